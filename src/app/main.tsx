@@ -1,0 +1,21 @@
+import './styles.css';
+import './stores';
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { createAppRouter } from './routes';
+import { AppRoot } from './AppRoot';
+import { installKeyboardInsetWatcher } from './keyboard';
+import { installBackButtonRule } from './backButton';
+import '../platform/appState';
+import { isPhoneApp } from '../platform/native';
+
+const router = createAppRouter();
+
+if (!isPhoneApp()) installKeyboardInsetWatcher();
+else installBackButtonRule(router);
+
+createRoot(document.getElementById('root')!).render(
+  <StrictMode>
+    <AppRoot router={router} />
+  </StrictMode>,
+);

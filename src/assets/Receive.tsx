@@ -1,0 +1,7 @@
+import { ScreenPlaceholder } from '../app/ScreenPlaceholder';
+
+export function Receive() {
+  return <ScreenPlaceholder title="Receive" />;
+}
+
+export const Component = Receive;

@@ -1,0 +1,81 @@
+import { formatUnits, isAddress } from 'viem';
+import { amountIsPositive, toBaseUnits, tooManyDecimalsText } from './sendAmount';
+
+export const RECIPIENT_HINT = 'Enter a valid address (0x-prefixed, 42 characters) or .morvi name';
+export const LOOKUP_FAILED_TEXT = 'Could not resolve name — check your connection and try again';
+
+export function notFoundText(name: string): string {
+  return `Name not found — "${name}" is not registered`;
+}
+
+// The address check accepts all-lower or all-upper hex, and mixed case only with a valid checksum.
+export function isValidRecipient(text: string | null | undefined): text is `0x${string}` {
+  return typeof text === 'string' && text.startsWith('0x') && text.length === 42 && isAddress(text);
+}
+
+// ERC-20 transfer(recipient, amount) call data, used for the gas estimate.
+export function buildTransferData(recipient: string, amount: bigint): `0x${string}` {
+  const to = recipient.replace(/^0x/, '').toLowerCase().padStart(64, '0');
+  const value = amount.toString(16).padStart(64, '0');
+  return `0xa9059cbb${to}${value}`;
+}
+
+export function shortAddress(address: string, head: number, tail: number): string {
+  return `${address.slice(0, head)}...${address.slice(-tail)}`;
+}
+
+export interface FeeText {
+  fee: string;
+  usd: string | null;
+}
+
+// gas × price in the native coin with 8 fraction digits, and its dollar value when priced.
+export function feeText(gas: bigint, gasPrice: bigint, nativeSymbol: string, nativePrice?: number): FeeText {
+  const wei = gas * gasPrice;
+  const native = Number(formatUnits(wei, 18));
+  const fee = `${native.toFixed(8)} ${nativeSymbol}`;
+  if (!nativePrice || !(nativePrice > 0)) return { fee, usd: null };
+  const usd = native * nativePrice;
+  return { fee, usd: usd < 0.01 ? '<0.01' : usd.toFixed(2) };
+}
+
+export interface ReviewInput {
+  hasToken: boolean;
+  symbol: string;
+  decimals: number;
+  recipientValid: boolean;
+  amountText: string;
+  balance: bigint;
+  // The balance read of the chosen token failed (for example a dead RPC endpoint).
+  balanceUnavailable: boolean;
+}
+
+export const BALANCE_UNAVAILABLE_TEXT = 'Could not read your balance — check the network connection and try again';
+
+// The checks behind "Review Transaction", in order; the first failure is the toast text.
+export function reviewError(input: ReviewInput): string | null {
+  if (!input.hasToken) return 'Please select a token';
+  if (!input.recipientValid) return 'Please enter a valid address (0x-prefixed, 42 characters)';
+  if (!input.amountText || !amountIsPositive(input.amountText)) return 'Please enter a valid amount';
+  const converted = toBaseUnits(input.amountText, input.decimals);
+  if (!converted.ok) {
+    return converted.reason === 'too-many-decimals'
+      ? tooManyDecimalsText(input.symbol, input.decimals)
+      : 'Invalid amount';
+  }
+  if (converted.value > input.balance) {
+    return input.balanceUnavailable ? BALANCE_UNAVAILABLE_TEXT : 'Insufficient balance';
+  }
+  return null;
+}
+
+// The message of a failed send: the EVM client's one-line summary when it has one.
+export function sendErrorText(err: unknown): string {
+  if (err && typeof err === 'object') {
+    const short = (err as { shortMessage?: unknown }).shortMessage;
+    if (typeof short === 'string' && short.trim()) return short;
+    const message = (err as { message?: unknown }).message;
+    if (typeof message === 'string' && message.trim()) return message;
+  }
+  return 'Transaction failed';
+}

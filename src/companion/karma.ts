@@ -1,0 +1,36 @@
+import { KARMA_CONTRACT, TOLVANE_CHAIN_ID } from '../config';
+import { findNetworkByChainId } from '../chain/networks';
+import { getPublicClient } from '../chain/rpc';
+
+export const KARMA_ABI = [
+  {
+    type: 'function',
+    name: 'storedKarmaBalance',
+    stateMutability: 'view',
+    inputs: [{ name: 'did', type: 'string' }],
+    outputs: [{ name: '', type: 'int256' }],
+  },
+] as const;
+
+export function toKarmaDid(address: string): string {
+  return `did:morviid:mainnet:${address.toLowerCase()}`;
+}
+
+// Karma decides whether the house mascot is offered, so anything unreadable counts as none.
+export async function fetchIdentityKarma(address: string): Promise<number> {
+  if (!address) return 0;
+  try {
+    const network = findNetworkByChainId(TOLVANE_CHAIN_ID);
+    if (!network) return 0;
+    const value = await getPublicClient(network).readContract({
+      address: KARMA_CONTRACT,
+      abi: KARMA_ABI,
+      functionName: 'storedKarmaBalance',
+      args: [toKarmaDid(address)],
+    });
+    const n = Number(value);
+    return Number.isFinite(n) && n > 0 ? n : 0;
+  } catch {
+    return 0;
+  }
+}

@@ -1,0 +1,19 @@
+// Program-wide flags of the model runtime that the hide-lock reads.
+let webModelLoading = false;
+let nativeLoaded = false;
+
+export function modelLoading(): boolean {
+  return webModelLoading;
+}
+
+export function setModelLoading(value: boolean): void {
+  webModelLoading = value;
+}
+
+export function nativeModelLoaded(): boolean {
+  return nativeLoaded;
+}
+
+export function setNativeModelLoaded(value: boolean): void {
+  nativeLoaded = value;
+}

@@ -1,0 +1,116 @@
+import { createStore, readJson, readText } from '../app/createStore';
+import { HOUSE_KARMA_THRESHOLD } from '../config';
+import { fetchIdentityKarma } from './karma';
+import { fetchTamletsFromExplorer } from './nibboExplorer';
+import { HOUSE_NIBBO_RECORD, type ChatMessage, type NibboRecord } from './records';
+
+export const NIBBO_SELECTED_KEY = 'pelmora_nibbo_selected';
+export const NIBBO_CHATS_KEY = 'pelmora_nibbo_chats';
+
+export type ChatMap = Record<string, ChatMessage[]>;
+
+export interface NibboStore {
+  nibbos: NibboRecord[];
+  loading: boolean;
+  loadedFor: string | null;
+  selectedTokenId: string | null;
+  karma: number;
+  chats: ChatMap;
+  loadNibbos: (address: string | null | undefined, force?: boolean) => Promise<void>;
+  selectNibbo: (tokenId: string) => void;
+  chatKey: (address: string | null | undefined) => string | null;
+  messages: (address: string | null | undefined) => ChatMessage[];
+  pushMessage: (address: string, message: ChatMessage) => void;
+  updateMessage: (address: string, id: string, patch: Partial<ChatMessage>) => void;
+  clearChat: (address: string) => void;
+}
+
+export function loadChats(): ChatMap {
+  const value = readJson<unknown>(NIBBO_CHATS_KEY, {});
+  return value && typeof value === 'object' && !Array.isArray(value) ? (value as ChatMap) : {};
+}
+
+export function saveChats(chats: ChatMap): void {
+  try {
+    localStorage.setItem(NIBBO_CHATS_KEY, JSON.stringify(chats));
+  } catch {
+    // a full storage keeps the chats for this run only
+  }
+}
+
+export async function fetchNibboRecords(address: string): Promise<NibboRecord[]> {
+  try {
+    const { fetchOwnedNibbos } = await import('./nibbos');
+    const owned = await fetchOwnedNibbos(address, undefined, 24);
+    if (owned.length > 0) {
+      return owned.map((t) => ({
+        tokenId: String(t.tokenId),
+        name: t.name || `Tamlet #${String(t.tokenId)}`,
+        imageUrl: t.image || null,
+        traits: t.traits,
+      }));
+    }
+  } catch {
+    // fall through to the explorer listing
+  }
+  try {
+    return await fetchTamletsFromExplorer(address);
+  } catch {
+    return [];
+  }
+}
+
+export const useNibboStore = createStore<NibboStore>((set, get) => {
+  const editChat = (address: string, edit: (list: ChatMessage[]) => ChatMessage[]) => {
+    const key = get().chatKey(address);
+    if (!key) return;
+    const chats = { ...get().chats, [key]: edit(get().chats[key] ?? []) };
+    saveChats(chats);
+    set({ chats });
+  };
+  return {
+    nibbos: [],
+    loading: false,
+    loadedFor: null,
+    selectedTokenId: readText(NIBBO_SELECTED_KEY),
+    karma: 0,
+    chats: loadChats(),
+    loadNibbos: async (address, force = false) => {
+      if (!address || get().loading) return;
+      const lower = address.toLowerCase();
+      const s = get();
+      if (!force && lower === s.loadedFor && s.nibbos.length > 0) return;
+      set({ loading: true });
+      try {
+        const [owned, karma] = await Promise.all([fetchNibboRecords(address), fetchIdentityKarma(address)]);
+        const list = owned.length > 0 ? owned : karma >= HOUSE_KARMA_THRESHOLD ? [HOUSE_NIBBO_RECORD] : [];
+        let selected = get().selectedTokenId;
+        if (!list.some((n) => n.tokenId === selected)) {
+          selected = list[0]?.tokenId ?? null;
+          if (selected) localStorage.setItem(NIBBO_SELECTED_KEY, selected);
+        }
+        set({ nibbos: list, selectedTokenId: selected, karma, loadedFor: lower });
+      } catch {
+        set({ nibbos: [] });
+      } finally {
+        set({ loading: false });
+      }
+    },
+    selectNibbo: (tokenId) => {
+      localStorage.setItem(NIBBO_SELECTED_KEY, tokenId);
+      set({ selectedTokenId: tokenId });
+    },
+    chatKey: (address) => {
+      const sel = get().selectedTokenId;
+      return address && sel ? `${address.toLowerCase()}:${sel}` : null;
+    },
+    messages: (address) => {
+      const key = get().chatKey(address);
+      return key ? (get().chats[key] ?? []) : [];
+    },
+    pushMessage: (address, message) => editChat(address, (list) => [...list, message]),
+    updateMessage: (address, id, patch) =>
+      editChat(address, (list) => list.map((m) => (m.id === id ? { ...m, ...patch } : m))),
+    clearChat: (address) => editChat(address, () => []),
+  };
+});

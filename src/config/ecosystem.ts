@@ -1,0 +1,2 @@
+// Configuration of this area: see index.ts for how settings are read.
+export {};

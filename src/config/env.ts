@@ -1,0 +1,31 @@
+// The one place that reads build-time settings. Every other module imports named values
+// from src/config, so a devnet or test build changes endpoints without touching code.
+type Env = Record<string, string | boolean | undefined>;
+
+const env: Env = (import.meta as unknown as { env?: Env }).env ?? {};
+
+export function setting(name: string, fallback: string): string {
+  const value = env[`VITE_${name}`];
+  return typeof value === 'string' && value.trim() !== '' ? value.trim() : fallback;
+}
+
+export function listSetting(name: string, fallback: string[]): string[] {
+  const value = env[`VITE_${name}`];
+  if (typeof value !== 'string' || value.trim() === '') return fallback;
+  return value
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
+}
+
+export function numberSetting(name: string, fallback: number): number {
+  const value = env[`VITE_${name}`];
+  if (typeof value !== 'string' || value.trim() === '') return fallback;
+  const n = Number(value);
+  return Number.isFinite(n) ? n : fallback;
+}
+
+export function addressSetting(name: string, fallback: `0x${string}`): `0x${string}` {
+  const value = setting(name, fallback);
+  return (/^0x[0-9a-fA-F]{40}$/.test(value) ? value : fallback) as `0x${string}`;
+}

@@ -1,0 +1,7 @@
+import { ScreenPlaceholder } from '../app/ScreenPlaceholder';
+
+export function Pool() {
+  return <ScreenPlaceholder title="Dig" />;
+}
+
+export const Component = Pool;

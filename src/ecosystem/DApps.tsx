@@ -1,0 +1,7 @@
+import { ScreenPlaceholder } from '../app/ScreenPlaceholder';
+
+export function DApps() {
+  return <ScreenPlaceholder title="dApps" />;
+}
+
+export const Component = DApps;

@@ -1,0 +1,62 @@
+import { createStore, readJson } from '../app/createStore';
+
+export const BRIDGE_OPS_KEY = 'pelmora_bridge_ops';
+
+export type BridgeOpStatus =
+  | 'approving'
+  | 'depositing'
+  | 'bridging'
+  | 'burned'
+  | 'exitable'
+  | 'exiting'
+  | 'done'
+  | 'failed';
+
+export interface BridgeOp {
+  id: string;
+  direction: 'deposit' | 'withdraw';
+  path: 'plasma' | 'pos';
+  asset: 'VARN' | 'TAMLETS';
+  amount: string;
+  tokenId?: string;
+  user: string;
+  status: BridgeOpStatus;
+  depositHash?: string;
+  burnHash?: string;
+  exitHash?: string;
+  exitStartedAt?: number;
+  createdAt: number;
+  updatedAt: number;
+}
+
+export interface BridgeOpsStore {
+  ops: BridgeOp[];
+  addOp: (op: BridgeOp) => void;
+  updateOp: (id: string, patch: Partial<BridgeOp>) => void;
+  removeOp: (id: string) => void;
+  opsForUser: (address: string) => BridgeOp[];
+}
+
+function loadOps(): BridgeOp[] {
+  const list = readJson<unknown>(BRIDGE_OPS_KEY, []);
+  return Array.isArray(list) ? (list as BridgeOp[]) : [];
+}
+
+export const useBridgeOpsStore = createStore<BridgeOpsStore>((set, get) => {
+  // Written before it is published: a full storage fails the caller and keeps the old list.
+  const commit = (ops: BridgeOp[]) => {
+    localStorage.setItem(BRIDGE_OPS_KEY, JSON.stringify(ops));
+    set({ ops });
+  };
+  return {
+    ops: loadOps(),
+    addOp: (op) => commit([op, ...get().ops.filter((o) => o.id !== op.id)]),
+    updateOp: (id, patch) =>
+      commit(get().ops.map((o) => (o.id === id ? { ...o, ...patch, updatedAt: Date.now() } : o))),
+    removeOp: (id) => commit(get().ops.filter((o) => o.id !== id)),
+    opsForUser: (address) => {
+      const a = address.toLowerCase();
+      return get().ops.filter((o) => typeof o.user === 'string' && o.user.toLowerCase() === a);
+    },
+  };
+});

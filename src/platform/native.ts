@@ -1,0 +1,14 @@
+import { Capacitor } from '@capacitor/core';
+
+// True only inside the installed phone app, where Capacitor's native bridge is present.
+export function isPhoneApp(): boolean {
+  return Capacitor.isNativePlatform();
+}
+
+export function platformName(): string {
+  return Capacitor.getPlatform();
+}
+
+export function isAndroid(): boolean {
+  return Capacitor.getPlatform() === 'android';
+}

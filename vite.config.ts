@@ -1,0 +1,53 @@
+/// <reference types="vitest/config" />
+import { defineConfig, loadEnv, type Plugin } from 'vite';
+import react from '@vitejs/plugin-react';
+
+const FONT_CSS_ORIGIN = 'https://fonts.googleapis.com';
+const FONT_FILE_ORIGIN = 'https://fonts.gstatic.com';
+
+// The page may only talk to HTTPS/WSS origins. A devnet build names its loopback origins
+// in VITE_EXTRA_CONNECT_SRC so the wallet can reach the local chains and fixture services.
+export function contentSecurityPolicy(extraConnect: string[] = []): string {
+  const connect = ["'self'", 'https:', 'wss:', ...extraConnect].join(' ');
+  return [
+    "default-src 'self'",
+    "script-src 'self' 'unsafe-inline' 'wasm-unsafe-eval'",
+    `style-src 'self' 'unsafe-inline' ${FONT_CSS_ORIGIN}`,
+    `font-src 'self' ${FONT_FILE_ORIGIN}`,
+    "img-src 'self' data: blob: https:",
+    `connect-src ${connect}`,
+    "frame-src 'self' https:",
+    "worker-src 'self' blob:",
+    "frame-ancestors 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+  ].join('; ');
+}
+
+function cspPlugin(extraConnect: string[]): Plugin {
+  return {
+    name: 'pelmora-csp',
+    transformIndexHtml(html) {
+      return html.replace('%PELMORA_CSP%', contentSecurityPolicy(extraConnect));
+    },
+  };
+}
+
+export default defineConfig(({ mode }) => {
+  const env = loadEnv(mode, process.cwd(), 'VITE_');
+  const extra = (env.VITE_EXTRA_CONNECT_SRC ?? '')
+    .split(/\s+/)
+    .filter((o) => /^http:\/\/(127\.0\.0\.1|localhost)(:\d+)?$/.test(o));
+  return {
+    plugins: [react(), cspPlugin(extra)],
+    server: { host: '127.0.0.1', port: 5173 },
+    preview: { host: '127.0.0.1', port: 5173 },
+    build: { target: 'es2022', chunkSizeWarningLimit: 4000 },
+    test: {
+      environment: 'happy-dom',
+      include: ['src/**/*.test.{ts,tsx}', 'test/unit/**/*.test.{ts,tsx}'],
+      setupFiles: ['test/setup-unit.ts'],
+      testTimeout: 20000,
+    },
+  };
+});
