@@ -1,4 +1,6 @@
 import { formatUnits, isAddress } from 'viem';
+import { CardError } from '../platform/card';
+import { cardErrorText } from '../wallet/signer';
 import { amountIsPositive, toBaseUnits, tooManyDecimalsText } from './sendAmount';
 
 export const RECIPIENT_HINT = 'Enter a valid address (0x-prefixed, 42 characters) or .morvi name';
@@ -8,7 +10,7 @@ export function notFoundText(name: string): string {
   return `Name not found — "${name}" is not registered`;
 }
 
-// The address check accepts all-lower or all-upper hex, and mixed case only with a valid checksum.
+// The address check accepts all-lower-case hex, and any other case only with a valid checksum.
 export function isValidRecipient(text: string | null | undefined): text is `0x${string}` {
   return typeof text === 'string' && text.startsWith('0x') && text.length === 42 && isAddress(text);
 }
@@ -69,13 +71,27 @@ export function reviewError(input: ReviewInput): string | null {
   return null;
 }
 
-// The message of a failed send: the EVM client's one-line summary when it has one.
+export const RPC_UNREACHABLE_TEXT = "Could not reach the network's RPC endpoint — check your connection and try again";
+
+// The message of a failed send. The EVM client wraps what went wrong (a card refusal, an
+// endpoint that never answered, a node's rejection) in errors of its own; the text shown is
+// the sentence of the cause that says most to the user.
 export function sendErrorText(err: unknown): string {
-  if (err && typeof err === 'object') {
-    const short = (err as { shortMessage?: unknown }).shortMessage;
-    if (typeof short === 'string' && short.trim()) return short;
-    const message = (err as { message?: unknown }).message;
-    if (typeof message === 'string' && message.trim()) return message;
+  const chain: unknown[] = [];
+  for (let e: unknown = err; e && typeof e === 'object' && chain.length < 12; e = (e as { cause?: unknown }).cause) {
+    chain.push(e);
+  }
+  const card = chain.find((e) => e instanceof CardError);
+  if (card) return cardErrorText(card);
+  const names = chain.map((e) => (e as { name?: unknown }).name);
+  if (names.some((n) => n === 'HttpRequestError' || n === 'TimeoutError')) return RPC_UNREACHABLE_TEXT;
+  for (const e of chain) {
+    const short = (e as { shortMessage?: unknown }).shortMessage;
+    if (typeof short === 'string' && short.trim() && short !== GENERIC_CLIENT_TEXT) return short;
+    const message = (e as { message?: unknown }).message;
+    if (!('shortMessage' in (e as object)) && typeof message === 'string' && message.trim()) return message;
   }
   return 'Transaction failed';
 }
+
+const GENERIC_CLIENT_TEXT = 'An error occurred.';

@@ -1,5 +1,6 @@
 import { createWalletClient, type Account as ViemAccount, type PublicClient } from 'viem';
-import { createRpcTransport, toChainDefinition, type NetworkConfig } from '../chain/networks';
+import { toChainDefinition, type NetworkConfig } from '../chain/networks';
+import { createRpcTransport } from '../chain/rpc';
 import { ERC20_ABI } from '../chain/abis';
 import { isNativeToken, type TokenInfo } from '../chain/tokens';
 import type { TxRecord } from '../home/transactionStore';

@@ -1,9 +1,8 @@
 import { useEffect } from 'react';
 import { isAddress } from 'viem';
 import { createStore } from '../app/createStore';
-import { DOH_ENDPOINT, NAMES_API_BASE, NAME_SUFFIXES, TOLVANE_CHAIN_ID } from '../config';
+import { DOH_ENDPOINT, NAMES_API_BASE, NAME_SUFFIXES, TOLVANE_CHAIN_ID, TOLVANE_EXPLORER_API_V2 } from '../config';
 import { LruCache } from './lruCache';
-import { EXPLORER_API_V2 } from './networks';
 
 // ".morvi" names: forward (name -> owner address) and reverse (address -> name) over three
 // sources tried in order: the family's names API, the Tolvane explorer's name records, and
@@ -29,10 +28,6 @@ export const reverseNameCache = new LruCache<string | null>(NAME_CACHE_SIZE);
 
 export function nameRecordSymbol(chainId: number): string {
   return chainId === 1 ? 'ETH' : 'VARN';
-}
-
-function tolvaneExplorerApiV2(): string {
-  return (EXPLORER_API_V2 as Record<number, string | undefined>)[TOLVANE_CHAIN_ID] ?? '';
 }
 
 const MORVI_NAME = /^[a-z0-9_-]+\.morvi$/i;
@@ -112,7 +107,7 @@ async function forwardFromNamesApi(name: string): Promise<string | null> {
 }
 
 async function forwardFromExplorer(name: string): Promise<string | null> {
-  const body = await getJson(`${tolvaneExplorerApiV2()}/search?q=${encodeURIComponent(name)}`);
+  const body = await getJson(`${TOLVANE_EXPLORER_API_V2}/search?q=${encodeURIComponent(name)}`);
   if (!isRecord(body) || !Array.isArray(body.items)) return null;
   const item = body.items.find(
     (i): i is Record<string, unknown> =>
@@ -168,7 +163,7 @@ async function reverseFromNamesApi(address: string): Promise<string | null> {
 }
 
 async function reverseFromExplorer(address: string): Promise<string | null> {
-  const body = await getJson(`${tolvaneExplorerApiV2()}/addresses/${address}`);
+  const body = await getJson(`${TOLVANE_EXPLORER_API_V2}/addresses/${encodeURIComponent(address)}`);
   return isRecord(body) ? nonEmpty(body.ens_domain_name) : null;
 }
 

@@ -16,14 +16,7 @@ import { isAndroid as isAndroidPlatform } from './native';
 export const CARD_PLUGIN_NAME = 'TangemCard';
 
 export type CardErrorCode =
-  | 'cancelled'
-  | 'nfcDisabled'
-  | 'noNfc'
-  | 'tagLost'
-  | 'noCard'
-  | 'noWallet'
-  | 'wrongCard'
-  | 'unknown';
+  'cancelled' | 'nfcDisabled' | 'noNfc' | 'tagLost' | 'noCard' | 'noWallet' | 'wrongCard' | 'unknown';
 
 export const CARD_ERROR_CODES: readonly CardErrorCode[] = [
   'cancelled',

@@ -14,14 +14,29 @@ export function LogoMark({ size = 24, animated = false, unlocking = false }: Log
     .filter(Boolean)
     .join(' ');
   return (
-    <svg className={cls} width={size} height={size} viewBox="0 0 120 120" role="img" aria-label="Pelmora logo">
+    <svg
+      className={cls}
+      width={size}
+      height={size}
+      viewBox="0 0 120 120"
+      role="img"
+      aria-label="Pelmora logo"
+    >
       <defs>
         <linearGradient id={gradId} x1="0" y1="0" x2="1" y2="1">
           <stop offset="0%" stopColor="var(--morvi-gradient-start)" />
           <stop offset="100%" stopColor="var(--morvi-gradient-end)" />
         </linearGradient>
       </defs>
-      <circle className="logo-mark__ring" cx="60" cy="60" r="54" fill="none" stroke={`url(#${gradId})`} strokeWidth="6" />
+      <circle
+        className="logo-mark__ring"
+        cx="60"
+        cy="60"
+        r="54"
+        fill="none"
+        stroke={`url(#${gradId})`}
+        strokeWidth="6"
+      />
       <path
         className="logo-mark__shield"
         d="M60 22 L90 33 V58 C90 77 77 91 60 98 C43 91 30 77 30 58 V33 Z"

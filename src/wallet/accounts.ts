@@ -41,7 +41,8 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 }
 
 function toHotAccount(entry: unknown): HotAccount | null {
-  if (!isRecord(entry) || typeof entry.address !== 'string' || typeof entry.privateKey !== 'string') return null;
+  if (!isRecord(entry) || typeof entry.address !== 'string' || typeof entry.privateKey !== 'string')
+    return null;
   return {
     kind: 'hot',
     address: entry.address as Address,
@@ -78,7 +79,8 @@ async function tryOpenHotList(text: VaultText, password: string): Promise<HotAcc
 export async function readHotAccounts(password: string): Promise<HotListRead> {
   const text = readText(HOT_ACCOUNTS_KEY);
   if (text == null) return { status: 'missing', accounts: [] };
-  const accounts = (await tryOpenHotList(text, password)) ?? (await tryOpenHotList(text, digestPassword(password)));
+  const accounts =
+    (await tryOpenHotList(text, password)) ?? (await tryOpenHotList(text, digestPassword(password)));
   return accounts ? { status: 'read', accounts } : { status: 'unreadable', accounts: [], text };
 }
 

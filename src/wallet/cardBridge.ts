@@ -1,5 +1,6 @@
 import { secp256k1 } from '@noble/curves/secp256k1.js';
-import { hexToBytes, publicKeyToAddress as keyToAddress, type Address, type Hex } from 'viem';
+import { hexToBytes, type Address, type Hex } from 'viem';
+import { publicKeyToAddress as keyToAddress } from 'viem/accounts';
 import {
   CardError,
   isAndroid,
@@ -63,7 +64,12 @@ export function publicKeyToAddress(publicKey: string): Address {
 }
 
 export async function getNfcStatus(): Promise<NfcStatus> {
-  const status = await tangemCard.getNfcStatus();
+  let status: NfcStatus;
+  try {
+    status = await tangemCard.getNfcStatus();
+  } catch (e) {
+    throw toCardError(e);
+  }
   return { hasNfc: status?.hasNfc === true, enabled: status?.enabled === true };
 }
 
@@ -113,7 +119,8 @@ function toCardSignature(raw: unknown, hash: Hex, expected: ReturnType<typeof pa
 export async function signHashesWithCard(request: SignHashesRequest): Promise<CardSignature[]> {
   if (!isAndroid()) throw new CardError('noNfc', NO_NFC_TEXT);
   for (const hash of request.hashes) {
-    if (!/^0x[0-9a-fA-F]{64}$/.test(hash)) throw new CardError('unknown', 'Only 32-byte hashes can be signed.');
+    if (!/^0x[0-9a-fA-F]{64}$/.test(hash))
+      throw new CardError('unknown', 'Only 32-byte hashes can be signed.');
   }
   const expected = parsePoint(request.walletPublicKey);
   let answer: { signatures?: unknown };

@@ -14,7 +14,13 @@ const GREEN = '#22c55e';
 
 export const PASSWORD_STRENGTH: Record<StrengthLevel, StrengthLook> = {
   weak: { width: '33.333%', bar: RED, glow: null, label: 'Weak', color: RED },
-  medium: { width: '66.666%', bar: `linear-gradient(90deg, ${RED}, ${YELLOW})`, glow: null, label: 'Medium', color: YELLOW },
+  medium: {
+    width: '66.666%',
+    bar: `linear-gradient(90deg, ${RED}, ${YELLOW})`,
+    glow: null,
+    label: 'Medium',
+    color: YELLOW,
+  },
   strong: {
     width: '100%',
     bar: `linear-gradient(90deg, ${RED}, ${YELLOW}, ${GREEN})`,

@@ -4,12 +4,13 @@ import { randomIndex, shuffle } from './random';
 // Feeds crypto.getRandomValues a fixed sequence of 32-bit draws.
 function feed(values: number[]) {
   const queue = [...values];
-  return vi.spyOn(crypto, 'getRandomValues').mockImplementation(<T extends ArrayBufferView | null>(arr: T) => {
+  const fake = (arr: ArrayBufferView<ArrayBuffer>) => {
     const next = queue.shift();
     if (next === undefined) throw new Error('ran out of draws');
-    (arr as unknown as Uint32Array)[0] = next;
+    (arr as Uint32Array)[0] = next;
     return arr;
-  });
+  };
+  return vi.spyOn(crypto, 'getRandomValues').mockImplementation(fake as typeof crypto.getRandomValues);
 }
 
 afterEach(() => vi.restoreAllMocks());

@@ -9,7 +9,8 @@ function drawUint32(): number {
 }
 
 export function randomIndex(n: number): number {
-  if (!Number.isInteger(n) || n < 1 || n > MAX_UINT32) throw new RangeError('randomIndex needs a whole n ≥ 1');
+  if (!Number.isInteger(n) || n < 1 || n > MAX_UINT32)
+    throw new RangeError('randomIndex needs a whole n ≥ 1');
   const limit = Math.floor(MAX_UINT32 / n) * n;
   let value = drawUint32();
   while (value >= limit) value = drawUint32();

@@ -1,5 +1,9 @@
 import { HDKey } from '@scure/bip32';
-import { generateMnemonic as generateBip39Mnemonic, mnemonicToSeedSync, validateMnemonic } from '@scure/bip39';
+import {
+  generateMnemonic as generateBip39Mnemonic,
+  mnemonicToSeedSync,
+  validateMnemonic,
+} from '@scure/bip39';
 import { wordlist } from '@scure/bip39/wordlists/english.js';
 import { md5 } from '@noble/hashes/legacy.js';
 import { sha256 } from '@noble/hashes/sha2.js';
@@ -138,7 +142,9 @@ export async function decryptText(text: VaultText, password: string): Promise<st
   try {
     const fields = text.split(':');
     const bytes =
-      fields.length === 3 ? await decryptVaultForm(fields, password) : await decryptPassphraseForm(text, password);
+      fields.length === 3
+        ? await decryptVaultForm(fields, password)
+        : await decryptPassphraseForm(text, password);
     plaintext = strictUtf8.decode(bytes);
   } catch (cause) {
     throw new Error(DECRYPTION_FAILED, { cause });

@@ -1,0 +1,85 @@
+import { act, render } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createMemoryRouter } from 'react-router';
+
+const prewarm = vi.fn();
+const start = vi.fn();
+const stop = vi.fn();
+let appStateListener: ((active: boolean) => void) | null = null;
+
+vi.mock('../platform/native', () => ({ isPhoneApp: () => true, isAndroid: () => true, platformName: () => 'android' }));
+vi.mock('../companion/prewarm', () => ({ prewarmNativeModel: () => prewarm() }));
+vi.mock('../fundwatch', () => ({ startFundWatch: (a: string) => start(a), stopFundWatch: () => stop() }));
+vi.mock('../wallet/CardSignHost', () => ({ CardSignHost: () => null }));
+vi.mock('../platform/appState', () => ({
+  onAppStateChange: (cb: (a: boolean) => void) => {
+    appStateListener = cb;
+    return () => {
+      if (appStateListener === cb) appStateListener = null;
+    };
+  },
+}));
+
+import { AppRoot } from './AppRoot';
+import { useWalletStore } from '../wallet/walletStore';
+
+const A = '0x1111111111111111111111111111111111111111';
+const B = '0x2222222222222222222222222222222222222222';
+
+function unlockAs(address: string) {
+  act(() => useWalletStore.setState({ isUnlocked: true, address }));
+}
+
+function renderRoot() {
+  const router = createMemoryRouter([{ path: '/', element: <div>home</div> }]);
+  return render(<AppRoot router={router} />);
+}
+
+describe('AppRoot effects', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    prewarm.mockReset();
+    start.mockReset();
+    stop.mockReset();
+    useWalletStore.setState({ isUnlocked: false, address: null });
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it('pre-warms once, 1.5 s after the first unlock; a quick lock cancels it for the launch', () => {
+    renderRoot();
+    unlockAs(A);
+    act(() => vi.advanceTimersByTime(1000));
+    act(() => useWalletStore.setState({ isUnlocked: false }));
+    act(() => vi.advanceTimersByTime(5000));
+    unlockAs(A);
+    act(() => vi.advanceTimersByTime(5000));
+    expect(prewarm).not.toHaveBeenCalled();
+  });
+
+  it('pre-warms after 1.5 s when nothing changes', () => {
+    renderRoot();
+    unlockAs(A);
+    act(() => vi.advanceTimersByTime(1499));
+    expect(prewarm).not.toHaveBeenCalled();
+    act(() => vi.advanceTimersByTime(1));
+    expect(prewarm).toHaveBeenCalledTimes(1);
+  });
+
+  it('restarts the funds watch on an account switch and follows the app state while unlocked', () => {
+    renderRoot();
+    expect(start).not.toHaveBeenCalled();
+    unlockAs(A);
+    expect(start).toHaveBeenLastCalledWith(A);
+    stop.mockClear();
+    act(() => useWalletStore.setState({ address: B }));
+    expect(stop).toHaveBeenCalled();
+    expect(start).toHaveBeenLastCalledWith(B);
+    start.mockClear();
+    act(() => appStateListener?.(false));
+    expect(stop).toHaveBeenCalled();
+    act(() => appStateListener?.(true));
+    expect(start).toHaveBeenCalledWith(B);
+    act(() => useWalletStore.setState({ isUnlocked: false }));
+    expect(appStateListener).toBeNull();
+  });
+});

@@ -1,0 +1,183 @@
+import { useEffect, useRef, useState, type MouseEvent } from 'react';
+import { toast } from 'sonner';
+import { ChevronDown, Plus, Trash2, X } from 'lucide-react';
+import {
+  addCustomNetwork,
+  getAllNetworks,
+  removeCustomNetwork,
+  validateNewNetwork,
+  type NewNetworkFields,
+} from './networks';
+import { useNetworkStore } from './networkStore';
+import { EMPTY_NETWORK_FIELDS, NETWORK_FIELD_PLACEHOLDERS, chainIdDigits } from './customNetworkForm';
+import './NetworkSwitcher.css';
+
+export function NetworkSwitcher() {
+  const networkKey = useNetworkStore((s) => s.networkKey);
+  const setNetwork = useNetworkStore((s) => s.setNetwork);
+  const [open, setOpen] = useState(false);
+  const [formShown, setFormShown] = useState(false);
+  const [fields, setFields] = useState<NewNetworkFields>(EMPTY_NETWORK_FIELDS);
+  // Bumped after an add or remove so the list, read from storage, is drawn anew.
+  const [, setRevision] = useState(0);
+  const rootRef = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    const onPress = (e: Event) => {
+      if (rootRef.current && !rootRef.current.contains(e.target as Node)) {
+        setOpen(false);
+        setFormShown(false);
+      }
+    };
+    document.addEventListener('mousedown', onPress);
+    document.addEventListener('touchstart', onPress);
+    return () => {
+      document.removeEventListener('mousedown', onPress);
+      document.removeEventListener('touchstart', onPress);
+    };
+  }, []);
+
+  const networks = getAllNetworks();
+  const entries = Object.entries(networks);
+  const active = networks[networkKey];
+
+  const choose = (key: string) => {
+    setNetwork(key);
+    setOpen(false);
+  };
+
+  const remove = (e: MouseEvent, key: string) => {
+    e.stopPropagation();
+    if (key === useNetworkStore.getState().networkKey) setNetwork('tolvane');
+    removeCustomNetwork(key);
+    setRevision((r) => r + 1);
+    toast.success('Network removed');
+    setOpen(false);
+  };
+
+  const submit = () => {
+    const error = validateNewNetwork(fields);
+    if (error) {
+      toast.error(error);
+      return;
+    }
+    const name = fields.name.trim();
+    let key: string;
+    try {
+      key = addCustomNetwork({
+        name,
+        chainId: Number.parseInt(fields.chainId.trim(), 10),
+        rpcUrl: fields.rpcUrl.trim(),
+        explorerUrl: fields.explorerUrl.trim(),
+        nativeSymbol: fields.nativeSymbol.trim(),
+      });
+    } catch (err) {
+      toast.error(err instanceof Error && err.message ? err.message : 'Could not save the network');
+      return;
+    }
+    setNetwork(key);
+    setFormShown(false);
+    setFields(EMPTY_NETWORK_FIELDS);
+    setRevision((r) => r + 1);
+    toast.success(`${name} added`);
+  };
+
+  return (
+    <div className="net-switcher" ref={rootRef}>
+      <button
+        type="button"
+        className="net-pill"
+        aria-expanded={open}
+        aria-label="Switch network"
+        onClick={() => {
+          setOpen((o) => !o);
+          setFormShown(false);
+        }}
+      >
+        <span className="net-dot net-dot--live" />
+        <span className="net-pill__name">{active ? active.name : 'Unknown'}</span>
+        <ChevronDown size={14} className={`net-pill__chevron ${open ? 'net-pill__chevron--open' : ''}`} />
+      </button>
+
+      {open && !formShown && (
+        <div className="net-panel" role="menu">
+          <div className="net-panel__caption">Networks</div>
+          <div className="net-panel__list">
+            {entries.map(([key, n]) => {
+              const isActive = key === networkKey;
+              return (
+                <div
+                  key={key}
+                  role="menuitem"
+                  tabIndex={0}
+                  className={`net-row ${isActive ? 'net-row--active' : ''}`}
+                  data-network-key={key}
+                  onClick={() => choose(key)}
+                  onKeyDown={(e) => {
+                    if (e.key === 'Enter' || e.key === ' ') choose(key);
+                  }}
+                >
+                  <span className={`net-dot ${isActive ? 'net-dot--live' : 'net-dot--idle'}`} />
+                  <span className="net-row__text">
+                    <span className="net-row__name">{n.name}</span>
+                    {n.isCustom && <span className="net-row__chain">Chain {n.chainId}</span>}
+                  </span>
+                  {isActive && <span className="net-row__active">Active</span>}
+                  {n.isCustom && !isActive && (
+                    <button
+                      type="button"
+                      className="net-row__remove"
+                      aria-label={`Remove ${n.name}`}
+                      onClick={(e) => remove(e, key)}
+                    >
+                      <Trash2 size={14} />
+                    </button>
+                  )}
+                </div>
+              );
+            })}
+          </div>
+          <button type="button" className="net-panel__add" onClick={() => setFormShown(true)}>
+            <Plus size={15} /> Add Network
+          </button>
+        </div>
+      )}
+
+      {open && formShown && (
+        <div className="net-panel net-form">
+          <div className="net-form__head">
+            <span className="net-panel__caption">Add Network</span>
+            <button
+              type="button"
+              className="net-form__close"
+              aria-label="Close"
+              onClick={() => setFormShown(false)}
+            >
+              <X size={16} />
+            </button>
+          </div>
+          {NETWORK_FIELD_PLACEHOLDERS.map(([field, placeholder]) => (
+            <input
+              key={field}
+              className="input net-form__input"
+              placeholder={placeholder}
+              aria-label={placeholder}
+              value={fields[field]}
+              inputMode={field === 'chainId' ? 'numeric' : undefined}
+              autoComplete="off"
+              autoCapitalize="off"
+              spellCheck={false}
+              onChange={(e) => {
+                const value = field === 'chainId' ? chainIdDigits(e.target.value) : e.target.value;
+                setFields((f) => ({ ...f, [field]: value }));
+              }}
+            />
+          ))}
+          <button type="button" className="btn-primary net-form__submit" onClick={submit}>
+            Add Network
+          </button>
+        </div>
+      )}
+    </div>
+  );
+}

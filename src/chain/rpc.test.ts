@@ -1,0 +1,72 @@
+import { describe, expect, it } from 'vitest';
+import { MULTICALL3_ADDRESS } from '../config';
+import { BUILTIN_NETWORKS, addCustomNetwork, findNetworkByChainId, removeCustomNetwork, type NetworkConfig } from './networks';
+import { createRpcTransport, getPublicClient, publicClientCache } from './rpc';
+
+interface BuiltTransport {
+  config: { type: string; timeout?: number };
+  value?: { url?: string; transports?: BuiltTransport[] };
+}
+
+const build = (network: NetworkConfig, timeout?: number) =>
+  createRpcTransport(network, timeout)({ chain: undefined }) as unknown as BuiltTransport;
+
+const endpointsOf = (t: BuiltTransport) =>
+  (t.value?.transports ?? []).map((inner) => [inner.config.type, inner.value?.url, inner.config.timeout]);
+
+describe('createRpcTransport', () => {
+  it.each(Object.keys(BUILTIN_NETWORKS))('%s: falls back over its endpoints in order, 5 s each', (key) => {
+    const network = BUILTIN_NETWORKS[key];
+    const transport = build(network);
+    expect(transport.config.type).toBe('fallback');
+    expect(endpointsOf(transport)).toEqual(
+      [network.rpcUrl, ...network.rpcFallbacks!].map((url) => ['http', url, 5000]),
+    );
+  });
+
+  it('uses the given time-out for every endpoint', () => {
+    expect(endpointsOf(build(BUILTIN_NETWORKS.ethereum, 8000)).map(([, , t]) => t)).toEqual([8000, 8000, 8000]);
+  });
+
+  it('gives a custom network one plain HTTP transport', () => {
+    addCustomNetwork({
+      name: 'Devchain',
+      chainId: 31337,
+      rpcUrl: 'https://rpc.devchain.example',
+      explorerUrl: '',
+      nativeSymbol: 'DEV',
+    });
+    const transport = build(findNetworkByChainId(31337)!);
+    expect(transport.config).toMatchObject({ type: 'http', timeout: 5000 });
+    expect(transport.value?.url).toBe('https://rpc.devchain.example');
+  });
+});
+
+describe('getPublicClient', () => {
+  it('builds one client per chain id and keeps it', () => {
+    const polygon = BUILTIN_NETWORKS.polygon;
+    const first = getPublicClient(polygon);
+    expect(getPublicClient(polygon)).toBe(first);
+    expect(getPublicClient({ ...polygon, rpcUrl: 'https://elsewhere.example' })).toBe(first);
+    expect(publicClientCache.get(137)).toBe(first);
+    expect(getPublicClient(BUILTIN_NETWORKS.base)).not.toBe(first);
+  });
+
+  it('keeps the first client of a custom chain after it is removed and added with another URL', () => {
+    const base = { name: 'Mine', chainId: 4242, explorerUrl: '', nativeSymbol: 'M' };
+    addCustomNetwork({ ...base, rpcUrl: 'https://one.example' });
+    const first = getPublicClient(findNetworkByChainId(4242)!);
+    removeCustomNetwork('custom_4242');
+    addCustomNetwork({ ...base, rpcUrl: 'https://two.example' });
+    const again = getPublicClient(findNetworkByChainId(4242)!);
+    expect(again).toBe(first);
+    expect(again.chain.rpcUrls.default.http).toEqual(['https://one.example']);
+  });
+
+  it('describes the chain with Multicall3 so batched reads work', () => {
+    const client = getPublicClient(BUILTIN_NETWORKS.linea);
+    expect(client.chain.id).toBe(59144);
+    expect(client.chain.contracts?.multicall3).toEqual({ address: MULTICALL3_ADDRESS });
+    expect(client.transport.type).toBe('fallback');
+  });
+});

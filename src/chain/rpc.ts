@@ -1,0 +1,46 @@
+// Transports and the shared read client of each chain.
+import {
+  createPublicClient,
+  fallback,
+  http,
+  type Chain,
+  type FallbackTransport,
+  type HttpTransport,
+  type PublicClient,
+  type Transport,
+} from 'viem';
+import { MULTICALL3_ADDRESS } from '../config';
+import { rpcUrlsOf, toChainDefinition, type NetworkConfig } from './networks';
+
+export const RPC_TIMEOUT_MS = 5000;
+
+export type RpcTransport = HttpTransport | FallbackTransport<HttpTransport[]>;
+export type RpcClient = PublicClient<Transport, Chain>;
+
+/**
+ * The network's endpoints in order, each with `timeoutMs` per request. A time-out or a
+ * failed connection moves the request on to the next endpoint; a single endpoint (every
+ * custom network) is a plain HTTP transport.
+ */
+export function createRpcTransport(network: NetworkConfig, timeoutMs: number = RPC_TIMEOUT_MS): RpcTransport {
+  const urls = rpcUrlsOf(network);
+  if (urls.length === 1) return http(urls[0], { timeout: timeoutMs });
+  return fallback(urls.map((url) => http(url, { timeout: timeoutMs })));
+}
+
+/** One read client per chain id for the life of the app, shared by every caller. */
+export const publicClientCache = new Map<number, RpcClient>();
+
+export function getPublicClient(network: NetworkConfig): RpcClient {
+  const cached = publicClientCache.get(network.chainId);
+  if (cached) return cached;
+  // The read client knows the standard Multicall3 so that batched reads work without each
+  // caller naming its address.
+  const chain: Chain = {
+    ...toChainDefinition(network),
+    contracts: { multicall3: { address: MULTICALL3_ADDRESS } },
+  };
+  const client: RpcClient = createPublicClient({ chain, transport: createRpcTransport(network) });
+  publicClientCache.set(network.chainId, client);
+  return client;
+}

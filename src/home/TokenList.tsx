@@ -1,0 +1,131 @@
+import { useCallback } from 'react';
+import { useNavigate } from 'react-router';
+import { toast } from 'sonner';
+import { X } from 'lucide-react';
+import { useNetworkStore } from '../chain/networkStore';
+import { getTokensForChain, isCustomToken, type TokenInfo } from '../chain/tokens';
+import type { PriceMap } from '../chain/prices';
+import { TokenAvatar } from '../ui/TokenAvatar';
+import type { BalanceMap } from './balances';
+import { removeCustomToken } from './customTokens';
+import { formatTokenAmount, formatUsdPrice, formatUsdValue, unitsToNumber } from './priceText';
+import './home.css';
+
+export interface TokenRowProps {
+  token: TokenInfo;
+  balance: bigint;
+  price: number;
+  change?: number | null;
+  index: number;
+  chainId: number;
+  onRemoved?: () => void;
+}
+
+export function TokenRow({ token, balance, price, change, index, chainId, onRemoved }: TokenRowProps) {
+  const navigate = useNavigate();
+  const amount = unitsToNumber(balance, token.decimals);
+  const value = amount * price;
+  const removable = isCustomToken(chainId, token.address);
+
+  const open = () =>
+    navigate(`/wallet/token/${token.address}`, {
+      state: { token, balance: balance.toString(), price },
+    });
+
+  const remove = (e: React.MouseEvent) => {
+    e.stopPropagation();
+    removeCustomToken(chainId, token.address);
+    toast.success(`${token.symbol} removed`);
+    onRemoved?.();
+  };
+
+  return (
+    <div
+      className={`token-row${balance === 0n ? ' token-row-empty' : ''}`}
+      style={{ animationDelay: `${index * 50}ms` }}
+      role="button"
+      tabIndex={0}
+      data-symbol={token.symbol}
+      onClick={open}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter' || e.key === ' ') {
+          e.preventDefault();
+          open();
+        }
+      }}
+    >
+      <TokenAvatar symbol={token.symbol} logoUrl={token.logoUrl} size={40} />
+      <div className="token-row-middle">
+        <span className="token-row-name">{token.name}</span>
+        <span className="token-row-sub">
+          <span className="token-row-symbol">{token.symbol}</span>
+          <span className="token-row-price">{formatUsdPrice(price)}</span>
+          {typeof change === 'number' && (
+            <span className={change >= 0 ? 'token-row-change up' : 'token-row-change down'}>
+              {change >= 0 ? '▲' : '▼'}
+              {Math.abs(change).toFixed(2)}%
+            </span>
+          )}
+        </span>
+      </div>
+      <div className="token-row-right">
+        <span className="token-row-amount">{formatTokenAmount(amount)}</span>
+        <span className="token-row-value">{formatUsdValue(value)}</span>
+      </div>
+      {removable && (
+        <button type="button" className="token-row-remove" title="Remove token" aria-label="Remove token" onClick={remove}>
+          <X size={14} />
+        </button>
+      )}
+    </div>
+  );
+}
+
+export function TokenRowSkeleton({ index }: { index: number }) {
+  return (
+    <div className="token-row token-row-skeleton" style={{ animationDelay: `${index * 50}ms` }} aria-hidden="true">
+      <span className="shimmer token-skeleton-disc" />
+      <div className="token-row-middle">
+        <span className="shimmer token-skeleton-bar" style={{ width: 96 }} />
+        <span className="shimmer token-skeleton-bar" style={{ width: 64 }} />
+      </div>
+      <div className="token-row-right">
+        <span className="shimmer token-skeleton-bar" style={{ width: 72 }} />
+        <span className="shimmer token-skeleton-bar" style={{ width: 48 }} />
+      </div>
+    </div>
+  );
+}
+
+export interface TokenListProps {
+  balances: BalanceMap;
+  prices: PriceMap;
+  changes?: Record<string, number>;
+  onTokenRemoved?: () => void;
+}
+
+export function TokenList({ balances, prices, changes, onTokenRemoved }: TokenListProps) {
+  const chainId = useNetworkStore((s) => s.chainId);
+  const tokens = getTokensForChain(chainId);
+  const onRemoved = useCallback(() => onTokenRemoved?.(), [onTokenRemoved]);
+
+  if (tokens.length === 0) {
+    return <p className="token-list-empty muted">No tokens found for this network.</p>;
+  }
+  return (
+    <div className="token-list">
+      {tokens.map((token, index) => (
+        <TokenRow
+          key={token.address}
+          token={token}
+          balance={balances[token.address] ?? 0n}
+          price={prices[token.symbol] ?? 0}
+          change={changes && Object.prototype.hasOwnProperty.call(changes, token.symbol) ? changes[token.symbol] : null}
+          index={index}
+          chainId={chainId}
+          onRemoved={onRemoved}
+        />
+      ))}
+    </div>
+  );
+}

@@ -1,0 +1,62 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { TxRecord } from './transactionStore';
+
+async function freshStore() {
+  vi.resetModules();
+  return (await import('./transactionStore')).useTransactionStore;
+}
+
+const rec = (hash: string, chainId = 1, extra: Partial<TxRecord> = {}): TxRecord => ({
+  hash,
+  from: '0x1111111111111111111111111111111111111111',
+  to: '0x2222222222222222222222222222222222222222',
+  value: '1000',
+  timeStamp: '1700000000',
+  type: 'send',
+  chainId,
+  ...extra,
+});
+
+const H1 = '0x' + 'ab'.repeat(32);
+const H2 = '0x' + 'cd'.repeat(32);
+
+describe('transaction store', () => {
+  it('keeps records newest first across restarts and ignores a hash it holds in any case', async () => {
+    const store = await freshStore();
+    store.getState().addTransaction(rec(H1));
+    store.getState().addTransaction(rec(H2, 7414));
+    store.getState().addTransaction(rec(H1.toUpperCase().replace('0X', '0x')));
+    expect(store.getState().transactions.map((t) => t.hash)).toEqual([H2, H1]);
+
+    const restarted = await freshStore();
+    expect(restarted.getState().transactions.map((t) => t.hash)).toEqual([H2, H1]);
+    expect(restarted.getState().getTransactionsForChain(7414).map((t) => t.hash)).toEqual([H2]);
+    expect(restarted.getState().getTransactionsForChain(56)).toEqual([]);
+  });
+
+  it('leaves absent fields out of the stored JSON', async () => {
+    const store = await freshStore();
+    store.getState().addTransaction(rec(H1, 1, { tokenSymbol: undefined }));
+    expect(localStorage.getItem('pelmora_transactions')).not.toContain('tokenSymbol');
+  });
+
+  it('keeps the list unchanged and raises when storage refuses the write', async () => {
+    const store = await freshStore();
+    store.getState().addTransaction(rec(H1));
+    const spy = vi.spyOn(localStorage, 'setItem').mockImplementation(() => {
+      throw new DOMException('full', 'QuotaExceededError');
+    });
+    try {
+      expect(() => store.getState().addTransaction(rec(H2))).toThrow();
+      expect(store.getState().transactions.map((t) => t.hash)).toEqual([H1]);
+    } finally {
+      spy.mockRestore();
+    }
+  });
+
+  it.each([['not json'], ['{"a":1}'], ['null']])('starts empty from unreadable storage %s', async (text) => {
+    localStorage.setItem('pelmora_transactions', text);
+    const store = await freshStore();
+    expect(store.getState().transactions).toEqual([]);
+  });
+});

@@ -1,0 +1,161 @@
+import { useRef, useState } from 'react';
+import { useNavigate } from 'react-router';
+import { toast } from 'sonner';
+import { ShieldAlert } from 'lucide-react';
+import { accountFromMnemonic, encryptText, generateMnemonic } from './vault';
+import { VAULT_KEY } from './accounts';
+import { useWalletStore } from './walletStore';
+import { useScreenSecure } from './useScreenSecure';
+import { buildQuiz, QUIZ_SIZE, wrongWordMessage } from './quiz';
+import { PasswordStep, newPasswordProblem } from './PasswordStep';
+import { ReplaceWalletNotice } from './ReplaceWalletNotice';
+import { errorMessage } from './errors';
+import './onboarding.css';
+
+type Step = 'backup' | 'verify' | 'password';
+const STEPS: Step[] = ['backup', 'verify', 'password'];
+
+function newWallet() {
+  const phrase = generateMnemonic();
+  const account = accountFromMnemonic(phrase);
+  const words = phrase.split(' ');
+  return { phrase, words, account, quiz: buildQuiz(words) };
+}
+
+export function CreateWalletScreen() {
+  useScreenSecure();
+  const navigate = useNavigate();
+  // Drawn once per visit; leaving the screen discards the phrase.
+  const [wallet] = useState(newWallet);
+  const [step, setStep] = useState<Step>('backup');
+  const [question, setQuestion] = useState(0);
+  const [password, setPassword] = useState('');
+  const [confirm, setConfirm] = useState('');
+  const [busy, setBusy] = useState(false);
+  const working = useRef(false);
+  // Creating replaces whatever wallet this device holds; the user decides that knowingly.
+  const [replaceAllowed, setReplaceAllowed] = useState(false);
+  const [showReplaceNotice, setShowReplaceNotice] = useState(() => useWalletStore.getState().hasHotVault());
+
+  const onOption = (word: string) => {
+    const q = wallet.quiz[question];
+    if (word !== q.answer) {
+      toast.error(wrongWordMessage(q.position, word));
+      return;
+    }
+    if (question + 1 < QUIZ_SIZE) setQuestion(question + 1);
+    else setStep('password');
+  };
+
+  const onSubmit = async () => {
+    if (working.current) return;
+    const problem = newPasswordProblem(password, confirm);
+    if (problem) {
+      toast.error(problem);
+      return;
+    }
+    if (!replaceAllowed && useWalletStore.getState().hasHotVault()) {
+      setShowReplaceNotice(true);
+      return;
+    }
+    working.current = true;
+    setBusy(true);
+    try {
+      localStorage.setItem(VAULT_KEY, await encryptText(wallet.phrase, password));
+      await useWalletStore
+        .getState()
+        .setWallet(wallet.account.address, wallet.account.privateKey, wallet.phrase, password);
+      navigate('/wallet', { replace: true });
+    } catch (e) {
+      toast.error(errorMessage(e, 'Failed to create wallet'));
+    } finally {
+      working.current = false;
+      setBusy(false);
+    }
+  };
+
+  if (showReplaceNotice) {
+    return (
+      <div className="onb-screen">
+        <div className="onb-glow" />
+        <ReplaceWalletNotice
+          onReplace={() => {
+            setReplaceAllowed(true);
+            setShowReplaceNotice(false);
+          }}
+        />
+      </div>
+    );
+  }
+
+  const stepIndex = STEPS.indexOf(step);
+  const q = wallet.quiz[question];
+
+  return (
+    <div className="onb-screen" data-step={step}>
+      <div className="onb-glow" />
+      <div className="onb-progress" aria-hidden="true">
+        {STEPS.map((s, i) => (
+          <div key={s} className={`onb-progress__seg${i <= stepIndex ? ' onb-progress__seg--on' : ''}`} />
+        ))}
+      </div>
+
+      {step === 'backup' && (
+        <>
+          <h1 className="onb-title">Your Secret Recovery Phrase</h1>
+          <p className="onb-text">Write down these 12 words in order and store them somewhere safe.</p>
+          <ol className="card phrase-grid" data-testid="recovery-phrase">
+            {wallet.words.map((w, i) => (
+              <li key={i} className="phrase-word">
+                <span className="phrase-word__n">{i + 1}.</span>
+                <span className="phrase-word__w">{w}</span>
+              </li>
+            ))}
+          </ol>
+          <div className="onb-warning">
+            <ShieldAlert size={18} />
+            <span>Never share your secret phrase. Anyone with these words owns your wallet.</span>
+          </div>
+          <div className="onb-actions">
+            <button type="button" className="btn-primary" onClick={() => setStep('verify')}>
+              I've Written It Down → Continue
+            </button>
+          </div>
+        </>
+      )}
+
+      {step === 'verify' && (
+        <>
+          <h1 className="onb-title">Verify Your Phrase</h1>
+          <p className="onb-text">
+            Select the correct word for each position to confirm you saved your phrase.
+          </p>
+          <p className="quiz__count">
+            Question {question + 1} of {QUIZ_SIZE}
+          </p>
+          <p className="quiz__question">What is word #{q.position + 1}?</p>
+          <div className="quiz__options">
+            {q.options.map((word) => (
+              <button key={word} type="button" className="quiz__option" onClick={() => onOption(word)}>
+                {word}
+              </button>
+            ))}
+          </div>
+        </>
+      )}
+
+      {step === 'password' && (
+        <PasswordStep
+          password={password}
+          confirm={confirm}
+          onPassword={setPassword}
+          onConfirm={setConfirm}
+          busy={busy}
+          label="Create Wallet"
+          busyLabel="Creating Wallet..."
+          onSubmit={onSubmit}
+        />
+      )}
+    </div>
+  );
+}

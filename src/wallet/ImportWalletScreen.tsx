@@ -1,0 +1,209 @@
+import { useRef, useState } from 'react';
+import { useNavigate } from 'react-router';
+import { toast } from 'sonner';
+import type { Address, Hex } from 'viem';
+import { accountFromMnemonic, accountFromPrivateKey, encryptText } from './vault';
+import { VAULT_KEY } from './accounts';
+import { useWalletStore } from './walletStore';
+import { useScreenSecure } from './useScreenSecure';
+import { checkPhrase, checkPrivateKey, vaultPlaintext } from './importInput';
+import { PasswordStep, newPasswordProblem } from './PasswordStep';
+import { ReplaceWalletNotice } from './ReplaceWalletNotice';
+import { errorMessage } from './errors';
+import './onboarding.css';
+
+type Mode = 'mnemonic' | 'privatekey';
+
+interface Checked {
+  address: Address;
+  privateKey: Hex;
+  phrase: string | null;
+}
+
+export function ImportWalletScreen() {
+  useScreenSecure();
+  const navigate = useNavigate();
+  const [mode, setMode] = useState<Mode>('mnemonic');
+  const [phraseInput, setPhraseInput] = useState('');
+  const [keyInput, setKeyInput] = useState('');
+  const [checked, setChecked] = useState<Checked | null>(null);
+  const [showPassword, setShowPassword] = useState(false);
+  const [password, setPassword] = useState('');
+  const [confirm, setConfirm] = useState('');
+  const [busy, setBusy] = useState(false);
+  const working = useRef(false);
+  // Importing replaces whatever wallet this device holds; the user decides that knowingly.
+  const [replaceAllowed, setReplaceAllowed] = useState(false);
+  const [showReplaceNotice, setShowReplaceNotice] = useState(() => useWalletStore.getState().hasHotVault());
+
+  const onBack = () => {
+    if (showPassword) {
+      setShowPassword(false);
+      setPassword('');
+      setConfirm('');
+    } else {
+      navigate('/');
+    }
+  };
+
+  const onContinue = () => {
+    if (mode === 'mnemonic') {
+      const phrase = checkPhrase(phraseInput);
+      if (!phrase.ok) {
+        toast.error(phrase.message);
+        return;
+      }
+      try {
+        const account = accountFromMnemonic(phrase.value);
+        setChecked({ address: account.address, privateKey: account.privateKey, phrase: phrase.value });
+      } catch (e) {
+        toast.error(errorMessage(e, 'Invalid mnemonic'));
+        return;
+      }
+    } else {
+      const key = checkPrivateKey(keyInput);
+      if (!key.ok) {
+        toast.error(key.message);
+        return;
+      }
+      try {
+        const account = accountFromPrivateKey(key.value);
+        setChecked({ address: account.address, privateKey: account.privateKey, phrase: null });
+      } catch (e) {
+        toast.error(errorMessage(e, 'Invalid private key'));
+        return;
+      }
+    }
+    setShowPassword(true);
+  };
+
+  const onSubmit = async () => {
+    if (working.current || !checked) return;
+    const problem = newPasswordProblem(password, confirm);
+    if (problem) {
+      toast.error(problem);
+      return;
+    }
+    if (!replaceAllowed && useWalletStore.getState().hasHotVault()) {
+      setShowReplaceNotice(true);
+      return;
+    }
+    working.current = true;
+    setBusy(true);
+    try {
+      const plaintext = vaultPlaintext(checked.phrase, checked.privateKey);
+      localStorage.setItem(VAULT_KEY, await encryptText(plaintext, password));
+      await useWalletStore
+        .getState()
+        .setWallet(checked.address, checked.privateKey, checked.phrase ?? '', password);
+      navigate('/wallet', { replace: true });
+    } catch (e) {
+      toast.error(errorMessage(e, 'Failed to import wallet'));
+    } finally {
+      working.current = false;
+      setBusy(false);
+    }
+  };
+
+  if (showReplaceNotice) {
+    return (
+      <div className="onb-screen">
+        <div className="onb-glow" />
+        <ReplaceWalletNotice
+          onReplace={() => {
+            setReplaceAllowed(true);
+            setShowReplaceNotice(false);
+          }}
+        />
+      </div>
+    );
+  }
+
+  return (
+    <div className="onb-screen">
+      <div className="onb-glow" />
+      <button type="button" className="onb-back" onClick={onBack}>
+        ← Back
+      </button>
+
+      {showPassword ? (
+        <PasswordStep
+          password={password}
+          confirm={confirm}
+          onPassword={setPassword}
+          onConfirm={setConfirm}
+          busy={busy}
+          label="Import Wallet"
+          busyLabel="Importing..."
+          onSubmit={onSubmit}
+        />
+      ) : (
+        <>
+          <h1 className="onb-title">Import Wallet</h1>
+          <div className="onb-tabs" role="tablist">
+            <button
+              type="button"
+              role="tab"
+              aria-selected={mode === 'mnemonic'}
+              className={`onb-tab${mode === 'mnemonic' ? ' onb-tab--active' : ''}`}
+              onClick={() => setMode('mnemonic')}
+            >
+              Mnemonic Phrase
+            </button>
+            <button
+              type="button"
+              role="tab"
+              aria-selected={mode === 'privatekey'}
+              className={`onb-tab${mode === 'privatekey' ? ' onb-tab--active' : ''}`}
+              onClick={() => setMode('privatekey')}
+            >
+              Private Key
+            </button>
+          </div>
+          {mode === 'mnemonic' ? (
+            <div>
+              <label className="onb-label" htmlFor="import-phrase">
+                Enter your 12-word recovery phrase
+              </label>
+              <textarea
+                id="import-phrase"
+                className="input onb-textarea"
+                rows={4}
+                value={phraseInput}
+                onChange={(e) => setPhraseInput(e.target.value)}
+                placeholder="word1 word2 word3 word4 word5 word6 word7 word8 word9 word10 word11 word12"
+                autoCapitalize="off"
+                autoCorrect="off"
+                autoComplete="off"
+                spellCheck={false}
+              />
+            </div>
+          ) : (
+            <div>
+              <label className="onb-label" htmlFor="import-key">
+                Enter your private key (0x-prefixed)
+              </label>
+              <input
+                id="import-key"
+                className="input onb-mono"
+                type="password"
+                value={keyInput}
+                onChange={(e) => setKeyInput(e.target.value)}
+                placeholder="0x..."
+                autoCapitalize="off"
+                autoCorrect="off"
+                autoComplete="off"
+                spellCheck={false}
+              />
+            </div>
+          )}
+          <div className="onb-actions">
+            <button type="button" className="btn-primary" onClick={onContinue}>
+              Continue
+            </button>
+          </div>
+        </>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,46 @@
+import type { Account, Chain, PublicClient, WalletClient } from 'viem';
+import type { ChainKey, DevnetInfo } from './types';
+
+export const MULTICALL3_ADDRESS: `0x${string}`;
+export const ANVIL_MNEMONIC: string;
+export const FIXED_PORTS: { ethereum: number; tolvane: number; fixtures: number; app: number };
+
+export interface DevnetChainContext {
+  key: ChainKey;
+  name: string;
+  chainId: number;
+  rpcUrl: string;
+  chain: Chain;
+  account: Account;
+  publicClient: PublicClient;
+  walletClient: WalletClient;
+  rpc(method: string, params?: unknown[]): Promise<unknown>;
+}
+
+export interface FixtureServer {
+  url: string;
+  port: number;
+  requests: { method: string; path: string; query: string; body: string; at: number }[];
+  addRoutes(list: unknown[]): void;
+  close(): Promise<void>;
+}
+
+export interface Devnet extends DevnetInfo {
+  info: DevnetInfo;
+  clients: Record<ChainKey, DevnetChainContext>;
+  fixtures: FixtureServer;
+  stop(): Promise<void>;
+}
+
+export function startDevnet(options?: { fixedPorts?: boolean; log?: (line: string) => void }): Promise<Devnet>;
+export function buildApp(options: {
+  outDir: string;
+  env?: Record<string, string>;
+  mode?: string;
+  log?: (line: string) => void;
+}): Promise<void>;
+export function tolvaneChainId(): number;
+export function freePort(): Promise<number>;
+export function portInUse(port: number): Promise<boolean>;
+export function jsonRpc(url: string, method: string, params?: unknown[]): Promise<unknown>;
+export function discoverUrlSettings(): string[];

@@ -1,0 +1,15 @@
+import { defineConfig } from 'vitest/config';
+
+// End-to-end tests drive Chromium against built apps; test/e2e/globalSetup.ts starts the
+// devnet, builds and serves both builds once for the whole run.
+export default defineConfig({
+  test: {
+    environment: 'node',
+    include: ['test/e2e/**/*.e2e.test.ts'],
+    globalSetup: ['test/e2e/globalSetup.ts'],
+    fileParallelism: false,
+    testTimeout: 120000,
+    hookTimeout: 300000,
+    teardownTimeout: 60000,
+  },
+});
