@@ -383,6 +383,9 @@ export function Send() {
           </button>
         </div>
         {decimalsError && <p className="send-hint send-hint--error">{decimalsError}</p>}
+        {amountText.trim() !== '' && amountText !== '.' && !amountIsPositive(amountText) && (
+          <p className="send-hint send-hint--error">Enter an amount greater than 0</p>
+        )}
 
         {fee && (
           <div className="send-fee">

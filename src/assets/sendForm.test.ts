@@ -77,7 +77,7 @@ describe('review checks, first failure wins', () => {
 
 describe('sendErrorText', () => {
   it('shows the card text when the EVM client wrapped a card refusal', () => {
-    const err = new TransactionExecutionError(new CardError('cancelled', 'User cancelled') as unknown as BaseError, {});
+    const err = new TransactionExecutionError(new CardError('cancelled', 'User cancelled') as unknown as BaseError, { account: null });
     expect(sendErrorText(err)).toBe('Tap cancelled — transaction not sent.');
   });
   it('names an unreachable endpoint plainly', () => {

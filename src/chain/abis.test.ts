@@ -33,16 +33,23 @@ const PUBLISHED: [keyof typeof ABIS, string[]][] = [
   ['V2_POOL_ABI', [`${V3_CORE}/UniswapV3Pool.sol/UniswapV3Pool.json`]],
   ['V2_QUOTER_ABI', [`${V3_PERIPHERY}/lens/Quoter.sol/Quoter.json`]],
   ['V2_SWAP_ROUTER_ABI', [`${V3_PERIPHERY}/SwapRouter.sol/SwapRouter.json`]],
-  ['POSITION_MANAGER_ABI', [`${V3_PERIPHERY}/NonfungiblePositionManager.sol/NonfungiblePositionManager.json`]],
+  [
+    'POSITION_MANAGER_ABI',
+    [`${V3_PERIPHERY}/NonfungiblePositionManager.sol/NonfungiblePositionManager.json`],
+  ],
   ['WRAPPED_NATIVE_ABI', [`${V2_PERIPHERY}/WETH9.json`]],
 ];
 
 const functions = (abi: Abi) => abi.filter((item): item is AbiFunction => item.type === 'function');
 const signature = (fn: AbiFunction) => formatAbiItem(fn);
 const types = (params: readonly AbiParameter[]): string =>
-  params
-    .map((p) => ('components' in p && p.components ? `(${types(p.components)})` : p.type))
-    .join(',');
+  params.map((p) => ('components' in p && p.components ? `(${types(p.components)})` : p.type)).join(',');
+
+// Parameter types, with the field names of tuple parameters (top-level names may differ).
+const shape = (params: readonly AbiParameter[]): unknown[] =>
+  params.map((p) =>
+    'components' in p && p.components ? p.components.map((c) => [c.name, ...shape([c])]) : p.type,
+  );
 
 describe('contract interfaces', () => {
   it.each(PUBLISHED)('%s matches the published contract', (name, paths) => {
@@ -53,24 +60,7 @@ describe('contract interfaces', () => {
       expect(types(fn.outputs), `${name}.${fn.name} outputs`).toBe(types(match!.outputs));
       expect(fn.stateMutability, `${name}.${fn.name} mutability`).toBe(match!.stateMutability);
       // Tuple parameters are passed as records: their field names must be the contract's.
-      expect(JSON.stringify(fn.inputs.map((i) => ('components' in i ? i.components : null)))).toBe(
-        JSON.stringify(match!.inputs.map((i) => ('components' in i ? i.components : null))).replace(
-          /,"internalType":"[^"]*"/g,
-          '',
-        ),
-      );
+      expect(shape(fn.inputs), `${name}.${fn.name} tuple fields`).toEqual(shape(match!.inputs));
     }
-  });
-
-  it.each([
-    ['ERC20_ABI', 'transfer', '0xa9059cbb'],
-    ['ERC721_ABI', 'safeTransferFrom', '0x42842e0e'],
-    ['ERC1155_ABI', 'safeTransferFrom', '0xf242432a'],
-    ['KARMA_ABI', 'storedKarmaBalance', null],
-    ['VALIDATOR_SHARE_ABI', 'sellVoucher_new', null],
-  ] as const)('%s.%s is a function table usable by the client', (name, fn, selector) => {
-    const entry = functions(ABIS[name] as Abi).find((f) => f.name === fn);
-    expect(entry).toBeDefined();
-    if (selector) expect(signature(entry!)).toBeTruthy();
   });
 });

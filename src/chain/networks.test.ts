@@ -222,7 +222,9 @@ describe('custom networks in storage', () => {
   it('overwrites an entry added again under the same chain id', () => {
     addCustomNetwork(input({ name: 'First' }));
     addCustomNetwork(input({ name: 'Second', rpcUrl: 'https://other.example' }));
-    expect(Object.values(loadCustomNetworks())).toMatchObject([{ name: 'Second', rpcUrl: 'https://other.example' }]);
+    expect(Object.values(loadCustomNetworks())).toMatchObject([
+      { name: 'Second', rpcUrl: 'https://other.example' },
+    ]);
   });
 
   it('writes nothing when removing a key that is not stored', () => {
@@ -263,7 +265,12 @@ describe('custom networks in storage', () => {
       CUSTOM_NETWORKS_KEY,
       JSON.stringify({
         custom_1: 'text',
-        custom_2: { chainId: '2', name: 'x', rpcUrl: 'https://a', nativeToken: { symbol: 'A', decimals: 18 } },
+        custom_2: {
+          chainId: '2',
+          name: 'x',
+          rpcUrl: 'https://a',
+          nativeToken: { symbol: 'A', decimals: 18 },
+        },
         custom_3: { chainId: 3, name: 'x', rpcUrl: 'https://a' },
         custom_4: { chainId: -4, name: 'x', rpcUrl: 'https://a', nativeToken: { symbol: 'A', decimals: 18 } },
         custom_77: good,
@@ -288,7 +295,12 @@ describe('custom networks in storage', () => {
     localStorage.setItem(
       CUSTOM_NETWORKS_KEY,
       JSON.stringify({
-        polygon: { chainId: 137, name: 'Polygon (own RPC)', rpcUrl: 'https://mine.example', nativeToken: { symbol: 'POL', decimals: 18 } },
+        polygon: {
+          chainId: 137,
+          name: 'Polygon (own RPC)',
+          rpcUrl: 'https://mine.example',
+          nativeToken: { symbol: 'POL', decimals: 18 },
+        },
       }),
     );
     const all = getAllNetworks();
@@ -318,21 +330,31 @@ describe('custom network input', () => {
     ['a plain-HTTP RPC URL', { rpcUrl: 'http://rpc.example.com' }, 'RPC URL must start with https://'],
     ['an RPC URL that is no URL', { rpcUrl: 'rpc.example.com' }, 'RPC URL must start with https://'],
     ['a websocket RPC URL', { rpcUrl: 'wss://rpc.example.com' }, 'RPC URL must start with https://'],
-    ['an RPC URL with credentials', { rpcUrl: 'https://u:p@rpc.example.com' }, 'RPC URL must start with https://'],
-    ['a script explorer URL', { explorerUrl: 'javascript:alert(1)' }, 'Block Explorer URL must start with https://'],
+    [
+      'an RPC URL with credentials',
+      { rpcUrl: 'https://u:p@rpc.example.com' },
+      'RPC URL must start with https://',
+    ],
+    [
+      'a script explorer URL',
+      { explorerUrl: 'javascript:alert(1)' },
+      'Block Explorer URL must start with https://',
+    ],
     ['negative decimals', { nativeDecimals: -1 }, 'Invalid decimals'],
   ])('refuses %s and stores nothing', (_label, over, message) => {
     expect(() => addCustomNetwork(input(over))).toThrow(message);
     expect(localStorage.getItem(CUSTOM_NETWORKS_KEY)).toBeNull();
   });
 
-  it.each(['http://127.0.0.1:8545', 'http://localhost:8545', 'http://[::1]:8545', 'https://rpc.example.com/v1?k=1'])(
-    'accepts the RPC URL %s',
-    (rpcUrl) => {
-      expect(addCustomNetwork(input({ rpcUrl }))).toBe('custom_31337');
-      expect(isAllowedNetworkUrl(rpcUrl)).toBe(true);
-    },
-  );
+  it.each([
+    'http://127.0.0.1:8545',
+    'http://localhost:8545',
+    'http://[::1]:8545',
+    'https://rpc.example.com/v1?k=1',
+  ])('accepts the RPC URL %s', (rpcUrl) => {
+    expect(addCustomNetwork(input({ rpcUrl }))).toBe('custom_31337');
+    expect(isAllowedNetworkUrl(rpcUrl)).toBe(true);
+  });
 
   const fields = (over: Partial<NewNetworkFields> = {}): NewNetworkFields => ({
     name: 'Devchain',

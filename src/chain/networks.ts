@@ -120,7 +120,8 @@ export const EXPLORER_API_V2: Record<number, string> = {
 // ---------------------------------------------------------------------------------------
 // Custom networks
 
-const isLoopbackHost = (host: string) => host === 'localhost' || host === '[::1]' || /^127(\.\d{1,3}){3}$/.test(host);
+const isLoopbackHost = (host: string) =>
+  host === 'localhost' || host === '[::1]' || /^127(\.\d{1,3}){3}$/.test(host);
 
 /**
  * Whether a URL may serve as an endpoint or explorer link: HTTPS, or plain HTTP to this
@@ -175,7 +176,9 @@ function readCustomRecord(value: unknown): NetworkConfig | null {
   if (!isChainId(chainId) || typeof name !== 'string' || typeof rpcUrl !== 'string') return null;
   if (!isPlainObject(nativeToken) || typeof nativeToken.symbol !== 'string') return null;
   const decimals =
-    typeof nativeToken.decimals === 'number' && Number.isInteger(nativeToken.decimals) && nativeToken.decimals >= 0
+    typeof nativeToken.decimals === 'number' &&
+    Number.isInteger(nativeToken.decimals) &&
+    nativeToken.decimals >= 0
       ? nativeToken.decimals
       : 18;
   return buildCustomRecord(
@@ -217,7 +220,8 @@ const EXPLORER_URL_ERROR = 'Block Explorer URL must start with https://';
 
 /** The input's fault as a sentence for the user, or null when it can be stored. */
 export function customNetworkInputError(input: CustomNetworkInput): string | null {
-  if (!input.name.trim() || !input.rpcUrl.trim() || !input.nativeSymbol.trim()) return 'Fill in all required fields';
+  if (!input.name.trim() || !input.rpcUrl.trim() || !input.nativeSymbol.trim())
+    return 'Fill in all required fields';
   if (!isChainId(input.chainId)) return 'Invalid Chain ID';
   if (!isAllowedNetworkUrl(input.rpcUrl.trim())) return URL_ERROR;
   const explorer = input.explorerUrl.trim();

@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { MULTICALL3_ADDRESS } from '../config';
-import { BUILTIN_NETWORKS, addCustomNetwork, findNetworkByChainId, removeCustomNetwork, type NetworkConfig } from './networks';
+import {
+  BUILTIN_NETWORKS,
+  addCustomNetwork,
+  findNetworkByChainId,
+  removeCustomNetwork,
+  type NetworkConfig,
+} from './networks';
 import { createRpcTransport, getPublicClient, publicClientCache } from './rpc';
 
 interface BuiltTransport {
@@ -25,7 +31,9 @@ describe('createRpcTransport', () => {
   });
 
   it('uses the given time-out for every endpoint', () => {
-    expect(endpointsOf(build(BUILTIN_NETWORKS.ethereum, 8000)).map(([, , t]) => t)).toEqual([8000, 8000, 8000]);
+    expect(endpointsOf(build(BUILTIN_NETWORKS.ethereum, 8000)).map(([, , t]) => t)).toEqual([
+      8000, 8000, 8000,
+    ]);
   });
 
   it('gives a custom network one plain HTTP transport', () => {

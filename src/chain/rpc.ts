@@ -24,8 +24,13 @@ export type RpcClient = PublicClient<Transport, Chain>;
  */
 export function createRpcTransport(network: NetworkConfig, timeoutMs: number = RPC_TIMEOUT_MS): RpcTransport {
   const urls = rpcUrlsOf(network);
-  if (urls.length === 1) return http(urls[0], { timeout: timeoutMs });
-  return fallback(urls.map((url) => http(url, { timeout: timeoutMs })));
+  // Each endpoint gets one try of `timeoutMs`: the client's default re-runs of the whole list
+  // would turn one dead network into a minute-long wait before the user sees an error.
+  if (urls.length === 1) return http(urls[0], { timeout: timeoutMs, retryCount: 0 });
+  return fallback(
+    urls.map((url) => http(url, { timeout: timeoutMs, retryCount: 0 })),
+    { retryCount: 0 },
+  );
 }
 
 /** One read client per chain id for the life of the app, shared by every caller. */

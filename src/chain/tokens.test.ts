@@ -1,5 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { MORVI_TOKEN_ADDRESS, TOLVANE_CHAIN_ID, TOLVANE_NATIVE_TOKEN, VARN_L1_TOKEN, WVARN_ADDRESS } from '../config';
+import {
+  MORVI_TOKEN_ADDRESS,
+  TOLVANE_CHAIN_ID,
+  TOLVANE_NATIVE_TOKEN,
+  VARN_L1_TOKEN,
+  WVARN_ADDRESS,
+} from '../config';
 import { BUILTIN_NETWORKS, ZERO_ADDRESS } from './networks';
 import {
   CUSTOM_TOKENS_KEY,
@@ -86,7 +92,9 @@ describe('built-in token lists', () => {
     [59144, 'ETH', 'Ethereum', 'ethereum'],
     [534352, 'ETH', 'Ethereum', 'ethereum'],
   ])('lists chain %i: native %s then MORVI, VARN and PRAX with coin ids', (chainId, symbol, name, coinId) => {
-    expect(getTokensForChain(chainId).map((t) => [t.symbol, t.name, t.decimals, t.coingeckoId, !!t.isNative])).toEqual([
+    expect(
+      getTokensForChain(chainId).map((t) => [t.symbol, t.name, t.decimals, t.coingeckoId, !!t.isNative]),
+    ).toEqual([
       [symbol, name, 18, coinId, true],
       ['MORVI', 'Morvela', 18, 'morvela', false],
       ['VARN', 'Varn ZirezurIrud', 18, 'varn-morvelaswap', false],
@@ -197,11 +205,21 @@ describe('custom tokens', () => {
     localStorage.setItem(
       CUSTOM_TOKENS_KEY,
       JSON.stringify({
-        '1': [null, 'x', { symbol: 'NODEC', address: A }, { symbol: 'BAD', address: 'nope', decimals: 18 }, custom('OK', B)],
+        '1': [
+          null,
+          'x',
+          { symbol: 'NODEC', address: A },
+          { symbol: 'BAD', address: 'nope', decimals: 18 },
+          custom('OK', B),
+        ],
         '137': 'not a list',
       }),
     );
-    expect(getTokensForChain(1).slice(11).map((t) => t.symbol)).toEqual(['OK']);
+    expect(
+      getTokensForChain(1)
+        .slice(11)
+        .map((t) => t.symbol),
+    ).toEqual(['OK']);
     expect(getTokensForChain(137)).toHaveLength(4);
   });
 });

@@ -25,7 +25,13 @@ export const CUSTOM_TOKENS_KEY = 'pelmora_custom_tokens';
 
 const logoOf = (symbol: string) => TOKEN_LOGOS[symbol] ?? '';
 
-function listed(chainId: number, symbol: string, name: string, decimals = 18, coingeckoId?: string): TokenInfo {
+function listed(
+  chainId: number,
+  symbol: string,
+  name: string,
+  decimals = 18,
+  coingeckoId?: string,
+): TokenInfo {
   const token: TokenInfo = {
     symbol,
     name,
@@ -37,7 +43,12 @@ function listed(chainId: number, symbol: string, name: string, decimals = 18, co
   return token;
 }
 
-function native(symbol: string, name: string, address: Address = ZERO_ADDRESS, coingeckoId?: string): TokenInfo {
+function native(
+  symbol: string,
+  name: string,
+  address: Address = ZERO_ADDRESS,
+  coingeckoId?: string,
+): TokenInfo {
   const token: TokenInfo = { symbol, name, address, decimals: 18, isNative: true, logoUrl: logoOf(symbol) };
   if (coingeckoId) token.coingeckoId = coingeckoId;
   return token;
@@ -123,7 +134,8 @@ function readCustomToken(value: unknown): TokenInfo | null {
   if (!isPlainObject(value)) return null;
   const { symbol, name, address, decimals, logoUrl, coingeckoId } = value;
   if (typeof symbol !== 'string' || typeof address !== 'string' || !address.startsWith('0x')) return null;
-  if (typeof decimals !== 'number' || !Number.isInteger(decimals) || decimals < 0 || decimals > 255) return null;
+  if (typeof decimals !== 'number' || !Number.isInteger(decimals) || decimals < 0 || decimals > 255)
+    return null;
   const token: TokenInfo = {
     symbol,
     name: typeof name === 'string' ? name : symbol,

@@ -11,7 +11,10 @@ export const ETHEREUM_CHAIN_ID = 1;
 export const TOLVANE_CHAIN_ID = numberSetting('TOLVANE_CHAIN_ID', 7414);
 
 // The standard Multicall3 deployment, present at the same address on every built-in chain.
-export const MULTICALL3_ADDRESS = addressSetting('MULTICALL3_ADDRESS', '0xcA11bde05977b3631167028862bE2a173976CA11');
+export const MULTICALL3_ADDRESS = addressSetting(
+  'MULTICALL3_ADDRESS',
+  '0xcA11bde05977b3631167028862bE2a173976CA11',
+);
 
 // ---------------------------------------------------------------------------------------
 // Home chains: primary and fallback JSON-RPC endpoints, explorers, icons.
@@ -27,13 +30,21 @@ export const TOLVANE_RPC_FALLBACKS = listSetting('TOLVANE_RPC_FALLBACKS', [
   'https://rpc3.tolvane.morvi.network',
 ]);
 
-export const ETHEREUM_EXPLORER_URL = noTrailingSlash(setting('ETHEREUM_EXPLORER_URL', 'https://etherscan.io'));
+export const ETHEREUM_EXPLORER_URL = noTrailingSlash(
+  setting('ETHEREUM_EXPLORER_URL', 'https://etherscan.io'),
+);
 export const TOLVANE_EXPLORER_URL = noTrailingSlash(
   setting('TOLVANE_EXPLORER_URL', 'https://explorer.tolvane.morvi.network'),
 );
 
-export const ETHEREUM_LOGO_URL = setting('ETHEREUM_LOGO_URL', 'https://icons.llamao.fi/icons/chains/rsz_ethereum.jpg');
-export const TOLVANE_LOGO_URL = setting('TOLVANE_LOGO_URL', 'https://assets.morvi.network/chains/tolvane.png');
+export const ETHEREUM_LOGO_URL = setting(
+  'ETHEREUM_LOGO_URL',
+  'https://icons.llamao.fi/icons/chains/rsz_ethereum.jpg',
+);
+export const TOLVANE_LOGO_URL = setting(
+  'TOLVANE_LOGO_URL',
+  'https://assets.morvi.network/chains/tolvane.png',
+);
 
 // Hosts of the explorer APIs: an Etherscan-compatible API under "/api" and the Blockscout v2
 // REST API under "/api/v2" on the same host. Ethereum's is a public Blockscout instance.
@@ -41,7 +52,7 @@ export const ETHEREUM_EXPLORER_API_HOST = noTrailingSlash(
   setting('ETHEREUM_EXPLORER_API_HOST', 'https://eth.blockscout.com'),
 );
 export const TOLVANE_EXPLORER_API_HOST = noTrailingSlash(
-  setting('TOLVANE_EXPLORER_API_HOST', TOLVANE_EXPLORER_URL),
+  setting('TOLVANE_EXPLORER_API_HOST', 'https://explorer.tolvane.morvi.network'),
 );
 export const TOLVANE_EXPLORER_API_V2 = `${TOLVANE_EXPLORER_API_HOST}/api/v2`;
 
@@ -51,7 +62,13 @@ export const TOLVANE_EXPLORER_API_V2 = `${TOLVANE_EXPLORER_API_HOST}/api/v2`;
 
 function dexAddresses(
   chain: 'ETHEREUM' | 'TOLVANE',
-  defaults: { v1Router: Address; v1Factory: Address; v2SwapRouter: Address; v2Factory: Address; v2Quoter: Address },
+  defaults: {
+    v1Router: Address;
+    v1Factory: Address;
+    v2SwapRouter: Address;
+    v2Factory: Address;
+    v2Quoter: Address;
+  },
 ) {
   return {
     v1Router: addressSetting(`${chain}_DEX_V1_ROUTER`, defaults.v1Router),
@@ -83,7 +100,10 @@ export const ETHEREUM_WRAPPED_NATIVE = addressSetting(
   'ETHEREUM_WRAPPED_NATIVE',
   '0xC02aaA39b223FE8D0A0e5C4F27eAD9083C756Cc2',
 );
-export const WVARN_ADDRESS = addressSetting('TOLVANE_WRAPPED_NATIVE', '0x2eCa0566C2aa92Ff0f62ACc1F52fE2d326D5F407');
+export const WVARN_ADDRESS = addressSetting(
+  'TOLVANE_WRAPPED_NATIVE',
+  '0x2eCa0566C2aa92Ff0f62ACc1F52fE2d326D5F407',
+);
 export const TOLVANE_WRAPPED_NATIVE = WVARN_ADDRESS;
 
 // Tolvane's native VARN is served by a system contract of the chain (balances, withdrawal burns).
@@ -325,7 +345,8 @@ export const TOKEN_ADDRESSES: Record<number, Record<string, Address>> = {
 // Staked and wrapped forms of the family tokens show their base token's image.
 
 const COINGECKO_IMAGES = 'https://assets.coingecko.com/coins/images';
-const logo = (symbol: string, path: string) => setting(`TOKEN_LOGO_${symbol.toUpperCase()}`, `${COINGECKO_IMAGES}/${path}`);
+const logo = (symbol: string, path: string) =>
+  setting(`TOKEN_LOGO_${symbol.toUpperCase()}`, `${COINGECKO_IMAGES}/${path}`);
 
 const MORVI_LOGO = logo('MORVI', '40211/large/morvela.png');
 const VARN_LOGO = logo('VARN', '40212/large/varn.png');

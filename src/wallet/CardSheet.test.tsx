@@ -133,6 +133,11 @@ describe('CardSheet in connect mode', () => {
       () => fakeCard.failNext('getNfcStatus', new Error('status failed')),
       'status failed',
     ],
+    [
+      'an NFC check that reports NFC disabled by code',
+      () => fakeCard.failNext('getNfcStatus', 'nfcDisabled'),
+      'NFC is disabled. Turn it on in your phone settings.',
+    ],
   ])('handles %s', async (_name, script, text) => {
     script();
     renderConnect();

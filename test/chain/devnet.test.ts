@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { erc20Abi, erc721Abi, parseUnits, type Address } from 'viem';
-import { CHAIN_KEYS, devnetAccount, fund, getDevnet, publicClient, revert, snapshot } from '../devnet/testkit';
+import {
+  CHAIN_KEYS,
+  devnetAccount,
+  fund,
+  getDevnet,
+  publicClient,
+  revert,
+  snapshot,
+} from '../devnet/testkit';
 
 const holder = () => devnetAccount(0).address;
 

@@ -5,7 +5,9 @@ import { startDevnet } from '../devnet/devnet.mjs';
 import '../devnet/types';
 
 export default async function setup(project: TestProject) {
-  const devnet = await startDevnet({ log: process.env.DEVNET_LOG ? (l) => console.log(`[devnet] ${l}`) : undefined });
+  const devnet = await startDevnet({
+    log: process.env.DEVNET_LOG ? (l) => console.log(`[devnet] ${l}`) : undefined,
+  });
   project.provide('devnet', devnet.info);
   return async () => {
     await devnet.stop();

@@ -1,5 +1,13 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createWalletClient, getAddress, http, parseEther, verifyMessage, verifyTypedData, type Address } from 'viem';
+import {
+  createWalletClient,
+  getAddress,
+  http,
+  parseEther,
+  verifyMessage,
+  verifyTypedData,
+  type Address,
+} from 'viem';
 import { OTHER_TEST_KEY, fakeCard } from '../fakes/cardBridge';
 import {
   devnetChain,
@@ -15,6 +23,8 @@ import { resetCardStatus, useCardStatusStore } from '../../src/wallet/cardStatus
 import { createAccountSigner, type Signer } from '../../src/wallet/signer';
 import type { HotAccount } from '../../src/wallet/accounts';
 import { CardError } from '../../src/platform/card';
+import { findNetworkByChainId, toChainDefinition } from '../../src/chain/networks';
+import { createRpcTransport } from '../../src/chain/rpc';
 
 vi.mock('../../src/platform/card', async (importOriginal) => {
   const { withFakeCard } = await import('../fakes/cardBridge');
@@ -91,6 +101,34 @@ describe.each([
     expect(await client.getBalance({ address: RECIPIENT })).toBe(before + AMOUNT);
     expect(fakeCard.callsOf('signHashes')).toHaveLength(kind === 'card' ? 1 : 0);
   });
+});
+
+describe("the card signer in the app's own wallet client", () => {
+  it.each(['ethereum', 'tolvane'] as const)(
+    'signs a transfer on the %s network definition',
+    async (chain) => {
+      const { chainId, rpcUrl } = getDevnet().chains[chain];
+      const builtin = findNetworkByChainId(chainId);
+      expect(builtin).toBeDefined();
+      const network = { ...builtin!, rpcUrl, rpcFallbacks: [] };
+      const signer = createAccountSigner(fakeCard.account());
+      const client = createWalletClient({
+        account: signer,
+        chain: toChainDefinition(network),
+        transport: createRpcTransport(network),
+      });
+      const gasPrice = await publicClient(chain).getGasPrice();
+      const nonce = await publicClient(chain).getTransactionCount({
+        address: signer.address,
+        blockTag: 'pending',
+      });
+      const hash = await client.sendTransaction({ to: RECIPIENT, value: AMOUNT, gasPrice, nonce });
+      const receipt = await publicClient(chain).waitForTransactionReceipt({ hash });
+      expect(receipt.status).toBe('success');
+      expect(receipt.from.toLowerCase()).toBe(fakeCard.address.toLowerCase());
+      expect((await publicClient(chain).getTransaction({ hash })).nonce).toBe(nonce);
+    },
+  );
 });
 
 describe('card signatures', () => {

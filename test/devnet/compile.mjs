@@ -66,7 +66,9 @@ function importClosure(sources) {
 
 function cacheKey(sources) {
   const h = createHash('sha256');
-  h.update(JSON.stringify({ solc: solcVersion(), settings: COMPILER_SETTINGS, files: importClosure(sources) }));
+  h.update(
+    JSON.stringify({ solc: solcVersion(), settings: COMPILER_SETTINGS, files: importClosure(sources) }),
+  );
   return h.digest('hex').slice(0, 32);
 }
 
@@ -96,7 +98,9 @@ export function compile(sources) {
   const output = JSON.parse(solc().compile(JSON.stringify(input), { import: readImport }));
   const errors = (output.errors ?? []).filter((e) => e.severity === 'error');
   if (errors.length) {
-    throw new Error(`Solidity compilation failed:\n${errors.map((e) => e.formattedMessage ?? e.message).join('\n')}`);
+    throw new Error(
+      `Solidity compilation failed:\n${errors.map((e) => e.formattedMessage ?? e.message).join('\n')}`,
+    );
   }
   const result = {};
   for (const [source, contracts] of Object.entries(output.contracts ?? {})) {

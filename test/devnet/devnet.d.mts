@@ -32,7 +32,10 @@ export interface Devnet extends DevnetInfo {
   stop(): Promise<void>;
 }
 
-export function startDevnet(options?: { fixedPorts?: boolean; log?: (line: string) => void }): Promise<Devnet>;
+export function startDevnet(options?: {
+  fixedPorts?: boolean;
+  log?: (line: string) => void;
+}): Promise<Devnet>;
 export function buildApp(options: {
   outDir: string;
   env?: Record<string, string>;

@@ -156,7 +156,10 @@ function chainDefinition({ key, chainId, rpcUrl }) {
   return defineChain({
     id: chainId,
     name: key === 'ethereum' ? 'Ethereum (devnet)' : 'Tolvane (devnet)',
-    nativeCurrency: key === 'ethereum' ? { name: 'Ether', symbol: 'ETH', decimals: 18 } : { name: 'VARN', symbol: 'VARN', decimals: 18 },
+    nativeCurrency:
+      key === 'ethereum'
+        ? { name: 'Ether', symbol: 'ETH', decimals: 18 }
+        : { name: 'VARN', symbol: 'VARN', decimals: 18 },
     rpcUrls: { default: { http: [rpcUrl] } },
     contracts: { multicall3: { address: MULTICALL3_ADDRESS } },
   });
@@ -263,7 +266,9 @@ export async function startDevnet({ fixedPorts = false, log = () => {} } = {}) {
     if (fixedPorts) {
       for (const [name, port] of Object.entries(FIXED_PORTS)) {
         if (name !== 'app' && (await portInUse(port))) {
-          throw new Error(`port ${port} (${name}) is already in use on 127.0.0.1: is another devnet running?`);
+          throw new Error(
+            `port ${port} (${name}) is already in use on 127.0.0.1: is another devnet running?`,
+          );
         }
       }
     }
@@ -277,7 +282,9 @@ export async function startDevnet({ fixedPorts = false, log = () => {} } = {}) {
       }),
     );
     fixtures = await startFixtureServer({ port: fixedPorts ? FIXED_PORTS.fixtures : 0, log });
-    log(`chains up (${nodes.map((n) => `${n.key} ${n.chainId} ${n.rpcUrl}`).join(', ')}), fixtures ${fixtures.url}`);
+    log(
+      `chains up (${nodes.map((n) => `${n.key} ${n.chainId} ${n.rpcUrl}`).join(', ')}), fixtures ${fixtures.url}`,
+    );
 
     const accounts = defaultAccounts();
     const deployer = mnemonicToAccount(ANVIL_MNEMONIC, { addressIndex: 0 });
@@ -351,13 +358,28 @@ export async function startDevnet({ fixedPorts = false, log = () => {} } = {}) {
       rpc: (chain, method, params) => pickChain(chain).rpc(method, params),
       async deployContract({ chain, abi, bytecode, args = [], value }) {
         const ch = pickChain(chain);
-        const hash = await ch.walletClient.deployContract({ abi, bytecode, args, value, account: deployer, chain: ch.chain });
+        const hash = await ch.walletClient.deployContract({
+          abi,
+          bytecode,
+          args,
+          value,
+          account: deployer,
+          chain: ch.chain,
+        });
         const receipt = await mined(ch, hash);
         return getAddress(receipt.contractAddress);
       },
       async writeContract({ chain, address, abi, functionName, args = [], value }) {
         const ch = pickChain(chain);
-        const hash = await ch.walletClient.writeContract({ address, abi, functionName, args, value, account: deployer, chain: ch.chain });
+        const hash = await ch.walletClient.writeContract({
+          address,
+          abi,
+          functionName,
+          args,
+          value,
+          account: deployer,
+          chain: ch.chain,
+        });
         return mined(ch, hash);
       },
       log,
@@ -418,7 +440,11 @@ export function buildApp({ outDir, env = {}, mode, log = () => {} }) {
   Object.assign(childEnv, env);
   return new Promise((resolve, reject) => {
     const t = Date.now();
-    const child = spawn(process.execPath, args, { cwd: ROOT, env: childEnv, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(process.execPath, args, {
+      cwd: ROOT,
+      env: childEnv,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
     track(child);
     let out = '';
     child.stdout.on('data', (d) => (out = (out + d).slice(-20000)));

@@ -1,1 +1,4 @@
-export function serveStatic(dir: string, options?: { port?: number }): Promise<{ url: string; port: number; close(): Promise<void> }>;
+export function serveStatic(
+  dir: string,
+  options?: { port?: number },
+): Promise<{ url: string; port: number; close(): Promise<void> }>;

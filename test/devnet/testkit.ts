@@ -66,7 +66,11 @@ export function walletClient(
   key: ChainKey = 'tolvane',
   accountIndex = 0,
 ): WalletClient<Transport, Chain, PrivateKeyAccount> {
-  return createWalletClient({ chain: devnetChain(key), transport: http(), account: devnetAccount(accountIndex) });
+  return createWalletClient({
+    chain: devnetChain(key),
+    transport: http(),
+    account: devnetAccount(accountIndex),
+  });
 }
 
 /** A raw JSON-RPC request to a devnet chain (anvil_*, evm_* and the standard methods). */
@@ -122,7 +126,9 @@ export function fixtureUrl(path = ''): string {
   return `${getDevnet().fixtureUrl}${path}`;
 }
 
-export async function fixtureRequests(): Promise<{ method: string; path: string; query: string; body: string }[]> {
+export async function fixtureRequests(): Promise<
+  { method: string; path: string; query: string; body: string }[]
+> {
   const res = await fetch(fixtureUrl('/__requests'));
   return (await res.json()) as { method: string; path: string; query: string; body: string }[];
 }

@@ -55,7 +55,8 @@ export function getE2E(): E2EInfo {
 // ---------------------------------------------------------------------------------------
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- fakes receive whatever the app sends
-export type FakeMethod = ((options: any, bridge: any, callback?: (data: unknown) => void) => unknown) | string;
+export type FakeMethod =
+  ((options: any, bridge: any, callback?: (data: unknown) => void) => unknown) | string;
 
 export interface FakeNativeBridge {
   // Plugin name → method name → fake. Merged over the defaults; `null` drops a default plugin.
@@ -78,7 +79,9 @@ export const DEFAULT_NATIVE_PLUGINS: Record<string, Record<string, FakeMethod>> 
     toggleBackButtonHandler: async () => undefined,
   },
   LocalNotifications: {
-    schedule: async (o) => ({ notifications: (o?.notifications ?? []).map((n: { id: number }) => ({ id: n.id })) }),
+    schedule: async (o) => ({
+      notifications: (o?.notifications ?? []).map((n: { id: number }) => ({ id: n.id })),
+    }),
     getPending: async () => ({ notifications: [] }),
     cancel: async () => undefined,
     areEnabled: async () => ({ value: true }),
@@ -157,13 +160,23 @@ export const DEFAULT_NATIVE_PLUGINS: Record<string, Record<string, FakeMethod>> 
   },
 };
 
-function methodSource(fn: FakeMethod): string {
-  const src = typeof fn === 'string' ? fn : fn.toString();
-  // Object-method shorthand ("async name(o) {...}") is not an expression: make it one.
-  if (/^(async\s+)?[A-Za-z_$][\w$]*\s*\(/.test(src) && !/^(async\s+)?function\b/.test(src)) {
-    return `({ ${src} })[${JSON.stringify(src.replace(/^async\s+/, '').split('(')[0].trim())}]`;
+function parses(expression: string): boolean {
+  try {
+    // Only parsed here, never run: the text runs in the page.
+    new Function(`return ${expression};`);
+    return true;
+  } catch {
+    return false;
   }
-  return `(${src})`;
+}
+
+function methodSource(fn: FakeMethod): string {
+  const src = (typeof fn === 'string' ? fn : fn.toString()).trim();
+  if (parses(`(${src})`)) return `(${src})`;
+  // Object-method shorthand ("async name(o) {...}") is no expression on its own.
+  const wrapped = `(Object.values({ ${src} })[0])`;
+  if (parses(wrapped)) return wrapped;
+  throw new Error(`fake native method is not a function: ${src.slice(0, 80)}`);
 }
 
 /** The init script (JavaScript text) that installs the fake bridge; exported for reuse. */
@@ -301,14 +314,17 @@ export function errorsOf(page: Page): string[] {
 }
 
 /** Fires a native plugin event (e.g. App "appStateChange") at the page's listeners. */
-export function fireNativeEvent(page: Page, plugin: string, event: string, data: unknown = {}): Promise<number> {
+export function fireNativeEvent(
+  page: Page,
+  plugin: string,
+  event: string,
+  data: unknown = {},
+): Promise<number> {
   return page.evaluate(
     ([p, e, d]) =>
-      (window as unknown as { __fakeNative: { emit(p: unknown, e: unknown, d: unknown): number } }).__fakeNative.emit(
-        p,
-        e,
-        d,
-      ),
+      (
+        window as unknown as { __fakeNative: { emit(p: unknown, e: unknown, d: unknown): number } }
+      ).__fakeNative.emit(p, e, d),
     [plugin, event, data] as const,
   );
 }

@@ -84,6 +84,7 @@ export async function deployDexOnChain(chain, options = {}) {
   const me = account.address;
 
   async function mined(hash) {
+    if (process.env.DEX_DEBUG) console.log('tx', hash);
     const receipt = await publicClient.waitForTransactionReceipt({ hash });
     if (receipt.status !== 'success') throw new Error(`${chain.name}: transaction ${hash} reverted`);
     return receipt;

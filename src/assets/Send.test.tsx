@@ -1,0 +1,181 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { MemoryRouter } from 'react-router';
+import { toast } from 'sonner';
+import { privateKeyToAccount } from 'viem/accounts';
+import { useWalletStore } from '../wallet/walletStore';
+import { useNetworkStore } from '../chain/networkStore';
+import { useTransactionStore } from '../home/transactionStore';
+import { TOLVANE_CHAIN_ID } from '../config';
+import { Send } from './Send';
+import { sendTransfer } from './sendTransfer';
+
+vi.mock('sonner', () => ({ toast: Object.assign(vi.fn(), { success: vi.fn(), error: vi.fn() }) }));
+vi.mock('../wallet/useHideLock', () => ({ useHideLock: () => {} }));
+vi.mock('../chain/prices', () => ({ fetchPrices: async () => ({ VARN: 2 }) }));
+
+const names = vi.hoisted(() => ({ pending: new Map<string, (v: string | null) => void>() }));
+vi.mock('../chain/names', async (orig) => ({
+  ...(await orig<object>()),
+  // Each lookup waits until the test answers it, so answers can come in any order.
+  resolveName: (name: string) => new Promise((resolve) => names.pending.set(name.trim().toLowerCase(), resolve)),
+}));
+
+const chain = vi.hoisted(() => ({ balance: 5n * 10n ** 18n, failBalance: false }));
+vi.mock('../chain/rpc', async (orig) => {
+  const client = {
+    getBalance: async () => {
+      if (chain.failBalance) throw new Error('HTTP request failed.');
+      return chain.balance;
+    },
+    readContract: async () => 0n,
+    estimateGas: async () => 21000n,
+    getGasPrice: async () => 10n ** 9n,
+  };
+  return { ...(await orig<object>()), getPublicClient: () => client };
+});
+
+vi.mock('./sendTransfer', async (orig) => ({
+  ...(await orig<object>()),
+  sendTransfer: vi.fn(async () => '0x' + 'ab'.repeat(32)),
+}));
+
+const KEY = ('0x' + '01'.repeat(32)) as `0x${string}`;
+const ME = privateKeyToAccount(KEY).address;
+const ALICE = '0x1111111111111111111111111111111111111111';
+const BOB = '0x2222222222222222222222222222222222222222';
+
+function renderSend() {
+  return render(
+    <MemoryRouter initialEntries={['/wallet/send']}>
+      <Send />
+    </MemoryRouter>,
+  );
+}
+
+const recipientInput = () => screen.getByPlaceholderText('0x... or name.morvi');
+const amountInput = () => screen.getByPlaceholderText('0.0') as HTMLInputElement;
+const reviewButton = () => screen.getByRole('button', { name: 'Review Transaction' }) as HTMLButtonElement;
+
+beforeEach(() => {
+  names.pending.clear();
+  chain.balance = 5n * 10n ** 18n;
+  chain.failBalance = false;
+  vi.mocked(sendTransfer).mockClear();
+  vi.mocked(toast.error).mockClear();
+  useNetworkStore.setState({ chainId: TOLVANE_CHAIN_ID, networkKey: 'tolvane' });
+  useTransactionStore.setState({ transactions: [] });
+  useWalletStore.setState({
+    isUnlocked: true,
+    address: ME,
+    privateKey: KEY,
+    accounts: [{ kind: 'hot', address: ME, privateKey: KEY, label: 'Main Wallet', mnemonic: null }],
+    activeIndex: 0,
+    _password: 'pw',
+  });
+});
+afterEach(cleanup);
+
+describe('Send', () => {
+  it('filters the amount field and keeps review disabled for zero-like amounts', async () => {
+    renderSend();
+    await waitFor(() => expect(screen.getByText(/Balance: 5\.000000/)).toBeTruthy());
+    fireEvent.change(recipientInput(), { target: { value: ALICE } });
+    for (const [typed, shown] of [
+      ['1', '1'],
+      ['1.', '1.'],
+      ['1.2.', '1.'],
+      ['1a', '1.'],
+      ['', ''],
+      ['.', '.'],
+    ]) {
+      fireEvent.change(amountInput(), { target: { value: typed } });
+      expect(amountInput().value).toBe(shown);
+    }
+    for (const zero of ['.', '0', '0.000']) {
+      fireEvent.change(amountInput(), { target: { value: zero } });
+      expect(reviewButton().disabled).toBe(true);
+    }
+    fireEvent.change(amountInput(), { target: { value: '0.5' } });
+    expect(reviewButton().disabled).toBe(false);
+  });
+
+  it.each([
+    ['5.000001', 'Insufficient balance'],
+    ['1.0000000000000000001', 'Too many decimals: VARN supports at most 18'],
+  ])('amount %s is refused with "%s" and nothing is sent', async (amount, message) => {
+    renderSend();
+    await waitFor(() => expect(screen.getByText(/Balance: 5\.000000/)).toBeTruthy());
+    fireEvent.change(recipientInput(), { target: { value: ALICE } });
+    fireEvent.change(amountInput(), { target: { value: amount } });
+    fireEvent.click(reviewButton());
+    expect(toast.error).toHaveBeenCalledWith(message);
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('says the balance could not be read instead of "Insufficient balance" when the RPC is down', async () => {
+    chain.failBalance = true;
+    renderSend();
+    await waitFor(() => expect(screen.getByText(/Balance: unavailable/)).toBeTruthy());
+    fireEvent.change(recipientInput(), { target: { value: ALICE } });
+    fireEvent.change(amountInput(), { target: { value: '1' } });
+    fireEvent.click(reviewButton());
+    expect(vi.mocked(toast.error).mock.calls[0][0]).toMatch(/Could not read your balance/);
+  });
+
+  it('shows the red hint for a malformed address and for an unknown name', async () => {
+    renderSend();
+    fireEvent.change(recipientInput(), { target: { value: '0x1234' } });
+    expect(screen.getByText('Enter a valid address (0x-prefixed, 42 characters) or .morvi name')).toBeTruthy();
+    fireEvent.change(recipientInput(), { target: { value: 'nobody.morvi' } });
+    expect(screen.getByText('Resolving nobody.morvi...')).toBeTruthy();
+    await waitFor(() => expect(names.pending.has('nobody.morvi')).toBe(true));
+    names.pending.get('nobody.morvi')!(null);
+    await waitFor(() => expect(screen.getByText('Name not found — "nobody.morvi" is not registered')).toBeTruthy());
+    fireEvent.change(amountInput(), { target: { value: '1' } });
+    expect(reviewButton().disabled).toBe(true);
+  });
+
+  it('a late answer for an earlier name never replaces the current recipient', async () => {
+    renderSend();
+    await waitFor(() => expect(screen.getByText(/Balance: 5\.000000/)).toBeTruthy());
+    fireEvent.change(amountInput(), { target: { value: '1.5' } });
+    fireEvent.change(recipientInput(), { target: { value: 'alice.morvi' } });
+    await waitFor(() => expect(names.pending.has('alice.morvi')).toBe(true));
+    fireEvent.change(recipientInput(), { target: { value: 'bob.morvi' } });
+    await waitFor(() => expect(names.pending.has('bob.morvi')).toBe(true));
+    names.pending.get('bob.morvi')!(BOB);
+    await waitFor(() => expect(screen.getByTestId('resolved-name').textContent).toContain('0x222222...222222'));
+    // alice's lookup answers only now
+    names.pending.get('alice.morvi')!(ALICE);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(screen.getByTestId('resolved-name').textContent).toContain('bob.morvi');
+
+    await waitFor(() => expect(screen.getByText('Estimated Gas Fee')).toBeTruthy());
+    fireEvent.click(reviewButton());
+    const dialog = screen.getByRole('dialog', { name: 'Review Transaction' });
+    expect(within(dialog).getByTestId('review-to').textContent).toBe('bob.morvi (0x2222...2222)');
+    expect(within(dialog).getByText('0.00002100 VARN')).toBeTruthy();
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Confirm Send' }));
+    await waitFor(() => expect(screen.getByText('Transaction Sent')).toBeTruthy());
+
+    expect(sendTransfer).toHaveBeenCalledTimes(1);
+    expect(vi.mocked(sendTransfer).mock.calls[0][0]).toMatchObject({ to: BOB, amount: 15n * 10n ** 17n, gas: 21000n });
+    const [record] = useTransactionStore.getState().transactions;
+    expect(record).toMatchObject({ to: BOB, from: ME, value: '1500000000000000000', type: 'send', chainId: TOLVANE_CHAIN_ID });
+    expect(record.tokenSymbol).toBeUndefined();
+  });
+
+  it('a failed send shows its message and leaves the dialog open', async () => {
+    vi.mocked(sendTransfer).mockRejectedValueOnce(new Error('nonce too low'));
+    renderSend();
+    await waitFor(() => expect(screen.getByText(/Balance: 5\.000000/)).toBeTruthy());
+    fireEvent.change(recipientInput(), { target: { value: ALICE } });
+    fireEvent.change(amountInput(), { target: { value: '1' } });
+    fireEvent.click(reviewButton());
+    fireEvent.click(screen.getByRole('button', { name: 'Confirm Send' }));
+    await waitFor(() => expect(toast.error).toHaveBeenCalledWith('nonce too low'));
+    expect((screen.getByRole('button', { name: 'Confirm Send' }) as HTMLButtonElement).disabled).toBe(false);
+    expect(useTransactionStore.getState().transactions).toHaveLength(0);
+  });
+});

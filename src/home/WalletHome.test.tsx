@@ -1,0 +1,443 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createMemoryRouter, RouterProvider } from 'react-router';
+import { TOLVANE_CHAIN_ID } from '../config';
+
+interface FakeClient {
+  chainId: number;
+  getBalance: ReturnType<typeof vi.fn>;
+  multicall: ReturnType<typeof vi.fn>;
+  readContract: ReturnType<typeof vi.fn>;
+}
+
+const clients = new Map<number, FakeClient>();
+function clientFor(chainId: number): FakeClient {
+  let c = clients.get(chainId);
+  if (!c) {
+    c = { chainId, getBalance: vi.fn(), multicall: vi.fn(), readContract: vi.fn() };
+    clients.set(chainId, c);
+  }
+  return c;
+}
+
+vi.mock('../chain/rpc', () => ({
+  getPublicClient: (network: { chainId: number }) => clientFor(network.chainId),
+}));
+vi.mock('./HomeNfts', () => ({ HomeNfts: () => <div>gallery</div> }));
+vi.mock('sonner', () => ({ toast: { success: vi.fn(), error: vi.fn() } }));
+
+import { toast } from 'sonner';
+import { useNetworkStore } from '../chain/networkStore';
+import { priceCache, sparklineCache } from '../chain/prices';
+import { getTokensForChain, isNativeToken, saveCustomTokens } from '../chain/tokens';
+import { useNibboStore } from '../companion/nibboStore';
+import { useWalletStore } from '../wallet/walletStore';
+import { useTransactionStore, type TxRecord } from './transactionStore';
+import { WalletHome } from './WalletHome';
+
+const ME = '0x1111111111111111111111111111111111111111';
+const OTHER_ME = '0x3333333333333333333333333333333333333333';
+const E18 = 10n ** 18n;
+
+const tolvaneTokens = () => getTokensForChain(TOLVANE_CHAIN_ID);
+const contractTokens = (chainId: number) => getTokensForChain(chainId).filter((t) => !isNativeToken(t));
+
+function priceRoutes(url: string) {
+  const u = new URL(url);
+  const ids = (u.searchParams.get('ids') ?? '').split(',');
+  if (u.pathname.endsWith('/simple/price')) {
+    const table: Record<string, number> = { 'varn-morvelaswap': 2, 'usd-coin': 1, ethereum: 3000 };
+    return Object.fromEntries(ids.filter((id) => table[id]).map((id) => [id, { usd: table[id] }]));
+  }
+  if (u.pathname.endsWith('/coins/markets')) {
+    return ids
+      .filter((id) => id === 'varn-morvelaswap')
+      .map((id) => ({ id, price_change_percentage_24h: 1.5, sparkline_in_7d: { price: [1, 1.5, 2] } }));
+  }
+  return null;
+}
+
+function stubFetch() {
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async (url: string) => {
+      const body = priceRoutes(url);
+      return new Response(JSON.stringify(body ?? {}), { status: body ? 200 : 404 });
+    }),
+  );
+}
+
+// Balances: native VARN 10, USDC (6 decimals) 25.5, everything else 0.
+function answerBalances(client: FakeClient, opts: { native?: bigint; failSymbol?: string } = {}) {
+  client.getBalance.mockResolvedValue(opts.native ?? 10n * E18);
+  client.multicall.mockImplementation(async ({ contracts }: { contracts: { address: string }[] }) => {
+    const tokens = contractTokens(client.chainId);
+    return contracts.map((c) => {
+      const token = tokens.find((t) => t.address === c.address);
+      if (token?.symbol === opts.failSymbol) return { status: 'failure', error: new Error('reverted') };
+      if (token?.symbol === 'USDC') return { status: 'success', result: 25_500_000n };
+      return { status: 'success', result: 0n };
+    });
+  });
+}
+
+function renderHome(path = '/wallet') {
+  const router = createMemoryRouter(
+    [
+      { path: '/wallet', element: <WalletHome /> },
+      { path: '/', element: <div>welcome screen</div> },
+      { path: '/lock', element: <div>lock screen</div> },
+      { path: '/wallet/token/:address', element: <div>token page</div> },
+    ],
+    { initialEntries: [path] },
+  );
+  const view = render(<RouterProvider router={router} />);
+  return { router, ...view };
+}
+
+async function flush(ms = 0) {
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(ms);
+  });
+}
+
+function rowOf(symbol: string) {
+  return document.querySelector(`.token-row[data-symbol="${symbol}"]`) as HTMLElement | null;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  clients.clear();
+  priceCache.data = {};
+  priceCache.timestamp = 0;
+  sparklineCache.data = {};
+  sparklineCache.timestamp = 0;
+  stubFetch();
+  useWalletStore.setState({
+    address: ME,
+    isUnlocked: true,
+    lastActivity: Date.now(),
+    hasVault: () => true,
+  });
+  useNetworkStore.setState({ chainId: TOLVANE_CHAIN_ID, networkKey: 'tolvane' });
+  useTransactionStore.setState({ transactions: [] });
+  useNibboStore.setState({ karma: 0 });
+  answerBalances(clientFor(TOLVANE_CHAIN_ID));
+  answerBalances(clientFor(1), { native: 2n * E18 });
+});
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+  vi.mocked(toast.success).mockReset();
+  vi.mocked(toast.error).mockReset();
+});
+
+describe('WalletHome redirects', () => {
+  it.each([
+    ['no vault and no card accounts', { hasVault: () => false, isUnlocked: false }, 'welcome screen'],
+    ['a vault but locked', { hasVault: () => true, isUnlocked: false }, 'lock screen'],
+  ])('%s', async (_label, state, target) => {
+    useWalletStore.setState(state);
+    const { router } = renderHome();
+    await flush();
+    expect(screen.getByText(target)).toBeTruthy();
+    expect(router.state.historyAction).toBe('REPLACE');
+  });
+
+  it('an unlocked wallet stays on the home', async () => {
+    renderHome();
+    await flush();
+    expect(screen.getByText('Total Balance')).toBeTruthy();
+  });
+});
+
+describe('WalletHome balances', () => {
+  it('reads every token balance in one multicall and shows total, rows and the 7-day change', async () => {
+    renderHome();
+    await flush();
+    const client = clientFor(TOLVANE_CHAIN_ID);
+    expect(client.multicall).toHaveBeenCalledTimes(1);
+    expect(client.readContract).not.toHaveBeenCalled();
+    const { contracts } = client.multicall.mock.calls[0][0];
+    expect(contracts.map((c: { address: string }) => c.address)).toEqual(contractTokens(TOLVANE_CHAIN_ID).map((t) => t.address));
+    expect(contracts[0].functionName).toBe('balanceOf');
+    expect(contracts[0].args).toEqual([ME]);
+    // 10 VARN at $2 plus 25.5 USDC at $1.
+    expect(screen.getByTestId('home-total').textContent).toBe('$45.50');
+    expect(rowOf('VARN')!.textContent).toContain('10');
+    expect(rowOf('USDC')!.textContent).toContain('25.5');
+    expect(rowOf('USDC')!.textContent).toContain('$25.50');
+    expect(rowOf('MORVI')!.className).toContain('token-row-empty');
+    // Holdings valued on the VARN series [1, 1.5, 2] give 10 -> 20: +100 %.
+    expect(screen.getByText(/\+100\.00%/)).toBeTruthy();
+    expect(screen.getByText('7D')).toBeTruthy();
+    expect(screen.getByText('Tolvane')).toBeTruthy();
+  });
+
+  it('a failed balanceOf entry shows 0 while the others show theirs', async () => {
+    answerBalances(clientFor(TOLVANE_CHAIN_ID), { failSymbol: 'USDC' });
+    renderHome();
+    await flush();
+    expect(rowOf('USDC')!.className).toContain('token-row-empty');
+    expect(rowOf('VARN')!.textContent).toContain('$20.00');
+  });
+
+  it('falls back to one read per contract when the batch itself fails', async () => {
+    const client = clientFor(TOLVANE_CHAIN_ID);
+    client.multicall.mockRejectedValue(new Error('aggregate3 returned no data'));
+    client.readContract.mockImplementation(async ({ address }: { address: string }) => {
+      const token = contractTokens(TOLVANE_CHAIN_ID).find((t) => t.address === address);
+      if (token?.symbol === 'DAI') throw new Error('revert');
+      return token?.symbol === 'USDC' ? 1_000_000n : 0n;
+    });
+    renderHome();
+    await flush();
+    expect(client.readContract).toHaveBeenCalledTimes(contractTokens(TOLVANE_CHAIN_ID).length);
+    expect(screen.getByTestId('home-total').textContent).toBe('$21.00');
+  });
+
+  it('unreachable endpoints give zero balances, never an error', async () => {
+    const client = clientFor(TOLVANE_CHAIN_ID);
+    client.getBalance.mockRejectedValue(new Error('timeout'));
+    client.multicall.mockRejectedValue(new Error('timeout'));
+    client.readContract.mockRejectedValue(new Error('timeout'));
+    renderHome();
+    await flush();
+    expect(screen.getByTestId('home-total').textContent).toBe('$0.00');
+  });
+
+  it('a load for the previous chain never paints over the new chain', async () => {
+    const tolvane = clientFor(TOLVANE_CHAIN_ID);
+    let release: (v: bigint) => void = () => {};
+    tolvane.getBalance.mockReturnValue(new Promise<bigint>((r) => (release = r)));
+    renderHome();
+    await flush();
+    act(() => useNetworkStore.setState({ chainId: 1, networkKey: 'ethereum' }));
+    await flush();
+    // 2 ETH at $3000 and 25.5 USDC.
+    expect(screen.getByTestId('home-total').textContent).toBe('$6,025.50');
+    release(999n * E18);
+    await flush();
+    expect(screen.getByTestId('home-total').textContent).toBe('$6,025.50');
+    expect(document.querySelector('.network-pill-static')!.textContent).toBe('Ethereum');
+  });
+
+  it('a load for the previous address never paints over the new address', async () => {
+    const client = clientFor(TOLVANE_CHAIN_ID);
+    let release: (v: bigint) => void = () => {};
+    client.getBalance.mockImplementation(({ address }: { address: string }) =>
+      address === ME ? new Promise<bigint>((r) => (release = r)) : Promise.resolve(E18),
+    );
+    renderHome();
+    await flush();
+    act(() => useWalletStore.setState({ address: OTHER_ME }));
+    await flush();
+    expect(screen.getByTestId('home-total').textContent).toBe('$27.50');
+    release(500n * E18);
+    await flush();
+    expect(screen.getByTestId('home-total').textContent).toBe('$27.50');
+  });
+
+  it('an older refresh finishing after a newer one is dropped', async () => {
+    const client = clientFor(TOLVANE_CHAIN_ID);
+    renderHome();
+    await flush();
+    const releases: ((v: bigint) => void)[] = [];
+    client.getBalance.mockImplementation(() => new Promise<bigint>((r) => releases.push(r)));
+    fireEvent.click(screen.getByTitle('Refresh balances'));
+    fireEvent.click(screen.getByTitle('Refresh balances'));
+    await flush();
+    releases[1](E18);
+    await flush();
+    expect(screen.getByTestId('home-total').textContent).toBe('$27.50');
+    releases[0](100n * E18);
+    await flush();
+    expect(screen.getByTestId('home-total').textContent).toBe('$27.50');
+  });
+});
+
+function record(overrides: Partial<TxRecord> = {}): TxRecord {
+  return {
+    hash: `0x${'ab'.repeat(32)}`,
+    from: ME,
+    to: OTHER_ME,
+    value: '1',
+    timeStamp: String(Math.floor(Date.now() / 1000)),
+    type: 'send',
+    chainId: TOLVANE_CHAIN_ID,
+    ...overrides,
+  };
+}
+
+describe('WalletHome reloads after a new record', () => {
+  it.each([
+    ['a fresh record of the active chain', () => record(), [1, 2, 3]],
+    ['a record of another chain', () => record({ chainId: 1 }), [0, 0, 0]],
+    ['a record older than 120 s', () => record({ timeStamp: String(Math.floor(Date.now() / 1000) - 121) }), [0, 0, 0]],
+  ])('%s', async (_label, make, expectedExtraLoads) => {
+    const client = clientFor(TOLVANE_CHAIN_ID);
+    renderHome();
+    await flush();
+    expect(client.getBalance).toHaveBeenCalledTimes(1);
+    act(() => useTransactionStore.setState({ transactions: [make()] }));
+    const counts: number[] = [];
+    for (const step of [2_500, 4_500, 8_000]) {
+      await flush(step);
+      counts.push(client.getBalance.mock.calls.length - 1);
+    }
+    expect(counts).toEqual(expectedExtraLoads);
+    await flush(60_000);
+    expect(client.getBalance.mock.calls.length - 1).toBe(expectedExtraLoads[2]);
+  });
+
+  it('leaving the screen cancels the pending reloads', async () => {
+    const client = clientFor(TOLVANE_CHAIN_ID);
+    const { unmount } = renderHome();
+    await flush();
+    act(() => useTransactionStore.setState({ transactions: [record()] }));
+    await flush(2_500);
+    unmount();
+    await flush(20_000);
+    expect(client.getBalance).toHaveBeenCalledTimes(2);
+  });
+
+  it('a record already recent when the screen opens schedules them too', async () => {
+    useTransactionStore.setState({ transactions: [record()] });
+    const client = clientFor(TOLVANE_CHAIN_ID);
+    renderHome();
+    await flush(15_000);
+    expect(client.getBalance).toHaveBeenCalledTimes(4);
+  });
+});
+
+describe('WalletHome inactivity lock', () => {
+  it('locks after five minutes without a click; a click at 4:59 starts them anew', async () => {
+    renderHome();
+    await flush();
+    await flush(299_000);
+    fireEvent.click(document.body);
+    await flush(290_000);
+    expect(useWalletStore.getState().isUnlocked).toBe(true);
+    await flush(20_000);
+    expect(useWalletStore.getState().isUnlocked).toBe(false);
+    expect(screen.getByText('lock screen')).toBeTruthy();
+  });
+});
+
+describe('WalletHome karma badge', () => {
+  it.each([
+    [0, null],
+    [1500, '1.5K karma'],
+    [2_000_000, '2M karma'],
+  ])('karma %i', async (karma, text) => {
+    useNibboStore.setState({ karma });
+    renderHome();
+    await flush();
+    const badge = document.querySelector('.karma-badge');
+    expect(badge?.textContent ?? null).toBe(text);
+  });
+});
+
+describe('token rows', () => {
+  it('open the token page with the token, balance text and price', async () => {
+    const { router } = renderHome();
+    await flush();
+    fireEvent.click(rowOf('USDC')!);
+    await flush();
+    const usdc = tolvaneTokens().find((t) => t.symbol === 'USDC')!;
+    expect(router.state.location.pathname).toBe(`/wallet/token/${usdc.address}`);
+    expect(router.state.location.state).toEqual({ token: usdc, balance: '25500000', price: 1 });
+  });
+
+  it('only custom tokens carry the remove control, which removes, toasts and reloads', async () => {
+    const address = '0x00000000000000000000000000000000000000aA';
+    saveCustomTokens({ [String(TOLVANE_CHAIN_ID)]: [{ symbol: 'CUS', name: 'Custom', address, decimals: 18, logoUrl: '' }] });
+    renderHome();
+    await flush();
+    expect(document.querySelectorAll('.token-row-remove')).toHaveLength(1);
+    const client = clientFor(TOLVANE_CHAIN_ID);
+    const before = client.multicall.mock.calls.length;
+    fireEvent.click(rowOf('CUS')!.querySelector('.token-row-remove')!);
+    await flush();
+    expect(toast.success).toHaveBeenCalledWith('CUS removed');
+    expect(rowOf('CUS')).toBeNull();
+    expect(client.multicall.mock.calls.length).toBe(before + 1);
+  });
+});
+
+describe('Add Custom Token dialog', () => {
+  async function openDialog() {
+    renderHome();
+    await flush();
+    fireEvent.click(screen.getByText('Add Token'));
+    return {
+      address: screen.getByPlaceholderText('0x...') as HTMLInputElement,
+      symbol: screen.getByPlaceholderText('e.g. MORVI') as HTMLInputElement,
+      decimals: screen.getByPlaceholderText('18') as HTMLInputElement,
+      name: screen.getByPlaceholderText('e.g. Morvela') as HTMLInputElement,
+      submit: () => fireEvent.click(screen.getAllByText('Add Token').at(-1)!),
+    };
+  }
+  const CONTRACT = '0x00000000000000000000000000000000000000Bb';
+
+  it.each([
+    ['0x1234', 'ABC', '18', 'Invalid contract address'],
+    [CONTRACT, '   ', '18', null],
+    [CONTRACT, 'ABC', '19', 'Decimals must be 0-18'],
+    [CONTRACT, 'ABC', '', 'Decimals must be 0-18'],
+  ])('address %s, symbol %j, decimals %j', async (address, symbol, decimals, error) => {
+    const f = await openDialog();
+    fireEvent.change(f.address, { target: { value: address } });
+    fireEvent.change(f.symbol, { target: { value: symbol } });
+    fireEvent.change(f.decimals, { target: { value: decimals } });
+    const button = screen.getAllByText('Add Token').at(-1) as HTMLButtonElement;
+    if (error === null) {
+      expect(button.disabled).toBe(true);
+    } else {
+      f.submit();
+      expect(toast.error).toHaveBeenCalledWith(error);
+      expect(screen.getByText('Add Custom Token')).toBeTruthy();
+    }
+  });
+
+  it('strips non-digits from decimals as they are typed', async () => {
+    const f = await openDialog();
+    fireEvent.change(f.decimals, { target: { value: '1a2-' } });
+    expect(f.decimals.value).toBe('12');
+  });
+
+  it('looks the contract up on chain and fills the fields', async () => {
+    const client = clientFor(TOLVANE_CHAIN_ID);
+    client.readContract.mockImplementation(async ({ functionName }: { functionName: string }) => {
+      if (functionName === 'symbol') return 'TST';
+      if (functionName === 'name') throw new Error('no name');
+      return 6;
+    });
+    const f = await openDialog();
+    fireEvent.change(f.address, { target: { value: ` ${CONTRACT} ` } });
+    fireEvent.click(screen.getByText('Lookup'));
+    await flush();
+    expect(f.symbol.value).toBe('TST');
+    expect(f.name.value).toBe('');
+    expect(f.decimals.value).toBe('6');
+  });
+
+  it('adds the token once, upper-cased, toasts, closes and reloads; a second add stores nothing new', async () => {
+    for (let round = 0; round < 2; round++) {
+      const f = await openDialog();
+      fireEvent.change(f.address, { target: { value: CONTRACT } });
+      fireEvent.change(f.symbol, { target: { value: ' tst ' } });
+      f.submit();
+      await flush();
+      expect(toast.success).toHaveBeenLastCalledWith('TST added');
+      expect(screen.queryByText('Add Custom Token')).toBeNull();
+      document.body.innerHTML = '';
+    }
+    const stored = JSON.parse(localStorage.getItem('pelmora_custom_tokens')!);
+    expect(stored[String(TOLVANE_CHAIN_ID)]).toEqual([
+      { symbol: 'TST', name: 'tst', address: CONTRACT, decimals: 18, logoUrl: '' },
+    ]);
+  });
+});

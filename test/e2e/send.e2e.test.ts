@@ -1,0 +1,312 @@
+// The send screen as a user drives it in Chromium against the devnet: native coin and test
+// tokens to addresses and ".morvi" names, every refusal that must send nothing, a network
+// that stops answering, and a send signed by a hardware-card account through the fake card.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { erc20Abi, parseUnits, type Address, type Hex } from 'viem';
+import { generatePrivateKey, privateKeyToAccount } from 'viem/accounts';
+import { secp256k1 } from '@noble/curves/secp256k1.js';
+import { fund, getDevnet, publicClient, walletClient } from '../devnet/testkit';
+import { getE2E, launchBrowser, newPage } from './browser';
+import { expectToast, importWalletByKey, storageItem } from './walletFlows';
+
+let browser: Browser;
+// The names fixture (test/devnet/fixtures/names.mjs) registers this name to this address.
+const PAYEE_NAME = 'payee.morvi';
+const PAYEE_ADDRESS: Address = '0x5e11d0000000000000000000000000000000a11e';
+const DEAD_CHAIN_ID = 990099;
+const tolvane = () => getDevnet().chains.tolvane;
+const contracts = () => getDevnet().contracts.tolvane as unknown as { testToken: Address; testUsd: Address };
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const nativeBalance = (address: Address) => publicClient('tolvane').getBalance({ address });
+const tokenBalance = (token: Address, address: Address) =>
+  publicClient('tolvane').readContract({ address: token, abi: erc20Abi, functionName: 'balanceOf', args: [address] });
+const nonceOf = (address: Address) => publicClient('tolvane').getTransactionCount({ address, blockTag: 'pending' });
+
+async function giveTokens(to: Address) {
+  const wallet = walletClient('tolvane', 0);
+  for (const [token, amount] of [
+    [contracts().testToken, parseUnits('1000', 18)],
+    [contracts().testUsd, parseUnits('1000', 6)],
+  ] as const) {
+    const hash = await wallet.writeContract({ address: token, abi: erc20Abi, functionName: 'transfer', args: [to, amount] });
+    await publicClient('tolvane').waitForTransactionReceipt({ hash });
+  }
+}
+
+// The devnet's test tokens, added as custom tokens of Tolvane the way the home's dialog stores them.
+async function withTestTokens(page: Page) {
+  const tokens = {
+    [tolvane().chainId]: [
+      { symbol: 'TST', name: 'Test Token', address: contracts().testToken, decimals: 18, logoUrl: '' },
+      { symbol: 'TUSD', name: 'Test Dollar', address: contracts().testUsd, decimals: 6, logoUrl: '' },
+    ],
+    // a token of the custom network whose endpoint is dead (see below)
+    [DEAD_CHAIN_ID]: [{ symbol: 'DED', name: 'Dead Token', address: contracts().testToken, decimals: 18, logoUrl: '' }],
+  };
+  await page.context().addInitScript((text) => {
+    if (!localStorage.getItem('pelmora_custom_tokens')) localStorage.setItem('pelmora_custom_tokens', text);
+  }, JSON.stringify(tokens));
+}
+
+async function openSend(page: Page) {
+  await page.getByRole('button', { name: 'Send' }).first().click();
+  await page.waitForURL(/\/wallet\/send$/);
+  await page.locator('.send-token__balance').filter({ hasNotText: '...' }).waitFor();
+}
+
+async function chooseToken(page: Page, symbol: string, name: string) {
+  await page.locator('.send-token').click();
+  const dialog = page.getByRole('dialog', { name: 'Select Token' });
+  await dialog.getByPlaceholder('Search by name, symbol, or address').fill(symbol);
+  await dialog.locator('.token-selector-row').filter({ hasText: name }).first().click();
+  await page.locator('.send-token__balance').filter({ hasNotText: '...' }).waitFor();
+}
+
+const recipient = (page: Page) => page.getByPlaceholder('0x... or name.morvi');
+const amount = (page: Page) => page.getByPlaceholder('0.0');
+const reviewButton = (page: Page) => page.getByRole('button', { name: 'Review Transaction' });
+
+/** Fills the form, reviews, confirms and returns the hash shown on the success panel. */
+async function sendThroughUi(page: Page, to: string, value: string, expectTo: string | RegExp): Promise<Hex> {
+  await recipient(page).fill(to);
+  await amount(page).fill(value);
+  // the fee line appears once the debounced estimate for exactly these inputs has answered
+  await page.getByText('Estimated Gas Fee').waitFor({ timeout: 15000 });
+  await reviewButton(page).click();
+  const dialog = page.getByRole('dialog', { name: 'Review Transaction' });
+  expect(await dialog.getByTestId('review-to').textContent()).toMatch(expectTo);
+  await dialog.getByRole('button', { name: 'Confirm Send' }).click();
+  await page.getByText('Transaction Sent').waitFor({ timeout: 30000 });
+  const hash = (await page.getByTestId('sent-hash').textContent()) as Hex;
+  const receipt = await publicClient('tolvane').waitForTransactionReceipt({ hash });
+  expect(receipt.status).toBe('success');
+  return hash;
+}
+
+async function backToForm(page: Page) {
+  await page.getByRole('button', { name: 'Back to Wallet' }).click();
+  await page.waitForURL(/\/wallet$/);
+  await openSend(page);
+}
+
+function records(page: Page) {
+  return storageItem(page, 'pelmora_transactions').then((t) => JSON.parse(t ?? '[]') as Record<string, unknown>[]);
+}
+
+describe('send with a hot account', () => {
+  const key = generatePrivateKey();
+  const me = privateKeyToAccount(key).address;
+  let page: Page;
+
+  beforeAll(async () => {
+    await fund(me, parseUnits('10', 18), 'tolvane');
+    await giveTokens(me);
+    page = await newPage(browser);
+    await withTestTokens(page);
+    await importWalletByKey(page, getE2E().appUrl, key);
+    await openSend(page);
+  });
+  afterAll(async () => {
+    await page?.context().close();
+  });
+
+  it('refuses every bad input with its message and sends nothing', async () => {
+    const nonceBefore = await nonceOf(me);
+    const someone = privateKeyToAccount(generatePrivateKey()).address;
+
+    await recipient(page).fill('0x12345');
+    await page.getByText('Enter a valid address (0x-prefixed, 42 characters) or .morvi name').waitFor();
+    await amount(page).fill('1');
+    expect(await reviewButton(page).isDisabled()).toBe(true);
+
+    await recipient(page).fill('nobody-here.morvi');
+    await page.getByText('Resolving nobody-here.morvi...').waitFor();
+    await page.getByText('Name not found — "nobody-here.morvi" is not registered').waitFor({ timeout: 15000 });
+    expect(await reviewButton(page).isDisabled()).toBe(true);
+
+    await recipient(page).fill(someone);
+    await amount(page).fill('10.5');
+    await reviewButton(page).click();
+    await expectToast(page, 'Insufficient balance');
+
+    await amount(page).fill('0');
+    await page.getByText('Enter an amount greater than 0').waitFor();
+    expect(await reviewButton(page).isDisabled()).toBe(true);
+    await amount(page).fill('0.000');
+    expect(await reviewButton(page).isDisabled()).toBe(true);
+
+    await chooseToken(page, 'TUSD', 'Test Dollar');
+    await recipient(page).fill(someone);
+    await amount(page).fill('1.0000001');
+    await page.getByText('Too many decimals: TUSD supports at most 6').first().waitFor();
+    await reviewButton(page).click();
+    await expectToast(page, 'Too many decimals: TUSD supports at most 6');
+    expect(await page.getByRole('dialog', { name: 'Review Transaction' }).count()).toBe(0);
+
+    expect(await nonceOf(me)).toBe(nonceBefore);
+    expect(await nativeBalance(someone)).toBe(0n);
+    expect(await tokenBalance(contracts().testUsd, someone)).toBe(0n);
+  });
+
+  it('sends the native coin to an address: the balance grows by exactly the amount', async () => {
+    await chooseToken(page, 'VARN', 'Varn');
+    const to = privateKeyToAccount(generatePrivateKey()).address;
+    const hash = await sendThroughUi(page, to, '1.234567890123456789', to);
+    expect(await nativeBalance(to)).toBe(1_234_567_890_123_456_789n);
+    const [record] = await records(page);
+    expect(record).toMatchObject({ hash, from: me, to, value: '1234567890123456789', type: 'send', chainId: tolvane().chainId });
+    expect(record.tokenSymbol).toBeUndefined();
+    const tx = await publicClient('tolvane').getTransaction({ hash });
+    expect(tx.type).toBe('legacy');
+  });
+
+  it('sends a test token to a ".morvi" name: the owner receives exactly the amount', async () => {
+    await backToForm(page);
+    await chooseToken(page, 'TST', 'Test Token');
+    const before = await tokenBalance(contracts().testToken, PAYEE_ADDRESS);
+    await recipient(page).fill(PAYEE_NAME);
+    await page.getByTestId('resolved-name').waitFor({ timeout: 15000 });
+    const hash = await sendThroughUi(page, PAYEE_NAME, '3.5', /^payee\.morvi \(0x5e11\.\.\.a11e\)$/);
+    expect(await tokenBalance(contracts().testToken, PAYEE_ADDRESS)).toBe(before + parseUnits('3.5', 18));
+    expect(await page.getByText(PAYEE_NAME).count()).toBeGreaterThan(0);
+    const [record] = await records(page);
+    expect(record).toMatchObject({
+      hash,
+      to: PAYEE_ADDRESS,
+      value: parseUnits('3.5', 18).toString(),
+      tokenSymbol: 'TST',
+      tokenDecimal: '18',
+      tokenName: 'Test Token',
+    });
+  });
+
+  it('sends a 6-decimal token to an address and "MAX" fills the exact balance', async () => {
+    await backToForm(page);
+    await chooseToken(page, 'TUSD', 'Test Dollar');
+    await page.getByRole('button', { name: 'MAX' }).click();
+    expect(await amount(page).inputValue()).toBe('1000');
+    const to = privateKeyToAccount(generatePrivateKey()).address;
+    await sendThroughUi(page, to, '12.345678', to);
+    expect(await tokenBalance(contracts().testUsd, to)).toBe(12_345_678n);
+  });
+
+  it('a network that stops answering fails the send with a clear message and sends nothing', async () => {
+    await backToForm(page);
+    await chooseToken(page, 'VARN', 'Varn');
+    const to = privateKeyToAccount(generatePrivateKey()).address;
+    await recipient(page).fill(to);
+    await amount(page).fill('0.5');
+    await page.getByText('Estimated Gas Fee').waitFor({ timeout: 15000 });
+    await reviewButton(page).click();
+    const nonceBefore = await nonceOf(me);
+    // From here on every endpoint of the chain is unreachable for the page.
+    const rpcOrigin = new URL(tolvane().rpcUrl).origin;
+    await page.context().route(`${rpcOrigin}/**`, (route) => route.abort('connectionrefused'));
+    try {
+      await page.getByRole('dialog', { name: 'Review Transaction' }).getByRole('button', { name: 'Confirm Send' }).click();
+      await expectToast(page, "Could not reach the network's RPC endpoint", 30000);
+      // the dialog stays, ready to try again
+      await page.getByRole('button', { name: 'Confirm Send' }).waitFor();
+    } finally {
+      await page.context().unroute(`${rpcOrigin}/**`);
+    }
+    expect(await nonceOf(me)).toBe(nonceBefore);
+    expect(await nativeBalance(to)).toBe(0n);
+    await page.getByRole('button', { name: 'Cancel' }).click();
+  });
+
+  it('on a custom network whose RPC is dead it says the balance could not be read', async () => {
+    // A loopback port nothing listens on.
+    const dead = 'http://127.0.0.1:9';
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.waitForURL(/\/wallet$/);
+    await page.getByRole('button', { name: 'Switch network' }).click();
+    await page.getByRole('button', { name: 'Add Network' }).click();
+    await page.getByPlaceholder('Network Name *').fill('Dead Chain');
+    await page.getByPlaceholder('Chain ID *').fill(String(DEAD_CHAIN_ID));
+    await page.getByPlaceholder('RPC URL *').fill(dead);
+    await page.getByPlaceholder('Native Token Symbol * (e.g. ETH)').fill('DED');
+    await page.locator('.net-form__submit').click();
+    await expectToast(page, 'Dead Chain added');
+    await page.mouse.click(5, 400);
+    await page.getByRole('button', { name: 'Send' }).first().click();
+    await page.waitForURL(/\/wallet\/send$/);
+    await page.getByText('Balance: unavailable').waitFor({ timeout: 30000 });
+    await recipient(page).fill(privateKeyToAccount(generatePrivateKey()).address);
+    await amount(page).fill('1');
+    await reviewButton(page).click();
+    await expectToast(page, 'Could not read your balance');
+    expect(await page.getByRole('dialog', { name: 'Review Transaction' }).count()).toBe(0);
+  });
+});
+
+describe('send with a hardware-card account', () => {
+  const cardKey = generatePrivateKey();
+  const cardAddress = privateKeyToAccount(cardKey).address;
+  const publicKey = `0x${Buffer.from(secp256k1.getPublicKey(Buffer.from(cardKey.slice(2), 'hex'), false)).toString('hex')}`;
+  let page: Page;
+
+  beforeAll(async () => {
+    await fund(cardAddress, parseUnits('5', 18), 'tolvane');
+    page = await newPage(browser, {
+      phoneApp: {
+        plugins: {
+          // The card signs each hash with its key (through the test process, which holds it).
+          TangemCard: {
+            signHashes: async (o: { hashes: string[] }) => ({
+              signatures: await (window as unknown as { __cardSign(h: string[]): Promise<string[]> }).__cardSign(
+                o.hashes,
+              ),
+            }),
+          },
+        },
+      },
+    });
+    await page.exposeFunction('__cardSign', (hashes: string[]) =>
+      hashes.map((h) =>
+        Buffer.from(
+          secp256k1.sign(Buffer.from(h.slice(2), 'hex'), Buffer.from(cardKey.slice(2), 'hex'), { prehash: false }),
+        ).toString('hex'),
+      ),
+    );
+    const cardAccounts = [
+      {
+        address: cardAddress,
+        cardId: 'CB61000000004242',
+        walletPublicKey: publicKey,
+        walletPublicKeyRaw: publicKey.slice(2).toUpperCase(),
+        label: 'Tangem ••••4242',
+        kind: 'tangem',
+      },
+    ];
+    await page.context().addInitScript((text) => {
+      if (!localStorage.getItem('pelmora_tangem_accounts')) localStorage.setItem('pelmora_tangem_accounts', text);
+    }, JSON.stringify(cardAccounts));
+    await page.goto(`${getE2E().appUrl}/`, { waitUntil: 'load' });
+    await page.waitForURL(/\/wallet$/, { timeout: 30000 });
+  });
+  afterAll(async () => {
+    await page?.context().close();
+  });
+
+  it('signs on the card and the name owner receives exactly the amount', async () => {
+    await openSend(page);
+    const before = await nativeBalance(PAYEE_ADDRESS);
+    await recipient(page).fill(PAYEE_NAME);
+    await page.getByTestId('resolved-name').waitFor({ timeout: 15000 });
+    const hash = await sendThroughUi(page, PAYEE_NAME, '0.75', /^payee\.morvi \(0x5e11\.\.\.a11e\)$/);
+    expect(await nativeBalance(PAYEE_ADDRESS)).toBe(before + parseUnits('0.75', 18));
+    const tx = await publicClient('tolvane').getTransaction({ hash });
+    expect(tx.from.toLowerCase()).toBe(cardAddress.toLowerCase());
+    const [record] = await records(page);
+    expect(record).toMatchObject({ hash, from: cardAddress, to: PAYEE_ADDRESS, value: parseUnits('0.75', 18).toString() });
+  });
+});
