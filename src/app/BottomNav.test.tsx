@@ -20,10 +20,13 @@ function mount(path: string) {
   );
 }
 
-const group = (label: string) => screen.getByText(label, { selector: '.bottom-nav__label' }).closest('button')!;
+const group = (label: string) =>
+  screen.getByText(label, { selector: '.bottom-nav__label' }).closest('button')!;
 const where = () => screen.getByTestId('where').textContent;
 const menuLabels = () =>
-  screen.queryByRole('menu') ? [...screen.getByRole('menu').querySelectorAll('span')].map((s) => s.textContent) : null;
+  screen.queryByRole('menu')
+    ? [...screen.getByRole('menu').querySelectorAll('span')].map((s) => s.textContent)
+    : null;
 
 beforeEach(() => {
   loadNibbos.mockClear();

@@ -2,7 +2,13 @@ import type { Address, PublicClient } from 'viem';
 import { MULTICALL3_ADDRESS } from '../config';
 import { ERC20_ABI } from '../chain/abis';
 import { findNetworkByChainId } from '../chain/networks';
-import { fetchPrices, fetchSparklines, priceChange24h, type PriceMap, type SparklineMap } from '../chain/prices';
+import {
+  fetchPrices,
+  fetchSparklines,
+  priceChange24h,
+  type PriceMap,
+  type SparklineMap,
+} from '../chain/prices';
 import { getPublicClient } from '../chain/rpc';
 import { getTokensForChain, isNativeToken, type TokenInfo } from '../chain/tokens';
 
@@ -35,19 +41,30 @@ export async function readTokenBalances(
   }));
   try {
     const results = await client.multicall({ contracts, multicallAddress: MULTICALL3_ADDRESS, batchSize: 0 });
-    return results.map((r) => (r.status === 'success' && typeof r.result === 'bigint' ? r.result : 0n));
+    if (!batchFailed(results)) {
+      return results.map((r) => (r.status === 'success' && typeof r.result === 'bigint' ? r.result : 0n));
+    }
   } catch {
-    return Promise.all(
-      contracts.map(async (c) => {
-        try {
-          const value = await client.readContract(c);
-          return typeof value === 'bigint' ? value : 0n;
-        } catch {
-          return 0n;
-        }
-      }),
-    );
+    // fall through to one read per contract
   }
+  return Promise.all(
+    contracts.map(async (c) => {
+      try {
+        const value = await client.readContract(c);
+        return typeof value === 'bigint' ? value : 0n;
+      } catch {
+        return 0n;
+      }
+    }),
+  );
+}
+
+// The client reports a batch that could not be made at all (no Multicall3 on the chain, an
+// endpoint error) not by throwing but by failing every entry with that one error; a token
+// that reverts on its own fails with an error of its own.
+function batchFailed(results: readonly { status: string; error?: unknown }[]): boolean {
+  const first = results[0];
+  return first !== undefined && results.every((r) => r.status === 'failure' && r.error === first.error);
 }
 
 export async function readBalances(
@@ -71,7 +88,10 @@ export async function readBalances(
 
 // One home load: balances of the active chain's tokens with their prices, series and 24-hour
 // changes. Null when there is nothing to load (no address or no network record).
-export async function loadHomeData(address: string | null | undefined, chainId: number): Promise<HomeData | null> {
+export async function loadHomeData(
+  address: string | null | undefined,
+  chainId: number,
+): Promise<HomeData | null> {
   if (!address) return null;
   const network = findNetworkByChainId(chainId);
   if (!network) return null;

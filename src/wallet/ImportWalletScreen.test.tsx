@@ -85,7 +85,9 @@ describe('ImportWalletScreen', () => {
     expect(toast.error).toHaveBeenCalledWith('Please enter exactly 12 words');
     fireEvent.click(screen.getByRole('tab', { name: 'Private Key' }));
     fireEvent.click(screen.getByRole('tab', { name: 'Mnemonic Phrase' }));
-    expect((screen.getByPlaceholderText(/^word1 word2/) as HTMLTextAreaElement).value).toBe('abandon '.repeat(23) + 'art');
+    expect((screen.getByPlaceholderText(/^word1 word2/) as HTMLTextAreaElement).value).toBe(
+      'abandon '.repeat(23) + 'art',
+    );
   });
 
   it('goes back from the password step with both fields emptied and the key kept', () => {

@@ -118,12 +118,12 @@ export function LockScreen() {
     videoStarted.current = true;
     setFading(false);
     setOverlay(true);
+    // A refused playback leaves the unlock working without animation: no black screen either.
     playing?.catch(() => {
       videoFailed.current = true;
-      if (unlocked.current && !finished.current) {
-        hideOverlay();
-        goResume();
-      }
+      if (finished.current) return;
+      hideOverlay();
+      if (unlocked.current) goResume();
     });
   };
 

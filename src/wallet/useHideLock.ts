@@ -33,7 +33,6 @@ export function useHideLock(): void {
       }
       if (hiddenAt === 0) return;
       const elapsed = Date.now() - hiddenAt;
-      console.log('HIDELOCK', elapsed, hiddenAt);
       hiddenAt = 0;
       if (elapsed < HIDE_LOCK_MIN_MS) return;
 

@@ -438,6 +438,8 @@ export function buildApp({ outDir, env = {}, mode, log = () => {} }) {
   if (mode) args.push('--mode', mode);
   const childEnv = Object.fromEntries(Object.entries(process.env).filter(([k]) => !k.startsWith('VITE_')));
   Object.assign(childEnv, env);
+  // Test runners set NODE_ENV=test, which would give a development React build.
+  childEnv.NODE_ENV = 'production';
   return new Promise((resolve, reject) => {
     const t = Date.now();
     const child = spawn(process.execPath, args, {

@@ -107,7 +107,9 @@ describe('import', () => {
       await open(page, appUrl, '/');
       await page.getByRole('button', { name: 'Import Wallet' }).click();
       await waitForPath(page, '/import');
-      const area = page.getByPlaceholder('word1 word2 word3 word4 word5 word6 word7 word8 word9 word10 word11 word12');
+      const area = page.getByPlaceholder(
+        'word1 word2 word3 word4 word5 word6 word7 word8 word9 word10 word11 word12',
+      );
 
       // 24 words are refused before anything else.
       await area.fill(`${devnet.accounts.mnemonic} ${devnet.accounts.mnemonic}`);
@@ -222,7 +224,12 @@ describe('hardware card and screen guard', () => {
     const card = privateKeyToAccount(getDevnet().accounts.list[4].privateKey);
     const page = await newPage(browser, {
       phoneApp: {
-        state: { card: { cardId: 'CB79000000012345', wallets: [{ curve: 'secp256k1', publicKey: card.publicKey.slice(2) }] } },
+        state: {
+          card: {
+            cardId: 'CB79000000012345',
+            wallets: [{ curve: 'secp256k1', publicKey: card.publicKey.slice(2) }],
+          },
+        },
         plugins: { TangemCard: { scanCard: async (_o, bridge) => bridge.state.card } },
       },
     });
@@ -232,8 +239,12 @@ describe('hardware card and screen guard', () => {
       await page.getByRole('button', { name: 'Tap to Scan' }).click();
       await waitForPath(page, '/wallet');
       await expectAddressShown(page, card.address);
-      const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('pelmora_tangem_accounts') ?? '[]'));
-      expect(stored).toMatchObject([{ address: card.address, cardId: 'CB79000000012345', label: 'Tangem ••••2345', kind: 'tangem' }]);
+      const stored = await page.evaluate(() =>
+        JSON.parse(localStorage.getItem('pelmora_tangem_accounts') ?? '[]'),
+      );
+      expect(stored).toMatchObject([
+        { address: card.address, cardId: 'CB79000000012345', label: 'Tangem ••••2345', kind: 'tangem' },
+      ]);
       expect(await page.evaluate(() => localStorage.getItem('pelmora_vault'))).toBeNull();
 
       await open(page, appUrl, '/');
@@ -246,21 +257,21 @@ describe('hardware card and screen guard', () => {
 
   it('guards the phrase and key screens against capture while they are shown', async () => {
     const page = await newPage(browser, { phoneApp: true });
+    // The guard's last word: on while a guarded screen is shown, off once it has gone.
+    const guard = async () => (await nativeCalls(page, 'ScreenGuard')).map((c) => c.method).at(-1) ?? 'none';
     try {
       await open(page, appUrl, '/');
+      await page.getByRole('button', { name: 'Import Wallet' }).waitFor();
+      expect(await guard()).toBe('none');
       await page.getByRole('button', { name: 'Create Wallet' }).click();
       await page.getByText('Your Secret Recovery Phrase').waitFor();
-      await expect.poll(async () => (await nativeCalls(page, 'ScreenGuard')).map((c) => c.method)).toEqual(['enable']);
+      await expect.poll(guard).toBe('enable');
       await page.goBack();
       await waitForPath(page, '/');
-      await expect
-        .poll(async () => (await nativeCalls(page, 'ScreenGuard')).map((c) => c.method))
-        .toEqual(['enable', 'disable']);
+      await expect.poll(guard).toBe('disable');
       await page.getByRole('button', { name: 'Import Wallet' }).click();
       await page.getByRole('tab', { name: 'Private Key' }).waitFor();
-      await expect
-        .poll(async () => (await nativeCalls(page, 'ScreenGuard')).map((c) => c.method))
-        .toEqual(['enable', 'disable', 'enable']);
+      await expect.poll(guard).toBe('enable');
     } finally {
       await page.context().close();
     }

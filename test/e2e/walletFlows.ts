@@ -29,3 +29,12 @@ export async function storageItem(page: Page, key: string): Promise<string | nul
 export async function expectNoToast(page: Page, text: string | RegExp): Promise<void> {
   expect(await page.locator('[data-sonner-toast]').filter({ hasText: text }).count()).toBe(0);
 }
+
+/**
+ * Toasts sit at the top, over the header's controls, and stay while the pointer rests on
+ * them: like a user, move the pointer away and wait until they have gone.
+ */
+export async function settleToasts(page: Page, timeout = 20000): Promise<void> {
+  await page.mouse.move(5, (page.viewportSize()?.height ?? 800) - 200);
+  await page.locator('[data-sonner-toast]').first().waitFor({ state: 'detached', timeout });
+}

@@ -39,9 +39,14 @@ export async function setNewPassword(page: Page, password = PASSWORD): Promise<v
 /** The short forms of an address that the header's account pill and panel show. */
 export async function expectAddressShown(page: Page, address: string): Promise<void> {
   const pill = page.locator('button.acct-pill');
-  await expect.poll(() => pill.textContent(), { timeout: 15000 }).toBe(`${address.slice(0, 4)}...${address.slice(-3)}`);
+  await expect
+    .poll(() => pill.textContent(), { timeout: 15000 })
+    .toBe(`${address.slice(0, 4)}...${address.slice(-3)}`);
   await pill.click();
-  await page.getByText(`${address.slice(0, 6)}...${address.slice(-4)}`).first().waitFor({ timeout: 5000 });
+  await page
+    .getByText(`${address.slice(0, 6)}...${address.slice(-4)}`)
+    .first()
+    .waitFor({ timeout: 5000 });
   await pill.click();
 }
 
@@ -52,14 +57,22 @@ export async function expectAddressShown(page: Page, address: string): Promise<v
  */
 export async function setPageHidden(page: Page, hidden: boolean): Promise<void> {
   await page.evaluate((h) => {
-    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (h ? 'hidden' : 'visible') });
+    Object.defineProperty(document, 'visibilityState', {
+      configurable: true,
+      get: () => (h ? 'hidden' : 'visible'),
+    });
     Object.defineProperty(document, 'hidden', { configurable: true, get: () => h });
     document.dispatchEvent(new Event('visibilitychange'));
   }, hidden);
 }
 
 /** Stores a vault of the phrase under the password, as the create screen would have written it. */
-export async function seedVault(page: Page, appUrl: string, phrase: string, password = PASSWORD): Promise<void> {
+export async function seedVault(
+  page: Page,
+  appUrl: string,
+  phrase: string,
+  password = PASSWORD,
+): Promise<void> {
   const vault = await encryptText(phrase, password);
   await open(page, appUrl, '/lock');
   await page.evaluate((v) => localStorage.setItem('pelmora_vault', v), vault);

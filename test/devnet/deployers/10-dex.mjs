@@ -95,6 +95,7 @@ export async function deployDexOnChain(chain, options = {}) {
     return getAddress(receipt.contractAddress);
   }
   async function write(address, abi, functionName, args = [], value) {
+    if (process.env.DEX_DEBUG) await publicClient.simulateContract({ address, abi, functionName, args, value, account });
     const hash = await walletClient.writeContract({ address, abi, functionName, args, value, account, chain: walletClient.chain });
     return mined(hash);
   }
