@@ -50,7 +50,7 @@ function ensureChromium() {
   if (typeof process.getuid === 'function' && process.getuid() === 0) {
     console.log('Chromium is missing: installing it with apt-get (Debian package "chromium")');
     const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-    for (const args of [['update'], ['install', '-y', '--no-install-recommends', 'chromium']]) {
+    for (const args of [['update'], ['install', '-y', 'chromium']]) {
       const r = spawnSync('apt-get', args, { stdio: ['ignore', 'inherit', 'inherit'], env });
       if (r.status !== 0) {
         console.error(`apt-get ${args.join(' ')} failed (${r.error?.message ?? `exit ${r.status}`})`);
@@ -120,8 +120,17 @@ function run(stage) {
   });
 }
 
+// `npm test -- unit chain` runs only the named stages (in the usual order).
+const only = process.argv.slice(2);
+const unknown = only.filter((n) => !STAGES.some((s) => s.name === n));
+if (unknown.length) {
+  console.error(`unknown stage ${unknown.join(', ')}; stages: ${STAGES.map((s) => s.name).join(', ')}`);
+  process.exit(2);
+}
+const selected = only.length ? STAGES.filter((s) => only.includes(s.name)) : STAGES;
+
 const started = Date.now();
-for (const stage of STAGES) {
+for (const stage of selected) {
   console.log(`\n=== ${stage.name} ===`);
   const t = Date.now();
   if (stage.before && !stage.before()) {
@@ -137,7 +146,9 @@ for (const stage of STAGES) {
   }
   console.log(`=== ${stage.name} passed (${secs} s) ===`);
 }
-console.log(`\nAll stages passed in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+console.log(
+  `\n${only.length ? 'Selected stages' : 'All stages'} passed in ${((Date.now() - started) / 1000).toFixed(1)} s`,
+);
 console.log(
   `${totals.passed} passed, ${totals.failed} failed${totals.skipped ? `, ${totals.skipped} skipped` : ''}`,
 );

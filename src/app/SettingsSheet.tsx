@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { createPortal } from 'react-dom';
 import { toast } from 'sonner';
 import { Bell, ChevronRight, CreditCard, KeyRound, Lock, LogOut, Trash2, X } from 'lucide-react';
 import { useWalletStore } from '../wallet/walletStore';
@@ -59,7 +60,9 @@ export function SettingsSheet({ onClose, notificationsOn, setNotificationsOn }: 
     toast.success('Wallet data cleared');
   };
 
-  return (
+  // Drawn on the page body: the header's backdrop blur would otherwise become the frame of
+  // these full-screen layers and squeeze them into the bar.
+  return createPortal(
     <>
       <div className="hdr-overlay" role="presentation">
         <div className="hdr-sheet" role="dialog" aria-modal="true" aria-label="Settings">
@@ -166,6 +169,7 @@ export function SettingsSheet({ onClose, notificationsOn, setNotificationsOn }: 
           </div>
         </div>
       )}
-    </>
+    </>,
+    document.body,
   );
 }

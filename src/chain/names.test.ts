@@ -1,6 +1,12 @@
 import { act, renderHook } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DOH_ENDPOINT, NAMES_API_BASE, NAME_SUFFIXES, TOLVANE_CHAIN_ID, TOLVANE_EXPLORER_API_V2 } from '../config';
+import {
+  DOH_ENDPOINT,
+  NAMES_API_BASE,
+  NAME_SUFFIXES,
+  TOLVANE_CHAIN_ID,
+  TOLVANE_EXPLORER_API_V2,
+} from '../config';
 
 type Names = typeof import('./names');
 let names: Names;
@@ -36,8 +42,10 @@ function describeRequest(url: URL): string {
   const href = url.href;
   if (href.startsWith(`${NAMES_API_BASE}/api/name`)) return `api:${url.searchParams.get('q')}`;
   if (href.startsWith(`${TOLVANE_EXPLORER_API_V2}/search`)) return `search:${url.searchParams.get('q')}`;
-  if (href.startsWith(`${TOLVANE_EXPLORER_API_V2}/addresses/`)) return `address:${href.split('/addresses/')[1]}`;
-  if (href.startsWith(DOH_ENDPOINT)) return `dns:${url.searchParams.get('type')}:${url.searchParams.get('name')}`;
+  if (href.startsWith(`${TOLVANE_EXPLORER_API_V2}/addresses/`))
+    return `address:${href.split('/addresses/')[1]}`;
+  if (href.startsWith(DOH_ENDPOINT))
+    return `dns:${url.searchParams.get('type')}:${url.searchParams.get('name')}`;
   return href;
 }
 
@@ -113,7 +121,8 @@ describe('resolveName: source order', () => {
     },
     {
       label: 'DNS order: _w3addr then _web3connect per zone, second zone last',
-      setup: () => (routes[`dns:TXT:_web3connect.alice.morvi.${Z2}`] = () => dnsTxt('hello', `wallet.varn=${OWNER}`)),
+      setup: () =>
+        (routes[`dns:TXT:_web3connect.alice.morvi.${Z2}`] = () => dnsTxt('hello', `wallet.varn=${OWNER}`)),
       result: OWNER,
       asked: [
         'api:alice.morvi',
@@ -198,7 +207,11 @@ describe('name caches', () => {
     expect(await names.resolveName('alice.morvi', 1)).toBe(OWNER);
     expect(await names.resolveName('alice.morvi', TOLVANE_CHAIN_ID)).toBe(OTHER);
     expect(await names.resolveName('alice.morvi', 137)).toBe(OTHER);
-    expect(names.forwardNameCache.keys()).toEqual(['alice.morvi:1', `alice.morvi:${TOLVANE_CHAIN_ID}`, 'alice.morvi:137']);
+    expect(names.forwardNameCache.keys()).toEqual([
+      'alice.morvi:1',
+      `alice.morvi:${TOLVANE_CHAIN_ID}`,
+      'alice.morvi:137',
+    ]);
   });
 
   it('the 201st name evicts the least recently used; reading a cached miss refreshes it', async () => {
@@ -218,7 +231,8 @@ describe('reverseResolveName', () => {
     {
       label: 'names API primary, asked with the caller case',
       address: OWNER.toUpperCase().replace('0X', '0x'),
-      setup: () => (routes[`api:${OWNER.toUpperCase().replace('0X', '0x')}`] = () => ({ primary: 'alice.morvi' })),
+      setup: () =>
+        (routes[`api:${OWNER.toUpperCase().replace('0X', '0x')}`] = () => ({ primary: 'alice.morvi' })),
       result: 'alice.morvi',
     },
     {
@@ -238,7 +252,8 @@ describe('reverseResolveName', () => {
     {
       label: 'DNS web3-addr TXT with = under the second zone',
       address: OWNER,
-      setup: () => (routes[`dns:TXT:${hex}.web3-addr.${Z2}`] = () => dnsTxt('ETH=wrong.morvi', 'VARN=alice.morvi')),
+      setup: () =>
+        (routes[`dns:TXT:${hex}.web3-addr.${Z2}`] = () => dnsTxt('ETH=wrong.morvi', 'VARN=alice.morvi')),
       result: 'alice.morvi',
     },
     {
@@ -288,7 +303,9 @@ describe('NameStore and useResolvedName', () => {
     expect(result.current).toBe('alice.morvi');
     expect(requests).toEqual([`api:${OWNER}`]);
     expect(spy).toHaveBeenCalledTimes(1);
-    expect(names.useNameStore.getState().lookupName(OWNER.toUpperCase().replace('0X', '0x'))).toBe('alice.morvi');
+    expect(names.useNameStore.getState().lookupName(OWNER.toUpperCase().replace('0X', '0x'))).toBe(
+      'alice.morvi',
+    );
   });
 
   it('a lookup without a name gives null and is not repeated', async () => {

@@ -1,7 +1,13 @@
 import { useEffect } from 'react';
 import { isAddress } from 'viem';
 import { createStore } from '../app/createStore';
-import { DOH_ENDPOINT, NAMES_API_BASE, NAME_SUFFIXES, TOLVANE_CHAIN_ID, TOLVANE_EXPLORER_API_V2 } from '../config';
+import {
+  DOH_ENDPOINT,
+  NAMES_API_BASE,
+  NAME_SUFFIXES,
+  TOLVANE_CHAIN_ID,
+  TOLVANE_EXPLORER_API_V2,
+} from '../config';
 import { LruCache } from './lruCache';
 
 // ".morvi" names: forward (name -> owner address) and reverse (address -> name) over three
@@ -240,7 +246,8 @@ export const useNameStore = createStore<NameStore>((set, get) => ({
     const { nameCache, resolving, resolveAndCache } = get();
     for (const address of addresses) {
       const k = address.toLowerCase();
-      if (!Object.prototype.hasOwnProperty.call(nameCache, k) && !resolving.has(k)) void resolveAndCache(address);
+      if (!Object.prototype.hasOwnProperty.call(nameCache, k) && !resolving.has(k))
+        void resolveAndCache(address);
     }
   },
 }));
@@ -249,7 +256,7 @@ export const useNameStore = createStore<NameStore>((set, get) => ({
 // while unknown. An unknown address is looked up once, off the render.
 export function useResolvedName(address: string | null | undefined): string | null | undefined {
   const k = address ? address.toLowerCase() : '';
-  const known = useNameStore((s) => (k !== '' && Object.prototype.hasOwnProperty.call(s.nameCache, k)));
+  const known = useNameStore((s) => k !== '' && Object.prototype.hasOwnProperty.call(s.nameCache, k));
   const name = useNameStore((s) => (k !== '' ? s.nameCache[k] : null));
   const running = useNameStore((s) => k !== '' && s.resolving.has(k));
 

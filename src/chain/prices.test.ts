@@ -138,7 +138,9 @@ describe('fetchSparklines', () => {
     );
     const map = await prices.fetchSparklines([token('WETH'), token('WVARN'), token('MORVI')]);
     const url = requestedUrls()[0];
-    expect(url).toContain('/coins/markets?vs_currency=usd&ids=ethereum,varn-morvelaswap,morvela&sparkline=true');
+    expect(url).toContain(
+      '/coins/markets?vs_currency=usd&ids=ethereum,varn-morvelaswap,morvela&sparkline=true',
+    );
     // WETH keeps its own symbol here; ETH is filled from the alias.
     expect(map.WETH).toHaveLength(56);
     expect(map.ETH).toEqual(map.WETH);
@@ -162,7 +164,9 @@ describe('fetchSparklines', () => {
 
   it('caches for 300 s and keeps the last map through failures', async () => {
     fetchMock.mockResolvedValueOnce(
-      jsonResponse([{ id: 'ethereum', price_change_percentage_24h: 3, sparkline_in_7d: { price: [1, 2, 3] } }]),
+      jsonResponse([
+        { id: 'ethereum', price_change_percentage_24h: 3, sparkline_in_7d: { price: [1, 2, 3] } },
+      ]),
     );
     const first = await prices.fetchSparklines();
     vi.setSystemTime(Date.now() + 299_999);
@@ -199,8 +203,12 @@ describe('coinIdForToken and fetchCoinIdByContract', () => {
 
   it('reads the id of a contract and gives undefined on failure', async () => {
     fetchMock.mockResolvedValueOnce(jsonResponse({ id: 'foo-coin' }));
-    expect(await prices.fetchCoinIdByContract('tolvane', '0xAbC0000000000000000000000000000000000001')).toBe('foo-coin');
-    expect(requestedUrls()[0]).toMatch(/\/coins\/tolvane\/contract\/0xabc0000000000000000000000000000000000001$/);
+    expect(await prices.fetchCoinIdByContract('tolvane', '0xAbC0000000000000000000000000000000000001')).toBe(
+      'foo-coin',
+    );
+    expect(requestedUrls()[0]).toMatch(
+      /\/coins\/tolvane\/contract\/0xabc0000000000000000000000000000000000001$/,
+    );
     fetchMock.mockResolvedValueOnce(jsonResponse({ error: 'not found' }, 404));
     expect(await prices.fetchCoinIdByContract('ethereum', '0x1')).toBeUndefined();
   });

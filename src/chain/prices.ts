@@ -155,7 +155,10 @@ function fillAliases<T>(map: Record<string, T>) {
 
 export async function fetchSparklines(tokens?: readonly PricedToken[]): Promise<SparklineMap> {
   const startedAt = Date.now();
-  if (startedAt - sparklineCache.timestamp < SPARKLINE_TTL_MS && Object.keys(sparklineCache.data).length > 0) {
+  if (
+    startedAt - sparklineCache.timestamp < SPARKLINE_TTL_MS &&
+    Object.keys(sparklineCache.data).length > 0
+  ) {
     return sparklineCache.data;
   }
 

@@ -28,7 +28,11 @@ export async function lookupTokenMetadata(chainId: number, address: string) {
       .readContract({ address: address as Address, abi: ERC20_ABI, functionName })
       .then((v) => v as T)
       .catch(() => fallback);
-  const [symbol, name, decimals] = await Promise.all([read('symbol', ''), read('name', ''), read('decimals', 18)]);
+  const [symbol, name, decimals] = await Promise.all([
+    read('symbol', ''),
+    read('name', ''),
+    read('decimals', 18),
+  ]);
   return { symbol: String(symbol), name: String(name), decimals: Number(decimals) };
 }
 
@@ -80,7 +84,12 @@ export function AddTokenDialog({ chainId, onClose, onAdded }: AddTokenDialogProp
       return;
     }
     const upper = sym.toUpperCase();
-    addCustomToken(chainId, { symbol: upper, name: name.trim() || sym, address: trimmedAddress, decimals: dec });
+    addCustomToken(chainId, {
+      symbol: upper,
+      name: name.trim() || sym,
+      address: trimmedAddress,
+      decimals: dec,
+    });
     toast.success(`${upper} added`);
     onClose();
     void attachCoinId(chainId, trimmedAddress);
@@ -119,7 +128,12 @@ export function AddTokenDialog({ chainId, onClose, onAdded }: AddTokenDialogProp
         </label>
         <label className="add-token-field">
           <span>Symbol *</span>
-          <input className="input" value={symbol} onChange={(e) => setSymbol(e.target.value)} placeholder="e.g. MORVI" />
+          <input
+            className="input"
+            value={symbol}
+            onChange={(e) => setSymbol(e.target.value)}
+            placeholder="e.g. MORVI"
+          />
         </label>
         <label className="add-token-field">
           <span>Decimals</span>
@@ -133,9 +147,16 @@ export function AddTokenDialog({ chainId, onClose, onAdded }: AddTokenDialogProp
         </label>
         <label className="add-token-field">
           <span>Token Name</span>
-          <input className="input" value={name} onChange={(e) => setName(e.target.value)} placeholder="e.g. Morvela" />
+          <input
+            className="input"
+            value={name}
+            onChange={(e) => setName(e.target.value)}
+            placeholder="e.g. Morvela"
+          />
         </label>
-        <p className="add-token-hint muted">Paste a contract address and hit Lookup to auto-fill token info from the blockchain.</p>
+        <p className="add-token-hint muted">
+          Paste a contract address and hit Lookup to auto-fill token info from the blockchain.
+        </p>
         <button
           type="button"
           className="btn-primary"

@@ -7,12 +7,12 @@ interface GalleryProps {
 }
 
 // The gallery is a heavy screen part of its own; it is fetched the first time the tab opens.
-const galleryModules = import.meta.glob<{ NftGallery: ComponentType<GalleryProps> }>('../assets/NftGallery.tsx');
+const galleryModules = import.meta.glob<{ NftGallery: ComponentType<GalleryProps> }>(
+  '../assets/NftGallery.tsx',
+);
 const loadGallery = Object.values(galleryModules)[0];
 
-const NftGallery = loadGallery
-  ? lazy(async () => ({ default: (await loadGallery()).NftGallery }))
-  : null;
+const NftGallery = loadGallery ? lazy(async () => ({ default: (await loadGallery()).NftGallery })) : null;
 
 export function HomeNfts({ address, chainId }: GalleryProps) {
   if (!NftGallery) return <p className="token-list-empty muted">No NFTs found.</p>;

@@ -48,6 +48,8 @@ export function TokenRow({ token, balance, price, change, index, chainId, onRemo
       data-symbol={token.symbol}
       onClick={open}
       onKeyDown={(e) => {
+        // keys pressed on the remove control are its own
+        if (e.target !== e.currentTarget) return;
         if (e.key === 'Enter' || e.key === ' ') {
           e.preventDefault();
           open();
@@ -73,7 +75,13 @@ export function TokenRow({ token, balance, price, change, index, chainId, onRemo
         <span className="token-row-value">{formatUsdValue(value)}</span>
       </div>
       {removable && (
-        <button type="button" className="token-row-remove" title="Remove token" aria-label="Remove token" onClick={remove}>
+        <button
+          type="button"
+          className="token-row-remove"
+          title="Remove token"
+          aria-label="Remove token"
+          onClick={remove}
+        >
           <X size={14} />
         </button>
       )}
@@ -83,7 +91,11 @@ export function TokenRow({ token, balance, price, change, index, chainId, onRemo
 
 export function TokenRowSkeleton({ index }: { index: number }) {
   return (
-    <div className="token-row token-row-skeleton" style={{ animationDelay: `${index * 50}ms` }} aria-hidden="true">
+    <div
+      className="token-row token-row-skeleton"
+      style={{ animationDelay: `${index * 50}ms` }}
+      aria-hidden="true"
+    >
       <span className="shimmer token-skeleton-disc" />
       <div className="token-row-middle">
         <span className="shimmer token-skeleton-bar" style={{ width: 96 }} />
@@ -120,7 +132,11 @@ export function TokenList({ balances, prices, changes, onTokenRemoved }: TokenLi
           token={token}
           balance={balances[token.address] ?? 0n}
           price={prices[token.symbol] ?? 0}
-          change={changes && Object.prototype.hasOwnProperty.call(changes, token.symbol) ? changes[token.symbol] : null}
+          change={
+            changes && Object.prototype.hasOwnProperty.call(changes, token.symbol)
+              ? changes[token.symbol]
+              : null
+          }
           index={index}
           chainId={chainId}
           onRemoved={onRemoved}

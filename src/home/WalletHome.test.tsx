@@ -161,7 +161,9 @@ describe('WalletHome balances', () => {
     expect(client.multicall).toHaveBeenCalledTimes(1);
     expect(client.readContract).not.toHaveBeenCalled();
     const { contracts } = client.multicall.mock.calls[0][0];
-    expect(contracts.map((c: { address: string }) => c.address)).toEqual(contractTokens(TOLVANE_CHAIN_ID).map((t) => t.address));
+    expect(contracts.map((c: { address: string }) => c.address)).toEqual(
+      contractTokens(TOLVANE_CHAIN_ID).map((t) => t.address),
+    );
     expect(contracts[0].functionName).toBe('balanceOf');
     expect(contracts[0].args).toEqual([ME]);
     // 10 VARN at $2 plus 25.5 USDC at $1.
@@ -275,7 +277,11 @@ describe('WalletHome reloads after a new record', () => {
   it.each([
     ['a fresh record of the active chain', () => record(), [1, 2, 3]],
     ['a record of another chain', () => record({ chainId: 1 }), [0, 0, 0]],
-    ['a record older than 120 s', () => record({ timeStamp: String(Math.floor(Date.now() / 1000) - 121) }), [0, 0, 0]],
+    [
+      'a record older than 120 s',
+      () => record({ timeStamp: String(Math.floor(Date.now() / 1000) - 121) }),
+      [0, 0, 0],
+    ],
   ])('%s', async (_label, make, expectedExtraLoads) => {
     const client = clientFor(TOLVANE_CHAIN_ID);
     renderHome();
@@ -353,7 +359,9 @@ describe('token rows', () => {
 
   it('only custom tokens carry the remove control, which removes, toasts and reloads', async () => {
     const address = '0x00000000000000000000000000000000000000aA';
-    saveCustomTokens({ [String(TOLVANE_CHAIN_ID)]: [{ symbol: 'CUS', name: 'Custom', address, decimals: 18, logoUrl: '' }] });
+    saveCustomTokens({
+      [String(TOLVANE_CHAIN_ID)]: [{ symbol: 'CUS', name: 'Custom', address, decimals: 18, logoUrl: '' }],
+    });
     renderHome();
     await flush();
     expect(document.querySelectorAll('.token-row-remove')).toHaveLength(1);

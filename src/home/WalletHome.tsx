@@ -23,7 +23,11 @@ export const RELOAD_DELAYS_MS = [2_500, 7_000, 15_000] as const;
 
 // The hash of the newest record of the chain while it is younger than two minutes: the
 // user's own transaction may still be landing, so balances are reloaded a few times.
-export function recentRecordHash(transactions: readonly TxRecord[], chainId: number, nowMs: number): string | null {
+export function recentRecordHash(
+  transactions: readonly TxRecord[],
+  chainId: number,
+  nowMs: number,
+): string | null {
   const newest = transactions.find((t) => t.chainId === chainId);
   if (!newest) return null;
   const age = nowMs / 1000 - Number(newest.timeStamp);
@@ -104,7 +108,16 @@ export function WalletHome() {
           <>
             {series && series.length >= 2 && (
               <div className="balance-card-chart">
-                <Sparkline data={series} width={260} height={150} color="#FF6900" strokeWidth={2.5} fill glow showEndDot />
+                <Sparkline
+                  data={series}
+                  width={260}
+                  height={150}
+                  color="#FF6900"
+                  strokeWidth={2.5}
+                  fill
+                  glow
+                  showEndDot
+                />
               </div>
             )}
             <div className="balance-card-content">

@@ -4,8 +4,19 @@ import { readBalances } from './balances';
 
 const OWNER = '0x1111111111111111111111111111111111111111';
 const tok = (symbol: string, address: string, isNative = false) =>
-  ({ symbol, name: symbol, address, decimals: 18, logoUrl: '', ...(isNative ? { isNative } : {}) }) as TokenInfo;
-const TOKENS = [tok('NAT', '0x0000000000000000000000000000000000000000', true), tok('A', '0xa'), tok('B', '0xb')];
+  ({
+    symbol,
+    name: symbol,
+    address,
+    decimals: 18,
+    logoUrl: '',
+    ...(isNative ? { isNative } : {}),
+  }) as TokenInfo;
+const TOKENS = [
+  tok('NAT', '0x0000000000000000000000000000000000000000', true),
+  tok('A', '0xa'),
+  tok('B', '0xb'),
+];
 
 function client(multicall: () => Promise<unknown>) {
   return {
@@ -49,7 +60,9 @@ describe('readBalances', () => {
     const balances = await readBalances(c as never, OWNER, TOKENS);
     expect(balances).toEqual({ '0x0000000000000000000000000000000000000000': 7n, ...expected });
     expect(c.readContract).toHaveBeenCalledTimes(reads);
-    expect(c.multicall).toHaveBeenCalledWith(expect.objectContaining({ batchSize: 0, multicallAddress: expect.any(String) }));
+    expect(c.multicall).toHaveBeenCalledWith(
+      expect.objectContaining({ batchSize: 0, multicallAddress: expect.any(String) }),
+    );
   });
 
   it('reads no native balance when the list has no native coin, and sends no batch for no contracts', async () => {

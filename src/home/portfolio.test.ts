@@ -12,7 +12,11 @@ const E18 = 10n ** 18n;
 
 describe('totalUsd', () => {
   it('sums priced, non-zero balances at full precision', () => {
-    const total = totalUsd([A, B, C], { '0xa': 3n * E18 + E18 / 2n, '0xb': 2_000_000n, '0xc': 0n }, { AAA: 2, BBB: 1.5, CCC: 9 });
+    const total = totalUsd(
+      [A, B, C],
+      { '0xa': 3n * E18 + E18 / 2n, '0xb': 2_000_000n, '0xc': 0n },
+      { AAA: 2, BBB: 1.5, CCC: 9 },
+    );
     expect(total).toBeCloseTo(10);
   });
 
@@ -26,10 +30,14 @@ describe('totalUsd', () => {
 });
 
 describe('portfolioSeries', () => {
-  it('aligns the series at their newest end and values today\'s holdings', () => {
+  it("aligns the series at their newest end and values today's holdings", () => {
     const seven = [1, 2, 3, 4, 5, 6, 7];
     const fifty = Array.from({ length: 50 }, (_, i) => i);
-    const series = portfolioSeries([A, B], { '0xa': 2n * E18, '0xb': 1_000_000n }, { AAA: seven, BBB: fifty });
+    const series = portfolioSeries(
+      [A, B],
+      { '0xa': 2n * E18, '0xb': 1_000_000n },
+      { AAA: seven, BBB: fifty },
+    );
     expect(series).toHaveLength(7);
     expect(series).toEqual(seven.map((v, i) => 2 * v + fifty[43 + i]));
   });

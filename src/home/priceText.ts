@@ -11,7 +11,10 @@ function toSubscript(n: number): string {
 }
 
 function grouped(value: number, minFraction: number, maxFraction: number): string {
-  return value.toLocaleString('en-US', { minimumFractionDigits: minFraction, maximumFractionDigits: maxFraction });
+  return value.toLocaleString('en-US', {
+    minimumFractionDigits: minFraction,
+    maximumFractionDigits: maxFraction,
+  });
 }
 
 // Very small prices keep their significant digits readable: 0.00001234 -> "$0.0₄123".

@@ -11,7 +11,12 @@ export interface HomeDataState {
   refreshing: boolean;
 }
 
-const EMPTY: Omit<HomeDataState, 'loading' | 'refreshing'> = { balances: {}, prices: {}, sparklines: {}, changes: {} };
+const EMPTY: Omit<HomeDataState, 'loading' | 'refreshing'> = {
+  balances: {},
+  prices: {},
+  sparklines: {},
+  changes: {},
+};
 
 // Balances, prices and series of the active address on the active chain. Loads may overlap
 // (a refresh during a reload, a network switch mid-load): every load carries a sequence
@@ -33,8 +38,7 @@ export function useHomeData(address: string | null | undefined, chainId: number)
     if (opts.showLoading || opts.refreshing) {
       setState((s) => ({ ...s, loading: true, refreshing: s.refreshing || Boolean(opts.refreshing) }));
     }
-    const isCurrent = () =>
-      current.current.address === forAddress && current.current.chainId === forChain;
+    const isCurrent = () => current.current.address === forAddress && current.current.chainId === forChain;
     let data: Awaited<ReturnType<typeof loadHomeData>> = null;
     try {
       data = await loadHomeData(forAddress, forChain);

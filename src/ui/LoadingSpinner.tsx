@@ -8,7 +8,12 @@ export function LoadingSpinner({ size = 24 }: { size?: number }) {
   const glowId = `spinner-glow-${size}`;
   const r = 40;
   return (
-    <span className="loading-spinner" style={{ width: size, height: size }} role="status" aria-label="Loading">
+    <span
+      className="loading-spinner"
+      style={{ width: size, height: size }}
+      role="status"
+      aria-label="Loading"
+    >
       <span className="loading-spinner-pulse" />
       <svg width={size} height={size} viewBox="0 0 100 100" className="loading-spinner-svg">
         <defs>

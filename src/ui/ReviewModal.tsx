@@ -31,7 +31,13 @@ export function ReviewModal({
       <div className="ui-dialog" role="dialog" aria-modal="true" aria-label={title}>
         <div className="ui-dialog-header">
           <h2 className="ui-dialog-title">{title}</h2>
-          <button type="button" className="ui-icon-button" onClick={onClose} disabled={isLoading} aria-label="Close">
+          <button
+            type="button"
+            className="ui-icon-button"
+            onClick={onClose}
+            disabled={isLoading}
+            aria-label="Close"
+          >
             <X size={18} />
           </button>
         </div>

@@ -4,17 +4,36 @@ import './ui.css';
 
 // A token's disc: its logo, or a circle in the symbol's colour with the first two letters.
 // A logo that fails to load is dropped for the life of this disc.
-export function TokenAvatar({ symbol, logoUrl, size = 40 }: { symbol: string; logoUrl?: string; size?: number }) {
+export function TokenAvatar({
+  symbol,
+  logoUrl,
+  size = 40,
+}: {
+  symbol: string;
+  logoUrl?: string;
+  size?: number;
+}) {
   const [logoFailed, setLogoFailed] = useState(false);
   const showLogo = Boolean(logoUrl) && !logoFailed;
   return (
     <span
       className="token-avatar"
-      style={{ width: size, height: size, background: symbolColor(symbol), fontSize: Math.round(size * 0.34) }}
+      style={{
+        width: size,
+        height: size,
+        background: symbolColor(symbol),
+        fontSize: Math.round(size * 0.34),
+      }}
     >
       <span className="token-avatar-letters">{symbol.slice(0, 2)}</span>
       {showLogo && (
-        <img className="token-avatar-logo" src={logoUrl} alt="" loading="lazy" onError={() => setLogoFailed(true)} />
+        <img
+          className="token-avatar-logo"
+          src={logoUrl}
+          alt=""
+          loading="lazy"
+          onError={() => setLogoFailed(true)}
+        />
       )}
     </span>
   );

@@ -18,7 +18,10 @@ export function filterTokens(tokens: readonly TokenInfo[], query: string): Token
   if (query.trim() === '') return [...tokens];
   const q = query.toLowerCase();
   return tokens.filter(
-    (t) => t.symbol.toLowerCase().includes(q) || t.name.toLowerCase().includes(q) || t.address.toLowerCase().includes(q),
+    (t) =>
+      t.symbol.toLowerCase().includes(q) ||
+      t.name.toLowerCase().includes(q) ||
+      t.address.toLowerCase().includes(q),
   );
 }
 

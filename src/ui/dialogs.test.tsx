@@ -96,7 +96,12 @@ describe('TokenSelector', () => {
         isOpen
         onClose={() => {}}
         onSelect={() => {}}
-        balances={{ [by('USDC')]: 1_500_000n, [by('USDT')]: 1_000_000n, [by('DAI')]: 1n, [by('WBTC')]: 123_456_789n }}
+        balances={{
+          [by('USDC')]: 1_500_000n,
+          [by('USDT')]: 1_000_000n,
+          [by('DAI')]: 1n,
+          [by('WBTC')]: 123_456_789n,
+        }}
       />,
     );
     await act(async () => {});
@@ -113,14 +118,20 @@ describe('TokenSelector', () => {
     const onSelect = vi.fn();
     const onClose = vi.fn();
     const { rerender } = render(<TokenSelector isOpen onClose={onClose} onSelect={onSelect} balances={{}} />);
-    fireEvent.change(screen.getByPlaceholderText('Search by name, symbol, or address'), { target: { value: 'zzz' } });
+    fireEvent.change(screen.getByPlaceholderText('Search by name, symbol, or address'), {
+      target: { value: 'zzz' },
+    });
     expect(screen.getByText('No tokens found.')).toBeTruthy();
-    fireEvent.change(screen.getByPlaceholderText('Search by name, symbol, or address'), { target: { value: 'wvarn' } });
+    fireEvent.change(screen.getByPlaceholderText('Search by name, symbol, or address'), {
+      target: { value: 'wvarn' },
+    });
     fireEvent.click(screen.getByText('WVARN'));
     expect(onSelect).toHaveBeenCalledWith(expect.objectContaining({ symbol: 'WVARN' }));
     expect(onClose).toHaveBeenCalledTimes(1);
     rerender(<TokenSelector isOpen onClose={onClose} onSelect={onSelect} balances={{}} />);
-    expect((screen.getByPlaceholderText('Search by name, symbol, or address') as HTMLInputElement).value).toBe('');
+    expect(
+      (screen.getByPlaceholderText('Search by name, symbol, or address') as HTMLInputElement).value,
+    ).toBe('');
   });
 
   it('on a custom network lists only its custom tokens; a 0-decimals token shows its whole balance', () => {

@@ -15,7 +15,11 @@ let tokenList: TokenInfo[] = [];
 vi.mock('../../src/config', async (importOriginal) => {
   const original = await importOriginal<typeof import('../../src/config')>();
   const devnet = inject('devnet');
-  return { ...original, PRICE_API_BASE: devnet.env.VITE_PRICE_API_BASE, TOLVANE_CHAIN_ID: devnet.chains.tolvane.chainId };
+  return {
+    ...original,
+    PRICE_API_BASE: devnet.env.VITE_PRICE_API_BASE,
+    TOLVANE_CHAIN_ID: devnet.chains.tolvane.chainId,
+  };
 });
 vi.mock('../../src/chain/tokens', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../../src/chain/tokens')>()),
@@ -28,7 +32,9 @@ vi.mock('../../src/chain/rpc', async () => {
     getPublicClient: () =>
       (client ??= createPublicClient({
         chain: { ...kit.devnetChain('tolvane'), contracts: {} } as Chain,
-        transport: http(kit.getDevnet().chains.tolvane.rpcUrl, { onFetchRequest: (r, init) => counter.record(r, init) }),
+        transport: http(kit.getDevnet().chains.tolvane.rpcUrl, {
+          onFetchRequest: (r, init) => counter.record(r, init),
+        }),
       })),
   };
 });
@@ -44,8 +50,22 @@ const code = await publicClient('tolvane').getCode({ address: testToken });
 // The native coin, the devnet's test token and copies of it up to `size` entries.
 async function listOf(size: number): Promise<TokenInfo[]> {
   const list: TokenInfo[] = [
-    { symbol: 'VARN', name: 'Varn', address: getAddress(`0x${'0'.repeat(36)}1010`), decimals: 18, isNative: true, logoUrl: '' },
-    { symbol: 'TST', name: 'Test Token', address: testToken, decimals: 18, logoUrl: '', coingeckoId: 'devnet-test-token' },
+    {
+      symbol: 'VARN',
+      name: 'Varn',
+      address: getAddress(`0x${'0'.repeat(36)}1010`),
+      decimals: 18,
+      isNative: true,
+      logoUrl: '',
+    },
+    {
+      symbol: 'TST',
+      name: 'Test Token',
+      address: testToken,
+      decimals: 18,
+      logoUrl: '',
+      coingeckoId: 'devnet-test-token',
+    },
   ];
   for (let i = list.length; i < size; i++) {
     const address = getAddress(`0x${(0xbe0000 + size * 100 + i).toString(16).padStart(40, '0')}`);

@@ -43,7 +43,12 @@ describe('forward resolution over the fixture services', () => {
     ['bob.morvi', 'registered=false skipped', () => owner('bob'), ['names', 'explorer']],
     ['Carol.Morvi', 'explorer ens_domain', () => owner('carol'), ['names', 'explorer']],
     ['dave.morvi', 'DNS TXT wallet.varn=', () => owner('dave'), ['names', 'explorer', 'dns']],
-    ['evil.morvi', 'a DNS answer that is not an address', () => null, ['names', 'explorer', 'dns', 'dns', 'dns', 'dns']],
+    [
+      'evil.morvi',
+      'a DNS answer that is not an address',
+      () => null,
+      ['names', 'explorer', 'dns', 'dns', 'dns', 'dns'],
+    ],
   ])('%s (%s)', async (name, _how, expected, asked) => {
     const before = (await fixtureRequests()).length;
     expect(await names.resolveName(name)).toBe(expected());

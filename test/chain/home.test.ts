@@ -3,7 +3,16 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, inject, it, vi } from 'vitest';
 import { createPublicClient, getAddress, http, parseEther, type Address, type Chain } from 'viem';
 import type { TokenInfo } from '../../src/chain/tokens';
-import { devnetAccount, devnetChain, getDevnet, publicClient, revert, rpc, snapshot, walletClient } from '../devnet/testkit';
+import {
+  devnetAccount,
+  devnetChain,
+  getDevnet,
+  publicClient,
+  revert,
+  rpc,
+  snapshot,
+  walletClient,
+} from '../devnet/testkit';
 import type { ChainKey } from '../devnet/testkit';
 import { MemoryStorage, rpcCounter } from './homeKit';
 
@@ -12,7 +21,11 @@ import { MemoryStorage, rpcCounter } from './homeKit';
 vi.mock('../../src/config', async (importOriginal) => {
   const original = await importOriginal<typeof import('../../src/config')>();
   const devnet = inject('devnet');
-  return { ...original, PRICE_API_BASE: devnet.env.VITE_PRICE_API_BASE, TOLVANE_CHAIN_ID: devnet.chains.tolvane.chainId };
+  return {
+    ...original,
+    PRICE_API_BASE: devnet.env.VITE_PRICE_API_BASE,
+    TOLVANE_CHAIN_ID: devnet.chains.tolvane.chainId,
+  };
 });
 
 const counter = rpcCounter();
@@ -28,7 +41,9 @@ vi.mock('../../src/chain/rpc', async () => {
         const chain: Chain = { ...chainOf(key), contracts: {} };
         client = createPublicClient({
           chain,
-          transport: http(devnetOf().chains[key].rpcUrl, { onFetchRequest: (r, init) => counter.record(r, init) }),
+          transport: http(devnetOf().chains[key].rpcUrl, {
+            onFetchRequest: (r, init) => counter.record(r, init),
+          }),
         });
         clients.set(network.chainId, client);
       }
@@ -48,7 +63,14 @@ const REVERTING_CODE = '0x60006000fd'; // PUSH1 0 PUSH1 0 REVERT: every call rev
 const ME = devnetAccount(3).address;
 
 const token = (symbol: string, address: string, decimals = 18, isNative = false): TokenInfo =>
-  ({ symbol, name: symbol, address: address as Address, decimals, logoUrl: '', ...(isNative ? { isNative } : {}) }) as TokenInfo;
+  ({
+    symbol,
+    name: symbol,
+    address: address as Address,
+    decimals,
+    logoUrl: '',
+    ...(isNative ? { isNative } : {}),
+  }) as TokenInfo;
 
 // Copies of the devnet's test token at fresh addresses: same code, empty storage.
 async function cloneTokens(key: ChainKey, count: number, salt: number): Promise<TokenInfo[]> {
@@ -115,7 +137,10 @@ beforeEach(() => {
 describe('home balances against the devnet', () => {
   it.each([5, 50])('%i contract tokens cost one Multicall3 call and one balance read', async (count) => {
     const { client } = tolvane();
-    const tokens = [token('VARN', '0x0000000000000000000000000000000000001010', 18, true), ...(await cloneTokens('tolvane', count, count))];
+    const tokens = [
+      token('VARN', '0x0000000000000000000000000000000000001010', 18, true),
+      ...(await cloneTokens('tolvane', count, count)),
+    ];
     counter.reset();
     const balances = await readBalances(client, ME, tokens);
     expect(counter.methods().sort()).toEqual(['eth_call', 'eth_getBalance']);
@@ -162,10 +187,7 @@ describe('home balances against the devnet', () => {
   it('a full home load on Tolvane: balances of built-in and custom tokens, fixture prices and series', async () => {
     const chainId = getDevnet().chains.tolvane.chainId;
     saveCustomTokens({
-      [String(chainId)]: [
-        { ...token('TST', tst), coingeckoId: 'devnet-test-token' },
-        token('TUSD', tusd, 6),
-      ],
+      [String(chainId)]: [{ ...token('TST', tst), coingeckoId: 'devnet-test-token' }, token('TUSD', tusd, 6)],
     });
     const data = await loadHomeData(ME, chainId);
     expect(data).not.toBeNull();

@@ -59,12 +59,34 @@ export async function jsonRpc(url, method, params = []) {
 
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
 
-// Every process the devnet started, so an unexpected exit of this process takes them along.
+// Every process the devnet started, so an unexpected exit of this process takes them along:
+// a normal exit through the 'exit' hook, a kill or crash through the watchdog, which notices
+// its stdin closing.
 const children = new Set();
 let exitHookInstalled = false;
+let watchdog = null;
+
+function watchdogSend(line) {
+  if (!watchdog) {
+    watchdog = spawn(process.execPath, [join(ROOT, 'test', 'devnet', 'watchdog.cjs')], {
+      stdio: ['pipe', 'ignore', 'ignore'],
+      detached: true,
+    });
+    watchdog.on('error', () => {});
+    watchdog.stdin.on('error', () => {});
+    watchdog.unref();
+    watchdog.stdin.unref?.();
+  }
+  watchdog.stdin.write(`${line}\n`);
+}
+
 function track(child) {
   children.add(child);
-  child.once('exit', () => children.delete(child));
+  watchdogSend(`+${child.pid}`);
+  child.once('exit', () => {
+    children.delete(child);
+    watchdogSend(`-${child.pid}`);
+  });
   if (!exitHookInstalled) {
     exitHookInstalled = true;
     process.once('exit', () => {
@@ -73,6 +95,14 @@ function track(child) {
           process.kill(c.pid, 'SIGKILL');
         } catch {
           // already gone
+        }
+      }
+      if (watchdog) {
+        try {
+          watchdog.stdin.write('stop\n');
+          watchdog.stdin.end();
+        } catch {
+          // the watchdog is gone too
         }
       }
     });

@@ -2,6 +2,8 @@
 // `npm start`: the wallet on the local devnet. Brings up both chains, the contracts and the
 // fixture services on their fixed loopback ports, builds the app with the devnet's settings
 // into dist-devnet and serves it at http://127.0.0.1:5173. Ctrl-C stops everything it started.
+// With --build-only (`npm run build:devnet`) it stops after the build: dist-devnet then fits
+// any later devnet on the fixed ports, whose contract addresses come out the same.
 import { join } from 'node:path';
 import { buildApp, FIXED_PORTS, portInUse, startDevnet } from './devnet.mjs';
 import { ROOT } from './paths.mjs';
@@ -13,7 +15,7 @@ let app = null;
 let stopping = false;
 
 async function shutdown(code) {
-  if (stopping) return;
+  if (stopping) return new Promise(() => {});
   stopping = true;
   console.log('\n[devnet] stopping...');
   try {
@@ -40,6 +42,10 @@ try {
   log('building the wallet with the devnet settings...');
   await buildApp({ outDir, env: devnet.env, mode: 'devnet', log });
   if (stopping) process.exit(0);
+  if (process.argv.includes('--build-only')) {
+    log(`devnet build in ${outDir}`);
+    await shutdown(0);
+  }
   app = await serveStatic(outDir, { port: FIXED_PORTS.app });
 
   const { chains, contracts, accounts, fixtureUrl } = devnet;

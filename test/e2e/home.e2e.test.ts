@@ -14,7 +14,9 @@ import { E2E_PASSWORD, expectToast, importWalletByKey } from './walletFlows';
 
 const { FIXTURE_COINS, fixtureSeries } = await import('../devnet/fixtures/prices.mjs');
 
-const MULTICALL_ABI = parseAbi(['function aggregate3((address target, bool allowFailure, bytes callData)[] calls)']);
+const MULTICALL_ABI = parseAbi([
+  'function aggregate3((address target, bool allowFailure, bytes callData)[] calls)',
+]);
 const BALANCE_OF = '0x70a08231';
 
 let browser: Browser;
@@ -27,10 +29,16 @@ afterAll(async () => {
 
 const key = generatePrivateKey();
 const me = privateKeyToAccount(key).address;
-const contracts = (chain: ChainKey) => getDevnet().contracts[chain] as unknown as { testToken: Address; testUsd: Address; multicall3: Address };
+const contracts = (chain: ChainKey) =>
+  getDevnet().contracts[chain] as unknown as { testToken: Address; testUsd: Address; multicall3: Address };
 
 async function giveToken(chain: ChainKey, token: Address, amount: bigint) {
-  const hash = await walletClient(chain, 0).writeContract({ address: token, abi: erc20Abi, functionName: 'transfer', args: [me, amount] });
+  const hash = await walletClient(chain, 0).writeContract({
+    address: token,
+    abi: erc20Abi,
+    functionName: 'transfer',
+    args: [me, amount],
+  });
   await publicClient(chain).waitForTransactionReceipt({ hash });
 }
 
@@ -54,14 +62,20 @@ function watchBalanceReads(page: Page, chain: ChainKey): BalanceReads {
     } catch {
       return;
     }
-    for (const msg of (Array.isArray(body) ? body : [body]) as { method: string; params?: [{ to?: string; data?: Hex }] }[]) {
+    for (const msg of (Array.isArray(body) ? body : [body]) as {
+      method: string;
+      params?: [{ to?: string; data?: Hex }];
+    }[]) {
       if (msg.method !== 'eth_call') continue;
       const { to, data } = msg.params?.[0] ?? {};
       if (!to || !data) continue;
       if (to.toLowerCase() === multicall) {
         const { args } = decodeFunctionData({ abi: MULTICALL_ABI, data });
         const calls = args[0];
-        if (calls.length > 0 && calls.every((c) => c.callData.startsWith(BALANCE_OF) && c.callData.toLowerCase().endsWith(owner))) {
+        if (
+          calls.length > 0 &&
+          calls.every((c) => c.callData.startsWith(BALANCE_OF) && c.callData.toLowerCase().endsWith(owner))
+        ) {
           reads.batches.push(calls.map((c) => c.target));
         }
       } else if (data.startsWith(BALANCE_OF) && data.toLowerCase().endsWith(owner)) {
@@ -82,7 +96,11 @@ async function refresh(page: Page) {
   await page.locator('.token-row-skeleton').first().waitFor({ state: 'detached' });
 }
 
-async function addTokenThroughDialog(page: Page, address: Address, want: { symbol: string; name: string; decimals: string }) {
+async function addTokenThroughDialog(
+  page: Page,
+  address: Address,
+  want: { symbol: string; name: string; decimals: string },
+) {
   await page.getByRole('button', { name: 'Add Token' }).click();
   const dialog = page.getByRole('dialog', { name: 'Add Custom Token' });
   await dialog.getByPlaceholder('0x...').fill(address);
@@ -127,9 +145,13 @@ describe('wallet home on the devnet', () => {
     await expect.poll(() => amountOf(page, 'VARN'), { timeout: 20000 }).toBe('25');
     expect(await row(page, 'VARN').locator('.token-row-price').textContent()).toBe(`$${varn.usd}`);
     expect(await row(page, 'VARN').locator('.token-row-value').textContent()).toBe('$21.25');
-    expect(await row(page, 'VARN').locator('.token-row-change').textContent()).toBe(`▲${varn.change24h.toFixed(2)}%`);
+    expect(await row(page, 'VARN').locator('.token-row-change').textContent()).toBe(
+      `▲${varn.change24h.toFixed(2)}%`,
+    );
     expect(await total(page)).toBe('$21.25');
-    expect(await page.locator('.balance-change > span').first().textContent()).toBe(expectedChange('varn-morvelaswap'));
+    expect(await page.locator('.balance-change > span').first().textContent()).toBe(
+      expectedChange('varn-morvelaswap'),
+    );
     expect(await page.locator('.balance-card-chart polyline').count()).toBe(1);
     expect(await page.locator('.network-pill-static').textContent()).toBe('Tolvane');
     // Built-in tokens the wallet does not hold are listed at zero.
@@ -137,16 +159,26 @@ describe('wallet home on the devnet', () => {
   });
 
   it('adds the test token through the dialog; its coin id gives it a price once the price cache is stale', async () => {
-    await addTokenThroughDialog(page, contracts('tolvane').testToken, { symbol: 'TST', name: 'Test Token', decimals: '18' });
+    await addTokenThroughDialog(page, contracts('tolvane').testToken, {
+      symbol: 'TST',
+      name: 'Test Token',
+      decimals: '18',
+    });
     await expect.poll(() => amountOf(page, 'TST')).toBe('12.5');
     await expect
-      .poll(async () => JSON.parse((await page.evaluate(() => localStorage.getItem('pelmora_custom_tokens'))) ?? '{}'))
-      .toMatchObject({ [getDevnet().chains.tolvane.chainId]: [{ symbol: 'TST', coingeckoId: 'devnet-test-token' }] });
+      .poll(async () =>
+        JSON.parse((await page.evaluate(() => localStorage.getItem('pelmora_custom_tokens'))) ?? '{}'),
+      )
+      .toMatchObject({
+        [getDevnet().chains.tolvane.chainId]: [{ symbol: 'TST', coingeckoId: 'devnet-test-token' }],
+      });
 
     await page.clock.fastForward(61_000);
     await refresh(page);
     const tst = FIXTURE_COINS['devnet-test-token'];
-    await expect.poll(() => row(page, 'TST').locator('.token-row-price').textContent()).toBe(`$${tst.usd.toFixed(2)}`);
+    await expect
+      .poll(() => row(page, 'TST').locator('.token-row-price').textContent())
+      .toBe(`$${tst.usd.toFixed(2)}`);
     expect(await row(page, 'TST').locator('.token-row-value').textContent()).toBe('$31.25');
     expect(await total(page)).toBe('$52.50');
   });
@@ -159,7 +191,9 @@ describe('wallet home on the devnet', () => {
     const listed = await page.locator('.token-row').count();
     // every listed token but the native coin is in the one batch
     expect(tolvaneReads.batches[0]).toHaveLength(listed - 1);
-    expect(tolvaneReads.batches[0].map((a) => a.toLowerCase())).toContain(contracts('tolvane').testToken.toLowerCase());
+    expect(tolvaneReads.batches[0].map((a) => a.toLowerCase())).toContain(
+      contracts('tolvane').testToken.toLowerCase(),
+    );
     expect(tolvaneReads.direct).toBe(0);
   });
 
@@ -174,7 +208,10 @@ describe('wallet home on the devnet', () => {
   it('Ethereum after switching networks: ETH and the test dollar with their balances and prices', async () => {
     ethereumReads.batches.length = 0;
     await networkPill(page).click();
-    await page.locator('.net-row').filter({ hasText: /^Ethereum$/ }).click();
+    await page
+      .locator('.net-row')
+      .filter({ hasText: /^Ethereum$/ })
+      .click();
     await expect.poll(() => page.locator('.network-pill-static').textContent()).toBe('Ethereum');
     await expect.poll(() => amountOf(page, 'ETH'), { timeout: 20000 }).toBe('4');
     expect(await row(page, 'ETH').locator('.token-row-price').textContent()).toBe('$3,000.00');
@@ -182,14 +219,21 @@ describe('wallet home on the devnet', () => {
     expect(await row(page, 'TST').count()).toBe(0);
     expect(ethereumReads.batches.length).toBe(1);
 
-    await addTokenThroughDialog(page, contracts('ethereum').testUsd, { symbol: 'TUSD', name: 'Test Dollar', decimals: '6' });
+    await addTokenThroughDialog(page, contracts('ethereum').testUsd, {
+      symbol: 'TUSD',
+      name: 'Test Dollar',
+      decimals: '6',
+    });
     await expect.poll(() => amountOf(page, 'TUSD')).toBe('3.25');
     await page.clock.fastForward(61_000);
     await refresh(page);
     await expect.poll(() => total(page)).toBe('$12,003.25');
 
     await networkPill(page).click();
-    await page.locator('.net-row').filter({ hasText: /^Tolvane$/ }).click();
+    await page
+      .locator('.net-row')
+      .filter({ hasText: /^Tolvane$/ })
+      .click();
     await expect.poll(() => amountOf(page, 'TST'), { timeout: 20000 }).toBe('12.5');
     expect(await row(page, 'TUSD').count()).toBe(0);
   });

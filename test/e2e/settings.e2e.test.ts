@@ -22,7 +22,7 @@ const accountPill = (page: Page) => page.locator('button.acct-pill');
 
 async function openSettings(page: Page) {
   await settleToasts(page);
-  await page.getByRole('button', { name: 'Settings' }).click();
+  await page.getByRole('button', { name: 'Settings', exact: true }).click();
   return page.getByRole('dialog', { name: 'Settings' });
 }
 

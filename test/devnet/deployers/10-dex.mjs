@@ -85,6 +85,13 @@ export async function deployDexOnChain(chain, options = {}) {
 
   async function mined(hash) {
     if (process.env.DEX_DEBUG) console.log('tx', hash);
+    if (process.env.DEX_DEBUG) {
+      const r = await publicClient.waitForTransactionReceipt({ hash, timeout: 5000 }).catch(async (e) => {
+        console.log('STUCK', e.message, JSON.stringify(await chain.rpc('txpool_status', [])), await publicClient.getBlockNumber(), JSON.stringify(await publicClient.getTransaction({ hash }), (k, v) => typeof v === 'bigint' ? v.toString() : v));
+        throw e;
+      });
+      console.log('status', r.status, r.gasUsed);
+    }
     const receipt = await publicClient.waitForTransactionReceipt({ hash });
     if (receipt.status !== 'success') throw new Error(`${chain.name}: transaction ${hash} reverted`);
     return receipt;
