@@ -104,7 +104,9 @@ export function AccountSwitcher() {
       >
         {activeIsCard && <CreditCard size={14} className="acct-pill__card" />}
         <span className={`acct-pill__label ${name ? '' : 'mono'}`}>{name ?? short(address, 4, 3)}</span>
-        {several && <ChevronDown size={14} className={`acct-pill__chevron ${open ? 'acct-pill__chevron--open' : ''}`} />}
+        {several && (
+          <ChevronDown size={14} className={`acct-pill__chevron ${open ? 'acct-pill__chevron--open' : ''}`} />
+        )}
       </button>
 
       {open && !importShown && (
@@ -132,7 +134,11 @@ export function AccountSwitcher() {
                   }}
                 >
                   <span className="acct-row__badge">
-                    {a.kind === 'tangem' ? <CreditCard size={14} /> : (a.label.charAt(0) || '?').toUpperCase()}
+                    {a.kind === 'tangem' ? (
+                      <CreditCard size={14} />
+                    ) : (
+                      (a.label.charAt(0) || '?').toUpperCase()
+                    )}
                   </span>
                   <span className="acct-row__text">
                     <span className="acct-row__label">{a.label}</span>
@@ -174,7 +180,12 @@ export function AccountSwitcher() {
       {open && importShown && (
         <div className="acct-panel acct-import">
           <div className="acct-import__head">
-            <button type="button" className="hdr-icon-btn" aria-label="Back to accounts" onClick={() => setImportShown(false)}>
+            <button
+              type="button"
+              className="hdr-icon-btn"
+              aria-label="Back to accounts"
+              onClick={() => setImportShown(false)}
+            >
               <ArrowLeft size={16} />
             </button>
             <span className="acct-import__title">Import Account</span>
@@ -198,7 +209,9 @@ export function AccountSwitcher() {
             spellCheck={false}
             onChange={(e) => setKeyText(e.target.value)}
           />
-          <p className="acct-import__note">Your private key is stored locally in the browser. Never share it with anyone.</p>
+          <p className="acct-import__note">
+            Your private key is stored locally in the browser. Never share it with anyone.
+          </p>
           <button type="button" className="btn-primary" disabled={busy} onClick={() => void submitImport()}>
             Import Account
           </button>

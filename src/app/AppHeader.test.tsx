@@ -52,7 +52,13 @@ beforeEach(() => {
 });
 afterEach(() => {
   cleanup();
-  useWalletStore.setState({ isUnlocked: false, accounts: [], address: null, privateKey: null, _password: null });
+  useWalletStore.setState({
+    isUnlocked: false,
+    accounts: [],
+    address: null,
+    privateKey: null,
+    _password: null,
+  });
 });
 
 describe('normaliseImportKey', () => {
@@ -84,7 +90,13 @@ describe('AppHeader', () => {
     const dialog = screen.getByRole('dialog', { name: 'Security Warning' });
     const input = within(dialog).getByPlaceholderText('I UNDERSTAND');
     const exportButton = within(dialog).getByRole('button', { name: 'Export Key' }) as HTMLButtonElement;
-    for (const variant of ['i understand', ' I UNDERSTAND', 'I UNDERSTAND ', 'I  UNDERSTAND', 'I UNDERSTAN']) {
+    for (const variant of [
+      'i understand',
+      ' I UNDERSTAND',
+      'I UNDERSTAND ',
+      'I  UNDERSTAND',
+      'I UNDERSTAN',
+    ]) {
       fireEvent.change(input, { target: { value: variant } });
       expect(exportButton.disabled).toBe(true);
     }
@@ -126,11 +138,20 @@ describe('AppHeader', () => {
     for (const [k, v] of Object.entries(kept)) localStorage.setItem(k, v);
     render(<AppHeader />);
     fireEvent.click(within(openSettings()).getByText('Disconnect Wallet'));
-    fireEvent.click(within(screen.getByRole('dialog', { name: 'Clear All Data?' })).getByRole('button', { name: 'Disconnect' }));
+    fireEvent.click(
+      within(screen.getByRole('dialog', { name: 'Clear All Data?' })).getByRole('button', {
+        name: 'Disconnect',
+      }),
+    );
     expect(localStorage.getItem('pelmora_vault')).toBeNull();
     expect(localStorage.getItem('pelmora_tangem_accounts')).toBeNull();
     for (const [k, v] of Object.entries(kept)) expect(localStorage.getItem(k)).toBe(v);
-    expect(useWalletStore.getState()).toMatchObject({ isUnlocked: false, address: null, accounts: [], _password: null });
+    expect(useWalletStore.getState()).toMatchObject({
+      isUnlocked: false,
+      address: null,
+      accounts: [],
+      _password: null,
+    });
     expect(toast.success).toHaveBeenCalledWith('Wallet data cleared');
   });
 
@@ -178,10 +199,14 @@ describe('AccountSwitcher', () => {
     fireEvent.change(keyInput, { target: { value: '0X' + KEY3 } });
     fireEvent.click(screen.getByRole('button', { name: 'Import Account' }));
     expect(toast.error).toHaveBeenCalledWith('Invalid private key (64 hex chars, with or without 0x)');
-    expect((screen.getByPlaceholderText('Private Key (0x...) *') as HTMLInputElement).value).toBe('0X' + KEY3);
+    expect((screen.getByPlaceholderText('Private Key (0x...) *') as HTMLInputElement).value).toBe(
+      '0X' + KEY3,
+    );
 
     fireEvent.change(keyInput, { target: { value: KEY3 } });
-    fireEvent.change(screen.getByPlaceholderText('Account Label (optional)'), { target: { value: '  Trading ' } });
+    fireEvent.change(screen.getByPlaceholderText('Account Label (optional)'), {
+      target: { value: '  Trading ' },
+    });
     fireEvent.click(screen.getByRole('button', { name: 'Import Account' }));
     await waitFor(() => expect(toast.success).toHaveBeenCalledWith('Account imported'), { timeout: 15000 });
     const state = useWalletStore.getState();

@@ -23,10 +23,10 @@ vi.mock('../platform/appState', () => ({
 import { AppRoot } from './AppRoot';
 import { useWalletStore } from '../wallet/walletStore';
 
-const A = '0x1111111111111111111111111111111111111111';
-const B = '0x2222222222222222222222222222222222222222';
+const A = '0x1111111111111111111111111111111111111111' as const;
+const B = '0x2222222222222222222222222222222222222222' as const;
 
-function unlockAs(address: string) {
+function unlockAs(address: `0x${string}`) {
   act(() => useWalletStore.setState({ isUnlocked: true, address }));
 }
 

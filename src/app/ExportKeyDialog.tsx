@@ -27,9 +27,9 @@ export function ExportKeyDialog({ onCancel, onExport }: ExportKeyDialogProps) {
           </button>
         </div>
         <p className="hdr-dialog__warning">
-          Your private key grants full access to your wallet and funds. Never share it with anyone. Anyone with your
-          private key can steal all your assets. It will be copied to your clipboard and cleared automatically after 60
-          seconds, so paste it somewhere safe right away.
+          Your private key grants full access to your wallet and funds. Never share it with anyone. Anyone
+          with your private key can steal all your assets. It will be copied to your clipboard and cleared
+          automatically after 60 seconds, so paste it somewhere safe right away.
         </p>
         <label className="hdr-dialog__prompt" htmlFor="export-confirm">
           Type <code>{EXPORT_CONFIRM_PHRASE}</code> to continue
@@ -48,7 +48,12 @@ export function ExportKeyDialog({ onCancel, onExport }: ExportKeyDialogProps) {
           <button type="button" className="btn-secondary" onClick={onCancel}>
             Cancel
           </button>
-          <button type="button" className="btn-primary hdr-btn-danger" disabled={!confirmed} onClick={onExport}>
+          <button
+            type="button"
+            className="btn-primary hdr-btn-danger"
+            disabled={!confirmed}
+            onClick={onExport}
+          >
             Export Key
           </button>
         </div>

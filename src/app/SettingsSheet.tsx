@@ -130,7 +130,11 @@ export function SettingsSheet({ onClose, notificationsOn, setNotificationsOn }: 
 
           <div className="hdr-divider" />
 
-          <button type="button" className="hdr-entry hdr-entry--danger" onClick={() => setDisconnectOpen(true)}>
+          <button
+            type="button"
+            className="hdr-entry hdr-entry--danger"
+            onClick={() => setDisconnectOpen(true)}
+          >
             <span className="hdr-entry__icon">
               <LogOut size={18} />
             </span>
@@ -155,8 +159,8 @@ export function SettingsSheet({ onClose, notificationsOn, setNotificationsOn }: 
               <h2>Clear All Data?</h2>
             </div>
             <p className="hdr-dialog__warning">
-              This will permanently delete your encrypted vault. Make sure you have backed up your seed phrase or private
-              key before proceeding.
+              This will permanently delete your encrypted vault. Make sure you have backed up your seed phrase
+              or private key before proceeding.
             </p>
             <div className="hdr-dialog__actions">
               <button type="button" className="btn-secondary" onClick={() => setDisconnectOpen(false)}>

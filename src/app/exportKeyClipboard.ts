@@ -15,7 +15,10 @@ function systemClipboard(): ClipboardLike {
 // Copies the key and wipes it from the clipboard a minute later, unless the user has copied
 // something else meanwhile. The timer belongs to no screen: it runs to its end even when the
 // settings are long closed.
-export function copyKeyWithAutoClear(key: string, clipboard: ClipboardLike = systemClipboard()): Promise<void> {
+export function copyKeyWithAutoClear(
+  key: string,
+  clipboard: ClipboardLike = systemClipboard(),
+): Promise<void> {
   return clipboard.writeText(key).then(
     () => {
       toast.success('Key copied. Clipboard clears in 60s');

@@ -1,7 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 const native = vi.hoisted(() => ({ phone: false, display: 'granted' as string }));
-const watch = vi.hoisted(() => ({ start: vi.fn(async () => {}), stop: vi.fn(), disabled: vi.fn(async () => {}) }));
+const watch = vi.hoisted(() => ({
+  start: vi.fn(async () => {}),
+  stop: vi.fn(),
+  disabled: vi.fn(async () => {}),
+}));
 
 vi.mock('../platform/native', () => ({ isPhoneApp: () => native.phone }));
 vi.mock('../platform/notifications', () => ({

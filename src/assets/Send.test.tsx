@@ -18,7 +18,8 @@ const names = vi.hoisted(() => ({ pending: new Map<string, (v: string | null) =>
 vi.mock('../chain/names', async (orig) => ({
   ...(await orig<object>()),
   // Each lookup waits until the test answers it, so answers can come in any order.
-  resolveName: (name: string) => new Promise((resolve) => names.pending.set(name.trim().toLowerCase(), resolve)),
+  resolveName: (name: string) =>
+    new Promise((resolve) => names.pending.set(name.trim().toLowerCase(), resolve)),
 }));
 
 const chain = vi.hoisted(() => ({ balance: 5n * 10n ** 18n, failBalance: false }));
@@ -126,12 +127,16 @@ describe('Send', () => {
   it('shows the red hint for a malformed address and for an unknown name', async () => {
     renderSend();
     fireEvent.change(recipientInput(), { target: { value: '0x1234' } });
-    expect(screen.getByText('Enter a valid address (0x-prefixed, 42 characters) or .morvi name')).toBeTruthy();
+    expect(
+      screen.getByText('Enter a valid address (0x-prefixed, 42 characters) or .morvi name'),
+    ).toBeTruthy();
     fireEvent.change(recipientInput(), { target: { value: 'nobody.morvi' } });
     expect(screen.getByText('Resolving nobody.morvi...')).toBeTruthy();
     await waitFor(() => expect(names.pending.has('nobody.morvi')).toBe(true));
     names.pending.get('nobody.morvi')!(null);
-    await waitFor(() => expect(screen.getByText('Name not found — "nobody.morvi" is not registered')).toBeTruthy());
+    await waitFor(() =>
+      expect(screen.getByText('Name not found — "nobody.morvi" is not registered')).toBeTruthy(),
+    );
     fireEvent.change(amountInput(), { target: { value: '1' } });
     expect(reviewButton().disabled).toBe(true);
   });
@@ -145,7 +150,9 @@ describe('Send', () => {
     fireEvent.change(recipientInput(), { target: { value: 'bob.morvi' } });
     await waitFor(() => expect(names.pending.has('bob.morvi')).toBe(true));
     names.pending.get('bob.morvi')!(BOB);
-    await waitFor(() => expect(screen.getByTestId('resolved-name').textContent).toContain('0x222222...222222'));
+    await waitFor(() =>
+      expect(screen.getByTestId('resolved-name').textContent).toContain('0x222222...222222'),
+    );
     // alice's lookup answers only now
     names.pending.get('alice.morvi')!(ALICE);
     await new Promise((r) => setTimeout(r, 20));
@@ -160,9 +167,19 @@ describe('Send', () => {
     await waitFor(() => expect(screen.getByText('Transaction Sent')).toBeTruthy());
 
     expect(sendTransfer).toHaveBeenCalledTimes(1);
-    expect(vi.mocked(sendTransfer).mock.calls[0][0]).toMatchObject({ to: BOB, amount: 15n * 10n ** 17n, gas: 21000n });
+    expect(vi.mocked(sendTransfer).mock.calls[0][0]).toMatchObject({
+      to: BOB,
+      amount: 15n * 10n ** 17n,
+      gas: 21000n,
+    });
     const [record] = useTransactionStore.getState().transactions;
-    expect(record).toMatchObject({ to: BOB, from: ME, value: '1500000000000000000', type: 'send', chainId: TOLVANE_CHAIN_ID });
+    expect(record).toMatchObject({
+      to: BOB,
+      from: ME,
+      value: '1500000000000000000',
+      type: 'send',
+      chainId: TOLVANE_CHAIN_ID,
+    });
     expect(record.tokenSymbol).toBeUndefined();
   });
 

@@ -214,7 +214,9 @@ export function Send() {
   const gasEstimate = gasState && gasKey && gasState.key === gasKey ? gasState.gas : null;
   const nativeSymbol = network?.nativeToken.symbol ?? '';
   const fee: FeeText | null =
-    gasEstimate != null && gasPrice != null ? feeText(gasEstimate, gasPrice, nativeSymbol, prices[nativeSymbol]) : null;
+    gasEstimate != null && gasPrice != null
+      ? feeText(gasEstimate, gasPrice, nativeSymbol, prices[nativeSymbol])
+      : null;
 
   const reviewDisabled = !token || !recipient.valid || !amountText || !amountIsPositive(amountText);
   const decimalsError =
@@ -398,7 +400,12 @@ export function Send() {
           </div>
         )}
 
-        <button type="button" className="btn-primary send-review" disabled={reviewDisabled} onClick={onReview}>
+        <button
+          type="button"
+          className="btn-primary send-review"
+          disabled={reviewDisabled}
+          onClick={onReview}
+        >
           Review Transaction
         </button>
       </div>
@@ -470,7 +477,8 @@ function RecipientHint({ text, state }: { text: string; state: ReturnType<typeof
         </p>
       );
     }
-    if (state.status === 'not-found') return <p className="send-hint send-hint--error">{notFoundText(name)}</p>;
+    if (state.status === 'not-found')
+      return <p className="send-hint send-hint--error">{notFoundText(name)}</p>;
     if (state.status === 'failed') return <p className="send-hint send-hint--warn">{LOOKUP_FAILED_TEXT}</p>;
     return null;
   }
@@ -509,7 +517,12 @@ function SentPanel({
   const toWallet = () => navigate('/wallet');
   return (
     <div className="send-success-backdrop" onClick={toWallet}>
-      <div className="send-success card" role="dialog" aria-label="Transaction Sent" onClick={(e) => e.stopPropagation()}>
+      <div
+        className="send-success card"
+        role="dialog"
+        aria-label="Transaction Sent"
+        onClick={(e) => e.stopPropagation()}
+      >
         <button type="button" className="send-success__close" aria-label="Close" onClick={toWallet}>
           <X size={18} />
         </button>

@@ -15,8 +15,7 @@ export function amountIsPositive(text: string): boolean {
 }
 
 export type AmountConversion =
-  | { ok: true; value: bigint }
-  | { ok: false; reason: 'empty' | 'invalid' | 'too-many-decimals' };
+  { ok: true; value: bigint } | { ok: false; reason: 'empty' | 'invalid' | 'too-many-decimals' };
 
 // Exact decimal text → base units. The EVM client's conversion rounds away digits past the
 // token's decimals, which would silently send a different amount than the one typed, so an

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { BaseError, encodeFunctionData, erc20Abi, getAddress, HttpRequestError, TransactionExecutionError } from 'viem';
+import {
+  BaseError,
+  encodeFunctionData,
+  erc20Abi,
+  getAddress,
+  HttpRequestError,
+  TransactionExecutionError,
+} from 'viem';
 import { CardError } from '../platform/card';
 import {
   BALANCE_UNAVAILABLE_TEXT,
@@ -34,7 +41,11 @@ describe('recipient check', () => {
 
 describe('buildTransferData', () => {
   it.each([0n, 1n, 10n ** 18n, 2n ** 255n])('matches the ABI encoding of transfer for %s', (amount) => {
-    const expected = encodeFunctionData({ abi: erc20Abi, functionName: 'transfer', args: [getAddress(ADDR), amount] });
+    const expected = encodeFunctionData({
+      abi: erc20Abi,
+      functionName: 'transfer',
+      args: [getAddress(ADDR), amount],
+    });
     expect(buildTransferData(getAddress(ADDR), amount)).toBe(expected);
   });
 });
@@ -77,7 +88,10 @@ describe('review checks, first failure wins', () => {
 
 describe('sendErrorText', () => {
   it('shows the card text when the EVM client wrapped a card refusal', () => {
-    const err = new TransactionExecutionError(new CardError('cancelled', 'User cancelled') as unknown as BaseError, { account: null });
+    const err = new TransactionExecutionError(
+      new CardError('cancelled', 'User cancelled') as unknown as BaseError,
+      { account: null },
+    );
     expect(sendErrorText(err)).toBe('Tap cancelled — transaction not sent.');
   });
   it('names an unreachable endpoint plainly', () => {

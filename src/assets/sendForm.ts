@@ -52,7 +52,8 @@ export interface ReviewInput {
   balanceUnavailable: boolean;
 }
 
-export const BALANCE_UNAVAILABLE_TEXT = 'Could not read your balance — check the network connection and try again';
+export const BALANCE_UNAVAILABLE_TEXT =
+  'Could not read your balance — check the network connection and try again';
 
 // The checks behind "Review Transaction", in order; the first failure is the toast text.
 export function reviewError(input: ReviewInput): string | null {
@@ -71,14 +72,19 @@ export function reviewError(input: ReviewInput): string | null {
   return null;
 }
 
-export const RPC_UNREACHABLE_TEXT = "Could not reach the network's RPC endpoint — check your connection and try again";
+export const RPC_UNREACHABLE_TEXT =
+  "Could not reach the network's RPC endpoint — check your connection and try again";
 
 // The message of a failed send. The EVM client wraps what went wrong (a card refusal, an
 // endpoint that never answered, a node's rejection) in errors of its own; the text shown is
 // the sentence of the cause that says most to the user.
 export function sendErrorText(err: unknown): string {
   const chain: unknown[] = [];
-  for (let e: unknown = err; e && typeof e === 'object' && chain.length < 12; e = (e as { cause?: unknown }).cause) {
+  for (
+    let e: unknown = err;
+    e && typeof e === 'object' && chain.length < 12;
+    e = (e as { cause?: unknown }).cause
+  ) {
     chain.push(e);
   }
   const card = chain.find((e) => e instanceof CardError);

@@ -61,7 +61,13 @@ export function deriveRecipient(
 ): RecipientState {
   const isName = isMorviName(text);
   if (!isName) {
-    return { isName, status: 'idle', resolvedAddress: null, effectiveRecipient: text, valid: isValidRecipient(text) };
+    return {
+      isName,
+      status: 'idle',
+      resolvedAddress: null,
+      effectiveRecipient: text,
+      valid: isValidRecipient(text),
+    };
   }
   const current = result && result.text === text && result.chainId === chainId ? result : null;
   const status: LookupStatus = current ? current.status : 'resolving';

@@ -26,7 +26,11 @@ export async function estimateSendGas(
 ): Promise<GasQuote> {
   const gasCall = isNativeToken(token)
     ? client.estimateGas({ account: from, to, value: amount })
-    : client.estimateGas({ account: from, to: token.address as Address, data: buildTransferData(to, amount) });
+    : client.estimateGas({
+        account: from,
+        to: token.address as Address,
+        data: buildTransferData(to, amount),
+      });
   const [gas, gasPrice] = await Promise.all([gasCall, client.getGasPrice()]);
   return { gas, gasPrice };
 }

@@ -56,10 +56,19 @@ describe('NetworkSwitcher', () => {
   it.each([
     [{ name: ' ', chainId: '5', rpc: 'https://x.example', symbol: 'X' }, 'Fill in all required fields'],
     [{ name: 'Zero', chainId: '0', rpc: 'https://x.example', symbol: 'X' }, 'Invalid Chain ID'],
-    [{ name: 'Poly', chainId: '137', rpc: 'https://x.example', symbol: 'X' }, 'A network with this Chain ID already exists'],
-    [{ name: 'Dup', chainId: String(TOLVANE_CHAIN_ID), rpc: 'https://x.example', symbol: 'X' }, 'A network with this Chain ID already exists'],
+    [
+      { name: 'Poly', chainId: '137', rpc: 'https://x.example', symbol: 'X' },
+      'A network with this Chain ID already exists',
+    ],
+    [
+      { name: 'Dup', chainId: String(TOLVANE_CHAIN_ID), rpc: 'https://x.example', symbol: 'X' },
+      'A network with this Chain ID already exists',
+    ],
     [{ name: 'Bad', chainId: '999', rpc: 'not a url', symbol: 'X' }, 'RPC URL must start with https://'],
-    [{ name: 'Bad', chainId: '999', rpc: 'javascript:alert(1)', symbol: 'X' }, 'RPC URL must start with https://'],
+    [
+      { name: 'Bad', chainId: '999', rpc: 'javascript:alert(1)', symbol: 'X' },
+      'RPC URL must start with https://',
+    ],
     [
       { name: 'Bad', chainId: '999', rpc: 'https://x.example', symbol: 'X', explorer: 'javascript:alert(1)' },
       'Block Explorer URL must start with https://',
@@ -107,7 +116,9 @@ describe('NetworkSwitcher', () => {
     });
 
     // The panel stays open on the list, the new network active and without a remove control.
-    const row = within(screen.getByRole('menu')).getByText('Local Chain').closest('[role="menuitem"]') as HTMLElement;
+    const row = within(screen.getByRole('menu'))
+      .getByText('Local Chain')
+      .closest('[role="menuitem"]') as HTMLElement;
     expect(within(row).getByText('Active')).toBeTruthy();
     expect(within(row).getByText('Chain 31337')).toBeTruthy();
     expect(within(row).queryByRole('button', { name: /Remove/ })).toBeNull();

@@ -1,5 +1,6 @@
 import type { Account, Chain, PublicClient, WalletClient } from 'viem';
 import type { ChainKey, DevnetInfo } from './types';
+import type { FixtureServerHandle } from './fixtureServer.mjs';
 
 export const MULTICALL3_ADDRESS: `0x${string}`;
 export const ANVIL_MNEMONIC: string;
@@ -17,13 +18,7 @@ export interface DevnetChainContext {
   rpc(method: string, params?: unknown[]): Promise<unknown>;
 }
 
-export interface FixtureServer {
-  url: string;
-  port: number;
-  requests: { method: string; path: string; query: string; body: string; at: number }[];
-  addRoutes(list: unknown[]): void;
-  close(): Promise<void>;
-}
+export type FixtureServer = FixtureServerHandle;
 
 export interface Devnet extends DevnetInfo {
   info: DevnetInfo;

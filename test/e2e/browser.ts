@@ -54,9 +54,11 @@ export function getE2E(): E2EInfo {
 // and change), `calls`, `emit(plugin, event, data)`, `error(code, message)`.
 // ---------------------------------------------------------------------------------------
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- fakes receive whatever the app sends
+// Fakes receive whatever the app sends, and the page-side bridge is untyped JavaScript.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Loose = any;
 export type FakeMethod =
-  ((options: any, bridge: any, callback?: (data: unknown) => void) => unknown) | string;
+  ((options: Loose, bridge: Loose, callback?: (data: unknown) => void) => unknown) | string;
 
 export interface FakeNativeBridge {
   // Plugin name → method name → fake. Merged over the defaults; `null` drops a default plugin.

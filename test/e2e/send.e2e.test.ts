@@ -27,8 +27,14 @@ afterAll(async () => {
 
 const nativeBalance = (address: Address) => publicClient('tolvane').getBalance({ address });
 const tokenBalance = (token: Address, address: Address) =>
-  publicClient('tolvane').readContract({ address: token, abi: erc20Abi, functionName: 'balanceOf', args: [address] });
-const nonceOf = (address: Address) => publicClient('tolvane').getTransactionCount({ address, blockTag: 'pending' });
+  publicClient('tolvane').readContract({
+    address: token,
+    abi: erc20Abi,
+    functionName: 'balanceOf',
+    args: [address],
+  });
+const nonceOf = (address: Address) =>
+  publicClient('tolvane').getTransactionCount({ address, blockTag: 'pending' });
 
 async function giveTokens(to: Address) {
   const wallet = walletClient('tolvane', 0);
@@ -36,7 +42,12 @@ async function giveTokens(to: Address) {
     [contracts().testToken, parseUnits('1000', 18)],
     [contracts().testUsd, parseUnits('1000', 6)],
   ] as const) {
-    const hash = await wallet.writeContract({ address: token, abi: erc20Abi, functionName: 'transfer', args: [to, amount] });
+    const hash = await wallet.writeContract({
+      address: token,
+      abi: erc20Abi,
+      functionName: 'transfer',
+      args: [to, amount],
+    });
     await publicClient('tolvane').waitForTransactionReceipt({ hash });
   }
 }
@@ -49,7 +60,9 @@ async function withTestTokens(page: Page) {
       { symbol: 'TUSD', name: 'Test Dollar', address: contracts().testUsd, decimals: 6, logoUrl: '' },
     ],
     // a token of the custom network whose endpoint is dead (see below)
-    [DEAD_CHAIN_ID]: [{ symbol: 'DED', name: 'Dead Token', address: contracts().testToken, decimals: 18, logoUrl: '' }],
+    [DEAD_CHAIN_ID]: [
+      { symbol: 'DED', name: 'Dead Token', address: contracts().testToken, decimals: 18, logoUrl: '' },
+    ],
   };
   await page.context().addInitScript((text) => {
     if (!localStorage.getItem('pelmora_custom_tokens')) localStorage.setItem('pelmora_custom_tokens', text);
@@ -98,7 +111,9 @@ async function backToForm(page: Page) {
 }
 
 function records(page: Page) {
-  return storageItem(page, 'pelmora_transactions').then((t) => JSON.parse(t ?? '[]') as Record<string, unknown>[]);
+  return storageItem(page, 'pelmora_transactions').then(
+    (t) => JSON.parse(t ?? '[]') as Record<string, unknown>[],
+  );
 }
 
 describe('send with a hot account', () => {
@@ -129,7 +144,9 @@ describe('send with a hot account', () => {
 
     await recipient(page).fill('nobody-here.morvi');
     await page.getByText('Resolving nobody-here.morvi...').waitFor();
-    await page.getByText('Name not found — "nobody-here.morvi" is not registered').waitFor({ timeout: 15000 });
+    await page
+      .getByText('Name not found — "nobody-here.morvi" is not registered')
+      .waitFor({ timeout: 15000 });
     expect(await reviewButton(page).isDisabled()).toBe(true);
 
     await recipient(page).fill(someone);
@@ -162,7 +179,14 @@ describe('send with a hot account', () => {
     const hash = await sendThroughUi(page, to, '1.234567890123456789', to);
     expect(await nativeBalance(to)).toBe(1_234_567_890_123_456_789n);
     const [record] = await records(page);
-    expect(record).toMatchObject({ hash, from: me, to, value: '1234567890123456789', type: 'send', chainId: tolvane().chainId });
+    expect(record).toMatchObject({
+      hash,
+      from: me,
+      to,
+      value: '1234567890123456789',
+      type: 'send',
+      chainId: tolvane().chainId,
+    });
     expect(record.tokenSymbol).toBeUndefined();
     const tx = await publicClient('tolvane').getTransaction({ hash });
     expect(tx.type).toBe('legacy');
@@ -211,7 +235,10 @@ describe('send with a hot account', () => {
     const rpcOrigin = new URL(tolvane().rpcUrl).origin;
     await page.context().route(`${rpcOrigin}/**`, (route) => route.abort('connectionrefused'));
     try {
-      await page.getByRole('dialog', { name: 'Review Transaction' }).getByRole('button', { name: 'Confirm Send' }).click();
+      await page
+        .getByRole('dialog', { name: 'Review Transaction' })
+        .getByRole('button', { name: 'Confirm Send' })
+        .click();
       await expectToast(page, "Could not reach the network's RPC endpoint", 30000);
       // the dialog stays, ready to try again
       await page.getByRole('button', { name: 'Confirm Send' }).waitFor();
@@ -262,9 +289,9 @@ describe('send with a hardware-card account', () => {
           // The card signs each hash with its key (through the test process, which holds it).
           TangemCard: {
             signHashes: async (o: { hashes: string[] }) => ({
-              signatures: await (window as unknown as { __cardSign(h: string[]): Promise<string[]> }).__cardSign(
-                o.hashes,
-              ),
+              signatures: await (
+                window as unknown as { __cardSign(h: string[]): Promise<string[]> }
+              ).__cardSign(o.hashes),
             }),
           },
         },
@@ -273,7 +300,9 @@ describe('send with a hardware-card account', () => {
     await page.exposeFunction('__cardSign', (hashes: string[]) =>
       hashes.map((h) =>
         Buffer.from(
-          secp256k1.sign(Buffer.from(h.slice(2), 'hex'), Buffer.from(cardKey.slice(2), 'hex'), { prehash: false }),
+          secp256k1.sign(Buffer.from(h.slice(2), 'hex'), Buffer.from(cardKey.slice(2), 'hex'), {
+            prehash: false,
+          }),
         ).toString('hex'),
       ),
     );
@@ -288,7 +317,8 @@ describe('send with a hardware-card account', () => {
       },
     ];
     await page.context().addInitScript((text) => {
-      if (!localStorage.getItem('pelmora_tangem_accounts')) localStorage.setItem('pelmora_tangem_accounts', text);
+      if (!localStorage.getItem('pelmora_tangem_accounts'))
+        localStorage.setItem('pelmora_tangem_accounts', text);
     }, JSON.stringify(cardAccounts));
     await page.goto(`${getE2E().appUrl}/`, { waitUntil: 'load' });
     await page.waitForURL(/\/wallet$/, { timeout: 30000 });
@@ -307,6 +337,11 @@ describe('send with a hardware-card account', () => {
     const tx = await publicClient('tolvane').getTransaction({ hash });
     expect(tx.from.toLowerCase()).toBe(cardAddress.toLowerCase());
     const [record] = await records(page);
-    expect(record).toMatchObject({ hash, from: cardAddress, to: PAYEE_ADDRESS, value: parseUnits('0.75', 18).toString() });
+    expect(record).toMatchObject({
+      hash,
+      from: cardAddress,
+      to: PAYEE_ADDRESS,
+      value: parseUnits('0.75', 18).toString(),
+    });
   });
 });

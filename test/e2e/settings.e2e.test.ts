@@ -26,7 +26,10 @@ async function openSettings(page: Page) {
   return page.getByRole('dialog', { name: 'Settings' });
 }
 
-async function fillNetworkForm(page: Page, v: { name: string; chainId: string; rpc: string; symbol: string }) {
+async function fillNetworkForm(
+  page: Page,
+  v: { name: string; chainId: string; rpc: string; symbol: string },
+) {
   await page.getByPlaceholder('Network Name *').fill(v.name);
   await page.getByPlaceholder('Chain ID *').fill(v.chainId);
   await page.getByPlaceholder('RPC URL *').fill(v.rpc);
@@ -54,13 +57,28 @@ describe('header in the browser', () => {
     await networkPill(page).click();
     await page.getByRole('button', { name: 'Add Network' }).click();
 
-    await fillNetworkForm(page, { name: 'Tolvane Again', chainId: String(tolvane.chainId), rpc: tolvane.rpcUrl, symbol: 'VARN' });
+    await fillNetworkForm(page, {
+      name: 'Tolvane Again',
+      chainId: String(tolvane.chainId),
+      rpc: tolvane.rpcUrl,
+      symbol: 'VARN',
+    });
     await expectToast(page, 'A network with this Chain ID already exists');
-    await fillNetworkForm(page, { name: 'Tolvane Mirror', chainId: '4242x42', rpc: 'ftp://example.org', symbol: 'VARN' });
+    await fillNetworkForm(page, {
+      name: 'Tolvane Mirror',
+      chainId: '4242x42',
+      rpc: 'ftp://example.org',
+      symbol: 'VARN',
+    });
     expect(await page.getByPlaceholder('Chain ID *').inputValue()).toBe('424242');
     await expectToast(page, 'RPC URL must start with https://');
 
-    await fillNetworkForm(page, { name: 'Tolvane Mirror', chainId: '424242', rpc: tolvane.rpcUrl, symbol: 'VARN' });
+    await fillNetworkForm(page, {
+      name: 'Tolvane Mirror',
+      chainId: '424242',
+      rpc: tolvane.rpcUrl,
+      symbol: 'VARN',
+    });
     await expectToast(page, 'Tolvane Mirror added');
     await settleToasts(page);
     await expect.poll(() => networkPill(page).textContent()).toBe('Tolvane Mirror');
@@ -70,7 +88,10 @@ describe('header in the browser', () => {
     // The active custom network cannot be removed; after switching away it can.
     const mirrorRow = page.locator('.net-row').filter({ hasText: 'Tolvane Mirror' });
     expect(await mirrorRow.getByRole('button', { name: 'Remove Tolvane Mirror' }).count()).toBe(0);
-    await page.locator('.net-row').filter({ hasText: /^Tolvane$/ }).click();
+    await page
+      .locator('.net-row')
+      .filter({ hasText: /^Tolvane$/ })
+      .click();
     await expect.poll(() => networkPill(page).textContent()).toBe('Tolvane');
     await networkPill(page).click();
     await mirrorRow.hover();
@@ -220,7 +241,9 @@ describe('notification switch in the phone app', () => {
     await expectToast(page, 'Notifications are blocked');
     await expect.poll(() => sw.getAttribute('aria-checked')).toBe('false');
     expect(await storageItem(page, 'pelmora_notifs_enabled')).toBe('0');
-    expect(await page.locator('[data-sonner-toast]').filter({ hasText: 'Receive notifications on' }).count()).toBe(0);
+    expect(
+      await page.locator('[data-sonner-toast]').filter({ hasText: 'Receive notifications on' }).count(),
+    ).toBe(0);
 
     await setNativeState(page, { notifDisplay: 'granted' });
     await sw.click();

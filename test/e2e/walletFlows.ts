@@ -19,7 +19,11 @@ export async function importWalletByKey(page: Page, appUrl: string, privateKey: 
 
 /** Waits for a toast whose text contains `text`. */
 export async function expectToast(page: Page, text: string | RegExp, timeout = 15000): Promise<void> {
-  await page.locator('[data-sonner-toast]').filter({ hasText: text }).first().waitFor({ state: 'visible', timeout });
+  await page
+    .locator('[data-sonner-toast]')
+    .filter({ hasText: text })
+    .first()
+    .waitFor({ state: 'visible', timeout });
 }
 
 export async function storageItem(page: Page, key: string): Promise<string | null> {
