@@ -13,3 +13,6 @@ export * from './services';
 export * from './dex';
 export * from './ecosystem';
 export * from './companion';
+export * from './assets';
+export * from './defi';
+export * from './fundwatch';

@@ -20,7 +20,8 @@ export const DEX_ARTIFACTS = {
   v1Factory: () => artifact('@uniswap/v2-core/build/UniswapV2Factory.json'),
   v1Pair: () => artifact('@uniswap/v2-core/build/UniswapV2Pair.json'),
   v1Router: () => artifact('@uniswap/v2-periphery/build/UniswapV2Router02.json'),
-  v2Factory: () => artifact('@uniswap/v3-core/artifacts/contracts/UniswapV3Factory.sol/UniswapV3Factory.json'),
+  v2Factory: () =>
+    artifact('@uniswap/v3-core/artifacts/contracts/UniswapV3Factory.sol/UniswapV3Factory.json'),
   v2Pool: () => artifact('@uniswap/v3-core/artifacts/contracts/UniswapV3Pool.sol/UniswapV3Pool.json'),
   v2SwapRouter: () => artifact('@uniswap/v3-periphery/artifacts/contracts/SwapRouter.sol/SwapRouter.json'),
   // The app calls the first-generation quoter's flat-argument functions.
@@ -32,9 +33,33 @@ export const DEX_ARTIFACTS = {
 };
 
 export const ERC20_MIN_ABI = [
-  { type: 'function', name: 'approve', stateMutability: 'nonpayable', inputs: [{ name: 'spender', type: 'address' }, { name: 'value', type: 'uint256' }], outputs: [{ type: 'bool' }] },
-  { type: 'function', name: 'balanceOf', stateMutability: 'view', inputs: [{ name: 'account', type: 'address' }], outputs: [{ type: 'uint256' }] },
-  { type: 'function', name: 'mint', stateMutability: 'nonpayable', inputs: [{ name: 'to', type: 'address' }, { name: 'amount', type: 'uint256' }], outputs: [] },
+  {
+    type: 'function',
+    name: 'approve',
+    stateMutability: 'nonpayable',
+    inputs: [
+      { name: 'spender', type: 'address' },
+      { name: 'value', type: 'uint256' },
+    ],
+    outputs: [{ type: 'bool' }],
+  },
+  {
+    type: 'function',
+    name: 'balanceOf',
+    stateMutability: 'view',
+    inputs: [{ name: 'account', type: 'address' }],
+    outputs: [{ type: 'uint256' }],
+  },
+  {
+    type: 'function',
+    name: 'mint',
+    stateMutability: 'nonpayable',
+    inputs: [
+      { name: 'to', type: 'address' },
+      { name: 'amount', type: 'uint256' },
+    ],
+    outputs: [],
+  },
 ];
 
 const TICK_SPACING = { 500: 10, 3000: 60, 10000: 200 };
@@ -42,15 +67,11 @@ const MAX_TICK = 887272;
 
 function isqrt(n) {
   if (n < 2n) return n;
-  let x = BigInt(Math.floor(Math.sqrt(Number(n))));
-  // Newton steps from the float guess settle on the exact floor.
+  // Newton's iteration from above decreases monotonically to the floor of the root.
+  let x = 1n << BigInt(Math.ceil(n.toString(2).length / 2));
   for (;;) {
     const y = (x + n / x) >> 1n;
-    if (y >= x) {
-      while (x * x > n) x -= 1n;
-      while ((x + 1n) * (x + 1n) <= n) x += 1n;
-      return x;
-    }
+    if (y >= x) return x;
     x = y;
   }
 }
@@ -84,26 +105,30 @@ export async function deployDexOnChain(chain, options = {}) {
   const me = account.address;
 
   async function mined(hash) {
-    if (process.env.DEX_DEBUG) console.log('tx', hash);
-    if (process.env.DEX_DEBUG) {
-      const r = await publicClient.waitForTransactionReceipt({ hash, timeout: 5000 }).catch(async (e) => {
-        console.log('STUCK', e.message, JSON.stringify(await chain.rpc('txpool_status', [])), await publicClient.getBlockNumber(), JSON.stringify(await publicClient.getTransaction({ hash }), (k, v) => typeof v === 'bigint' ? v.toString() : v));
-        throw e;
-      });
-      console.log('status', r.status, r.gasUsed);
-    }
     const receipt = await publicClient.waitForTransactionReceipt({ hash });
-    if (receipt.status !== 'success') throw new Error(`${chain.name}: transaction ${hash} reverted`);
+    if (receipt.status !== 'success') {
+      const tx = await publicClient.getTransaction({ hash });
+      throw new Error(`${chain.name}: transaction ${hash} reverted (gas ${receipt.gasUsed}/${tx.gas})`);
+    }
     return receipt;
   }
   async function deploy(art, args = []) {
-    const hash = await walletClient.deployContract({ abi: art.abi, bytecode: art.bytecode, args, account, chain: walletClient.chain });
+    const hash = await walletClient.deployContract({
+      abi: art.abi,
+      bytecode: art.bytecode,
+      args,
+      account,
+      chain: walletClient.chain,
+    });
     const receipt = await mined(hash);
     return getAddress(receipt.contractAddress);
   }
+  // A pool's first touch in a new second writes an oracle observation that the estimate (made
+  // in the second before) may not include: pad the estimate so a mint never runs out of gas.
   async function write(address, abi, functionName, args = [], value) {
-    if (process.env.DEX_DEBUG) await publicClient.simulateContract({ address, abi, functionName, args, value, account });
-    const hash = await walletClient.writeContract({ address, abi, functionName, args, value, account, chain: walletClient.chain });
+    const request = { address, abi, functionName, args, value, account, chain: walletClient.chain };
+    const gas = ((await publicClient.estimateContractGas(request)) * 3n) / 2n;
+    const hash = await walletClient.writeContract({ ...request, gas });
     return mined(hash);
   }
 
@@ -122,9 +147,18 @@ export async function deployDexOnChain(chain, options = {}) {
     }
     wrapped = target;
   }
-  if (wrappedSpec.name) await chain.rpc('anvil_setStorageAt', [wrapped, `0x${'0'.repeat(64)}`, shortStringWord(wrappedSpec.name)]);
+  if (wrappedSpec.name)
+    await chain.rpc('anvil_setStorageAt', [
+      wrapped,
+      `0x${'0'.repeat(64)}`,
+      shortStringWord(wrappedSpec.name),
+    ]);
   if (wrappedSpec.symbol)
-    await chain.rpc('anvil_setStorageAt', [wrapped, `0x${'0'.padStart(63, '0')}1`, shortStringWord(wrappedSpec.symbol)]);
+    await chain.rpc('anvil_setStorageAt', [
+      wrapped,
+      `0x${'0'.padStart(63, '0')}1`,
+      shortStringWord(wrappedSpec.symbol),
+    ]);
 
   const v1Factory = await deploy(DEX_ARTIFACTS.v1Factory(), [me]);
   const v1Router = await deploy(DEX_ARTIFACTS.v1Router(), [v1Factory, wrapped]);
@@ -138,6 +172,7 @@ export async function deployDexOnChain(chain, options = {}) {
     '0x0000000000000000000000000000000000000000',
   ]);
 
+  const startBalance = await publicClient.getBalance({ address: me });
   const tokens = { ...(options.tokens ?? {}) };
   if (!options.tokens) {
     const tokenArt = options.testTokenArtifact;
@@ -219,6 +254,10 @@ export async function deployDexOnChain(chain, options = {}) {
     pools.push({ a: p.a, b: p.b, fee: p.fee });
   }
 
+  // The seed wraps native coin from the deployer; give it back so the shared first account
+  // keeps the balance other tests expect of it.
+  await chain.rpc('anvil_setBalance', [me, `0x${startBalance.toString(16)}`]);
+
   return {
     wrappedNative: wrapped,
     swap: { v1Router, v1Factory, v2SwapRouter, v2Factory, v2Quoter },
@@ -254,3 +293,49 @@ export const DEFAULT_SEED = {
     { a: 'USDC', b: 'WRAPPED', fee: 3000, amountA: '1000000', amountB: '500' },
   ],
 };
+
+const CHAIN_SETUP = {
+  ethereum: { prefix: 'ETHEREUM', wrapped: {} },
+  tolvane: { prefix: 'TOLVANE', wrapped: { name: 'Wrapped VARN', symbol: 'WVARN' } },
+};
+
+// Harness entry: both chains, addresses under contracts.<chain>.dex and the devnet build's
+// settings for the registry's swap record, wrapped native and the seeded tokens.
+export async function deploy(ctx) {
+  const { DexTestToken } = ctx.compileFile('DexTestToken.sol');
+  const contracts = {};
+  const env = {};
+  for (const [key, setup] of Object.entries(CHAIN_SETUP)) {
+    const chain = ctx.chains[key];
+    const out = await deployDexOnChain(
+      { name: key, publicClient: chain.publicClient, walletClient: chain.walletClient, rpc: chain.rpc },
+      { wrapped: setup.wrapped, testTokenArtifact: DexTestToken },
+    );
+    const tokens = Object.fromEntries(
+      Object.entries(out.tokens)
+        .filter(([, t]) => !t.wrapped)
+        .map(([symbol, t]) => [symbol, t.address]),
+    );
+    contracts[key] = {
+      dex: {
+        ...out.swap,
+        wrappedNative: out.wrappedNative,
+        positionManager: out.positionManager,
+        tokens,
+        pools: out.pools,
+      },
+    };
+    const p = setup.prefix;
+    Object.assign(env, {
+      [`VITE_${p}_DEX_V1_ROUTER`]: out.swap.v1Router,
+      [`VITE_${p}_DEX_V1_FACTORY`]: out.swap.v1Factory,
+      [`VITE_${p}_DEX_V2_SWAP_ROUTER`]: out.swap.v2SwapRouter,
+      [`VITE_${p}_DEX_V2_FACTORY`]: out.swap.v2Factory,
+      [`VITE_${p}_DEX_V2_QUOTER`]: out.swap.v2Quoter,
+      [`VITE_${p}_DEX_POSITION_MANAGER`]: out.positionManager,
+      [`VITE_${p}_WRAPPED_NATIVE`]: out.wrappedNative,
+    });
+    for (const [symbol, address] of Object.entries(tokens)) env[`VITE_${p}_TOKEN_${symbol}`] = address;
+  }
+  return { contracts, env };
+}

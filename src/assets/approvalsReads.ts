@@ -1,0 +1,54 @@
+// Batched contract reads of the approvals scan: one Multicall3 request per batch, and one
+// read per contract, all at once, when the batch cannot be made.
+import type { Abi } from 'viem';
+import type { RpcClient } from '../chain/rpc';
+
+export interface ReadCall {
+  address: `0x${string}`;
+  abi: Abi;
+  functionName: string;
+  args?: readonly unknown[];
+}
+
+/** One result per call: the decoded value, or undefined when that call failed. */
+export type ReadResults = (unknown | undefined)[];
+
+type ReadClient = Pick<RpcClient, 'multicall' | 'readContract'>;
+
+// The client reports a batch that could not be made at all (no Multicall3, an endpoint error)
+// not by throwing but by failing every entry with one and the same error.
+function wholeBatchFailed(results: readonly { status: string; error?: unknown }[]): boolean {
+  const first = results[0];
+  return first !== undefined && results.every((r) => r.status === 'failure' && r.error === first.error);
+}
+
+/** The batch in one request; when that fails as a whole, each call by itself. */
+export async function readEach(client: ReadClient, calls: ReadCall[]): Promise<ReadResults> {
+  if (calls.length === 0) return [];
+  try {
+    // Chunking off: the request count stays one however many pairs the scan holds.
+    const results = await client.multicall({ contracts: calls, allowFailure: true, batchSize: 0 });
+    if (!wholeBatchFailed(results)) {
+      return results.map((r) => (r.status === 'success' ? r.result : undefined));
+    }
+  } catch {
+    // fall through to single reads
+  }
+  const settled = await Promise.allSettled(calls.map((call) => client.readContract(call)));
+  return settled.map((s) => (s.status === 'fulfilled' ? s.value : undefined));
+}
+
+/**
+ * The batch in one request, without the fallback: undefined when the batch fails as a
+ * whole (the caller then leaves everything as it was).
+ */
+export async function readBatchOnly(client: ReadClient, calls: ReadCall[]): Promise<ReadResults | undefined> {
+  if (calls.length === 0) return [];
+  try {
+    const results = await client.multicall({ contracts: calls, allowFailure: true, batchSize: 0 });
+    if (wholeBatchFailed(results)) return undefined;
+    return results.map((r) => (r.status === 'success' ? r.result : undefined));
+  } catch {
+    return undefined;
+  }
+}

@@ -1,0 +1,150 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { MemoryRouter, Route, Routes } from 'react-router';
+import { parseEther } from 'viem';
+import type { BestRoute, SwapQuote } from './dex';
+import { useWalletStore } from '../wallet/walletStore';
+
+vi.mock('sonner', () => ({
+  toast: Object.assign(vi.fn(), { error: vi.fn(), success: vi.fn(), loading: vi.fn(), dismiss: vi.fn() }),
+}));
+vi.mock('../chain/rpc', () => ({
+  getPublicClient: () => ({
+    getBalance: async () => parseEther('100'),
+    readContract: async () => parseEther('100'),
+    getGasPrice: async () => 1_000_000_000n,
+  }),
+}));
+vi.mock('../chain/prices', () => ({ fetchPrices: async () => ({}) }));
+vi.mock('./sponsorRules', () => ({ needsGasSponsorship: async () => false }));
+
+const quoteBestRoute = vi.fn<(...args: unknown[]) => Promise<BestRoute>>();
+vi.mock('./dex', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('./dex')>()),
+  quoteBestRoute: (...args: unknown[]) => quoteBestRoute(...args),
+  readAllowance: async () => 0n,
+}));
+
+const { Swap, QUOTE_DEBOUNCE_MS } = await import('./Swap');
+
+function quoteOf(amountOut: bigint, version: 'v1' | 'v2' = 'v1'): SwapQuote {
+  return { amountOut, path: [], priceImpact: 0.12, version, ...(version === 'v2' ? { fee: 3000 } : {}) };
+}
+
+function deferred<T>() {
+  let resolve!: (v: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+async function advance(ms: number) {
+  await act(() => vi.advanceTimersByTimeAsync(ms));
+}
+
+const amountField = () => screen.getByLabelText('Amount') as HTMLInputElement;
+const output = () => (screen.getByLabelText('Output amount') as HTMLInputElement).value;
+const type = (text: string) => fireEvent.change(amountField(), { target: { value: text } });
+
+beforeEach(async () => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+  quoteBestRoute.mockReset();
+  useWalletStore.setState({ isUnlocked: true, address: '0x00000000000000000000000000000000000000a1' });
+  render(
+    <MemoryRouter initialEntries={['/wallet/swap']}>
+      <Routes>
+        <Route path="/wallet/swap" element={<Swap />} />
+      </Routes>
+    </MemoryRouter>,
+  );
+  // Balances arrive.
+  await advance(0);
+});
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+describe('the debounced quote', () => {
+  it('asks once, 600 ms after the last keystroke, for the amount then typed', async () => {
+    quoteBestRoute.mockResolvedValue({
+      best: quoteOf(5n * 10n ** 17n),
+      v1: quoteOf(5n * 10n ** 17n),
+      v2: null,
+    });
+    type('1');
+    await advance(300);
+    type('12');
+    await advance(QUOTE_DEBOUNCE_MS - 1);
+    expect(quoteBestRoute).not.toHaveBeenCalled();
+    await advance(1);
+    expect(quoteBestRoute).toHaveBeenCalledTimes(1);
+    expect(quoteBestRoute.mock.calls[0][3]).toBe(parseEther('12'));
+    expect(quoteBestRoute.mock.calls[0][4]).toBeNull();
+    expect(output()).toBe('0.5');
+    expect((screen.getByRole('button', { name: 'Review Swap' }) as HTMLButtonElement).disabled).toBe(false);
+  });
+
+  it('drops an answer that arrives after the amount changed', async () => {
+    const slow = deferred<BestRoute>();
+    quoteBestRoute.mockReturnValueOnce(slow.promise);
+    quoteBestRoute.mockResolvedValueOnce({ best: quoteOf(7n), v1: quoteOf(7n), v2: null });
+    type('1');
+    await advance(QUOTE_DEBOUNCE_MS);
+    type('2');
+    await advance(10);
+    slow.resolve({ best: quoteOf(999n * 10n ** 18n), v1: quoteOf(999n * 10n ** 18n), v2: null });
+    await advance(0);
+    expect(output()).toBe('');
+    expect(screen.queryByRole('button', { name: 'Review Swap' })).toBeNull();
+    await advance(QUOTE_DEBOUNCE_MS);
+    expect(output()).toBe('0.000000000000000007');
+  });
+
+  it('an amount above the balance, zero or "." asks nothing', async () => {
+    for (const text of ['101', '0', '.', '0.000']) {
+      type(text);
+      await advance(QUOTE_DEBOUNCE_MS + 10);
+    }
+    expect(quoteBestRoute).not.toHaveBeenCalled();
+    expect((screen.getByRole('button', { name: 'Enter an amount' }) as HTMLButtonElement).disabled).toBe(true);
+  });
+});
+
+describe('routes and slippage', () => {
+  it('offers both routes with stars and shows the minimum for the slippage applied', async () => {
+    const v1 = quoteOf(10000n * 10n ** 14n, 'v1');
+    const v2 = quoteOf(10250n * 10n ** 14n, 'v2');
+    quoteBestRoute.mockResolvedValue({ best: v2, v1, v2 });
+    type('1');
+    await advance(QUOTE_DEBOUNCE_MS);
+    expect(screen.getByRole('button', { name: 'V3 ★' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'V1' })).toBeTruthy();
+    expect(screen.getByText('✓ Using V3 — 2.5% better than V1')).toBeTruthy();
+    // 1.025 less 0.5 % is 1.019875.
+    expect(screen.getByText('1.019875 MORVI')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'V1' }));
+    expect(output()).toBe('1');
+    expect(screen.getByText('⚠ V3 offers 2.5% better price')).toBeTruthy();
+    expect(screen.getByText('0.995000 MORVI')).toBeTruthy();
+  });
+
+  it('refuses a custom slippage of 100 % or more, and shows the fallback it applies', async () => {
+    quoteBestRoute.mockResolvedValue({ best: quoteOf(10n ** 18n), v1: quoteOf(10n ** 18n), v2: null });
+    type('1');
+    await advance(QUOTE_DEBOUNCE_MS);
+    fireEvent.click(screen.getByRole('button', { name: /^Slippage: 0\.5%/ }));
+    fireEvent.click(screen.getByRole('menuitemradio', { name: 'Custom' }));
+    const custom = screen.getByLabelText('Custom slippage');
+    fireEvent.change(custom, { target: { value: '200' } });
+    expect(screen.getByRole('alert').textContent).toBe('Slippage must be below 100%');
+    expect((screen.getByRole('button', { name: 'Review Swap' }) as HTMLButtonElement).disabled).toBe(true);
+    expect(screen.getByText('—')).toBeTruthy();
+    fireEvent.change(custom, { target: { value: '0' } });
+    expect(screen.getByRole('button', { name: /^Slippage: 0\.5%/ })).toBeTruthy();
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.getByText('0.995000 MORVI')).toBeTruthy();
+    // Slippage changes ask for no new quote.
+    expect(quoteBestRoute).toHaveBeenCalledTimes(1);
+  });
+});

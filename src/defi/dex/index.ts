@@ -1,0 +1,6 @@
+export * from './types';
+export { buildV1Path, dexTokenAddress, encodeV2Path } from './path';
+export { getDexClients } from './clients';
+export { priceImpact, quoteV1Route, quoteV2Route, v1PairExists } from './quote';
+export { chooseBest, detectWrapMode, quoteBestRoute, readAllowance, routerForVersion } from './route';
+export { approveMax, submitSwap, swapDeadline, unwrapNative, wrapNative } from './writes';

@@ -1,0 +1,146 @@
+// Quotes of the two DEX generations: V1 through the router's getAmountsOut, V2 through the
+// quoter's simulated calls over the fee tiers and the two-hop paths through the wrapped native.
+import { V1_FACTORY_ABI, V1_ROUTER_ABI, V2_QUOTER_ABI } from '../../chain/abis';
+import { findNetworkByChainId, type Address, type NetworkConfig } from '../../chain/networks';
+import { getPublicClient } from '../../chain/rpc';
+import type { TokenInfo } from '../../chain/tokens';
+import { buildV1Path, dexTokenAddress, encodeV2Path, isZeroAddress, sameAddress } from './path';
+import { QUOTE_FEE_TIERS, type SwapQuote } from './types';
+
+export function networkOrThrow(chainId: number): NetworkConfig {
+  const network = findNetworkByChainId(chainId);
+  if (!network) throw new Error(`Unsupported chain: ${chainId}`);
+  return network;
+}
+
+/** Impact in percent with two decimals, from the probe's price against the full amount's. */
+export function priceImpact(
+  amountIn: bigint,
+  amountOut: bigint,
+  probe: bigint,
+  probeOut: bigint | null,
+): number {
+  if (!probeOut || probeOut <= 0n || amountOut <= 0n) return 0;
+  const fullPrice = Number(amountIn) / Number(amountOut);
+  const probePrice = Number(probe) / Number(probeOut);
+  if (!(probePrice > 0)) return 0;
+  return Math.round((10000 * Math.abs(fullPrice - probePrice)) / probePrice) / 100;
+}
+
+export const probeAmount = (amountIn: bigint) => amountIn / 1000n;
+
+export async function v1PairExists(
+  network: NetworkConfig,
+  tokenA: Address,
+  tokenB: Address,
+): Promise<boolean> {
+  const pair = await getPublicClient(network).readContract({
+    address: network.swap.v1Factory,
+    abi: V1_FACTORY_ABI,
+    functionName: 'getPair',
+    args: [tokenA, tokenB],
+  });
+  return !isZeroAddress(pair);
+}
+
+export async function quoteV1Route(
+  chainId: number,
+  fromToken: TokenInfo,
+  toToken: TokenInfo,
+  amountIn: bigint,
+): Promise<SwapQuote> {
+  const network = networkOrThrow(chainId);
+  const client = getPublicClient(network);
+  const a = dexTokenAddress(fromToken, network);
+  const b = dexTokenAddress(toToken, network);
+  const direct = await v1PairExists(network, a, b);
+  const path = buildV1Path(a, b, network.wrappedNative, !direct);
+  const amountsOut = (amount: bigint) =>
+    client.readContract({
+      address: network.swap.v1Router,
+      abi: V1_ROUTER_ABI,
+      functionName: 'getAmountsOut',
+      args: [amount, path],
+    });
+  const probe = probeAmount(amountIn);
+  const [amounts, probeAmounts] = await Promise.all([
+    amountsOut(amountIn),
+    probe > 0n ? amountsOut(probe).catch(() => null) : Promise.resolve(null),
+  ]);
+  const amountOut = amounts[amounts.length - 1];
+  const probeOut = probeAmounts ? probeAmounts[probeAmounts.length - 1] : null;
+  return { amountOut, path, priceImpact: priceImpact(amountIn, amountOut, probe, probeOut), version: 'v1' };
+}
+
+interface V2Candidate {
+  out: bigint;
+}
+
+/** Strictly greater wins, so ties keep the earlier candidate of the given order. */
+export function pickGreatest<T extends V2Candidate>(candidates: T[]): T | null {
+  let best: T | null = null;
+  for (const c of candidates) if (c.out > (best?.out ?? 0n)) best = c;
+  return best;
+}
+
+export async function quoteV2Route(
+  chainId: number,
+  fromToken: TokenInfo,
+  toToken: TokenInfo,
+  amountIn: bigint,
+): Promise<SwapQuote> {
+  const network = networkOrThrow(chainId);
+  if (isZeroAddress(network.swap.v2Quoter)) throw new Error('V2 not available');
+  const client = getPublicClient(network);
+  const quoter = network.swap.v2Quoter;
+  const a = dexTokenAddress(fromToken, network);
+  const b = dexTokenAddress(toToken, network);
+  const w = network.wrappedNative;
+
+  const single = (fee: number, amount: bigint) =>
+    client
+      .simulateContract({
+        address: quoter,
+        abi: V2_QUOTER_ABI,
+        functionName: 'quoteExactInputSingle',
+        args: [a, b, fee, amount, 0n],
+      })
+      .then((r) => r.result)
+      .catch(() => 0n);
+  const multi = (path: `0x${string}`, amount: bigint) =>
+    client
+      .simulateContract({
+        address: quoter,
+        abi: V2_QUOTER_ABI,
+        functionName: 'quoteExactInput',
+        args: [path, amount],
+      })
+      .then((r) => r.result)
+      .catch(() => 0n);
+
+  const paths: `0x${string}`[] = [];
+  if (!sameAddress(a, w) && !sameAddress(b, w)) {
+    for (const f1 of QUOTE_FEE_TIERS)
+      for (const f2 of QUOTE_FEE_TIERS) paths.push(encodeV2Path(a, f1, w, f2, b));
+  }
+  const [singleOuts, multiOuts] = await Promise.all([
+    Promise.all(QUOTE_FEE_TIERS.map((fee) => single(fee, amountIn))),
+    Promise.all(paths.map((p) => multi(p, amountIn))),
+  ]);
+
+  const bestSingle = pickGreatest(QUOTE_FEE_TIERS.map((fee, i) => ({ fee, out: singleOuts[i] })));
+  const bestMulti = pickGreatest(paths.map((path, i) => ({ path, out: multiOuts[i] })));
+  const singleOut = bestSingle?.out ?? 0n;
+  const useMulti = !!bestMulti && bestMulti.out > singleOut;
+  if (singleOut === 0n && !useMulti) throw new Error('No V3 liquidity for this pair');
+
+  const fee = bestSingle?.fee ?? QUOTE_FEE_TIERS[0];
+  const amountOut = useMulti ? bestMulti.out : singleOut;
+  const probe = probeAmount(amountIn);
+  let probeOut: bigint | null = null;
+  if (probe > 0n) probeOut = useMulti ? await multi(bestMulti.path, probe) : await single(fee, probe);
+  const impact = priceImpact(amountIn, amountOut, probe, probeOut);
+  return useMulti
+    ? { amountOut, path: [a, w, b], priceImpact: impact, version: 'v2', pathEncoded: bestMulti.path }
+    : { amountOut, path: [a, b], priceImpact: impact, version: 'v2', fee };
+}

@@ -1,0 +1,227 @@
+// The swap's transactions: unlimited approval, wrap, unwrap and the swap on either router.
+// Each sets a legacy gas price and the pending nonce itself and returns as soon as the
+// transaction is sent; waiting is the caller's business.
+import { encodeFunctionData, maxUint256, type Chain, type Transport, type WalletClient } from 'viem';
+import { ERC20_ABI, V1_ROUTER_ABI, V2_SWAP_ROUTER_ABI, WRAPPED_NATIVE_ABI } from '../../chain/abis';
+import type { Address, NetworkConfig } from '../../chain/networks';
+import type { TokenInfo } from '../../chain/tokens';
+import type { Signer } from '../../wallet/signer';
+import { getDexClients, type DexClients } from './clients';
+import { buildV1Path, dexTokenAddress } from './path';
+import { networkOrThrow, v1PairExists } from './quote';
+import { SWAP_DEADLINE_SECONDS, type SwapVersion } from './types';
+
+type Hash = `0x${string}`;
+
+interface WriteSetup {
+  network: NetworkConfig;
+  clients: DexClients & { walletClient: WalletClient<Transport, Chain, Signer> };
+  account: Signer;
+}
+
+function setup(chainId: number, account: Signer | null | undefined): WriteSetup {
+  const network = networkOrThrow(chainId);
+  const clients = getDexClients(network, account);
+  if (!clients.walletClient || !account) throw new Error('Wallet client not available');
+  return { network, clients: clients as WriteSetup['clients'], account };
+}
+
+async function legacyFees({ clients, account }: WriteSetup) {
+  const [gasPrice, nonce] = await Promise.all([
+    clients.publicClient.getGasPrice(),
+    clients.publicClient.getTransactionCount({ address: account.address, blockTag: 'pending' }),
+  ]);
+  return { gasPrice, nonce };
+}
+
+export function swapDeadline(nowMs: number = Date.now()): bigint {
+  return BigInt(Math.floor(nowMs / 1000) + SWAP_DEADLINE_SECONDS);
+}
+
+/** Approves `spender` for the largest amount; the amount argument is not used. */
+export async function approveMax(
+  chainId: number,
+  token: Address,
+  spender: Address,
+  _amount: bigint | null | undefined,
+  account: Signer | null,
+): Promise<{ hash: Hash; nonce: number }> {
+  const s = setup(chainId, account);
+  const { gasPrice, nonce } = await legacyFees(s);
+  const hash = await s.clients.walletClient.writeContract({
+    address: token,
+    abi: ERC20_ABI,
+    functionName: 'approve',
+    args: [spender, maxUint256],
+    gasPrice,
+    nonce,
+    chain: s.clients.chain,
+    account: s.account,
+  });
+  return { hash, nonce };
+}
+
+export async function wrapNative(chainId: number, amount: bigint, account: Signer | null): Promise<Hash> {
+  const s = setup(chainId, account);
+  const { gasPrice, nonce } = await legacyFees(s);
+  return s.clients.walletClient.writeContract({
+    address: s.network.wrappedNative,
+    abi: WRAPPED_NATIVE_ABI,
+    functionName: 'deposit',
+    value: amount,
+    gasPrice,
+    nonce,
+    chain: s.clients.chain,
+    account: s.account,
+  });
+}
+
+export async function unwrapNative(chainId: number, amount: bigint, account: Signer | null): Promise<Hash> {
+  const s = setup(chainId, account);
+  const { gasPrice, nonce } = await legacyFees(s);
+  return s.clients.walletClient.writeContract({
+    address: s.network.wrappedNative,
+    abi: WRAPPED_NATIVE_ABI,
+    functionName: 'withdraw',
+    args: [amount],
+    gasPrice,
+    nonce,
+    chain: s.clients.chain,
+    account: s.account,
+  });
+}
+
+/** The V2 router's call list: the swap, then the unwrap to the account for a native output. */
+export function buildV2SwapCalls(p: {
+  tokenIn: Address;
+  tokenOut: Address;
+  fee?: number;
+  pathEncoded?: Hash;
+  router: Address;
+  account: Address;
+  amountIn: bigint;
+  amountOutMin: bigint;
+  deadline: bigint;
+  nativeOut: boolean;
+}): Hash[] {
+  const recipient = p.nativeOut ? p.router : p.account;
+  const swapCall = p.pathEncoded
+    ? encodeFunctionData({
+        abi: V2_SWAP_ROUTER_ABI,
+        functionName: 'exactInput',
+        args: [
+          {
+            path: p.pathEncoded,
+            recipient,
+            deadline: p.deadline,
+            amountIn: p.amountIn,
+            amountOutMinimum: p.amountOutMin,
+          },
+        ],
+      })
+    : encodeFunctionData({
+        abi: V2_SWAP_ROUTER_ABI,
+        functionName: 'exactInputSingle',
+        args: [
+          {
+            tokenIn: p.tokenIn,
+            tokenOut: p.tokenOut,
+            fee: p.fee ?? 3000,
+            recipient,
+            deadline: p.deadline,
+            amountIn: p.amountIn,
+            amountOutMinimum: p.amountOutMin,
+            sqrtPriceLimitX96: 0n,
+          },
+        ],
+      });
+  const calls = [swapCall];
+  if (p.nativeOut) {
+    calls.push(
+      encodeFunctionData({
+        abi: V2_SWAP_ROUTER_ABI,
+        functionName: 'unwrapWETH9',
+        args: [p.amountOutMin, p.account],
+      }),
+    );
+  }
+  return calls;
+}
+
+export async function submitSwap(
+  chainId: number,
+  fromToken: TokenInfo,
+  toToken: TokenInfo,
+  amountIn: bigint,
+  amountOutMin: bigint,
+  account: Signer | null,
+  version: SwapVersion = 'v1',
+  fee?: number,
+  path?: Address[],
+  pathEncoded?: Hash,
+): Promise<Hash> {
+  const p = { chainId, fromToken, toToken, amountIn, amountOutMin, account, version, fee, path, pathEncoded };
+  const s = setup(p.chainId, p.account);
+  const deadline = swapDeadline();
+  const nativeIn = !!p.fromToken.isNative;
+  const nativeOut = !!p.toToken.isNative;
+  const a = dexTokenAddress(p.fromToken, s.network);
+  const b = dexTokenAddress(p.toToken, s.network);
+  const me = s.account.address;
+  const common = { chain: s.clients.chain, account: s.account };
+
+  if (p.version === 'v2') {
+    const router = s.network.swap.v2SwapRouter;
+    const calls = buildV2SwapCalls({
+      tokenIn: a,
+      tokenOut: b,
+      fee: p.fee,
+      pathEncoded: p.pathEncoded,
+      router,
+      account: me,
+      amountIn: p.amountIn,
+      amountOutMin: p.amountOutMin,
+      deadline,
+      nativeOut,
+    });
+    const { gasPrice, nonce } = await legacyFees(s);
+    return s.clients.walletClient.writeContract({
+      address: router,
+      abi: V2_SWAP_ROUTER_ABI,
+      functionName: 'multicall',
+      args: [calls],
+      value: nativeIn ? p.amountIn : 0n,
+      gasPrice,
+      nonce,
+      ...common,
+    });
+  }
+
+  const router = s.network.swap.v1Router;
+  const v1Path =
+    p.path && p.path.length > 0
+      ? p.path
+      : buildV1Path(a, b, s.network.wrappedNative, !(await v1PairExists(s.network, a, b)));
+  const { gasPrice, nonce } = await legacyFees(s);
+  if (nativeIn) {
+    return s.clients.walletClient.writeContract({
+      address: router,
+      abi: V1_ROUTER_ABI,
+      functionName: 'swapExactETHForTokens',
+      args: [p.amountOutMin, v1Path, me, deadline],
+      value: p.amountIn,
+      gasPrice,
+      nonce,
+      ...common,
+    });
+  }
+  return s.clients.walletClient.writeContract({
+    address: router,
+    abi: V1_ROUTER_ABI,
+    functionName: nativeOut ? 'swapExactTokensForETH' : 'swapExactTokensForTokens',
+    args: [p.amountIn, p.amountOutMin, v1Path, me, deadline],
+    gasPrice,
+    nonce,
+    ...common,
+  });
+}

@@ -1,0 +1,261 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { toast } from 'sonner';
+import { privateKeyToAccount } from 'viem/accounts';
+import { TOLVANE_CHAIN_ID } from '../../config';
+import { useNetworkStore } from '../../chain/networkStore';
+import { getTokensForChain, type TokenInfo } from '../../chain/tokens';
+import { useWalletStore } from '../../wallet/walletStore';
+import { Q96 } from './clmath';
+import { NewPositionSheet } from './NewPositionSheet';
+import { addV1Liquidity, findV2PoolForTier, mintV2Position, quoteV1PairAmount } from './newPosition';
+import type { V2PoolInfo } from './types';
+
+vi.mock('sonner', () => ({
+  toast: Object.assign(vi.fn(), { success: vi.fn(), error: vi.fn(), loading: vi.fn() }),
+}));
+vi.mock('./newPosition', () => ({
+  quoteV1PairAmount: vi.fn(),
+  findV2PoolForTier: vi.fn(),
+  addV1Liquidity: vi.fn(async () => '0x' + 'aa'.repeat(32)),
+  mintV2Position: vi.fn(async () => '0x' + 'bb'.repeat(32)),
+}));
+vi.mock('./common', async (orig) => ({
+  ...(await orig<object>()),
+  waitPoolReceipt: vi.fn(async () => ({ status: 'success' })),
+}));
+
+const E18 = 10n ** 18n;
+const KEY = ('0x' + '02'.repeat(32)) as `0x${string}`;
+const ME = privateKeyToAccount(KEY).address;
+const token = (symbol: string): TokenInfo =>
+  getTokensForChain(TOLVANE_CHAIN_ID).find((t) => t.symbol === symbol)!;
+
+let balances: Record<string, bigint>;
+const onClose = vi.fn();
+const onSuccess = vi.fn();
+
+function renderSheet(v2Supported = true) {
+  return render(
+    <NewPositionSheet
+      open
+      chainId={TOLVANE_CHAIN_ID}
+      balances={balances}
+      v2Supported={v2Supported}
+      onClose={onClose}
+      onSuccess={onSuccess}
+    />,
+  );
+}
+
+function pick(side: 'A' | 'B', symbol: string) {
+  fireEvent.click(screen.getByRole('button', { name: `Token ${side}` }));
+  const picker = screen.getByRole('dialog', { name: 'Select Token' });
+  const row = within(picker)
+    .getAllByText(symbol, { selector: '.token-selector-symbol' })[0]
+    .closest('button') as HTMLButtonElement;
+  fireEvent.click(row);
+}
+
+const amountBox = (label: string) => screen.getByLabelText(label) as HTMLInputElement;
+const button = (name: string | RegExp) => screen.getByRole('button', { name }) as HTMLButtonElement;
+
+beforeEach(() => {
+  vi.mocked(quoteV1PairAmount).mockReset();
+  vi.mocked(findV2PoolForTier).mockReset();
+  vi.mocked(addV1Liquidity).mockClear();
+  vi.mocked(mintV2Position).mockClear();
+  vi.mocked(toast.success).mockClear();
+  vi.mocked(toast.error).mockClear();
+  onClose.mockClear();
+  onSuccess.mockClear();
+  balances = Object.fromEntries(getTokensForChain(TOLVANE_CHAIN_ID).map((t) => [t.address, 1000n * E18]));
+  useNetworkStore.setState({ chainId: TOLVANE_CHAIN_ID, networkKey: 'tolvane' });
+  useWalletStore.setState({
+    isUnlocked: true,
+    address: ME,
+    privateKey: KEY,
+    accounts: [{ kind: 'hot', address: ME, privateKey: KEY, label: 'Main Wallet', mnemonic: null }],
+    activeIndex: 0,
+  });
+});
+afterEach(cleanup);
+
+describe('V1 mode', () => {
+  it('fills B from the pair ratio after the typing stops, with one quote', async () => {
+    // reserves 1,000 A : 2,000 B
+    vi.mocked(quoteV1PairAmount).mockImplementation(async (_c, _a, _b, amountA) => ({
+      amountB: (amountA * 2000n) / 1000n,
+      pairExists: true,
+    }));
+    renderSheet();
+    pick('A', 'MORVI');
+    pick('B', 'PRAX');
+    for (const text of ['1', '1.', '1.5'])
+      fireEvent.change(amountBox('Amount A'), { target: { value: text } });
+    await waitFor(() => expect(amountBox('Amount B').value).toBe('3'));
+    expect(quoteV1PairAmount).toHaveBeenCalledTimes(1);
+    expect(vi.mocked(quoteV1PairAmount).mock.calls[0][3]).toBe(15n * 10n ** 17n);
+    expect(amountBox('Amount B').readOnly).toBe(true);
+    expect(button('Add Liquidity').disabled).toBe(false);
+
+    // Clearing A clears B at once.
+    fireEvent.change(amountBox('Amount A'), { target: { value: '' } });
+    expect(amountBox('Amount B').value).toBe('');
+    expect(button('Add Liquidity').disabled).toBe(true);
+  });
+
+  it('without a pair asks for both amounts and sends them as typed', async () => {
+    vi.mocked(quoteV1PairAmount).mockResolvedValue({ amountB: 0n, pairExists: false });
+    renderSheet();
+    pick('A', 'VARN');
+    pick('B', 'MORVI');
+    fireEvent.change(amountBox('Amount A'), { target: { value: '2' } });
+    await screen.findByText(/No pool exists yet for this pair/);
+    expect(amountBox('Amount B').readOnly).toBe(false);
+    fireEvent.change(amountBox('Amount B'), { target: { value: '400' } });
+    fireEvent.click(button('Add Liquidity'));
+    await waitFor(() => expect(onSuccess).toHaveBeenCalled());
+    expect(onClose).toHaveBeenCalled();
+    const [, a, b, amountA, amountB] = vi.mocked(addV1Liquidity).mock.calls[0];
+    expect([a.symbol, b.symbol, amountA, amountB]).toEqual(['VARN', 'MORVI', 2n * E18, 400n * E18]);
+    expect(toast.loading).toHaveBeenCalledWith('Approving & adding liquidity...', { id: 'addlp' });
+    expect(toast.success).toHaveBeenCalledWith('Liquidity added!', { id: 'addlp' });
+  });
+
+  it('says so when an amount exceeds the balance, and refuses the same token twice', async () => {
+    vi.mocked(quoteV1PairAmount).mockResolvedValue({ amountB: 5n * E18, pairExists: true });
+    renderSheet();
+    pick('A', 'MORVI');
+    pick('B', 'PRAX');
+    fireEvent.change(amountBox('Amount A'), { target: { value: '1001' } });
+    await waitFor(() => expect(amountBox('Amount B').value).toBe('5'));
+    expect(button('Insufficient balance').disabled).toBe(true);
+    pick('B', 'MORVI');
+    expect(screen.getByText('Pick two different tokens')).toBeTruthy();
+  });
+
+  it('shows a failed send with the client short message, else its fixed text', async () => {
+    vi.mocked(quoteV1PairAmount).mockResolvedValue({ amountB: 2n * E18, pairExists: true });
+    vi.mocked(addV1Liquidity)
+      .mockRejectedValueOnce(Object.assign(new Error('long'), { shortMessage: 'Execution reverted.' }))
+      .mockRejectedValueOnce(new Error('Wallet client not available'));
+    renderSheet();
+    pick('A', 'MORVI');
+    pick('B', 'PRAX');
+    fireEvent.change(amountBox('Amount A'), { target: { value: '1' } });
+    await waitFor(() => expect(button('Add Liquidity').disabled).toBe(false));
+    fireEvent.click(button('Add Liquidity'));
+    await waitFor(() => expect(toast.error).toHaveBeenCalledWith('Execution reverted.', { id: 'addlp' }));
+    await waitFor(() => expect(button('Add Liquidity').disabled).toBe(false));
+    fireEvent.click(button('Add Liquidity'));
+    await waitFor(() => expect(toast.error).toHaveBeenCalledWith('Add liquidity failed', { id: 'addlp' }));
+    expect(onSuccess).not.toHaveBeenCalled();
+  });
+
+  it('offers no mode switch without a position manager', () => {
+    renderSheet(false);
+    expect(screen.queryByRole('tab', { name: 'V3 Concentrated' })).toBeNull();
+  });
+});
+
+function v2Pool(fee: number, tick = 0, sqrtPriceX96 = Q96): V2PoolInfo {
+  const spacing = { 500: 10, 3000: 60, 10000: 200 }[fee]!;
+  return {
+    pool: `0x${fee.toString(16).padStart(40, '0')}`,
+    fee,
+    tickSpacing: spacing,
+    sqrtPriceX96,
+    tick,
+    token0Addr: token('MORVI').address.toLowerCase() as `0x${string}`,
+    token1Addr: token('PRAX').address.toLowerCase() as `0x${string}`,
+    dec0: 18,
+    dec1: 18,
+    aIsToken0: true,
+  };
+}
+
+async function openV2(pools: Record<number, V2PoolInfo | null>) {
+  vi.mocked(findV2PoolForTier).mockImplementation(async (_c, _a, _b, fee) => pools[fee] ?? null);
+  renderSheet();
+  fireEvent.click(screen.getByRole('tab', { name: 'V3 Concentrated' }));
+  expect(screen.getByText('Select a token pair above to begin')).toBeTruthy();
+  pick('A', 'MORVI');
+  pick('B', 'PRAX');
+  await waitFor(() => expect(screen.queryByText('Finding pools...')).toBeNull());
+}
+
+const tier = (label: string) =>
+  screen.getByRole('button', { name: new RegExp(`^${label.replace('.', '\\.')}`) });
+
+describe('V3 mode', () => {
+  it('moves from 3000 to the first tier with a pool and marks the live tiers', async () => {
+    await openV2({ 500: v2Pool(500), 10000: v2Pool(10000) });
+    expect(tier('0.05%').getAttribute('aria-pressed')).toBe('true');
+    expect((tier('0.3%') as HTMLButtonElement).disabled).toBe(true);
+    expect(screen.getAllByLabelText('live pool')).toHaveLength(2);
+    expect(screen.getByText(/1 MORVI = 1 PRAX/)).toBeTruthy();
+  });
+
+  it('keeps 3000 when its pool exists, with the ±25 % range and prices filled in', async () => {
+    await openV2({ 500: v2Pool(500), 3000: v2Pool(3000) });
+    expect(tier('0.3%').getAttribute('aria-pressed')).toBe('true');
+    expect((screen.getAllByPlaceholderText('0.00')[0] as HTMLInputElement).value).toBe('0.749772');
+    expect((screen.getAllByPlaceholderText('0.00')[1] as HTMLInputElement).value).toBe('1.2486');
+    fireEvent.change(amountBox('Amount token0'), { target: { value: '1' } });
+    expect(amountBox('Amount token1').value).toBe('1.276515903910043665');
+    expect(button('Mint Position').disabled).toBe(false);
+  });
+
+  it('warns with the right text when no tier has a pool', async () => {
+    await openV2({});
+    const warning = screen.getByText(/No V2 pool exists for this pair/);
+    expect(warning.textContent).toBe(
+      'No V2 pool exists for this pair. Create the pool via a V1 pool, or pick another pair.',
+    );
+    expect(button('Select a pair & fee').disabled).toBe(true);
+  });
+
+  it('a range above the price takes token0 only and mints with amount1Desired 0', async () => {
+    await openV2({ 3000: v2Pool(3000, -13864, Q96 / 2n) });
+    // current price 0.25 (tick −13864); a typed range 0.5..2 lies wholly above it
+    const [min, max] = screen.getAllByPlaceholderText('0.00') as HTMLInputElement[];
+    fireEvent.change(amountBox('Amount token0'), { target: { value: '3' } });
+    fireEvent.change(min, { target: { value: '0.5' } });
+    fireEvent.change(max, { target: { value: '2' } });
+    expect(screen.getByRole('button', { name: 'Custom' }).getAttribute('aria-pressed')).toBe('true');
+    fireEvent.blur(max);
+    expect(screen.getByText(/single-sided \(MORVI only\)/)).toBeTruthy();
+    expect(amountBox('Amount token1').disabled).toBe(true);
+    expect(amountBox('Amount token1').placeholder).toBe('Not needed in range');
+    expect(amountBox('Amount token0').value).toBe('3');
+    fireEvent.click(button('Mint Position'));
+    await waitFor(() => expect(mintV2Position).toHaveBeenCalled());
+    const req = vi.mocked(mintV2Position).mock.calls[0][1];
+    expect(req).toMatchObject({ fee: 3000, amount0Desired: 3n * E18, amount1Desired: 0n, tickLower: -6960 });
+    await waitFor(() => expect(toast.success).toHaveBeenCalledWith('V3 position minted!', { id: 'mintv2' }));
+  });
+
+  it('typed prices with min not below max leave the range as it was', async () => {
+    await openV2({ 3000: v2Pool(3000) });
+    fireEvent.change(amountBox('Amount token0'), { target: { value: '1' } });
+    const [min, max] = screen.getAllByPlaceholderText('0.00') as HTMLInputElement[];
+    fireEvent.change(min, { target: { value: '2' } });
+    fireEvent.change(max, { target: { value: '1' } });
+    fireEvent.blur(min);
+    // still the ±25 % range: the same dependent amount
+    expect(amountBox('Amount token1').value).toBe('1.276515903910043665');
+    expect(min.value).toBe('2');
+  });
+
+  it('selecting another tier empties the amounts and turns a custom range into ±25 %', async () => {
+    await openV2({ 3000: v2Pool(3000), 10000: v2Pool(10000) });
+    fireEvent.change(amountBox('Amount token0'), { target: { value: '1' } });
+    fireEvent.change(screen.getAllByPlaceholderText('0.00')[0], { target: { value: '0.9' } });
+    await act(async () => {
+      fireEvent.click(tier('1%'));
+    });
+    expect(amountBox('Amount token0').value).toBe('');
+    expect(screen.getByRole('button', { name: '±25%' }).getAttribute('aria-pressed')).toBe('true');
+  });
+});

@@ -1,0 +1,118 @@
+import { useEffect, useState } from 'react';
+import { MinusCircle } from 'lucide-react';
+import { useWalletStore } from '../../wallet/walletStore';
+import { LoadingSpinner } from '../../ui/LoadingSpinner';
+import { formatPoolAmount } from './clmath';
+import { PercentPicker, PoolSheet } from './PoolSheet';
+import { PoolTokenAvatar } from './PoolTokenAvatar';
+import { pairName } from './PositionCards';
+import { POOL_SENDS, runPoolSend } from './poolSends';
+import { estimateV2Removal, removeV2Liquidity } from './removal';
+import type { V2Position } from './types';
+
+interface Props {
+  open: boolean;
+  chainId: number;
+  position: V2Position | null;
+  onClose: () => void;
+  onSuccess: () => void;
+}
+
+type Address = `0x${string}`;
+
+export function RemoveV2Sheet(props: Props) {
+  const owner = useWalletStore((s) => s.address) as Address | null;
+  if (!props.open || !props.position || !owner) return null;
+  return (
+    <RemoveV2Body
+      key={`${props.chainId}:${owner}:${props.position.tokenId}`}
+      {...props}
+      position={props.position}
+      owner={owner}
+    />
+  );
+}
+
+function RemoveV2Body({
+  chainId,
+  position,
+  owner,
+  onClose,
+  onSuccess,
+}: Props & { position: V2Position; owner: Address }) {
+  const [percent, setPercent] = useState(100);
+  const [removing, setRemoving] = useState(false);
+  const [estimate, setEstimate] = useState<{ amount0: bigint; amount1: bigint } | null>(null);
+
+  useEffect(() => {
+    let current = true;
+    estimateV2Removal(chainId, position.manager, position.tokenId, position.liquidity, owner)
+      .catch(() => ({ amount0: 0n, amount1: 0n }))
+      .then((e) => current && setEstimate(e));
+    return () => {
+      current = false;
+    };
+  }, [chainId, position.manager, position.tokenId, position.liquidity, owner]);
+
+  const pct = BigInt(percent);
+  const principal0 = estimate ? (estimate.amount0 * pct) / 100n : 0n;
+  const principal1 = estimate ? (estimate.amount1 * pct) / 100n : 0n;
+  const hasFees = position.claimable0 > 0n || position.claimable1 > 0n;
+
+  const remove = async () => {
+    setRemoving(true);
+    try {
+      const liquidity = (position.liquidity * pct) / 100n;
+      const ok = await runPoolSend(chainId, POOL_SENDS.removeV2, (account) =>
+        removeV2Liquidity(chainId, position, liquidity, account),
+      );
+      if (ok) {
+        onSuccess();
+        onClose();
+      }
+    } finally {
+      setRemoving(false);
+    }
+  };
+
+  return (
+    <PoolSheet title="Remove V3 Liquidity" icon={<MinusCircle size={18} />} onClose={onClose}>
+      <div className="pool-sheet-pair">
+        <PoolTokenAvatar token={position.token0} size={24} />
+        <PoolTokenAvatar token={position.token1} size={24} />
+        <span>{pairName(position)}</span>
+        <span className="pool-badge">{position.feePercent}%</span>
+      </div>
+      <PercentPicker percent={percent} onChange={setPercent} />
+      <div className="pool-receive">
+        <div className="pool-receive-title muted">Principal returned{estimate ? '' : ' (estimating…)'}</div>
+        {[
+          { token: position.token0, amount: principal0 },
+          { token: position.token1, amount: principal1 },
+        ].map(({ token, amount }) => (
+          <div className="pool-receive-row" key={token.address}>
+            <PoolTokenAvatar token={token} size={18} />
+            <span>{token.symbol}</span>
+            <span className="pool-receive-amount">{formatPoolAmount(amount, token.decimals)}</span>
+          </div>
+        ))}
+      </div>
+      {hasFees && (
+        <p className="pool-note muted">
+          Plus all unclaimed fees: {formatPoolAmount(position.claimable0, position.token0.decimals)}{' '}
+          {position.token0.symbol} + {formatPoolAmount(position.claimable1, position.token1.decimals)}{' '}
+          {position.token1.symbol} (always collected in full).
+        </p>
+      )}
+      <button type="button" className="btn-primary" disabled={removing} onClick={remove}>
+        {removing ? (
+          <>
+            <LoadingSpinner size={16} /> Removing...
+          </>
+        ) : (
+          'Remove Liquidity'
+        )}
+      </button>
+    </PoolSheet>
+  );
+}

@@ -1,0 +1,150 @@
+import { useEffect, useState } from 'react';
+import { Plus } from 'lucide-react';
+import type { TokenInfo } from '../../chain/tokens';
+import { LoadingSpinner } from '../../ui/LoadingSpinner';
+import { AmountCard } from './AmountCard';
+import { amountUnits, unitsText } from './amountText';
+import { addV1Liquidity, quoteV1PairAmount } from './newPosition';
+import { POOL_SENDS, runPoolSend } from './poolSends';
+import type { PoolBalances } from './usePoolData';
+
+export const RATIO_QUOTE_DELAY_MS = 500;
+
+interface Props {
+  active: boolean;
+  chainId: number;
+  tokenA: TokenInfo | null;
+  tokenB: TokenInfo | null;
+  sameToken: boolean;
+  balances: PoolBalances;
+  onDone: () => void;
+}
+
+const balanceOf = (balances: PoolBalances, token: TokenInfo | null) =>
+  token ? (balances[token.address] ?? 0n) : 0n;
+
+export function V1DepositForm({ active, chainId, tokenA, tokenB, sameToken, balances, onDone }: Props) {
+  const [amountA, setAmountA] = useState('');
+  const [amountB, setAmountB] = useState('');
+  const [quotingRatio, setQuotingRatio] = useState(false);
+  const [pairExists, setPairExists] = useState(true);
+  // The amounts on screen are not yet those of the latest inputs (a quote is due or running).
+  const [ratioDue, setRatioDue] = useState(false);
+  const [adding, setAdding] = useState(false);
+
+  const readyForQuote = active && !!tokenA && !!tokenB && Number(amountA) > 0 && amountA.trim() !== '';
+  const [lastInputs, setLastInputs] = useState('');
+  const inputs = `${active}|${chainId}|${tokenA?.address}|${tokenA?.isNative}|${tokenB?.address}|${tokenB?.isNative}|${amountA}`;
+  if (inputs !== lastInputs) {
+    setLastInputs(inputs);
+    if (active && !readyForQuote) {
+      setAmountB('');
+      setPairExists(true);
+    }
+    setRatioDue(readyForQuote);
+  }
+
+  useEffect(() => {
+    if (!readyForQuote || !tokenA || !tokenB) return;
+    let current = true;
+    const timer = setTimeout(() => {
+      setQuotingRatio(true);
+      quoteV1PairAmount(chainId, tokenA, tokenB, amountUnits(amountA, tokenA.decimals))
+        .then(({ amountB: quoted, pairExists: exists }) => {
+          if (!current) return;
+          setPairExists(exists);
+          if (exists && quoted > 0n) setAmountB(unitsText(quoted, tokenB.decimals));
+        })
+        .catch(() => undefined)
+        .finally(() => {
+          if (!current) return;
+          setQuotingRatio(false);
+          setRatioDue(false);
+        });
+    }, RATIO_QUOTE_DELAY_MS);
+    return () => {
+      current = false;
+      clearTimeout(timer);
+    };
+  }, [readyForQuote, chainId, tokenA, tokenB, amountA]);
+
+  if (!active) return null;
+
+  const unitsA = tokenA ? amountUnits(amountA, tokenA.decimals) : 0n;
+  const unitsB = tokenB ? amountUnits(amountB, tokenB.decimals) : 0n;
+  const overA = unitsA > balanceOf(balances, tokenA);
+  const overB = unitsB > balanceOf(balances, tokenB);
+  const canAdd =
+    !!tokenA &&
+    !!tokenB &&
+    !sameToken &&
+    unitsA > 0n &&
+    unitsB > 0n &&
+    !overA &&
+    !overB &&
+    !adding &&
+    !ratioDue;
+
+  const add = async () => {
+    if (!tokenA || !tokenB) return;
+    setAdding(true);
+    try {
+      const ok = await runPoolSend(chainId, POOL_SENDS.addV1, (account) =>
+        addV1Liquidity(chainId, tokenA, tokenB, unitsA, unitsB, account),
+      );
+      if (ok) onDone();
+    } finally {
+      setAdding(false);
+    }
+  };
+
+  return (
+    <div className="pool-form">
+      <AmountCard
+        label="Amount A"
+        token={tokenA}
+        value={amountA}
+        onChange={setAmountA}
+        balance={balanceOf(balances, tokenA)}
+        exceeds={overA}
+      />
+      <div className="pool-plus" aria-hidden="true">
+        <Plus size={16} />
+      </div>
+      <AmountCard
+        label="Amount B"
+        token={tokenB}
+        value={amountB}
+        onChange={setAmountB}
+        balance={balanceOf(balances, tokenB)}
+        exceeds={overB}
+        readOnly={pairExists}
+      />
+      {quotingRatio && (
+        <div className="pool-hint muted">
+          <LoadingSpinner size={14} /> Calculating ratio...
+        </div>
+      )}
+      {!pairExists && tokenA && tokenB && (
+        <p className="pool-warning">
+          No pool exists yet for this pair. You'd be the first LP and set the initial price — enter both
+          amounts manually.
+        </p>
+      )}
+      <p className="pool-note muted">
+        You'll receive MSLP tokens representing your share and earn a portion of every trade on this pair.
+      </p>
+      <button type="button" className="btn-primary" disabled={!canAdd} onClick={add}>
+        {adding ? (
+          <>
+            <LoadingSpinner size={16} /> Adding...
+          </>
+        ) : overA || overB ? (
+          'Insufficient balance'
+        ) : (
+          'Add Liquidity'
+        )}
+      </button>
+    </div>
+  );
+}

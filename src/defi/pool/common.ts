@@ -1,0 +1,98 @@
+// What every liquidity write shares: the network and clients, a legacy gas price with the
+// pending nonce, the slippage minimum, the approvals and the 120 s receipt wait.
+import type { Chain, Transport, WalletClient, TransactionReceipt } from 'viem';
+import { findNetworkByChainId, type Address, type NetworkConfig } from '../../chain/networks';
+import type { Signer } from '../../wallet/signer';
+import { approveMax, getDexClients, swapDeadline } from '../dex';
+
+type Hash = `0x${string}`;
+
+export const POOL_SLIPPAGE_BPS = 50n;
+export const POOL_RECEIPT_TIMEOUT_MS = 120_000;
+
+/** x less 0.5 %, truncated. */
+export function slippageMin(amount: bigint): bigint {
+  return amount - (amount * POOL_SLIPPAGE_BPS) / 10_000n;
+}
+
+export const poolDeadline = (nowMs: number = Date.now()): bigint => swapDeadline(nowMs);
+
+export function networkOf(chainId: number): NetworkConfig {
+  const network = findNetworkByChainId(chainId);
+  if (!network) throw new Error(`Unsupported chain: ${chainId}`);
+  return network;
+}
+
+export interface PoolWriteSetup {
+  network: NetworkConfig;
+  account: Signer;
+  publicClient: ReturnType<typeof getDexClients>['publicClient'];
+  walletClient: WalletClient<Transport, Chain, Signer>;
+  chain: Chain;
+}
+
+export function writeSetup(network: NetworkConfig, account: Signer | null | undefined): PoolWriteSetup {
+  const clients = getDexClients(network, account);
+  if (!clients.walletClient || !account) throw new Error('Wallet client not available');
+  return { network, account, ...clients, walletClient: clients.walletClient };
+}
+
+/** The legacy gas price and the pending nonce, read together just before a send. */
+export async function legacyGas(s: PoolWriteSetup) {
+  const [gasPrice, nonce] = await Promise.all([
+    s.publicClient.getGasPrice(),
+    s.publicClient.getTransactionCount({ address: s.account.address, blockTag: 'pending' }),
+  ]);
+  return { gasPrice, nonce, chain: s.chain, account: s.account };
+}
+
+/** A mined transaction that reverted: the write failed, whatever the receipt's arrival says. */
+export class PoolTransactionReverted extends Error {
+  readonly hash: Hash;
+  constructor(hash: Hash) {
+    super(`Transaction ${hash} reverted`);
+    this.name = 'PoolTransactionReverted';
+    this.hash = hash;
+  }
+}
+
+async function waitMined(network: NetworkConfig, hash: Hash): Promise<TransactionReceipt> {
+  const receipt = await getDexClients(network).publicClient.waitForTransactionReceipt({
+    hash,
+    timeout: POOL_RECEIPT_TIMEOUT_MS,
+  });
+  if (receipt.status !== 'success') throw new PoolTransactionReverted(hash);
+  return receipt;
+}
+
+/** Waits up to 120 s for the receipt; a reverted transaction is a failure. */
+export async function waitPoolReceipt(chainId: number, hash: Hash): Promise<TransactionReceipt | null> {
+  const network = findNetworkByChainId(chainId);
+  if (!network) return null;
+  return waitMined(network, hash);
+}
+
+async function approveAndWait(network: NetworkConfig, token: Address, spender: Address, account: Signer) {
+  writeSetup(network, account);
+  const { hash } = await approveMax(network.chainId, token, spender, null, account);
+  await waitMined(network, hash);
+}
+
+export function approveToV1Router(network: NetworkConfig, token: Address, account: Signer): Promise<void> {
+  return approveAndWait(network, token, network.swap.v1Router, account);
+}
+
+export function approveToPositionManager(
+  network: NetworkConfig,
+  token: Address,
+  manager: Address,
+  account: Signer,
+): Promise<void> {
+  return approveAndWait(network, token, manager, account);
+}
+
+/** The EVM client's one-line summary of an error, or the operation's fixed text. */
+export function poolErrorText(error: unknown, fallback: string): string {
+  const short = (error as { shortMessage?: unknown } | null)?.shortMessage;
+  return typeof short === 'string' && short.trim() !== '' ? short : fallback;
+}

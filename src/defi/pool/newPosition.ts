@@ -1,0 +1,213 @@
+// Adding liquidity: the V1 pair ratio and deposit through the V1 router, the V2 pool of a fee
+// tier and the mint of a position NFT through the chain's position manager.
+import { encodeFunctionData } from 'viem';
+import {
+  POSITION_MANAGER_ABI,
+  V1_FACTORY_ABI,
+  V1_PAIR_ABI,
+  V1_ROUTER_ABI,
+  V2_FACTORY_ABI,
+  V2_POOL_ABI,
+} from '../../chain/abis';
+import { ZERO_ADDRESS, type Address } from '../../chain/networks';
+import { getPublicClient } from '../../chain/rpc';
+import { isNativeToken, type TokenInfo } from '../../chain/tokens';
+import type { Signer } from '../../wallet/signer';
+import { dexTokenAddress, readAllowance } from '../dex';
+import {
+  approveToPositionManager,
+  approveToV1Router,
+  legacyGas,
+  networkOf,
+  poolDeadline,
+  slippageMin,
+  writeSetup,
+} from './common';
+import { positionManagerOf } from './discovery';
+import type { V2MintRequest, V2PoolInfo } from './types';
+
+type Hash = `0x${string}`;
+const same = (a: string, b: string) => a.toLowerCase() === b.toLowerCase();
+
+/** The B amount that matches `amountA` at the pair's reserves; pairExists false without a pair. */
+export async function quoteV1PairAmount(
+  chainId: number,
+  tokenA: TokenInfo,
+  tokenB: TokenInfo,
+  amountA: bigint,
+): Promise<{ amountB: bigint; pairExists: boolean }> {
+  const network = networkOf(chainId);
+  const client = getPublicClient(network);
+  const a = dexTokenAddress(tokenA, network);
+  const b = dexTokenAddress(tokenB, network);
+  const pair = await client.readContract({
+    address: network.swap.v1Factory,
+    abi: V1_FACTORY_ABI,
+    functionName: 'getPair',
+    args: [a, b],
+  });
+  if (same(pair, ZERO_ADDRESS)) return { amountB: 0n, pairExists: false };
+  const [[reserve0, reserve1], token0] = await Promise.all([
+    client.readContract({ address: pair, abi: V1_PAIR_ABI, functionName: 'getReserves' }),
+    client.readContract({ address: pair, abi: V1_PAIR_ABI, functionName: 'token0' }),
+  ]);
+  const [reserveA, reserveB] = same(a, token0) ? [reserve0, reserve1] : [reserve1, reserve0];
+  if (reserveA === 0n) return { amountB: 0n, pairExists: true };
+  return { amountB: (amountA * reserveB) / reserveA, pairExists: true };
+}
+
+/** The initialised V2 pool of the pair at one fee tier, or null. */
+export async function findV2PoolForTier(
+  chainId: number,
+  tokenA: TokenInfo,
+  tokenB: TokenInfo,
+  fee: number,
+): Promise<V2PoolInfo | null> {
+  const network = networkOf(chainId);
+  const factory = network.swap.v2Factory;
+  if (same(factory, ZERO_ADDRESS)) return null;
+  const client = getPublicClient(network);
+  const a = dexTokenAddress(tokenA, network);
+  const b = dexTokenAddress(tokenB, network);
+  try {
+    const pool = await client.readContract({
+      address: factory,
+      abi: V2_FACTORY_ABI,
+      functionName: 'getPool',
+      args: [a, b, fee],
+    });
+    if (same(pool, ZERO_ADDRESS)) return null;
+    const [slot0, tickSpacing, token0] = await Promise.all([
+      client.readContract({ address: pool, abi: V2_POOL_ABI, functionName: 'slot0' }),
+      client.readContract({ address: pool, abi: V2_POOL_ABI, functionName: 'tickSpacing' }),
+      client.readContract({ address: pool, abi: V2_POOL_ABI, functionName: 'token0' }),
+    ]);
+    const [sqrtPriceX96, tick] = slot0;
+    if (sqrtPriceX96 === 0n) return null;
+    const aIsToken0 = same(a, token0);
+    return {
+      pool,
+      fee,
+      tickSpacing: Number(tickSpacing),
+      sqrtPriceX96,
+      tick: Number(tick),
+      token0Addr: token0.toLowerCase() as Address,
+      token1Addr: (aIsToken0 ? b : a).toLowerCase() as Address,
+      dec0: aIsToken0 ? tokenA.decimals : tokenB.decimals,
+      dec1: aIsToken0 ? tokenB.decimals : tokenA.decimals,
+      aIsToken0,
+    };
+  } catch {
+    return null;
+  }
+}
+
+export async function addV1Liquidity(
+  chainId: number,
+  tokenA: TokenInfo,
+  tokenB: TokenInfo,
+  amountA: bigint,
+  amountB: bigint,
+  account: Signer | null,
+): Promise<Hash> {
+  const network = networkOf(chainId);
+  const s = writeSetup(network, account);
+  const deadline = poolDeadline();
+  const router = network.swap.v1Router;
+  const me = s.account.address;
+  for (const [token, amount] of [
+    [tokenA, amountA],
+    [tokenB, amountB],
+  ] as const) {
+    if (isNativeToken(token)) continue;
+    const allowance = await readAllowance(chainId, token.address, me, router);
+    if (allowance < amount) await approveToV1Router(network, token.address, s.account);
+  }
+  const gas = await legacyGas(s);
+  if (isNativeToken(tokenA) || isNativeToken(tokenB)) {
+    const [other, amountT, amountN] = isNativeToken(tokenA)
+      ? [tokenB, amountB, amountA]
+      : [tokenA, amountA, amountB];
+    return s.walletClient.writeContract({
+      address: router,
+      abi: V1_ROUTER_ABI,
+      functionName: 'addLiquidityETH',
+      args: [other.address, amountT, slippageMin(amountT), slippageMin(amountN), me, deadline],
+      value: amountN,
+      ...gas,
+    });
+  }
+  return s.walletClient.writeContract({
+    address: router,
+    abi: V1_ROUTER_ABI,
+    functionName: 'addLiquidity',
+    args: [
+      tokenA.address,
+      tokenB.address,
+      amountA,
+      amountB,
+      slippageMin(amountA),
+      slippageMin(amountB),
+      me,
+      deadline,
+    ],
+    ...gas,
+  });
+}
+
+export async function mintV2Position(
+  chainId: number,
+  req: V2MintRequest,
+  account: Signer | null,
+): Promise<Hash> {
+  const network = networkOf(chainId);
+  const manager = positionManagerOf(chainId);
+  if (!manager) throw new Error('V2 minting not supported on this network');
+  const s = writeSetup(network, account);
+  const deadline = poolDeadline();
+  const me = s.account.address;
+  for (const [token, amount, native] of [
+    [req.token0Addr, req.amount0Desired, req.token0IsNative],
+    [req.token1Addr, req.amount1Desired, req.token1IsNative],
+  ] as const) {
+    if (native || amount <= 0n) continue;
+    const allowance = await readAllowance(chainId, token, me, manager);
+    if (allowance < amount) await approveToPositionManager(network, token, manager, s.account);
+  }
+  const params = {
+    token0: req.token0Addr,
+    token1: req.token1Addr,
+    fee: req.fee,
+    tickLower: req.tickLower,
+    tickUpper: req.tickUpper,
+    amount0Desired: req.amount0Desired,
+    amount1Desired: req.amount1Desired,
+    amount0Min: slippageMin(req.amount0Desired),
+    amount1Min: slippageMin(req.amount1Desired),
+    recipient: me,
+    deadline,
+  };
+  const value = req.token0IsNative ? req.amount0Desired : req.token1IsNative ? req.amount1Desired : 0n;
+  const gas = await legacyGas(s);
+  if (!req.token0IsNative && !req.token1IsNative) {
+    return s.walletClient.writeContract({
+      address: manager,
+      abi: POSITION_MANAGER_ABI,
+      functionName: 'mint',
+      args: [params],
+      ...gas,
+    });
+  }
+  const calls = [
+    encodeFunctionData({ abi: POSITION_MANAGER_ABI, functionName: 'mint', args: [params] }),
+    encodeFunctionData({ abi: POSITION_MANAGER_ABI, functionName: 'refundETH' }),
+  ];
+  return s.walletClient.writeContract({
+    address: manager,
+    abi: POSITION_MANAGER_ABI,
+    functionName: 'multicall',
+    args: [calls],
+    value,
+    ...gas,
+  });
+}

@@ -1,0 +1,100 @@
+// The liquidity screen's data: the user's balances of the chain's tokens and both kinds of
+// positions. Loads are not cancelled, so each answer is kept only while the chain and address
+// it was asked for are still the screen's; a change of either clears what was shown.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ERC20_ABI } from '../../chain/abis';
+import { findNetworkByChainId, type Address } from '../../chain/networks';
+import { getPublicClient } from '../../chain/rpc';
+import { getTokensForChain, isNativeToken } from '../../chain/tokens';
+import { fetchV1Positions, fetchV2Positions } from './discovery';
+import type { V1Position, V2Position } from './types';
+
+export type PoolBalances = Record<string, bigint>;
+
+export async function loadPoolBalances(chainId: number, owner: Address): Promise<PoolBalances | null> {
+  const network = findNetworkByChainId(chainId);
+  if (!network) return null;
+  const client = getPublicClient(network);
+  const tokens = getTokensForChain(chainId);
+  const values = await Promise.all(
+    tokens.map((token) =>
+      (isNativeToken(token)
+        ? client.getBalance({ address: owner })
+        : client.readContract({
+            address: token.address,
+            abi: ERC20_ABI,
+            functionName: 'balanceOf',
+            args: [owner],
+          })
+      ).catch(() => 0n),
+    ),
+  );
+  const balances: PoolBalances = {};
+  tokens.forEach((token, i) => (balances[token.address] = values[i]));
+  return balances;
+}
+
+export interface PoolData {
+  v1Positions: V1Position[];
+  v2Positions: V2Position[];
+  balances: PoolBalances;
+  loading: boolean;
+  refreshing: boolean;
+  loadPoolData: (showSpinner?: boolean) => Promise<void>;
+}
+
+export function usePoolData(chainId: number, address: Address | null, isUnlocked: boolean): PoolData {
+  const [v1Positions, setV1] = useState<V1Position[]>([]);
+  const [v2Positions, setV2] = useState<V2Position[]>([]);
+  const [balances, setBalances] = useState<PoolBalances>({});
+  const [loading, setLoading] = useState(true);
+  const [refreshing, setRefreshing] = useState(false);
+  const current = useRef({ chainId, address });
+  const scope = `${chainId}:${address ?? ''}`;
+  const [shownScope, setShownScope] = useState(scope);
+
+  // Another chain or address: nothing of the old one stays on the screen.
+  if (shownScope !== scope) {
+    setShownScope(scope);
+    setV1([]);
+    setV2([]);
+    setBalances({});
+  }
+  useEffect(() => {
+    current.current = { chainId, address };
+  }, [chainId, address]);
+
+  const loadPoolData = useCallback(
+    async (showSpinner = true) => {
+      if (!address) return;
+      if (showSpinner) setLoading(true);
+      else setRefreshing(true);
+      const owner = address;
+      const still = () => current.current.chainId === chainId && current.current.address === owner;
+      if (findNetworkByChainId(chainId)) {
+        loadPoolBalances(chainId, owner)
+          .then((b) => b && still() && setBalances(b))
+          .catch(() => undefined);
+      }
+      fetchV2Positions(chainId, owner)
+        .then((list) => still() && setV2(list))
+        .catch(() => undefined);
+      try {
+        const list = await fetchV1Positions(chainId, owner);
+        if (still()) setV1(list);
+      } catch {
+        // a failed discovery leaves the list as it was
+      } finally {
+        setLoading(false);
+        setRefreshing(false);
+      }
+    },
+    [chainId, address],
+  );
+
+  useEffect(() => {
+    if (isUnlocked && address) void loadPoolData(true);
+  }, [isUnlocked, address, chainId, loadPoolData]);
+
+  return { v1Positions, v2Positions, balances, loading, refreshing, loadPoolData };
+}

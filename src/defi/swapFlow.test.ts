@@ -1,0 +1,152 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { RpcClient } from '../chain/rpc';
+import { BUILTIN_NETWORKS } from '../chain/networks';
+import { TOLVANE_TOKENS } from '../chain/tokens';
+import type { Signer } from '../wallet/signer';
+import { SendOnce } from './sendOnce';
+
+const submitSwap = vi.fn();
+const approveMax = vi.fn();
+const requestSwapSponsorship = vi.fn();
+vi.mock('./dex', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('./dex')>()),
+  submitSwap: (...a: unknown[]) => submitSwap(...a),
+  approveMax: (...a: unknown[]) => approveMax(...a),
+}));
+vi.mock('./sponsor', () => ({ requestSwapSponsorship: (...a: unknown[]) => requestSwapSponsorship(...a) }));
+
+const { executeSwap, SWAP_REVERTED_TEXT, APPROVAL_REVERTED_TEXT } = await import('./swapFlow');
+
+const H1 = `0x${'11'.repeat(32)}` as const;
+const H2 = `0x${'22'.repeat(32)}` as const;
+const A = `0x${'aa'.repeat(32)}` as const;
+const receipts = new Map<string, 'success' | 'reverted'>();
+const waits: string[] = [];
+const publicClient = {
+  waitForTransactionReceipt: async ({ hash }: { hash: string }) => {
+    waits.push(hash);
+    return { status: receipts.get(hash) ?? 'success' };
+  },
+} as unknown as RpcClient;
+
+const morvi = TOLVANE_TOKENS.find((t) => t.symbol === 'MORVI')!;
+const prax = TOLVANE_TOKENS.find((t) => t.symbol === 'PRAX')!;
+const varn = TOLVANE_TOKENS.find((t) => t.symbol === 'VARN')!;
+const plan = (over: Partial<Parameters<typeof executeSwap>[0]> = {}) => ({
+  chainId: BUILTIN_NETWORKS.tolvane.chainId,
+  address: '0x00000000000000000000000000000000000000a1' as const,
+  signer: { address: '0x00000000000000000000000000000000000000a1' } as unknown as Signer,
+  publicClient,
+  fromToken: morvi,
+  toToken: prax,
+  amountIn: 1000n,
+  minimumOut: 990n,
+  quote: {
+    amountOut: 995n,
+    path: [morvi.address, prax.address],
+    priceImpact: 0,
+    version: 'v2' as const,
+    fee: 500,
+  },
+  needsApprove: false,
+  ...over,
+});
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  submitSwap.mockReset();
+  approveMax.mockReset();
+  requestSwapSponsorship.mockReset().mockResolvedValue({ sponsored: false });
+  receipts.clear();
+  waits.length = 0;
+});
+afterEach(() => vi.useRealTimers());
+
+describe('the confirm sequence', () => {
+  it('passes the quote to the swap and waits for a successful receipt', async () => {
+    submitSwap.mockResolvedValue(H1);
+    const onSent = vi.fn();
+    await expect(executeSwap(plan(), new SendOnce(), { onSent })).resolves.toEqual({
+      hash: H1,
+      sponsored: false,
+    });
+    expect(submitSwap).toHaveBeenCalledWith(
+      plan().chainId,
+      morvi,
+      prax,
+      1000n,
+      990n,
+      plan().signer,
+      'v2',
+      500,
+      plan().quote.path,
+      undefined,
+    );
+    expect(onSent).toHaveBeenCalledWith(H1);
+    expect(waits).toEqual([H1]);
+  });
+
+  it('a reverted swap is an error, and a new attempt may send again', async () => {
+    submitSwap.mockResolvedValueOnce(H1).mockResolvedValueOnce(H2);
+    receipts.set(H1, 'reverted');
+    const guard = new SendOnce();
+    await expect(executeSwap(plan(), guard)).rejects.toThrow(SWAP_REVERTED_TEXT);
+    await expect(executeSwap(plan(), guard)).resolves.toMatchObject({ hash: H2 });
+    expect(submitSwap).toHaveBeenCalledTimes(2);
+  });
+
+  it('a swap whose send timed out is not sent again by the retry', async () => {
+    let release: (h: string) => void = () => {};
+    submitSwap.mockReturnValue(new Promise((r) => (release = r)));
+    const guard = new SendOnce();
+    const first = executeSwap(plan({ needsApprove: true }), guard).catch((e: Error) => e.message);
+    approveMax.mockResolvedValue({ hash: A, nonce: 1 });
+    await vi.advanceTimersByTimeAsync(60000);
+    expect(await first).toBe('Swap timed out after 60s');
+    expect(approveMax).toHaveBeenCalledTimes(1);
+
+    const retry = executeSwap(plan({ needsApprove: true }), guard);
+    release(H1);
+    await expect(retry).resolves.toMatchObject({ hash: H1 });
+    // Neither the approval, nor the sponsor, nor the swap is asked a second time.
+    expect(submitSwap).toHaveBeenCalledTimes(1);
+    expect(approveMax).toHaveBeenCalledTimes(1);
+    expect(requestSwapSponsorship).toHaveBeenCalledTimes(1);
+  });
+
+  it('a swap that failed before leaving may be sent by the retry', async () => {
+    submitSwap.mockRejectedValueOnce(new Error('insufficient funds')).mockResolvedValueOnce(H1);
+    const guard = new SendOnce();
+    await expect(executeSwap(plan(), guard)).rejects.toThrow('insufficient funds');
+    await expect(executeSwap(plan(), guard)).resolves.toMatchObject({ hash: H1 });
+  });
+
+  it('a reverted approval stops before the swap', async () => {
+    approveMax.mockResolvedValue({ hash: A, nonce: 1 });
+    receipts.set(A, 'reverted');
+    const onApproved = vi.fn();
+    await expect(executeSwap(plan({ needsApprove: true }), new SendOnce(), { onApproved })).rejects.toThrow(
+      APPROVAL_REVERTED_TEXT,
+    );
+    expect(onApproved).not.toHaveBeenCalled();
+    expect(submitSwap).not.toHaveBeenCalled();
+  });
+
+  it('asks the sponsor only for a token input, and reports its funding', async () => {
+    submitSwap.mockResolvedValue(H1);
+    requestSwapSponsorship.mockResolvedValue({ sponsored: true, txHash: H2 });
+    const onSponsored = vi.fn();
+    await expect(executeSwap(plan(), new SendOnce(), { onSponsored })).resolves.toMatchObject({
+      sponsored: true,
+    });
+    expect(onSponsored).toHaveBeenCalledTimes(1);
+    expect(requestSwapSponsorship.mock.calls[0][0]).toMatchObject({
+      tokenIn: morvi.address,
+      amountIn: 1000n,
+      needsApprove: false,
+    });
+    requestSwapSponsorship.mockClear();
+    await executeSwap(plan({ fromToken: varn, toToken: morvi, amountIn: 5n }), new SendOnce());
+    expect(requestSwapSponsorship).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,154 @@
+import { describe, expect, it } from 'vitest';
+import type { SwapQuote } from './dex';
+import {
+  effectiveSlippage,
+  exchangeRate,
+  feeLabel,
+  formatSwapAmount,
+  isAmountInput,
+  minimumReceived,
+  readsAsNonPositive,
+  routeBanner,
+  withTimeout,
+} from './swapMath';
+
+describe('minimum received', () => {
+  it.each([
+    [10000n, 0.5, 9950n],
+    [10000n, 0.1, 9990n],
+    [10000n, 1.0, 9900n],
+    [12345n, 0.5, 12345n - (12345n * 50n) / 10000n],
+    // 0.123 % rounds to 12 basis points.
+    [1_000_000n, 0.123, 998_800n],
+    [1n, 0.5, 1n],
+    [10n ** 30n, 3, 10n ** 30n - 3n * 10n ** 28n],
+  ])('%s with %s%% gives %s', (out, pct, min) => {
+    expect(minimumReceived(out, pct)).toBe(min);
+  });
+});
+
+describe('slippage in effect', () => {
+  it.each([
+    ['0.5', '', 0.5, '0.5', null],
+    ['0.1', '7', 0.1, '0.1', null],
+    ['custom', '', 0.5, '0.5', null],
+    ['custom', '0', 0.5, '0.5', null],
+    ['custom', '.', 0.5, '0.5', null],
+    ['custom', '3', 3, '3', null],
+    ['custom', '99.99', 99.99, '99.99', null],
+    ['custom', '99.995', 99.995, '99.995', 'Slippage must be below 100%'],
+    ['custom', '100', 100, '100', 'Slippage must be below 100%'],
+    ['custom', '200', 200, '200', 'Slippage must be below 100%'],
+  ] as const)('preset %s with "%s"', (preset, text, percent, shown, error) => {
+    expect(effectiveSlippage(preset, text)).toEqual({ percent, shown, error });
+  });
+
+  it('a refused value would leave no minimum', () => {
+    expect(minimumReceived(10000n, 100)).toBe(0n);
+    expect(minimumReceived(10000n, 200)).toBeLessThan(0n);
+  });
+});
+
+describe('amount input', () => {
+  it.each([
+    ['', true],
+    ['1', true],
+    ['1.', true],
+    ['.', true],
+    ['0.25', true],
+    ['1.2.3', false],
+    ['-1', false],
+    ['1e5', false],
+    ['1,5', false],
+    [' 1', false],
+  ])('"%s" accepted: %s', (text, ok) => {
+    expect(isAmountInput(text)).toBe(ok);
+  });
+
+  it.each([
+    ['0', true],
+    ['0.000', true],
+    ['.', false],
+    ['0.01', false],
+    ['5', false],
+  ])('"%s" reads as 0 or less: %s', (text, v) => {
+    expect(readsAsNonPositive(text)).toBe(v);
+  });
+
+  it('the rate needs a readable, non-zero typed amount', () => {
+    expect(exchangeRate(50, '2')).toBe(25);
+    expect(exchangeRate(50, '0')).toBeNull();
+    expect(exchangeRate(50, '.')).toBeNull();
+  });
+});
+
+const q = (version: 'v1' | 'v2', amountOut: bigint, extra: Partial<SwapQuote> = {}): SwapQuote => ({
+  amountOut,
+  path: [],
+  priceImpact: 0,
+  version,
+  ...extra,
+});
+
+describe('quote labels', () => {
+  it.each([
+    [q('v1', 1n), '0.3%'],
+    [q('v2', 1n, { fee: 3000 }), '0.3%'],
+    [q('v2', 1n, { fee: 10000 }), '1%'],
+    [q('v2', 1n, { fee: 500 }), '0.05%'],
+    [q('v2', 1n, { pathEncoded: '0x00' }), 'Multi-hop'],
+    [q('v2', 1n), '—'],
+  ])('fee of %o is %s', (quote, label) => {
+    expect(feeLabel(quote)).toBe(label);
+  });
+
+  it.each([
+    ['equal routes: no banner', q('v1', 1000n), q('v2', 1000n), 'v1', null],
+    [
+      'V1 better and shown',
+      q('v1', 1010n),
+      q('v2', 1000n),
+      'v1',
+      { kind: 'good', text: '✓ Using V1 — 1.0% better than V3' },
+    ],
+    [
+      'V3 better, V1 shown',
+      q('v1', 1000n),
+      q('v2', 1025n),
+      'v1',
+      { kind: 'warn', text: '⚠ V3 offers 2.5% better price' },
+    ],
+    ['under 0.1 %', q('v1', 100000n), q('v2', 100050n), 'v2', null],
+  ] as const)('%s', (_l, v1, v2, shown, banner) => {
+    expect(routeBanner(v1, v2, shown === 'v1' ? v1 : v2)).toEqual(banner);
+  });
+});
+
+describe('formatSwapAmount', () => {
+  it.each([
+    ['abc', 'abc'],
+    [Number.NaN, '0'],
+    [0, '0'],
+    ['0', '0'],
+    [2_500_000_000, '2.50B'],
+    [3_210_000, '3.21M'],
+    [1234.5, '1,234.50'],
+    [1.23456789, '1.2346'],
+    [2, '2'],
+    [0.000000123, '<0.000001'],
+    [-0.000000123, '>-0.000001'],
+    [0.1234567, '0.123457'],
+    ['0.5000', '0.5'],
+  ] as const)('%s → %s', (input, out) => {
+    expect(formatSwapAmount(input)).toBe(out);
+  });
+});
+
+describe('withTimeout', () => {
+  it('names the step and its limit in seconds', async () => {
+    await expect(withTimeout('Swap', 10, new Promise(() => {}))).rejects.toThrow(
+      'Swap timed out after 0.01s',
+    );
+    await expect(withTimeout('Approval', 1000, Promise.resolve(7))).resolves.toBe(7);
+  });
+});

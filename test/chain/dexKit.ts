@@ -1,0 +1,85 @@
+// Shared by the DEX chain tests and the quote benchmark: the devnet build's settings applied
+// before the app's modules load, the seeded DEX of a chain and a funded trader.
+import { inject } from 'vitest';
+import { erc20Abi, parseAbi, type Address } from 'viem';
+import { publicClient, walletClient, type ChainKey } from '../devnet/testkit';
+import { MemoryStorage } from './homeKit';
+
+(globalThis as { localStorage?: unknown }).localStorage ??= new MemoryStorage();
+
+/**
+ * The settings reader of the devnet build, for
+ * `vi.mock('../../src/config/env', async () => (await import('./dexKit')).devnetEnvModule())`:
+ * every app module then sees the devnet's chains, DEX and fixture services.
+ */
+export function devnetEnvModule() {
+  const env = inject('devnet').env;
+  const raw = (name: string) => {
+    const v = env[`VITE_${name}`];
+    return typeof v === 'string' && v.trim() !== '' ? v.trim() : undefined;
+  };
+  return {
+    setting: (name: string, fallback: string) => raw(name) ?? fallback,
+    listSetting: (name: string, fallback: string[]) =>
+      raw(name)
+        ?.split(',')
+        .map((s) => s.trim())
+        .filter(Boolean) ?? fallback,
+    numberSetting: (name: string, fallback: number) => {
+      const n = Number(raw(name));
+      return raw(name) !== undefined && Number.isFinite(n) ? n : fallback;
+    },
+    addressSetting: (name: string, fallback: `0x${string}`) => {
+      const v = raw(name);
+      return (v && /^0x[0-9a-fA-F]{40}$/.test(v) ? v : fallback) as `0x${string}`;
+    },
+  };
+}
+
+export interface DevnetDex {
+  v1Router: Address;
+  v1Factory: Address;
+  v2SwapRouter: Address;
+  v2Factory: Address;
+  v2Quoter: Address;
+  wrappedNative: Address;
+  positionManager: Address;
+  tokens: Record<'MORVI' | 'PRAX' | 'USDC', Address>;
+}
+
+export function devnetDex(key: ChainKey = 'tolvane'): DevnetDex {
+  return (inject('devnet').contracts[key] as unknown as { dex: DevnetDex }).dex;
+}
+
+const MINT_ABI = parseAbi(['function mint(address to, uint256 amount)']);
+
+/** Mints seed tokens to `to` from the deployer (the test tokens have an open mint). */
+export async function mintTokens(key: ChainKey, token: Address, to: Address, amount: bigint): Promise<void> {
+  const hash = await walletClient(key, 0).writeContract({
+    address: token,
+    abi: MINT_ABI,
+    functionName: 'mint',
+    args: [to, amount],
+  });
+  await publicClient(key).waitForTransactionReceipt({ hash });
+}
+
+export function tokenBalance(key: ChainKey, token: Address, owner: Address): Promise<bigint> {
+  return publicClient(key).readContract({
+    address: token,
+    abi: erc20Abi,
+    functionName: 'balanceOf',
+    args: [owner],
+  });
+}
+
+/** What a router holds of the seeded tokens, the wrapped native and the native coin. */
+export async function routerHoldings(key: ChainKey, router: Address): Promise<Record<string, bigint>> {
+  const dex = devnetDex(key);
+  const out: Record<string, bigint> = {};
+  for (const [symbol, token] of Object.entries({ ...dex.tokens, WRAPPED: dex.wrappedNative })) {
+    out[symbol] = await tokenBalance(key, token, router);
+  }
+  out.NATIVE = await publicClient(key).getBalance({ address: router });
+  return out;
+}
