@@ -1,0 +1,103 @@
+// The explorer's account lists for the history screen and their local cache
+// ("pelmora_history_cache"), trusted for a minute after each fetch.
+import { EXPLORER_API_V1 } from '../chain/networks';
+import type { HistoryEntry } from './historyEntries';
+
+export const HISTORY_CACHE_KEY = 'pelmora_history_cache';
+export const HISTORY_FRESH_MS = 60_000;
+export const HISTORY_PAGE_SIZE = 50;
+
+export interface HistoryCacheEntry {
+  txList: HistoryEntry[];
+  tokenTxList: HistoryEntry[];
+  at: number;
+}
+
+export interface ExplorerLists {
+  txList: HistoryEntry[];
+  tokenTxList: HistoryEntry[];
+}
+
+export function historyCacheKey(chainId: number, address: string): string {
+  return `${chainId}:${address.toLowerCase()}`;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function readAll(): Record<string, unknown> {
+  try {
+    const raw = localStorage.getItem(HISTORY_CACHE_KEY);
+    if (raw == null) return {};
+    const parsed = JSON.parse(raw) as unknown;
+    return isRecord(parsed) ? parsed : {};
+  } catch {
+    return {};
+  }
+}
+
+export function readHistoryCache(chainId: number, address: string): HistoryCacheEntry | null {
+  const key = historyCacheKey(chainId, address);
+  const all = readAll();
+  if (!Object.hasOwn(all, key)) return null;
+  const entry = all[key];
+  if (!isRecord(entry) || !Array.isArray(entry.txList) || !Array.isArray(entry.tokenTxList)) return null;
+  const at = typeof entry.at === 'number' && Number.isFinite(entry.at) ? entry.at : 0;
+  return { txList: entry.txList as HistoryEntry[], tokenTxList: entry.tokenTxList as HistoryEntry[], at };
+}
+
+export function writeHistoryCache(chainId: number, address: string, entry: HistoryCacheEntry): void {
+  try {
+    const all = readAll();
+    all[historyCacheKey(chainId, address)] = entry;
+    localStorage.setItem(HISTORY_CACHE_KEY, JSON.stringify(all));
+  } catch {
+    // a full or unavailable storage only costs the next visit a fetch
+  }
+}
+
+export function isFresh(at: number, now = Date.now()): boolean {
+  return at > 0 && now - at < HISTORY_FRESH_MS;
+}
+
+export function hasExplorerApi(chainId: number): boolean {
+  return Object.hasOwn(EXPLORER_API_V1, chainId);
+}
+
+function listUrl(base: string, action: 'txlist' | 'tokentx', address: string): string {
+  const query = new URLSearchParams({
+    module: 'account',
+    action,
+    address: address.toLowerCase(),
+    startblock: '0',
+    endblock: '99999999',
+    page: '1',
+    offset: String(HISTORY_PAGE_SIZE),
+    sort: 'desc',
+  });
+  return `${base}?${query.toString()}`;
+}
+
+// A refusal ("No transactions found", a rate limit) is an empty list; a failed request or an
+// unreadable answer throws.
+async function fetchList(url: string): Promise<HistoryEntry[]> {
+  const res = await fetch(url, { headers: { accept: 'application/json' } });
+  if (!res.ok) throw new Error(`HTTP ${res.status}`);
+  const body = (await res.json()) as unknown;
+  if (isRecord(body) && body.status === '1' && Array.isArray(body.result)) {
+    return body.result.filter(isRecord) as HistoryEntry[];
+  }
+  return [];
+}
+
+/** Both lists of the address, asked at once; throws when either request fails. */
+export async function fetchExplorerLists(chainId: number, address: string): Promise<ExplorerLists> {
+  const base = EXPLORER_API_V1[chainId];
+  if (!base) throw new Error('no explorer API');
+  const [txList, tokenTxList] = await Promise.all([
+    fetchList(listUrl(base, 'txlist', address)),
+    fetchList(listUrl(base, 'tokentx', address)),
+  ]);
+  return { txList, tokenTxList };
+}

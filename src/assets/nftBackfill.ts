@@ -1,0 +1,107 @@
+// Pictures read from the token contracts themselves: tokenURI / uri, then the metadata the
+// URI points to.
+import type { PublicClient } from 'viem';
+import { TOKEN_URI_ABI } from '../chain/abis';
+import type { NetworkConfig } from '../chain/networks';
+import { getPublicClient } from '../chain/rpc';
+import { nftItemKey, writeNftCache, type NftItem } from './nftCache';
+import { isDirectImageUrl, isFetchableUrl, safeImageUrl, toGatewayUrl } from './nftGateway';
+import { isShown, updateShown, useNftGalleryStore } from './nftGalleryStore';
+
+export const BACKFILL_BATCH_SIZE = 5;
+export const METADATA_TIMEOUT_MS = 8_000;
+
+type Address = `0x${string}`;
+
+async function readTokenUri(client: PublicClient, contract: string, tokenId: bigint): Promise<string | null> {
+  for (const functionName of ['tokenURI', 'uri'] as const) {
+    try {
+      const value = await client.readContract({
+        address: contract as Address,
+        abi: TOKEN_URI_ABI,
+        functionName,
+        args: [tokenId],
+      });
+      return typeof value === 'string' ? value : null;
+    } catch {
+      // the contract does not answer this one: try the other standard's function
+    }
+  }
+  return null;
+}
+
+// Inline metadata is decoded here: the page's security policy lets no data: request out.
+function decodeDataUrl(url: string): string | null {
+  const comma = url.indexOf(',');
+  if (comma < 0) return null;
+  const head = url.slice(5, comma);
+  const body = url.slice(comma + 1);
+  try {
+    if (/;base64$/i.test(head)) {
+      const bytes = Uint8Array.from(atob(body), (c) => c.charCodeAt(0));
+      return new TextDecoder().decode(bytes);
+    }
+    return decodeURIComponent(body);
+  } catch {
+    return null;
+  }
+}
+
+async function fetchMetadata(url: string): Promise<unknown> {
+  if (/^data:/i.test(url)) {
+    const body = decodeDataUrl(url);
+    return body == null ? null : (JSON.parse(body) as unknown);
+  }
+  const res = await fetch(url, { signal: AbortSignal.timeout(METADATA_TIMEOUT_MS) });
+  if (!res.ok) return null;
+  return (await res.json()) as unknown;
+}
+
+export async function lookUpNftImage(client: PublicClient, item: NftItem): Promise<string | null> {
+  try {
+    if (!/^\d+$/.test(item.tokenId)) return null;
+    const uri = await readTokenUri(client, item.contractAddress, BigInt(item.tokenId));
+    if (!uri) return null;
+    const address = toGatewayUrl(uri);
+    if (isDirectImageUrl(address)) return safeImageUrl(address);
+    if (!isFetchableUrl(address)) return null;
+    const metadata = await fetchMetadata(address);
+    if (typeof metadata !== 'object' || metadata === null) return null;
+    const image = (metadata as { image?: unknown }).image;
+    if (typeof image !== 'string' || !image) return null;
+    return safeImageUrl(toGatewayUrl(image));
+  } catch {
+    return null;
+  }
+}
+
+export async function backfillNftImages(
+  items: NftItem[],
+  network: NetworkConfig | null | undefined,
+  all: boolean,
+  owner: string,
+): Promise<void> {
+  if (!network) return;
+  const chainId = network.chainId;
+  const client = getPublicClient(network) as unknown as PublicClient;
+  const work = all ? items : items.filter((i) => !i.imageUrl);
+  for (let start = 0; start < work.length; start += BACKFILL_BATCH_SIZE) {
+    if (!isShown(owner, chainId)) return;
+    const batch = work.slice(start, start + BACKFILL_BATCH_SIZE);
+    const found = await Promise.all(batch.map((item) => lookUpNftImage(client, item)));
+    const results = new Map<string, string>();
+    batch.forEach((item, i) => {
+      const image = found[i];
+      if (image) results.set(nftItemKey(item.contractAddress, item.tokenId), image);
+    });
+    if (results.size === 0) continue;
+    // The batch belongs to the owner and chain it was started for; after a switch it is dropped.
+    if (!isShown(owner, chainId)) return;
+    const next = useNftGalleryStore.getState().items.map((item) => {
+      const image = results.get(nftItemKey(item.contractAddress, item.tokenId));
+      return image ? { ...item, imageUrl: image } : item;
+    });
+    updateShown(owner, chainId, { items: next });
+    writeNftCache(owner, chainId, next);
+  }
+}

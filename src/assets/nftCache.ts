@@ -1,0 +1,236 @@
+// The three NFT records in local storage, each one JSON object keyed by chain and owner:
+// the gallery's cached list, the items just sent (hidden for ten minutes) and the
+// collections the user hid.
+
+export interface NftItem {
+  contractAddress: string;
+  tokenId: string;
+  contractName: string;
+  tokenStandard: string;
+  imageUrl?: string | null;
+  balance: number;
+}
+
+export interface NftCacheEntry {
+  items: NftItem[];
+  at: number;
+}
+
+export interface PendingSentEntry {
+  quantity: number;
+  at: number;
+}
+
+export type PendingSentMap = Record<string, PendingSentEntry>;
+
+export interface PendingSentInput {
+  contractAddress: string;
+  tokenId: string;
+  quantity?: number;
+}
+
+export const NFT_CACHE_KEY = 'pelmora_nft_cache';
+export const PENDING_SENT_NFTS_KEY = 'pelmora_pending_sent_nfts';
+export const HIDDEN_NFT_COLLECTIONS_KEY = 'pelmora_hidden_nft_collections';
+
+export const NFT_CACHE_MAX_AGE_MS = 300_000;
+export const PENDING_SENT_LIFETIME_MS = 600_000;
+
+export const ownerKey = (chainId: number, owner: string) => `${chainId}:${owner.toLowerCase()}`;
+export const nftItemKey = (contract: string, tokenId: string) => `${contract.toLowerCase()}-${tokenId}`;
+export const pendingItemKey = (contract: string, tokenId: string) => `${contract.toLowerCase()}:${tokenId}`;
+
+const isObject = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+
+function readText(key: string): string | null {
+  try {
+    return localStorage.getItem(key);
+  } catch {
+    return null;
+  }
+}
+
+// A missing or unreadable record reads as the empty object.
+function readObject(key: string): Record<string, unknown> {
+  const text = readText(key);
+  if (text == null) return {};
+  try {
+    const value = JSON.parse(text) as unknown;
+    return isObject(value) ? value : {};
+  } catch {
+    return {};
+  }
+}
+
+function writeObject(key: string, value: Record<string, unknown>): void {
+  try {
+    localStorage.setItem(key, JSON.stringify(value));
+  } catch {
+    // storage full or refused: the record stays as it was
+  }
+}
+
+// ---------------------------------------------------------------------------------------
+// NFT cache
+
+export function readNftCache(owner: string, chainId: number): NftCacheEntry | null {
+  const text = readText(NFT_CACHE_KEY);
+  if (text == null) return null;
+  try {
+    const all = JSON.parse(text) as unknown;
+    if (!isObject(all)) return null;
+    const entry = all[ownerKey(chainId, owner)];
+    if (!isObject(entry) || !Array.isArray(entry.items)) return null;
+    const at = typeof entry.at === 'number' && Number.isFinite(entry.at) ? entry.at : 0;
+    const items = entry.items.filter(
+      (i): i is Record<string, unknown> =>
+        isObject(i) && typeof i.contractAddress === 'string' && typeof i.tokenId === 'string',
+    ) as unknown as NftItem[];
+    return { items, at };
+  } catch {
+    return null;
+  }
+}
+
+export function writeNftCache(owner: string, chainId: number, items: NftItem[], now = Date.now()): void {
+  try {
+    const text = localStorage.getItem(NFT_CACHE_KEY);
+    const all = text == null ? {} : (JSON.parse(text) as unknown);
+    if (!isObject(all)) return;
+    all[ownerKey(chainId, owner)] = { items, at: now };
+    localStorage.setItem(NFT_CACHE_KEY, JSON.stringify(all));
+  } catch {
+    // unreadable record or refused write: nothing is written
+  }
+}
+
+// After a transfer the sender's list is stale: the next gallery start loads it afresh.
+export function dropNftCacheEntry(owner: string, chainId: number): void {
+  try {
+    const text = localStorage.getItem(NFT_CACHE_KEY);
+    if (text == null) return;
+    const all = JSON.parse(text) as unknown;
+    if (!isObject(all)) return;
+    delete all[ownerKey(chainId, owner)];
+    localStorage.setItem(NFT_CACHE_KEY, JSON.stringify(all));
+  } catch {
+    // nothing to drop
+  }
+}
+
+// ---------------------------------------------------------------------------------------
+// Pending-sent NFTs
+
+const positiveInt = (v: unknown): number | null =>
+  typeof v === 'number' && Number.isInteger(v) && v > 0 ? v : null;
+
+export function addPendingSentNfts(
+  chainId: number,
+  owner: string,
+  items: PendingSentInput[],
+  now = Date.now(),
+): void {
+  if (items.length === 0) return;
+  const all = readObject(PENDING_SENT_NFTS_KEY);
+  const key = ownerKey(chainId, owner);
+  const entry: Record<string, unknown> = isObject(all[key]) ? { ...all[key] } : {};
+  for (const item of items) {
+    const itemKey = pendingItemKey(item.contractAddress, item.tokenId);
+    const previous = entry[itemKey];
+    const before = isObject(previous) && typeof previous.quantity === 'number' ? previous.quantity : 0;
+    entry[itemKey] = { quantity: before + (positiveInt(item.quantity) ?? 1), at: now };
+  }
+  all[key] = entry;
+  writeObject(PENDING_SENT_NFTS_KEY, all);
+}
+
+export function getPendingSentNfts(chainId: number, owner: string, now = Date.now()): PendingSentMap {
+  const all = readObject(PENDING_SENT_NFTS_KEY);
+  const key = ownerKey(chainId, owner);
+  const entry = all[key];
+  if (!isObject(entry)) return {};
+  const kept: PendingSentMap = {};
+  let dropped = false;
+  for (const [itemKey, value] of Object.entries(entry)) {
+    if (
+      isObject(value) &&
+      typeof value.at === 'number' &&
+      typeof value.quantity === 'number' &&
+      now - value.at < PENDING_SENT_LIFETIME_MS
+    ) {
+      kept[itemKey] = { quantity: value.quantity, at: value.at };
+    } else {
+      dropped = true;
+    }
+  }
+  if (dropped) {
+    all[key] = kept;
+    writeObject(PENDING_SENT_NFTS_KEY, all);
+  }
+  return kept;
+}
+
+// The list without what was just sent: an ERC-1155 item keeps the units not sent.
+export function dropPendingSentNfts(items: NftItem[], pending: PendingSentMap): NftItem[] {
+  if (items.length === 0 || Object.keys(pending).length === 0) return items;
+  const out: NftItem[] = [];
+  for (const item of items) {
+    const sent = pending[pendingItemKey(item.contractAddress, item.tokenId)];
+    if (!sent) {
+      out.push(item);
+      continue;
+    }
+    if (item.tokenStandard === 'ERC-1155') {
+      const left = item.balance - sent.quantity;
+      if (left > 0) out.push({ ...item, balance: left });
+    }
+  }
+  return out;
+}
+
+// ---------------------------------------------------------------------------------------
+// Hidden collections
+
+export type HiddenCollections = Record<string, string[]>;
+
+export const hiddenCollectionsKey = ownerKey;
+
+export function loadHiddenCollections(): HiddenCollections {
+  const all = readObject(HIDDEN_NFT_COLLECTIONS_KEY);
+  const out: HiddenCollections = {};
+  for (const [key, list] of Object.entries(all)) {
+    if (Array.isArray(list)) out[key] = list.filter((a): a is string => typeof a === 'string');
+  }
+  return out;
+}
+
+export function saveHiddenCollections(all: HiddenCollections): void {
+  writeObject(HIDDEN_NFT_COLLECTIONS_KEY, all);
+}
+
+export function getHiddenCollections(chainId: number, owner: string): Set<string> {
+  const list = loadHiddenCollections()[hiddenCollectionsKey(chainId, owner)] ?? [];
+  return new Set(list.map((a) => a.toLowerCase()));
+}
+
+export function hideCollection(chainId: number, owner: string, contract: string): void {
+  const all = loadHiddenCollections();
+  const key = hiddenCollectionsKey(chainId, owner);
+  const list = all[key] ?? [];
+  const lower = contract.toLowerCase();
+  if (list.some((a) => a.toLowerCase() === lower)) return;
+  all[key] = [...list, lower];
+  saveHiddenCollections(all);
+}
+
+export function restoreCollection(chainId: number, owner: string, contract: string): void {
+  const all = loadHiddenCollections();
+  const key = hiddenCollectionsKey(chainId, owner);
+  const list = all[key] ?? [];
+  const lower = contract.toLowerCase();
+  const kept = list.filter((a) => a.toLowerCase() !== lower);
+  if (kept.length === list.length) return;
+  all[key] = kept;
+  saveHiddenCollections(all);
+}

@@ -1,0 +1,205 @@
+// The history and receive screens as a user sees them in Chromium against the devnet. The
+// explorer's account lists come from the devnet chain itself (test/devnet/fixtures/history.mjs):
+// an incoming coin transfer and token transfer show from the explorer, a send made in the app
+// shows at once from the device's record and, once the explorer lists it, as one merged row.
+// The receive screen's QR code is read back module by module from the drawn canvas.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { createWalletClient, erc20Abi, http, parseEther, parseUnits, type Address, type Hex } from 'viem';
+import { generatePrivateKey, privateKeyToAccount } from 'viem/accounts';
+import QRCode from 'qrcode';
+import { devnetChain, fund, getDevnet, publicClient, walletClient } from '../devnet/testkit';
+import { getE2E, launchBrowser, newPage } from './browser';
+import { importWalletByKey, storageItem } from './walletFlows';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const short = (a: string) => `${a.slice(0, 6)}...${a.slice(-4)}`;
+const testToken = () => (getDevnet().contracts.tolvane as unknown as { testToken: Address }).testToken;
+const row = (page: Page, hash: string) => page.locator(`.history-row[data-hash="${hash.toLowerCase()}"]`);
+
+async function openHistory(page: Page) {
+  await page.locator('button[data-group="wallet"]').click();
+  await page.getByRole('menuitem', { name: 'History' }).click();
+  await page.waitForURL(/\/wallet\/history$/);
+}
+
+describe('transaction history', () => {
+  const key = generatePrivateKey();
+  const me = privateKeyToAccount(key).address;
+  const peerKey = generatePrivateKey();
+  const peer = privateKeyToAccount(peerKey).address;
+  let incoming: Hex;
+  let tokenIn: Hex;
+  let page: Page;
+
+  beforeAll(async () => {
+    await fund(me, parseEther('10'), 'tolvane');
+    await fund(peer, parseEther('5'), 'tolvane');
+    const peerWallet = createWalletClient({
+      chain: devnetChain('tolvane'),
+      transport: http(),
+      account: privateKeyToAccount(peerKey),
+    });
+    incoming = await peerWallet.sendTransaction({ to: me, value: parseEther('1.25') });
+    await publicClient('tolvane').waitForTransactionReceipt({ hash: incoming });
+    tokenIn = await walletClient('tolvane', 0).writeContract({
+      address: testToken(),
+      abi: erc20Abi,
+      functionName: 'transfer',
+      args: [me, parseUnits('7', 18)],
+    });
+    await publicClient('tolvane').waitForTransactionReceipt({ hash: tokenIn });
+    page = await newPage(browser);
+    await importWalletByKey(page, getE2E().appUrl, key);
+  });
+  afterAll(async () => {
+    await page?.context().close();
+  });
+
+  it('lists incoming transfers from the explorer and caches them', async () => {
+    const asked: URL[] = [];
+    page.on('request', (r) => {
+      const u = new URL(r.url());
+      if (u.searchParams.get('module') === 'account') asked.push(u);
+    });
+    await openHistory(page);
+    await row(page, incoming).waitFor({ timeout: 20000 });
+    const coin = await row(page, incoming).textContent();
+    expect(coin).toContain('Received');
+    expect(coin).toContain('+1.25 VARN');
+    // the explorer writes addresses in lower case, and the row shows them as sent
+    expect(coin).toContain(`From: ${short(peer.toLowerCase())}`);
+    expect(await row(page, tokenIn).textContent()).toContain('+7 TST');
+    await page.getByText('Tolvane — 2 transactions').waitFor();
+
+    expect(asked.map((u) => u.searchParams.get('action')).sort()).toEqual(['tokentx', 'txlist']);
+    expect(asked.every((u) => u.searchParams.get('address') === me.toLowerCase())).toBe(true);
+    const cache = JSON.parse((await storageItem(page, 'pelmora_history_cache')) ?? '{}');
+    const entry = cache[`${getDevnet().chains.tolvane.chainId}:${me.toLowerCase()}`];
+    expect(entry.txList.map((t: { hash: string }) => t.hash)).toEqual([incoming]);
+    expect(entry.tokenTxList.map((t: { hash: string }) => t.hash)).toEqual([tokenIn]);
+
+    await page.getByRole('tab', { name: 'Token Transfers' }).click();
+    await page.getByText('Tolvane — 1 transaction').waitFor();
+    expect(await row(page, incoming).count()).toBe(0);
+    await page.getByRole('tab', { name: 'All' }).click();
+  });
+
+  it('shows a send made in the app at once, then merged with the explorer entry of its hash', async () => {
+    await page.locator('button[data-group="wallet"]').click();
+    await page.getByRole('menuitem', { name: 'Home' }).click();
+    await page.waitForURL(/\/wallet$/);
+    await page.getByRole('button', { name: 'Send' }).first().click();
+    await page.locator('.send-token__balance').filter({ hasNotText: '...' }).waitFor();
+    await page.getByPlaceholder('0x... or name.morvi').fill(peer);
+    await page.getByPlaceholder('0.0').fill('0.5');
+    await page.getByText('Estimated Gas Fee').waitFor({ timeout: 15000 });
+    await page.getByRole('button', { name: 'Review Transaction' }).click();
+    await page
+      .getByRole('dialog', { name: 'Review Transaction' })
+      .getByRole('button', { name: 'Confirm Send' })
+      .click();
+    await page.getByText('Transaction Sent').waitFor({ timeout: 30000 });
+    const sent = (await page.getByTestId('sent-hash').textContent()) as Hex;
+    await publicClient('tolvane').waitForTransactionReceipt({ hash: sent });
+    await page.getByRole('button', { name: 'Back to Wallet' }).click();
+    await page.waitForURL(/\/wallet$/);
+
+    // The cache is under a minute old: no request, the record shows from this device.
+    let requests = 0;
+    const count = (r: { url(): string }) => {
+      if (new URL(r.url()).searchParams.get('module') === 'account') requests++;
+    };
+    page.on('request', count);
+    await openHistory(page);
+    await row(page, sent).waitFor();
+    expect(await row(page, sent).getAttribute('data-local')).toBe('true');
+    expect(await row(page, sent).textContent()).toContain('-0.5 VARN');
+    expect(await row(page, sent).textContent()).toContain(`To: ${short(peer)}`);
+    expect(requests).toBe(0);
+    // newest first
+    expect(await page.locator('.history-row').first().getAttribute('data-hash')).toBe(sent.toLowerCase());
+
+    await page.getByTitle('Refresh').click();
+    await expect.poll(() => row(page, sent).getAttribute('data-local'), { timeout: 15000 }).toBeNull();
+    page.off('request', count);
+    expect(requests).toBe(2);
+    expect(await row(page, sent).count()).toBe(1);
+    expect(await row(page, sent).getAttribute('data-kind')).toBe('sent');
+    expect(await row(page, sent).textContent()).toContain('-0.5 VARN');
+    await page.getByText('Tolvane — 3 transactions').waitFor();
+  });
+
+  it('opens a row on the explorer in a window outside the app', async () => {
+    const popup = page.waitForEvent('popup');
+    await row(page, incoming).click();
+    const opened = await popup;
+    expect(opened.url()).toMatch(new RegExp(`/tx/${incoming}$`));
+    expect(opened.url().startsWith(getE2E().appUrl)).toBe(false);
+    expect(new URL(page.url()).pathname).toBe('/wallet/history');
+    await opened.close();
+  });
+});
+
+describe('receive', () => {
+  // anvil account 5 owns alice.morvi, whose names-API record gives it as the primary name
+  const { privateKey, address } = (() => {
+    const a = () => getDevnet().accounts.list[5];
+    return { privateKey: () => a().privateKey as Hex, address: () => a().address };
+  })();
+  let page: Page;
+
+  beforeAll(async () => {
+    page = await newPage(browser);
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: getE2E().appUrl });
+    await importWalletByKey(page, getE2E().appUrl, privateKey());
+    await page.getByRole('button', { name: 'Receive' }).first().click();
+    await page.waitForURL(/\/wallet\/receive$/);
+  });
+  afterAll(async () => {
+    await page?.context().close();
+  });
+
+  it('draws a QR code that reads back as the bare address, in the letter case the wallet holds', async () => {
+    const shown = await page.getByTestId('receive-address').textContent();
+    expect(shown).toBe(address());
+    const canvas = page.locator('canvas.receive-qr');
+    await canvas.waitFor();
+    const expected = QRCode.create(address(), { errorCorrectionLevel: 'M' }).modules;
+    // Sample the centre of every module on the drawn canvas: orange is dark, black is light.
+    const drawn = await canvas.evaluate((el: HTMLCanvasElement, size: number) => {
+      const ctx = el.getContext('2d')!;
+      const { data, width } = ctx.getImageData(0, 0, el.width, el.height);
+      const scale = width / size;
+      const bits: number[] = [];
+      for (let r = 0; r < size; r++) {
+        for (let c = 0; c < size; c++) {
+          const x = Math.floor((c + 0.5) * scale);
+          const y = Math.floor((r + 0.5) * scale);
+          const i = (y * width + x) * 4;
+          bits.push(data[i] > 128 ? 1 : 0);
+        }
+      }
+      return { bits, width: el.width, height: el.height, corner: [...data.slice(0, 4)] };
+    }, expected.size);
+    expect([drawn.width, drawn.height]).toEqual([220, 220]);
+    expect(drawn.bits).toEqual([...expected.data].map((b) => (b ? 1 : 0)));
+    // no quiet zone: the top-left pixel belongs to a finder pattern, in the module colour
+    expect(drawn.corner).toEqual([0xff, 0x69, 0x00, 0xff]);
+  });
+
+  it('shows the reverse name and copies the address', async () => {
+    await page.getByText('alice.morvi').waitFor({ timeout: 15000 });
+    await page.getByRole('button', { name: 'Copy Address' }).click();
+    await page.getByRole('button', { name: 'Copied!' }).waitFor();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(address());
+    await page.getByRole('button', { name: 'Copy Address' }).waitFor({ timeout: 5000 });
+  });
+});
