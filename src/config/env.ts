@@ -1,3 +1,5 @@
+import { getAddress } from 'viem';
+
 // The one place that reads build-time settings. Every other module imports named values
 // from src/config, so a devnet or test build changes endpoints without touching code.
 type Env = Record<string, string | boolean | undefined>;
@@ -27,5 +29,6 @@ export function numberSetting(name: string, fallback: number): number {
 
 export function addressSetting(name: string, fallback: `0x${string}`): `0x${string}` {
   const value = setting(name, fallback);
-  return (/^0x[0-9a-fA-F]{40}$/.test(value) ? value : fallback) as `0x${string}`;
+  // Checksummed here, so a hand-typed setting in any letter case is accepted by the EVM client.
+  return getAddress((/^0x[0-9a-fA-F]{40}$/.test(value) ? value : fallback).toLowerCase());
 }

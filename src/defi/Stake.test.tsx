@@ -1,0 +1,363 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { toast } from 'sonner';
+import { getAddress, parseEther, type Address } from 'viem';
+import { privateKeyToAccount } from 'viem/accounts';
+import { useWalletStore } from '../wallet/walletStore';
+import type { Delegation, Unbond, Validator } from './staking';
+
+vi.mock('sonner', () => ({
+  toast: Object.assign(vi.fn(), { success: vi.fn(), error: vi.fn(), loading: vi.fn() }),
+}));
+
+const svc = vi.hoisted(() => ({
+  validators: [] as unknown[],
+  delegations: [] as unknown[],
+  unbonds: [] as unknown[],
+  varn: 0n,
+  eth: 0n,
+  failLoad: false,
+  loads: 0,
+}));
+vi.mock('./staking/stakingReads', async (orig) => ({
+  ...(await orig<object>()),
+  fetchValidators: vi.fn(async () => {
+    svc.loads++;
+    if (svc.failLoad) throw new Error('HTTP request failed.');
+    return svc.validators;
+  }),
+  fetchDelegations: vi.fn(async () => svc.delegations),
+  fetchUnbonds: vi.fn(async () => svc.unbonds),
+  fetchVarnL1Balance: vi.fn(async () => svc.varn),
+  fetchEthL1Balance: vi.fn(async () => svc.eth),
+}));
+const HASH = `0x${'ab'.repeat(32)}` as const;
+vi.mock('./staking/stakingWrites', async (orig) => ({
+  ...(await orig<object>()),
+  delegateStake: vi.fn(async () => HASH),
+  startUnbond: vi.fn(async () => HASH),
+  withdrawStakingRewards: vi.fn(async () => HASH),
+  restakeRewards: vi.fn(async () => HASH),
+  claimUnbond: vi.fn(async () => HASH),
+  waitL1Receipt: vi.fn(async () => {}),
+}));
+
+const writes = await import('./staking/stakingWrites');
+const { Stake } = await import('./Stake');
+
+const KEY = `0x${'01'.repeat(32)}` as const;
+const ME = privateKeyToAccount(KEY).address;
+const addr = (n: number) => getAddress(`0x${String(n).padStart(40, 'c')}`) as Address;
+
+const validator = (id: number, total: string, patch: Partial<Validator> = {}): Validator => ({
+  id,
+  name: `Validator ${id}`,
+  signer: addr(id),
+  shareContract: addr(100 + id),
+  status: 1,
+  commissionPercent: 0,
+  selfStake: parseEther(total),
+  delegatedAmount: 0n,
+  totalStake: parseEther(total),
+  ...patch,
+});
+const delegation = (id: number, staked: string, rewards: string, min = '1'): Delegation => ({
+  validatorId: id,
+  validatorName: `Validator ${id}`,
+  shareContract: addr(100 + id),
+  staked: parseEther(staked),
+  rewards: parseEther(rewards),
+  shares: parseEther(staked),
+  minClaimAmount: parseEther(min),
+});
+const unbond = (id: number, nonce: bigint, patch: Partial<Unbond> = {}): Unbond => ({
+  validatorId: id,
+  validatorName: `Validator ${id}`,
+  shareContract: addr(100 + id),
+  nonce,
+  shares: parseEther('4'),
+  withdrawEpoch: 100n,
+  targetEpoch: 130n,
+  currentEpoch: 120n,
+  totalCheckpoints: 30,
+  checkpointsRemaining: 10,
+  secondsPerCheckpoint: 28800,
+  etaSeconds: 3700,
+  claimable: false,
+  ...patch,
+});
+
+beforeEach(() => {
+  Object.assign(svc, {
+    validators: [
+      validator(1, '5000'),
+      validator(2, '9000', { commissionPercent: 7 }),
+      validator(3, '100000', { status: 0 }),
+    ],
+    delegations: [],
+    unbonds: [],
+    varn: parseEther('50'),
+    eth: parseEther('0.25'),
+    failLoad: false,
+    loads: 0,
+  });
+  vi.clearAllMocks();
+  useWalletStore.setState({
+    isUnlocked: true,
+    address: ME,
+    privateKey: KEY,
+    accounts: [{ kind: 'hot', address: ME, privateKey: KEY, label: 'Main Wallet', mnemonic: null }],
+    activeIndex: 0,
+    _password: 'pw',
+  });
+});
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+async function renderStake() {
+  const view = render(<Stake />);
+  await screen.findByText('Total Staked');
+  return view;
+}
+
+describe('what the staking screen lists', () => {
+  it('renders nothing while locked', () => {
+    useWalletStore.setState({ isUnlocked: false });
+    const { container } = render(<Stake />);
+    expect(container.innerHTML).toBe('');
+    expect(svc.loads).toBe(0);
+  });
+
+  it('lists stakes at or above 0.8 VARN of stake or rewards, and counts only those', async () => {
+    svc.delegations = [delegation(1, '0.5', '0.9'), delegation(2, '0.5', '0.3')];
+    await renderStake();
+    expect(screen.getByTestId('stake-1')).toBeTruthy();
+    expect(screen.queryByTestId('stake-2')).toBeNull();
+    expect(within(screen.getByTestId('stake-1')).getByText(/0\.9 VARN rewards/)).toBeTruthy();
+    expect(screen.getByTestId('stake-total').textContent).toBe('0.50');
+    expect(screen.getByText('1 validator')).toBeTruthy();
+    expect(screen.getByText('0.90 rewards')).toBeTruthy();
+  });
+
+  it('rewards under a non-zero minimum show the note and keep Claim and Restake disabled', async () => {
+    svc.delegations = [delegation(1, '10', '1', '2')];
+    await renderStake();
+    const card = screen.getByTestId('stake-1');
+    expect(within(card).getByText(/Min claimable: 2 VARN — rewards still accumulating/)).toBeTruthy();
+    expect((within(card).getByRole('button', { name: 'Claim' }) as HTMLButtonElement).disabled).toBe(true);
+    expect((within(card).getByRole('button', { name: 'Restake' }) as HTMLButtonElement).disabled).toBe(true);
+  });
+
+  it('an ETH balance of 0 shows the gas line in red', async () => {
+    svc.eth = 0n;
+    await renderStake();
+    await waitFor(() => expect(screen.getByTestId('stake-eth-gas').className).toContain('stake-danger'));
+    expect(screen.getByTestId('stake-eth-gas').textContent).toBe('0.0000 ETH for gas');
+  });
+
+  it('validators: active ones by total stake, the list open when the user has no stakes', async () => {
+    await renderStake();
+    expect(screen.getByText('Choose a Validator (2)')).toBeTruthy();
+    const cards = screen.getAllByTestId(/^validator-/).map((el) => el.dataset.testid);
+    expect(cards).toEqual(['validator-2', 'validator-1']);
+    expect(within(screen.getByTestId('validator-2')).getByText('7% fee')).toBeTruthy();
+    expect(within(screen.getByTestId('validator-1')).queryByText(/% fee/)).toBeNull();
+  });
+
+  it('with a stake the list folds behind "Delegate to Another Validator"', async () => {
+    svc.delegations = [delegation(1, '3', '0')];
+    await renderStake();
+    expect(screen.queryByTestId('validator-1')).toBeNull();
+    fireEvent.click(screen.getByText('Delegate to Another Validator (2)'));
+    expect(within(screen.getByTestId('validator-1')).getByText('Your stake: 3 VARN')).toBeTruthy();
+  });
+});
+
+describe('unbond cards', () => {
+  it.each([
+    ['an estimate of 3700 s', { etaSeconds: 3700 }, '~1h 1m'],
+    ['an estimate of 59 s', { etaSeconds: 59 }, '~0m'],
+  ])('%s', async (_, patch, eta) => {
+    svc.unbonds = [unbond(1, 1n, patch)];
+    await renderStake();
+    const card = screen.getByTestId('unbond-1-1');
+    expect(within(card).getByText(eta)).toBeTruthy();
+    expect(within(card).getByText(`Withdrawal available ${eta}`)).toBeTruthy();
+    expect(within(card).getByText('≈8h 0m per checkpoint · estimate')).toBeTruthy();
+    expect(within(card).getByText('20 / 30 checkpoints')).toBeTruthy();
+    expect(within(card).getByText('Epoch 120 → 130')).toBeTruthy();
+  });
+
+  it.each([
+    [1, '1 checkpoint left'],
+    [0, '0 checkpoints left'],
+  ])('%s remaining checkpoints read "%s"', async (n, text) => {
+    svc.unbonds = [unbond(1, 1n, { checkpointsRemaining: n, etaSeconds: 100 })];
+    await renderStake();
+    expect(within(screen.getByTestId('unbond-1-1')).getByText(text)).toBeTruthy();
+  });
+
+  it('counts down every second and waits on the final checkpoint once past the estimate', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    svc.unbonds = [unbond(1, 1n, { etaSeconds: 61 })];
+    await renderStake();
+    const card = () => screen.getByTestId('unbond-1-1');
+    expect(within(card()).getByText('~1m')).toBeTruthy();
+    // second by second: the countdown starts with the effect after the load, a moment later
+    const secondsUntil = async (text: string, limit: number) => {
+      let s = 0;
+      for (; s < limit && !within(card()).queryByText(text); s++) {
+        await act(async () => {
+          vi.advanceTimersByTime(1000);
+        });
+      }
+      expect(within(card()).getByText(text)).toBeTruthy();
+      return s;
+    };
+    expect(await secondsUntil('~0m', 4)).toBeGreaterThanOrEqual(2);
+    expect(await secondsUntil('Any moment', 62)).toBeGreaterThanOrEqual(58);
+    expect(within(card()).getByText('Waiting on the final checkpoint')).toBeTruthy();
+  });
+
+  it('reloads every 120 s while unbonds are pending, and not otherwise', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    svc.unbonds = [unbond(1, 1n)];
+    await renderStake();
+    expect(svc.loads).toBe(1);
+    await act(async () => {
+      vi.advanceTimersByTime(121_000);
+    });
+    await waitFor(() => expect(svc.loads).toBe(2));
+    svc.unbonds = [];
+    await act(async () => {
+      vi.advanceTimersByTime(121_000);
+    });
+    await waitFor(() => expect(svc.loads).toBe(3));
+    await act(async () => {
+      vi.advanceTimersByTime(240_000);
+    });
+    expect(svc.loads).toBe(3);
+  });
+
+  it('a claimable unbond completes its withdrawal, then the screen reloads', async () => {
+    svc.unbonds = [unbond(2, 7n, { claimable: true, checkpointsRemaining: 0, etaSeconds: 0 })];
+    await renderStake();
+    const card = screen.getByTestId('unbond-2-7');
+    expect(within(card).getByText('Ready')).toBeTruthy();
+    expect(within(card).queryByText(/per checkpoint/)).toBeNull();
+    fireEvent.click(within(card).getByRole('button', { name: 'Complete Withdrawal' }));
+    await waitFor(() =>
+      expect(toast.success).toHaveBeenCalledWith('VARN withdrawn to your wallet!', { id: 'claimub' }),
+    );
+    expect(vi.mocked(writes.claimUnbond).mock.calls[0].slice(1)).toEqual([addr(102), 7n]);
+    expect(toast.loading).toHaveBeenCalledWith('Completing withdrawal...', { id: 'claimub' });
+    expect(toast.loading).toHaveBeenCalledWith('Waiting for confirmation...', { id: 'claimub' });
+    await waitFor(() => expect(svc.loads).toBe(2));
+  });
+});
+
+describe('failures', () => {
+  it('a failed reload keeps the lists on screen', async () => {
+    svc.delegations = [delegation(1, '3', '0')];
+    await renderStake();
+    svc.failLoad = true;
+    fireEvent.click(screen.getByRole('button', { name: 'Refresh' }));
+    await waitFor(() => expect(svc.loads).toBe(2));
+    await waitFor(() =>
+      expect((screen.getByRole('button', { name: 'Refresh' }) as HTMLButtonElement).disabled).toBe(false),
+    );
+    expect(screen.getByTestId('stake-1')).toBeTruthy();
+  });
+
+  it.each([
+    [
+      'the client short message',
+      Object.assign(new Error('long text'), { shortMessage: 'User rejected the request.' }),
+      'User rejected the request.',
+    ],
+    ['the fixed text', new Error('Transaction reverted on Ethereum'), 'Claim failed'],
+  ])('a failed claim shows %s and frees the buttons', async (_, error, text) => {
+    svc.delegations = [delegation(1, '3', '5')];
+    vi.mocked(writes.waitL1Receipt).mockRejectedValueOnce(error);
+    await renderStake();
+    const card = screen.getByTestId('stake-1');
+    fireEvent.click(within(card).getByRole('button', { name: 'Claim' }));
+    await waitFor(() => expect(toast.error).toHaveBeenCalledWith(text, { id: 'claim' }));
+    expect(toast.success).not.toHaveBeenCalled();
+    await waitFor(() =>
+      expect((within(card).getByRole('button', { name: 'Claim' }) as HTMLButtonElement).disabled).toBe(false),
+    );
+  });
+});
+
+describe('sheets', () => {
+  it('delegate: amount within the balance, confirm, then the write with base units', async () => {
+    await renderStake();
+    await waitFor(() => expect(screen.getByTestId('stake-varn-balance').textContent).toBe('50.00'));
+    fireEvent.click(within(screen.getByTestId('validator-2')).getByRole('button', { name: 'Delegate VARN' }));
+    const sheet = screen.getByRole('dialog', { name: 'Delegate VARN' });
+    expect(within(sheet).getByText(/\(7% commission\)/)).toBeTruthy();
+    const field = within(sheet).getByPlaceholderText('0.00');
+    const next = () => within(sheet).getByRole('button', { name: 'Continue' }) as HTMLButtonElement;
+    fireEvent.change(field, { target: { value: '50.5' } });
+    expect(next().disabled).toBe(true);
+    expect(within(sheet).getByText('Balance: 50 VARN').className).toContain('is-over');
+    fireEvent.click(within(sheet).getByRole('button', { name: 'MAX' }));
+    expect((field as HTMLInputElement).value).toBe('50');
+    fireEvent.change(field, { target: { value: '12.3456' } });
+    fireEvent.click(next());
+    expect(within(sheet).getByText(`${(12.346).toLocaleString()} VARN`)).toBeTruthy();
+    expect(within(sheet).getAllByText('Ethereum L1').length).toBe(2);
+    fireEvent.click(within(sheet).getByRole('button', { name: 'Confirm Delegate' }));
+    await waitFor(() => expect(toast.success).toHaveBeenCalledWith('VARN delegated!', { id: 'stake' }));
+    expect(vi.mocked(writes.delegateStake).mock.calls[0].slice(1)).toEqual([
+      addr(102),
+      parseEther('12.3456'),
+    ]);
+    expect(toast.loading).toHaveBeenCalledWith('Approving & delegating VARN...', { id: 'stake' });
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+  });
+
+  it('a failed delegation keeps the sheet open on the confirm step with buttons enabled', async () => {
+    vi.mocked(writes.delegateStake).mockRejectedValueOnce(new Error('boom'));
+    await renderStake();
+    await waitFor(() => expect(screen.getByTestId('stake-varn-balance').textContent).toBe('50.00'));
+    fireEvent.click(within(screen.getByTestId('validator-1')).getByRole('button', { name: 'Delegate VARN' }));
+    const sheet = screen.getByRole('dialog', { name: 'Delegate VARN' });
+    fireEvent.change(within(sheet).getByPlaceholderText('0.00'), { target: { value: '1' } });
+    fireEvent.click(within(sheet).getByRole('button', { name: 'Continue' }));
+    fireEvent.click(within(sheet).getByRole('button', { name: 'Confirm Delegate' }));
+    await waitFor(() => expect(toast.error).toHaveBeenCalledWith('Delegation failed', { id: 'stake' }));
+    expect(
+      (within(sheet).getByRole('button', { name: 'Confirm Delegate' }) as HTMLButtonElement).disabled,
+    ).toBe(false);
+    // the backdrop closes it, and it opens afresh
+    fireEvent.click(sheet.parentElement!);
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it.each([
+    ['more than the stake', '3.0000001', true],
+    ['exactly the stake', '3', false],
+    ['zero', '0', true],
+  ])('unstake: %s', async (_, value, disabled) => {
+    svc.delegations = [delegation(1, '3', '0')];
+    await renderStake();
+    fireEvent.click(within(screen.getByTestId('stake-1')).getByRole('button', { name: 'Unstake' }));
+    const sheet = screen.getByRole('dialog', { name: 'Unstake VARN' });
+    fireEvent.change(within(sheet).getByPlaceholderText('0.00'), { target: { value } });
+    const start = within(sheet).getByRole('button', { name: 'Start Unbond' }) as HTMLButtonElement;
+    expect(start.disabled).toBe(disabled);
+    if (!disabled) {
+      fireEvent.click(start);
+      await waitFor(() =>
+        expect(toast.success).toHaveBeenCalledWith('Unbond started! Withdrawal delay applies.', {
+          id: 'unstake',
+        }),
+      );
+      expect(vi.mocked(writes.startUnbond).mock.calls[0].slice(1)).toEqual([addr(101), parseEther('3')]);
+    }
+  });
+});

@@ -1,0 +1,304 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Hex } from 'viem';
+import { privateKeyToAccount } from 'viem/accounts';
+import { useBridgeOpsStore, type BridgeOp } from '../../ecosystem/bridgeOpsStore';
+import { useTransactionStore } from '../../home/transactionStore';
+import { BRIDGE_CONTRACTS, TOLVANE_NATIVE_TOKEN } from '../../config';
+
+const transfers = vi.hoisted(() => ({
+  readVarnDepositAllowance: vi.fn(),
+  approveVarnForDeposit: vi.fn(),
+  depositVarnToTolvane: vi.fn(),
+  waitBridgeL1Receipt: vi.fn(),
+  waitBridgeL2Receipt: vi.fn(),
+  isTamletPredicateApproved: vi.fn(),
+  approveTamletPredicate: vi.fn(),
+  simulateTamletDeposit: vi.fn(),
+  depositTamletToTolvane: vi.fn(),
+  withdrawVarnFromTolvane: vi.fn(),
+  withdrawTamletFromTolvane: vi.fn(),
+}));
+const exits = vi.hoisted(() => ({
+  checkBurnCheckpoint: vi.fn(),
+  inspectBridgeBurn: vi.fn(),
+  startPosExit: vi.fn(),
+  startPlasmaExit: vi.fn(),
+  processVarnExits: vi.fn(),
+}));
+vi.mock('./transfers', () => transfers);
+vi.mock('./exits', () => exits);
+
+const flows = await import('./bridgeFlows');
+
+const signer = privateKeyToAccount('0x59c6995e998f97a5a0044966f0945389dc9e86dae88c7a8412f4603b6b78690d');
+const address = signer.address;
+const hash = (n: number) => `0x${n.toString(16).padStart(64, '0')}` as Hex;
+const ok = { status: 'success' };
+const input = (labels: string[] = []) => ({ address, signer, progress: (l: string) => labels.push(l) });
+const ops = () => useBridgeOpsStore.getState().ops;
+const txs = () => useTransactionStore.getState().transactions;
+
+function op(fields: Partial<BridgeOp>): BridgeOp {
+  return {
+    id: 'op-1',
+    direction: 'withdraw',
+    path: 'plasma',
+    asset: 'VARN',
+    amount: '1',
+    user: address,
+    status: 'exitable',
+    burnHash: hash(1),
+    createdAt: 1,
+    updatedAt: 1,
+    ...fields,
+  };
+}
+
+beforeEach(() => {
+  vi.clearAllMocks();
+  localStorage.clear();
+  useBridgeOpsStore.setState({ ops: [] });
+  useTransactionStore.setState({ transactions: [] });
+  transfers.waitBridgeL1Receipt.mockResolvedValue(ok);
+  transfers.waitBridgeL2Receipt.mockResolvedValue(ok);
+});
+
+describe('VARN deposit', () => {
+  it.each([
+    ['below the amount', 10n ** 18n - 1n, ['Approving VARN…', 'Depositing…'], 1],
+    ['equal to the amount', 10n ** 18n, ['Depositing…'], 0],
+  ])('an allowance %s', async (_name, allowance, labels, approvals) => {
+    transfers.readVarnDepositAllowance.mockResolvedValue(allowance);
+    transfers.approveVarnForDeposit.mockResolvedValue(hash(9));
+    transfers.depositVarnToTolvane.mockResolvedValue(hash(2));
+    const seen: string[] = [];
+    await flows.runVarnDeposit(input(seen), '1');
+    expect(seen).toEqual(labels);
+    expect(transfers.approveVarnForDeposit).toHaveBeenCalledTimes(approvals);
+    expect(transfers.depositVarnToTolvane).toHaveBeenCalledWith(signer, address, 10n ** 18n);
+    expect(ops()[0]).toMatchObject({ status: 'bridging', depositHash: hash(2), amount: '1' });
+    expect(txs()[0]).toMatchObject({
+      hash: hash(2),
+      to: BRIDGE_CONTRACTS.depositManager,
+      value: '1000000000000000000',
+    });
+  });
+
+  it('a deposit that reverts on-chain is failed, not bridging', async () => {
+    transfers.readVarnDepositAllowance.mockResolvedValue(10n ** 30n);
+    transfers.depositVarnToTolvane.mockResolvedValue(hash(2));
+    transfers.waitBridgeL1Receipt.mockResolvedValue({ status: 'reverted' });
+    await expect(flows.runVarnDeposit(input(), '1')).rejects.toThrow(flows.TX_REVERTED_TEXT);
+    expect(ops()[0]).toMatchObject({ status: 'failed', depositHash: hash(2) });
+  });
+});
+
+describe('withdrawals', () => {
+  it('a refused burn signature leaves a failed op without a burn hash', async () => {
+    transfers.withdrawVarnFromTolvane.mockRejectedValue(new Error('User rejected the request.'));
+    await expect(flows.runVarnWithdrawal(input(), '2')).rejects.toThrow('User rejected');
+    expect(ops()[0]!.status).toBe('failed');
+    expect(ops()[0]!.burnHash).toBeUndefined();
+    expect(txs()).toHaveLength(0);
+  });
+
+  it('a burn whose receipt wait times out is failed but keeps its hash', async () => {
+    transfers.withdrawVarnFromTolvane.mockResolvedValue(hash(3));
+    transfers.waitBridgeL2Receipt.mockRejectedValue(new Error('Timed out while waiting for transaction'));
+    await expect(flows.runVarnWithdrawal(input(), '2')).rejects.toThrow('Timed out');
+    expect(ops()[0]).toMatchObject({ status: 'failed', burnHash: hash(3) });
+  });
+
+  it('records the VARN burn as a Tolvane transaction to the native-token contract', async () => {
+    transfers.withdrawVarnFromTolvane.mockResolvedValue(hash(3));
+    await flows.runVarnWithdrawal(input(), '2.5');
+    expect(transfers.withdrawVarnFromTolvane).toHaveBeenCalledWith(signer, 2_500_000_000_000_000_000n);
+    expect(ops()[0]).toMatchObject({
+      id: expect.stringMatching(/^varn-wd-\d+$/),
+      status: 'burned',
+      burnHash: hash(3),
+    });
+    expect(txs()[0]).toMatchObject({
+      to: TOLVANE_NATIVE_TOKEN,
+      type: 'bridge-withdraw',
+      tokenSymbol: 'VARN',
+    });
+  });
+});
+
+describe('claim', () => {
+  it('without a checkpoint sets the op back to burned', async () => {
+    useBridgeOpsStore.getState().addOp(op({ status: 'exitable' }));
+    exits.checkBurnCheckpoint.mockResolvedValue({ found: true, checkpointed: false });
+    expect(await flows.claimOp(op({}), signer)).toEqual({
+      tone: 'info',
+      text: 'Still waiting for the L1 checkpoint (~30min–3h).',
+    });
+    expect(ops()[0]!.status).toBe('burned');
+    expect(exits.startPlasmaExit).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    'This withdrawal was already exited.',
+    'EXIT_ALREADY_EXISTS',
+    'exit already started',
+    'Exit exists',
+  ])(
+    'a VARN exit reported as started elsewhere (%s) becomes exiting, its start time kept',
+    async (message) => {
+      useBridgeOpsStore.getState().addOp(op({ exitStartedAt: 1234 }));
+      exits.checkBurnCheckpoint.mockResolvedValue({ found: true, checkpointed: true });
+      exits.startPlasmaExit.mockRejectedValue(new Error(message));
+      expect(await flows.claimOp(op({}), signer)).toEqual({
+        tone: 'success',
+        text: 'Exit already started — finalize after the ~7-day challenge period.',
+      });
+      expect(ops()[0]).toMatchObject({ status: 'exiting', exitStartedAt: 1234 });
+    },
+  );
+
+  it.each([
+    ['a long message is cut to 110 characters', 'x'.repeat(111), 'x'.repeat(110)],
+    ['an empty message', '', 'Claim failed'],
+  ])('%s', async (_name, message, text) => {
+    useBridgeOpsStore.getState().addOp(op({ path: 'pos', asset: 'TAMLETS' }));
+    exits.checkBurnCheckpoint.mockResolvedValue({ found: true, checkpointed: true });
+    exits.startPosExit.mockRejectedValue(new Error(message));
+    expect(await flows.claimOp(op({ path: 'pos', asset: 'TAMLETS' }), signer)).toEqual({
+      tone: 'error',
+      text,
+    });
+    expect(ops()[0]!.status).toBe('exitable');
+  });
+
+  it('a Tamlet exit whose receipt wait fails stays exiting', async () => {
+    useBridgeOpsStore.getState().addOp(op({ path: 'pos', asset: 'TAMLETS', tokenId: '3' }));
+    exits.checkBurnCheckpoint.mockResolvedValue({ found: true, checkpointed: true });
+    exits.startPosExit.mockResolvedValue({ status: 'sent', hash: hash(4) });
+    transfers.waitBridgeL1Receipt.mockRejectedValue(new Error('timeout'));
+    expect((await flows.claimOp(op({ path: 'pos', asset: 'TAMLETS', tokenId: '3' }), signer)).tone).toBe(
+      'error',
+    );
+    expect(ops()[0]).toMatchObject({ status: 'exiting', exitHash: hash(4) });
+    expect(txs()[0]).toMatchObject({
+      hash: hash(4),
+      to: BRIDGE_CONTRACTS.rootChainManager,
+      nftTokenIds: ['3'],
+    });
+  });
+
+  it('"pending" from the exit start sends and changes nothing', async () => {
+    useBridgeOpsStore.getState().addOp(op({}));
+    exits.checkBurnCheckpoint.mockResolvedValue({ found: true, checkpointed: true });
+    exits.startPlasmaExit.mockResolvedValue({ status: 'pending' });
+    expect(await flows.claimOp(op({}), signer)).toEqual({
+      tone: 'info',
+      text: 'Checkpoint not final yet — try again shortly.',
+    });
+    expect(ops()[0]!.status).toBe('exitable');
+  });
+});
+
+describe('finalize and confirm error texts', () => {
+  it('finalize failures are cut without an ellipsis, or read "Finalize failed"', async () => {
+    exits.processVarnExits.mockRejectedValueOnce(new Error('y'.repeat(120)));
+    expect(await flows.finalizeOp(op({ status: 'exiting' }), signer)).toEqual({
+      tone: 'error',
+      text: 'y'.repeat(110),
+    });
+    exits.processVarnExits.mockRejectedValueOnce(new Error(''));
+    expect(await flows.finalizeOp(op({ status: 'exiting' }), signer)).toEqual({
+      tone: 'error',
+      text: 'Finalize failed',
+    });
+  });
+
+  it.each([
+    ['z'.repeat(111), `${'z'.repeat(110)}…`],
+    ['z'.repeat(110), 'z'.repeat(110)],
+    ['', 'Bridge failed'],
+  ])('a confirm error of %j reads %j', (message, text) => {
+    expect(flows.confirmErrorText(new Error(message))).toBe(text);
+  });
+
+  it('shows the client’s short message rather than its request details', () => {
+    const e = Object.assign(new Error('Execution reverted.\n\nRequest Arguments: ...'), {
+      shortMessage: 'Execution reverted.',
+    });
+    expect(flows.confirmErrorText(e)).toBe('Execution reverted.');
+  });
+});
+
+describe('resume', () => {
+  it('stores a burn of another sender under that sender', async () => {
+    const other = '0x00000000000000000000000000000000000000aa';
+    exits.inspectBridgeBurn.mockResolvedValue({
+      found: true,
+      asset: 'TAMLETS',
+      path: 'pos',
+      amount: '#9',
+      tokenId: '9',
+      from: other,
+      checkpointed: true,
+    });
+    expect(await flows.resumeWithdrawal(hash(5), address)).toEqual({
+      tone: 'success',
+      text: 'Resumed TAMLETS withdrawal — ready to claim!',
+    });
+    expect(ops()[0]).toMatchObject({
+      id: hash(5),
+      user: other,
+      status: 'exitable',
+      tokenId: '9',
+      amount: '#9',
+    });
+    expect(useBridgeOpsStore.getState().opsForUser(address)).toHaveLength(0);
+  });
+
+  it.each([
+    ['not a hash', 'abc', { found: false }, 'Enter a valid Tolvane burn tx hash.'],
+    ['not a burn', hash(6), { found: false }, 'Not a recognized VARN/Tamlet burn transaction.'],
+  ])('%s', async (_name, text, burn, message) => {
+    exits.inspectBridgeBurn.mockResolvedValue(burn);
+    expect(await flows.resumeWithdrawal(text, address)).toEqual({ tone: 'error', text: message });
+    expect(ops()).toHaveLength(0);
+  });
+
+  it('a failed lookup is cut to 100 characters', async () => {
+    exits.inspectBridgeBurn.mockRejectedValue(new Error('q'.repeat(150)));
+    expect(await flows.resumeWithdrawal(hash(7), address)).toEqual({ tone: 'error', text: 'q'.repeat(100) });
+  });
+});
+
+describe('checkpoint poller', () => {
+  it('marks checkpointed burns exitable, skips failures, and a stale run changes nothing', async () => {
+    const store = useBridgeOpsStore.getState();
+    store.addOp(op({ id: 'a', status: 'burned', burnHash: hash(1) }));
+    store.addOp(op({ id: 'b', status: 'burned', burnHash: hash(2) }));
+    store.addOp(op({ id: 'c', status: 'burned', burnHash: undefined }));
+    store.addOp(
+      op({
+        id: 'd',
+        status: 'burned',
+        burnHash: hash(4),
+        user: '0x00000000000000000000000000000000000000bb',
+      }),
+    );
+    exits.checkBurnCheckpoint.mockImplementation(async (h: Hex) => {
+      if (h === hash(2)) throw new Error('rpc down');
+      return { found: true, checkpointed: true };
+    });
+    await flows.pollBurnedOps(address.toLowerCase(), () => false);
+    const status = Object.fromEntries(ops().map((o) => [o.id, o.status]));
+    expect(status).toEqual({ a: 'exitable', b: 'burned', c: 'burned', d: 'burned' });
+
+    store.updateOp('a', { status: 'burned' });
+    let stale = false;
+    exits.checkBurnCheckpoint.mockImplementation(async () => {
+      stale = true;
+      return { found: true, checkpointed: true };
+    });
+    await flows.pollBurnedOps(address, () => stale);
+    expect(ops().find((o) => o.id === 'a')!.status).toBe('burned');
+  });
+});

@@ -1,0 +1,403 @@
+// The bridge screen's flows: each transfer, claim, finalize and resume as the user starts it,
+// recorded as a bridge operation and as transaction records while it goes.
+import { parseUnits, type Hex, type TransactionReceipt } from 'viem';
+import {
+  BRIDGE_CONTRACTS,
+  ETHEREUM_CHAIN_ID,
+  TAMLET_CONTRACT,
+  TOLVANE_CHAIN_ID,
+  TOLVANE_NATIVE_TOKEN,
+  TOLVANE_NIBBO_CONTRACT,
+} from '../../config';
+import { useBridgeOpsStore, type BridgeOp } from '../../ecosystem/bridgeOpsStore';
+import { nowSeconds, useTransactionStore, type TxRecord } from '../../home/transactionStore';
+import { CardError } from '../../wallet/cardBridge';
+import { cardErrorText, type Signer } from '../../wallet/signer';
+import { errorText } from './exitProof';
+import {
+  checkBurnCheckpoint,
+  inspectBridgeBurn,
+  processVarnExits,
+  startPlasmaExit,
+  startPosExit,
+} from './exits';
+import {
+  approveTamletPredicate,
+  approveVarnForDeposit,
+  depositTamletToTolvane,
+  depositVarnToTolvane,
+  isTamletPredicateApproved,
+  readVarnDepositAllowance,
+  simulateTamletDeposit,
+  waitBridgeL1Receipt,
+  waitBridgeL2Receipt,
+  withdrawTamletFromTolvane,
+  withdrawVarnFromTolvane,
+} from './transfers';
+import type { BridgeTamlet } from './tamletListing';
+
+type Address = `0x${string}`;
+
+export const CHALLENGE_PERIOD_MS = 604_800_000;
+export const VARN_DECIMALS = 18;
+
+export const DEPOSIT_SUCCESS_TEXT = 'Deposit submitted — arriving on Tolvane shortly';
+export const WITHDRAW_SUCCESS_TEXT = 'Burned on Tolvane — checkpoint takes ~30min–3h, then claim below';
+export const TAMLET_DEPOSIT_DISABLED_TEXT =
+  "Tamlet deposits into Tolvane are currently unavailable — the bridge's NFT deposit path is disabled on-chain (withdrawals out still work). Your NFT is untouched.";
+export const TX_REVERTED_TEXT = 'Transaction failed on-chain.';
+
+export interface FlowInput {
+  address: Address;
+  signer: Signer;
+  /** The dialog's progress label. */
+  progress: (label: string) => void;
+}
+
+export type Notice = { tone: 'success' | 'error' | 'info'; text: string };
+
+const ops = () => useBridgeOpsStore.getState();
+
+/** The text an exception shows the user: the card's own words, or the client's short message. */
+export function bridgeErrorText(error: unknown): string {
+  for (let e: unknown = error, depth = 0; e && typeof e === 'object' && depth < 12; depth++) {
+    if (e instanceof CardError) return cardErrorText(e);
+    e = (e as { cause?: unknown }).cause;
+  }
+  return errorText(error);
+}
+
+export function confirmErrorText(error: unknown): string {
+  const m = bridgeErrorText(error);
+  if (!m) return 'Bridge failed';
+  return m.length > 110 ? `${m.slice(0, 110)}…` : m;
+}
+
+function record(entry: Omit<TxRecord, 'timeStamp'>): void {
+  try {
+    useTransactionStore.getState().addTransaction({ ...entry, timeStamp: nowSeconds() });
+  } catch {
+    // the transaction is on its way; only its local record is missing
+  }
+}
+
+// A mined transaction that reverted is a failed step, never a success.
+async function mined(wait: Promise<TransactionReceipt>): Promise<TransactionReceipt> {
+  const receipt = await wait;
+  if (receipt.status !== 'success') throw new Error(TX_REVERTED_TEXT);
+  return receipt;
+}
+
+async function markFailed(id: string, run: () => Promise<void>): Promise<void> {
+  try {
+    await run();
+  } catch (e) {
+    try {
+      ops().updateOp(id, { status: 'failed' });
+    } catch {
+      // storage refused the update: the error below still reaches the user
+    }
+    throw e;
+  }
+}
+
+function newOp(fields: Omit<BridgeOp, 'createdAt' | 'updatedAt'>, at: number): BridgeOp {
+  return { ...fields, createdAt: at, updatedAt: at };
+}
+
+const varnFields = { tokenSymbol: 'VARN', tokenDecimal: '18' } as const;
+const tamletFields = (contract: string, tokenId: string | undefined, imageUrl?: string) => ({
+  nftContract: contract,
+  ...(tokenId !== undefined ? { nftTokenIds: [tokenId] } : {}),
+  nftStandard: 'ERC-721' as const,
+  nftCollectionName: 'Tamlets',
+  ...(imageUrl ? { nftImageUrl: imageUrl } : {}),
+});
+
+export async function runVarnDeposit(
+  { address, signer, progress }: FlowInput,
+  amountText: string,
+): Promise<void> {
+  const amount = parseUnits(amountText, VARN_DECIMALS);
+  const at = Date.now();
+  const id = `varn-dep-${at}`;
+  ops().addOp(
+    newOp(
+      {
+        id,
+        direction: 'deposit',
+        path: 'plasma',
+        asset: 'VARN',
+        amount: amountText,
+        user: address,
+        status: 'approving',
+      },
+      at,
+    ),
+  );
+  await markFailed(id, async () => {
+    if ((await readVarnDepositAllowance(address)) < amount) {
+      progress('Approving VARN…');
+      await mined(waitBridgeL1Receipt(await approveVarnForDeposit(signer)));
+    }
+    progress('Depositing…');
+    const hash = await depositVarnToTolvane(signer, address, amount);
+    ops().updateOp(id, { status: 'depositing', depositHash: hash });
+    record({
+      hash,
+      from: address,
+      to: BRIDGE_CONTRACTS.depositManager,
+      value: amount.toString(),
+      type: 'bridge-deposit',
+      chainId: ETHEREUM_CHAIN_ID,
+      ...varnFields,
+    });
+    await mined(waitBridgeL1Receipt(hash));
+    ops().updateOp(id, { status: 'bridging' });
+  });
+}
+
+export async function runTamletDeposit(
+  { address, signer, progress }: FlowInput,
+  tamlet: BridgeTamlet,
+): Promise<void> {
+  const at = Date.now();
+  const id = `morvi-dep-${at}`;
+  const tokenId = BigInt(tamlet.tokenId);
+  ops().addOp(
+    newOp(
+      {
+        id,
+        direction: 'deposit',
+        path: 'pos',
+        asset: 'TAMLETS',
+        amount: `#${tamlet.tokenId}`,
+        tokenId: tamlet.tokenId,
+        user: address,
+        status: 'approving',
+      },
+      at,
+    ),
+  );
+  await markFailed(id, async () => {
+    if (!(await isTamletPredicateApproved(address, TAMLET_CONTRACT))) {
+      progress('Approving collection…');
+      await mined(waitBridgeL1Receipt(await approveTamletPredicate(signer, TAMLET_CONTRACT)));
+    }
+    progress('Checking…');
+    const check = await simulateTamletDeposit(address, TAMLET_CONTRACT, tokenId);
+    if (!check.ok) throw new Error(TAMLET_DEPOSIT_DISABLED_TEXT);
+    progress('Bridging…');
+    ops().updateOp(id, { status: 'depositing' });
+    const hash = await depositTamletToTolvane(signer, address, TAMLET_CONTRACT, tokenId);
+    ops().updateOp(id, { depositHash: hash });
+    record({
+      hash,
+      from: address,
+      to: BRIDGE_CONTRACTS.rootChainManager,
+      value: '0',
+      type: 'bridge-deposit',
+      chainId: ETHEREUM_CHAIN_ID,
+      ...tamletFields(TAMLET_CONTRACT, tamlet.tokenId, tamlet.imageUrl),
+    });
+    await mined(waitBridgeL1Receipt(hash));
+    ops().updateOp(id, { status: 'bridging' });
+  });
+}
+
+export async function runVarnWithdrawal(
+  { address, signer, progress }: FlowInput,
+  amountText: string,
+): Promise<void> {
+  const amount = parseUnits(amountText, VARN_DECIMALS);
+  const at = Date.now();
+  const id = `varn-wd-${at}`;
+  ops().addOp(
+    newOp(
+      {
+        id,
+        direction: 'withdraw',
+        path: 'plasma',
+        asset: 'VARN',
+        amount: amountText,
+        user: address,
+        status: 'burned',
+      },
+      at,
+    ),
+  );
+  await markFailed(id, async () => {
+    progress('Burning VARN…');
+    const hash = await withdrawVarnFromTolvane(signer, amount);
+    ops().updateOp(id, { burnHash: hash });
+    record({
+      hash,
+      from: address,
+      to: TOLVANE_NATIVE_TOKEN,
+      value: amount.toString(),
+      type: 'bridge-withdraw',
+      chainId: TOLVANE_CHAIN_ID,
+      ...varnFields,
+    });
+    await mined(waitBridgeL2Receipt(hash));
+  });
+}
+
+export async function runTamletWithdrawal(
+  { address, signer, progress }: FlowInput,
+  tamlet: BridgeTamlet,
+): Promise<void> {
+  const at = Date.now();
+  const id = `morvi-wd-${at}`;
+  ops().addOp(
+    newOp(
+      {
+        id,
+        direction: 'withdraw',
+        path: 'pos',
+        asset: 'TAMLETS',
+        amount: `#${tamlet.tokenId}`,
+        tokenId: tamlet.tokenId,
+        user: address,
+        status: 'burned',
+      },
+      at,
+    ),
+  );
+  await markFailed(id, async () => {
+    progress('Burning Tamlet…');
+    const hash = await withdrawTamletFromTolvane(signer, BigInt(tamlet.tokenId));
+    ops().updateOp(id, { burnHash: hash });
+    record({
+      hash,
+      from: address,
+      to: TOLVANE_NIBBO_CONTRACT,
+      value: '0',
+      type: 'bridge-withdraw',
+      chainId: TOLVANE_CHAIN_ID,
+      ...tamletFields(TOLVANE_NIBBO_CONTRACT, tamlet.tokenId, tamlet.imageUrl),
+    });
+    await mined(waitBridgeL2Receipt(hash));
+  });
+}
+
+const ALREADY_STARTED = /already exited|already started|EXIT_ALREADY|exists/i;
+const currentOp = (id: string, fallback: BridgeOp) => ops().ops.find((o) => o.id === id) ?? fallback;
+
+/** The row's Claim (or Check): the exit once a checkpoint covers the burn. */
+export async function claimOp(op: BridgeOp, signer: Signer): Promise<Notice> {
+  try {
+    if (!op.burnHash) throw new Error('');
+    const burnHash = op.burnHash as Hex;
+    const status = await checkBurnCheckpoint(burnHash);
+    if (!status.checkpointed) {
+      ops().updateOp(op.id, { status: 'burned' });
+      return { tone: 'info', text: 'Still waiting for the L1 checkpoint (~30min–3h).' };
+    }
+    const pending: Notice = { tone: 'info', text: 'Checkpoint not final yet — try again shortly.' };
+    if (op.path === 'pos') {
+      const res = await startPosExit(signer, burnHash);
+      if (res.status === 'pending' || !res.hash) return pending;
+      ops().updateOp(op.id, { status: 'exiting', exitHash: res.hash });
+      record({
+        hash: res.hash,
+        from: op.user,
+        to: BRIDGE_CONTRACTS.rootChainManager,
+        value: '0',
+        type: 'bridge-withdraw',
+        chainId: ETHEREUM_CHAIN_ID,
+        ...tamletFields(TAMLET_CONTRACT, op.tokenId),
+      });
+      await mined(waitBridgeL1Receipt(res.hash));
+      ops().updateOp(op.id, { status: 'done' });
+      return { tone: 'success', text: 'Tamlet withdrawn to Ethereum 🎉' };
+    }
+    const res = await startPlasmaExit(signer, burnHash);
+    if (res.status === 'pending' || !res.hash) return pending;
+    ops().updateOp(op.id, { status: 'exiting', exitHash: res.hash, exitStartedAt: Date.now() });
+    record({
+      hash: res.hash,
+      from: op.user,
+      to: BRIDGE_CONTRACTS.erc20PredicateBurnOnly,
+      value: '0',
+      type: 'bridge-withdraw',
+      chainId: ETHEREUM_CHAIN_ID,
+      ...varnFields,
+    });
+    await mined(waitBridgeL1Receipt(res.hash));
+    return { tone: 'success', text: 'Exit started — finalize after the ~7-day challenge period.' };
+  } catch (e) {
+    const m = bridgeErrorText(e);
+    if (op.path === 'plasma' && ALREADY_STARTED.test(m)) {
+      ops().updateOp(op.id, {
+        status: 'exiting',
+        exitStartedAt: currentOp(op.id, op).exitStartedAt ?? Date.now(),
+      });
+      return { tone: 'success', text: 'Exit already started — finalize after the ~7-day challenge period.' };
+    }
+    return { tone: 'error', text: m.slice(0, 110) || 'Claim failed' };
+  }
+}
+
+/** The row's Finalize: the payout of the VARN exits whose challenge period has passed. */
+export async function finalizeOp(op: BridgeOp, signer: Signer): Promise<Notice> {
+  try {
+    const hash = await processVarnExits(signer);
+    await mined(waitBridgeL1Receipt(hash));
+    ops().updateOp(op.id, { status: 'done', exitHash: hash });
+    return { tone: 'success', text: 'VARN withdrawn to Ethereum 🎉' };
+  } catch (e) {
+    return { tone: 'error', text: bridgeErrorText(e).slice(0, 110) || 'Finalize failed' };
+  }
+}
+
+/** Adds a withdrawal lost with the app's storage back from its burn hash. */
+export async function resumeWithdrawal(text: string, address: string | null): Promise<Notice> {
+  const hash = text.trim();
+  if (!hash.startsWith('0x')) return { tone: 'error', text: 'Enter a valid Tolvane burn tx hash.' };
+  try {
+    const burn = await inspectBridgeBurn(hash as Hex);
+    if (!burn.found || !burn.asset)
+      return { tone: 'error', text: 'Not a recognized VARN/Tamlet burn transaction.' };
+    const at = Date.now();
+    ops().addOp(
+      newOp(
+        {
+          id: hash,
+          direction: 'withdraw',
+          path: burn.path ?? (burn.asset === 'VARN' ? 'plasma' : 'pos'),
+          asset: burn.asset,
+          amount: burn.amount ?? '?',
+          ...(burn.tokenId !== undefined ? { tokenId: burn.tokenId } : {}),
+          user: burn.from || address || '',
+          status: burn.checkpointed ? 'exitable' : 'burned',
+          burnHash: hash,
+        },
+        at,
+      ),
+    );
+    return {
+      tone: 'success',
+      text: `Resumed ${burn.asset} withdrawal — ${burn.checkpointed ? 'ready to claim!' : 'waiting for checkpoint.'}`,
+    };
+  } catch (e) {
+    return { tone: 'error', text: bridgeErrorText(e).slice(0, 100) || 'Failed to inspect tx.' };
+  }
+}
+
+/** One run of the checkpoint poller over the user's burned withdrawals, one after another. */
+export async function pollBurnedOps(address: string, stale: () => boolean): Promise<void> {
+  const burned = ops()
+    .opsForUser(address)
+    .filter((o) => o.direction === 'withdraw' && o.status === 'burned' && o.burnHash);
+  for (const op of burned) {
+    if (stale()) return;
+    try {
+      const status = await checkBurnCheckpoint(op.burnHash as Hex);
+      if (stale()) return;
+      if (status.checkpointed) ops().updateOp(op.id, { status: 'exitable' });
+    } catch {
+      // tried again on the next run
+    }
+  }
+}

@@ -1,0 +1,74 @@
+// The clients of the bridge service: the shared read clients of Ethereum and Tolvane, and
+// wallet clients for the signer. Each missing network has its own message, as the callers
+// report them as they are.
+import { createWalletClient, type Chain, type Transport, type WalletClient } from 'viem';
+import { ETHEREUM_CHAIN_ID, TOLVANE_CHAIN_ID } from '../../config';
+import { findNetworkByChainId, toChainDefinition, type NetworkConfig } from '../../chain/networks';
+import { createRpcTransport, getPublicClient, type RpcClient } from '../../chain/rpc';
+import { resolveSigner, type Signer } from '../../wallet/signer';
+import { ETHEREUM_CHAIN } from '../ethereumChain';
+
+export type SignerInput = Signer | string;
+
+/** Per-endpoint time-out of the bridge's own write clients (burns and exits). */
+export const BRIDGE_WRITE_TIMEOUT_MS = 8000;
+
+export type BridgeWalletClient = WalletClient<Transport, Chain, Signer>;
+
+function network(chainId: number, missing: string): NetworkConfig {
+  const record = findNetworkByChainId(chainId);
+  if (!record) throw new Error(missing);
+  return record;
+}
+
+const registryMissing = (chainId: number) =>
+  `Network ${chainId} is not configured. Add it in Settings first.`;
+const notConfigured = (chainId: number) => `Network ${chainId} not configured`;
+
+/** Ethereum reads of the transfers. */
+export function l1ReadClient(): RpcClient {
+  return getPublicClient(network(ETHEREUM_CHAIN_ID, registryMissing(ETHEREUM_CHAIN_ID)));
+}
+
+/** Tolvane reads of the transfers (burn lookups). */
+export function l2ReadClient(): RpcClient {
+  return getPublicClient(network(TOLVANE_CHAIN_ID, notConfigured(TOLVANE_CHAIN_ID)));
+}
+
+/** Ethereum reads of the exit proofs (the root chain). */
+export function proofL1Client(): RpcClient {
+  return getPublicClient(network(ETHEREUM_CHAIN_ID, 'Ethereum network not configured'));
+}
+
+/** Tolvane reads of the exit proofs (receipts and blocks). */
+export function proofL2Client(): RpcClient {
+  return getPublicClient(network(TOLVANE_CHAIN_ID, 'Tolvane network not configured'));
+}
+
+export interface BridgeWriteClients {
+  publicClient: RpcClient;
+  walletClient: BridgeWalletClient;
+  chain: Chain;
+  account: Signer;
+}
+
+/** The read client, a wallet client for the signer (8 s per endpoint), its chain and account. */
+export function bridgeWriteClients(chainId: number, signer: SignerInput): BridgeWriteClients {
+  const record = network(chainId, notConfigured(chainId));
+  const account = resolveSigner(signer);
+  const chain = toChainDefinition(record);
+  const walletClient = createWalletClient({
+    account,
+    chain,
+    transport: createRpcTransport(record, BRIDGE_WRITE_TIMEOUT_MS),
+  });
+  return { publicClient: getPublicClient(record), walletClient, chain, account };
+}
+
+/** The wallet client of the Ethereum deposit writes (the registry's endpoints, 5 s each). */
+export function l1DepositWalletClient(signer: SignerInput | null | undefined): BridgeWalletClient {
+  const record = network(ETHEREUM_CHAIN_ID, registryMissing(ETHEREUM_CHAIN_ID));
+  const account = signer ? resolveSigner(signer) : null;
+  if (!account) throw new Error('Wallet client unavailable');
+  return createWalletClient({ account, chain: ETHEREUM_CHAIN, transport: createRpcTransport(record) });
+}

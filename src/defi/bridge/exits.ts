@@ -1,0 +1,127 @@
+// Following a burn on Tolvane to its exit on Ethereum: the checkpoint check, the burn lookup
+// that recognises bridge burns, and the exit starts of both bridges.
+import { encodeFunctionData, type Hex } from 'viem';
+import { BRIDGE_CONTRACTS, TOLVANE_NATIVE_TOKEN, TOLVANE_NIBBO_CONTRACT, VARN_L1_TOKEN } from '../../config';
+import { BURN_ONLY_PREDICATE_ABI, ROOT_CHAIN_MANAGER_ABI, WITHDRAW_MANAGER_ABI } from '../../chain/abis';
+import type { RpcClient } from '../../chain/rpc';
+import { l2ReadClient, type SignerInput } from './clients';
+import { isBlockCheckpointed } from './checkpoints';
+import { buildExitProof, sendExitTx } from './exitProof';
+
+/** Topic of the ERC-721 Transfer(address,address,uint256): the Tamlet burn's log. */
+export const TRANSFER_EVENT_TOPIC: Hex = '0xddf252ad1be2c89b69c2b068fc378daa952ba7f163c4a11628f55a4df523b3ef';
+/** Topic of the child token's Withdraw(address,address,uint256,uint256,uint256): the VARN burn's log. */
+export const WITHDRAW_EVENT_TOPIC: Hex = '0xebff2602b3f468259e1e99f613fed6691f3a6526effe6ef3e768ba7ae7a36c4f';
+
+export interface BurnStatus {
+  found: boolean;
+  checkpointed: boolean;
+  burnBlock?: bigint;
+}
+
+export interface ExitStartResult {
+  status: 'pending' | 'sent';
+  hash?: Hex;
+}
+
+export interface BridgeBurnInfo {
+  found: boolean;
+  asset?: 'VARN' | 'TAMLETS';
+  path?: 'plasma' | 'pos';
+  amount?: string;
+  tokenId?: string;
+  from?: string;
+  checkpointed?: boolean;
+}
+
+interface RawTx {
+  from: string;
+  to?: string | null;
+  value?: Hex;
+  input?: Hex;
+}
+
+interface RawReceiptHead {
+  blockNumber: Hex;
+}
+
+const raw = <T>(client: RpcClient, method: string, params: unknown[]) =>
+  (client.request as (args: { method: string; params: unknown[] }) => Promise<T>)({ method, params });
+
+export async function checkBurnCheckpoint(burnHash: Hex): Promise<BurnStatus> {
+  const receipt = await raw<RawReceiptHead | null>(l2ReadClient(), 'eth_getTransactionReceipt', [burnHash]);
+  if (!receipt) return { found: false, checkpointed: false };
+  const burnBlock = BigInt(receipt.blockNumber);
+  return { found: true, checkpointed: await isBlockCheckpointed(burnBlock), burnBlock };
+}
+
+/** What a Tolvane transaction is as a bridge burn. */
+export async function inspectBridgeBurn(hash: Hex): Promise<BridgeBurnInfo> {
+  const client = l2ReadClient();
+  const [tx, receipt] = await Promise.all([
+    raw<RawTx | null>(client, 'eth_getTransactionByHash', [hash]),
+    raw<RawReceiptHead | null>(client, 'eth_getTransactionReceipt', [hash]),
+  ]);
+  if (!tx || !receipt) return { found: false };
+  const to = (tx.to ?? '').toLowerCase();
+  const block = BigInt(receipt.blockNumber);
+  if (to === TOLVANE_NATIVE_TOKEN.toLowerCase()) {
+    const value = tx.value ? BigInt(tx.value) : 0n;
+    return {
+      found: true,
+      asset: 'VARN',
+      path: 'plasma',
+      amount: String(Number(value) / 1e18),
+      from: tx.from,
+      checkpointed: await isBlockCheckpointed(block),
+    };
+  }
+  if (to === TOLVANE_NIBBO_CONTRACT.toLowerCase()) {
+    const input = tx.input ?? '';
+    const tokenId = input.length >= 74 ? BigInt(`0x${input.slice(10, 74)}`).toString() : '?';
+    return {
+      found: true,
+      asset: 'TAMLETS',
+      path: 'pos',
+      amount: `#${tokenId}`,
+      tokenId,
+      from: tx.from,
+      checkpointed: await isBlockCheckpointed(block),
+    };
+  }
+  return { found: false };
+}
+
+/** The Tamlet exit: one `exit` on the root chain manager with the burn's proof. */
+export async function startPosExit(signer: SignerInput, burnHash: Hex): Promise<ExitStartResult> {
+  const proof = await buildExitProof(burnHash, TRANSFER_EVENT_TOPIC);
+  if (!proof) return { status: 'pending' };
+  const data = encodeFunctionData({
+    abi: ROOT_CHAIN_MANAGER_ABI,
+    functionName: 'exit',
+    args: [proof.payload],
+  });
+  return { status: 'sent', hash: await sendExitTx(BRIDGE_CONTRACTS.rootChainManager, data, signer) };
+}
+
+/** The VARN exit start on the burn-only predicate; the payout follows the challenge period. */
+export async function startPlasmaExit(signer: SignerInput, burnHash: Hex): Promise<ExitStartResult> {
+  const proof = await buildExitProof(burnHash, WITHDRAW_EVENT_TOPIC);
+  if (!proof) return { status: 'pending' };
+  const data = encodeFunctionData({
+    abi: BURN_ONLY_PREDICATE_ABI,
+    functionName: 'startExitWithBurntTokens',
+    args: [proof.payload],
+  });
+  return { status: 'sent', hash: await sendExitTx(BRIDGE_CONTRACTS.erc20PredicateBurnOnly, data, signer) };
+}
+
+/** Pays out the VARN exits whose challenge period has passed (the call names only the token). */
+export function processVarnExits(signer: SignerInput): Promise<Hex> {
+  const data = encodeFunctionData({
+    abi: WITHDRAW_MANAGER_ABI,
+    functionName: 'processExits',
+    args: [VARN_L1_TOKEN],
+  });
+  return sendExitTx(BRIDGE_CONTRACTS.withdrawManager, data, signer);
+}

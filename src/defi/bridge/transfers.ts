@@ -1,0 +1,164 @@
+// Deposits from Ethereum to Tolvane and the burns on Tolvane that start a withdrawal. Every
+// write returns its hash once sent; the receipt waits are separate.
+import { encodeAbiParameters, encodeFunctionData, maxUint256, type Hex, type TransactionReceipt } from 'viem';
+import {
+  BRIDGE_CONTRACTS,
+  TOLVANE_CHAIN_ID,
+  TOLVANE_NATIVE_TOKEN,
+  TOLVANE_NIBBO_CONTRACT,
+  VARN_L1_TOKEN,
+} from '../../config';
+import {
+  CHILD_WITHDRAW_ABI,
+  DEPOSIT_MANAGER_ABI,
+  ERC20_ABI,
+  ROOT_CHAIN_MANAGER_ABI,
+  TAMLET_APPROVAL_ABI,
+} from '../../chain/abis';
+import { ETHEREUM_CHAIN } from '../ethereumChain';
+import {
+  bridgeWriteClients,
+  l1DepositWalletClient,
+  l1ReadClient,
+  l2ReadClient,
+  type SignerInput,
+} from './clients';
+import { errorText } from './exitProof';
+
+type Address = `0x${string}`;
+
+export const BRIDGE_RECEIPT_TIMEOUT_MS = 180_000;
+
+export interface TamletDepositCheck {
+  ok: boolean;
+  reason?: string;
+}
+
+export function readVarnDepositAllowance(owner: Address): Promise<bigint> {
+  return l1ReadClient().readContract({
+    address: VARN_L1_TOKEN,
+    abi: ERC20_ABI,
+    functionName: 'allowance',
+    args: [owner, BRIDGE_CONTRACTS.depositManager],
+  }) as Promise<bigint>;
+}
+
+export function approveVarnForDeposit(signer: SignerInput | null): Promise<Hex> {
+  const wallet = l1DepositWalletClient(signer);
+  return wallet.writeContract({
+    address: VARN_L1_TOKEN,
+    abi: ERC20_ABI,
+    functionName: 'approve',
+    args: [BRIDGE_CONTRACTS.depositManager, maxUint256],
+    chain: ETHEREUM_CHAIN,
+  });
+}
+
+export function depositVarnToTolvane(
+  signer: SignerInput | null,
+  user: Address,
+  amount: bigint,
+): Promise<Hex> {
+  const wallet = l1DepositWalletClient(signer);
+  return wallet.writeContract({
+    address: BRIDGE_CONTRACTS.depositManager,
+    abi: DEPOSIT_MANAGER_ABI,
+    functionName: 'depositERC20ForUser',
+    args: [VARN_L1_TOKEN, user, amount],
+    chain: ETHEREUM_CHAIN,
+  });
+}
+
+export function waitBridgeL1Receipt(hash: Hex): Promise<TransactionReceipt> {
+  return l1ReadClient().waitForTransactionReceipt({ hash, timeout: BRIDGE_RECEIPT_TIMEOUT_MS });
+}
+
+export function isTamletPredicateApproved(owner: Address, collection: Address): Promise<boolean> {
+  return l1ReadClient().readContract({
+    address: collection,
+    abi: TAMLET_APPROVAL_ABI,
+    functionName: 'isApprovedForAll',
+    args: [owner, BRIDGE_CONTRACTS.erc721Predicate],
+  }) as Promise<boolean>;
+}
+
+export function approveTamletPredicate(signer: SignerInput | null, collection: Address): Promise<Hex> {
+  const wallet = l1DepositWalletClient(signer);
+  return wallet.writeContract({
+    address: collection,
+    abi: TAMLET_APPROVAL_ABI,
+    functionName: 'setApprovalForAll',
+    args: [BRIDGE_CONTRACTS.erc721Predicate, true],
+    chain: ETHEREUM_CHAIN,
+  });
+}
+
+function tamletDepositCall(user: Address, rootToken: Address, tokenId: bigint): Hex {
+  return encodeFunctionData({
+    abi: ROOT_CHAIN_MANAGER_ABI,
+    functionName: 'depositFor',
+    args: [user, rootToken, encodeAbiParameters([{ type: 'uint256' }], [tokenId])],
+  });
+}
+
+/** Whether the root chain manager would take the deposit now; never raises. */
+export async function simulateTamletDeposit(
+  user: Address,
+  rootToken: Address,
+  tokenId: bigint,
+): Promise<TamletDepositCheck> {
+  try {
+    await l1ReadClient().call({
+      account: user,
+      to: BRIDGE_CONTRACTS.rootChainManager,
+      data: tamletDepositCall(user, rootToken, tokenId),
+    });
+    return { ok: true };
+  } catch (e) {
+    return { ok: false, reason: errorText(e) };
+  }
+}
+
+export function depositTamletToTolvane(
+  signer: SignerInput | null,
+  user: Address,
+  rootToken: Address,
+  tokenId: bigint,
+): Promise<Hex> {
+  const wallet = l1DepositWalletClient(signer);
+  return wallet.sendTransaction({
+    to: BRIDGE_CONTRACTS.rootChainManager,
+    data: tamletDepositCall(user, rootToken, tokenId),
+    chain: ETHEREUM_CHAIN,
+  });
+}
+
+/** The VARN burn: the amount goes along as the transaction's value. */
+export function withdrawVarnFromTolvane(signer: SignerInput, amount: bigint): Promise<Hex> {
+  const { walletClient, chain, account } = bridgeWriteClients(TOLVANE_CHAIN_ID, signer);
+  return walletClient.writeContract({
+    address: TOLVANE_NATIVE_TOKEN,
+    abi: CHILD_WITHDRAW_ABI,
+    functionName: 'withdraw',
+    args: [amount],
+    value: amount,
+    chain,
+    account,
+  });
+}
+
+export function withdrawTamletFromTolvane(signer: SignerInput, tokenId: bigint): Promise<Hex> {
+  const { walletClient, chain, account } = bridgeWriteClients(TOLVANE_CHAIN_ID, signer);
+  return walletClient.writeContract({
+    address: TOLVANE_NIBBO_CONTRACT,
+    abi: CHILD_WITHDRAW_ABI,
+    functionName: 'withdraw',
+    args: [tokenId],
+    chain,
+    account,
+  });
+}
+
+export function waitBridgeL2Receipt(hash: Hex): Promise<TransactionReceipt> {
+  return l2ReadClient().waitForTransactionReceipt({ hash, timeout: BRIDGE_RECEIPT_TIMEOUT_MS });
+}

@@ -1,0 +1,215 @@
+// The delegate and unstake sheets of the staking screen. Both slide up over a dimmed
+// backdrop that closes them; closing resets their field and step.
+import { useState, type ReactNode } from 'react';
+import { createPortal } from 'react-dom';
+import { formatUnits } from 'viem';
+import { X } from 'lucide-react';
+import { LoadingSpinner } from '../../ui/LoadingSpinner';
+import { isAcceptableAmountInput, toBaseUnits } from '../../assets/sendAmount';
+import { formatStakeAmount } from './stakeFormat';
+import type { Delegation, Validator } from './types';
+
+// Rendered on the page body: the wallet page's entry animation would otherwise trap the
+// fixed backdrop inside the page, under the bottom navigation.
+function Sheet({ title, onClose, children }: { title: string; onClose: () => void; children: ReactNode }) {
+  return createPortal(
+    <div className="stake-sheet-backdrop" onClick={onClose} role="presentation">
+      <div
+        className="stake-sheet"
+        role="dialog"
+        aria-modal="true"
+        aria-label={title}
+        onClick={(e) => e.stopPropagation()}
+      >
+        <div className="stake-sheet__head">
+          <h2>{title}</h2>
+          <button type="button" className="stake-icon-btn" onClick={onClose} aria-label="Close">
+            <X size={18} />
+          </button>
+        </div>
+        {children}
+      </div>
+    </div>,
+    document.body,
+  );
+}
+
+/** The typed amount in base units, or 0 when it is not a usable amount. */
+function unitsOf(text: string): bigint {
+  const r = toBaseUnits(text, 18);
+  return r.ok ? r.value : 0n;
+}
+
+function AmountField({
+  value,
+  onChange,
+  onMax,
+}: {
+  value: string;
+  onChange: (v: string) => void;
+  onMax: () => void;
+}) {
+  return (
+    <div className="stake-amount">
+      <input
+        className="stake-amount__input"
+        inputMode="decimal"
+        placeholder="0.00"
+        value={value}
+        onChange={(e) => {
+          const text = e.target.value.replace(',', '.');
+          if (isAcceptableAmountInput(text)) onChange(text);
+        }}
+      />
+      <button type="button" className="stake-amount__max" onClick={onMax}>
+        MAX
+      </button>
+      <span className="stake-amount__unit">VARN</span>
+    </div>
+  );
+}
+
+export function DelegateSheet({
+  validator,
+  balance,
+  onClose,
+  onDelegate,
+}: {
+  validator: Validator;
+  balance: bigint;
+  onClose: () => void;
+  /** Runs the delegation; resolves true when it succeeded. */
+  onDelegate: (amount: bigint) => Promise<boolean>;
+}) {
+  const [amount, setAmount] = useState('');
+  const [step, setStep] = useState<'input' | 'confirm'>('input');
+  const [busy, setBusy] = useState(false);
+  const units = unitsOf(amount);
+  const over = units > balance;
+  const canContinue = units > 0n && !over;
+
+  const confirm = async () => {
+    if (amount === '' || units === 0n) return;
+    setBusy(true);
+    const ok = await onDelegate(units);
+    setBusy(false);
+    if (ok) onClose();
+  };
+
+  return (
+    <Sheet title="Delegate VARN" onClose={onClose}>
+      <p className="stake-sheet__sub">
+        Validator: {validator.name} <span className="muted">({validator.commissionPercent}% commission)</span>
+      </p>
+      {step === 'input' ? (
+        <>
+          <AmountField
+            value={amount}
+            onChange={setAmount}
+            onMax={() => setAmount(formatUnits(balance, 18))}
+          />
+          <p className={`stake-sheet__balance${over ? ' is-over' : ''}`}>
+            Balance: {formatStakeAmount(balance)} VARN
+          </p>
+          <button
+            type="button"
+            className="btn-primary"
+            disabled={!canContinue}
+            onClick={() => setStep('confirm')}
+          >
+            Continue
+          </button>
+        </>
+      ) : (
+        <>
+          <dl className="stake-rows">
+            <div>
+              <dt>Amount</dt>
+              <dd>{Number(amount).toLocaleString(undefined, { maximumFractionDigits: 3 })} VARN</dd>
+            </div>
+            <div>
+              <dt>Validator</dt>
+              <dd>{validator.name}</dd>
+            </div>
+            <div>
+              <dt>Commission</dt>
+              <dd>{validator.commissionPercent}%</dd>
+            </div>
+            <div>
+              <dt>Network</dt>
+              <dd>Ethereum L1</dd>
+            </div>
+          </dl>
+          <p className="stake-warning">
+            Staking happens on <b>Ethereum L1</b>. You need ETH for gas fees. Unstaking later has a{' '}
+            <b>~30-checkpoint</b> withdrawal delay (often several days on Tolvane).
+          </p>
+          <div className="stake-sheet__actions">
+            <button type="button" className="btn-secondary" disabled={busy} onClick={() => setStep('input')}>
+              Back
+            </button>
+            <button type="button" className="btn-primary" disabled={busy} onClick={() => void confirm()}>
+              {busy ? (
+                <>
+                  <LoadingSpinner size={16} /> Delegating...
+                </>
+              ) : (
+                'Confirm Delegate'
+              )}
+            </button>
+          </div>
+        </>
+      )}
+    </Sheet>
+  );
+}
+
+export function UnstakeSheet({
+  delegation,
+  onClose,
+  onUnstake,
+}: {
+  delegation: Delegation;
+  onClose: () => void;
+  onUnstake: (amount: bigint) => Promise<boolean>;
+}) {
+  const [amount, setAmount] = useState('');
+  const [busy, setBusy] = useState(false);
+  const units = unitsOf(amount);
+  const canStart = units > 0n && units <= delegation.staked && !busy;
+
+  const start = async () => {
+    if (!canStart) return;
+    setBusy(true);
+    const ok = await onUnstake(units);
+    setBusy(false);
+    if (ok) onClose();
+  };
+
+  return (
+    <Sheet title="Unstake VARN" onClose={onClose}>
+      <p className="stake-sheet__sub">
+        From: {delegation.validatorName}{' '}
+        <span className="muted">(Staked: {formatStakeAmount(delegation.staked)} VARN)</span>
+      </p>
+      <AmountField
+        value={amount}
+        onChange={setAmount}
+        onMax={() => setAmount(formatUnits(delegation.staked, 18))}
+      />
+      <p className="stake-warning">
+        After unbonding, your VARN is locked for <b>~30 checkpoints</b>(often several days on Tolvane) before
+        you can claim it.
+      </p>
+      <button type="button" className="btn-primary" disabled={!canStart} onClick={() => void start()}>
+        {busy ? (
+          <>
+            <LoadingSpinner size={16} /> Unstaking...
+          </>
+        ) : (
+          'Start Unbond'
+        )}
+      </button>
+    </Sheet>
+  );
+}

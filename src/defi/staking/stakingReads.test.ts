@@ -1,0 +1,442 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { getAddress, parseEther, type Address } from 'viem';
+import { ROOT_CHAIN, STAKE_MANAGER, VALIDATOR_NFT, VARN_L1_TOKEN } from '../../config';
+import { fakeL1Client, REVERT, type FakeHandler } from './fakeL1';
+
+let client: ReturnType<typeof fakeL1Client>;
+let noEthereum = false;
+
+vi.mock('../../chain/rpc', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../chain/rpc')>()),
+  getPublicClient: () => client,
+}));
+vi.mock('../../chain/networks', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('../../chain/networks')>();
+  return {
+    ...actual,
+    findNetworkByChainId: (id: number) =>
+      noEthereum && id === 1 ? undefined : actual.findNetworkByChainId(id),
+  };
+});
+
+const { fetchDelegations, fetchEthL1Balance, fetchUnbonds, fetchValidators, fetchVarnL1Balance } =
+  await import('./stakingReads');
+
+const USER: Address = '0x1111111111111111111111111111111111111111';
+const share = (id: number) => getAddress(`0x${String(id).padStart(40, 'a')}`);
+const signer = (id: number) => getAddress(`0x${String(id).padStart(40, 'b')}`);
+const NOW = 1_800_000_000;
+
+interface V {
+  status?: number;
+  self?: bigint;
+  delegated?: bigint;
+  commission?: number;
+  noContract?: boolean;
+  noInfo?: boolean;
+}
+
+// A world of validators, per-validator user figures and unbonds, and root chain checkpoints.
+interface World {
+  validators: V[];
+  stake?: Record<
+    number,
+    { staked?: bigint; rewards?: bigint; shares?: bigint; min?: bigint; fail?: string[] }
+  >;
+  epochNames?: {
+    current?: 'currentEpoch' | 'epoch' | null;
+    delay?: 'WITHDRAWAL_DELAY' | 'withdrawalDelay' | null;
+  };
+  epoch?: bigint;
+  delay?: bigint;
+  nonces?: Record<number, bigint | 'fail'>;
+  unbonds?: Record<number, Record<string, [bigint, bigint] | 'fail'>>;
+  currentHeader?: bigint | 'fail';
+  createdAt?: Record<string, bigint | 'fail'>;
+}
+
+function handlerFor(w: World): FakeHandler {
+  const shareId = (address: Address) =>
+    w.validators.findIndex((_, i) => share(i + 1).toLowerCase() === address.toLowerCase()) + 1;
+  return (address, fn, args) => {
+    if (address === VALIDATOR_NFT && fn === 'totalSupply') return BigInt(w.validators.length);
+    if (address === STAKE_MANAGER) {
+      if (fn === 'validators' || fn === 'getValidatorContract') {
+        const id = Number(args[0]);
+        const v = w.validators[id - 1];
+        if (!v) return REVERT;
+        if (fn === 'getValidatorContract') return v.noContract ? REVERT : share(id);
+        if (v.noInfo) return REVERT;
+        const zero = 0n;
+        return [
+          v.self ?? parseEther('100'),
+          zero,
+          zero,
+          zero,
+          zero,
+          signer(id),
+          share(id),
+          BigInt(v.status ?? 1),
+          BigInt(v.commission ?? 0),
+          zero,
+          zero,
+          v.delegated ?? zero,
+          zero,
+        ];
+      }
+      const names = { current: 'currentEpoch', delay: 'withdrawalDelay', ...w.epochNames };
+      if (fn === names.current) return w.epoch ?? 100n;
+      if (fn === names.delay) return w.delay ?? 30n;
+      return REVERT;
+    }
+    if (address === ROOT_CHAIN) {
+      if (fn === 'currentHeaderBlock') return w.currentHeader === 'fail' ? REVERT : (w.currentHeader ?? 0n);
+      if (fn === 'headerBlocks') {
+        const t = w.createdAt?.[String(args[0])];
+        if (t === undefined || t === 'fail') return REVERT;
+        return [`0x${'00'.repeat(32)}`, 0n, 0n, t, signer(9)];
+      }
+    }
+    const id = shareId(address);
+    if (id > 0) {
+      const s = w.stake?.[id] ?? {};
+      if (s.fail?.includes(fn)) return REVERT;
+      if (fn === 'getTotalStake') return [s.staked ?? 0n, 10n ** 29n];
+      if (fn === 'getLiquidRewards') return s.rewards ?? 0n;
+      if (fn === 'balanceOf') return s.shares ?? s.staked ?? 0n;
+      if (fn === 'minAmount') return s.min ?? parseEther('1');
+      if (fn === 'unbondNonces') {
+        const n = w.nonces?.[id] ?? 0n;
+        return n === 'fail' ? REVERT : n;
+      }
+      if (fn === 'unbonds_new') {
+        const u = w.unbonds?.[id]?.[String(args[1])];
+        if (u === 'fail') return REVERT;
+        return u ?? [0n, 0n];
+      }
+    }
+    if (address === VARN_L1_TOKEN && fn === 'balanceOf') return parseEther('12.5');
+    if (fn === 'getBalance') return parseEther('0.3');
+    throw new Error(`unexpected read ${fn} on ${address}`);
+  };
+}
+
+const use = (w: World, options?: { failBatches?: boolean }) => {
+  client = fakeL1Client(handlerFor(w), options);
+  return client;
+};
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(NOW * 1000);
+  noEthereum = false;
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('fetchValidators', () => {
+  it('builds each validator from one batch, skipping ids with a failed call without renumbering', async () => {
+    const c = use({
+      validators: [
+        { self: parseEther('100'), delegated: parseEther('50'), commission: 10 },
+        { noContract: true },
+        { noInfo: true },
+        { status: 0, commission: 3 },
+      ],
+    });
+    const list = await fetchValidators();
+    expect(list.map((v) => v.id)).toEqual([1, 4]);
+    expect(list[0]).toEqual({
+      id: 1,
+      name: 'Validator 1',
+      signer: signer(1),
+      shareContract: share(1),
+      status: 1,
+      commissionPercent: 10,
+      selfStake: parseEther('100'),
+      delegatedAmount: parseEther('50'),
+      totalStake: parseEther('150'),
+    });
+    expect(list[1]).toMatchObject({ name: 'Validator 4', status: 0, commissionPercent: 3 });
+    expect(c.batchCount()).toBe(1);
+    // ids in ascending order, validators then getValidatorContract for each
+    expect(c.calls.filter((x) => x.batch === 0).map((x) => `${x.functionName}:${x.args[0]}`)).toEqual(
+      [1, 2, 3, 4].flatMap((i) => [`validators:${i}`, `getValidatorContract:${i}`]),
+    );
+  });
+
+  it('propagates a failed batch instead of reporting no validators', async () => {
+    use({ validators: [{}] }, { failBatches: true });
+    await expect(fetchValidators()).rejects.toThrow('endpoint down');
+  });
+
+  it('fails with the sentence for a registry without Ethereum', async () => {
+    use({ validators: [{}] });
+    noEthereum = true;
+    await expect(fetchValidators()).rejects.toThrow('Ethereum network not configured');
+  });
+});
+
+describe('fetchDelegations', () => {
+  it.each([
+    ['staked only', { staked: parseEther('5') }, true],
+    ['rewards only (staked 0)', { rewards: parseEther('0.1') }, true],
+    ['nothing', {}, false],
+    [
+      'every read failing counts as 0',
+      { staked: parseEther('5'), fail: ['getTotalStake', 'getLiquidRewards'] },
+      false,
+    ],
+  ])('%s', async (_, stake, listed) => {
+    use({ validators: [{}], stake: { 1: stake } });
+    const list = await fetchDelegations(USER);
+    expect(list.length).toBe(listed ? 1 : 0);
+  });
+
+  it('keeps active validators only, in order, with four reads each in one batch', async () => {
+    const c = use({
+      validators: [{}, { status: 2 }, {}],
+      stake: {
+        1: {
+          staked: parseEther('3'),
+          rewards: parseEther('0.5'),
+          shares: parseEther('3'),
+          min: parseEther('2'),
+        },
+        2: { staked: parseEther('9') },
+        3: { staked: parseEther('1'), fail: ['minAmount', 'balanceOf'] },
+      },
+    });
+    const validators = await fetchValidators();
+    c.calls.length = 0;
+    const list = await fetchDelegations(USER, validators);
+    expect(list).toEqual([
+      {
+        validatorId: 1,
+        validatorName: 'Validator 1',
+        shareContract: share(1),
+        staked: parseEther('3'),
+        rewards: parseEther('0.5'),
+        shares: parseEther('3'),
+        minClaimAmount: parseEther('2'),
+      },
+      {
+        validatorId: 3,
+        validatorName: 'Validator 3',
+        shareContract: share(3),
+        staked: parseEther('1'),
+        rewards: 0n,
+        shares: 0n,
+        minClaimAmount: 0n,
+      },
+    ]);
+    // the given list saves the validator reads
+    expect(c.calls.map((x) => x.functionName)).toEqual([
+      ...['getTotalStake', 'getLiquidRewards', 'balanceOf', 'minAmount'],
+      ...['getTotalStake', 'getLiquidRewards', 'balanceOf', 'minAmount'],
+    ]);
+    expect(new Set(c.calls.map((x) => x.batch)).size).toBe(1);
+  });
+
+  it('reads nothing when no validator is active', async () => {
+    const c = use({ validators: [{ status: 0 }] });
+    expect(await fetchDelegations(USER)).toEqual([]);
+    expect(c.calls.some((x) => x.functionName === 'getTotalStake')).toBe(false);
+  });
+});
+
+describe('fetchUnbonds', () => {
+  const unbondsOf = (from: number, to: number, epoch = 90n) =>
+    Object.fromEntries(
+      Array.from({ length: to - from + 1 }, (_, i) => [
+        String(from + i),
+        [parseEther('1'), epoch] as [bigint, bigint],
+      ]),
+    );
+
+  it.each([
+    [25n, [16n, 25n]],
+    [3n, [1n, 3n]],
+    [10n, [1n, 10n]],
+    [11n, [2n, 11n]],
+  ])('latest nonce %s reads the nonces %s', async (latest, [first, last]) => {
+    const c = use({ validators: [{}], nonces: { 1: latest }, unbonds: { 1: unbondsOf(1, Number(latest)) } });
+    const list = await fetchUnbonds(USER);
+    const read = c.calls.filter((x) => x.functionName === 'unbonds_new').map((x) => x.args[1]);
+    expect(read[0]).toBe(first);
+    expect(read[read.length - 1]).toBe(last);
+    expect(read.length).toBe(Number(last - first + 1n));
+    expect(list.map((u) => u.nonce)).toEqual(read);
+  });
+
+  it('skips failed and empty entries while the nonce keeps counting, and leaves out inactive validators', async () => {
+    use({
+      validators: [{}, { status: 0 }, {}],
+      epoch: 100n,
+      delay: 30n,
+      nonces: { 1: 4n, 2: 2n, 3: 1n },
+      unbonds: {
+        1: { 1: [parseEther('1'), 60n], 2: 'fail', 3: [0n, 95n], 4: [parseEther('2'), 80n] },
+        2: unbondsOf(1, 2),
+        3: { 1: [parseEther('7'), 70n] },
+      },
+    });
+    const list = await fetchUnbonds(USER);
+    expect(
+      list.map(
+        (u) => `${u.validatorId}:${u.nonce}:${u.targetEpoch}:${u.checkpointsRemaining}:${u.claimable}`,
+      ),
+    ).toEqual(['1:1:90:0:true', '1:4:110:10:false', '3:1:100:0:true']);
+    // target equal to the current epoch: claimable, no estimate
+    expect(list[2]).toMatchObject({
+      etaSeconds: 0,
+      currentEpoch: 100n,
+      totalCheckpoints: 30,
+      shares: parseEther('7'),
+    });
+  });
+
+  it.each([
+    [
+      'currentEpoch and withdrawalDelay',
+      { current: 'currentEpoch', delay: 'withdrawalDelay' } as const,
+      null,
+    ],
+    ['epoch and WITHDRAWAL_DELAY', { current: 'epoch', delay: 'WITHDRAWAL_DELAY' } as const, null],
+    ['no epoch view', { current: null }, 'StakeManager has none of: currentEpoch, epoch'],
+    ['no delay view', { delay: null }, 'StakeManager has none of: WITHDRAWAL_DELAY, withdrawalDelay'],
+  ] as const)('stake manager answering %s', async (_, names, error) => {
+    use({ validators: [{}], epochNames: names, epoch: 7n, delay: 3n });
+    const result = fetchUnbonds(USER);
+    if (error) await expect(result).rejects.toThrow(error);
+    else await expect(result).resolves.toEqual([]);
+  });
+
+  it('propagates a failed nonce batch', async () => {
+    use({ validators: [{}] }, { failBatches: true });
+    await expect(fetchUnbonds(USER, [])).resolves.toEqual([]);
+    await expect(
+      fetchUnbonds(USER, [
+        {
+          id: 1,
+          name: 'Validator 1',
+          signer: signer(1),
+          shareContract: share(1),
+          status: 1,
+          commissionPercent: 0,
+          selfStake: 0n,
+          delegatedAmount: 0n,
+          totalStake: 0n,
+        },
+      ]),
+    ).rejects.toThrow('endpoint down');
+  });
+
+  // Twelve checkpoints 10000 header numbers apart, made at the given unix times (newest first).
+  const headers = (times: (number | 'fail')[], current = 200000n): Record<string, bigint | 'fail'> =>
+    Object.fromEntries(
+      times.map((t, k) => [String(current - 10000n * BigInt(k + 1)), t === 'fail' ? 'fail' : BigInt(t)]),
+    );
+
+  it.each([
+    ['no checkpoint readable', { currentHeader: 'fail' }, 28800, 0],
+    ['one readable time', { currentHeader: 200000n, createdAt: headers([NOW - 1000]) }, 28800, 1000],
+    [
+      'twelve times: the sixth smallest of eleven gaps',
+      {
+        currentHeader: 200000n,
+        // gaps (newest first): 100, 200, ..., 1100 seconds
+        createdAt: headers(
+          Array.from(
+            { length: 12 },
+            (_, k) =>
+              NOW - 1000 - Array.from({ length: k }, (_, j) => (j + 1) * 100).reduce((a, b) => a + b, 0),
+          ),
+        ),
+      },
+      600,
+      1000,
+    ],
+    [
+      'an even count of gaps takes the upper middle one',
+      {
+        currentHeader: 200000n,
+        createdAt: headers([NOW - 500, NOW - 600, NOW - 800, NOW - 1100, NOW - 1500]),
+      },
+      300,
+      500,
+    ],
+    [
+      'unordered times and zeros are sorted and dropped',
+      { currentHeader: 200000n, createdAt: headers([NOW - 300, 0, NOW - 100, 'fail', NOW - 700]) },
+      400,
+      100,
+    ],
+    [
+      'equal times give a zero gap, so the default',
+      { currentHeader: 200000n, createdAt: headers([NOW - 50, NOW - 50]) },
+      28800,
+      50,
+    ],
+    [
+      'only headers above 0 are sampled',
+      { currentHeader: 25000n, createdAt: { 15000: BigInt(NOW - 9000), 5000: BigInt(NOW - 10000) } },
+      1000,
+      9000,
+    ],
+  ] as [string, Pick<World, 'currentHeader' | 'createdAt'>, number, number][])(
+    'checkpoint timing: %s',
+    async (_, root, interval, elapsed) => {
+      const c = use({
+        validators: [{}],
+        epoch: 100n,
+        delay: 30n,
+        nonces: { 1: 1n },
+        unbonds: { 1: { 1: [parseEther('1'), 73n] } },
+        ...root,
+      });
+      const [u] = await fetchUnbonds(USER);
+      expect(u.secondsPerCheckpoint).toBe(interval);
+      expect(u.checkpointsRemaining).toBe(3);
+      expect(u.etaSeconds).toBe(Math.max(0, 3 * interval - elapsed));
+      const sampled = c.calls
+        .filter((x) => x.functionName === 'headerBlocks')
+        .map((x) => x.args[0] as bigint);
+      expect(sampled.every((h) => h > 0n)).toBe(true);
+      expect(sampled.length).toBeLessThanOrEqual(12);
+    },
+  );
+
+  it('3 checkpoints left at 28800 s with 1000 s since the last checkpoint', async () => {
+    use({
+      validators: [{}],
+      epoch: 100n,
+      delay: 30n,
+      nonces: { 1: 1n },
+      unbonds: { 1: { 1: [parseEther('1'), 73n] } },
+      currentHeader: 30000n,
+      createdAt: { 20000: BigInt(NOW - 1000) },
+    });
+    const [u] = await fetchUnbonds(USER);
+    expect(u.etaSeconds).toBe(3 * 28800 - 1000);
+  });
+
+  it('measures nothing when the user has no unbonds', async () => {
+    const c = use({ validators: [{}], nonces: { 1: 0n }, currentHeader: 100000n });
+    expect(await fetchUnbonds(USER)).toEqual([]);
+    expect(c.calls.some((x) => x.functionName === 'currentHeaderBlock')).toBe(false);
+  });
+});
+
+describe('balances on Ethereum', () => {
+  it('reads VARN of the configured token and ETH', async () => {
+    const c = use({ validators: [] });
+    expect(await fetchVarnL1Balance(USER)).toBe(parseEther('12.5'));
+    expect(await fetchEthL1Balance(USER)).toBe(parseEther('0.3'));
+    expect(c.calls.map((x) => [x.address, x.functionName])).toEqual([
+      [VARN_L1_TOKEN, 'balanceOf'],
+      [USER, 'getBalance'],
+    ]);
+  });
+});
