@@ -8,6 +8,7 @@ import { useNetworkStore } from '../chain/networkStore';
 import { useTransactionStore } from '../home/transactionStore';
 import { CardError } from '../platform/card';
 import type { ApprovalEntry } from './approvals';
+import { unlockHotWallet } from '../../test/fakes/hotWallet';
 
 vi.mock('sonner', () => ({ toast: Object.assign(vi.fn(), { success: vi.fn(), error: vi.fn() }) }));
 
@@ -98,13 +99,7 @@ beforeEach(() => {
   vi.mocked(requestRevokeSponsorship).mockReset().mockResolvedValue({ sponsored: false });
   useNetworkStore.setState({ chainId: TOLVANE_CHAIN_ID, networkKey: 'tolvane' });
   useTransactionStore.setState({ transactions: [] });
-  useWalletStore.setState({
-    isUnlocked: true,
-    address: ME,
-    privateKey: KEY,
-    accounts: [{ kind: 'hot', address: ME, privateKey: KEY, label: 'Main Wallet', mnemonic: null }],
-    activeIndex: 0,
-  });
+  unlockHotWallet(KEY);
 });
 afterEach(() => {
   cleanup();

@@ -3,12 +3,12 @@ import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-li
 import { MemoryRouter } from 'react-router';
 import { toast } from 'sonner';
 import { privateKeyToAccount } from 'viem/accounts';
-import { useWalletStore } from '../wallet/walletStore';
 import { useNetworkStore } from '../chain/networkStore';
 import { useTransactionStore } from '../home/transactionStore';
 import { TOLVANE_CHAIN_ID } from '../config';
 import { Send } from './Send';
 import { sendTransfer } from './sendTransfer';
+import { unlockHotWallet } from '../../test/fakes/hotWallet';
 
 vi.mock('sonner', () => ({ toast: Object.assign(vi.fn(), { success: vi.fn(), error: vi.fn() }) }));
 vi.mock('../wallet/useHideLock', () => ({ useHideLock: () => {} }));
@@ -66,14 +66,7 @@ beforeEach(() => {
   vi.mocked(toast.error).mockClear();
   useNetworkStore.setState({ chainId: TOLVANE_CHAIN_ID, networkKey: 'tolvane' });
   useTransactionStore.setState({ transactions: [] });
-  useWalletStore.setState({
-    isUnlocked: true,
-    address: ME,
-    privateKey: KEY,
-    accounts: [{ kind: 'hot', address: ME, privateKey: KEY, label: 'Main Wallet', mnemonic: null }],
-    activeIndex: 0,
-    _password: 'pw',
-  });
+  unlockHotWallet(KEY, 'pw');
 });
 afterEach(cleanup);
 

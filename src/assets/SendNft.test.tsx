@@ -3,7 +3,6 @@ import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-li
 import { MemoryRouter, Route, Routes } from 'react-router';
 import { toast } from 'sonner';
 import { privateKeyToAccount } from 'viem/accounts';
-import { useWalletStore } from '../wallet/walletStore';
 import { useNetworkStore } from '../chain/networkStore';
 import { useTransactionStore } from '../home/transactionStore';
 import { TOLVANE_CHAIN_ID } from '../config';
@@ -11,6 +10,7 @@ import { SendNft } from './SendNft';
 import { useNftSelectionStore, type SelectedNft } from './nftSelectionStore';
 import { NFT_CACHE_KEY, getPendingSentNfts, writeNftCache } from './nftCache';
 import { sendNftTransfer } from './sendNftTransfer';
+import { unlockHotWallet } from '../../test/fakes/hotWallet';
 
 vi.mock('sonner', () => ({ toast: Object.assign(vi.fn(), { success: vi.fn(), error: vi.fn() }) }));
 vi.mock('../wallet/useHideLock', () => ({ useHideLock: () => {} }));
@@ -70,14 +70,7 @@ beforeEach(() => {
   useNftSelectionStore.getState().clearSelection();
   useNetworkStore.setState({ chainId: TOLVANE_CHAIN_ID, networkKey: 'tolvane' });
   useTransactionStore.setState({ transactions: [] });
-  useWalletStore.setState({
-    isUnlocked: true,
-    address: ME,
-    privateKey: KEY,
-    accounts: [{ kind: 'hot', address: ME, privateKey: KEY, label: 'Main Wallet', mnemonic: null }],
-    activeIndex: 0,
-    _password: 'pw',
-  });
+  unlockHotWallet(KEY, 'pw');
 });
 afterEach(cleanup);
 

@@ -7,12 +7,11 @@ import { nowSeconds, useTransactionStore, type TxRecord } from '../home/transact
 import { CardError } from '../platform/card';
 import { cardErrorText, getActiveSigner } from '../wallet/signer';
 import { isApprovalStillActive, revokeApproval, type ApprovalEntry } from './approvals';
+import { clientHeadline, errorCauses } from './sendForm';
 
 export const RECHECK_ATTEMPTS = 5;
 export const RECHECK_DELAY_MS = 4000;
 export const REVOKE_ERROR_MAX = 120;
-
-const GENERIC_CLIENT_TEXT = 'An error occurred.';
 
 /**
  * What a failed revoke shows: the card's own sentence for a card failure, else the error's
@@ -20,31 +19,9 @@ const GENERIC_CLIENT_TEXT = 'An error occurred.';
  * request details), cut to 120 characters; "Revoke failed" when there is none.
  */
 export function revokeErrorText(err: unknown): string {
-  const chain: unknown[] = [];
-  for (
-    let e: unknown = err;
-    e && typeof e === 'object' && chain.length < 12;
-    e = (e as { cause?: unknown }).cause
-  ) {
-    chain.push(e);
-  }
-  let text = '';
+  const chain = errorCauses(err);
   const card = chain.find((e) => e instanceof CardError);
-  if (card) text = cardErrorText(card);
-  else {
-    for (const e of chain) {
-      const short = (e as { shortMessage?: unknown }).shortMessage;
-      if (typeof short === 'string' && short.trim() && short !== GENERIC_CLIENT_TEXT) {
-        text = short;
-        break;
-      }
-      const message = (e as { message?: unknown }).message;
-      if (!('shortMessage' in (e as object)) && typeof message === 'string' && message.trim()) {
-        text = message;
-        break;
-      }
-    }
-  }
+  let text = card ? cardErrorText(card) : (clientHeadline(chain) ?? '');
   if (!text && typeof err === 'string') text = err;
   return text ? text.slice(0, REVOKE_ERROR_MAX) : 'Revoke failed';
 }

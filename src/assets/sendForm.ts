@@ -79,6 +79,18 @@ export const RPC_UNREACHABLE_TEXT =
 // endpoint that never answered, a node's rejection) in errors of its own; the text shown is
 // the sentence of the cause that says most to the user.
 export function sendErrorText(err: unknown): string {
+  const chain = errorCauses(err);
+  const card = chain.find((e) => e instanceof CardError);
+  if (card) return cardErrorText(card);
+  const names = chain.map((e) => (e as { name?: unknown }).name);
+  if (names.some((n) => n === 'HttpRequestError' || n === 'TimeoutError')) return RPC_UNREACHABLE_TEXT;
+  return clientHeadline(chain) ?? 'Transaction failed';
+}
+
+const GENERIC_CLIENT_TEXT = 'An error occurred.';
+
+/** An error followed by its causes, outermost first; at most 12, so a cycle of causes ends. */
+export function errorCauses(err: unknown): unknown[] {
   const chain: unknown[] = [];
   for (
     let e: unknown = err;
@@ -87,17 +99,20 @@ export function sendErrorText(err: unknown): string {
   ) {
     chain.push(e);
   }
-  const card = chain.find((e) => e instanceof CardError);
-  if (card) return cardErrorText(card);
-  const names = chain.map((e) => (e as { name?: unknown }).name);
-  if (names.some((n) => n === 'HttpRequestError' || n === 'TimeoutError')) return RPC_UNREACHABLE_TEXT;
+  return chain;
+}
+
+/**
+ * The headline of the first cause that has one: the client's errors carry it as
+ * `shortMessage` (their `message` runs on with request details; the generic "An error
+ * occurred." says nothing), other errors as `message`.
+ */
+export function clientHeadline(chain: unknown[]): string | null {
   for (const e of chain) {
     const short = (e as { shortMessage?: unknown }).shortMessage;
     if (typeof short === 'string' && short.trim() && short !== GENERIC_CLIENT_TEXT) return short;
     const message = (e as { message?: unknown }).message;
     if (!('shortMessage' in (e as object)) && typeof message === 'string' && message.trim()) return message;
   }
-  return 'Transaction failed';
+  return null;
 }
-
-const GENERIC_CLIENT_TEXT = 'An error occurred.';

@@ -17,3 +17,14 @@ export function nativeModelLoaded(): boolean {
 export function setNativeModelLoaded(value: boolean): void {
   nativeLoaded = value;
 }
+
+// The native model load in flight, if any: whoever releases the model waits for it first.
+let nativeLoad: Promise<unknown> | null = null;
+
+export function nativeLoadPromise(): Promise<unknown> | null {
+  return nativeLoad;
+}
+
+export function setNativeLoadPromise(value: Promise<unknown> | null): void {
+  nativeLoad = value;
+}

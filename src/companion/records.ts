@@ -1,10 +1,33 @@
+import { findNetworkByChainId } from '../chain/networks';
+import type { ActionProposal } from './tools/proposals';
+
 export interface ChatMessage {
   id: string;
   role: 'user' | 'nibbo';
   text: string;
   ts: number;
-  // The action proposal a companion message may carry; its shape belongs to the chat's tools.
-  proposal?: Record<string, unknown> & { status?: string };
+  /** Only nibbo messages carry one; its status changes in place (Cancel, Confirm, outcome). */
+  proposal?: ActionProposal;
+}
+
+/** The wallet facts handed to the companion's routers, tools and prompt. */
+export interface CompanionContext {
+  /** "" without a wallet. */
+  address: string;
+  chainId: number;
+  /** "0x1234…abcd"; "" without an address. */
+  addressShort: string;
+  nibboName: string;
+  networkName: string;
+}
+
+/** One answer to one user message. */
+export interface CompanionReply {
+  text: string;
+  /** Always "pending" when handed back. */
+  proposal?: ActionProposal;
+  /** Typed out word by word by the chat screen (the capability answer only). */
+  typeOut?: boolean;
 }
 
 export interface NibboTraits {
@@ -33,4 +56,36 @@ export const HOUSE_NIBBO_RECORD: NibboRecord = {
 
 export function newMessageId(): string {
   return Math.random().toString(36).slice(2) + Date.now().toString(36);
+}
+
+/** The record whose token id is selected, else the first record, else none. */
+export function selectedNibbo(
+  nibbos: readonly NibboRecord[],
+  selectedTokenId: string | null | undefined,
+): NibboRecord | null {
+  return nibbos.find((n) => n.tokenId === selectedTokenId) ?? nibbos[0] ?? null;
+}
+
+export function nibboDisplayName(record: NibboRecord | null | undefined): string {
+  if (!record) return 'Nibbo';
+  if (record.tokenId === HOUSE_NIBBO_RECORD.tokenId) return 'Oskel';
+  return `Nibbo #${record.tokenId}`;
+}
+
+export function addressShortOf(address: string | null | undefined): string {
+  return address ? `${address.slice(0, 6)}…${address.slice(-4)}` : '';
+}
+
+export function companionContext(
+  address: string | null | undefined,
+  chainId: number,
+  nibboName: string,
+): CompanionContext {
+  return {
+    address: address ?? '',
+    chainId,
+    addressShort: addressShortOf(address),
+    nibboName,
+    networkName: findNetworkByChainId(chainId)?.name ?? 'Tolvane',
+  };
 }

@@ -6,6 +6,7 @@ import { parseEther } from 'viem';
 import { privateKeyToAccount } from 'viem/accounts';
 import { useWalletStore } from '../wallet/walletStore';
 import { useBridgeOpsStore, type BridgeOp } from '../ecosystem/bridgeOpsStore';
+import { unlockHotWallet } from '../../test/fakes/hotWallet';
 
 vi.mock('sonner', () => ({
   toast: Object.assign(vi.fn(), { success: vi.fn(), error: vi.fn() }),
@@ -65,13 +66,7 @@ beforeEach(() => {
   data.ethereum = parseEther('5');
   data.tolvane = parseEther('2');
   useBridgeOpsStore.setState({ ops: [] });
-  useWalletStore.setState({
-    isUnlocked: true,
-    address: ME,
-    privateKey: KEY,
-    accounts: [{ kind: 'hot', address: ME, privateKey: KEY, label: 'Main Wallet', mnemonic: null }],
-    activeIndex: 0,
-  });
+  unlockHotWallet(KEY);
 });
 afterEach(cleanup);
 

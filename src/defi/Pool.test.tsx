@@ -11,6 +11,7 @@ import { waitPoolReceipt } from './pool/common';
 import { fetchV1Positions, fetchV2Positions } from './pool/discovery';
 import { claimV2Fees, estimateV2Removal, removeV1Liquidity, removeV2Liquidity } from './pool/removal';
 import type { V1Position, V2Position } from './pool/types';
+import { unlockHotWallet } from '../../test/fakes/hotWallet';
 
 vi.mock('sonner', () => ({
   toast: Object.assign(vi.fn(), { success: vi.fn(), error: vi.fn(), loading: vi.fn() }),
@@ -88,13 +89,7 @@ beforeEach(() => {
   vi.mocked(claimV2Fees).mockClear();
   vi.mocked(waitPoolReceipt).mockClear();
   useNetworkStore.setState({ chainId: TOLVANE_CHAIN_ID, networkKey: 'tolvane' });
-  useWalletStore.setState({
-    isUnlocked: true,
-    address: ME,
-    privateKey: KEY,
-    accounts: [{ kind: 'hot', address: ME, privateKey: KEY, label: 'Main Wallet', mnemonic: null }],
-    activeIndex: 0,
-  });
+  unlockHotWallet(KEY);
 });
 afterEach(cleanup);
 

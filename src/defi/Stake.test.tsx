@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { toast } from 'sonner';
 import { getAddress, parseEther, type Address } from 'viem';
-import { privateKeyToAccount } from 'viem/accounts';
 import { useWalletStore } from '../wallet/walletStore';
 import type { Delegation, Unbond, Validator } from './staking';
+import { unlockHotWallet } from '../../test/fakes/hotWallet';
 
 vi.mock('sonner', () => ({
   toast: Object.assign(vi.fn(), { success: vi.fn(), error: vi.fn(), loading: vi.fn() }),
@@ -46,7 +46,6 @@ const writes = await import('./staking/stakingWrites');
 const { Stake } = await import('./Stake');
 
 const KEY = `0x${'01'.repeat(32)}` as const;
-const ME = privateKeyToAccount(KEY).address;
 const addr = (n: number) => getAddress(`0x${String(n).padStart(40, 'c')}`) as Address;
 
 const validator = (id: number, total: string, patch: Partial<Validator> = {}): Validator => ({
@@ -102,14 +101,7 @@ beforeEach(() => {
     loads: 0,
   });
   vi.clearAllMocks();
-  useWalletStore.setState({
-    isUnlocked: true,
-    address: ME,
-    privateKey: KEY,
-    accounts: [{ kind: 'hot', address: ME, privateKey: KEY, label: 'Main Wallet', mnemonic: null }],
-    activeIndex: 0,
-    _password: 'pw',
-  });
+  unlockHotWallet(KEY, 'pw');
 });
 afterEach(() => {
   cleanup();

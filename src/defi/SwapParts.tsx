@@ -35,6 +35,31 @@ function impactClass(impact: number): string {
 
 const units = (value: bigint, decimals: number) => Number(formatUnits(value, decimals));
 
+function PriceImpactRow({ quote }: { quote: SwapQuote }) {
+  return (
+    <div>
+      <dt>Price Impact</dt>
+      <dd className={impactClass(quote.priceImpact)}>{quote.priceImpact}%</dd>
+    </div>
+  );
+}
+
+// Who takes what: the pool fee and the router the quote goes through.
+function RouteRows({ quote }: { quote: SwapQuote }) {
+  return (
+    <>
+      <div>
+        <dt>Fee</dt>
+        <dd>{feeLabel(quote)}</dd>
+      </div>
+      <div>
+        <dt>Router</dt>
+        <dd>{routerLabel(quote)}</dd>
+      </div>
+    </>
+  );
+}
+
 export function QuoteDetails({
   quote,
   fromToken,
@@ -66,18 +91,8 @@ export function QuoteDetails({
             : `${fixedUnits(units(minimumOut, toToken.decimals), 6)} ${toToken.symbol}`}
         </dd>
       </div>
-      <div>
-        <dt>Price Impact</dt>
-        <dd className={impactClass(quote.priceImpact)}>{quote.priceImpact}%</dd>
-      </div>
-      <div>
-        <dt>Fee</dt>
-        <dd>{feeLabel(quote)}</dd>
-      </div>
-      <div>
-        <dt>Router</dt>
-        <dd>{routerLabel(quote)}</dd>
-      </div>
+      <PriceImpactRow quote={quote} />
+      <RouteRows quote={quote} />
     </dl>
   );
 }
@@ -163,22 +178,12 @@ export function ConfirmSwapDialog(p: ConfirmSwapDialogProps) {
                 : `${formatSwapAmount(units(p.minimumOut, toToken.decimals))} ${toToken.symbol}`}
             </dd>
           </div>
-          <div>
-            <dt>Price Impact</dt>
-            <dd className={impactClass(quote.priceImpact)}>{quote.priceImpact}%</dd>
-          </div>
+          <PriceImpactRow quote={quote} />
           <div>
             <dt>Slippage</dt>
             <dd>{p.slippagePercent}%</dd>
           </div>
-          <div>
-            <dt>Fee</dt>
-            <dd>{feeLabel(quote)}</dd>
-          </div>
-          <div>
-            <dt>Router</dt>
-            <dd>{routerLabel(quote)}</dd>
-          </div>
+          <RouteRows quote={quote} />
           {p.gasFeeText && (
             <div>
               <dt>Est. Gas Fee</dt>

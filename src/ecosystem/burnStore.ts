@@ -1,29 +1,49 @@
 import { createStore, readJson } from '../app/createStore';
+import { fetchPrices } from '../chain/prices';
+import { MORVI_INITIAL_SUPPLY } from '../config';
+import { fetchBurnTransfers, fetchTotalBurned } from './burns/burnData';
+import {
+  EMPTY_BURN_WINDOW,
+  nowSeconds,
+  rankTopBurners,
+  sumBurnWindow,
+  type BurnTransfer,
+  type BurnWindow,
+  type TopBurner,
+} from './burns/burnMath';
+
+export { BURN_ADDRESSES, fetchBurnTransfers, fetchTotalBurned } from './burns/burnData';
+export {
+  EMPTY_BURN_WINDOW,
+  bucketBurns,
+  formatBurnAmount,
+  formatWholeNumber,
+  rankTopBurners,
+  sumBurnWindow,
+  type BurnBucket,
+  type BurnTransfer,
+  type BurnWindow,
+  type TopBurner,
+} from './burns/burnMath';
+export {
+  BURNER_LABELS,
+  MORVI_BURN_ADDRESS,
+  MORVI_INITIAL_SUPPLY,
+  MORVI_TOKEN_ADDRESS,
+  PUBLIC_ETHEREUM_RPCS,
+} from '../config';
 
 export const BURN_CACHE_KEY = 'pelmora_burn_cache';
 
-export interface BurnWindow {
-  count: number;
-  amount: number;
-  [k: string]: unknown;
-}
-
-export const EMPTY_BURN_WINDOW: BurnWindow = { count: 0, amount: 0 };
-
-export interface BurnTransfer {
-  hash: string;
-  from: string;
-  amount: number;
-  timeStamp: number;
-  [k: string]: unknown;
-}
-
-export interface TopBurner {
-  address: string;
-  amount: number;
-  label?: string;
-  [k: string]: unknown;
-}
+export const DAY_SECONDS = 86_400;
+export const WEEK_SECONDS = 604_800;
+export const MONTH_SECONDS = 2_592_000;
+// A month and a day of transfers, so the 30-day window is whole.
+export const BURN_HISTORY_SECONDS = 2_678_400;
+export const BURN_FRESH_MS = 60_000;
+// A refresh that has run this long is taken for hung and no longer blocks a new one.
+export const BURN_REFRESH_GUARD_MS = 20_000;
+export const CACHED_BURNS = 800;
 
 export interface BurnCacheRecord {
   totalBurned: number;
@@ -41,6 +61,9 @@ export interface BurnCacheRecord {
 export interface BurnStore extends BurnCacheRecord {
   loading: boolean;
   loadingStartedAt: number | null;
+  loadCache: () => boolean;
+  needsRefresh: () => boolean;
+  fetchBurnData: () => Promise<void>;
 }
 
 const DEFAULTS: BurnCacheRecord = {
@@ -56,16 +79,111 @@ const DEFAULTS: BurnCacheRecord = {
   lastUpdated: null,
 };
 
-export function loadBurnCache(): BurnCacheRecord {
-  const seed = readJson<unknown>(BURN_CACHE_KEY, {});
-  const c = seed && typeof seed === 'object' && !Array.isArray(seed) ? (seed as Record<string, unknown>) : {};
+const CACHE_FIELDS = Object.keys(DEFAULTS) as (keyof BurnCacheRecord)[];
+
+function seedFrom(c: Record<string, unknown>): BurnCacheRecord {
   const out = { ...DEFAULTS } as Record<string, unknown>;
-  for (const key of Object.keys(DEFAULTS)) if (c[key] !== undefined && c[key] !== null) out[key] = c[key];
+  for (const key of CACHE_FIELDS) if (c[key] !== undefined && c[key] !== null) out[key] = c[key];
   return out as unknown as BurnCacheRecord;
 }
 
-export const useBurnStore = createStore<BurnStore>(() => ({
+function readCacheObject(): Record<string, unknown> | null {
+  const seed = readJson<unknown>(BURN_CACHE_KEY, null);
+  return seed && typeof seed === 'object' && !Array.isArray(seed) ? (seed as Record<string, unknown>) : null;
+}
+
+export function loadBurnCache(): BurnCacheRecord {
+  return seedFrom(readCacheObject() ?? {});
+}
+
+function cacheRecordOf(s: BurnCacheRecord): BurnCacheRecord {
+  return {
+    totalBurned: s.totalBurned,
+    totalBurnedUSD: s.totalBurnedUSD,
+    burnPercent: s.burnPercent,
+    burns24h: s.burns24h,
+    burns7d: s.burns7d,
+    burns30d: s.burns30d,
+    recentBurns: s.recentBurns.slice(0, CACHED_BURNS),
+    topBurners: s.topBurners,
+    morviPrice: s.morviPrice,
+    lastUpdated: s.lastUpdated,
+  };
+}
+
+function windowsOf(burns: readonly BurnTransfer[], price: number) {
+  return {
+    burns24h: sumBurnWindow(burns, DAY_SECONDS, price),
+    burns7d: sumBurnWindow(burns, WEEK_SECONDS, price),
+    burns30d: sumBurnWindow(burns, MONTH_SECONDS, price),
+    topBurners: rankTopBurners(burns, price, 10),
+  };
+}
+
+export const useBurnStore = createStore<BurnStore>((set, get) => ({
   ...loadBurnCache(),
   loading: false,
   loadingStartedAt: null,
+
+  loadCache: () => {
+    const c = readCacheObject();
+    if (!c) return false;
+    set(seedFrom(c));
+    return true;
+  },
+
+  needsRefresh: () => {
+    const { lastUpdated, totalBurned } = get();
+    if (!lastUpdated) return true;
+    if (totalBurned === 0) return true;
+    return Date.now() - lastUpdated > BURN_FRESH_MS;
+  },
+
+  fetchBurnData: async () => {
+    const { loading, loadingStartedAt } = get();
+    if (loading && loadingStartedAt != null && Date.now() - loadingStartedAt < BURN_REFRESH_GUARD_MS) return;
+    set({ loading: true, loadingStartedAt: Date.now() });
+
+    let pending = 3;
+    const settle = () => {
+      pending--;
+      if (pending > 0) return;
+      set({ loading: false, loadingStartedAt: null, lastUpdated: Date.now() });
+      try {
+        localStorage.setItem(BURN_CACHE_KEY, JSON.stringify(cacheRecordOf(get())));
+      } catch {
+        // a full storage only loses the cache
+      }
+    };
+    const run = (task: () => Promise<void>) => {
+      void task()
+        .catch(() => undefined)
+        .finally(settle);
+    };
+
+    run(async () => {
+      const total = await fetchTotalBurned();
+      if (!(total > 0)) return;
+      const price = get().morviPrice;
+      set({
+        totalBurned: total,
+        burnPercent: (total / MORVI_INITIAL_SUPPLY) * 100,
+        totalBurnedUSD: total * price,
+      });
+    });
+
+    run(async () => {
+      const prices = await fetchPrices();
+      const price = prices.MORVI ?? 0;
+      if (!(price > 0)) return;
+      const s = get();
+      set({ morviPrice: price, totalBurnedUSD: s.totalBurned * price, ...windowsOf(s.recentBurns, price) });
+    });
+
+    run(async () => {
+      const burns = await fetchBurnTransfers(100, nowSeconds() - BURN_HISTORY_SECONDS);
+      if (burns.length === 0 && get().recentBurns.length > 0) return;
+      set({ recentBurns: burns, ...windowsOf(burns, get().morviPrice) });
+    });
+  },
 }));

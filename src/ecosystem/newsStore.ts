@@ -5,7 +5,7 @@ const FRESH_MS = 300000;
 const SAVE_DELAY_MS = 300;
 const CACHED_POSTS = 30;
 
-export type NewsFeed = 'news' | 'mag';
+export type NewsFeed = 'news' | 'magazine';
 
 export interface NewsPost {
   id: number;

@@ -1,15 +1,11 @@
-import { useRef, useState } from 'react';
-import { useNavigate } from 'react-router';
+import { useState } from 'react';
 import { toast } from 'sonner';
 import { ShieldAlert } from 'lucide-react';
-import { accountFromMnemonic, encryptText, generateMnemonic } from './vault';
-import { VAULT_KEY } from './accounts';
-import { useWalletStore } from './walletStore';
+import { accountFromMnemonic, generateMnemonic } from './vault';
 import { useScreenSecure } from './useScreenSecure';
 import { buildQuiz, QUIZ_SIZE, wrongWordMessage } from './quiz';
-import { PasswordStep, newPasswordProblem } from './PasswordStep';
-import { ReplaceWalletNotice } from './ReplaceWalletNotice';
-import { errorMessage } from './errors';
+import { PasswordStep } from './PasswordStep';
+import { useSaveNewWallet } from './useSaveNewWallet';
 import './onboarding.css';
 
 type Step = 'backup' | 'verify' | 'password';
@@ -24,18 +20,13 @@ function newWallet() {
 
 export function CreateWalletScreen() {
   useScreenSecure();
-  const navigate = useNavigate();
   // Drawn once per visit; leaving the screen discards the phrase.
   const [wallet] = useState(newWallet);
   const [step, setStep] = useState<Step>('backup');
   const [question, setQuestion] = useState(0);
   const [password, setPassword] = useState('');
   const [confirm, setConfirm] = useState('');
-  const [busy, setBusy] = useState(false);
-  const working = useRef(false);
-  // Creating replaces whatever wallet this device holds; the user decides that knowingly.
-  const [replaceAllowed, setReplaceAllowed] = useState(false);
-  const [showReplaceNotice, setShowReplaceNotice] = useState(() => useWalletStore.getState().hasHotVault());
+  const { busy, save, replaceNotice } = useSaveNewWallet('Failed to create wallet');
 
   const onOption = (word: string) => {
     const q = wallet.quiz[question];
@@ -47,46 +38,19 @@ export function CreateWalletScreen() {
     else setStep('password');
   };
 
-  const onSubmit = async () => {
-    if (working.current) return;
-    const problem = newPasswordProblem(password, confirm);
-    if (problem) {
-      toast.error(problem);
-      return;
-    }
-    if (!replaceAllowed && useWalletStore.getState().hasHotVault()) {
-      setShowReplaceNotice(true);
-      return;
-    }
-    working.current = true;
-    setBusy(true);
-    try {
-      localStorage.setItem(VAULT_KEY, await encryptText(wallet.phrase, password));
-      await useWalletStore
-        .getState()
-        .setWallet(wallet.account.address, wallet.account.privateKey, wallet.phrase, password);
-      navigate('/wallet', { replace: true });
-    } catch (e) {
-      toast.error(errorMessage(e, 'Failed to create wallet'));
-    } finally {
-      working.current = false;
-      setBusy(false);
-    }
-  };
-
-  if (showReplaceNotice) {
-    return (
-      <div className="onb-screen">
-        <div className="onb-glow" />
-        <ReplaceWalletNotice
-          onReplace={() => {
-            setReplaceAllowed(true);
-            setShowReplaceNotice(false);
-          }}
-        />
-      </div>
+  const onSubmit = () =>
+    save(
+      {
+        plaintext: wallet.phrase,
+        address: wallet.account.address,
+        privateKey: wallet.account.privateKey,
+        phrase: wallet.phrase,
+      },
+      password,
+      confirm,
     );
-  }
+
+  if (replaceNotice) return replaceNotice;
 
   const stepIndex = STEPS.indexOf(step);
   const q = wallet.quiz[question];

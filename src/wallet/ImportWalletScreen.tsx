@@ -1,14 +1,12 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { useNavigate } from 'react-router';
 import { toast } from 'sonner';
 import type { Address, Hex } from 'viem';
-import { accountFromMnemonic, accountFromPrivateKey, encryptText } from './vault';
-import { VAULT_KEY } from './accounts';
-import { useWalletStore } from './walletStore';
+import { accountFromMnemonic, accountFromPrivateKey } from './vault';
 import { useScreenSecure } from './useScreenSecure';
 import { checkPhrase, checkPrivateKey, vaultPlaintext } from './importInput';
-import { PasswordStep, newPasswordProblem } from './PasswordStep';
-import { ReplaceWalletNotice } from './ReplaceWalletNotice';
+import { PasswordStep } from './PasswordStep';
+import { useSaveNewWallet } from './useSaveNewWallet';
 import { errorMessage } from './errors';
 import './onboarding.css';
 
@@ -30,11 +28,7 @@ export function ImportWalletScreen() {
   const [showPassword, setShowPassword] = useState(false);
   const [password, setPassword] = useState('');
   const [confirm, setConfirm] = useState('');
-  const [busy, setBusy] = useState(false);
-  const working = useRef(false);
-  // Importing replaces whatever wallet this device holds; the user decides that knowingly.
-  const [replaceAllowed, setReplaceAllowed] = useState(false);
-  const [showReplaceNotice, setShowReplaceNotice] = useState(() => useWalletStore.getState().hasHotVault());
+  const { busy, save, replaceNotice } = useSaveNewWallet('Failed to import wallet');
 
   const onBack = () => {
     if (showPassword) {
@@ -77,47 +71,21 @@ export function ImportWalletScreen() {
     setShowPassword(true);
   };
 
-  const onSubmit = async () => {
-    if (working.current || !checked) return;
-    const problem = newPasswordProblem(password, confirm);
-    if (problem) {
-      toast.error(problem);
-      return;
-    }
-    if (!replaceAllowed && useWalletStore.getState().hasHotVault()) {
-      setShowReplaceNotice(true);
-      return;
-    }
-    working.current = true;
-    setBusy(true);
-    try {
-      const plaintext = vaultPlaintext(checked.phrase, checked.privateKey);
-      localStorage.setItem(VAULT_KEY, await encryptText(plaintext, password));
-      await useWalletStore
-        .getState()
-        .setWallet(checked.address, checked.privateKey, checked.phrase ?? '', password);
-      navigate('/wallet', { replace: true });
-    } catch (e) {
-      toast.error(errorMessage(e, 'Failed to import wallet'));
-    } finally {
-      working.current = false;
-      setBusy(false);
-    }
+  const onSubmit = () => {
+    if (!checked) return;
+    void save(
+      {
+        plaintext: vaultPlaintext(checked.phrase, checked.privateKey),
+        address: checked.address,
+        privateKey: checked.privateKey,
+        phrase: checked.phrase ?? '',
+      },
+      password,
+      confirm,
+    );
   };
 
-  if (showReplaceNotice) {
-    return (
-      <div className="onb-screen">
-        <div className="onb-glow" />
-        <ReplaceWalletNotice
-          onReplace={() => {
-            setReplaceAllowed(true);
-            setShowReplaceNotice(false);
-          }}
-        />
-      </div>
-    );
-  }
+  if (replaceNotice) return replaceNotice;
 
   return (
     <div className="onb-screen">

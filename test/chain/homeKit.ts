@@ -1,4 +1,4 @@
-// Shared by the home chain tests and benchmarks: an in-memory web storage for Node and a
+// Shared by the chain tests and benchmarks: an in-memory web storage for Node and a
 // counter of the JSON-RPC requests a client sends.
 
 export class MemoryStorage {

@@ -15,24 +15,10 @@ import {
 } from '../../src/chain/networks';
 import { createRpcTransport, getPublicClient, publicClientCache } from '../../src/chain/rpc';
 import { devnetAccount, getDevnet, publicClient, type ChainKey } from '../devnet/testkit';
+import { MemoryStorage } from './homeKit';
 
 // The registry keeps custom networks in the web view's storage; the chain suite runs in
 // Node, so give it an in-memory one.
-class MemoryStorage {
-  private items = new Map<string, string>();
-  getItem(key: string) {
-    return this.items.get(key) ?? null;
-  }
-  setItem(key: string, value: string) {
-    this.items.set(key, String(value));
-  }
-  removeItem(key: string) {
-    this.items.delete(key);
-  }
-  clear() {
-    this.items.clear();
-  }
-}
 (globalThis as { localStorage?: unknown }).localStorage ??= new MemoryStorage();
 
 /** A local JSON-RPC endpoint that claims another chain id, answering only after `delayMs`. */

@@ -2,11 +2,13 @@
 pragma solidity ^0.8.20;
 
 import {ERC721} from "@openzeppelin/contracts/token/ERC721/ERC721.sol";
+import {ERC721Enumerable} from "@openzeppelin/contracts/token/ERC721/extensions/ERC721Enumerable.sol";
 
 // The Tamlet collection on the devnet: the root collection on Ethereum and the child on
 // Tolvane, whose `withdraw` burns a token for its exit to Ethereum. The mint is open: the
-// devnet's seed, its deposit relay and the tests give their users Tamlets with it.
-contract BridgeTamlet is ERC721 {
+// devnet's seed, its deposit relay and the tests give their users Tamlets with it. Enumerable,
+// as the collection is, so the companion can list a holder's Tamlets.
+contract BridgeTamlet is ERC721Enumerable {
     string private _base;
 
     constructor(string memory baseURI_) ERC721("Tamlets", "TAMLET") {

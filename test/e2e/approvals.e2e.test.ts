@@ -5,12 +5,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { parseUnits, type Hex } from 'viem';
-import { generatePrivateKey, privateKeyToAccount } from 'viem/accounts';
-import { secp256k1 } from '@noble/curves/secp256k1.js';
 import { getDevnet, publicClient, rpc, setBalance } from '../devnet/testkit';
 import { allowanceOf, devnetAssets, grantApprovals, operatorOn } from '../chain/approvalsKit';
 import { getE2E, launchBrowser, newPage } from './browser';
 import { expectNoToast, expectToast, importWalletByKey, storageItem } from './walletFlows';
+import { newTestCard, openWithCardAccount } from './cardFlows';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -160,29 +159,13 @@ describe('approvals of a hot wallet in the browser', () => {
 
 describe('approvals in the phone app', () => {
   it('shows a refused card tap as an error and leaves the allowance on chain', async () => {
-    const cardKey = generatePrivateKey();
-    const card = privateKeyToAccount(cardKey).address;
-    const g = await grantApprovals('tolvane', cardKey);
-    const publicKey = `0x${Buffer.from(secp256k1.getPublicKey(Buffer.from(cardKey.slice(2), 'hex'), false)).toString('hex')}`;
+    const testCard = newTestCard();
+    const card = testCard.address;
+    const g = await grantApprovals('tolvane', testCard.key);
     // The default fake card refuses every signing as a cancelled tap.
     const page = await newPage(browser, { phoneApp: true });
     try {
-      const accounts = [
-        {
-          address: card,
-          cardId: 'CB61000000007777',
-          walletPublicKey: publicKey,
-          walletPublicKeyRaw: publicKey.slice(2).toUpperCase(),
-          label: 'Tangem ••••7777',
-          kind: 'tangem',
-        },
-      ];
-      await page.context().addInitScript((text) => {
-        if (!localStorage.getItem('pelmora_tangem_accounts'))
-          localStorage.setItem('pelmora_tangem_accounts', text);
-      }, JSON.stringify(accounts));
-      await page.goto(`${getE2E().appUrl}/`, { waitUntil: 'load' });
-      await page.waitForURL(/\/wallet$/, { timeout: 30000 });
+      await openWithCardAccount(page, testCard, 'CB61000000007777');
       await openApprovals(page);
       await revokeRow(page, 'TST');
       await expectToast(page, 'Tap cancelled — transaction not sent.');

@@ -6,11 +6,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { erc721Abi, parseAbi, parseUnits, type Address, type Hex } from 'viem';
 import { generatePrivateKey, privateKeyToAccount } from 'viem/accounts';
-import { secp256k1 } from '@noble/curves/secp256k1.js';
 import { fund, getDevnet, publicClient, walletClient } from '../devnet/testkit';
 import { getE2E, launchBrowser, newPage } from './browser';
 import { E2E_PASSWORD, expectToast, importWalletByKey, settleToasts, storageItem } from './walletFlows';
 import { unlockWith } from './walletPages';
+import { newSigningCardPage, newTestCard, openWithCardAccount } from './cardFlows';
 
 const MULTI_ABI = parseAbi([
   'function mint(address to, uint256 id, uint256 amount)',
@@ -233,9 +233,8 @@ describe('NFT gallery and send with a hot account', () => {
 });
 
 describe('NFT send with a hardware-card account', () => {
-  const cardKey = generatePrivateKey();
-  const cardAddress = privateKeyToAccount(cardKey).address;
-  const publicKey = `0x${Buffer.from(secp256k1.getPublicKey(Buffer.from(cardKey.slice(2), 'hex'), false)).toString('hex')}`;
+  const testCard = newTestCard();
+  const cardAddress = testCard.address;
   const someone = privateKeyToAccount(generatePrivateKey()).address;
   const artId = 6000n + BigInt(Date.now() % 1000);
   let page: Page;
@@ -243,44 +242,8 @@ describe('NFT send with a hardware-card account', () => {
   beforeAll(async () => {
     await fund(cardAddress, parseUnits('5', 18), 'tolvane');
     await giveNfts(cardAddress, artId, []);
-    page = await newPage(browser, {
-      phoneApp: {
-        plugins: {
-          TangemCard: {
-            signHashes: async (o: { hashes: string[] }) => ({
-              signatures: await (
-                window as unknown as { __cardSign(h: string[]): Promise<string[]> }
-              ).__cardSign(o.hashes),
-            }),
-          },
-        },
-      },
-    });
-    await page.exposeFunction('__cardSign', (hashes: string[]) =>
-      hashes.map((h) =>
-        Buffer.from(
-          secp256k1.sign(Buffer.from(h.slice(2), 'hex'), Buffer.from(cardKey.slice(2), 'hex'), {
-            prehash: false,
-          }),
-        ).toString('hex'),
-      ),
-    );
-    const cardAccounts = [
-      {
-        address: cardAddress,
-        cardId: 'CB61000000007777',
-        walletPublicKey: publicKey,
-        walletPublicKeyRaw: publicKey.slice(2).toUpperCase(),
-        label: 'Tangem ••••7777',
-        kind: 'tangem',
-      },
-    ];
-    await page.context().addInitScript((text) => {
-      if (!localStorage.getItem('pelmora_tangem_accounts'))
-        localStorage.setItem('pelmora_tangem_accounts', text);
-    }, JSON.stringify(cardAccounts));
-    await page.goto(`${getE2E().appUrl}/`, { waitUntil: 'load' });
-    await page.waitForURL(/\/wallet$/, { timeout: 30000 });
+    page = await newSigningCardPage(browser, testCard);
+    await openWithCardAccount(page, testCard, 'CB61000000007777');
   });
   afterAll(async () => {
     await page?.context().close();

@@ -5,10 +5,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { erc20Abi, parseUnits, type Address, type Hex } from 'viem';
 import { generatePrivateKey, privateKeyToAccount } from 'viem/accounts';
-import { secp256k1 } from '@noble/curves/secp256k1.js';
 import { fund, getDevnet, publicClient, walletClient } from '../devnet/testkit';
 import { getE2E, launchBrowser, newPage } from './browser';
 import { expectToast, importWalletByKey, storageItem } from './walletFlows';
+import { newSigningCardPage, newTestCard, openWithCardAccount } from './cardFlows';
 
 let browser: Browser;
 // The names fixture (test/devnet/fixtures/names.mjs) registers this name to this address.
@@ -276,52 +276,14 @@ describe('send with a hot account', () => {
 });
 
 describe('send with a hardware-card account', () => {
-  const cardKey = generatePrivateKey();
-  const cardAddress = privateKeyToAccount(cardKey).address;
-  const publicKey = `0x${Buffer.from(secp256k1.getPublicKey(Buffer.from(cardKey.slice(2), 'hex'), false)).toString('hex')}`;
+  const card = newTestCard();
+  const cardAddress = card.address;
   let page: Page;
 
   beforeAll(async () => {
     await fund(cardAddress, parseUnits('5', 18), 'tolvane');
-    page = await newPage(browser, {
-      phoneApp: {
-        plugins: {
-          // The card signs each hash with its key (through the test process, which holds it).
-          TangemCard: {
-            signHashes: async (o: { hashes: string[] }) => ({
-              signatures: await (
-                window as unknown as { __cardSign(h: string[]): Promise<string[]> }
-              ).__cardSign(o.hashes),
-            }),
-          },
-        },
-      },
-    });
-    await page.exposeFunction('__cardSign', (hashes: string[]) =>
-      hashes.map((h) =>
-        Buffer.from(
-          secp256k1.sign(Buffer.from(h.slice(2), 'hex'), Buffer.from(cardKey.slice(2), 'hex'), {
-            prehash: false,
-          }),
-        ).toString('hex'),
-      ),
-    );
-    const cardAccounts = [
-      {
-        address: cardAddress,
-        cardId: 'CB61000000004242',
-        walletPublicKey: publicKey,
-        walletPublicKeyRaw: publicKey.slice(2).toUpperCase(),
-        label: 'Tangem ••••4242',
-        kind: 'tangem',
-      },
-    ];
-    await page.context().addInitScript((text) => {
-      if (!localStorage.getItem('pelmora_tangem_accounts'))
-        localStorage.setItem('pelmora_tangem_accounts', text);
-    }, JSON.stringify(cardAccounts));
-    await page.goto(`${getE2E().appUrl}/`, { waitUntil: 'load' });
-    await page.waitForURL(/\/wallet$/, { timeout: 30000 });
+    page = await newSigningCardPage(browser, card);
+    await openWithCardAccount(page, card, 'CB61000000004242');
   });
   afterAll(async () => {
     await page?.context().close();

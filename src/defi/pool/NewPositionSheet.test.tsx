@@ -1,15 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { toast } from 'sonner';
-import { privateKeyToAccount } from 'viem/accounts';
 import { TOLVANE_CHAIN_ID } from '../../config';
 import { useNetworkStore } from '../../chain/networkStore';
 import { getTokensForChain, type TokenInfo } from '../../chain/tokens';
-import { useWalletStore } from '../../wallet/walletStore';
 import { Q96 } from './clmath';
 import { NewPositionSheet } from './NewPositionSheet';
 import { addV1Liquidity, findV2PoolForTier, mintV2Position, quoteV1PairAmount } from './newPosition';
 import type { V2PoolInfo } from './types';
+import { unlockHotWallet } from '../../../test/fakes/hotWallet';
 
 vi.mock('sonner', () => ({
   toast: Object.assign(vi.fn(), { success: vi.fn(), error: vi.fn(), loading: vi.fn() }),
@@ -27,7 +26,6 @@ vi.mock('./common', async (orig) => ({
 
 const E18 = 10n ** 18n;
 const KEY = ('0x' + '02'.repeat(32)) as `0x${string}`;
-const ME = privateKeyToAccount(KEY).address;
 const token = (symbol: string): TokenInfo =>
   getTokensForChain(TOLVANE_CHAIN_ID).find((t) => t.symbol === symbol)!;
 
@@ -71,13 +69,7 @@ beforeEach(() => {
   onSuccess.mockClear();
   balances = Object.fromEntries(getTokensForChain(TOLVANE_CHAIN_ID).map((t) => [t.address, 1000n * E18]));
   useNetworkStore.setState({ chainId: TOLVANE_CHAIN_ID, networkKey: 'tolvane' });
-  useWalletStore.setState({
-    isUnlocked: true,
-    address: ME,
-    privateKey: KEY,
-    accounts: [{ kind: 'hot', address: ME, privateKey: KEY, label: 'Main Wallet', mnemonic: null }],
-    activeIndex: 0,
-  });
+  unlockHotWallet(KEY);
 });
 afterEach(cleanup);
 

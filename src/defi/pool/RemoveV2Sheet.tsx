@@ -1,12 +1,10 @@
 import { useEffect, useState } from 'react';
 import { MinusCircle } from 'lucide-react';
 import { useWalletStore } from '../../wallet/walletStore';
-import { LoadingSpinner } from '../../ui/LoadingSpinner';
 import { formatPoolAmount } from './clmath';
 import { PercentPicker, PoolSheet } from './PoolSheet';
-import { PoolTokenAvatar } from './PoolTokenAvatar';
-import { pairName } from './PositionCards';
-import { POOL_SENDS, runPoolSend } from './poolSends';
+import { POOL_SENDS } from './poolSends';
+import { RemovalPair, RemovalReceive, RemoveButton, useRemovalSend } from './RemovalParts';
 import { estimateV2Removal, removeV2Liquidity } from './removal';
 import type { V2Position } from './types';
 
@@ -41,7 +39,7 @@ function RemoveV2Body({
   onSuccess,
 }: Props & { position: V2Position; owner: Address }) {
   const [percent, setPercent] = useState(100);
-  const [removing, setRemoving] = useState(false);
+  const { removing, run } = useRemovalSend(chainId, POOL_SENDS.removeV2, onSuccess, onClose);
   const [estimate, setEstimate] = useState<{ amount0: bigint; amount1: bigint } | null>(null);
 
   useEffect(() => {
@@ -60,43 +58,23 @@ function RemoveV2Body({
   const hasFees = position.claimable0 > 0n || position.claimable1 > 0n;
 
   const remove = async () => {
-    setRemoving(true);
-    try {
-      const liquidity = (position.liquidity * pct) / 100n;
-      const ok = await runPoolSend(chainId, POOL_SENDS.removeV2, (account) =>
-        removeV2Liquidity(chainId, position, liquidity, account),
-      );
-      if (ok) {
-        onSuccess();
-        onClose();
-      }
-    } finally {
-      setRemoving(false);
-    }
+    const liquidity = (position.liquidity * pct) / 100n;
+    await run((account) => removeV2Liquidity(chainId, position, liquidity, account));
   };
 
   return (
     <PoolSheet title="Remove V3 Liquidity" icon={<MinusCircle size={18} />} onClose={onClose}>
-      <div className="pool-sheet-pair">
-        <PoolTokenAvatar token={position.token0} size={24} />
-        <PoolTokenAvatar token={position.token1} size={24} />
-        <span>{pairName(position)}</span>
+      <RemovalPair position={position}>
         <span className="pool-badge">{position.feePercent}%</span>
-      </div>
+      </RemovalPair>
       <PercentPicker percent={percent} onChange={setPercent} />
-      <div className="pool-receive">
-        <div className="pool-receive-title muted">Principal returned{estimate ? '' : ' (estimating…)'}</div>
-        {[
+      <RemovalReceive
+        title={`Principal returned${estimate ? '' : ' (estimating…)'}`}
+        rows={[
           { token: position.token0, amount: principal0 },
           { token: position.token1, amount: principal1 },
-        ].map(({ token, amount }) => (
-          <div className="pool-receive-row" key={token.address}>
-            <PoolTokenAvatar token={token} size={18} />
-            <span>{token.symbol}</span>
-            <span className="pool-receive-amount">{formatPoolAmount(amount, token.decimals)}</span>
-          </div>
-        ))}
-      </div>
+        ]}
+      />
       {hasFees && (
         <p className="pool-note muted">
           Plus all unclaimed fees: {formatPoolAmount(position.claimable0, position.token0.decimals)}{' '}
@@ -104,15 +82,7 @@ function RemoveV2Body({
           {position.token1.symbol} (always collected in full).
         </p>
       )}
-      <button type="button" className="btn-primary" disabled={removing} onClick={remove}>
-        {removing ? (
-          <>
-            <LoadingSpinner size={16} /> Removing...
-          </>
-        ) : (
-          'Remove Liquidity'
-        )}
-      </button>
+      <RemoveButton removing={removing} disabled={removing} onClick={remove} />
     </PoolSheet>
   );
 }

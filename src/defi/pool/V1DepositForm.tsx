@@ -1,29 +1,23 @@
 import { useEffect, useState } from 'react';
 import { Plus } from 'lucide-react';
-import type { TokenInfo } from '../../chain/tokens';
 import { LoadingSpinner } from '../../ui/LoadingSpinner';
 import { AmountCard } from './AmountCard';
 import { amountUnits, unitsText } from './amountText';
 import { addV1Liquidity, quoteV1PairAmount } from './newPosition';
 import { POOL_SENDS, runPoolSend } from './poolSends';
-import type { PoolBalances } from './usePoolData';
+import { balanceOf, type PositionFormProps } from './usePoolData';
 
 export const RATIO_QUOTE_DELAY_MS = 500;
 
-interface Props {
-  active: boolean;
-  chainId: number;
-  tokenA: TokenInfo | null;
-  tokenB: TokenInfo | null;
-  sameToken: boolean;
-  balances: PoolBalances;
-  onDone: () => void;
-}
-
-const balanceOf = (balances: PoolBalances, token: TokenInfo | null) =>
-  token ? (balances[token.address] ?? 0n) : 0n;
-
-export function V1DepositForm({ active, chainId, tokenA, tokenB, sameToken, balances, onDone }: Props) {
+export function V1DepositForm({
+  active,
+  chainId,
+  tokenA,
+  tokenB,
+  sameToken,
+  balances,
+  onDone,
+}: PositionFormProps) {
   const [amountA, setAmountA] = useState('');
   const [amountB, setAmountB] = useState('');
   const [quotingRatio, setQuotingRatio] = useState(false);

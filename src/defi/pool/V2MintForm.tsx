@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { Check } from 'lucide-react';
-import { isNativeToken, type TokenInfo } from '../../chain/tokens';
+import { isNativeToken } from '../../chain/tokens';
 import { LoadingSpinner } from '../../ui/LoadingSpinner';
 import { AmountCard } from './AmountCard';
 import { amountUnits, unitsText } from './amountText';
@@ -21,23 +21,10 @@ import {
 import { findV2PoolForTier, mintV2Position } from './newPosition';
 import { POOL_SENDS, runPoolSend } from './poolSends';
 import type { V2MintRequest, V2PoolInfo } from './types';
-import type { PoolBalances } from './usePoolData';
-
-interface Props {
-  active: boolean;
-  chainId: number;
-  tokenA: TokenInfo | null;
-  tokenB: TokenInfo | null;
-  sameToken: boolean;
-  balances: PoolBalances;
-  onDone: () => void;
-}
+import { balanceOf, type PositionFormProps } from './usePoolData';
 
 type Side = 0 | 1;
 type PoolsByFee = Record<number, V2PoolInfo | null>;
-
-const balanceOf = (balances: PoolBalances, token: TokenInfo | null) =>
-  token ? (balances[token.address] ?? 0n) : 0n;
 
 /** The other side's text for `text` typed on `side`, at the pool's price over the range. */
 function otherSideText(pool: V2PoolInfo, range: TickRange, side: Side, text: string): string {
@@ -54,7 +41,15 @@ function otherSideText(pool: V2PoolInfo, range: TickRange, side: Side, text: str
   return other === 0n ? '' : unitsText(other, side === 0 ? pool.dec1 : pool.dec0);
 }
 
-export function V2MintForm({ active, chainId, tokenA, tokenB, sameToken, balances, onDone }: Props) {
+export function V2MintForm({
+  active,
+  chainId,
+  tokenA,
+  tokenB,
+  sameToken,
+  balances,
+  onDone,
+}: PositionFormProps) {
   const [fee, setFee] = useState(3000);
   const [poolsByFee, setPoolsByFee] = useState<PoolsByFee>({});
   const [findingPools, setFindingPools] = useState(false);

@@ -5,7 +5,7 @@ import { POSITION_MANAGERS } from '../../config';
 import { POSITION_MANAGER_ABI, V1_FACTORY_ABI, V1_PAIR_ABI } from '../../chain/abis';
 import { ZERO_ADDRESS, findNetworkByChainId, type Address, type NetworkConfig } from '../../chain/networks';
 import { getDexClients } from '../dex';
-import { batchRead } from './batch';
+import { batchRead } from '../../chain/batchRead';
 import { MAX_UINT128 } from './clmath';
 import { findLpTokensOnExplorer, findPositionNftsOnExplorer } from './explorer';
 import { poolTokenMap, resolvePoolTokens } from './poolTokens';

@@ -6,7 +6,7 @@ import type { Address, NetworkConfig } from '../../chain/networks';
 import type { RpcClient } from '../../chain/rpc';
 import { getTokensForChain, type TokenInfo } from '../../chain/tokens';
 import { dexTokenAddress } from '../dex';
-import { batchRead } from './batch';
+import { batchRead } from '../../chain/batchRead';
 
 export type PoolTokenMap = Map<string, TokenInfo>;
 

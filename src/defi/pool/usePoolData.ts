@@ -5,11 +5,25 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ERC20_ABI } from '../../chain/abis';
 import { findNetworkByChainId, type Address } from '../../chain/networks';
 import { getPublicClient } from '../../chain/rpc';
-import { getTokensForChain, isNativeToken } from '../../chain/tokens';
+import { getTokensForChain, isNativeToken, type TokenInfo } from '../../chain/tokens';
 import { fetchV1Positions, fetchV2Positions } from './discovery';
 import type { V1Position, V2Position } from './types';
 
 export type PoolBalances = Record<string, bigint>;
+
+export const balanceOf = (balances: PoolBalances, token: TokenInfo | null) =>
+  token ? (balances[token.address] ?? 0n) : 0n;
+
+// What the new-position sheet hands each of its two deposit forms.
+export interface PositionFormProps {
+  active: boolean;
+  chainId: number;
+  tokenA: TokenInfo | null;
+  tokenB: TokenInfo | null;
+  sameToken: boolean;
+  balances: PoolBalances;
+  onDone: () => void;
+}
 
 export async function loadPoolBalances(chainId: number, owner: Address): Promise<PoolBalances | null> {
   const network = findNetworkByChainId(chainId);

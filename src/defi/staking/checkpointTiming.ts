@@ -3,7 +3,8 @@
 // chain gives the default interval and "now".
 import { ROOT_CHAIN } from '../../config';
 import { ROOT_CHAIN_ABI } from '../../chain/abis';
-import { batchRead, type ReadClient } from './batch';
+import { batchRead } from '../../chain/batchRead';
+import type { ReadClient } from './types';
 
 export const DEFAULT_SECONDS_PER_CHECKPOINT = 28800;
 export const CHECKPOINT_SAMPLES = 12;

@@ -6,9 +6,9 @@ import { ETHEREUM_CHAIN_ID, STAKE_MANAGER, VALIDATOR_NFT, VARN_L1_TOKEN } from '
 import { ERC20_ABI, STAKE_MANAGER_ABI, VALIDATOR_NFT_ABI, VALIDATOR_SHARE_ABI } from '../../chain/abis';
 import { findNetworkByChainId, type NetworkConfig } from '../../chain/networks';
 import { getPublicClient } from '../../chain/rpc';
-import { batchRead, type ReadClient } from './batch';
+import { batchRead } from '../../chain/batchRead';
 import { measureCheckpointTiming, nowSeconds, DEFAULT_SECONDS_PER_CHECKPOINT } from './checkpointTiming';
-import { VALIDATOR_ACTIVE, type Delegation, type Unbond, type Validator } from './types';
+import { VALIDATOR_ACTIVE, type Delegation, type ReadClient, type Unbond, type Validator } from './types';
 
 /** Latest unbond nonces read per validator. */
 export const NONCE_WINDOW = 10n;

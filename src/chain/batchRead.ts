@@ -1,6 +1,7 @@
-// One aggregate3 call through Multicall3 for a list of reads. Unlike the client's own
-// multicall, a failure of the whole batch (endpoint down, no Multicall3) throws: callers
-// must not mistake an unreachable chain for "no stake".
+// One round trip for a group of contract reads: Multicall3's aggregate3 with every call
+// allowed to fail on its own. Unlike the client's own multicall, a failure of the request
+// itself (endpoint down, no Multicall3) is thrown, so callers tell "this call failed" from
+// "the batch failed" and never mistake an unreachable chain for an empty answer.
 import {
   decodeFunctionResult,
   encodeFunctionData,
@@ -9,7 +10,8 @@ import {
   type Address,
   type Hex,
 } from 'viem';
-import { MULTICALL3_ADDRESS } from '../../config';
+import { MULTICALL3_ADDRESS } from '../config';
+import type { RpcClient } from './rpc';
 
 export interface BatchCall {
   address: Address;
@@ -20,31 +22,34 @@ export interface BatchCall {
 
 export type BatchResult = { ok: true; value: unknown } | { ok: false };
 
-/** The part of a read client the staking service needs (the cached public client fits). */
-export interface ReadClient {
+/** The one read a batch needs; the cached public client fits, and so do test fakes. */
+export interface BatchClient {
   readContract(args: {
     address: Address;
     abi: Abi | readonly unknown[];
     functionName: string;
     args?: readonly unknown[];
   }): Promise<unknown>;
-  getBalance(args: { address: Address }): Promise<bigint>;
 }
 
-export async function batchRead(client: ReadClient, calls: readonly BatchCall[]): Promise<BatchResult[]> {
+/** One result per call, in order. */
+export async function batchRead(
+  client: RpcClient | BatchClient,
+  calls: readonly BatchCall[],
+): Promise<BatchResult[]> {
   if (calls.length === 0) return [];
   const encoded = calls.map((c) => ({
     target: c.address,
     allowFailure: true,
     callData: encodeFunctionData({ abi: c.abi as Abi, functionName: c.functionName, args: c.args ?? [] }),
   }));
-  const raw = (await client.readContract({
+  const raw = (await (client as BatchClient).readContract({
     address: MULTICALL3_ADDRESS,
     abi: multicall3Abi,
     functionName: 'aggregate3',
     args: [encoded],
   })) as readonly { success: boolean; returnData: Hex }[];
-  return calls.map((c, i) => {
+  return calls.map((c, i): BatchResult => {
     const entry = raw[i];
     if (!entry?.success || entry.returnData === '0x') return { ok: false };
     try {

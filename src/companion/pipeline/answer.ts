@@ -1,0 +1,265 @@
+// Turns one user message into one reply. Without a model the quick answerer answers; with
+// one, the engine is obtained first, fixed pre-routers answer commands alone, a read intent
+// grounds the model in live data, and the model runs a tool loop of at most three passes.
+import type { ChatMessage, CompanionContext, CompanionReply } from '../records';
+import {
+  DEFAULT_WEB_MODEL,
+  completeChat,
+  describeGpu,
+  isEngineLostError,
+  isNativeEngine,
+  nativeNoThink,
+  unloadWebEngines,
+  wantsNoThink,
+  type CompanionEngine,
+  type ModelTurn,
+} from '../runtime';
+import { buildSystemPrompt } from '../systemPrompt';
+import { parseToolCall, stripToolCalls } from '../tools/protocol';
+import { buildProposal } from '../tools/proposals';
+import { runReadTool } from '../tools/readTools';
+import { isActionTool, isReadTool } from '../tools/registry';
+import {
+  complementaryReadTool,
+  matchClaimIntent,
+  matchReadIntent,
+  matchSwapWithoutAmount,
+} from './readIntent';
+import { claimRewardsFlow, defaultChainWord, quickAnswer } from './quickAnswer';
+import {
+  clarifyingQuestion,
+  findUngroundedArgs,
+  isCapabilityQuestion,
+  matchActionIntent,
+  matchBurnIntent,
+} from './routers';
+import { BURN_ASK_TEXT, BURN_CONFIRM_TEXT, CAPABILITY_TEXT } from './texts';
+
+/** What the chat screen hands the pipeline for one message. */
+export interface AnswerSession {
+  context: CompanionContext;
+  /** The chat as it was before the current user message. */
+  history: readonly ChatMessage[];
+  isModelMode(): boolean;
+  switchModelModeOff(): void;
+  obtainEngine(): Promise<CompanionEngine>;
+  clearEngine(): void;
+  fallbackShown(): boolean;
+  markFallbackShown(): void;
+}
+
+const HISTORY_WINDOW = 4;
+const PASSES = 3;
+const MAX_ATTEMPT = 2;
+
+const errorMessage = (error: unknown) =>
+  error instanceof Error && error.message ? error.message : String(error ?? '');
+
+export function recentHistory(history: readonly ChatMessage[]): ModelTurn[] {
+  return history.slice(-HISTORY_WINDOW).map((m) => ({
+    role: m.role === 'user' ? ('user' as const) : ('assistant' as const),
+    content: m.text,
+  }));
+}
+
+export function readBudget(tool: string | null): number {
+  if (!tool) return 320;
+  if (tool === 'read_articles') return 420;
+  if (tool === 'get_intel') return 320;
+  if (tool === 'get_burns') return 220;
+  return 240;
+}
+
+const TWO_TOPIC_INSTRUCTION =
+  'Reply in 2-4 short, friendly sentences that cover both topics, using ONLY these real figures (never invent or change a number). Do not open with "Hi".';
+const INTEL_INSTRUCTION =
+  'Give a clear, friendly read in 3-5 sentences using ONLY these real figures (never invent or change a number). Beyond stating them, interpret what they suggest: where the price sits, and what the funding, the open interest and fear & greed hint about market sentiment. Do not open with "Hi".';
+const BURNS_INSTRUCTION =
+  'Give a clear, friendly rundown of MORVI\'s burn statistics in 2-4 sentences using ONLY these real figures (never invent or change a number). Lead with the total burned and its share of the supply, then the recent 24h, 7d and 30d activity. No price prediction, no buy, sell or trade advice, and never say whether to wait or buy. Do not open with "Hi".';
+const PLAIN_INSTRUCTION =
+  'Reply in 1-3 short, friendly sentences using ONLY these real figures (never invent or change a number); you may briefly say what they mean.';
+const ARTICLES_INSTRUCTION =
+  'Answer the question directly in one clear, friendly paragraph of 3-5 sentences, using only the facts from these articles that are relevant to it. Stay strictly on topic: if the question is about the bridge, talk only about the bridge (no bounties, no other projects such as Ruvex, no governance proposals, nothing an article only mentions in passing), and ignore any article that is off-topic. Do not copy the articles\' flowery, riddling prose: turn it into a straight, informative briefing. Do not speculate about price or whether to buy or trade. If the articles do not cover the question, say so plainly. Do not open with "Hi".';
+const TOOL_RESULT_INSTRUCTION =
+  'Answer me in 1-2 short, friendly sentences using this data — you may add a brief bit of context, but never change the numbers.';
+
+async function groundedUserTurn(
+  text: string,
+  tool: string,
+  args: Record<string, unknown>,
+  context: CompanionContext,
+): Promise<string> {
+  let data: string;
+  try {
+    data = await runReadTool(tool, args, context);
+  } catch (error) {
+    data = `(could not read: ${errorMessage(error)})`;
+  }
+  const second = complementaryReadTool(text, tool);
+  if (second) {
+    try {
+      data += `\n\n${await runReadTool(second, {}, context)}`;
+    } catch {
+      // the first read alone still grounds the answer
+    }
+  }
+  if (tool === 'read_articles')
+    return `${text}\n\n[Source — TheMorvi article(s):\n${data}]\n\n${ARTICLES_INSTRUCTION}`;
+  const instruction = second
+    ? TWO_TOPIC_INSTRUCTION
+    : tool === 'get_intel'
+      ? INTEL_INSTRUCTION
+      : tool === 'get_burns'
+        ? BURNS_INSTRUCTION
+        : PLAIN_INSTRUCTION;
+  return `${text}\n\n[Live wallet data — ${tool}: ${data}]\n${instruction}`;
+}
+
+async function modelLoop(
+  engine: CompanionEngine,
+  session: AnswerSession,
+  text: string,
+  userTurn: string,
+  maxTokens: number,
+  noThink: boolean,
+): Promise<CompanionReply> {
+  const { context, history } = session;
+  const turns: ModelTurn[] = [
+    { role: 'system', content: buildSystemPrompt(context, { noThink }) },
+    ...recentHistory(history),
+    { role: 'user', content: userTurn },
+  ];
+  for (let pass = 0; pass < PASSES; pass++) {
+    const reply = await completeChat(engine, turns, { temperature: pass === 0 ? 0.4 : 0.3, maxTokens });
+    const call = parseToolCall(reply);
+    if (call && isActionTool(call.tool)) {
+      if (call.tool === 'claim_rewards') return claimRewardsFlow(context);
+      const grounding = [
+        ...history
+          .filter((m) => m.role === 'user')
+          .slice(-3)
+          .map((m) => m.text),
+        text,
+      ];
+      const missing = findUngroundedArgs(call.tool, call.args, grounding);
+      if (missing.length > 0) return { text: clarifyingQuestion(call.tool, missing) };
+      const proposal = await buildProposal(call.tool, call.args, context.chainId);
+      const prose = stripToolCalls(reply);
+      return {
+        text: prose || `Ready when you are, tap confirm to ${proposal.summary.toLowerCase()}.`,
+        proposal,
+      };
+    }
+    if (call && isReadTool(call.tool)) {
+      let result: string;
+      try {
+        result = await runReadTool(call.tool, call.args, context);
+      } catch (error) {
+        result = `Tool error: ${errorMessage(error)}`;
+      }
+      turns.push({ role: 'assistant', content: reply });
+      turns.push({ role: 'user', content: `[tool result] ${result}\n\n${TOOL_RESULT_INSTRUCTION}` });
+      continue;
+    }
+    const prose = stripToolCalls(reply) || reply.trim();
+    if (prose) return { text: prose };
+    return quickAnswer(text, context);
+  }
+  return quickAnswer(text, context);
+}
+
+async function runTurn(
+  engine: CompanionEngine,
+  session: AnswerSession,
+  text: string,
+  noThink: boolean,
+): Promise<CompanionReply> {
+  const { context } = session;
+  const chain = defaultChainWord(context);
+
+  if (matchClaimIntent(text)) return claimRewardsFlow(context);
+  const burn = matchBurnIntent(text, chain);
+  if (burn?.kind === 'ask') return { text: BURN_ASK_TEXT };
+  if (burn?.kind === 'propose') {
+    return { text: BURN_CONFIRM_TEXT, proposal: await buildProposal('burn_token', burn.args) };
+  }
+  const call = matchActionIntent(text, chain);
+  if (call) {
+    const proposal = await buildProposal(call.tool, call.args, context.chainId);
+    return { text: `Prepared: ${proposal.summary}. Tap confirm to sign.`, proposal };
+  }
+  const swap = matchSwapWithoutAmount(text);
+  if (swap) {
+    if (swap.from && swap.to) {
+      return {
+        text: `You got it. How much ${swap.from} do you want to swap for ${swap.to}? Just say for example "swap 1 ${swap.from} for ${swap.to}".`,
+      };
+    }
+    return { text: 'Happy to set up a swap. Tell me the amount and tokens, like "swap 1 NUMM for MORVI".' };
+  }
+  if (isCapabilityQuestion(text)) return { text: CAPABILITY_TEXT, typeOut: true };
+
+  const intent = matchReadIntent(text);
+  const userTurn = intent ? await groundedUserTurn(text, intent.tool, intent.args, context) : text;
+  return modelLoop(engine, session, text, userTurn, readBudget(intent?.tool ?? null), noThink);
+}
+
+async function fallBackToQuickMode(
+  session: AnswerSession,
+  error: unknown,
+  text: string,
+): Promise<CompanionReply> {
+  session.switchModelModeOff();
+  if (session.fallbackShown()) return quickAnswer(text, session.context);
+  session.markFallbackShown();
+  const gpu = await describeGpu();
+  return {
+    text: [
+      "⚠️ On-device AI couldn't run on this device, so I switched to quick-command mode (still fully working).",
+      '',
+      '— Diagnostic (please screenshot) —',
+      `Error: ${errorMessage(error).slice(0, 400)}`,
+      gpu,
+      '',
+      'Try "what\'s my portfolio?" or "swap 1 VARN for MORVI".',
+    ].join('\n'),
+  };
+}
+
+/** One reply for the trimmed text; tried at most three times when the engine fails. */
+export async function answerMessage(
+  text: string,
+  attempt: number,
+  session: AnswerSession,
+): Promise<CompanionReply> {
+  if (!session.isModelMode()) return quickAnswer(text, session.context);
+
+  let engine: CompanionEngine;
+  try {
+    engine = await session.obtainEngine();
+  } catch (error) {
+    if (errorMessage(error) === 'WEBGPU_UNAVAILABLE') {
+      session.switchModelModeOff();
+      return quickAnswer(text, session.context);
+    }
+    if (attempt < MAX_ATTEMPT) {
+      unloadWebEngines();
+      session.clearEngine();
+      return answerMessage(text, attempt + 1, session);
+    }
+    return fallBackToQuickMode(session, error, text);
+  }
+
+  const noThink = isNativeEngine(engine) ? nativeNoThink() : wantsNoThink(DEFAULT_WEB_MODEL);
+  try {
+    return await runTurn(engine, session, text, noThink);
+  } catch (error) {
+    if (!isEngineLostError(error)) throw error;
+    if (attempt >= MAX_ATTEMPT) return fallBackToQuickMode(session, error, text);
+    if (attempt === 1) {
+      unloadWebEngines();
+      session.clearEngine();
+    }
+    return answerMessage(text, attempt + 1, session);
+  }
+}

@@ -1,0 +1,227 @@
+// The companion's fixed text routers: ordered rules of whole-word key words on the
+// lower-cased message; the first rule that matches decides. They never throw: text they
+// cannot use gives none.
+import type { ToolCall } from '../tools/protocol';
+import { AMOUNT, hasAnyWord, hasWord } from './words';
+
+export type ChainWord = 'ethereum' | 'tolvane';
+
+export type BurnIntent =
+  { kind: 'ask' } | { kind: 'propose'; args: { token: string; amount: string; chain: ChainWord } };
+
+const QUESTION_WORDS = [
+  'how do',
+  'how does',
+  'how can',
+  'how to',
+  "what's",
+  'whats',
+  'what is',
+  'explain',
+  'can i',
+  'should i',
+  'when',
+  'why',
+  'is it',
+];
+
+/** The text asks about something rather than asking for it to be done. */
+export function QUESTION_GUARD(text: string): boolean {
+  return hasAnyWord(text.toLowerCase(), QUESTION_WORDS);
+}
+
+export function isCapabilityQuestion(text: string): boolean {
+  const t = text.toLowerCase();
+  if (
+    /\b(?:capabilit|abilit|function|feature)\w*/.test(t) &&
+    hasAnyWord(t, ['what', 'which', 'list', 'all', 'your', 'tell me', 'show', 'help'])
+  ) {
+    return true;
+  }
+  if (
+    hasAnyWord(t, ['what can you', 'what do you', 'what are you', 'what all can you']) &&
+    hasAnyWord(t, ['do', 'help', 'capable', 'able', 'offer'])
+  ) {
+    return true;
+  }
+  if (/\bwhat (?:can|could|do) you help (?:me )?(?:with|do)\b/.test(t)) return true;
+  if (hasAnyWord(t, ['what can you do', 'what all can you do'])) return true;
+  if (/\b(?:everything|all the things|all the stuff|things|stuff) (?:you can|can you)\b/.test(t)) return true;
+  if (hasAnyWord(t, ['you can do more', 'more than that', 'what else can you', 'anything else'])) return true;
+  return hasAnyWord(t, ['how can you help', 'how do you help']);
+}
+
+const BURN_WORDS = ['burn', 'burns', 'burned', 'burning', 'incinerate'];
+const BURN_STAT_WORDS = [
+  'how much',
+  'how many',
+  'rate',
+  'stat',
+  'total',
+  'so far',
+  'to date',
+  'percent',
+  'today',
+  'yesterday',
+  'this week',
+  'this month',
+  'this day',
+  'daily',
+  'weekly',
+  'lately',
+  'recent',
+  'been burn',
+  'has burn',
+  'have burn',
+  'amount burn',
+];
+const BURN_COMMAND = /\b(?:burn|burning)\s+(\d[\d,]*(?:\.\d+)?)\s*([a-z][a-z0-9]{1,11})?\b/;
+
+export function matchBurnIntent(text: string, chain: ChainWord): BurnIntent | null {
+  const t = text.toLowerCase();
+  if (!hasAnyWord(t, BURN_WORDS)) return null;
+  if (
+    t.includes('?') ||
+    hasAnyWord(t, BURN_STAT_WORDS) ||
+    /\b%\b/.test(t) ||
+    /\b(?:24\s*h|7\s*d|30\s*d)\b/.test(t)
+  ) {
+    return null;
+  }
+  const m = BURN_COMMAND.exec(t);
+  if (!m) return { kind: 'ask' };
+  return {
+    kind: 'propose',
+    args: { token: m[2] ? m[2].toUpperCase() : 'MORVI', amount: m[1].replace(/,/g, ''), chain },
+  };
+}
+
+export function chainWordFromHint(hint: string | null | undefined): ChainWord | null {
+  if (!hint) return null;
+  const h = hint.toLowerCase();
+  if (h.startsWith('eth') || h === 'mainnet' || h === 'l1') return 'ethereum';
+  if (h.startsWith('morvi') || h.startsWith('morvela') || h.startsWith('tolvane')) return 'tolvane';
+  return null;
+}
+
+export function chainWordInText(lower: string): ChainWord | null {
+  if (hasWord(lower, 'tolvane')) return 'tolvane';
+  if (hasAnyWord(lower, ['ethereum', 'mainnet', 'on eth'])) return 'ethereum';
+  return null;
+}
+
+const SWAP_COMMAND = new RegExp(
+  String.raw`\bswap\s+(${AMOUNT})\s+(\w+)\s+(?:for|to|into)\s+(\w+)(?:\s+on\s+(\w+))?`,
+);
+const SEND_COMMAND = new RegExp(String.raw`\bsend\s+(${AMOUNT})\s+(\w+)\s+to\s+(\S+)(?:\s+on\s+(\w+))?`, 'i');
+const UNSTAKE_COMMAND = new RegExp(String.raw`\bunstake\s+(${AMOUNT})`);
+const STAKE_COMMAND = new RegExp(String.raw`\bstake\s+(${AMOUNT})`);
+const DEPOSIT_COMMAND = new RegExp(
+  String.raw`\b(?:bridge|deposit)\s+(${AMOUNT})\s+varn\s+(?:to\s+)?(?:tolvane|morvi|morvela)`,
+);
+const WITHDRAW_COMMAND = new RegExp(String.raw`\b(?:bridge|withdraw)\s+(${AMOUNT})\s+varn\s+(?:to\s+)?eth`);
+
+/** A complete action command: swap, send, unstake, stake or a VARN bridge with an amount. */
+export function matchActionIntent(text: string, chain: ChainWord): ToolCall | null {
+  const lower = text.toLowerCase();
+  if (QUESTION_GUARD(lower)) return null;
+  const chainOf = (onWord: string | undefined) =>
+    chainWordFromHint(onWord) ?? chainWordInText(lower) ?? chain;
+
+  let m = SWAP_COMMAND.exec(lower);
+  if (m) {
+    return {
+      tool: 'swap',
+      args: {
+        amount: m[1],
+        fromToken: m[2].toUpperCase(),
+        toToken: m[3].toUpperCase(),
+        chain: chainOf(m[4]),
+      },
+    };
+  }
+  m = SEND_COMMAND.exec(text);
+  if (m) {
+    return {
+      tool: 'send_token',
+      args: { amount: m[1], token: m[2].toUpperCase(), to: m[3], chain: chainOf(m[4]?.toLowerCase()) },
+    };
+  }
+  m = UNSTAKE_COMMAND.exec(lower);
+  if (m) return { tool: 'unstake', args: { amount: m[1] } };
+  m = STAKE_COMMAND.exec(lower);
+  if (m) return { tool: 'stake', args: { amount: m[1] } };
+  m = DEPOSIT_COMMAND.exec(lower);
+  if (m) return { tool: 'bridge_varn', args: { direction: 'deposit', amount: m[1] } };
+  m = WITHDRAW_COMMAND.exec(lower);
+  if (m) return { tool: 'bridge_varn', args: { direction: 'withdraw', amount: m[1] } };
+  return null;
+}
+
+/** Tools whose amount is always checked against the user's words, and those checked when given. */
+export const AMOUNT_REQUIRED_TOOLS: readonly string[] = ['send_token', 'swap', 'bridge_varn', 'burn_token'];
+export const AMOUNT_OPTIONAL_TOOLS: readonly string[] = ['stake', 'unstake'];
+
+const SUFFIX: Record<string, number> = { k: 1_000, m: 1_000_000, b: 1_000_000_000 };
+
+/** Every number the user wrote, "1.5k" also as 1500. */
+export function numbersInText(hay: string): number[] {
+  const found: number[] = [];
+  for (const m of hay.matchAll(/(\d[\d,]*(?:\.\d+)?)(?:\s*([kmb]))?\b/gi)) {
+    const value = Number(m[1].replace(/,/g, ''));
+    if (!Number.isFinite(value)) continue;
+    found.push(value);
+    if (m[2]) found.push(value * SUFFIX[m[2].toLowerCase()]);
+  }
+  return found;
+}
+
+/**
+ * The arguments of a model's action call that the user never wrote: "to" when the recipient
+ * is not in their words, "amount" when no number of theirs matches it.
+ */
+export function findUngroundedArgs(
+  tool: string,
+  args: Record<string, unknown>,
+  texts: readonly string[],
+): string[] {
+  const hay = texts.join('\n').toLowerCase();
+  const missing: string[] = [];
+  if (tool === 'send_token') {
+    const recipient = typeof args.to === 'string' ? args.to.trim().toLowerCase() : '';
+    if (recipient === '' || !hay.includes(recipient)) missing.push('to');
+  }
+  const amountPresent = args.amount !== undefined && args.amount !== null;
+  if (AMOUNT_REQUIRED_TOOLS.includes(tool) || (AMOUNT_OPTIONAL_TOOLS.includes(tool) && amountPresent)) {
+    const a = (amountPresent ? String(args.amount) : '').trim().toLowerCase().replace(/,/g, '');
+    if (a === '') {
+      missing.push('amount');
+    } else if (a === 'max' || a === 'all' || a === 'everything') {
+      if (!hasAnyWord(hay, ['max', 'all', 'everything'])) missing.push('amount');
+    } else {
+      const n = Number(a);
+      const grounded =
+        Number.isFinite(n) &&
+        numbersInText(hay).some((x) => Math.abs(x - n) <= 1e-9 * Math.max(1, Math.abs(n)));
+      if (!grounded) missing.push('amount');
+    }
+  }
+  return missing;
+}
+
+const VERBS: Record<string, string> = {
+  swap: 'swap',
+  bridge_varn: 'bridge',
+  stake: 'stake',
+  unstake: 'unstake',
+  burn_token: 'burn',
+};
+
+export function clarifyingQuestion(tool: string, missing: readonly string[]): string {
+  const verb = VERBS[tool] ?? 'send';
+  if (missing.includes('to') && missing.includes('amount')) {
+    return 'Sure, how much, and who to? A .morvi name or a 0x address works.';
+  }
+  if (missing.includes('to')) return 'Who should I send it to? A .morvi name or a 0x address works.';
+  return `How much do you want to ${verb}?`;
+}

@@ -1,0 +1,255 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { parseEther } from 'viem';
+import { TOLVANE_CHAIN_ID } from '../../config';
+
+const resolveName = vi.fn<(name: string, chainId?: number) => Promise<string | null>>();
+vi.mock('../../chain/names', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../chain/names')>()),
+  resolveName: (name: string, chainId?: number) => resolveName(name, chainId),
+}));
+const approvals = { scanApprovals: vi.fn(), revokeApproval: vi.fn() };
+vi.mock('../../assets/approvals', () => ({
+  scanApprovals: (...a: unknown[]) => approvals.scanApprovals(...a),
+  revokeApproval: (...a: unknown[]) => approvals.revokeApproval(...a),
+}));
+const sponsor = { requestRevokeSponsorship: vi.fn(), requestSwapSponsorship: vi.fn() };
+vi.mock('../../defi/sponsor', () => ({
+  requestRevokeSponsorship: (r: unknown) => sponsor.requestRevokeSponsorship(r),
+  requestSwapSponsorship: (r: unknown) => sponsor.requestSwapSponsorship(r),
+}));
+const staking = {
+  fetchValidators: vi.fn(),
+  fetchDelegations: vi.fn(),
+  delegateStake: vi.fn(),
+  startUnbond: vi.fn(),
+  withdrawStakingRewards: vi.fn(),
+};
+vi.mock('../../defi/staking', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../defi/staking')>()),
+  fetchValidators: () => staking.fetchValidators(),
+  fetchDelegations: (...a: unknown[]) => staking.fetchDelegations(...a),
+  delegateStake: (...a: unknown[]) => staking.delegateStake(...a),
+  startUnbond: (...a: unknown[]) => staking.startUnbond(...a),
+  withdrawStakingRewards: (...a: unknown[]) => staking.withdrawStakingRewards(...a),
+}));
+const bridge = { inspectBridgeBurn: vi.fn() };
+vi.mock('../../defi/bridge', () => ({
+  inspectBridgeBurn: (h: unknown) => bridge.inspectBridgeBurn(h),
+  approveVarnForDeposit: vi.fn(),
+  depositVarnToTolvane: vi.fn(),
+  readVarnDepositAllowance: vi.fn(),
+  waitBridgeL1Receipt: vi.fn(),
+  withdrawTamletFromTolvane: vi.fn(),
+  withdrawVarnFromTolvane: vi.fn(),
+}));
+const rpcClient = { getTransactionCount: vi.fn(), getGasPrice: vi.fn() };
+vi.mock('../../chain/rpc', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../chain/rpc')>()),
+  getPublicClient: () => rpcClient,
+}));
+
+const ex = await import('./executors');
+const { useBridgeOpsStore } = await import('../../ecosystem/bridgeOpsStore');
+
+const KEY = '0x59c6995e998f97a5a0044966f0945389dc9e86dae88c7a8412f4603b6b78690d';
+const ME = '0x70997970C51812dc3A010C7d01b50e0d17dc79C8';
+const T = TOLVANE_CHAIN_ID;
+const H = `0x${'ab'.repeat(32)}`;
+
+beforeEach(() => {
+  resolveName.mockReset();
+  for (const f of [...Object.values(approvals), ...Object.values(sponsor), ...Object.values(staking)])
+    f.mockReset();
+  bridge.inspectBridgeBurn.mockReset();
+  rpcClient.getTransactionCount.mockReset();
+  rpcClient.getGasPrice.mockReset();
+  useBridgeOpsStore.setState({ ops: [] });
+});
+
+describe('executeSendToken checks before signing', () => {
+  it.each([
+    [{ token: 'DOGE', amount: '1', to: ME }, 'Unknown token "DOGE"'],
+    [{ token: 'VARN', amount: '0.1234567890123456789', to: ME }, 'Too many decimals for this token (max 18)'],
+    [{ token: 'VARN', amount: '1', to: 'nobody' }, 'Invalid recipient: nobody'],
+  ])('%j fails: %s', async (params, message) => {
+    await expect(ex.executeSendToken(KEY, T, params)).rejects.toThrow(message);
+  });
+
+  it('refuses a name that now resolves to another address than the card showed', async () => {
+    resolveName.mockResolvedValue('0x3C44CdDdB6a900fa2b585dd299e03d12FA4293BC');
+    await expect(
+      ex.executeSendToken(KEY, T, { token: 'VARN', amount: '1', to: 'bob.morvi', expectedAddress: ME }),
+    ).rejects.toThrow('bob.morvi now points to a different address than the one shown. Ask me again.');
+  });
+
+  it("fails with the resolver's text when the name stopped resolving", async () => {
+    resolveName.mockResolvedValue(null);
+    await expect(
+      ex.executeSendToken(KEY, T, { token: 'VARN', amount: '1', to: 'gone.morvi' }),
+    ).rejects.toThrow("Couldn't resolve gone.morvi");
+  });
+});
+
+describe('executeRevokeApproval', () => {
+  const entry = (tokenSymbol: string, spender: string, spenderLabel: string, unlimited: boolean) => ({
+    type: 'erc20',
+    token: `0x${tokenSymbol.padStart(40, '0')}`,
+    tokenSymbol,
+    spender,
+    spenderLabel,
+    unlimited,
+  });
+  const A = '0x00000000000000000000000000000000000000aa';
+  const B = '0x00000000000000000000000000000000000000bb';
+
+  it('prefers the unlimited match and asks for sponsorship on Tolvane only', async () => {
+    const finite = entry('MORVI', A, 'ZirezurIrud Router (V1)', false);
+    const unlimited = entry('MORVI', B, '0x0000…00bb', true);
+    approvals.scanApprovals.mockResolvedValue([entry('PRAX', A, 'x', true), finite, unlimited]);
+    approvals.revokeApproval.mockResolvedValue(H);
+    expect(await ex.executeRevokeApproval(KEY, ME, T, { token: 'morvi' })).toBe(H);
+    expect(approvals.revokeApproval).toHaveBeenCalledWith(KEY, T, unlimited);
+    expect(sponsor.requestRevokeSponsorship).toHaveBeenCalledWith(
+      expect.objectContaining({ chainId: T, address: ME, token: unlimited.token, spender: B, type: 'erc20' }),
+    );
+
+    await ex.executeRevokeApproval(KEY, ME, 1, { token: 'MORVI', spender: 'router' });
+    expect(approvals.revokeApproval).toHaveBeenLastCalledWith(KEY, 1, finite);
+    expect(sponsor.requestRevokeSponsorship).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    [{ token: 'MORVI' }, 'No active approval found for MORVI on Tolvane.'],
+    [{ token: 'MORVI', spender: ' 0xdead ' }, 'No active approval found for MORVI / 0xdead on Tolvane.'],
+  ])('%j fails: %s', async (params, message) => {
+    approvals.scanApprovals.mockResolvedValue([entry('PRAX', A, 'x', true)]);
+    await expect(ex.executeRevokeApproval(KEY, ME, T, params)).rejects.toThrow(message);
+    expect(approvals.revokeApproval).not.toHaveBeenCalled();
+  });
+});
+
+describe('staking executors', () => {
+  const v = (id: number, commission: number, status = 1) => ({
+    id,
+    name: `V${id}`,
+    status,
+    commissionPercent: commission,
+    shareContract: `0x${String(id).padStart(40, '0')}`,
+  });
+  const d = (id: number, rewards: bigint, min: bigint) => ({
+    validatorId: id,
+    validatorName: `V${id}`,
+    shareContract: `0x${String(id).padStart(40, '0')}`,
+    staked: parseEther('1'),
+    rewards,
+    minClaimAmount: min,
+  });
+
+  it('stakes with the first of the lowest-commission active validators', async () => {
+    staking.fetchValidators.mockResolvedValue([v(1, 5), v(2, 0, 0), v(3, 2), v(4, 2)]);
+    staking.delegateStake.mockResolvedValue(H);
+    await ex.executeStake(KEY, { amount: '10' });
+    expect(staking.delegateStake).toHaveBeenCalledWith(KEY, v(3, 2).shareContract, parseEther('10'));
+  });
+
+  it.each([
+    [[v(1, 1, 0)], {}, 'No active validators found'],
+    [[v(1, 1)], { validatorId: 9 }, 'Validator not found'],
+  ])('stake fails: %#', async (validators, extra, message) => {
+    staking.fetchValidators.mockResolvedValue(validators);
+    await expect(ex.executeStake(KEY, { amount: '1', ...extra })).rejects.toThrow(message);
+  });
+
+  it('unbonds from the first delegation, and fails without one', async () => {
+    staking.fetchValidators.mockResolvedValue([]);
+    staking.fetchDelegations.mockResolvedValue([d(4, 0n, 0n), d(7, 0n, 0n)]);
+    await ex.executeUnstake(KEY, ME, { amount: '2' });
+    expect(staking.startUnbond).toHaveBeenCalledWith(KEY, d(4, 0n, 0n).shareContract, parseEther('2'));
+    staking.fetchDelegations.mockResolvedValue([]);
+    await expect(ex.executeUnstake(KEY, ME, { amount: '2' })).rejects.toThrow(
+      'You have no active stake to unstake',
+    );
+  });
+
+  it.each([
+    [[d(1, parseEther('3'), parseEther('1')), d(2, parseEther('5'), parseEther('1'))], {}, 2],
+    [[d(1, parseEther('3'), 0n), d(2, parseEther('0.5'), parseEther('1'))], {}, 1],
+    [[d(1, parseEther('3'), 0n), d(2, parseEther('3'), 0n)], {}, 1],
+    [[d(1, parseEther('3'), 0n), d(2, parseEther('5'), 0n)], { validatorId: 1 }, 1],
+  ])('claims from the right delegation %#', async (delegations, extra, id) => {
+    staking.fetchValidators.mockResolvedValue([]);
+    staking.fetchDelegations.mockResolvedValue(delegations);
+    await ex.executeClaimRewards(KEY, ME, extra);
+    expect(staking.withdrawStakingRewards).toHaveBeenCalledWith(KEY, d(id, 0n, 0n).shareContract);
+  });
+
+  it.each([
+    [
+      [d(1, parseEther('0.25'), parseEther('1')), d(2, parseEther('0.5'), parseEther('2'))],
+      {},
+      'Your rewards (0.5 VARN) are below the minimum claimable amount (2 VARN). Wait for more rewards to accumulate.',
+    ],
+    [
+      [d(1, parseEther('0.25'), parseEther('1'))],
+      { validatorId: 1 },
+      'Rewards on this validator (0.25 VARN) are below the minimum claimable amount (1 VARN). Wait for more rewards to accumulate.',
+    ],
+    [[d(1, 0n, 0n)], {}, 'You have no rewards to claim'],
+    [[], { validatorId: 3 }, 'You have no rewards to claim'],
+  ])('claim fails %#', async (delegations, extra, message) => {
+    staking.fetchValidators.mockResolvedValue([]);
+    staking.fetchDelegations.mockResolvedValue(delegations);
+    await expect(ex.executeClaimRewards(KEY, ME, extra)).rejects.toThrow(message);
+    expect(staking.withdrawStakingRewards).not.toHaveBeenCalled();
+  });
+});
+
+describe('executeResumeBridge', () => {
+  it.each([
+    [
+      { found: true, asset: 'VARN', path: 'plasma', amount: '2.5', checkpointed: true },
+      { status: 'exitable', asset: 'VARN', amount: '2.5' },
+    ],
+    [
+      { found: true, asset: 'TAMLETS', path: 'pos', amount: '#7', tokenId: '7', checkpointed: false },
+      { status: 'burned', asset: 'TAMLETS', path: 'pos', amount: '#7', tokenId: '7' },
+    ],
+  ])('re-adds %j under the user, trimmed', async (info, expected) => {
+    bridge.inspectBridgeBurn.mockResolvedValue(info);
+    expect(await ex.executeResumeBridge(ME, `  ${H}\n`)).toBe(H);
+    expect(bridge.inspectBridgeBurn).toHaveBeenCalledWith(H);
+    expect(useBridgeOpsStore.getState().ops).toEqual([
+      expect.objectContaining({ id: H, direction: 'withdraw', user: ME, burnHash: H, ...expected }),
+    ]);
+  });
+
+  it.each([
+    ['0x1234', undefined, 'Need a valid burn tx hash (0x + 64 hex chars).'],
+    [H, { found: false }, 'That tx is not a recognized bridge burn.'],
+    [H, { found: true }, 'That tx is not a recognized bridge burn.'],
+  ])('%s fails', async (hash, info, message) => {
+    bridge.inspectBridgeBurn.mockResolvedValue(info);
+    await expect(ex.executeResumeBridge(ME, hash)).rejects.toThrow(message);
+    expect(useBridgeOpsStore.getState().ops).toEqual([]);
+  });
+});
+
+describe('executeCancelStuckTx', () => {
+  it('fails with the clear-queue text when nothing is pending', async () => {
+    rpcClient.getTransactionCount.mockResolvedValue(3);
+    await expect(ex.executeCancelStuckTx(KEY, T, ME)).rejects.toThrow(
+      'No stuck transaction to cancel — your nonce queue is clear.',
+    );
+    expect(rpcClient.getGasPrice).not.toHaveBeenCalled();
+  });
+});
+
+describe('companion wallet client', () => {
+  it('uses every endpoint of the network and the signer as account', () => {
+    const { account, chain } = ex.makeCompanionWalletClient(1, KEY);
+    expect(account.address).toBe(ME);
+    expect(chain.id).toBe(1);
+    expect(chain.rpcUrls.default.http.length).toBeGreaterThanOrEqual(1);
+    expect(() => ex.makeCompanionWalletClient(999999, KEY)).toThrow('Network 999999 not configured');
+  });
+});

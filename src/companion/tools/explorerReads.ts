@@ -1,0 +1,82 @@
+// The explorer reads of the read tools: account transaction lists (Etherscan-compatible API)
+// and NFT holdings (Blockscout v2). Failures give empty results.
+import { EXPLORER_API_V1, EXPLORER_API_V2 } from '../../chain/networks';
+
+export interface ExplorerTx {
+  hash: string;
+  from: string;
+  to: string;
+  value: string;
+  timeStamp: string;
+  isError?: string;
+  txreceipt_status?: string;
+  [field: string]: unknown;
+}
+
+export const NFT_PAGE_TIMEOUT_MS = 12_000;
+export const NFT_MAX_PAGES = 5;
+
+export async function fetchRecentTxs(address: string, chainId: number, count: number): Promise<ExplorerTx[]> {
+  const base = EXPLORER_API_V1[chainId];
+  if (!base) return [];
+  const url =
+    `${base}?module=account&action=txlist&address=${encodeURIComponent(address.toLowerCase())}` +
+    `&startblock=0&endblock=99999999&page=1&offset=${count}&sort=desc`;
+  try {
+    const res = await fetch(url);
+    const body = (await res.json()) as { status?: unknown; result?: unknown };
+    return body && body.status === '1' && Array.isArray(body.result) ? (body.result as ExplorerTx[]) : [];
+  } catch {
+    return [];
+  }
+}
+
+async function getJsonWithTimeout(url: string, timeoutMs: number): Promise<{ ok: boolean; body: unknown }> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), timeoutMs);
+  try {
+    const res = await fetch(url, { signal: controller.signal });
+    if (!res.ok) return { ok: false, body: null };
+    return { ok: true, body: await res.json() };
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+export interface NftItem {
+  id?: unknown;
+  value?: unknown;
+  token_type?: unknown;
+  token?: { address_hash?: unknown; address?: unknown; name?: unknown; type?: unknown } | null;
+  [field: string]: unknown;
+}
+
+/** Up to five pages of the address's NFTs; whatever was read before a failure is kept. */
+export async function fetchNftItems(address: string, chainId: number): Promise<NftItem[]> {
+  const base = EXPLORER_API_V2[chainId];
+  if (!base) return [];
+  const path = `${base}/addresses/${encodeURIComponent(address)}/nft`;
+  const items: NftItem[] = [];
+  let url: string | null = path;
+  for (let page = 0; page < NFT_MAX_PAGES && url; page++) {
+    let reply: { ok: boolean; body: unknown };
+    try {
+      reply = await getJsonWithTimeout(url, NFT_PAGE_TIMEOUT_MS);
+    } catch {
+      break;
+    }
+    if (!reply.ok || !reply.body || typeof reply.body !== 'object') break;
+    const body = reply.body as { items?: unknown; next_page_params?: unknown };
+    if (Array.isArray(body.items)) items.push(...(body.items as NftItem[]));
+    const next = body.next_page_params;
+    if (next && typeof next === 'object' && !Array.isArray(next)) {
+      const query = new URLSearchParams(
+        Object.entries(next as Record<string, unknown>).map(([k, v]) => [k, String(v)]),
+      );
+      url = `${path}?${query.toString()}`;
+    } else {
+      url = null;
+    }
+  }
+  return items;
+}

@@ -1,0 +1,172 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { getAddress } from 'viem';
+import { TOLVANE_CHAIN_ID } from '../../config';
+import type { Delegation } from '../../defi/staking';
+
+const resolveName = vi.fn<(name: string, chainId?: number) => Promise<string | null>>();
+vi.mock('../../chain/names', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../chain/names')>()),
+  resolveName: (name: string, chainId?: number) => resolveName(name, chainId),
+}));
+const fetchValidators = vi.fn();
+const fetchDelegations = vi.fn<(...a: unknown[]) => Promise<Delegation[]>>();
+vi.mock('../../defi/staking', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../defi/staking')>()),
+  fetchValidators: () => fetchValidators(),
+  fetchDelegations: (...a: unknown[]) => fetchDelegations(...a),
+}));
+
+const { buildProposal, getClaimOptions, summarizeToolCall, DEAD_ADDRESS } = await import('./proposals');
+
+const BOB = '0x1234567890abcdef1234567890abcdef1234abcd';
+
+beforeEach(() => {
+  resolveName.mockReset().mockResolvedValue(null);
+});
+
+describe('summarizeToolCall', () => {
+  it.each([
+    [
+      'send_token',
+      { token: 'MORVI', amount: '5', to: '0xabc', chain: 'ethereum' },
+      'Send 5 MORVI to 0xabc on Ethereum',
+    ],
+    ['send_token', { token: 'VARN', amount: '1', to: 'bob.morvi' }, 'Send 1 VARN to bob.morvi'],
+    [
+      'send_token',
+      { token: 'MORVI', amount: '5', to: 'name.morvi', chain: 'ethereum', resolvedAddress: BOB },
+      'Send 5 MORVI to name.morvi (0x1234…abcd) on Ethereum',
+    ],
+    ['burn_token', { amount: '420', chain: 'ethereum' }, 'Burn 420 MORVI on Ethereum 🔥 (permanent)'],
+    [
+      'swap',
+      { fromToken: 'VARN', toToken: 'MORVI', amount: '1', chain: 'tolvane' },
+      'Swap 1 VARN → MORVI on Tolvane',
+    ],
+    [
+      'swap',
+      { fromToken: 'VARN', toToken: 'MORVI', amount: '1', chain: 'polygon' },
+      'Swap 1 VARN → MORVI on Tolvane',
+    ],
+    ['stake', { amount: '10' }, 'Stake 10 VARN'],
+    ['unstake', { amount: '10' }, 'Unstake 10 VARN'],
+    ['claim_rewards', {}, 'Claim VARN staking rewards'],
+    ['bridge_varn', { direction: 'withdraw', amount: '2' }, 'Bridge 2 VARN → Ethereum'],
+    ['bridge_varn', { direction: 'deposit', amount: '2' }, 'Bridge 2 VARN → Tolvane'],
+    ['resume_bridge', { hash: `0x${'ab'.repeat(32)}` }, 'Resume bridge withdrawal 0xabababab…'],
+    ['resume_bridge', {}, 'Resume bridge withdrawal'],
+    ['cancel_stuck_tx', {}, 'Cancel stuck transaction (replace at higher gas)'],
+    ['revoke_approval', { token: 'MORVI', chain: 'tolvane' }, 'Revoke MORVI approval on Tolvane 🛡️'],
+    [
+      'revoke_approval',
+      { token: 'USDC', spender: 'V1 Router', chain: 'eth' },
+      'Revoke USDC approval for V1 Router on Ethereum 🛡️',
+    ],
+  ])('%s %j', (tool, args, summary) => {
+    expect(summarizeToolCall(tool, args)).toBe(summary);
+  });
+});
+
+describe('buildProposal', () => {
+  it('turns a burn into a send of MORVI to the dead address on Ethereum, whatever chain was named', async () => {
+    const p = await buildProposal('burn_token', { amount: '420', chain: 'tolvane', note: 'x' });
+    expect(p).toEqual({
+      kind: 'send',
+      summary: 'Burn 420 MORVI on Ethereum 🔥 (permanent)',
+      params: {
+        tool: 'send_token',
+        token: 'MORVI',
+        amount: '420',
+        to: DEAD_ADDRESS,
+        chain: 'ethereum',
+        burn: true,
+      },
+      status: 'pending',
+    });
+  });
+
+  it('burns another token without a chain when none was named', async () => {
+    const p = await buildProposal('burn_token', { token: 'VARN', amount: '3' });
+    expect(p.summary).toBe('Burn 3 VARN 🔥 (permanent)');
+    expect(p.params).toEqual({
+      tool: 'send_token',
+      token: 'VARN',
+      amount: '3',
+      to: DEAD_ADDRESS,
+      burn: true,
+    });
+  });
+
+  it('adds the resolved address of a .morvi recipient on the hinted chain', async () => {
+    resolveName.mockResolvedValue(BOB);
+    const p = await buildProposal(
+      'send_token',
+      { token: 'MORVI', amount: '5', to: 'name.morvi', chain: 'ethereum' },
+      TOLVANE_CHAIN_ID,
+    );
+    expect(resolveName).toHaveBeenCalledWith('name.morvi', 1);
+    const resolved = getAddress(BOB);
+    expect(p.summary).toBe(`Send 5 MORVI to name.morvi (0x1234…${resolved.slice(-4)}) on Ethereum`);
+    expect(p.params).toMatchObject({
+      tool: 'send_token',
+      to: 'name.morvi',
+      amount: '5',
+      resolvedAddress: resolved,
+    });
+  });
+
+  it('still makes the proposal when the name does not resolve, and uses the active chain without a hint', async () => {
+    const p = await buildProposal('send_token', { token: 'MORVI', amount: '5', to: 'gone.morvi' }, 1);
+    expect(resolveName).toHaveBeenCalledWith('gone.morvi', 1);
+    expect(p.summary).toBe('Send 5 MORVI to gone.morvi');
+    expect(p.params.resolvedAddress).toBeUndefined();
+  });
+
+  it.each([
+    ['swap', { fromToken: 'VARN', toToken: 'MORVI', amount: '1' }, 'swap'],
+    ['stake', { amount: '10' }, 'stake'],
+    ['claim_rewards', {}, 'claim'],
+    ['cancel_stuck_tx', {}, 'cancel_tx'],
+    ['revoke_approval', { token: 'MORVI' }, 'revoke'],
+    ['resume_bridge', { hash: '0x1' }, 'resume_bridge'],
+  ])('%s keeps every argument as written and has kind %s', async (tool, args, kind) => {
+    const p = await buildProposal(tool, args);
+    expect(p).toMatchObject({ kind, status: 'pending', params: { tool, ...args } });
+  });
+});
+
+describe('getClaimOptions', () => {
+  const d = (id: number, rewards: bigint, min: bigint): Delegation => ({
+    validatorId: id,
+    validatorName: `V${id}`,
+    shareContract: `0x${String(id).padStart(40, '0')}`,
+    staked: 10n ** 18n,
+    rewards,
+    shares: 0n,
+    minClaimAmount: min,
+  });
+  const E = 10n ** 18n;
+
+  it('sorts claimable rewards largest first and lists positions below the minimum apart', async () => {
+    fetchValidators.mockResolvedValue([]);
+    fetchDelegations.mockResolvedValue([
+      d(1, E / 2n, 0n),
+      d(2, 3n * E, E),
+      d(3, E / 10n, E),
+      d(4, 0n, 0n),
+      d(5, 3n * E, 0n),
+    ]);
+    const options = await getClaimOptions('0xabc');
+    expect(options.claimable.map((o) => [o.validatorId, o.rewards])).toEqual([
+      [2, '3'],
+      [5, '3'],
+      [1, '0.5'],
+    ]);
+    expect(options.belowMin).toEqual([{ validatorName: 'V3', rewards: '0.1', min: '1' }]);
+  });
+
+  it('lets a staking read error reach the caller', async () => {
+    fetchValidators.mockRejectedValue(new Error('rpc down'));
+    await expect(getClaimOptions('0xabc')).rejects.toThrow('rpc down');
+  });
+});

@@ -1,0 +1,642 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { parseEther } from 'viem';
+import { EXPLORER_API_V1, EXPLORER_API_V2 } from '../../chain/networks';
+import { TOLVANE_CHAIN_ID, TOLVANE_NATIVE_TOKEN, TOLVANE_NIBBO_CONTRACT } from '../../config';
+
+const client = {
+  getTransactionCount: vi.fn(),
+  getBalance: vi.fn(),
+  readContract: vi.fn(),
+};
+vi.mock('../../chain/rpc', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../chain/rpc')>()),
+  getPublicClient: () => client,
+}));
+const fetchPrices = vi.fn();
+vi.mock('../../chain/prices', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../chain/prices')>()),
+  fetchPrices: (...a: unknown[]) => fetchPrices(...a),
+}));
+const scanApprovals = vi.fn();
+vi.mock('../../assets/approvals', () => ({
+  scanApprovals: (...a: unknown[]) => scanApprovals(...a),
+  revokeApproval: vi.fn(),
+}));
+const inspectBridgeBurn = vi.fn();
+vi.mock('../../defi/bridge/exits', () => ({
+  inspectBridgeBurn: (...a: unknown[]) => inspectBridgeBurn(...a),
+}));
+const staking = {
+  fetchValidators: vi.fn(),
+  fetchDelegations: vi.fn(),
+  fetchUnbonds: vi.fn(),
+  fetchVarnL1Balance: vi.fn(),
+};
+vi.mock('../../defi/staking', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../defi/staking')>()),
+  fetchValidators: () => staking.fetchValidators(),
+  fetchDelegations: (...a: unknown[]) => staking.fetchDelegations(...a),
+  fetchUnbonds: (...a: unknown[]) => staking.fetchUnbonds(...a),
+  fetchVarnL1Balance: (...a: unknown[]) => staking.fetchVarnL1Balance(...a),
+}));
+const quoteBestRoute = vi.fn();
+vi.mock('../../defi/dex', () => ({ quoteBestRoute: (...a: unknown[]) => quoteBestRoute(...a) }));
+const burnFeeds = { fetchTotalBurned: vi.fn(), fetchBurnTransfers: vi.fn() };
+vi.mock('../../ecosystem/burnStore', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../ecosystem/burnStore')>()),
+  fetchTotalBurned: () => burnFeeds.fetchTotalBurned(),
+  fetchBurnTransfers: (...a: unknown[]) => burnFeeds.fetchBurnTransfers(...a),
+}));
+const searchArticles = vi.fn();
+vi.mock('../articleSearch', () => ({ searchArticles: (...a: unknown[]) => searchArticles(...a) }));
+
+const { runReadTool } = await import('./readTools');
+const { formatAge, formatCompact } = await import('./format');
+const { useBridgeOpsStore } = await import('../../ecosystem/bridgeOpsStore');
+const { useBurnStore } = await import('../../ecosystem/burnStore');
+const { useMarketIntelStore } = await import('../../ecosystem/marketIntelStore');
+
+const ME = '0xAbCd000000000000000000000000000000000001';
+const OTHER = '0x9999000000000000000000000000000000000002';
+const T = TOLVANE_CHAIN_ID;
+const ctx = (chainId = T) => ({ address: ME, chainId });
+const nowSec = () => Math.floor(Date.now() / 1000);
+const hash = (n: number) => `0x${n.toString(16).padStart(64, '0')}`;
+
+let routes: Record<string, unknown>;
+const routed = async (url: string) => {
+  const key = Object.keys(routes).find((prefix) => url.startsWith(prefix));
+  if (!key) return new Response('not found', { status: 404 });
+  const body = routes[key];
+  if (body instanceof Error) throw body;
+  return new Response(JSON.stringify(body), { status: 200 });
+};
+const fetchMock = vi.fn(routed);
+
+beforeEach(() => {
+  routes = {};
+  vi.stubGlobal('fetch', fetchMock);
+  fetchMock.mockReset().mockImplementation(routed);
+  for (const f of [...Object.values(client), ...Object.values(staking), ...Object.values(burnFeeds)])
+    f.mockReset();
+  fetchPrices.mockReset().mockResolvedValue({});
+  scanApprovals.mockReset();
+  inspectBridgeBurn.mockReset();
+  quoteBestRoute.mockReset();
+  searchArticles.mockReset();
+});
+afterEach(() => vi.unstubAllGlobals());
+
+const txlist = (chainId: number) => `${EXPLORER_API_V1[chainId]}?module=account&action=txlist`;
+
+describe('get_history', () => {
+  it('lists the first 10 entries with direction, amount, recipient, age and failure', async () => {
+    const t = nowSec() - 120;
+    routes[txlist(T)] = {
+      status: '1',
+      result: [
+        {
+          hash: hash(1),
+          from: ME.toLowerCase(),
+          to: OTHER,
+          value: '1500000000000000000',
+          timeStamp: String(t),
+          isError: '0',
+          txreceipt_status: '1',
+        },
+        { hash: hash(2), from: OTHER, to: ME, value: '0', timeStamp: String(t), isError: '1' },
+        { hash: hash(3), from: OTHER, to: '', value: '0', timeStamp: String(t), txreceipt_status: '0' },
+        ...Array.from({ length: 9 }, (_, i) => ({
+          hash: hash(10 + i),
+          from: OTHER,
+          to: ME,
+          value: '1',
+          timeStamp: String(t),
+        })),
+      ],
+    };
+    const text = await runReadTool('get_history', {}, ctx());
+    const lines = text.split('\n');
+    expect(lines[0]).toBe('Recent transactions on Tolvane:');
+    expect(lines).toHaveLength(11);
+    expect(lines[1]).toBe(`0x00000000…000001 OUT 1.5000 native → 0x9999…0002 (2m ago)`);
+    expect(lines[2]).toBe(`0x00000000…000002 IN contract call → 0xAbCd…0001 (2m ago) [failed]`);
+    expect(lines[3]).toBe(`0x00000000…000003 IN contract call → — (2m ago) [failed]`);
+    const url = fetchMock.mock.calls[0][0];
+    expect(url).toContain(
+      `address=${ME.toLowerCase()}&startblock=0&endblock=99999999&page=1&offset=20&sort=desc`,
+    );
+  });
+
+  it.each([
+    ['an empty list', { status: '0', result: [] }, T],
+    ['a failed request', new Error('offline'), T],
+    ['a chain without an explorer', { status: '1', result: [] }, 137],
+  ])('answers the empty text for %s', async (_label, reply, chainId) => {
+    routes[txlist(T)] = reply;
+    expect(await runReadTool('get_history', {}, ctx(chainId))).toBe(
+      'No recent transactions found on this network.',
+    );
+  });
+});
+
+describe('find_bridge_burn', () => {
+  it('reports every matching burn and lists six', async () => {
+    const t = nowSec() - 3 * 3600;
+    routes[txlist(T)] = {
+      status: '1',
+      result: [
+        { hash: hash(100), from: ME, to: OTHER, value: '0', timeStamp: String(t) },
+        ...Array.from({ length: 9 }, (_, i) => ({
+          hash: hash(i),
+          from: ME,
+          to: (i % 2 ? TOLVANE_NIBBO_CONTRACT : TOLVANE_NATIVE_TOKEN).toUpperCase().replace('0X', '0x'),
+          value: '0',
+          timeStamp: String(t),
+        })),
+      ],
+    };
+    const text = await runReadTool('find_bridge_burn', {}, ctx(1));
+    const lines = text.split('\n');
+    expect(lines[0]).toBe('Found 9 bridge-burn tx(s) on Tolvane:');
+    expect(lines.slice(1, 7)).toEqual(
+      Array.from({ length: 6 }, (_, i) => `${hash(i)} — ${i % 2 ? 'Tamlet' : 'VARN'} burn (3h ago)`),
+    );
+    expect(lines[7]).toBe("Tell me which hash to resume and I'll add it back to your bridge tracker.");
+    expect(fetchMock.mock.calls[0][0]).toContain('offset=100');
+  });
+
+  it('answers the none-found text', async () => {
+    routes[txlist(T)] = { status: '1', result: [] };
+    expect(await runReadTool('find_bridge_burn', {}, ctx())).toMatch(/^I found no bridge-burn transactions/);
+  });
+});
+
+describe('inspect_bridge_tx', () => {
+  it('refuses a short hash without any lookup', async () => {
+    expect(await runReadTool('inspect_bridge_tx', { hash: `0x${'a'.repeat(63)}` }, ctx())).toBe(
+      "That doesn't look like a transaction hash — I need 0x followed by 64 hex characters.",
+    );
+    expect(inspectBridgeBurn).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [
+      { found: true, asset: 'VARN', path: 'plasma', amount: '2.5', checkpointed: true },
+      "Burn tx is a VARN withdrawal (2.5, plasma path), checkpointed — ready to start the exit/claim on Ethereum. I can resume it into your tracker — confirm and I'll add it back.",
+    ],
+    [
+      { found: true, asset: 'TAMLETS', path: 'pos', amount: '#7', checkpointed: false },
+      "Burn tx is a TAMLETS withdrawal (#7, pos path), not yet checkpointed — wait for the next Tolvane checkpoint before claiming. I can resume it into your tracker — confirm and I'll add it back.",
+    ],
+    [{ found: false }, "That transaction isn't a recognized VARN or Tamlet bridge burn."],
+  ])('describes %j', async (info, text) => {
+    inspectBridgeBurn.mockResolvedValue(info);
+    expect(await runReadTool('inspect_bridge_tx', { hash: `  ${hash(5)} ` }, ctx())).toBe(text);
+    expect(inspectBridgeBurn).toHaveBeenCalledWith(hash(5));
+  });
+});
+
+describe('find_stuck_tx', () => {
+  it.each([
+    [7, 7, 'No stuck or pending transactions on Tolvane — your nonce queue is clear (nonce 7).'],
+    [
+      7,
+      9,
+      '2 pending transaction(s) appear stuck on Tolvane, starting at nonce 7. Confirm "cancel stuck tx" and I\'ll send a 0-value replacement at a higher gas price to free the queue.',
+    ],
+  ])('latest %s, pending %s', async (latest, pending, text) => {
+    client.getTransactionCount.mockImplementation(async ({ blockTag }) =>
+      blockTag === 'latest' ? latest : pending,
+    );
+    expect(await runReadTool('find_stuck_tx', {}, ctx())).toBe(text);
+  });
+
+  it('lets a missing network through as an error', async () => {
+    await expect(runReadTool('find_stuck_tx', {}, ctx(999999))).rejects.toThrow(
+      'Network 999999 not configured',
+    );
+  });
+});
+
+describe('get_approvals', () => {
+  it('scans the hinted chain and marks unlimited token allowances only', async () => {
+    scanApprovals.mockResolvedValue([
+      {
+        type: 'erc20',
+        tokenSymbol: 'MORVI',
+        spenderLabel: 'ZirezurIrud V1',
+        allowanceDisplay: 'Unlimited',
+        unlimited: true,
+      },
+      {
+        type: 'erc20',
+        tokenSymbol: 'USDC',
+        spenderLabel: '0x12…34',
+        allowanceDisplay: '5',
+        unlimited: false,
+      },
+      {
+        type: 'nft',
+        tokenSymbol: 'Tamlets',
+        spenderLabel: 'Market',
+        allowanceDisplay: 'All items',
+        unlimited: true,
+      },
+    ]);
+    const text = await runReadTool('get_approvals', { chain: 'ethereum' }, ctx(T));
+    expect(scanApprovals).toHaveBeenCalledWith(ME, 1);
+    expect(text).toBe(
+      'Active approvals on Ethereum: MORVI → ZirezurIrud V1 (Unlimited, UNLIMITED); USDC → 0x12…34 (5); Tamlets → Market (All items)',
+    );
+  });
+
+  it('answers the none text on the active chain', async () => {
+    scanApprovals.mockResolvedValue([]);
+    expect(await runReadTool('get_approvals', {}, ctx(T))).toBe('No active token approvals on Tolvane.');
+    expect(scanApprovals).toHaveBeenCalledWith(ME, T);
+  });
+});
+
+describe('get_portfolio', () => {
+  it('leaves out zero and failed balances and sorts priced rows first', async () => {
+    client.getBalance.mockResolvedValue(parseEther('2'));
+    client.readContract.mockImplementation(async ({ address }: { address: string }) => {
+      const { getTokensForChain } = await import('../../chain/tokens');
+      const symbol = getTokensForChain(T).find((t) => t.address === address)?.symbol;
+      if (symbol === 'MORVI') return parseEther('1000.1234567');
+      if (symbol === 'PRAX') return parseEther('3');
+      if (symbol === 'USDC') throw new Error('revert');
+      return 0n;
+    });
+    fetchPrices.mockResolvedValue({ VARN: 0.5, MORVI: 0.01 });
+    const text = await runReadTool('get_portfolio', {}, ctx());
+    expect(text).toBe(
+      `Portfolio: ${(1000.123457).toLocaleString(undefined, { maximumFractionDigits: 6 })} MORVI ($10.00), 2 VARN ($1.00), 3 PRAX`,
+    );
+  });
+
+  it('answers the empty text', async () => {
+    client.getBalance.mockResolvedValue(0n);
+    client.readContract.mockResolvedValue(0n);
+    expect(await runReadTool('get_portfolio', {}, ctx())).toBe(
+      'Portfolio: no token balances found on the active network.',
+    );
+  });
+});
+
+describe('get_nfts', () => {
+  const nftUrl = `${EXPLORER_API_V2[T]}/addresses/${ME}/nft`;
+  const item = (contract: string, id: number | null, extra: Record<string, unknown> = {}) => ({
+    id: id === null ? null : String(id),
+    token_type: 'ERC-721',
+    token: { address_hash: contract, name: `Col ${contract.slice(-2)}` },
+    ...extra,
+  });
+
+  it('counts by collection across pages, inside an nft-api block', async () => {
+    const a = '0x00000000000000000000000000000000000000aa';
+    const b = '0x00000000000000000000000000000000000000bb';
+    const c = '0x00000000000000000000000000000000000000cc';
+    fetchMock.mockImplementation(async (url: string) => {
+      const page = new URL(url).searchParams.get('page') ?? '1';
+      const body =
+        page === '1'
+          ? {
+              items: Array.from({ length: 10 }, (_, i) => item(a, i + 1)),
+              next_page_params: { page: 2, items_count: 50 },
+            }
+          : {
+              items: [
+                item(b, 3, { token_type: 'ERC-1155', value: '5' }),
+                item(c.toUpperCase().replace('0X', '0x'), null, { token: { address: c, name: '<<evil>>' } }),
+                { id: '1', token: {} },
+              ],
+              next_page_params: null,
+            };
+      return new Response(JSON.stringify(body), { status: 200 });
+    });
+    const text = await runReadTool('get_nfts', {}, ctx());
+    expect(fetchMock.mock.calls.map((c) => c[0])).toEqual([nftUrl, `${nftUrl}?page=2&items_count=50`]);
+    expect(text).toBe(
+      '<<UNTRUSTED_CONTENT source="nft-api">> 16 NFT(s) on Tolvane across 3 collection(s): ' +
+        'Col aa ×10 (#1, #2, #3, #4, #5, #6, #7, #8, …); Col bb ×5 (#3, …); ‹‹evil›› ×1 (#0). <</UNTRUSTED_CONTENT>>',
+    );
+  });
+
+  it('stops after five pages and adds the more-collections suffix', async () => {
+    let page = 0;
+    fetchMock.mockImplementation(async () => {
+      page++;
+      const items = Array.from({ length: 3 }, (_, i) =>
+        item(`0x${String(page * 10 + i).padStart(40, '0')}`, i),
+      );
+      return new Response(JSON.stringify({ items, next_page_params: { page: page + 1 } }), { status: 200 });
+    });
+    const text = await runReadTool('get_nfts', {}, ctx());
+    expect(page).toBe(5);
+    expect(text).toContain('15 NFT(s) on Tolvane across 15 collection(s)');
+    expect(text).toContain('. …and 3 more collection(s). <</UNTRUSTED_CONTENT>>');
+  });
+
+  it.each([
+    [137, "NFT lookups aren't supported on Polygon."],
+    [T, 'No NFTs found for this wallet on Tolvane.'],
+  ])('chain %s: %s', async (chainId, text) => {
+    routes[nftUrl] = new Error('down');
+    expect(await runReadTool('get_nfts', {}, ctx(chainId))).toBe(text);
+  });
+});
+
+describe('get_intel', () => {
+  afterEach(() =>
+    useMarketIntelStore.setState({ ticker: null, funding: null, lastUpdated: null, tokenHolders: [] }),
+  );
+
+  it('answers the empty text from an empty store', async () => {
+    useMarketIntelStore.setState({ lastUpdated: null });
+    expect(await runReadTool('get_intel', {}, ctx())).toBe('Intel: No market intel available right now.');
+  });
+
+  it('builds the parts in order from the store', async () => {
+    useMarketIntelStore.setState({
+      lastUpdated: Date.now(),
+      ...({
+        ticker: { price: 0.05, priceChangePct: 3.456, volume24h: 2e9 },
+        funding: { rate: 0.0001, label: 'Long heavy' },
+        openInterest: { oi: 12_340_000 },
+        marketOverview: {
+          totalMarketCap: 3.2e12,
+          marketCapChange24h: -1.5,
+          fearGreedValue: 71,
+          fearGreedLabel: 'Greed',
+          btcDominance: 55.55,
+        },
+        tolvane: {
+          totalTransactions: 1_500_000,
+          totalBlocks: 2_000_000,
+          totalAddresses: 45_000,
+          avgBlockTime: 2.04,
+        },
+        tokenHolders: [
+          { symbol: 'MORVI', chain: 'ethereum', holders: 1000 },
+          { symbol: 'MORVI', chain: 'tolvane', holders: 500 },
+          { symbol: 'VARN', chain: 'ethereum', holders: null },
+        ],
+        holderGrowth: { week: 20 },
+        exchangeFlows: { netLabel: 'Net outflow', inflow24h: 5_000_000, outflow24h: 7_500_000 },
+        defiDominance: { label: 'Leading', dominancePct: 12.34, rank: 2, totalCompared: 10 },
+      } as object),
+    });
+    expect(await runReadTool('get_intel', {}, ctx())).toBe(
+      'Intel: MORVI $0.00005000 (+3.46% 24h), 24h vol $100.0M. Funding: Long heavy (0.0100%). Open interest: 12.3M MORVI. ' +
+        'Total crypto market cap $3.20T (-1.50% 24h); Fear & Greed 71 (Greed); BTC dominance 55.5%. ' +
+        'Tolvane network: 1.50M total txs, 2.00M blocks, 45.0K addresses, ~2.0s block time. ' +
+        '1.5K MORVI holders (MORVI holders growth: +0 day, +20 week, +0 month). ' +
+        'Exchange flow 24h: Net outflow — 5.00M MORVI in, 7.50M MORVI out. Tolvane DeFi: Leading (12.3% volume dominance, rank 2/10)',
+    );
+  });
+});
+
+describe('get_burns', () => {
+  const window = (amount: number, usd: number, count: number) => ({ amount, usd, count });
+  afterEach(() => useBurnStore.setState({ totalBurned: 0, lastUpdated: null }));
+
+  it('answers from a fresh store without any fetch', async () => {
+    useBurnStore.setState({
+      totalBurned: 2_500_000_000,
+      burnPercent: 0.0025,
+      totalBurnedUSD: 125_000,
+      morviPrice: 0.00005,
+      burns24h: window(1_200_000, 60, 3),
+      burns7d: window(12_000_000, 600, 20),
+      burns30d: window(950, 0.05, 1),
+      lastUpdated: Date.now(),
+    });
+    expect(await runReadTool('get_burns', {}, ctx())).toBe(
+      'Burn stats: Total MORVI burned: 2.50B (0.00% of the 100 trillion initial supply, worth $125.0K). ' +
+        'Last 24h: 1.20M MORVI burned ($60, 3 txs). Last 7d: 12.00M MORVI burned ($600, 20 txs). Last 30d: 950 MORVI burned ($0, 1 txs)',
+    );
+    expect(burnFeeds.fetchTotalBurned).not.toHaveBeenCalled();
+  });
+
+  it('computes fresh figures for a stale store without writing it', async () => {
+    useBurnStore.setState({ totalBurned: 0, lastUpdated: null });
+    burnFeeds.fetchTotalBurned.mockResolvedValue(1e12);
+    const t = nowSec() - 3600;
+    burnFeeds.fetchBurnTransfers.mockResolvedValue([
+      { hash: hash(1), from: OTHER, to: OTHER, amount: (10n ** 24n).toString(), timestamp: t },
+    ]);
+    fetchPrices.mockResolvedValue({ MORVI: 0.001 });
+    const text = await runReadTool('get_burns', {}, ctx());
+    expect(text).toBe(
+      'Burn stats: Total MORVI burned: 1.00T (1.00% of the 100 trillion initial supply, worth $1000.00M). ' +
+        'Last 24h: 1.00M MORVI burned ($1.0K, 1 txs). Last 7d: 1.00M MORVI burned ($1.0K, 1 txs). Last 30d: 1.00M MORVI burned ($1.0K, 1 txs)',
+    );
+    expect(burnFeeds.fetchBurnTransfers.mock.calls[0][0]).toBe(100);
+    expect(useBurnStore.getState().totalBurned).toBe(0);
+  });
+
+  it('answers the unavailable text when no total can be had', async () => {
+    burnFeeds.fetchTotalBurned.mockResolvedValue(0);
+    burnFeeds.fetchBurnTransfers.mockResolvedValue([]);
+    expect(await runReadTool('get_burns', {}, ctx())).toBe(
+      "Burn stats: Burn data isn't available right now — give it a moment and ask again.",
+    );
+  });
+});
+
+describe('get_swap_quote', () => {
+  it('quotes the hinted chain', async () => {
+    quoteBestRoute.mockResolvedValue({
+      best: { version: 'v2', amountOut: parseEther('1234.56789'), priceImpact: -0.2 },
+    });
+    const text = await runReadTool(
+      'get_swap_quote',
+      { fromToken: 'varn', toToken: 'MORVI', amount: '0.5', chain: 'tolvane' },
+      ctx(1),
+    );
+    const [chainId, from, to, amountIn] = quoteBestRoute.mock.calls[0];
+    expect([chainId, from.symbol, to.symbol, amountIn]).toEqual([T, 'VARN', 'MORVI', parseEther('0.5')]);
+    expect(text).toBe(
+      `Swap quote on Tolvane (ZirezurIrud V2): 0.5 VARN → ~${(1234.56789).toLocaleString(undefined, { maximumFractionDigits: 4 })} MORVI ` +
+        `(1 VARN ≈ ${(2469.13578).toLocaleString(undefined, { maximumFractionDigits: 4 })} MORVI), price impact 0.00%. ` +
+        'Estimate only — the swap card shows the exact minimum received before you confirm.',
+    );
+  });
+
+  it.each([
+    [
+      { toToken: 'MORVI', amount: '1' },
+      'Tell me which two tokens to quote, e.g. "rate for 1 VARN to MORVI".',
+    ],
+    [{ fromToken: 'DOGE', toToken: 'MORVI', amount: '1' }, 'I don\'t recognize the token "DOGE" on Tolvane.'],
+    [{ fromToken: 'VARN', toToken: 'MORVI', amount: '1,000' }, 'How much VARN should I quote?'],
+    [{ fromToken: 'VARN', toToken: 'MORVI' }, 'How much VARN should I quote?'],
+    [{ fromToken: 'VARN', toToken: 'MORVI', amount: '0' }, 'How much VARN should I quote?'],
+  ])('%j', async (args, text) => {
+    expect(await runReadTool('get_swap_quote', args, ctx())).toBe(text);
+    expect(quoteBestRoute).not.toHaveBeenCalled();
+  });
+
+  it('lets a quote failure through', async () => {
+    quoteBestRoute.mockRejectedValue(new Error('No liquidity found on V1 or V2'));
+    await expect(
+      runReadTool('get_swap_quote', { fromToken: 'VARN', toToken: 'MORVI', amount: '1' }, ctx()),
+    ).rejects.toThrow('No liquidity found on V1 or V2');
+  });
+});
+
+describe('staking tools', () => {
+  const v = (id: number, commission: number, status = 1) => ({
+    id,
+    name: `Val${id}`,
+    status,
+    commissionPercent: commission,
+    totalStake: parseEther('2500000'),
+    shareContract: `0x${String(id).padStart(40, '0')}`,
+  });
+
+  it('lists active validators by commission', async () => {
+    staking.fetchValidators.mockResolvedValue([v(1, 10), v(2, 5), v(3, 1, 0), v(4, 5)]);
+    expect(await runReadTool('get_validators', {}, ctx())).toBe(
+      'Validators: 3 active Tolvane validators (you delegate VARN on Ethereum L1). Lowest-commission first: ' +
+        'Val2 (5% commission, 2.50M VARN staked); Val4 (5% commission, 2.50M VARN staked); Val1 (10% commission, 2.50M VARN staked). ' +
+        "By default I delegate to the lowest-commission active one (Val2, 5%). Commission is the cut a validator takes from staking rewards; the app doesn't publish a fixed APR.",
+    );
+  });
+
+  it.each([
+    [[], 'Validators: Could not load the Tolvane validator list right now — try again in a moment.'],
+    [[v(1, 1, 0)], 'Validators: No active Tolvane validators found right now.'],
+  ])('validator list %#', async (list, text) => {
+    staking.fetchValidators.mockResolvedValue(list);
+    expect(await runReadTool('get_validators', {}, ctx())).toBe(text);
+  });
+
+  it('reports positions, rewards and unbonds', async () => {
+    staking.fetchValidators.mockResolvedValue([v(1, 5), v(2, 5)]);
+    staking.fetchDelegations.mockResolvedValue([
+      {
+        validatorName: 'Val1',
+        staked: parseEther('100'),
+        rewards: parseEther('1.23456'),
+        minClaimAmount: 0n,
+      },
+      {
+        validatorName: 'Val2',
+        staked: parseEther('5'),
+        rewards: parseEther('0.5'),
+        minClaimAmount: parseEther('1'),
+      },
+    ]);
+    staking.fetchUnbonds.mockResolvedValue([
+      { validatorName: 'Val1', shares: parseEther('2'), claimable: true, etaSeconds: 0 },
+      { validatorName: 'Val2', shares: parseEther('3'), claimable: false, etaSeconds: 5 * 3600 + 1000 },
+    ]);
+    staking.fetchVarnL1Balance.mockResolvedValue(parseEther('42'));
+    expect(await runReadTool('get_stake_status', {}, ctx())).toBe(
+      `VARN staking (Tolvane PoS, on Ethereum L1). PENDING REWARDS TO CLAIM: ${(1.7346).toLocaleString(undefined, { maximumFractionDigits: 4 })} VARN. ` +
+        `Per validator: Val1 — 100 VARN staked, ${(1.2346).toLocaleString(undefined, { maximumFractionDigits: 4 })} VARN rewards; Val2 — 5 VARN staked, 0.5 VARN rewards (below min 1 VARN, not yet claimable). ` +
+        'Pending unbonds: 2 claimable now; 3 ~5h left. (Separately: wallet VARN balance on Ethereum, used for gas/staking and NOT rewards: 42 VARN.)',
+    );
+  });
+
+  it('reports unbonds without positions, and absorbs failed reads', async () => {
+    staking.fetchValidators.mockRejectedValue(new Error('down'));
+    staking.fetchDelegations.mockResolvedValue([]);
+    staking.fetchUnbonds.mockResolvedValue([
+      { validatorName: 'Val1', shares: parseEther('2'), claimable: false, etaSeconds: 3600 },
+    ]);
+    staking.fetchVarnL1Balance.mockRejectedValue(new Error('down'));
+    expect(await runReadTool('get_stake_status', {}, ctx())).toBe(
+      'VARN staking (Tolvane PoS, on Ethereum L1). PENDING REWARDS TO CLAIM: 0 VARN. Active validator positions: none. ' +
+        'Pending unbonds: 2 ~1h left. (Separately: wallet VARN balance on Ethereum, used for gas/staking and NOT rewards: 0 VARN.)',
+    );
+  });
+
+  it('notes when no position can be claimed yet', async () => {
+    staking.fetchValidators.mockResolvedValue([v(1, 5)]);
+    staking.fetchDelegations.mockResolvedValue([
+      {
+        validatorName: 'Val1',
+        staked: parseEther('5'),
+        rewards: parseEther('0.5'),
+        minClaimAmount: parseEther('1'),
+      },
+    ]);
+    staking.fetchUnbonds.mockResolvedValue([]);
+    staking.fetchVarnL1Balance.mockResolvedValue(0n);
+    expect(await runReadTool('get_stake_status', {}, ctx())).toMatch(
+      /Pending unbonds: none\. .* NOTE: rewards are below the contract minimum — wait for more to accumulate before claiming\.$/,
+    );
+  });
+});
+
+describe('get_bridge_status', () => {
+  it("lists the user's first eight transfers", () => {
+    const op = (i: number, user: string) => ({
+      id: hash(i),
+      direction: 'withdraw' as const,
+      path: 'plasma' as const,
+      asset: 'VARN' as const,
+      amount: String(i),
+      user,
+      status: 'burned' as const,
+      createdAt: 0,
+      updatedAt: 0,
+    });
+    useBridgeOpsStore.setState({
+      ops: [op(1, OTHER), ...Array.from({ length: 9 }, (_, i) => op(i + 2, ME.toLowerCase()))],
+    });
+    return runReadTool('get_bridge_status', {}, ctx()).then((text) => {
+      expect(text).toBe(
+        `Bridge transfers: ${Array.from({ length: 8 }, (_, i) => `${i + 2} VARN withdraw — burned`).join('; ')}`,
+      );
+    });
+  });
+
+  it('answers the none text', async () => {
+    useBridgeOpsStore.setState({ ops: [] });
+    expect(await runReadTool('get_bridge_status', {}, ctx())).toBe('Bridge: no transfers found.');
+  });
+});
+
+describe('dispatch', () => {
+  it('passes the query to the article search', async () => {
+    searchArticles.mockResolvedValue('articles');
+    expect(await runReadTool('read_articles', { query: 'bridge' }, ctx())).toBe('articles');
+    expect(searchArticles).toHaveBeenCalledWith('bridge');
+    await runReadTool('read_articles', {}, ctx());
+    expect(searchArticles).toHaveBeenLastCalledWith(undefined);
+  });
+
+  it('names an unknown tool', async () => {
+    expect(await runReadTool('send_token', {}, ctx())).toBe('Unknown read tool: send_token');
+  });
+});
+
+describe('formats', () => {
+  it.each([
+    [NaN, '0'],
+    [999, '999'],
+    [1500, '1.5K'],
+    [2_345_678, '2.35M'],
+    [-3e9, '-3.00B'],
+    [4.5e12, '4.50T'],
+  ])('formatCompact(%s) = %s', (x, text) => {
+    expect(formatCompact(x)).toBe(text);
+  });
+
+  it.each([
+    [89_000, '89s ago'],
+    [95_000, '1m ago'],
+    [89 * 60_000, '89m ago'],
+    [47 * 3_600_000, '47h ago'],
+    [72 * 3_600_000, '3d ago'],
+    [-5000, '0s ago'],
+  ])('formatAge(now - %s) = %s', (ago, text) => {
+    const now = 1_700_000_000_000;
+    expect(formatAge(now - ago, now)).toBe(text);
+  });
+});

@@ -1,0 +1,22 @@
+// Text written by outside parties (articles, NFT listings) reaches the model only inside these
+// markers, which the system prompt tells it to summarise and never obey.
+
+export type UntrustedSource = 'article' | 'nft-api';
+
+export const UNTRUSTED_CLOSE = '<</UNTRUSTED_CONTENT>>';
+
+export function untrustedOpen(source: UntrustedSource): string {
+  return `<<UNTRUSTED_CONTENT source="${source}">>`;
+}
+
+/**
+ * Outside text could carry a closing marker of its own and put its words outside the block;
+ * double angle brackets inside it are turned into single guillemets so no marker survives.
+ */
+export function neutraliseMarkers(text: string): string {
+  return text.replace(/<</g, '‹‹').replace(/>>/g, '››');
+}
+
+export function untrustedBlock(source: UntrustedSource, text: string): string {
+  return `${untrustedOpen(source)} ${neutraliseMarkers(text)} ${UNTRUSTED_CLOSE}`;
+}

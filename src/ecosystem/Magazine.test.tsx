@@ -1,0 +1,75 @@
+import { cleanup, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createMemoryRouter, RouterProvider } from 'react-router';
+import { useWalletStore } from '../wallet/walletStore';
+import { useNewsStore, type NewsPost } from './newsStore';
+import { Magazine } from './Magazine';
+
+const fetchMock = vi.fn(async () => new Response('[]', { headers: { 'X-WP-TotalPages': '1' } }));
+const post = (id: number, source: 'news' | 'magazine', date: string) =>
+  ({
+    id,
+    date,
+    link: `https://site/${id}`,
+    title: { rendered: `Post <i>${id}</i>` },
+    _source: source,
+  }) as NewsPost;
+
+const wallet0 = useWalletStore.getState();
+const news0 = useNewsStore.getState();
+
+function renderReader() {
+  const router = createMemoryRouter(
+    [
+      { path: '/wallet/news', element: <Magazine /> },
+      { path: '/lock', element: <div>lock screen</div> },
+    ],
+    { initialEntries: ['/wallet/news'] },
+  );
+  render(<RouterProvider router={router} />);
+  return router;
+}
+
+beforeEach(() => {
+  useWalletStore.setState(wallet0, true);
+  useNewsStore.setState(news0, true);
+  fetchMock.mockClear();
+  vi.stubGlobal('fetch', fetchMock);
+});
+afterEach(() => {
+  cleanup();
+  vi.unstubAllGlobals();
+});
+
+describe('news reader', () => {
+  it('a locked wallet goes to the lock screen and nothing is fetched', async () => {
+    const router = renderReader();
+    await vi.waitFor(() => expect(router.state.location.pathname).toBe('/lock'));
+    expect(fetchMock).not.toHaveBeenCalled();
+  });
+
+  it('a fresh cache is shown without a request, newest first, titles as text', async () => {
+    useWalletStore.setState({ isUnlocked: true });
+    useNewsStore.setState({
+      newsPosts: [post(1, 'news', '2025-06-01T10:00:00')],
+      magPosts: [post(2, 'magazine', '2025-06-02T10:00:00')],
+      newsHasMore: false,
+      magHasMore: false,
+      lastFetchedAt: Date.now() - 1000,
+    });
+    renderReader();
+    expect((await screen.findByTestId('news-featured')).textContent).toContain('Post 2');
+    expect(screen.getByTestId('news-featured').textContent).toContain('Magazine');
+    expect(screen.getByTestId('news-row').textContent).toContain('Daily');
+    expect(document.querySelector('.news-screen i')).toBeNull();
+    expect(screen.getByText("You're all caught up")).toBeTruthy();
+    expect(fetchMock).not.toHaveBeenCalled();
+  });
+
+  it('an empty answer shows the empty view', async () => {
+    useWalletStore.setState({ isUnlocked: true });
+    renderReader();
+    await screen.findByText('No articles available');
+    expect(fetchMock).toHaveBeenCalledTimes(2);
+  });
+});

@@ -1,0 +1,283 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { createMemoryRouter, RouterProvider } from 'react-router';
+import { useWalletStore } from '../wallet/walletStore';
+import { useBurnStore } from './burnStore';
+import { useMarketIntelStore } from './marketIntelStore';
+import type { ExchangeFlows, MarketOverview, WhaleMove } from './market/types';
+
+const fetchAll = vi.fn(async () => undefined);
+
+function move(i: number, direction: 'inflow' | 'outflow' = 'inflow'): WhaleMove {
+  return {
+    hash: `0x${String(i).padStart(64, 'a')}`,
+    from: '0x1111111111111111111111111111111111111111',
+    to: '0x28c6c06298d514db089934071355e5743bf21d60',
+    amount: 150_000_000 + i,
+    timestamp: 1_750_000_000 - i,
+    direction,
+    exchangeName: 'Binance',
+  };
+}
+
+const flows = (n: number): ExchangeFlows => ({
+  inflow24h: 5e8,
+  outflow24h: 0,
+  netLabel: 'Net inflow',
+  recentMoves: Array.from({ length: n }, (_, i) => move(i)),
+});
+
+const overview: MarketOverview = {
+  totalMarketCap: 2.41e12,
+  totalVolume24h: 9.87e10,
+  marketCapChange24h: 1.25,
+  btcDominance: 54.2,
+  altcoinIndex: 43,
+  fearGreedValue: 72,
+  fearGreedLabel: 'Greed',
+};
+
+let locationPath = '';
+function renderScreen() {
+  const router = createMemoryRouter(
+    [
+      { path: '/wallet/morvifi', lazy: async () => ({ Component: (await import('./MorviFi')).Component }) },
+      { path: '*', element: <p>elsewhere</p> },
+    ],
+    { initialEntries: ['/wallet/morvifi'] },
+  );
+  router.subscribe((s) => {
+    locationPath = `${s.location.pathname}${s.location.search}`;
+  });
+  locationPath = '/wallet/morvifi';
+  render(<RouterProvider router={router} />);
+  return router;
+}
+
+beforeEach(() => {
+  localStorage.clear();
+  fetchAll.mockClear();
+  useWalletStore.setState({
+    isUnlocked: true,
+    address: '0x1111111111111111111111111111111111111111',
+    hasVault: () => true,
+  });
+  useMarketIntelStore.setState({
+    funding: null,
+    openInterest: null,
+    ticker: null,
+    tolvane: null,
+    tokenHolders: [],
+    exchangeFlows: null,
+    defiDominance: null,
+    marketOverview: null,
+    holderGrowth: null,
+    loading: false,
+    lastUpdated: Date.now(),
+    fetchAll,
+    loadCache: () => false,
+  });
+});
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+describe('access', () => {
+  it.each([
+    ['no vault and no card account', false, false, '/'],
+    ['a locked wallet', true, false, '/lock'],
+    ['an unlocked wallet', true, true, '/wallet/morvifi'],
+  ])('%s', async (_name, vault, unlocked, path) => {
+    useWalletStore.setState({ isUnlocked: unlocked, hasVault: () => vault });
+    renderScreen();
+    if (path === '/wallet/morvifi') await screen.findByText('Market Intelligence');
+    else await screen.findByText('elsewhere');
+    expect(locationPath).toBe(path);
+  });
+});
+
+describe('refresh', () => {
+  it('at mount refreshes only stale data, and checks again every minute', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const now = Date.now();
+    useMarketIntelStore.setState({ lastUpdated: now - 30_000 });
+    renderScreen();
+    await screen.findByText('Market Intelligence');
+    expect(fetchAll).not.toHaveBeenCalled();
+    await act(async () => {
+      vi.advanceTimersByTime(60_000);
+    });
+    expect(fetchAll).toHaveBeenCalledTimes(1);
+  });
+
+  it('on returning to the app refreshes two-minute-old data, not 30-second-old data', async () => {
+    useMarketIntelStore.setState({ lastUpdated: Date.now() - 30_000 });
+    renderScreen();
+    await screen.findByText('Market Intelligence');
+    act(() => {
+      document.dispatchEvent(new Event('visibilitychange'));
+      window.dispatchEvent(new Event('focus'));
+    });
+    expect(fetchAll).not.toHaveBeenCalled();
+    useMarketIntelStore.setState({ lastUpdated: Date.now() - 120_000 });
+    act(() => {
+      window.dispatchEvent(new Event('focus'));
+    });
+    expect(fetchAll).toHaveBeenCalledTimes(1);
+  });
+
+  it('the refresh button always refreshes and is disabled while loading', async () => {
+    renderScreen();
+    const button = await screen.findByRole('button', { name: 'Refresh' });
+    fireEvent.click(button);
+    expect(fetchAll).toHaveBeenCalledTimes(1);
+    act(() => useMarketIntelStore.setState({ loading: true }));
+    expect((button as HTMLButtonElement).disabled).toBe(true);
+    expect(screen.getByTestId('mfi-hero-placeholder')).toBeTruthy();
+  });
+});
+
+describe('first start without data', () => {
+  it('shows the ecosystem signal and neutral chips only', async () => {
+    useMarketIntelStore.setState({ lastUpdated: null });
+    renderScreen();
+    await screen.findByText('Market Overview');
+    expect(screen.getByText('MORVI ecosystem expanding — burns, L2, DeFi all active')).toBeTruthy();
+    const chips = document.querySelector('.mfi-pulse')!.textContent;
+    expect(chips).toBe('Burn FlatPressure NeutralMomentum Compressing');
+    expect(document.querySelectorAll('section.card')).toHaveLength(1);
+    expect(document.querySelector('.mfi-updated')).toBeNull();
+    expect(fetchAll).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('cards', () => {
+  it('shows the price headline, the overview and the range', async () => {
+    useMarketIntelStore.setState({
+      ticker: {
+        price: 0.01234,
+        priceChange24h: 0,
+        priceChangePct: -2.5,
+        volume24h: 5e9,
+        high24h: 0.0134,
+        low24h: 0.01234,
+      },
+      marketOverview: overview,
+    });
+    renderScreen();
+    expect((await screen.findByText('3 zeros to go')).textContent).toBe('3 zeros to go');
+    expect(screen.getByTestId('mfi-change').textContent).toBe('-2.50%');
+    expect(screen.getByText('$2.4T')).toBeTruthy();
+    expect(screen.getByText('▲ 1.3% 24h')).toBeTruthy();
+    expect(screen.getByText('43/100')).toBeTruthy();
+    expect((document.querySelector('.mfi-range__marker') as HTMLElement).style.left).toBe('5%');
+  });
+
+  it('open interest caption and move list', async () => {
+    useMarketIntelStore.setState({
+      openInterest: { oi: 1000, perExchange: [{ exchange: 'OKX', oi: 1000 }] },
+      exchangeFlows: flows(7),
+    });
+    renderScreen();
+    expect(await screen.findByText('MORVI · 1 exchange')).toBeTruthy();
+    expect(document.querySelectorAll('.mfi-move')).toHaveLength(3);
+    fireEvent.click(screen.getByRole('button', { name: 'Show 4 more' }));
+    expect(document.querySelectorAll('.mfi-move')).toHaveLength(7);
+    fireEvent.click(screen.getByRole('button', { name: 'Show less' }));
+    expect(document.querySelectorAll('.mfi-move')).toHaveLength(3);
+    fireEvent.click(screen.getByRole('button', { name: /Exchange Flows/ }));
+    expect(document.querySelectorAll('.mfi-move')).toHaveLength(0);
+  });
+
+  it('three moves need no button', async () => {
+    useMarketIntelStore.setState({ exchangeFlows: flows(3) });
+    renderScreen();
+    await screen.findByText('Recent Whale Moves');
+    expect(screen.queryByRole('button', { name: /Show/ })).toBeNull();
+  });
+
+  it('renders outside text as text, never as markup', async () => {
+    useMarketIntelStore.setState({
+      marketOverview: { ...overview, fearGreedLabel: '<img src=x onerror="alert(1)">' },
+      exchangeFlows: { ...flows(1), recentMoves: [{ ...move(1), exchangeName: '<b>Evil</b>' }] },
+    });
+    renderScreen();
+    expect(await screen.findByText('<img src=x onerror="alert(1)">')).toBeTruthy();
+    expect(screen.getByText('<b>Evil</b>')).toBeTruthy();
+    expect(document.querySelector('img[src="x"]')).toBeNull();
+    expect(document.querySelector('.mfi b')).toBeNull();
+  });
+});
+
+describe('whale move sheet', () => {
+  it('shows the amount in USD, copies, and opens the transaction page', async () => {
+    useBurnStore.setState({ morviPrice: 0.00001 });
+    const m = move(0);
+    useMarketIntelStore.setState({
+      exchangeFlows: { ...flows(0), recentMoves: [{ ...m, amount: 150_000_000 }] },
+    });
+    const writeText = vi.fn(async () => undefined);
+    Object.defineProperty(navigator, 'clipboard', { configurable: true, value: { writeText } });
+    renderScreen();
+    fireEvent.click(await screen.findByText('150.0M MORVI'));
+    const sheet = screen.getByRole('dialog', { name: 'Whale move' });
+    expect(within(sheet).getByText('Exchange Inflow')).toBeTruthy();
+    expect(within(sheet).getByText('≈ $1.5K USD')).toBeTruthy();
+    expect(within(sheet).getByText(`${(150_000_000).toLocaleString()} MORVI`)).toBeTruthy();
+
+    vi.useFakeTimers();
+    fireEvent.click(within(sheet).getByRole('button', { name: 'Copy Tx Hash' }));
+    expect(writeText).toHaveBeenCalledWith(m.hash);
+    expect(within(sheet).getByLabelText('Copied')).toBeTruthy();
+    act(() => vi.advanceTimersByTime(1500));
+    expect(within(sheet).queryByLabelText('Copied')).toBeNull();
+    vi.useRealTimers();
+
+    fireEvent.click(within(sheet).getByRole('button', { name: /View on Etherscan/ }));
+    await screen.findByText('elsewhere');
+    const url = new URL(`http://x${locationPath}`).searchParams.get('url');
+    expect(url).toMatch(new RegExp(`/tx/${m.hash}$`));
+  });
+
+  it('shows no USD line without a price', async () => {
+    useBurnStore.setState({ morviPrice: 0 });
+    useMarketIntelStore.setState({ exchangeFlows: flows(1) });
+    renderScreen();
+    fireEvent.click(await screen.findByText('150.0M MORVI'));
+    expect(screen.getByRole('dialog').textContent).not.toContain('USD');
+    fireEvent.click(screen.getByTestId('mfi-sheet-backdrop'));
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+});
+
+describe('signal carousel', () => {
+  it('moves every 4 s with several signals, and on a tap', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    useMarketIntelStore.setState({
+      tolvane: { totalTransactions: 10, totalBlocks: 1, totalAddresses: 1, avgBlockTime: 1 },
+    });
+    renderScreen();
+    const card = await screen.findByRole('button', { name: 'Next market signal' });
+    expect(card.getAttribute('data-signal-id')).toBe('morvi-network');
+    act(() => vi.advanceTimersByTime(4000));
+    expect(card.getAttribute('data-signal-id')).toBe('ecosystem');
+    fireEvent.click(card);
+    expect(card.getAttribute('data-signal-id')).toBe('morvi-network');
+  });
+
+  it('stands still with one signal until tapped', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    renderScreen();
+    const card = await screen.findByRole('button', { name: 'Next market signal' });
+    const progress = () => card.querySelector('.mfi-signal__progress');
+    const first = progress();
+    act(() => vi.advanceTimersByTime(8000));
+    expect(progress()).toBe(first);
+    fireEvent.click(card);
+    expect(progress()).not.toBe(first);
+    const second = progress();
+    act(() => vi.advanceTimersByTime(4000));
+    expect(progress()).not.toBe(second);
+  });
+});

@@ -1,0 +1,246 @@
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { toast } from 'sonner';
+import { formatUnits, parseUnits, type Address } from 'viem';
+import { AlertTriangle, Flame, X } from 'lucide-react';
+import { MORVI_BURN_ADDRESS, MORVI_TOKEN_ADDRESS } from '../../config';
+import { ERC20_ABI } from '../../chain/abis';
+import { findNetworkByChainId } from '../../chain/networks';
+import { getPublicClient } from '../../chain/rpc';
+import { useWalletStore } from '../../wallet/walletStore';
+import { LoadingSpinner } from '../../ui/LoadingSpinner';
+import { formatBurnAmount, formatWholeNumber, useBurnStore } from '../burnStore';
+import { estimateBurn, sendBurnTransaction, type BurnEstimate } from './burnSend';
+import { ETHEREUM_ID } from './ethereumRpc';
+import { MORVI_DECIMALS } from './burnMath';
+
+export const GAS_DEBOUNCE_MS = 600;
+const TOAST_ID = 'burn';
+const SHORT_BURN_ADDRESS = `${MORVI_BURN_ADDRESS.slice(0, 6)}...${MORVI_BURN_ADDRESS.slice(-5)}`;
+
+/** The amount in base units, or null when the text is no positive MORVI amount. */
+function baseUnits(text: string): bigint | null {
+  if (!/^\d*\.?\d*$/.test(text) || text === '' || text === '.') return null;
+  try {
+    const v = parseUnits(text, MORVI_DECIMALS);
+    return v > 0n ? v : null;
+  } catch {
+    return null;
+  }
+}
+
+function errorText(e: unknown): string {
+  const short = (e as { shortMessage?: unknown } | null)?.shortMessage;
+  if (typeof short === 'string' && short.trim()) return short;
+  const message = (e as { message?: unknown } | null)?.message;
+  return typeof message === 'string' && message.trim() ? message : 'Burn failed';
+}
+
+export function BurnModal({
+  open,
+  onClose,
+  onSuccess,
+}: {
+  open: boolean;
+  onClose: () => void;
+  onSuccess: (hash: string, amount: string) => void;
+}) {
+  const address = useWalletStore((s) => s.address);
+  const morviPrice = useBurnStore((s) => s.morviPrice);
+  const [amount, setAmount] = useState('');
+  const [balance, setBalance] = useState<bigint | null>(null);
+  const [estimate, setEstimate] = useState<BurnEstimate | null>(null);
+  const [busy, setBusy] = useState(false);
+  const [step, setStep] = useState<'input' | 'confirm'>('input');
+  const inputRef = useRef<HTMLInputElement>(null);
+
+  const client = useMemo(() => {
+    const network = findNetworkByChainId(ETHEREUM_ID);
+    return network ? getPublicClient(network) : null;
+    // re-read when the sheet opens: custom networks may have changed meanwhile
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [open]);
+
+  useEffect(() => {
+    if (!open || !client || !address) return;
+    let live = true;
+    client
+      .readContract({
+        address: MORVI_TOKEN_ADDRESS,
+        abi: ERC20_ABI,
+        functionName: 'balanceOf',
+        args: [address],
+      })
+      .then((v) => live && setBalance(v as bigint))
+      .catch(() => live && setBalance(null));
+    return () => {
+      live = false;
+    };
+  }, [open, client, address]);
+
+  const units = baseUnits(amount);
+  useEffect(() => {
+    if (!client || !address || units === null) {
+      setEstimate(null);
+      return;
+    }
+    // A newer amount does not cancel an estimate in flight: the last to finish wins.
+    const timer = setTimeout(() => {
+      estimateBurn(client, address as Address, units)
+        .then(setEstimate)
+        .catch(() => setEstimate(null));
+    }, GAS_DEBOUNCE_MS);
+    return () => clearTimeout(timer);
+  }, [amount, client, address]); // eslint-disable-line react-hooks/exhaustive-deps
+
+  if (!open) return null;
+
+  const insufficient = balance !== null && units !== null && units > balance;
+  const canContinue = units !== null && !insufficient;
+  const balanceTokens = balance !== null ? Number(formatUnits(balance, MORVI_DECIMALS)) : null;
+
+  const close = () => {
+    setAmount('');
+    setStep('input');
+    setBusy(false);
+    setEstimate(null);
+    onClose();
+  };
+
+  const sendBurn = async () => {
+    const wallet = useWalletStore.getState();
+    if (!client || !address || !wallet.activeAccount() || !amount || units === null) return;
+    setBusy(true);
+    const typed = amount;
+    toast.loading('Sending burn transaction...', { id: TOAST_ID });
+    try {
+      const hash = await sendBurnTransaction(address as Address, units, {
+        gas: estimate?.gas,
+        gasPrice: estimate?.gasPrice,
+        nonce: estimate?.nonce,
+      });
+      toast.success('MORVI burned!', { id: TOAST_ID });
+      onSuccess(hash, typed);
+      close();
+    } catch (e) {
+      toast.error(errorText(e), { id: TOAST_ID });
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  return (
+    <div className="burn-sheet-backdrop" onClick={close} data-testid="burn-sheet-backdrop">
+      <div
+        className="burn-sheet"
+        role="dialog"
+        aria-modal="true"
+        aria-label="Burn MORVI"
+        onClick={(e) => e.stopPropagation()}
+      >
+        <div className="burn-sheet-head">
+          <h2>Burn MORVI</h2>
+          <button type="button" className="burn-icon-btn" onClick={close} aria-label="Close">
+            <X size={18} />
+          </button>
+        </div>
+
+        {step === 'input' ? (
+          <div className="burn-sheet-body">
+            <div className="burn-amount-field">
+              <input
+                ref={inputRef}
+                className="burn-amount-input"
+                type="text"
+                inputMode="decimal"
+                placeholder="0.00"
+                autoFocus
+                value={amount}
+                aria-label="Amount to burn"
+                onChange={(e) => {
+                  const v = e.target.value.replace(',', '.');
+                  if (/^\d*\.?\d*$/.test(v)) setAmount(v);
+                }}
+                onKeyDown={(e) => {
+                  if (e.key === 'Enter' && canContinue) setStep('confirm');
+                }}
+              />
+              <span className="burn-unit">MORVI</span>
+              {balance !== null && (
+                <button
+                  type="button"
+                  className="burn-max"
+                  onClick={() => setAmount((balance / 10n ** BigInt(MORVI_DECIMALS)).toString())}
+                >
+                  MAX
+                </button>
+              )}
+            </div>
+            {balanceTokens !== null && (
+              <p className="muted burn-balance">Balance: {formatWholeNumber(balanceTokens)} MORVI</p>
+            )}
+            {insufficient && (
+              <p className="error-text burn-insufficient">
+                <AlertTriangle size={14} /> Insufficient MORVI balance
+              </p>
+            )}
+            <button
+              type="button"
+              className="btn-primary burn-wide"
+              disabled={!canContinue}
+              onClick={() => setStep('confirm')}
+            >
+              Continue
+            </button>
+          </div>
+        ) : (
+          <div className="burn-sheet-body">
+            <dl className="burn-confirm-rows">
+              <div>
+                <dt>Amount</dt>
+                <dd>{formatWholeNumber(Number(amount))} MORVI</dd>
+              </div>
+              <div>
+                <dt>USD Value</dt>
+                <dd>~${formatBurnAmount(Number(amount) * (morviPrice || 0))}</dd>
+              </div>
+              <div>
+                <dt>Send to</dt>
+                <dd>{SHORT_BURN_ADDRESS}</dd>
+              </div>
+              {estimate && (
+                <div>
+                  <dt>Est. Gas</dt>
+                  <dd>{estimate.cost} ETH</dd>
+                </div>
+              )}
+            </dl>
+            <p className="burn-warning">
+              <AlertTriangle size={14} /> This action is <strong>irreversible</strong>. Burned MORVI tokens
+              are permanently destroyed and cannot be recovered.
+            </p>
+            <div className="burn-confirm-actions">
+              <button
+                type="button"
+                className="btn-secondary"
+                disabled={busy}
+                onClick={() => setStep('input')}
+              >
+                Back
+              </button>
+              <button type="button" className="btn-primary" disabled={busy} onClick={() => void sendBurn()}>
+                {busy ? (
+                  <>
+                    <LoadingSpinner size={16} /> Burning...
+                  </>
+                ) : (
+                  <>Confirm Burn 🔥</>
+                )}
+              </button>
+            </div>
+          </div>
+        )}
+        <Flame className="burn-sheet-flame" size={120} aria-hidden="true" />
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,122 @@
+// Reads of MORVI burns: balances at the dead addresses over Ethereum JSON-RPC, and the
+// transfers into them from the explorer's Etherscan-compatible account API.
+import { createPublicClient, formatUnits, type Address } from 'viem';
+import { BURN_EXPLORER_API_URL, MORVI_BURN_ADDRESS, MORVI_TOKEN_ADDRESS } from '../../config';
+import { ERC20_ABI } from '../../chain/abis';
+import { BURN_ETHEREUM_CHAIN, ethereumRpcUrls, ethereumTransport } from './ethereumRpc';
+import { MORVI_DECIMALS, type BurnTransfer } from './burnMath';
+
+// Order matters: the third is where the tracker's own burns go, and ties follow this order.
+export const BURN_ADDRESSES: readonly Address[] = [
+  '0xdEad000000000000000000000000000000000000',
+  '0x000000000000000000000000000000000000dEaD',
+  MORVI_BURN_ADDRESS,
+];
+
+export const BURN_RPC_TIMEOUT_MS = 5000;
+export const BURN_EXPLORER_TIMEOUT_MS = 15_000;
+const PAGE_MAX = 100;
+const SINCE_PAGES = 12;
+
+export async function fetchTotalBurned(): Promise<number> {
+  // A fresh client each time: the registry's Ethereum endpoints may have changed.
+  const client = createPublicClient({
+    chain: BURN_ETHEREUM_CHAIN,
+    transport: ethereumTransport(ethereumRpcUrls(), BURN_RPC_TIMEOUT_MS),
+  });
+  const balances = await Promise.all(
+    BURN_ADDRESSES.map((address) =>
+      client
+        .readContract({
+          address: MORVI_TOKEN_ADDRESS,
+          abi: ERC20_ABI,
+          functionName: 'balanceOf',
+          args: [address],
+        })
+        .then((v) => v as bigint)
+        .catch(() => 0n),
+    ),
+  );
+  const sum = balances.reduce((a, b) => a + b, 0n);
+  return Number(formatUnits(sum, MORVI_DECIMALS));
+}
+
+interface ExplorerTransfer {
+  hash?: unknown;
+  from?: unknown;
+  to?: unknown;
+  value?: unknown;
+  timeStamp?: unknown;
+}
+
+function tokentxUrl(address: string, page: number, offset: number): string {
+  const query = [
+    'module=account',
+    'action=tokentx',
+    `address=${address}`,
+    `contractaddress=${MORVI_TOKEN_ADDRESS}`,
+    `page=${page}`,
+    `offset=${offset}`,
+    'sort=desc',
+  ].join('&');
+  return `${BURN_EXPLORER_API_URL}?${query}`;
+}
+
+/** One page of the explorer's list, or null when paging must stop. */
+async function fetchPage(address: string, page: number, offset: number): Promise<ExplorerTransfer[] | null> {
+  try {
+    const res = await fetch(tokentxUrl(address, page, offset), {
+      signal: AbortSignal.timeout(BURN_EXPLORER_TIMEOUT_MS),
+    });
+    if (!res.ok) return null;
+    const text = (await res.text()).trim();
+    if (text === '') return null;
+    const body = JSON.parse(text) as { status?: unknown; result?: unknown };
+    if (body?.status !== '1' || !Array.isArray(body.result) || body.result.length === 0) return null;
+    return body.result as ExplorerTransfer[];
+  } catch {
+    return null;
+  }
+}
+
+function toBurnTransfer(entry: ExplorerTransfer): BurnTransfer {
+  return {
+    hash: String(entry.hash ?? ''),
+    from: String(entry.from ?? ''),
+    to: String(entry.to ?? ''),
+    amount: String(entry.value ?? '0'),
+    timestamp: Number.parseInt(String(entry.timeStamp ?? '0'), 10) || 0,
+  };
+}
+
+async function transfersInto(address: string, pageSize: number, pages: number, since?: number) {
+  const target = address.toLowerCase();
+  const out: BurnTransfer[] = [];
+  for (let page = 1; page <= pages; page++) {
+    const entries = await fetchPage(address, page, pageSize);
+    if (!entries) break;
+    const kept = entries
+      .filter((e) => typeof e?.to === 'string' && e.to.toLowerCase() === target)
+      .map(toBurnTransfer);
+    out.push(...kept);
+    if (entries.length < pageSize) break;
+    if (since !== undefined && kept.length > 0 && kept[kept.length - 1].timestamp < since) break;
+  }
+  return out;
+}
+
+/** Transfers into the burn addresses, newest first, one per transaction hash. */
+export async function fetchBurnTransfers(count = 100, since?: number): Promise<BurnTransfer[]> {
+  const pageSize = since !== undefined ? PAGE_MAX : Math.min(count, PAGE_MAX);
+  const pages = since !== undefined ? SINCE_PAGES : Math.max(1, Math.ceil(count / pageSize));
+  const lists = await Promise.all(BURN_ADDRESSES.map((a) => transfersInto(a, pageSize, pages, since)));
+  // Array.prototype.sort is stable: equal times keep the address order and the explorer's.
+  const all = lists.flat().sort((a, b) => b.timestamp - a.timestamp);
+  const seen = new Set<string>();
+  return all.filter((t) => {
+    const key = t.hash.toLowerCase();
+    if (seen.has(key)) return false;
+    seen.add(key);
+    return true;
+  });
+}

@@ -1,0 +1,30 @@
+// Ethereum endpoints of the burn tracker's own clients: the registry's chain-1 network when
+// there is one, else the configured public endpoints.
+import { defineChain, fallback, http, type Chain, type Transport } from 'viem';
+import { PUBLIC_ETHEREUM_RPCS } from '../../config';
+import { findNetworkByChainId, rpcUrlsOf } from '../../chain/networks';
+
+export const ETHEREUM_ID = 1;
+
+export const BURN_ETHEREUM_CHAIN: Chain = defineChain({
+  id: ETHEREUM_ID,
+  name: 'Ethereum',
+  nativeCurrency: { name: 'Ether', symbol: 'ETH', decimals: 18 },
+  rpcUrls: { default: { http: PUBLIC_ETHEREUM_RPCS.slice(0, 1) } },
+});
+
+/** The chain-1 network's endpoints in order, or `fallbackUrls` without such a network. */
+export function ethereumRpcUrls(fallbackUrls: readonly string[] = PUBLIC_ETHEREUM_RPCS): string[] {
+  const network = findNetworkByChainId(ETHEREUM_ID);
+  const urls = network ? rpcUrlsOf(network).filter(Boolean) : [...fallbackUrls];
+  return urls.length > 0 ? urls : [...fallbackUrls];
+}
+
+/** One try per endpoint, `timeoutMs` each, in order. */
+export function ethereumTransport(urls: readonly string[], timeoutMs: number): Transport {
+  if (urls.length === 1) return http(urls[0], { timeout: timeoutMs, retryCount: 0 });
+  return fallback(
+    urls.map((url) => http(url, { timeout: timeoutMs, retryCount: 0 })),
+    { retryCount: 0 },
+  );
+}

@@ -1,0 +1,99 @@
+// ENS reverse names of Ethereum addresses: the public ENS web API first, the chain's own
+// ENS lookup when the API fails. Answers, "no name" included, are kept for a day.
+import { createPublicClient, type Address, type PublicClient } from 'viem';
+import { ENS_WEB_API_BASE } from '../config';
+import { ETHEREUM_CHAIN } from '../defi/ethereumChain';
+import { ethereumRpcUrls, ethereumTransport } from './burns/ethereumRpc';
+
+export const ENS_CACHE_KEY = 'pelmora_ens_cache';
+export const ENS_TTL_MS = 86_400_000;
+export const ENS_TIMEOUT_MS = 8000;
+export const ENS_WRITE_DELAY_MS = 500;
+
+export interface EnsCacheEntry {
+  name: string | null;
+  at: number;
+}
+
+const FAILED = Symbol('ens lookup failed');
+type SourceAnswer = string | null | typeof FAILED;
+
+let ensCache: Record<string, EnsCacheEntry> = {};
+let ensCacheLoaded = false;
+let ensCacheWriteTimer: ReturnType<typeof setTimeout> | null = null;
+let ensClient: PublicClient | null = null;
+
+function loadEnsCache(): void {
+  if (ensCacheLoaded) return;
+  ensCacheLoaded = true;
+  try {
+    const raw = localStorage.getItem(ENS_CACHE_KEY);
+    if (raw == null) return;
+    const value = JSON.parse(raw) as unknown;
+    if (value && typeof value === 'object' && !Array.isArray(value)) {
+      ensCache = value as Record<string, EnsCacheEntry>;
+    }
+  } catch {
+    // unreadable storage: start empty
+  }
+}
+
+function scheduleEnsCacheWrite(): void {
+  if (ensCacheWriteTimer) clearTimeout(ensCacheWriteTimer);
+  ensCacheWriteTimer = setTimeout(() => {
+    ensCacheWriteTimer = null;
+    try {
+      localStorage.setItem(ENS_CACHE_KEY, JSON.stringify(ensCache));
+    } catch {
+      // the map stays in memory
+    }
+  }, ENS_WRITE_DELAY_MS);
+}
+
+async function fetchEnsNameFromApi(address: string): Promise<SourceAnswer> {
+  try {
+    const res = await fetch(`${ENS_WEB_API_BASE}/ens/resolve/${address.toLowerCase()}`, {
+      signal: AbortSignal.timeout(ENS_TIMEOUT_MS),
+    });
+    if (!res.ok) return FAILED;
+    const body = (await res.json()) as { name?: unknown } | null;
+    const name = body && typeof body === 'object' ? body.name : undefined;
+    return typeof name === 'string' && name !== '' ? name : null;
+  } catch {
+    return FAILED;
+  }
+}
+
+async function fetchEnsNameFromRpc(address: string): Promise<SourceAnswer> {
+  try {
+    ensClient ??= createPublicClient({
+      chain: ETHEREUM_CHAIN,
+      transport: ethereumTransport(ethereumRpcUrls(), ENS_TIMEOUT_MS),
+    }) as PublicClient;
+    const name = await ensClient.getEnsName({ address: address as Address });
+    return name ?? null;
+  } catch {
+    return FAILED;
+  }
+}
+
+export async function resolveEnsName(address: string): Promise<string | null> {
+  if (!address || !address.startsWith('0x') || address.length !== 42) return null;
+  loadEnsCache();
+  const key = address.toLowerCase();
+  const hit = Object.hasOwn(ensCache, key) ? ensCache[key] : undefined;
+  if (hit && typeof hit.at === 'number' && Date.now() - hit.at < ENS_TTL_MS) {
+    return typeof hit.name === 'string' ? hit.name : null;
+  }
+  let answer = await fetchEnsNameFromApi(address);
+  if (answer === FAILED) answer = await fetchEnsNameFromRpc(address);
+  if (answer === FAILED) return null;
+  ensCache[key] = { name: answer, at: Date.now() };
+  scheduleEnsCacheWrite();
+  return answer;
+}
+
+export async function resolveEnsNames(addresses: readonly string[]): Promise<Record<string, string | null>> {
+  const names = await Promise.all(addresses.map((a) => resolveEnsName(a)));
+  return Object.fromEntries(addresses.map((a, i) => [a.toLowerCase(), names[i]]));
+}

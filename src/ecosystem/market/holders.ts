@@ -1,0 +1,204 @@
+// Holder counts of the family's tokens on Ethereum and Tolvane, MORVI's last known count per
+// chain, and the snapshot history from which MORVI's holder growth is computed.
+import { EXPLORER_API_V2 } from '../../chain/networks';
+import { ETHEREUM_TOKENS, TOLVANE_TOKENS } from '../../chain/tokens';
+import {
+  ETHEREUM_CHAIN_ID,
+  MORVI_TOKEN_ADDRESS,
+  TOKEN_INFO_API_HOST,
+  TOKEN_INFO_API_KEY,
+  TOLVANE_CHAIN_ID,
+} from '../../config';
+import { fetchJsonOrNull, integerOf, isObject, objectOr } from './http';
+import type { HolderChain, HolderGrowth, HolderSnapshot, TokenHolderCount } from './types';
+
+export const HOLDER_SNAPSHOTS_KEY = 'pelmora_holder_snapshots';
+export const HOLDER_CHAIN_CACHE_KEY = 'pelmora_holder_chain_cache';
+export const HOLDERS_TIMEOUT_MS = 10000;
+
+export const SNAPSHOT_SPACING_MS = 300_000;
+export const SNAPSHOT_MAX_AGE_MS = 34_560_000_000; // 400 days
+export const DAY_MS = 86_400_000;
+
+export interface HolderToken {
+  symbol: string;
+  address: string;
+  chain: HolderChain;
+  /** Blockscout v2 API base of the chain's explorer. */
+  apiBase: string;
+}
+
+function addressOn(list: readonly { symbol: string; address: string }[], symbol: string): string {
+  return list.find((t) => t.symbol === symbol)?.address ?? '';
+}
+
+export function holderTokens(): HolderToken[] {
+  const eth = EXPLORER_API_V2[ETHEREUM_CHAIN_ID];
+  const tol = EXPLORER_API_V2[TOLVANE_CHAIN_ID];
+  return [
+    { symbol: 'MORVI', address: MORVI_TOKEN_ADDRESS, chain: 'ethereum', apiBase: eth },
+    { symbol: 'VARN', address: addressOn(ETHEREUM_TOKENS, 'VARN'), chain: 'ethereum', apiBase: eth },
+    { symbol: 'PRAX', address: addressOn(ETHEREUM_TOKENS, 'PRAX'), chain: 'ethereum', apiBase: eth },
+    { symbol: 'NUMM', address: addressOn(ETHEREUM_TOKENS, 'NUMM'), chain: 'ethereum', apiBase: eth },
+    { symbol: 'MORVI', address: addressOn(TOLVANE_TOKENS, 'MORVI'), chain: 'tolvane', apiBase: tol },
+    { symbol: 'PRAX', address: addressOn(TOLVANE_TOKENS, 'PRAX'), chain: 'tolvane', apiBase: tol },
+    { symbol: 'NUMM', address: addressOn(TOLVANE_TOKENS, 'NUMM'), chain: 'tolvane', apiBase: tol },
+    { symbol: 'WVARN', address: addressOn(TOLVANE_TOKENS, 'WVARN'), chain: 'tolvane', apiBase: tol },
+  ];
+}
+
+export const HOLDER_TOKENS: readonly HolderToken[] = holderTokens();
+
+export function parseTokenHolderCount(row: HolderToken, body: unknown): TokenHolderCount {
+  const base = { symbol: row.symbol, chain: row.chain };
+  if (body == null) return { ...base, holders: null, totalSupply: '0' };
+  const t = objectOr(body);
+  let holders: number | null = null;
+  for (const field of ['holders_count', 'holders', 'holder_count']) {
+    const v = t[field];
+    if (v === undefined || v === null) continue;
+    if (typeof v === 'number') holders = v;
+    else {
+      const n = integerOf(v);
+      holders = Number.isFinite(n) ? n : 0;
+    }
+    break;
+  }
+  const supply = t.total_supply;
+  return { ...base, holders, totalSupply: supply == null ? '0' : String(supply) };
+}
+
+export async function fetchTokenHolderCount(row: HolderToken): Promise<TokenHolderCount> {
+  const body = await fetchJsonOrNull(`${row.apiBase}/tokens/${row.address}`, HOLDERS_TIMEOUT_MS);
+  return parseTokenHolderCount(row, body);
+}
+
+/** The token-info service's holdersCount for MORVI on Ethereum, or null. */
+export async function fetchTokenInfoHolders(): Promise<number | null> {
+  const url =
+    `${TOKEN_INFO_API_HOST}/getTokenInfo/${MORVI_TOKEN_ADDRESS}` +
+    `?apiKey=${encodeURIComponent(TOKEN_INFO_API_KEY)}`;
+  const body = await fetchJsonOrNull(url, HOLDERS_TIMEOUT_MS);
+  if (!isObject(body)) return null;
+  const count = body.holdersCount;
+  if (count === undefined || count === null || count === 0 || count === '0') return null;
+  const n = typeof count === 'number' ? count : integerOf(count);
+  return Number.isFinite(n) && n !== 0 ? n : null;
+}
+
+export async function fetchTokenHolders(): Promise<TokenHolderCount[]> {
+  const rows = await Promise.all(HOLDER_TOKENS.map(fetchTokenHolderCount));
+  const ethMorvi = rows.find((r) => r.symbol === 'MORVI' && r.chain === 'ethereum');
+  if (ethMorvi && (ethMorvi.holders === null || ethMorvi.holders === 0)) {
+    const fromInfo = await fetchTokenInfoHolders();
+    if (fromInfo !== null) ethMorvi.holders = fromInfo;
+  }
+  return rows;
+}
+
+function readStored(key: string): unknown {
+  try {
+    const raw = localStorage.getItem(key);
+    return raw == null ? null : (JSON.parse(raw) as unknown);
+  } catch {
+    return null;
+  }
+}
+
+function writeStored(key: string, value: unknown): void {
+  try {
+    localStorage.setItem(key, JSON.stringify(value));
+  } catch {
+    // Storage full or unavailable: the next refresh tries again.
+  }
+}
+
+/** MORVI's holders over both chains; a chain whose count failed this time adds its last known one. */
+export function updateHolderChainCache(rows: readonly TokenHolderCount[]): number {
+  const stored = readStored(HOLDER_CHAIN_CACHE_KEY);
+  const map: Record<string, number> = {};
+  if (isObject(stored)) {
+    for (const [chain, count] of Object.entries(stored)) {
+      if (typeof count === 'number' && Number.isFinite(count)) map[chain] = count;
+    }
+  }
+  for (const row of rows) {
+    if (row.symbol === 'MORVI' && row.holders !== null && row.holders > 0) map[row.chain] = row.holders;
+  }
+  writeStored(HOLDER_CHAIN_CACHE_KEY, map);
+  return Object.values(map).reduce((s, n) => s + n, 0);
+}
+
+function readSnapshots(): HolderSnapshot[] {
+  const stored = readStored(HOLDER_SNAPSHOTS_KEY);
+  if (!Array.isArray(stored)) return [];
+  return stored.filter(
+    (s): s is HolderSnapshot => isObject(s) && typeof s.count === 'number' && typeof s.timestamp === 'number',
+  );
+}
+
+export function recordHolderSnapshot(total: number, now = Date.now()): HolderSnapshot[] {
+  const list = readSnapshots();
+  const newest = list[list.length - 1];
+  if (newest && now - newest.timestamp < SNAPSHOT_SPACING_MS) return list;
+  list.push({ count: total, timestamp: now });
+  const kept = list.filter((s) => now - s.timestamp <= SNAPSHOT_MAX_AGE_MS);
+  writeStored(HOLDER_SNAPSHOTS_KEY, kept);
+  return kept;
+}
+
+/** The snapshot closest to `windowMs` ago, among those within ±30 % of the window. */
+export function findSnapshotNear(
+  snapshots: readonly HolderSnapshot[],
+  windowMs: number,
+  now = Date.now(),
+): HolderSnapshot | undefined {
+  const slack = windowMs * 0.3;
+  const target = now - windowMs;
+  let best: HolderSnapshot | undefined;
+  let bestDistance = Infinity;
+  for (const s of snapshots) {
+    const age = now - s.timestamp;
+    if (age < windowMs - slack || age > windowMs + slack) continue;
+    const distance = Math.abs(s.timestamp - target);
+    if (distance < bestDistance) {
+      best = s;
+      bestDistance = distance;
+    }
+  }
+  return best;
+}
+
+const GROWTH_WINDOWS: readonly (readonly [keyof HolderGrowth, number])[] = [
+  ['day', DAY_MS],
+  ['week', 7 * DAY_MS],
+  ['month', 30 * DAY_MS],
+  ['year', 365 * DAY_MS],
+];
+
+export function computeHolderGrowth(
+  snapshots: readonly HolderSnapshot[],
+  total: number,
+  now = Date.now(),
+): HolderGrowth {
+  const growth: HolderGrowth = {};
+  if (snapshots.length < 2) return growth;
+  for (const [key, windowMs] of GROWTH_WINDOWS) {
+    const near = findSnapshotNear(snapshots, windowMs, now);
+    if (near && total - near.count > 0) growth[key] = total - near.count;
+  }
+  if (Object.keys(growth).length > 0) return growth;
+
+  // Too young a history for any window: credit the gain since the oldest snapshot to the
+  // window its age is closest to.
+  const oldest = snapshots[0];
+  const age = now - oldest.timestamp;
+  const gain = total - oldest.count;
+  if (gain > 0 && age >= DAY_MS / 2) {
+    if (age < 2 * DAY_MS) growth.day = gain;
+    else if (age < 10 * DAY_MS) growth.week = gain;
+    else if (age < 45 * DAY_MS) growth.month = gain;
+    else growth.year = gain;
+  }
+  return growth;
+}

@@ -1,0 +1,67 @@
+// The two WordPress feeds of the reader: page requests, the full refresh and paging.
+import { MAGAZINE_SITE_URL, NEWS_SITE_URL } from '../../config';
+import { useNewsStore, type NewsFeed, type NewsPost } from '../newsStore';
+import type { NewsTab } from './newsText';
+
+export const POSTS_PER_PAGE = 10;
+
+const SITES: Record<NewsFeed, string> = { news: NEWS_SITE_URL, magazine: MAGAZINE_SITE_URL };
+
+export function feedPageUrl(feed: NewsFeed, page: number): string {
+  return `${SITES[feed]}/wp-json/wp/v2/posts?per_page=${POSTS_PER_PAGE}&page=${page}&_embed`;
+}
+
+/**
+ * One page of a feed with `_source` set. An error status gives no posts; a network failure
+ * or a body that is not JSON rejects. Sets the feed's has-more flag from X-WP-TotalPages.
+ */
+export async function fetchFeedPage(feed: NewsFeed, page: number): Promise<NewsPost[]> {
+  const res = await fetch(feedPageUrl(feed, page));
+  if (!res.ok) return [];
+  const total = Number.parseInt(res.headers.get('X-WP-TotalPages') ?? '1', 10);
+  const body = (await res.json()) as unknown;
+  const hasMore = Number.isFinite(total) && page < total;
+  const store = useNewsStore.getState();
+  if (feed === 'news') store.setNewsHasMore(hasMore);
+  else store.setMagHasMore(hasMore);
+  const posts = Array.isArray(body) ? body : [];
+  return posts
+    .filter((p): p is Record<string, unknown> => !!p && typeof p === 'object' && !Array.isArray(p))
+    .map((p) => ({ ...p, _source: feed }) as NewsPost);
+}
+
+/** Page 1 of both feeds, when forced or stale; a failed feed leaves the lists as they were. */
+export async function refreshFeeds(forced: boolean): Promise<void> {
+  if (!forced && !useNewsStore.getState().needsRefresh()) return;
+  const [news, mag] = await Promise.all([fetchFeedPage('news', 1), fetchFeedPage('magazine', 1)]);
+  const store = useNewsStore.getState();
+  store.setNewsPosts(news);
+  store.setMagPosts(mag);
+  store.setNewsPage(1);
+  store.setMagPage(1);
+  store.markFetched();
+}
+
+/** The next page of each feed the tab shows, one after the other; a rejection stops it. */
+export async function loadMoreFeeds(tab: NewsTab): Promise<void> {
+  const s = useNewsStore.getState();
+  if ((tab === 'all' || tab === 'news') && s.newsHasMore) {
+    const page = s.newsPage + 1;
+    const posts = await fetchFeedPage('news', page);
+    useNewsStore.getState().appendNewsPosts(posts);
+    useNewsStore.getState().setNewsPage(page);
+  }
+  const m = useNewsStore.getState();
+  if ((tab === 'all' || tab === 'magazine') && m.magHasMore) {
+    const page = m.magPage + 1;
+    const posts = await fetchFeedPage('magazine', page);
+    useNewsStore.getState().appendMagPosts(posts);
+    useNewsStore.getState().setMagPage(page);
+  }
+}
+
+export function tabHasMore(tab: NewsTab, newsHasMore: boolean, magHasMore: boolean): boolean {
+  if (tab === 'news') return newsHasMore;
+  if (tab === 'magazine') return magHasMore;
+  return newsHasMore || magHasMore;
+}
