@@ -6,7 +6,7 @@ import { runReadTool } from '../tools/readTools';
 import { isStuckTxQuestion } from './readIntent';
 import { isCapabilityQuestion, matchActionIntent, matchBurnIntent, type ChainWord } from './routers';
 import { BURN_ASK_TEXT, BURN_CONFIRM_TEXT, CAPABILITY_TEXT, QUICK_HELP_TEXT } from './texts';
-import { QUOTE_WORDS, followedLater, hasAnyWord, hasWord, matchQuotePair } from './words';
+import { VALIDATOR_ASKS, QUOTE_WORDS, followedLater, hasAnyWord, hasWord, matchQuotePair } from './words';
 
 export function defaultChainWord(context: Pick<CompanionContext, 'chainId'>): ChainWord {
   return context.chainId === 1 ? 'ethereum' : 'tolvane';
@@ -60,24 +60,6 @@ const INTEL_WORDS = [
   'tolvane',
   'holder',
   'holders',
-];
-const VALIDATOR_ASKS = [
-  'list',
-  'which',
-  'what',
-  'best',
-  'all',
-  'top',
-  'lowest',
-  'commission',
-  'fee',
-  'choose',
-  'pick',
-  'recommend',
-  'where',
-  'available',
-  'active',
-  'should i',
 ];
 const ARTICLE_WORDS = [
   'what',

@@ -1,7 +1,15 @@
 // The model path's pre-routers: a claim request, a swap without an amount, and the read
 // intent whose live data grounds the model's turn.
 import { QUESTION_GUARD } from './routers';
-import { QUOTE_WORDS, TOKEN_WORD, followedLater, hasAnyWord, hasWord, matchQuotePair } from './words';
+import {
+  VALIDATOR_ASKS,
+  QUOTE_WORDS,
+  TOKEN_WORD,
+  followedLater,
+  hasAnyWord,
+  hasWord,
+  matchQuotePair,
+} from './words';
 
 export interface ReadIntent {
   tool: string;
@@ -69,24 +77,6 @@ const NEWS_WORDS = [
   'articles',
   'themorvi',
   'year zero',
-];
-const VALIDATOR_ASKS = [
-  'list',
-  'which',
-  'what',
-  'best',
-  'all',
-  'top',
-  'lowest',
-  'commission',
-  'fee',
-  'choose',
-  'pick',
-  'recommend',
-  'where',
-  'available',
-  'active',
-  'should i',
 ];
 const OWN_STAKE_WORDS = [
   'reward',

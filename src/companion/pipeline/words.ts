@@ -43,3 +43,23 @@ export function matchQuotePair(lower: string): { amount: string; fromToken: stri
   if (!m) return null;
   return { amount: m[1], fromToken: m[2].toUpperCase(), toToken: m[3].toUpperCase() };
 }
+
+// What a question about validators asks for; the quick answers and the read router share it.
+export const VALIDATOR_ASKS = [
+  'list',
+  'which',
+  'what',
+  'best',
+  'all',
+  'top',
+  'lowest',
+  'commission',
+  'fee',
+  'choose',
+  'pick',
+  'recommend',
+  'where',
+  'available',
+  'active',
+  'should i',
+];
