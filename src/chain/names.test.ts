@@ -267,7 +267,7 @@ describe('reverseResolveName', () => {
     expect(await names.reverseResolveName(address)).toBe(result);
   });
 
-  it('asks DNS in order and fills the forward cache with the caller case', async () => {
+  it('asks DNS in order and never fills the forward cache', async () => {
     routes[`dns:TXT:${hex}.web3-addr.${Z2}`] = () => dnsTxt('VARN:Alice.morvi');
     expect(await names.reverseResolveName(OWNER)).toBe('Alice.morvi');
     expect(requests.slice(2)).toEqual([
@@ -276,9 +276,18 @@ describe('reverseResolveName', () => {
       `dns:CNAME:${hex}.varn.wallet.${Z2}`,
       `dns:TXT:${hex}.web3-addr.${Z2}`,
     ]);
+    expect(names.forwardNameCache.keys()).toEqual([]);
+  });
+
+  it('a claimed name of a sender does not poison the forward lookup of that name', async () => {
+    // A dust sender's explorer record claims a name that belongs to someone else.
+    routes[`address:${OTHER}`] = () => ({ ens_domain_name: 'alice.morvi' });
+    routes['api:alice.morvi'] = () => ({ registered: true, owner: OWNER });
+    await names.useNameStore.getState().resolveAndCache(OTHER);
+    expect(names.useNameStore.getState().lookupName(OTHER)).toBe('alice.morvi');
     requests = [];
     expect(await names.resolveName('alice.morvi')).toBe(OWNER);
-    expect(requests).toEqual([]);
+    expect(requests).toEqual(['api:alice.morvi']);
   });
 });
 

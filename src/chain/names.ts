@@ -200,9 +200,10 @@ export async function reverseResolveName(
     (await guarded(() => reverseFromExplorer(address))) ??
     (await guarded(() => reverseFromDns(address, chainId)));
 
+  // A reverse answer is what the address claims to be called; it never decides where funds go,
+  // so it stays out of the forward cache and a later resolveName asks the forward sources.
   if (name) {
     reverseNameCache.set(key, name);
-    forwardNameCache.set(`${name.toLowerCase()}:${chainId}`, address);
     return name;
   }
   reverseNameCache.set(key, null);
