@@ -25,6 +25,9 @@ vi.mock('../chain/rpc', () => ({
 }));
 vi.mock('./HomeNfts', () => ({ HomeNfts: () => <div>gallery</div> }));
 vi.mock('sonner', () => ({ toast: { success: vi.fn(), error: vi.fn() } }));
+vi.mock('../app/AppHeader', () => ({ AppHeader: () => <header /> }));
+vi.mock('../app/BottomNav', () => ({ BottomNav: () => <nav /> }));
+vi.mock('../app/routes', () => ({ APP_ROUTES: [] }));
 
 import { toast } from 'sonner';
 import { useNetworkStore } from '../chain/networkStore';
@@ -34,6 +37,8 @@ import { useNibboStore } from '../companion/nibboStore';
 import { useWalletStore } from '../wallet/walletStore';
 import { useTransactionStore, type TxRecord } from './transactionStore';
 import { WalletHome } from './WalletHome';
+import { WalletLayout } from '../app/WalletLayout';
+import { useHideLock } from '../wallet/useHideLock';
 
 const ME = '0x1111111111111111111111111111111111111111';
 const OTHER_ME = '0x3333333333333333333333333333333333333333';
@@ -329,6 +334,48 @@ describe('WalletHome inactivity lock', () => {
     await flush(20_000);
     expect(useWalletStore.getState().isUnlocked).toBe(false);
     expect(screen.getByText('lock screen')).toBeTruthy();
+  });
+});
+
+describe('WalletHome inactivity lock counts use of the other wallet screens', () => {
+  function FullScreen() {
+    useHideLock();
+    return <input aria-label="amount" />;
+  }
+
+  it.each([
+    ['a screen inside the layout', '/wallet/swap'],
+    ['a full-screen route outside it', '/wallet/send'],
+  ])('%s', async (_label, path) => {
+    const router = createMemoryRouter(
+      [
+        {
+          path: '/wallet',
+          element: <WalletLayout />,
+          children: [
+            { index: true, element: <WalletHome /> },
+            { path: 'swap', element: <button type="button">pick</button> },
+          ],
+        },
+        { path: '/wallet/send', element: <FullScreen /> },
+        { path: '/lock', element: <div>lock screen</div> },
+      ],
+      { initialEntries: ['/wallet'] },
+    );
+    render(<RouterProvider router={router} />);
+    await flush();
+    await act(() => router.navigate(path));
+    // Six minutes of use there: a tap or a typed amount every minute.
+    for (let minute = 0; minute < 6; minute++) {
+      await flush(60_000);
+      if (path === '/wallet/send')
+        fireEvent.input(screen.getByLabelText('amount'), { target: { value: String(minute) } });
+      else fireEvent.click(screen.getByText('pick'));
+    }
+    await act(() => router.navigate('/wallet'));
+    await flush(30_000);
+    expect(useWalletStore.getState().isUnlocked).toBe(true);
+    expect(router.state.location.pathname).toBe('/wallet');
   });
 });
 

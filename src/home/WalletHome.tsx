@@ -5,6 +5,7 @@ import { findNetworkByChainId } from '../chain/networks';
 import { useNetworkStore } from '../chain/networkStore';
 import { getTokensForChain } from '../chain/tokens';
 import { useNibboStore } from '../companion/nibboStore';
+import { useActivityWatch } from '../wallet/activity';
 import { useWalletStore } from '../wallet/walletStore';
 import { AddTokenDialog } from './AddTokenDialog';
 import { HomeNfts } from './HomeNfts';
@@ -44,10 +45,8 @@ function useHomeGuards() {
     else if (!isUnlocked) navigate('/lock', { replace: true });
   }, [isUnlocked, navigate]);
 
+  useActivityWatch();
   useEffect(() => {
-    const touch = () => useWalletStore.getState().resetLastActivity();
-    window.addEventListener('click', touch);
-    window.addEventListener('keypress', touch);
     const timer = setInterval(() => {
       const wallet = useWalletStore.getState();
       if (Date.now() - wallet.lastActivity > INACTIVITY_LIMIT_MS) {
@@ -55,11 +54,7 @@ function useHomeGuards() {
         navigate('/lock', { replace: true });
       }
     }, INACTIVITY_CHECK_MS);
-    return () => {
-      window.removeEventListener('click', touch);
-      window.removeEventListener('keypress', touch);
-      clearInterval(timer);
-    };
+    return () => clearInterval(timer);
   }, [navigate]);
 }
 

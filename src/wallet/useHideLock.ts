@@ -2,6 +2,7 @@ import { useEffect, useRef } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { useWalletStore } from './walletStore';
 import { setLastWalletPath } from './resumePath';
+import { useActivityWatch } from './activity';
 import { clearNativeBrowserOpened, nativeBrowserOpened } from '../ecosystem/browserFlags';
 import { modelLoading } from '../companion/modelFlags';
 import { prewarmNativeModel } from '../companion/prewarm';
@@ -13,6 +14,9 @@ export const HIDE_LOCK_MIN_MS = 800;
 // the calling screen is shown. Each caller keeps its own hidden-at time; when two run at
 // once the second finds the wallet already locked.
 export function useHideLock(): void {
+  // Every wallet screen installs this watcher, so use of any of them keeps the session alive
+  // for the wallet home's inactivity lock.
+  useActivityWatch();
   const { pathname } = useLocation();
   const navigate = useNavigate();
   const pathRef = useRef(pathname);
