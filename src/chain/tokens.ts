@@ -7,6 +7,7 @@ import {
   TOLVANE_CHAIN_ID,
   TOLVANE_NATIVE_TOKEN,
 } from '../config';
+import { isAddress } from 'viem';
 import { ZERO_ADDRESS, type Address } from './networks';
 
 export interface TokenInfo {
@@ -133,7 +134,10 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
 function readCustomToken(value: unknown): TokenInfo | null {
   if (!isPlainObject(value)) return null;
   const { symbol, name, address, decimals, logoUrl, coingeckoId } = value;
-  if (typeof symbol !== 'string' || typeof address !== 'string' || !address.startsWith('0x')) return null;
+  // A stored address that is no address at all (kept by an older build) would break the one
+  // batched balance read of the whole list.
+  if (typeof symbol !== 'string' || typeof address !== 'string' || !isAddress(address, { strict: false }))
+    return null;
   if (typeof decimals !== 'number' || !Number.isInteger(decimals) || decimals < 0 || decimals > 255)
     return null;
   const token: TokenInfo = {
@@ -176,9 +180,21 @@ function customTokensOf(chainId: number): TokenInfo[] {
   return Object.hasOwn(all, key) ? all[key] : [];
 }
 
-/** A new list: the chain's built-in tokens, then its custom tokens in the order added. */
+/**
+ * A new list: the chain's built-in tokens, then its custom tokens in the order added. A custom
+ * entry of an address listed before it (stored by an older build) is left out, so no token is
+ * shown or counted twice.
+ */
 export function getTokensForChain(chainId: number): TokenInfo[] {
-  return [...builtinTokens(chainId), ...customTokensOf(chainId)];
+  const list = [...builtinTokens(chainId)];
+  const seen = new Set(list.map((t) => t.address.toLowerCase()));
+  for (const token of customTokensOf(chainId)) {
+    const key = token.address.toLowerCase();
+    if (seen.has(key)) continue;
+    seen.add(key);
+    list.push(token);
+  }
+  return list;
 }
 
 export function isNativeToken(token: Pick<TokenInfo, 'isNative'>): boolean {

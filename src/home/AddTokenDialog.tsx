@@ -1,7 +1,7 @@
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { toast } from 'sonner';
 import { X } from 'lucide-react';
-import type { Address } from 'viem';
+import { getAddress, isAddress, type Address } from 'viem';
 import { ERC20_ABI } from '../chain/abis';
 import { findNetworkByChainId } from '../chain/networks';
 import { fetchCoinIdByContract } from '../chain/prices';
@@ -18,6 +18,9 @@ export interface AddTokenDialogProps {
 }
 
 const isContractText = (text: string) => text.startsWith('0x') && text.length === 42;
+// The EVM client's own check as well: one malformed address in the list breaks the single
+// batched balance read of every token.
+const isContractAddress = (text: string) => isContractText(text) && isAddress(text);
 
 export async function lookupTokenMetadata(chainId: number, address: string) {
   const network = findNetworkByChainId(chainId);
@@ -52,13 +55,24 @@ export function AddTokenDialog({ chainId, onClose, onAdded }: AddTokenDialogProp
   const [lookingUp, setLookingUp] = useState(false);
 
   const trimmedAddress = address.trim();
+  // The address the field holds now, for a lookup that answers after the user changed it.
+  const currentAddress = useRef(trimmedAddress);
+  useEffect(() => {
+    currentAddress.current = trimmedAddress;
+  }, [trimmedAddress]);
 
   const lookup = async () => {
     if (!isContractText(trimmedAddress) || !findNetworkByChainId(chainId)) return;
+    if (!isAddress(trimmedAddress)) {
+      toast.error('Invalid contract address');
+      return;
+    }
+    const asked = trimmedAddress;
     setLookingUp(true);
     try {
-      const meta = await lookupTokenMetadata(chainId, trimmedAddress);
-      if (meta) {
+      const meta = await lookupTokenMetadata(chainId, asked);
+      // Another token's decimals must never be stored with this one.
+      if (meta && currentAddress.current === asked) {
         if (meta.symbol) setSymbol(meta.symbol);
         if (meta.name) setName(meta.name);
         setDecimals(String(meta.decimals));
@@ -69,10 +83,11 @@ export function AddTokenDialog({ chainId, onClose, onAdded }: AddTokenDialogProp
   };
 
   const add = () => {
-    if (!isContractText(trimmedAddress)) {
+    if (!isContractAddress(trimmedAddress)) {
       toast.error('Invalid contract address');
       return;
     }
+    const contract = getAddress(trimmedAddress);
     const sym = symbol.trim();
     if (sym === '') {
       toast.error('Symbol is required');
@@ -87,12 +102,12 @@ export function AddTokenDialog({ chainId, onClose, onAdded }: AddTokenDialogProp
     addCustomToken(chainId, {
       symbol: upper,
       name: name.trim() || sym,
-      address: trimmedAddress,
+      address: contract,
       decimals: dec,
     });
     toast.success(`${upper} added`);
     onClose();
-    void attachCoinId(chainId, trimmedAddress);
+    void attachCoinId(chainId, contract);
     onAdded();
   };
 

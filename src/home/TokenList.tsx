@@ -28,7 +28,7 @@ export function TokenRow({ token, balance, price, change, index, chainId, onRemo
   const removable = isCustomToken(chainId, token.address);
 
   const open = () =>
-    navigate(`/wallet/token/${token.address}`, {
+    navigate(`/wallet/token/${encodeURIComponent(token.address)}`, {
       state: { token, balance: balance.toString(), price },
     });
 

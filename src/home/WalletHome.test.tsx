@@ -435,10 +435,13 @@ describe('Add Custom Token dialog', () => {
       submit: () => fireEvent.click(screen.getAllByText('Add Token').at(-1)!),
     };
   }
-  const CONTRACT = '0x00000000000000000000000000000000000000Bb';
+  const CONTRACT = '0xAb5801a7D398351b8bE11C439e05C5B3259aeC9B';
+  const OTHER_CONTRACT = '0xCD2a3d9F938E13CD947Ec05AbC7FE734Df8DD826';
 
   it.each([
     ['0x1234', 'ABC', '18', 'Invalid contract address'],
+    [`0x${'g'.repeat(40)}`, 'ABC', '18', 'Invalid contract address'],
+    [CONTRACT.replace('Ab58', 'aB58'), 'ABC', '18', 'Invalid contract address'],
     [CONTRACT, '   ', '18', null],
     [CONTRACT, 'ABC', '19', 'Decimals must be 0-18'],
     [CONTRACT, 'ABC', '', 'Decimals must be 0-18'],
@@ -479,10 +482,89 @@ describe('Add Custom Token dialog', () => {
     expect(f.decimals.value).toBe('6');
   });
 
-  it('adds the token once, upper-cased, toasts, closes and reloads; a second add stores nothing new', async () => {
+  it('a malformed address stores nothing, so the balances stay one batched read', async () => {
+    const f = await openDialog();
+    fireEvent.change(f.address, { target: { value: `0x${'zz'.repeat(20)}` } });
+    fireEvent.change(f.symbol, { target: { value: 'BAD' } });
+    f.submit();
+    expect(toast.error).toHaveBeenCalledWith('Invalid contract address');
+    expect(localStorage.getItem('pelmora_custom_tokens')).toBeNull();
+  });
+
+  it('a malformed address stored by an older build stays out of the balance read', async () => {
+    const bad = `0x${'zz'.repeat(20)}`;
+    localStorage.setItem(
+      'pelmora_custom_tokens',
+      JSON.stringify({
+        [TOLVANE_CHAIN_ID]: [
+          { symbol: 'BAD', name: 'Bad', address: bad, decimals: 18, logoUrl: '' },
+          { symbol: 'OK', name: 'Ok', address: CONTRACT, decimals: 18, logoUrl: '' },
+        ],
+      }),
+    );
+    renderHome();
+    await flush();
+    const client = clientFor(TOLVANE_CHAIN_ID);
+    expect(client.multicall).toHaveBeenCalledTimes(1);
+    expect(client.readContract).not.toHaveBeenCalled();
+    const asked = client.multicall.mock.calls[0][0].contracts.map((c: { address: string }) => c.address);
+    expect(asked).toContain(CONTRACT);
+    expect(asked).not.toContain(bad);
+  });
+
+  it('a lookup answer for an address no longer in the field is dropped', async () => {
+    const client = clientFor(TOLVANE_CHAIN_ID);
+    const pending: Array<() => void> = [];
+    client.readContract.mockImplementation(
+      ({ address, functionName }: { address: string; functionName: string }) =>
+        new Promise((resolve) => {
+          const answer = address === CONTRACT ? { symbol: 'AAA', name: 'Token A', decimals: 6 } : null;
+          pending.push(() => resolve(answer ? answer[functionName as keyof typeof answer] : ''));
+        }),
+    );
+    const f = await openDialog();
+    fireEvent.change(f.address, { target: { value: CONTRACT } });
+    fireEvent.click(screen.getByText('Lookup'));
+    fireEvent.change(f.address, { target: { value: OTHER_CONTRACT } });
+    fireEvent.change(f.symbol, { target: { value: 'BBB' } });
+    await act(async () => pending.forEach((answer) => answer()));
+    await flush();
+    expect(f.symbol.value).toBe('BBB');
+    expect(f.name.value).toBe('');
+    expect(f.decimals.value).toBe('18');
+    f.submit();
+    const stored = JSON.parse(localStorage.getItem('pelmora_custom_tokens')!);
+    expect(stored[String(TOLVANE_CHAIN_ID)]).toEqual([
+      { symbol: 'BBB', name: 'BBB', address: OTHER_CONTRACT, decimals: 18, logoUrl: '' },
+    ]);
+  });
+
+  it('a built-in token added again is a duplicate: nothing stored, one row, counted once', async () => {
+    const usdc = tolvaneTokens().find((t) => t.symbol === 'USDC')!;
+    const f = await openDialog();
+    fireEvent.change(f.address, { target: { value: usdc.address.toLowerCase() } });
+    fireEvent.change(f.symbol, { target: { value: 'usdc' } });
+    f.submit();
+    await flush();
+    expect(toast.success).toHaveBeenLastCalledWith('USDC added');
+    expect(localStorage.getItem('pelmora_custom_tokens')).toBeNull();
+    expect(document.querySelectorAll('.token-row[data-symbol="USDC"]')).toHaveLength(1);
+    expect(screen.getByTestId('home-total').textContent).toBe('$45.50');
+  });
+
+  it('a built-in token stored twice by an older build is listed and counted once', async () => {
+    const usdc = tolvaneTokens().find((t) => t.symbol === 'USDC')!;
+    localStorage.setItem('pelmora_custom_tokens', JSON.stringify({ [TOLVANE_CHAIN_ID]: [{ ...usdc }] }));
+    renderHome();
+    await flush();
+    expect(document.querySelectorAll('.token-row[data-symbol="USDC"]')).toHaveLength(1);
+    expect(screen.getByTestId('home-total').textContent).toBe('$45.50');
+  });
+
+  it('adds the token once, checksummed and upper-cased, toasts, closes and reloads; a second add stores nothing new', async () => {
     for (let round = 0; round < 2; round++) {
       const f = await openDialog();
-      fireEvent.change(f.address, { target: { value: CONTRACT } });
+      fireEvent.change(f.address, { target: { value: CONTRACT.toLowerCase() } });
       fireEvent.change(f.symbol, { target: { value: ' tst ' } });
       f.submit();
       await flush();

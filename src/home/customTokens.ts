@@ -1,4 +1,4 @@
-import { loadCustomTokens, saveCustomTokens, type TokenInfo } from '../chain/tokens';
+import { getTokensForChain, loadCustomTokens, saveCustomTokens, type TokenInfo } from '../chain/tokens';
 
 export interface NewCustomToken {
   symbol: string;
@@ -11,12 +11,13 @@ function sameAddress(a: string, b: string): boolean {
   return a.toLowerCase() === b.toLowerCase();
 }
 
-// Appends the token to the chain's custom list unless the address is already there.
+// Appends the token to the chain's custom list unless the chain already lists the address,
+// built in or custom: a second entry would be shown and counted in the total twice.
 export function addCustomToken(chainId: number, token: NewCustomToken): boolean {
+  if (getTokensForChain(chainId).some((t) => sameAddress(t.address, token.address))) return false;
   const all = loadCustomTokens();
   const key = String(chainId);
   const list = all[key] ?? [];
-  if (list.some((t) => sameAddress(t.address, token.address))) return false;
   const entry: TokenInfo = { ...token, logoUrl: '' } as TokenInfo;
   saveCustomTokens({ ...all, [key]: [...list, entry] });
   return true;
