@@ -1,19 +1,16 @@
 import { registerPlugin, WebPlugin } from '@capacitor/core';
 
 // Keeps screenshots and screen recordings away from screens that show a phrase or a key.
+// One operation, both ways: the native side turns the guard on or off as `enabled` says.
 export interface ScreenGuardPlugin {
-  enable(): Promise<void>;
-  disable(): Promise<void>;
+  setSecure(options: { enabled: boolean }): Promise<void>;
 }
 
 // A browser cannot stop screen capture; the web side only records the request.
 export class ScreenGuardWeb extends WebPlugin implements ScreenGuardPlugin {
   enabled = false;
-  async enable(): Promise<void> {
-    this.enabled = true;
-  }
-  async disable(): Promise<void> {
-    this.enabled = false;
+  async setSecure({ enabled }: { enabled: boolean }): Promise<void> {
+    this.enabled = enabled;
   }
 }
 

@@ -8,9 +8,9 @@ export function useScreenSecure(enabled = true): void {
   useEffect(() => {
     if (!enabled || !isPhoneApp()) return;
     const guard = screenGuard();
-    guard.enable().catch(() => {});
+    guard.setSecure({ enabled: true }).catch(() => {});
     return () => {
-      guard.disable().catch(() => {});
+      guard.setSecure({ enabled: false }).catch(() => {});
     };
   }, [enabled]);
 }

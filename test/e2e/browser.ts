@@ -121,11 +121,8 @@ export const DEFAULT_NATIVE_PLUGINS: Record<string, Record<string, FakeMethod>> 
     getLanguageTag: async () => ({ value: 'en-US' }),
   },
   ScreenGuard: {
-    enable: async (_o, bridge) => {
-      bridge.state.screenGuard = true;
-    },
-    disable: async (_o, bridge) => {
-      bridge.state.screenGuard = false;
+    setSecure: async (o, bridge) => {
+      bridge.state.screenGuard = o?.enabled === true;
     },
   },
   Llama: {

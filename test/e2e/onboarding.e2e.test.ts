@@ -258,20 +258,24 @@ describe('hardware card and screen guard', () => {
   it('guards the phrase and key screens against capture while they are shown', async () => {
     const page = await newPage(browser, { phoneApp: true });
     // The guard's last word: on while a guarded screen is shown, off once it has gone.
-    const guard = async () => (await nativeCalls(page, 'ScreenGuard')).map((c) => c.method).at(-1) ?? 'none';
+    const guard = async () => {
+      const last = (await nativeCalls(page, 'ScreenGuard')).at(-1);
+      if (!last) return 'none';
+      return `${last.method}:${String((last.options as { enabled?: unknown } | null)?.enabled)}`;
+    };
     try {
       await open(page, appUrl, '/');
       await page.getByRole('button', { name: 'Import Wallet' }).waitFor();
       expect(await guard()).toBe('none');
       await page.getByRole('button', { name: 'Create Wallet' }).click();
       await page.getByText('Your Secret Recovery Phrase').waitFor();
-      await expect.poll(guard).toBe('enable');
+      await expect.poll(guard).toBe('setSecure:true');
       await page.goBack();
       await waitForPath(page, '/');
-      await expect.poll(guard).toBe('disable');
+      await expect.poll(guard).toBe('setSecure:false');
       await page.getByRole('button', { name: 'Import Wallet' }).click();
       await page.getByRole('tab', { name: 'Private Key' }).waitFor();
-      await expect.poll(guard).toBe('enable');
+      await expect.poll(guard).toBe('setSecure:true');
     } finally {
       await page.context().close();
     }
