@@ -512,6 +512,13 @@ export const POSITION_MANAGER_ABI = [
   },
   {
     type: 'function',
+    name: 'ownerOf',
+    stateMutability: 'view',
+    inputs: [{ name: 'tokenId', type: 'uint256' }],
+    outputs: [{ type: 'address' }],
+  },
+  {
+    type: 'function',
     name: 'tokenOfOwnerByIndex',
     stateMutability: 'view',
     inputs: [

@@ -19,6 +19,7 @@ vi.mock('../../src/config/env', async () => (await import('./dexKit')).devnetEnv
 const { devnetDex, mintTokens, tokenBalance } = await import('./dexKit');
 const { getDevnet, publicClient, revert, setBalance, snapshot, walletClient } =
   await import('../devnet/testkit');
+const { compileFile } = await import('../devnet/compile.mjs');
 const { getTokensForChain } = await import('../../src/chain/tokens');
 const { EXPLORER_API_V2 } = await import('../../src/chain/networks');
 const { POSITION_MANAGER_ABI, V1_FACTORY_ABI, V1_PAIR_ABI, V2_POOL_ABI, V2_SWAP_ROUTER_ABI } =
@@ -101,6 +102,18 @@ beforeEach(async () => {
 afterEach(async () => {
   await revert(snap);
 });
+
+async function deployFakeLp(a: Address, b: Address, holder: Address, r0: bigint, r1: bigint) {
+  const { FakeLpToken } = compileFile('FakeLpToken');
+  const deployer = walletClient('tolvane', 0);
+  const hash = await deployer.deployContract({
+    abi: FakeLpToken.abi,
+    bytecode: FakeLpToken.bytecode,
+    args: [a, b, holder, r0, r1],
+  });
+  const { contractAddress } = await mined(hash);
+  return contractAddress!;
+}
 
 async function pairOf(a: Address, b: Address) {
   return client().readContract({
@@ -247,6 +260,24 @@ describe('V1 positions', () => {
       logoUrl: '',
     });
     expect(explorerHits).toEqual([`/addresses/${lp.address}/tokens?type=ERC-20`]);
+  });
+
+  it('an LP token the explorer names that the factory does not vouch for is not listed', async () => {
+    await addV1('MORVI', 'PRAX', '100');
+    const real = await pairOf(token('MORVI').address, token('PRAX').address);
+    const [t0, t1] = [token('MORVI').address, token('PRAX').address].sort((a, b) =>
+      a.toLowerCase() < b.toLowerCase() ? -1 : 1,
+    );
+    // Reserves of a made-up price: a removal built on them would burn real LP tokens.
+    const fake = await deployFakeLp(t0, t1, lp.address, 1n, parseEther('1000000000'));
+    explorerAnswers.tokens = {
+      items: [
+        { token: { name: 'ZirezurIrud LP Token', symbol: 'MSLP', address_hash: fake } },
+        { token: { name: 'ZirezurIrud LP Token', symbol: 'MSLP', address_hash: real } },
+      ],
+    };
+    const found = await pool.fetchV1Positions(chainId(), lp.address);
+    expect(found.map((p) => p.pair)).toEqual([real.toLowerCase()]);
   });
 
   it('a pair the explorer names but the owner holds nothing of is not listed', async () => {
@@ -585,6 +616,46 @@ describe('V2 positions', () => {
     explorerAnswers.status = 500;
     expect(await pool.findPositionNftsOnExplorer(chainId(), lp.address, manager)).toBeNull();
     expect(await pool.findLpTokensOnExplorer(chainId(), lp.address)).toEqual([]);
+  });
+});
+
+describe('position ids from the explorer', () => {
+  it('an id the owner does not hold is passed over, whatever the explorer lists', async () => {
+    const manager = devnetDex().positionManager;
+    // Someone else's position, and one of the owner's own.
+    const other = privateKeyToAccount(generatePrivateKey());
+    await setBalance(other.address, parseEther('100'), 'tolvane');
+    for (const symbol of ['MORVI', 'PRAX'])
+      await mintTokens('tolvane', token(symbol).address, other.address, parseEther('100000'));
+    const { req } = await plannedMint('MORVI', 'PRAX', 3000, parseEther('10'));
+    await pool.waitPoolReceipt(chainId(), await pool.mintV2Position(chainId(), req, other));
+    const foreign = await client().readContract({
+      address: manager,
+      abi: POSITION_MANAGER_ABI,
+      functionName: 'tokenOfOwnerByIndex',
+      args: [other.address, 0n],
+    });
+    const collection = (ids: bigint[]) => ({
+      items: [
+        {
+          token: { name: 'Zirezurirud V2 Positions NFT-V1', address_hash: manager },
+          token_instances: ids.map((id) => ({ id: String(id) })),
+        },
+      ],
+    });
+
+    explorerAnswers.nfts = collection([foreign]);
+    expect(await pool.fetchV2Positions(chainId(), lp.address)).toEqual([]);
+
+    await pool.waitPoolReceipt(chainId(), await pool.mintV2Position(chainId(), req, lp));
+    const own = await client().readContract({
+      address: manager,
+      abi: POSITION_MANAGER_ABI,
+      functionName: 'tokenOfOwnerByIndex',
+      args: [lp.address, 0n],
+    });
+    explorerAnswers.nfts = collection([foreign, own]);
+    expect((await pool.fetchV2Positions(chainId(), lp.address)).map((p) => p.tokenId)).toEqual([own]);
   });
 });
 

@@ -31,6 +31,52 @@ export function v1Share(lpBalance: bigint, totalSupply: bigint, reserve0: bigint
   };
 }
 
+type DexClient = ReturnType<typeof getDexClients>['publicClient'];
+
+// A contract that calls itself an LP token of two real tokens, with made-up reserves, would have
+// a removal burn the user's real LP tokens against minimums from those reserves. A candidate the
+// factory's enumeration did not give is kept only when the factory's pair of its own two tokens
+// is that very contract; without a factory none is.
+async function factoryVouched<T extends { pair: Address; token0: string; token1: string }>(
+  client: DexClient,
+  factory: Address,
+  retained: T[],
+  unvouched: ReadonlySet<string>,
+): Promise<T[]> {
+  const doubtful = retained.filter((c) => unvouched.has(c.pair));
+  if (doubtful.length === 0) return retained;
+  if (factory.toLowerCase() === ZERO_ADDRESS) return retained.filter((c) => !unvouched.has(c.pair));
+  const answers = await batchRead(
+    client,
+    doubtful.map((c) => ({
+      address: factory,
+      abi: V1_FACTORY_ABI,
+      functionName: 'getPair',
+      args: [c.token0, c.token1],
+    })),
+  );
+  const vouched = new Set(
+    doubtful.flatMap((c, i) => {
+      const r = answers[i];
+      return r.ok && typeof r.value === 'string' && r.value.toLowerCase() === c.pair ? [c.pair] : [];
+    }),
+  );
+  return retained.filter((c) => !unvouched.has(c.pair) || vouched.has(c.pair));
+}
+
+// Only ids the manager says the owner holds: an explorer listing can name anyone's position.
+async function ownedIds(client: DexClient, manager: Address, owner: Address, ids: bigint[]) {
+  if (ids.length === 0) return ids;
+  const answers = await batchRead(
+    client,
+    ids.map((id) => ({ address: manager, abi: POSITION_MANAGER_ABI, functionName: 'ownerOf', args: [id] })),
+  );
+  return ids.filter((_, i) => {
+    const r = answers[i];
+    return r.ok && typeof r.value === 'string' && r.value.toLowerCase() === owner.toLowerCase();
+  });
+}
+
 export async function fetchV1Positions(chainId: number, owner: Address): Promise<V1Position[]> {
   const network = networkOf(chainId);
   const { publicClient: client } = getDexClients(network);
@@ -42,6 +88,8 @@ export async function fetchV1Positions(chainId: number, owner: Address): Promise
     if (!candidates.includes(a)) candidates.push(a);
   };
   for (const lp of await findLpTokensOnExplorer(chainId, owner)) addCandidate(lp);
+  // What the explorer names is anyone's contract until the factory vouches for it.
+  const unvouched = new Set(candidates);
 
   const factory = network.swap.v1Factory;
   if (factory.toLowerCase() !== ZERO_ADDRESS) {
@@ -61,8 +109,10 @@ export async function fetchV1Positions(chainId: number, owner: Address): Promise
         })),
       );
       for (const r of answers) {
-        if (r.ok && typeof r.value === 'string' && r.value.toLowerCase() !== ZERO_ADDRESS)
+        if (r.ok && typeof r.value === 'string' && r.value.toLowerCase() !== ZERO_ADDRESS) {
           addCandidate(r.value);
+          unvouched.delete(r.value.toLowerCase());
+        }
       }
     } catch {
       // the explorer's candidates still stand
@@ -101,14 +151,15 @@ export async function fetchV1Positions(chainId: number, owner: Address): Promise
       },
     ];
   });
-  if (retained.length === 0) return [];
+  const genuine = await factoryVouched(client, factory, retained, unvouched);
+  if (genuine.length === 0) return [];
 
   const tokens = await resolvePoolTokens(
     client,
     map,
-    retained.flatMap((c) => [c.token0, c.token1]),
+    genuine.flatMap((c) => [c.token0, c.token1]),
   );
-  return retained.map((c) => ({
+  return genuine.map((c) => ({
     pair: c.pair,
     token0: tokens.get(c.token0)!,
     token1: tokens.get(c.token1)!,
@@ -120,11 +171,7 @@ export async function fetchV1Positions(chainId: number, owner: Address): Promise
   }));
 }
 
-async function enumerateOwnerIds(
-  client: ReturnType<typeof getDexClients>['publicClient'],
-  manager: Address,
-  owner: Address,
-): Promise<bigint[]> {
+async function enumerateOwnerIds(client: DexClient, manager: Address, owner: Address): Promise<bigint[]> {
   try {
     const balance = await client.readContract({
       address: manager,
@@ -155,7 +202,12 @@ export async function fetchV2Positions(chainId: number, owner: Address): Promise
   if (!manager) return [];
   const { publicClient: client } = getDexClients(network);
 
-  let ids = (await findPositionNftsOnExplorer(chainId, owner, manager)) ?? [];
+  let ids = await ownedIds(
+    client,
+    manager,
+    owner,
+    (await findPositionNftsOnExplorer(chainId, owner, manager)) ?? [],
+  );
   if (ids.length === 0) ids = await enumerateOwnerIds(client, manager, owner);
   if (ids.length === 0) return [];
 
