@@ -1,7 +1,18 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryRouter, RouterProvider } from 'react-router';
+
+let phone = false;
+vi.mock('../platform/native', () => ({ isPhoneApp: () => phone, isAndroid: () => phone }));
+const openNative = vi.fn<(options: { url: string }) => Promise<void>>();
+vi.mock('./dapps/nativeBrowser', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('./dapps/nativeBrowser')>()),
+  openNativeDappBrowser: (options: { url: string }) => openNative(options),
+}));
+
 import { DAPP_BROWSER_HOME_URL, WEB_SEARCH_URL } from '../config';
+import { useWalletStore } from '../wallet/walletStore';
+import { nativeBrowserOpened, clearNativeBrowserOpened } from './browserFlags';
 import { DAppBrowserScreen, FRAME_SANDBOX } from './DAppBrowserScreen';
 
 function renderBrowser(query: string) {
@@ -9,6 +20,7 @@ function renderBrowser(query: string) {
     [
       { path: '/wallet/browser', element: <DAppBrowserScreen /> },
       { path: '/wallet/dapps', element: <div>catalogue</div> },
+      { path: '/wallet/news', element: <div>news</div> },
     ],
     { initialEntries: [`/wallet/news`, `/wallet/browser${query}`], initialIndex: 1 },
   );
@@ -19,7 +31,19 @@ function renderBrowser(query: string) {
 const frame = () => screen.getByTitle('dApp Browser') as HTMLIFrameElement;
 const bar = () => screen.getByLabelText('Address') as HTMLInputElement;
 
-afterEach(cleanup);
+const refusedView = () => screen.queryByText("Can't load this page");
+
+beforeEach(() => {
+  phone = false;
+  openNative.mockReset();
+  openNative.mockResolvedValue(undefined);
+  clearNativeBrowserOpened();
+});
+afterEach(() => {
+  cleanup();
+  document.head.querySelectorAll('meta[http-equiv]').forEach((m) => m.remove());
+  vi.unstubAllGlobals();
+});
 
 describe('web face', () => {
   it('shows the query page in a sandboxed frame', () => {
@@ -30,16 +54,61 @@ describe('web face', () => {
     expect(screen.getByText('Loading app.example.xyz...')).toBeTruthy();
   });
 
-  it.each([['javascript:alert(document.cookie)'], ['data:text/html,<script>parent.alert(1)</script>'], ['']])(
-    'a url query of %j never reaches the frame: the home page opens',
-    (url) => {
-      renderBrowser(url ? `?url=${encodeURIComponent(url)}` : '');
-      expect(frame().getAttribute('src')).toBe(DAPP_BROWSER_HOME_URL);
-    },
-  );
+  it('no url query opens the home page', () => {
+    renderBrowser('');
+    expect(frame().getAttribute('src')).toBe(DAPP_BROWSER_HOME_URL);
+  });
 
-  it('bar input: searches, and the warning sign for http pages', () => {
+  it.each([
+    ['javascript:alert(document.cookie)'],
+    ['data:text/html,<script>parent.alert(1)</script>'],
+    ['the app itself', () => `${window.location.origin}/wallet`],
+    ['the app itself, spelled otherwise', () => `${window.location.origin.toUpperCase()}/#/x`],
+  ])('a url query of %s never reaches the frame or a new window', (label, make?: () => string) => {
+    const open = vi.fn();
+    vi.stubGlobal('open', open);
+    const url = make ? make() : label;
+    renderBrowser(`?url=${encodeURIComponent(url)}`);
+    expect(screen.queryByTitle('dApp Browser')).toBeNull();
+    expect(refusedView()).toBeTruthy();
+    fireEvent.click(screen.getByText('Open External'));
+    fireEvent.click(screen.getByText('Retry'));
+    expect(screen.queryByTitle('dApp Browser')).toBeNull();
+    expect(open).not.toHaveBeenCalled();
+  });
+
+  it('a typed address of the app itself is refused as well', () => {
+    renderBrowser(`?url=${encodeURIComponent('https://app.example.xyz')}`);
+    fireEvent.change(bar(), { target: { value: `${window.location.origin}/wallet` } });
+    fireEvent.submit(bar().form!);
+    expect(screen.queryByTitle('dApp Browser')).toBeNull();
+    expect(refusedView()).toBeTruthy();
+    fireEvent.click(screen.getByText('ZirezurIrud'));
+    expect(frame().getAttribute('src')).toBe(DAPP_BROWSER_HOME_URL);
+  });
+
+  it.each([
+    ["frame-src 'self' https:", 'http://plain.example/', false],
+    ["frame-src 'self' https:", 'https://app.example.xyz/', true],
+    ["default-src 'self'; frame-src 'self' https: http://127.0.0.1:*", 'http://127.0.0.1:8545/page', true],
+    ["default-src 'self'; frame-src 'self' https: http://127.0.0.1:*", 'http://localhost:8545/page', false],
+    ["default-src 'self' https:", 'http://plain.example/', false],
+  ])('under the page policy %j, %s is framed: %s', (policy, url, framed) => {
+    const meta = document.createElement('meta');
+    meta.setAttribute('http-equiv', 'Content-Security-Policy');
+    meta.setAttribute('content', policy);
+    document.head.appendChild(meta);
+    renderBrowser(`?url=${encodeURIComponent(url)}`);
+    expect(screen.queryByTitle('dApp Browser')?.getAttribute('src') ?? null).toBe(framed ? url : null);
+    expect(!!refusedView()).toBe(!framed);
+  });
+
+  it('bar input: searches, and the warning sign for http pages, the first one included', () => {
     renderBrowser(`?url=${encodeURIComponent('http://plain.example')}`);
+    expect(screen.getByLabelText('Not secure')).toBeTruthy();
+    expect(screen.queryByLabelText('Secure')).toBeNull();
+    fireEvent.change(bar(), { target: { value: 'app.example.xyz' } });
+    fireEvent.submit(bar().form!);
     expect(screen.getByLabelText('Secure')).toBeTruthy();
     fireEvent.change(bar(), { target: { value: ' morvi burns ' } });
     fireEvent.submit(bar().form!);
@@ -69,4 +138,43 @@ describe('web face', () => {
     await act(async () => fireEvent.click(screen.getByTitle('Close browser')));
     expect(router.state.location.pathname).toBe('/wallet/dapps');
   });
+});
+
+describe('phone face', () => {
+  const KEY = `0x${'11'.repeat(32)}` as const;
+  beforeEach(() => {
+    phone = true;
+    useWalletStore.setState({ address: '0x1111111111111111111111111111111111111111', privateKey: KEY });
+  });
+
+  it('hands a web page to the native browser and leaves the route', async () => {
+    const router = renderBrowser(`?url=${encodeURIComponent('https://app.example.xyz')}`);
+    await act(async () => {});
+    expect(openNative.mock.calls.map(([o]) => o.url)).toEqual(['https://app.example.xyz']);
+    expect(nativeBrowserOpened()).toBe(true);
+    expect(router.state.location.pathname).toBe('/wallet/news');
+  });
+
+  it('a failed native open clears the flag, so the next return from the background locks', async () => {
+    let fail: (e: Error) => void = () => {};
+    openNative.mockImplementation(() => new Promise((_, reject) => (fail = reject)));
+    renderBrowser(`?url=${encodeURIComponent('https://app.example.xyz')}`);
+    await act(async () => {});
+    expect(nativeBrowserOpened()).toBe(true);
+    await act(async () => fail(new Error('no native browser')));
+    expect(nativeBrowserOpened()).toBe(false);
+  });
+
+  it.each([['javascript:alert(1)'], ['the app itself']])(
+    'a url query of %s is never handed over: the failure view shows',
+    async (label) => {
+      const url = label === 'the app itself' ? `${window.location.origin}/wallet` : label;
+      const router = renderBrowser(`?url=${encodeURIComponent(url)}`);
+      await act(async () => {});
+      expect(openNative).not.toHaveBeenCalled();
+      expect(nativeBrowserOpened()).toBe(false);
+      expect(router.state.location.pathname).toBe('/wallet/browser');
+      expect(refusedView()).toBeTruthy();
+    },
+  );
 });

@@ -19,9 +19,10 @@ import { useHideLock } from '../wallet/useHideLock';
 import { useWalletStore } from '../wallet/walletStore';
 import { useNetworkStore } from '../chain/networkStore';
 import { findNetworkByChainId } from '../chain/networks';
-import { markNativeBrowserOpened } from './browserFlags';
+import { clearNativeBrowserOpened, markNativeBrowserOpened } from './browserFlags';
 import { buildDappBrowserOptions, canHandOff, openNativeDappBrowser } from './dapps/nativeBrowser';
 import { hostLabel, initialBrowserPage, resolveBrowserInput, shortAddress } from './dapps/browserInput';
+import { canFramePage, isForeignWebPage } from './dapps/pagePolicy';
 import './DAppBrowserScreen.css';
 
 export const FRAME_SANDBOX =
@@ -36,7 +37,6 @@ function WebBrowser({ page }: { page: string }) {
   const [barText, setBarText] = useState(page);
   const [loading, setLoading] = useState(true);
   const [failed, setFailed] = useState(false);
-  const [secure, setSecure] = useState(true);
   const [panelOpen, setPanelOpen] = useState(false);
   const [copied, setCopied] = useState(false);
   const frame = useRef<HTMLIFrameElement>(null);
@@ -55,8 +55,13 @@ function WebBrowser({ page }: { page: string }) {
     setBarText(next);
     setLoading(true);
     setFailed(false);
-    setSecure(next.startsWith('https://'));
   };
+  // The padlock stands for https only, from the first page on.
+  const secure = currentUrl.startsWith('https://');
+  // A page the frame may not show gets the failure view and no frame at all.
+  const refused = !canFramePage(currentUrl);
+  const showFailure = failed || refused;
+  const busy = loading && !showFailure;
 
   // React hands a frame only its load event; the error event is listened to directly.
   useEffect(() => {
@@ -68,7 +73,7 @@ function WebBrowser({ page }: { page: string }) {
     };
     el.addEventListener('error', onError);
     return () => el.removeEventListener('error', onError);
-  }, [failed]);
+  }, [showFailure]);
 
   const reload = () => {
     setLoading(true);
@@ -98,7 +103,9 @@ function WebBrowser({ page }: { page: string }) {
       // nothing to go forward to
     }
   };
-  const openExternal = () => window.open(currentUrl, '_blank', 'noopener,noreferrer');
+  const openExternal = () => {
+    if (isForeignWebPage(currentUrl)) window.open(currentUrl, '_blank', 'noopener,noreferrer');
+  };
   const copy = () => {
     if (!address) return;
     void navigator.clipboard?.writeText(address).catch(() => undefined);
@@ -145,7 +152,7 @@ function WebBrowser({ page }: { page: string }) {
             onFocus={(e) => e.currentTarget.select()}
           />
         </form>
-        {loading ? (
+        {busy ? (
           <button type="button" className="dbrowser-btn" aria-label="Stop" onClick={() => setLoading(false)}>
             <X size={16} />
           </button>
@@ -163,7 +170,7 @@ function WebBrowser({ page }: { page: string }) {
           <Wallet size={18} />
         </button>
       </div>
-      {loading && (
+      {busy && (
         <div className="dbrowser-strip">
           <span />
         </div>
@@ -201,7 +208,7 @@ function WebBrowser({ page }: { page: string }) {
       )}
 
       <div className="dbrowser-content">
-        {failed ? (
+        {showFailure ? (
           <div className="dbrowser-failed">
             <Globe size={40} />
             <h3>Can't load this page</h3>
@@ -267,19 +274,22 @@ export function DAppBrowserScreen() {
   const [page] = useState(() => initialBrowserPage(params.get('url')));
   const [landscape] = useState(() => params.get('landscape') === '1');
   const phone = isPhoneApp();
+  const showable = isForeignWebPage(page);
   const handedOff = useRef(false);
 
   useEffect(() => {
-    if (!phone || handedOff.current) return;
+    if (!phone || !showable || handedOff.current) return;
     handedOff.current = true;
     if (!canHandOff()) return;
     markNativeBrowserOpened();
-    // The route is left at once; a failure of the native side has nobody to show it to.
-    openNativeDappBrowser(buildDappBrowserOptions(page, landscape)).catch(() => undefined);
+    // The route is left at once; a failure of the native side has nobody to show it to. No
+    // native browser came up, so the next return from the background is an ordinary one.
+    openNativeDappBrowser(buildDappBrowserOptions(page, landscape)).catch(() => clearNativeBrowserOpened());
     navigate(-1);
-  }, [phone, page, landscape, navigate]);
+  }, [phone, showable, page, landscape, navigate]);
 
-  if (phone) return null;
+  // A refused page shows the failure view on the phone too, never the native browser.
+  if (phone && showable) return null;
   return <WebBrowser page={page} />;
 }
 

@@ -316,7 +316,7 @@ describe('dapps catalogue and embedded browser', () => {
     }
   });
 
-  it('never loads a javascript: or data: url query in the frame', async () => {
+  it('never loads a javascript: or data: url query, or a page of its own origin, in the frame', async () => {
     const page = await newPage(browser);
     try {
       let dialogs = 0;
@@ -324,11 +324,14 @@ describe('dapps catalogue and embedded browser', () => {
         dialogs++;
         void d.dismiss();
       });
-      for (const url of ['javascript:alert(document.domain)', 'data:text/html,<script>alert(1)</script>']) {
+      for (const url of [
+        'javascript:alert(document.domain)',
+        'data:text/html,<script>alert(1)</script>',
+        `${getE2E().appUrl}/wallet`,
+      ]) {
         await page.goto(`${getE2E().appUrl}/wallet/browser?url=${encodeURIComponent(url)}`);
-        const src = await page.locator('iframe[title="dApp Browser"]').getAttribute('src');
-        expect(src).toMatch(/^https?:\/\//);
-        expect(src).not.toContain('alert');
+        await page.getByText("Can't load this page").waitFor();
+        expect(await page.locator('iframe').count()).toBe(0);
       }
       await page.waitForTimeout(500);
       expect(dialogs).toBe(0);

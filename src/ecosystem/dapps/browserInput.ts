@@ -13,13 +13,13 @@ export function isWebUrl(text: string): boolean {
 }
 
 /**
- * The first page of a visit from the route's `url` query. Anything but an http(s) address
- * (a "javascript:" or "data:" link, say) opens the home page instead, so a crafted link
- * can never run script in the app's frame or the native browser.
+ * The first page of a visit from the route's `url` query, the home page when there is none.
+ * What is not a page to show (a "javascript:" or "data:" link, say) is kept as it came so the
+ * screen shows it refused; it never reaches the frame or the native browser.
  */
 export function initialBrowserPage(query: string | null): string {
   const text = (query ?? '').trim();
-  return text !== '' && isWebUrl(text) ? text : DAPP_BROWSER_HOME_URL;
+  return text !== '' ? text : DAPP_BROWSER_HOME_URL;
 }
 
 /** Address-bar text to a page: a URL as typed, a bare domain over https, else a search. */
