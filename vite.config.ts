@@ -33,6 +33,12 @@ function cspPlugin(extraConnect: string[]): Plugin {
   };
 }
 
+// The policy again as headers for every page the dev and preview servers send: a policy in the
+// page cannot forbid framing, a header can. A host serving the build sends the same two.
+function framingHeaders(extraConnect: string[]): Record<string, string> {
+  return { 'Content-Security-Policy': contentSecurityPolicy(extraConnect), 'X-Frame-Options': 'DENY' };
+}
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   const extra = (env.VITE_EXTRA_CONNECT_SRC ?? '')
@@ -40,8 +46,8 @@ export default defineConfig(({ mode }) => {
     .filter((o) => /^http:\/\/(127\.0\.0\.1|localhost)(:\d+)?$/.test(o));
   return {
     plugins: [react(), cspPlugin(extra)],
-    server: { host: '127.0.0.1', port: 5173 },
-    preview: { host: '127.0.0.1', port: 5173 },
+    server: { host: '127.0.0.1', port: 5173, headers: framingHeaders(extra) },
+    preview: { host: '127.0.0.1', port: 5173, headers: framingHeaders(extra) },
     build: { target: 'es2022', chunkSizeWarningLimit: 4000 },
     test: {
       environment: 'happy-dom',

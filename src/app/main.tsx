@@ -8,14 +8,21 @@ import { installKeyboardInsetWatcher } from './keyboard';
 import { installBackButtonRule } from './backButton';
 import '../platform/appState';
 import { isPhoneApp } from '../platform/native';
+import { isFramed, showFramedRefusal } from './framed';
 
-const router = createAppRouter();
+const root = document.getElementById('root')!;
 
-if (!isPhoneApp()) installKeyboardInsetWatcher();
-else installBackButtonRule(router);
+if (isFramed()) {
+  showFramedRefusal(root);
+} else {
+  const router = createAppRouter();
 
-createRoot(document.getElementById('root')!).render(
-  <StrictMode>
-    <AppRoot router={router} />
-  </StrictMode>,
-);
+  if (!isPhoneApp()) installKeyboardInsetWatcher();
+  else installBackButtonRule(router);
+
+  createRoot(root).render(
+    <StrictMode>
+      <AppRoot router={router} />
+    </StrictMode>,
+  );
+}

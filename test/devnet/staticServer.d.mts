@@ -2,3 +2,6 @@ export function serveStatic(
   dir: string,
   options?: { port?: number },
 ): Promise<{ url: string; port: number; close(): Promise<void> }>;
+
+export function pagePolicyOf(html: string): string | null;
+export function framingHeaders(policy: string): Record<string, string>;

@@ -1,6 +1,8 @@
 // A small static server for a built app: files from one folder, index.html for every path
-// that names no file (the router handles it in the page), loopback only.
-import { createReadStream, statSync } from 'node:fs';
+// that names no file (the router handles it in the page), loopback only. A wallet page goes
+// out with its build's policy as headers, since a policy in the page itself cannot forbid
+// other pages to frame it.
+import { createReadStream, readFileSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 
@@ -27,6 +29,22 @@ const TYPES = {
   '.txt': 'text/plain; charset=utf-8',
   '.map': 'application/json; charset=utf-8',
 };
+
+const ENTITIES = { '&quot;': '"', '&#39;': "'", '&apos;': "'", '&lt;': '<', '&gt;': '>', '&amp;': '&' };
+
+/** The content security policy a built page carries in its meta element, or null. */
+export function pagePolicyOf(html) {
+  const meta = /<meta\s[^>]*http-equiv=["']Content-Security-Policy["'][^>]*>/i.exec(html);
+  const content = meta && /\scontent="([^"]*)"/i.exec(meta[0]);
+  if (!content) return null;
+  return content[1].replace(/&(quot|#39|apos|lt|gt|amp);/g, (e) => ENTITIES[e]);
+}
+
+// The headers a host must send with a wallet page: the build's policy, whose frame-ancestors
+// only counts in a header, and the older header that older web views read instead.
+export function framingHeaders(policy) {
+  return { 'Content-Security-Policy': policy, 'X-Frame-Options': 'DENY' };
+}
 
 function fileAt(root, pathname) {
   let decoded;
@@ -71,10 +89,15 @@ export async function serveStatic(dir, { port = 0 } = {}) {
       return;
     }
     const type = TYPES[extname(found.file).toLowerCase()] ?? 'application/octet-stream';
-    const headers = { 'Content-Type': type, 'Content-Length': found.size };
-    headers['Cache-Control'] = found.file.endsWith('.html') ? 'no-cache' : 'public, max-age=3600';
+    const html = found.file.endsWith('.html');
+    const body = html ? readFileSync(found.file) : null;
+    const headers = { 'Content-Type': type, 'Content-Length': body ? body.length : found.size };
+    headers['Cache-Control'] = html ? 'no-cache' : 'public, max-age=3600';
+    const policy = body && pagePolicyOf(body.toString('utf8'));
+    if (policy) Object.assign(headers, framingHeaders(policy));
     res.writeHead(200, headers);
     if (method === 'HEAD') res.end();
+    else if (body) res.end(body);
     else createReadStream(found.file).pipe(res);
   });
   await new Promise((resolveListen, reject) => {
