@@ -100,3 +100,24 @@ describe('the product build inside another origin', () => {
     }
   });
 });
+
+describe("the in-app browser follows the build's frame policy", () => {
+  it('the product build refuses a plain-http page with the failure view; https pages are framed', async () => {
+    const plain = await listen(framer(() => 'about:blank'));
+    const page = await newPage(browser);
+    try {
+      const product = getE2E().productUrl;
+      await page.goto(`${product}/wallet/browser?url=${encodeURIComponent(`${plain}/`)}`);
+      await page.getByText("Can't load this page").waitFor();
+      expect(await page.locator('iframe').count()).toBe(0);
+      expect(await page.getByLabel('Not secure').count()).toBe(1);
+
+      await page.goto(`${product}/wallet/browser?url=${encodeURIComponent('https://app.example.xyz/')}`);
+      expect(await page.locator('iframe[title="dApp Browser"]').getAttribute('src')).toBe(
+        'https://app.example.xyz/',
+      );
+    } finally {
+      await page.context().close();
+    }
+  });
+});
