@@ -60,6 +60,8 @@ export function listedMessages(
 /** The chain whose explorer shows the executed transaction of a proposal. */
 export function proposalChainId(proposal: ActionProposal, activeChainId: number): number {
   const params = proposal.params ?? { tool: '' };
+  // A card pinned to its chain when it was built says itself where it was signed.
+  if (typeof params.chainId === 'number' && Number.isInteger(params.chainId)) return params.chainId;
   switch (proposal.kind) {
     case 'stake':
     case 'unstake':
