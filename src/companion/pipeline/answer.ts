@@ -16,7 +16,6 @@ import {
 } from '../runtime';
 import { buildSystemPrompt } from '../systemPrompt';
 import { parseToolCall, stripToolCalls } from '../tools/protocol';
-import { buildProposal } from '../tools/proposals';
 import { runReadTool } from '../tools/readTools';
 import { isActionTool, isReadTool } from '../tools/registry';
 import {
@@ -25,6 +24,7 @@ import {
   matchReadIntent,
   matchSwapWithoutAmount,
 } from './readIntent';
+import { cardReply } from './cards';
 import { claimRewardsFlow, defaultChainWord, quickAnswer } from './quickAnswer';
 import {
   clarifyingQuestion,
@@ -143,12 +143,13 @@ async function modelLoop(
       ];
       const missing = findUngroundedArgs(call.tool, call.args, grounding);
       if (missing.length > 0) return { text: clarifyingQuestion(call.tool, missing) };
-      const proposal = await buildProposal(call.tool, call.args, context.chainId);
       const prose = stripToolCalls(reply);
-      return {
-        text: prose || `Ready when you are, tap confirm to ${proposal.summary.toLowerCase()}.`,
-        proposal,
-      };
+      return cardReply(
+        call.tool,
+        call.args,
+        context.chainId,
+        (p) => prose || `Ready when you are, tap confirm to ${p.summary.toLowerCase()}.`,
+      );
     }
     if (call && isReadTool(call.tool)) {
       let result: string;
@@ -181,12 +182,11 @@ async function runTurn(
   const burn = matchBurnIntent(text, chain);
   if (burn?.kind === 'ask') return { text: BURN_ASK_TEXT };
   if (burn?.kind === 'propose') {
-    return { text: BURN_CONFIRM_TEXT, proposal: await buildProposal('burn_token', burn.args) };
+    return cardReply('burn_token', burn.args, context.chainId, () => BURN_CONFIRM_TEXT);
   }
   const call = matchActionIntent(text, chain);
   if (call) {
-    const proposal = await buildProposal(call.tool, call.args, context.chainId);
-    return { text: `Prepared: ${proposal.summary}. Tap confirm to sign.`, proposal };
+    return cardReply(call.tool, call.args, context.chainId, (p) => `Prepared: ${p.summary}. Tap confirm to sign.`);
   }
   const swap = matchSwapWithoutAmount(text);
   if (swap) {
