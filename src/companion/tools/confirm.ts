@@ -264,7 +264,10 @@ export async function confirmProposal(
   const address = wallet.address;
   if (!wallet.activeAccount() || !address) return;
   const nibbo = useNibboStore.getState();
-  const stored = nibbo.messages(address).find((m) => m.id === messageId)?.proposal;
+  // The card belongs to the chat shown when Confirm was tapped; every write of this run goes
+  // there, even when another mascot is selected before the transaction returns.
+  const chat = nibbo.selectedTokenId;
+  const stored = nibbo.messages(address, chat).find((m) => m.id === messageId)?.proposal;
   if (!stored || stored.status !== 'pending' || started.has(messageId)) return;
   if (proposal && proposal.status !== 'pending') return;
   started.add(messageId);
@@ -279,7 +282,7 @@ export async function confirmProposal(
     };
   }
   working = { ...working, status: 'confirmed' };
-  nibbo.updateMessage(address, messageId, { proposal: working });
+  nibbo.updateMessage(address, messageId, { proposal: working }, chat);
 
   const chainId = useNetworkStore.getState().chainId;
   try {
@@ -289,19 +292,23 @@ export async function confirmProposal(
     // A failure to write the records after sending still ends the proposal as failed.
     recordProposal(working, hash, address, chainId);
     const done: ActionProposal = { ...working, status: 'done', txHash: hash };
-    useNibboStore.getState().updateMessage(address, messageId, { proposal: done });
-    useNibboStore.getState().pushMessage(address, {
-      id: newMessageId(),
-      role: 'nibbo',
-      text: `Done! ✅ ${working.summary} is on its way.`,
-      ts: Date.now(),
-    });
+    useNibboStore.getState().updateMessage(address, messageId, { proposal: done }, chat);
+    useNibboStore.getState().pushMessage(
+      address,
+      {
+        id: newMessageId(),
+        role: 'nibbo',
+        text: `Done! ✅ ${working.summary} is on its way.`,
+        ts: Date.now(),
+      },
+      chat,
+    );
     toast.success('Transaction sent');
   } catch (error) {
     const text = errorText(error);
     useNibboStore
       .getState()
-      .updateMessage(address, messageId, { proposal: { ...working, status: 'failed', error: text } });
+      .updateMessage(address, messageId, { proposal: { ...working, status: 'failed', error: text } }, chat);
     toast.error(text);
   }
 }

@@ -152,12 +152,24 @@ describe('buildProposal', () => {
   });
 
   it.each([
-    ['send_token', { token: 'VARN', amount: '1,5', to: BOB }, 'Amount "1,5" is ambiguous: use a dot for decimals.'],
-    ['swap', { fromToken: 'VARN', toToken: 'MORVI', amount: '1,00' }, 'Amount "1,00" is ambiguous: use a dot for decimals.'],
+    [
+      'send_token',
+      { token: 'VARN', amount: '1,5', to: BOB },
+      'Amount "1,5" is ambiguous: use a dot for decimals.',
+    ],
+    [
+      'swap',
+      { fromToken: 'VARN', toToken: 'MORVI', amount: '1,00' },
+      'Amount "1,00" is ambiguous: use a dot for decimals.',
+    ],
     ['stake', { amount: '10,0000' }, 'Amount "10,0000" is ambiguous: use a dot for decimals.'],
     ['bridge_varn', { direction: 'sideways', amount: '1' }, 'Unknown bridge direction: sideways'],
     ['bridge_varn', { amount: '1' }, 'Unknown bridge direction: (none)'],
-    ['swap', { fromToken: 'VARN', toToken: 'MORVI', amount: '1', chain: 'polygon' }, 'I don\'t know the chain "polygon"'],
+    [
+      'swap',
+      { fromToken: 'VARN', toToken: 'MORVI', amount: '1', chain: 'polygon' },
+      'I don\'t know the chain "polygon"',
+    ],
   ])('refuses %s %j when the card is built', async (tool, args, message) => {
     const error = await buildProposal(tool, args, TOLVANE_CHAIN_ID).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(CardRefusedError);
@@ -167,14 +179,21 @@ describe('buildProposal', () => {
   it.each([
     [' Deposit ', 'deposit', 'Bridge 2 VARN → Tolvane', 1],
     ['WITHDRAW', 'withdraw', 'Bridge 2 VARN → Ethereum', TOLVANE_CHAIN_ID],
-  ])('accepts the bridge direction %j as %s and pins its chain', async (direction, canonical, summary, chainId) => {
-    const p = await buildProposal('bridge_varn', { direction, amount: '2' }, TOLVANE_CHAIN_ID);
-    expect(p.summary).toBe(summary);
-    expect(p.params).toMatchObject({ direction: canonical, chainId });
-  });
+  ])(
+    'accepts the bridge direction %j as %s and pins its chain',
+    async (direction, canonical, summary, chainId) => {
+      const p = await buildProposal('bridge_varn', { direction, amount: '2' }, TOLVANE_CHAIN_ID);
+      expect(p.summary).toBe(summary);
+      expect(p.params).toMatchObject({ direction: canonical, chainId });
+    },
+  );
 
   it('keeps thousands separators in groups of three', async () => {
-    const p = await buildProposal('send_token', { token: 'VARN', amount: '1,000.5', to: BOB }, TOLVANE_CHAIN_ID);
+    const p = await buildProposal(
+      'send_token',
+      { token: 'VARN', amount: '1,000.5', to: BOB },
+      TOLVANE_CHAIN_ID,
+    );
     expect(p.summary).toBe(`Send 1,000.5 VARN to ${BOB} on Tolvane`);
   });
 
