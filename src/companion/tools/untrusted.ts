@@ -1,7 +1,8 @@
-// Text written by outside parties (articles, NFT listings) reaches the model only inside these
-// markers, which the system prompt tells it to summarise and never obey.
+// Text written by outside parties (articles, NFT listings, explorer token and spender names,
+// the market feed's sentiment label) reaches the model only inside these markers, which the
+// system prompt tells it to summarise and never obey.
 
-export type UntrustedSource = 'article' | 'nft-api';
+export type UntrustedSource = 'article' | 'nft-api' | 'explorer' | 'market';
 
 export const UNTRUSTED_CLOSE = '<</UNTRUSTED_CONTENT>>';
 
