@@ -26,7 +26,8 @@ export async function describeHistory(address: string, chainId: number): Promise
   const me = address.toLowerCase();
   // The explorer's texts are outside text: only real hashes and addresses are repeated.
   const lines = txs.slice(0, 10).map((tx) => {
-    const hash = isTxHash(tx.hash) ? String(tx.hash).trim() : '(no hash)';
+    const h = String(tx.hash ?? '').trim();
+    const hash = isTxHash(h) ? `${h.slice(0, 10)}…${h.slice(-6)}` : '(no hash)';
     const direction = lower(tx.from) === me ? 'OUT' : 'IN';
     const native = Number(tx.value ?? 0) / 1e18;
     const amount = native > 0 ? `${native.toFixed(4)} native` : 'contract call';
@@ -36,7 +37,7 @@ export async function describeHistory(address: string, chainId: number): Promise
         : '—';
     const age = formatAge(Number(tx.timeStamp) * 1000);
     const failed = tx.isError === '1' || tx.txreceipt_status === '0' ? ' [failed]' : '';
-    return `${hash.slice(0, 10)}…${hash.slice(-6)} ${direction} ${amount} → ${to} (${age})${failed}`;
+    return `${hash} ${direction} ${amount} → ${to} (${age})${failed}`;
   });
   return `Recent transactions on ${requireNetwork(chainId).name}:\n${lines.join('\n')}`;
 }
