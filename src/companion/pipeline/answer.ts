@@ -33,6 +33,7 @@ import {
   matchActionIntent,
   matchBurnIntent,
 } from './routers';
+import { fitPrompt, type PromptTurn } from './promptBudget';
 import { BURN_ASK_TEXT, BURN_CONFIRM_TEXT, CAPABILITY_TEXT } from './texts';
 
 /** What the chat screen hands the pipeline for one message. */
@@ -88,7 +89,7 @@ async function groundedUserTurn(
   tool: string,
   args: Record<string, unknown>,
   context: CompanionContext,
-): Promise<string> {
+): Promise<PromptTurn> {
   let data: string;
   try {
     data = await runReadTool(tool, args, context);
@@ -103,8 +104,11 @@ async function groundedUserTurn(
       // the first read alone still grounds the answer
     }
   }
-  if (tool === 'read_articles')
-    return `${text}\n\n[Source — TheMorvi article(s):\n${data}]\n\n${ARTICLES_INSTRUCTION}`;
+  if (tool === 'read_articles') {
+    const before = `${text}\n\n[Source — TheMorvi article(s):\n`;
+    const after = `]\n\n${ARTICLES_INSTRUCTION}`;
+    return userTurn(`${before}${data}${after}`, { before, text: data, after });
+  }
   const instruction = second
     ? TWO_TOPIC_INSTRUCTION
     : tool === 'get_intel'
@@ -112,25 +116,35 @@ async function groundedUserTurn(
       : tool === 'get_burns'
         ? BURNS_INSTRUCTION
         : PLAIN_INSTRUCTION;
-  return `${text}\n\n[Live wallet data — ${tool}: ${data}]\n${instruction}`;
+  return userTurn(`${text}\n\n[Live wallet data — ${tool}: ${data}]\n${instruction}`);
 }
+
+const userTurn = (content: string, outside?: PromptTurn['outside']): PromptTurn => ({
+  role: 'user',
+  content,
+  current: true,
+  ...(outside ? { outside } : {}),
+});
 
 async function modelLoop(
   engine: CompanionEngine,
   session: AnswerSession,
   text: string,
-  userTurn: string,
+  current: PromptTurn,
   maxTokens: number,
   noThink: boolean,
 ): Promise<CompanionReply> {
   const { context, history } = session;
-  const turns: ModelTurn[] = [
+  const turns: PromptTurn[] = [
     { role: 'system', content: buildSystemPrompt(context, { noThink }) },
-    ...recentHistory(history),
-    { role: 'user', content: userTurn },
+    ...recentHistory(history).map((t) => ({ ...t, history: true })),
+    current,
   ];
   for (let pass = 0; pass < PASSES; pass++) {
-    const reply = await completeChat(engine, turns, { temperature: pass === 0 ? 0.4 : 0.3, maxTokens });
+    const reply = await completeChat(engine, fitPrompt(turns, maxTokens), {
+      temperature: pass === 0 ? 0.4 : 0.3,
+      maxTokens,
+    });
     const call = parseToolCall(reply);
     if (call && isActionTool(call.tool)) {
       if (call.tool === 'claim_rewards') return claimRewardsFlow(context);
@@ -159,7 +173,14 @@ async function modelLoop(
         result = `Tool error: ${errorMessage(error)}`;
       }
       turns.push({ role: 'assistant', content: reply });
-      turns.push({ role: 'user', content: `[tool result] ${result}\n\n${TOOL_RESULT_INSTRUCTION}` });
+      const before = '[tool result] ';
+      const after = `\n\n${TOOL_RESULT_INSTRUCTION}`;
+      // Articles the model asked for give way first; live figures are never shortened.
+      turns.push({
+        role: 'user',
+        content: `${before}${result}${after}`,
+        ...(call.tool === 'read_articles' ? { outside: { before, text: result, after } } : {}),
+      });
       continue;
     }
     const prose = stripToolCalls(reply) || reply.trim();
@@ -186,7 +207,12 @@ async function runTurn(
   }
   const call = matchActionIntent(text, chain);
   if (call) {
-    return cardReply(call.tool, call.args, context.chainId, (p) => `Prepared: ${p.summary}. Tap confirm to sign.`);
+    return cardReply(
+      call.tool,
+      call.args,
+      context.chainId,
+      (p) => `Prepared: ${p.summary}. Tap confirm to sign.`,
+    );
   }
   const swap = matchSwapWithoutAmount(text);
   if (swap) {
@@ -200,8 +226,8 @@ async function runTurn(
   if (isCapabilityQuestion(text)) return { text: CAPABILITY_TEXT, typeOut: true };
 
   const intent = matchReadIntent(text);
-  const userTurn = intent ? await groundedUserTurn(text, intent.tool, intent.args, context) : text;
-  return modelLoop(engine, session, text, userTurn, readBudget(intent?.tool ?? null), noThink);
+  const current = intent ? await groundedUserTurn(text, intent.tool, intent.args, context) : userTurn(text);
+  return modelLoop(engine, session, text, current, readBudget(intent?.tool ?? null), noThink);
 }
 
 async function fallBackToQuickMode(
