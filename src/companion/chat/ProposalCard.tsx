@@ -66,7 +66,9 @@ function chainLine(proposal: ActionProposal): string | null {
 }
 
 export function ProposalCard({ proposal, explorerUrl, onConfirm, onCancel }: ProposalCardProps) {
-  const approvals: CardApproval[] = Array.isArray(proposal.params?.approvals) ? proposal.params.approvals : [];
+  const approvals: CardApproval[] = Array.isArray(proposal.params?.approvals)
+    ? proposal.params.approvals
+    : [];
   const chain = chainLine(proposal);
   return (
     <div className={`proposal-card proposal-card--${proposal.status}`}>

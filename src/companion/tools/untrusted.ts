@@ -21,3 +21,14 @@ export function neutraliseMarkers(text: string): string {
 export function untrustedBlock(source: UntrustedSource, text: string): string {
   return `${untrustedOpen(source)} ${neutraliseMarkers(text)} ${UNTRUSTED_CLOSE}`;
 }
+
+/**
+ * The text as the chat shows it: the markers are for the model, so the person reading a quick
+ * answer sees the outside text without them. The stored message keeps them, because it goes
+ * back to the model as history.
+ */
+export function withoutMarkers(text: string): string {
+  return text
+    .replace(/<<UNTRUSTED_CONTENT source="[^"]*">> ?/g, '')
+    .replace(/ ?<<\/UNTRUSTED_CONTENT>>/g, '');
+}
