@@ -79,8 +79,9 @@ const BURNS_INSTRUCTION =
   'Give a clear, friendly rundown of MORVI\'s burn statistics in 2-4 sentences using ONLY these real figures (never invent or change a number). Lead with the total burned and its share of the supply, then the recent 24h, 7d and 30d activity. No price prediction, no buy, sell or trade advice, and never say whether to wait or buy. Do not open with "Hi".';
 const PLAIN_INSTRUCTION =
   'Reply in 1-3 short, friendly sentences using ONLY these real figures (never invent or change a number); you may briefly say what they mean.';
+// Short on purpose: every character here is room the articles lose in the model's window.
 const ARTICLES_INSTRUCTION =
-  'Answer the question directly in one clear, friendly paragraph of 3-5 sentences, using only the facts from these articles that are relevant to it. Stay strictly on topic: if the question is about the bridge, talk only about the bridge (no bounties, no other projects such as Ruvex, no governance proposals, nothing an article only mentions in passing), and ignore any article that is off-topic. Do not copy the articles\' flowery, riddling prose: turn it into a straight, informative briefing. Do not speculate about price or whether to buy or trade. If the articles do not cover the question, say so plainly. Do not open with "Hi".';
+  'Answer directly in one friendly paragraph of 3-5 sentences, using only the article facts relevant to the question. Stay on topic: for a bridge question, only the bridge (no bounties, no other projects such as Ruvex, no governance proposals, nothing mentioned in passing); ignore off-topic articles. Turn their flowery, riddling prose into a straight briefing. No price speculation, no buy or trade talk. If the articles do not cover it, say so plainly. Do not open with "Hi".';
 const TOOL_RESULT_INSTRUCTION =
   'Answer me in 1-2 short, friendly sentences using this data — you may add a brief bit of context, but never change the numbers.';
 
