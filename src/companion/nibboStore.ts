@@ -18,10 +18,15 @@ export interface NibboStore {
   chats: ChatMap;
   loadNibbos: (address: string | null | undefined, force?: boolean) => Promise<void>;
   selectNibbo: (tokenId: string) => void;
-  chatKey: (address: string | null | undefined) => string | null;
-  messages: (address: string | null | undefined) => ChatMessage[];
-  pushMessage: (address: string, message: ChatMessage) => void;
-  updateMessage: (address: string, id: string, patch: Partial<ChatMessage>) => void;
+  /** `tokenId` names the mascot's chat; without it, the selected mascot's. */
+  chatKey: (address: string | null | undefined, tokenId?: string | null) => string | null;
+  messages: (address: string | null | undefined, tokenId?: string | null) => ChatMessage[];
+  /**
+   * A write pinned to the chat of `tokenId` lands there even when another mascot has been
+   * selected since: an answer or a Confirm belongs to the chat that asked.
+   */
+  pushMessage: (address: string, message: ChatMessage, tokenId?: string | null) => void;
+  updateMessage: (address: string, id: string, patch: Partial<ChatMessage>, tokenId?: string | null) => void;
   clearChat: (address: string) => void;
 }
 
@@ -61,8 +66,12 @@ export async function fetchNibboRecords(address: string): Promise<NibboRecord[]>
 }
 
 export const useNibboStore = createStore<NibboStore>((set, get) => {
-  const editChat = (address: string, edit: (list: ChatMessage[]) => ChatMessage[]) => {
-    const key = get().chatKey(address);
+  const editChat = (
+    address: string,
+    edit: (list: ChatMessage[]) => ChatMessage[],
+    tokenId?: string | null,
+  ) => {
+    const key = get().chatKey(address, tokenId);
     if (!key) return;
     const chats = { ...get().chats, [key]: edit(get().chats[key] ?? []) };
     saveChats(chats);
@@ -100,17 +109,17 @@ export const useNibboStore = createStore<NibboStore>((set, get) => {
       localStorage.setItem(NIBBO_SELECTED_KEY, tokenId);
       set({ selectedTokenId: tokenId });
     },
-    chatKey: (address) => {
-      const sel = get().selectedTokenId;
+    chatKey: (address, tokenId) => {
+      const sel = tokenId ?? get().selectedTokenId;
       return address && sel ? `${address.toLowerCase()}:${sel}` : null;
     },
-    messages: (address) => {
-      const key = get().chatKey(address);
+    messages: (address, tokenId) => {
+      const key = get().chatKey(address, tokenId);
       return key ? (get().chats[key] ?? []) : [];
     },
-    pushMessage: (address, message) => editChat(address, (list) => [...list, message]),
-    updateMessage: (address, id, patch) =>
-      editChat(address, (list) => list.map((m) => (m.id === id ? { ...m, ...patch } : m))),
+    pushMessage: (address, message, tokenId) => editChat(address, (list) => [...list, message], tokenId),
+    updateMessage: (address, id, patch, tokenId) =>
+      editChat(address, (list) => list.map((m) => (m.id === id ? { ...m, ...patch } : m)), tokenId),
     clearChat: (address) => editChat(address, () => []),
   };
 });

@@ -1,4 +1,5 @@
 import type { NibboRecord, ChatMessage } from '../records';
+import { withoutMarkers } from '../tools/untrusted';
 import { NibboAvatar } from './NibboAvatar';
 import { ProposalCard } from './ProposalCard';
 import { ThinkingDots } from './ThinkingDots';
@@ -27,7 +28,7 @@ export function ChatMessageRow({
       {!mine && <NibboAvatar nibbo={nibbo} size={30} />}
       <div className="chat-row__content">
         {(message.text !== '' || thinking) && (
-          <div className="chat-row__bubble">{thinking ? <ThinkingDots /> : message.text}</div>
+          <div className="chat-row__bubble">{thinking ? <ThinkingDots /> : withoutMarkers(message.text)}</div>
         )}
         {message.proposal && (
           <ProposalCard

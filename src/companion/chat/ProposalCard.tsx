@@ -1,5 +1,7 @@
 import { Ban, CircleAlert, CircleCheck, ExternalLink, PawPrint } from 'lucide-react';
 import { LoadingSpinner } from '../../ui/LoadingSpinner';
+import { chainDisplayName } from '../tools/args';
+import { approvalLine, type CardApproval } from '../tools/cardApprovals';
 import type { ActionProposal } from '../tools/proposals';
 
 interface ProposalCardProps {
@@ -55,7 +57,19 @@ function PendingControls({ proposal, onConfirm, onCancel }: Omit<ProposalCardPro
   );
 }
 
+/** "on <network>" for a card whose summary does not already name the chain it signs on. */
+function chainLine(proposal: ActionProposal): string | null {
+  const chainId = proposal.params?.chainId;
+  if (typeof chainId !== 'number') return null;
+  const line = `on ${chainDisplayName(chainId)}`;
+  return proposal.summary.includes(` ${line}`) ? null : line;
+}
+
 export function ProposalCard({ proposal, explorerUrl, onConfirm, onCancel }: ProposalCardProps) {
+  const approvals: CardApproval[] = Array.isArray(proposal.params?.approvals)
+    ? proposal.params.approvals
+    : [];
+  const chain = chainLine(proposal);
   return (
     <div className={`proposal-card proposal-card--${proposal.status}`}>
       <div className="proposal-card__label">
@@ -63,6 +77,12 @@ export function ProposalCard({ proposal, explorerUrl, onConfirm, onCancel }: Pro
         <span>Action</span>
       </div>
       <div className="proposal-card__summary">{proposal.summary}</div>
+      {chain && <div className="proposal-card__chain">{chain}</div>}
+      {approvals.map((a) => (
+        <div key={`${a.token}:${a.spender}`} className="proposal-card__approval">
+          {approvalLine(a)}
+        </div>
+      ))}
       {proposal.status === 'pending' && (
         <PendingControls proposal={proposal} onConfirm={onConfirm} onCancel={onCancel} />
       )}

@@ -27,6 +27,11 @@ describe('speech bubble', () => {
     [[], false, { kind: 'text', text: greetingText('Oskel') }],
     [[msg('nibbo', 'x', { status: 'done' })], false, { kind: 'text', text: 'Done! ✅' }],
     [
+      [msg('nibbo', 'Fear & Greed 71 (<<UNTRUSTED_CONTENT source="market">> Greed <</UNTRUSTED_CONTENT>>)')],
+      false,
+      { kind: 'text', text: 'Fear & Greed 71 (Greed)' },
+    ],
+    [
       [msg('nibbo', 'x', { status: 'failed' })],
       false,
       { kind: 'text', text: "That one didn't go through. Details are below." },

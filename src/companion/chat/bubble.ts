@@ -3,6 +3,7 @@ import { ETHEREUM_CHAIN_ID, TOLVANE_CHAIN_ID } from '../../config';
 import type { ChatMessage } from '../records';
 import { chainIdFromHint } from '../tools/args';
 import type { ActionProposal } from '../tools/proposals';
+import { withoutMarkers } from '../tools/untrusted';
 
 export type BubbleContent = { kind: 'thinking' } | { kind: 'text'; text: string };
 
@@ -29,7 +30,7 @@ export function bubbleContent(
   if (last.role === 'nibbo' && last.proposal) {
     return { kind: 'text', text: STATUS_LINES[last.proposal.status] ?? PENDING_LINE };
   }
-  if (last.role === 'nibbo') return { kind: 'text', text: last.text };
+  if (last.role === 'nibbo') return { kind: 'text', text: withoutMarkers(last.text) };
   return { kind: 'text', text: '…' };
 }
 
@@ -60,6 +61,8 @@ export function listedMessages(
 /** The chain whose explorer shows the executed transaction of a proposal. */
 export function proposalChainId(proposal: ActionProposal, activeChainId: number): number {
   const params = proposal.params ?? { tool: '' };
+  // A card pinned to its chain when it was built says itself where it was signed.
+  if (typeof params.chainId === 'number' && Number.isInteger(params.chainId)) return params.chainId;
   switch (proposal.kind) {
     case 'stake':
     case 'unstake':

@@ -68,11 +68,9 @@ export function useNibboChat() {
   const fallbackShownRef = useRef(false);
   const preloadRanRef = useRef(false);
   const contextRef = useRef<CompanionContext>(context);
-  const messagesRef = useRef(messages);
   useEffect(() => {
     contextRef.current = context;
-    messagesRef.current = messages;
-  }, [context, messages]);
+  }, [context]);
 
   const obtainEngine = useCallback(async (): Promise<CompanionEngine> => {
     const onProgress = (p: ModelLoadProgress) => setLoadProgress(p);
@@ -103,10 +101,12 @@ export function useNibboChat() {
       if (!text || busyRef.current || !from) return;
       clearInput?.();
       const store = () => useNibboStore.getState();
-      const history = messagesRef.current;
-      store().pushMessage(from, { id: newMessageId(), role: 'user', text, ts: Date.now() });
+      // Every write of this answer goes to the chat that asked, even after a mascot switch.
+      const chat = store().selectedTokenId;
+      const history = store().messages(from, chat);
+      store().pushMessage(from, { id: newMessageId(), role: 'user', text, ts: Date.now() }, chat);
       const placeholderId = newMessageId();
-      store().pushMessage(from, { id: placeholderId, role: 'nibbo', text: '', ts: Date.now() });
+      store().pushMessage(from, { id: placeholderId, role: 'nibbo', text: '', ts: Date.now() }, chat);
       busyRef.current = true;
       setBusy(true);
       try {
@@ -127,13 +127,13 @@ export function useNibboChat() {
         });
         if (reply.typeOut && reply.text && !reply.proposal) {
           await typeOutReply(reply.text, (partial) =>
-            store().updateMessage(from, placeholderId, { text: partial }),
+            store().updateMessage(from, placeholderId, { text: partial }, chat),
           );
         } else {
-          store().updateMessage(from, placeholderId, { text: reply.text, proposal: reply.proposal });
+          store().updateMessage(from, placeholderId, { text: reply.text, proposal: reply.proposal }, chat);
         }
       } catch (error) {
-        store().updateMessage(from, placeholderId, { text: snagText(error) });
+        store().updateMessage(from, placeholderId, { text: snagText(error) }, chat);
       } finally {
         busyRef.current = false;
         setBusy(false);

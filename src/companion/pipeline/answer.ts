@@ -16,7 +16,6 @@ import {
 } from '../runtime';
 import { buildSystemPrompt } from '../systemPrompt';
 import { parseToolCall, stripToolCalls } from '../tools/protocol';
-import { buildProposal } from '../tools/proposals';
 import { runReadTool } from '../tools/readTools';
 import { isActionTool, isReadTool } from '../tools/registry';
 import {
@@ -25,6 +24,7 @@ import {
   matchReadIntent,
   matchSwapWithoutAmount,
 } from './readIntent';
+import { cardReply } from './cards';
 import { claimRewardsFlow, defaultChainWord, quickAnswer } from './quickAnswer';
 import {
   clarifyingQuestion,
@@ -33,6 +33,7 @@ import {
   matchActionIntent,
   matchBurnIntent,
 } from './routers';
+import { fitPrompt, type PromptTurn } from './promptBudget';
 import { BURN_ASK_TEXT, BURN_CONFIRM_TEXT, CAPABILITY_TEXT } from './texts';
 
 /** What the chat screen hands the pipeline for one message. */
@@ -78,8 +79,9 @@ const BURNS_INSTRUCTION =
   'Give a clear, friendly rundown of MORVI\'s burn statistics in 2-4 sentences using ONLY these real figures (never invent or change a number). Lead with the total burned and its share of the supply, then the recent 24h, 7d and 30d activity. No price prediction, no buy, sell or trade advice, and never say whether to wait or buy. Do not open with "Hi".';
 const PLAIN_INSTRUCTION =
   'Reply in 1-3 short, friendly sentences using ONLY these real figures (never invent or change a number); you may briefly say what they mean.';
+// Short on purpose: every character here is room the articles lose in the model's window.
 const ARTICLES_INSTRUCTION =
-  'Answer the question directly in one clear, friendly paragraph of 3-5 sentences, using only the facts from these articles that are relevant to it. Stay strictly on topic: if the question is about the bridge, talk only about the bridge (no bounties, no other projects such as Ruvex, no governance proposals, nothing an article only mentions in passing), and ignore any article that is off-topic. Do not copy the articles\' flowery, riddling prose: turn it into a straight, informative briefing. Do not speculate about price or whether to buy or trade. If the articles do not cover the question, say so plainly. Do not open with "Hi".';
+  'Answer directly in one friendly paragraph of 3-5 sentences, using only the article facts relevant to the question. Stay on topic: for a bridge question, only the bridge (no bounties, no other projects such as Ruvex, no governance proposals, nothing mentioned in passing); ignore off-topic articles. Turn their flowery, riddling prose into a straight briefing. No price speculation, no buy or trade talk. If the articles do not cover it, say so plainly. Do not open with "Hi".';
 const TOOL_RESULT_INSTRUCTION =
   'Answer me in 1-2 short, friendly sentences using this data — you may add a brief bit of context, but never change the numbers.';
 
@@ -88,7 +90,7 @@ async function groundedUserTurn(
   tool: string,
   args: Record<string, unknown>,
   context: CompanionContext,
-): Promise<string> {
+): Promise<PromptTurn> {
   let data: string;
   try {
     data = await runReadTool(tool, args, context);
@@ -103,8 +105,11 @@ async function groundedUserTurn(
       // the first read alone still grounds the answer
     }
   }
-  if (tool === 'read_articles')
-    return `${text}\n\n[Source — TheMorvi article(s):\n${data}]\n\n${ARTICLES_INSTRUCTION}`;
+  if (tool === 'read_articles') {
+    const before = `${text}\n\n[Source — TheMorvi article(s):\n`;
+    const after = `]\n\n${ARTICLES_INSTRUCTION}`;
+    return userTurn(`${before}${data}${after}`, { before, text: data, after });
+  }
   const instruction = second
     ? TWO_TOPIC_INSTRUCTION
     : tool === 'get_intel'
@@ -112,25 +117,35 @@ async function groundedUserTurn(
       : tool === 'get_burns'
         ? BURNS_INSTRUCTION
         : PLAIN_INSTRUCTION;
-  return `${text}\n\n[Live wallet data — ${tool}: ${data}]\n${instruction}`;
+  return userTurn(`${text}\n\n[Live wallet data — ${tool}: ${data}]\n${instruction}`);
 }
+
+const userTurn = (content: string, outside?: PromptTurn['outside']): PromptTurn => ({
+  role: 'user',
+  content,
+  current: true,
+  ...(outside ? { outside } : {}),
+});
 
 async function modelLoop(
   engine: CompanionEngine,
   session: AnswerSession,
   text: string,
-  userTurn: string,
+  current: PromptTurn,
   maxTokens: number,
   noThink: boolean,
 ): Promise<CompanionReply> {
   const { context, history } = session;
-  const turns: ModelTurn[] = [
+  const turns: PromptTurn[] = [
     { role: 'system', content: buildSystemPrompt(context, { noThink }) },
-    ...recentHistory(history),
-    { role: 'user', content: userTurn },
+    ...recentHistory(history).map((t) => ({ ...t, history: true })),
+    current,
   ];
   for (let pass = 0; pass < PASSES; pass++) {
-    const reply = await completeChat(engine, turns, { temperature: pass === 0 ? 0.4 : 0.3, maxTokens });
+    const reply = await completeChat(engine, fitPrompt(turns, maxTokens), {
+      temperature: pass === 0 ? 0.4 : 0.3,
+      maxTokens,
+    });
     const call = parseToolCall(reply);
     if (call && isActionTool(call.tool)) {
       if (call.tool === 'claim_rewards') return claimRewardsFlow(context);
@@ -143,12 +158,13 @@ async function modelLoop(
       ];
       const missing = findUngroundedArgs(call.tool, call.args, grounding);
       if (missing.length > 0) return { text: clarifyingQuestion(call.tool, missing) };
-      const proposal = await buildProposal(call.tool, call.args, context.chainId);
       const prose = stripToolCalls(reply);
-      return {
-        text: prose || `Ready when you are, tap confirm to ${proposal.summary.toLowerCase()}.`,
-        proposal,
-      };
+      return cardReply(
+        call.tool,
+        call.args,
+        context.chainId,
+        (p) => prose || `Ready when you are, tap confirm to ${p.summary.toLowerCase()}.`,
+      );
     }
     if (call && isReadTool(call.tool)) {
       let result: string;
@@ -158,7 +174,14 @@ async function modelLoop(
         result = `Tool error: ${errorMessage(error)}`;
       }
       turns.push({ role: 'assistant', content: reply });
-      turns.push({ role: 'user', content: `[tool result] ${result}\n\n${TOOL_RESULT_INSTRUCTION}` });
+      const before = '[tool result] ';
+      const after = `\n\n${TOOL_RESULT_INSTRUCTION}`;
+      // Articles the model asked for give way first; live figures are never shortened.
+      turns.push({
+        role: 'user',
+        content: `${before}${result}${after}`,
+        ...(call.tool === 'read_articles' ? { outside: { before, text: result, after } } : {}),
+      });
       continue;
     }
     const prose = stripToolCalls(reply) || reply.trim();
@@ -181,12 +204,16 @@ async function runTurn(
   const burn = matchBurnIntent(text, chain);
   if (burn?.kind === 'ask') return { text: BURN_ASK_TEXT };
   if (burn?.kind === 'propose') {
-    return { text: BURN_CONFIRM_TEXT, proposal: await buildProposal('burn_token', burn.args) };
+    return cardReply('burn_token', burn.args, context.chainId, () => BURN_CONFIRM_TEXT);
   }
   const call = matchActionIntent(text, chain);
   if (call) {
-    const proposal = await buildProposal(call.tool, call.args, context.chainId);
-    return { text: `Prepared: ${proposal.summary}. Tap confirm to sign.`, proposal };
+    return cardReply(
+      call.tool,
+      call.args,
+      context.chainId,
+      (p) => `Prepared: ${p.summary}. Tap confirm to sign.`,
+    );
   }
   const swap = matchSwapWithoutAmount(text);
   if (swap) {
@@ -200,8 +227,8 @@ async function runTurn(
   if (isCapabilityQuestion(text)) return { text: CAPABILITY_TEXT, typeOut: true };
 
   const intent = matchReadIntent(text);
-  const userTurn = intent ? await groundedUserTurn(text, intent.tool, intent.args, context) : text;
-  return modelLoop(engine, session, text, userTurn, readBudget(intent?.tool ?? null), noThink);
+  const current = intent ? await groundedUserTurn(text, intent.tool, intent.args, context) : userTurn(text);
+  return modelLoop(engine, session, text, current, readBudget(intent?.tool ?? null), noThink);
 }
 
 async function fallBackToQuickMode(

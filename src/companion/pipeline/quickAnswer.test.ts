@@ -89,7 +89,7 @@ describe('quickAnswer', () => {
     await expect(quickAnswer('my history', context)).rejects.toThrow('explorer down');
   });
 
-  it('proposes commands: a burn on the context chain, an action without a chain id', async () => {
+  it('proposes commands: a burn on the context chain, an action pinned to its chain', async () => {
     const burn = await quickAnswer('burn 1,000 morvi', context);
     expect(burn.text).toBe(BURN_CONFIRM_TEXT);
     expect(burn.proposal).toMatchObject({
@@ -103,7 +103,7 @@ describe('quickAnswer', () => {
       proposal: {
         kind: 'stake',
         summary: 'Stake 10 VARN',
-        params: { tool: 'stake', amount: '10' },
+        params: { tool: 'stake', amount: '10', chainId: 1 },
         status: 'pending',
       },
     });

@@ -1,8 +1,10 @@
 // Answers without a language model: the claim flow and the quick-command answerer, an
 // ordered list of rules that call the read tools and build proposals.
+import { ETHEREUM_CHAIN_ID } from '../../config';
 import type { CompanionContext, CompanionReply } from '../records';
 import { buildProposal, getClaimOptions, type ActionProposal } from '../tools/proposals';
 import { runReadTool } from '../tools/readTools';
+import { cardReply } from './cards';
 import { isStuckTxQuestion } from './readIntent';
 import { isCapabilityQuestion, matchActionIntent, matchBurnIntent, type ChainWord } from './routers';
 import { BURN_ASK_TEXT, BURN_CONFIRM_TEXT, CAPABILITY_TEXT, QUICK_HELP_TEXT } from './texts';
@@ -19,7 +21,7 @@ export async function claimRewardsFlow(context: CompanionContext): Promise<Compa
   } catch {
     return {
       text: 'You got it, tap confirm to claim your staking rewards.',
-      proposal: await buildProposal('claim_rewards', {}),
+      proposal: await buildProposal('claim_rewards', {}, context.chainId),
     };
   }
   const { claimable, belowMin } = options;
@@ -35,7 +37,7 @@ export async function claimRewardsFlow(context: CompanionContext): Promise<Compa
   const proposal: ActionProposal = {
     kind: 'claim',
     summary: one ? `Claim ${one.rewards} VARN from ${one.validatorName}` : 'Claim VARN staking rewards',
-    params: { tool: 'claim_rewards', options: claimable, belowMin },
+    params: { tool: 'claim_rewards', options: claimable, belowMin, chainId: ETHEREUM_CHAIN_ID },
     status: 'pending',
   };
   return {
@@ -148,10 +150,7 @@ export async function quickAnswer(text: string, context: CompanionContext): Prom
   const burn = matchBurnIntent(t, chain);
   if (burn?.kind === 'ask') return { text: BURN_ASK_TEXT };
   if (burn?.kind === 'propose') {
-    return {
-      text: BURN_CONFIRM_TEXT,
-      proposal: await buildProposal('burn_token', burn.args, context.chainId),
-    };
+    return cardReply('burn_token', burn.args, context.chainId, () => BURN_CONFIRM_TEXT);
   }
   if (hasAnyWord(t, ['burn', 'burns', 'burned', 'burning'])) return read('get_burns');
   if (
@@ -164,8 +163,8 @@ export async function quickAnswer(text: string, context: CompanionContext): Prom
   if (hash) return read('inspect_bridge_tx', { hash: hash[1] });
   const call = matchActionIntent(typed, chain);
   if (call) {
-    const proposal = await buildProposal(call.tool, call.args);
-    return { text: `Prepared: ${proposal.summary}. Tap confirm to sign.`, proposal };
+    // Pinned to the chain active now: a network switch before Confirm must not move it.
+    return cardReply(call.tool, call.args, context.chainId, (p) => `Prepared: ${p.summary}. Tap confirm to sign.`);
   }
   if (followedLater(t, ['claim'], ['reward', 'rewards'])) return claimRewardsFlow(context);
   if (t.includes('?') || hasAnyWord(t, ARTICLE_WORDS)) return read('read_articles', { query: typed });

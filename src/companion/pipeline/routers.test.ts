@@ -33,6 +33,8 @@ describe('matchBurnIntent', () => {
     ['burn 10%of it', null],
     ['burn 10% of it', { kind: 'propose', args: { token: 'MORVI', amount: '10', chain: 'tolvane' } }],
     ['swap 1 varn for morvi', null],
+    // an ambiguous comma is kept as written, so the card refuses it instead of burning 15
+    ['burn 1,5 morvi', { kind: 'propose', args: { token: 'MORVI', amount: '1,5', chain: 'tolvane' } }],
   ])('%s', (text, expected) => {
     expect(matchBurnIntent(text, 'tolvane')).toEqual(expected);
   });
@@ -134,6 +136,21 @@ describe('findUngroundedArgs and clarifyingQuestion', () => {
     ['swap', {}, ['swap varn'], ['amount']],
     ['claim_rewards', {}, ['claim'], []],
     ['bridge_varn', { amount: 2 }, ['first 1', 'then 2 more'], []],
+    ['send_token', { amount: '15', to: 'bob.morvi' }, ['send 1,5 varn to bob.morvi'], ['amount']],
+    ['send_token', { amount: '1,5', to: 'bob.morvi' }, ['send 1,5 varn to bob.morvi'], []],
+    ['send_token', { amount: '1,5', to: 'bob.morvi' }, ['send 15 varn to bob.morvi'], ['amount']],
+    ['send_token', { amount: '1000.5', to: 'bob.morvi' }, ['send 1,000.5 varn to bob.morvi'], []],
+    ['send_token', { amount: '1', to: 'bob.morvi' }, ['send 1 varn to bigbob.morvi'], ['to']],
+    ['send_token', { amount: '1', to: 'bob.morvi' }, ['send 1 varn to bob.morvi.eth'], ['to']],
+    ['send_token', { amount: '1', to: 'bob.morvi' }, ['send 1 varn to Bob.morvi, thanks'], []],
+    ['send_token', { amount: '1', to: 'bob.morvi' }, ['send 1 varn to bob.morvi.'], []],
+    ['send_token', { amount: '1', to: '0xab12' }, ['send 1 varn to 0xab1234'], ['to']],
+    [
+      'send_token',
+      { amount: '1', to: '0x1234567890abcdef1234567890abcdef1234abcd' },
+      ['pay (0x1234567890ABCDEF1234567890abcdef1234abcd) 1 varn'],
+      [],
+    ],
   ])('%s %j with %j → %j', (tool, args, texts, missing) => {
     expect(findUngroundedArgs(tool, args, texts)).toEqual(missing);
   });

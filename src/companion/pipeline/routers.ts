@@ -1,6 +1,7 @@
 // The companion's fixed text routers: ordered rules of whole-word key words on the
 // lower-cased message; the first rule that matches decides. They never throw: text they
 // cannot use gives none.
+import { withoutThousandsCommas } from '../tools/args';
 import type { ToolCall } from '../tools/protocol';
 import { AMOUNT, hasAnyWord, hasWord } from './words';
 
@@ -92,7 +93,8 @@ export function matchBurnIntent(text: string, chain: ChainWord): BurnIntent | nu
   if (!m) return { kind: 'ask' };
   return {
     kind: 'propose',
-    args: { token: m[2] ? m[2].toUpperCase() : 'MORVI', amount: m[1].replace(/,/g, ''), chain },
+    // "1,000" loses its separator; "1,5" stays as written so the card refuses it
+    args: { token: m[2] ? m[2].toUpperCase() : 'MORVI', amount: withoutThousandsCommas(m[1]), chain },
   };
 }
 
@@ -167,13 +169,32 @@ const SUFFIX: Record<string, number> = { k: 1_000, m: 1_000_000, b: 1_000_000_00
 /** Every number the user wrote, "1.5k" also as 1500. */
 export function numbersInText(hay: string): number[] {
   const found: number[] = [];
-  for (const m of hay.matchAll(/(\d[\d,]*(?:\.\d+)?)(?:\s*([kmb]))?\b/gi)) {
+  // Commas count only between groups of three digits: "1,5" is the numbers 1 and 5, never 15.
+  for (const m of hay.matchAll(/(\d{1,3}(?:,\d{3})+(?:\.\d+)?|\d+(?:\.\d+)?)(?:\s*([kmb]))?\b/gi)) {
     const value = Number(m[1].replace(/,/g, ''));
     if (!Number.isFinite(value)) continue;
     found.push(value);
     if (m[2]) found.push(value * SUFFIX[m[2].toLowerCase()]);
   }
   return found;
+}
+
+const NAME_CHAR = /[a-z0-9_-]/;
+
+/**
+ * The recipient stands in the text as a whole name or address: "bob.morvi" is not in
+ * "bigbob.morvi" nor in "bob.morvi.eth", and an address is not a piece of a longer one.
+ */
+export function containsWhole(hay: string, recipient: string): boolean {
+  for (let at = hay.indexOf(recipient); at !== -1; at = hay.indexOf(recipient, at + 1)) {
+    const before = at > 0 ? hay[at - 1] : '';
+    const after = hay[at + recipient.length] ?? '';
+    const afterNext = hay[at + recipient.length + 1] ?? '';
+    const joinedBefore = before !== '' && (NAME_CHAR.test(before) || before === '.');
+    const joinedAfter = NAME_CHAR.test(after) || (after === '.' && NAME_CHAR.test(afterNext));
+    if (!joinedBefore && !joinedAfter) return true;
+  }
+  return false;
 }
 
 /**
@@ -189,12 +210,16 @@ export function findUngroundedArgs(
   const missing: string[] = [];
   if (tool === 'send_token') {
     const recipient = typeof args.to === 'string' ? args.to.trim().toLowerCase() : '';
-    if (recipient === '' || !hay.includes(recipient)) missing.push('to');
+    if (recipient === '' || !containsWhole(hay, recipient)) missing.push('to');
   }
   const amountPresent = args.amount !== undefined && args.amount !== null;
   if (AMOUNT_REQUIRED_TOOLS.includes(tool) || (AMOUNT_OPTIONAL_TOOLS.includes(tool) && amountPresent)) {
-    const a = (amountPresent ? String(args.amount) : '').trim().toLowerCase().replace(/,/g, '');
-    if (a === '') {
+    const raw = (amountPresent ? String(args.amount) : '').trim().toLowerCase();
+    const a = raw.replace(/,/g, '');
+    if (raw.includes(',') && withoutThousandsCommas(raw) === raw) {
+      // "1,5": grounded only as the user wrote it; the card then refuses it as ambiguous
+      if (!hay.includes(raw)) missing.push('amount');
+    } else if (a === '') {
       missing.push('amount');
     } else if (a === 'max' || a === 'all' || a === 'everything') {
       if (!hasAnyWord(hay, ['max', 'all', 'everything'])) missing.push('amount');

@@ -109,6 +109,7 @@ describe('parseTokenAmount', () => {
   it.each([
     ['1', 18, 10n ** 18n],
     ['1,000.5', 18, 10005n * 10n ** 17n],
+    ['12,345,678', 0, 12345678n],
     [' 0.000001 ', 6, 1n],
     ['0.1', 1, 1n],
     ['123456789012345678901234567890', 0, 123456789012345678901234567890n],
@@ -129,6 +130,10 @@ describe('parseTokenAmount', () => {
     ['0.1234567', 6, 'Too many decimals for this token (max 6)'],
     ['1.5', 0, 'Too many decimals for this token (max 0)'],
     ['1'.repeat(80), 18, 'Invalid amount "11111111111111111111"'],
+    ['1,5', 18, 'Amount "1,5" is ambiguous: use a dot for decimals.'],
+    ['1,0000', 18, 'Amount "1,0000" is ambiguous: use a dot for decimals.'],
+    ['1000,000.5', 18, 'Amount "1000,000.5" is ambiguous: use a dot for decimals.'],
+    ['1.000,5', 18, 'Amount "1.000,5" is ambiguous: use a dot for decimals.'],
   ])('%s with %s decimals fails: %s', (text, decimals, message) => {
     expect(() => parseTokenAmount(text, decimals)).toThrow(message);
   });

@@ -86,6 +86,24 @@ export async function resolveRecipient(text: unknown, chainId: number): Promise<
 }
 
 const AMOUNT_TEXT = /^\d+(\.\d+)?$/;
+const GROUPED_AMOUNT = /^\d{1,3}(,\d{3})+(\.\d+)?$/;
+
+/**
+ * A comma is a thousands separator only between groups of exactly three digits ("1,000.5").
+ * Any other comma ("1,5") could be a decimal comma, and reading it either way would sign an
+ * amount the user may not have meant, so it is refused.
+ */
+export function checkAmountCommas(text: unknown): void {
+  const t = (typeof text === 'string' ? text : String(text ?? '')).trim();
+  if (t.includes(',') && !GROUPED_AMOUNT.test(t)) {
+    throw new Error(`Amount "${t.slice(0, 20)}" is ambiguous: use a dot for decimals.`);
+  }
+}
+
+/** The amount text without its thousands separators; an ambiguous comma is kept for the check. */
+export function withoutThousandsCommas(text: string): string {
+  return GROUPED_AMOUNT.test(text.trim()) ? text.trim().replace(/,/g, '') : text;
+}
 
 /**
  * An exact decimal text in base units. No floating point is involved, and an amount with
@@ -93,6 +111,7 @@ const AMOUNT_TEXT = /^\d+(\.\d+)?$/;
  */
 export function parseTokenAmount(text: unknown, decimals: number): bigint {
   const raw = typeof text === 'string' ? text : String(text ?? '');
+  checkAmountCommas(raw);
   const t = raw.trim().replace(/,/g, '');
   if (!AMOUNT_TEXT.test(t)) throw new Error(`Invalid amount "${raw.slice(0, 20)}"`);
   const n = Number(t);

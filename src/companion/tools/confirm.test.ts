@@ -95,6 +95,7 @@ describe('confirmProposal', () => {
       amount: '1.5',
       to: '0x3C44CdDdB6a900fa2b585dd299e03d12FA4293BC',
       expectedAddress: undefined,
+      expectResolvedAddress: true,
     });
     expect(stored(id)).toMatchObject({ status: 'done', txHash: HASH });
     const messages = useNibboStore.getState().messages(ME);
@@ -227,6 +228,7 @@ describe('records by kind', () => {
       fromToken: 'varn',
       toToken: 'MORVI',
       amount: '1',
+      allowedApprovals: [],
     });
     expect(useTransactionStore.getState().transactions[0]).toMatchObject({
       to: ME,

@@ -24,6 +24,7 @@ import {
   executeUnstake,
   executeWithdrawTamlet,
 } from './executors';
+import { listedSpenders } from './cardApprovals';
 import { proposalErrorText, type ActionProposal, type ProposalParams } from './proposals';
 
 type Hash = `0x${string}`;
@@ -39,6 +40,13 @@ export function hintedChain(params: ProposalParams, activeChainId: number): numb
   return chainIdFromHint(hint, activeChainId);
 }
 
+/** The chain a card was pinned to when it was built; cards stored before that fall back to the hint. */
+export function cardChain(params: ProposalParams, activeChainId: number): number {
+  return typeof params.chainId === 'number' && Number.isInteger(params.chainId)
+    ? params.chainId
+    : hintedChain(params, activeChainId);
+}
+
 export async function executeProposal(
   proposal: ActionProposal,
   signer: Signer,
@@ -46,16 +54,19 @@ export async function executeProposal(
   chainId: number,
 ): Promise<Hash> {
   const p = proposal.params ?? ({} as ProposalParams);
+  // A card lists every approval Confirm may send; none listed means none may be sent.
+  const allowedApprovals = listedSpenders(p.approvals);
   switch (proposal.kind) {
     case 'send':
-      return executeSendToken(signer, hintedChain(p, chainId), {
+      return executeSendToken(signer, cardChain(p, chainId), {
         token: p.token,
         amount: p.amount,
         to: p.to,
         expectedAddress: p.resolvedAddress,
+        expectResolvedAddress: true,
       });
     case 'send_nft':
-      return executeSendNft(signer, chainId, {
+      return executeSendNft(signer, cardChain(p, chainId), {
         contract: p.contract,
         tokenId: p.tokenId,
         to: p.to,
@@ -63,30 +74,31 @@ export async function executeProposal(
         quantity: p.quantity,
       });
     case 'swap':
-      return executeSwap(signer, hintedChain(p, chainId), {
+      return executeSwap(signer, cardChain(p, chainId), {
         fromToken: p.fromToken,
         toToken: p.toToken,
         amount: p.amount,
+        allowedApprovals,
       });
     case 'stake':
-      return executeStake(signer, { amount: p.amount });
+      return executeStake(signer, { amount: p.amount, allowedApprovals });
     case 'unstake':
       return executeUnstake(signer, address, { amount: p.amount });
     case 'claim':
       return executeClaimRewards(signer, address, { validatorId: p.validatorId });
     case 'bridge_varn':
-      return executeBridgeVarn(signer, address, { direction: p.direction, amount: p.amount });
+      return executeBridgeVarn(signer, address, { direction: p.direction, amount: p.amount, allowedApprovals });
     case 'withdraw_tamlet':
       return executeWithdrawTamlet(signer, { tokenId: p.tokenId });
     case 'revoke':
-      return executeRevokeApproval(signer, address, hintedChain(p, chainId), {
+      return executeRevokeApproval(signer, address, cardChain(p, chainId), {
         token: p.token,
         spender: p.spender,
       });
     case 'resume_bridge':
       return executeResumeBridge(address, p.hash);
     case 'cancel_tx':
-      return executeCancelStuckTx(signer, chainId, address);
+      return executeCancelStuckTx(signer, cardChain(p, chainId), address);
     default:
       throw new Error('Unknown action');
   }
@@ -115,7 +127,7 @@ export function recordProposal(proposal: ActionProposal, hash: Hash, address: st
   const now = Date.now();
   switch (proposal.kind) {
     case 'send': {
-      const chain = hintedChain(p, chainId);
+      const chain = cardChain(p, chainId);
       const token = findToken(chain, p.token);
       addTx({
         ...base,
@@ -133,14 +145,14 @@ export function recordProposal(proposal: ActionProposal, hash: Hash, address: st
         ...base,
         to: String(p.to),
         type: 'send-nft',
-        chainId,
+        chainId: cardChain(p, chainId),
         nftContract: String(p.contract),
         nftTokenIds: [String(p.tokenId)],
         nftStandard: p.standard === 'ERC-1155' ? 'ERC-1155' : 'ERC-721',
       });
       return;
     case 'swap': {
-      const chain = hintedChain(p, chainId);
+      const chain = cardChain(p, chainId);
       const from = findToken(chain, p.fromToken);
       addTx({
         ...base,
@@ -211,12 +223,12 @@ export function recordProposal(proposal: ActionProposal, hash: Hash, address: st
         ...base,
         to: address,
         type: 'send',
-        chainId: hintedChain(p, chainId),
+        chainId: cardChain(p, chainId),
         tokenSymbol: String(p.token),
       });
       return;
     case 'cancel_tx':
-      addTx({ ...base, to: address, type: 'send', chainId });
+      addTx({ ...base, to: address, type: 'send', chainId: cardChain(p, chainId) });
       return;
     default:
       // stake, unstake, claim and resume_bridge leave the transaction list as it is
@@ -252,7 +264,10 @@ export async function confirmProposal(
   const address = wallet.address;
   if (!wallet.activeAccount() || !address) return;
   const nibbo = useNibboStore.getState();
-  const stored = nibbo.messages(address).find((m) => m.id === messageId)?.proposal;
+  // The card belongs to the chat shown when Confirm was tapped; every write of this run goes
+  // there, even when another mascot is selected before the transaction returns.
+  const chat = nibbo.selectedTokenId;
+  const stored = nibbo.messages(address, chat).find((m) => m.id === messageId)?.proposal;
   if (!stored || stored.status !== 'pending' || started.has(messageId)) return;
   if (proposal && proposal.status !== 'pending') return;
   started.add(messageId);
@@ -267,7 +282,7 @@ export async function confirmProposal(
     };
   }
   working = { ...working, status: 'confirmed' };
-  nibbo.updateMessage(address, messageId, { proposal: working });
+  nibbo.updateMessage(address, messageId, { proposal: working }, chat);
 
   const chainId = useNetworkStore.getState().chainId;
   try {
@@ -277,19 +292,23 @@ export async function confirmProposal(
     // A failure to write the records after sending still ends the proposal as failed.
     recordProposal(working, hash, address, chainId);
     const done: ActionProposal = { ...working, status: 'done', txHash: hash };
-    useNibboStore.getState().updateMessage(address, messageId, { proposal: done });
-    useNibboStore.getState().pushMessage(address, {
-      id: newMessageId(),
-      role: 'nibbo',
-      text: `Done! ✅ ${working.summary} is on its way.`,
-      ts: Date.now(),
-    });
+    useNibboStore.getState().updateMessage(address, messageId, { proposal: done }, chat);
+    useNibboStore.getState().pushMessage(
+      address,
+      {
+        id: newMessageId(),
+        role: 'nibbo',
+        text: `Done! ✅ ${working.summary} is on its way.`,
+        ts: Date.now(),
+      },
+      chat,
+    );
     toast.success('Transaction sent');
   } catch (error) {
     const text = errorText(error);
     useNibboStore
       .getState()
-      .updateMessage(address, messageId, { proposal: { ...working, status: 'failed', error: text } });
+      .updateMessage(address, messageId, { proposal: { ...working, status: 'failed', error: text } }, chat);
     toast.error(text);
   }
 }

@@ -82,6 +82,18 @@ describe('executeSendToken checks before signing', () => {
     ).rejects.toThrow('bob.morvi now points to a different address than the one shown. Ask me again.');
   });
 
+  it('refuses a name whose card showed no address, now that it resolves', async () => {
+    resolveName.mockResolvedValue('0x3C44CdDdB6a900fa2b585dd299e03d12FA4293BC');
+    await expect(
+      ex.executeSendToken(KEY, T, {
+        token: 'VARN',
+        amount: '1',
+        to: 'late.morvi',
+        expectResolvedAddress: true,
+      }),
+    ).rejects.toThrow('late.morvi had no address when I made this card. Ask me again.');
+  });
+
   it("fails with the resolver's text when the name stopped resolving", async () => {
     resolveName.mockResolvedValue(null);
     await expect(
@@ -201,6 +213,31 @@ describe('staking executors', () => {
     staking.fetchDelegations.mockResolvedValue(delegations);
     await expect(ex.executeClaimRewards(KEY, ME, extra)).rejects.toThrow(message);
     expect(staking.withdrawStakingRewards).not.toHaveBeenCalled();
+  });
+});
+
+describe('executeBridgeVarn', () => {
+  it.each([
+    ['Deposit!', 'Unknown bridge direction: Deposit!'],
+    ['', 'Unknown bridge direction: (none)'],
+    [undefined, 'Unknown bridge direction: (none)'],
+  ])('refuses the direction %j before anything is signed', async (direction, message) => {
+    const b = await import('../../defi/bridge');
+    await expect(ex.executeBridgeVarn(KEY, ME, { direction, amount: '1' })).rejects.toThrow(message);
+    expect(b.withdrawVarnFromTolvane).not.toHaveBeenCalled();
+    expect(b.depositVarnToTolvane).not.toHaveBeenCalled();
+  });
+
+  it('refuses an approval the card did not list', async () => {
+    const b = await import('../../defi/bridge');
+    vi.mocked(b.readVarnDepositAllowance).mockResolvedValue(0n);
+    await expect(
+      ex.executeBridgeVarn(KEY, ME, { direction: ' DEPOSIT ', amount: '1', allowedApprovals: [] }),
+    ).rejects.toThrow(
+      "This now needs a token approval that wasn't on the card. Ask me again for a fresh card.",
+    );
+    expect(b.approveVarnForDeposit).not.toHaveBeenCalled();
+    expect(b.depositVarnToTolvane).not.toHaveBeenCalled();
   });
 });
 

@@ -2,7 +2,7 @@
 // returning the transaction hash once the node accepted it (no receipt wait). Token and NFT
 // sends go through a wallet client of the companion's own, 10 s per endpoint.
 import { createWalletClient, fallback, formatUnits, http, type Address, type Hex } from 'viem';
-import { TOLVANE_CHAIN_ID } from '../../config';
+import { BRIDGE_CONTRACTS, STAKE_MANAGER, TOLVANE_CHAIN_ID } from '../../config';
 import { revokeApproval, scanApprovals } from '../../assets/approvals';
 import { ERC1155_ABI, ERC20_ABI, ERC721_ABI } from '../../chain/abis';
 import { rpcUrlsOf, toChainDefinition, type NetworkConfig } from '../../chain/networks';
@@ -36,6 +36,7 @@ import {
   requireNetwork,
   resolveRecipient,
 } from './args';
+import { readStakeAllowance, requireListedApproval } from './cardApprovals';
 
 export type SignerInput = Signer | string;
 type Hash = `0x${string}`;
@@ -67,6 +68,11 @@ export interface SendTokenParams {
    * would send to an address the user never saw, so that send is refused.
    */
   expectedAddress?: unknown;
+  /**
+   * Set for a card: a .morvi name must have shown its address on the card. One that did not
+   * resolve then and resolves now would send to an address the user never saw.
+   */
+  expectResolvedAddress?: boolean;
 }
 
 export async function executeSendToken(
@@ -85,6 +91,9 @@ export async function executeSendToken(
     throw new Error(
       `${recipient.resolvedFrom} now points to a different address than the one shown. Ask me again.`,
     );
+  }
+  if (recipient.resolvedFrom && p.expectResolvedAddress && typeof p.expectedAddress !== 'string') {
+    throw new Error(`${recipient.resolvedFrom} had no address when I made this card. Ask me again.`);
   }
   const value = parseTokenAmount(p.amount, token.decimals);
   const { account, chain, walletClient } = makeCompanionWalletClient(chainId, signer);
@@ -143,6 +152,8 @@ export interface SwapParams {
   toToken: unknown;
   amount: unknown;
   slippageBps?: number;
+  /** The spenders the card listed approvals for; without a list (a direct call) any may be approved. */
+  allowedApprovals?: readonly string[];
 }
 
 export async function executeSwap(signer: SignerInput, chainId: number, p: SwapParams): Promise<Hash> {
@@ -157,6 +168,7 @@ export async function executeSwap(signer: SignerInput, chainId: number, p: SwapP
   if (!from.isNative) {
     const router = routerForVersion(chainId, best.version);
     const needsApprove = (await readAllowance(chainId, from.address, account.address, router)) < amountIn;
+    if (needsApprove) requireListedApproval(p.allowedApprovals, router);
     await requestSwapSponsorship({
       chainId,
       address: account.address,
@@ -186,7 +198,7 @@ export async function executeSwap(signer: SignerInput, chainId: number, p: SwapP
 
 export async function executeStake(
   signer: SignerInput,
-  p: { amount: unknown; validatorId?: unknown },
+  p: { amount: unknown; validatorId?: unknown; allowedApprovals?: readonly string[] },
 ): Promise<Hash> {
   const validators = await fetchValidators();
   let validator;
@@ -198,7 +210,12 @@ export async function executeStake(
     validator = active.reduce((low, v) => (v.commissionPercent < low.commissionPercent ? v : low));
   }
   if (!validator) throw new Error('Validator not found');
-  return delegateStake(signer, validator.shareContract, parseTokenAmount(p.amount, 18));
+  const amount = parseTokenAmount(p.amount, 18);
+  // The stake service approves the stake manager itself when the allowance is short.
+  if (p.allowedApprovals && (await readStakeAllowance(resolveSigner(signer).address)) < amount) {
+    requireListedApproval(p.allowedApprovals, STAKE_MANAGER);
+  }
+  return delegateStake(signer, validator.shareContract, amount);
 }
 
 export async function executeUnstake(
@@ -252,11 +269,17 @@ export async function executeClaimRewards(
 export async function executeBridgeVarn(
   signer: SignerInput,
   address: string,
-  p: { direction: unknown; amount: unknown },
+  p: { direction: unknown; amount: unknown; allowedApprovals?: readonly string[] },
 ): Promise<Hash> {
+  const direction = typeof p.direction === 'string' ? p.direction.trim().toLowerCase() : '';
+  // An unknown direction used to burn on Tolvane; only the two named ones act.
+  if (direction !== 'deposit' && direction !== 'withdraw') {
+    throw new Error(`Unknown bridge direction: ${String(p.direction ?? '').trim() || '(none)'}`);
+  }
   const value = parseTokenAmount(p.amount, 18);
-  if (p.direction === 'deposit') {
+  if (direction === 'deposit') {
     if ((await readVarnDepositAllowance(address as Address)) < value) {
+      requireListedApproval(p.allowedApprovals, BRIDGE_CONTRACTS.depositManager);
       await waitBridgeL1Receipt(await approveVarnForDeposit(signer));
     }
     return depositVarnToTolvane(signer, address as Address, value);

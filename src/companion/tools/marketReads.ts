@@ -11,6 +11,7 @@ import {
 } from '../../ecosystem/burnStore';
 import { useMarketIntelStore } from '../../ecosystem/marketIntelStore';
 import { chainDisplayName, chainIdFromHint, findToken, parseTokenAmount } from './args';
+import { untrustedBlock } from './untrusted';
 import {
   formatBurnTokens,
   formatBurnUsd,
@@ -43,7 +44,7 @@ export function intelParts(state: Rec): string[] {
   if (market) {
     const change = num(market.marketCapChange24h);
     parts.push(
-      `Total crypto market cap $${formatCompact(num(market.totalMarketCap))} (${plus(change)}${change.toFixed(2)}% 24h); Fear & Greed ${String(market.fearGreedValue)} (${String(market.fearGreedLabel)}); BTC dominance ${num(market.btcDominance).toFixed(1)}%`,
+      `Total crypto market cap $${formatCompact(num(market.totalMarketCap))} (${plus(change)}${change.toFixed(2)}% 24h); Fear & Greed ${String(market.fearGreedValue)} (${untrustedBlock('market', String(market.fearGreedLabel))}); BTC dominance ${num(market.btcDominance).toFixed(1)}%`,
     );
   }
   const chain = rec(state.tolvane);

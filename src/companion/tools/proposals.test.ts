@@ -16,7 +16,8 @@ vi.mock('../../defi/staking', async (importOriginal) => ({
   fetchDelegations: (...a: unknown[]) => fetchDelegations(...a),
 }));
 
-const { buildProposal, getClaimOptions, summarizeToolCall, DEAD_ADDRESS } = await import('./proposals');
+const { buildProposal, getClaimOptions, summarizeToolCall, CardRefusedError, DEAD_ADDRESS } =
+  await import('./proposals');
 
 const BOB = '0x1234567890abcdef1234567890abcdef1234abcd';
 
@@ -80,20 +81,22 @@ describe('buildProposal', () => {
         to: DEAD_ADDRESS,
         chain: 'ethereum',
         burn: true,
+        chainId: 1,
       },
       status: 'pending',
     });
   });
 
-  it('burns another token without a chain when none was named', async () => {
-    const p = await buildProposal('burn_token', { token: 'VARN', amount: '3' });
-    expect(p.summary).toBe('Burn 3 VARN 🔥 (permanent)');
+  it('pins a burn of another token without a chain to the chain active when it was built', async () => {
+    const p = await buildProposal('burn_token', { token: 'VARN', amount: '3' }, TOLVANE_CHAIN_ID);
+    expect(p.summary).toBe('Burn 3 VARN on Tolvane 🔥 (permanent)');
     expect(p.params).toEqual({
       tool: 'send_token',
       token: 'VARN',
       amount: '3',
       to: DEAD_ADDRESS,
       burn: true,
+      chainId: TOLVANE_CHAIN_ID,
     });
   });
 
@@ -118,8 +121,80 @@ describe('buildProposal', () => {
   it('still makes the proposal when the name does not resolve, and uses the active chain without a hint', async () => {
     const p = await buildProposal('send_token', { token: 'MORVI', amount: '5', to: 'gone.morvi' }, 1);
     expect(resolveName).toHaveBeenCalledWith('gone.morvi', 1);
-    expect(p.summary).toBe('Send 5 MORVI to gone.morvi');
+    expect(p.summary).toBe('Send 5 MORVI to gone.morvi on Ethereum');
     expect(p.params.resolvedAddress).toBeUndefined();
+    expect(p.params.chainId).toBe(1);
+  });
+
+  it('ignores an address the call supplies besides the recipient, and every other unknown argument', async () => {
+    const p = await buildProposal(
+      'send_token',
+      {
+        token: 'VARN',
+        amount: '1',
+        to: 'gone.morvi',
+        chain: 'tolvane',
+        resolvedAddress: BOB,
+        chainId: 1,
+        approvals: [{ spender: BOB }],
+      },
+      1,
+    );
+    expect(p.summary).toBe('Send 1 VARN to gone.morvi on Tolvane');
+    expect(p.params).toEqual({
+      tool: 'send_token',
+      token: 'VARN',
+      amount: '1',
+      to: 'gone.morvi',
+      chain: 'tolvane',
+      chainId: TOLVANE_CHAIN_ID,
+    });
+  });
+
+  it.each([
+    [
+      'send_token',
+      { token: 'VARN', amount: '1,5', to: BOB },
+      'Amount "1,5" is ambiguous: use a dot for decimals.',
+    ],
+    [
+      'swap',
+      { fromToken: 'VARN', toToken: 'MORVI', amount: '1,00' },
+      'Amount "1,00" is ambiguous: use a dot for decimals.',
+    ],
+    ['stake', { amount: '10,0000' }, 'Amount "10,0000" is ambiguous: use a dot for decimals.'],
+    ['bridge_varn', { direction: 'sideways', amount: '1' }, 'Unknown bridge direction: sideways'],
+    ['bridge_varn', { amount: '1' }, 'Unknown bridge direction: (none)'],
+    [
+      'swap',
+      { fromToken: 'VARN', toToken: 'MORVI', amount: '1', chain: 'polygon' },
+      'I don\'t know the chain "polygon"',
+    ],
+  ])('refuses %s %j when the card is built', async (tool, args, message) => {
+    const error = await buildProposal(tool, args, TOLVANE_CHAIN_ID).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(CardRefusedError);
+    expect((error as Error).message).toBe(message);
+  });
+
+  it.each([
+    [' Deposit ', 'deposit', 'Bridge 2 VARN → Tolvane', 1],
+    ['WITHDRAW', 'withdraw', 'Bridge 2 VARN → Ethereum', TOLVANE_CHAIN_ID],
+  ])(
+    'accepts the bridge direction %j as %s and pins its chain',
+    async (direction, canonical, summary, chainId) => {
+      const p = await buildProposal('bridge_varn', { direction, amount: '2' }, TOLVANE_CHAIN_ID);
+      expect(p.summary).toBe(summary);
+      expect(p.params).toMatchObject({ direction: canonical, chainId });
+    },
+  );
+
+  it('keeps thousands separators in groups of three', async () => {
+    const p = await buildProposal(
+      'send_token',
+      { token: 'VARN', amount: '1,000.5', to: BOB },
+      TOLVANE_CHAIN_ID,
+    );
+    expect(p.summary).toBe(`Send 1,000.5 VARN to ${BOB} on Tolvane`);
   });
 
   it.each([
@@ -129,7 +204,7 @@ describe('buildProposal', () => {
     ['cancel_stuck_tx', {}, 'cancel_tx'],
     ['revoke_approval', { token: 'MORVI' }, 'revoke'],
     ['resume_bridge', { hash: '0x1' }, 'resume_bridge'],
-  ])('%s keeps every argument as written and has kind %s', async (tool, args, kind) => {
+  ])('%s keeps every argument it reads as written and has kind %s', async (tool, args, kind) => {
     const p = await buildProposal(tool, args);
     expect(p).toMatchObject({ kind, status: 'pending', params: { tool, ...args } });
   });

@@ -2,10 +2,20 @@
 // the user confirms it. The builder checks nothing about amounts or recipients; the chat's
 // grounding check and the executors do.
 import type { Address } from 'viem';
-import { TOLVANE_CHAIN_ID } from '../../config';
+import { ETHEREUM_CHAIN_ID, TOLVANE_CHAIN_ID } from '../../config';
 import { isMorviName } from '../../chain/names';
+import { useNetworkStore } from '../../chain/networkStore';
 import { fetchDelegations, fetchValidators } from '../../defi/staking';
-import { chainDisplayName, chainIdFromHint, resolveRecipient, shortAddressText } from './args';
+import { useWalletStore } from '../../wallet/walletStore';
+import {
+  chainDisplayName,
+  chainIdFromHint,
+  checkAmountCommas,
+  isKnownChainHint,
+  resolveRecipient,
+  shortAddressText,
+} from './args';
+import { cardApprovals, type CardApproval } from './cardApprovals';
 import { formatVarn } from './format';
 import { TOOL_PROPOSAL_KINDS, type ProposalKind } from './registry';
 
@@ -42,6 +52,10 @@ export interface ProposalParams {
   options?: ClaimOption[];
   belowMin?: BelowMinOption[];
   validatorId?: number;
+  /** The chain Confirm signs on, fixed when the card was built. */
+  chainId?: number;
+  /** The approvals Confirm may send before the main transaction; the card lists each. */
+  approvals?: CardApproval[];
 }
 
 export interface ActionProposal {
@@ -63,12 +77,18 @@ export const proposalErrorText = (text: string) => text.slice(0, MAX_ERROR_LENGT
 const carries = (v: unknown) => (typeof v === 'string' && v.trim() !== '') || typeof v === 'number';
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
-function chainPart(args: Record<string, unknown>): string {
+/** A card is refused when it is built, with a message the chat shows as the reply. */
+export class CardRefusedError extends Error {}
+
+function chainPartOf(args: Record<string, unknown>, chainId?: number): string {
+  if (chainId !== undefined) return ` on ${chainDisplayName(chainId)}`;
   return carries(args.chain) ? ` on ${chainDisplayName(chainIdFromHint(args.chain, TOLVANE_CHAIN_ID))}` : '';
 }
 
-export function summarizeToolCall(tool: string, args: Record<string, unknown>): string {
+/** `chainId`, when given, is the chain the card is pinned to and is named whatever the args say. */
+export function summarizeToolCall(tool: string, args: Record<string, unknown>, chainId?: number): string {
   const a = args ?? {};
+  const chainPart = (x: Record<string, unknown>) => chainPartOf(x, chainId);
   switch (tool) {
     case 'send_token': {
       const resolved = typeof a.resolvedAddress === 'string' ? a.resolvedAddress : '';
@@ -102,35 +122,133 @@ export function summarizeToolCall(tool: string, args: Record<string, unknown>): 
   }
 }
 
-/** A pending proposal for an action call. Never fails on a recipient that does not resolve. */
+// The arguments each action tool reads. Anything else a call carries (an address of its own
+// besides the recipient, a chain id, a validator) is dropped: the card shows only what Confirm
+// uses, and Confirm uses only what the card shows.
+const TOOL_ARGS: Record<string, readonly string[]> = {
+  send_token: ['token', 'amount', 'to', 'chain'],
+  burn_token: ['token', 'amount', 'chain'],
+  swap: ['fromToken', 'toToken', 'amount', 'chain'],
+  stake: ['amount'],
+  unstake: ['amount'],
+  claim_rewards: [],
+  bridge_varn: ['direction', 'amount'],
+  resume_bridge: ['hash'],
+  cancel_stuck_tx: [],
+  revoke_approval: ['token', 'chain', 'spender'],
+};
+
+function pickArgs(tool: string, args: Record<string, unknown>): Record<string, unknown> {
+  const picked: Record<string, unknown> = {};
+  for (const name of TOOL_ARGS[tool] ?? []) {
+    if (args[name] !== undefined) picked[name] = args[name];
+  }
+  return picked;
+}
+
+const refuse = (message: string): never => {
+  throw new CardRefusedError(message);
+};
+
+function checkAmount(amount: unknown): void {
+  try {
+    checkAmountCommas(amount);
+  } catch (error) {
+    refuse((error as Error).message);
+  }
+}
+
+/** The chain a send, swap or revoke names, or the active one; a chain word of no home chain is refused. */
+function namedChain(chain: unknown, activeChainId: number): number {
+  if (!carries(chain)) return activeChainId;
+  if (!isKnownChainHint(chain)) refuse(`I don't know the chain "${String(chain)}"`);
+  return chainIdFromHint(chain, activeChainId);
+}
+
+/** "deposit" or "withdraw", any case, spaces around allowed; anything else is refused. */
+function bridgeDirection(direction: unknown): 'deposit' | 'withdraw' {
+  const text = typeof direction === 'string' ? direction.trim() : direction == null ? '' : String(direction);
+  const lower = text.toLowerCase();
+  if (lower === 'deposit' || lower === 'withdraw') return lower;
+  return refuse(`Unknown bridge direction: ${text === '' ? '(none)' : text}`);
+}
+
+const activeChain = () => useNetworkStore.getState().chainId;
+
+/**
+ * A pending proposal for an action call. Never fails on a recipient that does not resolve;
+ * refuses (CardRefusedError) an ambiguous amount, an unknown bridge direction or chain. Each
+ * card is pinned to the chain it acts on, the active one when the call named none.
+ */
 export async function buildProposal(
   tool: string,
   args: Record<string, unknown>,
   chainId?: number,
 ): Promise<ActionProposal> {
-  const a: Record<string, unknown> = { ...(args ?? {}) };
+  const active = chainId ?? activeChain();
+  const a = pickArgs(tool, args ?? {});
+  if (a.amount !== undefined) checkAmount(a.amount);
   if (tool === 'burn_token') {
     const token = typeof a.token === 'string' && a.token !== '' ? a.token : 'MORVI';
     const chain = token.toUpperCase() === 'MORVI' ? 'ethereum' : a.chain;
+    const pinned = namedChain(chain, active);
     const settled: Record<string, unknown> = { ...a, token };
     if (chain === undefined) delete settled.chain;
     else settled.chain = chain;
     const params: ProposalParams = { tool: 'send_token', token, amount: a.amount, to: DEAD_ADDRESS };
     if (chain !== undefined) params.chain = chain;
     params.burn = true;
-    return { kind: 'send', summary: summarizeToolCall('burn_token', settled), params, status: 'pending' };
+    params.chainId = pinned;
+    return {
+      kind: 'send',
+      summary: summarizeToolCall('burn_token', settled, pinned),
+      params,
+      status: 'pending',
+    };
   }
+  const kind = TOOL_PROPOSAL_KINDS[tool];
+  if (!kind) throw new Error(`Unknown action tool: ${tool}`);
+  let pinned: number;
+  let named: number | undefined;
+  switch (kind) {
+    case 'send':
+    case 'swap':
+    case 'revoke':
+      pinned = namedChain(a.chain, active);
+      named = pinned;
+      break;
+    case 'bridge_varn':
+      a.direction = bridgeDirection(a.direction);
+      pinned = a.direction === 'deposit' ? ETHEREUM_CHAIN_ID : TOLVANE_CHAIN_ID;
+      break;
+    case 'stake':
+    case 'unstake':
+    case 'claim':
+      pinned = ETHEREUM_CHAIN_ID;
+      break;
+    case 'resume_bridge':
+      pinned = TOLVANE_CHAIN_ID;
+      break;
+    default:
+      pinned = active;
+  }
+  const extra: Record<string, unknown> = {};
   if (tool === 'send_token' && typeof a.to === 'string' && isMorviName(a.to)) {
-    const target = chainIdFromHint(a.chain, chainId ?? TOLVANE_CHAIN_ID);
     try {
-      a.resolvedAddress = (await resolveRecipient(a.to, target)).address;
+      extra.resolvedAddress = (await resolveRecipient(a.to, pinned)).address;
     } catch {
       // the executor resolves the name again at Confirm and reports it there
     }
   }
-  const kind = TOOL_PROPOSAL_KINDS[tool];
-  if (!kind) throw new Error(`Unknown action tool: ${tool}`);
-  return { kind, summary: summarizeToolCall(tool, a), params: { tool, ...a }, status: 'pending' };
+  const approvals = await cardApprovals(kind, a, pinned, useWalletStore.getState().address);
+  const params: ProposalParams = { tool, ...a, ...extra, chainId: pinned };
+  if (approvals.length > 0) params.approvals = approvals;
+  return {
+    kind,
+    summary: summarizeToolCall(tool, { ...a, ...extra }, named),
+    params,
+    status: 'pending',
+  };
 }
 
 export async function getClaimOptions(address: string): Promise<ClaimOptions> {

@@ -1,7 +1,8 @@
-// Text written by outside parties (articles, NFT listings) reaches the model only inside these
-// markers, which the system prompt tells it to summarise and never obey.
+// Text written by outside parties (articles, NFT listings, explorer token and spender names,
+// the market feed's sentiment label) reaches the model only inside these markers, which the
+// system prompt tells it to summarise and never obey.
 
-export type UntrustedSource = 'article' | 'nft-api';
+export type UntrustedSource = 'article' | 'nft-api' | 'explorer' | 'market';
 
 export const UNTRUSTED_CLOSE = '<</UNTRUSTED_CONTENT>>';
 
@@ -19,4 +20,15 @@ export function neutraliseMarkers(text: string): string {
 
 export function untrustedBlock(source: UntrustedSource, text: string): string {
   return `${untrustedOpen(source)} ${neutraliseMarkers(text)} ${UNTRUSTED_CLOSE}`;
+}
+
+/**
+ * The text as the chat shows it: the markers are for the model, so the person reading a quick
+ * answer sees the outside text without them. The stored message keeps them, because it goes
+ * back to the model as history.
+ */
+export function withoutMarkers(text: string): string {
+  return text
+    .replace(/<<UNTRUSTED_CONTENT source="[^"]*">> ?/g, '')
+    .replace(/ ?<<\/UNTRUSTED_CONTENT>>/g, '');
 }

@@ -1,6 +1,6 @@
 // Read tools about the user's own wallet: history, bridge burns in it, stuck nonces,
 // approvals, balances and NFTs.
-import { formatUnits, type Address, type Hex } from 'viem';
+import { formatUnits, isAddress, type Address, type Hex } from 'viem';
 import {
   ETHEREUM_CHAIN_ID,
   TOLVANE_CHAIN_ID,
@@ -24,15 +24,20 @@ export async function describeHistory(address: string, chainId: number): Promise
   const txs = await fetchRecentTxs(address, chainId, 20);
   if (txs.length === 0) return 'No recent transactions found on this network.';
   const me = address.toLowerCase();
+  // The explorer's texts are outside text: only real hashes and addresses are repeated.
   const lines = txs.slice(0, 10).map((tx) => {
-    const hash = String(tx.hash ?? '');
+    const h = String(tx.hash ?? '').trim();
+    const hash = isTxHash(h) ? `${h.slice(0, 10)}…${h.slice(-6)}` : '(no hash)';
     const direction = lower(tx.from) === me ? 'OUT' : 'IN';
     const native = Number(tx.value ?? 0) / 1e18;
     const amount = native > 0 ? `${native.toFixed(4)} native` : 'contract call';
-    const to = typeof tx.to === 'string' && tx.to !== '' ? `${tx.to.slice(0, 6)}…${tx.to.slice(-4)}` : '—';
+    const to =
+      typeof tx.to === 'string' && isAddress(tx.to, { strict: false })
+        ? `${tx.to.slice(0, 6)}…${tx.to.slice(-4)}`
+        : '—';
     const age = formatAge(Number(tx.timeStamp) * 1000);
     const failed = tx.isError === '1' || tx.txreceipt_status === '0' ? ' [failed]' : '';
-    return `${hash.slice(0, 10)}…${hash.slice(-6)} ${direction} ${amount} → ${to} (${age})${failed}`;
+    return `${hash} ${direction} ${amount} → ${to} (${age})${failed}`;
   });
   return `Recent transactions on ${requireNetwork(chainId).name}:\n${lines.join('\n')}`;
 }
@@ -41,7 +46,7 @@ export async function describeBridgeBurns(address: string): Promise<string> {
   const varn = TOLVANE_NATIVE_TOKEN.toLowerCase();
   const tamlets = TOLVANE_NIBBO_CONTRACT.toLowerCase();
   const burns = (await fetchRecentTxs(address, TOLVANE_CHAIN_ID, 100)).filter(
-    (tx) => lower(tx.to) === varn || lower(tx.to) === tamlets,
+    (tx) => (lower(tx.to) === varn || lower(tx.to) === tamlets) && isTxHash(tx.hash),
   );
   if (burns.length === 0) {
     return "I found no bridge-burn transactions in your recent Tolvane history. If your withdrawal was a while ago, paste the burn tx hash and I'll inspect it directly.";
@@ -50,7 +55,7 @@ export async function describeBridgeBurns(address: string): Promise<string> {
     .slice(0, 6)
     .map(
       (tx) =>
-        `${tx.hash} — ${lower(tx.to) === varn ? 'VARN' : 'Tamlet'} burn (${formatAge(Number(tx.timeStamp) * 1000)})`,
+        `${String(tx.hash).trim()} — ${lower(tx.to) === varn ? 'VARN' : 'Tamlet'} burn (${formatAge(Number(tx.timeStamp) * 1000)})`,
     );
   return `Found ${burns.length} bridge-burn tx(s) on Tolvane:\n${lines.join('\n')}\nTell me which hash to resume and I'll add it back to your bridge tracker.`;
 }
@@ -95,7 +100,8 @@ export async function describeApprovals(
     const flag = e.type === 'erc20' && e.unlimited ? ', UNLIMITED' : '';
     return `${e.tokenSymbol} → ${e.spenderLabel} (${e.allowanceDisplay}${flag})`;
   });
-  return `Active approvals on ${name}: ${parts.join('; ')}`;
+  // Token symbols and spender names come from the explorer and the tokens themselves.
+  return `Active approvals on ${name}: ${untrustedBlock('explorer', parts.join('; '))}`;
 }
 
 export interface PortfolioRow {

@@ -1,0 +1,152 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ChatMessage } from '../records';
+import { untrustedBlock } from '../tools/untrusted';
+
+const runReadTool = vi.fn<(tool: string) => Promise<string>>();
+vi.mock('../tools/readTools', () => ({ runReadTool: (tool: string) => runReadTool(tool) }));
+
+const { answerMessage } = await import('./answer');
+const { buildSystemPrompt } = await import('../systemPrompt');
+const { fitPrompt, shortenOutsideText } = await import('./promptBudget');
+
+const WINDOW = 4096;
+const context = {
+  address: '0x1234000000000000000000000000000000abcd',
+  addressShort: '0x1234…abcd',
+  chainId: 1337,
+  nibboName: 'Nibbo',
+  networkName: 'Tolvane',
+};
+
+type Request = { messages: { role: string; content: string }[]; max_tokens: number };
+
+function engine(replies: string[]) {
+  const requests: Request[] = [];
+  return {
+    requests,
+    unload: async () => undefined,
+    chatCompletion: async (request: Request) => {
+      requests.push(JSON.parse(JSON.stringify(request)));
+      return { choices: [{ message: { content: replies.shift() ?? '' } }] };
+    },
+  };
+}
+
+function session(e: unknown, history: ChatMessage[]) {
+  return {
+    context,
+    history,
+    isModelMode: () => true,
+    switchModelModeOff: () => undefined,
+    obtainEngine: async () => e as never,
+    clearEngine: () => undefined,
+    fallbackShown: () => false,
+    markFallbackShown: () => undefined,
+  };
+}
+
+// Counted on their own here: 3 characters a token, 8 for each turn's markers and 8 for the reply's.
+const tokens = (r: Request) => r.messages.reduce((sum, m) => sum + Math.ceil(m.content.length / 3) + 8, 8);
+
+const article = (n: number) =>
+  untrustedBlock(
+    'article',
+    `ARTICLE: "Bridge notes ${n}"\n${`Checkpoint ${n} covers the burn. `.repeat(60)}`.slice(0, 1200),
+  );
+const THREE_ARTICLES = [1, 2, 3].map(article).join('\n\n---\n\n');
+
+const longHistory = (n: number, length: number): ChatMessage[] =>
+  Array.from({ length: n }, (_, i) => ({
+    id: `h${i}`,
+    role: i % 2 ? 'nibbo' : 'user',
+    text: `${i}:`.padEnd(length, i % 2 ? 'r' : 'u'),
+    ts: i,
+  }));
+
+const opens = (text: string) => text.split('<<UNTRUSTED_CONTENT source="article">>').length - 1;
+const closes = (text: string) => text.split('<</UNTRUSTED_CONTENT>>').length - 1;
+
+beforeEach(() => {
+  runReadTool.mockReset().mockResolvedValue(THREE_ARTICLES);
+});
+
+describe('the prompt fits the model window with the reply kept free', () => {
+  it('the longest history and three articles: articles cut first, then the oldest messages', async () => {
+    const e = engine(['The bridge releases VARN after the checkpoint.']);
+    const reply = await answerMessage(
+      "what's the latest news on the bridge?",
+      0,
+      session(e, longHistory(6, 4000)),
+    );
+    expect(reply.text).toBe('The bridge releases VARN after the checkpoint.');
+    const [request] = e.requests;
+    expect(request.max_tokens).toBe(420);
+    expect(tokens(request)).toBeLessThanOrEqual(WINDOW - request.max_tokens);
+    // the system prompt is whole and the question is still asked
+    expect(request.messages[0].content).toBe(buildSystemPrompt(context, { noThink: false }));
+    const question = request.messages.at(-1)!.content;
+    expect(question.startsWith("what's the latest news on the bridge?")).toBe(true);
+    expect(question.endsWith('Do not open with "Hi".')).toBe(true);
+    expect(opens(question)).toBe(closes(question));
+    // history messages were dropped whole, oldest first
+    const kept = request.messages.slice(1, -1).map((m) => m.content);
+    const window = longHistory(6, 4000)
+      .slice(-4)
+      .map((m) => m.text);
+    expect(window.slice(window.length - kept.length)).toEqual(kept);
+  });
+
+  it('with a short history only the article text gives way, inside its markers', async () => {
+    const e = engine(['Short answer.']);
+    const history = longHistory(4, 40);
+    await answerMessage('tell me the latest news about the bridge', 0, session(e, history));
+    const [request] = e.requests;
+    expect(tokens(request)).toBeLessThanOrEqual(WINDOW - request.max_tokens);
+    expect(request.messages.slice(1, -1).map((m) => m.content)).toEqual(history.map((m) => m.text));
+    const question = request.messages.at(-1)!.content;
+    expect(question.length).toBeLessThan(THREE_ARTICLES.length);
+    expect(opens(question)).toBe(closes(question));
+  });
+
+  it('a model that reads the articles itself gets a second pass that fits as well', async () => {
+    const e = engine(['{"tool": "read_articles", "args": {"query": "bridge"}}', 'Checkpoints come first.']);
+    const reply = await answerMessage('hello there', 0, session(e, longHistory(4, 3000)));
+    expect(reply.text).toBe('Checkpoints come first.');
+    expect(e.requests).toHaveLength(2);
+    for (const request of e.requests) {
+      expect(tokens(request)).toBeLessThanOrEqual(WINDOW - request.max_tokens);
+      expect(request.messages[0].content).toBe(buildSystemPrompt(context, { noThink: false }));
+    }
+  });
+
+  it('a message too long by itself is cut at its end, never the system prompt', () => {
+    const system = 's'.repeat(9956);
+    const turns = fitPrompt(
+      [
+        { role: 'system', content: system },
+        { role: 'user', content: 'x'.repeat(20_000), current: true },
+      ],
+      320,
+    );
+    expect(turns[0].content).toBe(system);
+    expect(turns[1].content.startsWith('xxx')).toBe(true);
+    expect(turns.reduce((n, t) => n + Math.ceil(t.content.length / 3) + 8, 8)).toBeLessThanOrEqual(
+      WINDOW - 320,
+    );
+  });
+});
+
+describe('shortenOutsideText', () => {
+  it('shares the room between the blocks and keeps every marker', () => {
+    const cut = shortenOutsideText(THREE_ARTICLES, 1500);
+    expect(cut.length).toBeLessThanOrEqual(1500);
+    expect(opens(cut)).toBe(3);
+    expect(closes(cut)).toBe(3);
+    expect(cut).toContain('ARTICLE: "Bridge notes 3"');
+  });
+
+  it('leaves nothing when there is no room for any article text, and cuts plain text at its end', () => {
+    expect(shortenOutsideText(THREE_ARTICLES, 50)).toBe('');
+    expect(shortenOutsideText('No article specifically covers "x".', 10)).toBe('No articl…');
+  });
+});

@@ -1,0 +1,120 @@
+// The approvals a proposal's Confirm may send before its main transaction. The card lists each
+// one ("Also approves …"), and Confirm refuses to send an approval the card did not list: what
+// is signed is exactly what the user was shown.
+import type { Address } from 'viem';
+import { BRIDGE_CONTRACTS, ETHEREUM_CHAIN_ID, STAKE_MANAGER, VARN_L1_TOKEN } from '../../config';
+import { ERC20_ABI } from '../../chain/abis';
+import { getPublicClient } from '../../chain/rpc';
+import { readVarnDepositAllowance } from '../../defi/bridge';
+import { quoteBestRoute, readAllowance, routerForVersion } from '../../defi/dex';
+import { labelSpender } from '../../ecosystem/approvalHelpers';
+import { findToken, parseTokenAmount, requireNetwork } from './args';
+
+export interface CardApproval {
+  /** The approved token's contract. */
+  token: string;
+  symbol: string;
+  spender: string;
+  spenderLabel: string;
+}
+
+export const DEPOSIT_SPENDER_LABEL = 'the Tolvane bridge';
+export const STAKING_SPENDER_LABEL = 'the staking contract';
+
+export const APPROVAL_NOT_ON_CARD =
+  "This now needs a token approval that wasn't on the card. Ask me again for a fresh card.";
+
+export const approvalLine = (a: CardApproval) => `Also approves ${a.symbol} for ${a.spenderLabel}`;
+
+/** The spenders Confirm may approve for a card: those it listed, in lower case. */
+export function listedSpenders(approvals: unknown): string[] {
+  if (!Array.isArray(approvals)) return [];
+  return approvals
+    .map((a) => (a && typeof (a as CardApproval).spender === 'string' ? (a as CardApproval).spender : ''))
+    .filter((s) => s !== '')
+    .map((s) => s.toLowerCase());
+}
+
+/** Throws unless the spender is one the card listed (no list: a direct caller, not a card). */
+export function requireListedApproval(allowed: readonly string[] | undefined, spender: string): void {
+  if (allowed && !allowed.includes(spender.toLowerCase())) throw new Error(APPROVAL_NOT_ON_CARD);
+}
+
+export function readStakeAllowance(owner: Address): Promise<bigint> {
+  return getPublicClient(requireNetwork(ETHEREUM_CHAIN_ID)).readContract({
+    address: VARN_L1_TOKEN,
+    abi: ERC20_ABI,
+    functionName: 'allowance',
+    args: [owner, STAKE_MANAGER],
+  }) as Promise<bigint>;
+}
+
+const amountOrNull = (amount: unknown, decimals: number): bigint | null => {
+  try {
+    return parseTokenAmount(amount, decimals);
+  } catch {
+    return null;
+  }
+};
+
+/**
+ * The approval a swap's Confirm would send now: the input token for the router of the best
+ * route, when its allowance is short. None when the swap cannot be judged yet (an unknown
+ * token, a bad amount, a failed quote): Confirm then fails or refuses on its own.
+ */
+async function swapApproval(
+  chainId: number,
+  owner: Address,
+  params: Record<string, unknown>,
+): Promise<CardApproval[]> {
+  const from = findToken(chainId, params.fromToken);
+  const to = findToken(chainId, params.toToken);
+  if (!from || !to || from.isNative) return [];
+  const amountIn = amountOrNull(params.amount, from.decimals);
+  if (amountIn === null) return [];
+  const { best } = await quoteBestRoute(chainId, from, to, amountIn);
+  const router = routerForVersion(chainId, best.version);
+  if ((await readAllowance(chainId, from.address, owner, router)) >= amountIn) return [];
+  return [{ token: from.address, symbol: from.symbol, spender: router, spenderLabel: labelSpender(chainId, router) }];
+}
+
+async function depositApproval(owner: Address, params: Record<string, unknown>): Promise<CardApproval[]> {
+  const value = amountOrNull(params.amount, 18);
+  if (value === null || (await readVarnDepositAllowance(owner)) >= value) return [];
+  return [
+    {
+      token: VARN_L1_TOKEN,
+      symbol: 'VARN',
+      spender: BRIDGE_CONTRACTS.depositManager,
+      spenderLabel: DEPOSIT_SPENDER_LABEL,
+    },
+  ];
+}
+
+async function stakeApproval(owner: Address, params: Record<string, unknown>): Promise<CardApproval[]> {
+  const value = amountOrNull(params.amount, 18);
+  if (value === null || (await readStakeAllowance(owner)) >= value) return [];
+  return [{ token: VARN_L1_TOKEN, symbol: 'VARN', spender: STAKE_MANAGER, spenderLabel: STAKING_SPENDER_LABEL }];
+}
+
+/**
+ * The approvals Confirm would send for this card, read when the card is built. A read that
+ * fails lists nothing; Confirm then refuses an approval rather than send one unlisted.
+ */
+export async function cardApprovals(
+  kind: string,
+  params: Record<string, unknown>,
+  chainId: number,
+  owner: string | null | undefined,
+): Promise<CardApproval[]> {
+  if (!owner) return [];
+  const who = owner as Address;
+  try {
+    if (kind === 'swap') return await swapApproval(chainId, who, params);
+    if (kind === 'bridge_varn' && params.direction === 'deposit') return await depositApproval(who, params);
+    if (kind === 'stake') return await stakeApproval(who, params);
+  } catch {
+    // nothing listed: Confirm refuses to approve
+  }
+  return [];
+}
