@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { MemoryRouter, Route, Routes } from 'react-router';
 import { parseEther } from 'viem';
 import type { BestRoute, SwapQuote } from './dex';
 import { useWalletStore } from '../wallet/walletStore';
+import { useNetworkStore } from '../chain/networkStore';
+import { TOLVANE_CHAIN_ID } from '../config';
 
 vi.mock('sonner', () => ({
   toast: Object.assign(vi.fn(), { error: vi.fn(), success: vi.fn(), loading: vi.fn(), dismiss: vi.fn() }),
@@ -48,6 +50,7 @@ const type = (text: string) => fireEvent.change(amountField(), { target: { value
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
   quoteBestRoute.mockReset();
+  useNetworkStore.setState({ chainId: TOLVANE_CHAIN_ID, networkKey: 'tolvane' });
   useWalletStore.setState({ isUnlocked: true, address: '0x00000000000000000000000000000000000000a1' });
   render(
     <MemoryRouter initialEntries={['/wallet/swap']}>
@@ -98,6 +101,40 @@ describe('the debounced quote', () => {
     expect(output()).toBe('');
     expect(screen.queryByRole('button', { name: 'Review Swap' })).toBeNull();
     await advance(QUOTE_DEBOUNCE_MS);
+    expect(output()).toBe('0.000000000000000007');
+  });
+
+  function pickSide(side: 'From' | 'To', symbol: string) {
+    fireEvent.click(within(screen.getByRole('region', { name: side })).getAllByRole('button')[0]);
+    const picker = screen.getByRole('dialog', { name: 'Select Token' });
+    const row = within(picker)
+      .getAllByText(symbol, { selector: '.token-selector-symbol' })[0]
+      .closest('button') as HTMLButtonElement;
+    fireEvent.click(row);
+  }
+
+  it.each([
+    ['the output token', () => pickSide('To', 'PRAX'), TOLVANE_CHAIN_ID, 'PRAX'],
+    ['the input token', () => pickSide('From', 'WVARN'), TOLVANE_CHAIN_ID, 'MORVI'],
+    // The chosen sides stay across a network switch; the new chain is asked afresh.
+    ['the chain', () => act(() => useNetworkStore.setState({ chainId: 1, networkKey: 'ethereum' })), 1, 'MORVI'],
+  ])('drops an answer that arrives after %s changed', async (_, change, chainId, requotedTo) => {
+    const slow = deferred<BestRoute>();
+    quoteBestRoute.mockReturnValueOnce(slow.promise);
+    quoteBestRoute.mockResolvedValue({ best: quoteOf(7n), v1: quoteOf(7n), v2: null });
+    type('1');
+    await advance(QUOTE_DEBOUNCE_MS);
+    expect(quoteBestRoute).toHaveBeenCalledTimes(1);
+    change();
+    await advance(10);
+    slow.resolve({ best: quoteOf(999n * 10n ** 18n), v1: quoteOf(999n * 10n ** 18n), v2: null });
+    await advance(0);
+    expect(output()).toBe('');
+    expect(screen.queryByRole('button', { name: 'Review Swap' })).toBeNull();
+    await advance(QUOTE_DEBOUNCE_MS);
+    expect(quoteBestRoute).toHaveBeenCalledTimes(2);
+    const [askedChain, , to] = quoteBestRoute.mock.calls[1] as [number, unknown, { symbol: string }];
+    expect([askedChain, to.symbol]).toEqual([chainId, requotedTo]);
     expect(output()).toBe('0.000000000000000007');
   });
 
