@@ -339,14 +339,15 @@ const dexAddress = (symbol: string): Address =>
 describe('the minimums of the liquidity writes', () => {
   const key = generatePrivateKey();
   let me: Address;
+  let seededId: bigint;
   let page: Page;
 
   beforeAll(async () => {
-    ({ address: me } = await seedAccount(key));
+    ({ address: me, tokenId: seededId } = await seedAccount(key));
     page = await newPage(browser);
     await importWalletByKey(page, getE2E().appUrl, key);
     await openDig(page);
-    await expect.poll(() => page.getByTestId('pool-count').textContent(), { timeout: 20000 }).toBe('2');
+    await page.getByTestId('pool-count').filter({ hasText: /^2$/ }).waitFor({ timeout: 20000 });
   });
   afterAll(async () => {
     await page?.context().close();
@@ -401,13 +402,14 @@ describe('the minimums of the liquidity writes', () => {
     expect(functionName).toBe(p.call);
     const a = args as readonly unknown[];
     if (p.call === 'addLiquidity') {
-      expect(a.slice(0, 6)).toEqual([
+      expect(a.slice(0, 7)).toEqual([
         dexAddress(p.a),
         dexAddress(p.b),
         amountA,
         amountB,
         lessHalfPercent(amountA),
         lessHalfPercent(amountB),
+        me,
       ]);
     } else {
       // The native side goes as value; the call names the other token.
@@ -417,9 +419,9 @@ describe('the minimums of the liquidity writes', () => {
         lessHalfPercent(amountB),
         lessHalfPercent(amountA),
       ]);
+      expect(a[4]).toBe(me);
       expect(tx.value).toBe(amountA);
     }
-    expect(a[4]).toBe(me);
   });
 
   it.each(PAIRS.map((p) => [p.name, p] as const))('V1 removal of half a position of %s', async (_, p) => {
@@ -498,6 +500,8 @@ describe('the minimums of the liquidity writes', () => {
     await expect.poll(() => mintButton.isEnabled()).toBe(true);
     await mintButton.click();
     await expectToast(page, 'V3 position minted!', 60000);
+    // Toasts of the same text may still show from the case before: the sheet closes on success.
+    await sheet.waitFor({ state: 'detached', timeout: 60000 });
 
     const tx = await sentSince(me, dex().positionManager, start);
     const outer = decodeFunctionData({ abi: POSITION_MANAGER_ABI, data: tx.input });
@@ -523,5 +527,37 @@ describe('the minimums of the liquidity writes', () => {
       amount1Min: lessHalfPercent(desired1),
       recipient: me,
     });
+  });
+
+  it('V3 removal of half a position asks for no minimum: a price move cannot fail it', async () => {
+    await settled();
+    const [, , , , , , , liquidity] = await client().readContract({
+      address: dex().positionManager,
+      abi: POSITION_MANAGER_ABI,
+      functionName: 'positions',
+      args: [seededId],
+    });
+    const card = page.locator(`article[data-token-id="${seededId}"]`);
+    await card.getByRole('button', { name: 'Remove' }).click();
+    const rm = page.getByRole('dialog', { name: 'Remove V3 Liquidity' });
+    await rm.getByRole('button', { name: '50%' }).click();
+    const start = await client().getBlockNumber();
+    await rm.getByRole('button', { name: 'Remove Liquidity' }).click();
+    // The sheet closes on success only (the V1 removals' toasts read the same).
+    await rm.waitFor({ state: 'detached', timeout: 60000 });
+
+    const tx = await sentSince(me, dex().positionManager, start);
+    const outer = decodeFunctionData({ abi: POSITION_MANAGER_ABI, data: tx.input });
+    expect(outer.functionName).toBe('multicall');
+    const [calls] = outer.args as readonly [readonly Hash[]];
+    const decrease = decodeFunctionData({ abi: POSITION_MANAGER_ABI, data: calls[0] });
+    expect(decrease.functionName).toBe('decreaseLiquidity');
+    expect((decrease.args as readonly [Record<string, unknown>])[0]).toMatchObject({
+      tokenId: seededId,
+      liquidity: liquidity / 2n,
+      amount0Min: 0n,
+      amount1Min: 0n,
+    });
+    expect(decodeFunctionData({ abi: POSITION_MANAGER_ABI, data: calls[1] }).functionName).toBe('collect');
   });
 });
