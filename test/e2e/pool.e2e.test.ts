@@ -471,6 +471,56 @@ describe('the minimums of the liquidity writes', () => {
     }
   });
 
+  it('funds a pair that was created empty, with both amounts typed', async () => {
+    // Anyone can create a pair without liquidity; it must not block deposits into it.
+    // PRAX/USDC: a pair no other suite trades through.
+    const { PRAX } = dex().tokens;
+    const usdc = (getDevnet().contracts.tolvane as unknown as { dex: { tokens: { USDC: Address } } }).dex
+      .tokens.USDC;
+    await mined(
+      await walletClient('tolvane', 0).writeContract({
+        address: usdc,
+        abi: MINT_ABI,
+        functionName: 'mint',
+        args: [me, 1000n * 10n ** 6n],
+      }),
+    );
+    await mined(
+      await walletClient('tolvane', 0).writeContract({
+        address: dex().v1Factory,
+        abi: parseAbi(['function createPair(address tokenA, address tokenB) returns (address pair)']),
+        functionName: 'createPair',
+        args: [PRAX, usdc],
+      }),
+    );
+    await settled();
+    await page.getByRole('button', { name: 'New Position' }).click();
+    const sheet = page.getByRole('dialog', { name: 'New Position' });
+    await pickToken(page, 'A', 'PRAX');
+    await pickToken(page, 'B', 'USDC');
+    await sheet.getByLabel('Amount A').fill('40');
+    await sheet.getByText(/No pool exists yet for this pair/).waitFor({ timeout: 10000 });
+    const boxB = sheet.getByLabel('Amount B');
+    expect(await boxB.getAttribute('readonly')).toBeNull();
+    await boxB.fill('10');
+    const add = sheet.getByRole('button', { name: 'Add Liquidity' });
+    await expect.poll(() => add.isEnabled()).toBe(true);
+    await add.click();
+    await sheet.waitFor({ state: 'detached', timeout: 60000 });
+    const pair = await client().readContract({
+      address: dex().v1Factory,
+      abi: V1_FACTORY_ABI,
+      functionName: 'getPair',
+      args: [PRAX, usdc],
+    });
+    const [r0, r1] = await client().readContract({
+      address: pair,
+      abi: V1_PAIR_ABI,
+      functionName: 'getReserves',
+    });
+    expect(BigInt(PRAX) < BigInt(usdc) ? [r0, r1] : [r1, r0]).toEqual([parseEther('40'), 10n * 10n ** 6n]);
+  });
+
   const MINTS = [
     { name: 'two tokens', a: 'MORVI', b: 'PRAX', amount: '12', native: false },
     { name: 'the native coin', a: 'VARN', b: 'MORVI', amount: '0.02', native: true },
