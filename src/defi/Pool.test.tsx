@@ -180,7 +180,6 @@ describe('Pool screen', () => {
       'a chain switch',
       () => useNetworkStore.setState({ chainId: 1, networkKey: 'ethereum' }),
       () => v1({ token0: getTokensForChain(1)[1], token1: getTokensForChain(1)[3] }),
-      /MORVI \/ PRAX/,
     ],
     [
       'an account switch',
@@ -189,9 +188,8 @@ describe('Pool screen', () => {
           address: privateKeyToAccount(('0x' + '05'.repeat(32)) as `0x${string}`).address,
         }),
       () => v1(),
-      /MORVI \/ PRAX/,
     ],
-  ])('after %s the earlier load never ends the spinner of the newer one', async (_, change, mine, shown) => {
+  ])('after %s the earlier load never ends the spinner of the newer one', async (_, change, mine) => {
     const answers: ((v: V1Position[]) => void)[] = [];
     vi.mocked(fetchV1Positions).mockImplementation(() => new Promise((r) => answers.push(r)));
     render(<Pool />);
@@ -203,7 +201,7 @@ describe('Pool screen', () => {
     expect(screen.queryByText('No liquidity positions yet')).toBeNull();
     await act(async () => answers[1]([mine()]));
     await loaded();
-    expect(screen.getByText(shown)).toBeTruthy();
+    expect(screen.getByText('MORVI / PRAX')).toBeTruthy();
     expect(count()).toBe('1');
   });
 

@@ -117,7 +117,12 @@ describe('the debounced quote', () => {
     ['the output token', () => pickSide('To', 'PRAX'), TOLVANE_CHAIN_ID, 'PRAX'],
     ['the input token', () => pickSide('From', 'WVARN'), TOLVANE_CHAIN_ID, 'MORVI'],
     // The chosen sides stay across a network switch; the new chain is asked afresh.
-    ['the chain', () => act(() => useNetworkStore.setState({ chainId: 1, networkKey: 'ethereum' })), 1, 'MORVI'],
+    [
+      'the chain',
+      () => act(() => useNetworkStore.setState({ chainId: 1, networkKey: 'ethereum' })),
+      1,
+      'MORVI',
+    ],
   ])('drops an answer that arrives after %s changed', async (_, change, chainId, requotedTo) => {
     const slow = deferred<BestRoute>();
     quoteBestRoute.mockReturnValueOnce(slow.promise);
@@ -144,7 +149,9 @@ describe('the debounced quote', () => {
       await advance(QUOTE_DEBOUNCE_MS + 10);
     }
     expect(quoteBestRoute).not.toHaveBeenCalled();
-    expect((screen.getByRole('button', { name: 'Enter an amount' }) as HTMLButtonElement).disabled).toBe(true);
+    expect((screen.getByRole('button', { name: 'Enter an amount' }) as HTMLButtonElement).disabled).toBe(
+      true,
+    );
   });
 });
 

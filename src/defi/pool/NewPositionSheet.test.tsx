@@ -164,26 +164,29 @@ describe('V1 mode', () => {
   it.each([
     ['token A', 'A', 'DAI'],
     ['token B', 'B', 'USDC'],
-  ] as const)('switching %s clears B: the old ratio never opens a pair without a pool', async (_, side, symbol) => {
-    const quotes = deferredQuotes();
-    renderSheet();
-    pick('A', 'MORVI');
-    pick('B', 'PRAX');
-    fireEvent.change(amountBox('Amount A'), { target: { value: '1.5' } });
-    await waitFor(() => expect(quotes).toHaveLength(1));
-    await act(async () => quotes[0].answer(3n * E18));
-    expect(amountBox('Amount B').value).toBe('3');
+  ] as const)(
+    'switching %s clears B: the old ratio never opens a pair without a pool',
+    async (_, side, symbol) => {
+      const quotes = deferredQuotes();
+      renderSheet();
+      pick('A', 'MORVI');
+      pick('B', 'PRAX');
+      fireEvent.change(amountBox('Amount A'), { target: { value: '1.5' } });
+      await waitFor(() => expect(quotes).toHaveLength(1));
+      await act(async () => quotes[0].answer(3n * E18));
+      expect(amountBox('Amount B').value).toBe('3');
 
-    pick(side, symbol);
-    expect(amountBox('Amount B').value).toBe('');
-    expect(button('Add Liquidity').disabled).toBe(true);
-    await waitFor(() => expect(quotes).toHaveLength(2));
-    await act(async () => quotes[1].answer(0n, false));
-    await screen.findByText(/No pool exists yet for this pair/);
-    expect(amountBox('Amount B').value).toBe('');
-    expect(amountBox('Amount B').readOnly).toBe(false);
-    expect(button('Add Liquidity').disabled).toBe(true);
-  });
+      pick(side, symbol);
+      expect(amountBox('Amount B').value).toBe('');
+      expect(button('Add Liquidity').disabled).toBe(true);
+      await waitFor(() => expect(quotes).toHaveLength(2));
+      await act(async () => quotes[1].answer(0n, false));
+      await screen.findByText(/No pool exists yet for this pair/);
+      expect(amountBox('Amount B').value).toBe('');
+      expect(amountBox('Amount B').readOnly).toBe(false);
+      expect(button('Add Liquidity').disabled).toBe(true);
+    },
+  );
 
   it('drops a late ratio answer and shows "Calculating ratio..." only for the current quote', async () => {
     const quotes = deferredQuotes();
