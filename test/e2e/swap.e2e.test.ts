@@ -304,9 +304,12 @@ interface SwapCase {
   amount: string;
   route: 'V1' | 'V3';
   slippage: Slippage;
-  /** The router function that carries the minimum. */
-  call: string;
-  hops: 1 | 2;
+  /**
+   * The router function that carries the minimum, and the hops, when the seeds fix them; a V3
+   * swap between two tokens may go either way as the pools move, so it follows the screen.
+   */
+  call?: string;
+  hops?: 1 | 2;
 }
 
 const SWAP_CASES: SwapCase[] = [
@@ -321,14 +324,12 @@ const SWAP_CASES: SwapCase[] = [
     hops: 1,
   },
   {
-    name: 'V3, one hop',
+    name: 'V3, token to token',
     from: 'MORVI',
     to: 'PRAX',
     amount: '120',
     route: 'V3',
     slippage: { preset: '1.0' },
-    call: 'exactInputSingle',
-    hops: 1,
   },
   {
     name: 'V1, two hops',
@@ -393,27 +394,37 @@ const SWAP_CASES: SwapCase[] = [
 ];
 
 /** The minimum and the route's shape as the mined transaction carries them. */
-function decodeSwap(tx: { input: Hex; to: Address | null }, c: SwapCase) {
+/** The V3 call the screen's "Fee" row announces: "Multi-hop", or the single pool's tier. */
+function v3Shape(feeText: string): { call: string; hops: 1 | 2; fee?: number } {
+  if (feeText === 'Multi-hop') return { call: 'exactInput', hops: 2 };
+  return { call: 'exactInputSingle', hops: 1, fee: Math.round(parseFloat(feeText) * 10000) };
+}
+
+function decodeSwap(tx: { input: Hex; to: Address | null }, c: SwapCase, feeText: string) {
   const d = dex();
   if (c.route === 'V1') {
     expect(tx.to?.toLowerCase()).toBe(d.v1Router.toLowerCase());
     const { functionName, args } = decodeFunctionData({ abi: V1_ROUTER_ABI, data: tx.input });
+    expect(feeText).toBe('0.3%');
     expect(functionName).toBe(c.call);
     const a = args as readonly unknown[];
     // swapExactETHForTokens has no amountIn: its minimum comes first.
     const [minimum, path] = functionName === 'swapExactETHForTokens' ? [a[0], a[1]] : [a[1], a[2]];
-    expect((path as Address[]).length).toBe(c.hops + 1);
+    expect((path as Address[]).length).toBe(c.hops! + 1);
     return { minimum: minimum as bigint, unwrapMinimum: null as bigint | null };
   }
   expect(tx.to?.toLowerCase()).toBe(d.v2SwapRouter.toLowerCase());
   const outer = decodeFunctionData({ abi: V2_SWAP_ROUTER_ABI, data: tx.input });
   expect(outer.functionName).toBe('multicall');
   const [calls] = outer.args as readonly [readonly Hex[]];
+  const shape = v3Shape(feeText);
+  if (c.call) expect([shape.call, shape.hops]).toEqual([c.call, c.hops]);
   const swap = decodeFunctionData({ abi: V2_SWAP_ROUTER_ABI, data: calls[0] });
-  expect(swap.functionName).toBe(c.call);
-  const params = (swap.args as readonly [{ amountOutMinimum: bigint; path?: Hex }])[0];
-  // A packed two-hop path: 20 + 3 + 20 + 3 + 20 bytes.
-  if (c.hops === 2) expect(params.path!.length).toBe(2 + 66 * 2);
+  expect(swap.functionName).toBe(shape.call);
+  const params = (swap.args as readonly [{ amountOutMinimum: bigint; path?: Hex; fee?: number }])[0];
+  // A packed two-hop path: 20 + 3 + 20 + 3 + 20 bytes; a single hop in the tier shown.
+  if (shape.hops === 2) expect(params.path!.length).toBe(2 + 66 * 2);
+  else expect(params.fee).toBe(shape.fee);
   let unwrapMinimum: bigint | null = null;
   if (tokenOf(c.to).native) {
     const unwrap = decodeFunctionData({ abi: V2_SWAP_ROUTER_ABI, data: calls[1] });
@@ -488,9 +499,10 @@ describe('the minimum received that reaches the chain', () => {
       .locator('dd')
       .textContent();
     expect(shownMinimum).toBe(`${Number(formatUnits(minimum, out.decimals)).toFixed(6)} ${c.to}`);
-    expect(
-      await page.locator('.swap-details > div').filter({ hasText: 'Router' }).locator('dd').textContent(),
-    ).toBe(`ZirezurIrud ${c.route}`);
+    const row = (label: string) =>
+      page.locator('.swap-details > div').filter({ hasText: label }).locator('dd').textContent();
+    expect(await row('Router')).toBe(`ZirezurIrud ${c.route}`);
+    const feeText = (await row('Fee')) ?? '';
 
     await page.getByRole('button', { name: 'Review Swap' }).click();
     await page
@@ -500,7 +512,7 @@ describe('the minimum received that reaches the chain', () => {
     const hash = await swapSucceeded(page);
 
     const tx = await client().getTransaction({ hash });
-    const sent = decodeSwap(tx, c);
+    const sent = decodeSwap(tx, c, feeText);
     expect(sent.minimum).toBe(minimum);
     if (sent.unwrapMinimum !== null) expect(sent.unwrapMinimum).toBe(minimum);
     const amountIn = parseUnits(c.amount, tokenOf(c.from).decimals);
