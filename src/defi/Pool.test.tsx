@@ -175,6 +175,36 @@ describe('Pool screen', () => {
     expect(count()).toBe('0');
   });
 
+  it.each([
+    [
+      'a chain switch',
+      () => useNetworkStore.setState({ chainId: 1, networkKey: 'ethereum' }),
+      () => v1({ token0: getTokensForChain(1)[1], token1: getTokensForChain(1)[3] }),
+    ],
+    [
+      'an account switch',
+      () =>
+        useWalletStore.setState({
+          address: privateKeyToAccount(('0x' + '05'.repeat(32)) as `0x${string}`).address,
+        }),
+      () => v1(),
+    ],
+  ])('after %s the earlier load never ends the spinner of the newer one', async (_, change, mine) => {
+    const answers: ((v: V1Position[]) => void)[] = [];
+    vi.mocked(fetchV1Positions).mockImplementation(() => new Promise((r) => answers.push(r)));
+    render(<Pool />);
+    await waitFor(() => expect(answers).toHaveLength(1));
+    act(() => change());
+    await waitFor(() => expect(answers).toHaveLength(2));
+    await act(async () => answers[0]([]));
+    expect(screen.getByText('Loading positions...')).toBeTruthy();
+    expect(screen.queryByText('No liquidity positions yet')).toBeNull();
+    await act(async () => answers[1]([mine()]));
+    await loaded();
+    expect(screen.getByText('MORVI / PRAX')).toBeTruthy();
+    expect(count()).toBe('1');
+  });
+
   it('draws nothing while locked', () => {
     useWalletStore.setState({ isUnlocked: false });
     const { container } = render(<Pool />);

@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { MemoryRouter, Route, Routes } from 'react-router';
 import { parseEther } from 'viem';
 import type { BestRoute, SwapQuote } from './dex';
 import { useWalletStore } from '../wallet/walletStore';
+import { useNetworkStore } from '../chain/networkStore';
+import { TOLVANE_CHAIN_ID } from '../config';
 
 vi.mock('sonner', () => ({
   toast: Object.assign(vi.fn(), { error: vi.fn(), success: vi.fn(), loading: vi.fn(), dismiss: vi.fn() }),
@@ -48,6 +50,7 @@ const type = (text: string) => fireEvent.change(amountField(), { target: { value
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
   quoteBestRoute.mockReset();
+  useNetworkStore.setState({ chainId: TOLVANE_CHAIN_ID, networkKey: 'tolvane' });
   useWalletStore.setState({ isUnlocked: true, address: '0x00000000000000000000000000000000000000a1' });
   render(
     <MemoryRouter initialEntries={['/wallet/swap']}>
@@ -101,13 +104,50 @@ describe('the debounced quote', () => {
     expect(output()).toBe('0.000000000000000007');
   });
 
+  function pickSide(side: 'From' | 'To', symbol: string) {
+    fireEvent.click(within(screen.getByRole('region', { name: side })).getAllByRole('button')[0]);
+    const picker = screen.getByRole('dialog', { name: 'Select Token' });
+    const row = within(picker)
+      .getAllByText(symbol, { selector: '.token-selector-symbol' })[0]
+      .closest('button') as HTMLButtonElement;
+    fireEvent.click(row);
+  }
+
+  it.each([
+    ['the output token', () => pickSide('To', 'PRAX'), TOLVANE_CHAIN_ID, 'PRAX'],
+    ['the input token', () => pickSide('From', 'WVARN'), TOLVANE_CHAIN_ID, 'MORVI'],
+    // The new chain is asked afresh (which tokens it is asked for is not this test's point).
+    ['the chain', () => act(() => useNetworkStore.setState({ chainId: 1, networkKey: 'ethereum' })), 1, null],
+  ] as const)('drops an answer that arrives after %s changed', async (_, change, chainId, requotedTo) => {
+    const slow = deferred<BestRoute>();
+    quoteBestRoute.mockReturnValueOnce(slow.promise);
+    quoteBestRoute.mockResolvedValue({ best: quoteOf(7n), v1: quoteOf(7n), v2: null });
+    type('1');
+    await advance(QUOTE_DEBOUNCE_MS);
+    expect(quoteBestRoute).toHaveBeenCalledTimes(1);
+    change();
+    await advance(10);
+    slow.resolve({ best: quoteOf(999n * 10n ** 18n), v1: quoteOf(999n * 10n ** 18n), v2: null });
+    await advance(0);
+    expect(output()).toBe('');
+    expect(screen.queryByRole('button', { name: 'Review Swap' })).toBeNull();
+    await advance(QUOTE_DEBOUNCE_MS);
+    expect(quoteBestRoute).toHaveBeenCalledTimes(2);
+    const [askedChain, , to] = quoteBestRoute.mock.calls[1] as [number, unknown, { symbol: string }];
+    expect(askedChain).toBe(chainId);
+    if (requotedTo) expect(to.symbol).toBe(requotedTo);
+    expect(output()).toBe('0.000000000000000007');
+  });
+
   it('an amount above the balance, zero or "." asks nothing', async () => {
     for (const text of ['101', '0', '.', '0.000']) {
       type(text);
       await advance(QUOTE_DEBOUNCE_MS + 10);
     }
     expect(quoteBestRoute).not.toHaveBeenCalled();
-    expect((screen.getByRole('button', { name: 'Enter an amount' }) as HTMLButtonElement).disabled).toBe(true);
+    expect((screen.getByRole('button', { name: 'Enter an amount' }) as HTMLButtonElement).disabled).toBe(
+      true,
+    );
   });
 });
 

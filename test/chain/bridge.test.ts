@@ -152,7 +152,7 @@ describe('VARN withdrawal: burn, checkpoint, exit with the app-built proof, fina
     expect(op).toMatchObject({ direction: 'withdraw', path: 'plasma', status: 'burned' });
     const burnHash = op.burnHash as Hex;
     expect(recordOf(burnHash)).toMatchObject({
-      to: bridge.TOLVANE_NATIVE_TOKEN,
+      to: bridge.BRIDGE_CONTRACTS.depositManager,
       value: parseEther('2.5').toString(),
       type: 'bridge-withdraw',
       chainId: tolvaneId(),

@@ -37,6 +37,8 @@ const token = (symbol: string) => {
 };
 const testToken = () => (getDevnet().contracts.tolvane as unknown as { testToken: Address }).testToken;
 
+const same = (a: string, b: string) => a.toLowerCase() === b.toLowerCase();
+
 let snap: Snap;
 let lp: ReturnType<typeof privateKeyToAccount>;
 
@@ -286,6 +288,34 @@ describe('V1 positions', () => {
     expect(await pool.fetchV1Positions(chainId(), lp.address)).toEqual([]);
   });
 
+  it('a pair created empty counts as a new pair, and its first deposit sets the price', async () => {
+    // Anyone can create a pair without liquidity; it must not stay unfundable.
+    const [morvi, usdc] = [token('MORVI'), token('USDC')];
+    await mintTokens('tolvane', usdc.address, lp.address, 1_000_000n * 10n ** 6n);
+    await mined(
+      await walletClient('tolvane', 0).writeContract({
+        address: devnetDex().v1Factory,
+        abi: parseAbi(['function createPair(address tokenA, address tokenB) returns (address pair)']),
+        functionName: 'createPair',
+        args: [morvi.address, usdc.address],
+      }),
+    );
+    const pair = await pairOf(morvi.address, usdc.address);
+    expect((await pairState(pair)).supply).toBe(0n);
+    expect(await pool.quoteV1PairAmount(chainId(), morvi, usdc, parseEther('10'))).toEqual({
+      amountB: 0n,
+      pairExists: false,
+    });
+
+    const hash = await pool.addV1Liquidity(chainId(), morvi, usdc, parseEther('100'), 250n * 10n ** 6n, lp);
+    expect((await pool.waitPoolReceipt(chainId(), hash))?.status).toBe('success');
+    const after = await pairState(pair);
+    const [rMorvi, rUsdc] = same(after.token0, morvi.address) ? [after.r0, after.r1] : [after.r1, after.r0];
+    expect([rMorvi, rUsdc]).toEqual([parseEther('100'), 250n * 10n ** 6n]);
+    const quoted = await pool.quoteV1PairAmount(chainId(), morvi, usdc, parseEther('10'));
+    expect(quoted).toEqual({ amountB: 25n * 10n ** 6n, pairExists: true });
+  });
+
   it('the LP approval is asked once: a second removal finds the allowance', async () => {
     await addV1('MORVI', 'PRAX', '100');
     const [found] = await pool.fetchV1Positions(chainId(), lp.address);
@@ -454,7 +484,7 @@ describe('V2 positions', () => {
     const [r0, r1] = [await balance(t0.symbol), await balance(t1.symbol)];
     const removal = await pool.removeV2Liquidity(chainId(), found, half, lp);
     await pool.waitPoolReceipt(chainId(), removal);
-    // The decrease carries minimums 0.5 % below the principal, never 0.
+    // The decrease carries minimums 0: a removal never fails on a price move.
     const { args } = decodeFunctionData({
       abi: POSITION_MANAGER_ABI,
       data: (await client().getTransaction({ hash: removal })).input,
@@ -464,8 +494,8 @@ describe('V2 positions', () => {
     expect(decrease.functionName).toBe('decreaseLiquidity');
     expect(decrease.args![0]).toMatchObject({
       liquidity: half,
-      amount0Min: pool.slippageMin(principal.amount0),
-      amount1Min: pool.slippageMin(principal.amount1),
+      amount0Min: 0n,
+      amount1Min: 0n,
     });
     expect(decodeFunctionData({ abi: POSITION_MANAGER_ABI, data: calls[1] }).functionName).toBe('collect');
     expect((await balance(t0.symbol)) - r0).toBe(principal.amount0 + found.claimable0);

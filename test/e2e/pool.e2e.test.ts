@@ -1,10 +1,11 @@
 // The Dig screen as a user drives it in Chromium against the devnet: it lists the account's
 // V1 LP position and V2 position NFT, adds a V1 position with the native coin and removes it,
-// and the chain shows each step.
+// and the chain shows each step, down to the minimums each write carries.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import {
   createWalletClient,
+  decodeFunctionData,
   erc20Abi,
   http,
   maxUint256,
@@ -17,6 +18,7 @@ import { generatePrivateKey, privateKeyToAccount } from 'viem/accounts';
 import {
   POSITION_MANAGER_ABI,
   V1_FACTORY_ABI,
+  V1_PAIR_ABI,
   V1_ROUTER_ABI,
   V2_SWAP_ROUTER_ABI,
 } from '../../src/chain/abis';
@@ -307,3 +309,305 @@ async function tradeThroughPool(tokenIn: Address, tokenOut: Address, amountIn: b
     }),
   );
 }
+
+// ---------------------------------------------------------------------------------------
+// What reaches the chain: every deposit, removal and mint the sheets send carries the
+// minimums of the amounts the sheet showed, less 0.5 %.
+// ---------------------------------------------------------------------------------------
+
+/** x less 0.5 %, truncated. */
+const lessHalfPercent = (x: bigint) => x - (x * 50n) / 10000n;
+
+/** The one transaction `from` sent to `to` in the blocks after `afterBlock`. */
+async function sentSince(from: Address, to: Address, afterBlock: bigint) {
+  const found = [];
+  const latest = await client().getBlockNumber();
+  for (let b = afterBlock + 1n; b <= latest; b++) {
+    const block = await client().getBlock({ blockNumber: b, includeTransactions: true });
+    for (const tx of block.transactions)
+      if (tx.from.toLowerCase() === from.toLowerCase() && tx.to?.toLowerCase() === to.toLowerCase())
+        found.push(tx);
+  }
+  expect(found).toHaveLength(1);
+  expect((await client().getTransactionReceipt({ hash: found[0].hash })).status).toBe('success');
+  return found[0];
+}
+
+const dexAddress = (symbol: string): Address =>
+  symbol === 'VARN' ? dex().wrappedNative : dex().tokens[symbol as 'MORVI' | 'PRAX'];
+
+describe('the minimums of the liquidity writes', () => {
+  const key = generatePrivateKey();
+  let me: Address;
+  let seededId: bigint;
+  let page: Page;
+
+  beforeAll(async () => {
+    ({ address: me, tokenId: seededId } = await seedAccount(key));
+    page = await newPage(browser);
+    await importWalletByKey(page, getE2E().appUrl, key);
+    await openDig(page);
+    await page.getByTestId('pool-count').filter({ hasText: /^2$/ }).waitFor({ timeout: 20000 });
+  });
+  afterAll(async () => {
+    await page?.context().close();
+  });
+
+  async function settled() {
+    const refresh = page.getByRole('button', { name: 'Refresh' });
+    await refresh.click();
+    await expect.poll(() => refresh.isEnabled(), { timeout: 20000 }).toBe(true);
+    await page.getByText('Loading positions...').waitFor({ state: 'detached' });
+  }
+
+  const PAIRS = [
+    {
+      name: 'two tokens',
+      a: 'MORVI',
+      b: 'PRAX',
+      amount: '75.5',
+      call: 'addLiquidity',
+      pair: /MORVI \/ PRAX|PRAX \/ MORVI/,
+    },
+    {
+      name: 'the native coin',
+      a: 'VARN',
+      b: 'MORVI',
+      amount: '0.8',
+      call: 'addLiquidityETH',
+      pair: /VARN \/ MORVI|MORVI \/ VARN/,
+    },
+  ] as const;
+
+  it.each(PAIRS.map((p) => [p.name, p] as const))('V1 deposit of %s', async (_, p) => {
+    await page.getByRole('button', { name: 'New Position' }).click();
+    const sheet = page.getByRole('dialog', { name: 'New Position' });
+    await pickToken(page, 'A', p.a);
+    await pickToken(page, 'B', p.b);
+    await sheet.getByLabel('Amount A').fill(p.amount);
+    const boxB = sheet.getByLabel('Amount B');
+    await expect.poll(() => boxB.inputValue(), { timeout: 10000 }).toMatch(/^\d+(\.\d+)?$/);
+    expect(await boxB.getAttribute('readonly')).not.toBeNull();
+    const amountA = parseEther(p.amount);
+    const amountB = parseEther(await boxB.inputValue());
+    const start = await client().getBlockNumber();
+    const add = sheet.getByRole('button', { name: 'Add Liquidity' });
+    await expect.poll(() => add.isEnabled()).toBe(true);
+    await add.click();
+    await expectToast(page, 'Liquidity added!', 60000);
+    await sheet.waitFor({ state: 'detached' });
+
+    const tx = await sentSince(me, dex().v1Router, start);
+    const { functionName, args } = decodeFunctionData({ abi: V1_ROUTER_ABI, data: tx.input });
+    expect(functionName).toBe(p.call);
+    const a = args as readonly unknown[];
+    if (p.call === 'addLiquidity') {
+      expect(a.slice(0, 7)).toEqual([
+        dexAddress(p.a),
+        dexAddress(p.b),
+        amountA,
+        amountB,
+        lessHalfPercent(amountA),
+        lessHalfPercent(amountB),
+        me,
+      ]);
+    } else {
+      // The native side goes as value; the call names the other token.
+      expect(a.slice(0, 4)).toEqual([
+        dexAddress(p.b),
+        amountB,
+        lessHalfPercent(amountB),
+        lessHalfPercent(amountA),
+      ]);
+      expect(a[4]).toBe(me);
+      expect(tx.value).toBe(amountA);
+    }
+  });
+
+  it.each(PAIRS.map((p) => [p.name, p] as const))('V1 removal of half a position of %s', async (_, p) => {
+    await settled();
+    // What the screen loaded is what the chain holds now: nothing moved since.
+    const pair = await client().readContract({
+      address: dex().v1Factory,
+      abi: V1_FACTORY_ABI,
+      functionName: 'getPair',
+      args: [dexAddress(p.a), dexAddress(p.b)],
+    });
+    const [[r0, r1], supply, token0, lp] = await Promise.all([
+      client().readContract({ address: pair, abi: V1_PAIR_ABI, functionName: 'getReserves' }),
+      client().readContract({ address: pair, abi: V1_PAIR_ABI, functionName: 'totalSupply' }),
+      client().readContract({ address: pair, abi: V1_PAIR_ABI, functionName: 'token0' }),
+      client().readContract({ address: pair, abi: erc20Abi, functionName: 'balanceOf', args: [me] }),
+    ]);
+    const liquidity = lp / 2n;
+    const share: Record<string, bigint> = {
+      [token0.toLowerCase()]: (r0 * liquidity) / supply,
+      [(token0.toLowerCase() === dexAddress(p.a).toLowerCase()
+        ? dexAddress(p.b)
+        : dexAddress(p.a)
+      ).toLowerCase()]: (r1 * liquidity) / supply,
+    };
+    const minOf = (token: unknown) => lessHalfPercent(share[(token as string).toLowerCase()]);
+
+    await v1Card(page, p.pair).getByRole('button', { name: 'Remove' }).click();
+    const rm = page.getByRole('dialog', { name: 'Remove Liquidity' });
+    await rm.getByRole('button', { name: '50%' }).click();
+    const start = await client().getBlockNumber();
+    await rm.getByRole('button', { name: 'Remove Liquidity' }).click();
+    await expectToast(page, 'Liquidity removed!', 60000);
+    await rm.waitFor({ state: 'detached' });
+
+    const tx = await sentSince(me, dex().v1Router, start);
+    const { functionName, args } = decodeFunctionData({ abi: V1_ROUTER_ABI, data: tx.input });
+    const a = args as readonly unknown[];
+    if (p.call === 'addLiquidity') {
+      expect(functionName).toBe('removeLiquidity');
+      expect(a[2]).toBe(liquidity);
+      expect([a[3], a[4]]).toEqual([minOf(a[0]), minOf(a[1])]);
+    } else {
+      expect(functionName).toBe('removeLiquidityETHSupportingFeeOnTransferTokens');
+      expect([a[0], a[1]]).toEqual([dexAddress(p.b), liquidity]);
+      expect([a[2], a[3]]).toEqual([minOf(a[0]), minOf(dex().wrappedNative)]);
+    }
+  });
+
+  it('funds a pair that was created empty, with both amounts typed', async () => {
+    // Anyone can create a pair without liquidity; it must not block deposits into it.
+    // PRAX/USDC: a pair no other suite trades through.
+    const { PRAX } = dex().tokens;
+    const usdc = (getDevnet().contracts.tolvane as unknown as { dex: { tokens: { USDC: Address } } }).dex
+      .tokens.USDC;
+    await mined(
+      await walletClient('tolvane', 0).writeContract({
+        address: usdc,
+        abi: MINT_ABI,
+        functionName: 'mint',
+        args: [me, 1000n * 10n ** 6n],
+      }),
+    );
+    await mined(
+      await walletClient('tolvane', 0).writeContract({
+        address: dex().v1Factory,
+        abi: parseAbi(['function createPair(address tokenA, address tokenB) returns (address pair)']),
+        functionName: 'createPair',
+        args: [PRAX, usdc],
+      }),
+    );
+    await settled();
+    await page.getByRole('button', { name: 'New Position' }).click();
+    const sheet = page.getByRole('dialog', { name: 'New Position' });
+    await pickToken(page, 'A', 'PRAX');
+    await pickToken(page, 'B', 'USDC');
+    await sheet.getByLabel('Amount A').fill('40');
+    await sheet.getByText(/No pool exists yet for this pair/).waitFor({ timeout: 10000 });
+    const boxB = sheet.getByLabel('Amount B');
+    expect(await boxB.getAttribute('readonly')).toBeNull();
+    await boxB.fill('10');
+    const add = sheet.getByRole('button', { name: 'Add Liquidity' });
+    await expect.poll(() => add.isEnabled()).toBe(true);
+    await add.click();
+    await sheet.waitFor({ state: 'detached', timeout: 60000 });
+    const pair = await client().readContract({
+      address: dex().v1Factory,
+      abi: V1_FACTORY_ABI,
+      functionName: 'getPair',
+      args: [PRAX, usdc],
+    });
+    const [r0, r1] = await client().readContract({
+      address: pair,
+      abi: V1_PAIR_ABI,
+      functionName: 'getReserves',
+    });
+    expect(BigInt(PRAX) < BigInt(usdc) ? [r0, r1] : [r1, r0]).toEqual([parseEther('40'), 10n * 10n ** 6n]);
+  });
+
+  const MINTS = [
+    { name: 'two tokens', a: 'MORVI', b: 'PRAX', amount: '12', native: false },
+    { name: 'the native coin', a: 'VARN', b: 'MORVI', amount: '0.02', native: true },
+  ] as const;
+
+  it.each(MINTS.map((m) => [m.name, m] as const))('V3 mint of %s', async (_, m) => {
+    await page.getByRole('button', { name: 'New Position' }).click();
+    const sheet = page.getByRole('dialog', { name: 'New Position' });
+    await sheet.getByRole('tab', { name: 'V3 Concentrated' }).click();
+    await pickToken(page, 'A', m.a);
+    await pickToken(page, 'B', m.b);
+    await sheet
+      .getByRole('button', { name: /^0\.3%/ })
+      .and(sheet.locator('[aria-pressed="true"]'))
+      .waitFor();
+    const box0 = sheet.getByLabel('Amount token0');
+    const box1 = sheet.getByLabel('Amount token1');
+    await box0.waitFor();
+    // The side typed is the one of the typed token, whichever of the pool's two it is.
+    const aIsToken0 = BigInt(dexAddress(m.a)) < BigInt(dexAddress(m.b));
+    await (aIsToken0 ? box0 : box1).fill(m.amount);
+    await expect.poll(() => (aIsToken0 ? box1 : box0).inputValue(), { timeout: 10000 }).toMatch(/^\d/);
+    const desired0 = parseEther(await box0.inputValue());
+    const desired1 = parseEther(await box1.inputValue());
+    const start = await client().getBlockNumber();
+    const mintButton = sheet.getByRole('button', { name: 'Mint Position' });
+    await expect.poll(() => mintButton.isEnabled()).toBe(true);
+    await mintButton.click();
+    await expectToast(page, 'V3 position minted!', 60000);
+    // Toasts of the same text may still show from the case before: the sheet closes on success.
+    await sheet.waitFor({ state: 'detached', timeout: 60000 });
+
+    const tx = await sentSince(me, dex().positionManager, start);
+    const outer = decodeFunctionData({ abi: POSITION_MANAGER_ABI, data: tx.input });
+    let mintCall = outer;
+    if (m.native) {
+      expect(outer.functionName).toBe('multicall');
+      const [calls] = outer.args as readonly [readonly Hash[]];
+      mintCall = decodeFunctionData({ abi: POSITION_MANAGER_ABI, data: calls[0] });
+      expect(decodeFunctionData({ abi: POSITION_MANAGER_ABI, data: calls[1] }).functionName).toBe(
+        'refundETH',
+      );
+      expect(tx.value).toBe(aIsToken0 ? desired0 : desired1);
+    } else {
+      expect(tx.value).toBe(0n);
+    }
+    expect(mintCall.functionName).toBe('mint');
+    const params = (mintCall.args as readonly [Record<string, unknown>])[0];
+    expect(params).toMatchObject({
+      fee: 3000,
+      amount0Desired: desired0,
+      amount1Desired: desired1,
+      amount0Min: lessHalfPercent(desired0),
+      amount1Min: lessHalfPercent(desired1),
+      recipient: me,
+    });
+  });
+
+  it('V3 removal of half a position asks for no minimum: a price move cannot fail it', async () => {
+    await settled();
+    const [, , , , , , , liquidity] = await client().readContract({
+      address: dex().positionManager,
+      abi: POSITION_MANAGER_ABI,
+      functionName: 'positions',
+      args: [seededId],
+    });
+    const card = page.locator(`article[data-token-id="${seededId}"]`);
+    await card.getByRole('button', { name: 'Remove' }).click();
+    const rm = page.getByRole('dialog', { name: 'Remove V3 Liquidity' });
+    await rm.getByRole('button', { name: '50%' }).click();
+    const start = await client().getBlockNumber();
+    await rm.getByRole('button', { name: 'Remove Liquidity' }).click();
+    // The sheet closes on success only (the V1 removals' toasts read the same).
+    await rm.waitFor({ state: 'detached', timeout: 60000 });
+
+    const tx = await sentSince(me, dex().positionManager, start);
+    const outer = decodeFunctionData({ abi: POSITION_MANAGER_ABI, data: tx.input });
+    expect(outer.functionName).toBe('multicall');
+    const [calls] = outer.args as readonly [readonly Hash[]];
+    const decrease = decodeFunctionData({ abi: POSITION_MANAGER_ABI, data: calls[0] });
+    expect(decrease.functionName).toBe('decreaseLiquidity');
+    expect((decrease.args as readonly [Record<string, unknown>])[0]).toMatchObject({
+      tokenId: seededId,
+      liquidity: liquidity / 2n,
+      amount0Min: 0n,
+      amount1Min: 0n,
+    });
+    expect(decodeFunctionData({ abi: POSITION_MANAGER_ABI, data: calls[1] }).functionName).toBe('collect');
+  });
+});

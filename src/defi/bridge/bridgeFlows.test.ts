@@ -3,7 +3,7 @@ import type { Hex } from 'viem';
 import { privateKeyToAccount } from 'viem/accounts';
 import { useBridgeOpsStore, type BridgeOp } from '../../ecosystem/bridgeOpsStore';
 import { useTransactionStore } from '../../home/transactionStore';
-import { BRIDGE_CONTRACTS, TOLVANE_NATIVE_TOKEN } from '../../config';
+import { BRIDGE_CONTRACTS } from '../../config';
 
 const transfers = vi.hoisted(() => ({
   readVarnDepositAllowance: vi.fn(),
@@ -109,7 +109,7 @@ describe('withdrawals', () => {
     expect(ops()[0]).toMatchObject({ status: 'failed', burnHash: hash(3) });
   });
 
-  it('records the VARN burn as a Tolvane transaction to the native-token contract', async () => {
+  it('records the VARN burn as a Tolvane transaction to the deposit manager, as the companion does', async () => {
     transfers.withdrawVarnFromTolvane.mockResolvedValue(hash(3));
     await flows.runVarnWithdrawal(input(), '2.5');
     expect(transfers.withdrawVarnFromTolvane).toHaveBeenCalledWith(signer, 2_500_000_000_000_000_000n);
@@ -119,7 +119,7 @@ describe('withdrawals', () => {
       burnHash: hash(3),
     });
     expect(txs()[0]).toMatchObject({
-      to: TOLVANE_NATIVE_TOKEN,
+      to: BRIDGE_CONTRACTS.depositManager,
       type: 'bridge-withdraw',
       tokenSymbol: 'VARN',
     });

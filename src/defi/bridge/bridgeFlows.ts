@@ -6,7 +6,6 @@ import {
   ETHEREUM_CHAIN_ID,
   TAMLET_CONTRACT,
   TOLVANE_CHAIN_ID,
-  TOLVANE_NATIVE_TOKEN,
   TOLVANE_NIBBO_CONTRACT,
 } from '../../config';
 import { useBridgeOpsStore, type BridgeOp } from '../../ecosystem/bridgeOpsStore';
@@ -233,7 +232,7 @@ export async function runVarnWithdrawal(
     record({
       hash,
       from: address,
-      to: TOLVANE_NATIVE_TOKEN,
+      to: BRIDGE_CONTRACTS.depositManager,
       value: amount.toString(),
       type: 'bridge-withdraw',
       chainId: TOLVANE_CHAIN_ID,

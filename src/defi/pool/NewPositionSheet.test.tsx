@@ -145,6 +145,90 @@ describe('V1 mode', () => {
     expect(onSuccess).not.toHaveBeenCalled();
   });
 
+  // Each quote answers when the test says so: quotes[i].answer(amountB, pairExists).
+  function deferredQuotes() {
+    const quotes: { amountA: bigint; answer: (amountB: bigint, exists?: boolean) => void }[] = [];
+    vi.mocked(quoteV1PairAmount).mockImplementation(
+      (_c, _a, _b, amountA) =>
+        new Promise((resolve) =>
+          quotes.push({
+            amountA,
+            answer: (amountB, exists = true) => resolve({ amountB, pairExists: exists }),
+          }),
+        ),
+    );
+    return quotes;
+  }
+  const ratioHint = () => screen.queryByText('Calculating ratio...');
+
+  it.each([
+    ['token A', 'A', 'DAI'],
+    ['token B', 'B', 'USDC'],
+  ] as const)(
+    'switching %s clears B: the old ratio never opens a pair without a pool',
+    async (_, side, symbol) => {
+      const quotes = deferredQuotes();
+      renderSheet();
+      pick('A', 'MORVI');
+      pick('B', 'PRAX');
+      fireEvent.change(amountBox('Amount A'), { target: { value: '1.5' } });
+      await waitFor(() => expect(quotes).toHaveLength(1));
+      await act(async () => quotes[0].answer(3n * E18));
+      expect(amountBox('Amount B').value).toBe('3');
+
+      pick(side, symbol);
+      expect(amountBox('Amount B').value).toBe('');
+      expect(button('Add Liquidity').disabled).toBe(true);
+      await waitFor(() => expect(quotes).toHaveLength(2));
+      await act(async () => quotes[1].answer(0n, false));
+      await screen.findByText(/No pool exists yet for this pair/);
+      expect(amountBox('Amount B').value).toBe('');
+      expect(amountBox('Amount B').readOnly).toBe(false);
+      expect(button('Add Liquidity').disabled).toBe(true);
+    },
+  );
+
+  it('drops a late ratio answer and shows "Calculating ratio..." only for the current quote', async () => {
+    const quotes = deferredQuotes();
+    renderSheet();
+    pick('A', 'MORVI');
+    pick('B', 'PRAX');
+    fireEvent.change(amountBox('Amount A'), { target: { value: '1' } });
+    await waitFor(() => expect(quotes).toHaveLength(1));
+    expect(ratioHint()).not.toBeNull();
+
+    fireEvent.change(amountBox('Amount A'), { target: { value: '2' } });
+    // The running quote is no longer current: no hint during the new wait.
+    expect(ratioHint()).toBeNull();
+    await waitFor(() => expect(quotes).toHaveLength(2));
+    expect(quotes[1].amountA).toBe(2n * E18);
+    await act(async () => quotes[1].answer(4n * E18));
+    expect(amountBox('Amount B').value).toBe('4');
+    expect(ratioHint()).toBeNull();
+    // The first answer arrives last and is dropped.
+    await act(async () => quotes[0].answer(999n * E18));
+    expect(amountBox('Amount B').value).toBe('4');
+    expect(button('Add Liquidity').disabled).toBe(false);
+  });
+
+  it.each([
+    ['emptied', ''],
+    ['set to 0', '0'],
+  ])('an A amount %s while a quote runs ends the hint for good', async (_, text) => {
+    const quotes = deferredQuotes();
+    renderSheet();
+    pick('A', 'MORVI');
+    pick('B', 'PRAX');
+    fireEvent.change(amountBox('Amount A'), { target: { value: '1' } });
+    await waitFor(() => expect(quotes).toHaveLength(1));
+    expect(ratioHint()).not.toBeNull();
+    fireEvent.change(amountBox('Amount A'), { target: { value: text } });
+    expect(ratioHint()).toBeNull();
+    await act(async () => quotes[0].answer(2n * E18));
+    expect(ratioHint()).toBeNull();
+    expect(amountBox('Amount B').value).toBe('');
+  });
+
   it('offers no mode switch without a position manager', () => {
     renderSheet(false);
     expect(screen.queryByRole('tab', { name: 'V3 Concentrated' })).toBeNull();

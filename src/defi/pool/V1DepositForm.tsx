@@ -28,13 +28,24 @@ export function V1DepositForm({
 
   const readyForQuote = active && !!tokenA && !!tokenB && Number(amountA) > 0 && amountA.trim() !== '';
   const [lastInputs, setLastInputs] = useState('');
-  const inputs = `${active}|${chainId}|${tokenA?.address}|${tokenA?.isNative}|${tokenB?.address}|${tokenB?.isNative}|${amountA}`;
+  const [lastPair, setLastPair] = useState('');
+  const pair = `${chainId}|${tokenA?.address}|${tokenA?.isNative}|${tokenB?.address}|${tokenB?.isNative}`;
+  const inputs = `${active}|${pair}|${amountA}`;
   if (inputs !== lastInputs) {
     setLastInputs(inputs);
+    // A B amount belongs to the pair it was set for: carried over to a pair that has no pool
+    // yet, the old ratio would silently become the new pair's opening price.
+    if (pair !== lastPair) {
+      setLastPair(pair);
+      setAmountB('');
+      setPairExists(true);
+    }
     if (active && !readyForQuote) {
       setAmountB('');
       setPairExists(true);
     }
+    // Whatever quote was running is no longer the current one; the next sets the flag again.
+    setQuotingRatio(false);
     setRatioDue(readyForQuote);
   }
 

@@ -29,7 +29,11 @@ import type { V2MintRequest, V2PoolInfo } from './types';
 type Hash = `0x${string}`;
 const same = (a: string, b: string) => a.toLowerCase() === b.toLowerCase();
 
-/** The B amount that matches `amountA` at the pair's reserves; pairExists false without a pair. */
+/**
+ * The B amount that matches `amountA` at the pair's reserves. pairExists is false without a
+ * pair and for a pair with an empty reserve: neither has a price to follow, so the depositor
+ * sets both amounts (a pair created empty must stay fundable).
+ */
 export async function quoteV1PairAmount(
   chainId: number,
   tokenA: TokenInfo,
@@ -52,7 +56,7 @@ export async function quoteV1PairAmount(
     client.readContract({ address: pair, abi: V1_PAIR_ABI, functionName: 'token0' }),
   ]);
   const [reserveA, reserveB] = same(a, token0) ? [reserve0, reserve1] : [reserve1, reserve0];
-  if (reserveA === 0n) return { amountB: 0n, pairExists: true };
+  if (reserveA === 0n || reserveB === 0n) return { amountB: 0n, pairExists: false };
   return { amountB: (amountA * reserveB) / reserveA, pairExists: true };
 }
 

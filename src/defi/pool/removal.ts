@@ -82,24 +82,6 @@ export async function removeV1Liquidity(
   });
 }
 
-async function simulateDecrease(
-  chainId: number,
-  manager: Address,
-  tokenId: bigint,
-  liquidity: bigint,
-  owner: Address,
-  deadline: bigint,
-): Promise<{ amount0: bigint; amount1: bigint }> {
-  const { result } = await getPublicClient(networkOf(chainId)).simulateContract({
-    address: manager,
-    abi: POSITION_MANAGER_ABI,
-    functionName: 'decreaseLiquidity',
-    args: [{ tokenId, liquidity, amount0Min: 0n, amount1Min: 0n, deadline }],
-    account: owner,
-  });
-  return { amount0: result[0], amount1: result[1] };
-}
-
 /** The principal a decrease of `liquidity` would pay now; zeros when it cannot be simulated. */
 export async function estimateV2Removal(
   chainId: number,
@@ -109,9 +91,16 @@ export async function estimateV2Removal(
   owner: Address,
 ): Promise<{ amount0: bigint; amount1: bigint }> {
   if (liquidity === 0n) return { amount0: 0n, amount1: 0n };
-  networkOf(chainId);
+  const network = networkOf(chainId);
   try {
-    return await simulateDecrease(chainId, manager, tokenId, liquidity, owner, poolDeadline());
+    const { result } = await getPublicClient(network).simulateContract({
+      address: manager,
+      abi: POSITION_MANAGER_ABI,
+      functionName: 'decreaseLiquidity',
+      args: [{ tokenId, liquidity, amount0Min: 0n, amount1Min: 0n, deadline: poolDeadline() }],
+      account: owner,
+    });
+    return { amount0: result[0], amount1: result[1] };
   } catch {
     return { amount0: 0n, amount1: 0n };
   }
@@ -144,28 +133,12 @@ export async function removeV2Liquidity(
   const s = writeSetup(network, account);
   const deadline = poolDeadline();
   const me = s.account.address;
-  // The principal's minimums come from the pool as it stands now, so a price pushed between
-  // this send and its inclusion makes the removal revert instead of paying out less.
-  const expected = await simulateDecrease(
-    chainId,
-    position.manager,
-    position.tokenId,
-    liquidity,
-    me,
-    deadline,
-  );
+  // Minimums 0: the principal follows the pool's price, so a removal must not fail because
+  // the price moved (nor because a simulation of it could not be made).
   const decrease = encodeFunctionData({
     abi: POSITION_MANAGER_ABI,
     functionName: 'decreaseLiquidity',
-    args: [
-      {
-        tokenId: position.tokenId,
-        liquidity,
-        amount0Min: slippageMin(expected.amount0),
-        amount1Min: slippageMin(expected.amount1),
-        deadline,
-      },
-    ],
+    args: [{ tokenId: position.tokenId, liquidity, amount0Min: 0n, amount1Min: 0n, deadline }],
   });
   const calls = [decrease, ...collectCalls(position, me)];
   const gas = await legacyGas(s);

@@ -1,6 +1,7 @@
 // The liquidity screen's data: the user's balances of the chain's tokens and both kinds of
-// positions. Loads are not cancelled, so each answer is kept only while the chain and address
-// it was asked for are still the screen's; a change of either clears what was shown.
+// positions. Loads are not cancelled, so each answer is kept only while it belongs to the
+// newest load and the chain and address it was asked for are still the screen's; a change of
+// either clears what was shown.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ERC20_ABI } from '../../chain/abis';
 import { findNetworkByChainId, type Address } from '../../chain/networks';
@@ -64,6 +65,8 @@ export function usePoolData(chainId: number, address: Address | null, isUnlocked
   const [loading, setLoading] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
   const current = useRef({ chainId, address });
+  // Loads are numbered: the spinner, the refresh state and the lists belong to the newest one.
+  const newestLoad = useRef(0);
   const scope = `${chainId}:${address ?? ''}`;
   const [shownScope, setShownScope] = useState(scope);
 
@@ -81,10 +84,13 @@ export function usePoolData(chainId: number, address: Address | null, isUnlocked
   const loadPoolData = useCallback(
     async (showSpinner = true) => {
       if (!address) return;
+      const load = ++newestLoad.current;
       if (showSpinner) setLoading(true);
       else setRefreshing(true);
       const owner = address;
-      const still = () => current.current.chainId === chainId && current.current.address === owner;
+      const newest = () => load === newestLoad.current;
+      const still = () =>
+        newest() && current.current.chainId === chainId && current.current.address === owner;
       if (findNetworkByChainId(chainId)) {
         loadPoolBalances(chainId, owner)
           .then((b) => b && still() && setBalances(b))
@@ -99,8 +105,11 @@ export function usePoolData(chainId: number, address: Address | null, isUnlocked
       } catch {
         // a failed discovery leaves the list as it was
       } finally {
-        setLoading(false);
-        setRefreshing(false);
+        // A superseded load leaves the state to the one that replaced it.
+        if (newest()) {
+          setLoading(false);
+          setRefreshing(false);
+        }
       }
     },
     [chainId, address],

@@ -35,10 +35,14 @@ export function timingFromCreatedAt(times: readonly number[], now: number): Chec
   };
 }
 
-/** The header numbers sampled below `current`: current − step × k, k = 1.., all above 0. */
+/**
+ * The header numbers sampled from `current` down: current − step × k for k = 0.., all above 0.
+ * `current` is the newest checkpoint itself; leaving it out would date the last checkpoint one
+ * interval too early and count the wait that much short.
+ */
 export function sampleHeaders(current: bigint): bigint[] {
   const out: bigint[] = [];
-  for (let k = 1n; k <= BigInt(CHECKPOINT_SAMPLES); k++) {
+  for (let k = 0n; k < BigInt(CHECKPOINT_SAMPLES); k++) {
     const header = current - HEADER_STEP * k;
     if (header <= 0n) break;
     out.push(header);

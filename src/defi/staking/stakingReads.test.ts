@@ -333,10 +333,11 @@ describe('fetchUnbonds', () => {
     ).rejects.toThrow('endpoint down');
   });
 
-  // Twelve checkpoints 10000 header numbers apart, made at the given unix times (newest first).
+  // Checkpoints 10000 header numbers apart from the current one down, made at the given unix
+  // times (newest first).
   const headers = (times: (number | 'fail')[], current = 200000n): Record<string, bigint | 'fail'> =>
     Object.fromEntries(
-      times.map((t, k) => [String(current - 10000n * BigInt(k + 1)), t === 'fail' ? 'fail' : BigInt(t)]),
+      times.map((t, k) => [String(current - 10000n * BigInt(k)), t === 'fail' ? 'fail' : BigInt(t)]),
     );
 
   it.each([
@@ -385,6 +386,15 @@ describe('fetchUnbonds', () => {
       1000,
       9000,
     ],
+    [
+      'the newest checkpoint dates the last one',
+      {
+        currentHeader: 30000n,
+        createdAt: { 30000: BigInt(NOW - 100), 20000: BigInt(NOW - 1100), 10000: BigInt(NOW - 2100) },
+      },
+      1000,
+      100,
+    ],
   ] as [string, Pick<World, 'currentHeader' | 'createdAt'>, number, number][])(
     'checkpoint timing: %s',
     async (_, root, interval, elapsed) => {
@@ -405,6 +415,8 @@ describe('fetchUnbonds', () => {
         .map((x) => x.args[0] as bigint);
       expect(sampled.every((h) => h > 0n)).toBe(true);
       expect(sampled.length).toBeLessThanOrEqual(12);
+      if (root.currentHeader === 200000n)
+        expect(sampled).toEqual(Array.from({ length: 12 }, (_, k) => 200000n - 10000n * BigInt(k)));
     },
   );
 
