@@ -5,6 +5,7 @@ import { WelcomeScreen } from '../wallet/WelcomeScreen';
 import { CreateWalletScreen } from '../wallet/CreateWalletScreen';
 import { ImportWalletScreen } from '../wallet/ImportWalletScreen';
 import { LockScreen } from '../wallet/LockScreen';
+import { getResumePath } from '../wallet/resumePath';
 import { WalletLayout } from './WalletLayout';
 import { WalletHome } from '../home/WalletHome';
 
@@ -20,11 +21,14 @@ function firstVisit(load: () => Promise<ScreenModule>) {
   );
 }
 
+// Read at unlock time, when the table below exists.
+const resumeInApp = () => getResumePath(APP_ROUTES);
+
 export const APP_ROUTES: RouteObject[] = [
   { path: '/', element: <WelcomeScreen /> },
   { path: '/create', element: <CreateWalletScreen /> },
   { path: '/import', element: <ImportWalletScreen /> },
-  { path: '/lock', element: <LockScreen /> },
+  { path: '/lock', element: <LockScreen resumePath={resumeInApp} /> },
   { path: '/wallet/send', element: firstVisit(() => import('../assets/Send')) },
   { path: '/wallet/send-nft', element: firstVisit(() => import('../assets/SendNft')) },
   { path: '/wallet/receive', element: firstVisit(() => import('../assets/Receive')) },

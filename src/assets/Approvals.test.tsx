@@ -9,6 +9,7 @@ import { useTransactionStore } from '../home/transactionStore';
 import { CardError } from '../platform/card';
 import type { ApprovalEntry } from './approvals';
 import { unlockHotWallet } from '../../test/fakes/hotWallet';
+import { advance, settled } from '../../test/fakes/clock';
 
 vi.mock('sonner', () => ({ toast: Object.assign(vi.fn(), { success: vi.fn(), error: vi.fn() }) }));
 
@@ -34,6 +35,7 @@ vi.mock('../defi/sponsor', () => ({ requestRevokeSponsorship: vi.fn(async () => 
 const { Approvals } = await import('./Approvals');
 const { isApprovalStillActive, revokeApproval, scanApprovals } = await import('./approvals');
 const { requestRevokeSponsorship } = await import('../defi/sponsor');
+const { RECHECK_DELAY_MS } = await import('./approvalsFlow');
 
 const KEY = ('0x' + '01'.repeat(32)) as `0x${string}`;
 const ME = privateKeyToAccount(KEY).address;
@@ -278,18 +280,18 @@ describe('Approvals screen', () => {
   });
 
   it('puts the row back in order after five live re-checks, at most once', async () => {
-    vi.useFakeTimers({ shouldAdvanceTime: true });
+    vi.useFakeTimers();
     vi.mocked(isApprovalStillActive).mockResolvedValue(true);
     render(<Approvals />);
     await answerScan([NFT, TST, TUSD]);
     fireEvent.click(within(await openRevoke('TST')).getByRole('button', { name: 'Revoke' }));
-    await waitFor(() => expect(toast.success).toHaveBeenCalledWith('Revoked TST access'));
+    await settled(() => expect(toast.success).toHaveBeenCalledWith('Revoked TST access'));
     // a rescan meanwhile already lists it again
     fireEvent.click(screen.getByRole('button', { name: 'Rescan' }));
     await answerScan([NFT, TST, TUSD]);
-    for (let i = 0; i < 4; i++) await act(() => vi.advanceTimersByTimeAsync(4000));
+    for (let i = 0; i < 4; i++) await advance(RECHECK_DELAY_MS);
     expect(toast).not.toHaveBeenCalled();
-    await act(() => vi.advanceTimersByTimeAsync(4000));
+    await advance(RECHECK_DELAY_MS);
     expect(isApprovalStillActive).toHaveBeenCalledTimes(5);
     expect(toast).toHaveBeenCalledWith('Revoke not confirmed yet — check again shortly', { icon: '⏳' });
     expect([...document.querySelectorAll('.approvals-row__symbol')].map((n) => n.textContent)).toEqual([
@@ -300,13 +302,13 @@ describe('Approvals screen', () => {
   });
 
   it('sorts a returning row into place, and stops at the first answer that it is gone', async () => {
-    vi.useFakeTimers({ shouldAdvanceTime: true });
+    vi.useFakeTimers();
     vi.mocked(isApprovalStillActive).mockResolvedValue(true);
     render(<Approvals />);
     await answerScan([NFT, TST, TUSD]);
     fireEvent.click(within(await openRevoke('TST')).getByRole('button', { name: 'Revoke' }));
-    await waitFor(() => expect(toast.success).toHaveBeenCalledWith('Revoked TST access'));
-    for (let i = 0; i < 5; i++) await act(() => vi.advanceTimersByTimeAsync(4000));
+    await settled(() => expect(toast.success).toHaveBeenCalledWith('Revoked TST access'));
+    for (let i = 0; i < 5; i++) await advance(RECHECK_DELAY_MS);
     expect([...document.querySelectorAll('.approvals-row__symbol')].map((n) => n.textContent)).toEqual([
       'Tamlets',
       'TST',
@@ -316,8 +318,8 @@ describe('Approvals screen', () => {
     vi.mocked(isApprovalStillActive).mockReset().mockResolvedValueOnce(true).mockResolvedValue(false);
     vi.mocked(toast).mockClear();
     fireEvent.click(within(await openRevoke('TUSD')).getByRole('button', { name: 'Revoke' }));
-    await waitFor(() => expect(toast.success).toHaveBeenCalledWith('Revoked TUSD access'));
-    for (let i = 0; i < 5; i++) await act(() => vi.advanceTimersByTimeAsync(4000));
+    await settled(() => expect(toast.success).toHaveBeenCalledWith('Revoked TUSD access'));
+    for (let i = 0; i < 5; i++) await advance(RECHECK_DELAY_MS);
     expect(isApprovalStillActive).toHaveBeenCalledTimes(2);
     expect(toast).not.toHaveBeenCalled();
     expect(screen.queryByText('TUSD', { selector: '.approvals-row__symbol' })).toBeNull();

@@ -110,7 +110,7 @@ describe('SendNft', () => {
     writeNftCache(ME, TOLVANE_CHAIN_ID, []);
     renderScreen();
     fireEvent.change(recipient(), { target: { value: BOB } });
-    await screen.findByText('Estimated Gas Fee', {}, { timeout: 3000 });
+    await screen.findByText('Estimated Gas Fee');
     expect(chain.estimates).toBe(1);
     fireEvent.click(review());
     const dialog = screen.getByRole('dialog', { name: 'Review NFT Transfer' });

@@ -111,7 +111,7 @@ describe('AgentNibbo', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Send' }));
     await waitFor(() => expect(chat()[1]?.text.length).toBeGreaterThan(0));
     expect(chat()[1].text.length).toBeLessThan(CAPABILITY_TEXT.length);
-    await waitFor(() => expect(chat()[1].text).toBe(CAPABILITY_TEXT), { timeout: 5000 });
+    await waitFor(() => expect(chat()[1].text).toBe(CAPABILITY_TEXT));
   });
 
   it('shows a proposal card: Confirm hands it to the executors, Cancel rejects it', async () => {

@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { toast } from 'sonner';
 import { getAddress, parseEther, type Address } from 'viem';
 import { useWalletStore } from '../wallet/walletStore';
 import type { Delegation, Unbond, Validator } from './staking';
 import { unlockHotWallet } from '../../test/fakes/hotWallet';
+import { advance, timersArmed, useManualClock } from '../../test/fakes/clock';
 
 vi.mock('sonner', () => ({
   toast: Object.assign(vi.fn(), { success: vi.fn(), error: vi.fn(), loading: vi.fn() }),
@@ -43,6 +44,7 @@ vi.mock('./staking/stakingWrites', async (orig) => ({
 }));
 
 const writes = await import('./staking/stakingWrites');
+const { STAKE_RELOAD_MS } = await import('./staking/useStakeData');
 const { Stake } = await import('./Stake');
 
 const KEY = `0x${'01'.repeat(32)}` as const;
@@ -192,19 +194,16 @@ describe('unbond cards', () => {
   });
 
   it('counts down every second and waits on the final checkpoint once past the estimate', async () => {
-    vi.useFakeTimers({ shouldAdvanceTime: true });
+    useManualClock();
     svc.unbonds = [unbond(1, 1n, { etaSeconds: 61 })];
     await renderStake();
     const card = () => screen.getByTestId('unbond-1-1');
     expect(within(card()).getByText('~1m')).toBeTruthy();
+    await timersArmed(2);
     // second by second: the countdown starts with the effect after the load, a moment later
     const secondsUntil = async (text: string, limit: number) => {
       let s = 0;
-      for (; s < limit && !within(card()).queryByText(text); s++) {
-        await act(async () => {
-          vi.advanceTimersByTime(1000);
-        });
-      }
+      for (; s < limit && !within(card()).queryByText(text); s++) await advance(1000);
       expect(within(card()).getByText(text)).toBeTruthy();
       return s;
     };
@@ -214,22 +213,22 @@ describe('unbond cards', () => {
   });
 
   it('reloads every 120 s while unbonds are pending, and not otherwise', async () => {
-    vi.useFakeTimers({ shouldAdvanceTime: true });
+    useManualClock();
     svc.unbonds = [unbond(1, 1n)];
     await renderStake();
+    await screen.findByTestId('unbond-1-1');
+    // the one-second countdown and the reload
+    await timersArmed(2);
     expect(svc.loads).toBe(1);
-    await act(async () => {
-      vi.advanceTimersByTime(121_000);
-    });
-    await waitFor(() => expect(svc.loads).toBe(2));
+    await advance(STAKE_RELOAD_MS - 1);
+    expect(svc.loads).toBe(1);
+    await advance(1);
+    expect(svc.loads).toBe(2);
     svc.unbonds = [];
-    await act(async () => {
-      vi.advanceTimersByTime(121_000);
-    });
-    await waitFor(() => expect(svc.loads).toBe(3));
-    await act(async () => {
-      vi.advanceTimersByTime(240_000);
-    });
+    await advance(STAKE_RELOAD_MS);
+    expect(svc.loads).toBe(3);
+    await waitFor(() => expect(screen.queryByTestId('unbond-1-1')).toBeNull());
+    await advance(2 * STAKE_RELOAD_MS);
     expect(svc.loads).toBe(3);
   });
 

@@ -1,10 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { useWalletStore } from '../wallet/walletStore';
 import { useBurnStore } from './burnStore';
 import { useMarketIntelStore } from './marketIntelStore';
 import type { ExchangeFlows, MarketOverview, WhaleMove } from './market/types';
+import { MARKET_CHECK_MS } from './MorviFi';
+import { SIGNAL_STEP_MS } from './market/SignalCarousel';
+import { advance, timersArmed, useManualClock } from '../../test/fakes/clock';
 
 const fetchAll = vi.fn(async () => undefined);
 
@@ -99,22 +102,25 @@ describe('access', () => {
 
 describe('refresh', () => {
   it('at mount refreshes only stale data, and checks again every minute', async () => {
-    vi.useFakeTimers({ shouldAdvanceTime: true });
-    const now = Date.now();
-    useMarketIntelStore.setState({ lastUpdated: now - 30_000 });
+    useManualClock();
+    useMarketIntelStore.setState({ lastUpdated: Date.now() - 30_000 });
     renderScreen();
     await screen.findByText('Market Intelligence');
+    await timersArmed(1);
     expect(fetchAll).not.toHaveBeenCalled();
-    await act(async () => {
-      vi.advanceTimersByTime(60_000);
-    });
+    await advance(MARKET_CHECK_MS - 1);
+    expect(fetchAll).not.toHaveBeenCalled();
+    await advance(1);
     expect(fetchAll).toHaveBeenCalledTimes(1);
   });
 
   it('on returning to the app refreshes two-minute-old data, not 30-second-old data', async () => {
+    useManualClock();
     useMarketIntelStore.setState({ lastUpdated: Date.now() - 30_000 });
     renderScreen();
     await screen.findByText('Market Intelligence');
+    // the screen listens from the effect that arms its minute check
+    await timersArmed(1);
     act(() => {
       document.dispatchEvent(new Event('visibilitychange'));
       window.dispatchEvent(new Event('focus'));
@@ -143,6 +149,7 @@ describe('first start without data', () => {
     useMarketIntelStore.setState({ lastUpdated: null });
     renderScreen();
     await screen.findByText('Market Overview');
+    await waitFor(() => expect(fetchAll).toHaveBeenCalledTimes(1));
     expect(screen.getByText('MORVI ecosystem expanding — burns, L2, DeFi all active')).toBeTruthy();
     const chips = document.querySelector('.mfi-pulse')!.textContent;
     expect(chips).toBe('Burn FlatPressure NeutralMomentum Compressing');
@@ -253,31 +260,36 @@ describe('whale move sheet', () => {
 
 describe('signal carousel', () => {
   it('moves every 4 s with several signals, and on a tap', async () => {
-    vi.useFakeTimers({ shouldAdvanceTime: true });
+    useManualClock();
     useMarketIntelStore.setState({
       tolvane: { totalTransactions: 10, totalBlocks: 1, totalAddresses: 1, avgBlockTime: 1 },
     });
     renderScreen();
     const card = await screen.findByRole('button', { name: 'Next market signal' });
+    // the market check and the carousel
+    await timersArmed(2);
     expect(card.getAttribute('data-signal-id')).toBe('morvi-network');
-    act(() => vi.advanceTimersByTime(4000));
+    await advance(SIGNAL_STEP_MS - 1);
+    expect(card.getAttribute('data-signal-id')).toBe('morvi-network');
+    await advance(1);
     expect(card.getAttribute('data-signal-id')).toBe('ecosystem');
     fireEvent.click(card);
     expect(card.getAttribute('data-signal-id')).toBe('morvi-network');
   });
 
   it('stands still with one signal until tapped', async () => {
-    vi.useFakeTimers({ shouldAdvanceTime: true });
+    useManualClock();
     renderScreen();
     const card = await screen.findByRole('button', { name: 'Next market signal' });
+    await timersArmed(1);
     const progress = () => card.querySelector('.mfi-signal__progress');
     const first = progress();
-    act(() => vi.advanceTimersByTime(8000));
+    await advance(2 * SIGNAL_STEP_MS);
     expect(progress()).toBe(first);
     fireEvent.click(card);
     expect(progress()).not.toBe(first);
     const second = progress();
-    act(() => vi.advanceTimersByTime(4000));
+    await advance(SIGNAL_STEP_MS);
     expect(progress()).not.toBe(second);
   });
 });

@@ -2,7 +2,7 @@
 // host's globals: its events, its key-value entries, its JSON-RPC reads and its notices.
 import { beforeEach, describe, expect, it } from 'vitest';
 import { formatReceivedAmount } from './amount';
-import { loadRunner, type RunnerFetch, type RunnerSandbox } from './testing/runnerSandbox';
+import { loadRunner, type RunnerFetch, type RunnerSandbox } from '../../test/fakes/runnerSandbox';
 
 const ME = '0xAbCdEf0123456789aBcDeF0123456789AbCdEf01';
 const me = ME.toLowerCase();

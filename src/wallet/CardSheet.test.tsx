@@ -152,7 +152,7 @@ describe('CardSheet in connect mode', () => {
     await screen.findByText('Card lifted too early. Hold it steady against the phone.');
     fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
     expect(await screen.findByText('Card Connected')).toBeTruthy();
-    await waitFor(() => expect(onSuccess).toHaveBeenCalledTimes(1), { timeout: 2000 });
+    await waitFor(() => expect(onSuccess).toHaveBeenCalledTimes(1));
     expect(fakeCard.callsOf('scanCard')).toHaveLength(2);
 
     fakeCard.failNext('scanCard', 'noCard');
@@ -269,7 +269,7 @@ describe('CardSignHost and the sheet in sign mode', () => {
     });
     expect(screen.getByRole('heading').textContent).toBe('Signed');
     expect(screen.getByText('Signed!')).toBeTruthy();
-    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull(), { timeout: 1500 });
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
   });
 
   it('keeps a failed request on screen until Dismiss', async () => {

@@ -6,7 +6,6 @@ import { LockScreen } from './LockScreen';
 import { useWalletStore } from './walletStore';
 
 vi.mock('sonner', () => ({ toast: { error: vi.fn(), success: vi.fn() } }));
-vi.mock('../app/routes', () => ({ APP_ROUTES: [] }));
 
 type PlayMode = 'pending' | 'throw' | 'reject-later';
 let playMode: PlayMode = 'pending';
@@ -21,7 +20,7 @@ function mount() {
   render(
     <MemoryRouter initialEntries={['/lock']}>
       <Routes>
-        <Route path="/lock" element={<LockScreen />} />
+        <Route path="/lock" element={<LockScreen resumePath={() => '/wallet'} />} />
         <Route path="*" element={<Where />} />
       </Routes>
     </MemoryRouter>,

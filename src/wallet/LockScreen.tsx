@@ -6,7 +6,6 @@ import { VAULT_KEY } from './accounts';
 import { useWalletStore } from './walletStore';
 import { LogoMark } from './LogoMark';
 import { PasswordField } from './PasswordField';
-import { getResumePath } from './resumePath';
 import { failureMessage, FREE_ATTEMPTS, lockoutMs, secondsLeft as secondsUntil } from './lockout';
 import './onboarding.css';
 import './LockScreen.css';
@@ -20,7 +19,8 @@ const BLANK_POSTER = 'data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAA
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-export function LockScreen() {
+/** `resumePath` names the page an unlock returns to; the route table supplies it. */
+export function LockScreen({ resumePath }: { resumePath: () => string }) {
   const navigate = useNavigate();
   const isUnlocked = useWalletStore((s) => s.isUnlocked);
 
@@ -45,8 +45,8 @@ export function LockScreen() {
   const goResume = useCallback(() => {
     if (leaving.current) return;
     leaving.current = true;
-    navigate(getResumePath(), { replace: true });
-  }, [navigate]);
+    navigate(resumePath(), { replace: true });
+  }, [navigate, resumePath]);
 
   const hideOverlay = useCallback(() => {
     setOverlay(false);

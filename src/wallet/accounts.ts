@@ -84,10 +84,6 @@ export async function readHotAccounts(password: string): Promise<HotListRead> {
   return accounts ? { status: 'read', accounts } : { status: 'unreadable', accounts: [], text };
 }
 
-export async function loadHotAccounts(password: string): Promise<HotAccount[]> {
-  return (await readHotAccounts(password)).accounts;
-}
-
 // Only the stored fields, in their stored order: nothing else of an account object reaches storage.
 function storedHot(account: HotAccount) {
   const { address, privateKey, label, mnemonic } = account;
@@ -96,11 +92,6 @@ function storedHot(account: HotAccount) {
 
 export function encryptHotAccounts(accounts: HotAccount[], password: string): Promise<VaultText> {
   return encryptText(JSON.stringify(accounts.map(storedHot)), password);
-}
-
-export async function saveHotAccounts(accounts: HotAccount[], password: string): Promise<void> {
-  const text = await encryptHotAccounts(accounts, password);
-  localStorage.setItem(HOT_ACCOUNTS_KEY, text);
 }
 
 function toCardAccount(entry: unknown): CardAccount | null {

@@ -1,9 +1,6 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { RouteObject } from 'react-router';
 import { getResumePath, setLastWalletPath } from './resumePath';
-
-// The real table imports every screen; these tests only need the matcher.
-vi.mock('../app/routes', () => ({ APP_ROUTES: [] }));
 
 // The same shape as the app's table: full-screen routes, the layout with its children, "*".
 const ROUTES: RouteObject[] = [

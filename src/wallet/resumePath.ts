@@ -1,5 +1,4 @@
 import { matchRoutes, type RouteObject } from 'react-router';
-import { APP_ROUTES } from '../app/routes';
 
 // The wallet page on which the app was last hidden (path only, no query), for the return
 // after unlocking. One value for the whole launch; overwritten at every hide.
@@ -13,7 +12,8 @@ export function getLastWalletPath(): string | null {
   return lastWalletPath;
 }
 
-export function getResumePath(routes: RouteObject[] = APP_ROUTES): string {
+/** The last wallet page when `routes` (the app's table) still has it, else "/wallet". */
+export function getResumePath(routes: RouteObject[]): string {
   try {
     const path = lastWalletPath;
     if (!path || !path.startsWith('/wallet')) return '/wallet';

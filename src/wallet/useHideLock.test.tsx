@@ -10,9 +10,6 @@ import { prewarmNativeModel } from '../companion/prewarm';
 
 vi.mock('../companion/prewarm', () => ({ prewarmNativeModel: vi.fn(() => Promise.resolve()) }));
 
-// The real table imports every screen; these tests only need the matcher.
-vi.mock('../app/routes', () => ({ APP_ROUTES: [] }));
-
 let visibility: DocumentVisibilityState = 'visible';
 Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => visibility });
 

@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, inject, it, vi } from 'vitest';
 import { createWalletClient, http, parseEther, parseUnits, type Address } from 'viem';
 import { generatePrivateKey, privateKeyToAccount } from 'viem/accounts';
-import type { RunnerSandbox } from '../../src/fundwatch/testing/runnerSandbox';
+import type { RunnerSandbox } from '../fakes/runnerSandbox';
 import {
   devnetChain,
   fund,
@@ -70,7 +70,7 @@ vi.mock('../../src/platform/backgroundRunner', () => ({
 const { startFundWatch, stopFundWatch, runFundWatchCycle, buildFundWatchConfig, loadBaseline } =
   await import('../../src/fundwatch');
 const { saveCustomTokens } = await import('../../src/chain/tokens');
-const { loadRunner } = await import('../../src/fundwatch/testing/runnerSandbox');
+const { loadRunner } = await import('../fakes/runnerSandbox');
 
 const TRANSFER_ABI = [
   {

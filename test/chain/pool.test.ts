@@ -385,6 +385,11 @@ async function positionOf(tokenId: bigint) {
   return { liquidity: p[7], tickLower: p[5], tickUpper: p[6] };
 }
 
+// A swap's gas depends on the block time (the pool records its price once per second), and
+// the devnet may mine in the next second what it estimated in this one: the trader's swap
+// carries a fixed limit with room to spare instead of a tight estimate.
+const SWAP_GAS = 1_000_000n;
+
 async function swapThrough(tokenIn: Address, tokenOut: Address, fee: number, amountIn: bigint) {
   const trader = privateKeyToAccount(generatePrivateKey());
   await setBalance(trader.address, parseEther('10'), 'tolvane');
@@ -408,6 +413,7 @@ async function swapThrough(tokenIn: Address, tokenOut: Address, fee: number, amo
       address: router,
       abi: V2_SWAP_ROUTER_ABI,
       functionName: 'exactInputSingle',
+      gas: SWAP_GAS,
       args: [
         {
           tokenIn,

@@ -267,6 +267,11 @@ describe('the Dig screen', () => {
   });
 });
 
+// A swap's gas depends on the block time (the pool records its price once per second), and
+// the devnet may mine in the next second what it estimated in this one: the trader's swap
+// carries a fixed limit with room to spare instead of a tight estimate.
+const SWAP_GAS = 1_000_000n;
+
 // A trade by another account through the 0.3 % pool, which pays the position's fees.
 async function tradeThroughPool(tokenIn: Address, tokenOut: Address, amountIn: bigint) {
   const trader = privateKeyToAccount(generatePrivateKey());
@@ -294,6 +299,7 @@ async function tradeThroughPool(tokenIn: Address, tokenOut: Address, amountIn: b
       address: router,
       abi: V2_SWAP_ROUTER_ABI,
       functionName: 'exactInputSingle',
+      gas: SWAP_GAS,
       args: [
         {
           tokenIn,

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getAddress, parseEther, type Address } from 'viem';
 import { ROOT_CHAIN, STAKE_MANAGER, VALIDATOR_NFT, VARN_L1_TOKEN } from '../../config';
-import { fakeL1Client, REVERT, type FakeHandler } from './fakeL1';
+import { fakeL1Client, REVERT, type FakeHandler } from '../../../test/fakes/fakeL1';
 
 let client: ReturnType<typeof fakeL1Client>;
 let noEthereum = false;

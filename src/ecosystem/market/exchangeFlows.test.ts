@@ -8,7 +8,7 @@ import {
   summariseFlows,
   watchedWallets,
 } from './exchangeFlows';
-import { stubFetch, type FetchStub } from './testFetch';
+import { stubFetch, type FetchStub } from '../../../test/fakes/testFetch';
 
 let net: FetchStub;
 beforeEach(() => {

@@ -22,7 +22,7 @@ import {
   parseCryptoCompare,
 } from './overview';
 import { fetchJsonOrNull } from './http';
-import { stubFetch, type FetchStub } from './testFetch';
+import { stubFetch, type FetchStub } from '../../../test/fakes/testFetch';
 
 let net: FetchStub;
 beforeEach(() => {

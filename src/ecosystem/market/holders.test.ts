@@ -12,7 +12,7 @@ import {
   recordHolderSnapshot,
   updateHolderChainCache,
 } from './holders';
-import { stubFetch, type FetchStub } from './testFetch';
+import { stubFetch, type FetchStub } from '../../../test/fakes/testFetch';
 import type { HolderSnapshot, TokenHolderCount } from './types';
 
 let net: FetchStub;

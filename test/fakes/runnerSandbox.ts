@@ -9,7 +9,7 @@ import vm from 'node:vm';
 
 export const RUNNER_SCRIPT_PATH = resolve(
   dirname(fileURLToPath(import.meta.url)),
-  '../../../public/runners/fundwatch/runner.js',
+  '../../public/runners/fundwatch/runner.js',
 );
 
 export interface RunnerNotice {

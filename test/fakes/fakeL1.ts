@@ -7,7 +7,7 @@ import {
   STAKE_MANAGER_ABI,
   VALIDATOR_NFT_ABI,
   VALIDATOR_SHARE_ABI,
-} from '../../chain/abis';
+} from '../../src/chain/abis';
 
 const ABIS: readonly Abi[] = [
   STAKE_MANAGER_ABI as Abi,
