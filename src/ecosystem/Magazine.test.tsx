@@ -91,13 +91,21 @@ describe('news reader', () => {
       disconnect() {}
     }
     vi.stubGlobal('IntersectionObserver', SeenAtOnce);
-    fetchMock.mockImplementation(async () => new Response('bad gateway', { status: 502 }));
+    // answered in a later task, as a real request is
+    fetchMock.mockImplementation(async () => {
+      await new Promise((r) => setTimeout(r, 0));
+      return new Response('bad gateway', { status: 502 });
+    });
     renderReader();
+    await vi.waitFor(() => expect(fetchMock).toHaveBeenCalled());
+    // the spinner gives way to the button again once the failed page has ended
     const more = await screen.findByText('Load more articles');
     // effects and their observers' reports run: no second request comes of them
-    await act(async () => {
-      await Promise.resolve();
-    });
+    for (let round = 0; round < 5; round++) {
+      await act(async () => {
+        await new Promise((r) => setTimeout(r, 0));
+      });
+    }
     expect(fetchMock).toHaveBeenCalledTimes(1);
     expect(useNewsStore.getState().newsPage).toBe(1);
     more.click();
