@@ -371,23 +371,26 @@ describe('balance check', () => {
     ['a JSON number', 1000],
     ['an object', { balance: '0x1' }],
     ['more than 32 bytes', `0x${'1'.repeat(65)}`],
-  ])('%s answer is a failed read: baseline kept, no notice, then a real increase is announced once', async (_n, result) => {
-    await setConfig(config());
-    chain.setToken(TUSD, ME, 5_000_000n);
-    await check();
-    expect(stored()[KEY.tusd]).toBe('5000000');
-    chain.modes['https://rpc-a.test'] = { result };
-    await check();
-    expect(stored()[KEY.tusd]).toBe('5000000');
-    delete chain.modes['https://rpc-a.test'];
-    await check();
-    expect(runner.schedules).toHaveLength(0);
-    chain.setToken(TUSD, ME, 7_000_000n);
-    await check();
-    expect(bodies()).toEqual(['You received 2 TUSD.']);
-  });
+  ])(
+    '%s answer is a failed read: baseline kept, no notice, then a real increase is announced once',
+    async (_n, result) => {
+      await setConfig(config());
+      chain.setToken(TUSD, ME, 5_000_000n);
+      await check();
+      expect(stored()[KEY.tusd]).toBe('5000000');
+      chain.modes['https://rpc-a.test'] = { result };
+      await check();
+      expect(stored()[KEY.tusd]).toBe('5000000');
+      delete chain.modes['https://rpc-a.test'];
+      await check();
+      expect(runner.schedules).toHaveLength(0);
+      chain.setToken(TUSD, ME, 7_000_000n);
+      await check();
+      expect(bodies()).toEqual(['You received 2 TUSD.']);
+    },
+  );
 
-  it('a URL that never answers gives way to the next one after 8,000 ms of the host\'s timer', async () => {
+  it("a URL that never answers gives way to the next one after 8,000 ms of the host's timer", async () => {
     const pendingTimers: { fire: () => void; ms: number }[] = [];
     const timers = {
       setTimeout: ((fire: () => void, ms: number) => {
