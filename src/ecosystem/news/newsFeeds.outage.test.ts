@@ -10,15 +10,17 @@ vi.doMock('../../config', async (importOriginal) => ({
   MAGAZINE_SITE_URL: `${server.url}/mag`,
 }));
 const { useNewsStore } = await import('../newsStore');
+type NewsPost = import('../newsStore').NewsPost;
 const { loadMoreFeeds, refreshFeeds } = await import('./newsFeeds');
 
 afterAll(() => server.close());
 afterEach(() => vi.useRealTimers());
 
-const post = (id: number) => ({ id, date: '2025-06-01T10:00:00', link: `https://x/${id}`, _source: 'news' as const });
+const post = (id: number) =>
+  ({ id, date: '2025-06-01T10:00:00', link: `https://x/${id}`, _source: 'news' }) as unknown as NewsPost;
 const held = {
   newsPosts: [post(1), post(2)],
-  magPosts: [{ ...post(3), _source: 'magazine' as const }],
+  magPosts: [{ ...post(3), _source: 'magazine' } as NewsPost],
   newsPage: 2,
   magPage: 1,
   newsHasMore: true,
