@@ -175,7 +175,7 @@ describe('cards', () => {
   });
 
   it('after a restart with records whose numbers were not sent, every card draws', async () => {
-    const nulls = <T extends Record<string, unknown>>(o: T) =>
+    const nulls = (o: object) =>
       Object.fromEntries(Object.entries(o).map(([k, v]) => [k, typeof v === 'number' ? null : v]));
     localStorage.setItem(
       'pelmora_morvifi_cache_v3',

@@ -181,6 +181,7 @@ export const useBurnStore = createStore<BurnStore>((set, get) => ({
     });
 
     run(async () => {
+      // A failed page rejects (the held list stays); an empty list never replaces a held one.
       const burns = await fetchBurnTransfers(100, nowSeconds() - BURN_HISTORY_SECONDS);
       if (burns.length === 0 && get().recentBurns.length > 0) return;
       set({ recentBurns: burns, ...windowsOf(burns, get().morviPrice) });
