@@ -38,7 +38,7 @@ afterEach(() => vi.useRealTimers());
 const token: TokenInfo = {
   symbol: 'QQQ',
   name: 'Q',
-  address: '0x00000000000000000000000000000000000000Q1'.replace('Q', 'a'),
+  address: '0x00000000000000000000000000000000000000a1',
   decimals: 18,
   logoUrl: '',
   coingeckoId: 'qqq-coin',
