@@ -3,6 +3,7 @@
 import { EXPLORER_API_V1 } from '../chain/networks';
 import { DEFAULT_READ_TIMEOUT_MS, readJsonOrThrow } from '../net/readJson';
 import type { HistoryEntry } from './historyEntries';
+import { writeCache } from '../platform/storage';
 
 export const HISTORY_CACHE_KEY = 'pelmora_history_cache';
 export const HISTORY_FRESH_MS = 60_000;
@@ -52,7 +53,7 @@ export function writeHistoryCache(chainId: number, address: string, entry: Histo
   try {
     const all = readAll();
     all[historyCacheKey(chainId, address)] = entry;
-    localStorage.setItem(HISTORY_CACHE_KEY, JSON.stringify(all));
+    writeCache(HISTORY_CACHE_KEY, JSON.stringify(all));
   } catch {
     // a full or unavailable storage only costs the next visit a fetch
   }
@@ -85,7 +86,7 @@ function listUrl(base: string, action: 'txlist' | 'tokentx', address: string): s
 // failed request, so the shown list and its cache stay.
 function explorerRefusal(body: unknown): string | null {
   if (isRecord(body) && Array.isArray(body.result)) return null;
-  const text = isRecord(body) ? body.result ?? body.message : undefined;
+  const text = isRecord(body) ? (body.result ?? body.message) : undefined;
   return typeof text === 'string' && text !== '' ? text : 'the explorer gave no list';
 }
 

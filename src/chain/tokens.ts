@@ -8,6 +8,7 @@ import {
   TOLVANE_NATIVE_TOKEN,
 } from '../config';
 import { ZERO_ADDRESS, type Address } from './networks';
+import { writeWalletData } from '../platform/storage';
 
 export interface TokenInfo {
   symbol: string;
@@ -167,7 +168,7 @@ export function loadCustomTokens(): Record<string, TokenInfo[]> {
 }
 
 export function saveCustomTokens(tokens: Record<string, TokenInfo[]>): void {
-  localStorage.setItem(CUSTOM_TOKENS_KEY, JSON.stringify(tokens));
+  writeWalletData(CUSTOM_TOKENS_KEY, JSON.stringify(tokens));
 }
 
 function customTokensOf(chainId: number): TokenInfo[] {

@@ -1,16 +1,10 @@
 import { createStore, readJson } from '../app/createStore';
+import { writeWalletData } from '../platform/storage';
 
 export const BRIDGE_OPS_KEY = 'pelmora_bridge_ops';
 
 export type BridgeOpStatus =
-  | 'approving'
-  | 'depositing'
-  | 'bridging'
-  | 'burned'
-  | 'exitable'
-  | 'exiting'
-  | 'done'
-  | 'failed';
+  'approving' | 'depositing' | 'bridging' | 'burned' | 'exitable' | 'exiting' | 'done' | 'failed';
 
 export interface BridgeOp {
   id: string;
@@ -45,7 +39,7 @@ function loadOps(): BridgeOp[] {
 export const useBridgeOpsStore = createStore<BridgeOpsStore>((set, get) => {
   // Written before it is published: a full storage fails the caller and keeps the old list.
   const commit = (ops: BridgeOp[]) => {
-    localStorage.setItem(BRIDGE_OPS_KEY, JSON.stringify(ops));
+    writeWalletData(BRIDGE_OPS_KEY, JSON.stringify(ops));
     set({ ops });
   };
   return {

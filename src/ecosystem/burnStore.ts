@@ -32,6 +32,7 @@ export {
   MORVI_TOKEN_ADDRESS,
   PUBLIC_ETHEREUM_RPCS,
 } from '../config';
+import { writeCache } from '../platform/storage';
 
 export const BURN_CACHE_KEY = 'pelmora_burn_cache';
 
@@ -150,7 +151,7 @@ export const useBurnStore = createStore<BurnStore>((set, get) => ({
       if (pending > 0) return;
       set({ loading: false, loadingStartedAt: null, lastUpdated: Date.now() });
       try {
-        localStorage.setItem(BURN_CACHE_KEY, JSON.stringify(cacheRecordOf(get())));
+        writeCache(BURN_CACHE_KEY, JSON.stringify(cacheRecordOf(get())));
       } catch {
         // a full storage only loses the cache
       }

@@ -25,6 +25,7 @@ import type {
   OpenInterest,
   TokenHolderCount,
 } from './market/types';
+import { writeCache } from '../platform/storage';
 
 export type * from './market/types';
 
@@ -84,7 +85,8 @@ const NUMBER_FIELDS: Partial<Record<keyof MarketIntelCached, readonly string[]>>
   ],
 };
 
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
+const isRecord = (v: unknown): v is Record<string, unknown> =>
+  !!v && typeof v === 'object' && !Array.isArray(v);
 
 function withNumbers(value: unknown, fields: readonly string[]): unknown {
   if (!isRecord(value)) return null;
@@ -198,7 +200,7 @@ export const useMarketIntelStore = createStore<MarketIntelStore>((set, get) => (
       if (running > 0) return;
       set({ loading: false, lastUpdated: Date.now() });
       try {
-        localStorage.setItem(MARKET_INTEL_CACHE_KEY, JSON.stringify(cacheRecordOf(get())));
+        writeCache(MARKET_INTEL_CACHE_KEY, JSON.stringify(cacheRecordOf(get())));
       } catch {
         // Storage full or unavailable: the state stands, the next refresh writes again.
       }
