@@ -4,7 +4,14 @@ import { writeWalletData } from '../platform/storage';
 export const BRIDGE_OPS_KEY = 'pelmora_bridge_ops';
 
 export type BridgeOpStatus =
-  'approving' | 'depositing' | 'bridging' | 'burned' | 'exitable' | 'exiting' | 'done' | 'failed';
+  | 'approving'
+  | 'depositing'
+  | 'bridging'
+  | 'burned'
+  | 'exitable'
+  | 'exiting'
+  | 'done'
+  | 'failed';
 
 export interface BridgeOp {
   id: string;

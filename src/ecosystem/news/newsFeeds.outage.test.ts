@@ -30,7 +30,10 @@ const held = {
 
 const shapes: [string, OutageAnswer][] = [
   ...Object.entries(OUTAGE_SHAPES),
-  ['a refusal body', { status: 200, body: { code: 'rest_post_invalid_page_number', message: 'Invalid page' } }],
+  [
+    'a refusal body',
+    { status: 200, body: { code: 'rest_post_invalid_page_number', message: 'Invalid page' } },
+  ],
   ['an empty body', { status: 200, raw: '' }],
 ];
 

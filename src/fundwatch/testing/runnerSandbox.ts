@@ -110,7 +110,7 @@ export function loadRunner(options: RunnerSandboxOptions = {}): RunnerSandbox {
     Date: HostDate,
     ...(options.timers === null
       ? {}
-      : options.timers ?? { setTimeout: globalThis.setTimeout, clearTimeout: globalThis.clearTimeout }),
+      : (options.timers ?? { setTimeout: globalThis.setTimeout, clearTimeout: globalThis.clearTimeout })),
   };
 
   const context = vm.createContext(globals);
