@@ -10,7 +10,12 @@ import { useNetworkStore } from '../chain/networkStore';
 import { EXPLORER_API_V1 } from '../chain/networks';
 import { useTransactionStore } from '../home/transactionStore';
 import { useWalletStore } from '../wallet/walletStore';
-import { OUTAGE_SHAPES, startOutageServer, type OutageAnswer, type OutageServer } from '../../test/fakes/outageServer';
+import {
+  OUTAGE_SHAPES,
+  startOutageServer,
+  type OutageAnswer,
+  type OutageServer,
+} from '../../test/fakes/outageServer';
 import { History } from './History';
 import { HISTORY_CACHE_KEY } from './historyService';
 
@@ -67,7 +72,10 @@ describe('History during an explorer outage', () => {
   it.each(shapes)('%s keeps the shown rows and the cache', async (_name, answer) => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const stale = Date.now() - 120_000;
-    localStorage.setItem(HISTORY_CACHE_KEY, JSON.stringify({ [cacheKey]: { txList: [good], tokenTxList: [], at: stale } }));
+    localStorage.setItem(
+      HISTORY_CACHE_KEY,
+      JSON.stringify({ [cacheKey]: { txList: [good], tokenTxList: [], at: stale } }),
+    );
     const before = localStorage.getItem(HISTORY_CACHE_KEY);
     server.answer = () => answer;
     renderHistory();
@@ -88,7 +96,9 @@ describe('History during an explorer outage', () => {
     await act(async () => {
       await vi.advanceTimersByTimeAsync(12_500);
     });
-    await vi.waitFor(() => expect(view.getByText('Failed to load transactions. Please try again.')).toBeTruthy());
+    await vi.waitFor(() =>
+      expect(view.getByText('Failed to load transactions. Please try again.')).toBeTruthy(),
+    );
     expect(localStorage.getItem(HISTORY_CACHE_KEY)).toBeNull();
   });
 });

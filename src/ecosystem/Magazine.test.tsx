@@ -86,7 +86,9 @@ describe('news reader', () => {
     class SeenAtOnce {
       constructor(private readonly report: IntersectionObserverCallback) {}
       observe() {
-        queueMicrotask(() => this.report([{ isIntersecting: true } as IntersectionObserverEntry], this as never));
+        queueMicrotask(() =>
+          this.report([{ isIntersecting: true } as IntersectionObserverEntry], this as never),
+        );
       }
       disconnect() {}
     }

@@ -101,7 +101,18 @@ export function Magazine() {
     );
     watch.observe(el);
     return () => watch.disconnect();
-  }, [tab, hasMore, newsHasMore, magHasMore, newsPage, magPage, loadingMore, pagingPaused, loadMore, isUnlocked]);
+  }, [
+    tab,
+    hasMore,
+    newsHasMore,
+    magHasMore,
+    newsPage,
+    magPage,
+    loadingMore,
+    pagingPaused,
+    loadMore,
+    isUnlocked,
+  ]);
 
   const posts = useMemo(() => shownPosts(tab, newsPosts, magPosts), [tab, newsPosts, magPosts]);
   const markLoaded = useCallback((key: string) => {

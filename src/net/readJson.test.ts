@@ -13,10 +13,26 @@ const refusal = (body: unknown) =>
 
 describe('readJson', () => {
   const cases: [string, OutageAnswer, Partial<ReadResult> | { failure: { kind: string } }][] = [
-    ['a JSON answer is data', { body: { status: '1', result: [1] } }, { ok: true, data: { status: '1', result: [1] } }],
-    ['a 5xx is a status failure', { status: 503, raw: 'down' }, { ok: false, failure: { kind: 'status', status: 503 } }],
-    ['a 429 is a status failure', { status: 429, body: {} }, { ok: false, failure: { kind: 'status', status: 429 } }],
-    ['a refusal body', { body: { status: '0', result: 'Max rate limit reached' } }, { ok: false, failure: { kind: 'refused' } }],
+    [
+      'a JSON answer is data',
+      { body: { status: '1', result: [1] } },
+      { ok: true, data: { status: '1', result: [1] } },
+    ],
+    [
+      'a 5xx is a status failure',
+      { status: 503, raw: 'down' },
+      { ok: false, failure: { kind: 'status', status: 503 } },
+    ],
+    [
+      'a 429 is a status failure',
+      { status: 429, body: {} },
+      { ok: false, failure: { kind: 'status', status: 429 } },
+    ],
+    [
+      'a refusal body',
+      { body: { status: '0', result: 'Max rate limit reached' } },
+      { ok: false, failure: { kind: 'refused' } },
+    ],
     ['malformed JSON', { raw: '{"a":' }, { ok: false, failure: { kind: 'malformed' } }],
     ['a request that never answers', 'hang', { ok: false, failure: { kind: 'timeout' } }],
   ];

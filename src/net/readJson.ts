@@ -14,8 +14,7 @@ export type ReadFailure =
   | { kind: 'malformed'; message: string };
 
 export type ReadResult<T = unknown> =
-  | { ok: true; data: T; status: number; headers: Headers }
-  | { ok: false; failure: ReadFailure };
+  { ok: true; data: T; status: number; headers: Headers } | { ok: false; failure: ReadFailure };
 
 export interface ReadOptions {
   timeoutMs?: number;
@@ -96,7 +95,10 @@ export class ReadError extends Error {
 }
 
 /** The data of a read, or a rejection with the typed failure. */
-export async function readJsonOrThrow<T = unknown>(url: string, options: ReadOptions = {}): Promise<{
+export async function readJsonOrThrow<T = unknown>(
+  url: string,
+  options: ReadOptions = {},
+): Promise<{
   data: T;
   headers: Headers;
 }> {
