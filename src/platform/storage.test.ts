@@ -54,6 +54,17 @@ describe('caches', () => {
     vi.useRealTimers();
   });
 
+  it('per-owner caches give way entry by entry, the oldest fetch first', () => {
+    const entry = (at: number) => ({ txList: [fill(700_000)], tokenTxList: [], at });
+    localStorage.setItem(
+      'pelmora_history_cache',
+      JSON.stringify({ '1:0xold': entry(1), '1:0xnew': entry(9_000), '1:0xmid': entry(5_000) }),
+    );
+    expect(writeCache('pelmora_nft_cache', fill(500_000))).toBe(true);
+    const history = JSON.parse(localStorage.getItem('pelmora_history_cache')!);
+    expect(Object.keys(history)).toEqual(['1:0xnew', '1:0xmid']);
+  });
+
   it('never touch wallet data, and give up quietly when the device is full of it', () => {
     localStorage.setItem('pelmora_vault', 'vault');
     quota = used() + 10;

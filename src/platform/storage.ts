@@ -67,12 +67,67 @@ function noteWritten(key: string, at: number): void {
   }
 }
 
-/** The other caches present, oldest first (never noted counts as oldest). */
-function othersOldestFirst(key: string): string[] {
+// Caches that hold one entry per owner, each stamped with `at`: they give way entry by entry.
+const ENTRY_CACHES: ReadonlySet<string> = new Set(['pelmora_nft_cache', 'pelmora_history_cache']);
+
+interface Unit {
+  key: string;
+  /** The owner entry inside an entry cache; none for a cache that goes whole. */
+  entry?: string;
+  at: number;
+  size: number;
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return !!v && typeof v === 'object' && !Array.isArray(v);
+}
+
+function parsedObject(key: string): Record<string, unknown> | null {
+  try {
+    const raw = localStorage.getItem(key);
+    const value: unknown = raw == null ? null : JSON.parse(raw);
+    return isRecord(value) ? value : null;
+  } catch {
+    return null;
+  }
+}
+
+/** What the other caches hold, as units that can give way, oldest first. */
+function unitsOldestFirst(key: string): Unit[] {
   const written = readWritten();
-  return CACHE_KEYS.filter((k) => k !== key && localStorage.getItem(k) != null).sort(
-    (a, b) => (written[a] ?? 0) - (written[b] ?? 0),
-  );
+  const units: Unit[] = [];
+  for (const k of CACHE_KEYS) {
+    if (k === key || localStorage.getItem(k) == null) continue;
+    const all = ENTRY_CACHES.has(k) ? parsedObject(k) : null;
+    if (all) {
+      for (const [entry, value] of Object.entries(all)) {
+        const at = isRecord(value) && typeof value.at === 'number' ? value.at : 0;
+        units.push({ key: k, entry, at, size: entry.length + JSON.stringify(value).length + 4 });
+      }
+    } else {
+      // never noted counts as the oldest
+      units.push({ key: k, at: written[k] ?? 0, size: sizeOf(k) });
+    }
+  }
+  return units.sort((a, b) => a.at - b.at);
+}
+
+/** Drops the units from storage; entry caches are written back without the dropped entries. */
+function evict(units: readonly Unit[]): void {
+  const trimmed = new Map<string, Record<string, unknown>>();
+  for (const u of units) {
+    if (u.entry === undefined) {
+      localStorage.removeItem(u.key);
+      continue;
+    }
+    const all = trimmed.get(u.key) ?? parsedObject(u.key) ?? {};
+    delete all[u.entry];
+    trimmed.set(u.key, all);
+  }
+  for (const [k, all] of trimmed) {
+    if (Object.keys(all).length === 0) localStorage.removeItem(k);
+    else localStorage.setItem(k, JSON.stringify(all));
+  }
 }
 
 /** Removes every cache, so that wallet data has room. */
@@ -92,7 +147,8 @@ export function clearCaches(): void {
 }
 
 /**
- * Writes a cache within the shared budget, evicting the oldest other caches first. Never
+ * Writes a cache within the shared budget, evicting the oldest entries of the other caches
+ * first (an owner's entry in the per-owner caches, else a whole cache). Never
  * throws: a cache that cannot be written only costs a later fetch. Returns whether it was
  * written.
  */
@@ -100,21 +156,20 @@ export function writeCache(key: CacheKey, text: string): boolean {
   try {
     const own = key.length + text.length;
     if (own > CACHE_BUDGET) return false;
-    const others = othersOldestFirst(key);
-    let total = own + others.reduce((s, k) => s + sizeOf(k), 0);
-    while (total > CACHE_BUDGET && others.length > 0) {
-      const oldest = others.shift()!;
-      total -= sizeOf(oldest);
-      localStorage.removeItem(oldest);
-    }
+    const units = unitsOldestFirst(key);
+    let total = own + units.reduce((s, u) => s + u.size, 0);
+    let cut = 0;
+    while (total > CACHE_BUDGET && cut < units.length) total -= units[cut++].size;
+    evict(units.slice(0, cut));
+    const rest = units.slice(cut);
     for (;;) {
       try {
         localStorage.setItem(key, text);
         break;
       } catch (e) {
-        // the device is full for other reasons: give the other caches up, oldest first
-        if (!isQuotaError(e) || others.length === 0) return false;
-        localStorage.removeItem(others.shift()!);
+        // the device is full for other reasons: the other caches give way, oldest first
+        if (!isQuotaError(e) || rest.length === 0) return false;
+        evict(rest.splice(0, Math.max(1, Math.ceil(rest.length / 4))));
       }
     }
     noteWritten(key, Date.now());
