@@ -220,11 +220,7 @@ describe('History', () => {
     expect(rows()[0].textContent).toContain('-0.001 ETH');
   });
 
-  it('caches a refusal as an empty list without an error', async () => {
-    txAnswer = () => ({
-      status: 200,
-      body: { status: '0', message: 'NOTOK', result: 'Max rate limit reached' },
-    });
+  it('caches "No transactions found" as an empty list without an error', async () => {
     tokenAnswer = () => ({
       status: 200,
       body: { status: '0', message: 'No transactions found', result: [] },

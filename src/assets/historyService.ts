@@ -1,7 +1,9 @@
 // The explorer's account lists for the history screen and their local cache
 // ("pelmora_history_cache"), trusted for a minute after each fetch.
 import { EXPLORER_API_V1 } from '../chain/networks';
+import { DEFAULT_READ_TIMEOUT_MS, readJsonOrThrow } from '../net/readJson';
 import type { HistoryEntry } from './historyEntries';
+import { writeCache } from '../platform/storage';
 
 export const HISTORY_CACHE_KEY = 'pelmora_history_cache';
 export const HISTORY_FRESH_MS = 60_000;
@@ -51,7 +53,7 @@ export function writeHistoryCache(chainId: number, address: string, entry: Histo
   try {
     const all = readAll();
     all[historyCacheKey(chainId, address)] = entry;
-    localStorage.setItem(HISTORY_CACHE_KEY, JSON.stringify(all));
+    writeCache(HISTORY_CACHE_KEY, JSON.stringify(all));
   } catch {
     // a full or unavailable storage only costs the next visit a fetch
   }
@@ -79,16 +81,22 @@ function listUrl(base: string, action: 'txlist' | 'tokentx', address: string): s
   return `${base}?${query.toString()}`;
 }
 
-// A refusal ("No transactions found", a rate limit) is an empty list; a failed request or an
-// unreadable answer throws.
+// Only a list `result` is data: "No transactions found" comes as status "0" with an empty
+// list and is an empty history; a rate limit or "NOTOK" carries a text `result` and is a
+// failed request, so the shown list and its cache stay.
+function explorerRefusal(body: unknown): string | null {
+  if (isRecord(body) && Array.isArray(body.result)) return null;
+  const text = isRecord(body) ? (body.result ?? body.message) : undefined;
+  return typeof text === 'string' && text !== '' ? text : 'the explorer gave no list';
+}
+
 async function fetchList(url: string): Promise<HistoryEntry[]> {
-  const res = await fetch(url, { headers: { accept: 'application/json' } });
-  if (!res.ok) throw new Error(`HTTP ${res.status}`);
-  const body = (await res.json()) as unknown;
-  if (isRecord(body) && body.status === '1' && Array.isArray(body.result)) {
-    return body.result.filter(isRecord) as HistoryEntry[];
-  }
-  return [];
+  const { data } = await readJsonOrThrow<{ result: unknown[] }>(url, {
+    timeoutMs: DEFAULT_READ_TIMEOUT_MS,
+    init: { headers: { accept: 'application/json' } },
+    refusal: explorerRefusal,
+  });
+  return data.result.filter(isRecord) as HistoryEntry[];
 }
 
 /** Both lists of the address, asked at once; throws when either request fails. */

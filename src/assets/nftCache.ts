@@ -1,6 +1,7 @@
 // The three NFT records in local storage, each one JSON object keyed by chain and owner:
 // the gallery's cached list, the items just sent (hidden for ten minutes) and the
 // collections the user hid.
+import { writeCache, writeWalletData } from '../platform/storage';
 
 export interface NftItem {
   contractAddress: string;
@@ -65,7 +66,7 @@ function readObject(key: string): Record<string, unknown> {
 
 function writeObject(key: string, value: Record<string, unknown>): void {
   try {
-    localStorage.setItem(key, JSON.stringify(value));
+    writeWalletData(key, JSON.stringify(value));
   } catch {
     // storage full or refused: the record stays as it was
   }
@@ -99,7 +100,7 @@ export function writeNftCache(owner: string, chainId: number, items: NftItem[], 
     const all = text == null ? {} : (JSON.parse(text) as unknown);
     if (!isObject(all)) return;
     all[ownerKey(chainId, owner)] = { items, at: now };
-    localStorage.setItem(NFT_CACHE_KEY, JSON.stringify(all));
+    writeCache(NFT_CACHE_KEY, JSON.stringify(all));
   } catch {
     // unreadable record or refused write: nothing is written
   }
@@ -113,7 +114,7 @@ export function dropNftCacheEntry(owner: string, chainId: number): void {
     const all = JSON.parse(text) as unknown;
     if (!isObject(all)) return;
     delete all[ownerKey(chainId, owner)];
-    localStorage.setItem(NFT_CACHE_KEY, JSON.stringify(all));
+    writeCache(NFT_CACHE_KEY, JSON.stringify(all));
   } catch {
     // nothing to drop
   }

@@ -3,6 +3,7 @@ import { TOLVANE_CHAIN_ID } from '../config';
 import { EXPLORER_API_V2 } from '../chain/networks';
 import type { NftItem } from './nftCache';
 import { safeImageUrl, toGatewayUrl } from './nftGateway';
+import { readJson } from '../net/readJson';
 
 export const FIRST_PAGE_ATTEMPTS = 3;
 export const PAGE_TIMEOUT_MS = 12_000;
@@ -45,61 +46,76 @@ export function toNftItem(raw: unknown): NftItem {
 }
 
 async function firstPage(url: string, chainId: number, wait: (ms: number) => Promise<void>) {
-  let lastError: unknown = null;
+  let lastError: Error | null = null;
   for (let attempt = 1; attempt <= FIRST_PAGE_ATTEMPTS; attempt++) {
-    let res: Response | null = null;
-    try {
-      res = await fetch(url, { signal: AbortSignal.timeout(PAGE_TIMEOUT_MS) });
-    } catch (err) {
-      lastError = err;
+    const r = await readJson(url, { timeoutMs: PAGE_TIMEOUT_MS });
+    if (r.ok) return r.data;
+    const f = r.failure;
+    const transient = f.kind === 'network' || f.kind === 'timeout';
+    const serverError = f.kind === 'status' && f.status >= 500 && f.status <= 599;
+    if (attempt < FIRST_PAGE_ATTEMPTS && (transient || serverError)) {
+      if (transient) lastError = new Error(f.message);
+      await wait(RETRY_WAIT_MS * attempt);
+      continue;
     }
-    const retry = attempt < FIRST_PAGE_ATTEMPTS && (res == null || (res.status >= 500 && res.status <= 599));
-    if (!retry) {
-      if (!res) break;
-      if (!res.ok) {
-        throw new Error(
-          res.status >= 500
-            ? `${explorerChainLabel(chainId)} explorer is temporarily unavailable (HTTP ${res.status}). Please try again in a moment.`
-            : `Explorer returned HTTP ${res.status}`,
-        );
-      }
-      return (await res.json()) as unknown;
+    if (f.kind === 'status') {
+      throw new Error(
+        f.status >= 500
+          ? `${explorerChainLabel(chainId)} explorer is temporarily unavailable (HTTP ${f.status}). Please try again in a moment.`
+          : `Explorer returned HTTP ${f.status}`,
+      );
     }
-    await wait(RETRY_WAIT_MS * attempt);
+    throw new Error(f.message);
   }
-  if (lastError instanceof Error) throw lastError;
-  throw new Error('Fetch failed');
+  throw lastError ?? new Error('Fetch failed');
+}
+
+export interface NftListing {
+  items: NftItem[];
+  /** Every page answered: what the listing lacks, the owner no longer holds. */
+  complete: boolean;
 }
 
 // The whole listing: the first page with retries, then up to 100 further pages; a further
-// page that fails ends the paging with what was collected.
+// page that fails ends the paging with what was collected, and the listing is partial.
+export async function fetchOwnedNftListing(
+  owner: string,
+  chainId: number,
+  wait: (ms: number) => Promise<void> = sleep,
+): Promise<NftListing> {
+  const base = (EXPLORER_API_V2 as Record<number, string | undefined>)[chainId];
+  if (!base) return { items: [], complete: true };
+  const url = `${base.replace(/\/+$/, '')}/addresses/${owner}/nft`;
+  const body = await firstPage(url, chainId, wait);
+  // An answer without a list (a refusal, a rate limit) is a failed load, not an empty gallery.
+  if (!isObject(body) || !Array.isArray(body.items)) throw new Error('the explorer gave no NFT list');
+  const collected: unknown[] = [...body.items];
+  let next = body.next_page_params;
+  let complete = true;
+  for (let page = 0; isObject(next); page++) {
+    if (page >= MAX_FURTHER_PAGES) {
+      complete = false;
+      break;
+    }
+    const query = new URLSearchParams();
+    for (const [k, v] of Object.entries(next)) query.append(k, String(v));
+    // A page that never answers would keep the gallery waiting for ever.
+    const r = await readJson(`${url}?${query.toString()}`, { timeoutMs: PAGE_TIMEOUT_MS });
+    const answer = r.ok ? r.data : null;
+    if (!isObject(answer) || !Array.isArray(answer.items)) {
+      complete = false;
+      break;
+    }
+    collected.push(...answer.items);
+    next = answer.next_page_params;
+  }
+  return { items: collected.map(toNftItem), complete };
+}
+
 export async function fetchOwnedNfts(
   owner: string,
   chainId: number,
   wait: (ms: number) => Promise<void> = sleep,
 ): Promise<NftItem[]> {
-  const base = (EXPLORER_API_V2 as Record<number, string | undefined>)[chainId];
-  if (!base) return [];
-  const url = `${base.replace(/\/+$/, '')}/addresses/${owner}/nft`;
-  const body = await firstPage(url, chainId, wait);
-  if (!isObject(body) || !Array.isArray(body.items)) return [];
-  const collected: unknown[] = [...body.items];
-  let next = body.next_page_params;
-  for (let page = 0; isObject(next) && page < MAX_FURTHER_PAGES; page++) {
-    const query = new URLSearchParams();
-    for (const [k, v] of Object.entries(next)) query.append(k, String(v));
-    let answer: unknown;
-    try {
-      // A page that never answers would keep the gallery waiting for ever.
-      const res = await fetch(`${url}?${query.toString()}`, { signal: AbortSignal.timeout(PAGE_TIMEOUT_MS) });
-      if (!res.ok) break;
-      answer = await res.json();
-    } catch {
-      break;
-    }
-    if (!isObject(answer)) break;
-    if (Array.isArray(answer.items)) collected.push(...answer.items);
-    next = answer.next_page_params;
-  }
-  return collected.map(toNftItem);
+  return (await fetchOwnedNftListing(owner, chainId, wait)).items;
 }

@@ -172,12 +172,16 @@ describe('loadGalleryNfts', () => {
     expect(readNftCache(OWNER, TOLVANE_CHAIN_ID)?.items).toHaveLength(6);
   });
 
-  it('keeps cached collections the fresh list misses, unless forced', async () => {
+  it('after a partial listing keeps cached collections the fresh list misses, unless forced', async () => {
     writeNftCache(OWNER, TOLVANE_CHAIN_ID, [
       toNftItem(explorerItem(D, '8')),
       toNftItem(explorerItem(C, '9')),
     ]);
-    fetchMock.mockImplementation(async () => json({ items: [explorerItem(C, '1')], next_page_params: null }));
+    fetchMock.mockImplementation(async (url: string) =>
+      url.includes('?')
+        ? json({ message: 'bad gateway' }, 502)
+        : json({ items: [explorerItem(C, '1')], next_page_params: { page: 2 } }),
+    );
     await loadGalleryNfts(OWNER, TOLVANE_CHAIN_ID, { wait });
     expect(view().items.map((i) => `${i.contractAddress.slice(0, 4)}:${i.tokenId}`)).toEqual([
       '0x11:1',
@@ -185,6 +189,21 @@ describe('loadGalleryNfts', () => {
     ]);
     await loadGalleryNfts(OWNER, TOLVANE_CHAIN_ID, { wait, force: true });
     expect(view().items.map((i) => i.tokenId)).toEqual(['1']);
+  });
+
+  it('after a complete listing drops cached collections the owner no longer holds', async () => {
+    writeNftCache(OWNER, TOLVANE_CHAIN_ID, [
+      toNftItem(explorerItem(D, '8')),
+      toNftItem(explorerItem(C, '9')),
+    ]);
+    fetchMock.mockImplementation(async (url: string) =>
+      url.includes('?')
+        ? json({ items: [explorerItem(C, '2')], next_page_params: null })
+        : json({ items: [explorerItem(C, '1')], next_page_params: { page: 2 } }),
+    );
+    await loadGalleryNfts(OWNER, TOLVANE_CHAIN_ID, { wait });
+    expect(view().items.map((i) => i.tokenId)).toEqual(['1', '2']);
+    expect(readNftCache(OWNER, TOLVANE_CHAIN_ID)?.items.map((i) => i.tokenId)).toEqual(['1', '2']);
   });
 
   it('replaces the cache with an empty fresh list and subtracts pending sends', async () => {

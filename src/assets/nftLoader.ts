@@ -10,7 +10,7 @@ import {
   writeNftCache,
   type NftItem,
 } from './nftCache';
-import { fetchOwnedNfts, sleep } from './nftExplorer';
+import { fetchOwnedNftListing, sleep, type NftListing } from './nftExplorer';
 import { updateShown, useNftGalleryStore } from './nftGalleryStore';
 
 export const LOAD_FAILED_TEXT = 'Failed to load NFTs. Check your connection and try again.';
@@ -22,8 +22,10 @@ export interface LoadOptions {
   wait?: (ms: number) => Promise<void>;
 }
 
-function mergeWithCache(fresh: NftItem[], cached: NftItem[] | undefined): NftItem[] {
-  if (!cached || cached.length === 0 || fresh.length === 0) return fresh;
+// After a complete listing the cache has nothing to add: a collection it lacks was sold or
+// sent elsewhere. Only a partial listing is filled up from the cache.
+function mergeWithCache(fresh: NftItem[], complete: boolean, cached: NftItem[] | undefined): NftItem[] {
+  if (complete || !cached || cached.length === 0 || fresh.length === 0) return fresh;
   const freshContracts = new Set(fresh.map((i) => i.contractAddress.toLowerCase()));
   return [...fresh, ...cached.filter((i) => !freshContracts.has(String(i.contractAddress).toLowerCase()))];
 }
@@ -43,8 +45,11 @@ export async function loadGalleryNfts(
     let result: NftItem[];
     try {
       const homeChain = chainId === ETHEREUM_CHAIN_ID || chainId === TOLVANE_CHAIN_ID;
-      let list = homeChain ? await fetchOwnedNfts(owner, chainId, options.wait ?? sleep) : [];
-      if (!options.force) list = mergeWithCache(list, readNftCache(owner, chainId)?.items);
+      const listing: NftListing = homeChain
+        ? await fetchOwnedNftListing(owner, chainId, options.wait ?? sleep)
+        : { items: [], complete: true };
+      let list = listing.items;
+      if (!options.force) list = mergeWithCache(list, listing.complete, readNftCache(owner, chainId)?.items);
       result = dropPendingSentNfts(list, getPendingSentNfts(chainId, owner));
       // The owner's cache takes the result even when the gallery moved on to someone else.
       writeNftCache(owner, chainId, result);

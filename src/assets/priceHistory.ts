@@ -11,6 +11,7 @@ import {
 } from '../config';
 import { coinIdForToken } from '../chain/prices';
 import type { TokenInfo } from '../chain/tokens';
+import { readJson as readServiceJson } from '../net/readJson';
 
 /** [start time in ms, open, high, low, close], in US dollars. */
 export type PriceCandle = [number, number, number, number, number];
@@ -148,37 +149,29 @@ function coolingDown(service: MarketService): boolean {
   return requestState[service].cooldownUntil > Date.now();
 }
 
-/** A GET spaced from the service's previous request; none on 429, failure or time-out. */
-export async function throttledFetch(service: MarketService, url: string): Promise<Response | null> {
+/**
+ * A GET spaced from the service's previous request, read to its JSON body within the time-out
+ * (a body that stalls half-way counts as a time-out); none on 429, any other failure or a
+ * body that is not JSON.
+ */
+export async function throttledFetch(service: MarketService, url: string): Promise<{ body: unknown } | null> {
   const state = requestState[service];
   if (state.cooldownUntil > Date.now()) return null;
   const wait = state.lastRequestTs + REQUEST_SPACING_MS - Date.now();
   if (wait > 0) await sleep(wait);
   state.lastRequestTs = Date.now();
 
-  const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), REQUEST_TIMEOUT_MS);
-  try {
-    const res = await fetch(url, { signal: controller.signal, headers: { accept: 'application/json' } });
-    if (res.status === 429) {
-      state.cooldownUntil = Date.now() + COOLDOWN_MS;
-      return null;
-    }
-    return res.ok ? res : null;
-  } catch {
-    return null;
-  } finally {
-    clearTimeout(timer);
-  }
+  const r = await readServiceJson(url, {
+    timeoutMs: REQUEST_TIMEOUT_MS,
+    init: { headers: { accept: 'application/json' } },
+  });
+  if (r.ok) return { body: r.data };
+  if (r.failure.kind === 'status' && r.failure.status === 429) state.cooldownUntil = Date.now() + COOLDOWN_MS;
+  return null;
 }
 
-async function readJson(res: Response | null): Promise<unknown> {
-  if (!res) return undefined;
-  try {
-    return (await res.json()) as unknown;
-  } catch {
-    return undefined;
-  }
+function readJson(answer: { body: unknown } | null): unknown {
+  return answer ? answer.body : undefined;
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -244,7 +237,7 @@ async function coinGeckoCandles(id: string, timeframe: Timeframe): Promise<Price
   const spec = TIMEFRAMES[timeframe];
   const ask = async (days: string) =>
     pricePoints(
-      await readJson(
+      readJson(
         await throttledFetch(
           'coingecko',
           `${PRICE_API_BASE}/coins/${encodeURIComponent(id)}/market_chart?vs_currency=usd&days=${days}`,
@@ -267,8 +260,7 @@ async function dexPool(network: string, token: string): Promise<string | null> {
     `${DEX_DATA_API_BASE}/networks/${network}/tokens/${encodeURIComponent(token)}/pools?page=1`,
   );
   if (!res) return null;
-  const body = await readJson(res);
-  if (body === undefined) return null;
+  const body = readJson(res);
   const first = isRecord(body) && Array.isArray(body.data) ? (body.data[0] as unknown) : undefined;
   const address = isRecord(first) && isRecord(first.attributes) ? first.attributes.address : undefined;
   const pool = typeof address === 'string' && address !== '' ? address : null;
@@ -287,7 +279,7 @@ export async function fetchDexCandles(
   const pool = await dexPool(network, token);
   if (!pool) return null;
   const { unit, aggregate, limit } = TIMEFRAMES[timeframe].dex;
-  const body = await readJson(
+  const body = readJson(
     await throttledFetch(
       'geckoterminal',
       `${DEX_DATA_API_BASE}/networks/${network}/pools/${encodeURIComponent(pool)}/ohlcv/${unit}` +
@@ -310,7 +302,7 @@ export async function fetchDexCandles(
 
 async function historyCandles(symbol: string, timeframe: Timeframe): Promise<PriceCandle[] | null> {
   const { path, aggregate, limit } = TIMEFRAMES[timeframe].history;
-  const body = await readJson(
+  const body = readJson(
     await throttledFetch(
       'cryptocompare',
       `${CRYPTOCOMPARE_API_BASE}/data/v2/${path}?fsym=${encodeURIComponent(symbol)}&tsym=USD` +

@@ -48,8 +48,13 @@ export function NetworkSwitcher() {
 
   const remove = (e: MouseEvent, key: string) => {
     e.stopPropagation();
+    try {
+      removeCustomNetwork(key);
+    } catch (err) {
+      toast.error(err instanceof Error && err.message ? err.message : 'Could not remove the network');
+      return;
+    }
     if (key === useNetworkStore.getState().networkKey) setNetwork('tolvane');
-    removeCustomNetwork(key);
     setRevision((r) => r + 1);
     toast.success('Network removed');
     setOpen(false);

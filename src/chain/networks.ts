@@ -12,6 +12,7 @@ import {
   TOLVANE_EXPLORER_API_HOST,
   type NetworkEndpoints,
 } from '../config';
+import { writeWalletData } from '../platform/storage';
 
 export type Address = `0x${string}`;
 
@@ -212,7 +213,7 @@ export function loadCustomNetworks(): Record<string, NetworkConfig> {
 }
 
 export function saveCustomNetworks(networks: Record<string, NetworkConfig>): void {
-  localStorage.setItem(CUSTOM_NETWORKS_KEY, JSON.stringify(networks));
+  writeWalletData(CUSTOM_NETWORKS_KEY, JSON.stringify(networks));
 }
 
 const URL_ERROR = 'RPC URL must start with https://';

@@ -1,5 +1,6 @@
 import { PRICE_API_BASE } from '../config';
 import type { TokenInfo } from './tokens';
+import { readJsonOrThrow } from '../net/readJson';
 
 // USD prices and 7-day series by token symbol, from a CoinGecko-compatible API. Both kinds
 // sit in one in-memory map each; a fetch that yields nothing never clears them, so screens
@@ -62,16 +63,13 @@ export function coinIdForToken(token: PricedToken): string | undefined {
   return token.coingeckoId || undefined;
 }
 
+/** The JSON body, or a rejection with the typed failure (status, time-out, malformed...). */
 export async function fetchJson(url: string, timeoutMs: number): Promise<unknown> {
-  const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), timeoutMs);
-  try {
-    const res = await fetch(url, { signal: controller.signal, headers: { accept: 'application/json' } });
-    if (!res.ok) throw new Error(`HTTP ${res.status}`);
-    return (await res.json()) as unknown;
-  } finally {
-    clearTimeout(timer);
-  }
+  const { data } = await readJsonOrThrow(url, {
+    timeoutMs,
+    init: { headers: { accept: 'application/json' } },
+  });
+  return data;
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {

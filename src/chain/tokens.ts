@@ -9,6 +9,7 @@ import {
 } from '../config';
 import { isAddress } from 'viem';
 import { ZERO_ADDRESS, type Address } from './networks';
+import { writeWalletData } from '../platform/storage';
 
 export interface TokenInfo {
   symbol: string;
@@ -171,7 +172,7 @@ export function loadCustomTokens(): Record<string, TokenInfo[]> {
 }
 
 export function saveCustomTokens(tokens: Record<string, TokenInfo[]>): void {
-  localStorage.setItem(CUSTOM_TOKENS_KEY, JSON.stringify(tokens));
+  writeWalletData(CUSTOM_TOKENS_KEY, JSON.stringify(tokens));
 }
 
 function customTokensOf(chainId: number): TokenInfo[] {

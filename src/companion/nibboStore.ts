@@ -3,6 +3,7 @@ import { HOUSE_KARMA_THRESHOLD } from '../config';
 import { fetchIdentityKarma } from './karma';
 import { fetchTamletsFromExplorer } from './nibboExplorer';
 import { HOUSE_NIBBO_RECORD, type ChatMessage, type NibboRecord } from './records';
+import { writeWalletData } from '../platform/storage';
 
 export const NIBBO_SELECTED_KEY = 'pelmora_nibbo_selected';
 export const NIBBO_CHATS_KEY = 'pelmora_nibbo_chats';
@@ -37,7 +38,7 @@ export function loadChats(): ChatMap {
 
 export function saveChats(chats: ChatMap): void {
   try {
-    localStorage.setItem(NIBBO_CHATS_KEY, JSON.stringify(chats));
+    writeWalletData(NIBBO_CHATS_KEY, JSON.stringify(chats));
   } catch {
     // a full storage keeps the chats for this run only
   }

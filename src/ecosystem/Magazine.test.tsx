@@ -1,4 +1,4 @@
-import { cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { useWalletStore } from '../wallet/walletStore';
@@ -71,5 +71,48 @@ describe('news reader', () => {
     renderReader();
     await screen.findByText('No articles available');
     expect(fetchMock).toHaveBeenCalledTimes(2);
+  });
+
+  it('a failed page stops the endless paging until "Load more articles" is tapped', async () => {
+    useWalletStore.setState({ isUnlocked: true });
+    useNewsStore.setState({
+      newsPosts: [post(1, 'news', '2025-06-01T10:00:00')],
+      magPosts: [],
+      newsHasMore: true,
+      magHasMore: false,
+      lastFetchedAt: Date.now() - 1000,
+    });
+    // the sentinel always lies within the margin, as on a short list
+    class SeenAtOnce {
+      constructor(private readonly report: IntersectionObserverCallback) {}
+      observe() {
+        queueMicrotask(() =>
+          this.report([{ isIntersecting: true } as IntersectionObserverEntry], this as never),
+        );
+      }
+      disconnect() {}
+    }
+    vi.stubGlobal('IntersectionObserver', SeenAtOnce);
+    // answered in a later task, as a real request is
+    fetchMock.mockImplementation(async () => {
+      await new Promise((r) => setTimeout(r, 0));
+      return new Response('bad gateway', { status: 502 });
+    });
+    renderReader();
+    await vi.waitFor(() => expect(fetchMock).toHaveBeenCalled());
+    // the spinner gives way to the button again once the failed page has ended
+    const more = await screen.findByText('Load more articles');
+    // effects and their observers' reports run: no second request comes of them
+    for (let round = 0; round < 5; round++) {
+      await act(async () => {
+        await new Promise((r) => setTimeout(r, 0));
+      });
+    }
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+    expect(useNewsStore.getState().newsPage).toBe(1);
+    more.click();
+    await vi.waitFor(() => expect(fetchMock).toHaveBeenCalledTimes(2));
+    await screen.findByText('Load more articles');
+    expect(useNewsStore.getState().newsPage).toBe(1);
   });
 });

@@ -33,6 +33,7 @@ export function Magazine() {
   const [refreshing, setRefreshing] = useState(0);
   const [forcedRefresh, setForcedRefresh] = useState(false);
   const [loadingMore, setLoadingMore] = useState(false);
+  const [pagingPaused, setPagingPaused] = useState(false);
   const [loaded, setLoaded] = useState<Set<string>>(() => new Set());
   const loadingMoreRef = useRef(false);
   const tabRef = useRef(tab);
@@ -50,6 +51,7 @@ export function Magazine() {
     if (!forced && !useNewsStore.getState().needsRefresh()) return;
     setRefreshing((n) => n + 1);
     if (forced) setForcedRefresh(true);
+    setPagingPaused(false);
     void refreshFeeds(forced)
       .catch(() => undefined)
       .finally(() => {
@@ -76,8 +78,11 @@ export function Magazine() {
     if (loadingMoreRef.current) return;
     loadingMoreRef.current = true;
     setLoadingMore(true);
+    setPagingPaused(false);
     void loadMoreFeeds(tabRef.current)
-      .catch(() => undefined)
+      // A failed page stops the endless paging: the next pages wait for a refresh or a tap
+      // on "Load more articles", instead of asking a failing site again and again.
+      .catch(() => setPagingPaused(true))
       .finally(() => {
         loadingMoreRef.current = false;
         setLoadingMore(false);
@@ -87,7 +92,7 @@ export function Magazine() {
   const hasMore = tabHasMore(tab, newsHasMore, magHasMore);
   useEffect(() => {
     const el = sentinel.current;
-    if (!el || !hasMore || loadingMore || typeof IntersectionObserver === 'undefined') return;
+    if (!el || !hasMore || loadingMore || pagingPaused || typeof IntersectionObserver === 'undefined') return;
     const watch = new IntersectionObserver(
       (entries) => {
         if (entries.some((e) => e.isIntersecting)) loadMore();
@@ -96,7 +101,18 @@ export function Magazine() {
     );
     watch.observe(el);
     return () => watch.disconnect();
-  }, [tab, hasMore, newsHasMore, magHasMore, newsPage, magPage, loadingMore, loadMore, isUnlocked]);
+  }, [
+    tab,
+    hasMore,
+    newsHasMore,
+    magHasMore,
+    newsPage,
+    magPage,
+    loadingMore,
+    pagingPaused,
+    loadMore,
+    isUnlocked,
+  ]);
 
   const posts = useMemo(() => shownPosts(tab, newsPosts, magPosts), [tab, newsPosts, magPosts]);
   const markLoaded = useCallback((key: string) => {

@@ -181,6 +181,35 @@ describe('cards', () => {
     expect((document.querySelector('.mfi-range__marker') as HTMLElement).style.left).toBe('5%');
   });
 
+  it('after a restart with records whose numbers were not sent, every card draws', async () => {
+    const nulls = (o: object) =>
+      Object.fromEntries(Object.entries(o).map(([k, v]) => [k, typeof v === 'number' ? null : v]));
+    localStorage.setItem(
+      'pelmora_morvifi_cache_v3',
+      JSON.stringify({
+        ticker: {
+          price: 0.01234,
+          priceChange24h: null,
+          priceChangePct: null,
+          volume24h: null,
+          high24h: null,
+          low24h: null,
+        },
+        funding: { rate: null, label: 'Neutral', timestamp: null },
+        openInterest: { oi: null, perExchange: [] },
+        tolvane: { totalTransactions: null, totalBlocks: null, totalAddresses: null, avgBlockTime: null },
+        exchangeFlows: { ...nulls(flows(1)), recentMoves: [], netLabel: 'Balanced' },
+        marketOverview: nulls(overview),
+        lastUpdated: Date.now(),
+      }),
+    );
+    const { cachedFields } = await import('./marketIntelStore');
+    useMarketIntelStore.setState(cachedFields(JSON.parse(localStorage.getItem('pelmora_morvifi_cache_v3')!)));
+    renderScreen();
+    expect(await screen.findByText('3 zeros to go')).toBeTruthy();
+    expect(screen.getByTestId('mfi-change').textContent).toBe('—');
+  });
+
   it('open interest caption and move list', async () => {
     useMarketIntelStore.setState({
       openInterest: { oi: 1000, perExchange: [{ exchange: 'OKX', oi: 1000 }] },

@@ -1,4 +1,5 @@
 import { createStore, readJson } from '../app/createStore';
+import { writeWalletData } from '../platform/storage';
 
 export const BRIDGE_OPS_KEY = 'pelmora_bridge_ops';
 
@@ -45,7 +46,7 @@ function loadOps(): BridgeOp[] {
 export const useBridgeOpsStore = createStore<BridgeOpsStore>((set, get) => {
   // Written before it is published: a full storage fails the caller and keeps the old list.
   const commit = (ops: BridgeOp[]) => {
-    localStorage.setItem(BRIDGE_OPS_KEY, JSON.stringify(ops));
+    writeWalletData(BRIDGE_OPS_KEY, JSON.stringify(ops));
     set({ ops });
   };
   return {

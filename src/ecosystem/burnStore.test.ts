@@ -125,6 +125,23 @@ describe('fetchBurnData', () => {
     expect(cached().totalBurned).toBe(42);
   });
 
+  it('a failed balance read or a failed transfer page keeps the held total and list', async () => {
+    const old = [transfer('0xold', 5, 10)];
+    useBurnStore.setState({
+      totalBurned: 42,
+      burnPercent: 1,
+      recentBurns: old,
+      morviPrice: 2,
+      lastUpdated: 1,
+    });
+    services.total.mockRejectedValue(new Error('one balance read failed'));
+    services.transfers.mockRejectedValue(new Error('page 3 failed'));
+    await useBurnStore.getState().fetchBurnData();
+    await settled();
+    const s = useBurnStore.getState();
+    expect([s.totalBurned, s.burnPercent, s.recentBurns]).toEqual([42, 1, old]);
+  });
+
   it('a first refresh without a price gives windows with usd 0', async () => {
     services.transfers.mockResolvedValue([transfer('0x1', 3, 5)]);
     await useBurnStore.getState().fetchBurnData();

@@ -32,6 +32,7 @@ export {
   MORVI_TOKEN_ADDRESS,
   PUBLIC_ETHEREUM_RPCS,
 } from '../config';
+import { writeCache } from '../platform/storage';
 
 export const BURN_CACHE_KEY = 'pelmora_burn_cache';
 
@@ -150,7 +151,7 @@ export const useBurnStore = createStore<BurnStore>((set, get) => ({
       if (pending > 0) return;
       set({ loading: false, loadingStartedAt: null, lastUpdated: Date.now() });
       try {
-        localStorage.setItem(BURN_CACHE_KEY, JSON.stringify(cacheRecordOf(get())));
+        writeCache(BURN_CACHE_KEY, JSON.stringify(cacheRecordOf(get())));
       } catch {
         // a full storage only loses the cache
       }
@@ -181,6 +182,7 @@ export const useBurnStore = createStore<BurnStore>((set, get) => ({
     });
 
     run(async () => {
+      // A failed page rejects (the held list stays); an empty list never replaces a held one.
       const burns = await fetchBurnTransfers(100, nowSeconds() - BURN_HISTORY_SECONDS);
       if (burns.length === 0 && get().recentBurns.length > 0) return;
       set({ recentBurns: burns, ...windowsOf(burns, get().morviPrice) });

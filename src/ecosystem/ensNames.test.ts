@@ -129,7 +129,7 @@ describe('resolveEnsNames', () => {
     await vi.advanceTimersByTimeAsync(499);
     expect(set).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
-    expect(set).toHaveBeenCalledTimes(1);
+    expect(set.mock.calls.filter(([k]) => k === KEY)).toHaveLength(1);
     expect(Object.keys(JSON.parse(localStorage.getItem(KEY)!))).toHaveLength(10);
   });
 

@@ -4,6 +4,7 @@ import { createPublicClient, type Address, type PublicClient } from 'viem';
 import { ENS_WEB_API_BASE } from '../config';
 import { ETHEREUM_CHAIN } from '../defi/ethereumChain';
 import { ethereumRpcUrls, ethereumTransport } from './burns/ethereumRpc';
+import { writeCache } from '../platform/storage';
 
 export const ENS_CACHE_KEY = 'pelmora_ens_cache';
 export const ENS_TTL_MS = 86_400_000;
@@ -43,7 +44,7 @@ function scheduleEnsCacheWrite(): void {
   ensCacheWriteTimer = setTimeout(() => {
     ensCacheWriteTimer = null;
     try {
-      localStorage.setItem(ENS_CACHE_KEY, JSON.stringify(ensCache));
+      writeCache(ENS_CACHE_KEY, JSON.stringify(ensCache));
     } catch {
       // the map stays in memory
     }

@@ -222,17 +222,20 @@ describe('fetchAll', () => {
 
   it('with every feed down clears the derivatives and keeps the rest', async () => {
     localStorage.setItem(KEY, JSON.stringify({ ...FULL_CACHE, lastUpdated: 1 }));
+    localStorage.removeItem('pelmora_holder_snapshots');
     const store = await freshStore();
     await store.getState().fetchAll();
-    answerAll({ fetchTokenHolders: holderRows(null), fetchExchangeFlows: ZERO_FLOWS });
+    answerAll({ fetchTokenHolders: holderRows(null), fetchExchangeFlows: null });
     await flush();
     const s = store.getState();
     expect([s.funding, s.openInterest, s.ticker]).toEqual([null, null, null]);
     expect(s.tolvane).toEqual(FULL_CACHE.tolvane);
     expect(s.defiDominance).toEqual(FULL_CACHE.defiDominance);
     expect(s.marketOverview).toEqual(FULL_CACHE.marketOverview);
-    expect(s.exchangeFlows).toEqual(ZERO_FLOWS);
-    expect(s.tokenHolders.map((r) => r.holders)).toEqual(Array(8).fill(null));
+    // an outage is no news: the held flows and holder counts stay, and no snapshot is taken
+    expect(s.exchangeFlows).toEqual(FULL_CACHE.exchangeFlows);
+    expect(s.tokenHolders.map((r) => r.holders)).toEqual(Array(8).fill(7));
+    expect(localStorage.getItem('pelmora_holder_snapshots')).toBeNull();
     expect(s.lastUpdated).toBeGreaterThan(1);
     const cached = JSON.parse(localStorage.getItem(KEY)!);
     expect(cached.funding).toBeNull();
@@ -282,6 +285,50 @@ describe('fetchAll', () => {
       ethereum: 600,
       tolvane: 600,
     });
+  });
+
+  it.each([
+    [
+      'one chain answered',
+      (rows: TokenHolderCount[]) => rows.map((r) => (r.chain === 'tolvane' ? { ...r, holders: null } : r)),
+    ],
+    [
+      'a chain answered 0',
+      (rows: TokenHolderCount[]) => rows.map((r) => (r.chain === 'tolvane' ? { ...r, holders: 0 } : r)),
+    ],
+  ])('takes no holder snapshot when not every chain answered (%s)', async (_name, shape) => {
+    const store = await freshStore();
+    await store.getState().fetchAll();
+    answerAll({ fetchTokenHolders: shape(holderRows(1_200_000)) });
+    await flush();
+    expect(localStorage.getItem('pelmora_holder_snapshots')).toBeNull();
+    expect(store.getState().holderGrowth).toBeNull();
+  });
+
+  it('numbers the exchange did not send survive the cache round trip as NaN', async () => {
+    const store = await freshStore();
+    await store.getState().fetchAll();
+    const ticker = {
+      price: 0.01,
+      priceChange24h: NaN,
+      priceChangePct: NaN,
+      volume24h: NaN,
+      high24h: 1,
+      low24h: NaN,
+    };
+    answerAll({ fetchMarketTicker: ticker, fetchTokenHolders: holderRows(1) });
+    await flush();
+    expect(JSON.parse(localStorage.getItem(KEY)!).ticker.volume24h).toBeNull();
+    const restarted = await freshStore();
+    const t = restarted.getState().ticker!;
+    expect([t.price, t.priceChange24h, t.priceChangePct, t.volume24h, t.high24h, t.low24h]).toEqual([
+      0.01,
+      NaN,
+      NaN,
+      NaN,
+      1,
+      NaN,
+    ]);
   });
 
   it('loadCache during a refresh puts the stored values back until later tasks write', async () => {

@@ -25,6 +25,7 @@ import type {
   OpenInterest,
   TokenHolderCount,
 } from './market/types';
+import { writeCache } from '../platform/storage';
 
 export type * from './market/types';
 
@@ -65,13 +66,45 @@ const DEFAULTS: MarketIntelCached = {
 
 const CACHED_KEYS = Object.keys(DEFAULTS) as (keyof MarketIntelCached)[];
 
+// The numbers of each cached record. JSON writes a NaN ("the exchange did not send it") as
+// null; reading it back restores NaN, so every reader meets a number, never null.
+const NUMBER_FIELDS: Partial<Record<keyof MarketIntelCached, readonly string[]>> = {
+  funding: ['rate', 'timestamp'],
+  openInterest: ['oi'],
+  ticker: ['price', 'priceChange24h', 'priceChangePct', 'volume24h', 'high24h', 'low24h'],
+  tolvane: ['totalTransactions', 'totalBlocks', 'totalAddresses', 'avgBlockTime'],
+  exchangeFlows: ['inflow24h', 'outflow24h'],
+  defiDominance: ['dominancePct', 'morviVolume', 'totalVolume', 'rank', 'totalCompared'],
+  marketOverview: [
+    'totalMarketCap',
+    'totalVolume24h',
+    'marketCapChange24h',
+    'btcDominance',
+    'altcoinIndex',
+    'fearGreedValue',
+  ],
+};
+
+const isRecord = (v: unknown): v is Record<string, unknown> =>
+  !!v && typeof v === 'object' && !Array.isArray(v);
+
+function withNumbers(value: unknown, fields: readonly string[]): unknown {
+  if (!isRecord(value)) return null;
+  const out: Record<string, unknown> = { ...value };
+  for (const f of fields) if (typeof out[f] !== 'number') out[f] = NaN;
+  return out;
+}
+
 export function cachedFields(raw: unknown): MarketIntelCached {
-  const c = raw && typeof raw === 'object' && !Array.isArray(raw) ? (raw as Record<string, unknown>) : {};
+  const c = isRecord(raw) ? raw : {};
   const out = { ...DEFAULTS } as Record<string, unknown>;
   for (const key of CACHED_KEYS) {
-    if (c[key] !== undefined && c[key] !== null) out[key] = c[key];
+    if (c[key] === undefined || c[key] === null) continue;
+    const numbers = NUMBER_FIELDS[key];
+    out[key] = numbers ? withNumbers(c[key], numbers) : c[key];
   }
   if (!Array.isArray(out.tokenHolders)) out.tokenHolders = [];
+  if (typeof out.lastUpdated !== 'number') out.lastUpdated = null;
   return out as unknown as MarketIntelCached;
 }
 
@@ -83,8 +116,17 @@ function cacheRecordOf(s: MarketIntelCached): MarketIntelCached {
 
 type Patch = Partial<MarketIntelCached> & { holderGrowth?: HolderGrowth | null };
 
+// A row whose count failed this time shows the count the store held for it.
+function keepKnownCounts(fresh: TokenHolderCount[], held: readonly TokenHolderCount[]): TokenHolderCount[] {
+  return fresh.map((row) => {
+    if (row.holders !== null) return row;
+    const before = held.find((h) => h.symbol === row.symbol && h.chain === row.chain);
+    return before && before.holders !== null ? before : row;
+  });
+}
+
 // Each task yields the fields it writes when it ends (nothing when it brought nothing).
-const TASKS: readonly (() => Promise<Patch>)[] = [
+const TASKS: readonly ((held: MarketIntelStore) => Promise<Patch>)[] = [
   async () => {
     // Each is set even when null, so a source that failed clears what it showed before.
     const [funding, openInterest, ticker] = await Promise.all([
@@ -98,10 +140,16 @@ const TASKS: readonly (() => Promise<Patch>)[] = [
     const tolvane = await fetchChainStats();
     return tolvane ? { tolvane } : {};
   },
-  async () => {
-    const tokenHolders = await fetchTokenHolders();
-    if (tokenHolders.length === 0) return {};
-    const total = updateHolderChainCache(tokenHolders);
+  async (held) => {
+    const fresh = await fetchTokenHolders();
+    if (fresh.length === 0) return {};
+    const tokenHolders = keepKnownCounts(fresh, held.tokenHolders);
+    const total = updateHolderChainCache(fresh);
+    // A snapshot stands for both chains: a total with a chain missing (or a 0) would later
+    // read as a burst of new holders.
+    const morvi = fresh.filter((r) => r.symbol === 'MORVI');
+    const everyChain = morvi.length > 0 && morvi.every((r) => r.holders !== null && r.holders > 0);
+    if (!everyChain) return { tokenHolders };
     const snapshots = recordHolderSnapshot(total);
     return { tokenHolders, holderGrowth: computeHolderGrowth(snapshots, total) };
   },
@@ -152,7 +200,7 @@ export const useMarketIntelStore = createStore<MarketIntelStore>((set, get) => (
       if (running > 0) return;
       set({ loading: false, lastUpdated: Date.now() });
       try {
-        localStorage.setItem(MARKET_INTEL_CACHE_KEY, JSON.stringify(cacheRecordOf(get())));
+        writeCache(MARKET_INTEL_CACHE_KEY, JSON.stringify(cacheRecordOf(get())));
       } catch {
         // Storage full or unavailable: the state stands, the next refresh writes again.
       }
@@ -161,7 +209,7 @@ export const useMarketIntelStore = createStore<MarketIntelStore>((set, get) => (
     for (const task of TASKS) {
       void (async () => {
         try {
-          set(await task());
+          set(await task(get()));
         } catch {
           // A feed failure leaves the task's fields as they were.
         } finally {

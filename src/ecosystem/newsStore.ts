@@ -1,4 +1,5 @@
 import { createStore, readJson } from '../app/createStore';
+import { writeCache } from '../platform/storage';
 
 export const NEWS_CACHE_KEY = 'pelmora_news_cache';
 const FRESH_MS = 300000;
@@ -85,7 +86,7 @@ export const useNewsStore = createStore<NewsStore>((set, get) => {
         lastFetchedAt: s.lastFetchedAt ?? null,
       };
       try {
-        localStorage.setItem(NEWS_CACHE_KEY, JSON.stringify(record));
+        writeCache(NEWS_CACHE_KEY, JSON.stringify(record));
       } catch {
         // a full storage only loses the cache
       }

@@ -1,6 +1,6 @@
 // The background runner script, loaded into a sandbox that has only the background-task
 // host's globals: its events, its key-value entries, its JSON-RPC reads and its notices.
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { formatReceivedAmount } from './amount';
 import { loadRunner, type RunnerFetch, type RunnerSandbox } from '../../test/fakes/runnerSandbox';
 
@@ -16,12 +16,17 @@ const KEY = {
   eth: `${me}|1:native`,
 };
 
-type UrlMode = 'ok' | 'down' | 'error' | 'null' | 'junk';
+type UrlMode = 'ok' | 'down' | 'error' | 'null' | 'junk' | 'hang' | { result: unknown };
 
 // A JSON-RPC endpoint over plain balance tables, with per-URL failure modes.
 class FakeChain {
   native = new Map<string, bigint>();
-  tokens = new Map<string, Map<string, bigint>>();
+  // Both tokens are deployed; a contract without a table answers "0x", as a node does for
+  // an address without code.
+  tokens = new Map<string, Map<string, bigint>>([
+    [TUSD.toLowerCase(), new Map()],
+    [TST.toLowerCase(), new Map()],
+  ]);
   modes: Record<string, UrlMode> = {};
   requests: { url: string; body: string; headers: Record<string, string> }[] = [];
   onRequest: (() => Promise<void>) | null = null;
@@ -37,10 +42,12 @@ class FakeChain {
     if (this.onRequest) await this.onRequest();
     const mode = this.modes[url] ?? 'ok';
     if (mode === 'down') throw new TypeError('fetch failed');
+    if (mode === 'hang') return new Promise<never>(() => undefined);
     const msg = JSON.parse(init.body) as { method: string; params: unknown[] };
     const reply = (result: unknown) => JSON.stringify({ jsonrpc: '2.0', id: 1, result });
     let text: string;
-    if (mode === 'junk') text = '<html>bad gateway</html>';
+    if (typeof mode === 'object') text = reply(mode.result);
+    else if (mode === 'junk') text = '<html>bad gateway</html>';
     else if (mode === 'error')
       text = JSON.stringify({ jsonrpc: '2.0', id: 1, error: { code: -32000, message: 'x' } });
     else if (mode === 'null') text = reply(null);
@@ -249,7 +256,6 @@ describe('balance check', () => {
       `{"jsonrpc":"2.0","id":1,"method":"eth_call","params":[{"to":"${TST}","data":"0x70a08231${'0'.repeat(24)}${me.slice(2)}"},"latest"]}`,
     ]);
     expect(chain.requests.every((r) => r.headers['Content-Type'] === 'application/json')).toBe(true);
-    // TST has no contract here: its "0x" answer is a balance of 0, not a failed read.
     expect(stored()).toEqual({ [KEY.varn]: '5', [KEY.tusd]: '2000000', [KEY.tst]: '0' });
     expect(runner.schedules).toHaveLength(0);
   });
@@ -356,6 +362,64 @@ describe('balance check', () => {
     await check();
     expect(chain.requests.map((r) => r.url)).toEqual(urls);
     expect(stored()).toEqual({ [KEY.varn]: '42' });
+  });
+
+  it.each([
+    ['an empty "0x"', '0x'],
+    ['a hex text without digits', '0xzz'],
+    ['a decimal text', '1000'],
+    ['a JSON number', 1000],
+    ['an object', { balance: '0x1' }],
+    ['more than 32 bytes', `0x${'1'.repeat(65)}`],
+  ])(
+    '%s answer is a failed read: baseline kept, no notice, then a real increase is announced once',
+    async (_n, result) => {
+      await setConfig(config());
+      chain.setToken(TUSD, ME, 5_000_000n);
+      await check();
+      expect(stored()[KEY.tusd]).toBe('5000000');
+      chain.modes['https://rpc-a.test'] = { result };
+      await check();
+      expect(stored()[KEY.tusd]).toBe('5000000');
+      delete chain.modes['https://rpc-a.test'];
+      await check();
+      expect(runner.schedules).toHaveLength(0);
+      chain.setToken(TUSD, ME, 7_000_000n);
+      await check();
+      expect(bodies()).toEqual(['You received 2 TUSD.']);
+    },
+  );
+
+  it("a URL that never answers gives way to the next one after 8,000 ms of the host's timer", async () => {
+    const pendingTimers: { fire: () => void; ms: number }[] = [];
+    const timers = {
+      setTimeout: ((fire: () => void, ms: number) => {
+        pendingTimers.push({ fire, ms });
+        return pendingTimers.length;
+      }) as unknown as typeof setTimeout,
+      clearTimeout: (() => undefined) as unknown as typeof clearTimeout,
+    };
+    runner = loadRunner({ fetch: chain.fetch, now: () => clock, timers });
+    chain.modes['https://hang.test'] = 'hang';
+    chain.native.set(me, 42n);
+    const urls = ['https://hang.test', 'https://ok.test'];
+    await setConfig({ ...config({}, urls), chains: [{ ...config({}, urls).chains[0], tokens: [] }] });
+    const done = check();
+    await vi.waitFor(() => expect(pendingTimers).toHaveLength(1));
+    expect(pendingTimers[0].ms).toBe(8000);
+    expect(chain.requests.map((r) => r.url)).toEqual(['https://hang.test']);
+    pendingTimers[0].fire();
+    await done;
+    expect(chain.requests.map((r) => r.url)).toEqual(urls);
+    expect(stored()).toEqual({ [KEY.varn]: '42' });
+  });
+
+  it('on a host without timers the reads still work', async () => {
+    runner = loadRunner({ fetch: chain.fetch, now: () => clock, timers: null });
+    chain.native.set(me, 42n);
+    await setConfig(config());
+    await check();
+    expect(stored()[KEY.varn]).toBe('42');
   });
 
   it('a chain whose URLs all fail keeps its keys untouched; a chain without URLs is skipped', async () => {

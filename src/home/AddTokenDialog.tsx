@@ -99,12 +99,17 @@ export function AddTokenDialog({ chainId, onClose, onAdded }: AddTokenDialogProp
       return;
     }
     const upper = sym.toUpperCase();
-    addCustomToken(chainId, {
-      symbol: upper,
-      name: name.trim() || sym,
-      address: contract,
-      decimals: dec,
-    });
+    try {
+      addCustomToken(chainId, {
+        symbol: upper,
+        name: name.trim() || sym,
+        address: contract,
+        decimals: dec,
+      });
+    } catch (err) {
+      toast.error(err instanceof Error && err.message ? err.message : 'Could not add the token');
+      return;
+    }
     toast.success(`${upper} added`);
     onClose();
     void attachCoinId(chainId, contract);

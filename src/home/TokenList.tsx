@@ -34,7 +34,12 @@ export function TokenRow({ token, balance, price, change, index, chainId, onRemo
 
   const remove = (e: React.MouseEvent) => {
     e.stopPropagation();
-    removeCustomToken(chainId, token.address);
+    try {
+      removeCustomToken(chainId, token.address);
+    } catch (err) {
+      toast.error(err instanceof Error && err.message ? err.message : 'Could not remove the token');
+      return;
+    }
     toast.success(`${token.symbol} removed`);
     onRemoved?.();
   };

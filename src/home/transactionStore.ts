@@ -1,4 +1,5 @@
 import { createStore, readJson } from '../app/createStore';
+import { writeWalletData } from '../platform/storage';
 
 export const TRANSACTIONS_KEY = 'pelmora_transactions';
 
@@ -50,7 +51,7 @@ export const useTransactionStore = createStore<TransactionStore>((set, get) => (
     if (current.some((t) => typeof t.hash === 'string' && t.hash.toLowerCase() === hash)) return;
     const next = [compact(record), ...current];
     // Storage first: a refused write leaves the in-memory list as it was.
-    localStorage.setItem(TRANSACTIONS_KEY, JSON.stringify(next));
+    writeWalletData(TRANSACTIONS_KEY, JSON.stringify(next));
     set({ transactions: next });
   },
   getTransactionsForChain: (chainId) => get().transactions.filter((t) => t.chainId === chainId),

@@ -77,6 +77,35 @@ describe('ImportWalletScreen', () => {
     expect(screen.queryByText('Set a Password')).toBeNull();
   });
 
+  it.each([
+    ['every write', () => true],
+    ['the account list after the vault', (key: string) => key === 'pelmora_accounts'],
+  ])('on a storage full for %s says so and leaves the device as it was', async (_name, refused) => {
+    localStorage.setItem('pelmora_vault', 'the old vault');
+    const original = localStorage.setItem.bind(localStorage);
+    const write = vi.spyOn(localStorage, 'setItem').mockImplementation((key: string, value: string) => {
+      if (refused(key)) throw new DOMException('exceeded the quota', 'QuotaExceededError');
+      original(key, value);
+    });
+    try {
+      mount();
+      fireEvent.click(screen.getByRole('button', { name: 'Replace Wallet' }));
+      enterKey(KEY);
+      setPasswords(PASSWORD);
+      fireEvent.click(screen.getByRole('button', { name: 'Import Wallet' }));
+      await waitFor(() =>
+        expect(toast.error).toHaveBeenCalledWith(
+          'Not enough storage on this device to save your wallet. Free some space and try again.',
+        ),
+      );
+    } finally {
+      write.mockRestore();
+    }
+    expect(localStorage.getItem('pelmora_vault')).toBe('the old vault');
+    expect(useWalletStore.getState()).toMatchObject({ isUnlocked: false, address: null });
+    expect(screen.queryByTestId('where')).toBeNull();
+  });
+
   it('refuses 24 words and keeps what was typed in each tab', () => {
     mount();
     const area = screen.getByPlaceholderText(/^word1 word2/) as HTMLTextAreaElement;

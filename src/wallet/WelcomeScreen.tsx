@@ -1,7 +1,9 @@
 import { useEffect, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { Download, Nfc, Plus } from 'lucide-react';
+import { toast } from 'sonner';
 import { useWalletStore } from './walletStore';
+import { errorMessage } from './errors';
 import { LogoMark } from './LogoMark';
 import { CardSheet } from './CardSheet';
 import { isAndroid } from './cardBridge';
@@ -25,13 +27,18 @@ export function WelcomeScreen() {
   }, [navigate]);
 
   const onLinked = (link: CardLink) => {
-    useWalletStore.getState().setupTangemOnly({
-      address: link.address,
-      cardId: link.cardId,
-      walletPublicKey: link.walletPublicKey,
-      walletPublicKeyRaw: link.walletPublicKeyRaw,
-      label: cardLabel(link.cardId),
-    });
+    try {
+      useWalletStore.getState().setupTangemOnly({
+        address: link.address,
+        cardId: link.cardId,
+        walletPublicKey: link.walletPublicKey,
+        walletPublicKeyRaw: link.walletPublicKeyRaw,
+        label: cardLabel(link.cardId),
+      });
+    } catch (err) {
+      toast.error(errorMessage(err, 'Could not link the card'));
+      return;
+    }
     setSheetOpen(false);
     navigate('/wallet', { replace: true });
   };

@@ -1,6 +1,7 @@
 import type { Address, Hex } from 'viem';
 import { readText } from '../app/createStore';
 import { decryptText, digestPassword, encryptText, type VaultText } from './vault';
+import { writeWalletData } from '../platform/storage';
 
 export const VAULT_KEY = 'pelmora_vault';
 export const HOT_ACCOUNTS_KEY = 'pelmora_accounts';
@@ -128,5 +129,5 @@ export function saveCardAccounts(accounts: CardAccount[]): void {
     label,
     kind: 'tangem' as const,
   }));
-  localStorage.setItem(CARD_ACCOUNTS_KEY, JSON.stringify(stored));
+  writeWalletData(CARD_ACCOUNTS_KEY, JSON.stringify(stored));
 }

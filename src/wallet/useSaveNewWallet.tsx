@@ -8,6 +8,16 @@ import { useWalletStore } from './walletStore';
 import { newPasswordProblem } from './PasswordStep';
 import { ReplaceWalletNotice } from './ReplaceWalletNotice';
 import { errorMessage } from './errors';
+import { writeWalletData } from '../platform/storage';
+
+function restoreVault(previous: string | null): void {
+  try {
+    if (previous == null) localStorage.removeItem(VAULT_KEY);
+    else writeWalletData(VAULT_KEY, previous);
+  } catch {
+    // the old text no longer fits either; the new vault stays and opens with the new password
+  }
+}
 
 export interface NewWallet {
   // What the vault keeps: the phrase, or the marked private key of a key import.
@@ -45,11 +55,17 @@ export function useSaveNewWallet(failText: string): {
     }
     working.current = true;
     setBusy(true);
+    const previousVault = localStorage.getItem(VAULT_KEY);
+    let vaultWritten = false;
     try {
-      localStorage.setItem(VAULT_KEY, await encryptText(wallet.plaintext, password));
+      writeWalletData(VAULT_KEY, await encryptText(wallet.plaintext, password));
+      vaultWritten = true;
       await useWalletStore.getState().setWallet(wallet.address, wallet.privateKey, wallet.phrase, password);
       navigate('/wallet', { replace: true });
     } catch (e) {
+      // The new vault without its account list would open to a different wallet than the one
+      // this device still shows: put the old vault back.
+      if (vaultWritten) restoreVault(previousVault);
       toast.error(errorMessage(e, failText));
     } finally {
       working.current = false;

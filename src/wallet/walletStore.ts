@@ -15,6 +15,7 @@ import {
   type HotAccount,
 } from './accounts';
 import { accountFromPrivateKey, openVault, type VaultText } from './vault';
+import { writeWalletData } from '../platform/storage';
 
 export const NO_VAULT_MESSAGE = 'No vault found. Please create or import a wallet first.';
 
@@ -106,9 +107,9 @@ let unreadableHotText: VaultText | null = null;
 // Synchronous, so callers can write storage and set state in one step after all awaits.
 function writeHotList(text: VaultText): void {
   if (unreadableHotText !== null && readText(HOT_ACCOUNTS_KEY) === unreadableHotText) {
-    localStorage.setItem(UNREADABLE_HOT_ACCOUNTS_KEY, unreadableHotText);
+    writeWalletData(UNREADABLE_HOT_ACCOUNTS_KEY, unreadableHotText);
   }
-  localStorage.setItem(HOT_ACCOUNTS_KEY, text);
+  writeWalletData(HOT_ACCOUNTS_KEY, text);
   unreadableHotText = null;
 }
 

@@ -200,3 +200,60 @@ describe('funds watch on the devnet', () => {
     expect(host.runner!.schedules).toEqual([]);
   });
 });
+
+describe('the runner behind a node that once answers "0x"', () => {
+  it('takes the empty answer as a failed read, then announces the next real transfer once', async () => {
+    const { createServer } = await import('node:http');
+    const upstream = getDevnet().chains.ethereum.rpcUrl;
+    const testUsd = (getDevnet().contracts.ethereum.testUsd as string).toLowerCase();
+    let emptyOnce = false;
+    const proxy = createServer((req, res) => {
+      const chunks: Buffer[] = [];
+      req.on('data', (c: Buffer) => chunks.push(c));
+      req.on('end', async () => {
+        const body = Buffer.concat(chunks).toString('utf8');
+        const call = JSON.parse(body) as { method: string; params: [{ to?: string }] };
+        res.writeHead(200, { 'content-type': 'application/json' });
+        if (emptyOnce && call.method === 'eth_call' && call.params[0].to?.toLowerCase() === testUsd) {
+          emptyOnce = false;
+          res.end(JSON.stringify({ jsonrpc: '2.0', id: 1, result: '0x' }));
+          return;
+        }
+        const answer = await fetch(upstream, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body,
+        });
+        res.end(await answer.text());
+      });
+    });
+    await new Promise<void>((r) => proxy.listen(0, '127.0.0.1', r));
+    const proxyUrl = `http://127.0.0.1:${(proxy.address() as { port: number }).port}`;
+    try {
+      const runner = loadRunner({ fetch: (url, init) => fetch(url, init) });
+      const config = buildFundWatchConfig(watched);
+      const chains = config.chains.filter((c) => c.chainId === 1).map((c) => ({ ...c, rpc: [proxyUrl] }));
+      await runner.dispatch('setConfig', { config: JSON.stringify({ ...config, chains }) });
+      const baseline = () => JSON.parse(runner.kv.get('fundwatch.baseline.v2') ?? '{}');
+      await runner.dispatch('checkBalances');
+      const tusdKey = `${watched.toLowerCase()}|1:${testUsd}`;
+      const before = baseline();
+      expect(before[tusdKey]).toMatch(/^\d+$/);
+
+      emptyOnce = true;
+      await runner.dispatch('checkBalances');
+      expect(emptyOnce).toBe(false);
+      expect(runner.schedules).toEqual([]);
+      expect(baseline()).toEqual(before);
+
+      await sendTestUsd('ethereum', '0.25');
+      await runner.dispatch('checkBalances');
+      expect(runner.errors).toEqual([]);
+      expect(runner.schedules.flat().map((n) => n.body)).toEqual(['You received 0.25 TUSD.']);
+      expect(baseline()[tusdKey]).toBe(String(BigInt(before[tusdKey]) + parseUnits('0.25', 6)));
+    } finally {
+      proxy.closeAllConnections();
+      await new Promise((r) => proxy.close(r));
+    }
+  });
+});

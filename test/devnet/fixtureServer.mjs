@@ -60,6 +60,8 @@ function matches(route, method, pathname) {
 export async function startFixtureServer({ port = 0, log = () => {} } = {}) {
   const routes = [];
   const requests = [];
+  const failures = [];
+  const held = new Set();
 
   const server = createServer(async (req, res) => {
     const method = (req.method ?? 'GET').toUpperCase();
@@ -88,6 +90,18 @@ export async function startFixtureServer({ port = 0, log = () => {} } = {}) {
       sendJson(res, 200, requests);
       return;
     }
+    // Outage switch: POST /__fail {prefix, status?, body?, hang?} makes every request whose path
+    // starts with `prefix` fail that way until DELETE /__fail (all) or a POST with `clear`.
+    if (url.pathname === '/__fail') {
+      if (method === 'DELETE') failures.length = 0;
+      else if (bodyJson && typeof bodyJson.prefix === 'string') {
+        const i = failures.findIndex((f) => f.prefix === bodyJson.prefix);
+        if (i >= 0) failures.splice(i, 1);
+        if (!bodyJson.clear) failures.push(bodyJson);
+      }
+      sendJson(res, 200, failures);
+      return;
+    }
     if (url.pathname === '/__health') {
       sendJson(res, 200, { ok: true, routes: routes.map((r) => `${r.method ?? 'GET'} ${r.path}`) });
       return;
@@ -95,6 +109,16 @@ export async function startFixtureServer({ port = 0, log = () => {} } = {}) {
     requests.push({ method, path: url.pathname, query: url.search, body, at: Date.now() });
     if (requests.length > MAX_LOG) requests.splice(0, requests.length - MAX_LOG);
 
+    const failure = failures.find((f) => url.pathname.startsWith(f.prefix));
+    if (failure) {
+      if (failure.hang) {
+        held.add(res);
+        res.on('close', () => held.delete(res));
+        return;
+      }
+      sendText(res, failure.status ?? 502, failure.body ?? '', 'application/json; charset=utf-8');
+      return;
+    }
     for (const route of routes) {
       const match = matches(route, method, url.pathname);
       if (!match) continue;

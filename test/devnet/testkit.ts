@@ -126,6 +126,22 @@ export function fixtureUrl(path = ''): string {
   return `${getDevnet().fixtureUrl}${path}`;
 }
 
+/**
+ * Makes every fixture request whose path starts with `prefix` fail: an HTTP status with a
+ * body, or `hang` (the socket is held and never answered). `null` restores the route.
+ */
+export async function failFixtures(
+  prefix: string,
+  failure: { status?: number; body?: string; hang?: boolean } | null,
+): Promise<void> {
+  const res = await fetch(fixtureUrl('/__fail'), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(failure ? { prefix, ...failure } : { prefix, clear: true }),
+  });
+  if (!res.ok) throw new Error(`fixture outage switch answered ${res.status}`);
+}
+
 export async function fixtureRequests(): Promise<
   { method: string; path: string; query: string; body: string }[]
 > {

@@ -7,7 +7,7 @@ import type { Browser, Page } from 'playwright-core';
 import { createWalletClient, erc20Abi, getAddress, http, parseUnits, type Address, type Hex } from 'viem';
 import { generatePrivateKey, privateKeyToAccount } from 'viem/accounts';
 import { secp256k1 } from '@noble/curves/secp256k1.js';
-import { devnetChain, fixtureRequests, fund, getDevnet, publicClient } from '../devnet/testkit';
+import { devnetChain, failFixtures, fixtureRequests, fund, getDevnet, publicClient } from '../devnet/testkit';
 import { getE2E, launchBrowser, nativeCalls, newPage } from './browser';
 import { expectToast, importWalletByKey, storageItem } from './walletFlows';
 import { setPageHidden } from './walletPages';
@@ -265,6 +265,59 @@ describe('news reader', () => {
       expect(new URL(page.url()).searchParams.get('url')).toMatch(/\/magazine\/2001\/$/);
       expect(new URL(page.url()).searchParams.has('landscape')).toBe(false);
     } finally {
+      await page.context().close();
+    }
+  });
+});
+
+describe('news reader during an outage', () => {
+  it('keeps the posts, the pages and the fetch time when both sites start failing', async () => {
+    const page = await newPage(browser);
+    const featured = page.getByTestId('news-featured');
+    const rows = page.getByTestId('news-row');
+    let sites: string[] = [];
+    try {
+      await openWallet(page);
+      await goTo(page, '/wallet/news');
+      await expect
+        .poll(() => featured.textContent(), { timeout: 20000 })
+        .toContain('Daily 1: MORVI burns & bridges');
+      await expect.poll(() => rows.count()).toBeGreaterThanOrEqual(19);
+      sites = [
+        ...new Set(
+          (await fixtureRequests())
+            .filter((r) => r.path.endsWith('/wp-json/wp/v2/posts'))
+            .map((r) => r.path.replace(/\/wp-json\/wp\/v2\/posts$/, '')),
+        ),
+      ];
+      expect(sites).toHaveLength(2);
+      // let the paging that the first pages set off come to rest before the sites fail
+      await expect
+        .poll(async () => JSON.parse((await storageItem(page, 'pelmora_news_cache')) ?? '{}').lastFetchedAt, {
+          timeout: 10000,
+        })
+        .toBeGreaterThan(0);
+      await page.getByText(/Load more articles|You're all caught up/).waitFor();
+      const shown = await rows.count();
+      const before = JSON.parse((await storageItem(page, 'pelmora_news_cache')) ?? '{}');
+
+      for (const outage of [{ status: 502, body: '<html>bad gateway</html>' }, { hang: true }]) {
+        for (const site of sites) await failFixtures(site, outage);
+        const refresh = page.getByRole('button', { name: 'Refresh news' });
+        await refresh.click();
+        await expect.poll(() => refresh.isDisabled(), { timeout: 20000, interval: 250 }).toBe(false);
+        expect(await rows.count()).toBe(shown);
+        expect(await featured.textContent()).toContain('Daily 1: MORVI burns & bridges');
+        const after = JSON.parse((await storageItem(page, 'pelmora_news_cache')) ?? '{}');
+        expect([after.lastFetchedAt, after.newsPage, after.magPage, after.newsPosts.length]).toEqual([
+          before.lastFetchedAt,
+          before.newsPage,
+          before.magPage,
+          before.newsPosts.length,
+        ]);
+      }
+    } finally {
+      for (const site of sites) await failFixtures(site, null);
       await page.context().close();
     }
   });

@@ -8,9 +8,18 @@ import type { Browser, Page } from 'playwright-core';
 import { createWalletClient, erc20Abi, http, parseEther, parseUnits, type Address, type Hex } from 'viem';
 import { generatePrivateKey, privateKeyToAccount } from 'viem/accounts';
 import QRCode from 'qrcode';
-import { devnetChain, fund, getDevnet, publicClient, walletClient } from '../devnet/testkit';
+import {
+  devnetChain,
+  failFixtures,
+  fixtureRequests,
+  fund,
+  getDevnet,
+  publicClient,
+  walletClient,
+} from '../devnet/testkit';
 import { getE2E, launchBrowser, newPage } from './browser';
-import { importWalletByKey, storageItem } from './walletFlows';
+import { E2E_PASSWORD, importWalletByKey, storageItem } from './walletFlows';
+import { unlockWith } from './walletPages';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -145,6 +154,50 @@ describe('transaction history', () => {
     expect(opened.url().startsWith(getE2E().appUrl)).toBe(false);
     expect(new URL(page.url()).pathname).toBe('/wallet/history');
     await opened.close();
+  });
+
+  it('keeps the rows and the cache when the explorer starts failing after a good load', async () => {
+    const apiPath = (await fixtureRequests()).find(
+      (r) => new URLSearchParams(r.query).get('action') === 'txlist',
+    )!.path;
+    const cacheBefore = await storageItem(page, 'pelmora_history_cache');
+    const shown = await page.locator('.history-row').count();
+    expect(shown).toBeGreaterThan(0);
+    const outages = [
+      { status: 502, body: '<html>bad gateway</html>' },
+      {
+        status: 200,
+        body: JSON.stringify({ status: '0', message: 'NOTOK', result: 'Max rate limit reached' }),
+      },
+      { status: 429, body: '{"message":"Too Many Requests"}' },
+      { status: 200, body: '{"status":"1","result":[' },
+      { hang: true },
+    ];
+    try {
+      for (const outage of outages) {
+        await failFixtures(apiPath, outage);
+        const asked = (await fixtureRequests()).length;
+        await page.getByTitle('Refresh').click();
+        await expect
+          .poll(async () => (await fixtureRequests()).length, { timeout: 10000 })
+          .toBeGreaterThan(asked);
+        // the refresh ends (a held request after its time-out), and nothing it got replaced the rows
+        await expect
+          .poll(() => page.getByTitle('Refresh').isDisabled(), { timeout: 20000, interval: 250 })
+          .toBe(false);
+        expect(await page.locator('.history-row').count()).toBe(shown);
+        expect(await page.getByText('Failed to load transactions. Please try again.').count()).toBe(0);
+        expect(await storageItem(page, 'pelmora_history_cache')).toBe(cacheBefore);
+      }
+    } finally {
+      await failFixtures(apiPath, null);
+    }
+    // what the cache holds is the last good load, shown again after a reload
+    await page.reload();
+    await page.waitForURL(/\/lock$/);
+    await unlockWith(page, E2E_PASSWORD);
+    await openHistory(page);
+    await expect.poll(() => page.locator('.history-row').count(), { timeout: 20000 }).toBe(shown);
   });
 });
 

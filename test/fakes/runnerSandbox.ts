@@ -1,6 +1,7 @@
 // Test support: runs the background runner script the way the phone's background-task host
 // does, in a script context of its own that has only the host's globals (addEventListener,
-// CapacitorKV, CapacitorNotifications, fetch, console), each replaced by a recording fake.
+// CapacitorKV, CapacitorNotifications, fetch, setTimeout, clearTimeout, console), each
+// replaced by a recording fake.
 // Used by the runner's unit tests and by the chain tests (with Node's real fetch).
 import { readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
@@ -30,6 +31,8 @@ export interface RunnerSandboxOptions {
   now?: () => number;
   /** How CapacitorKV.get answers: `{ value }` (documented) or the bare text. */
   kvShape?: 'object' | 'bare';
+  /** The host's timers; the real ones by default, `null` for a host that offers none. */
+  timers?: { setTimeout: typeof setTimeout; clearTimeout: typeof clearTimeout } | null;
 }
 
 export interface RunnerSandbox {
@@ -105,6 +108,9 @@ export function loadRunner(options: RunnerSandboxOptions = {}): RunnerSandbox {
       },
     },
     Date: HostDate,
+    ...(options.timers === null
+      ? {}
+      : (options.timers ?? { setTimeout: globalThis.setTimeout, clearTimeout: globalThis.clearTimeout })),
   };
 
   const context = vm.createContext(globals);

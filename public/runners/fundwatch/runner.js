@@ -1,6 +1,8 @@
 // Background half of the funds watch. The phone's background-task host runs this file in a
 // script context of its own, apart from the app: it has only the host's globals
-// (addEventListener, CapacitorKV, CapacitorNotifications, fetch, console). Everything it
+// (addEventListener, CapacitorKV, CapacitorNotifications, fetch, setTimeout, clearTimeout,
+// console). Its fetch takes no abort signal, so a request is bounded by racing it against
+// the host's timer. Everything it
 // knows comes from what the app stored through the events below; nothing is kept in memory
 // between events.
 
@@ -10,6 +12,9 @@ const BALANCE_OF_SELECTOR = '0x70a08231';
 const MAX_NOTIFS = 3;
 const NOTICE_TITLE = 'Funds received';
 const FRACTION_DIGITS = 4;
+// Per URL: a node that takes the request and never answers must not keep the fallbacks
+// from being asked within the host's short background window.
+const RPC_TIMEOUT_MS = 8000;
 
 function isRecord(value) {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -65,8 +70,8 @@ function pad32(address) {
   return String(address).toLowerCase().replace(/^0x/, '').padStart(64, '0');
 }
 
-// A JSON-RPC quantity or a stored decimal text as an unsigned integer; "", "0x" and
-// anything unreadable are 0 (a contract that answers "0x" holds nothing for us).
+// A stored baseline text as an unsigned integer; "", "0x" and anything unreadable are 0.
+// Answers of the chain are checked by balanceOfAnswer first: those never default to 0.
 function toBig(text) {
   if (typeof text !== 'string') return 0n;
   const trimmed = text.trim();
@@ -99,20 +104,44 @@ function notifId(key) {
   return Math.abs((h ^ m) % 2147483647);
 }
 
-// ---------------------------------------------------------------------------------------
-// JSON-RPC: each URL in turn until one answers with a result.
+// A balance answer: a hexadecimal quantity of 1 to 64 digits. An empty "0x" (a node that
+// lost the contract's state, a call that reverted silently) or anything else is no answer:
+// reading it as 0 would move the baseline down and announce the whole balance next time.
+function balanceOfAnswer(result) {
+  if (typeof result !== 'string' || !/^0x[0-9a-fA-F]{1,64}$/.test(result)) return undefined;
+  return BigInt(result);
+}
 
-async function rpcCall(urls, method, params) {
+// ---------------------------------------------------------------------------------------
+// JSON-RPC: each URL in turn until one answers with a well-formed balance.
+
+function withinTime(work) {
+  if (typeof setTimeout !== 'function') return work;
+  let timer;
+  const deadline = new Promise((_, reject) => {
+    timer = setTimeout(() => reject(new Error('timed out')), RPC_TIMEOUT_MS);
+  });
+  return Promise.race([work, deadline]).finally(() => {
+    if (typeof clearTimeout === 'function') clearTimeout(timer);
+  });
+}
+
+async function postJson(url, body) {
+  const res = await fetch(url, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: body,
+  });
+  return typeof res.text === 'function' ? JSON.parse(await res.text()) : await res.json();
+}
+
+async function rpcBalance(urls, method, params) {
   const body = JSON.stringify({ jsonrpc: '2.0', id: 1, method: method, params: params });
   for (const url of urls) {
     try {
-      const res = await fetch(url, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: body,
-      });
-      const reply = typeof res.text === 'function' ? JSON.parse(await res.text()) : await res.json();
-      if (isRecord(reply) && reply.result !== undefined && reply.result !== null) return reply.result;
+      const reply = await withinTime(postJson(url, body));
+      const value = isRecord(reply) ? balanceOfAnswer(reply.result) : undefined;
+      if (value !== undefined) return value;
     } catch (e) {
       // next URL
     }
@@ -158,19 +187,19 @@ async function readChain(chain, address, prefix, baseline, pending) {
   let changed = false;
   if (chain.native) {
     const key = prefix + chain.chainId + ':native';
-    const result = await rpcCall(urls, 'eth_getBalance', [address, 'latest']);
-    if (result !== undefined) {
+    const balance = await rpcBalance(urls, 'eth_getBalance', [address, 'latest']);
+    if (balance !== undefined) {
       const native = chain.native;
-      if (applyDelta(baseline, key, toBig(result), native.symbol, native.decimals, pending)) changed = true;
+      if (applyDelta(baseline, key, balance, native.symbol, native.decimals, pending)) changed = true;
     }
   }
   const tokens = chain.tokens == null ? [] : chain.tokens;
   for (const token of tokens) {
     const key = prefix + chain.chainId + ':' + token.address.toLowerCase();
     const data = BALANCE_OF_SELECTOR + pad32(address);
-    const result = await rpcCall(urls, 'eth_call', [{ to: token.address, data: data }, 'latest']);
-    if (result !== undefined) {
-      if (applyDelta(baseline, key, toBig(result), token.symbol, token.decimals, pending)) changed = true;
+    const balance = await rpcBalance(urls, 'eth_call', [{ to: token.address, data: data }, 'latest']);
+    if (balance !== undefined) {
+      if (applyDelta(baseline, key, balance, token.symbol, token.decimals, pending)) changed = true;
     }
   }
   return changed;

@@ -34,6 +34,7 @@ import {
   uvRotation,
   type NibboManifest,
 } from './traitRouting';
+import { LARGE_READ_TIMEOUT_MS, readJson } from '../../net/readJson';
 
 export interface NibboModel {
   object: Group;
@@ -79,10 +80,11 @@ interface AssetTables {
 let tables: Promise<AssetTables> | null = null;
 let loadedManifest: NibboManifest | null = null;
 
+// The asset tables can pass a megabyte: the long time-out of large files.
 async function fetchJson(url: string): Promise<unknown> {
-  const res = await fetch(url);
-  if (!res.ok) throw new Error(`${url}: ${res.status}`);
-  return res.json();
+  const r = await readJson(url, { timeoutMs: LARGE_READ_TIMEOUT_MS });
+  if (!r.ok) throw new Error(`${url}: ${r.failure.message}`);
+  return r.data;
 }
 
 function loadTables(assetBase: string): Promise<AssetTables> {

@@ -66,12 +66,14 @@ describe('fetchBurnTransfers', () => {
     expect(out).toHaveLength(900);
   });
 
-  it('stops an address at a short page, at the since mark, or on any failure', async () => {
+  it('stops an address at a short page, at the since mark, or at an empty page', async () => {
     const [dead1, dead2, own] = BURN_ADDRESSES;
     const calls = stubExplorer((a, p, o) => {
       if (a === dead1) return p === 1 ? fullPage(a, p, o) : ok([entry(a, 10, 'short')]);
       if (a === dead2) return fullPage(a, p, o, p === 2 ? 50 : 2_000_000_000);
-      return p === 1 ? new Response('', { status: 200 }) : fullPage(a, p, o);
+      return p === 1
+        ? new Response(JSON.stringify({ status: '0', message: 'No transactions found', result: [] }))
+        : fullPage(a, p, o);
     });
     const out = await fetchBurnTransfers(100, 100);
     const perAddress = (x: string) => calls.filter((u) => u.searchParams.get('address') === x).length;
@@ -80,16 +82,38 @@ describe('fetchBurnTransfers', () => {
     expect(out.some((t) => t.timestamp < 100)).toBe(true);
   });
 
-  it.each([
-    ['a bad status', () => new Response('oops', { status: 502 })],
-    ['a body that is no JSON', () => new Response('<html>')],
-    ['status "0"', () => new Response(JSON.stringify({ status: '0', result: [] }))],
-    ['a thrown error', () => Promise.reject(new Error('offline'))],
-  ])('%s ends paging of that address without rejecting', async (_name, failure) => {
+  it('"No transactions found" ends paging of that address without rejecting', async () => {
     const [dead1] = BURN_ADDRESSES;
-    stubExplorer((a, p, o) => (a === dead1 ? failure() : ok([entry(a, 5, `${a}-${p}`)].slice(0, o))));
+    stubExplorer((a, p, o) =>
+      a === dead1
+        ? new Response(JSON.stringify({ status: '0', message: 'No transactions found', result: [] }))
+        : ok([entry(a, 5, `${a}-${p}`)].slice(0, o)),
+    );
     const out = await fetchBurnTransfers(100);
     expect(out).toHaveLength(2);
+  });
+
+  // A list with a gap would shrink the windows: the caller keeps what it holds instead.
+  it.each([
+    ['a bad status', () => new Response('oops', { status: 502 })],
+    ['a rate limit', () => new Response('{}', { status: 429 })],
+    [
+      'a refusal body',
+      () => new Response(JSON.stringify({ status: '0', message: 'NOTOK', result: 'Max rate limit reached' })),
+    ],
+    ['a body that is no JSON', () => new Response('<html>')],
+    ['an empty body', () => new Response('')],
+    ['a thrown error', () => Promise.reject(new Error('offline'))],
+  ])('%s on any page rejects', async (_name, failure) => {
+    const [dead1] = BURN_ADDRESSES;
+    stubExplorer((a, p, o) =>
+      a === dead1 && p === 2
+        ? failure()
+        : a === dead1
+          ? fullPage(a, p, o)
+          : ok([entry(a, 5, `${a}-${p}`)].slice(0, o)),
+    );
+    await expect(fetchBurnTransfers(100, 1)).rejects.toThrow();
   });
 
   it('keeps only transfers into the address, newest first, one per hash in address order', async () => {

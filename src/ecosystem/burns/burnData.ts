@@ -5,6 +5,7 @@ import { BURN_EXPLORER_API_URL, MORVI_BURN_ADDRESS, MORVI_TOKEN_ADDRESS } from '
 import { ERC20_ABI } from '../../chain/abis';
 import { BURN_ETHEREUM_CHAIN, ethereumRpcUrls, ethereumTransport } from './ethereumRpc';
 import { MORVI_DECIMALS, type BurnTransfer } from './burnMath';
+import { readJsonOrThrow } from '../../net/readJson';
 
 // Order matters: the third is where the tracker's own burns go, and ties follow this order.
 export const BURN_ADDRESSES: readonly Address[] = [
@@ -18,6 +19,7 @@ export const BURN_EXPLORER_TIMEOUT_MS = 15_000;
 const PAGE_MAX = 100;
 const SINCE_PAGES = 12;
 
+/** MORVI at the burn addresses; rejects when any balance could not be read (no partial sum). */
 export async function fetchTotalBurned(): Promise<number> {
   // A fresh client each time: the registry's Ethereum endpoints may have changed.
   const client = createPublicClient({
@@ -33,8 +35,7 @@ export async function fetchTotalBurned(): Promise<number> {
           functionName: 'balanceOf',
           args: [address],
         })
-        .then((v) => v as bigint)
-        .catch(() => 0n),
+        .then((v) => v as bigint),
     ),
   );
   const sum = balances.reduce((a, b) => a + b, 0n);
@@ -62,21 +63,22 @@ function tokentxUrl(address: string, page: number, offset: number): string {
   return `${BURN_EXPLORER_API_URL}?${query}`;
 }
 
-/** One page of the explorer's list, or null when paging must stop. */
-async function fetchPage(address: string, page: number, offset: number): Promise<ExplorerTransfer[] | null> {
-  try {
-    const res = await fetch(tokentxUrl(address, page, offset), {
-      signal: AbortSignal.timeout(BURN_EXPLORER_TIMEOUT_MS),
-    });
-    if (!res.ok) return null;
-    const text = (await res.text()).trim();
-    if (text === '') return null;
-    const body = JSON.parse(text) as { status?: unknown; result?: unknown };
-    if (body?.status !== '1' || !Array.isArray(body.result) || body.result.length === 0) return null;
-    return body.result as ExplorerTransfer[];
-  } catch {
-    return null;
-  }
+// Only a list `result` is data: "No transactions found" (status "0", an empty list) ends the
+// paging; a rate limit or "NOTOK" carries a text and is a failed page.
+function explorerRefusal(body: unknown): string | null {
+  const b = body as { result?: unknown; message?: unknown } | null;
+  if (b && typeof b === 'object' && Array.isArray(b.result)) return null;
+  return typeof b?.result === 'string' ? b.result : 'the explorer gave no list';
+}
+
+/** One page of the explorer's list (empty at the end); rejects when the page failed. */
+async function fetchPage(address: string, page: number, offset: number): Promise<ExplorerTransfer[]> {
+  const { data } = await readJsonOrThrow<{ status?: unknown; result: unknown[] }>(
+    tokentxUrl(address, page, offset),
+    { timeoutMs: BURN_EXPLORER_TIMEOUT_MS, refusal: explorerRefusal },
+  );
+  if (data.status !== '1') return [];
+  return data.result as ExplorerTransfer[];
 }
 
 function toBurnTransfer(entry: ExplorerTransfer): BurnTransfer {
@@ -94,7 +96,7 @@ async function transfersInto(address: string, pageSize: number, pages: number, s
   const out: BurnTransfer[] = [];
   for (let page = 1; page <= pages; page++) {
     const entries = await fetchPage(address, page, pageSize);
-    if (!entries) break;
+    if (entries.length === 0) break;
     const kept = entries
       .filter((e) => typeof e?.to === 'string' && e.to.toLowerCase() === target)
       .map(toBurnTransfer);
@@ -105,7 +107,10 @@ async function transfersInto(address: string, pageSize: number, pages: number, s
   return out;
 }
 
-/** Transfers into the burn addresses, newest first, one per transaction hash. */
+/**
+ * Transfers into the burn addresses, newest first, one per transaction hash. Rejects when
+ * any page failed: a list with a gap would shrink the windows and the ranking.
+ */
 export async function fetchBurnTransfers(count = 100, since?: number): Promise<BurnTransfer[]> {
   const pageSize = since !== undefined ? PAGE_MAX : Math.min(count, PAGE_MAX);
   const pages = since !== undefined ? SINCE_PAGES : Math.max(1, Math.ceil(count / pageSize));

@@ -33,6 +33,9 @@ describe('dashboard numbers', () => {
     [1500, '1.5K'],
     [999.456, '999.46'],
     [0, '0.00'],
+    [NaN, '—'],
+    [null, '—'],
+    [undefined, '—'],
   ])('formatShortFixed(%s) = %s', (n, text) => {
     expect(formatShortFixed(n)).toBe(text);
   });

@@ -9,12 +9,17 @@ const UNITS: readonly (readonly [number, string])[] = [
   [1e3, 'K'],
 ];
 
-export function formatShortFixed(n: number, decimals = 2): string {
+const UNKNOWN = '—';
+
+/** A number the source did not send (NaN, or null from an older cache) shows as a dash. */
+export function formatShortFixed(n: number | null | undefined, decimals = 2): string {
+  if (typeof n !== 'number' || !Number.isFinite(n)) return UNKNOWN;
   for (const [size, unit] of UNITS) if (n >= size) return `${(n / size).toFixed(1)}${unit}`;
   return n.toFixed(decimals);
 }
 
-export function formatTokenPrice(usd: number): string {
+export function formatTokenPrice(usd: number | null | undefined): string {
+  if (typeof usd !== 'number' || !Number.isFinite(usd)) return UNKNOWN;
   if (usd === 0) return '$0';
   if (usd < 0.001) return `$${usd.toFixed(8)}`;
   if (usd < 1) return `$${usd.toFixed(6)}`;

@@ -120,12 +120,7 @@ describe('flows', () => {
     );
   });
 
-  it('every request failing still gives a zero, balanced record', async () => {
-    expect(await fetchExchangeFlows()).toEqual({
-      inflow24h: 0,
-      outflow24h: 0,
-      netLabel: 'Balanced',
-      recentMoves: [],
-    });
+  it('every request failing gives no record, so the held one stays', async () => {
+    expect(await fetchExchangeFlows()).toBeNull();
   });
 });

@@ -35,8 +35,11 @@ export const transfersUrl = (wallet: string) =>
   `${EXPLORER_API_V1[ETHEREUM_CHAIN_ID]}?module=account&action=tokentx&contractaddress=${MORVI_TOKEN_ADDRESS}` +
   `&address=${wallet}&page=1&offset=50&sort=desc`;
 
-export function transfersOf(body: unknown): Json[] {
-  if (!isObject(body) || body.status !== '1' || !Array.isArray(body.result)) return [];
+/** The wallet's transfers, or null when the explorer gave no list (a failure or a refusal). */
+export function transfersOf(body: unknown): Json[] | null {
+  if (!isObject(body) || !Array.isArray(body.result)) return null;
+  // "No transactions found" comes with status "0" and an empty list: no transfers.
+  if (body.status !== '1') return [];
   return body.result.map(objectOr);
 }
 
@@ -92,6 +95,7 @@ export function summariseFlows(lists: readonly Json[][], nowSeconds: number): Ex
   };
 }
 
+/** The flows of the wallets that answered; null when none did, so the held record stays. */
 export async function fetchExchangeFlows(): Promise<ExchangeFlows | null> {
   try {
     const now = Math.floor(Date.now() / 1000);
@@ -100,7 +104,9 @@ export async function fetchExchangeFlows(): Promise<ExchangeFlows | null> {
         transfersOf(await fetchJsonOrNull(transfersUrl(wallet), FLOWS_TIMEOUT_MS)),
       ),
     );
-    return summariseFlows(lists, now);
+    const answered = lists.filter((l): l is Json[] => l !== null);
+    if (answered.length === 0) return null;
+    return summariseFlows(answered, now);
   } catch {
     return null;
   }

@@ -11,6 +11,7 @@ import {
 } from '../../config';
 import { fetchJsonOrNull, integerOf, isObject, objectOr } from './http';
 import type { HolderChain, HolderGrowth, HolderSnapshot, TokenHolderCount } from './types';
+import { writeCache } from '../../platform/storage';
 
 export const HOLDER_SNAPSHOTS_KEY = 'pelmora_holder_snapshots';
 export const HOLDER_CHAIN_CACHE_KEY = 'pelmora_holder_chain_cache';
@@ -105,9 +106,9 @@ function readStored(key: string): unknown {
   }
 }
 
-function writeStored(key: string, value: unknown): void {
+function writeStored(key: typeof HOLDER_SNAPSHOTS_KEY | typeof HOLDER_CHAIN_CACHE_KEY, value: unknown): void {
   try {
-    localStorage.setItem(key, JSON.stringify(value));
+    writeCache(key, JSON.stringify(value));
   } catch {
     // Storage full or unavailable: the next refresh tries again.
   }

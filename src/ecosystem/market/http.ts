@@ -1,13 +1,11 @@
+import { readJson } from '../../net/readJson';
+
 // One GET of a public JSON service. Every failure (network, time-out, status, body) is null:
-// the market feeds treat a missing answer and a broken one alike.
+// the market feeds treat a missing answer and a broken one alike, and a null never
+// replaces what the store holds.
 export async function fetchJsonOrNull(url: string, timeoutMs: number): Promise<unknown> {
-  try {
-    const res = await fetch(url, { signal: AbortSignal.timeout(timeoutMs) });
-    if (!res.ok) return null;
-    return (await res.json()) as unknown;
-  } catch {
-    return null;
-  }
+  const r = await readJson(url, { timeoutMs });
+  return r.ok ? r.data : null;
 }
 
 export type Json = Record<string, unknown>;

@@ -46,6 +46,35 @@ describe('formatShort', () => {
 });
 
 describe('buildMarketSignals', () => {
+  it.each([
+    ['NaN', NaN],
+    ['null from an older cache', null],
+  ])('a missing value (%s) fires no rule', (_name, missing) => {
+    const m = missing as number;
+    const input: Partial<SignalInput> = {
+      funding: funding(m),
+      oi: { oi: m, perExchange: [] },
+      ticker: { price: m, priceChange24h: m, priceChangePct: m, volume24h: m, high24h: m, low24h: m },
+      exchangeFlows: { inflow24h: m, outflow24h: m, netLabel: 'Net outflow', recentMoves: [] },
+      defiDominance: {
+        dominancePct: m,
+        morviVolume: m,
+        totalVolume: m,
+        rank: 1,
+        totalCompared: 1,
+        label: 'Top Dog',
+        breakdown: [],
+      },
+      tolvane: { totalTransactions: m, totalBlocks: m, totalAddresses: m, avgBlockTime: m },
+      holderGrowth: { day: m },
+      morviHolderTotal: m,
+      burns24h: { amount: m },
+      burns7d: { amount: m },
+      burns30d: { amount: m },
+    };
+    expect(ids(input)).toEqual(['ecosystem']);
+  });
+
   it('with nothing known gives only the ecosystem signal', () => {
     expect(buildMarketSignals(none)).toEqual([
       {

@@ -54,20 +54,39 @@ const HOLDER_WINDOWS: readonly (readonly [keyof HolderGrowth, string])[] = [
   ['year', 'this year'],
 ];
 
+// A value the source did not send (NaN, or null from an older cache) is NaN here, and every
+// rule compares with it false: no signal is read into a missing number.
+const known = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : NaN);
+
 export function buildMarketSignals(input: SignalInput): MarketSignal[] {
   const out: MarketSignal[] = [];
   const add = (id: string, emoji: string, message: string, priority: number) =>
     out.push({ id, emoji, message, priority });
-  const { funding, oi, ticker, exchangeFlows, defiDominance, tolvane, holderGrowth } = input;
+  const { exchangeFlows: flows, defiDominance, tolvane: stats } = input;
+  const funding = input.funding ? { ...input.funding, rate: known(input.funding.rate) } : null;
+  const oi = input.oi ? { oi: known(input.oi.oi) } : null;
+  const ticker = input.ticker
+    ? {
+        priceChangePct: known(input.ticker.priceChangePct),
+        volume24h: known(input.ticker.volume24h),
+        high24h: known(input.ticker.high24h),
+        low24h: known(input.ticker.low24h),
+      }
+    : null;
+  const exchangeFlows = flows ? { netLabel: flows.netLabel, outflow24h: known(flows.outflow24h) } : null;
+  const tolvane = stats
+    ? { totalTransactions: known(stats.totalTransactions), totalAddresses: known(stats.totalAddresses) }
+    : null;
+  const holderGrowth = input.holderGrowth;
 
-  const avg7 = input.burns7d.amount / 7;
-  const b24 = input.burns24h.amount;
+  const avg7 = known(input.burns7d.amount) / 7;
+  const b24 = known(input.burns24h.amount);
   if (avg7 > 0 && b24 > 2 * avg7) {
     add('burn-accel', '🔥', `Burn rate accelerating — ${(b24 / avg7).toFixed(1)}× above 7-day average`, 1);
   } else if (avg7 > 0 && b24 > 1.3 * avg7) {
     add('burn-rising', '🔥', 'Burn rate above average — supply pressure building', 4);
   }
-  if (input.burns30d.amount > 0) {
+  if (known(input.burns30d.amount) > 0) {
     add(
       'burn-active',
       '🔥',
@@ -129,8 +148,8 @@ export function buildMarketSignals(input: SignalInput): MarketSignal[] {
   let holderSignals = 0;
   if (holderGrowth) {
     for (const [key, words] of HOLDER_WINDOWS) {
-      const value = holderGrowth[key];
-      if (value !== undefined && value > 0) {
+      const value = known(holderGrowth[key]);
+      if (value > 0) {
         add(
           `holders-${key}`,
           '🫡',
@@ -141,7 +160,7 @@ export function buildMarketSignals(input: SignalInput): MarketSignal[] {
       }
     }
   }
-  if (input.morviHolderTotal > 1_000_000) {
+  if (known(input.morviHolderTotal) > 1_000_000) {
     add(
       'holders-army',
       '🫡',
@@ -150,7 +169,7 @@ export function buildMarketSignals(input: SignalInput): MarketSignal[] {
     );
   }
 
-  if (defiDominance) {
+  if (defiDominance && Number.isFinite(known(defiDominance.dominancePct))) {
     const share = defiDominance.dominancePct.toFixed(1);
     if (defiDominance.label === 'Top Dog') {
       add('dom-top-dog', '👑', `MORVI leading the pack — ${share}% of memecoin DEX volume`, 1);

@@ -56,9 +56,9 @@ describe('feed pages', () => {
     expect(useNewsStore.getState().magHasMore).toBe(more);
   });
 
-  it('an error status gives no posts and leaves the flag; bad JSON rejects', async () => {
+  it('an error status rejects and leaves the flag; bad JSON rejects', async () => {
     replies[feedPageUrl('news', 1)] = { status: 500, pages: '1' };
-    expect(await fetchFeedPage('news', 1)).toEqual([]);
+    await expect(fetchFeedPage('news', 1)).rejects.toThrow('HTTP 500');
     expect(useNewsStore.getState().newsHasMore).toBe(true);
     replies[feedPageUrl('news', 1)] = { body: '<html>' };
     await expect(fetchFeedPage('news', 1)).rejects.toThrow();
@@ -96,15 +96,16 @@ describe('refresh and paging', () => {
     useNewsStore.setState({ newsPage: 1, magPage: 1 });
     replies[feedPageUrl('news', 2)] = { pages: '3', body: posts('n', 2) };
     replies[feedPageUrl('magazine', 2)] = { status: 404 };
-    await loadMoreFeeds('all');
+    // a failed page is not a loaded one: its number stays for the next try
+    await expect(loadMoreFeeds('all')).rejects.toThrow('HTTP 404');
     let s = useNewsStore.getState();
-    expect([s.newsPosts.length, s.newsPage, s.magPosts.length, s.magPage]).toEqual([2, 2, 0, 2]);
+    expect([s.newsPosts.length, s.newsPage, s.magPosts.length, s.magPage]).toEqual([2, 2, 0, 1]);
     expect(requested).toEqual([feedPageUrl('news', 2), feedPageUrl('magazine', 2)]);
 
     replies[feedPageUrl('news', 3)] = new TypeError('offline');
     await expect(loadMoreFeeds('all')).rejects.toThrow();
     s = useNewsStore.getState();
-    expect([s.newsPage, s.magPage]).toEqual([2, 2]);
+    expect([s.newsPage, s.magPage]).toEqual([2, 1]);
     expect(requested.at(-1)).toBe(feedPageUrl('news', 3));
 
     useNewsStore.setState({ magHasMore: false });

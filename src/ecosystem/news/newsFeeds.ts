@@ -1,5 +1,6 @@
 // The two WordPress feeds of the reader: page requests, the full refresh and paging.
 import { MAGAZINE_SITE_URL, NEWS_SITE_URL } from '../../config';
+import { readJsonOrThrow } from '../../net/readJson';
 import { useNewsStore, type NewsFeed, type NewsPost } from '../newsStore';
 import type { NewsTab } from './newsText';
 
@@ -12,20 +13,20 @@ export function feedPageUrl(feed: NewsFeed, page: number): string {
 }
 
 /**
- * One page of a feed with `_source` set. An error status gives no posts; a network failure
- * or a body that is not JSON rejects. Sets the feed's has-more flag from X-WP-TotalPages.
+ * One page of a feed with `_source` set. Any failure rejects (network, time-out, an error
+ * status, a body that is not a list of posts), so that nothing held is replaced and no page
+ * counts as loaded. Sets the feed's has-more flag from X-WP-TotalPages.
  */
 export async function fetchFeedPage(feed: NewsFeed, page: number): Promise<NewsPost[]> {
-  const res = await fetch(feedPageUrl(feed, page));
-  if (!res.ok) return [];
-  const total = Number.parseInt(res.headers.get('X-WP-TotalPages') ?? '1', 10);
-  const body = (await res.json()) as unknown;
+  const { data, headers } = await readJsonOrThrow<unknown[]>(feedPageUrl(feed, page), {
+    refusal: (body) => (Array.isArray(body) ? null : 'the site gave no list of posts'),
+  });
+  const total = Number.parseInt(headers.get('X-WP-TotalPages') ?? '1', 10);
   const hasMore = Number.isFinite(total) && page < total;
   const store = useNewsStore.getState();
   if (feed === 'news') store.setNewsHasMore(hasMore);
   else store.setMagHasMore(hasMore);
-  const posts = Array.isArray(body) ? body : [];
-  return posts
+  return data
     .filter((p): p is Record<string, unknown> => !!p && typeof p === 'object' && !Array.isArray(p))
     .map((p) => ({ ...p, _source: feed }) as NewsPost);
 }
@@ -42,7 +43,10 @@ export async function refreshFeeds(forced: boolean): Promise<void> {
   store.markFetched();
 }
 
-/** The next page of each feed the tab shows, one after the other; a rejection stops it. */
+/**
+ * The next page of each feed the tab shows, one after the other; a rejection stops it, and
+ * the page number of a failed page stays.
+ */
 export async function loadMoreFeeds(tab: NewsTab): Promise<void> {
   const s = useNewsStore.getState();
   if ((tab === 'all' || tab === 'news') && s.newsHasMore) {

@@ -36,7 +36,7 @@ describe('news cache write', () => {
     vi.advanceTimersByTime(299);
     expect(set).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
-    expect(set).toHaveBeenCalledTimes(1);
+    expect(set.mock.calls.filter(([k]) => k === NEWS_CACHE_KEY)).toHaveLength(1);
     const record = JSON.parse(localStorage.getItem(NEWS_CACHE_KEY)!);
     expect(record.newsPosts).toHaveLength(30);
     expect(record.magPosts).toHaveLength(1);

@@ -1,0 +1,201 @@
+// Local storage shared by two kinds of records. Caches (what a read from a service left
+// behind) share one budget and give way, oldest first; wallet data (vault, accounts, the
+// user's own networks, tokens and records) and the companion's chats are never evicted. A
+// wallet write that meets a full storage clears the caches and is tried once more.
+
+export const CACHE_KEYS = [
+  'pelmora_nft_cache',
+  'pelmora_history_cache',
+  'pelmora_news_cache',
+  'pelmora_morvifi_cache_v3',
+  'pelmora_burn_cache',
+  'pelmora_holder_chain_cache',
+  'pelmora_holder_snapshots',
+  'pelmora_ens_cache',
+] as const;
+
+export type CacheKey = (typeof CACHE_KEYS)[number];
+
+/** Size budget of all caches together, counted in UTF-16 code units of key and value. */
+export const CACHE_BUDGET = 2 * 1024 * 1024;
+
+// When each cache key was last written (ms), so the oldest gives way first.
+export const CACHE_WRITTEN_KEY = 'pelmora_cache_written';
+
+export const STORAGE_FULL_TEXT =
+  'Not enough storage on this device to save your wallet. Free some space and try again.';
+
+export class StorageFullError extends Error {
+  constructor() {
+    super(STORAGE_FULL_TEXT);
+    this.name = 'StorageFullError';
+  }
+}
+
+export function isQuotaError(e: unknown): boolean {
+  if (!(e instanceof Error) && !(typeof e === 'object' && e !== null)) return false;
+  const { name, code } = e as { name?: unknown; code?: unknown };
+  return (
+    name === 'QuotaExceededError' || name === 'NS_ERROR_DOM_QUOTA_REACHED' || code === 22 || code === 1014
+  );
+}
+
+function sizeOf(key: string): number {
+  const value = localStorage.getItem(key);
+  return value == null ? 0 : key.length + value.length;
+}
+
+function readWritten(): Record<string, number> {
+  try {
+    const raw = localStorage.getItem(CACHE_WRITTEN_KEY);
+    const parsed: unknown = raw == null ? {} : JSON.parse(raw);
+    return parsed && typeof parsed === 'object' && !Array.isArray(parsed)
+      ? (parsed as Record<string, number>)
+      : {};
+  } catch {
+    return {};
+  }
+}
+
+function noteWritten(key: string, at: number): void {
+  const written = readWritten();
+  written[key] = at;
+  try {
+    localStorage.setItem(CACHE_WRITTEN_KEY, JSON.stringify(written));
+  } catch {
+    // without the note this cache only counts as the oldest
+  }
+}
+
+// Caches that hold one entry per owner, each stamped with `at`: they give way entry by entry.
+const ENTRY_CACHES: ReadonlySet<string> = new Set(['pelmora_nft_cache', 'pelmora_history_cache']);
+
+interface Unit {
+  key: string;
+  /** The owner entry inside an entry cache; none for a cache that goes whole. */
+  entry?: string;
+  at: number;
+  size: number;
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return !!v && typeof v === 'object' && !Array.isArray(v);
+}
+
+function parsedObject(key: string): Record<string, unknown> | null {
+  try {
+    const raw = localStorage.getItem(key);
+    const value: unknown = raw == null ? null : JSON.parse(raw);
+    return isRecord(value) ? value : null;
+  } catch {
+    return null;
+  }
+}
+
+/** What the other caches hold, as units that can give way, oldest first. */
+function unitsOldestFirst(key: string): Unit[] {
+  const written = readWritten();
+  const units: Unit[] = [];
+  for (const k of CACHE_KEYS) {
+    if (k === key || localStorage.getItem(k) == null) continue;
+    const all = ENTRY_CACHES.has(k) ? parsedObject(k) : null;
+    if (all) {
+      for (const [entry, value] of Object.entries(all)) {
+        const at = isRecord(value) && typeof value.at === 'number' ? value.at : 0;
+        units.push({ key: k, entry, at, size: entry.length + JSON.stringify(value).length + 4 });
+      }
+    } else {
+      // never noted counts as the oldest
+      units.push({ key: k, at: written[k] ?? 0, size: sizeOf(k) });
+    }
+  }
+  return units.sort((a, b) => a.at - b.at);
+}
+
+/** Drops the units from storage; entry caches are written back without the dropped entries. */
+function evict(units: readonly Unit[]): void {
+  const trimmed = new Map<string, Record<string, unknown>>();
+  for (const u of units) {
+    if (u.entry === undefined) {
+      localStorage.removeItem(u.key);
+      continue;
+    }
+    const all = trimmed.get(u.key) ?? parsedObject(u.key) ?? {};
+    delete all[u.entry];
+    trimmed.set(u.key, all);
+  }
+  for (const [k, all] of trimmed) {
+    if (Object.keys(all).length === 0) localStorage.removeItem(k);
+    else localStorage.setItem(k, JSON.stringify(all));
+  }
+}
+
+/** Removes every cache, so that wallet data has room. */
+export function clearCaches(): void {
+  for (const key of CACHE_KEYS) {
+    try {
+      localStorage.removeItem(key);
+    } catch {
+      // nothing more to do
+    }
+  }
+  try {
+    localStorage.removeItem(CACHE_WRITTEN_KEY);
+  } catch {
+    // nothing more to do
+  }
+}
+
+/**
+ * Writes a cache within the shared budget, evicting the oldest entries of the other caches
+ * first (an owner's entry in the per-owner caches, else a whole cache). Never
+ * throws: a cache that cannot be written only costs a later fetch. Returns whether it was
+ * written.
+ */
+export function writeCache(key: CacheKey, text: string): boolean {
+  try {
+    const own = key.length + text.length;
+    if (own > CACHE_BUDGET) return false;
+    const units = unitsOldestFirst(key);
+    let total = own + units.reduce((s, u) => s + u.size, 0);
+    let cut = 0;
+    while (total > CACHE_BUDGET && cut < units.length) total -= units[cut++].size;
+    evict(units.slice(0, cut));
+    const rest = units.slice(cut);
+    for (;;) {
+      try {
+        localStorage.setItem(key, text);
+        break;
+      } catch (e) {
+        // the device is full for other reasons: the other caches give way, oldest first
+        if (!isQuotaError(e) || rest.length === 0) return false;
+        evict(rest.splice(0, Math.max(1, Math.ceil(rest.length / 4))));
+      }
+    }
+    noteWritten(key, Date.now());
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Writes wallet data. When the storage is full the caches are cleared and the write is tried
+ * once more; if that fails too, StorageFullError (whose message is the text to show) and the
+ * stored value is as it was.
+ */
+export function writeWalletData(key: string, text: string): void {
+  try {
+    localStorage.setItem(key, text);
+    return;
+  } catch (e) {
+    if (!isQuotaError(e)) throw e;
+  }
+  clearCaches();
+  try {
+    localStorage.setItem(key, text);
+  } catch (e) {
+    if (isQuotaError(e)) throw new StorageFullError();
+    throw e;
+  }
+}

@@ -1,0 +1,74 @@
+// A loopback HTTP server for outage tests. Each request is answered by the current `answer`
+// function; `hang` accepts the request and holds the socket open without ever answering, so a
+// missing time-out shows as a test that does not end (a stubbed fetch that ignores its signal
+// would hide it).
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+
+export type OutageAnswer =
+  | 'hang'
+  | { status?: number; body: unknown; headers?: Record<string, string> }
+  | { status?: number; raw: string; headers?: Record<string, string> };
+
+export interface OutageServer {
+  url: string;
+  answer: (req: IncomingMessage, body: string) => OutageAnswer;
+  requests: { path: string; body: string }[];
+  close(): Promise<void>;
+}
+
+/** The outage shapes every service is tried against, each answered at every path. */
+export const OUTAGE_SHAPES: Record<string, OutageAnswer> = {
+  'HTTP 502': { status: 502, raw: '<html>Bad gateway</html>' },
+  'HTTP 429': { status: 429, body: { message: 'Too Many Requests' } },
+  'malformed JSON': { raw: '{"result": [ {"hash": ' },
+  'never answers': 'hang',
+};
+
+export async function startOutageServer(): Promise<OutageServer> {
+  const sockets = new Set<Socket>();
+  const handle: OutageServer = {
+    url: '',
+    answer: () => ({ status: 404, body: { error: 'no answer set' } }),
+    requests: [],
+    close: async () => undefined,
+  };
+  const server = createServer((req: IncomingMessage, res: ServerResponse) => {
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204, {
+        'access-control-allow-origin': '*',
+        'access-control-allow-methods': '*',
+        'access-control-allow-headers': '*',
+      });
+      res.end();
+      return;
+    }
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      const body = Buffer.concat(chunks).toString('utf8');
+      handle.requests.push({ path: req.url ?? '/', body });
+      const a = handle.answer(req, body);
+      if (a === 'hang') return;
+      const text = 'raw' in a ? a.raw : JSON.stringify(a.body);
+      res.writeHead(a.status ?? 200, {
+        'content-type': 'application/json',
+        'access-control-allow-origin': '*',
+        ...a.headers,
+      });
+      res.end(text);
+    });
+  });
+  server.on('connection', (s) => {
+    sockets.add(s);
+    s.on('close', () => sockets.delete(s));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  handle.url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  handle.close = () =>
+    new Promise<void>((resolve) => {
+      for (const s of sockets) s.destroy();
+      server.close(() => resolve());
+    });
+  return handle;
+}
