@@ -7,6 +7,7 @@ import { useWalletStore } from './walletStore';
 import { LogoMark } from './LogoMark';
 import { PasswordField } from './PasswordField';
 import { getResumePath } from './resumePath';
+import { preloadKeys } from './loadKeys';
 import { failureMessage, FREE_ATTEMPTS, lockoutMs, secondsLeft as secondsUntil } from './lockout';
 import './onboarding.css';
 import './LockScreen.css';
@@ -53,6 +54,9 @@ export function LockScreen() {
     setVideoPlaying(false);
     setFading(false);
   }, []);
+
+  // The key code is fetched while the password is typed, so the unlock does not wait for it.
+  useEffect(preloadKeys, []);
 
   // Redirects: no vault means nothing to unlock here; an open wallet goes back to its page.
   useEffect(() => {

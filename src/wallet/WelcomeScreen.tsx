@@ -4,9 +4,9 @@ import { Download, Nfc, Plus } from 'lucide-react';
 import { useWalletStore } from './walletStore';
 import { LogoMark } from './LogoMark';
 import { CardSheet } from './CardSheet';
-import { isAndroid } from './cardBridge';
 import type { CardLink } from './cardLink';
 import { isPhoneApp } from '../platform/native';
+import { isAndroid } from '../platform/card';
 import './onboarding.css';
 
 export function cardLabel(cardId: string): string {
