@@ -6,7 +6,8 @@ import { MULTICALL3_ADDRESS } from '../config';
 import { ERC20_ABI } from '../chain/abis';
 import { wholeBatchFailed } from '../chain/batchRead';
 import { findNetworkByChainId } from '../chain/networks';
-import { getPublicClient, type RpcClient } from '../chain/rpc';
+import { loadPublicClient } from '../chain/loadRpc';
+import type { RpcClient } from '../chain/rpc';
 import { getTokensForChain, isNativeToken, type TokenInfo } from '../chain/tokens';
 
 export interface WatchedEntry {
@@ -49,7 +50,7 @@ export async function readWatchedBalances(chainId: number, address: string): Pro
   const balances: WatchedBalance = new Map();
   const network = findNetworkByChainId(chainId);
   if (!network) return balances;
-  const client = getPublicClient(network);
+  const client = await loadPublicClient(network);
   const owner = address as Address;
   const tokens = getTokensForChain(chainId);
   const natives = tokens.filter(isNativeToken);

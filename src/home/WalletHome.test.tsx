@@ -6,7 +6,7 @@ import { TOLVANE_CHAIN_ID } from '../config';
 interface FakeClient {
   chainId: number;
   // The native balance, asked for through getBalance or inside the batch (getEthBalance).
-  native: ReturnType<typeof vi.fn>;
+  native: ReturnType<typeof vi.fn<(args: { address: string }) => Promise<bigint>>>;
   getBalance: ReturnType<typeof vi.fn>;
   multicall: ReturnType<typeof vi.fn>;
   readContract: ReturnType<typeof vi.fn>;
@@ -80,7 +80,7 @@ function answerBalances(client: FakeClient, opts: { native?: bigint; failSymbol?
       contracts.map(async (c) => {
         if (c.functionName === 'getEthBalance') {
           try {
-            return { status: 'success', result: await client.native({ address: c.args[0] }) };
+            return { status: 'success', result: await client.native({ address: c.args[0] as string }) };
           } catch (error) {
             return { status: 'failure', error };
           }

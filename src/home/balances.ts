@@ -10,7 +10,7 @@ import {
   type PriceMap,
   type SparklineMap,
 } from '../chain/prices';
-import { getPublicClient } from '../chain/rpc';
+import { loadPublicClient } from '../chain/loadRpc';
 import { getTokensForChain, isNativeToken, type TokenInfo } from '../chain/tokens';
 
 export type BalanceMap = Record<string, bigint>;
@@ -141,9 +141,10 @@ export async function loadHomeData(
   const network = findNetworkByChainId(chainId);
   if (!network) return null;
   const tokens = getTokensForChain(chainId);
-  const client = getPublicClient(network) as unknown as BalanceClient;
   const [balances, prices, sparklines] = await Promise.all([
-    readBalances(client, address as Address, tokens),
+    loadPublicClient(network).then((client) =>
+      readBalances(client as unknown as BalanceClient, address as Address, tokens),
+    ),
     fetchPrices(tokens),
     fetchSparklines(tokens),
   ]);
