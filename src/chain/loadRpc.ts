@@ -10,3 +10,13 @@ export async function loadPublicClient(network: NetworkConfig): Promise<RpcClien
   rpcModule ??= await import('./rpc');
   return rpcModule.getPublicClient(network);
 }
+
+/** Starts the fetch early, for a screen that is about to read the chain. */
+export function preloadPublicClient(): void {
+  import('./rpc').then(
+    (m) => {
+      rpcModule ??= m;
+    },
+    () => undefined,
+  );
+}

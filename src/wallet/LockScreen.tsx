@@ -8,6 +8,7 @@ import { LogoMark } from './LogoMark';
 import { PasswordField } from './PasswordField';
 import { getResumePath } from './resumePath';
 import { preloadKeys } from './loadKeys';
+import { preloadPublicClient } from '../chain/loadRpc';
 import { failureMessage, FREE_ATTEMPTS, lockoutMs, secondsLeft as secondsUntil } from './lockout';
 import './onboarding.css';
 import './LockScreen.css';
@@ -55,8 +56,12 @@ export function LockScreen() {
     setFading(false);
   }, []);
 
-  // The key code is fetched while the password is typed, so the unlock does not wait for it.
-  useEffect(preloadKeys, []);
+  // The key code and the chain client are fetched while the password is typed, so neither
+  // the unlock nor the home's first load waits for them.
+  useEffect(() => {
+    preloadKeys();
+    preloadPublicClient();
+  }, []);
 
   // Redirects: no vault means nothing to unlock here; an open wallet goes back to its page.
   useEffect(() => {
