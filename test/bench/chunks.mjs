@@ -5,6 +5,14 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+function buildEnv() {
+  return Object.fromEntries(
+    Object.entries(process.env).filter(
+      ([k]) => k !== 'NODE_ENV' && !k.startsWith('VITE') && !k.startsWith('TEST'),
+    ),
+  );
+}
+
 export async function reportChunks() {
   const outDir = await mkdtemp(join(tmpdir(), 'pelmora-chunks-'));
   try {
@@ -13,7 +21,8 @@ export async function reportChunks() {
       ['node_modules/vite/bin/vite.js', 'build', '--outDir', outDir, '--emptyOutDir'],
       {
         encoding: 'utf8',
-        env: { ...process.env, NO_COLOR: '1', FORCE_COLOR: '0' },
+        // The build a user gets: none of the test run's mode or devnet settings.
+        env: { ...buildEnv(), NO_COLOR: '1', FORCE_COLOR: '0' },
       },
     );
     if (run.status !== 0) throw new Error(`vite build failed:\n${run.stderr}`);

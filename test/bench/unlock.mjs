@@ -40,6 +40,7 @@ export async function runUnlockBench() {
       configFile: false,
       root: join(here, 'unlock'),
       logLevel: 'silent',
+      mode: 'production',
       build: { outDir, emptyOutDir: true, target: 'es2022' },
     });
     server = await serveStatic(outDir);
