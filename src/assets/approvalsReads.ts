@@ -1,6 +1,7 @@
 // Batched contract reads of the approvals scan: one Multicall3 request per batch, and one
 // read per contract, all at once, when the batch cannot be made.
 import type { Abi } from 'viem';
+import { wholeBatchFailed } from '../chain/batchRead';
 import type { RpcClient } from '../chain/rpc';
 
 export interface ReadCall {
@@ -14,13 +15,6 @@ export interface ReadCall {
 export type ReadResults = (unknown | undefined)[];
 
 type ReadClient = Pick<RpcClient, 'multicall' | 'readContract'>;
-
-// The client reports a batch that could not be made at all (no Multicall3, an endpoint error)
-// not by throwing but by failing every entry with one and the same error.
-function wholeBatchFailed(results: readonly { status: string; error?: unknown }[]): boolean {
-  const first = results[0];
-  return first !== undefined && results.every((r) => r.status === 'failure' && r.error === first.error);
-}
 
 /** The batch in one request; when that fails as a whole, each call by itself. */
 export async function readEach(client: ReadClient, calls: ReadCall[]): Promise<ReadResults> {

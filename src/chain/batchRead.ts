@@ -64,3 +64,14 @@ export async function batchRead(
     }
   });
 }
+
+/**
+ * Whether a result list of the client's own `multicall` means the batch itself could not be
+ * made (no Multicall3 on the chain, an endpoint error): the client reports that not by
+ * throwing but by failing every entry with one and the same error, while a call that reverts
+ * on its own fails with an error of its own.
+ */
+export function wholeBatchFailed(results: readonly { status: string; error?: unknown }[]): boolean {
+  const first = results[0];
+  return first !== undefined && results.every((r) => r.status === 'failure' && r.error === first.error);
+}

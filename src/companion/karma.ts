@@ -1,6 +1,6 @@
 import { KARMA_CONTRACT, TOLVANE_CHAIN_ID } from '../config';
 import { findNetworkByChainId } from '../chain/networks';
-import { getPublicClient } from '../chain/rpc';
+import { loadPublicClient } from '../chain/loadRpc';
 
 export const KARMA_ABI = [
   {
@@ -22,7 +22,8 @@ export async function fetchIdentityKarma(address: string): Promise<number> {
   try {
     const network = findNetworkByChainId(TOLVANE_CHAIN_ID);
     if (!network) return 0;
-    const value = await getPublicClient(network).readContract({
+    const client = await loadPublicClient(network);
+    const value = await client.readContract({
       address: KARMA_CONTRACT,
       abi: KARMA_ABI,
       functionName: 'storedKarmaBalance',

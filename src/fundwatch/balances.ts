@@ -4,8 +4,10 @@
 import type { Address } from 'viem';
 import { MULTICALL3_ADDRESS } from '../config';
 import { ERC20_ABI } from '../chain/abis';
+import { wholeBatchFailed } from '../chain/batchRead';
 import { findNetworkByChainId } from '../chain/networks';
-import { getPublicClient, type RpcClient } from '../chain/rpc';
+import { loadPublicClient } from '../chain/loadRpc';
+import type { RpcClient } from '../chain/rpc';
 import { getTokensForChain, isNativeToken, type TokenInfo } from '../chain/tokens';
 
 export interface WatchedEntry {
@@ -31,7 +33,7 @@ async function readTokenBalances(
       allowFailure: true,
       batchSize: 0,
     });
-    if (!batchFailed(results)) {
+    if (!wholeBatchFailed(results)) {
       return results.map((r) =>
         r.status === 'success' && typeof r.result === 'bigint' ? r.result : undefined,
       );
@@ -44,18 +46,11 @@ async function readTokenBalances(
   return single.map((r) => (r.status === 'fulfilled' && typeof r.value === 'bigint' ? r.value : undefined));
 }
 
-// The client reports a batch that could not be made not by throwing but by failing every
-// entry with that one error; a token that reverts on its own fails with an error of its own.
-function batchFailed(results: readonly { status: string; error?: unknown }[]): boolean {
-  const first = results[0];
-  return first !== undefined && results.every((r) => r.status === 'failure' && r.error === first.error);
-}
-
 export async function readWatchedBalances(chainId: number, address: string): Promise<WatchedBalance> {
   const balances: WatchedBalance = new Map();
   const network = findNetworkByChainId(chainId);
   if (!network) return balances;
-  const client = getPublicClient(network);
+  const client = await loadPublicClient(network);
   const owner = address as Address;
   const tokens = getTokensForChain(chainId);
   const natives = tokens.filter(isNativeToken);

@@ -5,7 +5,7 @@ import { getAddress, isAddress, type Address } from 'viem';
 import { ERC20_ABI } from '../chain/abis';
 import { findNetworkByChainId } from '../chain/networks';
 import { fetchCoinIdByContract } from '../chain/prices';
-import { getPublicClient } from '../chain/rpc';
+import { loadPublicClient } from '../chain/loadRpc';
 import { PRICE_PLATFORMS } from '../chain/tokens';
 import { addCustomToken, setCustomTokenCoinId } from './customTokens';
 import '../ui/ui.css';
@@ -25,7 +25,7 @@ const isContractAddress = (text: string) => isContractText(text) && isAddress(te
 export async function lookupTokenMetadata(chainId: number, address: string) {
   const network = findNetworkByChainId(chainId);
   if (!network) return null;
-  const client = getPublicClient(network);
+  const client = await loadPublicClient(network);
   const read = <T,>(functionName: 'symbol' | 'name' | 'decimals', fallback: T) =>
     client
       .readContract({ address: address as Address, abi: ERC20_ABI, functionName })

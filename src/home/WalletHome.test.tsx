@@ -5,6 +5,8 @@ import { TOLVANE_CHAIN_ID } from '../config';
 
 interface FakeClient {
   chainId: number;
+  // The native balance, asked for through getBalance or inside the batch (getEthBalance).
+  native: ReturnType<typeof vi.fn<(args: { address: string }) => Promise<bigint>>>;
   getBalance: ReturnType<typeof vi.fn>;
   multicall: ReturnType<typeof vi.fn>;
   readContract: ReturnType<typeof vi.fn>;
@@ -14,7 +16,8 @@ const clients = new Map<number, FakeClient>();
 function clientFor(chainId: number): FakeClient {
   let c = clients.get(chainId);
   if (!c) {
-    c = { chainId, getBalance: vi.fn(), multicall: vi.fn(), readContract: vi.fn() };
+    const native = vi.fn();
+    c = { chainId, native, getBalance: vi.fn((a) => native(a)), multicall: vi.fn(), readContract: vi.fn() };
     clients.set(chainId, c);
   }
   return c;
@@ -74,15 +77,25 @@ function stubFetch() {
 
 // Balances: native VARN 10, USDC (6 decimals) 25.5, everything else 0.
 function answerBalances(client: FakeClient, opts: { native?: bigint; failSymbol?: string } = {}) {
-  client.getBalance.mockResolvedValue(opts.native ?? 10n * E18);
-  client.multicall.mockImplementation(async ({ contracts }: { contracts: { address: string }[] }) => {
+  client.native.mockResolvedValue(opts.native ?? 10n * E18);
+  type Call = { address: string; functionName: string; args: readonly unknown[] };
+  client.multicall.mockImplementation(async ({ contracts }: { contracts: Call[] }) => {
     const tokens = contractTokens(client.chainId);
-    return contracts.map((c) => {
-      const token = tokens.find((t) => t.address === c.address);
-      if (token?.symbol === opts.failSymbol) return { status: 'failure', error: new Error('reverted') };
-      if (token?.symbol === 'USDC') return { status: 'success', result: 25_500_000n };
-      return { status: 'success', result: 0n };
-    });
+    return Promise.all(
+      contracts.map(async (c) => {
+        if (c.functionName === 'getEthBalance') {
+          try {
+            return { status: 'success', result: await client.native({ address: c.args[0] as string }) };
+          } catch (error) {
+            return { status: 'failure', error };
+          }
+        }
+        const token = tokens.find((t) => t.address === c.address);
+        if (token?.symbol === opts.failSymbol) return { status: 'failure', error: new Error('reverted') };
+        if (token?.symbol === 'USDC') return { status: 'success', result: 25_500_000n };
+        return { status: 'success', result: 0n };
+      }),
+    );
   });
 }
 
@@ -165,7 +178,10 @@ describe('WalletHome balances', () => {
     const client = clientFor(TOLVANE_CHAIN_ID);
     expect(client.multicall).toHaveBeenCalledTimes(1);
     expect(client.readContract).not.toHaveBeenCalled();
-    const { contracts } = client.multicall.mock.calls[0][0];
+    expect(client.getBalance).not.toHaveBeenCalled();
+    const [nativeCall, ...contracts] = client.multicall.mock.calls[0][0].contracts;
+    expect(nativeCall.functionName).toBe('getEthBalance');
+    expect(nativeCall.args).toEqual([ME]);
     expect(contracts.map((c: { address: string }) => c.address)).toEqual(
       contractTokens(TOLVANE_CHAIN_ID).map((t) => t.address),
     );
@@ -207,7 +223,7 @@ describe('WalletHome balances', () => {
 
   it('unreachable endpoints give zero balances, never an error', async () => {
     const client = clientFor(TOLVANE_CHAIN_ID);
-    client.getBalance.mockRejectedValue(new Error('timeout'));
+    client.native.mockRejectedValue(new Error('timeout'));
     client.multicall.mockRejectedValue(new Error('timeout'));
     client.readContract.mockRejectedValue(new Error('timeout'));
     renderHome();
@@ -218,7 +234,7 @@ describe('WalletHome balances', () => {
   it('a load for the previous chain never paints over the new chain', async () => {
     const tolvane = clientFor(TOLVANE_CHAIN_ID);
     let release: (v: bigint) => void = () => {};
-    tolvane.getBalance.mockReturnValue(new Promise<bigint>((r) => (release = r)));
+    tolvane.native.mockReturnValue(new Promise<bigint>((r) => (release = r)));
     renderHome();
     await flush();
     act(() => useNetworkStore.setState({ chainId: 1, networkKey: 'ethereum' }));
@@ -234,7 +250,7 @@ describe('WalletHome balances', () => {
   it('a load for the previous address never paints over the new address', async () => {
     const client = clientFor(TOLVANE_CHAIN_ID);
     let release: (v: bigint) => void = () => {};
-    client.getBalance.mockImplementation(({ address }: { address: string }) =>
+    client.native.mockImplementation(({ address }: { address: string }) =>
       address === ME ? new Promise<bigint>((r) => (release = r)) : Promise.resolve(E18),
     );
     renderHome();
@@ -252,7 +268,7 @@ describe('WalletHome balances', () => {
     renderHome();
     await flush();
     const releases: ((v: bigint) => void)[] = [];
-    client.getBalance.mockImplementation(() => new Promise<bigint>((r) => releases.push(r)));
+    client.native.mockImplementation(() => new Promise<bigint>((r) => releases.push(r)));
     fireEvent.click(screen.getByTitle('Refresh balances'));
     fireEvent.click(screen.getByTitle('Refresh balances'));
     await flush();
@@ -291,16 +307,16 @@ describe('WalletHome reloads after a new record', () => {
     const client = clientFor(TOLVANE_CHAIN_ID);
     renderHome();
     await flush();
-    expect(client.getBalance).toHaveBeenCalledTimes(1);
+    expect(client.native).toHaveBeenCalledTimes(1);
     act(() => useTransactionStore.setState({ transactions: [make()] }));
     const counts: number[] = [];
     for (const step of [2_500, 4_500, 8_000]) {
       await flush(step);
-      counts.push(client.getBalance.mock.calls.length - 1);
+      counts.push(client.native.mock.calls.length - 1);
     }
     expect(counts).toEqual(expectedExtraLoads);
     await flush(60_000);
-    expect(client.getBalance.mock.calls.length - 1).toBe(expectedExtraLoads[2]);
+    expect(client.native.mock.calls.length - 1).toBe(expectedExtraLoads[2]);
   });
 
   it('leaving the screen cancels the pending reloads', async () => {
@@ -311,7 +327,7 @@ describe('WalletHome reloads after a new record', () => {
     await flush(2_500);
     unmount();
     await flush(20_000);
-    expect(client.getBalance).toHaveBeenCalledTimes(2);
+    expect(client.native).toHaveBeenCalledTimes(2);
   });
 
   it('a record already recent when the screen opens schedules them too', async () => {
@@ -319,7 +335,7 @@ describe('WalletHome reloads after a new record', () => {
     const client = clientFor(TOLVANE_CHAIN_ID);
     renderHome();
     await flush(15_000);
-    expect(client.getBalance).toHaveBeenCalledTimes(4);
+    expect(client.native).toHaveBeenCalledTimes(4);
   });
 });
 

@@ -26,43 +26,66 @@ function client(multicall: () => Promise<unknown>) {
   };
 }
 
+const NATIVE = '0x0000000000000000000000000000000000000000';
+
 describe('readBalances', () => {
   const shared = new Error('aggregate3 returned no data');
+  const own = () => ({ status: 'failure', error: new Error('revert') });
   it.each([
     [
-      'per-entry failures keep the batch',
-      async () => [
-        { status: 'failure', error: new Error('revert') },
-        { status: 'success', result: 5n },
-      ],
-      { '0xa': 0n, '0xb': 5n },
-      0,
+      'the native balance rides in the batch; per-entry failures keep it',
+      async () => [{ status: 'success', result: 9n }, own(), { status: 'success', result: 5n }],
+      { [NATIVE]: 9n, '0xa': 0n, '0xb': 5n },
+      { reads: 0, getBalance: 0 },
+    ],
+    [
+      'a Multicall3 without getEthBalance fails only that entry: the native balance is asked for',
+      async () => [own(), { status: 'success', result: 4n }, { status: 'success', result: 5n }],
+      { [NATIVE]: 7n, '0xa': 4n, '0xb': 5n },
+      { reads: 0, getBalance: 1 },
     ],
     [
       'every entry failing with one shared error is a failed batch',
       async () => [
         { status: 'failure', error: shared },
         { status: 'failure', error: shared },
+        { status: 'failure', error: shared },
       ],
-      { '0xa': 1n, '0xb': 2n },
-      2,
+      { [NATIVE]: 7n, '0xa': 1n, '0xb': 2n },
+      { reads: 2, getBalance: 1 },
     ],
     [
       'a thrown batch',
       async () => {
         throw shared;
       },
-      { '0xa': 1n, '0xb': 2n },
-      2,
+      { [NATIVE]: 7n, '0xa': 1n, '0xb': 2n },
+      { reads: 2, getBalance: 1 },
     ],
-  ])('%s', async (_label, multicall, expected, reads) => {
+  ])('%s', async (_label, multicall, expected, calls) => {
     const c = client(multicall);
     const balances = await readBalances(c as never, OWNER, TOKENS);
-    expect(balances).toEqual({ '0x0000000000000000000000000000000000000000': 7n, ...expected });
-    expect(c.readContract).toHaveBeenCalledTimes(reads);
-    expect(c.multicall).toHaveBeenCalledWith(
-      expect.objectContaining({ batchSize: 0, multicallAddress: expect.any(String) }),
-    );
+    expect(balances).toEqual(expected);
+    expect(c.readContract).toHaveBeenCalledTimes(calls.reads);
+    expect(c.getBalance).toHaveBeenCalledTimes(calls.getBalance);
+    expect(c.multicall).toHaveBeenCalledTimes(1);
+    const batch = c.multicall.mock.calls[0] as unknown as [{ contracts: { functionName: string }[] }];
+    expect(batch[0]).toEqual(expect.objectContaining({ batchSize: 0, multicallAddress: expect.any(String) }));
+    expect(batch[0].contracts.map((x) => x.functionName)).toEqual([
+      'getEthBalance',
+      'balanceOf',
+      'balanceOf',
+    ]);
+  });
+
+  it('a list without contract tokens reads the native balance alone; one without a native coin sends only the batch', async () => {
+    const nativeOnly = client(async () => []);
+    expect(await readBalances(nativeOnly as never, OWNER, [TOKENS[0]])).toEqual({ [NATIVE]: 7n });
+    expect(nativeOnly.multicall).not.toHaveBeenCalled();
+
+    const contractsOnly = client(async () => [{ status: 'success', result: 3n }]);
+    expect(await readBalances(contractsOnly as never, OWNER, [TOKENS[1]])).toEqual({ '0xa': 3n });
+    expect(contractsOnly.getBalance).not.toHaveBeenCalled();
   });
 
   it('reads no native balance when the list has no native coin, and sends no batch for no contracts', async () => {

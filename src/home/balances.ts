@@ -1,6 +1,7 @@
-import type { Address, PublicClient } from 'viem';
+import { multicall3Abi, type Address, type ContractFunctionParameters, type PublicClient } from 'viem';
 import { MULTICALL3_ADDRESS } from '../config';
 import { ERC20_ABI } from '../chain/abis';
+import { wholeBatchFailed } from '../chain/batchRead';
 import { findNetworkByChainId } from '../chain/networks';
 import {
   fetchPrices,
@@ -9,7 +10,7 @@ import {
   type PriceMap,
   type SparklineMap,
 } from '../chain/prices';
-import { getPublicClient } from '../chain/rpc';
+import { loadPublicClient } from '../chain/loadRpc';
 import { getTokensForChain, isNativeToken, type TokenInfo } from '../chain/tokens';
 
 export type BalanceMap = Record<string, bigint>;
@@ -23,6 +24,25 @@ export interface HomeData {
 
 type BalanceClient = Pick<PublicClient, 'getBalance' | 'multicall' | 'readContract'>;
 
+const balanceOfCall = (token: TokenInfo, owner: Address) => ({
+  address: token.address as Address,
+  abi: ERC20_ABI,
+  functionName: 'balanceOf' as const,
+  args: [owner] as const,
+});
+
+const asBalance = (value: unknown) => (typeof value === 'bigint' ? value : 0n);
+
+// Each contract's balanceOf on its own, all at once; a failed read gives 0.
+function readEachTokenBalance(client: BalanceClient, owner: Address, tokens: readonly TokenInfo[]) {
+  return Promise.all(
+    tokens.map((t) => client.readContract(balanceOfCall(t, owner)).then(asBalance, () => 0n)),
+  );
+}
+
+const readNativeBalance = (client: BalanceClient, owner: Address) =>
+  client.getBalance({ address: owner }).catch(() => 0n);
+
 // Every ERC-20 balance of the list in one Multicall3 call, however many tokens there are
 // (chunking is off, so the request count does not grow with the list). A token whose
 // balanceOf reverts gives 0 without hiding the others; when the batch itself cannot be
@@ -33,38 +53,58 @@ export async function readTokenBalances(
   tokens: readonly TokenInfo[],
 ): Promise<bigint[]> {
   if (tokens.length === 0) return [];
-  const contracts = tokens.map((t) => ({
-    address: t.address as Address,
-    abi: ERC20_ABI,
-    functionName: 'balanceOf' as const,
-    args: [owner] as const,
-  }));
+  const contracts = tokens.map((t) => balanceOfCall(t, owner));
   try {
     const results = await client.multicall({ contracts, multicallAddress: MULTICALL3_ADDRESS, batchSize: 0 });
-    if (!batchFailed(results)) {
-      return results.map((r) => (r.status === 'success' && typeof r.result === 'bigint' ? r.result : 0n));
+    if (!wholeBatchFailed(results)) {
+      return results.map((r) => (r.status === 'success' ? asBalance(r.result) : 0n));
     }
   } catch {
     // fall through to one read per contract
   }
-  return Promise.all(
-    contracts.map(async (c) => {
-      try {
-        const value = await client.readContract(c);
-        return typeof value === 'bigint' ? value : 0n;
-      } catch {
-        return 0n;
-      }
-    }),
-  );
+  return readEachTokenBalance(client, owner, tokens);
 }
 
-// The client reports a batch that could not be made at all (no Multicall3 on the chain, an
-// endpoint error) not by throwing but by failing every entry with that one error; a token
-// that reverts on its own fails with an error of its own.
-function batchFailed(results: readonly { status: string; error?: unknown }[]): boolean {
-  const first = results[0];
-  return first !== undefined && results.every((r) => r.status === 'failure' && r.error === first.error);
+// The native balance rides in the contract tokens' batch, through Multicall3's own
+// getEthBalance, so a home load is one request. When the batch cannot be made, the native
+// balance and each token are read on their own; a Multicall3 without getEthBalance fails
+// only that entry, and the native balance is then asked for directly.
+async function readAllInOneBatch(
+  client: BalanceClient,
+  owner: Address,
+  contracts: readonly TokenInfo[],
+): Promise<{ native: bigint; tokens: bigint[] }> {
+  const nativeCall = {
+    address: MULTICALL3_ADDRESS,
+    abi: multicall3Abi,
+    functionName: 'getEthBalance' as const,
+    args: [owner] as const,
+  };
+  try {
+    const results = await client.multicall({
+      contracts: [
+        nativeCall,
+        ...contracts.map((t) => balanceOfCall(t, owner)),
+      ] as readonly ContractFunctionParameters[],
+      multicallAddress: MULTICALL3_ADDRESS,
+      batchSize: 0,
+    });
+    if (!wholeBatchFailed(results)) {
+      const [nativeResult, ...tokenResults] = results;
+      const native =
+        nativeResult.status === 'success'
+          ? asBalance(nativeResult.result)
+          : await readNativeBalance(client, owner);
+      return { native, tokens: tokenResults.map((r) => (r.status === 'success' ? asBalance(r.result) : 0n)) };
+    }
+  } catch {
+    // fall through to single reads
+  }
+  const [native, tokens] = await Promise.all([
+    readNativeBalance(client, owner),
+    readEachTokenBalance(client, owner, contracts),
+  ]);
+  return { native, tokens };
 }
 
 export async function readBalances(
@@ -74,10 +114,15 @@ export async function readBalances(
 ): Promise<BalanceMap> {
   const natives = tokens.filter((t) => isNativeToken(t));
   const contracts = tokens.filter((t) => !isNativeToken(t));
-  const [native, tokenBalances] = await Promise.all([
-    natives.length > 0 ? client.getBalance({ address: owner }).catch(() => 0n) : Promise.resolve(0n),
-    readTokenBalances(client, owner, contracts),
-  ]);
+  let native = 0n;
+  let tokenBalances: bigint[] = [];
+  if (natives.length > 0 && contracts.length > 0) {
+    ({ native, tokens: tokenBalances } = await readAllInOneBatch(client, owner, contracts));
+  } else if (natives.length > 0) {
+    native = await readNativeBalance(client, owner);
+  } else {
+    tokenBalances = await readTokenBalances(client, owner, contracts);
+  }
   const balances: BalanceMap = {};
   for (const t of natives) balances[t.address] = native;
   contracts.forEach((t, i) => {
@@ -96,9 +141,10 @@ export async function loadHomeData(
   const network = findNetworkByChainId(chainId);
   if (!network) return null;
   const tokens = getTokensForChain(chainId);
-  const client = getPublicClient(network) as unknown as BalanceClient;
   const [balances, prices, sparklines] = await Promise.all([
-    readBalances(client, address as Address, tokens),
+    loadPublicClient(network).then((client) =>
+      readBalances(client as unknown as BalanceClient, address as Address, tokens),
+    ),
     fetchPrices(tokens),
     fetchSparklines(tokens),
   ]);

@@ -1,7 +1,8 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { toast } from 'sonner';
 import { ShieldAlert } from 'lucide-react';
-import { accountFromMnemonic, generateMnemonic } from './vault';
+import { loadKeys, type Keys } from './loadKeys';
+import { errorMessage } from './errors';
 import { useScreenSecure } from './useScreenSecure';
 import { buildQuiz, QUIZ_SIZE, wrongWordMessage } from './quiz';
 import { PasswordStep } from './PasswordStep';
@@ -11,24 +12,44 @@ import './onboarding.css';
 type Step = 'backup' | 'verify' | 'password';
 const STEPS: Step[] = ['backup', 'verify', 'password'];
 
-function newWallet() {
-  const phrase = generateMnemonic();
-  const account = accountFromMnemonic(phrase);
+type NewWallet = Awaited<ReturnType<typeof newWallet>>;
+
+async function newWallet(keys: Keys) {
+  const phrase = keys.generateMnemonic();
+  const account = await keys.accountFromMnemonic(phrase);
   const words = phrase.split(' ');
-  return { phrase, words, account, quiz: buildQuiz(words) };
+  return { phrase, words, account, quiz: buildQuiz(words, keys.wordlist) };
 }
 
 export function CreateWalletScreen() {
   useScreenSecure();
-  // Drawn once per visit; leaving the screen discards the phrase.
-  const [wallet] = useState(newWallet);
+  // Drawn once per visit, as soon as the key code is there; leaving the screen discards the phrase.
+  const [wallet, setWallet] = useState<NewWallet | null>(null);
   const [step, setStep] = useState<Step>('backup');
   const [question, setQuestion] = useState(0);
   const [password, setPassword] = useState('');
   const [confirm, setConfirm] = useState('');
   const { busy, save, replaceNotice } = useSaveNewWallet('Failed to create wallet');
 
+  useEffect(() => {
+    let live = true;
+    loadKeys()
+      .then(newWallet)
+      .then(
+        (drawn) => {
+          if (live) setWallet((current) => current ?? drawn);
+        },
+        (e: unknown) => {
+          if (live) toast.error(errorMessage(e, 'Failed to create wallet'));
+        },
+      );
+    return () => {
+      live = false;
+    };
+  }, []);
+
   const onOption = (word: string) => {
+    if (!wallet) return;
     const q = wallet.quiz[question];
     if (word !== q.answer) {
       toast.error(wrongWordMessage(q.position, word));
@@ -39,6 +60,7 @@ export function CreateWalletScreen() {
   };
 
   const onSubmit = () =>
+    wallet &&
     save(
       {
         plaintext: wallet.phrase,
@@ -51,6 +73,13 @@ export function CreateWalletScreen() {
     );
 
   if (replaceNotice) return replaceNotice;
+  if (!wallet) {
+    return (
+      <div className="onb-screen" data-step={step}>
+        <div className="onb-glow" />
+      </div>
+    );
+  }
 
   const stepIndex = STEPS.indexOf(step);
   const q = wallet.quiz[question];

@@ -27,10 +27,13 @@ function mount() {
   );
 }
 
-function enterKey(key: string) {
+// Continue checks with the key code, which loads on first need: wait for its answer.
+async function enterKey(key: string, accepted = true) {
   fireEvent.click(screen.getByRole('tab', { name: 'Private Key' }));
   fireEvent.change(screen.getByPlaceholderText('0x...'), { target: { value: key } });
   fireEvent.click(screen.getByRole('button', { name: 'Continue' }));
+  if (accepted) await screen.findByText('Set a Password');
+  else await waitFor(() => expect(toast.error).toHaveBeenCalled());
 }
 
 function setPasswords(a: string, b = a) {
@@ -47,7 +50,7 @@ afterEach(cleanup);
 describe('ImportWalletScreen', () => {
   it('imports a bare 64-digit key as "pk:0x…" and opens the wallet', async () => {
     mount();
-    enterKey(`  ${KEY}  `);
+    await enterKey(`  ${KEY}  `);
     expect(screen.getByText('Set a Password')).toBeTruthy();
     const submit = screen.getByRole('button', { name: 'Import Wallet' }) as HTMLButtonElement;
     setPasswords('short12');
@@ -69,9 +72,9 @@ describe('ImportWalletScreen', () => {
     [`0X${KEY}`, 'Private key must be 64 hex characters (with or without 0x prefix)'],
     [KEY.slice(2), 'Private key must be 64 hex characters (with or without 0x prefix)'],
     ['0'.repeat(64), null], // right shape but not a usable key: the key facility's message
-  ])('refuses key %j', (key, message) => {
+  ])('refuses key %j', async (key, message) => {
     mount();
-    enterKey(key);
+    await enterKey(key, false);
     expect(toast.error).toHaveBeenCalledTimes(1);
     if (message) expect(toast.error).toHaveBeenCalledWith(message);
     expect(screen.queryByText('Set a Password')).toBeNull();
@@ -90,7 +93,7 @@ describe('ImportWalletScreen', () => {
     try {
       mount();
       fireEvent.click(screen.getByRole('button', { name: 'Replace Wallet' }));
-      enterKey(KEY);
+      await enterKey(KEY);
       setPasswords(PASSWORD);
       fireEvent.click(screen.getByRole('button', { name: 'Import Wallet' }));
       await waitFor(() =>
@@ -106,12 +109,12 @@ describe('ImportWalletScreen', () => {
     expect(screen.queryByTestId('where')).toBeNull();
   });
 
-  it('refuses 24 words and keeps what was typed in each tab', () => {
+  it('refuses 24 words and keeps what was typed in each tab', async () => {
     mount();
     const area = screen.getByPlaceholderText(/^word1 word2/) as HTMLTextAreaElement;
     fireEvent.change(area, { target: { value: 'abandon '.repeat(23) + 'art' } });
     fireEvent.click(screen.getByRole('button', { name: 'Continue' }));
-    expect(toast.error).toHaveBeenCalledWith('Please enter exactly 12 words');
+    await waitFor(() => expect(toast.error).toHaveBeenCalledWith('Please enter exactly 12 words'));
     fireEvent.click(screen.getByRole('tab', { name: 'Private Key' }));
     fireEvent.click(screen.getByRole('tab', { name: 'Mnemonic Phrase' }));
     expect((screen.getByPlaceholderText(/^word1 word2/) as HTMLTextAreaElement).value).toBe(
@@ -119,13 +122,14 @@ describe('ImportWalletScreen', () => {
     );
   });
 
-  it('goes back from the password step with both fields emptied and the key kept', () => {
+  it('goes back from the password step with both fields emptied and the key kept', async () => {
     mount();
-    enterKey(KEY);
+    await enterKey(KEY);
     setPasswords(PASSWORD);
     fireEvent.click(screen.getByRole('button', { name: '← Back' }));
     expect((screen.getByPlaceholderText('0x...') as HTMLInputElement).value).toBe(KEY);
     fireEvent.click(screen.getByRole('button', { name: 'Continue' }));
+    await screen.findByText('Set a Password');
     expect((screen.getByPlaceholderText('Enter password') as HTMLInputElement).value).toBe('');
     expect((screen.getByPlaceholderText('Confirm password') as HTMLInputElement).value).toBe('');
   });
@@ -149,7 +153,7 @@ describe('ImportWalletScreen', () => {
     it('replaces it once the user chose to', async () => {
       mount();
       fireEvent.click(screen.getByRole('button', { name: 'Replace Wallet' }));
-      enterKey(`0x${KEY}`);
+      await enterKey(`0x${KEY}`);
       setPasswords(PASSWORD);
       fireEvent.click(screen.getByRole('button', { name: 'Import Wallet' }));
       await waitFor(() => expect(screen.getByTestId('where').textContent).toBe('/wallet'));

@@ -1,8 +1,8 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { toast } from 'sonner';
 import type { Address, Hex } from 'viem';
-import { accountFromMnemonic, accountFromPrivateKey } from './vault';
+import { loadKeys, preloadKeys, type Keys } from './loadKeys';
 import { useScreenSecure } from './useScreenSecure';
 import { checkPhrase, checkPrivateKey, vaultPlaintext } from './importInput';
 import { PasswordStep } from './PasswordStep';
@@ -40,15 +40,24 @@ export function ImportWalletScreen() {
     }
   };
 
-  const onContinue = () => {
+  useEffect(preloadKeys, []);
+
+  const onContinue = async () => {
+    let keys: Keys;
+    try {
+      keys = await loadKeys();
+    } catch (e) {
+      toast.error(errorMessage(e, 'Failed to import wallet'));
+      return;
+    }
     if (mode === 'mnemonic') {
-      const phrase = checkPhrase(phraseInput);
+      const phrase = checkPhrase(phraseInput, keys.isValidPhrase);
       if (!phrase.ok) {
         toast.error(phrase.message);
         return;
       }
       try {
-        const account = accountFromMnemonic(phrase.value);
+        const account = await keys.accountFromMnemonic(phrase.value);
         setChecked({ address: account.address, privateKey: account.privateKey, phrase: phrase.value });
       } catch (e) {
         toast.error(errorMessage(e, 'Invalid mnemonic'));
@@ -61,7 +70,7 @@ export function ImportWalletScreen() {
         return;
       }
       try {
-        const account = accountFromPrivateKey(key.value);
+        const account = keys.accountFromPrivateKey(key.value);
         setChecked({ address: account.address, privateKey: account.privateKey, phrase: null });
       } catch (e) {
         toast.error(errorMessage(e, 'Invalid private key'));
@@ -166,7 +175,7 @@ export function ImportWalletScreen() {
             </div>
           )}
           <div className="onb-actions">
-            <button type="button" className="btn-primary" onClick={onContinue}>
+            <button type="button" className="btn-primary" onClick={() => void onContinue()}>
               Continue
             </button>
           </div>

@@ -6,6 +6,8 @@ import { VAULT_KEY } from './accounts';
 import { useWalletStore } from './walletStore';
 import { LogoMark } from './LogoMark';
 import { PasswordField } from './PasswordField';
+import { preloadKeys } from './loadKeys';
+import { preloadPublicClient } from '../chain/loadRpc';
 import { failureMessage, FREE_ATTEMPTS, lockoutMs, secondsLeft as secondsUntil } from './lockout';
 import './onboarding.css';
 import './LockScreen.css';
@@ -52,6 +54,13 @@ export function LockScreen({ resumePath }: { resumePath: () => string }) {
     setOverlay(false);
     setVideoPlaying(false);
     setFading(false);
+  }, []);
+
+  // The key code and the chain client are fetched while the password is typed, so neither
+  // the unlock nor the home's first load waits for them.
+  useEffect(() => {
+    preloadKeys();
+    preloadPublicClient();
   }, []);
 
   // Redirects: no vault means nothing to unlock here; an open wallet goes back to its page.

@@ -6,9 +6,9 @@ import { useWalletStore } from './walletStore';
 import { errorMessage } from './errors';
 import { LogoMark } from './LogoMark';
 import { CardSheet } from './CardSheet';
-import { isAndroid } from './cardBridge';
 import type { CardLink } from './cardLink';
 import { isPhoneApp } from '../platform/native';
+import { isAndroid } from '../platform/card';
 import './onboarding.css';
 
 export function cardLabel(cardId: string): string {

@@ -1,4 +1,4 @@
-import { secp256k1 } from '@noble/curves/secp256k1.js';
+import { secp256k1 } from '@noble/curves/secp256k1';
 import { hexToBytes, type Address, type Hex } from 'viem';
 import { publicKeyToAddress as keyToAddress } from 'viem/accounts';
 import {
@@ -33,7 +33,8 @@ export interface SignHashesRequest {
 }
 
 const NO_NFC_TEXT = "This device doesn't have NFC.";
-const HALF_ORDER = secp256k1.Point.Fn.ORDER >> 1n;
+const ORDER = secp256k1.CURVE.n;
+const HALF_ORDER = ORDER >> 1n;
 
 function parsePoint(publicKey: string) {
   const hex = publicKey.trim().replace(/^0x/i, '').toLowerCase();
@@ -43,7 +44,7 @@ function parsePoint(publicKey: string) {
     throw new CardError('unknown', 'The card reported a public key in an unknown form.');
   }
   try {
-    const point = secp256k1.Point.fromHex(tagged);
+    const point = secp256k1.ProjectivePoint.fromHex(tagged);
     point.assertValidity();
     return point;
   } catch (e) {
@@ -91,7 +92,7 @@ function toCardSignature(raw: unknown, hash: Hex, expected: ReturnType<typeof pa
   const r = BigInt(`0x${hex.slice(0, 64)}`);
   let s = BigInt(`0x${hex.slice(64)}`);
   // Ethereum accepts only the lower of the two equivalent s values.
-  if (s > HALF_ORDER) s = secp256k1.Point.Fn.ORDER - s;
+  if (s > HALF_ORDER) s = ORDER - s;
   let signature;
   try {
     signature = new secp256k1.Signature(r, s);

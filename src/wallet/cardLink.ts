@@ -1,18 +1,10 @@
 import type { Address, Hex } from 'viem';
-import {
-  CardError,
-  diagnostics,
-  getNfcStatus,
-  isAndroid,
-  normalizeWalletPublicKey,
-  publicKeyToAddress,
-  scanCard,
-  toCardError,
-} from './cardBridge';
-import type { CardErrorCode } from '../platform/card';
+import { CardError, isAndroid, toCardError, type CardErrorCode } from '../platform/card';
 
 // Linking a card as the user's wallet: the scan behind the connect sheet, its texts, and
-// the diagnostics line that both sheet modes show.
+// the diagnostics line that both sheet modes show. The bridge, with its curve code, is
+// fetched when a sheet first talks to the card, not at start.
+const cardBridge = () => import('./cardBridge');
 
 export interface CardLink {
   cardId: string;
@@ -67,6 +59,7 @@ export function connectErrorText(error: unknown): string {
 
 export async function linkCard(): Promise<CardLink> {
   if (!isAndroid()) throw new CardError('noNfc', NO_NFC_TEXT);
+  const { normalizeWalletPublicKey, publicKeyToAddress, scanCard } = await cardBridge();
   let scan;
   try {
     scan = await scanCard({ message: SCAN_PROMPT });
@@ -96,7 +89,7 @@ export async function linkCard(): Promise<CardLink> {
 // NFC is checked before the scan so that a missing or switched-off reader gets its own advice.
 export async function scanForLink(): Promise<CardScanOutcome> {
   try {
-    const nfc = await getNfcStatus();
+    const nfc = await (await cardBridge()).getNfcStatus();
     if (!nfc.hasNfc) return { ok: false, code: 'noNfc', message: NO_NFC_TEXT };
     if (!nfc.enabled) return { ok: false, code: 'nfcDisabled', message: NFC_OFF_TEXT };
     return { ok: true, link: await linkCard() };
@@ -108,7 +101,7 @@ export async function scanForLink(): Promise<CardScanOutcome> {
 export async function diagnosticsLine(): Promise<string> {
   if (!isAndroid()) return 'Tangem needs the Android app';
   try {
-    const d = await diagnostics();
+    const d = await (await cardBridge()).diagnostics();
     const parts = [
       `NFC ${d.hasNfc ? (d.nfcEnabled ? 'on' : 'OFF') : 'missing'}`,
       `SDK ${d.sdkInitialized ? (d.initLate ? 'late (reopen app)' : 'ready') : 'not started'}`,

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { checkPhrase, checkPrivateKey, vaultPlaintext } from './importInput';
+import { isValidPhrase } from './keys';
 
 const PHRASE = 'test test test test test test test test test test test junk';
 const KEY = 'ac0974bec39a17e36ba4a6b4d238ff944bacb478cbed5efcae784d7bf4f2ff80';
@@ -22,7 +23,7 @@ describe('checkPhrase', () => {
       { ok: false, message: 'Invalid mnemonic phrase. Please check your words.' },
     ],
   ])('%j', (input, expected) => {
-    expect(checkPhrase(input)).toEqual(expected);
+    expect(checkPhrase(input, isValidPhrase)).toEqual(expected);
   });
 });
 

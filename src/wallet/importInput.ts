@@ -1,6 +1,3 @@
-import { validateMnemonic } from '@scure/bip39';
-import { wordlist } from '@scure/bip39/wordlists/english.js';
-
 export type ImportCheck<T> = { ok: true; value: T } | { ok: false; message: string };
 
 // Capitals, stray spaces and line breaks from a paste do not make a phrase wrong.
@@ -8,10 +5,11 @@ export function normalizePhrase(input: string): string {
   return input.trim().toLowerCase().replace(/\s+/g, ' ');
 }
 
-export function checkPhrase(input: string): ImportCheck<string> {
+// `isValidPhrase` is the word-list check of the key module, loaded when the import screen needs it.
+export function checkPhrase(input: string, isValidPhrase: (phrase: string) => boolean): ImportCheck<string> {
   const phrase = normalizePhrase(input);
   if (phrase.split(' ').length !== 12) return { ok: false, message: 'Please enter exactly 12 words' };
-  if (!validateMnemonic(phrase, wordlist)) {
+  if (!isValidPhrase(phrase)) {
     return { ok: false, message: 'Invalid mnemonic phrase. Please check your words.' };
   }
   return { ok: true, value: phrase };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { wordlist } from '@scure/bip39/wordlists/english.js';
+import { wordlist } from '@scure/bip39/wordlists/english';
 import { buildQuiz, wrongWordMessage } from './quiz';
 
 const phrase = 'abandon ability able about above absent absorb abstract absurd abuse access accident'.split(
@@ -9,7 +9,7 @@ const phrase = 'abandon ability able about above absent absorb abstract absurd a
 describe('buildQuiz', () => {
   it('asks three distinct ascending positions with four distinct options each', () => {
     for (let run = 0; run < 200; run++) {
-      const quiz = buildQuiz(phrase);
+      const quiz = buildQuiz(phrase, wordlist);
       expect(quiz).toHaveLength(3);
       const positions = quiz.map((q) => q.position);
       expect(positions).toEqual([...new Set(positions)].sort((a, b) => a - b));
@@ -28,7 +28,7 @@ describe('buildQuiz', () => {
   it('puts the correct word at every option slot over many draws', () => {
     const slots = new Set<number>();
     for (let run = 0; run < 200; run++)
-      for (const q of buildQuiz(phrase)) slots.add(q.options.indexOf(q.answer));
+      for (const q of buildQuiz(phrase, wordlist)) slots.add(q.options.indexOf(q.answer));
     expect([...slots].sort()).toEqual([0, 1, 2, 3]);
   });
 });

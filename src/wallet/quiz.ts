@@ -1,4 +1,3 @@
-import { wordlist } from '@scure/bip39/wordlists/english.js';
 import { randomIndex, shuffle } from './random';
 
 export interface QuizQuestion {
@@ -12,7 +11,7 @@ const DECOYS = 3;
 
 // Three distinct positions of the phrase in ascending order, each with its word and three
 // decoys from the BIP-39 list in shuffled order. A decoy may be another word of the phrase.
-export function buildQuiz(words: readonly string[]): QuizQuestion[] {
+export function buildQuiz(words: readonly string[], wordlist: readonly string[]): QuizQuestion[] {
   const positions: number[] = [];
   while (positions.length < QUIZ_SIZE) {
     const p = randomIndex(words.length);

@@ -3,15 +3,13 @@ import { createHash, pbkdf2Sync, randomBytes } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import {
   DECRYPTION_FAILED,
-  accountFromMnemonic,
-  accountFromPrivateKey,
   decryptText,
   deriveVaultKey,
   digestPassword,
   encryptText,
-  generateMnemonic,
   openVault,
 } from './vault';
+import { generateMnemonic } from './keys';
 
 const ANVIL_PHRASE = 'test test test test test test test test test test test junk';
 const ANVIL_ADDRESS = '0xf39Fd6e51aad88F6F4ce6aB8827279cffFb92266';
@@ -199,58 +197,5 @@ describe('digest password and vault opening', () => {
     await expect(openVault(text, 'nope')).rejects.toThrow(DECRYPTION_FAILED);
     const junk = await encryptText('not a phrase at all', PASSWORD);
     await expect(openVault(junk, PASSWORD)).rejects.toThrow('Invalid mnemonic phrase');
-  });
-});
-
-describe('accounts from phrases and keys', () => {
-  it("derives anvil's first account at m/44'/60'/0'/0/0", () => {
-    expect(accountFromMnemonic(ANVIL_PHRASE)).toEqual({
-      mnemonic: ANVIL_PHRASE,
-      privateKey: ANVIL_KEY,
-      address: ANVIL_ADDRESS,
-    });
-  });
-
-  it.each([
-    ['capitals', ANVIL_PHRASE.toUpperCase()],
-    ['double space', ANVIL_PHRASE.replace(' ', '  ')],
-    ['leading space', ` ${ANVIL_PHRASE}`],
-    ['unknown word', ANVIL_PHRASE.replace('junk', 'junkk')],
-    ['eleven words', ANVIL_PHRASE.split(' ').slice(1).join(' ')],
-    ['bad checksum', 'test test test test test test test test test test test test'],
-    ['empty', ''],
-  ])('rejects a phrase with %s', (_name, phrase) => {
-    expect(() => accountFromMnemonic(phrase)).toThrow('Invalid mnemonic phrase');
-  });
-
-  it('puts 0x in front of a bare key and keeps its letter case', () => {
-    const bare = ANVIL_KEY.slice(2).toUpperCase();
-    expect(accountFromPrivateKey(bare)).toEqual({ privateKey: `0x${bare}`, address: ANVIL_ADDRESS });
-    expect(accountFromPrivateKey(ANVIL_KEY)).toEqual({ privateKey: ANVIL_KEY, address: ANVIL_ADDRESS });
-  });
-
-  it('gives one address for the upper- and lower-case forms of a key', () => {
-    const lower = accountFromPrivateKey(ANVIL_KEY.toLowerCase()).address;
-    const upper = accountFromPrivateKey(`0x${ANVIL_KEY.slice(2).toUpperCase()}`).address;
-    expect(upper).toBe(lower);
-  });
-
-  it.each([
-    ['zero', `0x${'0'.repeat(64)}`],
-    ['the curve order or above', `0x${'f'.repeat(64)}`],
-    ['too short', '0x1234'],
-    ['not hex', `0x${'zz'.repeat(32)}`],
-    ['a capital 0X prefix', `0X${ANVIL_KEY.slice(2)}`],
-  ])('raises for a key that is %s', (_name, key) => {
-    expect(() => accountFromPrivateKey(key)).toThrow();
-  });
-
-  it('generates valid, different 12-word phrases', () => {
-    const a = generateMnemonic();
-    const b = generateMnemonic();
-    expect(a.split(' ')).toHaveLength(12);
-    expect(a).toMatch(/^[a-z]+( [a-z]+){11}$/);
-    expect(a).not.toBe(b);
-    expect(accountFromMnemonic(a).privateKey).toMatch(/^0x[0-9a-f]{64}$/);
   });
 });

@@ -1,15 +1,8 @@
-import { HDKey } from '@scure/bip32';
-import {
-  generateMnemonic as generateBip39Mnemonic,
-  mnemonicToSeedSync,
-  validateMnemonic,
-} from '@scure/bip39';
-import { wordlist } from '@scure/bip39/wordlists/english.js';
 import { md5 } from '@noble/hashes/legacy.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, hexToBytes } from '@noble/hashes/utils.js';
-import type { Address, Hex } from 'viem';
-import { privateKeyToAddress } from 'viem/accounts';
+import type { KeyAccount } from './keys';
+import { loadKeys } from './loadKeys';
 
 // Stored secret text: "<salt hex 32>:<iv hex 32>:<ciphertext base64>". Nothing else is stored
 // (no version, no MAC, no iteration count), so these constants can never change.
@@ -18,7 +11,6 @@ export type VaultText = string;
 const PBKDF2_ITERATIONS = 100_000;
 const SALT_BYTES = 16;
 const IV_BYTES = 16;
-const DERIVATION_PATH = "m/44'/60'/0'/0/0";
 const OPENSSL_MAGIC = 'Salted__';
 const VAULT_PREFIX_KEY = 'pk:';
 
@@ -28,15 +20,6 @@ export interface VaultKey {
   // AES-256-CBC key, not extractable: the raw bytes never leave WebCrypto.
   key: CryptoKey;
   salt: Uint8Array<ArrayBuffer>;
-}
-
-export interface KeyAccount {
-  privateKey: Hex;
-  address: Address;
-}
-
-export interface PhraseAccount extends KeyAccount {
-  mnemonic: string;
 }
 
 export interface VaultAccount extends KeyAccount {
@@ -100,7 +83,7 @@ export async function encryptText(plaintext: string, password: string): Promise<
 function evpBytesToKey(password: Uint8Array, salt: Uint8Array): { key: Uint8Array; iv: Uint8Array } {
   const out = new Uint8Array(48);
   let filled = 0;
-  let previous = new Uint8Array(0);
+  let previous: Uint8Array = new Uint8Array(0);
   while (filled < out.length) {
     const block = new Uint8Array(previous.length + password.length + salt.length);
     block.set(previous, 0);
@@ -158,35 +141,20 @@ export function digestPassword(password: string): string {
   return bytesToHex(sha256(utf8.encode(password)));
 }
 
-export function accountFromMnemonic(phrase: string): PhraseAccount {
-  if (!validateMnemonic(phrase, wordlist)) throw new Error('Invalid mnemonic phrase');
-  const node = HDKey.fromMasterSeed(mnemonicToSeedSync(phrase)).derive(DERIVATION_PATH);
-  if (!node.privateKey) throw new Error('Failed to derive private key');
-  const privateKey: Hex = `0x${bytesToHex(node.privateKey)}`;
-  return { mnemonic: phrase, privateKey, address: privateKeyToAddress(privateKey) };
-}
-
-// The key keeps the letter case it was typed in; only a missing "0x" is added.
-export function accountFromPrivateKey(key: string): KeyAccount {
-  const privateKey: Hex = key.startsWith('0x') ? (key as Hex) : `0x${key}`;
-  return { privateKey, address: privateKeyToAddress(privateKey) };
-}
-
 /** The wallet's own account from "pelmora_vault": tried with the password, then its digest. */
 export async function openVault(text: VaultText, password: string): Promise<VaultAccount> {
+  // The key code loads while the password is checked; a failed load only matters once it opened.
+  const loading = loadKeys();
+  loading.catch(() => undefined);
   let plaintext: string;
   try {
     plaintext = await decryptText(text, password);
   } catch {
     plaintext = await decryptText(text, digestPassword(password));
   }
+  const keys = await loading;
   if (plaintext.startsWith(VAULT_PREFIX_KEY)) {
-    return { ...accountFromPrivateKey(plaintext.slice(VAULT_PREFIX_KEY.length)), mnemonic: null };
+    return { ...keys.accountFromPrivateKey(plaintext.slice(VAULT_PREFIX_KEY.length)), mnemonic: null };
   }
-  return accountFromMnemonic(plaintext);
-}
-
-/** A new 12-word English recovery phrase from 128 bits of secure randomness. */
-export function generateMnemonic(): string {
-  return generateBip39Mnemonic(wordlist, 128);
+  return keys.accountFromMnemonic(plaintext);
 }

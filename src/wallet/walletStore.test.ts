@@ -7,7 +7,8 @@ import {
   saveCardAccounts,
   type CardAccount,
 } from './accounts';
-import { accountFromPrivateKey, decryptText, digestPassword, encryptText } from './vault';
+import { decryptText, digestPassword, encryptText } from './vault';
+import { accountFromPrivateKey } from './keys';
 import { NO_VAULT_MESSAGE, resetWallet, useWalletStore, type WalletStore } from './walletStore';
 
 const PHRASE = 'test test test test test test test test test test test junk';

@@ -14,8 +14,9 @@ import {
   type CardAccount,
   type HotAccount,
 } from './accounts';
-import { accountFromPrivateKey, openVault, type VaultText } from './vault';
+import { openVault, type VaultText } from './vault';
 import { writeWalletData } from '../platform/storage';
+import { loadKeys } from './loadKeys';
 
 export const NO_VAULT_MESSAGE = 'No vault found. Please create or import a wallet first.';
 
@@ -164,7 +165,7 @@ export const useWalletStore = createStore<WalletStore>((set, get) => ({
 
   importPrivateKey: (key, label) =>
     inTurn(async () => {
-      const { privateKey, address } = accountFromPrivateKey(key);
+      const { privateKey, address } = (await loadKeys()).accountFromPrivateKey(key);
       const state = get();
       const password = state._password;
       if (!password) return;

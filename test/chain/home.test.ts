@@ -135,7 +135,7 @@ beforeEach(() => {
 });
 
 describe('home balances against the devnet', () => {
-  it.each([5, 50])('%i contract tokens cost one Multicall3 call and one balance read', async (count) => {
+  it.each([5, 50])('%i contract tokens and the native coin cost one Multicall3 call', async (count) => {
     const { client } = tolvane();
     const tokens = [
       token('VARN', '0x0000000000000000000000000000000000001010', 18, true),
@@ -143,7 +143,7 @@ describe('home balances against the devnet', () => {
     ];
     counter.reset();
     const balances = await readBalances(client, ME, tokens);
-    expect(counter.methods().sort()).toEqual(['eth_call', 'eth_getBalance']);
+    expect(counter.methods()).toEqual(['eth_call']);
     expect(counter.calls()[0].to?.toLowerCase()).toBe(getDevnet().contracts.tolvane.multicall3.toLowerCase());
     expect(Object.keys(balances)).toHaveLength(count + 1);
     expect(balances[tokens[0].address]).toBe(await publicClient('tolvane').getBalance({ address: ME }));
@@ -170,15 +170,20 @@ describe('home balances against the devnet', () => {
     expect(counter.methods()).toEqual(['eth_call']);
   });
 
-  it('without Multicall3 on the chain each contract is read on its own', async () => {
+  it('without Multicall3 on the chain the native balance and each contract are read on their own', async () => {
     const inner = await snapshot();
     try {
       const { client } = tolvane();
       await rpc('tolvane', 'anvil_setCode', [getDevnet().contracts.tolvane.multicall3, '0x']);
+      const varn = token('VARN', '0x0000000000000000000000000000000000001010', 18, true);
       counter.reset();
-      const balances = await readBalances(client, ME, [token('TST', tst), token('TUSD', tusd, 6)]);
-      expect(balances).toEqual({ [tst]: parseEther('12.5'), [tusd]: 3_250_000n });
-      expect(counter.methods()).toEqual(['eth_call', 'eth_call', 'eth_call']);
+      const balances = await readBalances(client, ME, [varn, token('TST', tst), token('TUSD', tusd, 6)]);
+      expect(balances).toEqual({
+        [varn.address]: await publicClient('tolvane').getBalance({ address: ME }),
+        [tst]: parseEther('12.5'),
+        [tusd]: 3_250_000n,
+      });
+      expect(counter.methods().sort()).toEqual(['eth_call', 'eth_call', 'eth_call', 'eth_getBalance']);
     } finally {
       await revert(inner);
     }
@@ -191,7 +196,7 @@ describe('home balances against the devnet', () => {
     });
     const data = await loadHomeData(ME, chainId);
     expect(data).not.toBeNull();
-    expect(counter.methods().sort()).toEqual(['eth_call', 'eth_getBalance']);
+    expect(counter.methods()).toEqual(['eth_call']);
     const native = await publicClient('tolvane').getBalance({ address: ME });
     expect(Object.values(data!.balances).filter((b) => b === native).length).toBeGreaterThanOrEqual(1);
     expect(data!.balances[tst]).toBe(parseEther('12.5'));

@@ -4,7 +4,7 @@
 import type { Browser, Page } from 'playwright-core';
 import type { Address, Hex } from 'viem';
 import { generatePrivateKey, privateKeyToAccount } from 'viem/accounts';
-import { secp256k1 } from '@noble/curves/secp256k1.js';
+import { secp256k1 } from '@noble/curves/secp256k1';
 import { getE2E, newPage } from './browser';
 
 export interface TestCard {
@@ -37,9 +37,9 @@ export async function newSigningCardPage(browser: Browser, card: TestCard): Prom
   await page.exposeFunction('__cardSign', (hashes: string[]) =>
     hashes.map((h) =>
       Buffer.from(
-        secp256k1.sign(Buffer.from(h.slice(2), 'hex'), Buffer.from(card.key.slice(2), 'hex'), {
-          prehash: false,
-        }),
+        secp256k1
+          .sign(Buffer.from(h.slice(2), 'hex'), Buffer.from(card.key.slice(2), 'hex'), { prehash: false })
+          .toCompactRawBytes(),
       ).toString('hex'),
     ),
   );

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { createWalletClient, erc20Abi, getAddress, http, parseUnits, type Address, type Hex } from 'viem';
 import { generatePrivateKey, privateKeyToAccount } from 'viem/accounts';
-import { secp256k1 } from '@noble/curves/secp256k1.js';
+import { secp256k1 } from '@noble/curves/secp256k1';
 import { devnetChain, failFixtures, fixtureRequests, fund, getDevnet, publicClient } from '../devnet/testkit';
 import { getE2E, launchBrowser, nativeCalls, newPage } from './browser';
 import { expectToast, importWalletByKey, storageItem } from './walletFlows';

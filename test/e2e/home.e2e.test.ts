@@ -18,6 +18,7 @@ const MULTICALL_ABI = parseAbi([
   'function aggregate3((address target, bool allowFailure, bytes callData)[] calls)',
 ]);
 const BALANCE_OF = '0x70a08231';
+const GET_ETH_BALANCE = '0x4d2301cc';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -42,20 +43,24 @@ async function giveToken(chain: ChainKey, token: Address, amount: bigint) {
   await publicClient(chain).waitForTransactionReceipt({ hash });
 }
 
-// What the page asks of one chain: the Multicall3 batches that read balances of this wallet,
-// and any balanceOf sent to a token directly.
+// What the page asks of one chain: the Multicall3 batches that read balances of this wallet
+// (the tokens read by balanceOf; the native balance rides along through getEthBalance), any
+// balanceOf sent to a token directly, and every HTTP request to the chain.
 interface BalanceReads {
   batches: Address[][];
+  nativeInBatch: number;
   direct: number;
+  requests: number;
 }
 
 function watchBalanceReads(page: Page, chain: ChainKey): BalanceReads {
-  const reads: BalanceReads = { batches: [], direct: 0 };
+  const reads: BalanceReads = { batches: [], nativeInBatch: 0, direct: 0, requests: 0 };
   const rpcUrl = getDevnet().chains[chain].rpcUrl;
   const multicall = contracts(chain).multicall3.toLowerCase();
   const owner = me.slice(2).toLowerCase();
   page.on('request', (req: Request) => {
     if (!req.url().startsWith(rpcUrl) || req.method() !== 'POST') return;
+    reads.requests++;
     let body: unknown;
     try {
       body = JSON.parse(req.postData() ?? '');
@@ -72,11 +77,12 @@ function watchBalanceReads(page: Page, chain: ChainKey): BalanceReads {
       if (to.toLowerCase() === multicall) {
         const { args } = decodeFunctionData({ abi: MULTICALL_ABI, data });
         const calls = args[0];
-        if (
-          calls.length > 0 &&
-          calls.every((c) => c.callData.startsWith(BALANCE_OF) && c.callData.toLowerCase().endsWith(owner))
-        ) {
-          reads.batches.push(calls.map((c) => c.target));
+        const mine = (c: { callData: Hex }) =>
+          (c.callData.startsWith(BALANCE_OF) || c.callData.startsWith(GET_ETH_BALANCE)) &&
+          c.callData.toLowerCase().endsWith(owner);
+        if (calls.length > 0 && calls.every(mine)) {
+          reads.batches.push(calls.filter((c) => c.callData.startsWith(BALANCE_OF)).map((c) => c.target));
+          reads.nativeInBatch += calls.filter((c) => c.callData.startsWith(GET_ETH_BALANCE)).length;
         }
       } else if (data.startsWith(BALANCE_OF) && data.toLowerCase().endsWith(owner)) {
         reads.direct++;
@@ -183,14 +189,18 @@ describe('wallet home on the devnet', () => {
     expect(await total(page)).toBe('$52.50');
   });
 
-  it('reads every Tolvane balance of a load in one Multicall3 call, whatever the list holds', async () => {
+  it('reads every Tolvane balance of a load in one request: one Multicall3 call, whatever the list holds', async () => {
     tolvaneReads.batches.length = 0;
+    tolvaneReads.nativeInBatch = 0;
     tolvaneReads.direct = 0;
+    tolvaneReads.requests = 0;
     await refresh(page);
     await expect.poll(() => tolvaneReads.batches.length).toBe(1);
     const listed = await page.locator('.token-row').count();
-    // every listed token but the native coin is in the one batch
+    // every listed token but the native coin is read by balanceOf, the native coin alongside
     expect(tolvaneReads.batches[0]).toHaveLength(listed - 1);
+    expect(tolvaneReads.nativeInBatch).toBe(1);
+    expect(tolvaneReads.requests).toBe(1);
     expect(tolvaneReads.batches[0].map((a) => a.toLowerCase())).toContain(
       contracts('tolvane').testToken.toLowerCase(),
     );

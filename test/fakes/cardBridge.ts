@@ -1,5 +1,5 @@
 import { CapacitorException, type ExceptionCode } from '@capacitor/core';
-import { secp256k1 } from '@noble/curves/secp256k1.js';
+import { secp256k1 } from '@noble/curves/secp256k1';
 import { bytesToHex, hexToBytes, type Address, type Hex } from 'viem';
 import { publicKeyToAddress } from 'viem/accounts';
 import type {
@@ -156,12 +156,9 @@ export class FakeCardBridge implements TangemCardPlugin {
     await this.enter('signHashes', options);
     const key = hexToBytes(this.signingKey ?? this.privateKey);
     const signatures = options.hashes.map((hash) => {
-      const sig = secp256k1.Signature.fromBytes(
-        secp256k1.sign(hexToBytes(hash as Hex), key, { prehash: false, lowS: true }),
-        'compact',
-      );
-      const s = this.highS ? secp256k1.Point.Fn.ORDER - sig.s : sig.s;
-      return bytesToHex(new secp256k1.Signature(sig.r, s).toBytes('compact'));
+      const sig = secp256k1.sign(hexToBytes(hash as Hex), key, { prehash: false, lowS: true });
+      const s = this.highS ? secp256k1.CURVE.n - sig.s : sig.s;
+      return bytesToHex(new secp256k1.Signature(sig.r, s).toCompactRawBytes());
     });
     if (this.signatureCount !== null) {
       return {

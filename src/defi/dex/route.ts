@@ -4,7 +4,8 @@ import { ERC20_ABI } from '../../chain/abis';
 import { findNetworkByChainId, type Address } from '../../chain/networks';
 import { getPublicClient } from '../../chain/rpc';
 import type { TokenInfo } from '../../chain/tokens';
-import { networkOrThrow, quoteV1Route, quoteV2Route } from './quote';
+import { quoteBothRoutes } from './batchedQuote';
+import { networkOrThrow } from './quote';
 import type { BestRoute, SwapQuote, SwapVersion, WrapMode } from './types';
 
 /** Preference first when it quoted; else the greater output, a tie going to V1. */
@@ -26,12 +27,10 @@ export async function quoteBestRoute(
   amountIn: bigint,
   preferredVersion?: SwapVersion | null,
 ): Promise<BestRoute> {
-  const [r1, r2] = await Promise.allSettled([
-    quoteV1Route(chainId, fromToken, toToken, amountIn),
-    quoteV2Route(chainId, fromToken, toToken, amountIn),
-  ]);
-  const v1 = r1.status === 'fulfilled' ? r1.value : null;
-  const v2 = r2.status === 'fulfilled' ? r2.value : null;
+  // Both quotes travel together, in two requests; a route that failed is none.
+  const routes = await quoteBothRoutes(chainId, fromToken, toToken, amountIn);
+  const v1 = routes.v1.ok ? routes.v1.value : null;
+  const v2 = routes.v2.ok ? routes.v2.value : null;
   const best = chooseBest(v1, v2, preferredVersion);
   if (!best) throw new Error('No liquidity found on V1 or V2');
   return { best, v1, v2 };

@@ -1,9 +1,8 @@
 // Reads of MORVI burns: balances at the dead addresses over Ethereum JSON-RPC, and the
 // transfers into them from the explorer's Etherscan-compatible account API.
-import { createPublicClient, formatUnits, type Address } from 'viem';
+import { formatUnits, type Address } from 'viem';
 import { BURN_EXPLORER_API_URL, MORVI_BURN_ADDRESS, MORVI_TOKEN_ADDRESS } from '../../config';
 import { ERC20_ABI } from '../../chain/abis';
-import { BURN_ETHEREUM_CHAIN, ethereumRpcUrls, ethereumTransport } from './ethereumRpc';
 import { MORVI_DECIMALS, type BurnTransfer } from './burnMath';
 import { readJsonOrThrow } from '../../net/readJson';
 
@@ -22,10 +21,8 @@ const SINCE_PAGES = 12;
 /** MORVI at the burn addresses; rejects when any balance could not be read (no partial sum). */
 export async function fetchTotalBurned(): Promise<number> {
   // A fresh client each time: the registry's Ethereum endpoints may have changed.
-  const client = createPublicClient({
-    chain: BURN_ETHEREUM_CHAIN,
-    transport: ethereumTransport(ethereumRpcUrls(), BURN_RPC_TIMEOUT_MS),
-  });
+  const { createBurnClient } = await import('./burnClient');
+  const client = createBurnClient(BURN_RPC_TIMEOUT_MS);
   const balances = await Promise.all(
     BURN_ADDRESSES.map((address) =>
       client

@@ -1,0 +1,19 @@
+// The key-derivation module with its word list, fetched the first time a screen or the wallet
+// store needs it and kept for the rest of the launch. A failed fetch is not kept: the next
+// call tries again.
+export type Keys = typeof import('./keys');
+
+let pending: Promise<Keys> | null = null;
+
+export function loadKeys(): Promise<Keys> {
+  pending ??= import('./keys').catch((error: unknown) => {
+    pending = null;
+    throw error;
+  });
+  return pending;
+}
+
+/** Starts the fetch early, for a screen that will need the keys in a moment. */
+export function preloadKeys(): void {
+  loadKeys().catch(() => undefined);
+}
