@@ -50,6 +50,8 @@ describe('create', () => {
       await page.getByRole('button', { name: 'Create Wallet' }).click();
       await waitForPath(page, '/create');
 
+      // The phrase appears once the key code has loaded.
+      await page.locator('[data-testid="recovery-phrase"] .phrase-word__w').nth(11).waitFor();
       const words = await page.locator('[data-testid="recovery-phrase"] .phrase-word__w').allTextContents();
       expect(words).toHaveLength(12);
       const numbers = await page.locator('[data-testid="recovery-phrase"] .phrase-word__n').allTextContents();

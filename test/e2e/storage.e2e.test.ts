@@ -89,6 +89,8 @@ describe('a storage filled to the quota by caches', () => {
       await expectFull(page);
       await page.getByRole('button', { name: 'Create Wallet' }).click();
       await waitForPath(page, '/create');
+      // The phrase appears once the key code has loaded.
+      await page.locator('[data-testid="recovery-phrase"] .phrase-word__w').nth(11).waitFor();
       const words = await page.locator('[data-testid="recovery-phrase"] .phrase-word__w').allTextContents();
       const address = mnemonicToAccount(words.join(' ')).address;
       await page.getByRole('button', { name: "I've Written It Down → Continue" }).click();
