@@ -9,7 +9,7 @@ import {
   Rocket,
   type LucideIcon,
 } from 'lucide-react';
-import { DAPP_BROWSER_HOME_URL, FAVICON_SERVICE_URL } from '../../config';
+import { DAPP_BROWSER_HOME_URL, FAVICON_SERVICE_URL, TAMLETS_MARKET_LOGO_URL } from '../../config';
 
 export interface DappCategory {
   id: 'all' | 'defi' | 'dex' | 'launchpad' | 'nft' | 'gaming' | 'identity';
@@ -175,7 +175,7 @@ export const DAPP_CATALOGUE: readonly DappEntry[] = [
     description: 'Buy, sell and browse Tamlet NFTs.',
     url: 'https://market.tamlets.xyz',
     category: 'nft',
-    logoUrl: 'https://assets.morvi.network/dapps/tamlets-market.png',
+    logoUrl: TAMLETS_MARKET_LOGO_URL,
     featured: true,
   },
   {
