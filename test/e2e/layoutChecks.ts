@@ -23,14 +23,24 @@ export async function overflowsOf(page: Page, selector: string, within?: string)
         if (r.width === 0 && r.height === 0) return;
         const text = (el.textContent ?? el.getAttribute('alt') ?? '').trim().slice(0, 40);
         if (el.scrollWidth > el.clientWidth + 0.5 && getComputedStyle(el).display !== 'inline') {
-          out.push({ selector: sel, index, text, why: `content ${el.scrollWidth}px in a ${el.clientWidth}px box` });
+          out.push({
+            selector: sel,
+            index,
+            text,
+            why: `content ${el.scrollWidth}px in a ${el.clientWidth}px box`,
+          });
           return;
         }
         const box = outer ? el.parentElement?.closest<HTMLElement>(outer) : null;
         if (box) {
           const b = box.getBoundingClientRect();
           const slack = 0.5;
-          if (r.left < b.left - slack || r.right > b.right + slack || r.top < b.top - slack || r.bottom > b.bottom + slack) {
+          if (
+            r.left < b.left - slack ||
+            r.right > b.right + slack ||
+            r.top < b.top - slack ||
+            r.bottom > b.bottom + slack
+          ) {
             out.push({
               selector: sel,
               index,
@@ -65,7 +75,12 @@ export async function overlapsOf(page: Page, selector: string): Promise<Overflow
           const w = Math.min(a.right, b.right) - Math.max(a.left, b.left);
           const h = Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top);
           if (w > 0.5 && h > 0.5) {
-            out.push({ selector: sel, index: index++, text: `${list[i].textContent} / ${list[j].textContent}`, why: `overlap ${w.toFixed(1)}x${h.toFixed(1)}px` });
+            out.push({
+              selector: sel,
+              index: index++,
+              text: `${list[i].textContent} / ${list[j].textContent}`,
+              why: `overlap ${w.toFixed(1)}x${h.toFixed(1)}px`,
+            });
           }
         }
       }

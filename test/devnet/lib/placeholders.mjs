@@ -2,7 +2,10 @@
 // drawn here so a devnet build shows real images and pages without leaving the machine.
 
 const escapeXml = (s) =>
-  String(s).replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]);
+  String(s).replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c],
+  );
 
 /** A stable colour for a label, so each token or site keeps its own. */
 export function labelColour(label) {
