@@ -99,9 +99,17 @@ async function layoutDefects(page: Page): Promise<Overflow[]> {
   return found;
 }
 
-async function expectClean(page: Page, where: string): Promise<void> {
+type Requests = ReturnType<typeof recordRequests>;
+
+/** No box defects, and nothing asked of outside hosts or refused by the page's policy so far. */
+async function expectClean(page: Page, where: string, requests: Requests): Promise<void> {
   await imagesSettled(page);
   expect({ where, defects: await layoutDefects(page) }).toEqual({ where, defects: [] });
+  expect({ where, outside: requests.outside(), refused: requests.refused }).toEqual({
+    where,
+    outside: [],
+    refused: [],
+  });
 }
 
 async function importFundedAccount(page: Page, appUrl: string): Promise<void> {
@@ -135,7 +143,7 @@ describe.each(VIEWPORTS)('every road at $width×$height', (viewport) => {
       for (const path of ['/', '/create']) {
         await page.goto(`${appUrl}${path}`, { waitUntil: 'load' });
         await page.locator('.onb-screen').first().waitFor();
-        await expectClean(page, path);
+        await expectClean(page, path, requests);
       }
 
       await importFundedAccount(page, appUrl);
@@ -156,7 +164,7 @@ describe.each(VIEWPORTS)('every road at $width×$height', (viewport) => {
       await expect
         .poll(amountOf, { timeout: 30000 })
         .toEqual(expect.objectContaining(Object.fromEntries(listed.map((s) => [s, '1,000']))));
-      await expectClean(page, '/wallet');
+      await expectClean(page, '/wallet', requests);
 
       // NFTs of the test collections, the Tamlets among them.
       await page.getByRole('tab', { name: 'NFTs' }).click();
@@ -168,27 +176,27 @@ describe.each(VIEWPORTS)('every road at $width×$height', (viewport) => {
       const testNft = page.locator('.nft-collection').filter({ hasText: 'Test NFT' }).first();
       expect(Number(await testNft.locator('.nft-badge--count').textContent())).toBeGreaterThanOrEqual(3);
       await page.locator('.nft-collection').filter({ hasText: 'Tamlets' }).first().scrollIntoViewIfNeeded();
-      await expectClean(page, '/wallet NFTs');
+      await expectClean(page, '/wallet NFTs', requests);
 
       for (const path of LAYOUT_ROUTES) {
         await go(page, path);
         if (path === '/wallet/dig')
           await page.locator('.pool-pair-avatars').first().waitFor({ timeout: 30000 });
         if (path === '/wallet/agent') await page.locator('.agent-nibbo__pill').waitFor();
-        await expectClean(page, path);
+        await expectClean(page, path, requests);
         if (path === '/wallet/bridge') {
           // Tamlets leave Tolvane only
           await page.getByRole('button', { name: 'Switch direction' }).click();
           await page.getByRole('button', { name: /^Tamlets/ }).click();
           await page.locator('.bridge-tamlet, .bridge-tamlets__state').first().waitFor({ timeout: 30000 });
-          await expectClean(page, '/wallet/bridge Tamlets');
+          await expectClean(page, '/wallet/bridge Tamlets', requests);
         }
       }
 
       const morvi = devnet.env.VITE_TOLVANE_TOKEN_MORVI;
       for (const path of [...FULL_SCREEN_ROUTES, `/wallet/token/${morvi}`]) {
         await go(page, path);
-        await expectClean(page, path);
+        await expectClean(page, path, requests);
       }
 
       // The buy page and a news article open from the fixture server inside the app.
