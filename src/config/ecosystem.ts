@@ -67,6 +67,10 @@ export const TAMLETS_MARKET_LOGO_URL = burnEnv.setting(
   'https://assets.morvi.network/dapps/tamlets-market.png',
 );
 
+// A host that serves the catalogue's dapp sites as "<mirror>/<host><path>", or empty to open
+// them at their own addresses (a local build points it at its stand-in sites).
+export const DAPP_SITE_MIRROR = burnEnv.setting('DAPP_SITE_MIRROR', '').replace(/\/+$/, '');
+
 // The in-app browser's home page: the family DEX ZirezurIrud.
 export const DAPP_BROWSER_HOME_URL = burnEnv.setting('DAPP_BROWSER_HOME_URL', 'https://zirezurirud.xyz');
 // Handed to the native browser when the active network yields no endpoint: Tolvane's.

@@ -199,10 +199,13 @@ describe.each(VIEWPORTS)('every road at $width×$height', (viewport) => {
         await expectClean(page, path, requests);
       }
 
-      // The buy page and a news article open from the fixture server inside the app.
+      // The buy page, a dapp and a news article open from the fixture server inside the app.
       await go(page, '/wallet/buy');
       await page.locator('.buy-option').first().click();
       expect(await (await framedPage(page)).locator('h1').textContent()).toMatch(/^Buy /);
+      await go(page, '/wallet/dapps');
+      await page.locator('.dapp-card').filter({ hasText: 'MorviFi Lend' }).first().click();
+      expect(await (await framedPage(page)).locator('h1').textContent()).toBe('lend.morvifi.xyz');
       await go(page, '/wallet/news');
       await page.getByTestId('news-featured').click();
       expect(await (await framedPage(page)).locator('h1').textContent()).toContain('Daily 1');

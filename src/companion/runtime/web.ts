@@ -104,7 +104,8 @@ function progressOf(report: { text?: string; progress?: number }): ModelLoadProg
 }
 
 const ENGINE_MODEL_HOST = 'https://huggingface.co/mlc-ai';
-const ENGINE_MODEL_LIB_HOST = 'https://raw.githubusercontent.com/mlc-ai/binary-mlc-llm-libs/main/web-llm-models';
+const ENGINE_MODEL_LIB_HOST =
+  'https://raw.githubusercontent.com/mlc-ai/binary-mlc-llm-libs/main/web-llm-models';
 
 function rehost(url: string, from: string, to: string): string {
   const target = to.replace(/\/+$/, '');
