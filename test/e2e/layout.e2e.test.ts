@@ -223,3 +223,37 @@ describe.each(VIEWPORTS)('every road at $width×$height', (viewport) => {
     }
   });
 });
+
+describe('page policy of the two builds', () => {
+  async function pageOf(url: string) {
+    const html = await (await fetch(`${url}/`, { signal: AbortSignal.timeout(10000) })).text();
+    const csp = /http-equiv="Content-Security-Policy" content="([^"]*)"/.exec(html)?.[1] ?? '';
+    const directive = (name: string) =>
+      csp
+        .split(';')
+        .map((d) => d.trim().split(/\s+/))
+        .find(([n]) => n === name)
+        ?.slice(1) ?? [];
+    return { html, directive };
+  }
+
+  it('lets the devnet build show and frame loopback pages, with no outside font', async () => {
+    const devnet = getDevnet();
+    const { html, directive } = await pageOf(getE2E().appUrl);
+    const loopback = [devnet.fixtureUrl, devnet.chains.ethereum.rpcUrl, devnet.chains.tolvane.rpcUrl];
+    for (const name of ['img-src', 'frame-src', 'connect-src']) {
+      expect({ name, sources: directive(name) }).toEqual({ name, sources: expect.arrayContaining(loopback) });
+    }
+    expect(directive('font-src')).toEqual(["'self'"]);
+    expect(directive('style-src')).toEqual(["'self'", "'unsafe-inline'"]);
+    expect(html).not.toMatch(/fonts\.(googleapis|gstatic)\.com/);
+  });
+
+  it('keeps the product build on HTTPS only', async () => {
+    const { html, directive } = await pageOf(getE2E().productUrl);
+    expect(directive('img-src')).toEqual(["'self'", 'data:', 'blob:', 'https:']);
+    expect(directive('frame-src')).toEqual(["'self'", 'https:']);
+    expect(directive('connect-src')).toEqual(["'self'", 'https:', 'wss:']);
+    expect(html).toContain('https://fonts.googleapis.com/css2?family=Inter');
+  });
+});
