@@ -113,12 +113,16 @@ function rehost(url: string, from: string, to: string): string {
 }
 
 /** A prebuilt model entry fetched from the configured hosts instead of the engine's own. */
-export function withModelHosts<T extends { model: string; model_lib: string }>(entry: T): T {
-  return {
-    ...entry,
-    model: rehost(entry.model, ENGINE_MODEL_HOST, WEB_MODEL_HOST),
-    model_lib: rehost(entry.model_lib, ENGINE_MODEL_LIB_HOST, WEB_MODEL_LIB_HOST),
-  };
+export function withModelHosts<T extends { model?: string; model_lib?: string }>(
+  entry: T,
+  hosts = { model: WEB_MODEL_HOST, lib: WEB_MODEL_LIB_HOST },
+): T {
+  const out = { ...entry };
+  if (typeof entry.model === 'string') out.model = rehost(entry.model, ENGINE_MODEL_HOST, hosts.model);
+  if (typeof entry.model_lib === 'string') {
+    out.model_lib = rehost(entry.model_lib, ENGINE_MODEL_LIB_HOST, hosts.lib);
+  }
+  return out;
 }
 
 async function createWebEngine(modelId: string, onProgress?: ProgressCallback): Promise<WebChatEngine> {
