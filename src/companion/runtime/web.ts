@@ -133,7 +133,7 @@ async function createWebEngine(modelId: string, onProgress?: ProgressCallback): 
     await keepStorage();
     const appConfig = {
       ...lib.prebuiltAppConfig,
-      model_list: lib.prebuiltAppConfig.model_list.map(withModelHosts),
+      model_list: lib.prebuiltAppConfig.model_list.map((entry) => withModelHosts(entry)),
       cacheBackend: 'indexeddb' as const,
     };
     return await new Promise<WebChatEngine>((resolve, reject) => {
