@@ -257,3 +257,33 @@ describe('page policy of the two builds', () => {
     expect(html).toContain('https://fonts.googleapis.com/css2?family=Inter');
   });
 });
+
+describe('bottom navigation on a touch screen', () => {
+  it('leaves no group lit after a tap has opened and closed its menu', async () => {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      hasTouch: true,
+      isMobile: true,
+      serviceWorkers: 'block',
+    });
+    await context.route(/^(https?|wss?):\/\/(?!(127\.0\.0\.1|localhost|\[::1\])[:/])/, (route) =>
+      route.abort('internetdisconnected'),
+    );
+    const page = await context.newPage();
+    try {
+      await importFundedAccount(page, getE2E().appUrl);
+      const nav = page.locator('nav[aria-label="Main"]');
+      const colour = (name: string) =>
+        nav.getByRole('button', { name, exact: true }).evaluate((el) => getComputedStyle(el).color);
+      const resting = await colour('Explore');
+      await nav.getByRole('button', { name: 'DeFi', exact: true }).tap();
+      await page.getByRole('menuitem', { name: 'Swap' }).waitFor();
+      await nav.getByRole('button', { name: 'DeFi', exact: true }).tap();
+      await page.getByRole('menuitem', { name: 'Swap' }).waitFor({ state: 'detached' });
+      // (the colour fades back over a short transition)
+      await expect.poll(() => colour('DeFi'), { timeout: 5000 }).toBe(resting);
+    } finally {
+      await context.close();
+    }
+  });
+});
