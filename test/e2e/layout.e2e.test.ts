@@ -77,6 +77,8 @@ async function layoutDefects(page: Page): Promise<Overflow[]> {
       : null;
   });
   if (header) found.push({ selector: '.app-header__brand', index: 0, text: 'Pelmora', why: header });
+  // the home's total balance
+  found.push(...(await overflowsOf(page, '.balance-card-total', '.balance-card-content')));
   // a recovery phrase's words
   found.push(...(await overflowsOf(page, '.phrase-word__w', '.phrase-word')));
   // pool pair badges: apart from each other and whole
