@@ -6,17 +6,21 @@ const FONT_CSS_ORIGIN = 'https://fonts.googleapis.com';
 const FONT_FILE_ORIGIN = 'https://fonts.gstatic.com';
 
 // The page may only talk to HTTPS/WSS origins. A devnet build names its loopback origins
-// in VITE_EXTRA_CONNECT_SRC so the wallet can reach the local chains and fixture services.
+// in VITE_EXTRA_CONNECT_SRC so the wallet can reach the local chains and fixture services,
+// show their images and frame their pages; such a local build loads no outside web font.
 export function contentSecurityPolicy(extraConnect: string[] = []): string {
+  const local = extraConnect.length > 0;
   const connect = ["'self'", 'https:', 'wss:', ...extraConnect].join(' ');
+  const img = ["'self'", 'data:', 'blob:', 'https:', ...extraConnect].join(' ');
+  const frame = ["'self'", 'https:', ...extraConnect].join(' ');
   return [
     "default-src 'self'",
     "script-src 'self' 'unsafe-inline' 'wasm-unsafe-eval'",
-    `style-src 'self' 'unsafe-inline' ${FONT_CSS_ORIGIN}`,
-    `font-src 'self' ${FONT_FILE_ORIGIN}`,
-    "img-src 'self' data: blob: https:",
+    local ? "style-src 'self' 'unsafe-inline'" : `style-src 'self' 'unsafe-inline' ${FONT_CSS_ORIGIN}`,
+    local ? "font-src 'self'" : `font-src 'self' ${FONT_FILE_ORIGIN}`,
+    `img-src ${img}`,
     `connect-src ${connect}`,
-    "frame-src 'self' https:",
+    `frame-src ${frame}`,
     "worker-src 'self' blob:",
     "frame-ancestors 'none'",
     "base-uri 'self'",
@@ -24,11 +28,17 @@ export function contentSecurityPolicy(extraConnect: string[] = []): string {
   ].join('; ');
 }
 
+function withoutWebFont(html: string): string {
+  return html.replace(/^[ \t]*<link [^>]*href="https:\/\/fonts\.[^"]*"[^>]*>\r?\n/gm, '');
+}
+
 function cspPlugin(extraConnect: string[]): Plugin {
   return {
     name: 'pelmora-csp',
     transformIndexHtml(html) {
-      return html.replace('%PELMORA_CSP%', contentSecurityPolicy(extraConnect));
+      const page = html.replace('%PELMORA_CSP%', contentSecurityPolicy(extraConnect));
+      // A local build names loopback origins only: it uses the system font stack.
+      return extraConnect.length > 0 ? withoutWebFont(page) : page;
     },
   };
 }

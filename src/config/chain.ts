@@ -135,7 +135,9 @@ function endpoints(prefix: string, defaults: NetworkEndpoints): NetworkEndpoints
   };
 }
 
-const chainIcon = (name: string) => `https://icons.llamao.fi/icons/chains/rsz_${name}.jpg`;
+// The public chain-icon host of the other built-in networks (one setting for all of them).
+const CHAIN_ICON_BASE = noTrailingSlash(setting('CHAIN_ICON_BASE', 'https://icons.llamao.fi/icons/chains'));
+const chainIcon = (name: string) => `${CHAIN_ICON_BASE}/rsz_${name}.jpg`;
 
 export const NETWORK_ENDPOINTS = {
   ethereum: {
@@ -344,7 +346,9 @@ export const TOKEN_ADDRESSES: Record<number, Record<string, Address>> = {
 // Token logos on the price service's public image host; each is a setting TOKEN_LOGO_<SYMBOL>.
 // Staked and wrapped forms of the family tokens show their base token's image.
 
-const COINGECKO_IMAGES = 'https://assets.coingecko.com/coins/images';
+const COINGECKO_IMAGES = noTrailingSlash(
+  setting('TOKEN_LOGO_BASE', 'https://assets.coingecko.com/coins/images'),
+);
 const logo = (symbol: string, path: string) =>
   setting(`TOKEN_LOGO_${symbol.toUpperCase()}`, `${COINGECKO_IMAGES}/${path}`);
 

@@ -48,6 +48,15 @@ export const TAMLET_METADATA_ARWEAVE_GATEWAY = setting(
 export const NIBBO_ASSET_BASE = `${setting('PRODUCT_WEB_HOST', 'https://pelmora.app').replace(/\/+$/, '')}/nibbo/`;
 
 // ---------------------------------------------------------------------------------------
+// Hosts of the web engine's prebuilt models (weights and chat configs) and of their compiled
+// libraries: the engine's own defaults, each one a prefix of the URLs in its model list.
+export const WEB_MODEL_HOST = setting('WEB_MODEL_HOST', 'https://huggingface.co/mlc-ai');
+export const WEB_MODEL_LIB_HOST = setting(
+  'WEB_MODEL_LIB_HOST',
+  'https://raw.githubusercontent.com/mlc-ai/binary-mlc-llm-libs/main/web-llm-models',
+);
+
+// ---------------------------------------------------------------------------------------
 // The on-device model of the phone app: a quantised GGUF file that the native plugin
 // downloads once from a public model hub, checks against its SHA-256 digest and keeps.
 export const NATIVE_MODEL_URL = setting(

@@ -60,6 +60,17 @@ export const FAVICON_SERVICE_URL = burnEnv.setting(
   'https://www.google.com/s2/favicons',
 );
 
+// The Tamlets market's logo in the dapps catalogue (the other cards use icons of the app or
+// the favicon service).
+export const TAMLETS_MARKET_LOGO_URL = burnEnv.setting(
+  'TAMLETS_MARKET_LOGO_URL',
+  'https://assets.morvi.network/dapps/tamlets-market.png',
+);
+
+// A host that serves the catalogue's dapp sites as "<mirror>/<host><path>", or empty to open
+// them at their own addresses (a local build points it at its stand-in sites).
+export const DAPP_SITE_MIRROR = burnEnv.setting('DAPP_SITE_MIRROR', '').replace(/\/+$/, '');
+
 // The in-app browser's home page: the family DEX ZirezurIrud.
 export const DAPP_BROWSER_HOME_URL = burnEnv.setting('DAPP_BROWSER_HOME_URL', 'https://zirezurirud.xyz');
 // Handed to the native browser when the active network yields no endpoint: Tolvane's.

@@ -342,8 +342,9 @@ describe('dapps catalogue and embedded browser', () => {
 
       await page.getByTestId('dapp-card').filter({ hasText: 'Tamlet Quest' }).click();
       await page.waitForURL(/\/wallet\/browser\?/);
+      // the devnet build opens the catalogue's sites on its stand-in mirror
       expect(new URL(page.url()).search).toBe(
-        `?url=${encodeURIComponent('https://quest.tamlets.xyz')}&landscape=1`,
+        `?url=${encodeURIComponent(`${getDevnet().env.VITE_DAPP_SITE_MIRROR}/quest.tamlets.xyz`)}&landscape=1`,
       );
       await page.getByTitle('Close browser').click();
       await page.waitForURL(/\/wallet\/dapps$/);
@@ -351,6 +352,12 @@ describe('dapps catalogue and embedded browser', () => {
       await page.getByTestId('dapp-card').filter({ hasText: 'Orrin Aggregator' }).click();
       await page.waitForURL(/\/wallet\/browser\?url=/);
       const frame = page.locator('iframe[title="dApp Browser"]');
+      expect(await frame.getAttribute('src')).toBe(`${getDevnet().env.VITE_DAPP_SITE_MIRROR}/orrin.trade`);
+      await page.getByTitle('Close browser').click();
+      await page.waitForURL(/\/wallet\/dapps$/);
+
+      // the dapp at its own address, as the product build opens it
+      await goTo(page, `/wallet/browser?url=${encodeURIComponent('https://orrin.trade')}`);
       expect(await frame.getAttribute('src')).toBe('https://orrin.trade');
       expect(await frame.getAttribute('sandbox')).toBe(
         'allow-scripts allow-same-origin allow-forms allow-popups allow-popups-to-escape-sandbox allow-modals',
@@ -407,7 +414,7 @@ describe('browser route in the phone app', () => {
       const env = getDevnet().env;
       const fallbacks = (env.VITE_TOLVANE_RPC_FALLBACKS ?? '').split(',').filter(Boolean);
       expect(call.options).toEqual({
-        url: 'https://quest.tamlets.xyz',
+        url: `${env.VITE_DAPP_SITE_MIRROR}/quest.tamlets.xyz`,
         address: meAddress(),
         privateKey: me.key,
         landscape: true,

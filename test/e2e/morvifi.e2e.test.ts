@@ -142,7 +142,7 @@ describe('MorviFi dashboard', () => {
         'M MORVI Ethereum + Tolvane 1.69M holders',
         'V VARN Ethereum + Tolvane 12.0K holders',
         'P PRAX Ethereum + Tolvane 5.5K holders',
-        'N NUMM Ethereum + Tolvane 0 holders',
+        'N NUMM Ethereum + Tolvane 1.3K holders',
       ].map((row) => row.replace(/^\w /, '')),
     );
   });

@@ -131,3 +131,29 @@ describe('web engine', () => {
     expect(web.wantsNoThink('Qwen3-1.7B-q4f16_1-MLC')).toBe(true);
   });
 });
+
+describe('withModelHosts', () => {
+  const entry = {
+    model_id: 'Qwen2.5-0.5B-Instruct-q4f32_1-MLC',
+    model: 'https://huggingface.co/mlc-ai/Qwen2.5-0.5B-Instruct-q4f32_1-MLC',
+    model_lib:
+      'https://raw.githubusercontent.com/mlc-ai/binary-mlc-llm-libs/main/web-llm-models/v0_2_80/Qwen2.5-0.5B.wasm',
+  };
+
+  it('keeps the engine’s own hosts in the product build', () => {
+    expect(web.withModelHosts(entry)).toEqual(entry);
+  });
+
+  it('moves weights and libraries to the configured hosts, paths kept', () => {
+    expect(
+      web.withModelHosts(entry, {
+        model: 'http://127.0.0.1:9/svc/models/',
+        lib: 'http://127.0.0.1:9/svc/libs',
+      }),
+    ).toEqual({
+      model_id: entry.model_id,
+      model: 'http://127.0.0.1:9/svc/models/Qwen2.5-0.5B-Instruct-q4f32_1-MLC',
+      model_lib: 'http://127.0.0.1:9/svc/libs/v0_2_80/Qwen2.5-0.5B.wasm',
+    });
+  });
+});

@@ -1,5 +1,6 @@
 // The web engine: an in-page language-model engine on WebGPU, loaded on first use from its
 // own chunk, running a small prebuilt chat model whose weights stay in IndexedDB.
+import { WEB_MODEL_HOST, WEB_MODEL_LIB_HOST } from '../../config';
 import { setModelLoading } from '../modelFlags';
 import type { ModelLoadProgress, ModelTurn, ProgressCallback, WebChatEngine } from './types';
 
@@ -102,13 +103,39 @@ function progressOf(report: { text?: string; progress?: number }): ModelLoadProg
   };
 }
 
+const ENGINE_MODEL_HOST = 'https://huggingface.co/mlc-ai';
+const ENGINE_MODEL_LIB_HOST =
+  'https://raw.githubusercontent.com/mlc-ai/binary-mlc-llm-libs/main/web-llm-models';
+
+function rehost(url: string, from: string, to: string): string {
+  const target = to.replace(/\/+$/, '');
+  return url.startsWith(`${from}/`) && target !== from ? `${target}${url.slice(from.length)}` : url;
+}
+
+/** A prebuilt model entry fetched from the configured hosts instead of the engine's own. */
+export function withModelHosts<T extends { model?: string; model_lib?: string }>(
+  entry: T,
+  hosts = { model: WEB_MODEL_HOST, lib: WEB_MODEL_LIB_HOST },
+): T {
+  const out = { ...entry };
+  if (typeof entry.model === 'string') out.model = rehost(entry.model, ENGINE_MODEL_HOST, hosts.model);
+  if (typeof entry.model_lib === 'string') {
+    out.model_lib = rehost(entry.model_lib, ENGINE_MODEL_LIB_HOST, hosts.lib);
+  }
+  return out;
+}
+
 async function createWebEngine(modelId: string, onProgress?: ProgressCallback): Promise<WebChatEngine> {
   setModelLoading(true);
   try {
     await holdScreenAwake();
     const lib = await loadEngineLibrary();
     await keepStorage();
-    const appConfig = { ...lib.prebuiltAppConfig, cacheBackend: 'indexeddb' as const };
+    const appConfig = {
+      ...lib.prebuiltAppConfig,
+      model_list: lib.prebuiltAppConfig.model_list.map((entry) => withModelHosts(entry)),
+      cacheBackend: 'indexeddb' as const,
+    };
     return await new Promise<WebChatEngine>((resolve, reject) => {
       let settled = false;
       let timer: ReturnType<typeof setTimeout> | undefined;

@@ -5,6 +5,7 @@ import {
   DAPP_CATEGORIES,
   categoryLabel,
   dappBrowserPath,
+  dappSiteUrl,
   faviconUrl,
   filterDapps,
   nameColor,
@@ -88,5 +89,30 @@ describe('dappBrowserPath', () => {
       '/wallet/browser?url=https%3A%2F%2Fa.xyz%2Fp%3Fq%3D1%26r%3D2',
     );
     expect(dappBrowserPath('https://g.gg', true)).toBe('/wallet/browser?url=https%3A%2F%2Fg.gg&landscape=1');
+  });
+});
+
+describe('dappSiteUrl', () => {
+  it.each([
+    [
+      'no mirror: the site itself',
+      'https://lend.morvifi.xyz/app?x=1',
+      '',
+      'https://lend.morvifi.xyz/app?x=1',
+    ],
+    [
+      'a mirror: host and path under it',
+      'https://lend.morvifi.xyz/app?x=1',
+      'http://127.0.0.1:8547/svc/dapp-site-mirror',
+      'http://127.0.0.1:8547/svc/dapp-site-mirror/lend.morvifi.xyz/app?x=1',
+    ],
+    [
+      'an address that is already local stays',
+      'http://127.0.0.1:8547/svc/home',
+      'http://127.0.0.1:8547/svc/dapp-site-mirror',
+      'http://127.0.0.1:8547/svc/home',
+    ],
+  ])('%s', (_case, url, mirror, expected) => {
+    expect(dappSiteUrl(url, mirror)).toBe(expected);
   });
 });

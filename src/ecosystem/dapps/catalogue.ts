@@ -9,7 +9,12 @@ import {
   Rocket,
   type LucideIcon,
 } from 'lucide-react';
-import { DAPP_BROWSER_HOME_URL, FAVICON_SERVICE_URL } from '../../config';
+import {
+  DAPP_BROWSER_HOME_URL,
+  DAPP_SITE_MIRROR,
+  FAVICON_SERVICE_URL,
+  TAMLETS_MARKET_LOGO_URL,
+} from '../../config';
 
 export interface DappCategory {
   id: 'all' | 'defi' | 'dex' | 'launchpad' | 'nft' | 'gaming' | 'identity';
@@ -175,7 +180,7 @@ export const DAPP_CATALOGUE: readonly DappEntry[] = [
     description: 'Buy, sell and browse Tamlet NFTs.',
     url: 'https://market.tamlets.xyz',
     category: 'nft',
-    logoUrl: 'https://assets.morvi.network/dapps/tamlets-market.png',
+    logoUrl: TAMLETS_MARKET_LOGO_URL,
     featured: true,
   },
   {
@@ -232,7 +237,13 @@ export function categoryLabel(id: string): string {
   return DAPP_CATEGORIES.find((c) => c.id === id)?.label ?? id;
 }
 
+/** Where a dapp's site is opened: its own address, or its copy on the configured mirror. */
+export function dappSiteUrl(url: string, mirror = DAPP_SITE_MIRROR): string {
+  if (!mirror || !url.startsWith('https://')) return url;
+  return `${mirror}/${url.slice('https://'.length)}`;
+}
+
 /** The browser route of a dapp. */
 export function dappBrowserPath(url: string, landscape?: boolean): string {
-  return `/wallet/browser?url=${encodeURIComponent(url)}${landscape ? '&landscape=1' : ''}`;
+  return `/wallet/browser?url=${encodeURIComponent(dappSiteUrl(url))}${landscape ? '&landscape=1' : ''}`;
 }
