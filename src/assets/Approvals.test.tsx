@@ -341,8 +341,20 @@ describe('Approvals screen', () => {
   });
 
   it.each([
-    ['a reverted receipt', () => (receipts.status = 'reverted'), 'error'],
-    ['a re-check that cannot read', () => vi.mocked(isApprovalStillActive).mockResolvedValue(null), 'wait'],
+    [
+      'a reverted receipt',
+      (): void => {
+        receipts.status = 'reverted';
+      },
+      'error',
+    ],
+    [
+      'a re-check that cannot read',
+      (): void => {
+        vi.mocked(isApprovalStillActive).mockResolvedValue(null);
+      },
+      'wait',
+    ],
   ] as const)('puts the row back after %s', async (_what, arrange, kind) => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
     vi.mocked(isApprovalStillActive).mockResolvedValue(true);
