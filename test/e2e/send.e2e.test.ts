@@ -252,7 +252,6 @@ describe('send with a hot account', () => {
   });
 
   it('a node that takes the send and stalls: two more taps on "Confirm Send" move the amount once', async () => {
-    await backToForm(page);
     await chooseToken(page, 'VARN', 'Varn');
     const to = privateKeyToAccount(generatePrivateKey()).address;
     await recipient(page).fill(to);
@@ -322,6 +321,7 @@ describe('send with a hot account', () => {
     }
     expect(await page.getByText('Your transaction has been submitted to the network').count()).toBe(1);
     expect(await tokenBalance(token, to)).toBe(0n);
+    await backToForm(page);
   });
 
   it('on a custom network whose RPC is dead it says the balance could not be read', async () => {
