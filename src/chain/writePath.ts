@@ -49,6 +49,17 @@ export type WriteOutcome =
 
 export const WRITE_POLL_MS = 1000;
 
+/** A write held back because an earlier one of the account has no outcome yet. */
+export class EarlierWritePendingError extends Error {
+  constructor(readonly hash: Hash) {
+    super(
+      `An earlier transaction from this account is still pending (${hash.slice(0, 10)}…${hash.slice(-6)}). ` +
+        'Nothing new was sent — try again once it is confirmed.',
+    );
+    this.name = 'EarlierWritePendingError';
+  }
+}
+
 /** A write refused because an earlier one, reported as failed, reached the chain after all. */
 export class EarlierWriteSentError extends Error {
   constructor(readonly hash: Hash) {
@@ -76,6 +87,8 @@ interface Lane {
 }
 
 const lanes = new Map<string, Lane>();
+// Writes kept after their broadcast until an outcome is seen, by hash.
+const held = new Map<Hash, { lane: Lane; key: string }>();
 
 function laneOf(chainId: number, from: Address): Lane {
   const id = `${chainId}:${from.toLowerCase()}`;
@@ -204,8 +217,11 @@ async function settleUncertain(lane: Lane, client: WriteClient, except: string):
   for (const entry of [...lane.entries.values()]) {
     if (entry.key === except || !entry.uncertain) continue;
     const seen = await lookUp(client, entry.hash);
+    // Waiting in the pool: it may still be mined, so nothing else goes before it is.
+    if (seen === 'known') throw new EarlierWritePendingError(entry.hash);
     lane.entries.delete(entry.key);
-    if (seen !== 'unknown') throw new EarlierWriteSentError(entry.hash);
+    held.delete(entry.hash);
+    if (seen === 'mined') throw new EarlierWriteSentError(entry.hash);
     // Never reached this node: the next write takes its nonce and replaces it wherever it is.
   }
 }
@@ -229,15 +245,40 @@ async function submitInLane(lane: Lane, call: WriteCall): Promise<Hash> {
   return sendEntry(lane, client, await signFresh(call, key));
 }
 
+export interface SubmitOptions {
+  /**
+   * Keep the write until `waitForOutcome` sees its outcome: for callers that wait for the
+   * receipt. A wait that ends without one leaves the write unresolved, so the same call
+   * follows it and another call is held back until it is resolved.
+   */
+  hold?: boolean;
+}
+
 /**
  * Signs and broadcasts once; resolves with the hash when the node has the transaction.
- * The write is settled for the caller then: a later identical call is a new transaction.
+ * Without `hold` the write is settled for the caller then: a later identical call is a new
+ * transaction.
  */
-export async function submitWrite(call: WriteCall): Promise<Hash> {
+export async function submitWrite(call: WriteCall, { hold = false }: SubmitOptions = {}): Promise<Hash> {
   const lane = laneOf(call.chainId, call.signer.address);
+  const key = callKey(call);
   const hash = await inLane(lane, () => submitInLane(lane, call));
-  lane.entries.delete(callKey(call));
+  if (hold) held.set(hash, { lane, key });
+  else if (lane.entries.get(key)?.hash === hash) lane.entries.delete(key);
   return hash;
+}
+
+// What a wait learnt about a held write.
+function settleHeld(outcome: WriteOutcome): void {
+  const h = held.get(outcome.hash);
+  if (!h) return;
+  const entry = h.lane.entries.get(h.key);
+  if (outcome.status === 'pending') {
+    if (entry?.hash === outcome.hash) entry.uncertain = true;
+    return;
+  }
+  held.delete(outcome.hash);
+  if (entry?.hash === outcome.hash) h.lane.entries.delete(h.key);
 }
 
 export interface RunOptions {
@@ -252,12 +293,8 @@ export interface RunOptions {
  * stays held: running the same call again follows that transaction, never a second one.
  */
 export async function runWrite(call: WriteCall, options: RunOptions): Promise<WriteOutcome> {
-  const lane = laneOf(call.chainId, call.signer.address);
-  const key = callKey(call);
-  const hash = await inLane(lane, () => submitInLane(lane, call));
-  const outcome = await waitForOutcome(call.client, hash, options);
-  if (outcome.status !== 'pending' && lane.entries.get(key)?.hash === hash) lane.entries.delete(key);
-  return outcome;
+  const hash = await submitWrite(call, { hold: true });
+  return waitForOutcome(call.client, hash, options);
 }
 
 /** Runs the steps of one multi-step write in order; stops at the first that is not confirmed. */
@@ -304,7 +341,13 @@ export async function revertReason(client: WriteClient, receipt: TransactionRece
  * it gives one), dropped (unknown to the node while its nonce went to another), or pending.
  * A failed poll is not an outcome; the next poll tries again.
  */
-export async function waitForOutcome(
+export async function waitForOutcome(client: WriteClient, hash: Hash, options: RunOptions): Promise<WriteOutcome> {
+  const outcome = await pollOutcome(client, hash, options);
+  settleHeld(outcome);
+  return outcome;
+}
+
+async function pollOutcome(
   client: WriteClient,
   hash: Hash,
   { timeoutMs, pollMs = WRITE_POLL_MS, signal }: RunOptions,

@@ -283,6 +283,7 @@ describe('send with a hot account', () => {
       await settleToasts(page);
       // the node answers again: the second retry finds the transaction it already sent
       node.mode = 'pass';
+      console.log('DEBUG dialog', await page.locator('[role=dialog]').allTextContents(), node.held, node.sendsForwarded);
       await confirm.click();
       await page.getByText('Transaction Sent').waitFor({ timeout: 30000 });
     } finally {

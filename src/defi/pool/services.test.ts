@@ -8,25 +8,36 @@ import { findLpTokensOnExplorer, findPositionNftsOnExplorer } from './explorer';
 import { POOL_SENDS, runPoolSend } from './poolSends';
 import { amountUnits } from './amountText';
 
+const HASH = `0x${'ab'.repeat(32)}` as const;
 const receipt = vi.hoisted(() => ({ status: 'success' as 'success' | 'reverted', timeout: 0 }));
 vi.mock('../dex', async (orig) => ({
   ...(await orig<object>()),
   getDexClients: () => ({
-    publicClient: {
-      waitForTransactionReceipt: async ({ timeout }: { timeout: number }) => {
-        receipt.timeout = timeout;
-        return { status: receipt.status };
+    publicClient: {},
+    writeClient: {
+      getTransactionReceipt: async () => ({ status: receipt.status, blockNumber: 1n, transactionHash: HASH }),
+      getTransaction: async () => {
+        throw new Error('not kept');
       },
     },
     walletClient: null,
     chain: {},
   }),
 }));
+vi.mock('../../chain/writePath', async (orig) => {
+  const real = await orig<typeof import('../../chain/writePath')>();
+  return {
+    ...real,
+    waitForOutcome: (...a: Parameters<typeof real.waitForOutcome>) => {
+      receipt.timeout = a[2].timeoutMs;
+      return real.waitForOutcome(...a);
+    },
+  };
+});
 vi.mock('sonner', () => ({
   toast: Object.assign(vi.fn(), { success: vi.fn(), error: vi.fn(), loading: vi.fn() }),
 }));
 
-const HASH = `0x${'ab'.repeat(32)}` as const;
 
 describe('shared write rules', () => {
   it.each([
