@@ -252,6 +252,7 @@ describe('send with a hot account', () => {
   });
 
   it('a node that takes the send and stalls: two more taps on "Confirm Send" move the amount once', async () => {
+    await settleToasts(page);
     await chooseToken(page, 'VARN', 'Varn');
     const to = privateKeyToAccount(generatePrivateKey()).address;
     await recipient(page).fill(to);
@@ -271,19 +272,22 @@ describe('send with a hot account', () => {
         await route.abort('timedout').catch(() => undefined);
       }
     });
-    const confirm = page.getByRole('dialog', { name: 'Review Transaction' }).getByRole('button', { name: 'Confirm Send' });
-    try {
+    const dialog = page.getByRole('dialog', { name: 'Review Transaction' });
+    const confirm = dialog.getByRole('button', { name: 'Confirm Send' });
+    // one tap, and its end: the dialog back to "Confirm Send" with the failure shown
+    const tapAndFail = async () => {
       await confirm.click();
-      await expectToast(page, "Could not reach the network's RPC endpoint", 30000);
+      await dialog.getByRole('button', { name: 'Sending...' }).waitFor({ state: 'detached', timeout: 60000 });
+      await expectToast(page, "Could not reach the network's RPC endpoint", 5000);
       await settleToasts(page);
+    };
+    try {
+      await tapAndFail();
       expect(node.sendsForwarded).toBe(1);
       // the first retry meets the same silence and signs nothing new
-      await confirm.click();
-      await expectToast(page, "Could not reach the network's RPC endpoint", 30000);
-      await settleToasts(page);
+      await tapAndFail();
       // the node answers again: the second retry finds the transaction it already sent
       node.mode = 'pass';
-      console.log('DEBUG dialog', await page.locator('[role=dialog]').allTextContents(), node.held, node.sendsForwarded);
       await confirm.click();
       await page.getByText('Transaction Sent').waitFor({ timeout: 30000 });
     } finally {
