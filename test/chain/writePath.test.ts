@@ -67,7 +67,7 @@ const { devnetChain, getDevnet, publicClient, revert, rpc, setBalance, snapshot 
   await import('../devnet/testkit');
 const { findNetworkByChainId } = await import('../../src/chain/networks');
 const { getPublicClient } = await import('../../src/chain/rpc');
-const { waitForOutcome } = await import('../../src/chain/writePath');
+const { runWrite, submitWrite, waitForOutcome } = await import('../../src/chain/writePath');
 const { sendTransfer, estimateSendGas } = await import('../../src/assets/sendTransfer');
 const { sendNftTransfer, estimateNftSend, nftTransferCall } = await import('../../src/assets/sendNftTransfer');
 const { revokeApproval } = await import('../../src/assets/approvalsRevoke');
@@ -381,6 +381,38 @@ describe('a node that stalls on everything after taking a send', () => {
     await other();
     expect(await minedFrom('tolvane', me.address)).toBe(before + 2);
     expect(await writer.effects(me)).toBe(3n);
+  });
+});
+
+describe('a receipt wait that runs out before the block', () => {
+  it('the retry follows the same transaction, and other inputs wait for it', async () => {
+    await giveTokens('tolvane', tolvaneContracts().testToken, me.address, parseEther('10'));
+    const before = await minedFrom('tolvane', me.address);
+    const call = {
+      client: appClient('tolvane'),
+      chainId: chainId('tolvane'),
+      signer: me,
+      to: tolvaneContracts().testToken,
+      data: encodeFunctionData({ abi: erc20Abi, functionName: 'transfer', args: [payee, AMOUNT] }),
+    };
+    await rpc('tolvane', 'evm_setAutomine', [false]);
+    try {
+      const first = await runWrite(call, { timeoutMs: 300, pollMs: 100 });
+      expect(first.status).toBe('pending');
+      // a retry of the same write: no second transaction, the same one is followed
+      const again = await runWrite(call, { timeoutMs: 300, pollMs: 100 });
+      expect(again).toEqual({ status: 'pending', hash: first.hash });
+      // a write with other inputs is held back while the first is unresolved
+      const other = { ...call, data: encodeFunctionData({ abi: erc20Abi, functionName: 'transfer', args: [payee, 1n] }) };
+      await expect(submitWrite(other)).rejects.toThrow(/still pending/);
+      await rpc('tolvane', 'evm_mine');
+      const settled = await runWrite(call, { timeoutMs: 5000, pollMs: 100 });
+      expect(settled).toMatchObject({ status: 'confirmed', hash: first.hash });
+    } finally {
+      await rpc('tolvane', 'evm_setAutomine', [true]);
+    }
+    expect(await writers[0].effects(me)).toBe(1n);
+    expect(await minedFrom('tolvane', me.address)).toBe(before + 1);
   });
 });
 
