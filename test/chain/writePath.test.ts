@@ -75,6 +75,7 @@ const { sendBurnTransaction, estimateBurn } = await import('../../src/ecosystem/
 const { withdrawVarnFromTolvane } = await import('../../src/defi/bridge/transfers');
 const { MORVI_BURN_ADDRESS, MORVI_TOKEN_ADDRESS, TOLVANE_NATIVE_TOKEN } = await import('../../src/config');
 const { unlockHotWallet } = await import('../fakes/hotWallet');
+const { executeSendToken } = await import('../../src/companion/tools/executors');
 
 type ChainKey = 'ethereum' | 'tolvane';
 type Snap = Awaited<ReturnType<typeof snapshot>>;
@@ -413,6 +414,21 @@ describe('a receipt wait that runs out before the block', () => {
     }
     expect(await writers[0].effects(me)).toBe(1n);
     expect(await minedFrom('tolvane', me.address)).toBe(before + 1);
+  });
+});
+
+describe('companion cards confirmed together', () => {
+  it('run one after the other, each with its own nonce', async () => {
+    const before = await minedFrom('tolvane', me.address);
+    const others = [payee, privateKeyToAccount(generatePrivateKey()).address];
+    const hashes = await Promise.all(
+      others.map((to) => executeSendToken(me, chainId('tolvane'), { token: 'VARN', amount: '0.1', to })),
+    );
+    for (const hash of hashes) expect((await outcomeOf(hash)).status).toBe('confirmed');
+    const nonces = await Promise.all(hashes.map(async (hash) => (await publicClient('tolvane').getTransaction({ hash })).nonce));
+    expect(new Set(nonces).size).toBe(2);
+    for (const to of others) expect(await publicClient('tolvane').getBalance({ address: to })).toBe(parseEther('0.1'));
+    expect(await minedFrom('tolvane', me.address)).toBe(before + 2);
   });
 });
 
