@@ -76,6 +76,19 @@ const { withdrawVarnFromTolvane } = await import('../../src/defi/bridge/transfer
 const { MORVI_BURN_ADDRESS, MORVI_TOKEN_ADDRESS, TOLVANE_NATIVE_TOKEN } = await import('../../src/config');
 const { unlockHotWallet } = await import('../fakes/hotWallet');
 const { executeSendToken } = await import('../../src/companion/tools/executors');
+const { getTokensForChain } = await import('../../src/chain/tokens');
+const dex = await import('../../src/defi/dex');
+const { executeSwap } = await import('../../src/defi/swapFlow');
+const { SendOnce } = await import('../../src/defi/sendOnce');
+const staking = await import('../../src/defi/staking');
+
+const STAKE_ABI = parseAbi(['function mint(address to, uint256 amount)']);
+const stakingContracts = () =>
+  (getDevnet().contracts.ethereum as unknown as {
+    staking: { stakeManager: Address; varn: Address; validatorShares: Address[] };
+  }).staking;
+let swapGuard: InstanceType<typeof SendOnce>;
+let varnBefore = 0n;
 
 type ChainKey = 'ethereum' | 'tolvane';
 type Snap = Awaited<ReturnType<typeof snapshot>>;
@@ -243,6 +256,75 @@ const writers: Writer[] = [
       ((await publicClient('tolvane').getBalance({ address: TOLVANE_NATIVE_TOKEN })) - bridgeBefore) / AMOUNT,
   },
 ];
+
+writers.push(
+  {
+    name: 'swap',
+    chain: 'tolvane',
+    target: () => network('tolvane').swap.v1Router,
+    setup: async () => {
+      swapGuard = new SendOnce();
+    },
+    prepare: async (signer) => {
+      const tokens = getTokensForChain(chainId('tolvane'));
+      const from = tokens.find((t) => t.symbol === 'VARN')!;
+      const to = tokens.find((t) => t.symbol === 'MORVI')!;
+      const { best } = await dex.quoteBestRoute(chainId('tolvane'), from, to, AMOUNT, 'v1');
+      const plan = {
+        chainId: chainId('tolvane'),
+        address: signer.address,
+        signer,
+        publicClient: appClient('tolvane'),
+        fromToken: from,
+        toToken: to,
+        amountIn: AMOUNT,
+        minimumOut: 1n,
+        quote: best,
+        needsApprove: false,
+      };
+      // the screen's confirm: a reverted swap throws, its hash was handed over before
+      return async () => {
+        let sent: Hex | null = null;
+        try {
+          await executeSwap(plan, swapGuard, { onSent: (h) => (sent = h) });
+        } catch (e) {
+          if (!sent) throw e;
+        }
+        return sent as unknown as Hex;
+      };
+    },
+    effects: async (signer) => {
+      const morvi = getTokensForChain(chainId('tolvane')).find((t) => t.symbol === 'MORVI')!;
+      return (await tokenBalance('tolvane', morvi.address as Address, signer.address)) > 0n ? 1n : 0n;
+    },
+  },
+  {
+    name: 'staking delegation',
+    chain: 'ethereum',
+    target: () => stakingContracts().validatorShares[0],
+    setup: async (signer) => {
+      const { walletClient } = await import('../devnet/testkit');
+      const hash = await walletClient('ethereum', 0).writeContract({
+        address: stakingContracts().varn,
+        abi: STAKE_ABI,
+        functionName: 'mint',
+        args: [signer.address, parseEther('100')],
+      });
+      await publicClient('ethereum').waitForTransactionReceipt({ hash });
+      // approved beforehand, so the delegation is the one write of the case
+      await sendFrom(
+        'ethereum',
+        signer,
+        stakingContracts().varn,
+        encodeFunctionData({ abi: erc20Abi, functionName: 'approve', args: [stakingContracts().stakeManager, 10n ** 30n] }),
+      );
+      varnBefore = await tokenBalance('ethereum', stakingContracts().varn, signer.address);
+    },
+    prepare: async (signer) => async () => staking.delegateStake(signer, stakingContracts().validatorShares[0], AMOUNT),
+    effects: async (signer) =>
+      (varnBefore - (await tokenBalance('ethereum', stakingContracts().varn, signer.address))) / AMOUNT,
+  },
+);
 
 let meKey: Hex;
 let me: PrivateKeyAccount;
