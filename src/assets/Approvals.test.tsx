@@ -42,7 +42,11 @@ vi.mock('../chain/rpc', async (orig) => ({
 vi.mock('../defi/sponsor', () => ({ requestRevokeSponsorship: vi.fn(async () => ({ sponsored: false })) }));
 
 const { Approvals } = await import('./Approvals');
-const { readApprovalLive: isApprovalStillActive, revokeApproval, scanApprovals } = await import('./approvals');
+const {
+  readApprovalLive: isApprovalStillActive,
+  revokeApproval,
+  scanApprovals,
+} = await import('./approvals');
 const { requestRevokeSponsorship } = await import('../defi/sponsor');
 
 const KEY = ('0x' + '01'.repeat(32)) as `0x${string}`;
@@ -380,7 +384,9 @@ describe('Approvals screen', () => {
     await waitFor(() => expect(requestRevokeSponsorship).toHaveBeenCalled());
     unlockHotWallet(('0x' + '03'.repeat(32)) as `0x${string}`);
     await act(async () => sponsorAnswer({ sponsored: false }));
-    await waitFor(() => expect(toast.error).toHaveBeenCalledWith('The active account changed — nothing was sent.'));
+    await waitFor(() =>
+      expect(toast.error).toHaveBeenCalledWith('The active account changed — nothing was sent.'),
+    );
     expect(revokeApproval).not.toHaveBeenCalled();
     expect(toast.success).not.toHaveBeenCalled();
     expect(useTransactionStore.getState().transactions).toEqual([]);

@@ -26,7 +26,8 @@ vi.mock('../chain/rpc', async (orig) => {
     getGasPrice: async () => 2n * 10n ** 9n,
     getTransactionCount: async () => 11,
     getTransactionReceipt: async ({ hash }: { hash: string }) => {
-      if (!chain.receiptStatus) throw new (await import('viem')).TransactionReceiptNotFoundError({ hash: hash as `0x${string}` });
+      if (!chain.receiptStatus)
+        throw new (await import('viem')).TransactionReceiptNotFoundError({ hash: hash as `0x${string}` });
       return { status: chain.receiptStatus, transactionHash: hash, blockNumber: 5n };
     },
     getTransaction: async () => {

@@ -13,7 +13,11 @@ export function revokeCallData(entry: ApprovalTarget): `0x${string}` {
   const spender = entry.spender as Address;
   return entry.type === 'erc20'
     ? encodeFunctionData({ abi: ERC20_ABI, functionName: 'approve', args: [spender, 0n] })
-    : encodeFunctionData({ abi: APPROVAL_FOR_ALL_ABI, functionName: 'setApprovalForAll', args: [spender, false] });
+    : encodeFunctionData({
+        abi: APPROVAL_FOR_ALL_ABI,
+        functionName: 'setApprovalForAll',
+        args: [spender, false],
+      });
 }
 
 export async function revokeApproval(

@@ -149,7 +149,11 @@ export function buildNftSendRecord(
 }
 
 function pendingInputs(selected: SelectedNft[]) {
-  return selected.map((s) => ({ contractAddress: s.contractAddress, tokenId: s.tokenId, quantity: unitsOf(s) }));
+  return selected.map((s) => ({
+    contractAddress: s.contractAddress,
+    tokenId: s.tokenId,
+    quantity: unitsOf(s),
+  }));
 }
 
 // After a broadcast: the sender's cached list goes, and the sent units stay hidden from the

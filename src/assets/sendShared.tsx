@@ -273,7 +273,11 @@ export function SentDialog({
   children: ReactNode;
 }) {
   const failedText =
-    outcome?.status === 'reverted' ? FAILED_ON_CHAIN_TEXT : outcome?.status === 'dropped' ? DROPPED_TEXT : null;
+    outcome?.status === 'reverted'
+      ? FAILED_ON_CHAIN_TEXT
+      : outcome?.status === 'dropped'
+        ? DROPPED_TEXT
+        : null;
   const navigate = useNavigate();
   const [copied, setCopied] = useState(false);
   const copyTimer = useRef<ReturnType<typeof setTimeout> | null>(null);

@@ -75,6 +75,7 @@ interface Entry {
   key: string;
   raw: Hex;
   hash: Hash;
+  from: Address;
   nonce: number;
   /** The broadcast ended without a clear answer. */
   uncertain: boolean;
@@ -114,7 +115,11 @@ function inLane<T>(lane: Lane, job: () => Promise<T>): Promise<T> {
 
 function errorChain(err: unknown): unknown[] {
   const chain: unknown[] = [];
-  for (let e: unknown = err; e && typeof e === 'object' && chain.length < 12; e = (e as { cause?: unknown }).cause) {
+  for (
+    let e: unknown = err;
+    e && typeof e === 'object' && chain.length < 12;
+    e = (e as { cause?: unknown }).cause
+  ) {
     chain.push(e);
   }
   return chain;
@@ -133,7 +138,9 @@ function errorText(err: unknown): string {
 /** The node has the transaction already: the broadcast did what it was for. */
 export function isAlreadyKnown(err: unknown): boolean {
   const text = errorText(err);
-  return text.includes('already known') || text.includes('known transaction') || text.includes('already imported');
+  return (
+    text.includes('already known') || text.includes('known transaction') || text.includes('already imported')
+  );
 }
 
 /** No clear answer: the node may or may not have taken the transaction. */
@@ -142,7 +149,10 @@ export function isUncertainSend(err: unknown): boolean {
     const name = (e as { name?: unknown }).name;
     if (name === 'TimeoutError' || name === 'HttpRequestError') return true;
     // fetch itself failing: refused or dropped connection, aborted request
-    return name === 'AbortError' || (name === 'TypeError' && /fetch|network|socket/i.test(String((e as Error).message)));
+    return (
+      name === 'AbortError' ||
+      (name === 'TypeError' && /fetch|network|socket/i.test(String((e as Error).message)))
+    );
   });
 }
 
@@ -192,7 +202,7 @@ async function signFresh(call: WriteCall, key: string): Promise<Entry> {
     data: call.data,
     value: call.value,
   });
-  return { key, raw, hash: keccak256(raw), nonce, uncertain: false };
+  return { key, raw, hash: keccak256(raw), from: signer.address, nonce, uncertain: false };
 }
 
 async function sendEntry(lane: Lane, client: WriteClient, entry: Entry): Promise<Hash> {
@@ -341,7 +351,11 @@ export async function revertReason(client: WriteClient, receipt: TransactionRece
  * it gives one), dropped (unknown to the node while its nonce went to another), or pending.
  * A failed poll is not an outcome; the next poll tries again.
  */
-export async function waitForOutcome(client: WriteClient, hash: Hash, options: RunOptions): Promise<WriteOutcome> {
+export async function waitForOutcome(
+  client: WriteClient,
+  hash: Hash,
+  options: RunOptions,
+): Promise<WriteOutcome> {
   const outcome = await pollOutcome(client, hash, options);
   settleHeld(outcome);
   return outcome;
@@ -353,7 +367,11 @@ async function pollOutcome(
   { timeoutMs, pollMs = WRITE_POLL_MS, signal }: RunOptions,
 ): Promise<WriteOutcome> {
   const deadline = Date.now() + timeoutMs;
-  let sender: { from: Address; nonce: number } | null = null;
+  // Known from the signing when the write is held here; else learnt from the node.
+  const h = held.get(hash);
+  const signed = h ? h.lane.entries.get(h.key) : undefined;
+  let sender: { from: Address; nonce: number } | null =
+    signed?.hash === hash ? { from: signed.from, nonce: signed.nonce } : null;
   for (;;) {
     if (signal?.aborted) return { status: 'pending', hash };
     try {
@@ -386,7 +404,9 @@ export function outcomeErrorText(outcome: WriteOutcome): string | null {
     case 'confirmed':
       return null;
     case 'reverted':
-      return outcome.reason ? `Transaction failed on-chain: ${outcome.reason}` : 'Transaction failed on-chain.';
+      return outcome.reason
+        ? `Transaction failed on-chain: ${outcome.reason}`
+        : 'Transaction failed on-chain.';
     case 'dropped':
       return 'The transaction was dropped by the network.';
     case 'pending':

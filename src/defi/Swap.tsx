@@ -163,7 +163,14 @@ export function Swap() {
   // failed read keeps it waiting until the next quote.
   const approvalKey =
     fromToken && address && network && quote && amountText && !isNativeToken(fromToken)
-      ? JSON.stringify([chainId, fromToken.address, address, quote.version, routerForVersion(chainId, quote.version), amountText])
+      ? JSON.stringify([
+          chainId,
+          fromToken.address,
+          address,
+          quote.version,
+          routerForVersion(chainId, quote.version),
+          amountText,
+        ])
       : null;
   useEffect(() => {
     let live = true;

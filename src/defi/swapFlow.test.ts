@@ -136,7 +136,9 @@ describe('the confirm sequence', () => {
   it('an approval that went out on an earlier try is not sent again', async () => {
     readAllowance.mockResolvedValue(10n ** 30n);
     submitSwap.mockResolvedValue(H1);
-    await expect(executeSwap(plan({ needsApprove: true }), new SendOnce())).resolves.toMatchObject({ hash: H1 });
+    await expect(executeSwap(plan({ needsApprove: true }), new SendOnce())).resolves.toMatchObject({
+      hash: H1,
+    });
     expect(approveMax).not.toHaveBeenCalled();
   });
 

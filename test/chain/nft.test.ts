@@ -2,7 +2,16 @@
 // (live from the chain's transfer events), the image back-fill over tokenURI / uri with the
 // IPFS gateway, and ERC-721 and ERC-1155 transfers signed with a local key.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it, vi } from 'vitest';
-import { createPublicClient, createWalletClient, erc721Abi, http, parseEther, parseAbi, type Address, type Chain } from 'viem';
+import {
+  createPublicClient,
+  createWalletClient,
+  erc721Abi,
+  http,
+  parseEther,
+  parseAbi,
+  type Address,
+  type Chain,
+} from 'viem';
 import { generatePrivateKey, privateKeyToAccount } from 'viem/accounts';
 import {
   devnetAccount,
@@ -231,7 +240,10 @@ describe('NFT send', () => {
     // The account moves on after the estimate: the send reads nonce and price anew.
     const own = createWalletClient({ chain: devnetChain('tolvane'), transport: http(), account: me });
     await mined(await own.sendTransaction({ to: me.address, value: 0n }));
-    const nonceNow = await publicClient('tolvane').getTransactionCount({ address: me.address, blockTag: 'pending' });
+    const nonceNow = await publicClient('tolvane').getTransactionCount({
+      address: me.address,
+      blockTag: 'pending',
+    });
     expect(nonceNow).toBe(quote.nonce + 1);
     const hash = await sendNftTransfer({
       network: network(),

@@ -69,7 +69,8 @@ const { findNetworkByChainId } = await import('../../src/chain/networks');
 const { getPublicClient } = await import('../../src/chain/rpc');
 const { runWrite, submitWrite, waitForOutcome } = await import('../../src/chain/writePath');
 const { sendTransfer, estimateSendGas } = await import('../../src/assets/sendTransfer');
-const { sendNftTransfer, estimateNftSend, nftTransferCall } = await import('../../src/assets/sendNftTransfer');
+const { sendNftTransfer, estimateNftSend, nftTransferCall } =
+  await import('../../src/assets/sendNftTransfer');
 const { revokeApproval } = await import('../../src/assets/approvalsRevoke');
 const { sendBurnTransaction, estimateBurn } = await import('../../src/ecosystem/burns/burnSend');
 const { withdrawVarnFromTolvane } = await import('../../src/defi/bridge/transfers');
@@ -84,9 +85,11 @@ const staking = await import('../../src/defi/staking');
 
 const STAKE_ABI = parseAbi(['function mint(address to, uint256 amount)']);
 const stakingContracts = () =>
-  (getDevnet().contracts.ethereum as unknown as {
-    staking: { stakeManager: Address; varn: Address; validatorShares: Address[] };
-  }).staking;
+  (
+    getDevnet().contracts.ethereum as unknown as {
+      staking: { stakeManager: Address; varn: Address; validatorShares: Address[] };
+    }
+  ).staking;
 let swapGuard: InstanceType<typeof SendOnce>;
 let varnBefore = 0n;
 
@@ -161,7 +164,16 @@ const writers: Writer[] = [
       const client = appClient('tolvane') as never;
       const { gas } = await estimateSendGas(client, me.address, payee, token, AMOUNT);
       return () =>
-        sendTransfer({ network: network('tolvane'), client, signer: me, from: me.address, to: payee, token, amount: AMOUNT, gas });
+        sendTransfer({
+          network: network('tolvane'),
+          client,
+          signer: me,
+          from: me.address,
+          to: payee,
+          token,
+          amount: AMOUNT,
+          gas,
+        });
     },
     effects: async () => (await tokenBalance('tolvane', tolvaneContracts().testToken, payee)) / AMOUNT,
   },
@@ -192,7 +204,14 @@ const writers: Writer[] = [
       const call = nftTransferCall(selected, me.address, payee);
       const { gas } = await estimateNftSend(client, me.address, tolvaneContracts().testMulti, call);
       return () =>
-        sendNftTransfer({ network: network('tolvane'), client, signer: me, contract: tolvaneContracts().testMulti, call, gas });
+        sendNftTransfer({
+          network: network('tolvane'),
+          client,
+          signer: me,
+          contract: tolvaneContracts().testMulti,
+          call,
+          gas,
+        });
     },
     effects: async () =>
       (await publicClient('tolvane').readContract({
@@ -214,7 +233,11 @@ const writers: Writer[] = [
         encodeFunctionData({ abi: erc20Abi, functionName: 'approve', args: [payee, 10n ** 30n] }),
       ),
     prepare: async (me) => async () =>
-      revokeApproval(me, chainId('tolvane'), { type: 'erc20', token: tolvaneContracts().testToken, spender: payee }),
+      revokeApproval(me, chainId('tolvane'), {
+        type: 'erc20',
+        token: tolvaneContracts().testToken,
+        spender: payee,
+      }),
     // revoked (1) or still live (0): a second revoke would change nothing, the count of mined
     // transactions tells duplicates
     effects: async (me) =>
@@ -242,7 +265,8 @@ const writers: Writer[] = [
       return () => sendBurnTransaction(me.address, AMOUNT, gas);
     },
     effects: async () =>
-      ((await tokenBalance('ethereum', ethereumContracts().testToken, MORVI_BURN_ADDRESS)) - burnBefore) / AMOUNT,
+      ((await tokenBalance('ethereum', ethereumContracts().testToken, MORVI_BURN_ADDRESS)) - burnBefore) /
+      AMOUNT,
   },
   {
     name: 'bridge VARN burn',
@@ -316,11 +340,16 @@ writers.push(
         'ethereum',
         signer,
         stakingContracts().varn,
-        encodeFunctionData({ abi: erc20Abi, functionName: 'approve', args: [stakingContracts().stakeManager, 10n ** 30n] }),
+        encodeFunctionData({
+          abi: erc20Abi,
+          functionName: 'approve',
+          args: [stakingContracts().stakeManager, 10n ** 30n],
+        }),
       );
       varnBefore = await tokenBalance('ethereum', stakingContracts().varn, signer.address);
     },
-    prepare: async (signer) => async () => staking.delegateStake(signer, stakingContracts().validatorShares[0], AMOUNT),
+    prepare: async (signer) => async () =>
+      staking.delegateStake(signer, stakingContracts().validatorShares[0], AMOUNT),
     effects: async (signer) =>
       (varnBefore - (await tokenBalance('ethereum', stakingContracts().varn, signer.address))) / AMOUNT,
   },
@@ -445,7 +474,13 @@ describe('a node that stalls on everything after taking a send', () => {
     await expect(write()).rejects.toThrow();
     nodes.tolvane.mode = 'pass';
     // other amount: the earlier one went out after all, so this one is refused and says so
-    const token = { symbol: 'TST', name: 'Test Token', address: tolvaneContracts().testToken, decimals: 18, logoUrl: '' };
+    const token = {
+      symbol: 'TST',
+      name: 'Test Token',
+      address: tolvaneContracts().testToken,
+      decimals: 18,
+      logoUrl: '',
+    };
     const other = () =>
       sendTransfer({
         network: network('tolvane'),
@@ -486,7 +521,10 @@ describe('a receipt wait that runs out before the block', () => {
       const again = await runWrite(call, { timeoutMs: 300, pollMs: 100 });
       expect(again).toEqual({ status: 'pending', hash: first.hash });
       // a write with other inputs is held back while the first is unresolved
-      const other = { ...call, data: encodeFunctionData({ abi: erc20Abi, functionName: 'transfer', args: [payee, 1n] }) };
+      const other = {
+        ...call,
+        data: encodeFunctionData({ abi: erc20Abi, functionName: 'transfer', args: [payee, 1n] }),
+      };
       await expect(submitWrite(other)).rejects.toThrow(/still pending/);
       await rpc('tolvane', 'evm_mine');
       const settled = await runWrite(call, { timeoutMs: 5000, pollMs: 100 });
@@ -507,9 +545,12 @@ describe('companion cards confirmed together', () => {
       others.map((to) => executeSendToken(me, chainId('tolvane'), { token: 'VARN', amount: '0.1', to })),
     );
     for (const hash of hashes) expect((await outcomeOf(hash)).status).toBe('confirmed');
-    const nonces = await Promise.all(hashes.map(async (hash) => (await publicClient('tolvane').getTransaction({ hash })).nonce));
+    const nonces = await Promise.all(
+      hashes.map(async (hash) => (await publicClient('tolvane').getTransaction({ hash })).nonce),
+    );
     expect(new Set(nonces).size).toBe(2);
-    for (const to of others) expect(await publicClient('tolvane').getBalance({ address: to })).toBe(parseEther('0.1'));
+    for (const to of others)
+      expect(await publicClient('tolvane').getBalance({ address: to })).toBe(parseEther('0.1'));
     expect(await minedFrom('tolvane', me.address)).toBe(before + 2);
   });
 });

@@ -72,8 +72,18 @@ export function makeCompanionWalletClient(chainId: number, signer: SignerInput) 
 /** A write of the companion through the write path, over its own endpoints. */
 function companionWrite(chainId: number, signer: SignerInput, to: Address, data?: Hex, value?: bigint) {
   const network = requireNetwork(chainId);
-  const client = createPublicClient({ chain: toChainDefinition(network), transport: makeCompanionTransport(network) });
-  return submitWrite({ client, chainId, signer: resolveSigner(signer), to, data, ...(value ? { value } : {}) });
+  const client = createPublicClient({
+    chain: toChainDefinition(network),
+    transport: makeCompanionTransport(network),
+  });
+  return submitWrite({
+    client,
+    chainId,
+    signer: resolveSigner(signer),
+    to,
+    data,
+    ...(value ? { value } : {}),
+  });
 }
 
 export const COMPANION_RECEIPT_TIMEOUT_MS = 120_000;
@@ -148,7 +158,11 @@ export async function executeSendNft(signer: SignerInput, chainId: number, p: Se
     chainId,
     signer,
     contract,
-    encodeFunctionData({ abi: ERC721_ABI, functionName: 'safeTransferFrom', args: [from, recipient.address, id] }),
+    encodeFunctionData({
+      abi: ERC721_ABI,
+      functionName: 'safeTransferFrom',
+      args: [from, recipient.address, id],
+    }),
   );
 }
 

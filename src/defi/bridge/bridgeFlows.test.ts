@@ -202,13 +202,21 @@ describe('claim', () => {
 describe('exit outcomes', () => {
   const transferLog = (to: string, value: bigint, token: string = VARN_L1_TOKEN) => ({
     address: token,
-    topics: encodeEventTopics({ abi: erc20Abi, eventName: 'Transfer', args: { from: BRIDGE_CONTRACTS.withdrawManager, to: to as Hex } }),
+    topics: encodeEventTopics({
+      abi: erc20Abi,
+      eventName: 'Transfer',
+      args: { from: BRIDGE_CONTRACTS.withdrawManager, to: to as Hex },
+    }),
     data: encodeAbiParameters([{ type: 'uint256' }], [value]),
   });
 
   it.each([
     ['no payout at all (immature exit)', [], false],
-    ['a payout to someone else', [transferLog('0x00000000000000000000000000000000000000ee', 10n ** 18n)], false],
+    [
+      'a payout to someone else',
+      [transferLog('0x00000000000000000000000000000000000000ee', 10n ** 18n)],
+      false,
+    ],
     ['a payout of another amount', [transferLog(address, 2n * 10n ** 18n)], false],
     ['a payout of another token', [transferLog(address, 10n ** 18n, TOLVANE_NATIVE_TOKEN)], false],
     ['the payout of this exit', [transferLog(address.toLowerCase(), 10n ** 18n)], true],
@@ -229,15 +237,18 @@ describe('exit outcomes', () => {
   it.each([
     ['reverts', () => transfers.waitBridgeL1Receipt.mockResolvedValue({ status: 'reverted' })],
     ['times out', () => transfers.waitBridgeL1Receipt.mockRejectedValue(new Error('timed out'))],
-  ])('a VARN exit start whose receipt %s goes back to exitable with no start time', async (_name, arrange) => {
-    arrange();
-    useBridgeOpsStore.getState().addOp(op({}));
-    exits.checkBurnCheckpoint.mockResolvedValue({ found: true, checkpointed: true });
-    exits.startPlasmaExit.mockResolvedValue({ status: 'sent', hash: hash(6) });
-    expect((await flows.claimOp(op({}), signer)).tone).toBe('error');
-    expect(ops()[0]!.status).toBe('exitable');
-    expect(ops()[0]!.exitStartedAt).toBeUndefined();
-  });
+  ])(
+    'a VARN exit start whose receipt %s goes back to exitable with no start time',
+    async (_name, arrange) => {
+      arrange();
+      useBridgeOpsStore.getState().addOp(op({}));
+      exits.checkBurnCheckpoint.mockResolvedValue({ found: true, checkpointed: true });
+      exits.startPlasmaExit.mockResolvedValue({ status: 'sent', hash: hash(6) });
+      expect((await flows.claimOp(op({}), signer)).tone).toBe('error');
+      expect(ops()[0]!.status).toBe('exitable');
+      expect(ops()[0]!.exitStartedAt).toBeUndefined();
+    },
+  );
 
   it('a mined VARN exit start is exiting from then on', async () => {
     useBridgeOpsStore.getState().addOp(op({}));
@@ -263,7 +274,7 @@ describe('exit outcomes', () => {
     exits.checkBurnCheckpoint.mockResolvedValue({ found: true, checkpointed: true });
     exits.startPosExit.mockResolvedValue({ status: 'sent', hash: hash(4) });
     transfers.waitBridgeL1Receipt.mockResolvedValue({ status: 'reverted' });
-    expect((await flows.claimOp(op({ path: 'pos', asset: 'TAMLETS', tokenId: '3' }), signer))).toEqual({
+    expect(await flows.claimOp(op({ path: 'pos', asset: 'TAMLETS', tokenId: '3' }), signer)).toEqual({
       tone: 'error',
       text: 'Transaction failed on-chain.',
     });

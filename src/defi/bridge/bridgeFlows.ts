@@ -379,7 +379,12 @@ export function receiptPaysOut(receipt: TransactionReceipt, op: BridgeOp): boole
   return receipt.logs.some((log) => {
     if (log.address.toLowerCase() !== VARN_L1_TOKEN.toLowerCase()) return false;
     try {
-      const event = decodeEventLog({ abi: erc20Abi, eventName: 'Transfer', data: log.data, topics: log.topics });
+      const event = decodeEventLog({
+        abi: erc20Abi,
+        eventName: 'Transfer',
+        data: log.data,
+        topics: log.topics,
+      });
       return (
         event.args.to.toLowerCase() === op.user.toLowerCase() &&
         (amount === null ? event.args.value > 0n : event.args.value === amount)

@@ -82,7 +82,11 @@ vi.mock('./clients', () => {
     }),
     l1DepositWalletClient: () => wallet,
     // what goes through the write path: exits are "sent", burns are "writes"
-    submitBridgeWrite: async (chainId: number, _signer: unknown, call: { to: string; data: Hex; value?: bigint }) => {
+    submitBridgeWrite: async (
+      chainId: number,
+      _signer: unknown,
+      call: { to: string; data: Hex; value?: bigint },
+    ) => {
       (chainId === 1 ? fake.sent : fake.writes).push(call);
       return `0x${'ab'.repeat(32)}`;
     },
@@ -194,8 +198,15 @@ describe('inspectBridgeBurn', () => {
     ],
     [
       'a VARN burn with more digits than a double holds',
-      { to: TOLVANE_NATIVE_TOKEN, from, value: `0x${(1234567890123456789n).toString(16)}` },
-      { found: true, asset: 'VARN', path: 'plasma', amount: '1.234567890123456789', from, checkpointed: true },
+      { to: TOLVANE_NATIVE_TOKEN, from, value: `0x${1234567890123456789n.toString(16)}` },
+      {
+        found: true,
+        asset: 'VARN',
+        path: 'plasma',
+        amount: '1.234567890123456789',
+        from,
+        checkpointed: true,
+      },
     ],
     [
       'a Tamlet burn',
@@ -224,7 +235,8 @@ describe('writes and checks', () => {
   it('the VARN burn attaches the amount as value; the Tamlet burn attaches none', async () => {
     await withdrawVarnFromTolvane(KEY, 5n);
     await withdrawTamletFromTolvane(KEY, 7n);
-    const withdrawOf = (n: bigint) => encodeFunctionData({ abi: CHILD_WITHDRAW_ABI, functionName: 'withdraw', args: [n] });
+    const withdrawOf = (n: bigint) =>
+      encodeFunctionData({ abi: CHILD_WITHDRAW_ABI, functionName: 'withdraw', args: [n] });
     expect(fake.writes[0]).toMatchObject({ to: TOLVANE_NATIVE_TOKEN, data: withdrawOf(5n), value: 5n });
     expect(fake.writes[1]).toMatchObject({ to: TOLVANE_NIBBO_CONTRACT, data: withdrawOf(7n) });
     expect((fake.writes[1] as { value?: bigint }).value).toBeUndefined();

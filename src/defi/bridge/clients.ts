@@ -1,7 +1,14 @@
 // The clients of the bridge service: the shared read clients of Ethereum and Tolvane, and
 // wallet clients for the signer. Each missing network has its own message, as the callers
 // report them as they are.
-import { createPublicClient, createWalletClient, type Chain, type Hex, type Transport, type WalletClient } from 'viem';
+import {
+  createPublicClient,
+  createWalletClient,
+  type Chain,
+  type Hex,
+  type Transport,
+  type WalletClient,
+} from 'viem';
 import { ETHEREUM_CHAIN_ID, TOLVANE_CHAIN_ID } from '../../config';
 import { findNetworkByChainId, toChainDefinition, type NetworkConfig } from '../../chain/networks';
 import { createRpcTransport, getPublicClient, type RpcClient } from '../../chain/rpc';

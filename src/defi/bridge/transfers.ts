@@ -46,7 +46,11 @@ export function approveVarnForDeposit(signer: SignerInput | null): Promise<Hex> 
   return depositWrite(
     signer,
     VARN_L1_TOKEN,
-    encodeFunctionData({ abi: ERC20_ABI, functionName: 'approve', args: [BRIDGE_CONTRACTS.depositManager, maxUint256] }),
+    encodeFunctionData({
+      abi: ERC20_ABI,
+      functionName: 'approve',
+      args: [BRIDGE_CONTRACTS.depositManager, maxUint256],
+    }),
   );
 }
 

@@ -62,7 +62,12 @@ export async function approveMax(
 
 export async function wrapNative(chainId: number, amount: bigint, account: Signer | null): Promise<Hash> {
   const s = setup(chainId, account);
-  return send(s, s.network.wrappedNative, encodeFunctionData({ abi: WRAPPED_NATIVE_ABI, functionName: 'deposit' }), amount);
+  return send(
+    s,
+    s.network.wrappedNative,
+    encodeFunctionData({ abi: WRAPPED_NATIVE_ABI, functionName: 'deposit' }),
+    amount,
+  );
 }
 
 export async function unwrapNative(chainId: number, amount: bigint, account: Signer | null): Promise<Hash> {

@@ -1,12 +1,7 @@
 // What every liquidity write shares: the network and clients, the write path (legacy gas
 // price and pending nonce read when signing), the slippage minimum, the approvals and the
 // 120 s receipt wait.
-import {
-  encodeFunctionData,
-  type Abi,
-  type Chain,
-  type TransactionReceipt,
-} from 'viem';
+import { encodeFunctionData, type Abi, type Chain, type TransactionReceipt } from 'viem';
 import { findNetworkByChainId, type Address, type NetworkConfig } from '../../chain/networks';
 import { submitWrite, waitForOutcome, outcomeErrorText } from '../../chain/writePath';
 import type { Signer } from '../../wallet/signer';
@@ -64,7 +59,9 @@ export function writeSetup(network: NetworkConfig, account: Signer | null | unde
           chainId: network.chainId,
           signer,
           to: address,
-          data: encodeFunctionData({ abi: abi as Abi, functionName, args } as Parameters<typeof encodeFunctionData>[0]),
+          data: encodeFunctionData({ abi: abi as Abi, functionName, args } as Parameters<
+            typeof encodeFunctionData
+          >[0]),
           ...(value ? { value } : {}),
         },
         // held until the receipt wait below has seen its outcome

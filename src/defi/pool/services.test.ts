@@ -38,7 +38,6 @@ vi.mock('sonner', () => ({
   toast: Object.assign(vi.fn(), { success: vi.fn(), error: vi.fn(), loading: vi.fn() }),
 }));
 
-
 describe('shared write rules', () => {
   it.each([
     [10000n, 9950n],

@@ -26,16 +26,23 @@ function l1WalletClient(signer: SignerInput) {
   const account = resolveSigner(signer);
   return {
     account,
-    writeContract: (call: { address: Address; abi: Abi | readonly unknown[]; functionName: string; args?: readonly unknown[] }) =>
+    writeContract: (call: {
+      address: Address;
+      abi: Abi | readonly unknown[];
+      functionName: string;
+      args?: readonly unknown[];
+    }) =>
       submitWrite(
         {
           client: l1WriteClient(),
           chainId: ETHEREUM_CHAIN.id,
           signer: account,
           to: call.address,
-          data: encodeFunctionData({ abi: call.abi as Abi, functionName: call.functionName, args: call.args } as Parameters<
-            typeof encodeFunctionData
-          >[0]),
+          data: encodeFunctionData({
+            abi: call.abi as Abi,
+            functionName: call.functionName,
+            args: call.args,
+          } as Parameters<typeof encodeFunctionData>[0]),
         },
         { hold: true },
       ),

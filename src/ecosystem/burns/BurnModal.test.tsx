@@ -44,7 +44,9 @@ describe('the burn confirm', () => {
     burn.waitForBurn.mockResolvedValue(outcome);
     const onSuccess = vi.fn();
     await confirmBurn(onSuccess);
-    await waitFor(() => expect(toast.error).toHaveBeenCalledWith(expect.stringMatching(text), { id: 'burn' }));
+    await waitFor(() =>
+      expect(toast.error).toHaveBeenCalledWith(expect.stringMatching(text), { id: 'burn' }),
+    );
     expect(toast.success).not.toHaveBeenCalled();
     expect(onSuccess).not.toHaveBeenCalled();
   });

@@ -60,7 +60,11 @@ export async function sendBurnTransaction(
     chainId: ETHEREUM_ID,
     signer,
     to: MORVI_TOKEN_ADDRESS,
-    data: encodeFunctionData({ abi: ERC20_ABI, functionName: 'transfer', args: [MORVI_BURN_ADDRESS, amount] }),
+    data: encodeFunctionData({
+      abi: ERC20_ABI,
+      functionName: 'transfer',
+      args: [MORVI_BURN_ADDRESS, amount],
+    }),
     gas,
   });
   try {
