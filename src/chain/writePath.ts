@@ -39,6 +39,11 @@ export interface WriteCall {
   value?: bigint;
   /** Gas limit estimated for exactly this call; estimated here when absent. */
   gas?: bigint | null;
+  /**
+   * Only for a deliberate replacement of a stuck transaction: the nonce it replaces and the
+   * higher price that lets it in. Every other write takes the pending nonce and current price.
+   */
+  replace?: { nonce: number; gasPrice: bigint };
 }
 
 export type WriteOutcome =
@@ -188,8 +193,8 @@ async function signFresh(call: WriteCall, key: string): Promise<Entry> {
   const { client, signer } = call;
   const request = { account: signer.address, to: call.to, data: call.data, value: call.value };
   const [nonce, gasPrice, gas] = await Promise.all([
-    client.getTransactionCount({ address: signer.address, blockTag: 'pending' }),
-    client.getGasPrice(),
+    call.replace?.nonce ?? client.getTransactionCount({ address: signer.address, blockTag: 'pending' }),
+    call.replace?.gasPrice ?? client.getGasPrice(),
     call.gas != null ? Promise.resolve(call.gas) : client.estimateGas(request),
   ]);
   const raw = await signer.signTransaction({

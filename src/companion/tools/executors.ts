@@ -369,14 +369,18 @@ export async function executeCancelStuckTx(
   ]);
   if (pending <= latest) throw new Error('No stuck transaction to cancel — your nonce queue is clear.');
   const gasPrice = 2n * (await client.getGasPrice());
-  const { account, chain, walletClient } = makeCompanionWalletClient(chainId, signer);
-  return walletClient.sendTransaction({
-    account,
-    chain,
+  const account = resolveSigner(signer);
+  const writeClient = createPublicClient({
+    chain: toChainDefinition(network),
+    transport: makeCompanionTransport(network),
+  });
+  return submitWrite({
+    client: writeClient,
+    chainId,
+    signer: account,
     to: account.address,
     value: 0n,
-    nonce: latest,
-    gasPrice,
     gas: 21_000n,
+    replace: { nonce: latest, gasPrice },
   });
 }
