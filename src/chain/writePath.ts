@@ -95,6 +95,10 @@ interface Lane {
 const lanes = new Map<string, Lane>();
 // Writes kept after their broadcast until an outcome is seen, by hash.
 const held = new Map<Hash, { lane: Lane; key: string }>();
+// Sender and nonce of the writes signed here lately, so that a transaction the node has
+// forgotten can still be told dropped (its nonce used by another) from not yet seen.
+const signedLately = new Map<Hash, { from: Address; nonce: number }>();
+const SIGNED_KEPT = 256;
 
 function laneOf(chainId: number, from: Address): Lane {
   const id = `${chainId}:${from.toLowerCase()}`;
@@ -207,7 +211,10 @@ async function signFresh(call: WriteCall, key: string): Promise<Entry> {
     data: call.data,
     value: call.value,
   });
-  return { key, raw, hash: keccak256(raw), from: signer.address, nonce, uncertain: false };
+  const hash = keccak256(raw);
+  signedLately.set(hash, { from: signer.address, nonce });
+  if (signedLately.size > SIGNED_KEPT) signedLately.delete(signedLately.keys().next().value as Hash);
+  return { key, raw, hash, from: signer.address, nonce, uncertain: false };
 }
 
 async function sendEntry(lane: Lane, client: WriteClient, entry: Entry): Promise<Hash> {
@@ -372,11 +379,8 @@ async function pollOutcome(
   { timeoutMs, pollMs = WRITE_POLL_MS, signal }: RunOptions,
 ): Promise<WriteOutcome> {
   const deadline = Date.now() + timeoutMs;
-  // Known from the signing when the write is held here; else learnt from the node.
-  const h = held.get(hash);
-  const signed = h ? h.lane.entries.get(h.key) : undefined;
-  let sender: { from: Address; nonce: number } | null =
-    signed?.hash === hash ? { from: signed.from, nonce: signed.nonce } : null;
+  // Known from the signing when it was signed here; else learnt from the node.
+  let sender: { from: Address; nonce: number } | null = signedLately.get(hash) ?? null;
   for (;;) {
     if (signal?.aborted) return { status: 'pending', hash };
     try {

@@ -76,7 +76,7 @@ const { sendBurnTransaction, estimateBurn } = await import('../../src/ecosystem/
 const { withdrawVarnFromTolvane } = await import('../../src/defi/bridge/transfers');
 const { MORVI_BURN_ADDRESS, MORVI_TOKEN_ADDRESS, TOLVANE_NATIVE_TOKEN } = await import('../../src/config');
 const { unlockHotWallet } = await import('../fakes/hotWallet');
-const { executeSendToken } = await import('../../src/companion/tools/executors');
+const { executeCancelStuckTx, executeSendToken } = await import('../../src/companion/tools/executors');
 const { getTokensForChain } = await import('../../src/chain/tokens');
 const dex = await import('../../src/defi/dex');
 const { executeSwap } = await import('../../src/defi/swapFlow');
@@ -533,6 +533,31 @@ describe('a receipt wait that runs out before the block', () => {
       await rpc('tolvane', 'evm_setAutomine', [true]);
     }
     expect(await writers[0].effects(me)).toBe(1n);
+    expect(await minedFrom('tolvane', me.address)).toBe(before + 1);
+  });
+});
+
+describe('a stuck transaction replaced by the companion', () => {
+  it('the cancel takes its nonce, and the stuck one ends as dropped', async () => {
+    const before = await minedFrom('tolvane', me.address);
+    await rpc('tolvane', 'evm_setAutomine', [false]);
+    let stuck: Hex;
+    try {
+      stuck = await submitWrite({
+        client: appClient('tolvane'),
+        chainId: chainId('tolvane'),
+        signer: me,
+        to: payee,
+        value: AMOUNT,
+      });
+      const cancel = await executeCancelStuckTx(me, chainId('tolvane'), me.address);
+      await rpc('tolvane', 'evm_mine');
+      expect((await outcomeOf(cancel)).status).toBe('confirmed');
+    } finally {
+      await rpc('tolvane', 'evm_setAutomine', [true]);
+    }
+    expect((await outcomeOf(stuck)).status).toBe('dropped');
+    expect(await publicClient('tolvane').getBalance({ address: payee })).toBe(0n);
     expect(await minedFrom('tolvane', me.address)).toBe(before + 1);
   });
 });
