@@ -82,6 +82,7 @@ const dex = await import('../../src/defi/dex');
 const { executeSwap } = await import('../../src/defi/swapFlow');
 const { SendOnce } = await import('../../src/defi/sendOnce');
 const staking = await import('../../src/defi/staking');
+const pool = await import('../../src/defi/pool');
 
 const STAKE_ABI = parseAbi(['function mint(address to, uint256 amount)']);
 const stakingContracts = () =>
@@ -119,6 +120,11 @@ interface Writer {
   prepare: (me: PrivateKeyAccount) => Promise<() => Promise<Hex>>;
   /** How many times the write's effect is on chain. */
   effects: (me: PrivateKeyAccount) => Promise<bigint>;
+  /**
+   * Writes whose call carries a fresh deadline each time are another transaction on a retry:
+   * the write path then refuses it, saying the earlier one went through, instead of finding it.
+   */
+  retryIsNewCall?: boolean;
 }
 
 async function sendFrom(key: ChainKey, from: PrivateKeyAccount, to: Address, data: Hex) {
@@ -283,6 +289,46 @@ const writers: Writer[] = [
 
 writers.push(
   {
+    name: 'pool deposit',
+    chain: 'tolvane',
+    retryIsNewCall: true,
+    target: () => network('tolvane').swap.v1Router,
+    setup: async (signer) => {
+      const { mintTokens } = await import('./dexKit');
+      const morvi = getTokensForChain(chainId('tolvane')).find((t) => t.symbol === 'MORVI')!;
+      await mintTokens('tolvane', morvi.address as Address, signer.address, parseEther('100000'));
+      // approved beforehand, so the deposit is the one write of the case
+      await sendFrom(
+        'tolvane',
+        signer,
+        morvi.address as Address,
+        encodeFunctionData({
+          abi: erc20Abi,
+          functionName: 'approve',
+          args: [network('tolvane').swap.v1Router, 10n ** 40n],
+        }),
+      );
+    },
+    prepare: async (signer) => {
+      const tokens = getTokensForChain(chainId('tolvane'));
+      const varn = tokens.find((t) => t.symbol === 'VARN')!;
+      const morvi = tokens.find((t) => t.symbol === 'MORVI')!;
+      const { amountB } = await pool.quoteV1PairAmount(chainId('tolvane'), varn, morvi, AMOUNT);
+      return () => pool.addV1Liquidity(chainId('tolvane'), varn, morvi, AMOUNT, amountB, signer);
+    },
+    effects: async (signer) => {
+      const tokens = getTokensForChain(chainId('tolvane'));
+      const morvi = tokens.find((t) => t.symbol === 'MORVI')!;
+      const pair = await publicClient('tolvane').readContract({
+        address: network('tolvane').swap.v1Factory,
+        abi: parseAbi(['function getPair(address, address) view returns (address)']),
+        functionName: 'getPair',
+        args: [morvi.address as Address, network('tolvane').wrappedNative],
+      });
+      return (await tokenBalance('tolvane', pair, signer.address)) > 0n ? 1n : 0n;
+    },
+  },
+  {
     name: 'swap',
     chain: 'tolvane',
     target: () => network('tolvane').swap.v1Router,
@@ -438,10 +484,15 @@ describe.each(writers)('$name', (writer) => {
     expect(await minedFrom(key, me.address)).toBe(before + 1);
 
     // Still stalling on sends: the retry asks about the hash it holds and sends nothing new.
-    const hash = await write();
+    if (writer.retryIsNewCall) {
+      await expect((await writer.prepare(me))()).rejects.toThrow(/went through after all/);
+    } else {
+      const hash = await write();
+      nodes[key].mode = 'pass';
+      expect((await outcomeOf(hash)).status).toBe('confirmed');
+    }
     expect(nodes[key].sendsForwarded).toBe(forwarded + 1);
     nodes[key].mode = 'pass';
-    expect((await outcomeOf(hash)).status).toBe('confirmed');
     expect(await writer.effects(me)).toBe(1n);
     expect(await minedFrom(key, me.address)).toBe(before + 1);
   });
