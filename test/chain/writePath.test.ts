@@ -416,7 +416,10 @@ async function withRevertingTarget(key: ChainKey, target: Address, run: () => Pr
     await rpc(key, 'anvil_setCode', [target, REVERTING_CODE]);
   };
   try {
-    return await run();
+    const hash = await run();
+    // the node mines right after it answers: the code comes back only once the block is in
+    await publicClient(key).waitForTransactionReceipt({ hash });
+    return hash;
   } finally {
     node.beforeSend = original;
     await rpc(key, 'anvil_setCode', [target, code]);
