@@ -437,3 +437,20 @@ export async function runWriteConfirmed(call: WriteCall, options: RunOptions): P
   if (outcome.status !== 'confirmed') throw new WriteNotConfirmedError(outcome);
   return outcome.receipt;
 }
+
+/**
+ * The sentence of an error raised by the write path itself (an earlier write that went out
+ * or is pending, an outcome that is not a confirmation); null for any other error. Screens
+ * that show only the client's short message must still show these: they tell the user that
+ * something did or may still happen on chain.
+ */
+export function writePathErrorText(error: unknown): string | null {
+  if (
+    error instanceof EarlierWriteSentError ||
+    error instanceof EarlierWritePendingError ||
+    error instanceof WriteNotConfirmedError
+  ) {
+    return error.message;
+  }
+  return null;
+}

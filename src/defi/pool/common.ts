@@ -3,7 +3,12 @@
 // 120 s receipt wait.
 import { encodeFunctionData, type Abi, type Chain, type TransactionReceipt } from 'viem';
 import { findNetworkByChainId, type Address, type NetworkConfig } from '../../chain/networks';
-import { submitWrite, waitForOutcome, outcomeErrorText } from '../../chain/writePath';
+import {
+  submitWrite,
+  waitForOutcome,
+  writePathErrorText,
+  WriteNotConfirmedError,
+} from '../../chain/writePath';
 import type { Signer } from '../../wallet/signer';
 import { approveMax, getDexClients, swapDeadline } from '../dex';
 
@@ -91,7 +96,7 @@ async function waitMined(network: NetworkConfig, hash: Hash): Promise<Transactio
     timeoutMs: POOL_RECEIPT_TIMEOUT_MS,
   });
   if (outcome.status === 'reverted') throw new PoolTransactionReverted(hash);
-  if (outcome.status !== 'confirmed') throw new Error(outcomeErrorText(outcome) ?? 'Transaction failed');
+  if (outcome.status !== 'confirmed') throw new WriteNotConfirmedError(outcome);
   return outcome.receipt;
 }
 
@@ -123,6 +128,8 @@ export function approveToPositionManager(
 
 /** The EVM client's one-line summary of an error, or the operation's fixed text. */
 export function poolErrorText(error: unknown, fallback: string): string {
+  const own = writePathErrorText(error);
+  if (own) return own;
   const short = (error as { shortMessage?: unknown } | null)?.shortMessage;
   return typeof short === 'string' && short.trim() !== '' ? short : fallback;
 }

@@ -3,6 +3,7 @@ import { TOLVANE_CHAIN_ID } from '../../config';
 import { EXPLORER_API_V2 } from '../../chain/networks';
 import { useWalletStore } from '../../wallet/walletStore';
 import { slippageMin, poolErrorText, waitPoolReceipt } from './common';
+import { EarlierWriteSentError, WriteNotConfirmedError } from '../../chain/writePath';
 import { v1Share } from './discovery';
 import { findLpTokensOnExplorer, findPositionNftsOnExplorer } from './explorer';
 import { POOL_SENDS, runPoolSend } from './poolSends';
@@ -64,6 +65,12 @@ describe('shared write rules', () => {
     );
     expect(poolErrorText(new Error('Unsupported chain: 5'), 'Claim failed')).toBe('Claim failed');
     expect(poolErrorText(null, 'Mint failed')).toBe('Mint failed');
+    // what the write path says about an earlier write is never replaced by the fixed text
+    const sent = new EarlierWriteSentError(HASH);
+    expect(poolErrorText(sent, 'Mint failed')).toBe(sent.message);
+    expect(poolErrorText(new WriteNotConfirmedError({ status: 'pending', hash: HASH }), 'Mint failed')).toMatch(
+      /still pending/,
+    );
   });
 
   it('sends nothing without an active account', async () => {

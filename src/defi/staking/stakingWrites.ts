@@ -6,7 +6,7 @@ import { STAKE_MANAGER, VARN_L1_TOKEN } from '../../config';
 import { ERC20_ABI, VALIDATOR_SHARE_ABI } from '../../chain/abis';
 import { createRpcTransport, getPublicClient } from '../../chain/rpc';
 import { resolveSigner, type Signer } from '../../wallet/signer';
-import { outcomeErrorText, submitWrite, waitForOutcome } from '../../chain/writePath';
+import { submitWrite, waitForOutcome, WriteNotConfirmedError } from '../../chain/writePath';
 import { ETHEREUM_CHAIN } from '../ethereumChain';
 import { ethereumNetwork } from './stakingReads';
 
@@ -56,7 +56,7 @@ function l1WalletClient(signer: SignerInput) {
 export async function waitL1Receipt(hash: Hash): Promise<void> {
   const outcome = await waitForOutcome(l1WriteClient(), hash, { timeoutMs: STAKING_RECEIPT_TIMEOUT_MS });
   if (outcome.status === 'reverted') throw new Error('Transaction reverted on Ethereum');
-  if (outcome.status !== 'confirmed') throw new Error(outcomeErrorText(outcome) ?? 'Transaction failed');
+  if (outcome.status !== 'confirmed') throw new WriteNotConfirmedError(outcome);
 }
 
 /**
