@@ -17,6 +17,7 @@ const transfers = vi.hoisted(() => ({
   depositTamletToTolvane: vi.fn(),
   withdrawVarnFromTolvane: vi.fn(),
   withdrawTamletFromTolvane: vi.fn(),
+  readBridgeL1Receipt: vi.fn(),
 }));
 const exits = vi.hoisted(() => ({
   checkBurnCheckpoint: vi.fn(),
@@ -383,5 +384,37 @@ describe('checkpoint poller', () => {
     });
     await flows.pollBurnedOps(address, () => stale);
     expect(ops().find((o) => o.id === 'a')!.status).toBe('burned');
+  });
+
+  it('puts exits back by their receipts: reverted is claimable again, a mined Tamlet exit is done', async () => {
+    const store = useBridgeOpsStore.getState();
+    store.addOp(op({ id: 'varn-reverted', status: 'exiting', exitHash: hash(11), exitStartedAt: 9 }));
+    store.addOp(op({ id: 'varn-mined', status: 'exiting', exitHash: hash(12), exitStartedAt: 9 }));
+    store.addOp(
+      op({ id: 'tamlet-reverted', path: 'pos', asset: 'TAMLETS', status: 'exiting', exitHash: hash(13) }),
+    );
+    store.addOp(
+      op({ id: 'tamlet-mined', path: 'pos', asset: 'TAMLETS', status: 'exiting', exitHash: hash(14) }),
+    );
+    store.addOp(
+      op({ id: 'tamlet-waiting', path: 'pos', asset: 'TAMLETS', status: 'exiting', exitHash: hash(15) }),
+    );
+    const receipts: Record<string, { status: string } | null> = {
+      [hash(11)]: { status: 'reverted' },
+      [hash(12)]: { status: 'success' },
+      [hash(13)]: { status: 'reverted' },
+      [hash(14)]: { status: 'success' },
+      [hash(15)]: null,
+    };
+    transfers.readBridgeL1Receipt.mockImplementation(async (h: string) => receipts[h]);
+    await flows.pollBurnedOps(address, () => false);
+    const byId = Object.fromEntries(ops().map((o) => [o.id, [o.status, o.exitStartedAt]]));
+    expect(byId).toEqual({
+      'varn-reverted': ['exitable', undefined],
+      'varn-mined': ['exiting', 9],
+      'tamlet-reverted': ['exitable', undefined],
+      'tamlet-mined': ['done', undefined],
+      'tamlet-waiting': ['exiting', undefined],
+    });
   });
 });

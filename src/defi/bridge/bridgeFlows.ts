@@ -28,6 +28,7 @@ import {
   depositTamletToTolvane,
   depositVarnToTolvane,
   isTamletPredicateApproved,
+  readBridgeL1Receipt,
   readVarnDepositAllowance,
   simulateTamletDeposit,
   waitBridgeL1Receipt,
@@ -457,6 +458,30 @@ export async function pollBurnedOps(address: string, stale: () => boolean): Prom
       const status = await checkBurnCheckpoint(op.burnHash as Hex);
       if (stale()) return;
       if (status.checkpointed) ops().updateOp(op.id, { status: 'exitable' });
+    } catch {
+      // tried again on the next run
+    }
+  }
+  await reconcileExitingOps(address, stale);
+}
+
+/**
+ * Exits shown as under way whose transaction has a receipt by now: a reverted one makes the
+ * withdrawal claimable again (no challenge period runs for it); a mined Tamlet exit is done.
+ * A VARN exit start that went through stays exiting until its finalize pays out.
+ */
+async function reconcileExitingOps(address: string, stale: () => boolean): Promise<void> {
+  const exiting = ops()
+    .opsForUser(address)
+    .filter((o) => o.direction === 'withdraw' && o.status === 'exiting' && o.exitHash);
+  for (const op of exiting) {
+    if (stale()) return;
+    try {
+      const receipt = await readBridgeL1Receipt(op.exitHash as Hex);
+      if (stale() || !receipt) continue;
+      if (receipt.status !== 'success')
+        ops().updateOp(op.id, { status: 'exitable', exitStartedAt: undefined });
+      else if (op.path === 'pos') ops().updateOp(op.id, { status: 'done' });
     } catch {
       // tried again on the next run
     }

@@ -1,6 +1,13 @@
 // Deposits from Ethereum to Tolvane and the burns on Tolvane that start a withdrawal. Every
 // write returns its hash once sent; the receipt waits are separate.
-import { encodeAbiParameters, encodeFunctionData, maxUint256, type Hex, type TransactionReceipt } from 'viem';
+import {
+  encodeAbiParameters,
+  encodeFunctionData,
+  maxUint256,
+  TransactionReceiptNotFoundError,
+  type Hex,
+  type TransactionReceipt,
+} from 'viem';
 import {
   BRIDGE_CONTRACTS,
   TOLVANE_CHAIN_ID,
@@ -68,6 +75,16 @@ export function depositVarnToTolvane(
       args: [VARN_L1_TOKEN, user, amount],
     }),
   );
+}
+
+/** The Ethereum receipt of a bridge write, or null while there is none. */
+export async function readBridgeL1Receipt(hash: Hex): Promise<TransactionReceipt | null> {
+  try {
+    return await l1ReadClient().getTransactionReceipt({ hash });
+  } catch (e) {
+    if (e instanceof TransactionReceiptNotFoundError) return null;
+    throw e;
+  }
 }
 
 export function waitBridgeL1Receipt(hash: Hex): Promise<TransactionReceipt> {
