@@ -28,12 +28,26 @@ vi.mock('./approvals', async (orig) => ({
       new Promise((resolve, reject) => svc.scans.push({ owner, chainId, resolve, reject })),
   ),
   revokeApproval: vi.fn(async () => '0x' + 'cd'.repeat(32)),
-  isApprovalStillActive: vi.fn(async () => false),
+  readApprovalLive: vi.fn(async (): Promise<boolean | null> => false),
+}));
+const receipts = vi.hoisted(() => ({ status: null as 'success' | 'reverted' | null }));
+vi.mock('../chain/rpc', async (orig) => ({
+  ...(await orig<object>()),
+  getPublicClient: () => ({
+    getTransactionReceipt: async () => {
+      if (!receipts.status) throw new Error('not mined');
+      return { status: receipts.status };
+    },
+  }),
 }));
 vi.mock('../defi/sponsor', () => ({ requestRevokeSponsorship: vi.fn(async () => ({ sponsored: false })) }));
 
 const { Approvals } = await import('./Approvals');
-const { isApprovalStillActive, revokeApproval, scanApprovals } = await import('./approvals');
+const {
+  readApprovalLive: isApprovalStillActive,
+  revokeApproval,
+  scanApprovals,
+} = await import('./approvals');
 const { requestRevokeSponsorship } = await import('../defi/sponsor');
 const { RECHECK_DELAY_MS } = await import('./approvalsFlow');
 
@@ -98,6 +112,7 @@ beforeEach(() => {
   vi.mocked(scanApprovals).mockClear();
   vi.mocked(revokeApproval).mockClear();
   vi.mocked(isApprovalStillActive).mockReset().mockResolvedValue(false);
+  receipts.status = null;
   vi.mocked(requestRevokeSponsorship).mockReset().mockResolvedValue({ sponsored: false });
   useNetworkStore.setState({ chainId: TOLVANE_CHAIN_ID, networkKey: 'tolvane' });
   useTransactionStore.setState({ transactions: [] });
@@ -329,5 +344,53 @@ describe('Approvals screen', () => {
     useWalletStore.setState({ isUnlocked: false });
     const { container } = render(<Approvals />);
     expect(container.innerHTML).toBe('');
+  });
+
+  it.each([
+    [
+      'a reverted receipt',
+      (): void => {
+        receipts.status = 'reverted';
+      },
+      'error',
+    ],
+    [
+      'a re-check that cannot read',
+      (): void => {
+        vi.mocked(isApprovalStillActive).mockResolvedValue(null);
+      },
+      'wait',
+    ],
+  ] as const)('puts the row back after %s', async (_what, arrange, kind) => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    vi.mocked(isApprovalStillActive).mockResolvedValue(true);
+    render(<Approvals />);
+    await answerScan([NFT, TST, TUSD]);
+    fireEvent.click(within(await openRevoke('TST')).getByRole('button', { name: 'Revoke' }));
+    await waitFor(() => expect(toast.success).toHaveBeenCalledWith('Revoked TST access'));
+    expect(screen.queryByText('TST', { selector: '.approvals-row__symbol' })).toBeNull();
+    arrange();
+    // the receipt is looked at every second: a revert is seen within the first one
+    await act(() => vi.advanceTimersByTimeAsync(kind === 'error' ? 1000 : 4000));
+    await waitFor(() => expect(rowOf('TST')).toBeTruthy());
+    if (kind === 'error') expect(toast.error).toHaveBeenCalledWith('Revoke of TST access failed on-chain');
+    else expect(toast).toHaveBeenCalledWith('Revoke not confirmed yet — check again shortly', { icon: '⏳' });
+  });
+
+  it('sends nothing when the account was switched during the sponsor wait', async () => {
+    let sponsorAnswer: (v: { sponsored: boolean }) => void = () => {};
+    vi.mocked(requestRevokeSponsorship).mockImplementationOnce(() => new Promise((r) => (sponsorAnswer = r)));
+    render(<Approvals />);
+    await answerScan([TST]);
+    fireEvent.click(within(await openRevoke('TST')).getByRole('button', { name: 'Revoke' }));
+    await waitFor(() => expect(requestRevokeSponsorship).toHaveBeenCalled());
+    unlockHotWallet(('0x' + '03'.repeat(32)) as `0x${string}`);
+    await act(async () => sponsorAnswer({ sponsored: false }));
+    await waitFor(() =>
+      expect(toast.error).toHaveBeenCalledWith('The active account changed — nothing was sent.'),
+    );
+    expect(revokeApproval).not.toHaveBeenCalled();
+    expect(toast.success).not.toHaveBeenCalled();
+    expect(useTransactionStore.getState().transactions).toEqual([]);
   });
 });

@@ -8,7 +8,7 @@ import { useNetworkStore } from '../chain/networkStore';
 import { findNetworkByChainId, isAllowedNetworkUrl } from '../chain/networks';
 import { LoadingSpinner } from '../ui/LoadingSpinner';
 import { scanApprovals, sortApprovals, type ApprovalEntry } from './approvals';
-import { revokeErrorText, runRevoke, stillActiveAfterRevoke } from './approvalsFlow';
+import { followRevoke, revokeErrorText, runRevoke } from './approvalsFlow';
 import './Approvals.css';
 
 export const CHAIN_TABS: readonly { chainId: number; label: string }[] = [
@@ -72,7 +72,7 @@ export function Approvals() {
     setConfirming(null);
     setRevokingId(entry.id);
     try {
-      await runRevoke({
+      const hash = await runRevoke({
         chainId: revokeChain,
         owner: address,
         entry,
@@ -81,15 +81,16 @@ export function Approvals() {
       });
       toast.success(`Revoked ${entry.tokenSymbol} access`);
       setEntries((list) => list.filter((e) => e.id !== entry.id));
-      void stillActiveAfterRevoke(address, revokeChain, entry).then((live) => {
-        if (!live) return;
+      void followRevoke(address, revokeChain, entry, hash).then((result) => {
+        if (result === 'revoked') return;
         // The row goes back only into its own chain's list.
         if (shownChain.current === revokeChain) {
           setEntries((list) =>
             list.some((e) => e.id === entry.id) ? list : sortApprovals([...list, entry]),
           );
         }
-        toast('Revoke not confirmed yet — check again shortly', { icon: '⏳' });
+        if (result === 'reverted') toast.error(`Revoke of ${entry.tokenSymbol} access failed on-chain`);
+        else toast('Revoke not confirmed yet — check again shortly', { icon: '⏳' });
       });
     } catch (err) {
       toast.error(revokeErrorText(err));

@@ -27,6 +27,7 @@ import {
   RecipientField,
   ReviewToAndFee,
   SentDialog,
+  useWriteOutcome,
   estimateTarget,
   networkFee,
   useGasQuote,
@@ -85,6 +86,7 @@ export function Send() {
   const [pending, setPending] = useState<PendingSend | null>(null);
   const [sending, setSending] = useState(false);
   const [sent, setSent] = useState<SentInfo | null>(null);
+  const sentOutcome = useWriteOutcome(sent?.chainId ?? null, sent?.hash ?? null);
   const [logoFailed, setLogoFailed] = useState(false);
 
   useEffect(() => {
@@ -243,6 +245,7 @@ export function Send() {
         title="Transaction Sent"
         subtitle="Your transaction has been submitted to the network"
         sent={sent}
+        outcome={sentOutcome}
         onLeave={() => navigate('/wallet')}
       >
         <div>

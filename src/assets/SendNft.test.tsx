@@ -16,7 +16,7 @@ vi.mock('sonner', () => ({ toast: Object.assign(vi.fn(), { success: vi.fn(), err
 vi.mock('../wallet/useHideLock', () => ({ useHideLock: () => {} }));
 vi.mock('../chain/prices', () => ({ fetchPrices: async () => ({}) }));
 
-const chain = vi.hoisted(() => ({ estimates: 0 }));
+const chain = vi.hoisted(() => ({ estimates: 0, receiptStatus: null as 'success' | 'reverted' | null }));
 vi.mock('../chain/rpc', async (orig) => {
   const client = {
     estimateGas: async () => {
@@ -25,6 +25,14 @@ vi.mock('../chain/rpc', async (orig) => {
     },
     getGasPrice: async () => 2n * 10n ** 9n,
     getTransactionCount: async () => 11,
+    getTransactionReceipt: async ({ hash }: { hash: string }) => {
+      if (!chain.receiptStatus)
+        throw new (await import('viem')).TransactionReceiptNotFoundError({ hash: hash as `0x${string}` });
+      return { status: chain.receiptStatus, transactionHash: hash, blockNumber: 5n };
+    },
+    getTransaction: async () => {
+      throw new Error('not kept');
+    },
   };
   return { ...(await orig<object>()), getPublicClient: () => client };
 });
@@ -65,6 +73,7 @@ const review = () => screen.getByRole('button', { name: 'Review Transaction' });
 
 beforeEach(() => {
   chain.estimates = 0;
+  chain.receiptStatus = null;
   vi.mocked(sendNftTransfer).mockClear();
   vi.mocked(toast.error).mockClear();
   useNftSelectionStore.getState().clearSelection();
@@ -104,7 +113,7 @@ describe('SendNft', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 
-  it('batch-sends two ERC-1155 ids with the estimate’s gas, price and nonce, then records and marks them', async () => {
+  it('batch-sends two ERC-1155 ids with the estimate’s gas limit, then records and marks them', async () => {
     useNftSelectionStore.getState().toggle(pick('1', 'ERC-1155', 2));
     useNftSelectionStore.getState().toggle(pick('2', 'ERC-1155', 1));
     writeNftCache(ME, TOLVANE_CHAIN_ID, []);
@@ -120,7 +129,10 @@ describe('SendNft', () => {
     await screen.findByText('NFT Transfer Sent');
 
     const request = vi.mocked(sendNftTransfer).mock.calls[0][0];
-    expect(request).toMatchObject({ contract: C, gas: 80000n, gasPrice: 2n * 10n ** 9n, nonce: 11 });
+    // nonce and gas price are read when sending, never taken from the estimate
+    expect(request).toMatchObject({ contract: C, gas: 80000n });
+    expect(request).not.toHaveProperty('nonce');
+    expect(request).not.toHaveProperty('gasPrice');
     expect(request.call.functionName).toBe('safeBatchTransferFrom');
     expect(request.call.args.slice(2)).toEqual([[1n, 2n], [2n, 1n], '0x']);
     expect(useTransactionStore.getState().transactions[0]).toMatchObject({
@@ -165,5 +177,20 @@ describe('SendNft', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Back to Wallet' }));
     await screen.findByText('home screen');
     expect(useNftSelectionStore.getState().selected).toEqual([]);
+  });
+
+  it('a reverted receipt corrects the panel and the items show again', async () => {
+    useNftSelectionStore.getState().toggle(pick('7', 'ERC-721', 1));
+    renderScreen();
+    fireEvent.change(recipient(), { target: { value: BOB } });
+    fireEvent.click(review());
+    fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Confirm Send' }));
+    await screen.findByText('NFT Transfer Sent');
+    expect(Object.keys(getPendingSentNfts(TOLVANE_CHAIN_ID, ME))).toHaveLength(1);
+    expect(screen.queryByText('Transaction failed on-chain.')).toBeNull();
+    chain.receiptStatus = 'reverted';
+    await screen.findByText('Transaction failed on-chain.', {}, { timeout: 4000 });
+    expect(screen.getByText('Your NFT transfer has been submitted to the network')).toBeTruthy();
+    expect(getPendingSentNfts(TOLVANE_CHAIN_ID, ME)).toEqual({});
   });
 });

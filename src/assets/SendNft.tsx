@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { toast } from 'sonner';
 import { ArrowLeft } from 'lucide-react';
@@ -23,6 +23,7 @@ import {
   useGasQuote,
   usePrices,
   useSendChain,
+  useWriteOutcome,
   type SentBase,
 } from './sendShared';
 import {
@@ -33,6 +34,7 @@ import {
   sendNftTransfer,
   summarizeSelection,
   unitsOf,
+  unmarkNftsSent,
 } from './sendNftTransfer';
 import './Send.css';
 import './SendNft.css';
@@ -66,6 +68,15 @@ export function SendNft() {
   const [reviewOpen, setReviewOpen] = useState(false);
   const [sending, setSending] = useState(false);
   const [sent, setSent] = useState<SentInfo | null>(null);
+  const sentOutcome = useWriteOutcome(sent?.chainId ?? null, sent?.hash ?? null);
+  // What the success panel's transfer marked as sent, taken back if its receipt reverts.
+  const sentItems = useRef<{ chainId: number; owner: string; items: SelectedNft[] } | null>(null);
+  useEffect(() => {
+    if (sentOutcome?.status !== 'reverted' && sentOutcome?.status !== 'dropped') return;
+    const marked = sentItems.current;
+    sentItems.current = null;
+    if (marked) unmarkNftsSent(marked.chainId, marked.owner, marked.items);
+  }, [sentOutcome]);
 
   const summary = summarizeSelection(selected);
   const hasHash = sent != null;
@@ -98,7 +109,6 @@ export function SendNft() {
     NFT_GAS_ESTIMATE_DELAY_MS,
   );
   const gasPrice = quote?.gasPrice ?? null;
-  const nonce = quote?.nonce ?? null;
   const fee = networkFee(network, gasEstimate, gasPrice, prices);
 
   if (!isUnlocked || !address || (selected.length === 0 && !hasHash)) return null;
@@ -114,6 +124,7 @@ export function SendNft() {
         title="NFT Transfer Sent"
         subtitle="Your NFT transfer has been submitted to the network"
         sent={sent}
+        outcome={sentOutcome}
         onLeave={leave}
       >
         <div>
@@ -154,13 +165,13 @@ export function SendNft() {
       if (!signer) throw new Error('Wallet is locked');
       const hash = await sendNftTransfer({
         network,
+        client,
         signer,
         contract: info.contract as Address,
         call: nftTransferCall(current, address, to),
         gas: gasEstimate,
-        gasPrice,
-        nonce,
       });
+      sentItems.current = { chainId, owner: address, items: current };
       setSent({
         hash,
         collectionName: info.collectionName,

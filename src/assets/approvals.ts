@@ -22,7 +22,7 @@ import {
 } from './approvalsExplorer';
 import { readBatchOnly, readEach, type ReadCall } from './approvalsReads';
 
-export { isApprovalStillActive } from '../ecosystem/approvalHelpers';
+export { isApprovalStillActive, readApprovalLive } from '../ecosystem/approvalHelpers';
 export { revokeApproval } from './approvalsRevoke';
 
 export interface ApprovalEntry extends ApprovalTarget {

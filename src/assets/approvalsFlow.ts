@@ -1,17 +1,21 @@
 // The approvals screen's revoke, apart from its rendering: the sponsorship request on
 // Tolvane, the revoke itself with its local record, the background re-check and the error
 // text of a failure.
+import { isAddressEqual } from 'viem';
+import { findNetworkByChainId } from '../chain/networks';
+import { getPublicClient } from '../chain/rpc';
 import { TOLVANE_CHAIN_ID } from '../config';
 import { requestRevokeSponsorship } from '../defi/sponsor';
 import { nowSeconds, useTransactionStore, type TxRecord } from '../home/transactionStore';
 import { CardError } from '../platform/card';
 import { cardErrorText, getActiveSigner } from '../wallet/signer';
-import { isApprovalStillActive, revokeApproval, type ApprovalEntry } from './approvals';
+import { readApprovalLive, revokeApproval, type ApprovalEntry } from './approvals';
 import { clientHeadline, errorCauses } from './sendForm';
 
 export const RECHECK_ATTEMPTS = 5;
 export const RECHECK_DELAY_MS = 4000;
 export const REVOKE_ERROR_MAX = 120;
+export const RECEIPT_POLL_MS = 1000;
 
 /**
  * What a failed revoke shows: the card's own sentence for a card failure, else the error's
@@ -35,6 +39,8 @@ export function buildRevokeRecord(
 ): TxRecord {
   return { hash, from: owner, to: entry.token, value: '0', timeStamp: nowSeconds(), type: 'send', chainId };
 }
+
+export const ACCOUNT_CHANGED_TEXT = 'The active account changed — nothing was sent.';
 
 export interface RevokeRun {
   chainId: number;
@@ -63,8 +69,11 @@ export async function runRevoke({ chainId, owner, entry, onSponsored }: RevokeRu
       if (result.sponsored) onSponsored?.();
     }
   }
+  // Taken anew after the sponsor's wait: the account may have been switched meanwhile, and
+  // only the owner of the listed permission can withdraw it.
   const signer = getActiveSigner();
   if (!signer) throw new Error('Wallet is locked');
+  if (!isAddressEqual(signer.address, owner as `0x${string}`)) throw new Error(ACCOUNT_CHANGED_TEXT);
   const hash = await revokeApproval(signer, chainId, entry);
   try {
     useTransactionStore.getState().addTransaction(buildRevokeRecord(hash, owner, entry, chainId));
@@ -76,18 +85,41 @@ export async function runRevoke({ chainId, owner, entry, onSponsored }: RevokeRu
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
+export type RevokeFollowUp = 'revoked' | 'reverted' | 'still-live' | 'unreadable';
+
+async function receiptReverted(chainId: number, hash: string): Promise<boolean> {
+  const network = findNetworkByChainId(chainId);
+  if (!network) return false;
+  try {
+    const receipt = await getPublicClient(network).getTransactionReceipt({ hash: hash as `0x${string}` });
+    return receipt.status === 'reverted';
+  } catch {
+    // not mined yet, or the read failed: the next look decides
+    return false;
+  }
+}
+
 /**
- * Asks the chain up to five times, 4 s apart, whether the permission is still live. True
- * only when every answer was yes; a failed read counts as revoked.
+ * After the row went on the hash: up to five times, 4 s apart, the revoke's receipt and the
+ * permission are read. "revoked" once the chain says the permission is gone; "reverted" as
+ * soon as the receipt says so; "unreadable" when the permission cannot be read (that is not
+ * a revoke); "still-live" when all five answers said it is live.
  */
-export async function stillActiveAfterRevoke(
+export async function followRevoke(
   owner: string,
   chainId: number,
   entry: ApprovalEntry,
-): Promise<boolean> {
+  hash: string,
+): Promise<RevokeFollowUp> {
   for (let i = 0; i < RECHECK_ATTEMPTS; i++) {
-    await wait(RECHECK_DELAY_MS);
-    if (!(await isApprovalStillActive(owner, chainId, entry))) return false;
+    // the receipt is looked at every second, so a revert puts the row back at once
+    for (let waited = 0; waited < RECHECK_DELAY_MS; waited += RECEIPT_POLL_MS) {
+      await wait(Math.min(RECEIPT_POLL_MS, RECHECK_DELAY_MS - waited));
+      if (await receiptReverted(chainId, hash)) return 'reverted';
+    }
+    const live = await readApprovalLive(owner, chainId, entry);
+    if (live === null) return 'unreadable';
+    if (!live) return 'revoked';
   }
-  return true;
+  return 'still-live';
 }

@@ -146,6 +146,24 @@ export function addPendingSentNfts(
   writeObject(PENDING_SENT_NFTS_KEY, all);
 }
 
+/** Takes back marks of a transfer that did not happen (its receipt reverted). */
+export function removePendingSentNfts(chainId: number, owner: string, items: PendingSentInput[]): void {
+  const all = readObject(PENDING_SENT_NFTS_KEY);
+  const key = ownerKey(chainId, owner);
+  if (!isObject(all[key])) return;
+  const entry: Record<string, unknown> = { ...all[key] };
+  for (const item of items) {
+    const itemKey = pendingItemKey(item.contractAddress, item.tokenId);
+    const previous = entry[itemKey];
+    if (!isObject(previous) || typeof previous.quantity !== 'number') continue;
+    const left = previous.quantity - (positiveInt(item.quantity) ?? 1);
+    if (left > 0) entry[itemKey] = { ...previous, quantity: left };
+    else delete entry[itemKey];
+  }
+  all[key] = entry;
+  writeObject(PENDING_SENT_NFTS_KEY, all);
+}
+
 export function getPendingSentNfts(chainId: number, owner: string, now = Date.now()): PendingSentMap {
   const all = readObject(PENDING_SENT_NFTS_KEY);
   const key = ownerKey(chainId, owner);

@@ -1,13 +1,12 @@
 // The NFT send's call, estimate, broadcast and what it leaves behind (record, cache, pending).
-import { createWalletClient, encodeFunctionData, type Account as ViemAccount, type PublicClient } from 'viem';
+import { encodeFunctionData, type LocalAccount, type PublicClient } from 'viem';
 import { ERC1155_ABI, ERC721_ABI } from '../chain/abis';
-import { toChainDefinition, type NetworkConfig } from '../chain/networks';
-import { createRpcTransport } from '../chain/rpc';
+import type { NetworkConfig } from '../chain/networks';
+import { submitWrite } from '../chain/writePath';
 import type { TxRecord } from '../home/transactionStore';
-import { addPendingSentNfts, dropNftCacheEntry } from './nftCache';
+import { addPendingSentNfts, dropNftCacheEntry, removePendingSentNfts } from './nftCache';
 import { safeImageUrl } from './nftGateway';
 import type { SelectedNft } from './nftSelectionStore';
-import { SEND_RPC_TIMEOUT_MS } from './sendTransfer';
 
 type Address = `0x${string}`;
 
@@ -102,37 +101,23 @@ export async function estimateNftSend(
 
 export interface NftSendRequest {
   network: NetworkConfig;
-  signer: ViemAccount;
+  client: PublicClient;
+  signer: LocalAccount;
   contract: Address;
   call: NftTransferCall;
-  // from the last successful estimate, not read again
+  // The estimate's gas limit for this call. Nonce and gas price are read when sending: the
+  // estimate's may be stale by then.
   gas: bigint | null;
-  gasPrice: bigint | null;
-  nonce: number | null;
 }
 
 export async function sendNftTransfer(req: NftSendRequest): Promise<`0x${string}`> {
-  const chain = toChainDefinition(req.network);
-  const wallet = createWalletClient({
-    chain,
-    transport: createRpcTransport(req.network, SEND_RPC_TIMEOUT_MS),
-    account: req.signer,
-  });
-  const options = {
-    ...(req.gas != null ? { gas: req.gas } : {}),
-    ...(req.gasPrice != null ? { gasPrice: req.gasPrice } : {}),
-    ...(req.nonce != null ? { nonce: req.nonce } : {}),
-  };
-  return wallet.writeContract({
-    account: req.signer,
-    chain,
-    address: req.contract,
-    ...(req.call as {
-      abi: typeof ERC721_ABI;
-      functionName: 'safeTransferFrom';
-      args: readonly [Address, Address, bigint];
-    }),
-    ...options,
+  return submitWrite({
+    client: req.client,
+    chainId: req.network.chainId,
+    signer: req.signer,
+    to: req.contract,
+    data: encodeNftTransfer(req.call),
+    gas: req.gas,
   });
 }
 
@@ -163,6 +148,14 @@ export function buildNftSendRecord(
   return record;
 }
 
+function pendingInputs(selected: SelectedNft[]) {
+  return selected.map((s) => ({
+    contractAddress: s.contractAddress,
+    tokenId: s.tokenId,
+    quantity: unitsOf(s),
+  }));
+}
+
 // After a broadcast: the sender's cached list goes, and the sent units stay hidden from the
 // gallery until the explorer has caught up. Each step is tried on its own.
 export function markNftsSent(chainId: number, owner: string, selected: SelectedNft[]): void {
@@ -172,12 +165,22 @@ export function markNftsSent(chainId: number, owner: string, selected: SelectedN
     // the next load replaces the entry anyway
   }
   try {
-    addPendingSentNfts(
-      chainId,
-      owner,
-      selected.map((s) => ({ contractAddress: s.contractAddress, tokenId: s.tokenId, quantity: unitsOf(s) })),
-    );
+    addPendingSentNfts(chainId, owner, pendingInputs(selected));
   } catch {
     // the items may show again until the explorer catches up
+  }
+}
+
+// The transfer reverted: the items are still the sender's and show again.
+export function unmarkNftsSent(chainId: number, owner: string, selected: SelectedNft[]): void {
+  try {
+    removePendingSentNfts(chainId, owner, pendingInputs(selected));
+  } catch {
+    // the marks run out on their own
+  }
+  try {
+    dropNftCacheEntry(owner, chainId);
+  } catch {
+    // the next load replaces the entry anyway
   }
 }

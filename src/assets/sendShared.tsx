@@ -1,9 +1,10 @@
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import type { PublicClient } from 'viem';
-import { Check, CheckCircle2, Copy, ExternalLink, Fuel, X } from 'lucide-react';
+import { Check, CheckCircle2, Copy, ExternalLink, Fuel, X, XCircle } from 'lucide-react';
 import { explorerTxUrl, findNetworkByChainId, type NetworkConfig } from '../chain/networks';
 import { getPublicClient } from '../chain/rpc';
+import { waitForOutcome, type WriteOutcome } from '../chain/writePath';
 import { fetchPrices, type PriceMap } from '../chain/prices';
 import { LoadingSpinner } from '../ui/LoadingSpinner';
 import {
@@ -32,6 +33,34 @@ export function useSendChain(chainId: number): {
   );
   return { network, client };
 }
+
+// How long the success panel keeps following its transaction for a receipt.
+export const SENT_WATCH_MS = 10 * 60_000;
+
+/**
+ * The outcome of a sent transaction while the panel is open: null until the receipt (or a
+ * drop) is seen. The panel says "sent" at the hash; a reverted receipt corrects it.
+ */
+export function useWriteOutcome(chainId: number | null, hash: string | null): WriteOutcome | null {
+  const [outcome, setOutcome] = useState<WriteOutcome | null>(null);
+  useEffect(() => {
+    setOutcome(null);
+    const network = chainId != null ? findNetworkByChainId(chainId) : undefined;
+    if (!network || !hash) return;
+    const abort = new AbortController();
+    void waitForOutcome(getPublicClient(network), hash as `0x${string}`, {
+      timeoutMs: SENT_WATCH_MS,
+      signal: abort.signal,
+    }).then((result) => {
+      if (!abort.signal.aborted && result.status !== 'pending') setOutcome(result);
+    });
+    return () => abort.abort();
+  }, [chainId, hash]);
+  return outcome;
+}
+
+export const FAILED_ON_CHAIN_TEXT = 'Transaction failed on-chain.';
+export const DROPPED_TEXT = 'The transaction was dropped by the network.';
 
 // Prices only dress the fee with a dollar value: a failed fetch leaves them empty.
 export function usePrices(): PriceMap {
@@ -231,15 +260,24 @@ export function SentDialog({
   title,
   subtitle,
   sent,
+  outcome = null,
   onLeave,
   children,
 }: {
   title: string;
   subtitle: string;
   sent: SentBase;
+  /** The receipt's word once known: a reverted or dropped transaction replaces the check mark. */
+  outcome?: WriteOutcome | null;
   onLeave: () => void;
   children: ReactNode;
 }) {
+  const failedText =
+    outcome?.status === 'reverted'
+      ? FAILED_ON_CHAIN_TEXT
+      : outcome?.status === 'dropped'
+        ? DROPPED_TEXT
+        : null;
   const navigate = useNavigate();
   const [copied, setCopied] = useState(false);
   const copyTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -270,7 +308,14 @@ export function SentDialog({
         <button type="button" className="send-success__close" aria-label="Close" onClick={onLeave}>
           <X size={18} />
         </button>
-        <CheckCircle2 size={56} className="send-success__icon" />
+        {failedText ? (
+          <div className="send-success__failed" role="alert">
+            <XCircle size={56} className="send-success__icon send-success__icon--failed" />
+            <p>{failedText}</p>
+          </div>
+        ) : (
+          <CheckCircle2 size={56} className="send-success__icon" />
+        )}
         <h2>{title}</h2>
         <p className="muted">{subtitle}</p>
         <div className="send-success__box">

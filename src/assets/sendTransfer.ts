@@ -1,6 +1,6 @@
-import { createWalletClient, type Account as ViemAccount, type PublicClient } from 'viem';
-import { toChainDefinition, type NetworkConfig } from '../chain/networks';
-import { createRpcTransport } from '../chain/rpc';
+import { encodeFunctionData, type LocalAccount, type PublicClient } from 'viem';
+import type { NetworkConfig } from '../chain/networks';
+import { submitWrite } from '../chain/writePath';
 import { ERC20_ABI } from '../chain/abis';
 import { isNativeToken, type TokenInfo } from '../chain/tokens';
 import type { TxRecord } from '../home/transactionStore';
@@ -38,7 +38,7 @@ export async function estimateSendGas(
 export interface SendRequest {
   network: NetworkConfig;
   client: PublicClient;
-  signer: ViemAccount;
+  signer: LocalAccount;
   from: Address;
   to: Address;
   token: TokenInfo;
@@ -47,31 +47,20 @@ export interface SendRequest {
   gas: bigint | null;
 }
 
-// Signs with the active account's signer and broadcasts over the network's own endpoints.
+// Signs with the active account's signer and broadcasts over the network's own endpoints,
+// through the one write path: a retry after an uncertain broadcast reuses the signed bytes.
 export async function sendTransfer(req: SendRequest): Promise<`0x${string}`> {
-  const chain = toChainDefinition(req.network);
-  const wallet = createWalletClient({
-    chain,
-    transport: createRpcTransport(req.network, SEND_RPC_TIMEOUT_MS),
-    account: req.signer,
-  });
-  // Fresh legacy price and pending nonce at the moment of sending, not those of the estimate.
-  const [gasPrice, nonce] = await Promise.all([
-    req.client.getGasPrice(),
-    req.client.getTransactionCount({ address: req.from, blockTag: 'pending' }),
-  ]);
-  const options = { gasPrice, nonce, ...(req.gas != null ? { gas: req.gas } : {}) };
-  if (isNativeToken(req.token)) {
-    return wallet.sendTransaction({ account: req.signer, chain, to: req.to, value: req.amount, ...options });
-  }
-  return wallet.writeContract({
-    account: req.signer,
-    chain,
-    address: req.token.address as Address,
-    abi: ERC20_ABI,
-    functionName: 'transfer',
-    args: [req.to, req.amount],
-    ...options,
+  const common = {
+    client: req.client,
+    chainId: req.network.chainId,
+    signer: req.signer,
+    gas: req.gas,
+  };
+  if (isNativeToken(req.token)) return submitWrite({ ...common, to: req.to, value: req.amount });
+  return submitWrite({
+    ...common,
+    to: req.token.address as Address,
+    data: encodeFunctionData({ abi: ERC20_ABI, functionName: 'transfer', args: [req.to, req.amount] }),
   });
 }
 

@@ -21,10 +21,11 @@ vi.mock('../chain/prices', () => ({ fetchPrices: async () => ({}) }));
 vi.mock('./sponsorRules', () => ({ needsGasSponsorship: async () => false }));
 
 const quoteBestRoute = vi.fn<(...args: unknown[]) => Promise<BestRoute>>();
+const readAllowance = vi.fn<(...args: unknown[]) => Promise<bigint>>();
 vi.mock('./dex', async (importOriginal) => ({
   ...(await importOriginal<typeof import('./dex')>()),
   quoteBestRoute: (...args: unknown[]) => quoteBestRoute(...args),
-  readAllowance: async () => 0n,
+  readAllowance: (...args: unknown[]) => readAllowance(...args),
 }));
 
 const { Swap, QUOTE_DEBOUNCE_MS } = await import('./Swap');
@@ -51,6 +52,7 @@ beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
   quoteBestRoute.mockReset();
   useNetworkStore.setState({ chainId: TOLVANE_CHAIN_ID, networkKey: 'tolvane' });
+  readAllowance.mockReset().mockResolvedValue(0n);
   useWalletStore.setState({ isUnlocked: true, address: '0x00000000000000000000000000000000000000a1' });
   render(
     <MemoryRouter initialEntries={['/wallet/swap']}>
@@ -188,3 +190,37 @@ describe('routes and slippage', () => {
     expect(quoteBestRoute).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('the approval need of the shown route and amount', () => {
+  const confirmButton = () =>
+    screen.getByRole('dialog', { name: 'Confirm Swap' }).querySelector('button.swap-main') as HTMLButtonElement;
+
+  async function openConfirm() {
+    fireEvent.click(screen.getByRole('button', { name: 'Flip tokens' }));
+    type('1');
+    await advance(QUOTE_DEBOUNCE_MS);
+    const main = document.querySelector('.swap-screen > button.swap-main') as HTMLButtonElement;
+    fireEvent.click(main);
+  }
+
+  it('Confirm waits for the allowance read of exactly what is shown, and a failed read keeps it waiting', async () => {
+    quoteBestRoute.mockResolvedValue({ best: quoteOf(10n ** 18n), v1: quoteOf(10n ** 18n), v2: null });
+    const pending = deferred<bigint>();
+    readAllowance.mockReturnValueOnce(pending.promise);
+    await openConfirm();
+    expect(confirmButton().disabled).toBe(true);
+    await act(async () => pending.resolve(0n));
+    expect(confirmButton().disabled).toBe(false);
+    expect(confirmButton().textContent).toContain('Approve & Swap');
+
+    // a new amount: until its own read answers, the earlier answer says nothing
+    fireEvent.click(screen.getByRole('button', { name: 'Close' }));
+    readAllowance.mockRejectedValueOnce(new Error('read failed'));
+    type('2');
+    await advance(QUOTE_DEBOUNCE_MS);
+    fireEvent.click(document.querySelector('.swap-screen > button.swap-main') as HTMLButtonElement);
+    await advance(0);
+    expect(confirmButton().disabled).toBe(true);
+  });
+});
+

@@ -87,7 +87,7 @@ export function Swap() {
   const [routePreference, setRoutePreference] = useState<SwapRoutePreference>('auto');
   const [quote, setQuote] = useState<SwapQuote | null>(null);
   const [routeQuotes, setRouteQuotes] = useState<RouteQuotes | null>(null);
-  const [needsApprove, setNeedsApprove] = useState(false);
+  const [approval, setApproval] = useState<{ key: string; needs: boolean; failed: boolean } | null>(null);
   const [confirmOpen, setConfirmOpen] = useState(false);
   const [executing, setExecuting] = useState(false);
   const [wrapping, setWrapping] = useState(false);
@@ -158,29 +158,50 @@ export function Swap() {
     };
   }, [address, tokens, publicClient]);
 
-  // 4. Approval need towards the router of the shown route.
+  // 4. Approval need towards the router of the shown route, for exactly the shown amount.
+  // Until the read for these has answered, the flag says nothing: Confirm waits for it, and a
+  // failed read keeps it waiting until the next quote.
+  const approvalKey =
+    fromToken && address && network && quote && amountText && !isNativeToken(fromToken)
+      ? JSON.stringify([
+          chainId,
+          fromToken.address,
+          address,
+          quote.version,
+          routerForVersion(chainId, quote.version),
+          amountText,
+        ])
+      : null;
   useEffect(() => {
     let live = true;
     const run = async () => {
-      if (!fromToken || !address || !network || !quote || !amountText || isNativeToken(fromToken))
-        return false;
+      if (!approvalKey || !fromToken || !address || !quote) return;
       const amount = toUnits(amountText, fromToken.decimals);
-      if (amount === null) return false;
-      const allowance = await readAllowance(
-        chainId,
-        fromToken.address,
-        address,
-        routerForVersion(chainId, quote.version),
-      );
-      return allowance < amount;
+      if (amount === null) {
+        setApproval({ key: approvalKey, needs: false, failed: true });
+        return;
+      }
+      try {
+        const allowance = await readAllowance(
+          chainId,
+          fromToken.address,
+          address,
+          routerForVersion(chainId, quote.version),
+        );
+        if (live) setApproval({ key: approvalKey, needs: allowance < amount, failed: false });
+      } catch {
+        if (live) setApproval({ key: approvalKey, needs: false, failed: true });
+      }
     };
-    run()
-      .catch(() => false)
-      .then((v) => live && setNeedsApprove(v));
+    void run();
     return () => {
       live = false;
     };
-  }, [fromToken, address, network, quote, amountText, chainId]);
+  }, [approvalKey, fromToken, address, quote, amountText, chainId]);
+  const approvalKnown = approvalKey === null || (approval?.key === approvalKey && !approval.failed);
+  const needsApprove = approvalKey !== null && approval?.key === approvalKey && approval.needs;
+  const setNeedsApprove = (needs: boolean) =>
+    approvalKey && setApproval({ key: approvalKey, needs, failed: false });
 
   // 5. Gas estimate while the dialog is open.
   useEffect(() => {
@@ -346,7 +367,7 @@ export function Swap() {
   };
 
   const confirmSwap = async () => {
-    if (!fromToken || !toToken || !network || !quote || !publicClient) return;
+    if (!fromToken || !toToken || !network || !quote || !publicClient || !approvalKnown) return;
     if (slippage.error || minimumOut === null) {
       toast.error(slippage.error ?? 'Swap failed');
       return;
@@ -654,6 +675,7 @@ export function Swap() {
           gasFeeUsdText={gasFeeUsdText}
           sponsored={sponsoredPreview}
           needsApprove={needsApprove}
+          approvalUnknown={!approvalKnown}
           executing={executing}
           onClose={() => !executing && setConfirmOpen(false)}
           onConfirm={confirmSwap}

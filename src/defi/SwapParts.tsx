@@ -111,6 +111,8 @@ export interface ConfirmSwapDialogProps {
   gasFeeUsdText: string | null;
   sponsored: boolean;
   needsApprove: boolean;
+  /** The allowance for the shown route and amount has not been read (or could not be). */
+  approvalUnknown?: boolean;
   executing: boolean;
   onClose: () => void;
   onConfirm: () => void;
@@ -211,7 +213,7 @@ export function ConfirmSwapDialog(p: ConfirmSwapDialogProps) {
           type="button"
           className="btn-primary swap-main"
           onClick={p.onConfirm}
-          disabled={p.executing || !!p.slippageError || p.minimumOut === null}
+          disabled={p.executing || !!p.slippageError || p.minimumOut === null || !!p.approvalUnknown}
         >
           {p.executing && <LoadingSpinner size={16} />}
           {p.executing

@@ -11,6 +11,16 @@ interface Entry {
 
 export class SendOnce {
   private entries = new Map<string, Entry>();
+  private pins = new Map<string, unknown>();
+
+  /**
+   * A value fixed for the key until it is forgotten (e.g. a swap's deadline): a retry then
+   * builds the very same transaction, which the write path recognises instead of signing anew.
+   */
+  pin<T>(key: string, make: () => T): T {
+    if (!this.pins.has(key)) this.pins.set(key, make());
+    return this.pins.get(key) as T;
+  }
 
   run(key: string, send: () => Promise<Hash>): Promise<Hash> {
     const existing = this.entries.get(key);
@@ -45,5 +55,6 @@ export class SendOnce {
   /** Drops a key whose transaction is settled (mined and reverted), so a new one may go. */
   forget(key: string): void {
     this.entries.delete(key);
+    this.pins.delete(key);
   }
 }

@@ -8,10 +8,12 @@ import { SendOnce } from './sendOnce';
 const submitSwap = vi.fn();
 const approveMax = vi.fn();
 const requestSwapSponsorship = vi.fn();
+const readAllowance = vi.fn();
 vi.mock('./dex', async (importOriginal) => ({
   ...(await importOriginal<typeof import('./dex')>()),
   submitSwap: (...a: unknown[]) => submitSwap(...a),
   approveMax: (...a: unknown[]) => approveMax(...a),
+  readAllowance: (...a: unknown[]) => readAllowance(...a),
 }));
 vi.mock('./sponsor', () => ({ requestSwapSponsorship: (...a: unknown[]) => requestSwapSponsorship(...a) }));
 
@@ -57,6 +59,7 @@ beforeEach(() => {
   submitSwap.mockReset();
   approveMax.mockReset();
   requestSwapSponsorship.mockReset().mockResolvedValue({ sponsored: false });
+  readAllowance.mockReset().mockResolvedValue(0n);
   receipts.clear();
   waits.length = 0;
 });
@@ -81,6 +84,7 @@ describe('the confirm sequence', () => {
       500,
       plan().quote.path,
       undefined,
+      expect.any(BigInt),
     );
     expect(onSent).toHaveBeenCalledWith(H1);
     expect(waits).toEqual([H1]);
@@ -112,6 +116,30 @@ describe('the confirm sequence', () => {
     expect(submitSwap).toHaveBeenCalledTimes(1);
     expect(approveMax).toHaveBeenCalledTimes(1);
     expect(requestSwapSponsorship).toHaveBeenCalledTimes(1);
+  });
+
+  it('a retry keeps the deadline, so the write path sees the same transaction', async () => {
+    submitSwap.mockRejectedValueOnce(new Error('timed out')).mockResolvedValueOnce(H1);
+    const guard = new SendOnce();
+    await expect(executeSwap(plan(), guard)).rejects.toThrow('timed out');
+    // two minutes later: a deadline made anew would differ
+    const later = vi.spyOn(Date, 'now').mockReturnValue(Date.now() + 120_000);
+    try {
+      await expect(executeSwap(plan(), guard)).resolves.toMatchObject({ hash: H1 });
+    } finally {
+      later.mockRestore();
+    }
+    expect(typeof submitSwap.mock.calls[0][10]).toBe('bigint');
+    expect(submitSwap.mock.calls[1][10]).toBe(submitSwap.mock.calls[0][10]);
+  });
+
+  it('an approval that went out on an earlier try is not sent again', async () => {
+    readAllowance.mockResolvedValue(10n ** 30n);
+    submitSwap.mockResolvedValue(H1);
+    await expect(executeSwap(plan({ needsApprove: true }), new SendOnce())).resolves.toMatchObject({
+      hash: H1,
+    });
+    expect(approveMax).not.toHaveBeenCalled();
   });
 
   it('a swap that failed before leaving may be sent by the retry', async () => {

@@ -4,7 +4,7 @@
 import type { TokenInfo } from '../chain/tokens';
 import type { RpcClient } from '../chain/rpc';
 import type { Signer } from '../wallet/signer';
-import { approveMax, routerForVersion, submitSwap, type SwapQuote } from './dex';
+import { approveMax, readAllowance, routerForVersion, submitSwap, swapDeadline, type SwapQuote } from './dex';
 import { requestSwapSponsorship } from './sponsor';
 import { withTimeout } from './swapMath';
 import type { SendOnce } from './sendOnce';
@@ -82,7 +82,14 @@ export async function executeSwap(plan: SwapPlan, guard: SendOnce, steps: SwapSt
     if (sponsored) steps.onSponsored?.();
   }
 
-  if (!alreadySent && plan.needsApprove) {
+  // The flag is the screen's read; an approval that went out on an earlier try is not sent again.
+  const stillNeedsApprove =
+    plan.needsApprove &&
+    (await readAllowance(plan.chainId, plan.fromToken.address, plan.address, router).then(
+      (allowance) => allowance < plan.amountIn,
+      () => true,
+    ));
+  if (!alreadySent && stillNeedsApprove) {
     steps.onApproving?.();
     const approveKey = JSON.stringify([
       'approve',
@@ -127,6 +134,7 @@ export async function executeSwap(plan: SwapPlan, guard: SendOnce, steps: SwapSt
         plan.quote.fee,
         plan.quote.path,
         plan.quote.pathEncoded,
+        guard.pin(swapKey, () => swapDeadline()),
       ),
     ),
   );
@@ -137,5 +145,7 @@ export async function executeSwap(plan: SwapPlan, guard: SendOnce, steps: SwapSt
     guard.forget(swapKey);
     throw new Error(SWAP_REVERTED_TEXT);
   }
+  // Settled: the same swap asked for later is a new one.
+  guard.forget(swapKey);
   return { hash, sponsored };
 }

@@ -78,6 +78,37 @@ export async function fetchExplorerJson(url: string): Promise<unknown> {
   }
 }
 
+/** Whether the permission is live on chain; null when it cannot be read. */
+export async function readApprovalLive(
+  owner: string,
+  chainId: number,
+  entry: ApprovalTarget,
+): Promise<boolean | null> {
+  const network = findNetworkByChainId(chainId);
+  if (!network) return null;
+  try {
+    const client = getPublicClient(network);
+    if (entry.type === 'erc20') {
+      const allowance = await client.readContract({
+        address: entry.token as Address,
+        abi: ERC20_ABI,
+        functionName: 'allowance',
+        args: [owner as Address, entry.spender as Address],
+      });
+      return allowance > 0n;
+    }
+    const approved = await client.readContract({
+      address: entry.token as Address,
+      abi: APPROVAL_FOR_ALL_ABI,
+      functionName: 'isApprovedForAll',
+      args: [owner as Address, entry.spender as Address],
+    });
+    return approved === true;
+  } catch {
+    return null;
+  }
+}
+
 /** Whether the permission is still live on chain; false whenever it cannot be read. */
 export async function isApprovalStillActive(
   owner: string,

@@ -61,4 +61,16 @@ describe('bridge operations store', () => {
     const store = await freshStore();
     expect(store.getState().ops).toEqual([]);
   });
+
+  it('drops stored entries that are not objects, and later writes work', async () => {
+    localStorage.setItem('pelmora_bridge_ops', JSON.stringify([null, op('a'), 7, 'x', [1]]));
+    const store = await freshStore();
+    expect(store.getState().ops.map((o) => o.id)).toEqual(['a']);
+    store.getState().updateOp('a', { status: 'done' });
+    store.getState().addOp(op('b'));
+    expect((await freshStore()).getState().ops.map((o) => [o.id, o.status])).toEqual([
+      ['b', op('b').status],
+      ['a', 'done'],
+    ]);
+  });
 });

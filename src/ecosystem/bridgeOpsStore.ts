@@ -40,7 +40,10 @@ export interface BridgeOpsStore {
 
 function loadOps(): BridgeOp[] {
   const list = readJson<unknown>(BRIDGE_OPS_KEY, []);
-  return Array.isArray(list) ? (list as BridgeOp[]) : [];
+  // An entry that is not an object would break every later update of the list: it goes.
+  return Array.isArray(list)
+    ? (list.filter((o) => typeof o === 'object' && o !== null && !Array.isArray(o)) as BridgeOp[])
+    : [];
 }
 
 export const useBridgeOpsStore = createStore<BridgeOpsStore>((set, get) => {

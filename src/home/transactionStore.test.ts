@@ -59,4 +59,13 @@ describe('transaction store', () => {
     const store = await freshStore();
     expect(store.getState().transactions).toEqual([]);
   });
+
+  it('drops stored entries that are not objects, and later adds work', async () => {
+    localStorage.setItem('pelmora_transactions', JSON.stringify([null, rec(H1), 3, 'x']));
+    const store = await freshStore();
+    expect(store.getState().transactions.map((t) => t.hash)).toEqual([H1]);
+    store.getState().addTransaction(rec(H2));
+    store.getState().addTransaction(rec(H1));
+    expect((await freshStore()).getState().transactions.map((t) => t.hash)).toEqual([H2, H1]);
+  });
 });

@@ -35,7 +35,10 @@ export interface TransactionStore {
 
 function loadTransactions(): TxRecord[] {
   const list = readJson<unknown>(TRANSACTIONS_KEY, []);
-  return Array.isArray(list) ? (list as TxRecord[]) : [];
+  // An entry that is not an object would break the duplicate test of every later add: it goes.
+  return Array.isArray(list)
+    ? (list.filter((r) => typeof r === 'object' && r !== null && !Array.isArray(r)) as TxRecord[])
+    : [];
 }
 
 // Absent optional fields must stay absent in the stored JSON, not become null.

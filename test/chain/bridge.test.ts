@@ -203,10 +203,13 @@ describe('VARN withdrawal: burn, checkpoint, exit with the app-built proof, fina
     });
     expect(opOf(op.id)).toMatchObject({ status: 'exiting', exitStartedAt: exiting.exitStartedAt });
 
-    // Within the challenge period nothing is paid.
+    // Within the challenge period nothing is paid, and finalize does not say it was.
     const paidBefore = await varnBalance(user.address);
-    const early = await bridge.processVarnExits(user);
-    await publicClient('ethereum').waitForTransactionReceipt({ hash: early });
+    expect(await flows.finalizeOp(opOf(op.id)!, user)).toEqual({
+      tone: 'info',
+      text: flows.EXIT_NOT_MATURE_TEXT,
+    });
+    expect(opOf(op.id)).toMatchObject({ status: 'exiting', exitHash: exiting.exitHash });
     expect(await varnBalance(user.address)).toBe(paidBefore);
 
     await mine('ethereum', 1, 7 * 24 * 3600 + 3600);

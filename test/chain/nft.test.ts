@@ -2,10 +2,20 @@
 // (live from the chain's transfer events), the image back-fill over tokenURI / uri with the
 // IPFS gateway, and ERC-721 and ERC-1155 transfers signed with a local key.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it, vi } from 'vitest';
-import { createPublicClient, erc721Abi, http, parseEther, parseAbi, type Address, type Chain } from 'viem';
+import {
+  createPublicClient,
+  createWalletClient,
+  erc721Abi,
+  http,
+  parseEther,
+  parseAbi,
+  type Address,
+  type Chain,
+} from 'viem';
 import { generatePrivateKey, privateKeyToAccount } from 'viem/accounts';
 import {
   devnetAccount,
+  devnetChain,
   fund,
   getDevnet,
   publicClient,
@@ -227,20 +237,26 @@ describe('NFT send', () => {
     const client = getPublicClient(network()) as never;
     const call = nftTransferCall(selected, me.address, someone);
     const quote = await estimateNftSend(client, me.address, selected[0].contractAddress, call);
+    // The account moves on after the estimate: the send reads nonce and price anew.
+    const own = createWalletClient({ chain: devnetChain('tolvane'), transport: http(), account: me });
+    await mined(await own.sendTransaction({ to: me.address, value: 0n }));
+    const nonceNow = await publicClient('tolvane').getTransactionCount({
+      address: me.address,
+      blockTag: 'pending',
+    });
+    expect(nonceNow).toBe(quote.nonce + 1);
     const hash = await sendNftTransfer({
       network: network(),
+      client,
       signer: me,
       contract: selected[0].contractAddress,
       call,
       gas: quote.gas,
-      gasPrice: quote.gasPrice,
-      nonce: quote.nonce,
     });
     await mined(hash);
     const tx = await publicClient('tolvane').getTransaction({ hash });
     expect(tx.gas).toBe(quote.gas);
-    expect(tx.gasPrice).toBe(quote.gasPrice);
-    expect(tx.nonce).toBe(quote.nonce);
+    expect(tx.nonce).toBe(nonceNow);
     expect(tx.type).toBe('legacy');
     return hash;
   }

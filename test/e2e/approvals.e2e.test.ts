@@ -5,6 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { parseUnits, type Hex } from 'viem';
+import { generatePrivateKey, privateKeyToAccount } from 'viem/accounts';
 import { getDevnet, publicClient, rpc, setBalance } from '../devnet/testkit';
 import { allowanceOf, devnetAssets, grantApprovals, operatorOn } from '../chain/approvalsKit';
 import { getE2E, launchBrowser, newPage } from './browser';
@@ -197,6 +198,59 @@ describe('approvals in the phone app', () => {
         parseUnits('0.01', 18),
       );
     } finally {
+      await page.context().close();
+    }
+  });
+});
+
+describe('an account switch during the sponsor wait', () => {
+  it('sends nothing from the other account and keeps the permission listed', async () => {
+    const g = await grantApprovals('tolvane');
+    await setBalance(g.owner, 0n, 'tolvane');
+    const otherKey = generatePrivateKey();
+    const other = privateKeyToAccount(otherKey).address;
+    await setBalance(other, parseUnits('1', 18), 'tolvane');
+    const page = await newPage(browser, { phoneApp: true });
+    // The sponsor's answer is held until the test has switched accounts.
+    let sponsorAsked: () => void = () => {};
+    const asked = new Promise<void>((resolve) => (sponsorAsked = resolve));
+    let release: () => void = () => {};
+    const released = new Promise<void>((resolve) => (release = resolve));
+    await page.context().route('**/api/sponsor-gas', async (route) => {
+      sponsorAsked();
+      await released;
+      await route.continue().catch(() => undefined);
+    });
+    try {
+      await importWalletByKey(page, getE2E().appUrl, g.ownerKey);
+      const pill = page.locator('.acct-pill');
+      await pill.click();
+      await page.getByRole('button', { name: 'Import Private Key' }).click();
+      await page.getByPlaceholder('Account Label (optional)').fill('Other');
+      await page.getByPlaceholder('Private Key (0x...) *').fill(otherKey);
+      await page.getByRole('button', { name: 'Import Account' }).click();
+      await expectToast(page, 'Account imported', 30000);
+      await pill.click();
+      await page.locator('.acct-row').filter({ hasText: 'Main Wallet' }).click();
+      await openApprovals(page);
+
+      const otherNonce = await publicClient('tolvane').getTransactionCount({ address: other });
+      const ownerNonce = await publicClient('tolvane').getTransactionCount({ address: g.owner });
+      await revokeRow(page, 'TST');
+      await asked;
+      await pill.click();
+      await page.locator('.acct-row').filter({ hasText: 'Other' }).click();
+      release();
+
+      await expectToast(page, 'The active account changed — nothing was sent.', 30000);
+      await expectNoToast(page, 'Revoked TST access');
+      expect(await publicClient('tolvane').getTransactionCount({ address: other })).toBe(otherNonce);
+      expect(await publicClient('tolvane').getTransactionCount({ address: g.owner })).toBe(ownerNonce);
+      expect(await allowanceOf('tolvane', devnetAssets().testToken, g.owner, g.unlimitedSpender)).toBe(
+        2n ** 256n - 1n,
+      );
+    } finally {
+      release();
       await page.context().close();
     }
   });

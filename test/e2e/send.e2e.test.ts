@@ -5,9 +5,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { erc20Abi, parseUnits, type Address, type Hex } from 'viem';
 import { generatePrivateKey, privateKeyToAccount } from 'viem/accounts';
-import { fund, getDevnet, publicClient, walletClient } from '../devnet/testkit';
+import { fund, getDevnet, publicClient, rpc, walletClient } from '../devnet/testkit';
+import { startStallingNode } from '../devnet/stallingNode';
 import { getE2E, launchBrowser, newPage } from './browser';
-import { expectToast, importWalletByKey, storageItem } from './walletFlows';
+import { expectToast, importWalletByKey, settleToasts, storageItem } from './walletFlows';
 import { newSigningCardPage, newTestCard, openWithCardAccount } from './cardFlows';
 
 let browser: Browser;
@@ -248,6 +249,84 @@ describe('send with a hot account', () => {
     expect(await nonceOf(me)).toBe(nonceBefore);
     expect(await nativeBalance(to)).toBe(0n);
     await page.getByRole('button', { name: 'Cancel' }).click();
+  });
+
+  it('a node that takes the send and stalls: two more taps on "Confirm Send" move the amount once', async () => {
+    await settleToasts(page);
+    await chooseToken(page, 'VARN', 'Varn');
+    const to = privateKeyToAccount(generatePrivateKey()).address;
+    await recipient(page).fill(to);
+    await amount(page).fill('0.25');
+    await page.getByText('Estimated Gas Fee').waitFor({ timeout: 15000 });
+    await reviewButton(page).click();
+    const nonceBefore = await nonceOf(me);
+    // The page's endpoint now goes through a loopback node that forwards the transaction to
+    // the chain and then answers nothing at all.
+    const node = await startStallingNode(tolvane().rpcUrl, 'stall-after-send');
+    const rpcOrigin = new URL(tolvane().rpcUrl).origin;
+    await page.context().route(`${rpcOrigin}/**`, async (route) => {
+      try {
+        const response = await route.fetch({ url: node.url, timeout: 60000 });
+        await route.fulfill({ response });
+      } catch {
+        await route.abort('timedout').catch(() => undefined);
+      }
+    });
+    const dialog = page.getByRole('dialog', { name: 'Review Transaction' });
+    const confirm = dialog.getByRole('button', { name: 'Confirm Send' });
+    // one tap, and its end: the dialog back to "Confirm Send" with the failure shown
+    const tapAndFail = async () => {
+      await confirm.click();
+      await dialog.getByRole('button', { name: 'Sending...' }).waitFor({ state: 'detached', timeout: 60000 });
+      await expectToast(page, "Could not reach the network's RPC endpoint", 5000);
+      await settleToasts(page);
+    };
+    try {
+      await tapAndFail();
+      expect(node.sendsForwarded).toBe(1);
+      // the first retry meets the same silence and signs nothing new
+      await tapAndFail();
+      // the node answers again: the second retry finds the transaction it already sent
+      node.mode = 'pass';
+      await confirm.click();
+      await page.getByText('Transaction Sent').waitFor({ timeout: 30000 });
+    } finally {
+      await page.context().unroute(`${rpcOrigin}/**`);
+      await node.close();
+    }
+    expect(node.sendsForwarded).toBe(1);
+    const hash = (await page.getByTestId('sent-hash').textContent()) as Hex;
+    expect((await publicClient('tolvane').waitForTransactionReceipt({ hash })).status).toBe('success');
+    expect(await nativeBalance(to)).toBe(parseUnits('0.25', 18));
+    expect(await nonceOf(me)).toBe(nonceBefore + 1);
+    expect((await records(page)).filter((r) => r.to === to)).toHaveLength(1);
+  });
+
+  it('a send that reverts on chain corrects the success panel', async () => {
+    await backToForm(page);
+    await chooseToken(page, 'TST', 'Test Token');
+    const to = privateKeyToAccount(generatePrivateKey()).address;
+    await recipient(page).fill(to);
+    await amount(page).fill('1');
+    await page.getByText('Estimated Gas Fee').waitFor({ timeout: 15000 });
+    await reviewButton(page).click();
+    const token = contracts().testToken;
+    const code = await publicClient('tolvane').getCode({ address: token });
+    // after the estimate, the token turns into one that reverts every call
+    await rpc('tolvane', 'anvil_setCode', [token, '0x60006000fd']);
+    try {
+      await page
+        .getByRole('dialog', { name: 'Review Transaction' })
+        .getByRole('button', { name: 'Confirm Send' })
+        .click();
+      await page.getByText('Transaction Sent').waitFor({ timeout: 30000 });
+      await page.getByText('Transaction failed on-chain.').waitFor({ timeout: 30000 });
+    } finally {
+      await rpc('tolvane', 'anvil_setCode', [token, code]);
+    }
+    expect(await page.getByText('Your transaction has been submitted to the network').count()).toBe(1);
+    expect(await tokenBalance(token, to)).toBe(0n);
+    await backToForm(page);
   });
 
   it('on a custom network whose RPC is dead it says the balance could not be read', async () => {

@@ -1,12 +1,23 @@
 // The companion's executors: one per proposal kind, each signing with the given signer and
-// returning the transaction hash once the node accepted it (no receipt wait). Token and NFT
-// sends go through a wallet client of the companion's own, 10 s per endpoint.
-import { createWalletClient, fallback, formatUnits, http, type Address, type Hex } from 'viem';
+// returning the transaction hash once the node accepted it (no receipt wait). Every write
+// goes through the write path, so two cards confirmed together run one after the other with
+// their own nonces. Token and NFT sends use the companion's own endpoints, 10 s each.
+import {
+  createPublicClient,
+  createWalletClient,
+  encodeFunctionData,
+  fallback,
+  formatUnits,
+  http,
+  type Address,
+  type Hex,
+} from 'viem';
 import { BRIDGE_CONTRACTS, STAKE_MANAGER, TOLVANE_CHAIN_ID } from '../../config';
 import { revokeApproval, scanApprovals } from '../../assets/approvals';
 import { ERC1155_ABI, ERC20_ABI, ERC721_ABI } from '../../chain/abis';
 import { rpcUrlsOf, toChainDefinition, type NetworkConfig } from '../../chain/networks';
 import { getPublicClient } from '../../chain/rpc';
+import { submitWrite, waitForOutcome, WriteNotConfirmedError } from '../../chain/writePath';
 import {
   approveVarnForDeposit,
   depositVarnToTolvane,
@@ -59,6 +70,25 @@ export function makeCompanionWalletClient(chainId: number, signer: SignerInput) 
   return { account, chain, walletClient };
 }
 
+/** A write of the companion through the write path, over its own endpoints. */
+function companionWrite(chainId: number, signer: SignerInput, to: Address, data?: Hex, value?: bigint) {
+  const network = requireNetwork(chainId);
+  const client = createPublicClient({
+    chain: toChainDefinition(network),
+    transport: makeCompanionTransport(network),
+  });
+  return submitWrite({
+    client,
+    chainId,
+    signer: resolveSigner(signer),
+    to,
+    data,
+    ...(value ? { value } : {}),
+  });
+}
+
+export const COMPANION_RECEIPT_TIMEOUT_MS = 120_000;
+
 export interface SendTokenParams {
   token: unknown;
   amount: unknown;
@@ -96,18 +126,13 @@ export async function executeSendToken(
     throw new Error(`${recipient.resolvedFrom} had no address when I made this card. Ask me again.`);
   }
   const value = parseTokenAmount(p.amount, token.decimals);
-  const { account, chain, walletClient } = makeCompanionWalletClient(chainId, signer);
-  if (token.isNative) {
-    return walletClient.sendTransaction({ account, chain, to: recipient.address, value });
-  }
-  return walletClient.writeContract({
-    account,
-    chain,
-    address: token.address,
-    abi: ERC20_ABI,
-    functionName: 'transfer',
-    args: [recipient.address, value],
-  });
+  if (token.isNative) return companionWrite(chainId, signer, recipient.address, undefined, value);
+  return companionWrite(
+    chainId,
+    signer,
+    token.address,
+    encodeFunctionData({ abi: ERC20_ABI, functionName: 'transfer', args: [recipient.address, value] }),
+  );
 }
 
 export interface SendNftParams {
@@ -120,31 +145,34 @@ export interface SendNftParams {
 
 export async function executeSendNft(signer: SignerInput, chainId: number, p: SendNftParams): Promise<Hash> {
   const recipient = await resolveRecipient(p.to, chainId);
-  const { account, chain, walletClient } = makeCompanionWalletClient(chainId, signer);
-  const from = account.address;
+  const from = resolveSigner(signer).address;
   const id = BigInt(String(p.tokenId));
   const contract = String(p.contract) as Address;
   const standard = typeof p.standard === 'string' && p.standard !== '' ? p.standard : 'ERC-721';
   if (standard.includes('1155')) {
     const quantity =
       p.quantity === undefined || p.quantity === null || p.quantity === '' ? 1n : BigInt(String(p.quantity));
-    return walletClient.writeContract({
-      account,
-      chain,
-      address: contract,
-      abi: ERC1155_ABI,
-      functionName: 'safeTransferFrom',
-      args: [from, recipient.address, id, quantity, '0x'],
-    });
+    return companionWrite(
+      chainId,
+      signer,
+      contract,
+      encodeFunctionData({
+        abi: ERC1155_ABI,
+        functionName: 'safeTransferFrom',
+        args: [from, recipient.address, id, quantity, '0x'],
+      }),
+    );
   }
-  return walletClient.writeContract({
-    account,
-    chain,
-    address: contract,
-    abi: ERC721_ABI,
-    functionName: 'safeTransferFrom',
-    args: [from, recipient.address, id],
-  });
+  return companionWrite(
+    chainId,
+    signer,
+    contract,
+    encodeFunctionData({
+      abi: ERC721_ABI,
+      functionName: 'safeTransferFrom',
+      args: [from, recipient.address, id],
+    }),
+  );
 }
 
 export interface SwapParams {
@@ -178,8 +206,12 @@ export async function executeSwap(signer: SignerInput, chainId: number, p: SwapP
       needsApprove,
     });
     if (needsApprove) {
+      // The swap goes only after a confirmed approval: a reverted one would make it fail too.
       const { hash } = await approveMax(chainId, from.address, router, 0n, account);
-      await getPublicClient(requireNetwork(chainId)).waitForTransactionReceipt({ hash });
+      const outcome = await waitForOutcome(getPublicClient(requireNetwork(chainId)), hash, {
+        timeoutMs: COMPANION_RECEIPT_TIMEOUT_MS,
+      });
+      if (outcome.status !== 'confirmed') throw new WriteNotConfirmedError(outcome);
     }
   }
   return submitSwap(
@@ -360,14 +392,18 @@ export async function executeCancelStuckTx(
   ]);
   if (pending <= latest) throw new Error('No stuck transaction to cancel — your nonce queue is clear.');
   const gasPrice = 2n * (await client.getGasPrice());
-  const { account, chain, walletClient } = makeCompanionWalletClient(chainId, signer);
-  return walletClient.sendTransaction({
-    account,
-    chain,
+  const account = resolveSigner(signer);
+  const writeClient = createPublicClient({
+    chain: toChainDefinition(network),
+    transport: makeCompanionTransport(network),
+  });
+  return submitWrite({
+    client: writeClient,
+    chainId,
+    signer: account,
     to: account.address,
     value: 0n,
-    nonce: latest,
-    gasPrice,
     gas: 21_000n,
+    replace: { nonce: latest, gasPrice },
   });
 }

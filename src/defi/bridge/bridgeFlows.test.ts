@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Hex } from 'viem';
+import { encodeAbiParameters, encodeEventTopics, erc20Abi, type Hex } from 'viem';
 import { privateKeyToAccount } from 'viem/accounts';
 import { useBridgeOpsStore, type BridgeOp } from '../../ecosystem/bridgeOpsStore';
 import { useTransactionStore } from '../../home/transactionStore';
-import { BRIDGE_CONTRACTS } from '../../config';
+import { BRIDGE_CONTRACTS, TOLVANE_NATIVE_TOKEN, VARN_L1_TOKEN } from '../../config';
 
 const transfers = vi.hoisted(() => ({
   readVarnDepositAllowance: vi.fn(),
@@ -17,6 +17,7 @@ const transfers = vi.hoisted(() => ({
   depositTamletToTolvane: vi.fn(),
   withdrawVarnFromTolvane: vi.fn(),
   withdrawTamletFromTolvane: vi.fn(),
+  readBridgeL1Receipt: vi.fn(),
 }));
 const exits = vi.hoisted(() => ({
   checkBurnCheckpoint: vi.fn(),
@@ -171,7 +172,7 @@ describe('claim', () => {
     expect(ops()[0]!.status).toBe('exitable');
   });
 
-  it('a Tamlet exit whose receipt wait fails stays exiting', async () => {
+  it('a Tamlet exit whose receipt wait fails is claimable again', async () => {
     useBridgeOpsStore.getState().addOp(op({ path: 'pos', asset: 'TAMLETS', tokenId: '3' }));
     exits.checkBurnCheckpoint.mockResolvedValue({ found: true, checkpointed: true });
     exits.startPosExit.mockResolvedValue({ status: 'sent', hash: hash(4) });
@@ -179,7 +180,7 @@ describe('claim', () => {
     expect((await flows.claimOp(op({ path: 'pos', asset: 'TAMLETS', tokenId: '3' }), signer)).tone).toBe(
       'error',
     );
-    expect(ops()[0]).toMatchObject({ status: 'exiting', exitHash: hash(4) });
+    expect(ops()[0]).toMatchObject({ status: 'exitable', exitHash: hash(4) });
     expect(txs()[0]).toMatchObject({
       hash: hash(4),
       to: BRIDGE_CONTRACTS.rootChainManager,
@@ -194,6 +195,89 @@ describe('claim', () => {
     expect(await flows.claimOp(op({}), signer)).toEqual({
       tone: 'info',
       text: 'Checkpoint not final yet — try again shortly.',
+    });
+    expect(ops()[0]!.status).toBe('exitable');
+  });
+});
+
+describe('exit outcomes', () => {
+  const transferLog = (to: string, value: bigint, token: string = VARN_L1_TOKEN) => ({
+    address: token,
+    topics: encodeEventTopics({
+      abi: erc20Abi,
+      eventName: 'Transfer',
+      args: { from: BRIDGE_CONTRACTS.withdrawManager, to: to as Hex },
+    }),
+    data: encodeAbiParameters([{ type: 'uint256' }], [value]),
+  });
+
+  it.each([
+    ['no payout at all (immature exit)', [], false],
+    [
+      'a payout to someone else',
+      [transferLog('0x00000000000000000000000000000000000000ee', 10n ** 18n)],
+      false,
+    ],
+    ['a payout of another amount', [transferLog(address, 2n * 10n ** 18n)], false],
+    ['a payout of another token', [transferLog(address, 10n ** 18n, TOLVANE_NATIVE_TOKEN)], false],
+    ['the payout of this exit', [transferLog(address.toLowerCase(), 10n ** 18n)], true],
+  ])('finalize with %s', async (_name, logs, paid) => {
+    useBridgeOpsStore.getState().addOp(op({ status: 'exiting', exitStartedAt: 5 }));
+    exits.processVarnExits.mockResolvedValue(hash(8));
+    transfers.waitBridgeL1Receipt.mockResolvedValue({ status: 'success', logs });
+    const notice = await flows.finalizeOp(op({ status: 'exiting' }), signer);
+    if (paid) {
+      expect(notice).toEqual({ tone: 'success', text: 'VARN withdrawn to Ethereum 🎉' });
+      expect(ops()[0]).toMatchObject({ status: 'done', exitHash: hash(8) });
+    } else {
+      expect(notice).toEqual({ tone: 'info', text: flows.EXIT_NOT_MATURE_TEXT });
+      expect(ops()[0]).toMatchObject({ status: 'exiting', exitStartedAt: 5 });
+    }
+  });
+
+  it.each([
+    ['reverts', () => transfers.waitBridgeL1Receipt.mockResolvedValue({ status: 'reverted' })],
+    ['times out', () => transfers.waitBridgeL1Receipt.mockRejectedValue(new Error('timed out'))],
+  ])(
+    'a VARN exit start whose receipt %s goes back to exitable with no start time',
+    async (_name, arrange) => {
+      arrange();
+      useBridgeOpsStore.getState().addOp(op({}));
+      exits.checkBurnCheckpoint.mockResolvedValue({ found: true, checkpointed: true });
+      exits.startPlasmaExit.mockResolvedValue({ status: 'sent', hash: hash(6) });
+      expect((await flows.claimOp(op({}), signer)).tone).toBe('error');
+      expect(ops()[0]!.status).toBe('exitable');
+      expect(ops()[0]!.exitStartedAt).toBeUndefined();
+    },
+  );
+
+  it('a mined VARN exit start is exiting from then on', async () => {
+    useBridgeOpsStore.getState().addOp(op({}));
+    exits.checkBurnCheckpoint.mockResolvedValue({ found: true, checkpointed: true });
+    exits.startPlasmaExit.mockResolvedValue({ status: 'sent', hash: hash(6) });
+    expect((await flows.claimOp(op({}), signer)).tone).toBe('success');
+    expect(ops()[0]).toMatchObject({ status: 'exiting', exitHash: hash(6) });
+    expect(ops()[0]!.exitStartedAt).toBeGreaterThan(0);
+  });
+
+  it('a Tamlet claim whose simulation says already exited is done', async () => {
+    useBridgeOpsStore.getState().addOp(op({ path: 'pos', asset: 'TAMLETS', tokenId: '3' }));
+    exits.checkBurnCheckpoint.mockResolvedValue({ found: true, checkpointed: true });
+    exits.startPosExit.mockRejectedValue(new Error('This withdrawal was already exited.'));
+    expect((await flows.claimOp(op({ path: 'pos', asset: 'TAMLETS', tokenId: '3' }), signer)).tone).toBe(
+      'success',
+    );
+    expect(ops()[0]!.status).toBe('done');
+  });
+
+  it('a Tamlet exit that reverts is claimable again', async () => {
+    useBridgeOpsStore.getState().addOp(op({ path: 'pos', asset: 'TAMLETS', tokenId: '3' }));
+    exits.checkBurnCheckpoint.mockResolvedValue({ found: true, checkpointed: true });
+    exits.startPosExit.mockResolvedValue({ status: 'sent', hash: hash(4) });
+    transfers.waitBridgeL1Receipt.mockResolvedValue({ status: 'reverted' });
+    expect(await flows.claimOp(op({ path: 'pos', asset: 'TAMLETS', tokenId: '3' }), signer)).toEqual({
+      tone: 'error',
+      text: 'Transaction failed on-chain.',
     });
     expect(ops()[0]!.status).toBe('exitable');
   });
@@ -300,5 +384,37 @@ describe('checkpoint poller', () => {
     });
     await flows.pollBurnedOps(address, () => stale);
     expect(ops().find((o) => o.id === 'a')!.status).toBe('burned');
+  });
+
+  it('puts exits back by their receipts: reverted is claimable again, a mined Tamlet exit is done', async () => {
+    const store = useBridgeOpsStore.getState();
+    store.addOp(op({ id: 'varn-reverted', status: 'exiting', exitHash: hash(11), exitStartedAt: 9 }));
+    store.addOp(op({ id: 'varn-mined', status: 'exiting', exitHash: hash(12), exitStartedAt: 9 }));
+    store.addOp(
+      op({ id: 'tamlet-reverted', path: 'pos', asset: 'TAMLETS', status: 'exiting', exitHash: hash(13) }),
+    );
+    store.addOp(
+      op({ id: 'tamlet-mined', path: 'pos', asset: 'TAMLETS', status: 'exiting', exitHash: hash(14) }),
+    );
+    store.addOp(
+      op({ id: 'tamlet-waiting', path: 'pos', asset: 'TAMLETS', status: 'exiting', exitHash: hash(15) }),
+    );
+    const receipts: Record<string, { status: string } | null> = {
+      [hash(11)]: { status: 'reverted' },
+      [hash(12)]: { status: 'success' },
+      [hash(13)]: { status: 'reverted' },
+      [hash(14)]: { status: 'success' },
+      [hash(15)]: null,
+    };
+    transfers.readBridgeL1Receipt.mockImplementation(async (h: string) => receipts[h]);
+    await flows.pollBurnedOps(address, () => false);
+    const byId = Object.fromEntries(ops().map((o) => [o.id, [o.status, o.exitStartedAt]]));
+    expect(byId).toEqual({
+      'varn-reverted': ['exitable', undefined],
+      'varn-mined': ['exiting', 9],
+      'tamlet-reverted': ['exitable', undefined],
+      'tamlet-mined': ['done', undefined],
+      'tamlet-waiting': ['exiting', undefined],
+    });
   });
 });

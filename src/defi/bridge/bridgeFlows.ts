@@ -1,12 +1,13 @@
 // The bridge screen's flows: each transfer, claim, finalize and resume as the user starts it,
 // recorded as a bridge operation and as transaction records while it goes.
-import { parseUnits, type Hex, type TransactionReceipt } from 'viem';
+import { decodeEventLog, erc20Abi, parseUnits, type Hex, type TransactionReceipt } from 'viem';
 import {
   BRIDGE_CONTRACTS,
   ETHEREUM_CHAIN_ID,
   TAMLET_CONTRACT,
   TOLVANE_CHAIN_ID,
   TOLVANE_NIBBO_CONTRACT,
+  VARN_L1_TOKEN,
 } from '../../config';
 import { useBridgeOpsStore, type BridgeOp } from '../../ecosystem/bridgeOpsStore';
 import { nowSeconds, useTransactionStore, type TxRecord } from '../../home/transactionStore';
@@ -26,6 +27,7 @@ import {
   depositTamletToTolvane,
   depositVarnToTolvane,
   isTamletPredicateApproved,
+  readBridgeL1Receipt,
   readVarnDepositAllowance,
   simulateTamletDeposit,
   waitBridgeL1Receipt,
@@ -281,6 +283,7 @@ export async function runTamletWithdrawal(
 }
 
 const ALREADY_STARTED = /already exited|already started|EXIT_ALREADY|exists/i;
+const ALREADY_EXITED = /already exited|EXIT_ALREADY/i;
 const currentOp = (id: string, fallback: BridgeOp) => ops().ops.find((o) => o.id === id) ?? fallback;
 
 /** The row's Claim (or Check): the exit once a checkpoint covers the burn. */
@@ -298,6 +301,7 @@ export async function claimOp(op: BridgeOp, signer: Signer): Promise<Notice> {
       const res = await startPosExit(signer, burnHash);
       if (res.status === 'pending' || !res.hash) return pending;
       ops().updateOp(op.id, { status: 'exiting', exitHash: res.hash });
+      const exitHash = res.hash;
       record({
         hash: res.hash,
         from: op.user,
@@ -307,13 +311,21 @@ export async function claimOp(op: BridgeOp, signer: Signer): Promise<Notice> {
         chainId: ETHEREUM_CHAIN_ID,
         ...tamletFields(TAMLET_CONTRACT, op.tokenId),
       });
-      await mined(waitBridgeL1Receipt(res.hash));
+      try {
+        await mined(waitBridgeL1Receipt(exitHash));
+      } catch (e) {
+        // A reverted exit leaves the Tamlet claimable; a wait that ran out is sorted out by
+        // the next claim, whose simulation tells an exit already made.
+        ops().updateOp(op.id, { status: 'exitable' });
+        throw e;
+      }
       ops().updateOp(op.id, { status: 'done' });
       return { tone: 'success', text: 'Tamlet withdrawn to Ethereum 🎉' };
     }
     const res = await startPlasmaExit(signer, burnHash);
     if (res.status === 'pending' || !res.hash) return pending;
-    ops().updateOp(op.id, { status: 'exiting', exitHash: res.hash, exitStartedAt: Date.now() });
+    const exitHash = res.hash;
+    ops().updateOp(op.id, { exitHash });
     record({
       hash: res.hash,
       from: op.user,
@@ -323,10 +335,21 @@ export async function claimOp(op: BridgeOp, signer: Signer): Promise<Notice> {
       chainId: ETHEREUM_CHAIN_ID,
       ...varnFields,
     });
-    await mined(waitBridgeL1Receipt(res.hash));
+    // The challenge period runs from a mined exit start only: until then the row stays claimable.
+    try {
+      await mined(waitBridgeL1Receipt(exitHash));
+    } catch (e) {
+      ops().updateOp(op.id, { status: 'exitable' });
+      throw e;
+    }
+    ops().updateOp(op.id, { status: 'exiting', exitStartedAt: Date.now() });
     return { tone: 'success', text: 'Exit started — finalize after the ~7-day challenge period.' };
   } catch (e) {
     const m = bridgeErrorText(e);
+    if (op.path === 'pos' && ALREADY_EXITED.test(m)) {
+      ops().updateOp(op.id, { status: 'done' });
+      return { tone: 'success', text: 'Tamlet already withdrawn to Ethereum 🎉' };
+    }
     if (op.path === 'plasma' && ALREADY_STARTED.test(m)) {
       ops().updateOp(op.id, {
         status: 'exiting',
@@ -338,11 +361,50 @@ export async function claimOp(op: BridgeOp, signer: Signer): Promise<Notice> {
   }
 }
 
-/** The row's Finalize: the payout of the VARN exits whose challenge period has passed. */
+export const EXIT_NOT_MATURE_TEXT =
+  'This exit is not mature yet — nothing was paid out. Finalize again after the ~7-day challenge period.';
+
+/** The op's amount in base units, or null when it is not known (a resumed op may read "?"). */
+function opAmount(op: BridgeOp): bigint | null {
+  try {
+    return parseUnits(op.amount, VARN_DECIMALS);
+  } catch {
+    return null;
+  }
+}
+
+/** Whether the receipt pays VARN on Ethereum to the op's user, for its amount when known. */
+export function receiptPaysOut(receipt: TransactionReceipt, op: BridgeOp): boolean {
+  const amount = opAmount(op);
+  return receipt.logs.some((log) => {
+    if (log.address.toLowerCase() !== VARN_L1_TOKEN.toLowerCase()) return false;
+    try {
+      const event = decodeEventLog({
+        abi: erc20Abi,
+        eventName: 'Transfer',
+        data: log.data,
+        topics: log.topics,
+      });
+      return (
+        event.args.to.toLowerCase() === op.user.toLowerCase() &&
+        (amount === null ? event.args.value > 0n : event.args.value === amount)
+      );
+    } catch {
+      return false;
+    }
+  });
+}
+
+/**
+ * The row's Finalize: the payout of the VARN exits whose challenge period has passed. The
+ * call succeeds on chain even when no exit of this user was mature, so "done" waits for the
+ * payout itself in the receipt.
+ */
 export async function finalizeOp(op: BridgeOp, signer: Signer): Promise<Notice> {
   try {
     const hash = await processVarnExits(signer);
-    await mined(waitBridgeL1Receipt(hash));
+    const receipt = await mined(waitBridgeL1Receipt(hash));
+    if (!receiptPaysOut(receipt, op)) return { tone: 'info', text: EXIT_NOT_MATURE_TEXT };
     ops().updateOp(op.id, { status: 'done', exitHash: hash });
     return { tone: 'success', text: 'VARN withdrawn to Ethereum 🎉' };
   } catch (e) {
@@ -395,6 +457,30 @@ export async function pollBurnedOps(address: string, stale: () => boolean): Prom
       const status = await checkBurnCheckpoint(op.burnHash as Hex);
       if (stale()) return;
       if (status.checkpointed) ops().updateOp(op.id, { status: 'exitable' });
+    } catch {
+      // tried again on the next run
+    }
+  }
+  await reconcileExitingOps(address, stale);
+}
+
+/**
+ * Exits shown as under way whose transaction has a receipt by now: a reverted one makes the
+ * withdrawal claimable again (no challenge period runs for it); a mined Tamlet exit is done.
+ * A VARN exit start that went through stays exiting until its finalize pays out.
+ */
+async function reconcileExitingOps(address: string, stale: () => boolean): Promise<void> {
+  const exiting = ops()
+    .opsForUser(address)
+    .filter((o) => o.direction === 'withdraw' && o.status === 'exiting' && o.exitHash);
+  for (const op of exiting) {
+    if (stale()) return;
+    try {
+      const receipt = await readBridgeL1Receipt(op.exitHash as Hex);
+      if (stale() || !receipt) continue;
+      if (receipt.status !== 'success')
+        ops().updateOp(op.id, { status: 'exitable', exitStartedAt: undefined });
+      else if (op.path === 'pos') ops().updateOp(op.id, { status: 'done' });
     } catch {
       // tried again on the next run
     }

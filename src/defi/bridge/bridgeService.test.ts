@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { decodeFunctionData, encodeFunctionResult, type Hex } from 'viem';
+import { decodeFunctionData, encodeFunctionData, encodeFunctionResult, type Hex } from 'viem';
 import { privateKeyToAccount } from 'viem/accounts';
-import { ROOT_CHAIN_ABI } from '../../chain/abis';
+import { CHILD_WITHDRAW_ABI, ROOT_CHAIN_ABI } from '../../chain/abis';
 import { TOLVANE_NATIVE_TOKEN, TOLVANE_NIBBO_CONTRACT } from '../../config';
 
 // Fake clients: `l1.call` answers root chain reads from `headers`; `l2.request` answers raw
@@ -81,6 +81,15 @@ vi.mock('./clients', () => {
       account: typeof signer === 'string' ? privateKeyToAccount(signer as Hex) : signer,
     }),
     l1DepositWalletClient: () => wallet,
+    // what goes through the write path: exits are "sent", burns are "writes"
+    submitBridgeWrite: async (
+      chainId: number,
+      _signer: unknown,
+      call: { to: string; data: Hex; value?: bigint },
+    ) => {
+      (chainId === 1 ? fake.sent : fake.writes).push(call);
+      return `0x${'ab'.repeat(32)}`;
+    },
   };
 });
 
@@ -183,6 +192,23 @@ describe('inspectBridgeBurn', () => {
       { found: true, asset: 'VARN', path: 'plasma', amount: '2.5', from, checkpointed: true },
     ],
     [
+      'a VARN burn of 10^11 base units, in exact digits',
+      { to: TOLVANE_NATIVE_TOKEN, from, value: '0x174876e800' },
+      { found: true, asset: 'VARN', path: 'plasma', amount: '0.0000001', from, checkpointed: true },
+    ],
+    [
+      'a VARN burn with more digits than a double holds',
+      { to: TOLVANE_NATIVE_TOKEN, from, value: `0x${1234567890123456789n.toString(16)}` },
+      {
+        found: true,
+        asset: 'VARN',
+        path: 'plasma',
+        amount: '1.234567890123456789',
+        from,
+        checkpointed: true,
+      },
+    ],
+    [
       'a Tamlet burn',
       { to: TOLVANE_NIBBO_CONTRACT, from, input: `0x2e1a7d4d${(42).toString(16).padStart(64, '0')}` },
       { found: true, asset: 'TAMLETS', path: 'pos', amount: '#42', tokenId: '42', from, checkpointed: true },
@@ -209,8 +235,10 @@ describe('writes and checks', () => {
   it('the VARN burn attaches the amount as value; the Tamlet burn attaches none', async () => {
     await withdrawVarnFromTolvane(KEY, 5n);
     await withdrawTamletFromTolvane(KEY, 7n);
-    expect(fake.writes[0]).toMatchObject({ address: TOLVANE_NATIVE_TOKEN, args: [5n], value: 5n });
-    expect(fake.writes[1]).toMatchObject({ address: TOLVANE_NIBBO_CONTRACT, args: [7n] });
+    const withdrawOf = (n: bigint) =>
+      encodeFunctionData({ abi: CHILD_WITHDRAW_ABI, functionName: 'withdraw', args: [n] });
+    expect(fake.writes[0]).toMatchObject({ to: TOLVANE_NATIVE_TOKEN, data: withdrawOf(5n), value: 5n });
+    expect(fake.writes[1]).toMatchObject({ to: TOLVANE_NIBBO_CONTRACT, data: withdrawOf(7n) });
     expect((fake.writes[1] as { value?: bigint }).value).toBeUndefined();
   });
 

@@ -1,10 +1,18 @@
 // The clients of the bridge service: the shared read clients of Ethereum and Tolvane, and
 // wallet clients for the signer. Each missing network has its own message, as the callers
 // report them as they are.
-import { createWalletClient, type Chain, type Transport, type WalletClient } from 'viem';
+import {
+  createPublicClient,
+  createWalletClient,
+  type Chain,
+  type Hex,
+  type Transport,
+  type WalletClient,
+} from 'viem';
 import { ETHEREUM_CHAIN_ID, TOLVANE_CHAIN_ID } from '../../config';
 import { findNetworkByChainId, toChainDefinition, type NetworkConfig } from '../../chain/networks';
 import { createRpcTransport, getPublicClient, type RpcClient } from '../../chain/rpc';
+import { submitWrite } from '../../chain/writePath';
 import { resolveSigner, type Signer } from '../../wallet/signer';
 import { ETHEREUM_CHAIN } from '../ethereumChain';
 
@@ -71,4 +79,31 @@ export function l1DepositWalletClient(signer: SignerInput | null | undefined): B
   const account = signer ? resolveSigner(signer) : null;
   if (!account) throw new Error('Wallet client unavailable');
   return createWalletClient({ account, chain: ETHEREUM_CHAIN, transport: createRpcTransport(record) });
+}
+
+export interface BridgeCall {
+  to: `0x${string}`;
+  data: Hex;
+  value?: bigint;
+}
+
+/**
+ * Sends one bridge write through the write path on `chainId`, over that network's endpoints
+ * with `timeoutMs` each. Ethereum deposits take the registry's 5 s, burns and exits 8 s.
+ */
+export function submitBridgeWrite(
+  chainId: number,
+  signer: SignerInput | null | undefined,
+  call: BridgeCall,
+  timeoutMs: number = BRIDGE_WRITE_TIMEOUT_MS,
+): Promise<Hex> {
+  const missing = chainId === ETHEREUM_CHAIN_ID ? registryMissing(chainId) : notConfigured(chainId);
+  const record = network(chainId, missing);
+  const account = signer ? resolveSigner(signer) : null;
+  if (!account) throw new Error('Wallet client unavailable');
+  const client = createPublicClient({
+    chain: toChainDefinition(record),
+    transport: createRpcTransport(record, timeoutMs),
+  });
+  return submitWrite({ client, chainId, signer: account, ...call });
 }

@@ -4,8 +4,7 @@
 import { numberToHex, type Hex } from 'viem';
 import { ETHEREUM_CHAIN_ID } from '../../config';
 import type { RpcClient } from '../../chain/rpc';
-import { ETHEREUM_CHAIN } from '../ethereumChain';
-import { bridgeWriteClients, proofL2Client, type SignerInput } from './clients';
+import { bridgeWriteClients, proofL2Client, submitBridgeWrite, type SignerInput } from './clients';
 import { findCheckpoint } from './checkpoints';
 import {
   blockLeaf,
@@ -153,7 +152,7 @@ const SIMULATION_QUOTE_MAX = 80;
 
 /** Simulates the exit call from the signer and sends it only when the simulation passes. */
 export async function sendExitTx(contract: Address, calldata: Hex, signer: SignerInput): Promise<Hex> {
-  const { publicClient, walletClient, account } = bridgeWriteClients(ETHEREUM_CHAIN_ID, signer);
+  const { publicClient, account } = bridgeWriteClients(ETHEREUM_CHAIN_ID, signer);
   try {
     await publicClient.call({ account: account.address, to: contract, data: calldata });
   } catch (e) {
@@ -162,5 +161,5 @@ export async function sendExitTx(contract: Address, calldata: Hex, signer: Signe
     const quoted = m.length > SIMULATION_QUOTE_MAX ? `${m.slice(0, SIMULATION_QUOTE_MAX)}…` : m;
     throw new Error(`${SIMULATION_FAILED_TEXT}${quoted}`);
   }
-  return walletClient.sendTransaction({ account, to: contract, data: calldata, chain: ETHEREUM_CHAIN });
+  return submitBridgeWrite(ETHEREUM_CHAIN_ID, account, { to: contract, data: calldata });
 }

@@ -1,6 +1,6 @@
 // Following a burn on Tolvane to its exit on Ethereum: the checkpoint check, the burn lookup
 // that recognises bridge burns, and the exit starts of both bridges.
-import { encodeFunctionData, type Hex } from 'viem';
+import { encodeFunctionData, formatUnits, type Hex } from 'viem';
 import { BRIDGE_CONTRACTS, TOLVANE_NATIVE_TOKEN, TOLVANE_NIBBO_CONTRACT, VARN_L1_TOKEN } from '../../config';
 import { BURN_ONLY_PREDICATE_ABI, ROOT_CHAIN_MANAGER_ABI, WITHDRAW_MANAGER_ABI } from '../../chain/abis';
 import type { RpcClient } from '../../chain/rpc';
@@ -71,7 +71,7 @@ export async function inspectBridgeBurn(hash: Hex): Promise<BridgeBurnInfo> {
       found: true,
       asset: 'VARN',
       path: 'plasma',
-      amount: String(Number(value) / 1e18),
+      amount: formatUnits(value, 18),
       from: tx.from,
       checkpointed: await isBlockCheckpointed(block),
     };

@@ -1,6 +1,13 @@
 // Deposits from Ethereum to Tolvane and the burns on Tolvane that start a withdrawal. Every
 // write returns its hash once sent; the receipt waits are separate.
-import { encodeAbiParameters, encodeFunctionData, maxUint256, type Hex, type TransactionReceipt } from 'viem';
+import {
+  encodeAbiParameters,
+  encodeFunctionData,
+  maxUint256,
+  TransactionReceiptNotFoundError,
+  type Hex,
+  type TransactionReceipt,
+} from 'viem';
 import {
   BRIDGE_CONTRACTS,
   TOLVANE_CHAIN_ID,
@@ -15,14 +22,9 @@ import {
   ROOT_CHAIN_MANAGER_ABI,
   TAMLET_APPROVAL_ABI,
 } from '../../chain/abis';
-import { ETHEREUM_CHAIN } from '../ethereumChain';
-import {
-  bridgeWriteClients,
-  l1DepositWalletClient,
-  l1ReadClient,
-  l2ReadClient,
-  type SignerInput,
-} from './clients';
+import { ETHEREUM_CHAIN_ID } from '../../config';
+import { RPC_TIMEOUT_MS } from '../../chain/rpc';
+import { l1ReadClient, l2ReadClient, submitBridgeWrite, type SignerInput } from './clients';
 import { errorText } from './exitProof';
 
 type Address = `0x${string}`;
@@ -43,15 +45,20 @@ export function readVarnDepositAllowance(owner: Address): Promise<bigint> {
   }) as Promise<bigint>;
 }
 
+// Ethereum deposit writes go over the registry's endpoints with their usual time-out.
+const depositWrite = (signer: SignerInput | null, to: Address, data: Hex) =>
+  submitBridgeWrite(ETHEREUM_CHAIN_ID, signer, { to, data }, RPC_TIMEOUT_MS);
+
 export function approveVarnForDeposit(signer: SignerInput | null): Promise<Hex> {
-  const wallet = l1DepositWalletClient(signer);
-  return wallet.writeContract({
-    address: VARN_L1_TOKEN,
-    abi: ERC20_ABI,
-    functionName: 'approve',
-    args: [BRIDGE_CONTRACTS.depositManager, maxUint256],
-    chain: ETHEREUM_CHAIN,
-  });
+  return depositWrite(
+    signer,
+    VARN_L1_TOKEN,
+    encodeFunctionData({
+      abi: ERC20_ABI,
+      functionName: 'approve',
+      args: [BRIDGE_CONTRACTS.depositManager, maxUint256],
+    }),
+  );
 }
 
 export function depositVarnToTolvane(
@@ -59,14 +66,25 @@ export function depositVarnToTolvane(
   user: Address,
   amount: bigint,
 ): Promise<Hex> {
-  const wallet = l1DepositWalletClient(signer);
-  return wallet.writeContract({
-    address: BRIDGE_CONTRACTS.depositManager,
-    abi: DEPOSIT_MANAGER_ABI,
-    functionName: 'depositERC20ForUser',
-    args: [VARN_L1_TOKEN, user, amount],
-    chain: ETHEREUM_CHAIN,
-  });
+  return depositWrite(
+    signer,
+    BRIDGE_CONTRACTS.depositManager,
+    encodeFunctionData({
+      abi: DEPOSIT_MANAGER_ABI,
+      functionName: 'depositERC20ForUser',
+      args: [VARN_L1_TOKEN, user, amount],
+    }),
+  );
+}
+
+/** The Ethereum receipt of a bridge write, or null while there is none. */
+export async function readBridgeL1Receipt(hash: Hex): Promise<TransactionReceipt | null> {
+  try {
+    return await l1ReadClient().getTransactionReceipt({ hash });
+  } catch (e) {
+    if (e instanceof TransactionReceiptNotFoundError) return null;
+    throw e;
+  }
 }
 
 export function waitBridgeL1Receipt(hash: Hex): Promise<TransactionReceipt> {
@@ -83,14 +101,15 @@ export function isTamletPredicateApproved(owner: Address, collection: Address): 
 }
 
 export function approveTamletPredicate(signer: SignerInput | null, collection: Address): Promise<Hex> {
-  const wallet = l1DepositWalletClient(signer);
-  return wallet.writeContract({
-    address: collection,
-    abi: TAMLET_APPROVAL_ABI,
-    functionName: 'setApprovalForAll',
-    args: [BRIDGE_CONTRACTS.erc721Predicate, true],
-    chain: ETHEREUM_CHAIN,
-  });
+  return depositWrite(
+    signer,
+    collection,
+    encodeFunctionData({
+      abi: TAMLET_APPROVAL_ABI,
+      functionName: 'setApprovalForAll',
+      args: [BRIDGE_CONTRACTS.erc721Predicate, true],
+    }),
+  );
 }
 
 function tamletDepositCall(user: Address, rootToken: Address, tokenId: bigint): Hex {
@@ -125,37 +144,22 @@ export function depositTamletToTolvane(
   rootToken: Address,
   tokenId: bigint,
 ): Promise<Hex> {
-  const wallet = l1DepositWalletClient(signer);
-  return wallet.sendTransaction({
-    to: BRIDGE_CONTRACTS.rootChainManager,
-    data: tamletDepositCall(user, rootToken, tokenId),
-    chain: ETHEREUM_CHAIN,
-  });
+  return depositWrite(signer, BRIDGE_CONTRACTS.rootChainManager, tamletDepositCall(user, rootToken, tokenId));
 }
 
 /** The VARN burn: the amount goes along as the transaction's value. */
 export function withdrawVarnFromTolvane(signer: SignerInput, amount: bigint): Promise<Hex> {
-  const { walletClient, chain, account } = bridgeWriteClients(TOLVANE_CHAIN_ID, signer);
-  return walletClient.writeContract({
-    address: TOLVANE_NATIVE_TOKEN,
-    abi: CHILD_WITHDRAW_ABI,
-    functionName: 'withdraw',
-    args: [amount],
+  return submitBridgeWrite(TOLVANE_CHAIN_ID, signer, {
+    to: TOLVANE_NATIVE_TOKEN,
+    data: encodeFunctionData({ abi: CHILD_WITHDRAW_ABI, functionName: 'withdraw', args: [amount] }),
     value: amount,
-    chain,
-    account,
   });
 }
 
 export function withdrawTamletFromTolvane(signer: SignerInput, tokenId: bigint): Promise<Hex> {
-  const { walletClient, chain, account } = bridgeWriteClients(TOLVANE_CHAIN_ID, signer);
-  return walletClient.writeContract({
-    address: TOLVANE_NIBBO_CONTRACT,
-    abi: CHILD_WITHDRAW_ABI,
-    functionName: 'withdraw',
-    args: [tokenId],
-    chain,
-    account,
+  return submitBridgeWrite(TOLVANE_CHAIN_ID, signer, {
+    to: TOLVANE_NIBBO_CONTRACT,
+    data: encodeFunctionData({ abi: CHILD_WITHDRAW_ABI, functionName: 'withdraw', args: [tokenId] }),
   });
 }
 

@@ -1,4 +1,4 @@
-import { createWalletClient, type Chain, type Transport, type WalletClient } from 'viem';
+import { createPublicClient, createWalletClient, type Chain, type Transport, type WalletClient } from 'viem';
 import { toChainDefinition, type NetworkConfig } from '../../chain/networks';
 import { createRpcTransport, getPublicClient, type RpcClient } from '../../chain/rpc';
 import type { Signer } from '../../wallet/signer';
@@ -8,6 +8,8 @@ export const DEX_WRITE_TIMEOUT_MS = 5000;
 export interface DexClients {
   publicClient: RpcClient;
   walletClient: WalletClient<Transport, Chain, Signer> | null;
+  /** Where writes are broadcast and followed, 5 s per endpoint. */
+  writeClient: RpcClient;
   chain: Chain;
 }
 
@@ -18,5 +20,9 @@ export function getDexClients(network: NetworkConfig, account?: Signer | null): 
   const walletClient = account
     ? createWalletClient({ account, chain, transport: createRpcTransport(network, DEX_WRITE_TIMEOUT_MS) })
     : null;
-  return { publicClient, walletClient, chain };
+  const writeClient: RpcClient = createPublicClient({
+    chain,
+    transport: createRpcTransport(network, DEX_WRITE_TIMEOUT_MS),
+  });
+  return { publicClient, walletClient, writeClient, chain };
 }

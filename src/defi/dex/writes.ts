@@ -1,11 +1,12 @@
 // The swap's transactions: unlimited approval, wrap, unwrap and the swap on either router.
-// Each sets a legacy gas price and the pending nonce itself and returns as soon as the
-// transaction is sent; waiting is the caller's business.
+// Each goes through the write path (legacy gas price and the pending nonce read when it is
+// signed) and returns as soon as the transaction is sent; waiting is the caller's business.
 import { encodeFunctionData, maxUint256, type Chain, type Transport, type WalletClient } from 'viem';
 import { ERC20_ABI, V1_ROUTER_ABI, V2_SWAP_ROUTER_ABI, WRAPPED_NATIVE_ABI } from '../../chain/abis';
 import type { Address, NetworkConfig } from '../../chain/networks';
 import type { TokenInfo } from '../../chain/tokens';
 import type { Signer } from '../../wallet/signer';
+import { submitWrite } from '../../chain/writePath';
 import { getDexClients, type DexClients } from './clients';
 import { buildV1Path, dexTokenAddress } from './path';
 import { networkOrThrow, v1PairExists } from './quote';
@@ -26,12 +27,15 @@ function setup(chainId: number, account: Signer | null | undefined): WriteSetup 
   return { network, clients: clients as WriteSetup['clients'], account };
 }
 
-async function legacyFees({ clients, account }: WriteSetup) {
-  const [gasPrice, nonce] = await Promise.all([
-    clients.publicClient.getGasPrice(),
-    clients.publicClient.getTransactionCount({ address: account.address, blockTag: 'pending' }),
-  ]);
-  return { gasPrice, nonce };
+function send(s: WriteSetup, to: Address, data: Hash, value?: bigint): Promise<Hash> {
+  return submitWrite({
+    client: s.clients.writeClient,
+    chainId: s.network.chainId,
+    signer: s.account,
+    to,
+    data,
+    ...(value ? { value } : {}),
+  });
 }
 
 export function swapDeadline(nowMs: number = Date.now()): bigint {
@@ -47,48 +51,32 @@ export async function approveMax(
   account: Signer | null,
 ): Promise<{ hash: Hash; nonce: number }> {
   const s = setup(chainId, account);
-  const { gasPrice, nonce } = await legacyFees(s);
-  const hash = await s.clients.walletClient.writeContract({
-    address: token,
-    abi: ERC20_ABI,
-    functionName: 'approve',
-    args: [spender, maxUint256],
-    gasPrice,
-    nonce,
-    chain: s.clients.chain,
-    account: s.account,
-  });
-  return { hash, nonce };
+  const hash = await send(
+    s,
+    token,
+    encodeFunctionData({ abi: ERC20_ABI, functionName: 'approve', args: [spender, maxUint256] }),
+  );
+  const tx = await s.clients.writeClient.getTransaction({ hash }).catch(() => null);
+  return { hash, nonce: tx?.nonce ?? -1 };
 }
 
 export async function wrapNative(chainId: number, amount: bigint, account: Signer | null): Promise<Hash> {
   const s = setup(chainId, account);
-  const { gasPrice, nonce } = await legacyFees(s);
-  return s.clients.walletClient.writeContract({
-    address: s.network.wrappedNative,
-    abi: WRAPPED_NATIVE_ABI,
-    functionName: 'deposit',
-    value: amount,
-    gasPrice,
-    nonce,
-    chain: s.clients.chain,
-    account: s.account,
-  });
+  return send(
+    s,
+    s.network.wrappedNative,
+    encodeFunctionData({ abi: WRAPPED_NATIVE_ABI, functionName: 'deposit' }),
+    amount,
+  );
 }
 
 export async function unwrapNative(chainId: number, amount: bigint, account: Signer | null): Promise<Hash> {
   const s = setup(chainId, account);
-  const { gasPrice, nonce } = await legacyFees(s);
-  return s.clients.walletClient.writeContract({
-    address: s.network.wrappedNative,
-    abi: WRAPPED_NATIVE_ABI,
-    functionName: 'withdraw',
-    args: [amount],
-    gasPrice,
-    nonce,
-    chain: s.clients.chain,
-    account: s.account,
-  });
+  return send(
+    s,
+    s.network.wrappedNative,
+    encodeFunctionData({ abi: WRAPPED_NATIVE_ABI, functionName: 'withdraw', args: [amount] }),
+  );
 }
 
 /** The V2 router's call list: the swap, then the unwrap to the account for a native output. */
@@ -159,16 +147,16 @@ export async function submitSwap(
   fee?: number,
   path?: Address[],
   pathEncoded?: Hash,
+  // A retry of the same swap passes the same deadline, so it is the same transaction.
+  deadline: bigint = swapDeadline(),
 ): Promise<Hash> {
   const p = { chainId, fromToken, toToken, amountIn, amountOutMin, account, version, fee, path, pathEncoded };
   const s = setup(p.chainId, p.account);
-  const deadline = swapDeadline();
   const nativeIn = !!p.fromToken.isNative;
   const nativeOut = !!p.toToken.isNative;
   const a = dexTokenAddress(p.fromToken, s.network);
   const b = dexTokenAddress(p.toToken, s.network);
   const me = s.account.address;
-  const common = { chain: s.clients.chain, account: s.account };
 
   if (p.version === 'v2') {
     const router = s.network.swap.v2SwapRouter;
@@ -184,17 +172,12 @@ export async function submitSwap(
       deadline,
       nativeOut,
     });
-    const { gasPrice, nonce } = await legacyFees(s);
-    return s.clients.walletClient.writeContract({
-      address: router,
-      abi: V2_SWAP_ROUTER_ABI,
-      functionName: 'multicall',
-      args: [calls],
-      value: nativeIn ? p.amountIn : 0n,
-      gasPrice,
-      nonce,
-      ...common,
-    });
+    return send(
+      s,
+      router,
+      encodeFunctionData({ abi: V2_SWAP_ROUTER_ABI, functionName: 'multicall', args: [calls] }),
+      nativeIn ? p.amountIn : 0n,
+    );
   }
 
   const router = s.network.swap.v1Router;
@@ -202,26 +185,25 @@ export async function submitSwap(
     p.path && p.path.length > 0
       ? p.path
       : buildV1Path(a, b, s.network.wrappedNative, !(await v1PairExists(s.network, a, b)));
-  const { gasPrice, nonce } = await legacyFees(s);
   if (nativeIn) {
-    return s.clients.walletClient.writeContract({
-      address: router,
-      abi: V1_ROUTER_ABI,
-      functionName: 'swapExactETHForTokens',
-      args: [p.amountOutMin, v1Path, me, deadline],
-      value: p.amountIn,
-      gasPrice,
-      nonce,
-      ...common,
-    });
+    return send(
+      s,
+      router,
+      encodeFunctionData({
+        abi: V1_ROUTER_ABI,
+        functionName: 'swapExactETHForTokens',
+        args: [p.amountOutMin, v1Path, me, deadline],
+      }),
+      p.amountIn,
+    );
   }
-  return s.clients.walletClient.writeContract({
-    address: router,
-    abi: V1_ROUTER_ABI,
-    functionName: nativeOut ? 'swapExactTokensForETH' : 'swapExactTokensForTokens',
-    args: [p.amountIn, p.amountOutMin, v1Path, me, deadline],
-    gasPrice,
-    nonce,
-    ...common,
-  });
+  return send(
+    s,
+    router,
+    encodeFunctionData({
+      abi: V1_ROUTER_ABI,
+      functionName: nativeOut ? 'swapExactTokensForETH' : 'swapExactTokensForTokens',
+      args: [p.amountIn, p.amountOutMin, v1Path, me, deadline],
+    }),
+  );
 }

@@ -1,7 +1,14 @@
-// What every liquidity write shares: the network and clients, a legacy gas price with the
-// pending nonce, the slippage minimum, the approvals and the 120 s receipt wait.
-import type { Chain, Transport, WalletClient, TransactionReceipt } from 'viem';
+// What every liquidity write shares: the network and clients, the write path (legacy gas
+// price and pending nonce read when signing), the slippage minimum, the approvals and the
+// 120 s receipt wait.
+import { encodeFunctionData, type Abi, type Chain, type TransactionReceipt } from 'viem';
 import { findNetworkByChainId, type Address, type NetworkConfig } from '../../chain/networks';
+import {
+  submitWrite,
+  waitForOutcome,
+  writePathErrorText,
+  WriteNotConfirmedError,
+} from '../../chain/writePath';
 import type { Signer } from '../../wallet/signer';
 import { approveMax, getDexClients, swapDeadline } from '../dex';
 
@@ -23,27 +30,55 @@ export function networkOf(chainId: number): NetworkConfig {
   return network;
 }
 
+/** A contract call of a liquidity write, as the EVM client's `writeContract` takes it. */
+export interface PoolCall {
+  address: Address;
+  abi: Abi | readonly unknown[];
+  functionName: string;
+  args?: readonly unknown[];
+  value?: bigint;
+}
+
+export interface PoolWriter {
+  /** Sends the call through the write path and returns its hash. */
+  writeContract(call: PoolCall & Record<string, unknown>): Promise<Hash>;
+}
+
 export interface PoolWriteSetup {
   network: NetworkConfig;
   account: Signer;
   publicClient: ReturnType<typeof getDexClients>['publicClient'];
-  walletClient: WalletClient<Transport, Chain, Signer>;
+  walletClient: PoolWriter;
   chain: Chain;
 }
 
 export function writeSetup(network: NetworkConfig, account: Signer | null | undefined): PoolWriteSetup {
   const clients = getDexClients(network, account);
   if (!clients.walletClient || !account) throw new Error('Wallet client not available');
-  return { network, account, ...clients, walletClient: clients.walletClient };
+  const signer = account;
+  const walletClient: PoolWriter = {
+    writeContract: ({ address, abi, functionName, args, value }) =>
+      submitWrite(
+        {
+          client: clients.writeClient,
+          chainId: network.chainId,
+          signer,
+          to: address,
+          data: encodeFunctionData({ abi: abi as Abi, functionName, args } as Parameters<
+            typeof encodeFunctionData
+          >[0]),
+          ...(value ? { value } : {}),
+        },
+        // held until the receipt wait below has seen its outcome
+        { hold: true },
+      ),
+  };
+  return { network, account, publicClient: clients.publicClient, chain: clients.chain, walletClient };
 }
 
-/** The legacy gas price and the pending nonce, read together just before a send. */
+/** Fee fields are read by the write path when it signs; what is left is the chain and account. */
 export async function legacyGas(s: PoolWriteSetup) {
-  const [gasPrice, nonce] = await Promise.all([
-    s.publicClient.getGasPrice(),
-    s.publicClient.getTransactionCount({ address: s.account.address, blockTag: 'pending' }),
-  ]);
-  return { gasPrice, nonce, chain: s.chain, account: s.account };
+  return { chain: s.chain, account: s.account };
 }
 
 /** A mined transaction that reverted: the write failed, whatever the receipt's arrival says. */
@@ -57,12 +92,12 @@ export class PoolTransactionReverted extends Error {
 }
 
 async function waitMined(network: NetworkConfig, hash: Hash): Promise<TransactionReceipt> {
-  const receipt = await getDexClients(network).publicClient.waitForTransactionReceipt({
-    hash,
-    timeout: POOL_RECEIPT_TIMEOUT_MS,
+  const outcome = await waitForOutcome(getDexClients(network).writeClient, hash, {
+    timeoutMs: POOL_RECEIPT_TIMEOUT_MS,
   });
-  if (receipt.status !== 'success') throw new PoolTransactionReverted(hash);
-  return receipt;
+  if (outcome.status === 'reverted') throw new PoolTransactionReverted(hash);
+  if (outcome.status !== 'confirmed') throw new WriteNotConfirmedError(outcome);
+  return outcome.receipt;
 }
 
 /** Waits up to 120 s for the receipt; a reverted transaction is a failure. */
@@ -93,6 +128,8 @@ export function approveToPositionManager(
 
 /** The EVM client's one-line summary of an error, or the operation's fixed text. */
 export function poolErrorText(error: unknown, fallback: string): string {
+  const own = writePathErrorText(error);
+  if (own) return own;
   const short = (error as { shortMessage?: unknown } | null)?.shortMessage;
   return typeof short === 'string' && short.trim() !== '' ? short : fallback;
 }

@@ -3,30 +3,41 @@ import { TOLVANE_CHAIN_ID } from '../../config';
 import { EXPLORER_API_V2 } from '../../chain/networks';
 import { useWalletStore } from '../../wallet/walletStore';
 import { slippageMin, poolErrorText, waitPoolReceipt } from './common';
+import { EarlierWriteSentError, WriteNotConfirmedError } from '../../chain/writePath';
 import { v1Share } from './discovery';
 import { findLpTokensOnExplorer, findPositionNftsOnExplorer } from './explorer';
 import { POOL_SENDS, runPoolSend } from './poolSends';
 import { amountUnits } from './amountText';
 
+const HASH = `0x${'ab'.repeat(32)}` as const;
 const receipt = vi.hoisted(() => ({ status: 'success' as 'success' | 'reverted', timeout: 0 }));
 vi.mock('../dex', async (orig) => ({
   ...(await orig<object>()),
   getDexClients: () => ({
-    publicClient: {
-      waitForTransactionReceipt: async ({ timeout }: { timeout: number }) => {
-        receipt.timeout = timeout;
-        return { status: receipt.status };
+    publicClient: {},
+    writeClient: {
+      getTransactionReceipt: async () => ({ status: receipt.status, blockNumber: 1n, transactionHash: HASH }),
+      getTransaction: async () => {
+        throw new Error('not kept');
       },
     },
     walletClient: null,
     chain: {},
   }),
 }));
+vi.mock('../../chain/writePath', async (orig) => {
+  const real = await orig<typeof import('../../chain/writePath')>();
+  return {
+    ...real,
+    waitForOutcome: (...a: Parameters<typeof real.waitForOutcome>) => {
+      receipt.timeout = a[2].timeoutMs;
+      return real.waitForOutcome(...a);
+    },
+  };
+});
 vi.mock('sonner', () => ({
   toast: Object.assign(vi.fn(), { success: vi.fn(), error: vi.fn(), loading: vi.fn() }),
 }));
-
-const HASH = `0x${'ab'.repeat(32)}` as const;
 
 describe('shared write rules', () => {
   it.each([
@@ -54,6 +65,12 @@ describe('shared write rules', () => {
     );
     expect(poolErrorText(new Error('Unsupported chain: 5'), 'Claim failed')).toBe('Claim failed');
     expect(poolErrorText(null, 'Mint failed')).toBe('Mint failed');
+    // what the write path says about an earlier write is never replaced by the fixed text
+    const sent = new EarlierWriteSentError(HASH);
+    expect(poolErrorText(sent, 'Mint failed')).toBe(sent.message);
+    expect(poolErrorText(new WriteNotConfirmedError({ status: 'pending', hash: HASH }), 'Mint failed')).toMatch(
+      /still pending/,
+    );
   });
 
   it('sends nothing without an active account', async () => {

@@ -2,6 +2,7 @@
 // 120 s receipt wait, and the client's short message (or a fixed text) when it fails.
 import { toast } from 'sonner';
 import type { Hash } from 'viem';
+import { writePathErrorText } from '../../chain/writePath';
 import { getActiveSigner, type Signer } from '../../wallet/signer';
 import { waitL1Receipt } from './stakingWrites';
 
@@ -44,6 +45,8 @@ export const UNSTAKE_TEXTS: StakeActionTexts = {
 };
 
 export function shortErrorMessage(error: unknown): string | undefined {
+  const own = writePathErrorText(error);
+  if (own) return own;
   const short = (error as { shortMessage?: unknown } | null)?.shortMessage;
   return typeof short === 'string' && short.trim() !== '' ? short : undefined;
 }

@@ -1,10 +1,12 @@
-// The five staking writes on Ethereum, signed by the given signer. Each returns the
-// transaction hash at once; gas and fees are left to the client.
-import { createWalletClient, maxUint256, type Address, type Hash } from 'viem';
+// The five staking writes on Ethereum, signed by the given signer and sent through the write
+// path. Each returns the transaction hash at once and is held until `waitL1Receipt` sees its
+// outcome, so a retry after a wait that ran out follows the same transaction.
+import { createPublicClient, encodeFunctionData, maxUint256, type Abi, type Address, type Hash } from 'viem';
 import { STAKE_MANAGER, VARN_L1_TOKEN } from '../../config';
 import { ERC20_ABI, VALIDATOR_SHARE_ABI } from '../../chain/abis';
 import { createRpcTransport, getPublicClient } from '../../chain/rpc';
 import { resolveSigner, type Signer } from '../../wallet/signer';
+import { submitWrite, waitForOutcome, WriteNotConfirmedError } from '../../chain/writePath';
 import { ETHEREUM_CHAIN } from '../ethereumChain';
 import { ethereumNetwork } from './stakingReads';
 
@@ -13,12 +15,38 @@ export const STAKING_ENDPOINT_TIMEOUT_MS = 5000;
 
 type SignerInput = Signer | string;
 
-function l1WalletClient(signer: SignerInput) {
-  return createWalletClient({
+function l1WriteClient() {
+  return createPublicClient({
     chain: ETHEREUM_CHAIN,
-    account: resolveSigner(signer),
     transport: createRpcTransport(ethereumNetwork(), STAKING_ENDPOINT_TIMEOUT_MS),
   });
+}
+
+function l1WalletClient(signer: SignerInput) {
+  const account = resolveSigner(signer);
+  return {
+    account,
+    writeContract: (call: {
+      address: Address;
+      abi: Abi | readonly unknown[];
+      functionName: string;
+      args?: readonly unknown[];
+    }) =>
+      submitWrite(
+        {
+          client: l1WriteClient(),
+          chainId: ETHEREUM_CHAIN.id,
+          signer: account,
+          to: call.address,
+          data: encodeFunctionData({
+            abi: call.abi as Abi,
+            functionName: call.functionName,
+            args: call.args,
+          } as Parameters<typeof encodeFunctionData>[0]),
+        },
+        { hold: true },
+      ),
+  };
 }
 
 /**
@@ -26,11 +54,9 @@ function l1WalletClient(signer: SignerInput) {
  * failure: the caller must not report the action as done.
  */
 export async function waitL1Receipt(hash: Hash): Promise<void> {
-  const receipt = await getPublicClient(ethereumNetwork()).waitForTransactionReceipt({
-    hash,
-    timeout: STAKING_RECEIPT_TIMEOUT_MS,
-  });
-  if (receipt.status !== 'success') throw new Error('Transaction reverted on Ethereum');
+  const outcome = await waitForOutcome(l1WriteClient(), hash, { timeoutMs: STAKING_RECEIPT_TIMEOUT_MS });
+  if (outcome.status === 'reverted') throw new Error('Transaction reverted on Ethereum');
+  if (outcome.status !== 'confirmed') throw new WriteNotConfirmedError(outcome);
 }
 
 /**

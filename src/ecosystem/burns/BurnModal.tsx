@@ -9,7 +9,8 @@ import { getPublicClient } from '../../chain/rpc';
 import { useWalletStore } from '../../wallet/walletStore';
 import { LoadingSpinner } from '../../ui/LoadingSpinner';
 import { formatBurnAmount, formatWholeNumber, useBurnStore } from '../burnStore';
-import { estimateBurn, sendBurnTransaction, type BurnEstimate } from './burnSend';
+import { estimateBurn, sendBurnTransaction, waitForBurn, type BurnEstimate } from './burnSend';
+import { outcomeErrorText } from '../../chain/writePath';
 import { ETHEREUM_ID } from './ethereumRpc';
 import { MORVI_DECIMALS } from './burnMath';
 
@@ -113,11 +114,19 @@ export function BurnModal({
     const typed = amount;
     toast.loading('Sending burn transaction...', { id: TOAST_ID });
     try {
-      const hash = await sendBurnTransaction(address as Address, units, {
-        gas: estimate?.gas,
-        gasPrice: estimate?.gasPrice,
-        nonce: estimate?.nonce,
-      });
+      const hash = await sendBurnTransaction(address as Address, units, estimate?.gas);
+      // Nothing counts as burned before the receipt says so.
+      toast.loading('Waiting for confirmation...', { id: TOAST_ID });
+      const outcome = await waitForBurn(hash);
+      if (outcome.status !== 'confirmed') {
+        toast.error(
+          outcome.status === 'pending'
+            ? 'Burn sent but not confirmed yet — check your activity before trying again'
+            : (outcomeErrorText(outcome) ?? 'Burn failed'),
+          { id: TOAST_ID },
+        );
+        return;
+      }
       toast.success('MORVI burned!', { id: TOAST_ID });
       onSuccess(hash, typed);
       close();

@@ -1,9 +1,10 @@
 // The burn itself: an ERC-20 transfer of MORVI to the family burn address on Ethereum,
 // signed by the active account and kept as a "send" record.
-import { createWalletClient, formatUnits, type Address } from 'viem';
+import { createPublicClient, encodeFunctionData, formatUnits, type Address } from 'viem';
 import { MORVI_BURN_ADDRESS, MORVI_TOKEN_ADDRESS, PUBLIC_ETHEREUM_RPCS } from '../../config';
 import { ERC20_ABI } from '../../chain/abis';
 import type { RpcClient } from '../../chain/rpc';
+import { submitWrite, waitForOutcome, type WriteOutcome } from '../../chain/writePath';
 import { getActiveSigner } from '../../wallet/signer';
 import { useTransactionStore } from '../../home/transactionStore';
 import { BURN_ETHEREUM_CHAIN, ETHEREUM_ID, ethereumRpcUrls, ethereumTransport } from './ethereumRpc';
@@ -32,38 +33,59 @@ export async function estimateBurn(client: RpcClient, from: Address, amount: big
   return { cost: Number(formatUnits(gas * gasPrice, 18)).toFixed(6), gas, gasPrice, nonce };
 }
 
-export async function sendBurnTransaction(
-  from: Address,
-  amount: bigint,
-  estimate: Partial<Omit<BurnEstimate, 'cost'>>,
-): Promise<`0x${string}`> {
-  const signer = getActiveSigner();
-  if (!signer) throw new Error('Wallet client not available');
-  const wallet = createWalletClient({
-    account: signer,
+/** Where the burn is sent and followed: the registry's Ethereum endpoints, else the first public one. */
+function burnWriteClient() {
+  return createPublicClient({
     chain: BURN_ETHEREUM_CHAIN,
     transport: ethereumTransport(ethereumRpcUrls(PUBLIC_ETHEREUM_RPCS.slice(0, 1)), BURN_RPC_TIMEOUT_MS),
   });
-  const hash = await wallet.writeContract({
-    address: MORVI_TOKEN_ADDRESS,
-    abi: ERC20_ABI,
-    functionName: 'transfer',
-    args: [MORVI_BURN_ADDRESS, amount],
-    ...(estimate.gas !== undefined ? { gas: estimate.gas } : {}),
-    ...(estimate.gasPrice !== undefined ? { gasPrice: estimate.gasPrice } : {}),
-    ...(estimate.nonce !== undefined ? { nonce: estimate.nonce } : {}),
-  });
-  useTransactionStore.getState().addTransaction({
-    hash,
-    from,
-    to: MORVI_BURN_ADDRESS,
-    value: amount.toString(),
-    timeStamp: String(Math.floor(Date.now() / 1000)),
-    type: 'send',
+}
+
+export const BURN_RECEIPT_TIMEOUT_MS = 120_000;
+
+/**
+ * Sends the burn through the write path: nonce and gas price are read now, at Confirm, not
+ * taken from the debounced estimate (only its gas limit is). The record is kept at the hash;
+ * whether anything was burned is for the receipt to say (`waitForBurn`).
+ */
+export async function sendBurnTransaction(
+  from: Address,
+  amount: bigint,
+  gas: bigint | null | undefined,
+): Promise<`0x${string}`> {
+  const signer = getActiveSigner();
+  if (!signer) throw new Error('Wallet client not available');
+  const hash = await submitWrite({
+    client: burnWriteClient(),
     chainId: ETHEREUM_ID,
-    tokenSymbol: 'MORVI',
-    tokenDecimal: '18',
-    tokenName: 'MORVELA',
+    signer,
+    to: MORVI_TOKEN_ADDRESS,
+    data: encodeFunctionData({
+      abi: ERC20_ABI,
+      functionName: 'transfer',
+      args: [MORVI_BURN_ADDRESS, amount],
+    }),
+    gas,
   });
+  try {
+    useTransactionStore.getState().addTransaction({
+      hash,
+      from,
+      to: MORVI_BURN_ADDRESS,
+      value: amount.toString(),
+      timeStamp: String(Math.floor(Date.now() / 1000)),
+      type: 'send',
+      chainId: ETHEREUM_ID,
+      tokenSymbol: 'MORVI',
+      tokenDecimal: '18',
+      tokenName: 'MORVELA',
+    });
+  } catch {
+    // the burn is on its way; only the local record is missing
+  }
   return hash;
+}
+
+export function waitForBurn(hash: `0x${string}`, timeoutMs = BURN_RECEIPT_TIMEOUT_MS): Promise<WriteOutcome> {
+  return waitForOutcome(burnWriteClient(), hash, { timeoutMs });
 }

@@ -1,0 +1,639 @@
+// Every writer against the devnet behind a node that can stall: the app's endpoints of both
+// chains are loopback proxies in front of anvil. For each writer: success; a revert after
+// the estimate (the target's code is swapped for a reverting one just before the node takes
+// the transaction) and a retry; a node that takes the transaction and never answers, and a
+// retry. Each case checks what the writer reports, the state on chain, and how many
+// transactions of the account were mined.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  createWalletClient,
+  encodeFunctionData,
+  erc20Abi,
+  http,
+  parseAbi,
+  parseEther,
+  type Address,
+  type Hex,
+} from 'viem';
+import { generatePrivateKey, privateKeyToAccount, type PrivateKeyAccount } from 'viem/accounts';
+import type { StallingNode } from '../devnet/stallingNode';
+import { MemoryStorage } from './homeKit';
+
+(globalThis as { localStorage?: unknown }).localStorage ??= new MemoryStorage();
+
+const nodes = vi.hoisted(() => ({}) as { ethereum: StallingNode; tolvane: StallingNode });
+
+// The app sees the devnet, but each chain's endpoint is a proxy that the cases can stall.
+vi.mock('../../src/config/env', async () => {
+  const { inject } = await import('vitest');
+  const { startStallingNode } = await import('../devnet/stallingNode');
+  const devnet = inject('devnet');
+  nodes.ethereum = await startStallingNode(devnet.chains.ethereum.rpcUrl);
+  nodes.tolvane = await startStallingNode(devnet.chains.tolvane.rpcUrl);
+  const env: Record<string, string> = {
+    ...devnet.env,
+    VITE_ETHEREUM_RPC_URL: nodes.ethereum.url,
+    VITE_ETHEREUM_RPC_FALLBACKS: '',
+    VITE_TOLVANE_RPC_URL: nodes.tolvane.url,
+    VITE_TOLVANE_RPC_FALLBACKS: '',
+    // the burn tracker's MORVI is the devnet's test token on Ethereum
+    VITE_ETHEREUM_TOKEN_MORVI: (devnet.contracts.ethereum as unknown as { testToken: string }).testToken,
+  };
+  const raw = (name: string) => {
+    const v = env[`VITE_${name}`];
+    return typeof v === 'string' && v.trim() !== '' ? v.trim() : undefined;
+  };
+  return {
+    setting: (name: string, fallback: string) => raw(name) ?? fallback,
+    listSetting: (name: string, fallback: string[]) =>
+      name in env || `VITE_${name}` in env
+        ? (raw(name)
+            ?.split(',')
+            .map((s) => s.trim())
+            .filter(Boolean) ?? [])
+        : fallback,
+    numberSetting: (name: string, fallback: number) => {
+      const n = Number(raw(name));
+      return raw(name) !== undefined && Number.isFinite(n) ? n : fallback;
+    },
+    addressSetting: (name: string, fallback: `0x${string}`) => {
+      const v = raw(name);
+      return (v && /^0x[0-9a-fA-F]{40}$/.test(v) ? v : fallback) as `0x${string}`;
+    },
+  };
+});
+
+const { devnetChain, getDevnet, publicClient, revert, rpc, setBalance, snapshot } =
+  await import('../devnet/testkit');
+const { findNetworkByChainId } = await import('../../src/chain/networks');
+const { getPublicClient } = await import('../../src/chain/rpc');
+const { runWrite, submitWrite, waitForOutcome } = await import('../../src/chain/writePath');
+const { sendTransfer, estimateSendGas } = await import('../../src/assets/sendTransfer');
+const { sendNftTransfer, estimateNftSend, nftTransferCall } =
+  await import('../../src/assets/sendNftTransfer');
+const { revokeApproval } = await import('../../src/assets/approvalsRevoke');
+const { sendBurnTransaction, estimateBurn } = await import('../../src/ecosystem/burns/burnSend');
+const { withdrawVarnFromTolvane } = await import('../../src/defi/bridge/transfers');
+const { MORVI_BURN_ADDRESS, MORVI_TOKEN_ADDRESS, TOLVANE_NATIVE_TOKEN } = await import('../../src/config');
+const { unlockHotWallet } = await import('../fakes/hotWallet');
+const { executeCancelStuckTx, executeSendToken } = await import('../../src/companion/tools/executors');
+const { getTokensForChain } = await import('../../src/chain/tokens');
+const dex = await import('../../src/defi/dex');
+const { executeSwap } = await import('../../src/defi/swapFlow');
+const { SendOnce } = await import('../../src/defi/sendOnce');
+const staking = await import('../../src/defi/staking');
+const pool = await import('../../src/defi/pool');
+
+const STAKE_ABI = parseAbi(['function mint(address to, uint256 amount)']);
+const stakingContracts = () =>
+  (
+    getDevnet().contracts.ethereum as unknown as {
+      staking: { stakeManager: Address; varn: Address; validatorShares: Address[] };
+    }
+  ).staking;
+let swapGuard: InstanceType<typeof SendOnce>;
+let varnBefore = 0n;
+
+type ChainKey = 'ethereum' | 'tolvane';
+type Snap = Awaited<ReturnType<typeof snapshot>>;
+
+const REVERTING_CODE = '0x60006000fd'; // PUSH1 0 PUSH1 0 REVERT
+const MULTI_ABI = parseAbi([
+  'function mint(address to, uint256 id, uint256 amount)',
+  'function balanceOf(address account, uint256 id) view returns (uint256)',
+]);
+const chainId = (key: ChainKey) => getDevnet().chains[key].chainId;
+const network = (key: ChainKey) => findNetworkByChainId(chainId(key))!;
+const appClient = (key: ChainKey) => getPublicClient(network(key));
+const tolvaneContracts = () =>
+  getDevnet().contracts.tolvane as unknown as { testToken: Address; testMulti: Address };
+const ethereumContracts = () => getDevnet().contracts.ethereum as unknown as { testToken: Address };
+
+interface Writer {
+  name: string;
+  chain: ChainKey;
+  /** The contract whose code is swapped for a reverting one. */
+  target: () => Address;
+  /** Gives the account what it needs; may send from the account (counted before the case). */
+  setup: (me: PrivateKeyAccount) => Promise<void>;
+  /** The writer as its screen calls it, with the screen's estimate made first. */
+  prepare: (me: PrivateKeyAccount) => Promise<() => Promise<Hex>>;
+  /** How many times the write's effect is on chain. */
+  effects: (me: PrivateKeyAccount) => Promise<bigint>;
+  /**
+   * Writes whose call carries a fresh deadline each time are another transaction on a retry:
+   * the write path then refuses it, saying the earlier one went through, instead of finding it.
+   */
+  retryIsNewCall?: boolean;
+}
+
+async function sendFrom(key: ChainKey, from: PrivateKeyAccount, to: Address, data: Hex) {
+  const wallet = createWalletClient({ chain: devnetChain(key), transport: http(), account: from });
+  const hash = await wallet.sendTransaction({ to, data });
+  expect((await publicClient(key).waitForTransactionReceipt({ hash })).status).toBe('success');
+}
+
+async function giveTokens(key: ChainKey, token: Address, to: Address, amount: bigint) {
+  // anvil's first account holds the test tokens
+  const { walletClient } = await import('../devnet/testkit');
+  const hash = await walletClient(key, 0).writeContract({
+    address: token,
+    abi: erc20Abi,
+    functionName: 'transfer',
+    args: [to, amount],
+  });
+  await publicClient(key).waitForTransactionReceipt({ hash });
+}
+
+const tokenBalance = (key: ChainKey, token: Address, who: Address) =>
+  publicClient(key).readContract({ address: token, abi: erc20Abi, functionName: 'balanceOf', args: [who] });
+
+let payee: Address;
+const AMOUNT = parseEther('0.25');
+let burnBefore = 0n;
+let bridgeBefore = 0n;
+
+const writers: Writer[] = [
+  {
+    name: 'token send',
+    chain: 'tolvane',
+    target: () => tolvaneContracts().testToken,
+    setup: (me) => giveTokens('tolvane', tolvaneContracts().testToken, me.address, parseEther('10')),
+    prepare: async (me) => {
+      const token = {
+        symbol: 'TST',
+        name: 'Test Token',
+        address: tolvaneContracts().testToken,
+        decimals: 18,
+        logoUrl: '',
+      };
+      const client = appClient('tolvane') as never;
+      const { gas } = await estimateSendGas(client, me.address, payee, token, AMOUNT);
+      return () =>
+        sendTransfer({
+          network: network('tolvane'),
+          client,
+          signer: me,
+          from: me.address,
+          to: payee,
+          token,
+          amount: AMOUNT,
+          gas,
+        });
+    },
+    effects: async () => (await tokenBalance('tolvane', tolvaneContracts().testToken, payee)) / AMOUNT,
+  },
+  {
+    name: 'NFT send',
+    chain: 'tolvane',
+    target: () => tolvaneContracts().testMulti,
+    setup: (me) =>
+      sendFrom(
+        'tolvane',
+        me,
+        tolvaneContracts().testMulti,
+        encodeFunctionData({ abi: MULTI_ABI, functionName: 'mint', args: [me.address, 77n, 5n] }),
+      ),
+    prepare: async (me) => {
+      const selected = [
+        {
+          contractAddress: tolvaneContracts().testMulti,
+          tokenId: '77',
+          contractName: 'Multi',
+          tokenStandard: 'ERC-1155',
+          imageUrl: null,
+          balance: 5,
+          quantity: 2,
+        },
+      ];
+      const client = appClient('tolvane') as never;
+      const call = nftTransferCall(selected, me.address, payee);
+      const { gas } = await estimateNftSend(client, me.address, tolvaneContracts().testMulti, call);
+      return () =>
+        sendNftTransfer({
+          network: network('tolvane'),
+          client,
+          signer: me,
+          contract: tolvaneContracts().testMulti,
+          call,
+          gas,
+        });
+    },
+    effects: async () =>
+      (await publicClient('tolvane').readContract({
+        address: tolvaneContracts().testMulti,
+        abi: MULTI_ABI,
+        functionName: 'balanceOf',
+        args: [payee, 77n],
+      })) / 2n,
+  },
+  {
+    name: 'approval revoke',
+    chain: 'tolvane',
+    target: () => tolvaneContracts().testToken,
+    setup: (me) =>
+      sendFrom(
+        'tolvane',
+        me,
+        tolvaneContracts().testToken,
+        encodeFunctionData({ abi: erc20Abi, functionName: 'approve', args: [payee, 10n ** 30n] }),
+      ),
+    prepare: async (me) => async () =>
+      revokeApproval(me, chainId('tolvane'), {
+        type: 'erc20',
+        token: tolvaneContracts().testToken,
+        spender: payee,
+      }),
+    // revoked (1) or still live (0): a second revoke would change nothing, the count of mined
+    // transactions tells duplicates
+    effects: async (me) =>
+      (await publicClient('tolvane').readContract({
+        address: tolvaneContracts().testToken,
+        abi: erc20Abi,
+        functionName: 'allowance',
+        args: [me.address, payee],
+      })) === 0n
+        ? 1n
+        : 0n,
+  },
+  {
+    name: 'burn',
+    chain: 'ethereum',
+    target: () => ethereumContracts().testToken,
+    setup: async (me) => {
+      expect(MORVI_TOKEN_ADDRESS.toLowerCase()).toBe(ethereumContracts().testToken.toLowerCase());
+      await giveTokens('ethereum', ethereumContracts().testToken, me.address, parseEther('10'));
+      burnBefore = await tokenBalance('ethereum', ethereumContracts().testToken, MORVI_BURN_ADDRESS);
+      unlockHotWallet(meKey);
+    },
+    prepare: async (me) => {
+      const { gas } = await estimateBurn(appClient('ethereum'), me.address, AMOUNT);
+      return () => sendBurnTransaction(me.address, AMOUNT, gas);
+    },
+    effects: async () =>
+      ((await tokenBalance('ethereum', ethereumContracts().testToken, MORVI_BURN_ADDRESS)) - burnBefore) /
+      AMOUNT,
+  },
+  {
+    name: 'bridge VARN burn',
+    chain: 'tolvane',
+    target: () => TOLVANE_NATIVE_TOKEN,
+    setup: async () => {
+      bridgeBefore = await publicClient('tolvane').getBalance({ address: TOLVANE_NATIVE_TOKEN });
+    },
+    prepare: async (me) => async () => withdrawVarnFromTolvane(me, AMOUNT),
+    effects: async () =>
+      ((await publicClient('tolvane').getBalance({ address: TOLVANE_NATIVE_TOKEN })) - bridgeBefore) / AMOUNT,
+  },
+];
+
+writers.push(
+  {
+    name: 'pool deposit',
+    chain: 'tolvane',
+    retryIsNewCall: true,
+    target: () => network('tolvane').swap.v1Router,
+    setup: async (signer) => {
+      const { mintTokens } = await import('./dexKit');
+      const morvi = getTokensForChain(chainId('tolvane')).find((t) => t.symbol === 'MORVI')!;
+      await mintTokens('tolvane', morvi.address as Address, signer.address, parseEther('100000'));
+      // approved beforehand, so the deposit is the one write of the case
+      await sendFrom(
+        'tolvane',
+        signer,
+        morvi.address as Address,
+        encodeFunctionData({
+          abi: erc20Abi,
+          functionName: 'approve',
+          args: [network('tolvane').swap.v1Router, 10n ** 40n],
+        }),
+      );
+    },
+    prepare: async (signer) => {
+      const tokens = getTokensForChain(chainId('tolvane'));
+      const varn = tokens.find((t) => t.symbol === 'VARN')!;
+      const morvi = tokens.find((t) => t.symbol === 'MORVI')!;
+      const { amountB } = await pool.quoteV1PairAmount(chainId('tolvane'), varn, morvi, AMOUNT);
+      return () => pool.addV1Liquidity(chainId('tolvane'), varn, morvi, AMOUNT, amountB, signer);
+    },
+    effects: async (signer) => {
+      const tokens = getTokensForChain(chainId('tolvane'));
+      const morvi = tokens.find((t) => t.symbol === 'MORVI')!;
+      const pair = await publicClient('tolvane').readContract({
+        address: network('tolvane').swap.v1Factory,
+        abi: parseAbi(['function getPair(address, address) view returns (address)']),
+        functionName: 'getPair',
+        args: [morvi.address as Address, network('tolvane').wrappedNative],
+      });
+      return (await tokenBalance('tolvane', pair, signer.address)) > 0n ? 1n : 0n;
+    },
+  },
+  {
+    name: 'swap',
+    chain: 'tolvane',
+    target: () => network('tolvane').swap.v1Router,
+    setup: async () => {
+      swapGuard = new SendOnce();
+    },
+    prepare: async (signer) => {
+      const tokens = getTokensForChain(chainId('tolvane'));
+      const from = tokens.find((t) => t.symbol === 'VARN')!;
+      const to = tokens.find((t) => t.symbol === 'MORVI')!;
+      const { best } = await dex.quoteBestRoute(chainId('tolvane'), from, to, AMOUNT, 'v1');
+      const plan = {
+        chainId: chainId('tolvane'),
+        address: signer.address,
+        signer,
+        publicClient: appClient('tolvane'),
+        fromToken: from,
+        toToken: to,
+        amountIn: AMOUNT,
+        minimumOut: 1n,
+        quote: best,
+        needsApprove: false,
+      };
+      // the screen's confirm: a reverted swap throws, its hash was handed over before
+      return async () => {
+        let sent: Hex | null = null;
+        try {
+          await executeSwap(plan, swapGuard, { onSent: (h) => (sent = h) });
+        } catch (e) {
+          if (!sent) throw e;
+        }
+        return sent as unknown as Hex;
+      };
+    },
+    effects: async (signer) => {
+      const morvi = getTokensForChain(chainId('tolvane')).find((t) => t.symbol === 'MORVI')!;
+      return (await tokenBalance('tolvane', morvi.address as Address, signer.address)) > 0n ? 1n : 0n;
+    },
+  },
+  {
+    name: 'staking delegation',
+    chain: 'ethereum',
+    target: () => stakingContracts().validatorShares[0],
+    setup: async (signer) => {
+      const { walletClient } = await import('../devnet/testkit');
+      const hash = await walletClient('ethereum', 0).writeContract({
+        address: stakingContracts().varn,
+        abi: STAKE_ABI,
+        functionName: 'mint',
+        args: [signer.address, parseEther('100')],
+      });
+      await publicClient('ethereum').waitForTransactionReceipt({ hash });
+      // approved beforehand, so the delegation is the one write of the case
+      await sendFrom(
+        'ethereum',
+        signer,
+        stakingContracts().varn,
+        encodeFunctionData({
+          abi: erc20Abi,
+          functionName: 'approve',
+          args: [stakingContracts().stakeManager, 10n ** 30n],
+        }),
+      );
+      varnBefore = await tokenBalance('ethereum', stakingContracts().varn, signer.address);
+    },
+    prepare: async (signer) => async () =>
+      staking.delegateStake(signer, stakingContracts().validatorShares[0], AMOUNT),
+    effects: async (signer) =>
+      (varnBefore - (await tokenBalance('ethereum', stakingContracts().varn, signer.address))) / AMOUNT,
+  },
+);
+
+let meKey: Hex;
+let me: PrivateKeyAccount;
+let snap: Snap;
+
+const minedFrom = (key: ChainKey, who: Address) => publicClient(key).getTransactionCount({ address: who });
+
+async function withRevertingTarget(key: ChainKey, target: Address, run: () => Promise<Hex>): Promise<Hex> {
+  const code = await publicClient(key).getCode({ address: target });
+  const node = nodes[key];
+  // Swapped only when the node is about to take the transaction: the estimate has passed.
+  const original = node.beforeSend;
+  node.beforeSend = async () => {
+    await rpc(key, 'anvil_setCode', [target, REVERTING_CODE]);
+  };
+  try {
+    const hash = await run();
+    // the node mines right after it answers: the code comes back only once the block is in
+    await publicClient(key).waitForTransactionReceipt({ hash });
+    return hash;
+  } finally {
+    node.beforeSend = original;
+    await rpc(key, 'anvil_setCode', [target, code]);
+  }
+}
+
+beforeAll(() => {
+  expect(nodes.tolvane.url).toMatch(/^http:\/\/127\.0\.0\.1:/);
+  expect(network('tolvane').rpcUrl).toBe(nodes.tolvane.url);
+});
+afterAll(async () => {
+  await Promise.all([nodes.ethereum?.close(), nodes.tolvane?.close()]);
+});
+beforeEach(async () => {
+  snap = await snapshot();
+  meKey = generatePrivateKey();
+  me = privateKeyToAccount(meKey);
+  payee = privateKeyToAccount(generatePrivateKey()).address;
+  await setBalance(me.address, parseEther('10'));
+  nodes.ethereum.mode = nodes.tolvane.mode = 'pass';
+});
+afterEach(async () => {
+  nodes.ethereum.mode = nodes.tolvane.mode = 'pass';
+  await revert(snap);
+});
+
+describe.each(writers)('$name', (writer) => {
+  const key = writer.chain;
+  const outcomeOf = (hash: Hex) => waitForOutcome(appClient(key), hash, { timeoutMs: 20_000, pollMs: 100 });
+
+  it('succeeds: one transaction, the effect once', async () => {
+    await writer.setup(me);
+    const before = await minedFrom(key, me.address);
+    const hash = await (await writer.prepare(me))();
+    expect((await outcomeOf(hash)).status).toBe('confirmed');
+    expect(await writer.effects(me)).toBe(1n);
+    expect(await minedFrom(key, me.address)).toBe(before + 1);
+  });
+
+  it('a revert after the estimate is reported as reverted; a retry then goes through once', async () => {
+    await writer.setup(me);
+    const before = await minedFrom(key, me.address);
+    const write = await writer.prepare(me);
+    const reverted = await withRevertingTarget(key, writer.target(), write);
+    expect((await outcomeOf(reverted)).status).toBe('reverted');
+    expect(await writer.effects(me)).toBe(0n);
+    expect(await minedFrom(key, me.address)).toBe(before + 1);
+
+    const retried = await (await writer.prepare(me))();
+    expect(retried).not.toBe(reverted);
+    expect((await outcomeOf(retried)).status).toBe('confirmed');
+    expect(await writer.effects(me)).toBe(1n);
+    // the reverted one and the retry: nothing else
+    expect(await minedFrom(key, me.address)).toBe(before + 2);
+  });
+
+  it('a node that takes the transaction and stalls: the retry finds it, nothing is sent twice', async () => {
+    await writer.setup(me);
+    const before = await minedFrom(key, me.address);
+    const write = await writer.prepare(me);
+    nodes[key].mode = 'stall-send';
+    const forwarded = nodes[key].sendsForwarded;
+    await expect(write()).rejects.toThrow();
+    expect(nodes[key].sendsForwarded).toBe(forwarded + 1);
+    expect(await minedFrom(key, me.address)).toBe(before + 1);
+
+    // Still stalling on sends: the retry asks about the hash it holds and sends nothing new.
+    if (writer.retryIsNewCall) {
+      await expect((await writer.prepare(me))()).rejects.toThrow(/went through after all/);
+    } else {
+      const hash = await write();
+      nodes[key].mode = 'pass';
+      expect((await outcomeOf(hash)).status).toBe('confirmed');
+    }
+    expect(nodes[key].sendsForwarded).toBe(forwarded + 1);
+    nodes[key].mode = 'pass';
+    expect(await writer.effects(me)).toBe(1n);
+    expect(await minedFrom(key, me.address)).toBe(before + 1);
+  });
+});
+
+describe('a node that stalls on everything after taking a send', () => {
+  it('two retries of the token send move the amount once', async () => {
+    const writer = writers[0];
+    await writer.setup(me);
+    const before = await minedFrom('tolvane', me.address);
+    const write = await writer.prepare(me);
+    nodes.tolvane.mode = 'stall-after-send';
+    await expect(write()).rejects.toThrow();
+    // the node answers nothing now: the retry cannot learn the outcome and signs nothing new
+    await expect(write()).rejects.toThrow();
+    nodes.tolvane.mode = 'pass';
+    const hash = await write();
+    expect((await outcomeOf(hash)).status).toBe('confirmed');
+    expect(await writer.effects(me)).toBe(1n);
+    expect(await minedFrom('tolvane', me.address)).toBe(before + 1);
+    expect(nodes.tolvane.sendsForwarded).toBeGreaterThan(0);
+  });
+
+  it('a write with other inputs after an uncertain one is held back once, never doubling up', async () => {
+    const writer = writers[0];
+    await writer.setup(me);
+    const before = await minedFrom('tolvane', me.address);
+    const write = await writer.prepare(me);
+    nodes.tolvane.mode = 'stall-send';
+    await expect(write()).rejects.toThrow();
+    nodes.tolvane.mode = 'pass';
+    // other amount: the earlier one went out after all, so this one is refused and says so
+    const token = {
+      symbol: 'TST',
+      name: 'Test Token',
+      address: tolvaneContracts().testToken,
+      decimals: 18,
+      logoUrl: '',
+    };
+    const other = () =>
+      sendTransfer({
+        network: network('tolvane'),
+        client: appClient('tolvane') as never,
+        signer: me,
+        from: me.address,
+        to: payee,
+        token,
+        amount: AMOUNT * 2n,
+        gas: null,
+      });
+    await expect(other()).rejects.toThrow(/went through after all/);
+    expect(await writer.effects(me)).toBe(1n);
+    expect(await minedFrom('tolvane', me.address)).toBe(before + 1);
+    // told once; a deliberate new send goes
+    await other();
+    expect(await minedFrom('tolvane', me.address)).toBe(before + 2);
+    expect(await writer.effects(me)).toBe(3n);
+  });
+});
+
+describe('a receipt wait that runs out before the block', () => {
+  it('the retry follows the same transaction, and other inputs wait for it', async () => {
+    await giveTokens('tolvane', tolvaneContracts().testToken, me.address, parseEther('10'));
+    const before = await minedFrom('tolvane', me.address);
+    const call = {
+      client: appClient('tolvane'),
+      chainId: chainId('tolvane'),
+      signer: me,
+      to: tolvaneContracts().testToken,
+      data: encodeFunctionData({ abi: erc20Abi, functionName: 'transfer', args: [payee, AMOUNT] }),
+    };
+    await rpc('tolvane', 'evm_setAutomine', [false]);
+    try {
+      const first = await runWrite(call, { timeoutMs: 300, pollMs: 100 });
+      expect(first.status).toBe('pending');
+      // a retry of the same write: no second transaction, the same one is followed
+      const again = await runWrite(call, { timeoutMs: 300, pollMs: 100 });
+      expect(again).toEqual({ status: 'pending', hash: first.hash });
+      // a write with other inputs is held back while the first is unresolved
+      const other = {
+        ...call,
+        data: encodeFunctionData({ abi: erc20Abi, functionName: 'transfer', args: [payee, 1n] }),
+      };
+      await expect(submitWrite(other)).rejects.toThrow(/still pending/);
+      await rpc('tolvane', 'evm_mine');
+      const settled = await runWrite(call, { timeoutMs: 5000, pollMs: 100 });
+      expect(settled).toMatchObject({ status: 'confirmed', hash: first.hash });
+    } finally {
+      await rpc('tolvane', 'evm_setAutomine', [true]);
+    }
+    expect(await writers[0].effects(me)).toBe(1n);
+    expect(await minedFrom('tolvane', me.address)).toBe(before + 1);
+  });
+});
+
+describe('a stuck transaction replaced by the companion', () => {
+  it('the cancel takes its nonce, and the stuck one ends as dropped', async () => {
+    const before = await minedFrom('tolvane', me.address);
+    await rpc('tolvane', 'evm_setAutomine', [false]);
+    let stuck: Hex;
+    try {
+      stuck = await submitWrite({
+        client: appClient('tolvane'),
+        chainId: chainId('tolvane'),
+        signer: me,
+        to: payee,
+        value: AMOUNT,
+      });
+      const cancel = await executeCancelStuckTx(me, chainId('tolvane'), me.address);
+      await rpc('tolvane', 'evm_mine');
+      expect((await outcomeOf(cancel)).status).toBe('confirmed');
+    } finally {
+      await rpc('tolvane', 'evm_setAutomine', [true]);
+    }
+    expect((await outcomeOf(stuck)).status).toBe('dropped');
+    expect(await publicClient('tolvane').getBalance({ address: payee })).toBe(0n);
+    expect(await minedFrom('tolvane', me.address)).toBe(before + 1);
+  });
+});
+
+describe('companion cards confirmed together', () => {
+  it('run one after the other, each with its own nonce', async () => {
+    const before = await minedFrom('tolvane', me.address);
+    const others = [payee, privateKeyToAccount(generatePrivateKey()).address];
+    const hashes = await Promise.all(
+      others.map((to) => executeSendToken(me, chainId('tolvane'), { token: 'VARN', amount: '0.1', to })),
+    );
+    for (const hash of hashes) expect((await outcomeOf(hash)).status).toBe('confirmed');
+    const nonces = await Promise.all(
+      hashes.map(async (hash) => (await publicClient('tolvane').getTransaction({ hash })).nonce),
+    );
+    expect(new Set(nonces).size).toBe(2);
+    for (const to of others)
+      expect(await publicClient('tolvane').getBalance({ address: to })).toBe(parseEther('0.1'));
+    expect(await minedFrom('tolvane', me.address)).toBe(before + 2);
+  });
+});
+
+function outcomeOf(hash: Hex) {
+  return waitForOutcome(appClient('tolvane'), hash, { timeoutMs: 20_000, pollMs: 100 });
+}
