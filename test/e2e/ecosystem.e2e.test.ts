@@ -352,13 +352,14 @@ describe('dapps catalogue and embedded browser', () => {
       await page.getByTestId('dapp-card').filter({ hasText: 'Orrin Aggregator' }).click();
       await page.waitForURL(/\/wallet\/browser\?url=/);
       const frame = page.locator('iframe[title="dApp Browser"]');
-      expect(await frame.getAttribute('src')).toBe(`${getDevnet().env.VITE_DAPP_SITE_MIRROR}/orrin.trade`);
+      await expect.poll(() => frame.getAttribute('src')).toBe(`${getDevnet().env.VITE_DAPP_SITE_MIRROR}/orrin.trade`);
       await page.getByTitle('Close browser').click();
       await page.waitForURL(/\/wallet\/dapps$/);
 
       // the dapp at its own address, as the product build opens it
       await goTo(page, `/wallet/browser?url=${encodeURIComponent('https://orrin.trade')}`);
-      expect(await frame.getAttribute('src')).toBe('https://orrin.trade');
+      // the screen left a moment ago may still be on its way out
+      await expect.poll(() => frame.getAttribute('src')).toBe('https://orrin.trade');
       expect(await frame.getAttribute('sandbox')).toBe(
         'allow-scripts allow-same-origin allow-forms allow-popups allow-popups-to-escape-sandbox allow-modals',
       );
