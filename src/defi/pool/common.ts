@@ -1,7 +1,8 @@
 // What every liquidity write shares: the network and clients, the write path (legacy gas
 // price and pending nonce read when signing), the slippage minimum, the approvals and the
 // 120 s receipt wait.
-import { encodeFunctionData, type Abi, type Chain, type TransactionReceipt } from 'viem';
+import { encodeFunctionData, maxUint256, type Abi, type Chain, type TransactionReceipt } from 'viem';
+import { ERC20_ABI } from '../../chain/abis';
 import { findNetworkByChainId, type Address, type NetworkConfig } from '../../chain/networks';
 import {
   submitWrite,
@@ -10,7 +11,7 @@ import {
   WriteNotConfirmedError,
 } from '../../chain/writePath';
 import type { Signer } from '../../wallet/signer';
-import { approveMax, getDexClients, swapDeadline } from '../dex';
+import { getDexClients, swapDeadline } from '../dex';
 import { SendOnce } from '../sendOnce';
 
 type Hash = `0x${string}`;
@@ -160,8 +161,14 @@ export async function waitPoolReceipt(chainId: number, hash: Hash): Promise<Tran
 }
 
 async function approveAndWait(network: NetworkConfig, token: Address, spender: Address, account: Signer) {
-  writeSetup(network, account);
-  const { hash } = await approveMax(network.chainId, token, spender, null, account);
+  // Held like the write it precedes: when the receipt wait runs out, the retry (which still
+  // reads too small an allowance) follows this approval instead of signing a second one.
+  const hash = await writeSetup(network, account).walletClient.writeContract({
+    address: token,
+    abi: ERC20_ABI,
+    functionName: 'approve',
+    args: [spender, maxUint256],
+  });
   await waitMined(network, hash);
 }
 
