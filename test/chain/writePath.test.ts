@@ -120,11 +120,6 @@ interface Writer {
   prepare: (me: PrivateKeyAccount) => Promise<() => Promise<Hex>>;
   /** How many times the write's effect is on chain. */
   effects: (me: PrivateKeyAccount) => Promise<bigint>;
-  /**
-   * Writes whose call carries a fresh deadline each time are another transaction on a retry:
-   * the write path then refuses it, saying the earlier one went through, instead of finding it.
-   */
-  retryIsNewCall?: boolean;
 }
 
 async function sendFrom(key: ChainKey, from: PrivateKeyAccount, to: Address, data: Hex) {
@@ -148,10 +143,42 @@ async function giveTokens(key: ChainKey, token: Address, to: Address, amount: bi
 const tokenBalance = (key: ChainKey, token: Address, who: Address) =>
   publicClient(key).readContract({ address: token, abi: erc20Abi, functionName: 'balanceOf', args: [who] });
 
+// The pool rows deposit VARN (the native coin) with MORVI into their V1 pair.
+const poolPair = () => {
+  const tokens = getTokensForChain(chainId('tolvane'));
+  return [tokens.find((t) => t.symbol === 'VARN')!, tokens.find((t) => t.symbol === 'MORVI')!] as const;
+};
+const pairAddress = () =>
+  publicClient('tolvane').readContract({
+    address: network('tolvane').swap.v1Factory,
+    abi: parseAbi(['function getPair(address, address) view returns (address)']),
+    functionName: 'getPair',
+    args: [poolPair()[1].address as Address, network('tolvane').wrappedNative],
+  });
+const lpOf = async (who: Address) => tokenBalance('tolvane', await pairAddress(), who);
+
+async function poolFunds(signer: PrivateKeyAccount) {
+  const { mintTokens } = await import('./dexKit');
+  const morvi = poolPair()[1].address as Address;
+  await mintTokens('tolvane', morvi, signer.address, parseEther('100000'));
+  // approved beforehand, so the deposit is the one write of the case
+  await sendFrom(
+    'tolvane',
+    signer,
+    morvi,
+    encodeFunctionData({
+      abi: erc20Abi,
+      functionName: 'approve',
+      args: [network('tolvane').swap.v1Router, 10n ** 40n],
+    }),
+  );
+}
+
 let payee: Address;
 const AMOUNT = parseEther('0.25');
 let burnBefore = 0n;
 let bridgeBefore = 0n;
+let lpBefore = 0n;
 
 const writers: Writer[] = [
   {
@@ -291,17 +318,33 @@ writers.push(
   {
     name: 'pool deposit',
     chain: 'tolvane',
-    retryIsNewCall: true,
+    target: () => network('tolvane').swap.v1Router,
+    setup: poolFunds,
+    prepare: async (signer) => {
+      const [varn, morvi] = poolPair();
+      const { amountB } = await pool.quoteV1PairAmount(chainId('tolvane'), varn, morvi, AMOUNT);
+      return () => pool.addV1Liquidity(chainId('tolvane'), varn, morvi, AMOUNT, amountB, signer);
+    },
+    effects: async (signer) => ((await lpOf(signer.address)) > 0n ? 1n : 0n),
+  },
+  {
+    name: 'pool removal',
+    chain: 'tolvane',
     target: () => network('tolvane').swap.v1Router,
     setup: async (signer) => {
-      const { mintTokens } = await import('./dexKit');
-      const morvi = getTokensForChain(chainId('tolvane')).find((t) => t.symbol === 'MORVI')!;
-      await mintTokens('tolvane', morvi.address as Address, signer.address, parseEther('100000'));
-      // approved beforehand, so the deposit is the one write of the case
+      await poolFunds(signer);
+      const [varn, morvi] = poolPair();
+      const { amountB } = await pool.quoteV1PairAmount(chainId('tolvane'), varn, morvi, AMOUNT);
+      await pool.waitPoolReceipt(
+        chainId('tolvane'),
+        await pool.addV1Liquidity(chainId('tolvane'), varn, morvi, AMOUNT, amountB, signer),
+      );
+      lpBefore = await lpOf(signer.address);
+      // the LP tokens approved beforehand, so the removal is the one write of the case
       await sendFrom(
         'tolvane',
         signer,
-        morvi.address as Address,
+        await pairAddress(),
         encodeFunctionData({
           abi: erc20Abi,
           functionName: 'approve',
@@ -310,23 +353,14 @@ writers.push(
       );
     },
     prepare: async (signer) => {
-      const tokens = getTokensForChain(chainId('tolvane'));
-      const varn = tokens.find((t) => t.symbol === 'VARN')!;
-      const morvi = tokens.find((t) => t.symbol === 'MORVI')!;
-      const { amountB } = await pool.quoteV1PairAmount(chainId('tolvane'), varn, morvi, AMOUNT);
-      return () => pool.addV1Liquidity(chainId('tolvane'), varn, morvi, AMOUNT, amountB, signer);
+      const pair = (await pairAddress()).toLowerCase();
+      const found = (await pool.fetchV1Positions(chainId('tolvane'), signer.address)).find(
+        (p) => p.pair === pair,
+      )!;
+      expect(found.lpBalance).toBe(lpBefore);
+      return () => pool.removeV1Liquidity(chainId('tolvane'), found, lpBefore / 2n, signer);
     },
-    effects: async (signer) => {
-      const tokens = getTokensForChain(chainId('tolvane'));
-      const morvi = tokens.find((t) => t.symbol === 'MORVI')!;
-      const pair = await publicClient('tolvane').readContract({
-        address: network('tolvane').swap.v1Factory,
-        abi: parseAbi(['function getPair(address, address) view returns (address)']),
-        functionName: 'getPair',
-        args: [morvi.address as Address, network('tolvane').wrappedNative],
-      });
-      return (await tokenBalance('tolvane', pair, signer.address)) > 0n ? 1n : 0n;
-    },
+    effects: async (signer) => (lpBefore - (await lpOf(signer.address))) / (lpBefore / 2n),
   },
   {
     name: 'swap',
@@ -487,13 +521,9 @@ describe.each(writers)('$name', (writer) => {
     expect(await minedFrom(key, me.address)).toBe(before + 1);
 
     // Still stalling on sends: the retry asks about the hash it holds and sends nothing new.
-    if (writer.retryIsNewCall) {
-      await expect((await writer.prepare(me))()).rejects.toThrow(/went through after all/);
-    } else {
-      const hash = await write();
-      nodes[key].mode = 'pass';
-      expect((await outcomeOf(hash)).status).toBe('confirmed');
-    }
+    const hash = await write();
+    nodes[key].mode = 'pass';
+    expect((await outcomeOf(hash)).status).toBe('confirmed');
     expect(nodes[key].sendsForwarded).toBe(forwarded + 1);
     nodes[key].mode = 'pass';
     expect(await writer.effects(me)).toBe(1n);

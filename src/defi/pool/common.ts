@@ -1,7 +1,8 @@
 // What every liquidity write shares: the network and clients, the write path (legacy gas
 // price and pending nonce read when signing), the slippage minimum, the approvals and the
 // 120 s receipt wait.
-import { encodeFunctionData, type Abi, type Chain, type TransactionReceipt } from 'viem';
+import { encodeFunctionData, maxUint256, type Abi, type Chain, type TransactionReceipt } from 'viem';
+import { ERC20_ABI } from '../../chain/abis';
 import { findNetworkByChainId, type Address, type NetworkConfig } from '../../chain/networks';
 import {
   submitWrite,
@@ -10,7 +11,8 @@ import {
   WriteNotConfirmedError,
 } from '../../chain/writePath';
 import type { Signer } from '../../wallet/signer';
-import { approveMax, getDexClients, swapDeadline } from '../dex';
+import { getDexClients, swapDeadline } from '../dex';
+import { SendOnce } from '../sendOnce';
 
 type Hash = `0x${string}`;
 
@@ -23,6 +25,9 @@ export function slippageMin(amount: bigint): bigint {
 }
 
 export const poolDeadline = (nowMs: number = Date.now()): bigint => swapDeadline(nowMs);
+
+/** A kept deadline closer than this to passing is not reused: a rebroadcast could land late. */
+export const POOL_DEADLINE_REUSE_MARGIN_MS = 120_000;
 
 export function networkOf(chainId: number): NetworkConfig {
   const network = findNetworkByChainId(chainId);
@@ -76,6 +81,52 @@ export function writeSetup(network: NetworkConfig, account: Signer | null | unde
   return { network, account, publicClient: clients.publicClient, chain: clients.chain, walletClient };
 }
 
+// A write asked for again with the same inputs (the screen's retry after a send or a receipt
+// wait that ended without an answer) must be the very same transaction, or the write path
+// takes it for another one and holds it back. So the deadline is kept per intent (the call
+// with its deadline left out) until that write has an outcome.
+const deadlines = new SendOnce();
+const intentOfHash = new Map<Hash, string>();
+
+function intentDeadline(intent: string, nowMs: number): bigint {
+  const kept = deadlines.pin(intent, () => poolDeadline(nowMs));
+  if (kept * 1000n > BigInt(nowMs + POOL_DEADLINE_REUSE_MARGIN_MS)) return kept;
+  deadlines.forget(intent);
+  return deadlines.pin(intent, () => poolDeadline(nowMs));
+}
+
+/**
+ * Sends a call that carries a deadline: `build` makes the call for a deadline, which is the
+ * same for the same intent until its write has an outcome.
+ */
+export async function writeWithDeadline(
+  s: PoolWriteSetup,
+  build: (deadline: bigint) => PoolCall & Record<string, unknown>,
+): Promise<Hash> {
+  const bare = build(0n);
+  const intent = JSON.stringify([
+    s.network.chainId,
+    s.account.address.toLowerCase(),
+    bare.address.toLowerCase(),
+    encodeFunctionData({
+      abi: bare.abi as Abi,
+      functionName: bare.functionName,
+      args: bare.args,
+    } as Parameters<typeof encodeFunctionData>[0]),
+    String(bare.value ?? 0n),
+  ]);
+  const hash = await s.walletClient.writeContract(build(intentDeadline(intent, Date.now())));
+  intentOfHash.set(hash, intent);
+  return hash;
+}
+
+function settleIntent(hash: Hash): void {
+  const intent = intentOfHash.get(hash);
+  if (intent === undefined) return;
+  intentOfHash.delete(hash);
+  deadlines.forget(intent);
+}
+
 /** Fee fields are read by the write path when it signs; what is left is the chain and account. */
 export async function legacyGas(s: PoolWriteSetup) {
   return { chain: s.chain, account: s.account };
@@ -95,6 +146,8 @@ async function waitMined(network: NetworkConfig, hash: Hash): Promise<Transactio
   const outcome = await waitForOutcome(getDexClients(network).writeClient, hash, {
     timeoutMs: POOL_RECEIPT_TIMEOUT_MS,
   });
+  // Still pending: a retry must find this very transaction again.
+  if (outcome.status !== 'pending') settleIntent(hash);
   if (outcome.status === 'reverted') throw new PoolTransactionReverted(hash);
   if (outcome.status !== 'confirmed') throw new WriteNotConfirmedError(outcome);
   return outcome.receipt;
@@ -108,8 +161,14 @@ export async function waitPoolReceipt(chainId: number, hash: Hash): Promise<Tran
 }
 
 async function approveAndWait(network: NetworkConfig, token: Address, spender: Address, account: Signer) {
-  writeSetup(network, account);
-  const { hash } = await approveMax(network.chainId, token, spender, null, account);
+  // Held like the write it precedes: when the receipt wait runs out, the retry (which still
+  // reads too small an allowance) follows this approval instead of signing a second one.
+  const hash = await writeSetup(network, account).walletClient.writeContract({
+    address: token,
+    abi: ERC20_ABI,
+    functionName: 'approve',
+    args: [spender, maxUint256],
+  });
   await waitMined(network, hash);
 }
 

@@ -19,9 +19,9 @@ import {
   approveToV1Router,
   legacyGas,
   networkOf,
-  poolDeadline,
   slippageMin,
   writeSetup,
+  writeWithDeadline,
 } from './common';
 import { positionManagerOf } from './discovery';
 import type { V2MintRequest, V2PoolInfo } from './types';
@@ -116,7 +116,6 @@ export async function addV1Liquidity(
 ): Promise<Hash> {
   const network = networkOf(chainId);
   const s = writeSetup(network, account);
-  const deadline = poolDeadline();
   const router = network.swap.v1Router;
   const me = s.account.address;
   for (const [token, amount] of [
@@ -132,16 +131,16 @@ export async function addV1Liquidity(
     const [other, amountT, amountN] = isNativeToken(tokenA)
       ? [tokenB, amountB, amountA]
       : [tokenA, amountA, amountB];
-    return s.walletClient.writeContract({
+    return writeWithDeadline(s, (deadline) => ({
       address: router,
       abi: V1_ROUTER_ABI,
       functionName: 'addLiquidityETH',
       args: [other.address, amountT, slippageMin(amountT), slippageMin(amountN), me, deadline],
       value: amountN,
       ...gas,
-    });
+    }));
   }
-  return s.walletClient.writeContract({
+  return writeWithDeadline(s, (deadline) => ({
     address: router,
     abi: V1_ROUTER_ABI,
     functionName: 'addLiquidity',
@@ -156,7 +155,7 @@ export async function addV1Liquidity(
       deadline,
     ],
     ...gas,
-  });
+  }));
 }
 
 export async function mintV2Position(
@@ -168,7 +167,6 @@ export async function mintV2Position(
   const manager = positionManagerOf(chainId);
   if (!manager) throw new Error('V2 minting not supported on this network');
   const s = writeSetup(network, account);
-  const deadline = poolDeadline();
   const me = s.account.address;
   for (const [token, amount, native] of [
     [req.token0Addr, req.amount0Desired, req.token0IsNative],
@@ -178,7 +176,7 @@ export async function mintV2Position(
     const allowance = await readAllowance(chainId, token, me, manager);
     if (allowance < amount) await approveToPositionManager(network, token, manager, s.account);
   }
-  const params = {
+  const params = (deadline: bigint) => ({
     token0: req.token0Addr,
     token1: req.token1Addr,
     fee: req.fee,
@@ -190,28 +188,28 @@ export async function mintV2Position(
     amount1Min: slippageMin(req.amount1Desired),
     recipient: me,
     deadline,
-  };
+  });
   const value = req.token0IsNative ? req.amount0Desired : req.token1IsNative ? req.amount1Desired : 0n;
   const gas = await legacyGas(s);
   if (!req.token0IsNative && !req.token1IsNative) {
-    return s.walletClient.writeContract({
+    return writeWithDeadline(s, (deadline) => ({
       address: manager,
       abi: POSITION_MANAGER_ABI,
       functionName: 'mint',
-      args: [params],
+      args: [params(deadline)],
       ...gas,
-    });
+    }));
   }
-  const calls = [
-    encodeFunctionData({ abi: POSITION_MANAGER_ABI, functionName: 'mint', args: [params] }),
+  const calls = (deadline: bigint) => [
+    encodeFunctionData({ abi: POSITION_MANAGER_ABI, functionName: 'mint', args: [params(deadline)] }),
     encodeFunctionData({ abi: POSITION_MANAGER_ABI, functionName: 'refundETH' }),
   ];
-  return s.walletClient.writeContract({
+  return writeWithDeadline(s, (deadline) => ({
     address: manager,
     abi: POSITION_MANAGER_ABI,
     functionName: 'multicall',
-    args: [calls],
+    args: [calls(deadline)],
     value,
     ...gas,
-  });
+  }));
 }

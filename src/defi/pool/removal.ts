@@ -8,7 +8,15 @@ import { getPublicClient } from '../../chain/rpc';
 import { isNativeToken } from '../../chain/tokens';
 import type { Signer } from '../../wallet/signer';
 import { MAX_UINT128 } from './clmath';
-import { approveToV1Router, legacyGas, networkOf, poolDeadline, slippageMin, writeSetup } from './common';
+import {
+  approveToV1Router,
+  legacyGas,
+  networkOf,
+  poolDeadline,
+  slippageMin,
+  writeSetup,
+  writeWithDeadline,
+} from './common';
 import type { V1Position, V2Position } from './types';
 
 type Hash = `0x${string}`;
@@ -41,7 +49,6 @@ export async function removeV1Liquidity(
   const network = networkOf(chainId);
   const s = writeSetup(network, account);
   const router = network.swap.v1Router;
-  const deadline = poolDeadline();
   const me = s.account.address;
   const { amount0, amount1 } = v1RemovalAmounts(position, liquidity);
   const allowance = await getPublicClient(network).readContract({
@@ -57,15 +64,15 @@ export async function removeV1Liquidity(
     const [other, amountT, amountN] = native0
       ? [position.token1, amount1, amount0]
       : [position.token0, amount0, amount1];
-    return s.walletClient.writeContract({
+    return writeWithDeadline(s, (deadline) => ({
       address: router,
       abi: V1_ROUTER_ABI,
       functionName: 'removeLiquidityETHSupportingFeeOnTransferTokens',
       args: [other.address, liquidity, slippageMin(amountT), slippageMin(amountN), me, deadline],
       ...gas,
-    });
+    }));
   }
-  return s.walletClient.writeContract({
+  return writeWithDeadline(s, (deadline) => ({
     address: router,
     abi: V1_ROUTER_ABI,
     functionName: 'removeLiquidity',
@@ -79,7 +86,7 @@ export async function removeV1Liquidity(
       deadline,
     ],
     ...gas,
-  });
+  }));
 }
 
 /** The principal a decrease of `liquidity` would pay now; zeros when it cannot be simulated. */
@@ -131,24 +138,23 @@ export async function removeV2Liquidity(
 ): Promise<Hash> {
   const network = networkOf(chainId);
   const s = writeSetup(network, account);
-  const deadline = poolDeadline();
   const me = s.account.address;
   // Minimums 0: the principal follows the pool's price, so a removal must not fail because
   // the price moved (nor because a simulation of it could not be made).
-  const decrease = encodeFunctionData({
-    abi: POSITION_MANAGER_ABI,
-    functionName: 'decreaseLiquidity',
-    args: [{ tokenId: position.tokenId, liquidity, amount0Min: 0n, amount1Min: 0n, deadline }],
-  });
-  const calls = [decrease, ...collectCalls(position, me)];
+  const decrease = (deadline: bigint) =>
+    encodeFunctionData({
+      abi: POSITION_MANAGER_ABI,
+      functionName: 'decreaseLiquidity',
+      args: [{ tokenId: position.tokenId, liquidity, amount0Min: 0n, amount1Min: 0n, deadline }],
+    });
   const gas = await legacyGas(s);
-  return s.walletClient.writeContract({
+  return writeWithDeadline(s, (deadline) => ({
     address: position.manager,
     abi: POSITION_MANAGER_ABI,
     functionName: 'multicall',
-    args: [calls],
+    args: [[decrease(deadline), ...collectCalls(position, me)]],
     ...gas,
-  });
+  }));
 }
 
 export async function claimV2Fees(

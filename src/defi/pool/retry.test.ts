@@ -1,0 +1,96 @@
+// A pool write whose 120 s receipt wait runs out, then retried, against the real write path
+// and a node that keeps the transaction in its pool until the case mines it.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { keccak256, TransactionReceiptNotFoundError, type Hex } from 'viem';
+import { privateKeyToAccount } from 'viem/accounts';
+import { TOLVANE_CHAIN_ID } from '../../config';
+import { WriteNotConfirmedError } from '../../chain/writePath';
+import { approveToV1Router, networkOf, POOL_RECEIPT_TIMEOUT_MS, waitPoolReceipt } from './common';
+import { removeV2Liquidity } from './removal';
+import type { V2Position } from './types';
+
+const node = vi.hoisted(() => ({ sent: [] as Hex[], mined: new Set<string>() }));
+const signer = privateKeyToAccount(`0x${'22'.repeat(32)}`);
+
+vi.mock('../dex', async (orig) => {
+  const writeClient = {
+    getTransactionCount: async () => node.sent.length,
+    getGasPrice: async () => 1n,
+    estimateGas: async () => 100_000n,
+    sendRawTransaction: async ({ serializedTransaction }: { serializedTransaction: Hex }) => {
+      node.sent.push(serializedTransaction);
+      return keccak256(serializedTransaction);
+    },
+    getTransactionReceipt: async ({ hash }: { hash: Hex }) => {
+      if (node.mined.has(hash)) return { status: 'success', transactionHash: hash, blockNumber: 1n };
+      throw new TransactionReceiptNotFoundError({ hash });
+    },
+    // every transaction sent is waiting in the node's pool
+    getTransaction: async ({ hash }: { hash: Hex }) => ({ hash, nonce: 0, from: '0x' }),
+  };
+  return {
+    ...(await orig<object>()),
+    getDexClients: () => ({ publicClient: {}, writeClient, walletClient: {}, chain: {} }),
+  };
+});
+
+const position = {
+  tokenId: 9n,
+  manager: '0x00000000000000000000000000000000000000aa',
+  token0: { symbol: 'A', name: 'A', address: '0x00000000000000000000000000000000000000a1', decimals: 18 },
+  token1: { symbol: 'B', name: 'B', address: '0x00000000000000000000000000000000000000b1', decimals: 18 },
+  feePercent: 0.3,
+  liquidity: 1000n,
+  claimable0: 0n,
+  claimable1: 0n,
+} as unknown as V2Position;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  node.sent = [];
+  node.mined.clear();
+});
+afterEach(() => vi.useRealTimers());
+
+// Runs the write and its receipt wait until the wait gives up; resolves with the wait's error.
+async function waitRunsOut(wait: Promise<unknown>): Promise<unknown> {
+  const settled = wait.then(
+    () => null,
+    (e: unknown) => e,
+  );
+  await vi.advanceTimersByTimeAsync(POOL_RECEIPT_TIMEOUT_MS + 5_000);
+  return settled;
+}
+
+describe('a pool retry after the receipt wait ran out', () => {
+  it.each([
+    [
+      'a removal',
+      async () => {
+        const hash = await removeV2Liquidity(TOLVANE_CHAIN_ID, position, 400n, signer as never);
+        await waitPoolReceipt(TOLVANE_CHAIN_ID, hash);
+        return hash;
+      },
+    ],
+    [
+      'an approval',
+      async () => {
+        await approveToV1Router(networkOf(TOLVANE_CHAIN_ID), position.token0.address, signer as never);
+        return keccak256(node.sent[0]);
+      },
+    ],
+  ])('%s follows the first transaction and reports its outcome', async (_, write) => {
+    const error = await waitRunsOut(write());
+    expect(error).toBeInstanceOf(WriteNotConfirmedError);
+    expect((error as WriteNotConfirmedError).outcome.status).toBe('pending');
+    expect(node.sent).toHaveLength(1);
+
+    // the retry waits for the same transaction, which is mined meanwhile
+    const retry = write();
+    await vi.advanceTimersByTimeAsync(3_000);
+    node.mined.add(keccak256(node.sent[0]));
+    await vi.advanceTimersByTimeAsync(3_000);
+    await expect(retry).resolves.toBe(keccak256(node.sent[0]));
+    expect(node.sent).toHaveLength(1);
+  });
+});
