@@ -1,4 +1,5 @@
 import { formatUnits, isAddress } from 'viem';
+import { errorCauses } from '../chain/writePath';
 import { CardError } from '../platform/card';
 import { cardErrorText } from '../wallet/signer';
 import { amountIsPositive, toBaseUnits, tooManyDecimalsText } from './sendAmount';
@@ -89,18 +90,7 @@ export function sendErrorText(err: unknown): string {
 
 const GENERIC_CLIENT_TEXT = 'An error occurred.';
 
-/** An error followed by its causes, outermost first; at most 12, so a cycle of causes ends. */
-export function errorCauses(err: unknown): unknown[] {
-  const chain: unknown[] = [];
-  for (
-    let e: unknown = err;
-    e && typeof e === 'object' && chain.length < 12;
-    e = (e as { cause?: unknown }).cause
-  ) {
-    chain.push(e);
-  }
-  return chain;
-}
+export { errorCauses };
 
 /**
  * The headline of the first cause that has one: the client's errors carry it as

@@ -122,7 +122,8 @@ function inLane<T>(lane: Lane, job: () => Promise<T>): Promise<T> {
   return run;
 }
 
-function errorChain(err: unknown): unknown[] {
+/** An error followed by its causes, outermost first; at most 12, so a cycle of causes ends. */
+export function errorCauses(err: unknown): unknown[] {
   const chain: unknown[] = [];
   for (
     let e: unknown = err;
@@ -135,7 +136,7 @@ function errorChain(err: unknown): unknown[] {
 }
 
 function errorText(err: unknown): string {
-  return errorChain(err)
+  return errorCauses(err)
     .map((e) => {
       const o = e as { message?: unknown; details?: unknown; shortMessage?: unknown };
       return [o.shortMessage, o.details, o.message].filter((t) => typeof t === 'string').join(' ');
@@ -154,7 +155,7 @@ export function isAlreadyKnown(err: unknown): boolean {
 
 /** No clear answer: the node may or may not have taken the transaction. */
 export function isUncertainSend(err: unknown): boolean {
-  return errorChain(err).some((e) => {
+  return errorCauses(err).some((e) => {
     const name = (e as { name?: unknown }).name;
     if (name === 'TimeoutError' || name === 'HttpRequestError') return true;
     // fetch itself failing: refused or dropped connection, aborted request
@@ -346,7 +347,7 @@ export async function revertReason(client: WriteClient, receipt: TransactionRece
     });
     return null;
   } catch (err) {
-    for (const e of errorChain(err)) {
+    for (const e of errorCauses(err)) {
       const reason = (e as { reason?: unknown }).reason;
       if (typeof reason === 'string' && reason) return reason;
     }

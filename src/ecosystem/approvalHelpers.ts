@@ -115,27 +115,5 @@ export async function isApprovalStillActive(
   chainId: number,
   entry: ApprovalTarget,
 ): Promise<boolean> {
-  try {
-    const network = findNetworkByChainId(chainId);
-    if (!network) return false;
-    const client = getPublicClient(network);
-    if (entry.type === 'erc20') {
-      const allowance = await client.readContract({
-        address: entry.token as Address,
-        abi: ERC20_ABI,
-        functionName: 'allowance',
-        args: [owner as Address, entry.spender as Address],
-      });
-      return allowance > 0n;
-    }
-    const approved = await client.readContract({
-      address: entry.token as Address,
-      abi: APPROVAL_FOR_ALL_ABI,
-      functionName: 'isApprovedForAll',
-      args: [owner as Address, entry.spender as Address],
-    });
-    return approved === true;
-  } catch {
-    return false;
-  }
+  return (await readApprovalLive(owner, chainId, entry)) === true;
 }
