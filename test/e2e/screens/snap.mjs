@@ -12,7 +12,15 @@
 // page fixed, Math.random seeded, animations and the caret off, canvases masked, and each
 // shot repeated until two in a row are the same.
 import { execFileSync, spawn } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { join, resolve } from 'node:path';
 import { inflateSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
@@ -195,7 +203,8 @@ async function shootApp(browser, appUrl, devnet, outDir) {
     await page.getByRole('button', { name: 'Import Wallet' }).click();
     await page.waitForURL(/\/wallet$/, { timeout: 30000 });
     await page.waitForFunction(
-      () => document.querySelector('.token-row[data-symbol="MORVI"] .token-row-amount')?.textContent === '1,000',
+      () =>
+        document.querySelector('.token-row[data-symbol="MORVI"] .token-row-amount')?.textContent === '1,000',
       null,
       { timeout: 30000 },
     );
@@ -223,7 +232,8 @@ async function shootApp(browser, appUrl, devnet, outDir) {
 
     for (const path of ROUTES) {
       await go(page, path);
-      if (path === '/wallet/dig') await page.locator('.pool-pair-avatars').first().waitFor({ timeout: 30000 });
+      if (path === '/wallet/dig')
+        await page.locator('.pool-pair-avatars').first().waitFor({ timeout: 30000 });
       if (path === '/wallet/agent') await page.locator('.agent-nibbo__pill').waitFor();
       await snap(path);
       if (path === '/wallet/bridge') {
@@ -346,7 +356,9 @@ function decodePng(buf) {
 }
 
 function compare(dirA, dirB) {
-  const names = [...new Set([...readdirSync(dirA), ...readdirSync(dirB)])].filter((n) => n.endsWith('.png')).sort();
+  const names = [...new Set([...readdirSync(dirA), ...readdirSync(dirB)])]
+    .filter((n) => n.endsWith('.png'))
+    .sort();
   let differ = 0;
   for (const name of names) {
     const pa = join(dirA, name);
@@ -378,7 +390,9 @@ function compare(dirA, dirB) {
       differ++;
     } else console.log(`${name}: identical`);
   }
-  console.log(differ ? `${differ} of ${names.length} screens differ` : `all ${names.length} screens identical`);
+  console.log(
+    differ ? `${differ} of ${names.length} screens differ` : `all ${names.length} screens identical`,
+  );
   return differ === 0;
 }
 
