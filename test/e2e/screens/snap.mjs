@@ -9,7 +9,8 @@
 //       pixel-exact comparison; exits 1 on any difference, printing where it lies
 //
 // Every screen is drawn in the same state: the funded test account imported, the clock of the
-// page fixed, Math.random seeded, animations and the caret off, canvases masked, and each
+// page fixed, Math.random seeded, animations and the caret off, canvases and the in-app
+// browser's address (it names a port free per run) masked, and each
 // shot repeated until two in a row are the same.
 import { execFileSync, spawn } from 'node:child_process';
 import {
@@ -160,7 +161,8 @@ async function stableShot(page) {
       fullPage: true,
       animations: 'disabled',
       caret: 'hide',
-      mask: [page.locator('canvas')],
+      // the in-app browser's address names the fixture server's port, free per run
+      mask: [page.locator('canvas'), page.locator('.dbrowser-host')],
     });
     if (last && last.equals(shot)) return shot;
     last = shot;
@@ -291,6 +293,11 @@ async function shoot(outDir, revs) {
     await browser.close();
     await Promise.all(servers.map((s) => s.close()));
     await devnet.stop();
+    for (const name of readdirSync(join(ROOT, '.devnet'))) {
+      if (name.startsWith(`snap-build-${process.pid}-`) || name.startsWith('snap-src-')) {
+        rmSync(join(ROOT, '.devnet', name), { recursive: true, force: true });
+      }
+    }
   }
 }
 
