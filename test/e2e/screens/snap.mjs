@@ -52,6 +52,50 @@ const ROUTES = [
   '/wallet/browser',
 ];
 
+const click = (page, name) => page.getByRole('button', { name }).first().click({ timeout: 15000 });
+const dialog = (page, name) => page.getByRole('dialog', { name }).waitFor({ timeout: 15000 });
+
+// Sheets and dialogs opened on a road, each shot on its own: [name, steps]
+const SHEETS = {
+  '/wallet/dig': [
+    [
+      'new position',
+      async (page) => {
+        await click(page, 'New Position');
+        await dialog(page, 'New Position');
+      },
+    ],
+    [
+      'token picker',
+      async (page) => {
+        await click(page, 'New Position');
+        await click(page, 'Token A');
+        await page.locator('.ui-dialog').waitFor({ timeout: 15000 });
+      },
+    ],
+  ],
+  '/wallet/stake': [
+    [
+      'delegate',
+      async (page) => {
+        const more = page.getByRole('button', { name: /^Delegate to Another Validator/ });
+        if (await more.count()) await more.click();
+        await click(page, 'Delegate VARN');
+        await dialog(page, 'Delegate VARN');
+      },
+    ],
+  ],
+  '/wallet/burns': [
+    [
+      'burn',
+      async (page) => {
+        await click(page, 'Burn MORVI');
+        await dialog(page, 'Burn MORVI');
+      },
+    ],
+  ],
+};
+
 // A seeded Math.random, so generated pictures and shuffles come out the same every run.
 const SEED_SCRIPT = `(() => {
   let s = 0x2545f491;
@@ -238,6 +282,16 @@ async function shootApp(browser, appUrl, devnet, outDir) {
         await page.locator('.pool-pair-avatars').first().waitFor({ timeout: 30000 });
       if (path === '/wallet/agent') await page.locator('.agent-nibbo__pill').waitFor();
       await snap(path);
+      for (const [name, steps] of SHEETS[path] ?? []) {
+        try {
+          await steps(page);
+          await snap(`${path} ${name}`);
+        } catch (e) {
+          console.log(`  ${path} ${name}: not shown (${String(e.message).split('\n')[0]})`);
+        }
+        await go(page, '/wallet');
+        await go(page, path);
+      }
       if (path === '/wallet/bridge') {
         await page.getByRole('button', { name: 'Switch direction' }).click();
         await page.getByRole('button', { name: /^Tamlets/ }).click();
