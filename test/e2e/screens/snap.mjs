@@ -330,7 +330,7 @@ async function shoot(outDir, revs) {
   try {
     const trees = [{ label: 'working tree', cwd: ROOT, out: resolve(outDir) }];
     for (const rev of revs) {
-      const dir = join(ROOT, '.devnet', `snap-src-${rev.replace(/[^a-z0-9]+/gi, '_')}`);
+      const dir = join(ROOT, '.devnet', `snap-src-${process.pid}-${rev.replace(/[^a-z0-9]+/gi, '_')}`);
       exportRev(rev, dir);
       trees.push({ label: rev, cwd: dir, out: `${resolve(outDir)}-${rev.replace(/[^a-z0-9]+/gi, '_')}` });
     }
@@ -348,7 +348,7 @@ async function shoot(outDir, revs) {
     await Promise.all(servers.map((s) => s.close()));
     await devnet.stop();
     for (const name of readdirSync(join(ROOT, '.devnet'))) {
-      if (name.startsWith(`snap-build-${process.pid}-`) || name.startsWith('snap-src-')) {
+      if (name.startsWith(`snap-build-${process.pid}-`) || name.startsWith(`snap-src-${process.pid}-`)) {
         rmSync(join(ROOT, '.devnet', name), { recursive: true, force: true });
       }
     }
