@@ -206,7 +206,7 @@ async function stableShot(page) {
       animations: 'disabled',
       caret: 'hide',
       // the in-app browser's address names the fixture server's port, free per run
-      mask: [page.locator('canvas'), page.locator('.dbrowser-host')],
+      mask: [page.locator('canvas'), page.locator('.dbrowser-host, .dbrowser-bar input')],
     });
     if (last && last.equals(shot)) return shot;
     last = shot;
