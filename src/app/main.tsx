@@ -1,4 +1,5 @@
 import './styles.css';
+import '../ui/components.css';
 import './stores';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
