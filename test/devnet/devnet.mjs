@@ -279,7 +279,7 @@ function mergeEnv(target, add, source, log) {
  * Starts the devnet. Options: fixedPorts (8545, 8546, 8547 instead of free ports),
  * log (a function for progress lines; silent by default).
  */
-export async function startDevnet({ fixedPorts = false, log = () => {} } = {}) {
+export async function startDevnet({ fixedPorts = false, wallClock = false, log = () => {} } = {}) {
   const started = Date.now();
   const specs = [
     { key: 'ethereum', chainId: 1 },
@@ -425,6 +425,16 @@ export async function startDevnet({ fixedPorts = false, log = () => {} } = {}) {
       mergeContracts(contracts, out.contracts, `deployers/${file}`);
       mergeEnv(env, out.env, `deployers/${file}`, log);
       log(`deployers/${file} done in ${Date.now() - t} ms`);
+    }
+
+    // A live chain mines each block after the one before, so a gas estimate (made on the next
+    // block) sees the same block second as the mining. Anvil's automine can put many blocks in
+    // one wall-clock second, and a contract that does more work when the second has changed
+    // (a pair's price record) then needs more gas than was estimated: a test's write fails out
+    // of gas at random. One second per block makes the estimate's block and the mined block the
+    // same. The interactive devnet keeps the wall clock, so its times read as today's.
+    if (!wallClock) {
+      for (const ch of Object.values(chains)) await ch.rpc('anvil_setBlockTimestampInterval', [1]);
     }
 
     for (const { file, mod } of await loadModules(FIXTURES_DIR)) {

@@ -37,7 +37,7 @@ try {
       `port ${FIXED_PORTS.app} is already in use on 127.0.0.1: is another devnet or vite running?`,
     );
   }
-  devnet = await startDevnet({ fixedPorts: true, log });
+  devnet = await startDevnet({ fixedPorts: true, wallClock: true, log });
   const outDir = join(ROOT, 'dist-devnet');
   log('building the wallet with the devnet settings...');
   await buildApp({ outDir, env: devnet.env, mode: 'devnet', log });

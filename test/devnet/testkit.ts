@@ -115,9 +115,16 @@ export async function revert(snap: DevnetSnapshot): Promise<void> {
   }
 }
 
-/** Mines `blocks` blocks, optionally moving the clock forward by `seconds` first. */
+/**
+ * Mines `blocks` blocks, optionally moving the clock forward by `seconds` first. The test devnet
+ * gives each block one second more than the last, which overrides `evm_increaseTime`, so the
+ * jump is set as the next block's timestamp.
+ */
 export async function mine(key: ChainKey, blocks = 1, seconds = 0): Promise<void> {
-  if (seconds > 0) await rpc(key, 'evm_increaseTime', [seconds]);
+  if (seconds > 0) {
+    const latest = await rpc<{ timestamp: string }>(key, 'eth_getBlockByNumber', ['latest', false]);
+    await rpc(key, 'evm_setNextBlockTimestamp', [hex(BigInt(latest.timestamp) + BigInt(seconds))]);
+  }
   await rpc(key, 'anvil_mine', [hex(BigInt(blocks))]);
 }
 

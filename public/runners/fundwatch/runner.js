@@ -2,9 +2,8 @@
 // script context of its own, apart from the app: it has only the host's globals
 // (addEventListener, CapacitorKV, CapacitorNotifications, fetch, setTimeout, clearTimeout,
 // console). Its fetch takes no abort signal, so a request is bounded by racing it against
-// the host's timer. Everything it
-// knows comes from what the app stored through the events below; nothing is kept in memory
-// between events.
+// the host's timer. Everything it knows comes from what the app stored through the events
+// below; nothing is kept in memory between events.
 
 const CONFIG_KEY = 'fundwatch.config';
 const BASELINE_KEY = 'fundwatch.baseline.v2';
