@@ -11,5 +11,8 @@ export default defineConfig({
     testTimeout: 120000,
     hookTimeout: 300000,
     teardownTimeout: 60000,
+    // A poll waits for a state of the page; a loaded machine can take seconds to reach it,
+    // and a bound that is too short fails a good run.
+    expect: { poll: { timeout: 10000 } },
   },
 });

@@ -135,11 +135,13 @@ describe('NFT gallery and send with a hot account', () => {
   it('lists the wallet’s NFTs grouped by collection and opens one', async () => {
     await openNftsTab(page);
     await page.getByText('7 NFTs in 2 collections').waitFor({ timeout: 30000 });
-    // most items first
-    expect(await page.getByTestId('nft-collection').allTextContents()).toEqual([
-      expect.stringMatching(/^6Test MultiERC-1155$/),
-      expect.stringMatching(/^1Devnet ArtERC-721$/),
-    ]);
+    // most items first; a collection shows its initials until its items' pictures are known
+    await expect
+      .poll(() => page.getByTestId('nft-collection').allTextContents())
+      .toEqual([
+        expect.stringMatching(/^6Test MultiERC-1155$/),
+        expect.stringMatching(/^1Devnet ArtERC-721$/),
+      ]);
     await collection(page, 'Test Multi').click();
     await page.getByText('6 items · ERC-1155').waitFor();
     expect(await page.getByTestId('nft-card').count()).toBe(2);
