@@ -54,6 +54,14 @@ describe('web face', () => {
     expect(screen.getByText('Loading app.example.xyz...')).toBeTruthy();
   });
 
+  it('a new address while the screen stays mounted opens that page, with its own address bar', async () => {
+    const router = renderBrowser(`?url=${encodeURIComponent('https://first.example/')}`);
+    expect(frame().getAttribute('src')).toBe('https://first.example/');
+    await act(() => router.navigate(`/wallet/browser?url=${encodeURIComponent('https://second.example/')}`));
+    expect(frame().getAttribute('src')).toBe('https://second.example/');
+    expect(bar().value).toBe('https://second.example/');
+  });
+
   it('no url query opens the home page', () => {
     renderBrowser('');
     expect(frame().getAttribute('src')).toBe(DAPP_BROWSER_HOME_URL);

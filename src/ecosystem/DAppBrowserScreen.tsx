@@ -268,6 +268,14 @@ function WebBrowser({ page }: { page: string }) {
 }
 
 export function DAppBrowserScreen() {
+  const [params] = useSearchParams();
+  // The router keeps this screen mounted when one browser address follows another (a quick
+  // close and open, a link to another page): each address is a page of its own, never the
+  // previous page under the new address.
+  return <BrowserRoute key={params.toString()} />;
+}
+
+function BrowserRoute() {
   useHideLock();
   const navigate = useNavigate();
   const [params] = useSearchParams();
