@@ -4,6 +4,7 @@
 import { EXPLORER_API_V1, EXPLORER_API_V2 } from '../chain/networks';
 import { fetchExplorerJson } from '../ecosystem/approvalHelpers';
 import type { ApprovalEntry } from './approvals';
+import { readJson } from '../net/readJson';
 
 export const APPROVAL_TOPIC = '0x8c5be1e5ebec7d5bd14f71427d1e84f3dd0314c0f7b2291e5b200ac8c7c3b925';
 export const APPROVAL_FOR_ALL_TOPIC = '0x17307eab39ab6107e8899845ad3d59bd9653f200f220920489ca2b5937696c31';
@@ -33,19 +34,9 @@ export async function fetchApprovalLogs(
   const url =
     `${base}?module=logs&action=getLogs&fromBlock=0&toBlock=latest` +
     `&topic0=${topic0}&topic1=${addressTopic(owner)}&topic0_1_opr=and`;
-  const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), LOG_QUERY_TIMEOUT_MS);
-  try {
-    const res = await fetch(url, { signal: controller.signal });
-    if (!res.ok) return [];
-    const body = (await res.json()) as { result?: unknown } | null;
-    const result = body?.result;
-    return Array.isArray(result) ? (result as ExplorerLog[]) : [];
-  } catch {
-    return [];
-  } finally {
-    clearTimeout(timer);
-  }
+  const r = await readJson<{ result?: unknown } | null>(url, { timeoutMs: LOG_QUERY_TIMEOUT_MS });
+  const result = r.ok ? r.data?.result : undefined;
+  return Array.isArray(result) ? (result as ExplorerLog[]) : [];
 }
 
 const isText = (value: unknown): value is string => typeof value === 'string' && value.length > 0;

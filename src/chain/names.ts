@@ -9,6 +9,7 @@ import {
   TOLVANE_EXPLORER_API_V2,
 } from '../config';
 import { LruCache } from './lruCache';
+import { readJson } from '../net/readJson';
 
 // ".morvi" names: forward (name -> owner address) and reverse (address -> name) over three
 // sources tried in order: the family's names API, the Tolvane explorer's name records, and
@@ -51,20 +52,10 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 }
 
 export async function fetchNameRecord(query: string): Promise<NameRecord | null> {
-  const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), NAMES_API_TIMEOUT_MS);
-  try {
-    const res = await fetch(`${NAMES_API_BASE}/api/name?q=${encodeURIComponent(query)}`, {
-      signal: controller.signal,
-    });
-    if (!res.ok) return null;
-    const body = (await res.json()) as unknown;
-    return isRecord(body) ? (body as NameRecord) : null;
-  } catch {
-    return null;
-  } finally {
-    clearTimeout(timer);
-  }
+  const r = await readJson(`${NAMES_API_BASE}/api/name?q=${encodeURIComponent(query)}`, {
+    timeoutMs: NAMES_API_TIMEOUT_MS,
+  });
+  return r.ok && isRecord(r.data) ? (r.data as NameRecord) : null;
 }
 
 export async function queryDnsJson(name: string, type: 'TXT' | 'CNAME'): Promise<DnsAnswer[] | null> {

@@ -1,6 +1,7 @@
 // The explorer reads of the read tools: account transaction lists (Etherscan-compatible API)
 // and NFT holdings (Blockscout v2). Failures give empty results.
 import { EXPLORER_API_V1, EXPLORER_API_V2 } from '../../chain/networks';
+import { readJson } from '../../net/readJson';
 
 export interface ExplorerTx {
   hash: string;
@@ -31,18 +32,6 @@ export async function fetchRecentTxs(address: string, chainId: number, count: nu
   }
 }
 
-async function getJsonWithTimeout(url: string, timeoutMs: number): Promise<{ ok: boolean; body: unknown }> {
-  const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), timeoutMs);
-  try {
-    const res = await fetch(url, { signal: controller.signal });
-    if (!res.ok) return { ok: false, body: null };
-    return { ok: true, body: await res.json() };
-  } finally {
-    clearTimeout(timer);
-  }
-}
-
 export interface NftItem {
   id?: unknown;
   value?: unknown;
@@ -59,14 +48,9 @@ export async function fetchNftItems(address: string, chainId: number): Promise<N
   const items: NftItem[] = [];
   let url: string | null = path;
   for (let page = 0; page < NFT_MAX_PAGES && url; page++) {
-    let reply: { ok: boolean; body: unknown };
-    try {
-      reply = await getJsonWithTimeout(url, NFT_PAGE_TIMEOUT_MS);
-    } catch {
-      break;
-    }
-    if (!reply.ok || !reply.body || typeof reply.body !== 'object') break;
-    const body = reply.body as { items?: unknown; next_page_params?: unknown };
+    const reply = await readJson(url, { timeoutMs: NFT_PAGE_TIMEOUT_MS });
+    if (!reply.ok || !reply.data || typeof reply.data !== 'object') break;
+    const body = reply.data as { items?: unknown; next_page_params?: unknown };
     if (Array.isArray(body.items)) items.push(...(body.items as NftItem[]));
     const next = body.next_page_params;
     if (next && typeof next === 'object' && !Array.isArray(next)) {
