@@ -311,26 +311,6 @@ export interface RunOptions {
   signal?: AbortSignal;
 }
 
-/**
- * Sends and follows the write to its outcome. A write still pending when the wait ends
- * stays held: running the same call again follows that transaction, never a second one.
- */
-export async function runWrite(call: WriteCall, options: RunOptions): Promise<WriteOutcome> {
-  const hash = await submitWrite(call, { hold: true });
-  return waitForOutcome(call.client, hash, options);
-}
-
-/** Runs the steps of one multi-step write in order; stops at the first that is not confirmed. */
-export async function runWriteSteps(calls: WriteCall[], options: RunOptions): Promise<WriteOutcome[]> {
-  const outcomes: WriteOutcome[] = [];
-  for (const call of calls) {
-    const outcome = await runWrite(call, options);
-    outcomes.push(outcome);
-    if (outcome.status !== 'confirmed') break;
-  }
-  return outcomes;
-}
-
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** The node's reason for a reverted transaction, replayed at the state it ran on. */
@@ -430,13 +410,6 @@ export class WriteNotConfirmedError extends Error {
     super(outcomeErrorText(outcome) ?? 'Transaction failed');
     this.name = 'WriteNotConfirmedError';
   }
-}
-
-/** `runWrite`, then the receipt of a confirmed write or an error saying what happened. */
-export async function runWriteConfirmed(call: WriteCall, options: RunOptions): Promise<TransactionReceipt> {
-  const outcome = await runWrite(call, options);
-  if (outcome.status !== 'confirmed') throw new WriteNotConfirmedError(outcome);
-  return outcome.receipt;
 }
 
 /**

@@ -67,7 +67,14 @@ const { devnetChain, getDevnet, publicClient, revert, rpc, setBalance, snapshot 
   await import('../devnet/testkit');
 const { findNetworkByChainId } = await import('../../src/chain/networks');
 const { getPublicClient } = await import('../../src/chain/rpc');
-const { runWrite, submitWrite, waitForOutcome } = await import('../../src/chain/writePath');
+const { submitWrite, waitForOutcome } = await import('../../src/chain/writePath');
+type WriteCall = Parameters<typeof submitWrite>[0];
+type RunOptions = Parameters<typeof waitForOutcome>[2];
+
+// What a screen that waits for the receipt does: the write is held until its outcome is seen.
+async function runWrite(call: WriteCall, options: RunOptions) {
+  return waitForOutcome(call.client, await submitWrite(call, { hold: true }), options);
+}
 const { sendTransfer, estimateSendGas } = await import('../../src/assets/sendTransfer');
 const { sendNftTransfer, estimateNftSend, nftTransferCall } =
   await import('../../src/assets/sendNftTransfer');
