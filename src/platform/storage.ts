@@ -46,15 +46,7 @@ function sizeOf(key: string): number {
 }
 
 function readWritten(): Record<string, number> {
-  try {
-    const raw = localStorage.getItem(CACHE_WRITTEN_KEY);
-    const parsed: unknown = raw == null ? {} : JSON.parse(raw);
-    return parsed && typeof parsed === 'object' && !Array.isArray(parsed)
-      ? (parsed as Record<string, number>)
-      : {};
-  } catch {
-    return {};
-  }
+  return (parsedObject(CACHE_WRITTEN_KEY) as Record<string, number> | null) ?? {};
 }
 
 function noteWritten(key: string, at: number): void {
