@@ -5,6 +5,7 @@ import { ENS_WEB_API_BASE } from '../config';
 import { ETHEREUM_CHAIN } from '../defi/ethereumChain';
 import { ethereumRpcUrls, ethereumTransport } from './burns/ethereumRpc';
 import { writeCache } from '../platform/storage';
+import { readJson } from '../net/readJson';
 
 export const ENS_CACHE_KEY = 'pelmora_ens_cache';
 export const ENS_TTL_MS = 86_400_000;
@@ -52,17 +53,13 @@ function scheduleEnsCacheWrite(): void {
 }
 
 async function fetchEnsNameFromApi(address: string): Promise<SourceAnswer> {
-  try {
-    const res = await fetch(`${ENS_WEB_API_BASE}/ens/resolve/${address.toLowerCase()}`, {
-      signal: AbortSignal.timeout(ENS_TIMEOUT_MS),
-    });
-    if (!res.ok) return FAILED;
-    const body = (await res.json()) as { name?: unknown } | null;
-    const name = body && typeof body === 'object' ? body.name : undefined;
-    return typeof name === 'string' && name !== '' ? name : null;
-  } catch {
-    return FAILED;
-  }
+  const r = await readJson<{ name?: unknown } | null>(
+    `${ENS_WEB_API_BASE}/ens/resolve/${address.toLowerCase()}`,
+    { timeoutMs: ENS_TIMEOUT_MS },
+  );
+  if (!r.ok) return FAILED;
+  const name = r.data && typeof r.data === 'object' ? r.data.name : undefined;
+  return typeof name === 'string' && name !== '' ? name : null;
 }
 
 async function fetchEnsNameFromRpc(address: string): Promise<SourceAnswer> {

@@ -2,6 +2,7 @@
 // only means "found nothing": discovery then relies on the chain alone.
 import { POOL_EXPLORER_TIMEOUT_MS } from '../../config';
 import { EXPLORER_API_V2 } from '../../chain/networks';
+import { readJson } from '../../net/readJson';
 
 interface ExplorerToken {
   name?: unknown;
@@ -16,15 +17,10 @@ interface ExplorerItem {
 }
 
 async function getItems(url: string): Promise<ExplorerItem[] | null> {
-  try {
-    const res = await fetch(url, { signal: AbortSignal.timeout(POOL_EXPLORER_TIMEOUT_MS) });
-    if (!res.ok) return null;
-    const body = (await res.json()) as { items?: unknown } | null;
-    const items = body && typeof body === 'object' ? body.items : undefined;
-    return Array.isArray(items) ? (items as ExplorerItem[]) : [];
-  } catch {
-    return null;
-  }
+  const r = await readJson<{ items?: unknown } | null>(url, { timeoutMs: POOL_EXPLORER_TIMEOUT_MS });
+  if (!r.ok) return null;
+  const items = r.data && typeof r.data === 'object' ? r.data.items : undefined;
+  return Array.isArray(items) ? (items as ExplorerItem[]) : [];
 }
 
 const text = (v: unknown) => (typeof v === 'string' ? v : '');
