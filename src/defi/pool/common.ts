@@ -56,14 +56,14 @@ export interface PoolWriteSetup {
 }
 
 export function writeSetup(network: NetworkConfig, account: Signer | null | undefined): PoolWriteSetup {
-  const clients = getDexClients(network, account);
-  if (!clients.walletClient || !account) throw new Error('Wallet client not available');
+  if (!account) throw new Error('Wallet client not available');
+  const { writeClient } = getDexClients(network);
   const signer = account;
   const walletClient: PoolWriter = {
     writeContract: ({ address, abi, functionName, args, value }) =>
       submitWrite(
         {
-          client: clients.writeClient,
+          client: writeClient,
           chainId: network.chainId,
           signer,
           to: address,
