@@ -5,7 +5,7 @@ import { CHILD_WITHDRAW_ABI, ROOT_CHAIN_ABI } from '../../chain/abis';
 import { TOLVANE_NATIVE_TOKEN, TOLVANE_NIBBO_CONTRACT } from '../../config';
 
 // Fake clients: `l1.call` answers root chain reads from `headers`; `l2.request` answers raw
-// JSON-RPC from `rpc`; the wallet records what would be sent.
+// JSON-RPC from `rpc`; the write path's stand-in records what would be sent.
 const fake = vi.hoisted(() => ({
   headers: new Map<bigint, [bigint, bigint] | 'fail'>(),
   current: 0n,
@@ -37,16 +37,6 @@ vi.mock('./clients', () => {
       return handler(params);
     }),
   };
-  const wallet = {
-    sendTransaction: vi.fn(async (tx: unknown) => {
-      fake.sent.push(tx);
-      return `0x${'ee'.repeat(32)}`;
-    }),
-    writeContract: vi.fn(async (tx: unknown) => {
-      fake.writes.push(tx);
-      return `0x${'ff'.repeat(32)}`;
-    }),
-  };
   return {
     proofL1Client: () => ({
       call: async ({ data }: { data: Hex }) => {
@@ -76,11 +66,8 @@ vi.mock('./clients', () => {
     l2ReadClient: () => l2,
     bridgeWriteClients: (_chainId: number, signer: unknown) => ({
       publicClient: l1,
-      walletClient: wallet,
-      chain: { id: 1 },
       account: typeof signer === 'string' ? privateKeyToAccount(signer as Hex) : signer,
     }),
-    l1DepositWalletClient: () => wallet,
     // what goes through the write path: exits are "sent", burns are "writes"
     submitBridgeWrite: async (
       chainId: number,

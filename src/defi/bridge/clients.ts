@@ -1,27 +1,17 @@
 // The clients of the bridge service: the shared read clients of Ethereum and Tolvane, and
-// wallet clients for the signer. Each missing network has its own message, as the callers
-// report them as they are.
-import {
-  createPublicClient,
-  createWalletClient,
-  type Chain,
-  type Hex,
-  type Transport,
-  type WalletClient,
-} from 'viem';
+// the write path's client for the signer's writes. Each missing network has its own message,
+// as the callers report them as they are.
+import { createPublicClient, type Hex } from 'viem';
 import { ETHEREUM_CHAIN_ID, TOLVANE_CHAIN_ID } from '../../config';
 import { findNetworkByChainId, toChainDefinition, type NetworkConfig } from '../../chain/networks';
 import { createRpcTransport, getPublicClient, type RpcClient } from '../../chain/rpc';
 import { submitWrite } from '../../chain/writePath';
 import { resolveSigner, type Signer } from '../../wallet/signer';
-import { ETHEREUM_CHAIN } from '../ethereumChain';
 
 export type SignerInput = Signer | string;
 
 /** Per-endpoint time-out of the bridge's own write clients (burns and exits). */
 export const BRIDGE_WRITE_TIMEOUT_MS = 8000;
-
-export type BridgeWalletClient = WalletClient<Transport, Chain, Signer>;
 
 function network(chainId: number, missing: string): NetworkConfig {
   const record = findNetworkByChainId(chainId);
@@ -55,30 +45,13 @@ export function proofL2Client(): RpcClient {
 
 export interface BridgeWriteClients {
   publicClient: RpcClient;
-  walletClient: BridgeWalletClient;
-  chain: Chain;
   account: Signer;
 }
 
-/** The read client, a wallet client for the signer (8 s per endpoint), its chain and account. */
+/** The read client of the network a write goes to, and the signer's account. */
 export function bridgeWriteClients(chainId: number, signer: SignerInput): BridgeWriteClients {
   const record = network(chainId, notConfigured(chainId));
-  const account = resolveSigner(signer);
-  const chain = toChainDefinition(record);
-  const walletClient = createWalletClient({
-    account,
-    chain,
-    transport: createRpcTransport(record, BRIDGE_WRITE_TIMEOUT_MS),
-  });
-  return { publicClient: getPublicClient(record), walletClient, chain, account };
-}
-
-/** The wallet client of the Ethereum deposit writes (the registry's endpoints, 5 s each). */
-export function l1DepositWalletClient(signer: SignerInput | null | undefined): BridgeWalletClient {
-  const record = network(ETHEREUM_CHAIN_ID, registryMissing(ETHEREUM_CHAIN_ID));
-  const account = signer ? resolveSigner(signer) : null;
-  if (!account) throw new Error('Wallet client unavailable');
-  return createWalletClient({ account, chain: ETHEREUM_CHAIN, transport: createRpcTransport(record) });
+  return { publicClient: getPublicClient(record), account: resolveSigner(signer) };
 }
 
 export interface BridgeCall {

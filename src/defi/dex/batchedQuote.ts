@@ -9,8 +9,17 @@ import { batchRead, type BatchCall, type BatchResult } from '../../chain/batchRe
 import type { Address, NetworkConfig } from '../../chain/networks';
 import { getPublicClient } from '../../chain/rpc';
 import type { TokenInfo } from '../../chain/tokens';
-import { buildV1Path, dexTokenAddress, encodeV2Path, isZeroAddress, sameAddress } from './path';
-import { networkOrThrow, pickGreatest, priceImpact, probeAmount, quoteV1Route, quoteV2Route } from './quote';
+import { buildV1Path, dexTokenAddress, isZeroAddress } from './path';
+import {
+  chooseV2Route,
+  networkOrThrow,
+  priceImpact,
+  probeAmount,
+  quoteV1Route,
+  quoteV2Route,
+  v2TwoHopPaths,
+  type V2Route,
+} from './quote';
 import { QUOTE_FEE_TIERS, type SwapQuote } from './types';
 
 export type Settled<T> = { ok: true; value: T } | { ok: false; error: unknown };
@@ -72,15 +81,9 @@ interface V2Plan {
 function planV2(network: NetworkConfig, a: Address, b: Address): V2Plan | null {
   const quoter = network.swap.v2Quoter;
   if (isZeroAddress(quoter)) return null;
-  const w = network.wrappedNative;
-  const paths: `0x${string}`[] = [];
-  if (!sameAddress(a, w) && !sameAddress(b, w)) {
-    for (const f1 of QUOTE_FEE_TIERS)
-      for (const f2 of QUOTE_FEE_TIERS) paths.push(encodeV2Path(a, f1, w, f2, b));
-  }
   return {
     quoter,
-    paths,
+    paths: v2TwoHopPaths(a, b, network.wrappedNative),
     single: (fee, amount) => ({
       address: quoter,
       abi: V2_QUOTER_ABI,
@@ -137,35 +140,21 @@ export async function quoteBothRoutes(
   const v1Path =
     pair.ok && typeof pair.value === 'string' ? buildV1Path(a, b, w, isZeroAddress(pair.value)) : null;
 
-  // V2: the best single hop (ties keep the earlier tier), the best two-hop path, and the route.
-  let v2Route: Settled<{
-    amountOut: bigint;
-    probeCall: BatchCall | null;
-    quote: Omit<SwapQuote, 'priceImpact'>;
-  }>;
+  // V2: the route the candidates choose, a failed one counting as an output of 0.
+  let v2Route: Settled<V2Route>;
+  let v2Probe: BatchCall | null = null;
   if (!v2) {
     v2Route = failed(new Error('V2 not available'));
   } else {
     const singleOuts = QUOTE_FEE_TIERS.map((_, i) => bigintOf(firstResults[1 + i]) ?? 0n);
     const multiOuts = v2.paths.map((_, i) => bigintOf(firstResults[1 + QUOTE_FEE_TIERS.length + i]) ?? 0n);
-    const bestSingle = pickGreatest(QUOTE_FEE_TIERS.map((fee, i) => ({ fee, out: singleOuts[i] })));
-    const bestMulti = pickGreatest(v2.paths.map((path, i) => ({ path, out: multiOuts[i] })));
-    const singleOut = bestSingle?.out ?? 0n;
-    const useMulti = !!bestMulti && bestMulti.out > singleOut;
-    if (singleOut === 0n && !useMulti) {
-      v2Route = failed(new Error('No V3 liquidity for this pair'));
-    } else {
-      const fee = bestSingle?.fee ?? QUOTE_FEE_TIERS[0];
-      const amountOut = useMulti ? bestMulti.out : singleOut;
-      const probeCall =
-        probe > 0n ? (useMulti ? v2.multi(bestMulti.path, probe) : v2.single(fee, probe)) : null;
-      v2Route = ok({
-        amountOut,
-        probeCall,
-        quote: useMulti
-          ? { amountOut, path: [a, w, b], version: 'v2', pathEncoded: bestMulti.path }
-          : { amountOut, path: [a, b], version: 'v2', fee },
-      });
+    try {
+      const route = chooseV2Route(a, b, w, v2.paths, singleOuts, multiOuts);
+      v2Route = ok(route);
+      const { hop } = route;
+      if (probe > 0n) v2Probe = 'path' in hop ? v2.multi(hop.path, probe) : v2.single(hop.fee, probe);
+    } catch (error) {
+      v2Route = failed(error);
     }
   }
 
@@ -179,7 +168,7 @@ export async function quoteBothRoutes(
   });
   const v1At = v1Path ? second.push(amountsCall(amountIn)) - 1 : -1;
   const v1ProbeAt = v1Path && probe > 0n ? second.push(amountsCall(probe)) - 1 : -1;
-  const v2ProbeAt = v2Route.ok && v2Route.value.probeCall ? second.push(v2Route.value.probeCall) - 1 : -1;
+  const v2ProbeAt = v2Probe ? second.push(v2Probe) - 1 : -1;
   let secondResults: BatchResult[] = [];
   let secondError: unknown = null;
   if (second.length > 0) {
@@ -213,10 +202,8 @@ export async function quoteBothRoutes(
     v2Quote = v2Route;
   } else {
     const probeOut = v2ProbeAt >= 0 ? (bigintOf(secondResults[v2ProbeAt]) ?? 0n) : null;
-    v2Quote = ok({
-      ...v2Route.value.quote,
-      priceImpact: priceImpact(amountIn, v2Route.value.amountOut, probe, probeOut),
-    });
+    const { quote } = v2Route.value;
+    v2Quote = ok({ ...quote, priceImpact: priceImpact(amountIn, quote.amountOut, probe, probeOut) });
   }
   return { v1, v2: v2Quote };
 }

@@ -83,6 +83,49 @@ export function pickGreatest<T extends V2Candidate>(candidates: T[]): T | null {
   return best;
 }
 
+/** The two-hop paths through the wrapped native, every pair of tiers; none when a side is it. */
+export function v2TwoHopPaths(a: Address, b: Address, w: Address): `0x${string}`[] {
+  const paths: `0x${string}`[] = [];
+  if (!sameAddress(a, w) && !sameAddress(b, w)) {
+    for (const f1 of QUOTE_FEE_TIERS)
+      for (const f2 of QUOTE_FEE_TIERS) paths.push(encodeV2Path(a, f1, w, f2, b));
+  }
+  return paths;
+}
+
+/** The chosen V2 route without its impact, and the hop its probe is quoted on. */
+export interface V2Route {
+  quote: Omit<SwapQuote, 'priceImpact'>;
+  hop: { fee: number } | { path: `0x${string}` };
+}
+
+/**
+ * The V2 route from the candidates' outputs (0 for one that failed): the best single hop, ties
+ * keeping the earlier tier, unless a two-hop path gives strictly more.
+ */
+export function chooseV2Route(
+  a: Address,
+  b: Address,
+  w: Address,
+  paths: `0x${string}`[],
+  singleOuts: bigint[],
+  multiOuts: bigint[],
+): V2Route {
+  const bestSingle = pickGreatest(QUOTE_FEE_TIERS.map((fee, i) => ({ fee, out: singleOuts[i] })));
+  const bestMulti = pickGreatest(paths.map((path, i) => ({ path, out: multiOuts[i] })));
+  const singleOut = bestSingle?.out ?? 0n;
+  const useMulti = !!bestMulti && bestMulti.out > singleOut;
+  if (singleOut === 0n && !useMulti) throw new Error('No V3 liquidity for this pair');
+  if (useMulti) {
+    return {
+      quote: { amountOut: bestMulti.out, path: [a, w, b], version: 'v2', pathEncoded: bestMulti.path },
+      hop: { path: bestMulti.path },
+    };
+  }
+  const fee = bestSingle?.fee ?? QUOTE_FEE_TIERS[0];
+  return { quote: { amountOut: singleOut, path: [a, b], version: 'v2', fee }, hop: { fee } };
+}
+
 export async function quoteV2Route(
   chainId: number,
   fromToken: TokenInfo,
@@ -118,29 +161,15 @@ export async function quoteV2Route(
       .then((r) => r.result)
       .catch(() => 0n);
 
-  const paths: `0x${string}`[] = [];
-  if (!sameAddress(a, w) && !sameAddress(b, w)) {
-    for (const f1 of QUOTE_FEE_TIERS)
-      for (const f2 of QUOTE_FEE_TIERS) paths.push(encodeV2Path(a, f1, w, f2, b));
-  }
+  const paths = v2TwoHopPaths(a, b, w);
   const [singleOuts, multiOuts] = await Promise.all([
     Promise.all(QUOTE_FEE_TIERS.map((fee) => single(fee, amountIn))),
     Promise.all(paths.map((p) => multi(p, amountIn))),
   ]);
 
-  const bestSingle = pickGreatest(QUOTE_FEE_TIERS.map((fee, i) => ({ fee, out: singleOuts[i] })));
-  const bestMulti = pickGreatest(paths.map((path, i) => ({ path, out: multiOuts[i] })));
-  const singleOut = bestSingle?.out ?? 0n;
-  const useMulti = !!bestMulti && bestMulti.out > singleOut;
-  if (singleOut === 0n && !useMulti) throw new Error('No V3 liquidity for this pair');
-
-  const fee = bestSingle?.fee ?? QUOTE_FEE_TIERS[0];
-  const amountOut = useMulti ? bestMulti.out : singleOut;
+  const { quote, hop } = chooseV2Route(a, b, w, paths, singleOuts, multiOuts);
   const probe = probeAmount(amountIn);
   let probeOut: bigint | null = null;
-  if (probe > 0n) probeOut = useMulti ? await multi(bestMulti.path, probe) : await single(fee, probe);
-  const impact = priceImpact(amountIn, amountOut, probe, probeOut);
-  return useMulti
-    ? { amountOut, path: [a, w, b], priceImpact: impact, version: 'v2', pathEncoded: bestMulti.path }
-    : { amountOut, path: [a, b], priceImpact: impact, version: 'v2', fee };
+  if (probe > 0n) probeOut = 'path' in hop ? await multi(hop.path, probe) : await single(hop.fee, probe);
+  return { ...quote, priceImpact: priceImpact(amountIn, quote.amountOut, probe, probeOut) };
 }

@@ -1,7 +1,7 @@
 // The swap's transactions: unlimited approval, wrap, unwrap and the swap on either router.
 // Each goes through the write path (legacy gas price and the pending nonce read when it is
 // signed) and returns as soon as the transaction is sent; waiting is the caller's business.
-import { encodeFunctionData, maxUint256, type Chain, type Transport, type WalletClient } from 'viem';
+import { encodeFunctionData, maxUint256 } from 'viem';
 import { ERC20_ABI, V1_ROUTER_ABI, V2_SWAP_ROUTER_ABI, WRAPPED_NATIVE_ABI } from '../../chain/abis';
 import type { Address, NetworkConfig } from '../../chain/networks';
 import type { TokenInfo } from '../../chain/tokens';
@@ -16,15 +16,14 @@ type Hash = `0x${string}`;
 
 interface WriteSetup {
   network: NetworkConfig;
-  clients: DexClients & { walletClient: WalletClient<Transport, Chain, Signer> };
+  clients: DexClients;
   account: Signer;
 }
 
 function setup(chainId: number, account: Signer | null | undefined): WriteSetup {
   const network = networkOrThrow(chainId);
-  const clients = getDexClients(network, account);
-  if (!clients.walletClient || !account) throw new Error('Wallet client not available');
-  return { network, clients: clients as WriteSetup['clients'], account };
+  if (!account) throw new Error('Wallet client not available');
+  return { network, clients: getDexClients(network), account };
 }
 
 function send(s: WriteSetup, to: Address, data: Hash, value?: bigint): Promise<Hash> {

@@ -1,7 +1,7 @@
 // What every liquidity write shares: the network and clients, the write path (legacy gas
 // price and pending nonce read when signing), the slippage minimum, the approvals and the
 // 120 s receipt wait.
-import { encodeFunctionData, maxUint256, type Abi, type Chain, type TransactionReceipt } from 'viem';
+import { encodeFunctionData, maxUint256, type Abi, type TransactionReceipt } from 'viem';
 import { ERC20_ABI } from '../../chain/abis';
 import { findNetworkByChainId, type Address, type NetworkConfig } from '../../chain/networks';
 import {
@@ -46,26 +46,24 @@ export interface PoolCall {
 
 export interface PoolWriter {
   /** Sends the call through the write path and returns its hash. */
-  writeContract(call: PoolCall & Record<string, unknown>): Promise<Hash>;
+  writeContract(call: PoolCall): Promise<Hash>;
 }
 
 export interface PoolWriteSetup {
   network: NetworkConfig;
   account: Signer;
-  publicClient: ReturnType<typeof getDexClients>['publicClient'];
   walletClient: PoolWriter;
-  chain: Chain;
 }
 
 export function writeSetup(network: NetworkConfig, account: Signer | null | undefined): PoolWriteSetup {
-  const clients = getDexClients(network, account);
-  if (!clients.walletClient || !account) throw new Error('Wallet client not available');
+  if (!account) throw new Error('Wallet client not available');
+  const { writeClient } = getDexClients(network);
   const signer = account;
   const walletClient: PoolWriter = {
     writeContract: ({ address, abi, functionName, args, value }) =>
       submitWrite(
         {
-          client: clients.writeClient,
+          client: writeClient,
           chainId: network.chainId,
           signer,
           to: address,
@@ -78,7 +76,7 @@ export function writeSetup(network: NetworkConfig, account: Signer | null | unde
         { hold: true },
       ),
   };
-  return { network, account, publicClient: clients.publicClient, chain: clients.chain, walletClient };
+  return { network, account, walletClient };
 }
 
 // A write asked for again with the same inputs (the screen's retry after a send or a receipt
@@ -101,7 +99,7 @@ function intentDeadline(intent: string, nowMs: number): bigint {
  */
 export async function writeWithDeadline(
   s: PoolWriteSetup,
-  build: (deadline: bigint) => PoolCall & Record<string, unknown>,
+  build: (deadline: bigint) => PoolCall,
 ): Promise<Hash> {
   const bare = build(0n);
   const intent = JSON.stringify([
@@ -125,11 +123,6 @@ function settleIntent(hash: Hash): void {
   if (intent === undefined) return;
   intentOfHash.delete(hash);
   deadlines.forget(intent);
-}
-
-/** Fee fields are read by the write path when it signs; what is left is the chain and account. */
-export async function legacyGas(s: PoolWriteSetup) {
-  return { chain: s.chain, account: s.account };
 }
 
 /** A mined transaction that reverted: the write failed, whatever the receipt's arrival says. */

@@ -12,7 +12,7 @@ const chain = vi.hoisted(() => ({ sent: [] as Hex[], status: 'pending' as Status
 
 vi.mock('../dex', async (orig) => ({
   ...(await orig<object>()),
-  getDexClients: () => ({ publicClient: {}, writeClient: {}, walletClient: {}, chain: {} }),
+  getDexClients: () => ({ publicClient: {}, writeClient: {} }),
 }));
 vi.mock('../../chain/writePath', async (orig) => ({
   ...(await orig<object>()),

@@ -17,7 +17,6 @@ import { dexTokenAddress, readAllowance } from '../dex';
 import {
   approveToPositionManager,
   approveToV1Router,
-  legacyGas,
   networkOf,
   slippageMin,
   writeSetup,
@@ -126,7 +125,6 @@ export async function addV1Liquidity(
     const allowance = await readAllowance(chainId, token.address, me, router);
     if (allowance < amount) await approveToV1Router(network, token.address, s.account);
   }
-  const gas = await legacyGas(s);
   if (isNativeToken(tokenA) || isNativeToken(tokenB)) {
     const [other, amountT, amountN] = isNativeToken(tokenA)
       ? [tokenB, amountB, amountA]
@@ -137,7 +135,6 @@ export async function addV1Liquidity(
       functionName: 'addLiquidityETH',
       args: [other.address, amountT, slippageMin(amountT), slippageMin(amountN), me, deadline],
       value: amountN,
-      ...gas,
     }));
   }
   return writeWithDeadline(s, (deadline) => ({
@@ -154,7 +151,6 @@ export async function addV1Liquidity(
       me,
       deadline,
     ],
-    ...gas,
   }));
 }
 
@@ -190,14 +186,12 @@ export async function mintV2Position(
     deadline,
   });
   const value = req.token0IsNative ? req.amount0Desired : req.token1IsNative ? req.amount1Desired : 0n;
-  const gas = await legacyGas(s);
   if (!req.token0IsNative && !req.token1IsNative) {
     return writeWithDeadline(s, (deadline) => ({
       address: manager,
       abi: POSITION_MANAGER_ABI,
       functionName: 'mint',
       args: [params(deadline)],
-      ...gas,
     }));
   }
   const calls = (deadline: bigint) => [
@@ -210,6 +204,5 @@ export async function mintV2Position(
     functionName: 'multicall',
     args: [calls(deadline)],
     value,
-    ...gas,
   }));
 }

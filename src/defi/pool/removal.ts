@@ -10,7 +10,6 @@ import type { Signer } from '../../wallet/signer';
 import { MAX_UINT128 } from './clmath';
 import {
   approveToV1Router,
-  legacyGas,
   networkOf,
   poolDeadline,
   slippageMin,
@@ -58,7 +57,6 @@ export async function removeV1Liquidity(
     args: [me, router],
   });
   if (allowance < liquidity) await approveToV1Router(network, position.pair, s.account);
-  const gas = await legacyGas(s);
   const native0 = isNativeToken(position.token0);
   if (native0 || isNativeToken(position.token1)) {
     const [other, amountT, amountN] = native0
@@ -69,7 +67,6 @@ export async function removeV1Liquidity(
       abi: V1_ROUTER_ABI,
       functionName: 'removeLiquidityETHSupportingFeeOnTransferTokens',
       args: [other.address, liquidity, slippageMin(amountT), slippageMin(amountN), me, deadline],
-      ...gas,
     }));
   }
   return writeWithDeadline(s, (deadline) => ({
@@ -85,7 +82,6 @@ export async function removeV1Liquidity(
       me,
       deadline,
     ],
-    ...gas,
   }));
 }
 
@@ -147,13 +143,11 @@ export async function removeV2Liquidity(
       functionName: 'decreaseLiquidity',
       args: [{ tokenId: position.tokenId, liquidity, amount0Min: 0n, amount1Min: 0n, deadline }],
     });
-  const gas = await legacyGas(s);
   return writeWithDeadline(s, (deadline) => ({
     address: position.manager,
     abi: POSITION_MANAGER_ABI,
     functionName: 'multicall',
     args: [[decrease(deadline), ...collectCalls(position, me)]],
-    ...gas,
   }));
 }
 
@@ -165,14 +159,12 @@ export async function claimV2Fees(
   const network = networkOf(chainId);
   const s = writeSetup(network, account);
   const me = s.account.address;
-  const gas = await legacyGas(s);
   if (!nativeSideOf(position)) {
     return s.walletClient.writeContract({
       address: position.manager,
       abi: POSITION_MANAGER_ABI,
       functionName: 'collect',
       args: [{ tokenId: position.tokenId, recipient: me, amount0Max: MAX_UINT128, amount1Max: MAX_UINT128 }],
-      ...gas,
     });
   }
   return s.walletClient.writeContract({
@@ -180,6 +172,5 @@ export async function claimV2Fees(
     abi: POSITION_MANAGER_ABI,
     functionName: 'multicall',
     args: [collectCalls(position, me)],
-    ...gas,
   });
 }

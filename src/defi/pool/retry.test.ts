@@ -30,7 +30,7 @@ vi.mock('../dex', async (orig) => {
   };
   return {
     ...(await orig<object>()),
-    getDexClients: () => ({ publicClient: {}, writeClient, walletClient: {}, chain: {} }),
+    getDexClients: () => ({ publicClient: {}, writeClient }),
   };
 });
 

@@ -21,8 +21,6 @@ vi.mock('../dex', async (orig) => ({
         throw new Error('not kept');
       },
     },
-    walletClient: null,
-    chain: {},
   }),
 }));
 vi.mock('../../chain/writePath', async (orig) => {
@@ -68,9 +66,9 @@ describe('shared write rules', () => {
     // what the write path says about an earlier write is never replaced by the fixed text
     const sent = new EarlierWriteSentError(HASH);
     expect(poolErrorText(sent, 'Mint failed')).toBe(sent.message);
-    expect(poolErrorText(new WriteNotConfirmedError({ status: 'pending', hash: HASH }), 'Mint failed')).toMatch(
-      /still pending/,
-    );
+    expect(
+      poolErrorText(new WriteNotConfirmedError({ status: 'pending', hash: HASH }), 'Mint failed'),
+    ).toMatch(/still pending/);
   });
 
   it('sends nothing without an active account', async () => {
