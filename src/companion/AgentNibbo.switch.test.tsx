@@ -3,6 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { MemoryRouter, Route, Routes } from 'react-router';
+import { AGENT_ADDRESS as ADDRESS, seedAgentChat } from '../../test/fakes/agentChat';
 import type { ActionProposal } from './tools/proposals';
 
 const runReadTool = vi.fn(async (tool: string) => `Live ${tool}`);
@@ -21,9 +22,7 @@ vi.mock('../wallet/signer', async (importOriginal) => ({
 
 const { AgentNibbo } = await import('./AgentNibbo');
 const { useNibboStore } = await import('./nibboStore');
-const { useWalletStore } = await import('../wallet/walletStore');
 
-const ADDRESS = '0x1234000000000000000000000000000000abcd';
 const HASH = `0x${'ab'.repeat(32)}`;
 
 const chatOf = (tokenId: string) => useNibboStore.getState().chats[`${ADDRESS}:${tokenId}`] ?? [];
@@ -44,6 +43,17 @@ function switchTo(tokenId: string) {
   fireEvent.click(screen.getByRole('menuitem', { name: `Nibbo #${tokenId}` }));
 }
 
+/** A pending "Stake 10 VARN" card on Ethereum in mascot #7's chat. */
+function pushStakeCard(id: string) {
+  const card: ActionProposal = {
+    kind: 'stake',
+    summary: 'Stake 10 VARN',
+    status: 'pending',
+    params: { tool: 'stake', amount: '10', chainId: 1 },
+  };
+  useNibboStore.getState().pushMessage(ADDRESS, { id, role: 'nibbo', text: '', ts: 1, proposal: card }, '7');
+}
+
 function deferred<T>() {
   let resolve!: (value: T) => void;
   const promise = new Promise<T>((r) => (resolve = r));
@@ -53,20 +63,7 @@ function deferred<T>() {
 beforeEach(() => {
   runReadTool.mockReset().mockImplementation(async (tool: string) => `Live ${tool}`);
   executeStake.mockReset();
-  useWalletStore.setState({
-    address: ADDRESS,
-    isUnlocked: true,
-    activeAccount: () => ({ kind: 'hot', address: ADDRESS }) as never,
-  });
-  useNibboStore.setState({
-    nibbos: [
-      { tokenId: '7', name: 'Tamlet #7', imageUrl: null },
-      { tokenId: '8', name: 'Tamlet #8', imageUrl: null },
-    ],
-    selectedTokenId: '7',
-    chats: {},
-    loadNibbos: async () => undefined,
-  });
+  seedAgentChat(async () => undefined);
 });
 afterEach(() => cleanup());
 
@@ -92,15 +89,7 @@ describe('a mascot switch while the chat is working', () => {
   it('ends a confirmed card in its own chat, with the done message there too', async () => {
     const sent = deferred<string>();
     executeStake.mockImplementationOnce(() => sent.promise);
-    const card: ActionProposal = {
-      kind: 'stake',
-      summary: 'Stake 10 VARN',
-      status: 'pending',
-      params: { tool: 'stake', amount: '10', chainId: 1 },
-    };
-    useNibboStore
-      .getState()
-      .pushMessage(ADDRESS, { id: 'card', role: 'nibbo', text: '', ts: 1, proposal: card }, '7');
+    pushStakeCard('card');
     mount();
     expect(screen.getByText('on Ethereum')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Confirm' }));
@@ -122,15 +111,7 @@ describe('a mascot switch while the chat is working', () => {
     executeStake.mockImplementationOnce(() =>
       sent.promise.then(() => Promise.reject(new Error('rejected by node'))),
     );
-    const card: ActionProposal = {
-      kind: 'stake',
-      summary: 'Stake 10 VARN',
-      status: 'pending',
-      params: { tool: 'stake', amount: '10', chainId: 1 },
-    };
-    useNibboStore
-      .getState()
-      .pushMessage(ADDRESS, { id: 'card-2', role: 'nibbo', text: '', ts: 1, proposal: card }, '7');
+    pushStakeCard('card-2');
     mount();
     fireEvent.click(screen.getByRole('button', { name: 'Confirm' }));
     switchTo('8');

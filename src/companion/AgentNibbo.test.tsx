@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { MemoryRouter, Route, Routes } from 'react-router';
+import { AGENT_ADDRESS as ADDRESS, seedAgentChat } from '../../test/fakes/agentChat';
 import type { ChatMessage } from './records';
 import type { ActionProposal } from './tools/proposals';
 
@@ -19,7 +20,6 @@ const { useNibboStore } = await import('./nibboStore');
 const { useWalletStore } = await import('../wallet/walletStore');
 const { CAPABILITY_TEXT } = await import('./pipeline/texts');
 
-const ADDRESS = '0x1234000000000000000000000000000000abcd';
 const loadNibbos = vi.fn(async () => undefined);
 
 function mount() {
@@ -40,20 +40,7 @@ beforeEach(() => {
   runReadTool.mockClear();
   confirmProposal.mockReset();
   loadNibbos.mockClear();
-  useWalletStore.setState({
-    address: ADDRESS,
-    isUnlocked: true,
-    activeAccount: () => ({ kind: 'hot', address: ADDRESS }) as never,
-  });
-  useNibboStore.setState({
-    nibbos: [
-      { tokenId: '7', name: 'Tamlet #7', imageUrl: null },
-      { tokenId: '8', name: 'Tamlet #8', imageUrl: null },
-    ],
-    selectedTokenId: '7',
-    chats: {},
-    loadNibbos,
-  });
+  seedAgentChat(loadNibbos);
 });
 afterEach(() => {
   cleanup();

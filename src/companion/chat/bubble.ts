@@ -1,8 +1,8 @@
 // What the mascot's speech bubble says, under which key, and for how long.
-import { ETHEREUM_CHAIN_ID, TOLVANE_CHAIN_ID } from '../../config';
 import type { ChatMessage } from '../records';
 import { chainIdFromHint } from '../tools/args';
 import type { ActionProposal } from '../tools/proposals';
+import { homeChainOf } from '../tools/registry';
 import { withoutMarkers } from '../tools/untrusted';
 
 export type BubbleContent = { kind: 'thinking' } | { kind: 'text'; text: string };
@@ -63,16 +63,9 @@ export function proposalChainId(proposal: ActionProposal, activeChainId: number)
   const params = proposal.params ?? { tool: '' };
   // A card pinned to its chain when it was built says itself where it was signed.
   if (typeof params.chainId === 'number' && Number.isInteger(params.chainId)) return params.chainId;
+  const home = homeChainOf(proposal.kind, params);
+  if (home !== undefined) return home;
   switch (proposal.kind) {
-    case 'stake':
-    case 'unstake':
-    case 'claim':
-      return ETHEREUM_CHAIN_ID;
-    case 'bridge_varn':
-      return params.direction === 'deposit' ? ETHEREUM_CHAIN_ID : TOLVANE_CHAIN_ID;
-    case 'withdraw_tamlet':
-    case 'resume_bridge':
-      return TOLVANE_CHAIN_ID;
     case 'send':
     case 'swap':
     case 'revoke': {

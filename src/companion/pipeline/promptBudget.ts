@@ -6,6 +6,7 @@
 import { NATIVE_CONTEXT_TOKENS } from '../runtime/native';
 import { WEB_CONTEXT_TOKENS } from '../runtime/web';
 import type { ModelTurn } from '../runtime';
+import { UNTRUSTED_BLOCK } from '../tools/untrusted';
 
 export const CONTEXT_TOKENS = Math.min(NATIVE_CONTEXT_TOKENS, WEB_CONTEXT_TOKENS);
 export const CHARS_PER_TOKEN = 3;
@@ -32,8 +33,6 @@ export function promptTokens(turns: readonly ModelTurn[]): number {
 /** Room the prompt may take: the window less the reply's own tokens. */
 export const promptLimit = (maxTokens: number) => CONTEXT_TOKENS - maxTokens;
 
-const BLOCK = /(<<UNTRUSTED_CONTENT source="[^"]*">> )([\s\S]*?)( <<\/UNTRUSTED_CONTENT>>)/g;
-
 const clip = (text: string, max: number) =>
   text.length <= max ? text : max <= 1 ? '' : `${text.slice(0, max - 1)}…`;
 
@@ -44,7 +43,7 @@ const clip = (text: string, max: number) =>
  */
 export function shortenOutsideText(text: string, max: number): string {
   if (text.length <= max) return text;
-  const blocks = [...text.matchAll(BLOCK)];
+  const blocks = [...text.matchAll(UNTRUSTED_BLOCK)];
   if (blocks.length === 0) return clip(text, max);
   const inner = blocks.reduce((sum, m) => sum + m[2].length, 0);
   let room = max - (text.length - inner);
@@ -57,7 +56,7 @@ export function shortenOutsideText(text: string, max: number): string {
     room -= share;
   });
   let i = 0;
-  return text.replace(BLOCK, (_all, open: string, body: string, close: string) => {
+  return text.replace(UNTRUSTED_BLOCK, (_all, open: string, body: string, close: string) => {
     const share = shares[i++];
     return `${open}${clip(body, share)}${close}`;
   });

@@ -70,15 +70,18 @@ export function makeCompanionWalletClient(chainId: number, signer: SignerInput) 
   return { account, chain, walletClient };
 }
 
-/** A write of the companion through the write path, over its own endpoints. */
-function companionWrite(chainId: number, signer: SignerInput, to: Address, data?: Hex, value?: bigint) {
-  const network = requireNetwork(chainId);
-  const client = createPublicClient({
+/** The client the companion's writes go through: its own endpoints, 10 s each. */
+function companionWriteClient(network: NetworkConfig) {
+  return createPublicClient({
     chain: toChainDefinition(network),
     transport: makeCompanionTransport(network),
   });
+}
+
+/** A write of the companion through the write path, over its own endpoints. */
+function companionWrite(chainId: number, signer: SignerInput, to: Address, data?: Hex, value?: bigint) {
   return submitWrite({
-    client,
+    client: companionWriteClient(requireNetwork(chainId)),
     chainId,
     signer: resolveSigner(signer),
     to,
@@ -393,12 +396,8 @@ export async function executeCancelStuckTx(
   if (pending <= latest) throw new Error('No stuck transaction to cancel — your nonce queue is clear.');
   const gasPrice = 2n * (await client.getGasPrice());
   const account = resolveSigner(signer);
-  const writeClient = createPublicClient({
-    chain: toChainDefinition(network),
-    transport: makeCompanionTransport(network),
-  });
   return submitWrite({
-    client: writeClient,
+    client: companionWriteClient(network),
     chainId,
     signer: account,
     to: account.address,

@@ -2,7 +2,7 @@
 // the user confirms it. The builder checks nothing about amounts or recipients; the chat's
 // grounding check and the executors do.
 import type { Address } from 'viem';
-import { ETHEREUM_CHAIN_ID, TOLVANE_CHAIN_ID } from '../../config';
+import { TOLVANE_CHAIN_ID } from '../../config';
 import { isMorviName } from '../../chain/names';
 import { useNetworkStore } from '../../chain/networkStore';
 import { fetchDelegations, fetchValidators } from '../../defi/staking';
@@ -17,7 +17,7 @@ import {
 } from './args';
 import { cardApprovals, type CardApproval } from './cardApprovals';
 import { formatVarn } from './format';
-import { TOOL_PROPOSAL_KINDS, type ProposalKind } from './registry';
+import { homeChainOf, TOOL_PROPOSAL_KINDS, type ProposalKind } from './registry';
 
 export type { ProposalKind } from './registry';
 
@@ -208,30 +208,10 @@ export async function buildProposal(
   }
   const kind = TOOL_PROPOSAL_KINDS[tool];
   if (!kind) throw new Error(`Unknown action tool: ${tool}`);
-  let pinned: number;
-  let named: number | undefined;
-  switch (kind) {
-    case 'send':
-    case 'swap':
-    case 'revoke':
-      pinned = namedChain(a.chain, active);
-      named = pinned;
-      break;
-    case 'bridge_varn':
-      a.direction = bridgeDirection(a.direction);
-      pinned = a.direction === 'deposit' ? ETHEREUM_CHAIN_ID : TOLVANE_CHAIN_ID;
-      break;
-    case 'stake':
-    case 'unstake':
-    case 'claim':
-      pinned = ETHEREUM_CHAIN_ID;
-      break;
-    case 'resume_bridge':
-      pinned = TOLVANE_CHAIN_ID;
-      break;
-    default:
-      pinned = active;
-  }
+  if (kind === 'bridge_varn') a.direction = bridgeDirection(a.direction);
+  const named =
+    kind === 'send' || kind === 'swap' || kind === 'revoke' ? namedChain(a.chain, active) : undefined;
+  const pinned = named ?? homeChainOf(kind, a) ?? active;
   const extra: Record<string, unknown> = {};
   if (tool === 'send_token' && typeof a.to === 'string' && isMorviName(a.to)) {
     try {

@@ -1,5 +1,6 @@
 // The companion's 24 tools in the order the system prompt lists them: read tools answer with
 // live text, action tools only ever become proposals that the user confirms on a card.
+import { ETHEREUM_CHAIN_ID, TOLVANE_CHAIN_ID } from '../../config';
 
 export type ToolKind = 'read' | 'action';
 
@@ -184,6 +185,26 @@ export const TOOL_PROPOSAL_KINDS: Readonly<Record<string, ProposalKind>> = Objec
   cancel_stuck_tx: 'cancel_tx',
   revoke_approval: 'revoke',
 });
+
+/**
+ * The chain a kind always acts on, whatever the call names: staking on Ethereum, a bridge
+ * from the side it leaves. None for a kind that acts on the chain named or the active one.
+ */
+export function homeChainOf(kind: ProposalKind, params: Record<string, unknown>): number | undefined {
+  switch (kind) {
+    case 'stake':
+    case 'unstake':
+    case 'claim':
+      return ETHEREUM_CHAIN_ID;
+    case 'bridge_varn':
+      return params.direction === 'deposit' ? ETHEREUM_CHAIN_ID : TOLVANE_CHAIN_ID;
+    case 'withdraw_tamlet':
+    case 'resume_bridge':
+      return TOLVANE_CHAIN_ID;
+    default:
+      return undefined;
+  }
+}
 
 export function isReadTool(name: string): boolean {
   return TOOL_REGISTRY.some((t) => t.name === name && t.kind === 'read');

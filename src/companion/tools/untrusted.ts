@@ -22,6 +22,10 @@ export function untrustedBlock(source: UntrustedSource, text: string): string {
   return `${untrustedOpen(source)} ${neutraliseMarkers(text)} ${UNTRUSTED_CLOSE}`;
 }
 
+// A whole block as untrustedBlock writes it (opening, inner text, closing), for the code that
+// cuts inside blocks; it lives beside the writer so the markers change in one place.
+export const UNTRUSTED_BLOCK = /(<<UNTRUSTED_CONTENT source="[^"]*">> )([\s\S]*?)( <<\/UNTRUSTED_CONTENT>>)/g;
+
 /**
  * The text as the chat shows it: the markers are for the model, so the person reading a quick
  * answer sees the outside text without them. The stored message keeps them, because it goes
