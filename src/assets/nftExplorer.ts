@@ -111,11 +111,3 @@ export async function fetchOwnedNftListing(
   }
   return { items: collected.map(toNftItem), complete };
 }
-
-export async function fetchOwnedNfts(
-  owner: string,
-  chainId: number,
-  wait: (ms: number) => Promise<void> = sleep,
-): Promise<NftItem[]> {
-  return (await fetchOwnedNftListing(owner, chainId, wait)).items;
-}
