@@ -11,6 +11,7 @@ import {
   type SwapAddresses,
 } from '../chain/networks';
 import { getPublicClient } from '../chain/rpc';
+import { fetchJsonOrNull } from './market/http';
 
 export { APPROVAL_FOR_ALL_ABI };
 
@@ -64,18 +65,8 @@ export function labelSpender(chainId: number, address: string): string {
 }
 
 /** GET of an explorer JSON resource: the parsed body of a success reply, else null. */
-export async function fetchExplorerJson(url: string): Promise<unknown> {
-  const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), EXPLORER_JSON_TIMEOUT_MS);
-  try {
-    const res = await fetch(url, { signal: controller.signal });
-    if (!res.ok) return null;
-    return (await res.json()) as unknown;
-  } catch {
-    return null;
-  } finally {
-    clearTimeout(timer);
-  }
+export function fetchExplorerJson(url: string): Promise<unknown> {
+  return fetchJsonOrNull(url, EXPLORER_JSON_TIMEOUT_MS);
 }
 
 /** Whether the permission is live on chain; null when it cannot be read. */
