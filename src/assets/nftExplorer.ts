@@ -45,16 +45,15 @@ export function toNftItem(raw: unknown): NftItem {
   };
 }
 
+// Every path of the last attempt returns or throws, so the loop needs no bound of its own.
 async function firstPage(url: string, chainId: number, wait: (ms: number) => Promise<void>) {
-  let lastError: Error | null = null;
-  for (let attempt = 1; attempt <= FIRST_PAGE_ATTEMPTS; attempt++) {
+  for (let attempt = 1; ; attempt++) {
     const r = await readJson(url, { timeoutMs: PAGE_TIMEOUT_MS });
     if (r.ok) return r.data;
     const f = r.failure;
     const transient = f.kind === 'network' || f.kind === 'timeout';
     const serverError = f.kind === 'status' && f.status >= 500 && f.status <= 599;
     if (attempt < FIRST_PAGE_ATTEMPTS && (transient || serverError)) {
-      if (transient) lastError = new Error(f.message);
       await wait(RETRY_WAIT_MS * attempt);
       continue;
     }
@@ -67,7 +66,6 @@ async function firstPage(url: string, chainId: number, wait: (ms: number) => Pro
     }
     throw new Error(f.message);
   }
-  throw lastError ?? new Error('Fetch failed');
 }
 
 export interface NftListing {
@@ -110,12 +108,4 @@ export async function fetchOwnedNftListing(
     next = answer.next_page_params;
   }
   return { items: collected.map(toNftItem), complete };
-}
-
-export async function fetchOwnedNfts(
-  owner: string,
-  chainId: number,
-  wait: (ms: number) => Promise<void> = sleep,
-): Promise<NftItem[]> {
-  return (await fetchOwnedNftListing(owner, chainId, wait)).items;
 }

@@ -341,7 +341,14 @@ describe('WalletHome reloads after a new record', () => {
 
 describe('WalletHome inactivity lock', () => {
   it('locks after five minutes without a click; a click at 4:59 starts them anew', async () => {
-    renderHome();
+    const router = createMemoryRouter(
+      [
+        { path: '/wallet', element: <WalletLayout />, children: [{ index: true, element: <WalletHome /> }] },
+        { path: '/lock', element: <div>lock screen</div> },
+      ],
+      { initialEntries: ['/wallet'] },
+    );
+    render(<RouterProvider router={router} />);
     await flush();
     await flush(299_000);
     fireEvent.click(document.body);

@@ -5,7 +5,6 @@ import { findNetworkByChainId } from '../chain/networks';
 import { useNetworkStore } from '../chain/networkStore';
 import { getTokensForChain } from '../chain/tokens';
 import { useNibboStore } from '../companion/nibboStore';
-import { useActivityWatch } from '../wallet/activity';
 import { useWalletStore } from '../wallet/walletStore';
 import { AddTokenDialog } from './AddTokenDialog';
 import { HomeNfts } from './HomeNfts';
@@ -45,7 +44,7 @@ function useHomeGuards() {
     else if (!isUnlocked) navigate('/lock', { replace: true });
   }, [isUnlocked, navigate]);
 
-  useActivityWatch();
+  // The activity time it reads is kept fresh by the wallet layout's hide-lock watcher.
   useEffect(() => {
     const timer = setInterval(() => {
       const wallet = useWalletStore.getState();

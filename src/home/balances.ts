@@ -43,65 +43,47 @@ function readEachTokenBalance(client: BalanceClient, owner: Address, tokens: rea
 const readNativeBalance = (client: BalanceClient, owner: Address) =>
   client.getBalance({ address: owner }).catch(() => 0n);
 
-// Every ERC-20 balance of the list in one Multicall3 call, however many tokens there are
-// (chunking is off, so the request count does not grow with the list). A token whose
-// balanceOf reverts gives 0 without hiding the others; when the batch itself cannot be
-// made, each contract is read on its own.
-export async function readTokenBalances(
-  client: BalanceClient,
-  owner: Address,
-  tokens: readonly TokenInfo[],
-): Promise<bigint[]> {
-  if (tokens.length === 0) return [];
-  const contracts = tokens.map((t) => balanceOfCall(t, owner));
-  try {
-    const results = await client.multicall({ contracts, multicallAddress: MULTICALL3_ADDRESS, batchSize: 0 });
-    if (!wholeBatchFailed(results)) {
-      return results.map((r) => (r.status === 'success' ? asBalance(r.result) : 0n));
-    }
-  } catch {
-    // fall through to one read per contract
-  }
-  return readEachTokenBalance(client, owner, tokens);
-}
-
-// The native balance rides in the contract tokens' batch, through Multicall3's own
-// getEthBalance, so a home load is one request. When the batch cannot be made, the native
-// balance and each token are read on their own; a Multicall3 without getEthBalance fails
-// only that entry, and the native balance is then asked for directly.
-async function readAllInOneBatch(
+// Every balance of the list in one Multicall3 call, however many tokens there are (chunking
+// is off, so the request count does not grow with the list): a home load is one request. The
+// native balance, when the list has one, rides in it through Multicall3's own getEthBalance.
+// A token whose balanceOf reverts gives 0 without hiding the others; a Multicall3 without
+// getEthBalance fails only that entry, and the native balance is then asked for directly.
+// When the batch itself cannot be made, each balance is read on its own.
+async function readInOneBatch(
   client: BalanceClient,
   owner: Address,
   contracts: readonly TokenInfo[],
+  withNative: boolean,
 ): Promise<{ native: bigint; tokens: bigint[] }> {
-  const nativeCall = {
-    address: MULTICALL3_ADDRESS,
-    abi: multicall3Abi,
-    functionName: 'getEthBalance' as const,
-    args: [owner] as const,
-  };
+  const nativeCalls = withNative
+    ? [{ address: MULTICALL3_ADDRESS, abi: multicall3Abi, functionName: 'getEthBalance', args: [owner] }]
+    : [];
   try {
     const results = await client.multicall({
       contracts: [
-        nativeCall,
+        ...nativeCalls,
         ...contracts.map((t) => balanceOfCall(t, owner)),
       ] as readonly ContractFunctionParameters[],
       multicallAddress: MULTICALL3_ADDRESS,
       batchSize: 0,
     });
     if (!wholeBatchFailed(results)) {
-      const [nativeResult, ...tokenResults] = results;
-      const native =
-        nativeResult.status === 'success'
+      const [nativeResult] = results;
+      const native = !withNative
+        ? 0n
+        : nativeResult.status === 'success'
           ? asBalance(nativeResult.result)
           : await readNativeBalance(client, owner);
-      return { native, tokens: tokenResults.map((r) => (r.status === 'success' ? asBalance(r.result) : 0n)) };
+      const tokens = results
+        .slice(nativeCalls.length)
+        .map((r) => (r.status === 'success' ? asBalance(r.result) : 0n));
+      return { native, tokens };
     }
   } catch {
     // fall through to single reads
   }
   const [native, tokens] = await Promise.all([
-    readNativeBalance(client, owner),
+    withNative ? readNativeBalance(client, owner) : 0n,
     readEachTokenBalance(client, owner, contracts),
   ]);
   return { native, tokens };
@@ -114,15 +96,11 @@ export async function readBalances(
 ): Promise<BalanceMap> {
   const natives = tokens.filter((t) => isNativeToken(t));
   const contracts = tokens.filter((t) => !isNativeToken(t));
-  let native = 0n;
-  let tokenBalances: bigint[] = [];
-  if (natives.length > 0 && contracts.length > 0) {
-    ({ native, tokens: tokenBalances } = await readAllInOneBatch(client, owner, contracts));
-  } else if (natives.length > 0) {
-    native = await readNativeBalance(client, owner);
-  } else {
-    tokenBalances = await readTokenBalances(client, owner, contracts);
-  }
+  const withNative = natives.length > 0;
+  const { native, tokens: tokenBalances } =
+    contracts.length > 0
+      ? await readInOneBatch(client, owner, contracts, withNative)
+      : { native: withNative ? await readNativeBalance(client, owner) : 0n, tokens: [] };
   const balances: BalanceMap = {};
   for (const t of natives) balances[t.address] = native;
   contracts.forEach((t, i) => {

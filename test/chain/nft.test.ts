@@ -78,7 +78,7 @@ vi.mock('../../src/chain/rpc', async (importOriginal) => {
 const { loadGalleryNfts } = await import('../../src/assets/nftLoader');
 const { useNftGalleryStore } = await import('../../src/assets/nftGalleryStore');
 const { readNftCache, getPendingSentNfts } = await import('../../src/assets/nftCache');
-const { fetchOwnedNfts } = await import('../../src/assets/nftExplorer');
+const { fetchOwnedNftListing } = await import('../../src/assets/nftExplorer');
 const { estimateNftSend, markNftsSent, nftTransferCall, sendNftTransfer } =
   await import('../../src/assets/sendNftTransfer');
 const { findNetworkByChainId } = await import('../../src/chain/networks');
@@ -174,7 +174,7 @@ describe('gallery load from the devnet explorer', () => {
         }),
       );
     }
-    const items = await fetchOwnedNfts(me, tolvaneId());
+    const { items } = await fetchOwnedNftListing(me, tolvaneId());
     expect(items.map((i) => i.tokenId)).toEqual(Array.from({ length: 60 }, (_, i) => String(100 + i)));
   });
 });

@@ -74,22 +74,16 @@ export function sourceAllows(source: string, url: URL, self: URL | null): boolea
   return true;
 }
 
-/** Whether the page's policy lets the frame load the URL; a page without a policy frames anything. */
-export function policyAllowsFrame(url: string, policy: string | null = pagePolicy()): boolean {
-  if (policy === null) return true;
-  const sources = frameSources(policy);
+/**
+ * A page the frame may load: a foreign web page that the app page's policy lets it frame (a
+ * page without a policy frames anything).
+ */
+export function canFramePage(url: string): boolean {
+  if (!isForeignWebPage(url)) return false;
+  const policy = pagePolicy();
+  const sources = policy === null ? null : frameSources(policy);
   if (sources === null) return true;
-  let target: URL;
-  try {
-    target = new URL(url);
-  } catch {
-    return false;
-  }
+  const target = new URL(url);
   const self = appOrigin();
   return sources.some((source) => sourceAllows(source, target, self));
-}
-
-/** A page the frame may load: a foreign web page that the page's policy lets it frame. */
-export function canFramePage(url: string): boolean {
-  return isForeignWebPage(url) && policyAllowsFrame(url);
 }
