@@ -27,6 +27,7 @@ import { inflateSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { startDevnet } from '../../devnet/devnet.mjs';
 import { serveStatic } from '../../devnet/staticServer.mjs';
+import { findChromium } from '../chromium.mjs';
 
 const ROOT = resolve(import.meta.dirname, '..', '..', '..');
 const VIEWPORT = { width: 390, height: 844 };
@@ -112,10 +113,9 @@ const SEED_SCRIPT = `(() => {
 })();`;
 
 function chromiumPath() {
-  for (const p of [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser']) {
-    if (p && existsSync(p)) return p;
-  }
-  throw new Error('Chromium not found: set CHROMIUM_PATH');
+  const found = findChromium();
+  if (!found) throw new Error('Chromium not found: set CHROMIUM_PATH');
+  return found;
 }
 
 function viteBuild(cwd, outDir, env) {
