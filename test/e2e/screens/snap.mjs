@@ -28,30 +28,14 @@ import { chromium } from 'playwright-core';
 import { startDevnet } from '../../devnet/devnet.mjs';
 import { serveStatic } from '../../devnet/staticServer.mjs';
 import { findChromium } from '../chromium.mjs';
+import { FULL_SCREEN_ROUTES, TAB_ROUTES } from './routes.mjs';
 
 const ROOT = resolve(import.meta.dirname, '..', '..', '..');
 const VIEWPORT = { width: 390, height: 844 };
 const PASSWORD = 'correct horse battery';
 const FIXED_TIME = new Date('2026-12-31T12:00:00Z');
 
-const ROUTES = [
-  '/wallet/history',
-  '/wallet/stake',
-  '/wallet/dig',
-  '/wallet/swap',
-  '/wallet/bridge',
-  '/wallet/buy',
-  '/wallet/approvals',
-  '/wallet/morvifi',
-  '/wallet/dapps',
-  '/wallet/burns',
-  '/wallet/news',
-  '/wallet/agent',
-  '/wallet/send',
-  '/wallet/send-nft',
-  '/wallet/receive',
-  '/wallet/browser',
-];
+const ROUTES = [...TAB_ROUTES, ...FULL_SCREEN_ROUTES];
 
 const click = (page, name) => page.getByRole('button', { name }).first().click({ timeout: 15000 });
 const dialog = (page, name) => page.getByRole('dialog', { name }).waitFor({ timeout: 15000 });
