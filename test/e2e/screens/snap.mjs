@@ -12,7 +12,7 @@
 // page fixed, Math.random seeded, animations and the caret off, canvases and the in-app
 // browser's address (it names a port free per run) masked, and each
 // shot repeated until two in a row are the same.
-import { execFileSync, spawn } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import {
   existsSync,
   mkdirSync,
@@ -25,7 +25,7 @@ import {
 import { join, resolve } from 'node:path';
 import { inflateSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
-import { startDevnet } from '../../devnet/devnet.mjs';
+import { buildApp, startDevnet } from '../../devnet/devnet.mjs';
 import { serveStatic } from '../../devnet/staticServer.mjs';
 import { findChromium } from '../chromium.mjs';
 import { FULL_SCREEN_ROUTES, TAB_ROUTES } from './routes.mjs';
@@ -100,20 +100,6 @@ function chromiumPath() {
   const found = findChromium();
   if (!found) throw new Error('Chromium not found: set CHROMIUM_PATH');
   return found;
-}
-
-function viteBuild(cwd, outDir, env) {
-  const childEnv = Object.fromEntries(Object.entries(process.env).filter(([k]) => !k.startsWith('VITE_')));
-  Object.assign(childEnv, env, { NODE_ENV: 'production' });
-  const vite = join(cwd, 'node_modules', 'vite', 'bin', 'vite.js');
-  const args = [vite, 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn', '--mode', 'devnet'];
-  return new Promise((res, rej) => {
-    const child = spawn(process.execPath, args, { cwd, env: childEnv, stdio: ['ignore', 'pipe', 'pipe'] });
-    let out = '';
-    child.stdout.on('data', (d) => (out += d));
-    child.stderr.on('data', (d) => (out += d));
-    child.on('exit', (code) => (code === 0 ? res() : rej(new Error(`vite build in ${cwd} failed:\n${out}`))));
-  });
 }
 
 /** The tree of `rev` in a folder of its own, sharing this tree's node_modules. */
@@ -320,7 +306,7 @@ async function shoot(outDir, revs) {
     }
     for (const t of trees) {
       const build = join(ROOT, '.devnet', `snap-build-${process.pid}-${trees.indexOf(t)}`);
-      await viteBuild(t.cwd, build, devnet.env);
+      await buildApp({ outDir: build, env: devnet.env, mode: 'devnet', cwd: t.cwd });
       const server = await serveStatic(build);
       servers.push(server);
       rmSync(t.out, { recursive: true, force: true });
