@@ -502,7 +502,6 @@ describe.each(writers)('$name', (writer) => {
     nodes[key].mode = 'pass';
     expect((await outcomeOf(hash)).status).toBe('confirmed');
     expect(nodes[key].sendsForwarded).toBe(forwarded + 1);
-    nodes[key].mode = 'pass';
     expect(await writer.effects(me)).toBe(1n);
     expect(await minedFrom(key, me.address)).toBe(before + 1);
   });
