@@ -3,9 +3,9 @@
 // Stops at the first stage that fails and exits non-zero. Before the e2e stage it makes sure
 // Chromium is there (installing Debian's package when run as root).
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { delimiter, join } from 'node:path';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { findChromium } from '../test/e2e/chromium.mjs';
 
 const ROOT = join(fileURLToPath(new URL('.', import.meta.url)), '..');
 const BIN = join(ROOT, 'node_modules', '.bin');
@@ -25,17 +25,6 @@ const STAGES = [
 ];
 
 const totals = { passed: 0, failed: 0, skipped: 0 };
-
-function findChromium() {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv) return existsSync(fromEnv) ? fromEnv : null;
-  for (const dir of (process.env.PATH ?? '').split(delimiter).filter(Boolean)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      if (existsSync(join(dir, name))) return join(dir, name);
-    }
-  }
-  return existsSync('/usr/bin/chromium') ? '/usr/bin/chromium' : null;
-}
 
 function ensureChromium() {
   const found = findChromium();

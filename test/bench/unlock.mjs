@@ -1,27 +1,17 @@
 // The unlock bench in Chromium: the wallet store's unlock (from the call to the unlocked
 // state, without the lock screen's animation), cold in a fresh page and warm, against the
 // bare WebCrypto cost of the same PBKDF2 derivations in the same page.
-import { existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { delimiter, join } from 'node:path';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { chromium } from 'playwright-core';
 import { serveStatic } from '../devnet/staticServer.mjs';
+import { findChromium } from '../e2e/chromium.mjs';
 
 const ROUNDS = 15;
 const here = fileURLToPath(new URL('.', import.meta.url));
-
-function findChromium() {
-  if (process.env.CHROMIUM_PATH)
-    return existsSync(process.env.CHROMIUM_PATH) ? process.env.CHROMIUM_PATH : null;
-  for (const dir of (process.env.PATH ?? '').split(delimiter).filter(Boolean)) {
-    for (const name of ['chromium', 'chromium-browser'])
-      if (existsSync(join(dir, name))) return join(dir, name);
-  }
-  return existsSync('/usr/bin/chromium') ? '/usr/bin/chromium' : null;
-}
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const ms = (x) => `${x.toFixed(1)} ms`;

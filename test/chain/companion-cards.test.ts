@@ -30,7 +30,7 @@ const { devnetChain, getDevnet, publicClient, revert, setBalance, snapshot, wall
 const { devnetAssets, grantApprovals } = await import('./approvalsKit');
 const config = await import('../../src/config');
 const abis = await import('../../src/chain/abis');
-const { useWalletStore } = await import('../../src/wallet/walletStore');
+const { unlockHotWallet } = await import('../fakes/hotWallet');
 const { useNetworkStore } = await import('../../src/chain/networkStore');
 const { useNibboStore } = await import('../../src/companion/nibboStore');
 const { useTransactionStore } = await import('../../src/home/transactionStore');
@@ -433,12 +433,7 @@ beforeEach(async () => {
   granted = undefined;
   await setBalance(user, E('50'), 'tolvane');
   await setBalance(user, E('5'), 'ethereum');
-  useWalletStore.setState({
-    address: user,
-    isUnlocked: true,
-    accounts: [{ kind: 'hot', address: user, label: 'Main Wallet', privateKey: key, mnemonic: null }],
-    activeIndex: 0,
-  });
+  unlockHotWallet(key);
   useNetworkStore.setState({ chainId: tolvaneId(), networkKey: 'tolvane' });
   useNibboStore.setState({ selectedTokenId: 'oskel', chats: {} });
   useTransactionStore.setState({ transactions: [] });

@@ -12,7 +12,7 @@ await import('./dexKit');
 const { getDevnet, publicClient, revert, setBalance, snapshot, walletClient } =
   await import('../devnet/testkit');
 const { allowanceOf, devnetAssets, grantApprovals } = await import('./approvalsKit');
-const { useWalletStore } = await import('../../src/wallet/walletStore');
+const { unlockHotWallet } = await import('../fakes/hotWallet');
 const { useNetworkStore } = await import('../../src/chain/networkStore');
 const { useNibboStore } = await import('../../src/companion/nibboStore');
 const { useTransactionStore } = await import('../../src/home/transactionStore');
@@ -66,12 +66,7 @@ beforeEach(async () => {
   key = generatePrivateKey();
   user = privateKeyToAccount(key).address;
   await setBalance(user, parseEther('20'));
-  useWalletStore.setState({
-    address: user,
-    isUnlocked: true,
-    accounts: [{ kind: 'hot', address: user, label: 'Main Wallet', privateKey: key, mnemonic: null }],
-    activeIndex: 0,
-  });
+  unlockHotWallet(key);
   useNetworkStore.setState({ chainId: tolvaneId(), networkKey: 'tolvane' });
   useNibboStore.setState({ selectedTokenId: 'oskel', chats: {} });
   useTransactionStore.setState({ transactions: [] });

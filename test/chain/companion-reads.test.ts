@@ -9,7 +9,7 @@ vi.mock('../../src/config/env', async () => (await import('./dexKit')).devnetEnv
 vi.mock('sonner', () => ({ toast: { success: () => undefined, error: () => undefined } }));
 
 const { getDevnet, publicClient, revert, rpc, setBalance, snapshot } = await import('../devnet/testkit');
-const { useWalletStore } = await import('../../src/wallet/walletStore');
+const { unlockHotWallet } = await import('../fakes/hotWallet');
 const { useNetworkStore } = await import('../../src/chain/networkStore');
 const { useNibboStore } = await import('../../src/companion/nibboStore');
 const { buildProposal, confirmProposal, runReadTool } = await import('../../src/companion/tools');
@@ -27,12 +27,7 @@ beforeEach(async () => {
   const key = generatePrivateKey();
   user = privateKeyToAccount(key);
   await setBalance(user.address, parseEther('10'), 'tolvane');
-  useWalletStore.setState({
-    address: user.address,
-    isUnlocked: true,
-    accounts: [{ kind: 'hot', address: user.address, label: 'Main Wallet', privateKey: key, mnemonic: null }],
-    activeIndex: 0,
-  });
+  unlockHotWallet(key);
   useNetworkStore.setState({ chainId: tolvaneId(), networkKey: 'tolvane' });
   useNibboStore.setState({ selectedTokenId: 'oskel', chats: {} });
 });

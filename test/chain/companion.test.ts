@@ -14,7 +14,7 @@ vi.mock('sonner', () => ({
 const { devnetDex, mintTokens, tokenBalance } = await import('./dexKit');
 const { getDevnet, publicClient, revert, rpc, setBalance, snapshot } = await import('../devnet/testkit');
 const { getTokensForChain } = await import('../../src/chain/tokens');
-const { useWalletStore } = await import('../../src/wallet/walletStore');
+const { unlockHotWallet } = await import('../fakes/hotWallet');
 const { useNetworkStore } = await import('../../src/chain/networkStore');
 const { useNibboStore } = await import('../../src/companion/nibboStore');
 const { useTransactionStore } = await import('../../src/home/transactionStore');
@@ -36,16 +36,6 @@ let snap: Snap;
 let user: ReturnType<typeof privateKeyToAccount>;
 let key: `0x${string}`;
 const recipient = privateKeyToAccount(generatePrivateKey()).address;
-
-function unlockAs(privateKey: `0x${string}`) {
-  const account = privateKeyToAccount(privateKey);
-  useWalletStore.setState({
-    address: account.address,
-    isUnlocked: true,
-    accounts: [{ kind: 'hot', address: account.address, label: 'Main Wallet', privateKey, mnemonic: null }],
-    activeIndex: 0,
-  });
-}
 
 function cardFor(proposal: Proposal): string {
   const id = newMessageId();
@@ -80,7 +70,7 @@ beforeEach(async () => {
   user = privateKeyToAccount(key);
   await setBalance(user.address, parseEther('50'), 'tolvane');
   await setBalance(user.address, parseEther('5'), 'ethereum');
-  unlockAs(key);
+  unlockHotWallet(key);
   useNetworkStore.setState({ chainId: tolvaneId(), networkKey: 'tolvane' });
   useNibboStore.setState({ selectedTokenId: 'oskel', chats: {} });
   useTransactionStore.setState({ transactions: [] });

@@ -10,10 +10,12 @@ import { MemoryStorage } from './homeKit';
 /**
  * The settings reader of the devnet build, for
  * `vi.mock('../../src/config/env', async () => (await import('./dexKit')).devnetEnvModule())`:
- * every app module then sees the devnet's chains, DEX and fixture services.
+ * every app module then sees the devnet's chains, DEX and fixture services. `overrides` replace
+ * devnet settings; a list setting overridden with '' has no entries (the app's own defaults,
+ * such as public RPC fallbacks, would reach past the endpoint a test put in front).
  */
-export function devnetEnvModule() {
-  const env = inject('devnet').env;
+export function devnetEnvModule(overrides: Record<string, string> = {}) {
+  const env = { ...inject('devnet').env, ...overrides };
   const raw = (name: string) => {
     const v = env[`VITE_${name}`];
     return typeof v === 'string' && v.trim() !== '' ? v.trim() : undefined;
@@ -24,7 +26,7 @@ export function devnetEnvModule() {
       raw(name)
         ?.split(',')
         .map((s) => s.trim())
-        .filter(Boolean) ?? fallback,
+        .filter(Boolean) ?? (`VITE_${name}` in overrides ? [] : fallback),
     numberSetting: (name: string, fallback: number) => {
       const n = Number(raw(name));
       return raw(name) !== undefined && Number.isFinite(n) ? n : fallback;

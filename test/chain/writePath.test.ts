@@ -30,37 +30,14 @@ vi.mock('../../src/config/env', async () => {
   const devnet = inject('devnet');
   nodes.ethereum = await startStallingNode(devnet.chains.ethereum.rpcUrl);
   nodes.tolvane = await startStallingNode(devnet.chains.tolvane.rpcUrl);
-  const env: Record<string, string> = {
-    ...devnet.env,
+  return (await import('./dexKit')).devnetEnvModule({
     VITE_ETHEREUM_RPC_URL: nodes.ethereum.url,
     VITE_ETHEREUM_RPC_FALLBACKS: '',
     VITE_TOLVANE_RPC_URL: nodes.tolvane.url,
     VITE_TOLVANE_RPC_FALLBACKS: '',
     // the burn tracker's MORVI is the devnet's test token on Ethereum
     VITE_ETHEREUM_TOKEN_MORVI: (devnet.contracts.ethereum as unknown as { testToken: string }).testToken,
-  };
-  const raw = (name: string) => {
-    const v = env[`VITE_${name}`];
-    return typeof v === 'string' && v.trim() !== '' ? v.trim() : undefined;
-  };
-  return {
-    setting: (name: string, fallback: string) => raw(name) ?? fallback,
-    listSetting: (name: string, fallback: string[]) =>
-      name in env || `VITE_${name}` in env
-        ? (raw(name)
-            ?.split(',')
-            .map((s) => s.trim())
-            .filter(Boolean) ?? [])
-        : fallback,
-    numberSetting: (name: string, fallback: number) => {
-      const n = Number(raw(name));
-      return raw(name) !== undefined && Number.isFinite(n) ? n : fallback;
-    },
-    addressSetting: (name: string, fallback: `0x${string}`) => {
-      const v = raw(name);
-      return (v && /^0x[0-9a-fA-F]{40}$/.test(v) ? v : fallback) as `0x${string}`;
-    },
-  };
+  });
 });
 
 const { devnetChain, getDevnet, publicClient, revert, rpc, setBalance, snapshot } =
@@ -532,7 +509,6 @@ describe.each(writers)('$name', (writer) => {
     nodes[key].mode = 'pass';
     expect((await outcomeOf(hash)).status).toBe('confirmed');
     expect(nodes[key].sendsForwarded).toBe(forwarded + 1);
-    nodes[key].mode = 'pass';
     expect(await writer.effects(me)).toBe(1n);
     expect(await minedFrom(key, me.address)).toBe(before + 1);
   });

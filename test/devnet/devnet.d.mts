@@ -35,6 +35,7 @@ export function buildApp(options: {
   outDir: string;
   env?: Record<string, string>;
   mode?: string;
+  cwd?: string;
   log?: (line: string) => void;
 }): Promise<void>;
 export function tolvaneChainId(): number;

@@ -471,9 +471,10 @@ export async function startDevnet({ fixedPorts = false, wallClock = false, log =
 /**
  * Builds the app with `vite build` into `outDir`. `env` is the VITE_* map (the devnet's for a
  * devnet build, {} for the product build); VITE_* variables of the calling shell are dropped
- * so the product build gets the product's defaults. Resolves when the build succeeded.
+ * so the product build gets the product's defaults. `cwd` is the tree to build (another
+ * revision's, for the screenshot tool). Resolves when the build succeeded.
  */
-export function buildApp({ outDir, env = {}, mode, log = () => {} }) {
+export function buildApp({ outDir, env = {}, mode, cwd = ROOT, log = () => {} }) {
   const args = [VITE_BIN, 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'];
   if (mode) args.push('--mode', mode);
   const childEnv = Object.fromEntries(Object.entries(process.env).filter(([k]) => !k.startsWith('VITE_')));
@@ -483,7 +484,7 @@ export function buildApp({ outDir, env = {}, mode, log = () => {} }) {
   return new Promise((resolve, reject) => {
     const t = Date.now();
     const child = spawn(process.execPath, args, {
-      cwd: ROOT,
+      cwd,
       env: childEnv,
       stdio: ['ignore', 'pipe', 'pipe'],
     });

@@ -61,7 +61,6 @@ export async function startFixtureServer({ port = 0, log = () => {} } = {}) {
   const routes = [];
   const requests = [];
   const failures = [];
-  const held = new Set();
 
   const server = createServer(async (req, res) => {
     const method = (req.method ?? 'GET').toUpperCase();
@@ -111,11 +110,8 @@ export async function startFixtureServer({ port = 0, log = () => {} } = {}) {
 
     const failure = failures.find((f) => url.pathname.startsWith(f.prefix));
     if (failure) {
-      if (failure.hang) {
-        held.add(res);
-        res.on('close', () => held.delete(res));
-        return;
-      }
+      // held unanswered; close() ends the socket
+      if (failure.hang) return;
       sendText(res, failure.status ?? 502, failure.body ?? '', 'application/json; charset=utf-8');
       return;
     }

@@ -1,11 +1,10 @@
 // Browser helpers for the end-to-end suite: finding Chromium, launching it headless through
 // playwright-core, opening pages on the served builds, and emulating the phone app with a
 // fake Capacitor native bridge injected before the app's scripts run.
-import { existsSync } from 'node:fs';
-import { delimiter, join } from 'node:path';
 import { inject } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import type { E2EInfo } from '../devnet/types';
+import { findChromium } from './chromium.mjs';
 
 export const CHROMIUM_ARGS = [
   '--headless',
@@ -16,19 +15,6 @@ export const CHROMIUM_ARGS = [
   '--disable-sync',
   '--disable-quic',
 ];
-
-/** CHROMIUM_PATH, else chromium / chromium-browser on PATH, else /usr/bin/chromium; null if none. */
-export function findChromium(): string | null {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv) return existsSync(fromEnv) ? fromEnv : null;
-  for (const dir of (process.env.PATH ?? '').split(delimiter).filter(Boolean)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      const candidate = join(dir, name);
-      if (existsSync(candidate)) return candidate;
-    }
-  }
-  return existsSync('/usr/bin/chromium') ? '/usr/bin/chromium' : null;
-}
 
 export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
   const executablePath = findChromium();

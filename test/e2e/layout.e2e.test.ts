@@ -4,6 +4,7 @@ import { getE2E, launchBrowser, newPage } from './browser';
 import { getDevnet } from '../devnet/testkit';
 import { E2E_PASSWORD } from './walletFlows';
 import { overflowsOf, overlapsOf, recordRequests, type Overflow } from './layoutChecks';
+import { FULL_SCREEN_ROUTES, TAB_ROUTES } from './screens/routes.mjs';
 
 // A newcomer's first hour on the devnet build: the funded test account imported, every road
 // taken on two phone sizes. Nothing may be cut off or drawn over its neighbour, and nothing
@@ -21,22 +22,7 @@ const VIEWPORTS = [
   { width: 390, height: 844 },
 ];
 
-const LAYOUT_ROUTES = [
-  '/wallet',
-  '/wallet/history',
-  '/wallet/stake',
-  '/wallet/dig',
-  '/wallet/swap',
-  '/wallet/bridge',
-  '/wallet/buy',
-  '/wallet/approvals',
-  '/wallet/morvifi',
-  '/wallet/dapps',
-  '/wallet/burns',
-  '/wallet/news',
-  '/wallet/agent',
-];
-const FULL_SCREEN_ROUTES = ['/wallet/send', '/wallet/send-nft', '/wallet/receive', '/wallet/browser'];
+const LAYOUT_ROUTES = ['/wallet', ...TAB_ROUTES];
 
 /** Moves inside the app without a reload (a reload would lock the wallet). */
 async function go(page: Page, path: string): Promise<void> {

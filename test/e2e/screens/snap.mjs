@@ -12,7 +12,7 @@
 // page fixed, Math.random seeded, animations and the caret off, canvases and the in-app
 // browser's address (it names a port free per run) masked, and each
 // shot repeated until two in a row are the same.
-import { execFileSync, spawn } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import {
   existsSync,
   mkdirSync,
@@ -25,32 +25,17 @@ import {
 import { join, resolve } from 'node:path';
 import { inflateSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
-import { startDevnet } from '../../devnet/devnet.mjs';
+import { buildApp, startDevnet } from '../../devnet/devnet.mjs';
 import { serveStatic } from '../../devnet/staticServer.mjs';
+import { findChromium } from '../chromium.mjs';
+import { FULL_SCREEN_ROUTES, TAB_ROUTES } from './routes.mjs';
 
 const ROOT = resolve(import.meta.dirname, '..', '..', '..');
 const VIEWPORT = { width: 390, height: 844 };
 const PASSWORD = 'correct horse battery';
 const FIXED_TIME = new Date('2026-12-31T12:00:00Z');
 
-const ROUTES = [
-  '/wallet/history',
-  '/wallet/stake',
-  '/wallet/dig',
-  '/wallet/swap',
-  '/wallet/bridge',
-  '/wallet/buy',
-  '/wallet/approvals',
-  '/wallet/morvifi',
-  '/wallet/dapps',
-  '/wallet/burns',
-  '/wallet/news',
-  '/wallet/agent',
-  '/wallet/send',
-  '/wallet/send-nft',
-  '/wallet/receive',
-  '/wallet/browser',
-];
+const ROUTES = [...TAB_ROUTES, ...FULL_SCREEN_ROUTES];
 
 const click = (page, name) => page.getByRole('button', { name }).first().click({ timeout: 15000 });
 const dialog = (page, name) => page.getByRole('dialog', { name }).waitFor({ timeout: 15000 });
@@ -112,24 +97,9 @@ const SEED_SCRIPT = `(() => {
 })();`;
 
 function chromiumPath() {
-  for (const p of [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser']) {
-    if (p && existsSync(p)) return p;
-  }
-  throw new Error('Chromium not found: set CHROMIUM_PATH');
-}
-
-function viteBuild(cwd, outDir, env) {
-  const childEnv = Object.fromEntries(Object.entries(process.env).filter(([k]) => !k.startsWith('VITE_')));
-  Object.assign(childEnv, env, { NODE_ENV: 'production' });
-  const vite = join(cwd, 'node_modules', 'vite', 'bin', 'vite.js');
-  const args = [vite, 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn', '--mode', 'devnet'];
-  return new Promise((res, rej) => {
-    const child = spawn(process.execPath, args, { cwd, env: childEnv, stdio: ['ignore', 'pipe', 'pipe'] });
-    let out = '';
-    child.stdout.on('data', (d) => (out += d));
-    child.stderr.on('data', (d) => (out += d));
-    child.on('exit', (code) => (code === 0 ? res() : rej(new Error(`vite build in ${cwd} failed:\n${out}`))));
-  });
+  const found = findChromium();
+  if (!found) throw new Error('Chromium not found: set CHROMIUM_PATH');
+  return found;
 }
 
 /** The tree of `rev` in a folder of its own, sharing this tree's node_modules. */
@@ -336,7 +306,7 @@ async function shoot(outDir, revs) {
     }
     for (const t of trees) {
       const build = join(ROOT, '.devnet', `snap-build-${process.pid}-${trees.indexOf(t)}`);
-      await viteBuild(t.cwd, build, devnet.env);
+      await buildApp({ outDir: build, env: devnet.env, mode: 'devnet', cwd: t.cwd });
       const server = await serveStatic(build);
       servers.push(server);
       rmSync(t.out, { recursive: true, force: true });

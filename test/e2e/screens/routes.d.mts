@@ -1,0 +1,2 @@
+export const TAB_ROUTES: readonly string[];
+export const FULL_SCREEN_ROUTES: readonly string[];
