@@ -11,7 +11,7 @@ import {
   type SwapAddresses,
 } from '../chain/networks';
 import { getPublicClient } from '../chain/rpc';
-import { readJson } from '../net/readJson';
+import { fetchJsonOrNull } from './market/http';
 
 export { APPROVAL_FOR_ALL_ABI };
 
@@ -65,9 +65,8 @@ export function labelSpender(chainId: number, address: string): string {
 }
 
 /** GET of an explorer JSON resource: the parsed body of a success reply, else null. */
-export async function fetchExplorerJson(url: string): Promise<unknown> {
-  const r = await readJson(url, { timeoutMs: EXPLORER_JSON_TIMEOUT_MS });
-  return r.ok ? r.data : null;
+export function fetchExplorerJson(url: string): Promise<unknown> {
+  return fetchJsonOrNull(url, EXPLORER_JSON_TIMEOUT_MS);
 }
 
 /** Whether the permission is live on chain; null when it cannot be read. */
