@@ -1,7 +1,7 @@
 // The explorer's account lists for the history screen and their local cache
 // ("pelmora_history_cache"), trusted for a minute after each fetch.
 import { EXPLORER_API_V1 } from '../chain/networks';
-import { DEFAULT_READ_TIMEOUT_MS, readJsonOrThrow } from '../net/readJson';
+import { DEFAULT_READ_TIMEOUT_MS, explorerListRefusal, readJsonOrThrow } from '../net/readJson';
 import type { HistoryEntry } from './historyEntries';
 import { writeCache } from '../platform/storage';
 
@@ -84,17 +84,11 @@ function listUrl(base: string, action: 'txlist' | 'tokentx', address: string): s
 // Only a list `result` is data: "No transactions found" comes as status "0" with an empty
 // list and is an empty history; a rate limit or "NOTOK" carries a text `result` and is a
 // failed request, so the shown list and its cache stay.
-function explorerRefusal(body: unknown): string | null {
-  if (isRecord(body) && Array.isArray(body.result)) return null;
-  const text = isRecord(body) ? (body.result ?? body.message) : undefined;
-  return typeof text === 'string' && text !== '' ? text : 'the explorer gave no list';
-}
-
 async function fetchList(url: string): Promise<HistoryEntry[]> {
   const { data } = await readJsonOrThrow<{ result: unknown[] }>(url, {
     timeoutMs: DEFAULT_READ_TIMEOUT_MS,
     init: { headers: { accept: 'application/json' } },
-    refusal: explorerRefusal,
+    refusal: explorerListRefusal,
   });
   return data.result.filter(isRecord) as HistoryEntry[];
 }

@@ -107,6 +107,18 @@ export async function readJsonOrThrow<T = unknown>(
   return { data: r.data, headers: r.headers };
 }
 
+/**
+ * The refusal rule of explorer account lists: only a list `result` (an empty one included) is
+ * data; a text in its place ("Max rate limit reached", "NOTOK") is the explorer saying no.
+ */
+export function explorerListRefusal(body: unknown): string | null {
+  const b =
+    typeof body === 'object' && body !== null ? (body as { result?: unknown; message?: unknown }) : null;
+  if (b && Array.isArray(b.result)) return null;
+  const text = b ? (b.result ?? b.message) : undefined;
+  return typeof text === 'string' && text !== '' ? text : 'the explorer gave no list';
+}
+
 function messageOf(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }

@@ -1,7 +1,7 @@
 // The explorer reads of the read tools: account transaction lists (Etherscan-compatible API)
-// and NFT holdings (Blockscout v2). Failures give empty results.
+// and NFT holdings (Blockscout v2).
 import { EXPLORER_API_V1, EXPLORER_API_V2 } from '../../chain/networks';
-import { readJson } from '../../net/readJson';
+import { explorerListRefusal, readJson, readJsonOrThrow } from '../../net/readJson';
 
 export interface ExplorerTx {
   hash: string;
@@ -17,19 +17,18 @@ export interface ExplorerTx {
 export const NFT_PAGE_TIMEOUT_MS = 12_000;
 export const NFT_MAX_PAGES = 5;
 
+/**
+ * The newest transactions of the address, or an empty list on a chain without an explorer.
+ * A failed or refused read rejects, so the tool says it could not read rather than "none".
+ */
 export async function fetchRecentTxs(address: string, chainId: number, count: number): Promise<ExplorerTx[]> {
   const base = EXPLORER_API_V1[chainId];
   if (!base) return [];
   const url =
     `${base}?module=account&action=txlist&address=${encodeURIComponent(address.toLowerCase())}` +
     `&startblock=0&endblock=99999999&page=1&offset=${count}&sort=desc`;
-  try {
-    const res = await fetch(url);
-    const body = (await res.json()) as { status?: unknown; result?: unknown };
-    return body && body.status === '1' && Array.isArray(body.result) ? (body.result as ExplorerTx[]) : [];
-  } catch {
-    return [];
-  }
+  const { data } = await readJsonOrThrow<{ result: ExplorerTx[] }>(url, { refusal: explorerListRefusal });
+  return data.result;
 }
 
 export interface NftItem {

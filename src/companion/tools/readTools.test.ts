@@ -130,13 +130,26 @@ describe('get_history', () => {
 
   it.each([
     ['an empty list', { status: '0', result: [] }, T],
-    ['a failed request', new Error('offline'), T],
     ['a chain without an explorer', { status: '1', result: [] }, 137],
   ])('answers the empty text for %s', async (_label, reply, chainId) => {
     routes[txlist(T)] = reply;
     expect(await runReadTool('get_history', {}, ctx(chainId))).toBe(
       'No recent transactions found on this network.',
     );
+  });
+
+  // An outage is not an empty history: the read fails, and the answer says it could not read.
+  it.each([
+    ['a failed request', new Error('offline'), 'offline'],
+    [
+      'a rate-limit refusal',
+      { status: '0', message: 'NOTOK', result: 'Max rate limit reached' },
+      'Max rate limit reached',
+    ],
+  ])('rejects on %s', async (_label, reply, message) => {
+    routes[txlist(T)] = reply;
+    await expect(runReadTool('get_history', {}, ctx(T))).rejects.toThrow(message);
+    await expect(runReadTool('find_bridge_burn', {}, ctx(T))).rejects.toThrow(message);
   });
 });
 

@@ -4,7 +4,7 @@ import { formatUnits, type Address } from 'viem';
 import { BURN_EXPLORER_API_URL, MORVI_BURN_ADDRESS, MORVI_TOKEN_ADDRESS } from '../../config';
 import { ERC20_ABI } from '../../chain/abis';
 import { MORVI_DECIMALS, type BurnTransfer } from './burnMath';
-import { readJsonOrThrow } from '../../net/readJson';
+import { explorerListRefusal, readJsonOrThrow } from '../../net/readJson';
 
 // Order matters: the third is where the tracker's own burns go, and ties follow this order.
 export const BURN_ADDRESSES: readonly Address[] = [
@@ -62,17 +62,11 @@ function tokentxUrl(address: string, page: number, offset: number): string {
 
 // Only a list `result` is data: "No transactions found" (status "0", an empty list) ends the
 // paging; a rate limit or "NOTOK" carries a text and is a failed page.
-function explorerRefusal(body: unknown): string | null {
-  const b = body as { result?: unknown; message?: unknown } | null;
-  if (b && typeof b === 'object' && Array.isArray(b.result)) return null;
-  return typeof b?.result === 'string' ? b.result : 'the explorer gave no list';
-}
-
 /** One page of the explorer's list (empty at the end); rejects when the page failed. */
 async function fetchPage(address: string, page: number, offset: number): Promise<ExplorerTransfer[]> {
   const { data } = await readJsonOrThrow<{ status?: unknown; result: unknown[] }>(
     tokentxUrl(address, page, offset),
-    { timeoutMs: BURN_EXPLORER_TIMEOUT_MS, refusal: explorerRefusal },
+    { timeoutMs: BURN_EXPLORER_TIMEOUT_MS, refusal: explorerListRefusal },
   );
   if (data.status !== '1') return [];
   return data.result as ExplorerTransfer[];
