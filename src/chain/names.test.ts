@@ -7,6 +7,7 @@ import {
   TOLVANE_CHAIN_ID,
   TOLVANE_EXPLORER_API_V2,
 } from '../config';
+import { DEFAULT_READ_TIMEOUT_MS } from '../net/readJson';
 
 type Names = typeof import('./names');
 let names: Names;
@@ -158,6 +159,24 @@ describe('resolveName: source order', () => {
     setup();
     expect(await names.resolveName('  Alice.Morvi ')).toBe(result);
     expect(requests).toEqual(asked);
+  });
+});
+
+describe('resolveName: a source that never answers', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    ['the explorer search', 'search:alice.morvi'],
+    ['a DNS query', `dns:TXT:_w3addr.alice.morvi.${Z1}`],
+  ])('%s times out and the lookup goes on', async (_label, hanging) => {
+    vi.useFakeTimers();
+    routes[hanging] = () => new Promise<never>(() => undefined);
+    if (hanging.startsWith('search:'))
+      routes[`dns:TXT:_w3addr.alice.morvi.${Z1}`] = () => dnsTxt(`VARN:${OWNER}`);
+    const lookup = names.resolveName('alice.morvi');
+    await vi.advanceTimersByTimeAsync(DEFAULT_READ_TIMEOUT_MS);
+    // a hung DNS query ends the DNS source, as a failed one does
+    expect(await lookup).toBe(hanging.startsWith('search:') ? OWNER : null);
   });
 });
 

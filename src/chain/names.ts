@@ -9,7 +9,7 @@ import {
   TOLVANE_EXPLORER_API_V2,
 } from '../config';
 import { LruCache } from './lruCache';
-import { readJson } from '../net/readJson';
+import { ReadError, readJson } from '../net/readJson';
 
 // ".morvi" names: forward (name -> owner address) and reverse (address -> name) over three
 // sources tried in order: the family's names API, the Tolvane explorer's name records, and
@@ -60,8 +60,10 @@ export async function fetchNameRecord(query: string): Promise<NameRecord | null>
 
 export async function queryDnsJson(name: string, type: 'TXT' | 'CNAME'): Promise<DnsAnswer[] | null> {
   const url = `${DOH_ENDPOINT}?name=${encodeURIComponent(name)}&type=${type}`;
-  const res = await fetch(url, { headers: { accept: 'application/dns-json' } });
-  const body = (await res.json()) as unknown;
+  const r = await readJson(url, { init: { headers: { accept: 'application/dns-json' } } });
+  // An error status is an answer with no records; a failed, hanging or garbled read raises.
+  if (!r.ok && r.failure.kind !== 'status') throw new ReadError(r.failure);
+  const body = r.ok ? r.data : null;
   if (!isRecord(body) || body.Status !== 0 || !Array.isArray(body.Answer)) return null;
   const answers = body.Answer.filter(
     (a): a is Record<string, unknown> => isRecord(a) && a.type === DNS_TYPE_CODES[type],
@@ -77,10 +79,11 @@ export function parseAddressTxt(text: string, symbol: string): string | null {
   return null;
 }
 
+// A stalled explorer or DNS answer must not hold a lookup (and the screen waiting on it)
+// forever: these requests get the reader's standard time-out and then count as no answer.
 async function getJson(url: string): Promise<unknown> {
-  const res = await fetch(url, { headers: { accept: 'application/json' } });
-  if (!res.ok) return null;
-  return (await res.json()) as unknown;
+  const r = await readJson(url, { init: { headers: { accept: 'application/json' } } });
+  return r.ok ? r.data : null;
 }
 
 // A forward answer decides where funds go: anything that is not a well-formed address (a
