@@ -29,6 +29,8 @@ export interface Devnet extends DevnetInfo {
 
 export function startDevnet(options?: {
   fixedPorts?: boolean;
+  /** Blocks take the wall clock's time (the interactive devnet) instead of one second each. */
+  wallClock?: boolean;
   log?: (line: string) => void;
 }): Promise<Devnet>;
 export function buildApp(options: {
