@@ -280,13 +280,3 @@ describe('executeCancelStuckTx', () => {
     expect(rpcClient.getGasPrice).not.toHaveBeenCalled();
   });
 });
-
-describe('companion wallet client', () => {
-  it('uses every endpoint of the network and the signer as account', () => {
-    const { account, chain } = ex.makeCompanionWalletClient(1, KEY);
-    expect(account.address).toBe(ME);
-    expect(chain.id).toBe(1);
-    expect(chain.rpcUrls.default.http.length).toBeGreaterThanOrEqual(1);
-    expect(() => ex.makeCompanionWalletClient(999999, KEY)).toThrow('Network 999999 not configured');
-  });
-});

@@ -4,7 +4,6 @@
 // their own nonces. Token and NFT sends use the companion's own endpoints, 10 s each.
 import {
   createPublicClient,
-  createWalletClient,
   encodeFunctionData,
   fallback,
   formatUnits,
@@ -60,14 +59,6 @@ export function makeCompanionTransport(network: NetworkConfig) {
     http(url, { timeout: COMPANION_RPC_TIMEOUT_MS, retryCount: 0 }),
   );
   return transports.length > 1 ? fallback(transports, { retryCount: 0 }) : transports[0];
-}
-
-export function makeCompanionWalletClient(chainId: number, signer: SignerInput) {
-  const network = requireNetwork(chainId);
-  const account = resolveSigner(signer);
-  const chain = toChainDefinition(network);
-  const walletClient = createWalletClient({ account, chain, transport: makeCompanionTransport(network) });
-  return { account, chain, walletClient };
 }
 
 /** The client the companion's writes go through: its own endpoints, 10 s each. */
