@@ -2,13 +2,12 @@
 // one ("Also approves …"), and Confirm refuses to send an approval the card did not list: what
 // is signed is exactly what the user was shown.
 import type { Address } from 'viem';
-import { BRIDGE_CONTRACTS, ETHEREUM_CHAIN_ID, STAKE_MANAGER, VARN_L1_TOKEN } from '../../config';
-import { ERC20_ABI } from '../../chain/abis';
-import { getPublicClient } from '../../chain/rpc';
+import { BRIDGE_CONTRACTS, STAKE_MANAGER, VARN_L1_TOKEN } from '../../config';
 import { readVarnDepositAllowance } from '../../defi/bridge';
+import { readStakeAllowance } from '../../defi/staking';
 import { quoteBestRoute, readAllowance, routerForVersion } from '../../defi/dex';
 import { labelSpender } from '../../ecosystem/approvalHelpers';
-import { findToken, parseTokenAmount, requireNetwork } from './args';
+import { findToken, parseTokenAmount } from './args';
 
 export interface CardApproval {
   /** The approved token's contract. */
@@ -40,15 +39,6 @@ export function requireListedApproval(allowed: readonly string[] | undefined, sp
   if (allowed && !allowed.includes(spender.toLowerCase())) throw new Error(APPROVAL_NOT_ON_CARD);
 }
 
-export function readStakeAllowance(owner: Address): Promise<bigint> {
-  return getPublicClient(requireNetwork(ETHEREUM_CHAIN_ID)).readContract({
-    address: VARN_L1_TOKEN,
-    abi: ERC20_ABI,
-    functionName: 'allowance',
-    args: [owner, STAKE_MANAGER],
-  }) as Promise<bigint>;
-}
-
 const amountOrNull = (amount: unknown, decimals: number): bigint | null => {
   try {
     return parseTokenAmount(amount, decimals);
@@ -75,7 +65,14 @@ async function swapApproval(
   const { best } = await quoteBestRoute(chainId, from, to, amountIn);
   const router = routerForVersion(chainId, best.version);
   if ((await readAllowance(chainId, from.address, owner, router)) >= amountIn) return [];
-  return [{ token: from.address, symbol: from.symbol, spender: router, spenderLabel: labelSpender(chainId, router) }];
+  return [
+    {
+      token: from.address,
+      symbol: from.symbol,
+      spender: router,
+      spenderLabel: labelSpender(chainId, router),
+    },
+  ];
 }
 
 async function depositApproval(owner: Address, params: Record<string, unknown>): Promise<CardApproval[]> {
@@ -94,7 +91,9 @@ async function depositApproval(owner: Address, params: Record<string, unknown>):
 async function stakeApproval(owner: Address, params: Record<string, unknown>): Promise<CardApproval[]> {
   const value = amountOrNull(params.amount, 18);
   if (value === null || (await readStakeAllowance(owner)) >= value) return [];
-  return [{ token: VARN_L1_TOKEN, symbol: 'VARN', spender: STAKE_MANAGER, spenderLabel: STAKING_SPENDER_LABEL }];
+  return [
+    { token: VARN_L1_TOKEN, symbol: 'VARN', spender: STAKE_MANAGER, spenderLabel: STAKING_SPENDER_LABEL },
+  ];
 }
 
 /**

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { parseEther } from 'viem';
-import { TOLVANE_CHAIN_ID } from '../../config';
+import { STAKE_MANAGER, TOLVANE_CHAIN_ID } from '../../config';
 
 const resolveName = vi.fn<(name: string, chainId?: number) => Promise<string | null>>();
 vi.mock('../../chain/names', async (importOriginal) => ({
@@ -162,6 +162,27 @@ describe('staking executors', () => {
     staking.delegateStake.mockResolvedValue(H);
     await ex.executeStake(KEY, { amount: '10' });
     expect(staking.delegateStake).toHaveBeenCalledWith(KEY, v(3, 2).shareContract, parseEther('10'));
+  });
+
+  it('lets a card stake approve only when the card listed the staking approval', async () => {
+    staking.fetchValidators.mockResolvedValue([v(3, 2)]);
+    staking.delegateStake.mockResolvedValue(H);
+    await ex.executeStake(KEY, { amount: '10', allowedApprovals: [] });
+    const [, , , unlisted] = staking.delegateStake.mock.calls[0] as unknown as [
+      unknown,
+      unknown,
+      unknown,
+      () => void,
+    ];
+    expect(unlisted).toThrow("This now needs a token approval that wasn't on the card.");
+    await ex.executeStake(KEY, { amount: '10', allowedApprovals: [STAKE_MANAGER.toLowerCase()] });
+    const [, , , listed] = staking.delegateStake.mock.calls[1] as unknown as [
+      unknown,
+      unknown,
+      unknown,
+      () => void,
+    ];
+    expect(listed).not.toThrow();
   });
 
   it.each([

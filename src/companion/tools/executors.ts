@@ -46,7 +46,7 @@ import {
   requireNetwork,
   resolveRecipient,
 } from './args';
-import { readStakeAllowance, requireListedApproval } from './cardApprovals';
+import { requireListedApproval } from './cardApprovals';
 
 export type SignerInput = Signer | string;
 type Hash = `0x${string}`;
@@ -237,11 +237,13 @@ export async function executeStake(
   }
   if (!validator) throw new Error('Validator not found');
   const amount = parseTokenAmount(p.amount, 18);
-  // The stake service approves the stake manager itself when the allowance is short.
-  if (p.allowedApprovals && (await readStakeAllowance(resolveSigner(signer).address)) < amount) {
-    requireListedApproval(p.allowedApprovals, STAKE_MANAGER);
-  }
-  return delegateStake(signer, validator.shareContract, amount);
+  // The stake service approves the stake manager itself when the allowance is short; a card
+  // may only let it do so when the card listed that approval.
+  const listed = p.allowedApprovals;
+  if (!listed) return delegateStake(signer, validator.shareContract, amount);
+  return delegateStake(signer, validator.shareContract, amount, () =>
+    requireListedApproval(listed, STAKE_MANAGER),
+  );
 }
 
 export async function executeUnstake(

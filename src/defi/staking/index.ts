@@ -10,6 +10,7 @@ export {
   fetchUnbonds,
   fetchValidators,
   fetchVarnL1Balance,
+  readStakeAllowance,
 } from './stakingReads';
 export {
   STAKING_RECEIPT_TIMEOUT_MS,

@@ -238,6 +238,16 @@ export async function fetchVarnL1Balance(address: Address): Promise<bigint> {
   })) as bigint;
 }
 
+/** What the stake manager may pull of the owner's VARN: a delegation approves first when short. */
+export async function readStakeAllowance(owner: Address): Promise<bigint> {
+  return (await l1ReadClient().readContract({
+    address: VARN_L1_TOKEN,
+    abi: ERC20_ABI,
+    functionName: 'allowance',
+    args: [owner, STAKE_MANAGER],
+  })) as bigint;
+}
+
 export async function fetchEthL1Balance(address: Address): Promise<bigint> {
   return l1ReadClient().getBalance({ address });
 }

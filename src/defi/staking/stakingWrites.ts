@@ -4,11 +4,11 @@
 import { createPublicClient, encodeFunctionData, maxUint256, type Abi, type Address, type Hash } from 'viem';
 import { STAKE_MANAGER, VARN_L1_TOKEN } from '../../config';
 import { ERC20_ABI, VALIDATOR_SHARE_ABI } from '../../chain/abis';
-import { createRpcTransport, getPublicClient } from '../../chain/rpc';
+import { createRpcTransport } from '../../chain/rpc';
 import { resolveSigner, type Signer } from '../../wallet/signer';
 import { submitWrite, waitForOutcome, WriteNotConfirmedError } from '../../chain/writePath';
 import { ETHEREUM_CHAIN } from '../ethereumChain';
-import { ethereumNetwork } from './stakingReads';
+import { ethereumNetwork, readStakeAllowance } from './stakingReads';
 
 export const STAKING_RECEIPT_TIMEOUT_MS = 120_000;
 export const STAKING_ENDPOINT_TIMEOUT_MS = 5000;
@@ -68,16 +68,13 @@ export async function delegateStake(
   signer: SignerInput,
   shareContract: Address,
   amount: bigint,
+  /** Runs when an approval is needed, before it is sent; a throw stops the delegation. */
+  beforeApproval?: () => void,
 ): Promise<Hash> {
   const wallet = l1WalletClient(signer);
   const owner = wallet.account.address;
-  const allowance = (await getPublicClient(ethereumNetwork()).readContract({
-    address: VARN_L1_TOKEN,
-    abi: ERC20_ABI,
-    functionName: 'allowance',
-    args: [owner, STAKE_MANAGER],
-  })) as bigint;
-  if (allowance < amount) {
+  if ((await readStakeAllowance(owner)) < amount) {
+    beforeApproval?.();
     const approval = await wallet.writeContract({
       address: VARN_L1_TOKEN,
       abi: ERC20_ABI,
