@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 import { isAddress } from 'viem';
-import { createStore } from '../app/createStore';
+import { createStore } from '../platform/store';
 import {
   DOH_ENDPOINT,
   NAMES_API_BASE,
