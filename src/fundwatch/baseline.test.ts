@@ -34,7 +34,16 @@ describe('applyDelta', () => {
     ['increase', { k: '100' }, 150n, { kind: 'received', delta: 50n }, '150'],
     ['decrease', { k: '100' }, 40n, { kind: 'spent' }, '40'],
     ['equal', { k: '100' }, 100n, { kind: 'unchanged' }, '100'],
-    ['unreadable stored text counts as 0', { k: 'x' }, 7n, { kind: 'received', delta: 7n }, '7'],
+    ...['garbage', '-1', '0x', '5e18', '', ' 5'].map(
+      (text) =>
+        [
+          `unreadable stored text ${JSON.stringify(text)} is seeded again`,
+          { k: text },
+          7n,
+          { kind: 'seeded' },
+          '7',
+        ] as const,
+    ),
   ])('%s', (_name, start: FundWatchBaseline, raw, outcome, stored) => {
     const baseline = { ...start };
     expect(applyDelta(baseline, 'k', raw)).toEqual(outcome);
