@@ -105,7 +105,7 @@ describe('readRpcChainId', () => {
       null,
     ]),
   ])('%s', async (_name, answer, expected) => {
-    server.answer = (req, body) => {
+    server.answer = (_req, body) => {
       const id = (JSON.parse(body || '{}') as { id?: number }).id ?? 0;
       if (
         answer !== 'hang' &&
