@@ -278,7 +278,7 @@ describe('V1 positions', () => {
     expect(explorerHits).toEqual([`/addresses/${lp.address}/tokens?type=ERC-20`]);
   });
 
-  it('an LP token the explorer names that the factory does not vouch for is not listed', async () => {
+  it('an LP token the explorer names that the factory does not vouch for, or whose vouching fails, is not listed', async () => {
     await addV1('MORVI', 'PRAX', '100');
     const real = await pairOf(token('MORVI').address, token('PRAX').address);
     const [t0, t1] = [token('MORVI').address, token('PRAX').address].sort((a, b) =>
@@ -294,31 +294,17 @@ describe('V1 positions', () => {
     };
     const found = await pool.fetchV1Positions(chainId(), lp.address);
     expect(found.map((p) => p.pair)).toEqual([real.toLowerCase()]);
-  });
 
-  it("a failed confirmation of the explorer's candidates drops only them, keeping the factory's pairs", async () => {
-    await addV1('MORVI', 'PRAX', '100');
-    const real = await pairOf(token('MORVI').address, token('PRAX').address);
-    const [t0, t1] = [token('MORVI').address, token('PRAX').address].sort((a, b) =>
-      a.toLowerCase() < b.toLowerCase() ? -1 : 1,
-    );
-    const fake = await deployFakeLp(t0, t1, lp.address, 1n, parseEther('1000000000'));
-    explorerAnswers.tokens = {
-      items: [
-        { token: { name: 'ZirezurIrud LP Token', symbol: 'MSLP', address_hash: fake } },
-        { token: { name: 'ZirezurIrud LP Token', symbol: 'MSLP', address_hash: real } },
-      ],
-    };
-    // Once the pairs were read, every getPair batch fails on both endpoints: that is the
-    // confirmation of the explorer's candidates.
+    // A confirmation that fails drops only the explorer's unconfirmed candidates: once the
+    // pairs were read, every getPair batch fails on both endpoints.
     let pairsRead = false;
     rpcFault = (data) => {
       if (data.includes('0902f1ac')) pairsRead = true;
       return pairsRead && data.includes('e6a43905');
     };
-    const found = await pool.fetchV1Positions(chainId(), lp.address);
+    const unconfirmed = await pool.fetchV1Positions(chainId(), lp.address);
     expect(pairsRead).toBe(true);
-    expect(found.map((p) => p.pair)).toEqual([real.toLowerCase()]);
+    expect(unconfirmed.map((p) => p.pair)).toEqual([real.toLowerCase()]);
   });
 
   it('a pair the explorer names but the owner holds nothing of is not listed', async () => {
