@@ -294,6 +294,23 @@ describe('exit outcomes', () => {
     });
   });
 
+  it('a failed look for an earlier payout still finalizes, and the receipt decides', async () => {
+    const mine = op({ status: 'exiting', exitId: exitId(1), exitBlock: '7' });
+    useBridgeOpsStore.getState().addOp(mine);
+    exits.findVarnExitPayout.mockRejectedValue(new Error('query returned more than 10000 results'));
+    transfers.waitBridgeL1Receipt.mockResolvedValue({
+      status: 'success',
+      transactionHash: hash(8),
+      logs: [managerLog('Withdraw', exitId(1))],
+    });
+    expect(await flows.finalizeOp(mine, signer)).toEqual({
+      tone: 'success',
+      text: 'VARN withdrawn to Ethereum 🎉',
+    });
+    expect(exits.processVarnExits).toHaveBeenCalledTimes(1);
+    expect(ops()[0]).toMatchObject({ status: 'done', exitHash: hash(8) });
+  });
+
   it('an exit another account already paid is done without a second call', async () => {
     const mine = op({ status: 'exiting', exitId: exitId(1), exitBlock: '7' });
     useBridgeOpsStore.getState().addOp(mine);

@@ -419,9 +419,10 @@ const FINALIZED: Notice = { tone: 'success', text: 'VARN withdrawn to Ethereum ð
  */
 export async function finalizeOp(op: BridgeOp, signer: Signer): Promise<Notice> {
   try {
-    // Paid already (another account's call pays every mature exit): nothing to send.
-    const exit = await varnExitOf(op);
-    const paidBy = exit ? await findVarnExitPayout(exit) : null;
+    // Paid already (another account's call pays every mature exit): nothing to send. A look
+    // that fails does not hold the finalize back; its receipt still tells what it paid.
+    const exit = await varnExitOf(op).catch(() => null);
+    const paidBy = exit ? await findVarnExitPayout(exit).catch(() => null) : null;
     if (paidBy) {
       ops().updateOp(op.id, { status: 'done', exitHash: paidBy });
       return FINALIZED;
