@@ -26,6 +26,9 @@ export interface BridgeOp {
   burnHash?: string;
   exitHash?: string;
   exitStartedAt?: number;
+  /** The withdraw manager's id of a VARN exit, and the Ethereum block it started in (decimal). */
+  exitId?: string;
+  exitBlock?: string;
   createdAt: number;
   updatedAt: number;
 }
