@@ -30,7 +30,10 @@ export const minimumReceived = (amountOut: bigint, slippageBps: bigint = CARD_SL
  * The quote of a swap card, taken as the card is built; null when the swap cannot be priced
  * yet (an unknown token, a bad amount, no route): Confirm then fails or refuses on its own.
  */
-export async function cardSwapQuote(chainId: number, params: Record<string, unknown>): Promise<CardQuote | null> {
+export async function cardSwapQuote(
+  chainId: number,
+  params: Record<string, unknown>,
+): Promise<CardQuote | null> {
   const from = findToken(chainId, params.fromToken);
   const to = findToken(chainId, params.toToken);
   if (!from || !to) return null;
@@ -68,7 +71,8 @@ export function readCardQuote(value: unknown): { quote: SwapQuote; minOut: bigin
   if (q.version !== 'v1' && q.version !== 'v2') return null;
   if (!isDecimal(q.amountOut) || !isDecimal(q.minOut)) return null;
   if (!Array.isArray(q.path) || !q.path.every(isAddressText)) return null;
-  const pathEncoded = typeof q.pathEncoded === 'string' && /^0x[0-9a-fA-F]*$/.test(q.pathEncoded) ? q.pathEncoded : undefined;
+  const pathEncoded =
+    typeof q.pathEncoded === 'string' && /^0x[0-9a-fA-F]*$/.test(q.pathEncoded) ? q.pathEncoded : undefined;
   return {
     quote: {
       amountOut: BigInt(q.amountOut),

@@ -144,7 +144,14 @@ export async function executeSendNft(signer: SignerInput, chainId: number, p: Se
     recipient.address,
   );
   const network = requireNetwork(chainId);
-  return sendNftTransfer({ network, client: companionWriteClient(network), signer: account, contract, call, gas: null });
+  return sendNftTransfer({
+    network,
+    client: companionWriteClient(network),
+    signer: account,
+    contract,
+    call,
+    gas: null,
+  });
 }
 
 export interface SwapParams {
@@ -158,10 +165,10 @@ export interface SwapParams {
 }
 
 /**
- * The card's swap through the swap screen's own flow, on the card's route with the card's
- * minimum. A card without a quote, or a pool that now gives less than that minimum, is
- * refused before anything is signed; the flow waits for the swap's receipt, so a swap that
- * reverted is reported as failed, not done.
+ * The card's swap through the swap screen's own flow, on the card's router with the card's
+ * minimum received. A card without a quote, or a router whose best route now gives less than
+ * that minimum, is refused before anything is signed; the flow waits for the swap's receipt,
+ * so a swap that reverted is reported as failed, not done.
  */
 export async function executeSwap(signer: SignerInput, chainId: number, p: SwapParams): Promise<Hash> {
   const from = findToken(chainId, p.fromToken);
@@ -190,7 +197,7 @@ export async function executeSwap(signer: SignerInput, chainId: number, p: SwapP
       toToken: to,
       amountIn,
       minimumOut: card.minOut,
-      quote: card.quote,
+      quote: now,
       needsApprove,
     },
     new SendOnce(),
