@@ -524,29 +524,13 @@ export const V2_SWAP_ROUTER_ABI = [
 
 /** The concentrated-liquidity position manager, whose positions are NFTs. */
 export const POSITION_MANAGER_ABI = [
-  {
-    type: 'function',
-    name: 'balanceOf',
-    stateMutability: 'view',
-    inputs: [{ name: 'owner', type: 'address' }],
-    outputs: [{ type: 'uint256' }],
-  },
+  ...ERC721_ENUMERABLE_ABI,
   {
     type: 'function',
     name: 'ownerOf',
     stateMutability: 'view',
     inputs: [{ name: 'tokenId', type: 'uint256' }],
     outputs: [{ type: 'address' }],
-  },
-  {
-    type: 'function',
-    name: 'tokenOfOwnerByIndex',
-    stateMutability: 'view',
-    inputs: [
-      { name: 'owner', type: 'address' },
-      { name: 'index', type: 'uint256' },
-    ],
-    outputs: [{ type: 'uint256' }],
   },
   {
     type: 'function',

@@ -247,6 +247,16 @@ async function approveFromUser(token: Address, spender: Address) {
   await publicClient('tolvane').waitForTransactionReceipt({ hash });
 }
 
+async function approveDepositFromUser(amount: bigint) {
+  const hash = await userWallet('ethereum').writeContract({
+    address: config.VARN_L1_TOKEN,
+    abi: abis.ERC20_ABI,
+    functionName: 'approve',
+    args: [config.BRIDGE_CONTRACTS.depositManager, amount],
+  });
+  await publicClient('ethereum').waitForTransactionReceipt({ hash });
+}
+
 interface Case {
   name: string;
   text: string;
@@ -523,22 +533,10 @@ describe('what Confirm sends is what the card lists', () => {
   it('an approval that became necessary after the card was built is refused, not sent', async () => {
     await mintL1Varn(user, E('10'));
     // The card is built while the bridge may already pull the VARN, so it lists no approval.
-    const approve = await userWallet('ethereum').writeContract({
-      address: config.VARN_L1_TOKEN,
-      abi: abis.ERC20_ABI,
-      functionName: 'approve',
-      args: [config.BRIDGE_CONTRACTS.depositManager, maxUint256],
-    });
-    await publicClient('ethereum').waitForTransactionReceipt({ hash: approve });
+    await approveDepositFromUser(maxUint256);
     const reply = await answerMessage('bridge 4 varn to tolvane', 0, scriptedSession([]));
     expect(cardLines(reply.proposal!)).toEqual(['Bridge 4 VARN → Tolvane', 'on Ethereum']);
-    const reset = await userWallet('ethereum').writeContract({
-      address: config.VARN_L1_TOKEN,
-      abi: abis.ERC20_ABI,
-      functionName: 'approve',
-      args: [config.BRIDGE_CONTRACTS.depositManager, 0n],
-    });
-    await publicClient('ethereum').waitForTransactionReceipt({ hash: reset });
+    await approveDepositFromUser(0n);
     const since = await blockNumbers();
     const done = await confirmCard(reply.proposal!);
     expect(done).toMatchObject({
@@ -662,13 +660,7 @@ describe('bridge cards', () => {
 
   it('a pending card stored with "Deposit" deposits on Ethereum and is recorded as a deposit', async () => {
     await mintL1Varn(user, E('10'));
-    const approve = await userWallet('ethereum').writeContract({
-      address: config.VARN_L1_TOKEN,
-      abi: abis.ERC20_ABI,
-      functionName: 'approve',
-      args: [config.BRIDGE_CONTRACTS.depositManager, maxUint256],
-    });
-    await publicClient('ethereum').waitForTransactionReceipt({ hash: approve });
+    await approveDepositFromUser(maxUint256);
     const since = await blockNumbers();
     const done = await confirmStored({
       kind: 'bridge_varn',

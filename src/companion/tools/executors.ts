@@ -127,6 +127,8 @@ export async function executeSendNft(signer: SignerInput, chainId: number, p: Se
   const standard = typeof p.standard === 'string' && p.standard !== '' ? p.standard : 'ERC-721';
   const quantity =
     p.quantity === undefined || p.quantity === null || p.quantity === '' ? 1 : Number(String(p.quantity));
+  if (!Number.isSafeInteger(quantity) || quantity <= 0)
+    throw new Error(`Invalid quantity "${String(p.quantity)}"`);
   const contract = String(p.contract) as Address;
   // The NFT screen's own transfer of one item: ERC-1155 with its amount, else ERC-721.
   const call = nftTransferCall(
