@@ -87,10 +87,6 @@ const ARTICLES_INSTRUCTION =
 export const MESSAGE_TOO_LONG_TEXT =
   'That message is too long for me to take in at once. Could you ask a shorter question?';
 
-// Room kept for one read-tool exchange (the model's bare call), so a message that fits the
-// first pass also fits the passes after it.
-const CALL_ROOM = JSON.stringify({ tool: 'find_bridge_burn', args: { query: 'x'.repeat(40) } });
-
 const TOOL_RESULT_INSTRUCTION =
   'Answer me in 1-2 short, friendly sentences using this data — you may add a brief bit of context, but never change the numbers.';
 
@@ -155,23 +151,10 @@ async function groundedUserTurn(
 
 /**
  * Whether the message leaves the model room: the system prompt, the message with its
- * instruction, one read-tool exchange and the reply's tokens, with every cuttable part out.
+ * instruction and the reply's tokens, with every cuttable part out.
  */
-function messageFits(system: string, current: PromptTurn, maxTokens: number): boolean {
-  return fitsAtLeast(
-    [
-      { role: 'system', content: system },
-      current,
-      { role: 'assistant', content: CALL_ROOM, call: CALL_ROOM },
-      {
-        role: 'user',
-        content: `${TOOL_RESULT_BEFORE}${TOOL_RESULT_AFTER}`,
-        outside: { before: TOOL_RESULT_BEFORE, text: '', after: TOOL_RESULT_AFTER },
-      },
-    ],
-    maxTokens,
-  );
-}
+const messageFits = (system: string, current: PromptTurn, maxTokens: number) =>
+  fitsAtLeast([{ role: 'system', content: system }, current], maxTokens);
 
 const userTurn = (content: string, outside?: PromptTurn['outside']): PromptTurn => ({
   role: 'user',
@@ -199,7 +182,8 @@ async function modelLoop(
     try {
       prompt = fitPrompt(turns, maxTokens);
     } catch (error) {
-      // Only a pass after a tool call can get here (the message itself was measured first).
+      // Only a pass after a tool call can get here (the message itself was measured first):
+      // the call and its result leave no room, so the answer comes without the model.
       if (error instanceof PromptTooLongError) return quickAnswer(text, context);
       throw error;
     }

@@ -120,6 +120,19 @@ describe('the prompt fits the model window with the reply kept free', () => {
     }
   });
 
+  it('a message that fits but leaves no room for a tool exchange gets the quick answer, not a cut prompt', async () => {
+    const system = buildSystemPrompt(context, { noThink: false });
+    // Room for the message and about 20 tokens more: too little for the call and its result.
+    const room = WINDOW - 320 - 8 - (Math.ceil(system.length / 3) + 8) - 8 - 20;
+    const text = `hello ${'a'.repeat(room * 3 - 6)}`;
+    const e = engine(['{"tool": "get_validators", "args": {}}', 'never asked']);
+    const reply = await answerMessage(text, 0, session(e, []));
+    expect(e.requests).toHaveLength(1);
+    expect(tokens(e.requests[0])).toBeLessThanOrEqual(WINDOW - 320);
+    expect(e.requests[0].messages.at(-1)!.content).toBe(text);
+    expect(reply.text).not.toBe('');
+  });
+
   it('a message too long to fit is refused before the model runs, never cut', async () => {
     const e = engine(['never asked']);
     const reply = await answerMessage(`please explain ${'x'.repeat(2000)}`, 0, session(e, []));
