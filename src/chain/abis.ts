@@ -121,6 +121,27 @@ export const ERC1155_ABI = [
   },
 ] as const;
 
+/** The enumerable extension of ERC-721: a holder's count and its tokens by index. */
+export const ERC721_ENUMERABLE_ABI = [
+  {
+    type: 'function',
+    name: 'balanceOf',
+    stateMutability: 'view',
+    inputs: [{ name: 'owner', type: 'address' }],
+    outputs: [{ type: 'uint256' }],
+  },
+  {
+    type: 'function',
+    name: 'tokenOfOwnerByIndex',
+    stateMutability: 'view',
+    inputs: [
+      { name: 'owner', type: 'address' },
+      { name: 'index', type: 'uint256' },
+    ],
+    outputs: [{ type: 'uint256' }],
+  },
+] as const;
+
 /** NFT metadata locations: ERC-721 `tokenURI` and ERC-1155 `uri`. */
 export const TOKEN_URI_ABI = [
   {
@@ -503,29 +524,13 @@ export const V2_SWAP_ROUTER_ABI = [
 
 /** The concentrated-liquidity position manager, whose positions are NFTs. */
 export const POSITION_MANAGER_ABI = [
-  {
-    type: 'function',
-    name: 'balanceOf',
-    stateMutability: 'view',
-    inputs: [{ name: 'owner', type: 'address' }],
-    outputs: [{ type: 'uint256' }],
-  },
+  ...ERC721_ENUMERABLE_ABI,
   {
     type: 'function',
     name: 'ownerOf',
     stateMutability: 'view',
     inputs: [{ name: 'tokenId', type: 'uint256' }],
     outputs: [{ type: 'address' }],
-  },
-  {
-    type: 'function',
-    name: 'tokenOfOwnerByIndex',
-    stateMutability: 'view',
-    inputs: [
-      { name: 'owner', type: 'address' },
-      { name: 'index', type: 'uint256' },
-    ],
-    outputs: [{ type: 'uint256' }],
   },
   {
     type: 'function',
