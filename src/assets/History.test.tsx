@@ -10,6 +10,7 @@ import { useTransactionStore, type TxRecord } from '../home/transactionStore';
 import { useWalletStore } from '../wallet/walletStore';
 import { History } from './History';
 import { HISTORY_CACHE_KEY } from './historyService';
+import { stubFetch } from '../../test/fakes/testFetch';
 
 const ME = '0xAaAaAaAaAaAaAaAaAaAaAaAaAaAaAaAaAaAaAaAa';
 const PEER = '0xbbbbbbbbbbbbbbbbbbbbbbbbbbbbbbbbbbbbbbbb';
@@ -45,17 +46,14 @@ beforeEach(() => {
   gate = null;
   txAnswer = () => ok([]);
   tokenAnswer = () => ok([]);
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (input: string) => {
-      const url = new URL(input);
-      requests.push(url);
-      if (gate) await gate;
-      const a = url.searchParams.get('action') === 'tokentx' ? tokenAnswer() : txAnswer();
-      if (a === 'network-error') throw new TypeError('Failed to fetch');
-      return new Response(JSON.stringify(a.body ?? {}), { status: a.status });
-    }),
-  );
+  stubFetch(async (input: string) => {
+    const url = new URL(input);
+    requests.push(url);
+    if (gate) await gate;
+    const a = url.searchParams.get('action') === 'tokentx' ? tokenAnswer() : txAnswer();
+    if (a === 'network-error') throw new TypeError('Failed to fetch');
+    return new Response(JSON.stringify(a.body ?? {}), { status: a.status });
+  });
   vi.spyOn(window, 'open').mockImplementation(() => null);
   useWalletStore.setState({ address: ME as `0x${string}`, isUnlocked: true, hasVault: () => true });
   useNetworkStore.setState({ chainId: 1, networkKey: 'ethereum' });

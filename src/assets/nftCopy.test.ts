@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { toast } from 'sonner';
 import { copyNftImage, copyNftImageUrl } from './nftCopy';
+import { stubFetch } from '../../test/fakes/testFetch';
 
 vi.mock('sonner', () => ({ toast: { success: vi.fn(), error: vi.fn() } }));
 
@@ -27,10 +28,7 @@ afterEach(() => {
 describe('copyNftImage', () => {
   it('puts a PNG on the clipboard as it is', async () => {
     const png = new Blob([new Uint8Array([1, 2, 3])], { type: 'image/png' });
-    vi.stubGlobal(
-      'fetch',
-      vi.fn(async () => new Response(png, { status: 200 })),
-    );
+    stubFetch(async () => new Response(png, { status: 200 }));
     await copyNftImage(URL_);
     expect(write).toHaveBeenCalledTimes(1);
     expect(toast.success).toHaveBeenCalledWith('Image copied');
@@ -46,7 +44,7 @@ describe('copyNftImage', () => {
       'Image fetch blocked — URL copied instead',
     ],
   ])('falls back to the URL after %s', async (_what, answer, message) => {
-    vi.stubGlobal('fetch', vi.fn(answer));
+    stubFetch(answer);
     await copyNftImage(URL_);
     expect(writeText).toHaveBeenCalledWith(URL_);
     expect(toast.success).toHaveBeenCalledWith(message);
@@ -54,18 +52,14 @@ describe('copyNftImage', () => {
 
   it('copies the URL when pictures cannot go on the clipboard', async () => {
     vi.stubGlobal('ClipboardItem', undefined);
-    const fetchMock = vi.fn();
-    vi.stubGlobal('fetch', fetchMock);
+    const fetchMock = stubFetch().fetch;
     await copyNftImage(URL_);
     expect(fetchMock).not.toHaveBeenCalled();
     expect(toast.success).toHaveBeenCalledWith('Image copy not supported — URL copied instead');
   });
 
   it('copies the URL when the picture cannot be converted', async () => {
-    vi.stubGlobal(
-      'fetch',
-      vi.fn(async () => new Response(new Blob(['x'], { type: 'image/jpeg' }), { status: 200 })),
-    );
+    stubFetch(async () => new Response(new Blob(['x'], { type: 'image/jpeg' }), { status: 200 }));
     vi.stubGlobal('createImageBitmap', async () => {
       throw new Error('cannot decode');
     });

@@ -4,8 +4,9 @@ import { createMemoryRouter, RouterProvider } from 'react-router';
 import { useWalletStore } from '../wallet/walletStore';
 import { useNewsStore, type NewsPost } from './newsStore';
 import { Magazine } from './Magazine';
+import { stubFetch, type FetchStub } from '../../test/fakes/testFetch';
 
-const fetchMock = vi.fn(async () => new Response('[]', { headers: { 'X-WP-TotalPages': '1' } }));
+let fetchMock: FetchStub['fetch'];
 const post = (id: number, source: 'news' | 'magazine', date: string) =>
   ({
     id,
@@ -33,8 +34,7 @@ function renderReader() {
 beforeEach(() => {
   useWalletStore.setState(wallet0, true);
   useNewsStore.setState(news0, true);
-  fetchMock.mockClear();
-  vi.stubGlobal('fetch', fetchMock);
+  fetchMock = stubFetch(async () => new Response('[]', { headers: { 'X-WP-TotalPages': '1' } })).fetch;
 });
 afterEach(() => {
   cleanup();

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TOLVANE_CHAIN_ID, TOLVANE_DEX_ADDRESSES } from '../config';
+import { neverAnswers, stubFetch } from '../../test/fakes/testFetch';
 
 const chain = vi.hoisted(() => ({
   read: vi.fn<(call: { functionName: string; args: unknown[] }) => Promise<unknown>>(),
@@ -83,32 +84,18 @@ describe('fetchExplorerJson', () => {
       },
     ],
   ])('gives null for %s', async (_what, answer) => {
-    vi.stubGlobal(
-      'fetch',
-      vi.fn(async () => answer()),
-    );
+    stubFetch(async () => answer());
     expect(await fetchExplorerJson('https://explorer.test/api/v2/tokens/0x1')).toBeNull();
   });
 
   it('gives the parsed body of a success answer', async () => {
-    vi.stubGlobal(
-      'fetch',
-      vi.fn(async () => Response.json({ symbol: 'ABC' })),
-    );
+    stubFetch(async () => Response.json({ symbol: 'ABC' }));
     expect(await fetchExplorerJson('https://explorer.test/x')).toEqual({ symbol: 'ABC' });
   });
 
   it('gives up after 12 s', async () => {
     vi.useFakeTimers();
-    vi.stubGlobal(
-      'fetch',
-      vi.fn(
-        (_url: string, init: RequestInit) =>
-          new Promise((_resolve, reject) => {
-            init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
-          }),
-      ),
-    );
+    stubFetch(neverAnswers);
     const pending = fetchExplorerJson('https://explorer.test/slow');
     await vi.advanceTimersByTimeAsync(EXPLORER_JSON_TIMEOUT_MS - 1);
     let settled = false;

@@ -42,6 +42,7 @@ import { useTransactionStore, type TxRecord } from './transactionStore';
 import { WalletHome } from './WalletHome';
 import { WalletLayout } from '../app/WalletLayout';
 import { useHideLock } from '../wallet/useHideLock';
+import { stubFetch } from '../../test/fakes/testFetch';
 
 const ME = '0x1111111111111111111111111111111111111111';
 const OTHER_ME = '0x3333333333333333333333333333333333333333';
@@ -65,14 +66,11 @@ function priceRoutes(url: string) {
   return null;
 }
 
-function stubFetch() {
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (url: string) => {
-      const body = priceRoutes(url);
-      return new Response(JSON.stringify(body ?? {}), { status: body ? 200 : 404 });
-    }),
-  );
+function stubPrices() {
+  stubFetch(async (url: string) => {
+    const body = priceRoutes(url);
+    return new Response(JSON.stringify(body ?? {}), { status: body ? 200 : 404 });
+  });
 }
 
 // Balances: native VARN 10, USDC (6 decimals) 25.5, everything else 0.
@@ -130,7 +128,7 @@ beforeEach(() => {
   priceCache.timestamp = 0;
   sparklineCache.data = {};
   sparklineCache.timestamp = 0;
-  stubFetch();
+  stubPrices();
   useWalletStore.setState({
     address: ME,
     isUnlocked: true,
