@@ -43,8 +43,10 @@ import { WalletHome } from './WalletHome';
 import { WalletLayout } from '../app/WalletLayout';
 import { useHideLock } from '../wallet/useHideLock';
 import { stubFetch } from '../../test/fakes/testFetch';
+import { hotAccount, unlockHotWallet } from '../../test/fakes/hotWallet';
 
-const ME = '0x1111111111111111111111111111111111111111';
+const KEY = `0x${'11'.repeat(32)}` as const;
+const ME = hotAccount(KEY).address;
 const OTHER_ME = '0x3333333333333333333333333333333333333333';
 const E18 = 10n ** 18n;
 
@@ -129,12 +131,8 @@ beforeEach(() => {
   sparklineCache.data = {};
   sparklineCache.timestamp = 0;
   stubPrices();
-  useWalletStore.setState({
-    address: ME,
-    isUnlocked: true,
-    lastActivity: Date.now(),
-    hasVault: () => true,
-  });
+  useWalletStore.setState({ lastActivity: Date.now(), hasVault: () => true });
+  unlockHotWallet(KEY);
   useNetworkStore.setState({ chainId: TOLVANE_CHAIN_ID, networkKey: 'tolvane' });
   useTransactionStore.setState({ transactions: [] });
   useNibboStore.setState({ karma: 0 });
