@@ -26,7 +26,8 @@ import { hotAccount, unlockHotWallet } from '../../test/fakes/hotWallet';
 
 const KEY_A = `0x${'11'.repeat(32)}` as const;
 const A = hotAccount(KEY_A).address;
-const B = hotAccount(`0x${'22'.repeat(32)}`).address;
+const KEY_B = `0x${'22'.repeat(32)}` as const;
+const B = hotAccount(KEY_B).address;
 
 function unlockAs(key: `0x${string}`) {
   act(() => unlockHotWallet(key));
@@ -73,7 +74,7 @@ describe('AppRoot effects', () => {
     unlockAs(KEY_A);
     expect(start).toHaveBeenLastCalledWith(A);
     stop.mockClear();
-    act(() => useWalletStore.setState({ address: B }));
+    act(() => unlockHotWallet(KEY_B));
     expect(stop).toHaveBeenCalled();
     expect(start).toHaveBeenLastCalledWith(B);
     start.mockClear();

@@ -47,7 +47,8 @@ import { hotAccount, unlockHotWallet } from '../../test/fakes/hotWallet';
 
 const KEY = `0x${'11'.repeat(32)}` as const;
 const ME = hotAccount(KEY).address;
-const OTHER_ME = '0x3333333333333333333333333333333333333333';
+const OTHER_KEY = `0x${'33'.repeat(32)}` as const;
+const OTHER_ME = hotAccount(OTHER_KEY).address;
 const E18 = 10n ** 18n;
 
 const tolvaneTokens = () => getTokensForChain(TOLVANE_CHAIN_ID);
@@ -251,7 +252,7 @@ describe('WalletHome balances', () => {
     );
     renderHome();
     await flush();
-    act(() => useWalletStore.setState({ address: OTHER_ME }));
+    act(() => unlockHotWallet(OTHER_KEY));
     await flush();
     expect(screen.getByTestId('home-total').textContent).toBe('$27.50');
     release(500n * E18);
