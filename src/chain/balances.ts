@@ -73,7 +73,8 @@ async function readInOneBatch(
       batchSize: 0,
     });
     if (!wholeBatchFailed(results)) {
-      const entry = (r: (typeof results)[number]) => (r.status === 'success' ? asReading(r.result) : UNAVAILABLE);
+      const entry = (r: (typeof results)[number]) =>
+        r.status === 'success' ? asReading(r.result) : UNAVAILABLE;
       const native = !withNative
         ? UNAVAILABLE
         : results[0].status === 'success'

@@ -252,7 +252,9 @@ describe('routes and slippage', () => {
 
 describe('the approval need of the shown route and amount', () => {
   const confirmButton = () =>
-    screen.getByRole('dialog', { name: 'Confirm Swap' }).querySelector('button.swap-main') as HTMLButtonElement;
+    screen
+      .getByRole('dialog', { name: 'Confirm Swap' })
+      .querySelector('button.swap-main') as HTMLButtonElement;
 
   async function openConfirm() {
     fireEvent.click(screen.getByRole('button', { name: 'Flip tokens' }));
@@ -282,4 +284,3 @@ describe('the approval need of the shown route and amount', () => {
     expect(confirmButton().disabled).toBe(true);
   });
 });
-

@@ -27,7 +27,9 @@ describe('totalUsd', () => {
   it('sums what could be read and leaves an unavailable balance out, never as a negative or NaN', () => {
     const total = totalUsd([A, B], { '0xa': 'unavailable', '0xb': 2_000_000n }, { AAA: 2, BBB: 1.5 });
     expect(total).toBeCloseTo(3);
-    expect(portfolioSeries([A, B], { '0xa': 'unavailable', '0xb': 1_000_000n }, { AAA: [1, 2], BBB: [3, 4] })).toEqual([3, 4]);
+    expect(
+      portfolioSeries([A, B], { '0xa': 'unavailable', '0xb': 1_000_000n }, { AAA: [1, 2], BBB: [3, 4] }),
+    ).toEqual([3, 4]);
   });
 
   it('keeps dust below the sixth decimal', () => {
