@@ -87,11 +87,7 @@ export async function executeProposal(
     case 'claim':
       return executeClaimRewards(signer, address, { validatorId: p.validatorId });
     case 'bridge_varn':
-      return executeBridgeVarn(signer, address, {
-        direction: p.direction,
-        amount: p.amount,
-        allowedApprovals,
-      });
+      return executeBridgeVarn(signer, address, { direction: p.direction, amount: p.amount, allowedApprovals });
     case 'withdraw_tamlet':
       return executeWithdrawTamlet(signer, { tokenId: p.tokenId });
     case 'revoke':
