@@ -302,8 +302,7 @@ export function Swap() {
   };
 
   const setMax = () => {
-    if (!fromToken) return;
-    if (inputBalance === null) return;
+    if (!fromToken || inputBalance === null) return;
     setAmountText(formatUnits(inputBalance, fromToken.decimals));
     clearQuote();
   };
