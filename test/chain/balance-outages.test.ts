@@ -1,27 +1,27 @@
 // The balance reads behind the wallet home, the swap and send screens and the companion's
 // portfolio and staking answers, with both endpoints of each chain (primary and fallback)
-// behind a proxy that fails in each way a node does. A balance that could not be read is
+// behind a loopback node that fails in each way a node does. A balance that could not be read is
 // "unavailable" or said to be unreadable, never a 0; with a working fallback the reads still
 // give the chain's own figures.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { parseEther, type Address } from 'viem';
 import { generatePrivateKey, privateKeyToAccount } from 'viem/accounts';
-import { RPC_FAULTS, type FaultProxy, type RpcFault } from '../devnet/faultProxy';
+import { RPC_FAULTS, type RpcFault, type StallingNode } from '../devnet/stallingNode';
 import { MemoryStorage } from './homeKit';
 
 (globalThis as { localStorage?: unknown }).localStorage ??= new MemoryStorage();
 
-type Endpoints = { primary: FaultProxy; fallback: FaultProxy };
+type Endpoints = { primary: StallingNode; fallback: StallingNode };
 const proxies = vi.hoisted(() => ({}) as { ethereum: Endpoints; tolvane: Endpoints });
 
 vi.mock('../../src/config/env', async () => {
   const { inject } = await import('vitest');
-  const { startFaultProxy } = await import('../devnet/faultProxy');
+  const { startStallingNode } = await import('../devnet/stallingNode');
   const devnet = inject('devnet');
   for (const key of ['ethereum', 'tolvane'] as const) {
     proxies[key] = {
-      primary: await startFaultProxy(devnet.chains[key].rpcUrl),
-      fallback: await startFaultProxy(devnet.chains[key].rpcUrl),
+      primary: await startStallingNode(devnet.chains[key].rpcUrl),
+      fallback: await startStallingNode(devnet.chains[key].rpcUrl),
     };
   }
   return (await import('./dexKit')).devnetEnvModule({

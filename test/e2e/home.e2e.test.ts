@@ -9,7 +9,7 @@ import { decodeFunctionData, erc20Abi, parseAbi, parseEther, parseUnits, type Ad
 import { generatePrivateKey, privateKeyToAccount } from 'viem/accounts';
 import { thinSeries } from '../../src/chain/prices';
 import { getDevnet, publicClient, setBalance, walletClient, type ChainKey } from '../devnet/testkit';
-import { startFaultProxy } from '../devnet/faultProxy';
+import { startStallingNode } from '../devnet/stallingNode';
 import { getE2E, launchBrowser, newPage } from './browser';
 import { E2E_PASSWORD, expectToast, importWalletByKey } from './walletFlows';
 
@@ -291,7 +291,7 @@ describe('wallet home on the devnet', () => {
   it.each(['HTTP 502', 'HTTP 429', 'JSON-RPC error', '"0x" result', 'null result'] as const)(
     'a failing RPC (%s): every balance reads "unavailable", the total says it is incomplete, and the next good read shows the figures again',
     async (fault) => {
-      const proxy = await startFaultProxy(getDevnet().chains.tolvane.rpcUrl);
+      const proxy = await startStallingNode(getDevnet().chains.tolvane.rpcUrl);
       const rpcOrigin = new URL(getDevnet().chains.tolvane.rpcUrl).origin;
       await page.context().route(`${rpcOrigin}/**`, async (route) => {
         try {
