@@ -7,7 +7,7 @@ import { getActiveSigner } from '../wallet/signer';
 import { useHideLock } from '../wallet/useHideLock';
 import { useNetworkStore } from '../chain/networkStore';
 import { getTokensForChain, type TokenInfo } from '../chain/tokens';
-import { readValue } from '../chain/balances';
+import { readValue, UNAVAILABLE } from '../chain/balances';
 import { useBalances } from '../chain/useBalances';
 import { useTransactionStore } from '../home/transactionStore';
 import { symbolColor } from '../home/priceText';
@@ -98,9 +98,9 @@ export function Send() {
   }, [token, preselected, tokens]);
 
   const recipient = useRecipient(recipientText, network ? chainId : null);
-  const reading = token ? readValue(balances, token.address) : null;
-  const balance = reading ?? 0n;
-  const balanceUnavailable = !!token && !balancesLoading && reading === null;
+  // A token the list does not hold was not read: its balance is 0, as for any unlisted token.
+  const balance = (token && readValue(balances, token.address)) ?? 0n;
+  const balanceUnavailable = !!token && balances[token.address] === UNAVAILABLE;
 
   const converted = token ? toBaseUnits(amountText, token.decimals) : null;
   const amount = converted?.ok && converted.value > 0n ? converted.value : null;
@@ -280,7 +280,7 @@ export function Send() {
             className="send-max"
             disabled={!token}
             onClick={() =>
-              token && reading !== null && setAmountText(baseUnitsToAmountText(reading, token.decimals))
+              token && !balanceUnavailable && setAmountText(baseUnitsToAmountText(balance, token.decimals))
             }
           >
             MAX

@@ -103,6 +103,7 @@ export function Swap() {
 
   const slippage = effectiveSlippage(slippagePreset, customSlippageText);
   const wrapMode = fromToken && toToken ? detectWrapMode(chainId, fromToken, toToken) : null;
+  // Null when it could not be read, or was not (a side kept from another network's list).
   const inputBalance = fromToken ? readValue(balances, fromToken.address) : null;
   const minimumOut = quote && !slippage.error ? minimumReceived(quote.amountOut, slippage.percent) : null;
   const outputAmount = quote && toToken ? Number(formatUnits(quote.amountOut, toToken.decimals)) : NaN;
