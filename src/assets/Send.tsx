@@ -10,7 +10,7 @@ import { getTokensForChain, type TokenInfo } from '../chain/tokens';
 import { readValue, UNAVAILABLE } from '../chain/balances';
 import { useBalances } from '../chain/useBalances';
 import { useTransactionStore } from '../home/transactionStore';
-import { symbolColor } from '../home/priceText';
+import { symbolColor } from '../ui/priceText';
 import { ReviewModal } from '../ui/ReviewModal';
 import { TokenSelector } from '../ui/TokenSelector';
 import {

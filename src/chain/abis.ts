@@ -848,6 +848,31 @@ export const WITHDRAW_MANAGER_ABI = [
   },
 ] as const;
 
+/** The withdraw manager's exit events: an exit joins the queue under an id, and is paid under it. */
+export const WITHDRAW_MANAGER_EVENTS_ABI = [
+  {
+    type: 'event',
+    name: 'ExitStarted',
+    inputs: [
+      { name: 'exitor', type: 'address', indexed: true },
+      { name: 'exitId', type: 'bytes32', indexed: true },
+      { name: 'token', type: 'address', indexed: true },
+      { name: 'amount', type: 'uint256', indexed: false },
+      { name: 'exitableAt', type: 'uint256', indexed: false },
+    ],
+  },
+  {
+    type: 'event',
+    name: 'Withdraw',
+    inputs: [
+      { name: 'exitId', type: 'bytes32', indexed: true },
+      { name: 'user', type: 'address', indexed: true },
+      { name: 'token', type: 'address', indexed: true },
+      { name: 'amount', type: 'uint256', indexed: false },
+    ],
+  },
+] as const;
+
 /** The plasma bridge predicate for burnt tokens on Ethereum. */
 export const BURN_ONLY_PREDICATE_ABI = [
   {

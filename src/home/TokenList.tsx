@@ -9,7 +9,7 @@ import { UNAVAILABLE, type BalanceReading } from '../chain/balances';
 import { TokenAvatar } from '../ui/TokenAvatar';
 import type { BalanceMap } from './balances';
 import { removeCustomToken } from './customTokens';
-import { formatTokenAmount, formatUsdPrice, formatUsdValue, unitsToNumber } from './priceText';
+import { formatTokenAmount, formatUsdPrice, formatUsdValue, unitsToNumber } from '../ui/priceText';
 import './home.css';
 
 export interface TokenRowProps {

@@ -3,7 +3,7 @@ import { X } from 'lucide-react';
 import { useNetworkStore } from '../chain/networkStore';
 import { getTokensForChain, type TokenInfo } from '../chain/tokens';
 import { UNAVAILABLE, type BalanceReading } from '../chain/balances';
-import { formatUnitsTruncated } from '../home/priceText';
+import { formatUnitsTruncated } from './priceText';
 import { TokenAvatar } from './TokenAvatar';
 import './ui.css';
 
