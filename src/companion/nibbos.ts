@@ -15,6 +15,9 @@ import {
 } from '../config';
 import type { NibboTraits } from './records';
 import { TAMLET_TOKEN_TABLE, TRAIT_COLUMNS, TRAIT_VOCABULARY, type TamletRow } from './tamletTable';
+import { isRecord, ReadError, readJson } from '../net/readJson';
+
+const recordOf = (body: unknown) => (isRecord(body) ? body : undefined);
 
 export interface OwnedTamlet {
   tokenId: string;
@@ -138,13 +141,12 @@ interface RpcAnswer {
 }
 
 async function postJson(url: string, body: unknown): Promise<unknown> {
-  const res = await fetch(url, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-    signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
+  const r = await readJson(url, {
+    timeoutMs: REQUEST_TIMEOUT_MS,
+    init: { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) },
   });
-  return res.json();
+  if (!r.ok) throw new ReadError(r.failure);
+  return r.data;
 }
 
 const callRequest = (id: number, to: string, data: string) => ({
@@ -229,9 +231,9 @@ async function readMetadata(link: string): Promise<Record<string, unknown>> {
     const text = link.includes(';base64,') ? decodeBase64Latin1(payload) : decodeURIComponent(payload);
     return JSON.parse(text);
   }
-  const res = await fetch(resolveUri(link), { signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS) });
-  if (!res.ok) throw new Error(`metadata ${res.status}`);
-  return res.json();
+  const r = await readJson(resolveUri(link), { timeoutMs: REQUEST_TIMEOUT_MS, parse: recordOf });
+  if (!r.ok) throw new ReadError(r.failure);
+  return r.data;
 }
 
 function traitMap(metadata: Record<string, unknown>): Record<string, string> {

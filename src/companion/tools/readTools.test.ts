@@ -138,18 +138,21 @@ describe('get_history', () => {
     );
   });
 
-  // An outage is not an empty history: the read fails, and the answer says it could not read.
+  // An outage is not an empty history: the read fails, and the answer says it could not read,
+  // without the service's own words.
   it.each([
-    ['a failed request', new Error('offline'), 'offline'],
+    ['a failed request', new Error('offline'), 'the request failed'],
     [
       'a rate-limit refusal',
       { status: '0', message: 'NOTOK', result: 'Max rate limit reached' },
-      'Max rate limit reached',
+      'the service refused the read',
     ],
+    ['a list of no records', { status: '1', message: 'OK', result: [null, 5, 'x'] }, 'expected form'],
   ])('rejects on %s', async (_label, reply, message) => {
     routes[txlist(T)] = reply;
     await expect(runReadTool('get_history', {}, ctx(T))).rejects.toThrow(message);
     await expect(runReadTool('find_bridge_burn', {}, ctx(T))).rejects.toThrow(message);
+    await expect(runReadTool('get_history', {}, ctx(T))).rejects.not.toThrow(/Max rate|NOTOK|offline/);
   });
 });
 

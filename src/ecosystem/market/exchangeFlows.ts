@@ -3,7 +3,8 @@
 import { formatUnits } from 'viem';
 import { EXPLORER_API_V1 } from '../../chain/networks';
 import { ETHEREUM_CHAIN_ID, EXCHANGE_WALLETS, MORVI_TOKEN_ADDRESS } from '../../config';
-import { fetchJsonOrNull, integerOf, isObject, objectOr, type Json } from './http';
+import { readJson } from '../../net/readJson';
+import { integerOf, isObject, objectOr, type Json } from './http';
 import type { ExchangeFlows, FlowLabel, WhaleMove } from './types';
 
 export const FLOWS_TIMEOUT_MS = 12000;
@@ -100,9 +101,10 @@ export async function fetchExchangeFlows(): Promise<ExchangeFlows | null> {
   try {
     const now = Math.floor(Date.now() / 1000);
     const lists = await Promise.all(
-      watchedWallets().map(async (wallet) =>
-        transfersOf(await fetchJsonOrNull(transfersUrl(wallet), FLOWS_TIMEOUT_MS)),
-      ),
+      watchedWallets().map(async (wallet) => {
+        const r = await readJson(transfersUrl(wallet), { timeoutMs: FLOWS_TIMEOUT_MS });
+        return transfersOf(r.ok ? r.data : null);
+      }),
     );
     const answered = lists.filter((l): l is Json[] => l !== null);
     if (answered.length === 0) return null;

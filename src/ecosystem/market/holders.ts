@@ -9,7 +9,8 @@ import {
   TOKEN_INFO_API_KEY,
   TOLVANE_CHAIN_ID,
 } from '../../config';
-import { fetchJsonOrNull, integerOf, isObject, objectOr } from './http';
+import { readJson } from '../../net/readJson';
+import { integerOf, isObject, objectOr } from './http';
 import type { HolderChain, HolderGrowth, HolderSnapshot, TokenHolderCount } from './types';
 import { writeCache } from '../../platform/storage';
 
@@ -70,8 +71,8 @@ export function parseTokenHolderCount(row: HolderToken, body: unknown): TokenHol
 }
 
 export async function fetchTokenHolderCount(row: HolderToken): Promise<TokenHolderCount> {
-  const body = await fetchJsonOrNull(`${row.apiBase}/tokens/${row.address}`, HOLDERS_TIMEOUT_MS);
-  return parseTokenHolderCount(row, body);
+  const r = await readJson(`${row.apiBase}/tokens/${row.address}`, { timeoutMs: HOLDERS_TIMEOUT_MS });
+  return parseTokenHolderCount(row, r.ok ? r.data : null);
 }
 
 /** The token-info service's holdersCount for MORVI on Ethereum, or null. */
@@ -79,7 +80,8 @@ export async function fetchTokenInfoHolders(): Promise<number | null> {
   const url =
     `${TOKEN_INFO_API_HOST}/getTokenInfo/${MORVI_TOKEN_ADDRESS}` +
     `?apiKey=${encodeURIComponent(TOKEN_INFO_API_KEY)}`;
-  const body = await fetchJsonOrNull(url, HOLDERS_TIMEOUT_MS);
+  const r = await readJson(url, { timeoutMs: HOLDERS_TIMEOUT_MS });
+  const body = r.ok ? r.data : null;
   if (!isObject(body)) return null;
   const count = body.holdersCount;
   if (count === undefined || count === null || count === 0 || count === '0') return null;
