@@ -49,7 +49,11 @@ export function toNftItem(raw: unknown): NftItem {
 // Every path of the last attempt returns or throws, so the loop needs no bound of its own.
 // An answer without a list of records (a refusal, a rate limit, entries that are not NFTs) is
 // a failed load, not an empty gallery.
-async function firstPage(url: string, chainId: number, wait: (ms: number) => Promise<void>): Promise<NftPage> {
+async function firstPage(
+  url: string,
+  chainId: number,
+  wait: (ms: number) => Promise<void>,
+): Promise<NftPage> {
   for (let attempt = 1; ; attempt++) {
     const r: ReadResult<NftPage> = await readJson(url, { timeoutMs: PAGE_TIMEOUT_MS, parse: parseNftPage });
     if (r.ok) return r.data;
