@@ -9,13 +9,8 @@ vi.mock('../chain/rpc', async (orig) => ({
   getPublicClient: () => ({ readContract: chain.read }),
 }));
 
-const {
-  addressFromTopic,
-  isApprovalStillActive,
-  labelSpender,
-  shortAddress,
-  spenderLabels,
-} = await import('./approvalHelpers');
+const { addressFromTopic, isApprovalStillActive, labelSpender, shortAddress, spenderLabels } =
+  await import('./approvalHelpers');
 const { BUILTIN_NETWORKS, NO_SWAP } = await import('../chain/networks');
 
 const OWNER = '0x00000000000000000000000000000000000000aa';

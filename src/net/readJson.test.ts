@@ -96,7 +96,9 @@ describe('readJson', () => {
       data: '<rss><item>a</item></rss>',
     });
     const bytes = await readBytes(`${server.url}/b`);
-    expect(bytes.ok && new TextDecoder().decode(new Uint8Array(bytes.data))).toBe('<rss><item>a</item></rss>');
+    expect(bytes.ok && new TextDecoder().decode(new Uint8Array(bytes.data))).toBe(
+      '<rss><item>a</item></rss>',
+    );
     server.answer = () => 'hang';
     expect(await readText(`${server.url}/feed`, { timeoutMs: 200 })).toMatchObject({
       ok: false,

@@ -57,7 +57,9 @@ export async function fetchNftItems(address: string, chainId: number): Promise<N
     items.push(...(reply.data.items as NftItem[]));
     const next: Record<string, unknown> | null = reply.data.next;
     if (next) {
-      const query: URLSearchParams = new URLSearchParams(Object.entries(next).map(([k, v]) => [k, String(v)]));
+      const query: URLSearchParams = new URLSearchParams(
+        Object.entries(next).map(([k, v]) => [k, String(v)]),
+      );
       url = `${path}?${query.toString()}`;
     } else {
       url = null;

@@ -74,7 +74,10 @@ export function parseBybitOpenInterest(body: unknown): ExchangeOpenInterest | nu
 }
 
 export async function fetchBinanceOpenInterest(): Promise<ExchangeOpenInterest | null> {
-  const r = await readJson(BINANCE_OI_URL(), { timeoutMs: DERIVATIVES_TIMEOUT_MS, parse: parseBinanceOpenInterest });
+  const r = await readJson(BINANCE_OI_URL(), {
+    timeoutMs: DERIVATIVES_TIMEOUT_MS,
+    parse: parseBinanceOpenInterest,
+  });
   return r.ok ? r.data : null;
 }
 
@@ -84,7 +87,10 @@ export async function fetchOkxOpenInterest(): Promise<ExchangeOpenInterest | nul
 }
 
 export async function fetchBybitOpenInterest(): Promise<ExchangeOpenInterest | null> {
-  const r = await readJson(BYBIT_OI_URL(), { timeoutMs: DERIVATIVES_TIMEOUT_MS, parse: parseBybitOpenInterest });
+  const r = await readJson(BYBIT_OI_URL(), {
+    timeoutMs: DERIVATIVES_TIMEOUT_MS,
+    parse: parseBybitOpenInterest,
+  });
   return r.ok ? r.data : null;
 }
 
