@@ -12,7 +12,7 @@ import {
 import { readJson } from '../../net/readJson';
 import { integerOf, isObject, objectOr } from './http';
 import type { HolderChain, HolderGrowth, HolderSnapshot, TokenHolderCount } from './types';
-import { writeCache } from '../../platform/storage';
+import { writeCache, writeWalletData } from '../../platform/storage';
 
 export const HOLDER_SNAPSHOTS_KEY = 'pelmora_holder_snapshots';
 export const HOLDER_CHAIN_CACHE_KEY = 'pelmora_holder_chain_cache';
@@ -108,9 +108,12 @@ function readStored(key: string): unknown {
   }
 }
 
+// The chain cache is a cache like any other; the snapshots are a history no service can give
+// back, so they are kept as wallet data and never give way to the cache budget.
 function writeStored(key: typeof HOLDER_SNAPSHOTS_KEY | typeof HOLDER_CHAIN_CACHE_KEY, value: unknown): void {
   try {
-    writeCache(key, JSON.stringify(value));
+    if (key === HOLDER_SNAPSHOTS_KEY) writeWalletData(key, JSON.stringify(value));
+    else writeCache(key, JSON.stringify(value));
   } catch {
     // Storage full or unavailable: the next refresh tries again.
   }
