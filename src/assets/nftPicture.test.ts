@@ -1,15 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { nestedUseSvg } from '../../test/fakes/hostileSvg';
 import { rasterTypeOf, readPicture } from './nftPicture';
-
-// Ten <use> per level, six levels: drawn as it is, it freezes the page.
-export function nestedUseSvg(levels = 6, perLevel = 10): string {
-  let defs = '<rect id="l0" width="1" height="1"/>';
-  for (let l = 1; l <= levels; l++) {
-    const uses = Array.from({ length: perLevel }, () => `<use href="#l${l - 1}"/>`).join('');
-    defs += `<g id="l${l}">${uses}</g>`;
-  }
-  return `<svg xmlns="http://www.w3.org/2000/svg"><defs>${defs}</defs><use href="#l${levels}"/></svg>`;
-}
 
 const PNG: Uint8Array<ArrayBuffer> = new Uint8Array([
   0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13,
