@@ -324,9 +324,10 @@ describe('an NFT with a hostile picture', () => {
   });
 
   it('shows placeholders and the page answers within a second', async () => {
+    const served = page.waitForResponse(/\/hostile\/picture\.png$/, { timeout: 30000 });
     await openNftsTab(page);
     await page.getByText('2 NFTs in 2 collections').waitFor({ timeout: 30000 });
-    await page.waitForResponse(/\/hostile\/picture\.png$/, { timeout: 15000 }).catch(() => undefined);
+    await served;
     for (let round = 0; round < 3; round++) {
       const started = Date.now();
       const answer = await Promise.race([
