@@ -17,10 +17,21 @@ function sources(dir: string): string[] {
 
 const code = (text: string) => text.replace(/\/\*[\s\S]*?\*\//g, '').replace(/^\s*\/\/.*$/gm, '');
 
+// A JSON-RPC transport of viem's under a time-out of its own is bounded too: its `fetchFn`
+// hands each request to the page's fetch.
+const withoutBoundedTransports = (text: string) =>
+  /\bhttp\([^)]*\{[\s\S]*?\btimeout:/.test(text)
+    ? text.replace(/fetchFn:\s*\(input, init\)\s*=>\s*fetch\(input, init\)/g, '')
+    : text;
+
 function offenders(pattern: RegExp): string[] {
   return sources(SRC)
     .map((path) => relative(SRC, path).replaceAll('\\', '/'))
-    .filter((path) => !READERS.has(path) && pattern.test(code(readFileSync(join(SRC, path), 'utf8'))));
+    .filter(
+      (path) =>
+        !READERS.has(path) &&
+        pattern.test(withoutBoundedTransports(code(readFileSync(join(SRC, path), 'utf8')))),
+    );
 }
 
 describe('requests outside the bounded readers', () => {

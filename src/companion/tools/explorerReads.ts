@@ -1,8 +1,14 @@
 // The explorer reads of the read tools: account transaction lists (Etherscan-compatible API)
 // and NFT holdings (Blockscout v2).
 import { EXPLORER_API_V1, EXPLORER_API_V2 } from '../../chain/networks';
-import { ReadError, readJson, type ReadResult } from '../../net/readJson';
+import { readJson, type ReadResult } from '../../net/readJson';
 import { EXPLORER_LIST, parseNftPage, type NftPage } from '../../chain/explorer';
+
+/**
+ * A refusal's text is the explorer's own and may carry anything; the companion says only
+ * that the list could not be read.
+ */
+export const TX_LIST_UNAVAILABLE = "the explorer's transaction list is unavailable";
 
 export interface ExplorerTx {
   hash: string;
@@ -28,8 +34,9 @@ export async function fetchRecentTxs(address: string, chainId: number, count: nu
   const url =
     `${base}?module=account&action=txlist&address=${encodeURIComponent(address.toLowerCase())}` +
     `&startblock=0&endblock=99999999&page=1&offset=${count}&sort=desc`;
+  // A refusal's text is the explorer's own: the reader's failure says only what went wrong.
   const r = await readJson(url, EXPLORER_LIST);
-  if (!r.ok) throw new ReadError(r.failure);
+  if (!r.ok) throw new Error(TX_LIST_UNAVAILABLE);
   return r.data as ExplorerTx[];
 }
 
