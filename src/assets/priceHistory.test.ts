@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ETHEREUM_CHAIN_ID, TOLVANE_CHAIN_ID } from '../config';
 import type { TokenInfo } from '../chain/tokens';
 import type { PriceCandle } from './priceHistory';
-import { stubFetch } from '../../test/fakes/testFetch';
+import { neverAnswers, stubFetch } from '../../test/fakes/testFetch';
 
 type Loader = typeof import('./priceHistory');
 
@@ -341,13 +341,10 @@ describe('loadPriceCandles', () => {
   });
 
   it('gives up on a service that does not answer within 12 s', async () => {
-    stubFetch(
-      (input: string, init?: RequestInit) =>
-        new Promise((_, reject) => {
-          calls.push({ url: new URL(input), at: Date.now() });
-          init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
-        }),
-    );
+    stubFetch((input, init, forward) => {
+      calls.push({ url: new URL(input), at: Date.now() });
+      return neverAnswers(input, init, forward);
+    });
     const started = Date.now();
     const usdc = { ...customToken, symbol: 'USDC' };
     expect(await settle(loader.loadPriceCandles(usdc, 137, '1D'))).toBeNull();

@@ -10,10 +10,21 @@ import { unlockHotWallet } from '../../test/fakes/hotWallet';
 vi.mock('sonner', () => ({
   toast: Object.assign(vi.fn(), { error: vi.fn(), success: vi.fn(), loading: vi.fn(), dismiss: vi.fn() }),
 }));
+// Every balance is 100 unless a test holds the read back or fails it.
+const balanceRead: { gate: Promise<void> | null; fail: boolean } = { gate: null, fail: false };
+const balance = async () => {
+  if (balanceRead.gate) await balanceRead.gate;
+  if (balanceRead.fail) throw new Error('HTTP 502');
+  return parseEther('100');
+};
 vi.mock('../chain/rpc', () => ({
   getPublicClient: () => ({
-    getBalance: async () => parseEther('100'),
-    readContract: async () => parseEther('100'),
+    getBalance: balance,
+    readContract: balance,
+    multicall: async ({ contracts }: { contracts: unknown[] }) => {
+      await balance();
+      return contracts.map(() => ({ status: 'success', result: parseEther('100') }));
+    },
     getGasPrice: async () => 1_000_000_000n,
   }),
 }));
@@ -48,12 +59,7 @@ const amountField = () => screen.getByLabelText('Amount') as HTMLInputElement;
 const output = () => (screen.getByLabelText('Output amount') as HTMLInputElement).value;
 const type = (text: string) => fireEvent.change(amountField(), { target: { value: text } });
 
-beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
-  quoteBestRoute.mockReset();
-  useNetworkStore.setState({ chainId: TOLVANE_CHAIN_ID, networkKey: 'tolvane' });
-  readAllowance.mockReset().mockResolvedValue(0n);
-  unlockHotWallet(`0x${'a1'.repeat(32)}`);
+function renderSwap() {
   render(
     <MemoryRouter initialEntries={['/wallet/swap']}>
       <Routes>
@@ -61,6 +67,17 @@ beforeEach(async () => {
       </Routes>
     </MemoryRouter>,
   );
+}
+
+beforeEach(async () => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+  quoteBestRoute.mockReset();
+  balanceRead.gate = null;
+  balanceRead.fail = false;
+  useNetworkStore.setState({ chainId: TOLVANE_CHAIN_ID, networkKey: 'tolvane' });
+  readAllowance.mockReset().mockResolvedValue(0n);
+  unlockHotWallet(`0x${'a1'.repeat(32)}`);
+  renderSwap();
   // Balances arrive.
   await advance(0);
 });
@@ -153,6 +170,48 @@ describe('the debounced quote', () => {
   });
 });
 
+describe('the balances', () => {
+  const balanceText = () => screen.getByText(/^Balance:/).textContent;
+  const reviewButton = () => screen.queryByRole('button', { name: 'Review Swap' });
+
+  async function reopen(read: { fail?: boolean; held?: boolean }) {
+    cleanup();
+    let release = () => undefined as void;
+    balanceRead.fail = !!read.fail;
+    balanceRead.gate = read.held ? new Promise<void>((r) => (release = r)) : null;
+    renderSwap();
+    await advance(0);
+    return () => act(async () => release());
+  }
+
+  it('a balance that could not be read shows "unavailable", and the typed amount is quoted as it is', async () => {
+    await reopen({ fail: true });
+    expect(balanceText()).toBe('Balance: unavailable');
+    quoteBestRoute.mockResolvedValue({ best: quoteOf(10n ** 18n), v1: quoteOf(10n ** 18n), v2: null });
+    type('1');
+    await advance(QUOTE_DEBOUNCE_MS);
+    expect(quoteBestRoute).toHaveBeenCalledTimes(1);
+    expect(reviewButton()).not.toBeNull();
+  });
+
+  it.each([
+    ['within the balance is quoted', '1', 1],
+    ['above the balance is not', '101', 0],
+  ])('an amount typed before the balances arrive waits for them: one %s', async (_, text, quotes) => {
+    const release = await reopen({ held: true });
+    quoteBestRoute.mockResolvedValue({ best: quoteOf(10n ** 18n), v1: quoteOf(10n ** 18n), v2: null });
+    expect(balanceText()).toBe('Balance: ...');
+    type(text);
+    await advance(QUOTE_DEBOUNCE_MS + 10);
+    expect(quoteBestRoute).not.toHaveBeenCalled();
+    await release();
+    await advance(QUOTE_DEBOUNCE_MS);
+    expect(balanceText()).toBe('Balance: 100.000000');
+    expect(quoteBestRoute).toHaveBeenCalledTimes(quotes);
+    expect(reviewButton() !== null).toBe(quotes === 1);
+  });
+});
+
 describe('routes and slippage', () => {
   it('offers both routes with stars and shows the minimum for the slippage applied', async () => {
     const v1 = quoteOf(10000n * 10n ** 14n, 'v1');
@@ -193,7 +252,9 @@ describe('routes and slippage', () => {
 
 describe('the approval need of the shown route and amount', () => {
   const confirmButton = () =>
-    screen.getByRole('dialog', { name: 'Confirm Swap' }).querySelector('button.swap-main') as HTMLButtonElement;
+    screen
+      .getByRole('dialog', { name: 'Confirm Swap' })
+      .querySelector('button.swap-main') as HTMLButtonElement;
 
   async function openConfirm() {
     fireEvent.click(screen.getByRole('button', { name: 'Flip tokens' }));
@@ -223,4 +284,3 @@ describe('the approval need of the shown route and amount', () => {
     expect(confirmButton().disabled).toBe(true);
   });
 });
-
