@@ -1,4 +1,4 @@
-// A fetch stand-in for the unit tests: answers by the first route whose text the URL contains,
+// A fetch stand-in for the tests: answers by the first route whose text the URL contains,
 // then by the test's own responder; anything else fails as a network error would.
 import { vi, type Mock } from 'vitest';
 
