@@ -208,18 +208,18 @@ export async function executeSwap(signer: SignerInput, chainId: number, p: SwapP
       if (outcome.status !== 'confirmed') throw new WriteNotConfirmedError(outcome);
     }
   }
-  return submitSwap(
+  return submitSwap({
     chainId,
-    from,
-    to,
+    fromToken: from,
+    toToken: to,
     amountIn,
-    minOut,
+    amountOutMin: minOut,
     account,
-    best.version,
-    best.fee,
-    best.path,
-    best.pathEncoded,
-  );
+    version: best.version,
+    fee: best.fee,
+    path: best.path,
+    pathEncoded: best.pathEncoded,
+  });
 }
 
 export async function executeStake(
