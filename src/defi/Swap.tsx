@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { toast } from 'sonner';
-import { formatUnits, parseUnits } from 'viem';
+import { formatUnits } from 'viem';
 import { ArrowDownUp, ChevronDown, Settings2 } from 'lucide-react';
 import { MORVI_LOGO_URL } from '../config';
 import { ERC20_ABI } from '../chain/abis';
@@ -10,6 +10,7 @@ import { findNetworkByChainId, hasSwapSupport, type Address } from '../chain/net
 import { getPublicClient } from '../chain/rpc';
 import { getTokensForChain, isNativeToken, type TokenInfo } from '../chain/tokens';
 import { fetchPrices } from '../chain/prices';
+import { formatUnitsFixed, toBaseUnits, tooManyDecimalsText } from '../assets/sendAmount';
 import { useTransactionStore, nowSeconds } from '../home/transactionStore';
 import { LoadingSpinner } from '../ui/LoadingSpinner';
 import { TokenSelector } from '../ui/TokenSelector';
@@ -31,9 +32,8 @@ import {
   SLIPPAGE_PRESETS,
   effectiveSlippage,
   exchangeRate,
-  fixedUnits,
   isAmountInput,
-  minimumReceived,
+  minimumForBps,
   readsAsNonPositive,
   routeBanner,
   withTimeout,
@@ -52,12 +52,11 @@ type RouteQuotes = { v1: SwapQuote | null; v2: SwapQuote | null };
 const sameToken = (a: TokenInfo | null, b: TokenInfo | null) =>
   !!a && !!b && a.address.toLowerCase() === b.address.toLowerCase() && !!a.isNative === !!b.isNative;
 
+// Exactly the typed amount: a text with more fraction digits than the token is refused, never
+// rounded to another amount.
 function toUnits(text: string, decimals: number): bigint | null {
-  try {
-    return parseUnits(text, decimals);
-  } catch {
-    return null;
-  }
+  const r = toBaseUnits(text, decimals);
+  return r.ok ? r.value : null;
 }
 
 const errorText = (e: unknown, fallback: string) => (e instanceof Error && e.message ? e.message : fallback);
@@ -103,7 +102,12 @@ export function Swap() {
   const slippage = effectiveSlippage(slippagePreset, customSlippageText);
   const wrapMode = fromToken && toToken ? detectWrapMode(chainId, fromToken, toToken) : null;
   const inputBalance = (fromToken && balances[fromToken.address]) ?? 0n;
-  const minimumOut = quote && !slippage.error ? minimumReceived(quote.amountOut, slippage.percent) : null;
+  const minimumOut = quote && !slippage.error ? minimumForBps(quote.amountOut, slippage.bps) : null;
+  const typed = fromToken ? toBaseUnits(amountText, fromToken.decimals) : null;
+  const amountError =
+    fromToken && typed && !typed.ok && typed.reason === 'too-many-decimals'
+      ? tooManyDecimalsText(fromToken.symbol, fromToken.decimals)
+      : null;
   const outputAmount = quote && toToken ? Number(formatUnits(quote.amountOut, toToken.decimals)) : NaN;
   const rate = quote ? exchangeRate(outputAmount, amountText) : null;
 
@@ -474,7 +478,7 @@ export function Swap() {
             {balancesLoading
               ? '...'
               : fromToken
-                ? fixedUnits(Number(formatUnits(inputBalance, fromToken.decimals)), 6)
+                ? formatUnitsFixed(inputBalance, fromToken.decimals, 6)
                 : '0.000000'}
           </span>
         </div>
@@ -493,6 +497,11 @@ export function Swap() {
             MAX
           </button>
         </div>
+        {amountError && (
+          <p className="error-text swap-amount-error" role="alert">
+            {amountError}
+          </p>
+        )}
       </section>
 
       <div className="swap-flip-row">

@@ -22,7 +22,11 @@ describe('formatting', () => {
     [parseEther('999.994'), 2, '999.99'],
     [parseEther('1000'), 2, '1.00K'],
     [parseEther('1234567'), 2, '1.23M'],
-    [parseEther('0.12345'), 4, '0.1235'],
+    // Held amounts are cut, never rounded up, and written in digits however large.
+    [parseEther('0.12345'), 4, '0.1234'],
+    [parseEther('0.999999'), 2, '0.99'],
+    [10n ** 27n * 10n ** 18n, 2, '1000000000000000000000.00M'],
+    [10n ** 30n * 10n ** 18n, 2, '1000000000000000000000000.00M'],
   ])('formatStakeCompact(%s, %s) = %s', (amount, d, text) => {
     expect(formatStakeCompact(amount, d)).toBe(text);
   });
@@ -40,7 +44,7 @@ describe('formatting', () => {
 
   it('amounts keep at most two fraction digits, grouped', () => {
     expect(formatStakeAmount(parseEther('1234.567'))).toBe(
-      (1234.567).toLocaleString(undefined, { maximumFractionDigits: 2 }),
+      (1234.56).toLocaleString(undefined, { maximumFractionDigits: 2 }),
     );
     expect(formatStakeAmount(parseEther('0.5'))).toBe((0.5).toLocaleString());
   });
