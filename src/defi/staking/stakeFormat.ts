@@ -71,9 +71,12 @@ export function unbondView(u: Unbond, tick: number): UnbondView {
   const passed = Math.min(total, total - u.checkpointsRemaining);
   const left = Math.max(0, u.etaSeconds - tick);
   const waitingFinal = !u.claimable && left === 0;
-  const progress = u.claimable
-    ? 100
-    : Math.min(99, Math.max(0, 100 * (1 - left / (total * u.secondsPerCheckpoint))));
+  // The countdown moves the bar only within the checkpoint under way, so it never runs ahead
+  // of (or behind) the checkpoints counted beside it.
+  const byTime = 100 * (1 - left / (total * u.secondsPerCheckpoint));
+  const floor = (100 * passed) / total;
+  const ceiling = Math.min(99, (100 * (passed + 1)) / total);
+  const progress = u.claimable ? 100 : Math.min(ceiling, Math.max(floor, byTime));
   return { total, passed, left, waitingFinal, progress };
 }
 
