@@ -29,8 +29,11 @@ export function cutAmount(value: number | string, o: CutOptions): string {
     });
     formats.set(key, format);
   }
-  const scaled =
-    !o.scale ? value : typeof value === 'number' ? value / 10 ** o.scale : `${value}e-${o.scale}`;
+  const scaled = !o.scale
+    ? value
+    : typeof value === 'number'
+      ? value / 10 ** o.scale
+      : `${value}e-${o.scale}`;
   const text = format.format(scaled as Intl.StringNumericLiteral);
   // A negative amount cut to nothing is nothing.
   return /^-0([.,]0*)?$/.test(text) ? text.slice(1) : text;

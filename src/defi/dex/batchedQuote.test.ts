@@ -10,7 +10,7 @@ import {
 } from 'viem';
 import { ERC20_ABI, V1_FACTORY_ABI, V1_ROUTER_ABI, V2_QUOTER_ABI } from '../../chain/abis';
 import { BUILTIN_NETWORKS, ZERO_ADDRESS } from '../../chain/networks';
-import { TOLVANE_TOKENS } from '../../chain/tokens';
+import { TOLVANE_TOKENS, type TokenInfo } from '../../chain/tokens';
 import { encodeV2Path } from './path';
 
 // A chain that answers each DEX read from a script; reads arrive either inside Multicall3's
@@ -55,7 +55,11 @@ const client = {
     fake.single.push(read);
     const a = answer(read);
     if (a === 'revert')
-      throw new ContractFunctionRevertedError({ abi: DEX_ABI, functionName: read.functionName, message: 'execution reverted' });
+      throw new ContractFunctionRevertedError({
+        abi: DEX_ABI,
+        functionName: read.functionName,
+        message: 'execution reverted',
+      });
     return a;
   },
   async simulateContract(args: { functionName: string; args?: readonly unknown[] }) {
@@ -92,8 +96,7 @@ interface Market {
 
 // Outputs scale with the amount, so a probe of amount / 1000 prices like the full amount.
 function market(m: Market, base: bigint = AMOUNT) {
-  const scale = (out: bigint | 'revert', amount: bigint) =>
-    out === 'revert' ? out : (out * amount) / base;
+  const scale = (out: bigint | 'revert', amount: bigint) => (out === 'revert' ? out : (out * amount) / base);
   const quoted = (out: bigint | 'revert', amount: bigint) => {
     if (m.probeReverts && amount * 100n < base) return 'revert';
     const v = scale(out, amount);
@@ -182,7 +185,12 @@ describe('a best-route quote in one request', () => {
   // (two requests), and by a chain that does not answer as Multicall3 (call by call).
   it.each([
     ['a direct pair and pools at two tiers', { v1: 900n, singles: { 3000: 800n, 500: 850n } }, MORVI, PRAX],
-    ['no pair: V1 through the wrapped native', { pair: ZERO_ADDRESS as Address, v1: 900n, singles: { 10000: 950n } }, MORVI, PRAX],
+    [
+      'no pair: V1 through the wrapped native',
+      { pair: ZERO_ADDRESS as Address, v1: 900n, singles: { 10000: 950n } },
+      MORVI,
+      PRAX,
+    ],
     ['no V3 liquidity', { v1: 900n }, MORVI, PRAX],
     ['no liquidity anywhere', { v1: 'revert' }, MORVI, PRAX],
     ['a failed pair test', { pair: 'revert', v1: 900n, singles: { 500: 10n } }, MORVI, PRAX],
@@ -192,31 +200,50 @@ describe('a best-route quote in one request', () => {
     ['a native output', { v1: 990n, singles: { 500: 900n } }, MORVI, VARN],
     ['V1 and V2 tied: V1', { v1: 900n, singles: { 3000: 900n } }, MORVI, PRAX],
     ['two tiers tied: the earlier of 3000, 10000, 500', { singles: { 10000: 700n, 500: 700n } }, MORVI, PRAX],
-    ['a two-hop path tied with the single hop: the single hop', { singles: { 500: 600n }, paths: { [hop(3000, 500)]: 600n } }, MORVI, PRAX],
-    ['a two-hop path above every single hop', { singles: { 500: 600n }, paths: { [hop(10000, 3000)]: 601n } }, MORVI, PRAX],
-    ['a pool that runs dry before the whole amount', { v1: 10n, singles: { 10000: 9_000_000n }, cap: 5_000_000n }, VARN, PRAX],
-  ] as const)('%s: one request, two and call by call agree', async (_name, m, from, to, amount = AMOUNT) => {
-    market(m as Market, AMOUNT);
-    const one = await outcome(quoteBestRoute(net.chainId, from, to, amount, null, OWNER));
-    expect(fake.batches).toHaveLength(1);
-    expect(fake.single).toEqual([]);
+    [
+      'a two-hop path tied with the single hop: the single hop',
+      { singles: { 500: 600n }, paths: { [hop(3000, 500)]: 600n } },
+      MORVI,
+      PRAX,
+    ],
+    [
+      'a two-hop path above every single hop',
+      { singles: { 500: 600n }, paths: { [hop(10000, 3000)]: 601n } },
+      MORVI,
+      PRAX,
+    ],
+    [
+      'a pool that runs dry before the whole amount',
+      { v1: 10n, singles: { 10000: 9_000_000n }, cap: 5_000_000n },
+      VARN,
+      PRAX,
+    ],
+  ] as [string, Market, TokenInfo, TokenInfo, bigint?][])(
+    '%s: one request, two and call by call agree',
+    async (_name, m, from, to, given) => {
+      const amount = given ?? AMOUNT;
+      market(m, AMOUNT);
+      const one = await outcome(quoteBestRoute(net.chainId, from, to, amount, null, OWNER));
+      expect(fake.batches).toHaveLength(1);
+      expect(fake.single).toEqual([]);
 
-    fake.batches = [];
-    fake.maxBatch = 13;
-    const two = await outcome(quoteBestRoute(net.chainId, from, to, amount, null, OWNER));
-    expect(fake.refused).toBe(1);
-    expect(fake.batches.length).toBeGreaterThanOrEqual(1);
-    expect(fake.batches.length).toBeLessThanOrEqual(2);
+      fake.batches = [];
+      fake.maxBatch = 13;
+      const two = await outcome(quoteBestRoute(net.chainId, from, to, amount, null, OWNER));
+      expect(fake.refused).toBe(1);
+      expect(fake.batches.length).toBeGreaterThanOrEqual(1);
+      expect(fake.batches.length).toBeLessThanOrEqual(2);
 
-    fake.failBatch = new Error('returned no data ("0x")');
-    const byCall = await outcome(quoteBestRoute(net.chainId, from, to, amount, null, OWNER));
+      fake.failBatch = new Error('returned no data ("0x")');
+      const byCall = await outcome(quoteBestRoute(net.chainId, from, to, amount, null, OWNER));
 
-    const withoutAllowances = (o: typeof one) =>
-      'ok' in o ? { ok: { ...(o.ok as object), allowances: undefined } } : o;
-    expect(withoutAllowances(one)).toEqual(withoutAllowances(two));
-    expect(withoutAllowances(one)).toEqual(withoutAllowances(byCall));
-    if ('error' in one) expect(one.error).toBe('No liquidity found on V1 or V2');
-  });
+      const withoutAllowances = (o: typeof one) =>
+        'ok' in o ? { ok: { ...(o.ok as object), allowances: undefined } } : o;
+      expect(withoutAllowances(one)).toEqual(withoutAllowances(two));
+      expect(withoutAllowances(one)).toEqual(withoutAllowances(byCall));
+      if ('error' in one) expect(one.error).toBe('No liquidity found on V1 or V2');
+    },
+  );
 
   it('marks a route whose pool runs dry, and only that one', async () => {
     market({ v1: 10n, singles: { 10000: 9_000_000n }, cap: 5_000_000n });

@@ -108,11 +108,21 @@ interface Plan {
 }
 
 function pairTest(p: Plan): BatchCall {
-  return { address: p.network.swap.v1Factory, abi: V1_FACTORY_ABI, functionName: 'getPair', args: [p.a, p.b] };
+  return {
+    address: p.network.swap.v1Factory,
+    abi: V1_FACTORY_ABI,
+    functionName: 'getPair',
+    args: [p.a, p.b],
+  };
 }
 
 function amountsCall(p: Plan, amount: bigint, path: Address[]): BatchCall {
-  return { address: p.network.swap.v1Router, abi: V1_ROUTER_ABI, functionName: 'getAmountsOut', args: [amount, path] };
+  return {
+    address: p.network.swap.v1Router,
+    abi: V1_ROUTER_ABI,
+    functionName: 'getAmountsOut',
+    args: [amount, path],
+  };
 }
 
 /** The V1 path the pair test gives: direct when the pair exists, else through the wrapped native. */
@@ -158,7 +168,10 @@ function v2RouteOf(p: Plan, outs: (BatchResult | undefined)[]): Settled<V2Route>
 function v2Candidates(p: Plan, amount: bigint): BatchCall[] {
   if (!p.v2) return [];
   const v2 = p.v2;
-  return [...QUOTE_FEE_TIERS.map((fee) => v2.single(fee, amount)), ...v2.paths.map((path) => v2.multi(path, amount))];
+  return [
+    ...QUOTE_FEE_TIERS.map((fee) => v2.single(fee, amount)),
+    ...v2.paths.map((path) => v2.multi(path, amount)),
+  ];
 }
 
 function candidateIndex(p: Plan, route: V2Route): number {
@@ -170,7 +183,15 @@ function candidateIndex(p: Plan, route: V2Route): number {
 function planOf(network: NetworkConfig, fromToken: TokenInfo, toToken: TokenInfo, amountIn: bigint): Plan {
   const a = dexTokenAddress(fromToken, network);
   const b = dexTokenAddress(toToken, network);
-  return { network, a, b, w: network.wrappedNative, v2: planV2(network, a, b), probe: probeAmount(amountIn), amountIn };
+  return {
+    network,
+    a,
+    b,
+    w: network.wrappedNative,
+    v2: planV2(network, a, b),
+    probe: probeAmount(amountIn),
+    amountIn,
+  };
 }
 
 /** Both routes in two requests, the second sent once the first has answered. */

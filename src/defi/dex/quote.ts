@@ -59,7 +59,10 @@ export function pricedV2Quote(
   nearOut: bigint | null,
 ): SwapQuote {
   const probe = probeAmount(amountIn);
-  const priced: SwapQuote = { ...quote, priceImpact: priceImpact(amountIn, quote.amountOut, probe, probeOut) };
+  const priced: SwapQuote = {
+    ...quote,
+    priceImpact: priceImpact(amountIn, quote.amountOut, probe, probeOut),
+  };
   if (fillsPartly(probe, probeOut, quote.amountOut, nearOut)) priced.partialFill = true;
   return priced;
 }

@@ -120,11 +120,7 @@ export function V2MintForm({
     }
   }
 
-  function showRange(
-    p: V2PoolInfo,
-    ticks: TickRange,
-    texts = { amount0Text, amount1Text },
-  ) {
+  function showRange(p: V2PoolInfo, ticks: TickRange, texts = { amount0Text, amount1Text }) {
     setRange(ticks);
     setMinPriceText(rangeBoxText(tickToPrice(ticks.tickLower, p.dec0, p.dec1)));
     setMaxPriceText(rangeBoxText(tickToPrice(ticks.tickUpper, p.dec0, p.dec1)));

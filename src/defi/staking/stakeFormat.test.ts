@@ -141,7 +141,12 @@ describe('unbond card values', () => {
     ['ticked forward', {}, 30, { left: 1920, progress: 36 }],
     // The bar stays with the count: 10 of 30 passed is a third, whatever the clock says.
     ['late checkpoint', {}, 1000, { left: 950, progress: (100 * 11) / 30 }],
-    ['past its estimate, not yet claimable', {}, 2000, { left: 0, waitingFinal: true, progress: (100 * 11) / 30 }],
+    [
+      'past its estimate, not yet claimable',
+      {},
+      2000,
+      { left: 0, waitingFinal: true, progress: (100 * 11) / 30 },
+    ],
     [
       'one checkpoint left, past its estimate',
       { checkpointsRemaining: 1, etaSeconds: 10 },
