@@ -17,6 +17,9 @@ import { TokenSelector } from '../ui/TokenSelector';
 import { getActiveSigner } from '../wallet/signer';
 import { useWalletStore } from '../wallet/walletStore';
 import {
+  PARTIAL_FILL_TEXT,
+  QUOTE_UNREADABLE_TEXT,
+  QuoteUnreadableError,
   detectWrapMode,
   quoteBestRoute,
   readAllowance,
@@ -24,6 +27,7 @@ import {
   unwrapNative,
   wrapNative,
   type SwapQuote,
+  type SwapVersion,
 } from './dex';
 import { needsGasSponsorship } from './sponsorRules';
 import { SendOnce } from './sendOnce';
@@ -47,7 +51,12 @@ export const GAS_UNITS_ESTIMATE = 300000n;
 
 export type SwapRoutePreference = 'auto' | 'v1' | 'v2';
 
-type RouteQuotes = { v1: SwapQuote | null; v2: SwapQuote | null };
+type RouteQuotes = {
+  v1: SwapQuote | null;
+  v2: SwapQuote | null;
+  /** The allowances towards both routers read with the quote, for the owner and token it asked. */
+  allowances?: { owner: string; token: string; values: Record<SwapVersion, bigint> };
+};
 
 const sameToken = (a: TokenInfo | null, b: TokenInfo | null) =>
   !!a && !!b && a.address.toLowerCase() === b.address.toLowerCase() && !!a.isNative === !!b.isNative;
@@ -86,6 +95,7 @@ export function Swap() {
   const [routePreference, setRoutePreference] = useState<SwapRoutePreference>('auto');
   const [quote, setQuote] = useState<SwapQuote | null>(null);
   const [routeQuotes, setRouteQuotes] = useState<RouteQuotes | null>(null);
+  const [quoteUnread, setQuoteUnread] = useState(false);
   const [approval, setApproval] = useState<{ key: string; needs: boolean; failed: boolean } | null>(null);
   const [confirmOpen, setConfirmOpen] = useState(false);
   const [executing, setExecuting] = useState(false);
@@ -114,6 +124,7 @@ export function Swap() {
   const clearQuote = useCallback(() => {
     setQuote(null);
     setOutputText('');
+    setQuoteUnread(false);
   }, []);
 
   // 1. Lock
@@ -185,6 +196,12 @@ export function Swap() {
         setApproval({ key: approvalKey, needs: false, failed: true });
         return;
       }
+      // The quote's own request carried the allowance towards both routers.
+      const known = routeQuotes?.allowances;
+      if (known && known.owner === address && known.token === fromToken.address) {
+        setApproval({ key: approvalKey, needs: known.values[quote.version] < amount, failed: false });
+        return;
+      }
       try {
         const allowance = await readAllowance(
           chainId,
@@ -201,7 +218,7 @@ export function Swap() {
     return () => {
       live = false;
     };
-  }, [approvalKey, fromToken, address, quote, amountText, chainId]);
+  }, [approvalKey, fromToken, address, quote, amountText, chainId, routeQuotes]);
   const approvalKnown = approvalKey === null || (approval?.key === approvalKey && !approval.failed);
   const needsApprove = approvalKey !== null && approval?.key === approvalKey && approval.needs;
   const setNeedsApprove = (needs: boolean) =>
@@ -256,7 +273,7 @@ export function Swap() {
     clearQuote();
     setQuoting(false);
     if (!fromToken || !toToken || amountText === '' || readsAsNonPositive(amountText)) return;
-    const snapshot = { fromToken, toToken, amountText, balances, network, routePreference, chainId };
+    const snapshot = { fromToken, toToken, amountText, balances, network, routePreference, chainId, address };
     const timer = setTimeout(async () => {
       const s = snapshot;
       if (!s.network) return;
@@ -277,13 +294,21 @@ export function Swap() {
           s.toToken,
           amount,
           s.routePreference === 'auto' ? null : s.routePreference,
+          s.address,
         );
         if (seq !== quoteSeq.current) return;
         setQuote(r.best);
-        setRouteQuotes({ v1: r.v1, v2: r.v2 });
+        setRouteQuotes({
+          v1: r.v1,
+          v2: r.v2,
+          ...(r.allowances && s.address
+            ? { allowances: { owner: s.address, token: s.fromToken.address, values: r.allowances } }
+            : {}),
+        });
         setOutputText(formatUnits(r.best.amountOut, s.toToken.decimals));
-      } catch {
-        // Nothing is shown for a pair without liquidity.
+      } catch (e) {
+        // Nothing is shown for a pair without liquidity; an answer that could not be read says so.
+        if (seq === quoteSeq.current && e instanceof QuoteUnreadableError) setQuoteUnread(true);
       } finally {
         if (seq === quoteSeq.current) setQuoting(false);
       }
@@ -594,6 +619,12 @@ export function Swap() {
         </div>
       )}
 
+      {!wrapMode && quoteUnread && (
+        <p className="error-text swap-quote-error" role="alert">
+          {QUOTE_UNREADABLE_TEXT}
+        </p>
+      )}
+
       {!wrapMode && quote && fromToken && toToken && (
         <>
           {bothRoutes && (
@@ -618,6 +649,11 @@ export function Swap() {
             </div>
           )}
           {banner && <div className={`swap-banner is-${banner.kind}`}>{banner.text}</div>}
+          {quote.partialFill && (
+            <p className="swap-banner is-bad" role="alert">
+              {PARTIAL_FILL_TEXT}
+            </p>
+          )}
           <QuoteDetails
             quote={quote}
             fromToken={fromToken}
@@ -648,7 +684,15 @@ export function Swap() {
         <button
           type="button"
           className="btn-primary swap-main"
-          disabled={!quote || quoting || !fromToken || !toToken || amountBlank || !!slippage.error}
+          disabled={
+            !quote ||
+            quoting ||
+            !fromToken ||
+            !toToken ||
+            amountBlank ||
+            !!slippage.error ||
+            !!quote.partialFill
+          }
           onClick={() => setConfirmOpen(true)}
         >
           {quoting && <LoadingSpinner size={16} />}
