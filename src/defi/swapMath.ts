@@ -1,7 +1,7 @@
 // Amount rules of the swap screen: slippage, minimum received, rate, route comparison and
 // the compact amount text. Plain functions, so the screen shows exactly what it applies.
 import type { SwapQuote } from './dex';
-import { cutAmount } from './amountText';
+import { cutAmount } from './cutAmount';
 
 export const DEFAULT_SLIPPAGE_PERCENT = 0.5;
 export const SLIPPAGE_REFUSED_TEXT = 'Slippage must be below 100%';

@@ -1,7 +1,7 @@
 // What the staking screen derives from the service's records: which stakes it lists, the
 // order of validators, amounts, countdowns and the progress of an unbond.
 import { formatUnits } from 'viem';
-import { cutAmount } from '../amountText';
+import { cutAmount } from '../cutAmount';
 import { VALIDATOR_ACTIVE, type Delegation, type Unbond, type Validator } from './types';
 
 /** 0.8 VARN: smaller stakes and rewards are dust the screen does not list. */
