@@ -66,6 +66,10 @@ beforeEach(async () => {
   useNetworkStore.setState({ chainId: TOLVANE_CHAIN_ID, networkKey: 'tolvane' });
   readAllowance.mockReset().mockResolvedValue(0n);
   useWalletStore.setState({ isUnlocked: true, address: '0x00000000000000000000000000000000000000a1' });
+  await mount();
+});
+
+async function mount() {
   render(
     <MemoryRouter initialEntries={['/wallet/swap']}>
       <Routes>
@@ -75,7 +79,7 @@ beforeEach(async () => {
   );
   // Balances arrive.
   await advance(0);
-});
+}
 
 afterEach(() => {
   cleanup();
@@ -196,7 +200,9 @@ describe('routes and slippage', () => {
 
 describe('the approval need of the shown route and amount', () => {
   const confirmButton = () =>
-    screen.getByRole('dialog', { name: 'Confirm Swap' }).querySelector('button.swap-main') as HTMLButtonElement;
+    screen
+      .getByRole('dialog', { name: 'Confirm Swap' })
+      .querySelector('button.swap-main') as HTMLButtonElement;
 
   async function openConfirm() {
     fireEvent.click(screen.getByRole('button', { name: 'Flip tokens' }));
@@ -230,14 +236,7 @@ describe('the approval need of the shown route and amount', () => {
 // The screen is mounted by beforeEach; these remount it with other balances.
 async function remount() {
   cleanup();
-  render(
-    <MemoryRouter initialEntries={['/wallet/swap']}>
-      <Routes>
-        <Route path="/wallet/swap" element={<Swap />} />
-      </Routes>
-    </MemoryRouter>,
-  );
-  await advance(0);
+  await mount();
 }
 
 const balanceLine = () =>

@@ -6,7 +6,7 @@
 // large a request (the quote in two requests, then the allowance read); and every read on its
 // own, as the service priced before its reads were batched.
 import { afterAll, bench, describe, vi } from 'vitest';
-import { createPublicClient, http, parseEther, type Chain } from 'viem';
+import { parseEther } from 'viem';
 import { rpcCounter } from '../chain/homeKit';
 import { startLatencyProxy } from './latencyProxy';
 
@@ -14,32 +14,9 @@ vi.mock('../../src/config/env', async () => (await import('../chain/dexKit')).de
 
 const counter = rpcCounter();
 const route = vi.hoisted(() => ({ url: '' }));
-vi.mock('../../src/chain/rpc', async (importOriginal) => {
-  const original = await importOriginal<typeof import('../../src/chain/rpc')>();
-  const kit = await import('../devnet/testkit');
-  const clients = new Map<string, unknown>();
-  return {
-    ...original,
-    getPublicClient: () => {
-      const url = route.url || kit.getDevnet().chains.tolvane.rpcUrl;
-      if (!clients.has(url)) {
-        clients.set(
-          url,
-          createPublicClient({
-            chain: { ...kit.devnetChain('tolvane'), contracts: {} } as Chain,
-            transport: http(url, {
-              onFetchRequest: (r, init) => counter.record(r, init),
-              timeout: 10_000,
-              // as the app's transport: a refusal is not asked again
-              retryCount: 0,
-            }),
-          }),
-        );
-      }
-      return clients.get(url);
-    },
-  };
-});
+vi.mock('../../src/chain/rpc', async (importOriginal) =>
+  (await import('../chain/dexKit')).routedRpcModule(await importOriginal<object>(), route, counter),
+);
 
 const { getDevnet } = await import('../devnet/testkit');
 const { getTokensForChain } = await import('../../src/chain/tokens');
@@ -49,7 +26,7 @@ const { chooseBest, quoteBestRoute, quoteV1Route, quoteV2Route, readAllowance, r
 const chainId = getDevnet().chains.tolvane.chainId;
 const token = (symbol: string) => getTokensForChain(chainId).find((t) => t.symbol === symbol)!;
 const rpcUrl = getDevnet().chains.tolvane.rpcUrl;
-// Each place twice: as it is, and refusing requests above 16 kB (the one-call quote is ~20 kB).
+// Each place twice: as it is, and refusing requests above 16 kB (the one-call quote is ~32 kB).
 const REFUSED_ABOVE_BYTES = 16_000;
 const started: { close(): Promise<void> }[] = [];
 const proxy = async (delay: number, maxInFlight = Infinity, maxBody = Infinity) => {

@@ -3,7 +3,7 @@
 // and impact (or the same error) as the two requests an endpoint that refuses so large a call
 // gets, and as the reads made one by one.
 import { afterAll, describe, expect, it, vi } from 'vitest';
-import { createPublicClient, http, parseUnits, type Chain } from 'viem';
+import { parseUnits } from 'viem';
 import { rpcCounter } from './homeKit';
 import { startLatencyProxy } from '../bench/latencyProxy';
 
@@ -11,27 +11,9 @@ vi.mock('../../src/config/env', async () => (await import('./dexKit')).devnetEnv
 
 const counter = rpcCounter();
 const route = vi.hoisted(() => ({ url: '' }));
-vi.mock('../../src/chain/rpc', async (importOriginal) => {
-  const original = await importOriginal<typeof import('../../src/chain/rpc')>();
-  const kit = await import('../devnet/testkit');
-  const clients = new Map<string, unknown>();
-  return {
-    ...original,
-    getPublicClient: () => {
-      const url = route.url || kit.getDevnet().chains.tolvane.rpcUrl;
-      if (!clients.has(url)) {
-        clients.set(
-          url,
-          createPublicClient({
-            chain: { ...kit.devnetChain('tolvane'), contracts: {} } as Chain,
-            transport: http(url, { onFetchRequest: (r, init) => counter.record(r, init), retryCount: 0 }),
-          }),
-        );
-      }
-      return clients.get(url);
-    },
-  };
-});
+vi.mock('../../src/chain/rpc', async (importOriginal) =>
+  (await import('./dexKit')).routedRpcModule(await importOriginal<object>(), route, counter),
+);
 
 const { getDevnet } = await import('../devnet/testkit');
 const { getTokensForChain } = await import('../../src/chain/tokens');
