@@ -10,11 +10,25 @@ import { TOLVANE_CHAIN_ID } from '../config';
 vi.mock('sonner', () => ({
   toast: Object.assign(vi.fn(), { error: vi.fn(), success: vi.fn(), loading: vi.fn(), dismiss: vi.fn() }),
 }));
-const held = vi.hoisted(() => ({ native: 0n, token: 0n }));
+// Every balance is 100 unless a test holds the read back or fails it.
+const balanceRead: { gate: Promise<void> | null; fail: boolean; value: bigint } = {
+  gate: null,
+  fail: false,
+  value: 0n,
+};
+const balance = async () => {
+  if (balanceRead.gate) await balanceRead.gate;
+  if (balanceRead.fail) throw new Error('HTTP 502');
+  return balanceRead.value;
+};
 vi.mock('../chain/rpc', () => ({
   getPublicClient: () => ({
-    getBalance: async () => held.native,
-    readContract: async () => held.token,
+    getBalance: balance,
+    readContract: balance,
+    multicall: async ({ contracts }: { contracts: unknown[] }) => {
+      await balance();
+      return contracts.map(() => ({ status: 'success', result: balanceRead.value }));
+    },
     getGasPrice: async () => 1_000_000_000n,
   }),
 }));
@@ -58,18 +72,7 @@ function pickSide(side: 'From' | 'To', symbol: string) {
   fireEvent.click(row);
 }
 
-beforeEach(async () => {
-  held.native = parseEther('100');
-  held.token = parseEther('100');
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
-  quoteBestRoute.mockReset();
-  useNetworkStore.setState({ chainId: TOLVANE_CHAIN_ID, networkKey: 'tolvane' });
-  readAllowance.mockReset().mockResolvedValue(0n);
-  useWalletStore.setState({ isUnlocked: true, address: '0x00000000000000000000000000000000000000a1' });
-  await mount();
-});
-
-async function mount() {
+function renderSwap() {
   render(
     <MemoryRouter initialEntries={['/wallet/swap']}>
       <Routes>
@@ -77,9 +80,21 @@ async function mount() {
       </Routes>
     </MemoryRouter>,
   );
+}
+
+beforeEach(async () => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+  quoteBestRoute.mockReset();
+  balanceRead.gate = null;
+  balanceRead.fail = false;
+  balanceRead.value = parseEther('100');
+  useNetworkStore.setState({ chainId: TOLVANE_CHAIN_ID, networkKey: 'tolvane' });
+  readAllowance.mockReset().mockResolvedValue(0n);
+  useWalletStore.setState({ isUnlocked: true, address: '0x00000000000000000000000000000000000000a1' });
+  renderSwap();
   // Balances arrive.
   await advance(0);
-}
+});
 
 afterEach(() => {
   cleanup();
@@ -160,6 +175,48 @@ describe('the debounced quote', () => {
   });
 });
 
+describe('the balances', () => {
+  const balanceText = () => screen.getByText(/^Balance:/).textContent;
+  const reviewButton = () => screen.queryByRole('button', { name: 'Review Swap' });
+
+  async function reopen(read: { fail?: boolean; held?: boolean }) {
+    cleanup();
+    let release = () => undefined as void;
+    balanceRead.fail = !!read.fail;
+    balanceRead.gate = read.held ? new Promise<void>((r) => (release = r)) : null;
+    renderSwap();
+    await advance(0);
+    return () => act(async () => release());
+  }
+
+  it('a balance that could not be read shows "unavailable", and the typed amount is quoted as it is', async () => {
+    await reopen({ fail: true });
+    expect(balanceText()).toBe('Balance: unavailable');
+    quoteBestRoute.mockResolvedValue({ best: quoteOf(10n ** 18n), v1: quoteOf(10n ** 18n), v2: null });
+    type('1');
+    await advance(QUOTE_DEBOUNCE_MS);
+    expect(quoteBestRoute).toHaveBeenCalledTimes(1);
+    expect(reviewButton()).not.toBeNull();
+  });
+
+  it.each([
+    ['within the balance is quoted', '1', 1],
+    ['above the balance is not', '101', 0],
+  ])('an amount typed before the balances arrive waits for them: one %s', async (_, text, quotes) => {
+    const release = await reopen({ held: true });
+    quoteBestRoute.mockResolvedValue({ best: quoteOf(10n ** 18n), v1: quoteOf(10n ** 18n), v2: null });
+    expect(balanceText()).toBe('Balance: ...');
+    type(text);
+    await advance(QUOTE_DEBOUNCE_MS + 10);
+    expect(quoteBestRoute).not.toHaveBeenCalled();
+    await release();
+    await advance(QUOTE_DEBOUNCE_MS);
+    expect(balanceText()).toBe('Balance: 100.000000');
+    expect(quoteBestRoute).toHaveBeenCalledTimes(quotes);
+    expect(reviewButton() !== null).toBe(quotes === 1);
+  });
+});
+
 describe('routes and slippage', () => {
   it('offers both routes with stars and shows the minimum for the slippage applied', async () => {
     const v1 = quoteOf(10000n * 10n ** 14n, 'v1');
@@ -236,7 +293,8 @@ describe('the approval need of the shown route and amount', () => {
 // The screen is mounted by beforeEach; these remount it with other balances.
 async function remount() {
   cleanup();
-  await mount();
+  renderSwap();
+  await advance(0);
 }
 
 const balanceLine = () =>
@@ -272,7 +330,7 @@ describe('typed amounts and shown values', () => {
     ['1e27 in digits', 10n ** 27n * 10n ** 18n, `Balance: 1${'0'.repeat(27)}.000000`],
     ['1e30 in digits', 10n ** 30n * 10n ** 18n, `Balance: 1${'0'.repeat(30)}.000000`],
   ])('the balance line: %s', async (_name, base, text) => {
-    held.native = base;
+    balanceRead.value = base;
     await remount();
     expect(balanceLine()).toBe(text);
   });

@@ -4,7 +4,8 @@ import { toast } from 'sonner';
 import { formatUnits } from 'viem';
 import { ArrowDownUp, ChevronDown, Settings2 } from 'lucide-react';
 import { MORVI_LOGO_URL } from '../config';
-import { ERC20_ABI } from '../chain/abis';
+import { readValue, UNAVAILABLE } from '../chain/balances';
+import { useBalances } from '../chain/useBalances';
 import { useNetworkStore } from '../chain/networkStore';
 import { findNetworkByChainId, hasSwapSupport, type Address } from '../chain/networks';
 import { getPublicClient } from '../chain/rpc';
@@ -85,8 +86,8 @@ export function Swap() {
   const [toToken, setToToken] = useState<TokenInfo | null>(null);
   const [amountText, setAmountText] = useState('');
   const [outputText, setOutputText] = useState('');
-  const [balances, setBalances] = useState<Record<string, bigint>>({});
-  const [balancesLoading, setBalancesLoading] = useState(true);
+  // 3. Balances of the network's tokens, in one read; a failed one is unavailable, never 0.
+  const { readings: balances, loading: balancesLoading } = useBalances(address, network, tokens);
   const [openPicker, setOpenPicker] = useState<'from' | 'to' | null>(null);
   const [slippagePreset, setSlippagePreset] = useState<SlippagePreset>('0.5');
   const [customSlippageText, setCustomSlippageText] = useState('');
@@ -111,7 +112,8 @@ export function Swap() {
 
   const slippage = effectiveSlippage(slippagePreset, customSlippageText);
   const wrapMode = fromToken && toToken ? detectWrapMode(chainId, fromToken, toToken) : null;
-  const inputBalance = (fromToken && balances[fromToken.address]) ?? 0n;
+  // Null when it could not be read, or was not (a side kept from another network's list).
+  const inputBalance = fromToken ? readValue(balances, fromToken.address) : null;
   const minimumOut = quote && !slippage.error ? minimumForBps(quote.amountOut, slippage.bps) : null;
   const typed = fromToken ? toBaseUnits(amountText, fromToken.decimals) : null;
   const amountError =
@@ -141,37 +143,6 @@ export function Swap() {
       setFromToken((t) => t ?? tokens[0]);
     }
   }, [tokens]);
-
-  // 3. Balances of the network's tokens; a failed read counts as 0.
-  useEffect(() => {
-    if (!address || !publicClient) return;
-    let live = true;
-    setBalancesLoading(true);
-    Promise.all(
-      tokens.map(async (t): Promise<[string, bigint]> => {
-        try {
-          const value = isNativeToken(t)
-            ? await publicClient.getBalance({ address })
-            : await publicClient.readContract({
-                address: t.address,
-                abi: ERC20_ABI,
-                functionName: 'balanceOf',
-                args: [address],
-              });
-          return [t.address, value];
-        } catch {
-          return [t.address, 0n];
-        }
-      }),
-    ).then((entries) => {
-      if (!live) return;
-      setBalances(Object.fromEntries(entries));
-      setBalancesLoading(false);
-    });
-    return () => {
-      live = false;
-    };
-  }, [address, tokens, publicClient]);
 
   // 4. Approval need towards the router of the shown route, for exactly the shown amount.
   // Until the read for these has answered, the flag says nothing: Confirm waits for it, and a
@@ -273,13 +244,27 @@ export function Swap() {
     clearQuote();
     setQuoting(false);
     if (!fromToken || !toToken || amountText === '' || readsAsNonPositive(amountText)) return;
-    const snapshot = { fromToken, toToken, amountText, balances, network, routePreference, chainId, address };
+    const snapshot = {
+      fromToken,
+      toToken,
+      amountText,
+      balances,
+      balancesLoading,
+      network,
+      routePreference,
+      chainId,
+      address,
+    };
     const timer = setTimeout(async () => {
       const s = snapshot;
       if (!s.network) return;
       const amount = toUnits(s.amountText, s.fromToken.decimals);
       if (amount === null || amount <= 0n) return;
-      if (amount > (s.balances[s.fromToken.address] ?? 0n)) return;
+      // Before the balances have answered the amount waits for them (this step runs again
+      // when they arrive); a balance that could not be read is not compared at all.
+      if (s.balancesLoading) return;
+      const balance = readValue(s.balances, s.fromToken.address);
+      if (balance !== null && amount > balance) return;
       if (detectWrapMode(s.chainId, s.fromToken, s.toToken)) {
         setRouteQuotes(null);
         setOutputText(s.amountText);
@@ -316,7 +301,7 @@ export function Swap() {
     return () => clearTimeout(timer);
     // The step reads the other values as they were when the timer started.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [amountText, fromAddress, toAddress, chainId]);
+  }, [amountText, fromAddress, toAddress, chainId, balancesLoading]);
 
   if (!isUnlocked || !address) return null;
   if (!hasSwapSupport(chainId))
@@ -348,7 +333,7 @@ export function Swap() {
   };
 
   const setMax = () => {
-    if (!fromToken) return;
+    if (!fromToken || inputBalance === null) return;
     setAmountText(formatUnits(inputBalance, fromToken.decimals));
     clearQuote();
   };
@@ -446,7 +431,7 @@ export function Swap() {
     if (!signer) return;
     const amount = toUnits(amountText, fromToken.decimals);
     if (amount === null || amount <= 0n) return;
-    if (amount > inputBalance) {
+    if (inputBalance !== null && amount > inputBalance) {
       toast.error('Insufficient balance');
       return;
     }
@@ -502,9 +487,11 @@ export function Swap() {
             Balance:{' '}
             {balancesLoading
               ? '...'
-              : fromToken
-                ? formatUnitsFixed(inputBalance, fromToken.decimals, 6)
-                : '0.000000'}
+              : !fromToken
+                ? '0.000000'
+                : inputBalance === null
+                  ? UNAVAILABLE
+                  : formatUnitsFixed(inputBalance, fromToken.decimals, 6)}
           </span>
         </div>
         <div className="swap-card-row">

@@ -19,6 +19,7 @@ const { executeSwap } = await import('../../src/defi/swapFlow');
 const { SendOnce } = await import('../../src/defi/sendOnce');
 const { minimumReceived } = await import('../../src/defi/swapMath');
 const companion = await import('../../src/companion/tools/executors');
+const { cardSwapQuote, quoteLine } = await import('../../src/companion/tools/cardQuote');
 
 const chainId = () => getDevnet().chains.tolvane.chainId;
 const token = (symbol: string) => getTokensForChain(chainId()).find((t) => t.symbol === symbol)!;
@@ -166,14 +167,12 @@ describe('a native-coin swap the pool can fill only in part', () => {
       return { hash, amountOut: best.amountOut };
     },
     "the companion's swap": async () => {
-      const { best } = await dex.quoteBestRoute(chainId(), token('VARN'), token('NUMM'), AMOUNT);
-      const hash = await companion.executeSwap(trader, chainId(), {
-        fromToken: 'VARN',
-        toToken: 'NUMM',
-        amount: '50',
-      });
-      await mined(hash);
-      return { hash, amountOut: best.amountOut };
+      // the card as the companion builds it, confirmed as it stands
+      const params = { fromToken: 'VARN', toToken: 'NUMM', amount: '50' };
+      const card = await cardSwapQuote(chainId(), params);
+      expect(quoteLine(card)).toContain('This pool can only fill part of this amount');
+      const hash = await companion.executeSwap(trader, chainId(), { ...params, quote: card });
+      return { hash, amountOut: BigInt(card!.amountOut) };
     },
   };
 
