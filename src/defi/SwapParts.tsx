@@ -6,6 +6,7 @@ import { ArrowDown, CheckCircle2, ChevronDown, ExternalLink, Globe, X } from 'lu
 import { explorerTxUrl } from '../chain/networks';
 import type { TokenInfo } from '../chain/tokens';
 import { LoadingSpinner } from '../ui/LoadingSpinner';
+import { Sheet } from '../ui/Sheet';
 import { TokenAvatar } from '../ui/TokenAvatar';
 import { formatUnitsFixed } from '../assets/sendAmount';
 import type { SwapQuote } from './dex';
@@ -120,14 +121,12 @@ export interface ConfirmSwapDialogProps {
 export function ConfirmSwapDialog(p: ConfirmSwapDialogProps) {
   const { fromToken, toToken, quote } = p;
   return (
-    <div className="ui-overlay" role="presentation" onClick={p.onClose}>
-      <div
-        className="ui-dialog swap-confirm"
-        role="dialog"
-        aria-modal="true"
-        aria-label="Confirm Swap"
-        onClick={(e) => e.stopPropagation()}
-      >
+    <Sheet
+      backdropClassName="ui-overlay"
+      className="ui-dialog swap-confirm"
+      label="Confirm Swap"
+      onDismiss={p.onClose}
+    >
         <div className="ui-dialog-header">
           <h2 className="ui-dialog-title">Confirm Swap</h2>
           <button
@@ -221,8 +220,7 @@ export function ConfirmSwapDialog(p: ConfirmSwapDialogProps) {
               ? `Approve & Swap ${fromToken.symbol}`
               : 'Confirm Swap'}
         </button>
-      </div>
-    </div>
+    </Sheet>
   );
 }
 
