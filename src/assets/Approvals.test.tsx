@@ -105,6 +105,9 @@ async function openRevoke(symbol: string) {
 }
 
 beforeEach(() => {
+  // A revoke's follow-up runs on after its test ends; on a clock that moves with real time its
+  // waits are dropped with the clock instead of waking inside the next test and counting there.
+  vi.useFakeTimers({ shouldAdvanceTime: true });
   svc.scans = [];
   vi.mocked(toast).mockClear();
   vi.mocked(toast.success).mockClear();
