@@ -1,4 +1,5 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
+import { createPortal } from 'react-dom';
 import { toast } from 'sonner';
 import { formatUnits, parseUnits, type Address } from 'viem';
 import { AlertTriangle, Flame, X } from 'lucide-react';
@@ -137,7 +138,9 @@ export function BurnModal({
     }
   };
 
-  return (
+  // On the page body, as the other sheets: inside the wallet page the sheet would sit in the
+  // page's own layer, under the bottom navigation.
+  return createPortal(
     <div className="burn-sheet-backdrop" onClick={close} data-testid="burn-sheet-backdrop">
       <div
         className="burn-sheet"
@@ -250,6 +253,7 @@ export function BurnModal({
         )}
         <Flame className="burn-sheet-flame" size={120} aria-hidden="true" />
       </div>
-    </div>
+    </div>,
+    document.body,
   );
 }
