@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Frame, Page } from 'playwright-core';
 import { getE2E, launchBrowser, newPage } from './browser';
-import { getDevnet } from '../devnet/testkit';
+import { erc20Abi, parseEther, type Address } from 'viem';
+import { getDevnet, publicClient, walletClient } from '../devnet/testkit';
 import { E2E_PASSWORD } from './walletFlows';
 import { overflowsOf, overlapsOf, recordRequests, textDefectsOf, type Overflow } from './layoutChecks';
 import { FULL_SCREEN_ROUTES, TAB_ROUTES } from './screens/routes.mjs';
@@ -23,6 +24,17 @@ const VIEWPORTS = [
 ];
 
 const LAYOUT_ROUTES = ['/wallet', ...TAB_ROUTES];
+
+/** A MORVI burn on the devnet's Ethereum, so the burn tracker lists a burner. */
+async function burnSomeMorvi(): Promise<void> {
+  const hash = await walletClient('ethereum', 0).writeContract({
+    address: getDevnet().env.VITE_ETHEREUM_TOKEN_MORVI as Address,
+    abi: erc20Abi,
+    functionName: 'transfer',
+    args: ['0x000000000000000000000000000000000000dEaD', parseEther('1')],
+  });
+  await publicClient('ethereum').waitForTransactionReceipt({ hash });
+}
 
 /** Moves inside the app without a reload (a reload would lock the wallet). */
 async function go(page: Page, path: string): Promise<void> {
@@ -205,6 +217,8 @@ describe.each(VIEWPORTS)('every road at $width×$height', (viewport) => {
       await page.locator('.nft-collection').filter({ hasText: 'Tamlets' }).first().scrollIntoViewIfNeeded();
       await expectClean(page, '/wallet NFTs', requests);
 
+      // the burn tracker with a latest burn and a top burner to list
+      await burnSomeMorvi();
       for (const path of LAYOUT_ROUTES) {
         await go(page, path);
         if (path === '/wallet/dig')
