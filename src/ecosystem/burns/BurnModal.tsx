@@ -138,8 +138,11 @@ export function BurnModal({
     }
   };
 
+  // On the page body, as the other sheets: inside the wallet page the sheet would sit in the
+  // page's own layer, under the bottom navigation.
   return (
     <Sheet
+      portal
       backdropClassName="burn-sheet-backdrop"
       backdropTestId="burn-sheet-backdrop"
       className="burn-sheet"
