@@ -13,7 +13,8 @@ const BIN = join(ROOT, 'node_modules', '.bin');
 const STAGES = [
   { name: 'typecheck', cmd: 'tsc', args: ['--noEmit', '-p', 'tsconfig.json'] },
   { name: 'lint', cmd: 'eslint', args: ['.'] },
-  { name: 'unit', cmd: 'vitest', args: ['run'], counts: true },
+  // a dot per test: a green run shows the summary and whatever a test printed, failures in full
+  { name: 'unit', cmd: 'vitest', args: ['run', '--reporter=dot'], counts: true },
   { name: 'chain', cmd: 'vitest', args: ['run', '--config', 'vitest.chain.config.ts'], counts: true },
   {
     name: 'e2e',

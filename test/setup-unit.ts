@@ -1,9 +1,27 @@
 import { afterEach } from 'vitest';
 import { configure } from '@testing-library/react';
+import nodeConsole from 'node:console';
 
 // A screen test waits for what it expects to appear, however long a loaded machine takes to
 // load a lazy route or settle a render; the bound only stops a test that would never pass.
 configure({ asyncUtilTimeout: 10_000 });
+
+// The DOM stand-in echoes, as a browser's developer console would, what the tests provoke on
+// purpose: every HTTP error status and dropped connection of the fake servers, and each page
+// an in-app browser frame would load (it loads none). The app sees those as rejected
+// promises and error events either way; only these echoes, made by the stand-in itself,
+// are left out of the output, so a green run shows the warnings that matter.
+const fromDomStandIn = () =>
+  /node_modules[\\/]happy-dom[\\/]lib[\\/](fetch|nodes[\\/]html-iframe-element)[\\/]/.test(
+    (new Error().stack ?? '').split('\n').slice(3, 4).join(''),
+  );
+// (The stand-in writes to Node's own console, not to the one the test runner puts in place.)
+for (const level of ['error', 'warn'] as const) {
+  const write = nodeConsole[level].bind(nodeConsole);
+  nodeConsole[level] = (...args: unknown[]) => {
+    if (!fromDomStandIn()) write(...args);
+  };
+}
 
 afterEach(() => {
   localStorage.clear();

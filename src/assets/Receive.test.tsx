@@ -56,14 +56,14 @@ describe('Receive', () => {
     expect(router.state.historyAction).toBe('REPLACE');
   });
 
-  it('draws the bare address as it is held, 220 px, orange on black, level M, no margin', async () => {
+  it('draws the bare address as it is held, 220 px, dark on light inside a four-module quiet zone, level M', async () => {
     renderReceive();
     await flush();
     expect(QRCode.toCanvas).toHaveBeenCalledWith(expect.any(HTMLCanvasElement), ADDRESS, {
       width: 220,
-      margin: 0,
+      margin: 4,
       errorCorrectionLevel: 'M',
-      color: { dark: '#FF6900', light: '#0D0D0D' },
+      color: { dark: '#0D0D0D', light: '#FFFFFF' },
     });
     expect(screen.getByTestId('receive-address').textContent).toBe(ADDRESS);
   });

@@ -12,11 +12,13 @@ export const QR_SIZE = 220;
 export const COPIED_MS = 2000;
 
 // The code holds the address text exactly as the wallet holds it: no URI scheme, no chain.
+// Dark modules on a light ground inside a quiet zone of four modules, as every scanner reads
+// them; the brand orange frames the code instead of colouring it.
 export const QR_OPTIONS = {
   width: QR_SIZE,
-  margin: 0,
+  margin: 4,
   errorCorrectionLevel: 'M',
-  color: { dark: '#FF6900', light: '#0D0D0D' },
+  color: { dark: '#0D0D0D', light: '#FFFFFF' },
 } as const;
 
 function AddressQr({ address }: { address: string }) {

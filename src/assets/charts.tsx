@@ -5,6 +5,9 @@ import './charts.css';
 
 const TAG_W = 48;
 const TAG_H = 16;
+// Room for a tag's text at its 9-unit bold figures (about 6 units a character) and a margin,
+// so a long small-price label stays on its tag and inside the drawing.
+const tagWidth = (text: string) => Math.max(TAG_W, Math.ceil(text.length * 6 + 8));
 
 function Grid({ area, grid, baseY }: { area: PlotArea; grid: number[]; baseY: number }) {
   return (
@@ -31,12 +34,14 @@ function PriceTag({
   color: string;
 }) {
   const top = Math.min(Math.max(y - TAG_H / 2, 0), height - TAG_H);
-  const x = width - TAG_W - 2;
+  const text = tagText(value);
+  const w = tagWidth(text);
+  const x = width - w - 2;
   return (
     <g className="chart-tag">
-      <rect x={x} y={top} width={TAG_W} height={TAG_H} rx={4} fill={color} />
-      <text x={x + TAG_W / 2} y={top + TAG_H / 2} textAnchor="middle" dominantBaseline="central">
-        {tagText(value)}
+      <rect x={x} y={top} width={w} height={TAG_H} rx={4} fill={color} />
+      <text x={x + w / 2} y={top + TAG_H / 2} textAnchor="middle" dominantBaseline="central">
+        {text}
       </text>
     </g>
   );

@@ -18,6 +18,12 @@ const plugin = {
   addListener: vi.fn(),
 };
 vi.mock('../platform/llama', () => ({ llamaPlugin: plugin }));
+// Each case loads the wallet store anew; Capacitor's plugin registry outlives the module
+// reset, so the real guard would be registered again at every load.
+vi.mock('../platform/screenGuard', () => {
+  const guard = { setSecure: async () => undefined };
+  return { createScreenGuardHandle: () => guard, screenGuard: () => guard };
+});
 
 const KEY = `0x${'12'.repeat(32)}` as const;
 const ADDRESS = privateKeyToAccount(KEY).address;

@@ -2,6 +2,7 @@
 // The defaults are the product's production values; a devnet build overrides the two home
 // chains (and any contract it deploys) through VITE_* settings.
 import { addressSetting, listSetting, numberSetting, setting } from './env';
+import { tokenSettingName } from './tokenSetting.mjs';
 
 type Address = `0x${string}`;
 
@@ -234,11 +235,11 @@ export const NETWORK_ENDPOINTS = {
 } satisfies Record<string, NetworkEndpoints>;
 
 // ---------------------------------------------------------------------------------------
-// Token contracts by chain id and symbol. Each is a setting `<NETWORK>_TOKEN_<SYMBOL>`,
-// e.g. VITE_TOLVANE_TOKEN_MORVI or VITE_POLYGON_TOKEN_PRAX.
+// Token contracts by chain id and symbol. Each is a setting named by `tokenSettingName`,
+// e.g. VITE_TOLVANE_TOKEN_MORVI or VITE_ETHEREUM_TOKEN_TVARN.
 
 const token = (network: string, symbol: string, fallback: Address) =>
-  addressSetting(`${network}_TOKEN_${symbol.toUpperCase()}`, fallback);
+  addressSetting(tokenSettingName(network, symbol), fallback);
 
 // MORVI and VARN on Ethereum: the family's root tokens (the burn tracker and staking name them).
 export const MORVI_TOKEN_ADDRESS = token('ETHEREUM', 'MORVI', '0xCb67Ec196C314B3734d11e039A7e4A80332cf194');

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { toast } from 'sonner';
-import { formatUnits, parseUnits } from 'viem';
+import { formatUnits } from 'viem';
 import { ArrowDownUp, ChevronDown, Settings2 } from 'lucide-react';
 import { MORVI_LOGO_URL } from '../config';
 import { readValue, UNAVAILABLE } from '../chain/balances';
@@ -11,12 +11,16 @@ import { findNetworkByChainId, hasSwapSupport, type Address } from '../chain/net
 import { getPublicClient } from '../chain/rpc';
 import { getTokensForChain, isNativeToken, type TokenInfo } from '../chain/tokens';
 import { fetchPrices } from '../chain/prices';
+import { formatUnitsFixed, toBaseUnits, tooManyDecimalsText } from '../assets/sendAmount';
 import { useTransactionStore, nowSeconds } from '../home/transactionStore';
 import { LoadingSpinner } from '../ui/LoadingSpinner';
 import { TokenSelector } from '../ui/TokenSelector';
 import { getActiveSigner } from '../wallet/signer';
 import { useWalletStore } from '../wallet/walletStore';
 import {
+  PARTIAL_FILL_TEXT,
+  QUOTE_UNREADABLE_TEXT,
+  QuoteUnreadableError,
   detectWrapMode,
   quoteBestRoute,
   readAllowance,
@@ -24,6 +28,7 @@ import {
   unwrapNative,
   wrapNative,
   type SwapQuote,
+  type SwapVersion,
 } from './dex';
 import { needsGasSponsorship } from './sponsorRules';
 import { SendOnce } from './sendOnce';
@@ -32,9 +37,8 @@ import {
   SLIPPAGE_PRESETS,
   effectiveSlippage,
   exchangeRate,
-  fixedUnits,
   isAmountInput,
-  minimumReceived,
+  minimumForBps,
   readsAsNonPositive,
   routeBanner,
   withTimeout,
@@ -48,17 +52,21 @@ export const GAS_UNITS_ESTIMATE = 300000n;
 
 export type SwapRoutePreference = 'auto' | 'v1' | 'v2';
 
-type RouteQuotes = { v1: SwapQuote | null; v2: SwapQuote | null };
+type RouteQuotes = {
+  v1: SwapQuote | null;
+  v2: SwapQuote | null;
+  /** The allowances towards both routers read with the quote, for the owner and token it asked. */
+  allowances?: { owner: string; token: string; values: Record<SwapVersion, bigint> };
+};
 
 const sameToken = (a: TokenInfo | null, b: TokenInfo | null) =>
   !!a && !!b && a.address.toLowerCase() === b.address.toLowerCase() && !!a.isNative === !!b.isNative;
 
+// Exactly the typed amount: a text with more fraction digits than the token is refused, never
+// rounded to another amount.
 function toUnits(text: string, decimals: number): bigint | null {
-  try {
-    return parseUnits(text, decimals);
-  } catch {
-    return null;
-  }
+  const r = toBaseUnits(text, decimals);
+  return r.ok ? r.value : null;
 }
 
 const errorText = (e: unknown, fallback: string) => (e instanceof Error && e.message ? e.message : fallback);
@@ -88,6 +96,7 @@ export function Swap() {
   const [routePreference, setRoutePreference] = useState<SwapRoutePreference>('auto');
   const [quote, setQuote] = useState<SwapQuote | null>(null);
   const [routeQuotes, setRouteQuotes] = useState<RouteQuotes | null>(null);
+  const [quoteUnread, setQuoteUnread] = useState(false);
   const [approval, setApproval] = useState<{ key: string; needs: boolean; failed: boolean } | null>(null);
   const [confirmOpen, setConfirmOpen] = useState(false);
   const [executing, setExecuting] = useState(false);
@@ -105,13 +114,19 @@ export function Swap() {
   const wrapMode = fromToken && toToken ? detectWrapMode(chainId, fromToken, toToken) : null;
   // Null when it could not be read, or was not (a side kept from another network's list).
   const inputBalance = fromToken ? readValue(balances, fromToken.address) : null;
-  const minimumOut = quote && !slippage.error ? minimumReceived(quote.amountOut, slippage.percent) : null;
+  const minimumOut = quote && !slippage.error ? minimumForBps(quote.amountOut, slippage.bps) : null;
+  const typed = fromToken ? toBaseUnits(amountText, fromToken.decimals) : null;
+  const amountError =
+    fromToken && typed && !typed.ok && typed.reason === 'too-many-decimals'
+      ? tooManyDecimalsText(fromToken.symbol, fromToken.decimals)
+      : null;
   const outputAmount = quote && toToken ? Number(formatUnits(quote.amountOut, toToken.decimals)) : NaN;
   const rate = quote ? exchangeRate(outputAmount, amountText) : null;
 
   const clearQuote = useCallback(() => {
     setQuote(null);
     setOutputText('');
+    setQuoteUnread(false);
   }, []);
 
   // 1. Lock
@@ -152,6 +167,12 @@ export function Swap() {
         setApproval({ key: approvalKey, needs: false, failed: true });
         return;
       }
+      // The quote's own request carried the allowance towards both routers.
+      const known = routeQuotes?.allowances;
+      if (known && known.owner === address && known.token === fromToken.address) {
+        setApproval({ key: approvalKey, needs: known.values[quote.version] < amount, failed: false });
+        return;
+      }
       try {
         const allowance = await readAllowance(
           chainId,
@@ -168,7 +189,7 @@ export function Swap() {
     return () => {
       live = false;
     };
-  }, [approvalKey, fromToken, address, quote, amountText, chainId]);
+  }, [approvalKey, fromToken, address, quote, amountText, chainId, routeQuotes]);
   const approvalKnown = approvalKey === null || (approval?.key === approvalKey && !approval.failed);
   const needsApprove = approvalKey !== null && approval?.key === approvalKey && approval.needs;
   const setNeedsApprove = (needs: boolean) =>
@@ -232,6 +253,7 @@ export function Swap() {
       network,
       routePreference,
       chainId,
+      address,
     };
     const timer = setTimeout(async () => {
       const s = snapshot;
@@ -257,13 +279,21 @@ export function Swap() {
           s.toToken,
           amount,
           s.routePreference === 'auto' ? null : s.routePreference,
+          s.address,
         );
         if (seq !== quoteSeq.current) return;
         setQuote(r.best);
-        setRouteQuotes({ v1: r.v1, v2: r.v2 });
+        setRouteQuotes({
+          v1: r.v1,
+          v2: r.v2,
+          ...(r.allowances && s.address
+            ? { allowances: { owner: s.address, token: s.fromToken.address, values: r.allowances } }
+            : {}),
+        });
         setOutputText(formatUnits(r.best.amountOut, s.toToken.decimals));
-      } catch {
-        // Nothing is shown for a pair without liquidity.
+      } catch (e) {
+        // Nothing is shown for a pair without liquidity; an answer that could not be read says so.
+        if (seq === quoteSeq.current && e instanceof QuoteUnreadableError) setQuoteUnread(true);
       } finally {
         if (seq === quoteSeq.current) setQuoting(false);
       }
@@ -461,7 +491,7 @@ export function Swap() {
                 ? '0.000000'
                 : inputBalance === null
                   ? UNAVAILABLE
-                  : fixedUnits(Number(formatUnits(inputBalance, fromToken.decimals)), 6)}
+                  : formatUnitsFixed(inputBalance, fromToken.decimals, 6)}
           </span>
         </div>
         <div className="swap-card-row">
@@ -479,6 +509,11 @@ export function Swap() {
             MAX
           </button>
         </div>
+        {amountError && (
+          <p className="error-text swap-amount-error" role="alert">
+            {amountError}
+          </p>
+        )}
       </section>
 
       <div className="swap-flip-row">
@@ -571,6 +606,12 @@ export function Swap() {
         </div>
       )}
 
+      {!wrapMode && quoteUnread && (
+        <p className="error-text swap-quote-error" role="alert">
+          {QUOTE_UNREADABLE_TEXT}
+        </p>
+      )}
+
       {!wrapMode && quote && fromToken && toToken && (
         <>
           {bothRoutes && (
@@ -595,6 +636,11 @@ export function Swap() {
             </div>
           )}
           {banner && <div className={`swap-banner is-${banner.kind}`}>{banner.text}</div>}
+          {quote.partialFill && (
+            <p className="swap-banner is-bad" role="alert">
+              {PARTIAL_FILL_TEXT}
+            </p>
+          )}
           <QuoteDetails
             quote={quote}
             fromToken={fromToken}
@@ -625,7 +671,15 @@ export function Swap() {
         <button
           type="button"
           className="btn-primary swap-main"
-          disabled={!quote || quoting || !fromToken || !toToken || amountBlank || !!slippage.error}
+          disabled={
+            !quote ||
+            quoting ||
+            !fromToken ||
+            !toToken ||
+            amountBlank ||
+            !!slippage.error ||
+            !!quote.partialFill
+          }
           onClick={() => setConfirmOpen(true)}
         >
           {quoting && <LoadingSpinner size={16} />}

@@ -45,7 +45,12 @@ let locationPath = '';
 function renderScreen() {
   const router = createMemoryRouter(
     [
-      { path: '/wallet/morvifi', lazy: async () => ({ Component: (await import('./MorviFi')).Component }) },
+      {
+        path: '/wallet/morvifi',
+        lazy: async () => ({ Component: (await import('./MorviFi')).Component }),
+        // nothing to show while the screen's module loads at the first render
+        HydrateFallback: () => null,
+      },
       { path: '*', element: <p>elsewhere</p> },
     ],
     { initialEntries: ['/wallet/morvifi'] },
@@ -206,6 +211,12 @@ describe('cards', () => {
     renderScreen();
     expect(await screen.findByText('3 zeros to go')).toBeTruthy();
     expect(screen.getByTestId('mfi-change').textContent).toBe('—');
+    // every figure that was not sent reads as a dash, none as "NaN"
+    expect(document.body.textContent).not.toMatch(/NaN/);
+    expect(screen.getByText('— 24h')).toBeTruthy();
+    expect(screen.getByText('—/100')).toBeTruthy();
+    expect(screen.getByText('BTC dom —')).toBeTruthy();
+    expect(document.querySelector('.mfi-gauge__value')!.textContent).toBe('—');
   });
 
   it('open interest caption and move list', async () => {

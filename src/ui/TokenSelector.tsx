@@ -4,6 +4,7 @@ import { useNetworkStore } from '../chain/networkStore';
 import { getTokensForChain, type TokenInfo } from '../chain/tokens';
 import { UNAVAILABLE, type BalanceReading } from '../chain/balances';
 import { formatUnitsTruncated } from './priceText';
+import { Sheet } from './Sheet';
 import { TokenAvatar } from './TokenAvatar';
 import './ui.css';
 
@@ -53,8 +54,7 @@ export function TokenSelector({ isOpen, onClose, onSelect, balances }: TokenSele
   };
 
   return (
-    <div className="ui-overlay" role="presentation">
-      <div className="ui-dialog token-selector" role="dialog" aria-modal="true" aria-label="Select Token">
+    <Sheet backdropClassName="ui-overlay" className="ui-dialog token-selector" label="Select Token">
         <div className="ui-dialog-header">
           <h2 className="ui-dialog-title">Select Token</h2>
           <button type="button" className="ui-icon-button" onClick={close} aria-label="Close">
@@ -95,7 +95,6 @@ export function TokenSelector({ isOpen, onClose, onSelect, balances }: TokenSele
             ))
           )}
         </div>
-      </div>
-    </div>
+    </Sheet>
   );
 }

@@ -5,7 +5,8 @@ import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFixtureServer } from '../devnet/fixtureServer.mjs';
 import { serveStatic } from '../devnet/staticServer.mjs';
-import { fixtureUrl } from '../devnet/testkit';
+import { parseEther } from 'viem';
+import { devnetAccount, fixtureUrl, getDevnet, publicClient, walletClient } from '../devnet/testkit';
 
 // A raw request, so paths like "/../x" reach the server unnormalised.
 function raw(url: string, path: string, method = 'GET', headers: Record<string, string> = {}) {
@@ -85,6 +86,53 @@ describe('fixture server', () => {
       name: 'Test NFT #2',
       image: expect.stringMatching(/^data:image\/svg/),
     });
+  });
+});
+
+describe('devnet stand-ins of the explorer pages and the names API', () => {
+  const explorer = (key: 'ethereum' | 'tolvane') =>
+    getDevnet().env[key === 'ethereum' ? 'VITE_ETHEREUM_EXPLORER_URL' : 'VITE_TOLVANE_EXPLORER_URL'];
+
+  it.each(['ethereum', 'tolvane'] as const)(
+    'the %s explorer shows a readable page for a transaction, an address and a token',
+    async (key) => {
+      const hash = await walletClient(key, 0).sendTransaction({
+        to: devnetAccount(4).address,
+        value: parseEther('0.01'),
+      });
+      await publicClient(key).waitForTransactionReceipt({ hash });
+      const token = getDevnet().contracts[key].testToken as string;
+      const pages = await Promise.all(
+        [`/tx/${hash}`, `/address/${devnetAccount(4).address}`, `/token/${token}`].map(async (path) => {
+          const res = await fetch(`${explorer(key)}${path}`, { signal: AbortSignal.timeout(10000) });
+          const html = await res.text();
+          return {
+            status: res.status,
+            type: res.headers.get('content-type'),
+            title: /<h1>([^<]*)<\/h1>/.exec(html)?.[1],
+            says: /Status: success|Balance: [\d.]+|A contract\./.exec(html)?.[0],
+          };
+        }),
+      );
+      const html = 'text/html; charset=utf-8';
+      expect(pages).toEqual([
+        { status: 200, type: html, title: expect.stringMatching(/^Transaction 0x/), says: 'Status: success' },
+        {
+          status: 200,
+          type: html,
+          title: expect.stringMatching(/^Address 0x/),
+          says: expect.stringMatching(/^Balance: /),
+        },
+        { status: 200, type: html, title: expect.stringMatching(/^Token 0x/), says: 'A contract.' },
+      ]);
+    },
+  );
+
+  it('answers a reverse lookup of an address without a name with no name, not an error', async () => {
+    const base = getDevnet().env.VITE_NAMES_API_BASE;
+    const nobody = devnetAccount(2).address;
+    const res = await fetch(`${base}/api/name?q=${nobody}`, { signal: AbortSignal.timeout(10000) });
+    expect([res.status, await res.json()]).toEqual([200, { address: nobody, primary: null }]);
   });
 });
 

@@ -1,7 +1,8 @@
 #!/usr/bin/env node
 // `npm start`: the wallet on the local devnet. Brings up both chains, the contracts and the
 // fixture services on their fixed loopback ports, builds the app with the devnet's settings
-// into dist-devnet and serves it at http://127.0.0.1:5173. Ctrl-C stops everything it started.
+// into dist-devnet and serves it at http://127.0.0.1:5173. Ctrl-C, SIGINT or SIGTERM (to this
+// process or to the npm that started it) stops everything it started.
 // With --build-only (`npm run build:devnet`) it stops after the build: dist-devnet then fits
 // any later devnet on the fixed ports, whose contract addresses come out the same.
 import { join } from 'node:path';
@@ -30,6 +31,44 @@ async function shutdown(code) {
 process.on('SIGINT', () => void shutdown(0));
 process.on('SIGTERM', () => void shutdown(0));
 process.on('SIGHUP', () => void shutdown(0));
+// npm passes SIGINT and SIGTERM on to the script it runs (the package script execs this
+// process, so no shell sits between them and swallows them). Should npm go without passing
+// one on, stop once the process that started this one is gone, so nothing holds the ports.
+const startedBy = process.ppid;
+setInterval(() => {
+  if (process.ppid !== startedBy) void shutdown(0);
+}, 250).unref();
+
+const ADDRESS = /^0x[0-9a-fA-F]{40}$/;
+
+/** [name, address] of every contract address in a deployer's record, nested names dotted. */
+function addressesOf(value, name = '') {
+  if (typeof value === 'string') return ADDRESS.test(value) ? [[name, value]] : [];
+  if (Array.isArray(value)) return value.flatMap((v, i) => addressesOf(v, `${name}[${i}]`));
+  if (value && typeof value === 'object') {
+    return Object.entries(value).flatMap(([k, v]) => addressesOf(v, name ? `${name}.${k}` : k));
+  }
+  return [];
+}
+
+/** Rows of chain, name and address; a contract at one address on both chains is one row. */
+function contractRows(contracts) {
+  const onChain = (key) => new Map(addressesOf(contracts[key] ?? {}));
+  const eth = onChain('ethereum');
+  const tol = onChain('tolvane');
+  const rows = [];
+  for (const [name, address] of eth) {
+    if (tol.get(name) === address) rows.push(['both', name, address]);
+    else rows.push(['ethereum', name, address]);
+  }
+  for (const [name, address] of tol) if (eth.get(name) !== address) rows.push(['tolvane', name, address]);
+  for (const [group, value] of Object.entries(contracts)) {
+    if (group !== 'ethereum' && group !== 'tolvane') {
+      for (const [name, address] of addressesOf(value, group)) rows.push(['—', name, address]);
+    }
+  }
+  return rows;
+}
 
 try {
   if (await portInUse(FIXED_PORTS.app)) {
@@ -60,20 +99,16 @@ try {
       ['Fixture services', fixtureUrl],
     ].map(([k, v]) => `  ${`${k}:`.padEnd(18)} ${v}`),
     '',
-    `  ${'Test mnemonic:'.padEnd(18)} ${accounts.mnemonic}`,
+    `  ${'Test phrase:'.padEnd(18)} ${accounts.mnemonic}`,
     `  ${'First account:'.padEnd(18)} ${accounts.list[0].address} (holds the test tokens and NFTs)`,
     `  ${'Its private key:'.padEnd(18)} ${accounts.list[0].privateKey}`,
     '',
-    '  Contracts (the same addresses on both chains unless shown otherwise):',
+    '  Contracts ("both": the same address on both chains):',
   ];
-  const keys = new Set([...Object.keys(contracts.ethereum), ...Object.keys(contracts.tolvane)]);
-  for (const k of keys) {
-    const e = contracts.ethereum[k];
-    const t = contracts.tolvane[k];
-    const show = (v) => (typeof v === 'string' ? v : JSON.stringify(v));
-    lines.push(
-      `    ${k.padEnd(16)} ${JSON.stringify(e) === JSON.stringify(t) ? show(e) : `ethereum ${show(e)} / tolvane ${show(t)}`}`,
-    );
+  const rows = [['chain', 'name', 'address'], ...contractRows(contracts)];
+  const widths = [0, 1].map((i) => Math.max(...rows.map((r) => r[i].length)));
+  for (const [chain, name, address] of rows) {
+    lines.push(`    ${chain.padEnd(widths[0])}  ${name.padEnd(widths[1])}  ${address}`);
   }
   lines.push(
     '',

@@ -2,12 +2,12 @@
 // explorer's account lists come from the devnet chain itself (test/devnet/fixtures/history.mjs):
 // an incoming coin transfer and token transfer show from the explorer, a send made in the app
 // shows at once from the device's record and, once the explorer lists it, as one merged row.
-// The receive screen's QR code is read back module by module from the drawn canvas.
+// The receive screen's QR code is read from a screenshot, the way a scanner reads it.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { createWalletClient, erc20Abi, http, parseEther, parseUnits, type Address, type Hex } from 'viem';
 import { generatePrivateKey, privateKeyToAccount } from 'viem/accounts';
-import QRCode from 'qrcode';
+import jsQR from 'jsqr';
 import {
   devnetChain,
   failFixtures,
@@ -220,33 +220,48 @@ describe('receive', () => {
     await page?.context().close();
   });
 
-  it('draws a QR code that reads back as the bare address, in the letter case the wallet holds', async () => {
-    const shown = await page.getByTestId('receive-address').textContent();
-    expect(shown).toBe(address());
-    const canvas = page.locator('canvas.receive-qr');
-    await canvas.waitFor();
-    const expected = QRCode.create(address(), { errorCorrectionLevel: 'M' }).modules;
-    // Sample the centre of every module on the drawn canvas: orange is dark, black is light.
-    const drawn = await canvas.evaluate((el: HTMLCanvasElement, size: number) => {
-      const ctx = el.getContext('2d')!;
-      const { data, width } = ctx.getImageData(0, 0, el.width, el.height);
-      const scale = width / size;
-      const bits: number[] = [];
-      for (let r = 0; r < size; r++) {
-        for (let c = 0; c < size; c++) {
-          const x = Math.floor((c + 0.5) * scale);
-          const y = Math.floor((r + 0.5) * scale);
-          const i = (y * width + x) * 4;
-          bits.push(data[i] > 128 ? 1 : 0);
-        }
+  it.each([
+    { width: 360, height: 740 },
+    { width: 390, height: 844 },
+  ])(
+    'at $width px a screenshot of the screen scans as the bare address, in the letter case the wallet holds',
+    async (viewport) => {
+      const shown = await page.getByTestId('receive-address').textContent();
+      expect(shown).toBe(address());
+      await page.setViewportSize(viewport);
+      await page.locator('canvas.receive-qr').waitFor();
+      const png = (await page.screenshot()).toString('base64');
+      // The picture's pixels, read back in a blank page of the same browser.
+      const blank = await page.context().newPage();
+      try {
+        const pixels = await blank.evaluate(async (b64) => {
+          const img = new Image();
+          img.src = `data:image/png;base64,${b64}`;
+          await img.decode();
+          const canvas = document.createElement('canvas');
+          canvas.width = img.width;
+          canvas.height = img.height;
+          const ctx = canvas.getContext('2d')!;
+          ctx.drawImage(img, 0, 0);
+          const { data } = ctx.getImageData(0, 0, img.width, img.height);
+          let bin = '';
+          for (let i = 0; i < data.length; i += 0x8000)
+            bin += String.fromCharCode(...data.subarray(i, i + 0x8000));
+          return { width: img.width, height: img.height, rgba: btoa(bin) };
+        }, png);
+        // as an ordinary scanner reads it: dark modules on a light ground, never inverted
+        const found = jsQR(
+          new Uint8ClampedArray(Buffer.from(pixels.rgba, 'base64')),
+          pixels.width,
+          pixels.height,
+          { inversionAttempts: 'dontInvert' },
+        );
+        expect([pixels.width, found?.data]).toEqual([viewport.width, address()]);
+      } finally {
+        await blank.close();
       }
-      return { bits, width: el.width, height: el.height, corner: [...data.slice(0, 4)] };
-    }, expected.size);
-    expect([drawn.width, drawn.height]).toEqual([220, 220]);
-    expect(drawn.bits).toEqual([...expected.data].map((b) => (b ? 1 : 0)));
-    // no quiet zone: the top-left pixel belongs to a finder pattern, in the module colour
-    expect(drawn.corner).toEqual([0xff, 0x69, 0x00, 0xff]);
-  });
+    },
+  );
 
   it('shows the reverse name and copies the address', async () => {
     await page.getByText('alice.morvi').waitFor({ timeout: 15000 });

@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Frame, Page } from 'playwright-core';
 import { getE2E, launchBrowser, newPage } from './browser';
-import { getDevnet } from '../devnet/testkit';
+import { erc20Abi, parseEther, type Address } from 'viem';
+import { getDevnet, publicClient, walletClient } from '../devnet/testkit';
 import { E2E_PASSWORD } from './walletFlows';
-import { overflowsOf, overlapsOf, recordRequests, type Overflow } from './layoutChecks';
+import { overflowsOf, overlapsOf, recordRequests, textDefectsOf, type Overflow } from './layoutChecks';
 import { FULL_SCREEN_ROUTES, TAB_ROUTES } from './screens/routes.mjs';
 
 // A newcomer's first hour on the devnet build: the funded test account imported, every road
@@ -23,6 +24,17 @@ const VIEWPORTS = [
 ];
 
 const LAYOUT_ROUTES = ['/wallet', ...TAB_ROUTES];
+
+/** A MORVI burn on the devnet's Ethereum, so the burn tracker lists a burner. */
+async function burnSomeMorvi(): Promise<void> {
+  const hash = await walletClient('ethereum', 0).writeContract({
+    address: getDevnet().env.VITE_ETHEREUM_TOKEN_MORVI as Address,
+    abi: erc20Abi,
+    functionName: 'transfer',
+    args: ['0x000000000000000000000000000000000000dEaD', parseEther('1')],
+  });
+  await publicClient('ethereum').waitForTransactionReceipt({ hash });
+}
 
 /** Moves inside the app without a reload (a reload would lock the wallet). */
 async function go(page: Page, path: string): Promise<void> {
@@ -48,9 +60,34 @@ async function imagesSettled(page: Page): Promise<void> {
   );
 }
 
+// Text the screens may cut with an ellipsis (never below four characters): the network
+// pill's name, token names (an NFT's among them), a dapp's name and the in-app browser's host.
+const MAY_CUT = [
+  '.net-pill__name',
+  '.token-row-name',
+  '.token-selector-name',
+  '.nft-card__name',
+  '.dapp-name',
+  '.dbrowser-host span',
+];
+
+/** Lets entrance animations end, so boxes are measured where they come to rest. */
+async function animationsSettled(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
+}
+
 /** Every defect of the boxes this suite watches, on whatever the page shows now. */
 async function layoutDefects(page: Page): Promise<Overflow[]> {
   const found: Overflow[] = [];
+  // no text cut short or drawn over other text
+  found.push(...(await textDefectsOf(page, MAY_CUT)));
   // the header's wordmark: whole, and clear of the network and account controls
   found.push(...(await overflowsOf(page, '.app-header__word', '.app-header__brand')));
   found.push(...(await overflowsOf(page, '.app-header__brand', '.app-header')));
@@ -92,7 +129,8 @@ type Requests = ReturnType<typeof recordRequests>;
 /** No box defects, and nothing asked of outside hosts or refused by the page's policy so far. */
 async function expectClean(page: Page, where: string, requests: Requests): Promise<void> {
   await imagesSettled(page);
-  expect({ where, defects: await layoutDefects(page) }).toEqual({ where, defects: [] });
+  await animationsSettled(page);
+  expect.soft({ where, defects: await layoutDefects(page) }).toEqual({ where, defects: [] });
   expect({ where, outside: requests.outside(), refused: requests.refused }).toEqual({
     where,
     outside: [],
@@ -154,6 +192,19 @@ describe.each(VIEWPORTS)('every road at $width×$height', (viewport) => {
         .toEqual(expect.objectContaining(Object.fromEntries(listed.map((s) => [s, '1,000']))));
       await expectClean(page, '/wallet', requests);
 
+      // The network list, and the home on Ethereum (its rows carry 24-hour changes).
+      const chooseNetwork = async (key: string) => {
+        await page.locator('.net-pill').click();
+        await page.locator('.net-panel').waitFor();
+        if (key === 'ethereum') await expectClean(page, '/wallet networks', requests);
+        await page.locator(`.net-row[data-network-key="${key}"]`).click();
+      };
+      await chooseNetwork('ethereum');
+      await page.locator('.token-row[data-symbol="ETH"] .token-row-change').waitFor({ timeout: 30000 });
+      await expectClean(page, '/wallet on Ethereum', requests);
+      await chooseNetwork('tolvane');
+      await expect.poll(amountOf, { timeout: 30000 }).toEqual(expect.objectContaining({ MORVI: '1,000' }));
+
       // NFTs of the test collections, the Tamlets among them.
       await page.getByRole('tab', { name: 'NFTs' }).click();
       await page
@@ -166,12 +217,56 @@ describe.each(VIEWPORTS)('every road at $width×$height', (viewport) => {
       await page.locator('.nft-collection').filter({ hasText: 'Tamlets' }).first().scrollIntoViewIfNeeded();
       await expectClean(page, '/wallet NFTs', requests);
 
+      // the burn tracker with a latest burn and a top burner to list
+      await burnSomeMorvi();
       for (const path of LAYOUT_ROUTES) {
         await go(page, path);
         if (path === '/wallet/dig')
           await page.locator('.pool-pair-avatars').first().waitFor({ timeout: 30000 });
         if (path === '/wallet/agent') await page.locator('.agent-nibbo__pill').waitFor();
         await expectClean(page, path, requests);
+        if (path === '/wallet/swap') {
+          // a quote in the To field
+          await page.getByLabel('Amount', { exact: true }).fill('1');
+          await expect
+            .poll(() => page.getByLabel('Output amount').inputValue(), { timeout: 30000 })
+            .toMatch(/[1-9]/);
+          await expectClean(page, '/wallet/swap quoted', requests);
+        }
+        if (path === '/wallet/burns') {
+          // the burn review, with its warning and buttons
+          await page
+            .getByRole('button', { name: /Burn MORVI/ })
+            .first()
+            .click();
+          await page.getByLabel('Amount to burn').fill('1');
+          await page.getByRole('button', { name: 'Continue' }).click();
+          await page.getByRole('button', { name: /Confirm Burn/ }).waitFor();
+          // the review as it stands once the gas estimate is in
+          await page.getByText('Est. Gas').waitFor({ timeout: 30000 });
+          await expectClean(page, '/wallet/burns review', requests);
+          // the warning and the buttons are in view, clear of the bottom bar, wherever the
+          // page behind was scrolled to
+          const under = await page.evaluate(() => {
+            for (const el of document.querySelectorAll('*')) if (el.scrollTop) el.scrollTop = 0;
+            const sheet = document.querySelector('[role="dialog"][aria-label="Burn MORVI"]');
+            if (!sheet) return 'no sheet';
+            const hidden: string[] = [];
+            for (const el of sheet.querySelectorAll('p, button')) {
+              const r = el.getBoundingClientRect();
+              const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+              if (!hit || !sheet.contains(hit)) {
+                const what = hit ? (hit.closest('nav') ? 'under the bottom bar' : 'covered') : 'out of view';
+                hidden.push(`${(el.textContent ?? '').trim().slice(0, 24)}: ${what}`);
+              }
+            }
+            return hidden.length ? hidden.join(' | ') : null;
+          });
+          expect
+            .soft({ where: '/wallet/burns review', under })
+            .toEqual({ where: '/wallet/burns review', under: null });
+          await page.getByRole('button', { name: 'Close' }).click();
+        }
         if (path === '/wallet/bridge') {
           // Tamlets leave Tolvane only
           await page.getByRole('button', { name: 'Switch direction' }).click();
@@ -181,11 +276,18 @@ describe.each(VIEWPORTS)('every road at $width×$height', (viewport) => {
         }
       }
 
-      const morvi = devnet.env.VITE_TOLVANE_TOKEN_MORVI;
-      for (const path of [...FULL_SCREEN_ROUTES, `/wallet/token/${morvi}`]) {
+      for (const path of FULL_SCREEN_ROUTES) {
         await go(page, path);
         await expectClean(page, path, requests);
       }
+      // a token page, opened from its row as a user does, with its price chart drawn
+      const morvi = devnet.env.VITE_TOLVANE_TOKEN_MORVI;
+      await go(page, '/wallet');
+      await page.getByRole('tab', { name: 'Tokens' }).click();
+      await page.locator('.token-row[data-symbol="MORVI"]').click();
+      await page.waitForURL((url) => url.pathname === `/wallet/token/${morvi}`);
+      await page.locator('.price-chart').waitFor({ timeout: 30000 });
+      await expectClean(page, `/wallet/token/${morvi}`, requests);
 
       // The buy page, a dapp and a news article open from the fixture server inside the app.
       await go(page, '/wallet/buy');

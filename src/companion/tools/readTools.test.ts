@@ -41,7 +41,10 @@ vi.mock('../../defi/staking', async (importOriginal) => ({
   fetchVarnL1Balance: (...a: unknown[]) => staking.fetchVarnL1Balance(...a),
 }));
 const quoteBestRoute = vi.fn();
-vi.mock('../../defi/dex', () => ({ quoteBestRoute: (...a: unknown[]) => quoteBestRoute(...a) }));
+vi.mock('../../defi/dex', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../defi/dex')>()),
+  quoteBestRoute: (...a: unknown[]) => quoteBestRoute(...a),
+}));
 const burnFeeds = { fetchTotalBurned: vi.fn(), fetchBurnTransfers: vi.fn() };
 vi.mock('../../ecosystem/burnStore', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../../ecosystem/burnStore')>()),
@@ -530,6 +533,20 @@ describe('get_swap_quote', () => {
   ])('%j', async (args, text) => {
     expect(await runReadTool('get_swap_quote', args, ctx())).toBe(text);
     expect(quoteBestRoute).not.toHaveBeenCalled();
+  });
+
+  it('a pool that can fill only part of the amount is said so', async () => {
+    quoteBestRoute.mockResolvedValue({
+      best: { version: 'v2', amountOut: parseEther('9.999'), priceImpact: 394.98, partialFill: true },
+    });
+    const text = await runReadTool(
+      'get_swap_quote',
+      { fromToken: 'VARN', toToken: 'MORVI', amount: '50' },
+      ctx(),
+    );
+    expect(text).toMatch(
+      /This pool can only fill part of this amount: the rest of the input would not be swapped\.$/,
+    );
   });
 
   it('lets a quote failure through', async () => {

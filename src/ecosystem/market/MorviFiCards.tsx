@@ -4,10 +4,12 @@ import { useState, type ReactNode } from 'react';
 import { ArrowDownLeft, ArrowUpRight, ChevronDown, ChevronUp, TrendingDown, TrendingUp } from 'lucide-react';
 import {
   chainsText,
+  formatFixed,
   formatHolderCount,
   formatShortFixed,
   formatTokenPrice,
   groupHolders,
+  isKnown,
   rangePosition,
   SYMBOL_LOGOS,
   zerosToGo,
@@ -56,8 +58,9 @@ export function PriceHero({ ticker }: { ticker: MarketTicker }) {
 function FearGreedGauge({ value, label }: { value: number; label: string }) {
   const r = 32;
   const arc = Math.PI * r;
-  const share = Math.min(1, Math.max(0, value / 100));
-  const stroke = value >= 60 ? GREEN : value >= 40 ? YELLOW : RED;
+  const known = isKnown(value);
+  const share = known ? Math.min(1, Math.max(0, value / 100)) : 0;
+  const stroke = !known ? 'var(--muted)' : value >= 60 ? GREEN : value >= 40 ? YELLOW : RED;
   const path = `M 4 40 A ${r} ${r} 0 0 1 68 40`;
   return (
     <div className="mfi-gauge">
@@ -73,7 +76,7 @@ function FearGreedGauge({ value, label }: { value: number; label: string }) {
           data-testid="mfi-fng-arc"
         />
         <text x="36" y="38" textAnchor="middle" className="mfi-gauge__value" fill="var(--text)">
-          {value}
+          {known ? String(value) : '—'}
         </text>
       </svg>
       <span className="mfi-gauge__label" style={{ color: stroke }}>
@@ -122,28 +125,31 @@ export function MarketOverviewCard(props: {
   const change = overview?.marketCapChange24h ?? 0;
   const fng = overview?.fearGreedValue ?? 50;
   const alt = overview?.altcoinIndex ?? 30;
-  const altClass = alt >= 50 ? 'mfi-up' : alt >= 30 ? 'mfi-yellow' : 'mfi-down';
+  const altClass = !isKnown(alt) ? 'mfi-grey' : alt >= 50 ? 'mfi-up' : alt >= 30 ? 'mfi-yellow' : 'mfi-down';
+  const usdShort = (n: number) => (isKnown(n) ? `$${formatShortFixed(n)}` : formatShortFixed(n));
   return (
     <section className="card mfi-card" aria-label="Market Overview">
       <h2 className="mfi-card__title">Market Overview</h2>
       {overview && (
         <div className="mfi-grid">
           <Tile title="Total Market Cap">
-            <strong className="mfi-tile__value">{`$${formatShortFixed(overview.totalMarketCap)}`}</strong>
-            <span className={change >= 0 ? 'mfi-up' : 'mfi-down'}>
-              {`${change >= 0 ? '▲' : '▼'} ${Math.abs(change).toFixed(1)}% 24h`}
+            <strong className="mfi-tile__value">{usdShort(overview.totalMarketCap)}</strong>
+            <span className={!isKnown(change) ? 'mfi-grey' : change >= 0 ? 'mfi-up' : 'mfi-down'}>
+              {isKnown(change)
+                ? `${change >= 0 ? '▲' : '▼'} ${Math.abs(change).toFixed(1)}% 24h`
+                : '— 24h'}
             </span>
           </Tile>
           <Tile title="24h Volume">
-            <strong className="mfi-tile__value">{`$${formatShortFixed(overview.totalVolume24h)}`}</strong>
+            <strong className="mfi-tile__value">{usdShort(overview.totalVolume24h)}</strong>
             <span className="muted">Global crypto</span>
           </Tile>
           <Tile title="Fear & Greed">
             <FearGreedGauge value={fng} label={overview.fearGreedLabel ?? 'Neutral'} />
           </Tile>
           <Tile title="Altcoin Index" className={`mfi-tile--tint ${altClass}`}>
-            <strong className={`mfi-tile__value ${altClass}`}>{`${alt}/100`}</strong>
-            <span className="muted">{`BTC dom ${(overview.btcDominance ?? 0).toFixed(1)}%`}</span>
+            <strong className={`mfi-tile__value ${altClass}`}>{`${isKnown(alt) ? alt : '—'}/100`}</strong>
+            <span className="muted">{`BTC dom ${formatFixed(overview.btcDominance ?? 0, 1, '%')}`}</span>
           </Tile>
         </div>
       )}
@@ -192,7 +198,7 @@ export function FundingCard({ funding }: { funding: FundingRate }) {
   return (
     <section className="card mfi-card mfi-half" aria-label="Funding">
       <h2 className="mfi-card__title">Funding</h2>
-      <strong className={`mfi-tile__value ${rateClass}`}>{`${(100 * funding.rate).toFixed(4)}%`}</strong>
+      <strong className={`mfi-tile__value ${rateClass}`}>{formatFixed(100 * funding.rate, 4, '%')}</strong>
       <span className={labelClass}>{funding.label}</span>
     </section>
   );
@@ -220,7 +226,7 @@ export function OpenInterestCard({ oi }: { oi: OpenInterest }) {
             {oi.perExchange.map((e, i) => (
               <li key={e.exchange}>
                 <span className="mfi-dot" style={{ background: OI_COLORS[i % OI_COLORS.length] }} />
-                {`${e.exchange} ${((e.oi / oi.oi) * 100).toFixed(0)}%`}
+                {`${e.exchange} ${formatFixed((e.oi / oi.oi) * 100, 0, '%')}`}
               </li>
             ))}
           </ul>
@@ -344,7 +350,7 @@ export function NetworkCard(props: { stats: ChainStats; collapsed: boolean; onTo
           <strong className="mfi-tile__value">{formatShortFixed(stats.totalAddresses)}</strong>
         </Tile>
         <Tile title="Block Time">
-          <strong className="mfi-tile__value">{`${stats.avgBlockTime.toFixed(1)}s`}</strong>
+          <strong className="mfi-tile__value">{formatFixed(stats.avgBlockTime, 1, 's')}</strong>
         </Tile>
       </div>
     </CollapsibleCard>

@@ -11,15 +11,24 @@ const UNITS: readonly (readonly [number, string])[] = [
 
 const UNKNOWN = '—';
 
+/** Whether a figure was sent: restored records hold NaN (or null) for one that was not. */
+export const isKnown = (n: number | null | undefined): n is number =>
+  typeof n === 'number' && Number.isFinite(n);
+
+/** `n` with `decimals` fraction digits and `suffix`, or a dash for a figure not sent. */
+export function formatFixed(n: number | null | undefined, decimals: number, suffix = ''): string {
+  return isKnown(n) ? `${n.toFixed(decimals)}${suffix}` : UNKNOWN;
+}
+
 /** A number the source did not send (NaN, or null from an older cache) shows as a dash. */
 export function formatShortFixed(n: number | null | undefined, decimals = 2): string {
-  if (typeof n !== 'number' || !Number.isFinite(n)) return UNKNOWN;
+  if (!isKnown(n)) return UNKNOWN;
   for (const [size, unit] of UNITS) if (n >= size) return `${(n / size).toFixed(1)}${unit}`;
   return n.toFixed(decimals);
 }
 
 export function formatTokenPrice(usd: number | null | undefined): string {
-  if (typeof usd !== 'number' || !Number.isFinite(usd)) return UNKNOWN;
+  if (!isKnown(usd)) return UNKNOWN;
   if (usd === 0) return '$0';
   if (usd < 0.001) return `$${usd.toFixed(8)}`;
   if (usd < 1) return `$${usd.toFixed(6)}`;

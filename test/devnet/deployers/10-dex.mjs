@@ -5,6 +5,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { getAddress, maxUint256, parseUnits } from 'viem';
+import { tokenSettingName } from '../../../src/config/tokenSetting.mjs';
 
 const require = createRequire(import.meta.url);
 
@@ -335,7 +336,7 @@ export async function deploy(ctx) {
       [`VITE_${p}_DEX_POSITION_MANAGER`]: out.positionManager,
       [`VITE_${p}_WRAPPED_NATIVE`]: out.wrappedNative,
     });
-    for (const [symbol, address] of Object.entries(tokens)) env[`VITE_${p}_TOKEN_${symbol}`] = address;
+    for (const [symbol, address] of Object.entries(tokens)) env[`VITE_${tokenSettingName(p, symbol)}`] = address;
   }
   return { contracts, env };
 }

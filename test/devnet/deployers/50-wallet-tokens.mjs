@@ -5,6 +5,7 @@
 // settings.
 import { parseUnits } from 'viem';
 import { ERC20_MIN_ABI } from './10-dex.mjs';
+import { tokenSettingName } from '../../../src/config/tokenSetting.mjs';
 
 export const WALLET_TOKEN_AMOUNT = '1000';
 
@@ -56,7 +57,7 @@ export async function deploy(ctx) {
       const target = parseUnits(WALLET_TOKEN_AMOUNT, decimals);
       const isWrapped =
         (key === 'ethereum' && symbol === 'WETH') || (key === 'tolvane' && symbol === 'WVARN');
-      let address = isWrapped ? wrapped : ctx.env[`VITE_${p}_TOKEN_${symbol}`];
+      let address = isWrapped ? wrapped : ctx.env[`VITE_${tokenSettingName(p, symbol)}`];
       const missing = async () => {
         const held = await chain.publicClient.readContract({
           address,
@@ -79,7 +80,7 @@ export async function deploy(ctx) {
             bytecode: DexTestToken.bytecode,
             args: [name, symbol, decimals],
           });
-          env[`VITE_${p}_TOKEN_${symbol}`] = address;
+          env[`VITE_${tokenSettingName(p, symbol)}`] = address;
         }
         const amount = await missing();
         if (amount > 0n) {
