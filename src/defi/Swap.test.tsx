@@ -3,9 +3,9 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { MemoryRouter, Route, Routes } from 'react-router';
 import { parseEther } from 'viem';
 import type { BestRoute, SwapQuote } from './dex';
+import { useWalletStore } from '../wallet/walletStore';
 import { useNetworkStore } from '../chain/networkStore';
 import { TOLVANE_CHAIN_ID } from '../config';
-import { unlockHotWallet } from '../../test/fakes/hotWallet';
 
 vi.mock('sonner', () => ({
   toast: Object.assign(vi.fn(), { error: vi.fn(), success: vi.fn(), loading: vi.fn(), dismiss: vi.fn() }),
@@ -90,7 +90,7 @@ beforeEach(async () => {
   balanceRead.value = parseEther('100');
   useNetworkStore.setState({ chainId: TOLVANE_CHAIN_ID, networkKey: 'tolvane' });
   readAllowance.mockReset().mockResolvedValue(0n);
-  unlockHotWallet(`0x${'a1'.repeat(32)}`);
+  useWalletStore.setState({ isUnlocked: true, address: '0x00000000000000000000000000000000000000a1' });
   renderSwap();
   // Balances arrive.
   await advance(0);
