@@ -10,6 +10,7 @@ import { installBackButtonRule } from './backButton';
 import '../platform/appState';
 import { isPhoneApp } from '../platform/native';
 import { isFramed, showFramedRefusal } from './framed';
+import { installWriteReconcile } from './writeReconcile';
 
 const root = document.getElementById('root')!;
 
@@ -17,6 +18,7 @@ if (isFramed()) {
   showFramedRefusal(root);
 } else {
   const router = createAppRouter();
+  installWriteReconcile();
 
   if (!isPhoneApp()) installKeyboardInsetWatcher();
   else installBackButtonRule(router);

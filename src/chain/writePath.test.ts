@@ -168,7 +168,7 @@ describe('the write path broadcasts itself and lets the chain decide', () => {
       const hash = await submitWrite(call);
       expect(hash).toBe(keccak256(node.state.raws[0]));
     } else {
-      await expect(submitWrite(call)).rejects.toThrow(/insufficient funds/);
+      await expect(submitWrite(call)).rejects.toThrow('The network refused the transaction: Not enough funds');
       // the retry sends the very same bytes, and only they can ever be mined
       await submitWrite(call);
     }

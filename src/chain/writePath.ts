@@ -101,6 +101,20 @@ export class WriteUncertainError extends Error {
   }
 }
 
+/** Refused by every endpoint, and no node has it: nothing went out. */
+export class WriteRefusedError extends Error {
+  constructor(
+    readonly reason: string | null,
+    options?: { cause?: unknown },
+  ) {
+    super(
+      reason ? `The network refused the transaction: ${reason}` : 'The network refused the transaction.',
+      options,
+    );
+    this.name = 'WriteRefusedError';
+  }
+}
+
 // ---------------------------------------------------------------------------------------
 // The journal: every signed write without an outcome, in storage.
 
@@ -369,6 +383,10 @@ async function lookUp(endpoints: Rpc[], entry: Entry): Promise<Seen> {
   return { kind: 'unreachable', error: failed?.reason };
 }
 
+function refusal(err: unknown): WriteRefusedError {
+  return new WriteRefusedError(nodeReason(err), { cause: err });
+}
+
 // Of the answers to a broadcast, the one that tells most: a node's own refusal over a silence.
 function tellingError(errors: unknown[]): unknown {
   return errors.find((e) => !isUncertainSend(e)) ?? errors[errors.length - 1];
@@ -399,7 +417,7 @@ async function broadcast(entry: Entry, endpoints: Rpc[]): Promise<Hash> {
       // Not sent: the record goes, the bytes stay for a retry of the same call.
       if (entry.state !== 'signed') move(entry, 'signed');
       tell(entry.hash, 'not-sent');
-      throw tellingError(errors);
+      throw refusal(tellingError(errors));
     case 'unreachable':
       move(entry, 'unsure');
       throw new WriteUncertainError(entry.hash, { cause: tellingError(errors) });
@@ -705,7 +723,8 @@ export function writePathErrorText(error: unknown): string | null {
     error instanceof EarlierWriteSentError ||
     error instanceof EarlierWritePendingError ||
     error instanceof WriteNotConfirmedError ||
-    error instanceof WriteUncertainError
+    error instanceof WriteUncertainError ||
+    error instanceof WriteRefusedError
   ) {
     return error.message;
   }
