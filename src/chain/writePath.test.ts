@@ -77,7 +77,8 @@ function fakeNode(endpointCount = 2) {
           if (answer === 'refused') throw rpcError(-32000, 'insufficient funds for gas * price + value');
           await take(raw);
           if (answer === 'blackout') state.answers.forEach((_, j) => state.down.add(j));
-          if (answer === 'timeout' || answer === 'blackout') throw new TimeoutError({ body: {}, url: `http://node${i}` });
+          if (answer === 'timeout' || answer === 'blackout')
+            throw new TimeoutError({ body: {}, url: `http://node${i}` });
           if (answer === 'dropped-connection')
             throw new HttpRequestError({ url: `http://node${i}`, details: 'socket hang up' });
           if (answer === 'internal-error') throw rpcError(-32603, 'internal error');
@@ -139,7 +140,12 @@ const distinct = (raws: Hex[]) => new Set(raws).size;
 describe('the write path broadcasts itself and lets the chain decide', () => {
   it.each([
     // primary, fallback: what each answers; whether the send counts as gone out
-    ['primary takes it and times out, fallback says "nonce too low" (it was mined)', 'timeout', 'nonce too low', true],
+    [
+      'primary takes it and times out, fallback says "nonce too low" (it was mined)',
+      'timeout',
+      'nonce too low',
+      true,
+    ],
     ['primary takes it and drops the connection, fallback healthy', 'dropped-connection', 'ok', true],
     ['primary takes it and answers -32603', 'internal-error', 'ok', true],
     ['primary refuses, fallback healthy', 'refused', 'ok', true],
@@ -151,7 +157,9 @@ describe('the write path broadcasts itself and lets the chain decide', () => {
     node.state.answers[1].push(fallback);
     // the primary's taking is mined at once, so the fallback sees the nonce used
     if (fallback === 'nonce too low') {
-      const original = node.client.transport as unknown as { transports: { request: (a: never) => unknown }[] };
+      const original = node.client.transport as unknown as {
+        transports: { request: (a: never) => unknown }[];
+      };
       const primaryEndpoint = original.transports[0];
       const request = primaryEndpoint.request;
       primaryEndpoint.request = async (args: never) => {
@@ -168,7 +176,9 @@ describe('the write path broadcasts itself and lets the chain decide', () => {
       const hash = await submitWrite(call);
       expect(hash).toBe(keccak256(node.state.raws[0]));
     } else {
-      await expect(submitWrite(call)).rejects.toThrow('The network refused the transaction: Not enough funds');
+      await expect(submitWrite(call)).rejects.toThrow(
+        'The network refused the transaction: Not enough funds',
+      );
       // the retry sends the very same bytes, and only they can ever be mined
       await submitWrite(call);
     }

@@ -225,11 +225,29 @@ function laneEntries(chainId: number, from: Address): Entry[] {
   return [...entries().values()].filter((e) => sameLane(e, chainId, from));
 }
 
-/** The journalled writes of one account, oldest first (for the app's reconciliation). */
-export function journalledWrites(): { chainId: number; from: Address; hash: Hash; nonce: number }[] {
+export interface JournalledWrite {
+  chainId: number;
+  from: Address;
+  to: Address;
+  hash: Hash;
+  nonce: number;
+  /** When it was signed, in ms since the epoch. */
+  time: number;
+}
+
+/** The writes signed and not yet settled, oldest first (for what a reload left half done). */
+export function journalledWrites(): JournalledWrite[] {
   return [...entries().values()]
     .sort((a, b) => a.time - b.time)
-    .map(({ chainId, from, hash, nonce }) => ({ chainId, from, hash, nonce }));
+    .map(({ chainId, from, hash, nonce, time, key }) => ({
+      chainId,
+      from,
+      // the call key leads with chain, sender and target
+      to: key.split('|')[2] as Address,
+      hash,
+      nonce,
+      time,
+    }));
 }
 
 // ---------------------------------------------------------------------------------------
@@ -350,7 +368,10 @@ function endpointsOf(client: WriteClient): Rpc[] {
   if (transport?.type === 'fallback' && Array.isArray(transport.transports) && transport.transports.length) {
     return transport.transports.map((t) => (method, params) => t.request({ method, params }));
   }
-  const request = client.request as unknown as (args: { method: string; params: unknown[] }) => Promise<unknown>;
+  const request = client.request as unknown as (args: {
+    method: string;
+    params: unknown[];
+  }) => Promise<unknown>;
   return [(method, params) => request({ method, params })];
 }
 
@@ -412,7 +433,10 @@ async function broadcast(entry: Entry, endpoints: Rpc[]): Promise<Hash> {
       return entry.hash;
     case 'dropped':
       move(entry, { settled: 'dropped' });
-      throw new WriteNotConfirmedError({ status: 'dropped', hash: entry.hash }, { cause: tellingError(errors) });
+      throw new WriteNotConfirmedError(
+        { status: 'dropped', hash: entry.hash },
+        { cause: tellingError(errors) },
+      );
     case 'unknown':
       // Not sent: the record goes, the bytes stay for a retry of the same call.
       if (entry.state !== 'signed') move(entry, 'signed');
@@ -683,9 +707,9 @@ export function outcomeErrorText(outcome: WriteOutcome): string | null {
 export class WriteNotConfirmedError extends Error {
   constructor(
     readonly outcome: WriteOutcome,
-    options?: { cause?: unknown },
+    options?: { cause?: unknown; message?: string },
   ) {
-    super(outcomeErrorText(outcome) ?? 'Transaction failed', options);
+    super(options?.message ?? outcomeErrorText(outcome) ?? 'Transaction failed', options);
     this.name = 'WriteNotConfirmedError';
   }
   get reason(): string | null {
