@@ -47,14 +47,28 @@ function forget(key: string): void {
   pins.delete(key);
 }
 
+/**
+ * A deadline (seconds since the epoch) fixed for `key` until it is released, so that a retry
+ * builds the very same call, which the write path recognises instead of signing anew. A kept
+ * one closer than `marginMs` to passing is made anew: a rebroadcast could land too late.
+ */
+export function pinnedDeadline(key: string, make: () => bigint, marginMs = 0, nowMs = Date.now()): bigint {
+  const kept = pins.get(key);
+  if (kept !== undefined && kept * 1000n > BigInt(nowMs + marginMs)) return kept;
+  const made = make();
+  pins.set(key, made);
+  return made;
+}
+
+/** Drops the pinned deadline of a write that has its outcome. */
+export function releaseDeadline(key: string): void {
+  pins.delete(key);
+}
+
 function sendOnce(step: WriteStep): Promise<Hash> {
   const existing = sent.get(step.key);
   if (existing) return existing.hash ? Promise.resolve(existing.hash) : existing.promise;
-  let deadline = 0n;
-  if (step.deadline) {
-    if (!pins.has(step.key)) pins.set(step.key, step.deadline());
-    deadline = pins.get(step.key)!;
-  }
+  const deadline = step.deadline ? pinnedDeadline(step.key, step.deadline) : 0n;
   const entry: Sent = {
     promise: step.send(deadline).then(
       (hash) => {
