@@ -23,7 +23,8 @@ vi.mock('../../src/config/env', async () => {
   });
 });
 
-const { getDevnet, publicClient, revert, rpc, setBalance, snapshot } = await import('../devnet/testkit');
+const { fixtureUrl, getDevnet, mine, publicClient, revert, rpc, setBalance, snapshot } =
+  await import('../devnet/testkit');
 const flows = await import('../../src/defi/bridge/bridgeFlows');
 const { depositVarnToTolvane } = await import('../../src/defi/bridge/transfers');
 const { useBridgeOpsStore } = await import('../../src/ecosystem/bridgeOpsStore');
@@ -122,6 +123,37 @@ describe('a bridge write replaced at its nonce', () => {
     expect(recordOf(op.burnHash)?.status).toBe('dropped');
     // the replacement alone
     expect(await minedFrom('tolvane')).toBe(before + 1);
+  });
+});
+
+describe('an exit start and a finalize replaced at their nonce', () => {
+  it('neither moves the op on; once they go through, it is done', async () => {
+    await flows.runVarnWithdrawal(flowInput(), '1.5');
+    const id = newestOp().id;
+    const opOf = () => useBridgeOpsStore.getState().ops.find((o) => o.id === id)!;
+    const res = await fetch(fixtureUrl('/__bridge/checkpoint'), { method: 'POST', body: '{}' });
+    expect(res.status).toBe(200);
+    await flows.pollBurnedOps(user.address, () => false);
+    expect(opOf().status).toBe('exitable');
+
+    replaceWritesTo('ethereum', l1().erc20PredicateBurnOnly);
+    expect(await flows.claimOp(opOf(), user)).toMatchObject({ tone: 'error' });
+    expect(opOf().status).toBe('exitable');
+    expect(recordOf(opOf().exitHash)?.status).toBe('dropped');
+    nodes.ethereum.replaceSend = undefined;
+    expect(await flows.claimOp(opOf(), user)).toMatchObject({ tone: 'success' });
+    expect(opOf().status).toBe('exiting');
+
+    await mine('ethereum', 1, 7 * 24 * 3600 + 3600);
+    const paidBefore = await varnOnL1();
+    replaceWritesTo('ethereum', l1().withdrawManager);
+    expect(await flows.finalizeOp(opOf(), user)).toMatchObject({ tone: 'error' });
+    expect(opOf().status).toBe('exiting');
+    expect(await varnOnL1()).toBe(paidBefore);
+    nodes.ethereum.replaceSend = undefined;
+    expect(await flows.finalizeOp(opOf(), user)).toMatchObject({ tone: 'success' });
+    expect(opOf().status).toBe('done');
+    expect(await varnOnL1()).toBe(paidBefore + parseEther('1.5'));
   });
 });
 
