@@ -225,6 +225,11 @@ function laneEntries(chainId: number, from: Address): Entry[] {
   return [...entries().values()].filter((e) => sameLane(e, chainId, from));
 }
 
+/** Whether a write of this hash was signed here and has no outcome yet. */
+export function isUnsettledWrite(hash: string): boolean {
+  return entries().has(hash.toLowerCase() as Hash);
+}
+
 export interface JournalledWrite {
   chainId: number;
   from: Address;
@@ -557,12 +562,19 @@ export async function submitWrite(call: WriteCall, { hold = false }: SubmitOptio
   const key = callKey(call);
   const hash = await inLane(call.chainId, call.signer.address, () => submitInLane(call, key));
   const entry = entries().get(hash);
-  if (entry && !hold && entry.keyed) {
-    entry.keyed = false;
-    persist();
+  if (entry && !hold) {
+    if (entry.keyed) {
+      entry.keyed = false;
+      persist();
+    }
+    // Nobody else may wait for it: followed here, so its record learns the outcome.
+    void waitForOutcome(call.client, hash, { timeoutMs: UNHELD_FOLLOW_MS }).catch(() => undefined);
   }
   return hash;
 }
+
+/** How long a write whose caller does not wait for it is followed to its outcome. */
+export const UNHELD_FOLLOW_MS = 10 * 60_000;
 
 // ---------------------------------------------------------------------------------------
 // Outcomes.
@@ -615,9 +627,10 @@ export async function waitForOutcome(
   const outcome = await pollOutcome(client, hash, options);
   const entry = entries().get(hash);
   if (entry) {
-    // A wait that ran out leaves the write undecided: other inputs wait until it is resolved.
-    if (outcome.status === 'pending') move(entry, 'unsure');
-    else move(entry, { settled: outcome.status });
+    // A held write whose wait ran out is undecided: other inputs wait until it is resolved.
+    // (A write its caller let go of is counted in the pending nonce like any other.)
+    if (outcome.status !== 'pending') move(entry, { settled: outcome.status });
+    else if (entry.keyed && !options.signal?.aborted) move(entry, 'unsure');
   }
   return outcome;
 }

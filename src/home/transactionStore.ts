@@ -1,6 +1,6 @@
 import { createStore, readJson } from '../app/createStore';
 import { writeWalletData } from '../platform/storage';
-import { onWriteStatus } from '../chain/writePath';
+import { isUnsettledWrite, onWriteStatus } from '../chain/writePath';
 
 export const TRANSACTIONS_KEY = 'pelmora_transactions';
 
@@ -64,7 +64,9 @@ export const useTransactionStore = createStore<TransactionStore>((set, get) => (
     const current = get().transactions;
     const hash = record.hash.toLowerCase();
     if (current.some((t) => sameHash(t, hash))) return;
-    const next = [compact(record), ...current];
+    // A record of a write still on its way is pending until the write path hears its outcome.
+    const status = record.status ?? (isUnsettledWrite(record.hash) ? 'pending' : undefined);
+    const next = [compact({ ...record, status }), ...current];
     // Storage first: a refused write leaves the in-memory list as it was.
     writeWalletData(TRANSACTIONS_KEY, JSON.stringify(next));
     set({ transactions: next });
