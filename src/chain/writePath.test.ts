@@ -137,6 +137,13 @@ function callFor(client: WriteClient, value = 5n): WriteCall {
 
 const distinct = (raws: Hex[]) => new Set(raws).size;
 
+// A write the node takes while no endpoint answers anything, after which they answer again.
+async function unansweredWrite(node: ReturnType<typeof fakeNode>, call: WriteCall) {
+  node.state.answers[0].push('blackout');
+  await expect(submitWrite(call)).rejects.toBeInstanceOf(WriteUncertainError);
+  node.state.down.clear();
+}
+
 describe('the write path broadcasts itself and lets the chain decide', () => {
   it.each([
     // primary, fallback: what each answers; whether the send counts as gone out
@@ -199,9 +206,7 @@ describe('the write path broadcasts itself and lets the chain decide', () => {
   it('rebroadcasts the same signed bytes when no node kept them and the nonce is free', async () => {
     const node = fakeNode();
     const call = callFor(node.client);
-    node.state.answers[0].push('blackout');
-    await expect(submitWrite(call)).rejects.toThrow();
-    node.state.down.clear();
+    await unansweredWrite(node, call);
     node.state.pool.clear(); // the node lost it
     const hash = await submitWrite(call);
     expect(node.state.raws.at(-1)).toBe(node.state.raws[0]);
@@ -211,9 +216,7 @@ describe('the write path broadcasts itself and lets the chain decide', () => {
   it('other inputs after an uncertain write that went out are refused once, then sent', async () => {
     const node = fakeNode(1);
     const call = callFor(node.client);
-    node.state.answers[0].push('blackout');
-    await expect(submitWrite(call)).rejects.toThrow();
-    node.state.down.clear();
+    await unansweredWrite(node, call);
     node.mine(keccak256(node.state.raws[0]));
     const other = { ...call, value: 9n };
     await expect(submitWrite(other)).rejects.toBeInstanceOf(EarlierWriteSentError);
@@ -224,9 +227,7 @@ describe('the write path broadcasts itself and lets the chain decide', () => {
   it('other inputs after an uncertain write no node kept take its nonce', async () => {
     const node = fakeNode(1);
     const call = callFor(node.client);
-    node.state.answers[0].push('blackout');
-    await expect(submitWrite(call)).rejects.toThrow();
-    node.state.down.clear();
+    await unansweredWrite(node, call);
     node.state.pool.clear();
     await submitWrite({ ...call, value: 9n });
     expect(parseTransaction(node.state.raws[1]).nonce).toBe(parseTransaction(node.state.raws[0]).nonce);
@@ -235,9 +236,7 @@ describe('the write path broadcasts itself and lets the chain decide', () => {
   it('bytes whose nonce went to another transaction are dropped, not reported as sent', async () => {
     const node = fakeNode(1);
     const call = callFor(node.client);
-    node.state.answers[0].push('blackout');
-    await expect(submitWrite(call)).rejects.toThrow();
-    node.state.down.clear();
+    await unansweredWrite(node, call);
     node.state.pool.clear();
     node.useNonce(call.signer.address);
     // the same call signs anew at the next nonce
@@ -258,9 +257,7 @@ describe('the write path broadcasts itself and lets the chain decide', () => {
       gas: 21_000n,
       replace: { nonce, gasPrice: 30n },
     });
-    node.state.answers[0].push('blackout');
-    await expect(submitWrite(cancel(0))).rejects.toThrow();
-    node.state.down.clear();
+    await unansweredWrite(node, cancel(0));
     const second = await submitWrite(cancel(1));
     expect(parseTransaction(node.state.raws.at(-1)!).nonce).toBe(1);
     expect(second).not.toBe(keccak256(node.state.raws[0]));
@@ -298,9 +295,7 @@ describe('the journal', () => {
   it('keeps a write across a reload: the same call then sends the same bytes once', async () => {
     const node = fakeNode(1);
     const call = callFor(node.client);
-    node.state.answers[0].push('blackout');
-    await expect(submitWrite(call)).rejects.toThrow();
-    node.state.down.clear();
+    await unansweredWrite(node, call);
     const journal = () => JSON.parse(localStorage.getItem(WRITE_JOURNAL_KEY)!) as { raw: Hex; hash: Hash }[];
     const stored = journal().filter((e) => e.raw === node.state.raws[0]);
     expect(stored).toMatchObject([{ hash: keccak256(node.state.raws[0]) }]);

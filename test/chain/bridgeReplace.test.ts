@@ -73,16 +73,8 @@ function replaceWritesTo(key: ChainKey, target: Address) {
       await rpc(key, 'eth_sendRawTransaction', [raw]);
       return;
     }
-    const replacement = await user.signTransaction({
-      type: 'legacy',
-      chainId: chainId(key),
-      nonce: tx.nonce!,
-      gasPrice: (tx.gasPrice ?? 1_000_000_000n) * 3n,
-      gas: 21_000n,
-      to: user.address,
-      value: 0n,
-    });
-    await rpc(key, 'eth_sendRawTransaction', [replacement]);
+    const { signReplacement } = await import('../devnet/stallingNode');
+    await rpc(key, 'eth_sendRawTransaction', [await signReplacement(user, chainId(key), raw)]);
   };
 }
 

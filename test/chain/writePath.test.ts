@@ -519,18 +519,8 @@ afterEach(async () => {
 // A 0-value transfer to self at the nonce of `raw` and three times its gas price, straight to
 // the chain: it takes the nonce before the original is ever mined.
 async function replaceAtNonce(key: ChainKey, signer: PrivateKeyAccount, raw: Hex): Promise<void> {
-  const { parseTransaction } = await import('viem');
-  const tx = parseTransaction(raw);
-  const replacement = await signer.signTransaction({
-    type: 'legacy',
-    chainId: chainId(key),
-    nonce: tx.nonce!,
-    gasPrice: (tx.gasPrice ?? 1_000_000_000n) * 3n,
-    gas: 21_000n,
-    to: signer.address,
-    value: 0n,
-  });
-  await rpc(key, 'eth_sendRawTransaction', [replacement]);
+  const { signReplacement } = await import('../devnet/stallingNode');
+  await rpc(key, 'eth_sendRawTransaction', [await signReplacement(signer, chainId(key), raw)]);
 }
 
 type FaultRow = {

@@ -15,7 +15,7 @@
 // transaction is forwarded, after any estimate.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { keccak256, type Hex } from 'viem';
+import { keccak256, parseTransaction, type Hex, type LocalAccount } from 'viem';
 
 export type StallMode =
   | 'pass'
@@ -149,4 +149,21 @@ export async function startStallingNode(targetUrl: string, mode: StallMode = 'pa
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   node.url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   return node;
+}
+
+/**
+ * What replaces `raw` in a pool: a 0-value transfer of the signer to itself at the same nonce
+ * and three times the gas price.
+ */
+export function signReplacement(signer: LocalAccount, chainId: number, raw: Hex): Promise<Hex> {
+  const tx = parseTransaction(raw);
+  return signer.signTransaction({
+    type: 'legacy',
+    chainId,
+    nonce: tx.nonce!,
+    gasPrice: (tx.gasPrice ?? 1_000_000_000n) * 3n,
+    gas: 21_000n,
+    to: signer.address,
+    value: 0n,
+  });
 }
