@@ -8,20 +8,9 @@ import { generatePrivateKey, privateKeyToAccount, type PrivateKeyAccount } from 
 import type { StallingNode } from '../devnet/stallingNode';
 
 const nodes = vi.hoisted(() => ({}) as { ethereum: StallingNode; tolvane: StallingNode });
+const fallbacks = vi.hoisted(() => ({}) as { ethereum: StallingNode; tolvane: StallingNode });
 
-vi.mock('../../src/config/env', async () => {
-  const { inject } = await import('vitest');
-  const { startStallingNode } = await import('../devnet/stallingNode');
-  const devnet = inject('devnet');
-  nodes.ethereum = await startStallingNode(devnet.chains.ethereum.rpcUrl);
-  nodes.tolvane = await startStallingNode(devnet.chains.tolvane.rpcUrl);
-  return (await import('./dexKit')).devnetEnvModule({
-    VITE_ETHEREUM_RPC_URL: nodes.ethereum.url,
-    VITE_ETHEREUM_RPC_FALLBACKS: devnet.chains.ethereum.rpcUrl,
-    VITE_TOLVANE_RPC_URL: nodes.tolvane.url,
-    VITE_TOLVANE_RPC_FALLBACKS: devnet.chains.tolvane.rpcUrl,
-  });
-});
+vi.mock('../../src/config/env', async () => (await import('./dexKit')).proxiedEnvModule(nodes, fallbacks));
 
 const { fixtureUrl, getDevnet, mine, publicClient, revert, rpc, setBalance, snapshot } =
   await import('../devnet/testkit');
@@ -91,7 +80,7 @@ afterEach(async () => {
   await revert(snap);
 });
 afterAll(async () => {
-  await Promise.all([nodes.ethereum?.close(), nodes.tolvane?.close()]);
+  await Promise.all([nodes, fallbacks].flatMap((n) => [n.ethereum?.close(), n.tolvane?.close()]));
 });
 
 describe('a bridge write replaced at its nonce', () => {

@@ -25,20 +25,11 @@ import { MemoryStorage } from './homeKit';
 const nodes = vi.hoisted(() => ({}) as { ethereum: StallingNode; tolvane: StallingNode });
 const fallbacks = vi.hoisted(() => ({}) as { ethereum: StallingNode; tolvane: StallingNode });
 
-// The app sees the devnet, but each chain's endpoint is a proxy that the cases can stall.
+// The app sees the devnet, but each chain's endpoints are proxies that the cases can make fail.
 vi.mock('../../src/config/env', async () => {
   const { inject } = await import('vitest');
-  const { startStallingNode } = await import('../devnet/stallingNode');
   const devnet = inject('devnet');
-  nodes.ethereum = await startStallingNode(devnet.chains.ethereum.rpcUrl);
-  nodes.tolvane = await startStallingNode(devnet.chains.tolvane.rpcUrl);
-  fallbacks.ethereum = await startStallingNode(devnet.chains.ethereum.rpcUrl);
-  fallbacks.tolvane = await startStallingNode(devnet.chains.tolvane.rpcUrl);
-  return (await import('./dexKit')).devnetEnvModule({
-    VITE_ETHEREUM_RPC_URL: nodes.ethereum.url,
-    VITE_ETHEREUM_RPC_FALLBACKS: fallbacks.ethereum.url,
-    VITE_TOLVANE_RPC_URL: nodes.tolvane.url,
-    VITE_TOLVANE_RPC_FALLBACKS: fallbacks.tolvane.url,
+  return (await import('./dexKit')).proxiedEnvModule(nodes, fallbacks, {
     // the burn tracker's MORVI is the devnet's test token on Ethereum
     VITE_ETHEREUM_TOKEN_MORVI: (devnet.contracts.ethereum as unknown as { testToken: string }).testToken,
   });
