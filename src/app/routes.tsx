@@ -1,6 +1,7 @@
 import { lazy, type ComponentType } from 'react';
 import { createBrowserRouter, Navigate, type RouteObject } from 'react-router';
 import { LazyScreen } from './LazyScreen';
+import './lockSkips';
 import { WelcomeScreen } from '../wallet/WelcomeScreen';
 import { CreateWalletScreen } from '../wallet/CreateWalletScreen';
 import { ImportWalletScreen } from '../wallet/ImportWalletScreen';

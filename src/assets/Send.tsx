@@ -9,7 +9,7 @@ import { useNetworkStore } from '../chain/networkStore';
 import { getTokensForChain, isNativeToken, type TokenInfo } from '../chain/tokens';
 import { ERC20_ABI } from '../chain/abis';
 import { useTransactionStore } from '../home/transactionStore';
-import { symbolColor } from '../home/priceText';
+import { symbolColor } from '../ui/priceText';
 import { ReviewModal } from '../ui/ReviewModal';
 import { TokenSelector } from '../ui/TokenSelector';
 import {

@@ -2,8 +2,7 @@
 // Etherscan-compatible API, and token and address records from the v2 API for the entries
 // that only have a short address to show.
 import { EXPLORER_API_V1, EXPLORER_API_V2 } from '../chain/networks';
-import { fetchExplorerJson } from '../ecosystem/approvalHelpers';
-import type { ApprovalEntry } from './approvals';
+import { fetchExplorerJson, type ApprovalTarget } from '../ecosystem/approvalHelpers';
 import { readJson } from '../net/readJson';
 
 export const APPROVAL_TOPIC = '0x8c5be1e5ebec7d5bd14f71427d1e84f3dd0314c0f7b2291e5b200ac8c7c3b925';
@@ -61,12 +60,22 @@ async function lookUp(
   return out;
 }
 
+/** The fields of an approval entry that the explorer's names fill in. */
+export interface NamedApproval extends Pick<ApprovalTarget, 'type'> {
+  token: string;
+  tokenSymbol: string;
+  tokenName?: string;
+  spender: string;
+  spenderLabel: string;
+  spenderVerified: boolean;
+}
+
 /**
  * Gives entries that show a short address the explorer's names: the token's symbol and name,
  * and the spender's name when the explorer marks it verified. Changes the entries in place;
  * failed lookups change nothing.
  */
-export async function enrichApprovals(chainId: number, entries: ApprovalEntry[]): Promise<void> {
+export async function enrichApprovals(chainId: number, entries: NamedApproval[]): Promise<void> {
   const base = EXPLORER_API_V2[chainId];
   if (!base || entries.length === 0) return;
   const tokenKeys = distinctFirst(entries.filter((e) => isShort(e.tokenSymbol)).map((e) => e.token));

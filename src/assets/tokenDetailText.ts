@@ -1,5 +1,5 @@
 // Texts of the token page: header price, change, balance, value and the "All time" caption.
-import { formatUnitsTruncated } from '../home/priceText';
+import { formatUnitsTruncated } from '../ui/priceText';
 import type { Timeframe } from './priceHistory';
 import type { PriceCandle } from './priceHistory';
 

@@ -1,4 +1,4 @@
-import { createStore, readJson, readText } from '../app/createStore';
+import { createStore, readStoredJson, readStoredText } from '../platform/store';
 import { HOUSE_KARMA_THRESHOLD } from '../config';
 import { fetchIdentityKarma } from './karma';
 import { fetchTamletsFromExplorer } from './nibboExplorer';
@@ -32,7 +32,7 @@ export interface NibboStore {
 }
 
 export function loadChats(): ChatMap {
-  const value = readJson<unknown>(NIBBO_CHATS_KEY, {});
+  const value = readStoredJson<unknown>(NIBBO_CHATS_KEY, {});
   return value && typeof value === 'object' && !Array.isArray(value) ? (value as ChatMap) : {};
 }
 
@@ -82,7 +82,7 @@ export const useNibboStore = createStore<NibboStore>((set, get) => {
     nibbos: [],
     loading: false,
     loadedFor: null,
-    selectedTokenId: readText(NIBBO_SELECTED_KEY),
+    selectedTokenId: readStoredText(NIBBO_SELECTED_KEY),
     karma: 0,
     chats: loadChats(),
     loadNibbos: async (address, force = false) => {

@@ -1,4 +1,4 @@
-import { createStore, readJson } from '../app/createStore';
+import { createStore, readStoredJson } from '../platform/store';
 import { writeWalletData } from '../platform/storage';
 
 export const BRIDGE_OPS_KEY = 'pelmora_bridge_ops';
@@ -26,6 +26,9 @@ export interface BridgeOp {
   burnHash?: string;
   exitHash?: string;
   exitStartedAt?: number;
+  /** The withdraw manager's id of a VARN exit, and the Ethereum block it started in (decimal). */
+  exitId?: string;
+  exitBlock?: string;
   createdAt: number;
   updatedAt: number;
 }
@@ -39,7 +42,7 @@ export interface BridgeOpsStore {
 }
 
 function loadOps(): BridgeOp[] {
-  const list = readJson<unknown>(BRIDGE_OPS_KEY, []);
+  const list = readStoredJson<unknown>(BRIDGE_OPS_KEY, []);
   // An entry that is not an object would break every later update of the list: it goes.
   return Array.isArray(list)
     ? (list.filter((o) => typeof o === 'object' && o !== null && !Array.isArray(o)) as BridgeOp[])

@@ -1,6 +1,6 @@
 // The market picture of MORVI and of the wider market: seeded from its cache when the app
 // loads, refreshed by six feed tasks that run side by side, cached once all have ended.
-import { createStore, readJson } from '../app/createStore';
+import { createStore, readStoredJson } from '../platform/store';
 import {
   computeHolderGrowth,
   fetchChainStats,
@@ -168,7 +168,7 @@ const TASKS: readonly ((held: MarketIntelStore) => Promise<Patch>)[] = [
 ];
 
 export const useMarketIntelStore = createStore<MarketIntelStore>((set, get) => ({
-  ...cachedFields(readJson<unknown>(MARKET_INTEL_CACHE_KEY, {})),
+  ...cachedFields(readStoredJson<unknown>(MARKET_INTEL_CACHE_KEY, {})),
   holderGrowth: null,
   loading: false,
   loadCache: () => {

@@ -8,7 +8,7 @@ import type { PriceMap } from '../chain/prices';
 import { TokenAvatar } from '../ui/TokenAvatar';
 import type { BalanceMap } from './balances';
 import { removeCustomToken } from './customTokens';
-import { formatTokenAmount, formatUsdPrice, formatUsdValue, unitsToNumber } from './priceText';
+import { formatTokenAmount, formatUsdPrice, formatUsdValue, unitsToNumber } from '../ui/priceText';
 import './home.css';
 
 export interface TokenRowProps {

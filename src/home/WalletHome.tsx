@@ -9,7 +9,7 @@ import { useWalletStore } from '../wallet/walletStore';
 import { AddTokenDialog } from './AddTokenDialog';
 import { HomeNfts } from './HomeNfts';
 import { portfolioSeries, sevenDayChange, totalUsd } from './portfolio';
-import { formatCompactKarma, formatUsdTotal } from './priceText';
+import { formatCompactKarma, formatUsdTotal } from '../ui/priceText';
 import { Sparkline } from './Sparkline';
 import { TokenList, TokenRowSkeleton } from './TokenList';
 import { useTransactionStore, type TxRecord } from './transactionStore';

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { X } from 'lucide-react';
 import { useNetworkStore } from '../chain/networkStore';
 import { getTokensForChain, type TokenInfo } from '../chain/tokens';
-import { formatUnitsTruncated } from '../home/priceText';
+import { formatUnitsTruncated } from './priceText';
 import { TokenAvatar } from './TokenAvatar';
 import './ui.css';
 

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { toast } from 'sonner';
-import { readText } from '../app/createStore';
+import { readStoredText } from '../platform/store';
 import { VAULT_KEY } from './accounts';
 import { useWalletStore } from './walletStore';
 import { LogoMark } from './LogoMark';
@@ -65,7 +65,7 @@ export function LockScreen({ resumePath }: { resumePath: () => string }) {
 
   // Redirects: no vault means nothing to unlock here; an open wallet goes back to its page.
   useEffect(() => {
-    if (readText(VAULT_KEY) == null) navigate('/', { replace: true });
+    if (readStoredText(VAULT_KEY) == null) navigate('/', { replace: true });
     else if (isUnlocked && !overlay) goResume();
   }, [isUnlocked, overlay, navigate, goResume]);
 

@@ -3,6 +3,12 @@
 import { EXPLORER_API_V1, EXPLORER_API_V2 } from '../../chain/networks';
 import { explorerListRefusal, readJson, readJsonOrThrow } from '../../net/readJson';
 
+/**
+ * A refusal's text is the explorer's own and may carry anything; the companion says only
+ * that the list could not be read.
+ */
+export const TX_LIST_UNAVAILABLE = "the explorer's transaction list is unavailable";
+
 export interface ExplorerTx {
   hash: string;
   from: string;
@@ -27,8 +33,12 @@ export async function fetchRecentTxs(address: string, chainId: number, count: nu
   const url =
     `${base}?module=account&action=txlist&address=${encodeURIComponent(address.toLowerCase())}` +
     `&startblock=0&endblock=99999999&page=1&offset=${count}&sort=desc`;
-  const { data } = await readJsonOrThrow<{ result: ExplorerTx[] }>(url, { refusal: explorerListRefusal });
-  return data.result;
+  try {
+    const { data } = await readJsonOrThrow<{ result: ExplorerTx[] }>(url, { refusal: explorerListRefusal });
+    return data.result;
+  } catch {
+    throw new Error(TX_LIST_UNAVAILABLE);
+  }
 }
 
 export interface NftItem {
