@@ -13,7 +13,12 @@ import { nowSeconds, useTransactionStore, type TxRecord } from '../../home/trans
 import { CardError } from '../../wallet/cardBridge';
 import { cardErrorText, type Signer } from '../../wallet/signer';
 import { errorText } from './exitProof';
-import { journalledWrites, waitForOutcome, type WriteClient } from '../../chain/writePath';
+import {
+  journalledWrites,
+  waitForOutcome,
+  WriteNotConfirmedError,
+  type WriteClient,
+} from '../../chain/writePath';
 import { l1ReadClient } from './clients';
 import {
   checkBurnCheckpoint,
@@ -90,7 +95,11 @@ function record(entry: Omit<TxRecord, 'timeStamp'>): void {
 // A mined transaction that reverted is a failed step, never a success.
 async function mined(wait: Promise<TransactionReceipt>): Promise<TransactionReceipt> {
   const receipt = await wait;
-  if (receipt.status !== 'success') throw new Error(TX_REVERTED_TEXT);
+  if (receipt.status !== 'success')
+    throw new WriteNotConfirmedError(
+      { status: 'reverted', hash: receipt.transactionHash, receipt, reason: null },
+      { message: TX_REVERTED_TEXT },
+    );
   return receipt;
 }
 
