@@ -45,7 +45,12 @@ describe('transaction store', () => {
 
     const restarted = await freshStore();
     expect(restarted.getState().transactions.map((t) => t.hash)).toEqual([H2, H1]);
-    expect(restarted.getState().getTransactionsForChain(7414).map((t) => t.hash)).toEqual([H2]);
+    expect(
+      restarted
+        .getState()
+        .getTransactionsForChain(7414)
+        .map((t) => t.hash),
+    ).toEqual([H2]);
     expect(restarted.getState().getTransactionsForChain(56)).toEqual([]);
   });
 
