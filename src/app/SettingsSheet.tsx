@@ -6,7 +6,7 @@ import { useWalletStore } from '../wallet/walletStore';
 import { isFundWatchEnabled } from '../fundwatch';
 import { ExportKeyDialog } from './ExportKeyDialog';
 import { copyKeyWithAutoClear } from './exportKeyClipboard';
-import { applyNotificationsSwitch } from './notificationsSwitch';
+import { applyNotificationsSwitch, NOTIFICATIONS_NOT_SAVED_TEXT } from './notificationsSwitch';
 import { clearWalletData } from './clearWalletData';
 
 interface SettingsSheetProps {
@@ -41,6 +41,11 @@ export function SettingsSheet({ onClose, notificationsOn, setNotificationsOn }: 
     if (outcome === 'refused') {
       setNotificationsOn(false);
       toast.error('Notifications are blocked. Allow them for Pelmora in your phone settings.');
+      return;
+    }
+    if (outcome === 'unsaved') {
+      setNotificationsOn(!next);
+      toast.error(NOTIFICATIONS_NOT_SAVED_TEXT);
       return;
     }
     toast.success(next ? 'Receive notifications on' : 'Receive notifications off');

@@ -23,6 +23,9 @@ import {
 } from '../config';
 import type { NibboTraits } from './records';
 import { TAMLET_TOKEN_TABLE, TRAIT_COLUMNS, TRAIT_VOCABULARY, type TamletRow } from './tamletTable';
+import { isRecord, ReadError, readJson } from '../net/readJson';
+
+const recordOf = (body: unknown) => (isRecord(body) ? body : undefined);
 
 export interface OwnedTamlet {
   tokenId: string;
@@ -235,9 +238,9 @@ async function readMetadata(link: string): Promise<Record<string, unknown>> {
     const text = link.includes(';base64,') ? decodeBase64Latin1(payload) : decodeURIComponent(payload);
     return JSON.parse(text);
   }
-  const res = await fetch(resolveUri(link), { signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS) });
-  if (!res.ok) throw new Error(`metadata ${res.status}`);
-  return res.json();
+  const r = await readJson(resolveUri(link), { timeoutMs: REQUEST_TIMEOUT_MS, parse: recordOf });
+  if (!r.ok) throw new ReadError(r.failure);
+  return r.data;
 }
 
 function traitMap(metadata: Record<string, unknown>): Record<string, string> {

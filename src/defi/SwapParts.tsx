@@ -7,6 +7,7 @@ import { explorerTxUrl } from '../chain/networks';
 import type { TokenInfo } from '../chain/tokens';
 import { LoadingSpinner } from '../ui/LoadingSpinner';
 import { TokenAvatar } from '../ui/TokenAvatar';
+import { formatUnitsFixed } from '../assets/sendAmount';
 import type { SwapQuote } from './dex';
 import { feeLabel, fixedUnits, formatSwapAmount, routerLabel } from './swapMath';
 
@@ -32,8 +33,6 @@ function impactClass(impact: number): string {
   if (impact > 2) return 'is-warn';
   return '';
 }
-
-const units = (value: bigint, decimals: number) => Number(formatUnits(value, decimals));
 
 function PriceImpactRow({ quote }: { quote: SwapQuote }) {
   return (
@@ -88,7 +87,7 @@ export function QuoteDetails({
         <dd>
           {minimumOut === null
             ? '—'
-            : `${fixedUnits(units(minimumOut, toToken.decimals), 6)} ${toToken.symbol}`}
+            : `${formatUnitsFixed(minimumOut, toToken.decimals, 6)} ${toToken.symbol}`}
         </dd>
       </div>
       <PriceImpactRow quote={quote} />
@@ -177,7 +176,7 @@ export function ConfirmSwapDialog(p: ConfirmSwapDialogProps) {
             <dd>
               {p.minimumOut === null
                 ? '—'
-                : `${formatSwapAmount(units(p.minimumOut, toToken.decimals))} ${toToken.symbol}`}
+                : `${formatSwapAmount(formatUnits(p.minimumOut, toToken.decimals))} ${toToken.symbol}`}
             </dd>
           </div>
           <PriceImpactRow quote={quote} />

@@ -1,17 +1,10 @@
 import { createStore, readStoredJson } from '../platform/store';
-import { writeWalletData } from '../platform/storage';
+import { StorageFullError, writeWalletData } from '../platform/storage';
 
 export const BRIDGE_OPS_KEY = 'pelmora_bridge_ops';
 
 export type BridgeOpStatus =
-  | 'approving'
-  | 'depositing'
-  | 'bridging'
-  | 'burned'
-  | 'exitable'
-  | 'exiting'
-  | 'done'
-  | 'failed';
+  'approving' | 'depositing' | 'bridging' | 'burned' | 'exitable' | 'exiting' | 'done' | 'failed';
 
 export interface BridgeOp {
   id: string;
@@ -36,7 +29,11 @@ export interface BridgeOp {
 export interface BridgeOpsStore {
   ops: BridgeOp[];
   addOp: (op: BridgeOp) => void;
-  updateOp: (id: string, patch: Partial<BridgeOp>) => void;
+  /**
+   * Never fails on a full storage: the step it records has happened (a deposit sent is sent),
+   * so the change holds for this run and only its saved copy lags. Gives whether it was saved.
+   */
+  updateOp: (id: string, patch: Partial<BridgeOp>) => boolean;
   removeOp: (id: string) => void;
   opsForUser: (address: string) => BridgeOp[];
 }
@@ -58,8 +55,17 @@ export const useBridgeOpsStore = createStore<BridgeOpsStore>((set, get) => {
   return {
     ops: loadOps(),
     addOp: (op) => commit([op, ...get().ops.filter((o) => o.id !== op.id)]),
-    updateOp: (id, patch) =>
-      commit(get().ops.map((o) => (o.id === id ? { ...o, ...patch, updatedAt: Date.now() } : o))),
+    updateOp: (id, patch) => {
+      const ops = get().ops.map((o) => (o.id === id ? { ...o, ...patch, updatedAt: Date.now() } : o));
+      try {
+        commit(ops);
+        return true;
+      } catch (e) {
+        if (!(e instanceof StorageFullError)) throw e;
+        set({ ops });
+        return false;
+      }
+    },
     removeOp: (id) => commit(get().ops.filter((o) => o.id !== id)),
     opsForUser: (address) => {
       const a = address.toLowerCase();

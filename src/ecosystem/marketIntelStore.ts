@@ -128,13 +128,18 @@ function keepKnownCounts(fresh: TokenHolderCount[], held: readonly TokenHolderCo
 // Each task yields the fields it writes when it ends (nothing when it brought nothing).
 const TASKS: readonly ((held: MarketIntelStore) => Promise<Patch>)[] = [
   async () => {
-    // Each is set even when null, so a source that failed clears what it showed before.
+    // A source that failed or refused leaves what it showed before: a figure is only ever
+    // replaced by a fresh one.
     const [funding, openInterest, ticker] = await Promise.all([
       fetchFundingRate(),
       fetchOpenInterest(),
       fetchMarketTicker(),
     ]);
-    return { funding, openInterest, ticker };
+    return {
+      ...(funding ? { funding } : {}),
+      ...(openInterest ? { openInterest } : {}),
+      ...(ticker ? { ticker } : {}),
+    };
   },
   async () => {
     const tolvane = await fetchChainStats();

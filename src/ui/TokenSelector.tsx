@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { X } from 'lucide-react';
 import { useNetworkStore } from '../chain/networkStore';
 import { getTokensForChain, type TokenInfo } from '../chain/tokens';
+import { UNAVAILABLE, type BalanceReading } from '../chain/balances';
 import { formatUnitsTruncated } from './priceText';
 import { TokenAvatar } from './TokenAvatar';
 import './ui.css';
@@ -10,7 +11,11 @@ export interface TokenSelectorProps {
   isOpen: boolean;
   onClose: () => void;
   onSelect: (token: TokenInfo) => void;
-  balances: Record<string, bigint>;
+  balances: Record<string, BalanceReading>;
+}
+
+function balanceText(reading: BalanceReading | undefined, decimals: number): string {
+  return reading === UNAVAILABLE ? UNAVAILABLE : formatUnitsTruncated(reading ?? 0n, decimals, 6);
 }
 
 // Blanks typed around the query stay part of it; only an all-blank query lists everything.
@@ -84,7 +89,7 @@ export function TokenSelector({ isOpen, onClose, onSelect, balances }: TokenSele
                   <span className="token-selector-name muted">{token.name}</span>
                 </span>
                 <span className="token-selector-balance">
-                  {formatUnitsTruncated(balances[token.address] ?? 0n, token.decimals, 6)}
+                  {balanceText(balances[token.address], token.decimals)}
                 </span>
               </button>
             ))

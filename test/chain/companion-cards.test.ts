@@ -595,18 +595,18 @@ describe('a swap card holds its own price', () => {
       for (const q of open) {
         const big = await quoteBestRoute(t, morvi, prax, dump);
         const route = (q!.version === 'v1' ? big.v1 : big.v2)!;
-        const hash = await submitSwap(
-          t,
-          morvi,
-          prax,
-          dump,
-          0n,
-          other,
-          route.version,
-          route.fee,
-          route.path,
-          route.pathEncoded,
-        );
+        const hash = await submitSwap({
+          chainId: t,
+          fromToken: morvi,
+          toToken: prax,
+          amountIn: dump,
+          amountOutMin: 0n,
+          account: other,
+          version: route.version,
+          fee: route.fee,
+          path: route.path,
+          pathEncoded: route.pathEncoded,
+        });
         await publicClient('tolvane').waitForTransactionReceipt({ hash });
       }
     }

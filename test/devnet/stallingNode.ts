@@ -1,5 +1,7 @@
-// A JSON-RPC node that takes a transaction and then fails to say so: a loopback proxy in
-// front of an anvil chain. In "pass" it forwards every request. For eth_sendRawTransaction:
+// A JSON-RPC node that fails on demand: a loopback proxy in front of an anvil chain. In
+// "pass" it forwards every request. Each of `RPC_FAULTS` answers every request with that
+// failure, the way a broken or rate-limited node does ("never answers" holds the socket).
+// For eth_sendRawTransaction (`SEND_FAULTS`):
 // - "stall-send" forwards it to the chain (which mines it) and then holds that socket open
 //   without a word; "stall-after-send" does the same and holds every later request too,
 //   until the mode is changed;
@@ -17,17 +19,21 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { keccak256, parseTransaction, type Hex, type LocalAccount } from 'viem';
 
-export type StallMode =
-  | 'pass'
-  | 'stall-send'
-  | 'stall-after-send'
-  | 'send-502'
-  | 'send-drop'
-  | 'send-internal-error'
-  | 'send-timed-out'
-  | 'refuse-send';
+export const RPC_FAULTS = [
+  'JSON-RPC error',
+  'HTTP 502',
+  'HTTP 429',
+  '"0x" result',
+  'null result',
+  'never answers',
+] as const;
+export type RpcFault = (typeof RPC_FAULTS)[number];
 
-const RPC_ERRORS: Partial<Record<StallMode, { code: number; message: string }>> = {
+export type SendFault = 'send-502' | 'send-drop' | 'send-internal-error' | 'send-timed-out' | 'refuse-send';
+
+export type StallMode = 'pass' | 'stall-send' | 'stall-after-send' | RpcFault | SendFault;
+
+const SEND_RPC_ERRORS: Partial<Record<StallMode, { code: number; message: string }>> = {
   'send-internal-error': { code: -32603, message: 'internal error' },
   'send-timed-out': { code: -32000, message: 'request timed out' },
   'refuse-send': { code: -32000, message: 'insufficient funds for gas * price + value' },
@@ -75,6 +81,38 @@ function methodsOf(body: string): string[] {
   }
 }
 
+// The same answer for each message of a body (a batch body gets a list).
+function answerEach(body: string, answer: (id: unknown) => unknown): string {
+  try {
+    const parsed = JSON.parse(body) as { id?: unknown } | { id?: unknown }[];
+    return JSON.stringify(Array.isArray(parsed) ? parsed.map((m) => answer(m?.id)) : answer(parsed?.id));
+  } catch {
+    return JSON.stringify(answer(null));
+  }
+}
+
+function faultAnswer(
+  fault: Exclude<RpcFault, 'never answers'>,
+  body: string,
+): { status: number; text: string } {
+  const reply = (member: Record<string, unknown>) =>
+    answerEach(body, (id) => ({ jsonrpc: '2.0', id, ...member }));
+  switch (fault) {
+    case 'HTTP 502':
+      return { status: 502, text: '<html>Bad gateway</html>' };
+    case 'HTTP 429':
+      return { status: 429, text: JSON.stringify({ message: 'Too Many Requests' }) };
+    case 'JSON-RPC error':
+      return { status: 200, text: reply({ error: { code: -32603, message: 'internal error' } }) };
+    case '"0x" result':
+      return { status: 200, text: reply({ result: '0x' }) };
+    case 'null result':
+      return { status: 200, text: reply({ result: null }) };
+  }
+}
+
+const isFault = (mode: StallMode): mode is RpcFault => (RPC_FAULTS as readonly string[]).includes(mode);
+
 export async function startStallingNode(targetUrl: string, mode: StallMode = 'pass'): Promise<StallingNode> {
   const heldResponses = new Set<ServerResponse>();
   let sendsForwarded = 0;
@@ -85,6 +123,11 @@ export async function startStallingNode(targetUrl: string, mode: StallMode = 'pa
     held++;
     heldResponses.add(res);
     res.on('close', () => heldResponses.delete(res));
+  };
+
+  const answer = (res: ServerResponse, status: number, text: string) => {
+    res.writeHead(status, { 'Content-Type': 'application/json', 'Access-Control-Allow-Origin': '*' });
+    res.end(text);
   };
 
   const node: StallingNode = {
@@ -109,18 +152,21 @@ export async function startStallingNode(targetUrl: string, mode: StallMode = 'pa
       const body = await readBody(req);
       if (node.mode !== 'stall-after-send') stalledAll = false;
       if (node.mode === 'stall-after-send' && stalledAll) return hold(res);
+      const mode = node.mode;
+      if (isFault(mode)) {
+        if (mode === 'never answers') return hold(res);
+        const { status, text } = faultAnswer(mode, body);
+        return answer(res, status, text);
+      }
       const isSend = methodsOf(body).includes('eth_sendRawTransaction');
-      const answer = (status: number, json: unknown) => {
-        res.writeHead(status, { 'Content-Type': 'application/json', 'Access-Control-Allow-Origin': '*' });
-        res.end(JSON.stringify(json));
-      };
+      const json = (status: number, value: unknown) => answer(res, status, JSON.stringify(value));
       const send = isSend ? sendOf(body) : null;
       if (send && node.replaceSend) {
         await node.replaceSend(send.raw);
-        return answer(200, { jsonrpc: '2.0', id: send.id, result: keccak256(send.raw) });
+        return json(200, { jsonrpc: '2.0', id: send.id, result: keccak256(send.raw) });
       }
       if (send && node.mode === 'refuse-send') {
-        return answer(200, { jsonrpc: '2.0', id: send.id, error: RPC_ERRORS['refuse-send'] });
+        return json(200, { jsonrpc: '2.0', id: send.id, error: SEND_RPC_ERRORS['refuse-send'] });
       }
       if (isSend && node.beforeSend) await node.beforeSend();
       const upstream = await fetch(targetUrl, {
@@ -131,18 +177,14 @@ export async function startStallingNode(targetUrl: string, mode: StallMode = 'pa
       const text = await upstream.text();
       if (isSend) sendsForwarded++;
       if (isSend && node.mode !== 'pass') {
-        if (node.mode === 'send-502') return answer(502, { error: 'bad gateway' });
+        if (node.mode === 'send-502') return json(502, { error: 'bad gateway' });
         if (node.mode === 'send-drop') return res.destroy();
-        const error = RPC_ERRORS[node.mode];
-        if (error) return answer(200, { jsonrpc: '2.0', id: send?.id ?? null, error });
+        const error = SEND_RPC_ERRORS[node.mode];
+        if (error) return json(200, { jsonrpc: '2.0', id: send?.id ?? null, error });
         if (node.mode === 'stall-after-send') stalledAll = true;
         return hold(res);
       }
-      res.writeHead(upstream.status, {
-        'Content-Type': 'application/json',
-        'Access-Control-Allow-Origin': '*',
-      });
-      res.end(text);
+      answer(res, upstream.status, text);
     })().catch(() => res.destroy());
   });
 

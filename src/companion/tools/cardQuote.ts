@@ -2,7 +2,7 @@
 // expected output and the minimum received, and Confirm sends on that route with that minimum.
 // A pool that moved past the minimum since is refused before anything is signed.
 import { formatUnits, type Address, type Hex } from 'viem';
-import { quoteBestRoute, type SwapQuote, type SwapVersion } from '../../defi/dex';
+import { PARTIAL_FILL_TEXT, quoteBestRoute, type SwapQuote, type SwapVersion } from '../../defi/dex';
 import { findToken, parseTokenAmount } from './args';
 import { formatQuoteNumber } from './format';
 
@@ -21,6 +21,8 @@ export interface CardQuote {
   /** The output token as quoted, for the card's line. */
   symbol: string;
   decimals: number;
+  /** The pool runs dry before it has used the whole input. */
+  partialFill?: true;
 }
 
 export const minimumReceived = (amountOut: bigint, slippageBps: bigint = CARD_SLIPPAGE_BPS) =>
@@ -58,6 +60,7 @@ export async function cardSwapQuote(
     minOut: minimumReceived(best.amountOut).toString(),
     symbol: to.symbol,
     decimals: to.decimals,
+    ...(best.partialFill ? { partialFill: true as const } : {}),
   };
 }
 
@@ -99,5 +102,6 @@ export function quoteLine(value: unknown): string | null {
   if (!card) return null;
   const q = value as CardQuote;
   const expected = formatQuoteNumber(Number(formatUnits(card.quote.amountOut, q.decimals)));
-  return `Expected ~${expected} ${q.symbol}, minimum received ${floorText(card.minOut, q.decimals, 6)} ${q.symbol}`;
+  const line = `Expected ~${expected} ${q.symbol}, minimum received ${floorText(card.minOut, q.decimals, 6)} ${q.symbol}`;
+  return q.partialFill ? `${line}. ${PARTIAL_FILL_TEXT}` : line;
 }

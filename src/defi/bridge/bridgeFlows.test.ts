@@ -97,6 +97,35 @@ describe('VARN deposit', () => {
   });
 });
 
+describe('a full storage after the broadcast', () => {
+  it.each([
+    ['VARN', () => flows.runVarnDeposit(input(), '1')],
+    [
+      'a Tamlet',
+      () => flows.runTamletDeposit(input(), { contractAddress: '0x1', tokenId: '7', name: 'Tamlet' }),
+    ],
+  ])('keeps a sent %s deposit reported as sent', async (_name, run) => {
+    transfers.readVarnDepositAllowance.mockResolvedValue(10n ** 30n);
+    transfers.isTamletPredicateApproved.mockResolvedValue(true);
+    transfers.simulateTamletDeposit.mockResolvedValue({ ok: true });
+    let spy: { mockRestore: () => void } | null = null;
+    const full = () => {
+      spy = vi.spyOn(localStorage, 'setItem').mockImplementation(() => {
+        throw new DOMException('full', 'QuotaExceededError');
+      });
+      return hash(2);
+    };
+    transfers.depositVarnToTolvane.mockImplementation(async () => full());
+    transfers.depositTamletToTolvane.mockImplementation(async () => full());
+    try {
+      await run();
+    } finally {
+      (spy as { mockRestore: () => void } | null)?.mockRestore();
+    }
+    expect(ops()[0]).toMatchObject({ status: 'bridging', depositHash: hash(2) });
+  });
+});
+
 describe('withdrawals', () => {
   it('a refused burn signature leaves a failed op without a burn hash', async () => {
     transfers.withdrawVarnFromTolvane.mockRejectedValue(new Error('User rejected the request.'));

@@ -198,7 +198,7 @@ export function UnstakeSheet({
         onMax={() => setAmount(formatUnits(delegation.staked, 18))}
       />
       <p className="stake-warning">
-        After unbonding, your VARN is locked for <b>~30 checkpoints</b>(often several days on Tolvane) before
+        After unbonding, your VARN is locked for <b>~30 checkpoints</b> (often several days on Tolvane) before
         you can claim it.
       </p>
       <button type="button" className="btn-primary" disabled={!canStart} onClick={() => void start()}>
