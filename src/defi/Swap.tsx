@@ -25,14 +25,11 @@ import {
   quoteBestRoute,
   readAllowance,
   routerForVersion,
-  unwrapNative,
-  wrapNative,
   type SwapQuote,
   type SwapVersion,
 } from './dex';
 import { needsGasSponsorship } from './sponsorRules';
-import { SendOnce } from './sendOnce';
-import { SWAP_RECEIPT_TIMEOUT_MS, executeSwap } from './swapFlow';
+import { executeSwap, executeWrap } from './swapFlow';
 import {
   SLIPPAGE_PRESETS,
   effectiveSlippage,
@@ -41,7 +38,6 @@ import {
   minimumForBps,
   readsAsNonPositive,
   routeBanner,
-  withTimeout,
   type SlippagePreset,
 } from './swapMath';
 import { ConfirmSwapDialog, NoDexInfo, QuoteDetails, SwapSuccess, TokenButton } from './SwapParts';
@@ -106,8 +102,6 @@ export function Swap() {
   const [gasFeeUsdText, setGasFeeUsdText] = useState<string | null>(null);
   const [successHash, setSuccessHash] = useState<string | null>(null);
 
-  // Sends that already left, kept for the life of the screen so a retry never re-sends.
-  const sendOnce = useRef(new SendOnce()).current;
   const quoteSeq = useRef(0);
 
   const slippage = effectiveSlippage(slippagePreset, customSlippageText);
@@ -404,7 +398,6 @@ export function Swap() {
           quote,
           needsApprove,
         },
-        sendOnce,
         {
           onSponsored: () => toast('⛽ Gas sponsored by Pelmora', { id: 'gas-sponsor', duration: 6000 }),
           onApproving: () => toast.loading('Approving token...', { id: 'swap' }),
@@ -437,19 +430,9 @@ export function Swap() {
     }
     setWrapping(true);
     try {
-      const key = JSON.stringify([wrapMode, chainId, address, amount.toString()]);
-      const hash = await sendOnce.run(key, () =>
-        wrapMode === 'wrap' ? wrapNative(chainId, amount, signer) : unwrapNative(chainId, amount, signer),
+      const hash = await executeWrap(wrapMode, chainId, address, amount, signer, publicClient, (h) =>
+        recordSwap(h, amount, network.wrappedNative, amount),
       );
-      recordSwap(hash, amount, network.wrappedNative, amount);
-      const receipt = await withTimeout(
-        wrapMode === 'wrap' ? 'Wrap confirmation' : 'Unwrap confirmation',
-        SWAP_RECEIPT_TIMEOUT_MS,
-        publicClient.waitForTransactionReceipt({ hash, pollingInterval: 1000 }),
-      );
-      sendOnce.forget(key);
-      if (receipt.status !== 'success')
-        throw new Error(`${wrapMode === 'wrap' ? 'Wrap' : 'Unwrap'} reverted on chain.`);
       setSuccessHash(hash);
       toast.success(wrapMode === 'wrap' ? 'Wrapped successfully!' : 'Unwrapped successfully!');
       setAmountText('');
