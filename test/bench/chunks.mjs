@@ -41,7 +41,16 @@ export async function reportChunks() {
     }
     const mainRow = rows.find((r) => r.file === main);
     console.log(
-      `  main chunk: ${mainRow ? `${mainRow.gzip.toFixed(2)} kB gzip` : 'not found'} (goal at most 240 kB)`,
+      `  main chunk: ${mainRow ? `${mainRow.gzip.toFixed(2)} kB gzip` : 'not found'} (goal at most 140 kB)`,
+    );
+    // What the page fetches before any screen asks for more: the entry and the chunks the page
+    // preloads beside it.
+    const preloaded = [...html.matchAll(/<link rel="modulepreload"[^>]*href="\/(assets\/[^"]+\.js)"/g)].map(
+      (m) => m[1],
+    );
+    const firstLoad = rows.filter((r) => r.file === main || preloaded.includes(r.file));
+    console.log(
+      `  first-load scripts: ${firstLoad.reduce((a, r) => a + r.gzip, 0).toFixed(2)} kB gzip in ${firstLoad.length} file(s)`,
     );
   } finally {
     await rm(outDir, { recursive: true, force: true });
