@@ -9,6 +9,7 @@ import { PasswordField } from './PasswordField';
 import { preloadKeys } from './loadKeys';
 import { preloadPublicClient } from '../chain/loadRpc';
 import { failureMessage, FREE_ATTEMPTS, lockoutMs, secondsLeft as secondsUntil } from './lockout';
+import { isChunkLoadError, toastChunkLoadFailure } from '../app/chunkLoad';
 import './onboarding.css';
 import './LockScreen.css';
 
@@ -161,9 +162,14 @@ export function LockScreen({ resumePath }: { resumePath: () => string }) {
         hideOverlay();
         goResume();
       }
-    } catch {
+    } catch (error) {
       if (videoStarted.current) videoRef.current?.pause();
       hideOverlay();
+      // The key code did not arrive: the password was never the problem, so nothing counts.
+      if (isChunkLoadError(error)) {
+        toastChunkLoadFailure(() => void attemptRef.current());
+        return;
+      }
       const n = failures.current + 1;
       failures.current = n;
       if (n >= FREE_ATTEMPTS) {
@@ -177,6 +183,11 @@ export function LockScreen({ resumePath }: { resumePath: () => string }) {
       setBusy(false);
     }
   };
+
+  const attemptRef = useRef(attempt);
+  useEffect(() => {
+    attemptRef.current = attempt;
+  });
 
   const lockedOut = lockoutEnd != null;
   const buttonText = busy ? 'Unlocking...' : lockedOut ? `Locked (${secondsLeft}s)` : 'Unlock';
