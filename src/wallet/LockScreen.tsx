@@ -4,6 +4,7 @@ import { toast } from 'sonner';
 import { readText } from '../app/createStore';
 import { VAULT_KEY } from './accounts';
 import { useWalletStore } from './walletStore';
+import { useNetworkStore } from '../chain/networkStore';
 import { LogoMark } from './LogoMark';
 import { PasswordField } from './PasswordField';
 import { preloadKeys } from './loadKeys';
@@ -19,6 +20,15 @@ const PRE_UNLOCK_DELAY_MS = 350;
 const ANIMATION_FALLBACK_MS = 40000;
 const FADE_NAV_DELAY_MS = 320;
 const BLANK_POSTER = 'data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7';
+
+function startHomeLoadNow(): void {
+  const { address } = useWalletStore.getState();
+  const { chainId } = useNetworkStore.getState();
+  import('../home/useHomeData').then(
+    (home) => home.startHomeLoad(address, chainId),
+    () => undefined,
+  );
+}
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -158,6 +168,8 @@ export function LockScreen({ resumePath }: { resumePath: () => string }) {
       await useWalletStore.getState().unlock(password);
       unlocked.current = true;
       failures.current = 0;
+      // The home's balances load while the animation plays, not after it.
+      if (resumePath() === '/wallet') startHomeLoadNow();
       if (!animationRunning()) {
         hideOverlay();
         goResume();
