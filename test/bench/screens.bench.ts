@@ -51,7 +51,8 @@ async function unlock(page: Page) {
   await page.getByPlaceholder('Enter your password').press('Enter');
 }
 
-// Frames in the page: the first one that shows the home, the first that shows its balances.
+// Frames in the page: the first one that shows the home (the animation has ended: it shows
+// once the overlay has faded), the first that shows its balances.
 async function unlockToBalances(browser: Browser, appUrl: string, vault: string) {
   const context = await contextWithVault(browser, vault);
   const page = await context.newPage();
@@ -69,7 +70,7 @@ async function unlockToBalances(browser: Browser, appUrl: string, vault: string)
       const t0 = performance.now();
       const frame = () => {
         const now = performance.now() - t0;
-        if (w.__bench.home == null && location.pathname === '/wallet') w.__bench.home = now;
+        if (w.__bench.home == null && document.querySelector('.wallet-home')) w.__bench.home = now;
         if (w.__bench.home != null && document.querySelector('[data-testid="home-total"]')) {
           w.__bench.balances = now;
           return;
