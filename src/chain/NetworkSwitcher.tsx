@@ -34,6 +34,8 @@ function LiveDot() {
     const el = ref.current;
     if (!el || typeof el.animate !== 'function') return;
     const pulse = el.animate(PULSE_KEYFRAMES, PULSE_TIMING);
+    // Cancelling rejects `finished`; nothing waits for it.
+    pulse.finished?.catch(() => undefined);
     return () => pulse.cancel();
   }, []);
   return <span ref={ref} className="net-dot net-dot--live" />;

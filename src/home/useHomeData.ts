@@ -1,5 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { PriceMap, SparklineMap } from '../chain/prices';
+import { useNetworkStore } from '../chain/networkStore';
+import { useWalletStore } from '../wallet/walletStore';
 import { loadHomeData, type BalanceMap, type HomeData } from './balances';
 
 export interface HomeDataState {
@@ -37,7 +39,11 @@ let earlyLoad: EarlyLoad | null = null;
 const loadKey = (address: string | null | undefined, chainId: number) =>
   `${(address ?? '').toLowerCase()}:${chainId}`;
 
-export function startHomeLoad(address: string | null | undefined, chainId: number): void {
+/** Starts the load for the wallet's active address on the active chain, or the ones given. */
+export function startHomeLoad(
+  address: string | null | undefined = useWalletStore.getState().address,
+  chainId: number = useNetworkStore.getState().chainId,
+): void {
   const load: EarlyLoad = {
     key: loadKey(address, chainId),
     at: Date.now(),

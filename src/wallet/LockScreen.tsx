@@ -4,7 +4,6 @@ import { toast } from 'sonner';
 import { readText } from '../app/createStore';
 import { VAULT_KEY } from './accounts';
 import { useWalletStore } from './walletStore';
-import { useNetworkStore } from '../chain/networkStore';
 import { LogoMark } from './LogoMark';
 import { PasswordField } from './PasswordField';
 import { preloadKeys } from './loadKeys';
@@ -21,19 +20,19 @@ const ANIMATION_FALLBACK_MS = 40000;
 const FADE_NAV_DELAY_MS = 320;
 const BLANK_POSTER = 'data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7';
 
-function startHomeLoadNow(): void {
-  const { address } = useWalletStore.getState();
-  const { chainId } = useNetworkStore.getState();
-  import('../home/useHomeData').then(
-    (home) => home.startHomeLoad(address, chainId),
-    () => undefined,
-  );
-}
-
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-/** `resumePath` names the page an unlock returns to; the route table supplies it. */
-export function LockScreen({ resumePath }: { resumePath: () => string }) {
+/**
+ * `resumePath` names the page an unlock returns to; `prepare` readies that page once the vault
+ * is open. The route table supplies both.
+ */
+export function LockScreen({
+  resumePath,
+  prepare,
+}: {
+  resumePath: () => string;
+  prepare?: (path: string) => void;
+}) {
   const navigate = useNavigate();
   const isUnlocked = useWalletStore((s) => s.isUnlocked);
 
@@ -168,8 +167,9 @@ export function LockScreen({ resumePath }: { resumePath: () => string }) {
       await useWalletStore.getState().unlock(password);
       unlocked.current = true;
       failures.current = 0;
-      // The home's balances load while the animation plays, not after it.
-      if (resumePath() === '/wallet') startHomeLoadNow();
+      // The page behind the lock gets ready (its code, the home's balances) while the
+      // animation plays, not after it.
+      prepare?.(resumePath());
       if (!animationRunning()) {
         hideOverlay();
         goResume();
