@@ -26,7 +26,10 @@ const stopFundWatch = () => {
   if (fundWatch) withFundWatch((w) => w.stopFundWatch());
 };
 const prewarmNativeModel = () =>
-  loadChunk(() => import('../companion/prewarm')).then((m) => m.prewarmNativeModel(), () => undefined);
+  loadChunk(() => import('../companion/prewarm')).then(
+    (m) => m.prewarmNativeModel(),
+    () => undefined,
+  );
 
 export const PREWARM_DELAY_MS = 1500;
 

@@ -6,7 +6,7 @@ import { VAULT_KEY } from './accounts';
 import { useWalletStore } from './walletStore';
 import { LogoMark } from './LogoMark';
 import { PasswordField } from './PasswordField';
-import { preloadKeys } from './loadKeys';
+import { loadKeys } from './loadKeys';
 import { preloadPublicClient } from '../chain/loadRpc';
 import { failureMessage, FREE_ATTEMPTS, lockoutMs, secondsLeft as secondsUntil } from './lockout';
 import { isChunkLoadError, toastChunkLoadFailure } from '../app/chunkLoad';
@@ -19,6 +19,16 @@ const PRE_UNLOCK_DELAY_MS = 350;
 const ANIMATION_FALLBACK_MS = 40000;
 const FADE_NAV_DELAY_MS = 320;
 const BLANK_POSTER = 'data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7';
+
+const VIDEO_FETCH_TIMEOUT_MS = 30_000;
+
+// The animation preloaded through the page's HTTP cache, so a later launch takes it from
+// there instead of fetching it again. Any failure leaves the element to load the file itself.
+async function fetchUnlockVideo(): Promise<string> {
+  const response = await fetch(UNLOCK_VIDEO, { signal: AbortSignal.timeout(VIDEO_FETCH_TIMEOUT_MS) });
+  if (!response.ok) throw new Error(`HTTP ${response.status}`);
+  return URL.createObjectURL(await response.blob());
+}
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -66,11 +76,32 @@ export function LockScreen({
     setFading(false);
   }, []);
 
-  // The key code and the chain client are fetched while the password is typed, so neither
-  // the unlock nor the home's first load waits for them.
+  // The key code is fetched while the password is typed, so the unlock does not wait for it;
+  // the chain client and the animation come after it rather than competing with it.
+  const [videoSrc, setVideoSrc] = useState<string | undefined>(undefined);
   useEffect(() => {
-    preloadKeys();
-    preloadPublicClient();
+    let live = true;
+    let blobUrl: string | null = null;
+    loadKeys()
+      .catch(() => undefined)
+      .then(() => {
+        preloadPublicClient();
+        return fetchUnlockVideo();
+      })
+      .then(
+        (url) => {
+          blobUrl = url;
+          if (live) setVideoSrc(url);
+          else URL.revokeObjectURL(url);
+        },
+        () => {
+          if (live) setVideoSrc(UNLOCK_VIDEO);
+        },
+      );
+    return () => {
+      live = false;
+      if (blobUrl) URL.revokeObjectURL(blobUrl);
+    };
   }, []);
 
   // Redirects: no vault means nothing to unlock here; an open wallet goes back to its page.
@@ -244,7 +275,7 @@ export function LockScreen({
         <video
           ref={videoRef}
           className={`unlock-overlay__video${videoPlaying && !fading ? ' unlock-overlay__video--visible' : ''}`}
-          src={UNLOCK_VIDEO}
+          src={videoSrc}
           muted
           playsInline
           preload="auto"
