@@ -16,6 +16,7 @@ import type { Browser, CDPSession, Page } from 'playwright-core';
 import { buildApp } from '../devnet/devnet.mjs';
 import { serveStatic } from '../devnet/staticServer.mjs';
 import { launchBrowser } from '../e2e/browser';
+import { localHistoryRecords } from '../e2e/walletPages';
 import { findChromium } from '../e2e/chromium.mjs';
 import { encryptText } from '../../src/wallet/vault';
 import { startLatencyProxy } from './latencyProxy';
@@ -95,6 +96,22 @@ async function unlockToBalances(browser: Browser, appUrl: string, vault: string)
   }
 }
 
+// The home with its balances, unlocked without the animation.
+async function unlockedHome(
+  browser: Browser,
+  appUrl: string,
+  vault: string,
+  extra: Record<string, string> = {},
+) {
+  const context = await contextWithVault(browser, vault, extra);
+  await context.route('**/unlock-anim.mp4', (r) => r.fulfill({ status: 404, body: '' }));
+  const page = await context.newPage();
+  await page.goto(`${appUrl}/lock`);
+  await unlock(page);
+  await page.locator('[data-testid="home-total"]').waitFor({ timeout: 60_000 });
+  return { context, page };
+}
+
 async function metrics(cdp: CDPSession): Promise<Record<string, number>> {
   const { metrics: list } = (await cdp.send('Performance.getMetrics')) as {
     metrics: { name: string; value: number }[];
@@ -103,13 +120,8 @@ async function metrics(cdp: CDPSession): Promise<Record<string, number>> {
 }
 
 async function idleHome(browser: Browser, appUrl: string, vault: string) {
-  const context = await contextWithVault(browser, vault);
-  await context.route('**/unlock-anim.mp4', (r) => r.fulfill({ status: 404, body: '' }));
-  const page = await context.newPage();
+  const { context, page } = await unlockedHome(browser, appUrl, vault);
   try {
-    await page.goto(`${appUrl}/lock`);
-    await unlock(page);
-    await page.locator('[data-testid="home-total"]').waitFor({ timeout: 60_000 });
     await sleep(3000);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');
@@ -124,21 +136,6 @@ async function idleHome(browser: Browser, appUrl: string, vault: string) {
   } finally {
     await context.close();
   }
-}
-
-function historyRecords(owner: string, chainId: number) {
-  const now = Math.floor(Date.now() / 1000);
-  return Array.from({ length: HISTORY_RECORDS }, (_, i) => ({
-    hash: `0x${(i + 1).toString(16).padStart(64, '0')}`,
-    from: owner,
-    to: `0x${(0xabc000 + i).toString(16).padStart(40, '0')}`,
-    value: String(10n ** 15n * BigInt(i + 1)),
-    timeStamp: String(now - 600 - i * 3600),
-    type: i % 7 === 3 ? 'swap' : 'send',
-    chainId,
-    ...(i % 7 === 3 ? { fromTokenSymbol: 'VARN', toTokenSymbol: 'MORVI', toAmount: '1' } : {}),
-    ...(i % 3 === 1 ? { tokenSymbol: 'MORVI', tokenDecimal: '18', tokenName: 'Morvi' } : {}),
-  }));
 }
 
 interface TraceEvent {
@@ -157,15 +154,10 @@ async function historyOpening(
   owner: string,
   chainId: number,
 ) {
-  const context = await contextWithVault(browser, vault, {
-    pelmora_transactions: JSON.stringify(historyRecords(owner, chainId)),
+  const { context, page } = await unlockedHome(browser, appUrl, vault, {
+    pelmora_transactions: JSON.stringify(localHistoryRecords(owner, chainId, HISTORY_RECORDS)),
   });
-  await context.route('**/unlock-anim.mp4', (r) => r.fulfill({ status: 404, body: '' }));
-  const page = await context.newPage();
   try {
-    await page.goto(`${appUrl}/lock`);
-    await unlock(page);
-    await page.locator('[data-testid="home-total"]').waitFor({ timeout: 60_000 });
     // The history screen's code is fetched once beforehand: the figure is the list's own cost.
     await page.locator('button[data-group="wallet"]').click();
     await page.getByRole('menuitem', { name: 'History' }).click();

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { getE2E, launchBrowser, newPage } from './browser';
 import { getDevnet } from '../devnet/testkit';
-import { PASSWORD, open, seedVault, unlockWith, waitForPath } from './walletPages';
+import { PASSWORD, localHistoryRecords, open, seedVault, unlockWith, waitForPath } from './walletPages';
 
 let browser: Browser;
 let appUrl: string;
@@ -21,19 +21,6 @@ afterAll(async () => {
 const RECORDS = 1000;
 const TOKENS = 200;
 const ROW = '.history-row:not(.history-row--placeholder)';
-
-function records(owner: string, chainId: number) {
-  const now = Math.floor(Date.now() / 1000);
-  return Array.from({ length: RECORDS }, (_, i) => ({
-    hash: `0x${(i + 1).toString(16).padStart(64, '0')}`,
-    from: owner,
-    to: `0x${(0xabc000 + i).toString(16).padStart(40, '0')}`,
-    value: String(10n ** 15n * BigInt(i + 1)),
-    timeStamp: String(now - 600 - i * 60),
-    type: 'send',
-    chainId,
-  }));
-}
 
 function customTokens(chainId: number) {
   return {
@@ -88,7 +75,9 @@ describe('long lists', () => {
   it('history with 1,000 records draws a screenful, and the last record shows at once', async () => {
     const owner = getDevnet().accounts.list[0].address;
     const chainId = getDevnet().chains.tolvane.chainId;
-    const page = await unlockedWith({ pelmora_transactions: JSON.stringify(records(owner, chainId)) });
+    const page = await unlockedWith({
+      pelmora_transactions: JSON.stringify(localHistoryRecords(owner, chainId, RECORDS)),
+    });
     try {
       await page.locator('button[data-group="wallet"]').click();
       await page.getByRole('menuitem', { name: 'History' }).click();
