@@ -1,9 +1,7 @@
 import { lazy, type ComponentType } from 'react';
 import { createBrowserRouter, Navigate, type RouteObject } from 'react-router';
-import { LazyScreen } from './LazyScreen';
+import { ChunkLoadFailedScreen, LazyScreen } from './LazyScreen';
 import { WelcomeScreen } from '../wallet/WelcomeScreen';
-import { CreateWalletScreen } from '../wallet/CreateWalletScreen';
-import { ImportWalletScreen } from '../wallet/ImportWalletScreen';
 import { LockScreen } from '../wallet/LockScreen';
 import { getResumePath } from '../wallet/resumePath';
 import { loadChunk } from './chunkLoad';
@@ -46,8 +44,20 @@ const resumeInApp = () => getResumePath(APP_ROUTES);
 
 export const APP_ROUTES: RouteObject[] = [
   { path: '/', element: <WelcomeScreen /> },
-  { path: '/create', element: <CreateWalletScreen /> },
-  { path: '/import', element: <ImportWalletScreen /> },
+  {
+    path: '/create',
+    lazy: async () => ({
+      Component: (await loadChunk(() => import('../wallet/CreateWalletScreen'))).CreateWalletScreen,
+    }),
+    errorElement: <ChunkLoadFailedScreen />,
+  },
+  {
+    path: '/import',
+    lazy: async () => ({
+      Component: (await loadChunk(() => import('../wallet/ImportWalletScreen'))).ImportWalletScreen,
+    }),
+    errorElement: <ChunkLoadFailedScreen />,
+  },
   { path: '/lock', element: <LockScreen resumePath={resumeInApp} prepare={prepareWallet} /> },
   { path: '/wallet/send', element: firstVisit(() => import('../assets/Send')) },
   { path: '/wallet/send-nft', element: firstVisit(() => import('../assets/SendNft')) },
@@ -58,6 +68,7 @@ export const APP_ROUTES: RouteObject[] = [
     path: '/wallet',
     // Loaded before the router shows it: the lock screen stays until the frame is there.
     lazy: async () => ({ Component: (await loadWalletLayout()).WalletLayout }),
+    errorElement: <ChunkLoadFailedScreen />,
     children: [
       { index: true, lazy: async () => ({ Component: (await loadWalletHome()).WalletHome }) },
       { path: 'swap', element: firstVisit(() => import('../defi/Swap')) },

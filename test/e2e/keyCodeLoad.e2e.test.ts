@@ -1,7 +1,8 @@
 // The key code arrives after start, on its own. When its file fails to load (a dropped
 // connection, or an update that removed the old file names) the lock, create and import
 // screens say so and offer to try again: a correct password is never a wrong one, and no
-// failed load counts toward the lockout. One failed load is tried again by itself.
+// failed load counts toward the lockout. One failed load is tried again by itself. A
+// screen's own code that fails to arrive is said so the same way.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { getE2E, launchBrowser, newPage } from './browser';
@@ -168,6 +169,27 @@ describe('key code that fails to load', () => {
       keys.heal();
       await tryAgainInToast(page).click();
       await page.getByPlaceholder('Confirm password').waitFor();
+    } finally {
+      await page.context().close();
+    }
+  });
+
+  it("a screen's own code that keeps failing says so, and Try again starts the page afresh", async () => {
+    const page = await newPage(browser);
+    try {
+      let failing = true;
+      let failed = 0;
+      await page.route(/\/assets\/CreateWalletScreen-[^/]*\.js$/, (route) => {
+        if (!failing) return route.continue();
+        failed++;
+        return route.abort('internetdisconnected');
+      });
+      await open(page, appUrl, '/create');
+      await page.getByText(LOAD_FAILED).waitFor();
+      expect(failed).toBe(2);
+      failing = false;
+      await page.getByRole('button', { name: 'Try again' }).click();
+      await page.getByTestId('recovery-phrase').waitFor();
     } finally {
       await page.context().close();
     }
