@@ -253,32 +253,51 @@ async function firstLoad(browser: Browser, appUrl: string, vault: string) {
     const finished: { url: string; bytes: number; at: number; cached: boolean }[] = [];
     const started: { url: string; at: number }[] = [];
     const cachedIds = new Set<string>();
-    cdp.on('Network.requestWillBeSent', (e: { requestId: string; request: { url: string } }) => {
-      urls.set(e.requestId, e.request.url);
-      started.push({ url: e.request.url, at: Date.now() });
-    });
+    // The protocol's times are monotonic seconds; a request's wall time ties them to the clock.
+    let clockOffsetMs = 0;
+    const wall = (timestamp: number) => timestamp * 1000 + clockOffsetMs;
+    cdp.on(
+      'Network.requestWillBeSent',
+      (e: { requestId: string; request: { url: string }; timestamp: number; wallTime: number }) => {
+        clockOffsetMs = e.wallTime * 1000 - e.timestamp * 1000;
+        urls.set(e.requestId, e.request.url);
+        started.push({ url: e.request.url, at: wall(e.timestamp) });
+      },
+    );
     cdp.on('Network.requestServedFromCache', (e: { requestId: string }) => cachedIds.add(e.requestId));
     cdp.on('Network.responseReceived', (e: { requestId: string; response: { fromDiskCache?: boolean } }) => {
       if (e.response.fromDiskCache) cachedIds.add(e.requestId);
     });
-    cdp.on('Network.loadingFinished', (e: { requestId: string; encodedDataLength: number }) => {
-      finished.push({
-        url: urls.get(e.requestId) ?? '',
-        bytes: e.encodedDataLength,
-        at: Date.now(),
-        cached: cachedIds.has(e.requestId),
-      });
-    });
+    cdp.on(
+      'Network.loadingFinished',
+      (e: { requestId: string; encodedDataLength: number; timestamp: number }) => {
+        finished.push({
+          url: urls.get(e.requestId) ?? '',
+          bytes: e.encodedDataLength,
+          at: wall(e.timestamp),
+          cached: cachedIds.has(e.requestId),
+        });
+      },
+    );
 
+    // The moment the page first shows the password field, taken in the page itself: the
+    // field takes input from its first frame.
+    await page.addInitScript(() => {
+      const w = window as unknown as { __fieldAt?: number };
+      const seen = () => {
+        if (w.__fieldAt != null) return;
+        const input = document.querySelector<HTMLInputElement>('input[placeholder="Enter your password"]');
+        if (input && !input.disabled) w.__fieldAt = performance.timeOrigin + performance.now();
+      };
+      new MutationObserver(seen).observe(document, { childList: true, subtree: true, attributes: true });
+    });
     const t0 = Date.now();
     await page.goto(`${appUrl}/lock`, { waitUntil: 'commit' });
     const field = page.getByPlaceholder('Enter your password');
     await field.waitFor({ timeout: 60_000 });
-    await page.waitForFunction(() => {
-      const input = document.querySelector<HTMLInputElement>('input[placeholder="Enter your password"]');
-      return !!input && !input.disabled;
-    });
-    const interactive = Date.now();
+    const interactive = await page.evaluate(() => (window as unknown as { __fieldAt: number }).__fieldAt);
+    // From the moment the page was asked for.
+    const from = started[0]?.at ?? t0;
     const bytesBefore = finished.filter((f) => f.at <= interactive).reduce((a, f) => a + f.bytes, 0);
     await page.waitForLoadState('networkidle', { timeout: 60_000 });
     const keysDone = finished.find((f) => /\/assets\/keys-[^/]*\.js$/.test(f.url))?.at ?? null;
@@ -295,9 +314,9 @@ async function firstLoad(browser: Browser, appUrl: string, vault: string) {
       .filter((f) => f.url.endsWith('/unlock-anim.mp4') && !f.cached && f.bytes > 1000);
     const warmVideoAsked = started.slice(warmStartFrom).filter((s) => s.url.endsWith('/unlock-anim.mp4'));
     return {
-      keysAt: keysDone == null ? null : keysDone - t0,
-      videoAt: videoAsked == null ? null : videoAsked - t0,
-      interactiveMs: interactive - t0,
+      keysAt: keysDone == null ? null : keysDone - from,
+      videoAt: videoAsked == null ? null : videoAsked - from,
+      interactiveMs: interactive - from,
       bytesBefore,
       videoAfterKeys: keysDone != null && videoAsked != null ? videoAsked - keysDone : null,
       warmVideoFetches: warmVideo.length,
