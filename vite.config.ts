@@ -12,7 +12,9 @@ export function contentSecurityPolicy(extraConnect: string[] = []): string {
   const local = extraConnect.length > 0;
   const connect = ["'self'", 'https:', 'wss:', ...extraConnect].join(' ');
   const img = ["'self'", 'data:', 'blob:', 'https:', ...extraConnect].join(' ');
-  const frame = ["'self'", 'https:', ...extraConnect].join(' ');
+  // Never 'self': the app frames no page of its own, and a dapp frame sent to the app's origin
+  // would be the wallet, same-origin with its parent's stored vault.
+  const frame = ['https:', ...extraConnect].join(' ');
   return [
     "default-src 'self'",
     "script-src 'self' 'unsafe-inline' 'wasm-unsafe-eval'",

@@ -165,6 +165,27 @@ describe('AppHeader', () => {
     await waitFor(() => expect(toast.success).toHaveBeenCalledWith('Receive notifications off'));
     expect(localStorage.getItem('pelmora_notifs_enabled')).toBe('0');
   });
+
+  it('notification switch on a full storage says it could not save and stays as it was', async () => {
+    session([hot(KEY1, 'Main Wallet')]);
+    render(<AppHeader />);
+    const sw = within(openSettings()).getByRole('switch', { name: 'Receive Notifications' });
+    const full = vi.spyOn(localStorage, 'setItem').mockImplementation(() => {
+      throw new DOMException('full', 'QuotaExceededError');
+    });
+    try {
+      fireEvent.click(sw);
+      await waitFor(() =>
+        expect(toast.error).toHaveBeenCalledWith(
+          'Could not save the notifications setting: not enough storage on this device.',
+        ),
+      );
+    } finally {
+      full.mockRestore();
+    }
+    expect(toast.success).not.toHaveBeenCalledWith('Receive notifications off');
+    expect(sw.getAttribute('aria-checked')).toBe('true');
+  });
 });
 
 describe('AccountSwitcher', () => {

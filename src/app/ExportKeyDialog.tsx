@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { ShieldAlert, X } from 'lucide-react';
+import { Sheet } from '../ui/Sheet';
 import { useScreenSecure } from '../wallet/useScreenSecure';
 import { EXPORT_CONFIRM_PHRASE } from './exportKeyClipboard';
 
@@ -15,8 +16,7 @@ export function ExportKeyDialog({ onCancel, onExport }: ExportKeyDialogProps) {
   const [typed, setTyped] = useState('');
   const confirmed = typed === EXPORT_CONFIRM_PHRASE;
   return (
-    <div className="hdr-overlay hdr-overlay--top" role="presentation">
-      <div className="hdr-dialog" role="dialog" aria-modal="true" aria-label="Security Warning">
+    <Sheet backdropClassName="hdr-overlay hdr-overlay--top" className="hdr-dialog" label="Security Warning">
         <div className="hdr-dialog__head">
           <span className="hdr-dialog__icon hdr-dialog__icon--danger">
             <ShieldAlert size={20} />
@@ -57,7 +57,6 @@ export function ExportKeyDialog({ onCancel, onExport }: ExportKeyDialogProps) {
             Export Key
           </button>
         </div>
-      </div>
-    </div>
+    </Sheet>
   );
 }

@@ -2,11 +2,12 @@ import { useState } from 'react';
 import { createPortal } from 'react-dom';
 import { toast } from 'sonner';
 import { Bell, ChevronRight, CreditCard, KeyRound, Lock, LogOut, Trash2, X } from 'lucide-react';
+import { Sheet } from '../ui/Sheet';
 import { useWalletStore } from '../wallet/walletStore';
 import { isFundWatchEnabled } from '../fundwatch';
 import { ExportKeyDialog } from './ExportKeyDialog';
 import { copyKeyWithAutoClear } from './exportKeyClipboard';
-import { applyNotificationsSwitch } from './notificationsSwitch';
+import { applyNotificationsSwitch, NOTIFICATIONS_NOT_SAVED_TEXT } from './notificationsSwitch';
 import { clearWalletData } from './clearWalletData';
 
 interface SettingsSheetProps {
@@ -43,6 +44,11 @@ export function SettingsSheet({ onClose, notificationsOn, setNotificationsOn }: 
       toast.error('Notifications are blocked. Allow them for Pelmora in your phone settings.');
       return;
     }
+    if (outcome === 'unsaved') {
+      setNotificationsOn(!next);
+      toast.error(NOTIFICATIONS_NOT_SAVED_TEXT);
+      return;
+    }
     toast.success(next ? 'Receive notifications on' : 'Receive notifications off');
   };
 
@@ -64,8 +70,7 @@ export function SettingsSheet({ onClose, notificationsOn, setNotificationsOn }: 
   // these full-screen layers and squeeze them into the bar.
   return createPortal(
     <>
-      <div className="hdr-overlay" role="presentation">
-        <div className="hdr-sheet" role="dialog" aria-modal="true" aria-label="Settings">
+      <Sheet backdropClassName="hdr-overlay" className="hdr-sheet" label="Settings">
           <div className="hdr-sheet__head">
             <h2>Settings</h2>
             <button type="button" className="hdr-icon-btn" aria-label="Close settings" onClick={onClose}>
@@ -144,14 +149,16 @@ export function SettingsSheet({ onClose, notificationsOn, setNotificationsOn }: 
             </span>
             <ChevronRight size={16} className="hdr-entry__chevron" />
           </button>
-        </div>
-      </div>
+      </Sheet>
 
       {exportOpen && <ExportKeyDialog onCancel={() => setExportOpen(false)} onExport={onExport} />}
 
       {disconnectOpen && (
-        <div className="hdr-overlay hdr-overlay--top" role="presentation">
-          <div className="hdr-dialog" role="dialog" aria-modal="true" aria-label="Clear All Data?">
+        <Sheet
+          backdropClassName="hdr-overlay hdr-overlay--top"
+          className="hdr-dialog"
+          label="Clear All Data?"
+        >
             <div className="hdr-dialog__head">
               <span className="hdr-dialog__icon hdr-dialog__icon--danger">
                 <Trash2 size={20} />
@@ -170,8 +177,7 @@ export function SettingsSheet({ onClose, notificationsOn, setNotificationsOn }: 
                 Disconnect
               </button>
             </div>
-          </div>
-        </div>
+        </Sheet>
       )}
     </>,
     document.body,

@@ -1,29 +1,11 @@
+// The page's entry. Inside another page's frame the wallet does not start at all: nothing
+// below is loaded, so no store is created and no stored data is read there. Imports here stay
+// limited to the frame check and the styles for that reason.
 import './styles.css';
 import '../ui/components.css';
-import './stores';
-import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
-import { createAppRouter } from './routes';
-import { AppRoot } from './AppRoot';
-import { installKeyboardInsetWatcher } from './keyboard';
-import { installBackButtonRule } from './backButton';
-import '../platform/appState';
-import { isPhoneApp } from '../platform/native';
 import { isFramed, showFramedRefusal } from './framed';
 
 const root = document.getElementById('root')!;
 
-if (isFramed()) {
-  showFramedRefusal(root);
-} else {
-  const router = createAppRouter();
-
-  if (!isPhoneApp()) installKeyboardInsetWatcher();
-  else installBackButtonRule(router);
-
-  createRoot(root).render(
-    <StrictMode>
-      <AppRoot router={router} />
-    </StrictMode>,
-  );
-}
+if (isFramed()) showFramedRefusal(root);
+else void import('./start').then(({ startApp }) => startApp(root));

@@ -31,6 +31,22 @@ beforeEach(() => {
 });
 
 describe('applyNotificationsSwitch', () => {
+  it.each([true, false])('on a full storage saves nothing and changes nothing (%s)', async (on) => {
+    native.phone = true;
+    localStorage.setItem('pelmora_notifs_enabled', on ? '0' : '1');
+    const full = vi.spyOn(localStorage, 'setItem').mockImplementation(() => {
+      throw new DOMException('full', 'QuotaExceededError');
+    });
+    try {
+      expect(await applyNotificationsSwitch(on, ADDR)).toBe('unsaved');
+    } finally {
+      full.mockRestore();
+    }
+    expect(localStorage.getItem('pelmora_notifs_enabled')).toBe(on ? '0' : '1');
+    expect(watch.start).not.toHaveBeenCalled();
+    expect(watch.stop).not.toHaveBeenCalled();
+  });
+
   it.each([true, false])('in a browser only stores the choice (%s)', async (on) => {
     expect(await applyNotificationsSwitch(on, ADDR)).toBe(on ? 'on' : 'off');
     expect(localStorage.getItem('pelmora_notifs_enabled')).toBe(on ? '1' : '0');

@@ -1,8 +1,12 @@
 import { isPhoneApp } from '../platform/native';
 import { localNotifications } from '../platform/notifications';
 import { NOTIFS_KEY, sendDisabledRunnerConfig, startFundWatch, stopFundWatch } from '../fundwatch';
+import { writeWalletData } from '../platform/storage';
 
-export type SwitchOutcome = 'on' | 'off' | 'refused';
+export type SwitchOutcome = 'on' | 'off' | 'refused' | 'unsaved';
+
+export const NOTIFICATIONS_NOT_SAVED_TEXT =
+  'Could not save the notifications setting: not enough storage on this device.';
 
 async function notificationsGranted(): Promise<boolean> {
   try {
@@ -12,11 +16,12 @@ async function notificationsGranted(): Promise<boolean> {
   }
 }
 
-function store(value: '1' | '0'): void {
+function store(value: '1' | '0'): boolean {
   try {
-    localStorage.setItem(NOTIFS_KEY, value);
+    writeWalletData(NOTIFS_KEY, value);
+    return true;
   } catch {
-    // the switch still shows the choice for this session
+    return false;
   }
 }
 
@@ -24,9 +29,10 @@ function store(value: '1' | '0'): void {
  * Applies the incoming-funds notification switch. In the phone app the watch cannot notify
  * without the system permission, which the watch asks for itself; when it was refused the
  * switch goes back off ('refused') rather than claiming notifications that will never come.
+ * A choice that cannot be saved changes nothing ('unsaved'): it would not outlive the run.
  */
 export async function applyNotificationsSwitch(on: boolean, address: string | null): Promise<SwitchOutcome> {
-  store(on ? '1' : '0');
+  if (!store(on ? '1' : '0')) return 'unsaved';
   if (!isPhoneApp()) return on ? 'on' : 'off';
   try {
     if (on) {

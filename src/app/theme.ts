@@ -1,4 +1,4 @@
-import { createStore } from './createStore';
+import { createStore } from '../platform/store';
 
 // Colours every stylesheet reads through CSS custom properties on the page root:
 //   --morvi-bg, --morvi-surface, --morvi-surface-alt, --morvi-border (backgrounds and lines),

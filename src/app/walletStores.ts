@@ -1,7 +1,7 @@
 // The wallet's own global stores, created in this order when the wallet's code first loads
 // (the first wallet screen, or the unlock that leads to one), not with the lock screen: the
 // lock and welcome screens need none of them. Plugin handles are created where their
-// modules come in.
+// modules come in. The hide-lock's exceptions are registered with them.
 import '../chain/networkStore';
 import '../chain/names';
 import '../companion/nibboStore';
@@ -13,3 +13,4 @@ import '../ecosystem/burnStore';
 import '../ecosystem/newsStore';
 import '../assets/nftSelectionStore';
 import '../home/transactionStore';
+import './lockSkips';

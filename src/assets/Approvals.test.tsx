@@ -105,6 +105,9 @@ async function openRevoke(symbol: string) {
 }
 
 beforeEach(() => {
+  // A revoke's follow-up runs on after its test ends; on a clock that moves with real time its
+  // waits are dropped with the clock instead of waking inside the next test and counting there.
+  vi.useFakeTimers({ shouldAdvanceTime: true });
   svc.scans = [];
   vi.mocked(toast).mockClear();
   vi.mocked(toast.success).mockClear();
@@ -307,13 +310,17 @@ describe('Approvals screen', () => {
     for (let i = 0; i < 4; i++) await advance(RECHECK_DELAY_MS);
     expect(toast).not.toHaveBeenCalled();
     await advance(RECHECK_DELAY_MS);
-    expect(isApprovalStillActive).toHaveBeenCalledTimes(5);
-    expect(toast).toHaveBeenCalledWith('Revoke not confirmed yet — check again shortly', { icon: '⏳' });
-    expect([...document.querySelectorAll('.approvals-row__symbol')].map((n) => n.textContent)).toEqual([
-      'Tamlets',
-      'TST',
-      'TUSD',
-    ]);
+    // The last re-check's answer and the row's return run on after the timer; under load they
+    // can land a tick later than the clock's move.
+    await settled(() => {
+      expect(isApprovalStillActive).toHaveBeenCalledTimes(5);
+      expect(toast).toHaveBeenCalledWith('Revoke not confirmed yet — check again shortly', { icon: '⏳' });
+      expect([...document.querySelectorAll('.approvals-row__symbol')].map((n) => n.textContent)).toEqual([
+        'Tamlets',
+        'TST',
+        'TUSD',
+      ]);
+    });
   });
 
   it('sorts a returning row into place, and stops at the first answer that it is gone', async () => {

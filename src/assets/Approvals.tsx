@@ -1,5 +1,4 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { createPortal } from 'react-dom';
 import { toast } from 'sonner';
 import { BadgeCheck, ExternalLink, RefreshCw, ShieldOff, X } from 'lucide-react';
 import { ETHEREUM_CHAIN_ID, TOLVANE_CHAIN_ID } from '../config';
@@ -7,6 +6,7 @@ import { useWalletStore } from '../wallet/walletStore';
 import { useNetworkStore } from '../chain/networkStore';
 import { findNetworkByChainId, isAllowedNetworkUrl } from '../chain/networks';
 import { LoadingSpinner } from '../ui/LoadingSpinner';
+import { Sheet } from '../ui/Sheet';
 import { scanApprovals, sortApprovals, type ApprovalEntry } from './approvals';
 import { followRevoke, revokeErrorText, runRevoke } from './approvalsFlow';
 import './Approvals.css';
@@ -253,15 +253,14 @@ function RevokeDialog({
 }) {
   const unlimitedToken = entry.type === 'erc20' && entry.unlimited;
   // On the page's body: the animated page around the list would otherwise hold the overlay.
-  return createPortal(
-    <div className="approvals-overlay" onClick={onCancel}>
-      <div
-        className="approvals-dialog"
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby="approvals-dialog-title"
-        onClick={(e) => e.stopPropagation()}
-      >
+  return (
+    <Sheet
+      portal
+      backdropClassName="approvals-overlay"
+      className="approvals-dialog"
+      labelledBy="approvals-dialog-title"
+      onDismiss={onCancel}
+    >
         <div className="approvals-dialog__head">
           <h2 id="approvals-dialog-title">Revoke access</h2>
           <button type="button" className="approvals-dialog__close" aria-label="Close" onClick={onCancel}>
@@ -281,9 +280,7 @@ function RevokeDialog({
             Revoke
           </button>
         </div>
-      </div>
-    </div>,
-    document.body,
+    </Sheet>
   );
 }
 

@@ -66,6 +66,8 @@ const shapes: [string, OutageAnswer][] = [
   ...Object.entries(OUTAGE_SHAPES),
   ['a rate-limit refusal', { body: { status: '0', message: 'NOTOK', result: 'Max rate limit reached' } }],
   ['a "NOTOK" without a list', { body: { status: '0', message: 'NOTOK', result: null } }],
+  ['a NOTOK body without a result', { body: { status: '0', message: 'NOTOK' } }],
+  ['entries that are not records', { body: { status: '1', message: 'OK', result: [null, 5, 'x'] } }],
 ];
 
 describe('History during an explorer outage', () => {

@@ -6,10 +6,11 @@ import { useWalletStore } from '../wallet/walletStore';
 import { getActiveSigner } from '../wallet/signer';
 import { useHideLock } from '../wallet/useHideLock';
 import { useNetworkStore } from '../chain/networkStore';
-import { getTokensForChain, isNativeToken, type TokenInfo } from '../chain/tokens';
-import { ERC20_ABI } from '../chain/abis';
+import { getTokensForChain, type TokenInfo } from '../chain/tokens';
+import { readValue, UNAVAILABLE } from '../chain/balances';
+import { useBalances } from '../chain/useBalances';
 import { useTransactionStore } from '../home/transactionStore';
-import { symbolColor } from '../home/priceText';
+import { symbolColor } from '../ui/priceText';
 import { ReviewModal } from '../ui/ReviewModal';
 import { TokenSelector } from '../ui/TokenSelector';
 import {
@@ -41,12 +42,6 @@ import './Send.css';
 export const GAS_ESTIMATE_DELAY_MS = 500;
 
 type Address = `0x${string}`;
-
-interface BalanceState {
-  key: string;
-  values: Record<string, bigint>;
-  failed: Set<string>;
-}
 
 // What the review dialog shows is frozen when it opens and is exactly what gets signed.
 interface PendingSend {
@@ -80,7 +75,8 @@ export function Send() {
   const [token, setToken] = useState<TokenInfo | null>(null);
   const [recipientText, setRecipientText] = useState('');
   const [amountText, setAmountText] = useState('');
-  const [balances, setBalances] = useState<BalanceState | null>(null);
+  // One read of every listed token; a failed one is unavailable, never 0.
+  const { readings: balances, loading: balancesLoading } = useBalances(address, network, tokens);
   const prices = usePrices();
   const [selectorOpen, setSelectorOpen] = useState(false);
   const [pending, setPending] = useState<PendingSend | null>(null);
@@ -101,49 +97,10 @@ export function Send() {
     if (first) setToken(first);
   }, [token, preselected, tokens]);
 
-  // Balances of every listed token, read all at once; a failed read counts as 0.
-  const balanceKey = `${chainId}:${address ?? ''}`;
-  useEffect(() => {
-    if (!address || !client) return;
-    let live = true;
-    const key = `${chainId}:${address}`;
-    void Promise.all(
-      tokens.map(async (t): Promise<[string, bigint | null]> => {
-        try {
-          const value = isNativeToken(t)
-            ? await client.getBalance({ address })
-            : ((await client.readContract({
-                address: t.address as Address,
-                abi: ERC20_ABI,
-                functionName: 'balanceOf',
-                args: [address],
-              })) as bigint);
-          return [t.address, value];
-        } catch {
-          return [t.address, null];
-        }
-      }),
-    ).then((entries) => {
-      if (!live) return;
-      const values: Record<string, bigint> = {};
-      const failed = new Set<string>();
-      for (const [addr, value] of entries) {
-        values[addr] = value ?? 0n;
-        if (value == null) failed.add(addr);
-      }
-      setBalances({ key, values, failed });
-    });
-    return () => {
-      live = false;
-    };
-  }, [address, client, chainId, tokens]);
-
   const recipient = useRecipient(recipientText, network ? chainId : null);
-  const currentBalances = balances && balances.key === balanceKey ? balances : null;
-  const balancesLoading = !currentBalances;
-  const balanceValues = useMemo(() => currentBalances?.values ?? {}, [currentBalances]);
-  const balance = token ? (balanceValues[token.address] ?? 0n) : 0n;
-  const balanceUnavailable = !!token && !!currentBalances?.failed.has(token.address);
+  // A token the list does not hold was not read: its balance is 0, as for any unlisted token.
+  const balance = (token && readValue(balances, token.address)) ?? 0n;
+  const balanceUnavailable = !!token && balances[token.address] === UNAVAILABLE;
 
   const converted = token ? toBaseUnits(amountText, token.decimals) : null;
   const amount = converted?.ok && converted.value > 0n ? converted.value : null;
@@ -322,7 +279,9 @@ export function Send() {
             type="button"
             className="send-max"
             disabled={!token}
-            onClick={() => token && setAmountText(baseUnitsToAmountText(balance, token.decimals))}
+            onClick={() =>
+              token && !balanceUnavailable && setAmountText(baseUnitsToAmountText(balance, token.decimals))
+            }
           >
             MAX
           </button>
@@ -348,7 +307,7 @@ export function Send() {
         isOpen={selectorOpen}
         onClose={() => setSelectorOpen(false)}
         onSelect={selectToken}
-        balances={balanceValues}
+        balances={balances}
       />
 
       <ReviewModal

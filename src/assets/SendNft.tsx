@@ -10,6 +10,7 @@ import { useTransactionStore } from '../home/transactionStore';
 import { ReviewModal } from '../ui/ReviewModal';
 import { placeholderGradient, shortTokenId } from './nftArt';
 import { safeImageUrl } from './nftGateway';
+import { NftImage } from './nftPicture';
 import { useNftSelectionStore, type SelectedNft } from './nftSelectionStore';
 import { sendErrorText } from './sendForm';
 import { useRecipient } from './sendRecipient';
@@ -110,6 +111,7 @@ export function SendNft() {
   );
   const gasPrice = quote?.gasPrice ?? null;
   const fee = networkFee(network, gasEstimate, gasPrice, prices);
+  const [imageFailed, setImageFailed] = useState(false);
 
   if (!isUnlocked || !address || (selected.length === 0 && !hasHash)) return null;
 
@@ -212,8 +214,13 @@ export function SendNft() {
       <div className="send-form">
         <div className="card send-nft-summary" data-testid="nft-summary">
           <div className="send-nft-summary__top">
-            {image ? (
-              <img className="send-nft-summary__art" src={image} alt="" />
+            {image && !imageFailed ? (
+              <NftImage
+                className="send-nft-summary__art"
+                url={image}
+                alt=""
+                onFail={() => setImageFailed(true)}
+              />
             ) : (
               <div
                 className="send-nft-summary__art send-nft-summary__tile"

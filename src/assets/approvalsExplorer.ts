@@ -2,9 +2,8 @@
 // Etherscan-compatible API, and token and address records from the v2 API for the entries
 // that only have a short address to show.
 import { EXPLORER_API_V1, EXPLORER_API_V2 } from '../chain/networks';
-import { fetchExplorerJson } from '../ecosystem/approvalHelpers';
-import type { ApprovalEntry } from './approvals';
-import { readJson } from '../net/readJson';
+import { EXPLORER_JSON_TIMEOUT_MS, type ApprovalTarget } from '../ecosystem/approvalHelpers';
+import { isRecord, readJson } from '../net/readJson';
 
 export const APPROVAL_TOPIC = '0x8c5be1e5ebec7d5bd14f71427d1e84f3dd0314c0f7b2291e5b200ac8c7c3b925';
 export const APPROVAL_FOR_ALL_TOPIC = '0x17307eab39ab6107e8899845ad3d59bd9653f200f220920489ca2b5937696c31';
@@ -34,9 +33,9 @@ export async function fetchApprovalLogs(
   const url =
     `${base}?module=logs&action=getLogs&fromBlock=0&toBlock=latest` +
     `&topic0=${topic0}&topic1=${addressTopic(owner)}&topic0_1_opr=and`;
-  const r = await readJson<{ result?: unknown } | null>(url, { timeoutMs: LOG_QUERY_TIMEOUT_MS });
-  const result = r.ok ? r.data?.result : undefined;
-  return Array.isArray(result) ? (result as ExplorerLog[]) : [];
+  const r = await readJson(url, { timeoutMs: LOG_QUERY_TIMEOUT_MS });
+  const result = r.ok && isRecord(r.data) ? r.data.result : undefined;
+  return Array.isArray(result) ? (result.filter(isRecord) as unknown as ExplorerLog[]) : [];
 }
 
 const isText = (value: unknown): value is string => typeof value === 'string' && value.length > 0;
@@ -51,14 +50,24 @@ async function lookUp(
   path: string,
   keys: string[],
 ): Promise<Map<string, Record<string, unknown>>> {
-  const records = await Promise.all(keys.map((key) => fetchExplorerJson(`${base}/${path}/${key}`)));
+  const reads = await Promise.all(
+    keys.map((key) => readJson(`${base}/${path}/${key}`, { timeoutMs: EXPLORER_JSON_TIMEOUT_MS })),
+  );
   const out = new Map<string, Record<string, unknown>>();
-  records.forEach((record, i) => {
-    if (record && typeof record === 'object' && !Array.isArray(record)) {
-      out.set(keys[i], record as Record<string, unknown>);
-    }
+  reads.forEach((r, i) => {
+    if (r.ok && isRecord(r.data)) out.set(keys[i], r.data);
   });
   return out;
+}
+
+/** The fields of an approval entry that the explorer's names fill in. */
+export interface NamedApproval extends Pick<ApprovalTarget, 'type'> {
+  token: string;
+  tokenSymbol: string;
+  tokenName?: string;
+  spender: string;
+  spenderLabel: string;
+  spenderVerified: boolean;
 }
 
 /**
@@ -66,7 +75,7 @@ async function lookUp(
  * and the spender's name when the explorer marks it verified. Changes the entries in place;
  * failed lookups change nothing.
  */
-export async function enrichApprovals(chainId: number, entries: ApprovalEntry[]): Promise<void> {
+export async function enrichApprovals(chainId: number, entries: NamedApproval[]): Promise<void> {
   const base = EXPLORER_API_V2[chainId];
   if (!base || entries.length === 0) return;
   const tokenKeys = distinctFirst(entries.filter((e) => isShort(e.tokenSymbol)).map((e) => e.token));

@@ -1,7 +1,8 @@
 // The explorer's account lists for the history screen and their local cache
 // ("pelmora_history_cache"), trusted for a minute after each fetch.
 import { EXPLORER_API_V1 } from '../chain/networks';
-import { DEFAULT_READ_TIMEOUT_MS, explorerListRefusal, readJsonOrThrow } from '../net/readJson';
+import { DEFAULT_READ_TIMEOUT_MS, ReadError, readJson } from '../net/readJson';
+import { EXPLORER_LIST } from '../chain/explorer';
 import type { HistoryEntry } from './historyEntries';
 import { writeCache } from '../platform/storage';
 
@@ -82,15 +83,16 @@ function listUrl(base: string, action: 'txlist' | 'tokentx', address: string): s
 }
 
 // Only a list `result` is data: "No transactions found" comes as status "0" with an empty
-// list and is an empty history; a rate limit or "NOTOK" carries a text `result` and is a
-// failed request, so the shown list and its cache stay.
+// list and is an empty history; a rate limit or "NOTOK" carries a text `result`, and a list
+// of no records is no list: each is a failed request, so the shown list and its cache stay.
 async function fetchList(url: string): Promise<HistoryEntry[]> {
-  const { data } = await readJsonOrThrow<{ result: unknown[] }>(url, {
+  const r = await readJson(url, {
     timeoutMs: DEFAULT_READ_TIMEOUT_MS,
     init: { headers: { accept: 'application/json' } },
-    refusal: explorerListRefusal,
+    ...EXPLORER_LIST,
   });
-  return data.result.filter(isRecord) as HistoryEntry[];
+  if (!r.ok) throw new ReadError(r.failure);
+  return r.data as HistoryEntry[];
 }
 
 /** Both lists of the address, asked at once; throws when either request fails. */

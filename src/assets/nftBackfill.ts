@@ -7,6 +7,7 @@ import { getPublicClient } from '../chain/rpc';
 import { nftItemKey, writeNftCache, type NftItem } from './nftCache';
 import { isDirectImageUrl, isFetchableUrl, safeImageUrl, toGatewayUrl } from './nftGateway';
 import { isShown, updateShown, useNftGalleryStore } from './nftGalleryStore';
+import { readJson } from '../net/readJson';
 
 export const BACKFILL_BATCH_SIZE = 5;
 export const METADATA_TIMEOUT_MS = 8_000;
@@ -52,9 +53,8 @@ async function fetchMetadata(url: string): Promise<unknown> {
     const body = decodeDataUrl(url);
     return body == null ? null : (JSON.parse(body) as unknown);
   }
-  const res = await fetch(url, { signal: AbortSignal.timeout(METADATA_TIMEOUT_MS) });
-  if (!res.ok) return null;
-  return (await res.json()) as unknown;
+  const r = await readJson(url, { timeoutMs: METADATA_TIMEOUT_MS });
+  return r.ok ? r.data : null;
 }
 
 export async function lookUpNftImage(client: PublicClient, item: NftItem): Promise<string | null> {

@@ -10,6 +10,7 @@ import {
 } from './nftArt';
 import { copyNftImage } from './nftCopy';
 import { safeImageUrl } from './nftGateway';
+import { NftImage } from './nftPicture';
 import { firstScreenItems } from '../ui/windowedList';
 
 export const LONG_PRESS_MS = 400;
@@ -47,7 +48,7 @@ export function CollectionThumb({ collection }: { collection: NftCollection }) {
   const [failed, setFailed] = useState(false);
   const image = collection.nfts.map((n) => safeImageUrl(n.imageUrl)).find(Boolean) ?? null;
   if (image && !failed) {
-    return <img className="nft-thumb" src={image} alt="" onError={() => setFailed(true)} />;
+    return <NftImage className="nft-thumb" url={image} alt="" onFail={() => setFailed(true)} />;
   }
   return (
     <div
@@ -142,14 +143,13 @@ export function NftCard({
         {showImage ? (
           <>
             {!loaded && <div className="nft-shimmer nft-card__fill" />}
-            <img
+            <NftImage
               className={`nft-card__img${loaded ? '' : ' nft-card__img--loading'}`}
-              src={image}
+              url={image}
               alt={`${nft.contractName} #${nft.tokenId}`}
-              loading="lazy"
               draggable={false}
               onLoad={() => setLoaded(true)}
-              onError={() => setFailed(true)}
+              onFail={() => setFailed(true)}
             />
           </>
         ) : (
@@ -227,17 +227,16 @@ export function CollectionCard({ collection, index, hidden, onOpen, onLongPress 
     ) : images.length >= 4 ? (
       <div className="nft-collection__grid">
         {images.slice(0, 4).map((src, i) => (
-          <img key={i} src={src} alt="" loading="lazy" draggable={false} onError={() => setFailed(true)} />
+          <NftImage key={i} url={src} alt="" draggable={false} onFail={() => setFailed(true)} />
         ))}
       </div>
     ) : (
-      <img
+      <NftImage
         className="nft-card__img"
-        src={images[0]}
+        url={images[0]}
         alt=""
-        loading="lazy"
         draggable={false}
-        onError={() => setFailed(true)}
+        onFail={() => setFailed(true)}
       />
     );
   return (

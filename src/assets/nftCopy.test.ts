@@ -4,7 +4,11 @@ import { copyNftImage, copyNftImageUrl } from './nftCopy';
 
 vi.mock('sonner', () => ({ toast: { success: vi.fn(), error: vi.fn() } }));
 
-const URL_ = 'https://img.example/cat.png';
+// Pictures are remembered for the run: each test asks for one of its own.
+let URL_ = '';
+let pictures = 0;
+const PNG_BYTES = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
+const JPEG_BYTES = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2]);
 const writeText = vi.fn(async (_text: string) => {});
 const write = vi.fn(async (_items: unknown[]) => {});
 
@@ -13,6 +17,7 @@ class FakeClipboardItem {
 }
 
 beforeEach(() => {
+  URL_ = `https://img.example/cat-${++pictures}.png`;
   writeText.mockClear();
   write.mockClear();
   vi.mocked(toast.success).mockClear();
@@ -26,7 +31,7 @@ afterEach(() => {
 
 describe('copyNftImage', () => {
   it('puts a PNG on the clipboard as it is', async () => {
-    const png = new Blob([new Uint8Array([1, 2, 3])], { type: 'image/png' });
+    const png = new Blob([PNG_BYTES], { type: 'image/png' });
     vi.stubGlobal(
       'fetch',
       vi.fn(async () => new Response(png, { status: 200 })),
@@ -61,10 +66,24 @@ describe('copyNftImage', () => {
     expect(toast.success).toHaveBeenCalledWith('Image copy not supported — URL copied instead');
   });
 
+  it('never decodes a vector picture, whatever type it is served under', async () => {
+    const svg = '<svg xmlns="http://www.w3.org/2000/svg"><rect width="1" height="1"/></svg>';
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response(svg, { status: 200, headers: { 'content-type': 'image/png' } })),
+    );
+    const decode = vi.fn();
+    vi.stubGlobal('createImageBitmap', decode);
+    await copyNftImage('https://img.example/vector.png');
+    expect(decode).not.toHaveBeenCalled();
+    expect(write).not.toHaveBeenCalled();
+    expect(toast.success).toHaveBeenCalledWith('Image format unsupported — URL copied instead');
+  });
+
   it('copies the URL when the picture cannot be converted', async () => {
     vi.stubGlobal(
       'fetch',
-      vi.fn(async () => new Response(new Blob(['x'], { type: 'image/jpeg' }), { status: 200 })),
+      vi.fn(async () => new Response(new Blob([JPEG_BYTES], { type: 'image/jpeg' }), { status: 200 })),
     );
     vi.stubGlobal('createImageBitmap', async () => {
       throw new Error('cannot decode');

@@ -1,6 +1,7 @@
 // Copying an NFT's picture: as a PNG when the platform puts images on the clipboard, else
 // (or when the picture cannot be fetched or converted) its address as text.
 import { toast } from 'sonner';
+import { readPicture } from './nftPicture';
 
 function canCopyImages(): boolean {
   return (
@@ -58,9 +59,13 @@ export async function copyNftImage(url: string): Promise<void> {
     return;
   }
   try {
-    const res = await fetch(url, { mode: 'cors' });
-    if (!res.ok) throw new Error(`HTTP ${res.status}`);
-    const blob = await res.blob();
+    // Only a checked raster is decoded: a vector picture may expand without bound.
+    const picture = await readPicture(url);
+    if (!picture.ok) {
+      await copyNftImageUrl(url, picture.reason);
+      return;
+    }
+    const blob = picture.blob;
     let png: Blob;
     if (blob.type === 'image/png') {
       png = blob;
@@ -74,8 +79,7 @@ export async function copyNftImage(url: string): Promise<void> {
     }
     await navigator.clipboard.write([new ClipboardItem({ 'image/png': png })]);
     toast.success('Image copied');
-  } catch (err) {
-    const message = err instanceof Error ? err.message : '';
-    await copyNftImageUrl(url, message.includes('HTTP') ? message : 'Image fetch blocked');
+  } catch {
+    await copyNftImageUrl(url, 'Image fetch blocked');
   }
 }

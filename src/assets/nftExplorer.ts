@@ -3,7 +3,8 @@ import { TOLVANE_CHAIN_ID } from '../config';
 import { EXPLORER_API_V2 } from '../chain/networks';
 import type { NftItem } from './nftCache';
 import { safeImageUrl, toGatewayUrl } from './nftGateway';
-import { readJson } from '../net/readJson';
+import { readJson, type ReadResult } from '../net/readJson';
+import { parseNftPage, type NftPage } from '../chain/explorer';
 
 export const FIRST_PAGE_ATTEMPTS = 3;
 export const PAGE_TIMEOUT_MS = 12_000;
@@ -46,9 +47,15 @@ export function toNftItem(raw: unknown): NftItem {
 }
 
 // Every path of the last attempt returns or throws, so the loop needs no bound of its own.
-async function firstPage(url: string, chainId: number, wait: (ms: number) => Promise<void>) {
+// An answer without a list of records (a refusal, a rate limit, entries that are not NFTs) is
+// a failed load, not an empty gallery.
+async function firstPage(
+  url: string,
+  chainId: number,
+  wait: (ms: number) => Promise<void>,
+): Promise<NftPage> {
   for (let attempt = 1; ; attempt++) {
-    const r = await readJson(url, { timeoutMs: PAGE_TIMEOUT_MS });
+    const r: ReadResult<NftPage> = await readJson(url, { timeoutMs: PAGE_TIMEOUT_MS, parse: parseNftPage });
     if (r.ok) return r.data;
     const f = r.failure;
     const transient = f.kind === 'network' || f.kind === 'timeout';
@@ -84,13 +91,11 @@ export async function fetchOwnedNftListing(
   const base = (EXPLORER_API_V2 as Record<number, string | undefined>)[chainId];
   if (!base) return { items: [], complete: true };
   const url = `${base.replace(/\/+$/, '')}/addresses/${owner}/nft`;
-  const body = await firstPage(url, chainId, wait);
-  // An answer without a list (a refusal, a rate limit) is a failed load, not an empty gallery.
-  if (!isObject(body) || !Array.isArray(body.items)) throw new Error('the explorer gave no NFT list');
-  const collected: unknown[] = [...body.items];
-  let next = body.next_page_params;
+  const first = await firstPage(url, chainId, wait);
+  const collected: unknown[] = [...first.items];
+  let next = first.next;
   let complete = true;
-  for (let page = 0; isObject(next); page++) {
+  for (let page = 0; next; page++) {
     if (page >= MAX_FURTHER_PAGES) {
       complete = false;
       break;
@@ -98,14 +103,16 @@ export async function fetchOwnedNftListing(
     const query = new URLSearchParams();
     for (const [k, v] of Object.entries(next)) query.append(k, String(v));
     // A page that never answers would keep the gallery waiting for ever.
-    const r = await readJson(`${url}?${query.toString()}`, { timeoutMs: PAGE_TIMEOUT_MS });
-    const answer = r.ok ? r.data : null;
-    if (!isObject(answer) || !Array.isArray(answer.items)) {
+    const r: ReadResult<NftPage> = await readJson(`${url}?${query.toString()}`, {
+      timeoutMs: PAGE_TIMEOUT_MS,
+      parse: parseNftPage,
+    });
+    if (!r.ok) {
       complete = false;
       break;
     }
-    collected.push(...answer.items);
-    next = answer.next_page_params;
+    collected.push(...r.data.items);
+    next = r.data.next;
   }
   return { items: collected.map(toNftItem), complete };
 }

@@ -1,4 +1,4 @@
-import { createStore } from '../app/createStore';
+import { createStore } from '../platform/store';
 import type { NftItem } from './nftCache';
 
 // What the NFTs tab shows: the owner and chain it shows them for, and the load's results.

@@ -33,6 +33,8 @@ const held = [
 const shapes: [string, OutageAnswer][] = [
   ...Object.entries(OUTAGE_SHAPES),
   ['a refusal body', { body: { message: 'Too many requests, slow down' } }],
+  ['a NOTOK body', { body: { status: '0', message: 'NOTOK', result: 'Max rate limit reached' } }],
+  ['entries that are not records', { body: { items: [null, 5, 'x'], next_page_params: null } }],
   ['an empty body', { raw: '' }],
 ];
 

@@ -1,4 +1,4 @@
-import { createStore } from '../app/createStore';
+import { createStore } from '../platform/store';
 import { nftItemKey, type NftItem } from './nftCache';
 
 // An NFT chosen for sending and the units chosen: always 1 of an ERC-721 token, 1 up to the

@@ -7,6 +7,7 @@ import { getPublicClient } from '../chain/rpc';
 import { waitForOutcome, type WriteOutcome } from '../chain/writePath';
 import { fetchPrices, type PriceMap } from '../chain/prices';
 import { LoadingSpinner } from '../ui/LoadingSpinner';
+import { Sheet } from '../ui/Sheet';
 import {
   LOOKUP_FAILED_TEXT,
   RECIPIENT_HINT,
@@ -298,13 +299,12 @@ export function SentDialog({
     }
   };
   return (
-    <div className="send-success-backdrop" onClick={onLeave}>
-      <div
-        className="send-success card"
-        role="dialog"
-        aria-label={title}
-        onClick={(e) => e.stopPropagation()}
-      >
+    <Sheet
+      backdropClassName="send-success-backdrop"
+      className="send-success card"
+      label={title}
+      onDismiss={onLeave}
+    >
         <button type="button" className="send-success__close" aria-label="Close" onClick={onLeave}>
           <X size={18} />
         </button>
@@ -362,7 +362,6 @@ export function SentDialog({
         <button type="button" className="btn-primary" onClick={onLeave}>
           Back to Wallet
         </button>
-      </div>
-    </div>
+    </Sheet>
   );
 }

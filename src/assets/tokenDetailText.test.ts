@@ -34,6 +34,7 @@ describe('token page texts', () => {
     ['0', 18, '0'],
     [undefined, 18, '0'],
     ['junk', 18, '0'],
+    ['unavailable', 18, 'unavailable'],
   ])('balance %s with %i decimals reads %s', (balance, decimals, want) => {
     expect(balanceText(balance, decimals)).toBe(want);
   });
@@ -43,6 +44,7 @@ describe('token page texts', () => {
     ['1234500000', 6, 1, '$1,234.50'],
     ['0', 6, 3, '$0.00'],
     ['5000000', 6, 0, '$0.00'],
+    ['unavailable', 6, 3, '—'],
   ])('value of %s units (%i decimals) at %d reads %s', (balance, decimals, price, want) => {
     expect(valueText(balance, decimals, price)).toBe(want);
   });

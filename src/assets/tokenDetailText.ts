@@ -1,5 +1,6 @@
 // Texts of the token page: header price, change, balance, value and the "All time" caption.
-import { formatUnitsTruncated } from '../home/priceText';
+import { formatUnitsTruncated } from '../ui/priceText';
+import { UNAVAILABLE } from '../chain/balances';
 import type { Timeframe } from './priceHistory';
 import type { PriceCandle } from './priceHistory';
 
@@ -81,10 +82,12 @@ function baseUnits(balance: unknown): bigint {
 
 /** The balance in whole tokens, at most 6 fraction digits, cut rather than rounded. */
 export function balanceText(balance: unknown, decimals: number): string {
+  if (balance === UNAVAILABLE) return UNAVAILABLE;
   return formatUnitsTruncated(baseUnits(balance), decimals, 6);
 }
 
 export function valueText(balance: unknown, decimals: number, price: number): string {
+  if (balance === UNAVAILABLE) return '—';
   const value = Number(balanceText(balance, decimals)) * (price > 0 ? price : 0);
   if (value > 0 && value < 0.01) return '<$0.01';
   return `$${grouped2(value)}`;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { toast } from 'sonner';
 import { NetworkSwitcher } from './NetworkSwitcher';
 import { useNetworkStore } from './networkStore';
@@ -7,6 +7,8 @@ import { CUSTOM_NETWORKS_KEY, getAllNetworks } from './networks';
 import { TOLVANE_CHAIN_ID } from '../config';
 
 vi.mock('sonner', () => ({ toast: Object.assign(vi.fn(), { success: vi.fn(), error: vi.fn() }) }));
+const rpc = vi.hoisted(() => ({ readRpcChainId: vi.fn() }));
+vi.mock('./rpc', async (actual) => ({ ...(await actual<typeof import('./rpc')>()), ...rpc }));
 
 const PLACEHOLDERS = {
   name: 'Network Name *',
@@ -38,6 +40,7 @@ beforeEach(() => {
   useNetworkStore.setState({ chainId: TOLVANE_CHAIN_ID, networkKey: 'tolvane' });
   vi.mocked(toast.success).mockClear();
   vi.mocked(toast.error).mockClear();
+  rpc.readRpcChainId.mockReset().mockResolvedValue(null);
 });
 
 afterEach(cleanup);
@@ -99,12 +102,43 @@ describe('NetworkSwitcher', () => {
     expect((screen.getByPlaceholderText(PLACEHOLDERS.name) as HTMLInputElement).value).toBe('Kept');
   });
 
-  it('adds a network, makes it active, and removes it again only while inactive', () => {
+  it.each([
+    [
+      'serves another chain',
+      1,
+      'This RPC URL serves chain ID 1, not 31337. Check the chain ID and the RPC URL.',
+    ],
+    ['serves the chain typed', 31337, null],
+    ['does not answer', null, null],
+  ])('an RPC that %s', async (_name, served, refusal) => {
+    rpc.readRpcChainId.mockResolvedValue(served);
+    render(<NetworkSwitcher />);
+    openForm();
+    fill({ name: 'Local Chain', chainId: '31337', rpc: 'https://rpc.local.test', symbol: 'LCL' });
+    submit();
+    await waitFor(() =>
+      expect(vi.mocked(toast.error).mock.calls.length + vi.mocked(toast.success).mock.calls.length).toBe(1),
+    );
+    expect(rpc.readRpcChainId).toHaveBeenCalledWith('https://rpc.local.test');
+    if (refusal) {
+      expect(toast.error).toHaveBeenCalledWith(refusal);
+      expect(localStorage.getItem(CUSTOM_NETWORKS_KEY)).toBeNull();
+      expect(useNetworkStore.getState().networkKey).toBe('tolvane');
+      expect((screen.getByPlaceholderText(PLACEHOLDERS.rpc) as HTMLInputElement).value).toBe(
+        'https://rpc.local.test',
+      );
+    } else {
+      expect(toast.success).toHaveBeenCalledWith('Local Chain added');
+      expect(useNetworkStore.getState().networkKey).toBe('custom_31337');
+    }
+  });
+
+  it('adds a network, makes it active, and removes it again only while inactive', async () => {
     render(<NetworkSwitcher />);
     openForm();
     fill({ name: '  Local Chain ', chainId: '0031337', rpc: 'http://127.0.0.1:8545', symbol: 'lcl' });
     submit();
-    expect(toast.success).toHaveBeenCalledWith('Local Chain added');
+    await waitFor(() => expect(toast.success).toHaveBeenCalledWith('Local Chain added'));
     expect(useNetworkStore.getState()).toMatchObject({ chainId: 31337, networkKey: 'custom_31337' });
     const stored = JSON.parse(localStorage.getItem(CUSTOM_NETWORKS_KEY)!);
     expect(stored.custom_31337).toMatchObject({

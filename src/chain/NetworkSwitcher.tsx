@@ -3,12 +3,14 @@ import { toast } from 'sonner';
 import { ChevronDown, Plus, Trash2, X } from 'lucide-react';
 import {
   addCustomNetwork,
+  chainIdMismatchText,
   getAllNetworks,
   removeCustomNetwork,
   validateNewNetwork,
   type NewNetworkFields,
 } from './networks';
 import { useNetworkStore } from './networkStore';
+import { readRpcChainId } from './rpc';
 import { EMPTY_NETWORK_FIELDS, NETWORK_FIELD_PLACEHOLDERS, chainIdDigits } from './customNetworkForm';
 import './NetworkSwitcher.css';
 
@@ -47,6 +49,8 @@ export function NetworkSwitcher() {
   const [open, setOpen] = useState(false);
   const [formShown, setFormShown] = useState(false);
   const [fields, setFields] = useState<NewNetworkFields>(EMPTY_NETWORK_FIELDS);
+  // While the RPC is asked for its chain id: one submit at a time.
+  const [checking, setChecking] = useState(false);
   // Bumped after an add or remove so the list, read from storage, is drawn anew.
   const [, setRevision] = useState(0);
   const rootRef = useRef<HTMLDivElement>(null);
@@ -89,19 +93,31 @@ export function NetworkSwitcher() {
     setOpen(false);
   };
 
-  const submit = () => {
+  const submit = async () => {
+    if (checking) return;
     const error = validateNewNetwork(fields);
     if (error) {
       toast.error(error);
       return;
     }
     const name = fields.name.trim();
+    const chainId = Number.parseInt(fields.chainId.trim(), 10);
+    const rpcUrl = fields.rpcUrl.trim();
+    // An RPC that answers for another chain would have every write signed for the wrong
+    // chain; one that does not answer now is kept, and its reads fail later.
+    setChecking(true);
+    const served = await readRpcChainId(rpcUrl);
+    setChecking(false);
+    if (served !== null && served !== chainId) {
+      toast.error(chainIdMismatchText(chainId, served));
+      return;
+    }
     let key: string;
     try {
       key = addCustomNetwork({
         name,
-        chainId: Number.parseInt(fields.chainId.trim(), 10),
-        rpcUrl: fields.rpcUrl.trim(),
+        chainId,
+        rpcUrl,
         explorerUrl: fields.explorerUrl.trim(),
         nativeSymbol: fields.nativeSymbol.trim(),
       });
@@ -207,7 +223,12 @@ export function NetworkSwitcher() {
               }}
             />
           ))}
-          <button type="button" className="btn-primary net-form__submit" onClick={submit}>
+          <button
+            type="button"
+            className="btn-primary net-form__submit"
+            disabled={checking}
+            onClick={() => void submit()}
+          >
             Add Network
           </button>
         </div>

@@ -121,6 +121,27 @@ export const ERC1155_ABI = [
   },
 ] as const;
 
+/** The enumerable extension of ERC-721: a holder's count and its tokens by index. */
+export const ERC721_ENUMERABLE_ABI = [
+  {
+    type: 'function',
+    name: 'balanceOf',
+    stateMutability: 'view',
+    inputs: [{ name: 'owner', type: 'address' }],
+    outputs: [{ type: 'uint256' }],
+  },
+  {
+    type: 'function',
+    name: 'tokenOfOwnerByIndex',
+    stateMutability: 'view',
+    inputs: [
+      { name: 'owner', type: 'address' },
+      { name: 'index', type: 'uint256' },
+    ],
+    outputs: [{ type: 'uint256' }],
+  },
+] as const;
+
 /** NFT metadata locations: ERC-721 `tokenURI` and ERC-1155 `uri`. */
 export const TOKEN_URI_ABI = [
   {
@@ -503,29 +524,13 @@ export const V2_SWAP_ROUTER_ABI = [
 
 /** The concentrated-liquidity position manager, whose positions are NFTs. */
 export const POSITION_MANAGER_ABI = [
-  {
-    type: 'function',
-    name: 'balanceOf',
-    stateMutability: 'view',
-    inputs: [{ name: 'owner', type: 'address' }],
-    outputs: [{ type: 'uint256' }],
-  },
+  ...ERC721_ENUMERABLE_ABI,
   {
     type: 'function',
     name: 'ownerOf',
     stateMutability: 'view',
     inputs: [{ name: 'tokenId', type: 'uint256' }],
     outputs: [{ type: 'address' }],
-  },
-  {
-    type: 'function',
-    name: 'tokenOfOwnerByIndex',
-    stateMutability: 'view',
-    inputs: [
-      { name: 'owner', type: 'address' },
-      { name: 'index', type: 'uint256' },
-    ],
-    outputs: [{ type: 'uint256' }],
   },
   {
     type: 'function',
@@ -845,6 +850,31 @@ export const WITHDRAW_MANAGER_ABI = [
     stateMutability: 'nonpayable',
     inputs: [{ name: '_token', type: 'address' }],
     outputs: [],
+  },
+] as const;
+
+/** The withdraw manager's exit events: an exit joins the queue under an id, and is paid under it. */
+export const WITHDRAW_MANAGER_EVENTS_ABI = [
+  {
+    type: 'event',
+    name: 'ExitStarted',
+    inputs: [
+      { name: 'exitor', type: 'address', indexed: true },
+      { name: 'exitId', type: 'bytes32', indexed: true },
+      { name: 'token', type: 'address', indexed: true },
+      { name: 'amount', type: 'uint256', indexed: false },
+      { name: 'exitableAt', type: 'uint256', indexed: false },
+    ],
+  },
+  {
+    type: 'event',
+    name: 'Withdraw',
+    inputs: [
+      { name: 'exitId', type: 'bytes32', indexed: true },
+      { name: 'user', type: 'address', indexed: true },
+      { name: 'token', type: 'address', indexed: true },
+      { name: 'amount', type: 'uint256', indexed: false },
+    ],
   },
 ] as const;
 

@@ -180,6 +180,8 @@ describe('resolveName: a source that never answers', () => {
   });
 });
 
+const ZERO = '0x0000000000000000000000000000000000000000';
+
 describe('resolveName: a result that is not an address is no result', () => {
   it.each([
     ['names API owner', () => (routes['api:bob.morvi'] = () => ({ owner: 'evil.example' }))],
@@ -191,6 +193,18 @@ describe('resolveName: a result that is not an address is no result', () => {
         })),
     ],
     ['DNS TXT', () => (routes[`dns:TXT:_w3addr.bob.morvi.${Z1}`] = () => dnsTxt('VARN:<img src=x>'))],
+    ['names API zero owner', () => (routes['api:bob.morvi'] = () => ({ registered: true, owner: ZERO }))],
+    [
+      'explorer zero address_hash',
+      () =>
+        (routes['search:bob.morvi'] = () => ({
+          items: [{ type: 'ens_domain', ens_info: { name: 'bob.morvi' }, address_hash: ZERO }],
+        })),
+    ],
+    [
+      'DNS TXT zero address',
+      () => (routes[`dns:TXT:_w3addr.bob.morvi.${Z1}`] = () => dnsTxt(`VARN:${ZERO}`)),
+    ],
   ])('%s falls through to the next source', async (_label, setup) => {
     setup();
     routes[`dns:TXT:_web3connect.bob.morvi.${Z2}`] = () => dnsTxt(`VARN:${OTHER}`);

@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
-import { isAddress } from 'viem';
-import { createStore } from '../app/createStore';
+import { isAddress, isAddressEqual, zeroAddress } from 'viem';
+import { createStore } from '../platform/store';
 import {
   DOH_ENDPOINT,
   NAMES_API_BASE,
@@ -87,9 +87,10 @@ async function getJson(url: string): Promise<unknown> {
 }
 
 // A forward answer decides where funds go: anything that is not a well-formed address (a
-// mistyped or hostile record) counts as no answer and the next source is asked.
+// mistyped or hostile record), or the zero address (a name without owner, whatever a source
+// says), counts as no answer and the next source is asked.
 function asRecipient(value: unknown): string | null {
-  return typeof value === 'string' && isAddress(value) ? value : null;
+  return typeof value === 'string' && isAddress(value) && !isAddressEqual(value, zeroAddress) ? value : null;
 }
 
 async function guarded<T>(source: () => Promise<T | null>): Promise<T | null> {

@@ -1,5 +1,5 @@
 // The active network of the user interface. Not persisted: every start begins on Tolvane.
-import { createStore } from '../app/createStore';
+import { createStore } from '../platform/store';
 import { TOLVANE_CHAIN_ID } from '../config';
 import { getNetwork } from './networks';
 

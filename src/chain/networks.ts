@@ -256,6 +256,11 @@ export function validateNewNetwork(fields: NewNetworkFields): string | null {
   return customNetworkInputError({ ...fields, chainId });
 }
 
+/** The refusal of a network whose RPC answers for another chain. */
+export function chainIdMismatchText(chainId: number, served: number): string {
+  return `This RPC URL serves chain ID ${served}, not ${chainId}. Check the chain ID and the RPC URL.`;
+}
+
 /**
  * Stores a custom network under "custom_" + chain id (replacing one stored there) and
  * returns that key. Throws the input's fault as a sentence when it cannot be stored.

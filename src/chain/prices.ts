@@ -1,6 +1,6 @@
 import { PRICE_API_BASE } from '../config';
 import type { TokenInfo } from './tokens';
-import { readJsonOrThrow } from '../net/readJson';
+import { readJson } from '../net/readJson';
 
 // USD prices and 7-day series by token symbol, from a CoinGecko-compatible API. Both kinds
 // sit in one in-memory map each; a fetch that yields nothing never clears them, so screens
@@ -63,14 +63,7 @@ export function coinIdForToken(token: PricedToken): string | undefined {
   return token.coingeckoId || undefined;
 }
 
-/** The JSON body, or a rejection with the typed failure (status, time-out, malformed...). */
-export async function fetchJson(url: string, timeoutMs: number): Promise<unknown> {
-  const { data } = await readJsonOrThrow(url, {
-    timeoutMs,
-    init: { headers: { accept: 'application/json' } },
-  });
-  return data;
-}
+const PRICE_READ = { timeoutMs: REQUEST_TIMEOUT_MS, init: { headers: { accept: 'application/json' } } };
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -111,7 +104,8 @@ export async function fetchPrices(tokens?: readonly PricedToken[]): Promise<Pric
   if (ids.size > 0) {
     try {
       const url = `${PRICE_API_BASE}/simple/price?ids=${[...ids.keys()].join(',')}&vs_currencies=usd`;
-      const body = await fetchJson(url, REQUEST_TIMEOUT_MS);
+      const r = await readJson(url, PRICE_READ);
+      const body = r.ok ? r.data : null;
       if (isRecord(body)) {
         for (const [id, symbols] of ids) {
           const entry = body[id];
@@ -176,7 +170,8 @@ export async function fetchSparklines(tokens?: readonly PricedToken[]): Promise<
   const changes: Record<string, number> = {};
   try {
     const url = `${PRICE_API_BASE}/coins/markets?vs_currency=usd&ids=${[...ids.keys()].join(',')}&sparkline=true`;
-    const body = await fetchJson(url, REQUEST_TIMEOUT_MS);
+    const r = await readJson(url, PRICE_READ);
+    const body = r.ok ? r.data : null;
     if (Array.isArray(body)) {
       for (const entry of body) {
         if (!isRecord(entry)) continue;
@@ -210,7 +205,8 @@ export async function fetchSparklines(tokens?: readonly PricedToken[]): Promise<
 export async function fetchCoinIdByContract(platform: string, address: string): Promise<string | undefined> {
   try {
     const url = `${PRICE_API_BASE}/coins/${encodeURIComponent(platform)}/contract/${encodeURIComponent(address.toLowerCase())}`;
-    const body = await fetchJson(url, REQUEST_TIMEOUT_MS);
+    const r = await readJson(url, PRICE_READ);
+    const body = r.ok ? r.data : null;
     return isRecord(body) && typeof body.id === 'string' && body.id !== '' ? body.id : undefined;
   } catch {
     return undefined;

@@ -1,4 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  OUTAGE_SHAPES,
+  startOutageServer,
+  type OutageAnswer,
+  type OutageServer,
+} from '../../test/fakes/outageServer';
 import { MULTICALL3_ADDRESS } from '../config';
 import {
   BUILTIN_NETWORKS,
@@ -7,7 +13,7 @@ import {
   removeCustomNetwork,
   type NetworkConfig,
 } from './networks';
-import { createRpcTransport, getPublicClient, publicClientCache } from './rpc';
+import { createRpcTransport, getPublicClient, publicClientCache, readRpcChainId } from './rpc';
 
 interface BuiltTransport {
   config: { type: string; timeout?: number };
@@ -76,5 +82,41 @@ describe('getPublicClient', () => {
     expect(client.chain.id).toBe(59144);
     expect(client.chain.contracts?.multicall3).toEqual({ address: MULTICALL3_ADDRESS });
     expect(client.transport.type).toBe('fallback');
+  });
+});
+
+describe('readRpcChainId', () => {
+  let server: OutageServer;
+  beforeAll(async () => {
+    server = await startOutageServer();
+  });
+  afterAll(() => server.close());
+
+  const rpcResult = (result: unknown): OutageAnswer => ({ body: { jsonrpc: '2.0', id: 0, result } });
+  it.each<[string, OutageAnswer, number | null]>([
+    ['a chain id', rpcResult('0x1'), 1],
+    ['another chain id', rpcResult('0x7a69'), 31337],
+    ['a JSON-RPC error', { body: { jsonrpc: '2.0', id: 0, error: { code: -32601, message: 'no' } } }, null],
+    ['"0x"', rpcResult('0x'), null],
+    ['null', rpcResult(null), null],
+    ...Object.entries(OUTAGE_SHAPES).map(([name, answer]): [string, OutageAnswer, null] => [
+      name,
+      answer,
+      null,
+    ]),
+  ])('%s', async (_name, answer, expected) => {
+    server.answer = (_req, body) => {
+      const id = (JSON.parse(body || '{}') as { id?: number }).id ?? 0;
+      if (
+        answer !== 'hang' &&
+        'body' in answer &&
+        typeof answer.body === 'object' &&
+        answer.body &&
+        'jsonrpc' in answer.body
+      )
+        return { ...answer, body: { ...answer.body, id } };
+      return answer;
+    };
+    expect(await readRpcChainId(server.url, 300)).toBe(expected);
   });
 });

@@ -49,3 +49,20 @@ export function getPublicClient(network: NetworkConfig): RpcClient {
   publicClientCache.set(network.chainId, client);
   return client;
 }
+
+/**
+ * The chain id an RPC URL serves, or null when it gives none (no answer in time, an error,
+ * an answer that is no chain id): a network added by hand is checked against it.
+ */
+export async function readRpcChainId(
+  url: string,
+  timeoutMs: number = RPC_TIMEOUT_MS,
+): Promise<number | null> {
+  try {
+    const client = createPublicClient({ transport: http(url, { timeout: timeoutMs, retryCount: 0 }) });
+    const id = await client.getChainId();
+    return Number.isSafeInteger(id) && id > 0 ? id : null;
+  } catch {
+    return null;
+  }
+}

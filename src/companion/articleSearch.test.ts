@@ -217,7 +217,9 @@ describe('searchArticles', () => {
     }));
     const text = await searchArticles();
     expect(titleOf(text)).toBe('Phone post');
-    expect(native.get).toHaveBeenCalledWith({ url: BLOG, headers: { Accept: 'application/rss+xml' } });
+    expect(native.get).toHaveBeenCalledWith(
+      expect.objectContaining({ url: BLOG, headers: { Accept: 'application/rss+xml' } }),
+    );
     expect(fetchMock.mock.calls.map((c) => c[0]).some((u) => u.includes('/rss/'))).toBe(false);
   });
 });

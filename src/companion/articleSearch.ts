@@ -5,6 +5,7 @@ import { CapacitorHttp } from '@capacitor/core';
 import { ARTICLE_BLOG_URL, ARTICLE_DOCS_URL, MAGAZINE_SITE_URL, NEWS_SITE_URL } from '../config';
 import { useNewsStore } from '../ecosystem/newsStore';
 import { isPhoneApp } from '../platform/native';
+import { DEFAULT_READ_TIMEOUT_MS, readJson, readText, recordsOf } from '../net/readJson';
 import { untrustedBlock } from './tools/untrusted';
 
 export interface ArticleItem {
@@ -87,19 +88,16 @@ const rendered = (v: unknown): string =>
     : '';
 
 async function wordPressPosts(site: string): Promise<ArticleItem[]> {
-  try {
-    const res = await fetch(`${site}/wp-json/wp/v2/posts?per_page=15&_fields=title,excerpt,content`);
-    const body: unknown = await res.json();
-    if (!Array.isArray(body)) return [];
-    return body.map((p: Record<string, unknown>) => ({
-      title: stripHtml(rendered(p?.title)),
-      excerpt: stripHtml(rendered(p?.excerpt)),
-      content: stripHtml(rendered(p?.content)),
-      source: 'wp' as const,
-    }));
-  } catch {
-    return [];
-  }
+  const r = await readJson(`${site}/wp-json/wp/v2/posts?per_page=15&_fields=title,excerpt,content`, {
+    parse: recordsOf,
+  });
+  if (!r.ok) return [];
+  return r.data.map((p) => ({
+    title: stripHtml(rendered(p.title)),
+    excerpt: stripHtml(rendered(p.excerpt)),
+    content: stripHtml(rendered(p.content)),
+    source: 'wp' as const,
+  }));
 }
 
 /** The magazine's posts, then the daily news site's. */
@@ -114,11 +112,16 @@ export async function fetchWordPressArticles(): Promise<ArticleItem[]> {
 async function feedText(url: string): Promise<string> {
   try {
     if (isPhoneApp()) {
-      const reply = await CapacitorHttp.get({ url, headers: { Accept: 'application/rss+xml' } });
+      const reply = await CapacitorHttp.get({
+        url,
+        headers: { Accept: 'application/rss+xml' },
+        connectTimeout: DEFAULT_READ_TIMEOUT_MS,
+        readTimeout: DEFAULT_READ_TIMEOUT_MS,
+      });
       return typeof reply.data === 'string' ? reply.data : '';
     }
-    const res = await fetch(url);
-    return await res.text();
+    const r = await readText(url);
+    return r.ok ? r.data : '';
   } catch {
     return '';
   }

@@ -8,6 +8,8 @@ const owned = vi.fn();
 vi.mock('./karma', () => ({ fetchIdentityKarma: (a: string) => karma(a) }));
 vi.mock('./nibboExplorer', () => ({ fetchTamletsFromExplorer: (a: string) => explorer(a) }));
 vi.mock('./nibbos', () => ({ fetchOwnedNibbos: (...args: unknown[]) => owned(...args) }));
+const notice = vi.hoisted(() => vi.fn());
+vi.mock('sonner', () => ({ toast: { error: notice } }));
 
 async function freshStore() {
   vi.resetModules();
@@ -74,5 +76,43 @@ describe('nibbo store', () => {
     expect(store.getState().messages(ADDR)).toEqual([]);
     const again = await freshStore();
     expect(again.getState().chats[`${ADDR.toLowerCase()}:5`]).toHaveLength(1);
+  });
+
+  it('on a full storage says once per message that the chat was not saved, and clears the caches once', async () => {
+    notice.mockReset();
+    const store = await freshStore();
+    store.getState().selectNibbo('5');
+    localStorage.setItem('pelmora_news_cache', '{"posts":[]}');
+    const real = Storage.prototype.setItem;
+    const attempts: string[] = [];
+    const full = vi.spyOn(localStorage, 'setItem').mockImplementation(function (this: Storage, k, v) {
+      if (k === 'pelmora_nibbo_chats') {
+        attempts.push(k);
+        throw new DOMException('full', 'QuotaExceededError');
+      }
+      real.call(this, k, v);
+    });
+    const clears = vi.spyOn(localStorage, 'removeItem');
+    try {
+      store.getState().pushMessage(ADDR, { id: 'q', role: 'user', text: 'hi', ts: 1 });
+      store.getState().pushMessage(ADDR, { id: 'a', role: 'nibbo', text: '', ts: 2 });
+      const clearsBefore = clears.mock.calls.length;
+      for (const part of ['H', 'He', 'Hel', 'Hell', 'Hello'])
+        store.getState().updateMessage(ADDR, 'a', { text: part });
+      // the streamed parts of one answer: one try each, no further cache clearing, no new notice
+      expect(clears.mock.calls.length).toBe(clearsBefore);
+      expect(attempts.length).toBe(4 + 5);
+    } finally {
+      full.mockRestore();
+      clears.mockRestore();
+    }
+    expect(notice).toHaveBeenCalledTimes(2);
+    expect(notice).toHaveBeenCalledWith('Could not save this chat: not enough storage on this device.');
+    expect(
+      store
+        .getState()
+        .messages(ADDR)
+        .map((m) => m.text),
+    ).toEqual(['hi', 'Hello']);
   });
 });

@@ -1,8 +1,9 @@
-import { createStore, readJson, readText } from '../app/createStore';
+import { createStore, readStoredJson, readStoredText } from '../platform/store';
 import { HOUSE_KARMA_THRESHOLD } from '../config';
 import { fetchIdentityKarma } from './karma';
 import { fetchTamletsFromExplorer } from './nibboExplorer';
 import { HOUSE_NIBBO_RECORD, type ChatMessage, type NibboRecord } from './records';
+import { toast } from 'sonner';
 import { writeWalletData } from '../platform/storage';
 
 export const NIBBO_SELECTED_KEY = 'pelmora_nibbo_selected';
@@ -32,15 +33,25 @@ export interface NibboStore {
 }
 
 export function loadChats(): ChatMap {
-  const value = readJson<unknown>(NIBBO_CHATS_KEY, {});
+  const value = readStoredJson<unknown>(NIBBO_CHATS_KEY, {});
   return value && typeof value === 'object' && !Array.isArray(value) ? (value as ChatMap) : {};
 }
 
-export function saveChats(chats: ChatMap): void {
+export const CHAT_NOT_SAVED_TEXT = 'Could not save this chat: not enough storage on this device.';
+
+// The message whose write already met a full storage. A streamed answer rewrites its message
+// many times: the caches are cleared and the notice shown once for it, not on every part.
+let unsavedMessage: string | null = null;
+
+/** Saves the chats; a full storage keeps them for this run and says so once per message. */
+export function saveChats(chats: ChatMap, messageId?: string): void {
+  const again = messageId !== undefined && messageId === unsavedMessage;
   try {
-    writeWalletData(NIBBO_CHATS_KEY, JSON.stringify(chats));
+    writeWalletData(NIBBO_CHATS_KEY, JSON.stringify(chats), { clearCachesWhenFull: !again });
+    unsavedMessage = null;
   } catch {
-    // a full storage keeps the chats for this run only
+    if (!again) toast.error(CHAT_NOT_SAVED_TEXT);
+    unsavedMessage = messageId ?? null;
   }
 }
 
@@ -71,18 +82,19 @@ export const useNibboStore = createStore<NibboStore>((set, get) => {
     address: string,
     edit: (list: ChatMessage[]) => ChatMessage[],
     tokenId?: string | null,
+    messageId?: string,
   ) => {
     const key = get().chatKey(address, tokenId);
     if (!key) return;
     const chats = { ...get().chats, [key]: edit(get().chats[key] ?? []) };
-    saveChats(chats);
+    saveChats(chats, messageId);
     set({ chats });
   };
   return {
     nibbos: [],
     loading: false,
     loadedFor: null,
-    selectedTokenId: readText(NIBBO_SELECTED_KEY),
+    selectedTokenId: readStoredText(NIBBO_SELECTED_KEY),
     karma: 0,
     chats: loadChats(),
     loadNibbos: async (address, force = false) => {
@@ -118,9 +130,10 @@ export const useNibboStore = createStore<NibboStore>((set, get) => {
       const key = get().chatKey(address, tokenId);
       return key ? (get().chats[key] ?? []) : [];
     },
-    pushMessage: (address, message, tokenId) => editChat(address, (list) => [...list, message], tokenId),
+    pushMessage: (address, message, tokenId) =>
+      editChat(address, (list) => [...list, message], tokenId, message.id),
     updateMessage: (address, id, patch, tokenId) =>
-      editChat(address, (list) => list.map((m) => (m.id === id ? { ...m, ...patch } : m)), tokenId),
+      editChat(address, (list) => list.map((m) => (m.id === id ? { ...m, ...patch } : m)), tokenId, id),
     clearChat: (address) => editChat(address, () => []),
   };
 });

@@ -1,15 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { encodeAbiParameters, toFunctionSelector, type Address } from 'viem';
 import { TAMLET_CONTRACT, TOLVANE_NIBBO_CONTRACT } from '../config';
 import {
   LOOKUP_ENDPOINTS,
   attributesToTraits,
-  decodeAbiString,
-  encodeAddressWord,
-  encodeUintWord,
   ethCall,
   ethCallBatch,
   fetchOwnedNibbos,
-  functionSelector,
   preferredEndpoint,
   scanTolvaneTamlets,
 } from './nibbos';
@@ -19,18 +16,15 @@ const HOLDER = '0x00000000000000000000000000000000000000Aa';
 const OTHER = '0x00000000000000000000000000000000000000bb';
 
 const SEL = {
-  balanceOf: functionSelector('balanceOf(address)'),
-  byIndex: functionSelector('tokenOfOwnerByIndex(address,uint256)'),
-  tokenURI: functionSelector('tokenURI(uint256)'),
-  ownerOf: '0x6352211e',
+  balanceOf: toFunctionSelector('balanceOf(address)'),
+  byIndex: toFunctionSelector('tokenOfOwnerByIndex(address,uint256)'),
+  tokenURI: toFunctionSelector('tokenURI(uint256)'),
+  ownerOf: toFunctionSelector('ownerOf(uint256)'),
 };
 
-const word = (n: number | bigint) => `0x${encodeUintWord(n)}`;
-function abiString(text: string): string {
-  const bytes = new TextEncoder().encode(text);
-  const hex = [...bytes].map((b) => b.toString(16).padStart(2, '0')).join('');
-  return `0x${encodeUintWord(32)}${encodeUintWord(bytes.length)}${hex.padEnd(Math.ceil(hex.length / 64) * 64, '0')}`;
-}
+const word = (n: number | bigint) => encodeAbiParameters([{ type: 'uint256' }], [BigInt(n)]);
+const abiString = (text: string) => encodeAbiParameters([{ type: 'string' }], [text]);
+const addressWord = (a: string) => encodeAbiParameters([{ type: 'address' }], [a.toLowerCase() as Address]);
 const argAt = (data: string, i: number) => BigInt(`0x${data.slice(10 + 64 * i, 10 + 64 * (i + 1))}`);
 
 interface Call {
@@ -48,7 +42,8 @@ function serve(byUrl: Record<string, Chain | 'down'>, metadata: Record<string, u
   vi.stubGlobal(
     'fetch',
     vi.fn(async (input: string | URL, init?: RequestInit) => {
-      const url = String(input);
+      // the client writes a bare host with its root path
+      const url = String(input).replace(/\/$/, '');
       if (url in metadata) return new Response(JSON.stringify(metadata[url]), { status: 200 });
       const body = JSON.parse(String(init?.body));
       requests.push({ url, body });
@@ -94,9 +89,7 @@ function tolvaneCollection(owners: Record<number, string>, balance?: number | 'f
     }
     if (data.startsWith(SEL.ownerOf)) {
       const owner = owners[Number(argAt(data, 0))];
-      return owner
-        ? { result: `0x${encodeAddressWord(owner)}` }
-        : { error: { code: 3, message: 'execution reverted' } };
+      return owner ? { result: addressWord(owner) } : { error: { code: 3, message: 'execution reverted' } };
     }
     return { error: { message: 'unknown' } };
   };
@@ -125,25 +118,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-describe('encodings', () => {
-  it('selectors, words and strings', () => {
-    expect(SEL.balanceOf).toBe('0x70a08231');
-    expect(SEL.byIndex).toBe('0x2f745c59');
-    expect(SEL.tokenURI).toBe('0xc87b56dd');
-    expect(encodeAddressWord('0xABCDEF0000000000000000000000000000000001')).toBe(
-      '000000000000000000000000abcdef0000000000000000000000000000000001',
-    );
-    expect(encodeUintWord(-1)).toBe('f'.repeat(64));
-    expect(encodeUintWord(255)).toBe('0'.repeat(62) + 'ff');
-    expect(decodeAbiString(abiString('ipfs://Qm/1.json'))).toBe('ipfs://Qm/1.json');
-    expect(decodeAbiString(abiString('Ünïcode ✓'))).toBe('Ünïcode ✓');
-    expect(decodeAbiString('0x1234')).toBe('');
-    // invalid UTF-8: one character per byte
-    expect(decodeAbiString(`0x${encodeUintWord(32)}${encodeUintWord(2)}ff41${'0'.repeat(60)}`)).toBe(
-      '\u00ffA',
-    );
-  });
-
+describe('traits', () => {
   it.each([
     [
       { Fur: 'Brown', Headwear: 'Laser Visor', Accessory: "Pirate's_Hook" },
@@ -170,9 +145,8 @@ describe('ethCall and ethCallBatch', () => {
     requests = [];
     await ethCall('ethereum', TAMLET_CONTRACT, '0x01');
     expect(requests.map((r) => r.url)).toEqual([ETH_B]);
-    expect(requests[0].body).toEqual({
+    expect(requests[0].body).toMatchObject({
       jsonrpc: '2.0',
-      id: 1,
       method: 'eth_call',
       params: [{ to: TAMLET_CONTRACT, data: '0x01' }, 'latest'],
     });
@@ -200,12 +174,14 @@ describe('ethCall and ethCallBatch', () => {
       [ETH_B]: ({ data }) => (data === '0xcc' && ++flaky ? { result: '0x02' } : { error: { message: 'x' } }),
     });
     const done = ethCallBatch('ethereum', TAMLET_CONTRACT, ['0xaa', '0xbb', '0xcc']);
-    await vi.advanceTimersByTimeAsync(350 + 700 + 1400);
+    // each batch leaves on a timer of its own, hence a few milliseconds more
+    await vi.advanceTimersByTimeAsync(350 + 700 + 1400 + 10);
     expect(requests.map((r) => r.url)).toEqual([ETH_A, ETH_A, ETH_A, ETH_B]);
     expect(await done).toEqual(['0x', '0x01', '0x02']);
-    // first batch carries all three with their index as id; later ones only what is pending
-    expect((requests[0].body as { id: number }[]).map((r) => r.id)).toEqual([0, 1, 2]);
-    expect((requests[1].body as { id: number }[]).map((r) => r.id)).toEqual([2]);
+    // the first batch carries all three calls; later ones only what is pending
+    const callsOf = (i: number) => (requests[i].body as { params: [Call] }[]).map((r) => r.params[0].data);
+    expect(callsOf(0)).toEqual(['0xaa', '0xbb', '0xcc']);
+    expect(callsOf(1)).toEqual(['0xcc']);
     expect(preferredEndpoint.ethereum).toBe(1);
   });
 
@@ -213,7 +189,7 @@ describe('ethCall and ethCallBatch', () => {
     vi.useFakeTimers();
     serve({ [ETH_A]: 'down', [ETH_B]: 'down', [ETH_C]: 'down' });
     const done = ethCallBatch('ethereum', TAMLET_CONTRACT, ['0x01']);
-    await vi.advanceTimersByTimeAsync(350 + 700 + 1400 + 2800 + 3000 + 3000);
+    await vi.advanceTimersByTimeAsync(350 + 700 + 1400 + 2800 + 3000 + 3000 + 10);
     expect(await done).toEqual(['0x']);
     expect(requests.map((r) => LOOKUP_ENDPOINTS.ethereum.indexOf(r.url))).toEqual([0, 0, 0, 1, 2, 0, 1]);
   });

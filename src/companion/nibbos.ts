@@ -1,8 +1,16 @@
 // The owned-Tamlet lookup: finds the Tamlets an address holds on Ethereum and on Tolvane with
-// their names, pictures and traits. It speaks plain JSON-RPC over endpoint lists of its own,
-// so a slow wallet endpoint never holds up the companion, and batches calls where it can.
-import { keccak_256 } from '@noble/hashes/sha3.js';
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
+// their names, pictures and traits. It reads over endpoint lists of its own, so a slow wallet
+// endpoint never holds up the companion, and batches calls where it can.
+import {
+  createPublicClient,
+  decodeFunctionResult,
+  encodeFunctionData,
+  http,
+  type Address,
+  type Hex,
+  type PublicClient,
+} from 'viem';
+import { ERC721_ABI, ERC721_ENUMERABLE_ABI, TOKEN_URI_ABI } from '../chain/abis';
 import {
   NIBBO_LOOKUP_ETHEREUM_RPCS,
   NIBBO_LOOKUP_TOLVANE_FALLBACKS,
@@ -15,6 +23,9 @@ import {
 } from '../config';
 import type { NibboTraits } from './records';
 import { TAMLET_TOKEN_TABLE, TRAIT_COLUMNS, TRAIT_VOCABULARY, type TamletRow } from './tamletTable';
+import { isRecord, ReadError, readJson } from '../net/readJson';
+
+const recordOf = (body: unknown) => (isRecord(body) ? body : undefined);
 
 export interface OwnedTamlet {
   tokenId: string;
@@ -42,50 +53,8 @@ const REQUEST_TIMEOUT_MS = 15000;
 const METADATA_WORKERS = 6;
 const OWNER_BATCH = 50;
 const BATCH_ATTEMPTS = 7;
-const OWNER_OF_SELECTOR = '0x6352211e';
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-// ---------------------------------------------------------------------------------------
-// Encodings
-
-export function functionSelector(signature: string): string {
-  return `0x${bytesToHex(keccak_256(utf8ToBytes(signature)).slice(0, 4))}`;
-}
-
-export function encodeAddressWord(address: string): string {
-  return address.toLowerCase().replace(/^0x/, '').padStart(64, '0');
-}
-
-export function encodeUintWord(value: number | bigint): string {
-  let n = BigInt(value);
-  const mod = 1n << 256n;
-  n = ((n % mod) + mod) % mod;
-  return n.toString(16).padStart(64, '0');
-}
-
-function hexToBigInt(hex: string): bigint {
-  const digits = hex.replace(/^0x/, '');
-  return digits === '' ? 0n : BigInt(`0x${digits}`);
-}
-
-function decodeUtf8(bytes: Uint8Array): string {
-  try {
-    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
-  } catch {
-    return String.fromCharCode(...bytes);
-  }
-}
-
-export function decodeAbiString(hex: string): string {
-  const digits = hex.replace(/^0x/, '');
-  if (digits.length < 128) return '';
-  const length = Number(BigInt(`0x${digits.slice(64, 128)}`));
-  const body = digits.slice(128, 128 + length * 2);
-  const bytes = new Uint8Array(body.length / 2);
-  for (let i = 0; i < bytes.length; i++) bytes[i] = parseInt(body.slice(i * 2, i * 2 + 2), 16);
-  return decodeUtf8(bytes);
-}
 
 // ---------------------------------------------------------------------------------------
 // Links and traits
@@ -129,46 +98,59 @@ export function attributesToTraits(attributes: Record<string, string>): NibboTra
 }
 
 // ---------------------------------------------------------------------------------------
-// JSON-RPC
+// Calls
 
-interface RpcAnswer {
-  id?: unknown;
-  result?: string;
-  error?: { code?: number; message?: string };
+// Two clients per endpoint: one for single calls, one that sends the calls of one moment as a
+// single batch request.
+const clients = new Map<string, PublicClient>();
+
+function clientFor(url: string, batch: boolean): PublicClient {
+  const key = `${batch ? 'batch' : 'single'} ${url}`;
+  let client = clients.get(key);
+  if (!client) {
+    client = createPublicClient({
+      transport: http(url, {
+        timeout: REQUEST_TIMEOUT_MS,
+        retryCount: 0,
+        // the page's fetch at the moment of each request, not the one the client was made with
+        fetchFn: (input, init) => fetch(input, init),
+        ...(batch ? { batch: { batchSize: OWNER_BATCH, wait: 0 } } : {}),
+      }),
+    });
+    clients.set(key, client);
+  }
+  return client;
 }
 
-async function postJson(url: string, body: unknown): Promise<unknown> {
-  const res = await fetch(url, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-    signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
-  });
-  return res.json();
+interface ErrorLike {
+  code?: unknown;
+  message?: unknown;
+  cause?: unknown;
 }
 
-const callRequest = (id: number, to: string, data: string) => ({
-  jsonrpc: '2.0',
-  id,
-  method: 'eth_call',
-  params: [{ to, data }, 'latest'],
-});
-
-export function isRevertError(error: { code?: unknown; message?: unknown } | null | undefined): boolean {
-  if (!error) return false;
-  return error.code === 3 || /revert/i.test(String(error.message ?? ''));
+/** A call the contract refused (no token at that index, no owner): settled, not retried. */
+export function isRevertError(error: unknown): boolean {
+  for (let e = error as ErrorLike | null | undefined, depth = 0; e && depth < 8; depth++) {
+    if (e.code === 3 || /revert/i.test(String(e.message ?? ''))) return true;
+    e = e.cause as ErrorLike | undefined;
+  }
+  return false;
 }
 
-export async function ethCall(chain: LookupChain, to: string, data: string): Promise<string> {
+async function call(client: PublicClient, to: string, data: Hex): Promise<Hex> {
+  const { data: result } = await client.call({ to: to as Address, data });
+  return result ?? '0x';
+}
+
+export async function ethCall(chain: LookupChain, to: string, data: Hex): Promise<Hex> {
   const endpoints = LOOKUP_ENDPOINTS[chain];
   let failure: unknown = new Error('rpc unreachable');
   for (let t = 0; t < endpoints.length; t++) {
     const index = (preferredEndpoint[chain] + t) % endpoints.length;
     try {
-      const answer = (await postJson(endpoints[index], callRequest(1, to, data))) as RpcAnswer;
-      if (answer.error) throw new Error(answer.error.message || 'rpc error');
+      const result = await call(clientFor(endpoints[index], false), to, data);
       preferredEndpoint[chain] = index;
-      return answer.result ?? '0x';
+      return result;
     } catch (e) {
       failure = e;
     }
@@ -176,46 +158,73 @@ export async function ethCall(chain: LookupChain, to: string, data: string): Pro
   throw failure;
 }
 
-export async function ethCallBatch(chain: LookupChain, to: string, calls: string[]): Promise<string[]> {
+export async function ethCallBatch(chain: LookupChain, to: string, calls: Hex[]): Promise<Hex[]> {
   const endpoints = LOOKUP_ENDPOINTS[chain];
-  const results = calls.map(() => '0x');
+  const results: Hex[] = calls.map(() => '0x');
   const pending = new Set(calls.map((_, i) => i));
   if (endpoints.length === 0) return results;
   for (let t = 0; t < BATCH_ATTEMPTS && pending.size > 0; t++) {
     if (t > 0) await sleep(Math.min(350 * 2 ** (t - 1), 3000));
     const index = (t < 3 ? preferredEndpoint[chain] : preferredEndpoint[chain] + t - 2) % endpoints.length;
-    const batch = [...pending].map((i) => callRequest(i, to, calls[i]));
-    let answer: unknown;
-    try {
-      answer = await postJson(endpoints[index], batch);
-    } catch {
-      continue;
-    }
-    if (!Array.isArray(answer)) continue;
+    const client = clientFor(endpoints[index], true);
+    const round = [...pending];
+    const answers = await Promise.allSettled(round.map((i) => call(client, to, calls[i])));
     let settled = 0;
-    for (const item of answer as RpcAnswer[]) {
-      if (typeof item?.id !== 'number' || !pending.has(item.id)) continue;
-      if (item.result !== undefined) {
-        results[item.id] = item.result;
-      } else if (isRevertError(item.error)) {
-        results[item.id] = '0x';
-      } else {
-        continue;
-      }
-      pending.delete(item.id);
+    answers.forEach((answer, k) => {
+      const i = round[k];
+      if (answer.status === 'fulfilled') results[i] = answer.value;
+      else if (!isRevertError(answer.reason)) return;
+      pending.delete(i);
       settled++;
-    }
+    });
     if (settled > 0) preferredEndpoint[chain] = index;
   }
   return results;
 }
 
+// Addresses go in lower case: a holder written in any case is the same holder.
+const holder = (owner: string) => owner.toLowerCase() as Address;
+
+const encode = {
+  balanceOf: (owner: string) =>
+    encodeFunctionData({ abi: ERC721_ENUMERABLE_ABI, functionName: 'balanceOf', args: [holder(owner)] }),
+  tokenOfOwnerByIndex: (owner: string, i: number) =>
+    encodeFunctionData({
+      abi: ERC721_ENUMERABLE_ABI,
+      functionName: 'tokenOfOwnerByIndex',
+      args: [holder(owner), BigInt(i)],
+    }),
+  tokenURI: (id: bigint) => encodeFunctionData({ abi: TOKEN_URI_ABI, functionName: 'tokenURI', args: [id] }),
+  ownerOf: (id: bigint) => encodeFunctionData({ abi: ERC721_ABI, functionName: 'ownerOf', args: [id] }),
+};
+
+/** The uint256 an enumerable call answered, or null for an answer that is none. */
+function decodeUint(functionName: 'balanceOf' | 'tokenOfOwnerByIndex', data: Hex): bigint | null {
+  try {
+    return decodeFunctionResult({ abi: ERC721_ENUMERABLE_ABI, functionName, data });
+  } catch {
+    return null;
+  }
+}
+
+function decodeTokenUri(data: Hex): string {
+  try {
+    return decodeFunctionResult({ abi: TOKEN_URI_ABI, functionName: 'tokenURI', data });
+  } catch {
+    return '';
+  }
+}
+
+function decodeOwner(data: Hex): string | null {
+  try {
+    return decodeFunctionResult({ abi: ERC721_ABI, functionName: 'ownerOf', data }).toLowerCase();
+  } catch {
+    return null;
+  }
+}
+
 // ---------------------------------------------------------------------------------------
 // Ethereum: enumerate the holder's tokens and read their metadata
-
-const BALANCE_OF = functionSelector('balanceOf(address)');
-const TOKEN_OF_OWNER_BY_INDEX = functionSelector('tokenOfOwnerByIndex(address,uint256)');
-const TOKEN_URI = functionSelector('tokenURI(uint256)');
 
 function decodeBase64Latin1(text: string): string {
   return atob(text);
@@ -229,9 +238,9 @@ async function readMetadata(link: string): Promise<Record<string, unknown>> {
     const text = link.includes(';base64,') ? decodeBase64Latin1(payload) : decodeURIComponent(payload);
     return JSON.parse(text);
   }
-  const res = await fetch(resolveUri(link), { signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS) });
-  if (!res.ok) throw new Error(`metadata ${res.status}`);
-  return res.json();
+  const r = await readJson(resolveUri(link), { timeoutMs: REQUEST_TIMEOUT_MS, parse: recordOf });
+  if (!r.ok) throw new ReadError(r.failure);
+  return r.data;
 }
 
 function traitMap(metadata: Record<string, unknown>): Record<string, string> {
@@ -249,27 +258,22 @@ export async function enumerateEthereumTamlets(
   onProgress?: Progress,
 ): Promise<OwnedTamlet[]> {
   const contract = TAMLET_CONTRACT;
-  const balance = hexToBigInt(await ethCall('ethereum', contract, BALANCE_OF + encodeAddressWord(address)));
+  const balance =
+    decodeUint('balanceOf', await ethCall('ethereum', contract, encode.balanceOf(address))) ?? 0n;
   if (balance === 0n) return [];
   const count = Number(balance < BigInt(max) ? balance : BigInt(Math.max(0, max)));
-  const indexCalls = Array.from(
-    { length: count },
-    (_, i) => TOKEN_OF_OWNER_BY_INDEX + encodeAddressWord(address) + encodeUintWord(i),
-  );
+  const indexCalls = Array.from({ length: count }, (_, i) => encode.tokenOfOwnerByIndex(address, i));
   const ids: string[] = [];
   for (const answer of await ethCallBatch('ethereum', contract, indexCalls)) {
-    if (!answer || answer === '0x') continue;
-    try {
-      ids.push(hexToBigInt(answer).toString());
-    } catch {
-      // not a number: no token at that index
-    }
+    // no number: no token at that index
+    const id = answer === '0x' ? null : decodeUint('tokenOfOwnerByIndex', answer);
+    if (id !== null) ids.push(id.toString());
   }
   if (ids.length === 0) return [];
   const uris = await ethCallBatch(
     'ethereum',
     contract,
-    ids.map((id) => TOKEN_URI + encodeUintWord(BigInt(id))),
+    ids.map((id) => encode.tokenURI(BigInt(id))),
   );
 
   const queue = ids.map((id, i) => ({ id, answer: uris[i] }));
@@ -278,7 +282,7 @@ export async function enumerateEthereumTamlets(
   const worker = async () => {
     for (let item = queue.shift(); item; item = queue.shift()) {
       try {
-        const metadata = await readMetadata(decodeAbiString(item.answer));
+        const metadata = await readMetadata(decodeTokenUri(item.answer));
         const raw = traitMap(metadata);
         const name =
           typeof metadata.name === 'string' && metadata.name ? metadata.name : `Tamlet #${item.id}`;
@@ -333,8 +337,8 @@ export async function scanTolvaneTamlets(
   const contract = TOLVANE_NIBBO_CONTRACT;
   let count: number | null = null;
   try {
-    const answer = await ethCall('tolvane', contract, BALANCE_OF + encodeAddressWord(address));
-    if (answer.length >= 66) count = Number(hexToBigInt(answer.slice(0, 66)));
+    const answer = decodeUint('balanceOf', await ethCall('tolvane', contract, encode.balanceOf(address)));
+    if (answer !== null) count = Number(answer);
   } catch {
     // unknown count: the whole table is scanned
   }
@@ -348,12 +352,10 @@ export async function scanTolvaneTamlets(
     const answers = await ethCallBatch(
       'tolvane',
       contract,
-      batch.map((id) => OWNER_OF_SELECTOR + encodeUintWord(BigInt(id))),
+      batch.map((id) => encode.ownerOf(BigInt(id))),
     );
     answers.forEach((answer, i) => {
-      if (!answer || answer === '0x') return;
-      const holder = `0x${answer.replace(/^0x/, '').padStart(64, '0').slice(-40)}`.toLowerCase();
-      if (holder === owner) found.push(index.get(batch[i])!);
+      if (answer !== '0x' && decodeOwner(answer) === owner) found.push(index.get(batch[i])!);
     });
     if (count !== null && count > 0 && found.length >= count) break;
   }

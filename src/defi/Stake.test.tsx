@@ -184,6 +184,29 @@ describe('unbond cards', () => {
     expect(within(card).getByText('Epoch 120 → 130')).toBeTruthy();
   });
 
+  it('a chain checkpointing every few seconds: the default interval, and the bar with the count', async () => {
+    const { timingFromCreatedAt } = await import('./staking/checkpointTiming');
+    const now = 1_800_000_000;
+    const timing = timingFromCreatedAt([now - 10, now - 15, now - 20, now - 26], now);
+    const elapsed = now - timing.lastCheckpointAt;
+    svc.unbonds = [
+      unbond(1, 1n, {
+        currentEpoch: 100n,
+        checkpointsRemaining: 30,
+        secondsPerCheckpoint: timing.secondsPerCheckpoint,
+        etaSeconds: 30 * timing.secondsPerCheckpoint - elapsed,
+      }),
+    ];
+    await renderStake();
+    const card = screen.getByTestId('unbond-1-1');
+    expect(within(card).getByText('0 / 30 checkpoints')).toBeTruthy();
+    expect(within(card).getByText('30 checkpoints left')).toBeTruthy();
+    expect(within(card).getByText('≈8h 0m per checkpoint · estimate')).toBeTruthy();
+    expect(within(card).getByText('~9d 23h')).toBeTruthy();
+    const bar = Number(within(card).getByRole('progressbar').getAttribute('aria-valuenow'));
+    expect(bar).toBeLessThanOrEqual(Math.round(100 / 30));
+  });
+
   it.each([
     [1, '1 checkpoint left'],
     [0, '0 checkpoints left'],

@@ -10,10 +10,25 @@ import { TOLVANE_CHAIN_ID } from '../config';
 vi.mock('sonner', () => ({
   toast: Object.assign(vi.fn(), { error: vi.fn(), success: vi.fn(), loading: vi.fn(), dismiss: vi.fn() }),
 }));
+// Every balance is 100 unless a test holds the read back or fails it.
+const balanceRead: { gate: Promise<void> | null; fail: boolean; value: bigint } = {
+  gate: null,
+  fail: false,
+  value: 0n,
+};
+const balance = async () => {
+  if (balanceRead.gate) await balanceRead.gate;
+  if (balanceRead.fail) throw new Error('HTTP 502');
+  return balanceRead.value;
+};
 vi.mock('../chain/rpc', () => ({
   getPublicClient: () => ({
-    getBalance: async () => parseEther('100'),
-    readContract: async () => parseEther('100'),
+    getBalance: balance,
+    readContract: balance,
+    multicall: async ({ contracts }: { contracts: unknown[] }) => {
+      await balance();
+      return contracts.map(() => ({ status: 'success', result: balanceRead.value }));
+    },
     getGasPrice: async () => 1_000_000_000n,
   }),
 }));
@@ -48,12 +63,16 @@ const amountField = () => screen.getByLabelText('Amount') as HTMLInputElement;
 const output = () => (screen.getByLabelText('Output amount') as HTMLInputElement).value;
 const type = (text: string) => fireEvent.change(amountField(), { target: { value: text } });
 
-beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
-  quoteBestRoute.mockReset();
-  useNetworkStore.setState({ chainId: TOLVANE_CHAIN_ID, networkKey: 'tolvane' });
-  readAllowance.mockReset().mockResolvedValue(0n);
-  useWalletStore.setState({ isUnlocked: true, address: '0x00000000000000000000000000000000000000a1' });
+function pickSide(side: 'From' | 'To', symbol: string) {
+  fireEvent.click(within(screen.getByRole('region', { name: side })).getAllByRole('button')[0]);
+  const picker = screen.getByRole('dialog', { name: 'Select Token' });
+  const row = within(picker)
+    .getAllByText(symbol, { selector: '.token-selector-symbol' })[0]
+    .closest('button') as HTMLButtonElement;
+  fireEvent.click(row);
+}
+
+function renderSwap() {
   render(
     <MemoryRouter initialEntries={['/wallet/swap']}>
       <Routes>
@@ -61,6 +80,18 @@ beforeEach(async () => {
       </Routes>
     </MemoryRouter>,
   );
+}
+
+beforeEach(async () => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+  quoteBestRoute.mockReset();
+  balanceRead.gate = null;
+  balanceRead.fail = false;
+  balanceRead.value = parseEther('100');
+  useNetworkStore.setState({ chainId: TOLVANE_CHAIN_ID, networkKey: 'tolvane' });
+  readAllowance.mockReset().mockResolvedValue(0n);
+  useWalletStore.setState({ isUnlocked: true, address: '0x00000000000000000000000000000000000000a1' });
+  renderSwap();
   // Balances arrive.
   await advance(0);
 });
@@ -106,15 +137,6 @@ describe('the debounced quote', () => {
     expect(output()).toBe('0.000000000000000007');
   });
 
-  function pickSide(side: 'From' | 'To', symbol: string) {
-    fireEvent.click(within(screen.getByRole('region', { name: side })).getAllByRole('button')[0]);
-    const picker = screen.getByRole('dialog', { name: 'Select Token' });
-    const row = within(picker)
-      .getAllByText(symbol, { selector: '.token-selector-symbol' })[0]
-      .closest('button') as HTMLButtonElement;
-    fireEvent.click(row);
-  }
-
   it.each([
     ['the output token', () => pickSide('To', 'PRAX'), TOLVANE_CHAIN_ID, 'PRAX'],
     ['the input token', () => pickSide('From', 'WVARN'), TOLVANE_CHAIN_ID, 'MORVI'],
@@ -150,6 +172,48 @@ describe('the debounced quote', () => {
     expect((screen.getByRole('button', { name: 'Enter an amount' }) as HTMLButtonElement).disabled).toBe(
       true,
     );
+  });
+});
+
+describe('the balances', () => {
+  const balanceText = () => screen.getByText(/^Balance:/).textContent;
+  const reviewButton = () => screen.queryByRole('button', { name: 'Review Swap' });
+
+  async function reopen(read: { fail?: boolean; held?: boolean }) {
+    cleanup();
+    let release = () => undefined as void;
+    balanceRead.fail = !!read.fail;
+    balanceRead.gate = read.held ? new Promise<void>((r) => (release = r)) : null;
+    renderSwap();
+    await advance(0);
+    return () => act(async () => release());
+  }
+
+  it('a balance that could not be read shows "unavailable", and the typed amount is quoted as it is', async () => {
+    await reopen({ fail: true });
+    expect(balanceText()).toBe('Balance: unavailable');
+    quoteBestRoute.mockResolvedValue({ best: quoteOf(10n ** 18n), v1: quoteOf(10n ** 18n), v2: null });
+    type('1');
+    await advance(QUOTE_DEBOUNCE_MS);
+    expect(quoteBestRoute).toHaveBeenCalledTimes(1);
+    expect(reviewButton()).not.toBeNull();
+  });
+
+  it.each([
+    ['within the balance is quoted', '1', 1],
+    ['above the balance is not', '101', 0],
+  ])('an amount typed before the balances arrive waits for them: one %s', async (_, text, quotes) => {
+    const release = await reopen({ held: true });
+    quoteBestRoute.mockResolvedValue({ best: quoteOf(10n ** 18n), v1: quoteOf(10n ** 18n), v2: null });
+    expect(balanceText()).toBe('Balance: ...');
+    type(text);
+    await advance(QUOTE_DEBOUNCE_MS + 10);
+    expect(quoteBestRoute).not.toHaveBeenCalled();
+    await release();
+    await advance(QUOTE_DEBOUNCE_MS);
+    expect(balanceText()).toBe('Balance: 100.000000');
+    expect(quoteBestRoute).toHaveBeenCalledTimes(quotes);
+    expect(reviewButton() !== null).toBe(quotes === 1);
   });
 });
 
@@ -193,7 +257,9 @@ describe('routes and slippage', () => {
 
 describe('the approval need of the shown route and amount', () => {
   const confirmButton = () =>
-    screen.getByRole('dialog', { name: 'Confirm Swap' }).querySelector('button.swap-main') as HTMLButtonElement;
+    screen
+      .getByRole('dialog', { name: 'Confirm Swap' })
+      .querySelector('button.swap-main') as HTMLButtonElement;
 
   async function openConfirm() {
     fireEvent.click(screen.getByRole('button', { name: 'Flip tokens' }));
@@ -224,3 +290,122 @@ describe('the approval need of the shown route and amount', () => {
   });
 });
 
+// The screen is mounted by beforeEach; these remount it with other balances.
+async function remount() {
+  cleanup();
+  renderSwap();
+  await advance(0);
+}
+
+const balanceLine = () =>
+  within(screen.getByRole('region', { name: 'From' })).getByText(/^Balance:/).textContent;
+
+describe('typed amounts and shown values', () => {
+  it.each([
+    ['VARN', '0.0000000000000000001', 'Too many decimals: VARN supports at most 18'],
+    ['USDC', '0.9999999', 'Too many decimals: USDC supports at most 6'],
+    ['USDC', '0.0000005', 'Too many decimals: USDC supports at most 6'],
+  ])('%s "%s" is refused, not rounded and quoted', async (symbol, text, message) => {
+    if (symbol !== 'VARN') pickSide('From', symbol);
+    type(text);
+    await advance(QUOTE_DEBOUNCE_MS + 10);
+    expect(screen.getByRole('alert').textContent).toBe(message);
+    expect(quoteBestRoute).not.toHaveBeenCalled();
+    expect((screen.getByRole('button', { name: 'Enter an amount' }) as HTMLButtonElement).disabled).toBe(
+      true,
+    );
+  });
+
+  it('USDC "0.999999" is quoted for exactly 999999 base units', async () => {
+    pickSide('From', 'USDC');
+    quoteBestRoute.mockResolvedValue({ best: quoteOf(10n ** 18n), v1: quoteOf(10n ** 18n), v2: null });
+    type('0.999999');
+    await advance(QUOTE_DEBOUNCE_MS);
+    expect(quoteBestRoute.mock.calls[0][3]).toBe(999999n);
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it.each([
+    ['0.9999996 is cut', 999_999_600_000_000_000n, 'Balance: 0.999999'],
+    ['1e27 in digits', 10n ** 27n * 10n ** 18n, `Balance: 1${'0'.repeat(27)}.000000`],
+    ['1e30 in digits', 10n ** 30n * 10n ** 18n, `Balance: 1${'0'.repeat(30)}.000000`],
+  ])('the balance line: %s', async (_name, base, text) => {
+    balanceRead.value = base;
+    await remount();
+    expect(balanceLine()).toBe(text);
+  });
+
+  it.each([
+    // 1004999899497487437 less 0.5 % is 0.9999749 MORVI: cut, not rounded up to 0.999975.
+    ['the minimum received is cut', '0.5', 1004999899497487437n, '0.999974 MORVI'],
+    // 1.005 % is 100.5 bps, rounded half up to 101.
+    ['a custom slippage of 1.005 % applies 101 bps', '1.005', 10n ** 18n, '0.989900 MORVI'],
+  ])('%s', async (_name, slippage, amountOut, minimum) => {
+    quoteBestRoute.mockResolvedValue({ best: quoteOf(amountOut), v1: quoteOf(amountOut), v2: null });
+    type('1');
+    await advance(QUOTE_DEBOUNCE_MS);
+    if (slippage !== '0.5') {
+      fireEvent.click(screen.getByRole('button', { name: /^Slippage: 0\.5%/ }));
+      fireEvent.click(screen.getByRole('menuitemradio', { name: 'Custom' }));
+      fireEvent.change(screen.getByLabelText('Custom slippage'), { target: { value: slippage } });
+    }
+    expect(screen.getByText(minimum)).toBeTruthy();
+  });
+
+  it.each([
+    ['1e27', 10n ** 27n * 10n ** 18n, '1000000000000000000.00B'],
+    ['1e30', 10n ** 30n * 10n ** 18n, '1000000000000000000000.00B'],
+  ])('an output of %s reads in digits in the confirm dialog', async (_name, amountOut, shown) => {
+    quoteBestRoute.mockResolvedValue({ best: quoteOf(amountOut), v1: quoteOf(amountOut), v2: null });
+    type('1');
+    await advance(QUOTE_DEBOUNCE_MS);
+    fireEvent.click(screen.getByRole('button', { name: 'Review Swap' }));
+    const dialog = screen.getByRole('dialog', { name: 'Confirm Swap' });
+    expect(within(dialog).getByText(shown)).toBeTruthy();
+    expect(dialog.textContent).not.toMatch(/e\+/);
+  });
+});
+
+describe('what the quote says', () => {
+  it('a pool that can fill only part of the amount says so and offers no swap', async () => {
+    const partial: SwapQuote = { ...quoteOf(10n ** 18n, 'v2'), partialFill: true };
+    quoteBestRoute.mockResolvedValue({ best: partial, v1: null, v2: partial });
+    type('1');
+    await advance(QUOTE_DEBOUNCE_MS);
+    expect(screen.getByRole('alert').textContent).toBe('This pool can only fill part of this amount');
+    expect((screen.getByRole('button', { name: 'Review Swap' }) as HTMLButtonElement).disabled).toBe(true);
+  });
+
+  it('an answer that could not be read says so, and claims no missing liquidity', async () => {
+    const { QuoteUnreadableError } = await import('./dex');
+    quoteBestRoute.mockRejectedValue(new QuoteUnreadableError());
+    type('1');
+    await advance(QUOTE_DEBOUNCE_MS);
+    expect(screen.getByRole('alert').textContent).toBe(
+      'The quote could not be read. Check your connection and try again.',
+    );
+    expect(document.body.textContent).not.toMatch(/liquidity/i);
+  });
+
+  it('a token input takes its allowance from the quote: no read of its own', async () => {
+    pickSide('From', 'MORVI');
+    pickSide('To', 'PRAX');
+    quoteBestRoute.mockResolvedValue({
+      best: quoteOf(10n ** 18n),
+      v1: quoteOf(10n ** 18n),
+      v2: null,
+      allowances: { v1: 0n, v2: 10n ** 30n },
+    });
+    type('1');
+    await advance(QUOTE_DEBOUNCE_MS);
+    expect(quoteBestRoute.mock.calls[0][5]).toBe('0x00000000000000000000000000000000000000a1');
+    fireEvent.click(screen.getByRole('button', { name: 'Review Swap' }));
+    await advance(0);
+    const confirm = screen
+      .getByRole('dialog', { name: 'Confirm Swap' })
+      .querySelector('button.swap-main') as HTMLButtonElement;
+    expect(confirm.disabled).toBe(false);
+    expect(confirm.textContent).toBe('Approve & Swap MORVI');
+    expect(readAllowance).not.toHaveBeenCalled();
+  });
+});

@@ -1,21 +1,26 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { toast } from 'sonner';
-import { formatUnits, parseUnits } from 'viem';
+import { formatUnits } from 'viem';
 import { ArrowDownUp, ChevronDown, Settings2 } from 'lucide-react';
 import { MORVI_LOGO_URL } from '../config';
-import { ERC20_ABI } from '../chain/abis';
+import { readValue, UNAVAILABLE } from '../chain/balances';
+import { useBalances } from '../chain/useBalances';
 import { useNetworkStore } from '../chain/networkStore';
 import { findNetworkByChainId, hasSwapSupport, type Address } from '../chain/networks';
 import { getPublicClient } from '../chain/rpc';
 import { getTokensForChain, isNativeToken, type TokenInfo } from '../chain/tokens';
 import { fetchPrices } from '../chain/prices';
+import { formatUnitsFixed, toBaseUnits, tooManyDecimalsText } from '../assets/sendAmount';
 import { useTransactionStore, nowSeconds } from '../home/transactionStore';
 import { LoadingSpinner } from '../ui/LoadingSpinner';
 import { TokenSelector } from '../ui/TokenSelector';
 import { getActiveSigner } from '../wallet/signer';
 import { useWalletStore } from '../wallet/walletStore';
 import {
+  PARTIAL_FILL_TEXT,
+  QUOTE_UNREADABLE_TEXT,
+  QuoteUnreadableError,
   detectWrapMode,
   quoteBestRoute,
   readAllowance,
@@ -23,6 +28,7 @@ import {
   unwrapNative,
   wrapNative,
   type SwapQuote,
+  type SwapVersion,
 } from './dex';
 import { needsGasSponsorship } from './sponsorRules';
 import { SendOnce } from './sendOnce';
@@ -31,9 +37,8 @@ import {
   SLIPPAGE_PRESETS,
   effectiveSlippage,
   exchangeRate,
-  fixedUnits,
   isAmountInput,
-  minimumReceived,
+  minimumForBps,
   readsAsNonPositive,
   routeBanner,
   withTimeout,
@@ -47,17 +52,21 @@ export const GAS_UNITS_ESTIMATE = 300000n;
 
 export type SwapRoutePreference = 'auto' | 'v1' | 'v2';
 
-type RouteQuotes = { v1: SwapQuote | null; v2: SwapQuote | null };
+type RouteQuotes = {
+  v1: SwapQuote | null;
+  v2: SwapQuote | null;
+  /** The allowances towards both routers read with the quote, for the owner and token it asked. */
+  allowances?: { owner: string; token: string; values: Record<SwapVersion, bigint> };
+};
 
 const sameToken = (a: TokenInfo | null, b: TokenInfo | null) =>
   !!a && !!b && a.address.toLowerCase() === b.address.toLowerCase() && !!a.isNative === !!b.isNative;
 
+// Exactly the typed amount: a text with more fraction digits than the token is refused, never
+// rounded to another amount.
 function toUnits(text: string, decimals: number): bigint | null {
-  try {
-    return parseUnits(text, decimals);
-  } catch {
-    return null;
-  }
+  const r = toBaseUnits(text, decimals);
+  return r.ok ? r.value : null;
 }
 
 const errorText = (e: unknown, fallback: string) => (e instanceof Error && e.message ? e.message : fallback);
@@ -77,8 +86,8 @@ export function Swap() {
   const [toToken, setToToken] = useState<TokenInfo | null>(null);
   const [amountText, setAmountText] = useState('');
   const [outputText, setOutputText] = useState('');
-  const [balances, setBalances] = useState<Record<string, bigint>>({});
-  const [balancesLoading, setBalancesLoading] = useState(true);
+  // 3. Balances of the network's tokens, in one read; a failed one is unavailable, never 0.
+  const { readings: balances, loading: balancesLoading } = useBalances(address, network, tokens);
   const [openPicker, setOpenPicker] = useState<'from' | 'to' | null>(null);
   const [slippagePreset, setSlippagePreset] = useState<SlippagePreset>('0.5');
   const [customSlippageText, setCustomSlippageText] = useState('');
@@ -87,6 +96,7 @@ export function Swap() {
   const [routePreference, setRoutePreference] = useState<SwapRoutePreference>('auto');
   const [quote, setQuote] = useState<SwapQuote | null>(null);
   const [routeQuotes, setRouteQuotes] = useState<RouteQuotes | null>(null);
+  const [quoteUnread, setQuoteUnread] = useState(false);
   const [approval, setApproval] = useState<{ key: string; needs: boolean; failed: boolean } | null>(null);
   const [confirmOpen, setConfirmOpen] = useState(false);
   const [executing, setExecuting] = useState(false);
@@ -102,14 +112,21 @@ export function Swap() {
 
   const slippage = effectiveSlippage(slippagePreset, customSlippageText);
   const wrapMode = fromToken && toToken ? detectWrapMode(chainId, fromToken, toToken) : null;
-  const inputBalance = (fromToken && balances[fromToken.address]) ?? 0n;
-  const minimumOut = quote && !slippage.error ? minimumReceived(quote.amountOut, slippage.percent) : null;
+  // Null when it could not be read, or was not (a side kept from another network's list).
+  const inputBalance = fromToken ? readValue(balances, fromToken.address) : null;
+  const minimumOut = quote && !slippage.error ? minimumForBps(quote.amountOut, slippage.bps) : null;
+  const typed = fromToken ? toBaseUnits(amountText, fromToken.decimals) : null;
+  const amountError =
+    fromToken && typed && !typed.ok && typed.reason === 'too-many-decimals'
+      ? tooManyDecimalsText(fromToken.symbol, fromToken.decimals)
+      : null;
   const outputAmount = quote && toToken ? Number(formatUnits(quote.amountOut, toToken.decimals)) : NaN;
   const rate = quote ? exchangeRate(outputAmount, amountText) : null;
 
   const clearQuote = useCallback(() => {
     setQuote(null);
     setOutputText('');
+    setQuoteUnread(false);
   }, []);
 
   // 1. Lock
@@ -126,37 +143,6 @@ export function Swap() {
       setFromToken((t) => t ?? tokens[0]);
     }
   }, [tokens]);
-
-  // 3. Balances of the network's tokens; a failed read counts as 0.
-  useEffect(() => {
-    if (!address || !publicClient) return;
-    let live = true;
-    setBalancesLoading(true);
-    Promise.all(
-      tokens.map(async (t): Promise<[string, bigint]> => {
-        try {
-          const value = isNativeToken(t)
-            ? await publicClient.getBalance({ address })
-            : await publicClient.readContract({
-                address: t.address,
-                abi: ERC20_ABI,
-                functionName: 'balanceOf',
-                args: [address],
-              });
-          return [t.address, value];
-        } catch {
-          return [t.address, 0n];
-        }
-      }),
-    ).then((entries) => {
-      if (!live) return;
-      setBalances(Object.fromEntries(entries));
-      setBalancesLoading(false);
-    });
-    return () => {
-      live = false;
-    };
-  }, [address, tokens, publicClient]);
 
   // 4. Approval need towards the router of the shown route, for exactly the shown amount.
   // Until the read for these has answered, the flag says nothing: Confirm waits for it, and a
@@ -181,6 +167,12 @@ export function Swap() {
         setApproval({ key: approvalKey, needs: false, failed: true });
         return;
       }
+      // The quote's own request carried the allowance towards both routers.
+      const known = routeQuotes?.allowances;
+      if (known && known.owner === address && known.token === fromToken.address) {
+        setApproval({ key: approvalKey, needs: known.values[quote.version] < amount, failed: false });
+        return;
+      }
       try {
         const allowance = await readAllowance(
           chainId,
@@ -197,7 +189,7 @@ export function Swap() {
     return () => {
       live = false;
     };
-  }, [approvalKey, fromToken, address, quote, amountText, chainId]);
+  }, [approvalKey, fromToken, address, quote, amountText, chainId, routeQuotes]);
   const approvalKnown = approvalKey === null || (approval?.key === approvalKey && !approval.failed);
   const needsApprove = approvalKey !== null && approval?.key === approvalKey && approval.needs;
   const setNeedsApprove = (needs: boolean) =>
@@ -252,13 +244,27 @@ export function Swap() {
     clearQuote();
     setQuoting(false);
     if (!fromToken || !toToken || amountText === '' || readsAsNonPositive(amountText)) return;
-    const snapshot = { fromToken, toToken, amountText, balances, network, routePreference, chainId };
+    const snapshot = {
+      fromToken,
+      toToken,
+      amountText,
+      balances,
+      balancesLoading,
+      network,
+      routePreference,
+      chainId,
+      address,
+    };
     const timer = setTimeout(async () => {
       const s = snapshot;
       if (!s.network) return;
       const amount = toUnits(s.amountText, s.fromToken.decimals);
       if (amount === null || amount <= 0n) return;
-      if (amount > (s.balances[s.fromToken.address] ?? 0n)) return;
+      // Before the balances have answered the amount waits for them (this step runs again
+      // when they arrive); a balance that could not be read is not compared at all.
+      if (s.balancesLoading) return;
+      const balance = readValue(s.balances, s.fromToken.address);
+      if (balance !== null && amount > balance) return;
       if (detectWrapMode(s.chainId, s.fromToken, s.toToken)) {
         setRouteQuotes(null);
         setOutputText(s.amountText);
@@ -273,13 +279,21 @@ export function Swap() {
           s.toToken,
           amount,
           s.routePreference === 'auto' ? null : s.routePreference,
+          s.address,
         );
         if (seq !== quoteSeq.current) return;
         setQuote(r.best);
-        setRouteQuotes({ v1: r.v1, v2: r.v2 });
+        setRouteQuotes({
+          v1: r.v1,
+          v2: r.v2,
+          ...(r.allowances && s.address
+            ? { allowances: { owner: s.address, token: s.fromToken.address, values: r.allowances } }
+            : {}),
+        });
         setOutputText(formatUnits(r.best.amountOut, s.toToken.decimals));
-      } catch {
-        // Nothing is shown for a pair without liquidity.
+      } catch (e) {
+        // Nothing is shown for a pair without liquidity; an answer that could not be read says so.
+        if (seq === quoteSeq.current && e instanceof QuoteUnreadableError) setQuoteUnread(true);
       } finally {
         if (seq === quoteSeq.current) setQuoting(false);
       }
@@ -287,7 +301,7 @@ export function Swap() {
     return () => clearTimeout(timer);
     // The step reads the other values as they were when the timer started.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [amountText, fromAddress, toAddress, chainId]);
+  }, [amountText, fromAddress, toAddress, chainId, balancesLoading]);
 
   if (!isUnlocked || !address) return null;
   if (!hasSwapSupport(chainId))
@@ -319,7 +333,7 @@ export function Swap() {
   };
 
   const setMax = () => {
-    if (!fromToken) return;
+    if (!fromToken || inputBalance === null) return;
     setAmountText(formatUnits(inputBalance, fromToken.decimals));
     clearQuote();
   };
@@ -417,7 +431,7 @@ export function Swap() {
     if (!signer) return;
     const amount = toUnits(amountText, fromToken.decimals);
     if (amount === null || amount <= 0n) return;
-    if (amount > inputBalance) {
+    if (inputBalance !== null && amount > inputBalance) {
       toast.error('Insufficient balance');
       return;
     }
@@ -473,9 +487,11 @@ export function Swap() {
             Balance:{' '}
             {balancesLoading
               ? '...'
-              : fromToken
-                ? fixedUnits(Number(formatUnits(inputBalance, fromToken.decimals)), 6)
-                : '0.000000'}
+              : !fromToken
+                ? '0.000000'
+                : inputBalance === null
+                  ? UNAVAILABLE
+                  : formatUnitsFixed(inputBalance, fromToken.decimals, 6)}
           </span>
         </div>
         <div className="swap-card-row">
@@ -493,6 +509,11 @@ export function Swap() {
             MAX
           </button>
         </div>
+        {amountError && (
+          <p className="error-text swap-amount-error" role="alert">
+            {amountError}
+          </p>
+        )}
       </section>
 
       <div className="swap-flip-row">
@@ -585,6 +606,12 @@ export function Swap() {
         </div>
       )}
 
+      {!wrapMode && quoteUnread && (
+        <p className="error-text swap-quote-error" role="alert">
+          {QUOTE_UNREADABLE_TEXT}
+        </p>
+      )}
+
       {!wrapMode && quote && fromToken && toToken && (
         <>
           {bothRoutes && (
@@ -609,6 +636,11 @@ export function Swap() {
             </div>
           )}
           {banner && <div className={`swap-banner is-${banner.kind}`}>{banner.text}</div>}
+          {quote.partialFill && (
+            <p className="swap-banner is-bad" role="alert">
+              {PARTIAL_FILL_TEXT}
+            </p>
+          )}
           <QuoteDetails
             quote={quote}
             fromToken={fromToken}
@@ -639,7 +671,15 @@ export function Swap() {
         <button
           type="button"
           className="btn-primary swap-main"
-          disabled={!quote || quoting || !fromToken || !toToken || amountBlank || !!slippage.error}
+          disabled={
+            !quote ||
+            quoting ||
+            !fromToken ||
+            !toToken ||
+            amountBlank ||
+            !!slippage.error ||
+            !!quote.partialFill
+          }
           onClick={() => setConfirmOpen(true)}
         >
           {quoting && <LoadingSpinner size={16} />}

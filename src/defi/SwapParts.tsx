@@ -6,7 +6,9 @@ import { ArrowDown, CheckCircle2, ChevronDown, ExternalLink, Globe, X } from 'lu
 import { explorerTxUrl } from '../chain/networks';
 import type { TokenInfo } from '../chain/tokens';
 import { LoadingSpinner } from '../ui/LoadingSpinner';
+import { Sheet } from '../ui/Sheet';
 import { TokenAvatar } from '../ui/TokenAvatar';
+import { formatUnitsFixed } from '../assets/sendAmount';
 import type { SwapQuote } from './dex';
 import { feeLabel, fixedUnits, formatSwapAmount, routerLabel } from './swapMath';
 
@@ -32,8 +34,6 @@ function impactClass(impact: number): string {
   if (impact > 2) return 'is-warn';
   return '';
 }
-
-const units = (value: bigint, decimals: number) => Number(formatUnits(value, decimals));
 
 function PriceImpactRow({ quote }: { quote: SwapQuote }) {
   return (
@@ -88,7 +88,7 @@ export function QuoteDetails({
         <dd>
           {minimumOut === null
             ? '—'
-            : `${fixedUnits(units(minimumOut, toToken.decimals), 6)} ${toToken.symbol}`}
+            : `${formatUnitsFixed(minimumOut, toToken.decimals, 6)} ${toToken.symbol}`}
         </dd>
       </div>
       <PriceImpactRow quote={quote} />
@@ -121,14 +121,12 @@ export interface ConfirmSwapDialogProps {
 export function ConfirmSwapDialog(p: ConfirmSwapDialogProps) {
   const { fromToken, toToken, quote } = p;
   return (
-    <div className="ui-overlay" role="presentation" onClick={p.onClose}>
-      <div
-        className="ui-dialog swap-confirm"
-        role="dialog"
-        aria-modal="true"
-        aria-label="Confirm Swap"
-        onClick={(e) => e.stopPropagation()}
-      >
+    <Sheet
+      backdropClassName="ui-overlay"
+      className="ui-dialog swap-confirm"
+      label="Confirm Swap"
+      onDismiss={p.onClose}
+    >
         <div className="ui-dialog-header">
           <h2 className="ui-dialog-title">Confirm Swap</h2>
           <button
@@ -177,7 +175,7 @@ export function ConfirmSwapDialog(p: ConfirmSwapDialogProps) {
             <dd>
               {p.minimumOut === null
                 ? '—'
-                : `${formatSwapAmount(units(p.minimumOut, toToken.decimals))} ${toToken.symbol}`}
+                : `${formatSwapAmount(formatUnits(p.minimumOut, toToken.decimals))} ${toToken.symbol}`}
             </dd>
           </div>
           <PriceImpactRow quote={quote} />
@@ -222,8 +220,7 @@ export function ConfirmSwapDialog(p: ConfirmSwapDialogProps) {
               ? `Approve & Swap ${fromToken.symbol}`
               : 'Confirm Swap'}
         </button>
-      </div>
-    </div>
+    </Sheet>
   );
 }
 

@@ -16,6 +16,7 @@ import { getDeviceId } from '../platform/device';
 import { isPhoneApp } from '../platform/native';
 import type { Signer } from '../wallet/signer';
 import { SPONSOR_CHAIN_ID, SPONSOR_REVOKE_GAS, sponsorRuleHolds, swapGasUnits } from './sponsorRules';
+import { isRecord, ReadError, readJson } from '../net/readJson';
 
 export { needsGasSponsorship } from './sponsorRules';
 
@@ -107,25 +108,14 @@ export function revokeSponsorMessage(p: {
 }
 
 async function postToSponsor(body: Record<string, unknown>): Promise<SponsorReply | null> {
-  const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), GAS_SPONSOR_TIMEOUT_MS);
-  try {
-    const res = await fetch(GAS_SPONSOR_ENDPOINT, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify(body),
-      signal: controller.signal,
-    });
-    const text = await res.text();
-    try {
-      const parsed: unknown = JSON.parse(text);
-      return parsed && typeof parsed === 'object' ? (parsed as SponsorReply) : null;
-    } catch {
-      return null;
-    }
-  } finally {
-    clearTimeout(timer);
-  }
+  const r = await readJson(GAS_SPONSOR_ENDPOINT, {
+    timeoutMs: GAS_SPONSOR_TIMEOUT_MS,
+    init: { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) },
+    parse: (reply): SponsorReply | undefined => (isRecord(reply) ? reply : undefined),
+  });
+  if (r.ok) return r.data;
+  if (r.failure.kind === 'malformed' || r.failure.kind === 'status') return null;
+  throw new ReadError(r.failure);
 }
 
 async function waitForFunding(txHash: string): Promise<void> {

@@ -73,19 +73,19 @@ describe('the confirm sequence', () => {
       hash: H1,
       sponsored: false,
     });
-    expect(submitSwap).toHaveBeenCalledWith(
-      plan().chainId,
-      morvi,
-      prax,
-      1000n,
-      990n,
-      plan().signer,
-      'v2',
-      500,
-      plan().quote.path,
-      undefined,
-      expect.any(BigInt),
-    );
+    expect(submitSwap).toHaveBeenCalledWith({
+      chainId: plan().chainId,
+      fromToken: morvi,
+      toToken: prax,
+      amountIn: 1000n,
+      amountOutMin: 990n,
+      account: plan().signer,
+      version: 'v2',
+      fee: 500,
+      path: plan().quote.path,
+      pathEncoded: undefined,
+      deadline: expect.any(BigInt),
+    });
     expect(onSent).toHaveBeenCalledWith(H1);
     expect(waits).toEqual([H1]);
   });
@@ -129,8 +129,8 @@ describe('the confirm sequence', () => {
     } finally {
       later.mockRestore();
     }
-    expect(typeof submitSwap.mock.calls[0][10]).toBe('bigint');
-    expect(submitSwap.mock.calls[1][10]).toBe(submitSwap.mock.calls[0][10]);
+    expect(typeof submitSwap.mock.calls[0][0].deadline).toBe('bigint');
+    expect(submitSwap.mock.calls[1][0].deadline).toBe(submitSwap.mock.calls[0][0].deadline);
   });
 
   it('an approval that went out on an earlier try is not sent again', async () => {

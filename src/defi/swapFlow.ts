@@ -123,19 +123,19 @@ export async function executeSwap(plan: SwapPlan, guard: SendOnce, steps: SwapSt
     'Swap',
     SWAP_SEND_TIMEOUT_MS,
     guard.run(swapKey, () =>
-      submitSwap(
-        plan.chainId,
-        plan.fromToken,
-        plan.toToken,
-        plan.amountIn,
-        plan.minimumOut,
-        plan.signer,
+      submitSwap({
+        chainId: plan.chainId,
+        fromToken: plan.fromToken,
+        toToken: plan.toToken,
+        amountIn: plan.amountIn,
+        amountOutMin: plan.minimumOut,
+        account: plan.signer,
         version,
-        plan.quote.fee,
-        plan.quote.path,
-        plan.quote.pathEncoded,
-        guard.pin(swapKey, () => swapDeadline()),
-      ),
+        fee: plan.quote.fee,
+        path: plan.quote.path,
+        pathEncoded: plan.quote.pathEncoded,
+        deadline: guard.pin(swapKey, () => swapDeadline()),
+      }),
     ),
   );
   steps.onSent?.(hash);

@@ -40,7 +40,21 @@ describe('slippage in effect', () => {
     ['custom', '100', 100, '100', 'Slippage must be below 100%'],
     ['custom', '200', 200, '200', 'Slippage must be below 100%'],
   ] as const)('preset %s with "%s"', (preset, text, percent, shown, error) => {
-    expect(effectiveSlippage(preset, text)).toEqual({ percent, shown, error });
+    expect(effectiveSlippage(preset, text)).toEqual({ percent, bps: expect.any(BigInt), shown, error });
+  });
+
+  // The typed decimal is read exactly, then rounded half up: 1.005 % is 100.5 bps, so 101.
+  it.each([
+    ['1.005', 101n],
+    ['0.125', 13n],
+    ['0.124', 12n],
+    ['2.675', 268n],
+    ['99.994', 9999n],
+    ['99.995', 10000n],
+    ['.5', 50n],
+  ])('custom "%s" applies %s bps', (text, bps) => {
+    expect(effectiveSlippage('custom', text).bps).toBe(bps);
+    expect(minimumReceived(10n ** 18n, text)).toBe(10n ** 18n - (10n ** 18n * bps) / 10000n);
   });
 
   it('a refused value would leave no minimum', () => {
@@ -133,11 +147,18 @@ describe('formatSwapAmount', () => {
     [2_500_000_000, '2.50B'],
     [3_210_000, '3.21M'],
     [1234.5, '1,234.50'],
-    [1.23456789, '1.2346'],
+    [1.23456789, '1.2345'],
     [2, '2'],
     [0.000000123, '<0.000001'],
     [-0.000000123, '>-0.000001'],
-    [0.1234567, '0.123457'],
+    [0.1234567, '0.123456'],
+    // Amounts are cut, never rounded up, and written in digits however large.
+    ['0.9999996', '0.999999'],
+    ['999999999.999', '999.99M'],
+    [1e27, '1000000000000000000.00B'],
+    [1e30, '1000000000000000000000.00B'],
+    ['1000000000000000000000000000000', '1000000000000000000000.00B'],
+    ['1234567890123456789012345678.9', '1234567890123456789.01B'],
     ['0.5000', '0.5'],
   ] as const)('%s → %s', (input, out) => {
     expect(formatSwapAmount(input)).toBe(out);

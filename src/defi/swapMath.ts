@@ -1,6 +1,7 @@
 // Amount rules of the swap screen: slippage, minimum received, rate, route comparison and
 // the compact amount text. Plain functions, so the screen shows exactly what it applies.
 import type { SwapQuote } from './dex';
+import { cutAmount } from './cutAmount';
 
 export const DEFAULT_SLIPPAGE_PERCENT = 0.5;
 export const SLIPPAGE_REFUSED_TEXT = 'Slippage must be below 100%';
@@ -14,19 +15,33 @@ export const SLIPPAGE_PRESETS = [
 
 export type SlippagePreset = (typeof SLIPPAGE_PRESETS)[number]['value'];
 
-/** The slippage in basis points, rounded to a whole number. */
-export function slippageBps(percent: number): bigint {
-  return BigInt(Math.round(100 * percent));
+/**
+ * The slippage in basis points, rounded half up to a whole number. The percent is read as the
+ * decimal it is written as ("1.005" is 100.5 bps, so 101), not through a binary product that
+ * would make it 100.49999….
+ */
+export function slippageBps(percent: number | string): bigint {
+  const m = /^(\d*)(?:\.(\d*))?$/.exec(String(percent).trim());
+  if (!m || `${m[1]}${m[2] ?? ''}` === '') return BigInt(Math.round(100 * Number(percent)));
+  const fraction = m[2] ?? '';
+  const scale = 10n ** BigInt(fraction.length);
+  return (BigInt(`${m[1]}${fraction}`) * 200n + scale) / (2n * scale);
 }
 
 /** amountOut less the slippage share, in integer arithmetic. */
-export function minimumReceived(amountOut: bigint, slippagePercent: number): bigint {
-  return amountOut - (amountOut * slippageBps(slippagePercent)) / 10000n;
+export function minimumForBps(amountOut: bigint, bps: bigint): bigint {
+  return amountOut - (amountOut * bps) / 10000n;
+}
+
+export function minimumReceived(amountOut: bigint, slippagePercent: number | string): bigint {
+  return minimumForBps(amountOut, slippageBps(slippagePercent));
 }
 
 export interface SlippageSetting {
-  /** The percent that the minimum received is computed with. */
+  /** The percent in effect, as shown in the dialog. */
   percent: number;
+  /** What the minimum received is computed with: the typed percent in basis points. */
+  bps: bigint;
   /** What the slippage button shows, without the "%". */
   shown: string;
   /** Set when the typed value cannot be applied: nothing may be swapped with it. */
@@ -38,14 +53,19 @@ export interface SlippageSetting {
  * 0.5 %, and the button says so; one that would leave no minimum (100 % or more) is refused.
  */
 export function effectiveSlippage(preset: SlippagePreset, customText: string): SlippageSetting {
-  if (preset !== 'custom') return { percent: Number(preset), shown: preset, error: null };
+  if (preset !== 'custom')
+    return { percent: Number(preset), bps: slippageBps(preset), shown: preset, error: null };
   const value = Number(customText);
   if (customText.trim() === '' || !Number.isFinite(value) || value <= 0) {
-    return { percent: DEFAULT_SLIPPAGE_PERCENT, shown: String(DEFAULT_SLIPPAGE_PERCENT), error: null };
+    return {
+      percent: DEFAULT_SLIPPAGE_PERCENT,
+      bps: slippageBps(DEFAULT_SLIPPAGE_PERCENT),
+      shown: String(DEFAULT_SLIPPAGE_PERCENT),
+      error: null,
+    };
   }
-  if (slippageBps(value) >= 10000n)
-    return { percent: value, shown: customText, error: SLIPPAGE_REFUSED_TEXT };
-  return { percent: value, shown: customText, error: null };
+  const bps = slippageBps(customText);
+  return { percent: value, bps, shown: customText, error: bps >= 10000n ? SLIPPAGE_REFUSED_TEXT : null };
 }
 
 /** The empty text, or digits with at most one decimal point. */
@@ -92,21 +112,24 @@ export function routeBanner(v1: SwapQuote, v2: SwapQuote, shown: SwapQuote): Rou
     : { kind: 'warn', text: `⚠ ${better} offers ${pct.toFixed(1)}% better price` };
 }
 
-const trimZeros = (text: string) => (text.includes('.') ? text.replace(/\.?0+$/, '') : text);
-
-/** Compact amount text of the confirm dialog. */
+/**
+ * Compact amount text of the confirm dialog. Amounts are cut, never rounded up, and written in
+ * digits however large; a decimal text is read exactly.
+ */
 export function formatSwapAmount(value: number | string): string {
   const x = typeof value === 'number' ? value : Number(value);
   if (typeof value === 'string' && (value.trim() === '' || !Number.isFinite(x))) return value;
   if (!Number.isFinite(x)) return '0';
   if (x === 0) return '0';
+  const v = typeof value === 'string' ? value.trim() : value;
   const abs = Math.abs(x);
-  if (abs >= 1e9) return `${(x / 1e9).toFixed(2)}B`;
-  if (abs >= 1e6) return `${(x / 1e6).toFixed(2)}M`;
-  if (abs >= 1000) return x.toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
-  if (abs >= 1) return trimZeros(x.toFixed(4));
+  const en = { locale: 'en-US' };
+  if (abs >= 1e9) return `${cutAmount(v, { ...en, maxDigits: 2, minDigits: 2, scale: 9 })}B`;
+  if (abs >= 1e6) return `${cutAmount(v, { ...en, maxDigits: 2, minDigits: 2, scale: 6 })}M`;
+  if (abs >= 1000) return cutAmount(v, { ...en, maxDigits: 2, minDigits: 2, grouping: true });
+  if (abs >= 1) return cutAmount(v, { ...en, maxDigits: 4 });
   if (abs < 1e-6) return x < 0 ? '>-0.000001' : '<0.000001';
-  return trimZeros(x.toFixed(6));
+  return cutAmount(v, { ...en, maxDigits: 6 });
 }
 
 /** Races a step against a timer; the step itself goes on when the timer wins. */
@@ -118,7 +141,12 @@ export function withTimeout<T>(label: string, ms: number, step: Promise<T>): Pro
   return Promise.race([step, timeout]).finally(() => clearTimeout(timer));
 }
 
-/** Text of a number of whole units with a fixed count of decimals. */
+/** Text of a number (a rate, not an amount) with a fixed count of decimals, in digits. */
 export function fixedUnits(value: number, decimals: number): string {
-  return Number.isFinite(value) ? value.toFixed(decimals) : '0';
+  if (!Number.isFinite(value)) return '0';
+  return value.toLocaleString('en-US', {
+    useGrouping: false,
+    minimumFractionDigits: decimals,
+    maximumFractionDigits: decimals,
+  });
 }

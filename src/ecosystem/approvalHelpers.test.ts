@@ -9,15 +9,8 @@ vi.mock('../chain/rpc', async (orig) => ({
   getPublicClient: () => ({ readContract: chain.read }),
 }));
 
-const {
-  addressFromTopic,
-  fetchExplorerJson,
-  isApprovalStillActive,
-  labelSpender,
-  shortAddress,
-  spenderLabels,
-  EXPLORER_JSON_TIMEOUT_MS,
-} = await import('./approvalHelpers');
+const { addressFromTopic, isApprovalStillActive, labelSpender, shortAddress, spenderLabels } =
+  await import('./approvalHelpers');
 const { BUILTIN_NETWORKS, NO_SWAP } = await import('../chain/networks');
 
 const OWNER = '0x00000000000000000000000000000000000000aa';
@@ -69,54 +62,6 @@ describe('labelSpender', () => {
       swap: { ...NO_SWAP, v1Router: same, v2Factory: same },
     });
     expect([...labels]).toEqual([[same, 'ZirezurIrud Factory (V3)']]);
-  });
-});
-
-describe('fetchExplorerJson', () => {
-  it.each([
-    ['a 404 answer', () => new Response('{"message":"Not found"}', { status: 404 })],
-    ['a body that is no JSON', () => new Response('<html>', { status: 200 })],
-    [
-      'a failed request',
-      () => {
-        throw new TypeError('Failed to fetch');
-      },
-    ],
-  ])('gives null for %s', async (_what, answer) => {
-    vi.stubGlobal(
-      'fetch',
-      vi.fn(async () => answer()),
-    );
-    expect(await fetchExplorerJson('https://explorer.test/api/v2/tokens/0x1')).toBeNull();
-  });
-
-  it('gives the parsed body of a success answer', async () => {
-    vi.stubGlobal(
-      'fetch',
-      vi.fn(async () => Response.json({ symbol: 'ABC' })),
-    );
-    expect(await fetchExplorerJson('https://explorer.test/x')).toEqual({ symbol: 'ABC' });
-  });
-
-  it('gives up after 12 s', async () => {
-    vi.useFakeTimers();
-    vi.stubGlobal(
-      'fetch',
-      vi.fn(
-        (_url: string, init: RequestInit) =>
-          new Promise((_resolve, reject) => {
-            init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
-          }),
-      ),
-    );
-    const pending = fetchExplorerJson('https://explorer.test/slow');
-    await vi.advanceTimersByTimeAsync(EXPLORER_JSON_TIMEOUT_MS - 1);
-    let settled = false;
-    void pending.then(() => (settled = true));
-    await Promise.resolve();
-    expect(settled).toBe(false);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(await pending).toBeNull();
   });
 });
 

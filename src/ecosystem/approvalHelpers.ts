@@ -1,6 +1,6 @@
 // Small pieces shared by the approvals scan, its revoke and the approvals screen: the
 // "Unlimited" threshold, log-topic decoding, the short address form, the names of the family
-// DEX's contracts as spenders, the explorer's JSON fetch and the still-active test.
+// DEX's contracts as spenders, the explorer's time-out and the still-active test.
 import { getAddress } from 'viem';
 import { APPROVAL_FOR_ALL_ABI, ERC20_ABI } from '../chain/abis';
 import {
@@ -11,7 +11,6 @@ import {
   type SwapAddresses,
 } from '../chain/networks';
 import { getPublicClient } from '../chain/rpc';
-import { fetchJsonOrNull } from './market/http';
 
 export { APPROVAL_FOR_ALL_ABI };
 
@@ -62,11 +61,6 @@ export function labelSpender(chainId: number, address: string): string {
   const network = findNetworkByChainId(chainId);
   const label = network ? spenderLabels(network).get(address.toLowerCase()) : undefined;
   return label ?? shortAddress(address);
-}
-
-/** GET of an explorer JSON resource: the parsed body of a success reply, else null. */
-export function fetchExplorerJson(url: string): Promise<unknown> {
-  return fetchJsonOrNull(url, EXPLORER_JSON_TIMEOUT_MS);
 }
 
 /** Whether the permission is live on chain; null when it cannot be read. */

@@ -1,17 +1,10 @@
-import { createStore, readJson } from '../app/createStore';
-import { writeWalletData } from '../platform/storage';
+import { createStore, readStoredJson } from '../platform/store';
+import { StorageFullError, writeWalletData } from '../platform/storage';
 
 export const BRIDGE_OPS_KEY = 'pelmora_bridge_ops';
 
 export type BridgeOpStatus =
-  | 'approving'
-  | 'depositing'
-  | 'bridging'
-  | 'burned'
-  | 'exitable'
-  | 'exiting'
-  | 'done'
-  | 'failed';
+  'approving' | 'depositing' | 'bridging' | 'burned' | 'exitable' | 'exiting' | 'done' | 'failed';
 
 export interface BridgeOp {
   id: string;
@@ -26,6 +19,9 @@ export interface BridgeOp {
   burnHash?: string;
   exitHash?: string;
   exitStartedAt?: number;
+  /** The withdraw manager's id of a VARN exit, and the Ethereum block it started in (decimal). */
+  exitId?: string;
+  exitBlock?: string;
   createdAt: number;
   updatedAt: number;
 }
@@ -33,13 +29,17 @@ export interface BridgeOp {
 export interface BridgeOpsStore {
   ops: BridgeOp[];
   addOp: (op: BridgeOp) => void;
-  updateOp: (id: string, patch: Partial<BridgeOp>) => void;
+  /**
+   * Never fails on a full storage: the step it records has happened (a deposit sent is sent),
+   * so the change holds for this run and only its saved copy lags. Gives whether it was saved.
+   */
+  updateOp: (id: string, patch: Partial<BridgeOp>) => boolean;
   removeOp: (id: string) => void;
   opsForUser: (address: string) => BridgeOp[];
 }
 
 function loadOps(): BridgeOp[] {
-  const list = readJson<unknown>(BRIDGE_OPS_KEY, []);
+  const list = readStoredJson<unknown>(BRIDGE_OPS_KEY, []);
   // An entry that is not an object would break every later update of the list: it goes.
   return Array.isArray(list)
     ? (list.filter((o) => typeof o === 'object' && o !== null && !Array.isArray(o)) as BridgeOp[])
@@ -55,8 +55,17 @@ export const useBridgeOpsStore = createStore<BridgeOpsStore>((set, get) => {
   return {
     ops: loadOps(),
     addOp: (op) => commit([op, ...get().ops.filter((o) => o.id !== op.id)]),
-    updateOp: (id, patch) =>
-      commit(get().ops.map((o) => (o.id === id ? { ...o, ...patch, updatedAt: Date.now() } : o))),
+    updateOp: (id, patch) => {
+      const ops = get().ops.map((o) => (o.id === id ? { ...o, ...patch, updatedAt: Date.now() } : o));
+      try {
+        commit(ops);
+        return true;
+      } catch (e) {
+        if (!(e instanceof StorageFullError)) throw e;
+        set({ ops });
+        return false;
+      }
+    },
     removeOp: (id) => commit(get().ops.filter((o) => o.id !== id)),
     opsForUser: (address) => {
       const a = address.toLowerCase();

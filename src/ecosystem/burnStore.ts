@@ -1,4 +1,4 @@
-import { createStore, readJson } from '../app/createStore';
+import { createStore, readStoredJson } from '../platform/store';
 import { fetchPrices } from '../chain/prices';
 import { MORVI_INITIAL_SUPPLY } from '../config';
 import { fetchBurnTransfers, fetchTotalBurned } from './burns/burnData';
@@ -89,7 +89,7 @@ function seedFrom(c: Record<string, unknown>): BurnCacheRecord {
 }
 
 function readCacheObject(): Record<string, unknown> | null {
-  const seed = readJson<unknown>(BURN_CACHE_KEY, null);
+  const seed = readStoredJson<unknown>(BURN_CACHE_KEY, null);
   return seed && typeof seed === 'object' && !Array.isArray(seed) ? (seed as Record<string, unknown>) : null;
 }
 

@@ -68,8 +68,11 @@ describe('resolveEnsName', () => {
     expect(apiCalls).toHaveLength(2);
   });
 
-  it("falls back to the chain lookup, with the caller's case, when the API fails", async () => {
-    api = () => new Response('busy', { status: 503 });
+  it.each([
+    ['fails', () => new Response('busy', { status: 503 })],
+    ['refuses', () => Response.json({ status: '0', message: 'NOTOK', result: 'Max rate limit reached' })],
+  ])("falls back to the chain lookup, with the caller's case, when the API %s", async (_n, answer) => {
+    api = answer;
     rpc.getEnsName.mockResolvedValue('rpc.eth');
     const { resolveEnsName } = await load();
     expect(await resolveEnsName(ADDR)).toBe('rpc.eth');
@@ -85,6 +88,10 @@ describe('resolveEnsName', () => {
     ['an error status', () => new Response('x', { status: 500 })],
     ['no JSON', () => new Response('<html>')],
     ['a network error', () => Promise.reject(new TypeError('offline'))],
+    ['a rate limit', () => Response.json({ error: 'Max rate limit reached' })],
+    ['a NOTOK body', () => Response.json({ status: '0', message: 'NOTOK' })],
+    ['a NOTOK body with a name field', () => Response.json({ status: '0', name: null })],
+    ['a body that is no record', () => Response.json([null, 5, 'x'])],
   ])('both sources failing (%s) caches nothing and the next call asks again', async (_n, failure) => {
     api = failure;
     const { resolveEnsName } = await load();

@@ -5,7 +5,7 @@ import { ENS_WEB_API_BASE } from '../config';
 import { ETHEREUM_CHAIN } from '../defi/ethereumChain';
 import { ethereumRpcUrls, ethereumTransport } from './burns/ethereumRpc';
 import { writeCache } from '../platform/storage';
-import { readJson } from '../net/readJson';
+import { isRecord, readJson } from '../net/readJson';
 
 export const ENS_CACHE_KEY = 'pelmora_ens_cache';
 export const ENS_TTL_MS = 86_400_000;
@@ -52,14 +52,25 @@ function scheduleEnsCacheWrite(): void {
   }, ENS_WRITE_DELAY_MS);
 }
 
+// A rate limit or "NOTOK" says nothing about the name: it is a failed source, never a
+// cached "no name".
+export function ensApiRefused(body: unknown): boolean {
+  return isRecord(body) && (body.error !== undefined || body.status === '0' || body.status === 0);
+}
+
+// The API's answer: a name, or none when the record holds no name.
+export function parseEnsAnswer(body: unknown): { name: string | null } | undefined {
+  if (!isRecord(body)) return undefined;
+  return { name: typeof body.name === 'string' && body.name !== '' ? body.name : null };
+}
+
 async function fetchEnsNameFromApi(address: string): Promise<SourceAnswer> {
-  const r = await readJson<{ name?: unknown } | null>(
-    `${ENS_WEB_API_BASE}/ens/resolve/${address.toLowerCase()}`,
-    { timeoutMs: ENS_TIMEOUT_MS },
-  );
-  if (!r.ok) return FAILED;
-  const name = r.data && typeof r.data === 'object' ? r.data.name : undefined;
-  return typeof name === 'string' && name !== '' ? name : null;
+  const r = await readJson(`${ENS_WEB_API_BASE}/ens/resolve/${address.toLowerCase()}`, {
+    timeoutMs: ENS_TIMEOUT_MS,
+    refused: ensApiRefused,
+    parse: parseEnsAnswer,
+  });
+  return r.ok ? r.data.name : FAILED;
 }
 
 async function fetchEnsNameFromRpc(address: string): Promise<SourceAnswer> {

@@ -220,7 +220,7 @@ describe('fetchAll', () => {
     expect(store.getState().holderGrowth).toEqual({});
   });
 
-  it('with every feed down clears the derivatives and keeps the rest', async () => {
+  it('with every feed down keeps every held figure', async () => {
     localStorage.setItem(KEY, JSON.stringify({ ...FULL_CACHE, lastUpdated: 1 }));
     localStorage.removeItem('pelmora_holder_snapshots');
     const store = await freshStore();
@@ -228,7 +228,11 @@ describe('fetchAll', () => {
     answerAll({ fetchTokenHolders: holderRows(null), fetchExchangeFlows: null });
     await flush();
     const s = store.getState();
-    expect([s.funding, s.openInterest, s.ticker]).toEqual([null, null, null]);
+    expect([s.funding, s.openInterest, s.ticker]).toEqual([
+      FULL_CACHE.funding,
+      FULL_CACHE.openInterest,
+      FULL_CACHE.ticker,
+    ]);
     expect(s.tolvane).toEqual(FULL_CACHE.tolvane);
     expect(s.defiDominance).toEqual(FULL_CACHE.defiDominance);
     expect(s.marketOverview).toEqual(FULL_CACHE.marketOverview);
@@ -238,7 +242,7 @@ describe('fetchAll', () => {
     expect(localStorage.getItem('pelmora_holder_snapshots')).toBeNull();
     expect(s.lastUpdated).toBeGreaterThan(1);
     const cached = JSON.parse(localStorage.getItem(KEY)!);
-    expect(cached.funding).toBeNull();
+    expect(cached.ticker).toEqual(FULL_CACHE.ticker);
     expect(cached.tolvane).toEqual(FULL_CACHE.tolvane);
   });
 

@@ -1,6 +1,6 @@
 // The market picture of MORVI and of the wider market: seeded from its cache when the app
 // loads, refreshed by six feed tasks that run side by side, cached once all have ended.
-import { createStore, readJson } from '../app/createStore';
+import { createStore, readStoredJson } from '../platform/store';
 import {
   computeHolderGrowth,
   fetchChainStats,
@@ -128,13 +128,18 @@ function keepKnownCounts(fresh: TokenHolderCount[], held: readonly TokenHolderCo
 // Each task yields the fields it writes when it ends (nothing when it brought nothing).
 const TASKS: readonly ((held: MarketIntelStore) => Promise<Patch>)[] = [
   async () => {
-    // Each is set even when null, so a source that failed clears what it showed before.
+    // A source that failed or refused leaves what it showed before: a figure is only ever
+    // replaced by a fresh one.
     const [funding, openInterest, ticker] = await Promise.all([
       fetchFundingRate(),
       fetchOpenInterest(),
       fetchMarketTicker(),
     ]);
-    return { funding, openInterest, ticker };
+    return {
+      ...(funding ? { funding } : {}),
+      ...(openInterest ? { openInterest } : {}),
+      ...(ticker ? { ticker } : {}),
+    };
   },
   async () => {
     const tolvane = await fetchChainStats();
@@ -168,7 +173,7 @@ const TASKS: readonly ((held: MarketIntelStore) => Promise<Patch>)[] = [
 ];
 
 export const useMarketIntelStore = createStore<MarketIntelStore>((set, get) => ({
-  ...cachedFields(readJson<unknown>(MARKET_INTEL_CACHE_KEY, {})),
+  ...cachedFields(readStoredJson<unknown>(MARKET_INTEL_CACHE_KEY, {})),
   holderGrowth: null,
   loading: false,
   loadCache: () => {

@@ -1,4 +1,4 @@
-import { createStore, readJson } from '../app/createStore';
+import { createStore, readStoredJson } from '../platform/store';
 import { writeCache } from '../platform/storage';
 
 export const NEWS_CACHE_KEY = 'pelmora_news_cache';
@@ -53,7 +53,7 @@ const DEFAULTS: NewsFields = {
 };
 
 export function loadNewsCache(): NewsFields {
-  const c = readJson<Record<string, unknown> | null>(NEWS_CACHE_KEY, null);
+  const c = readStoredJson<Record<string, unknown> | null>(NEWS_CACHE_KEY, null);
   if (!c || typeof c !== 'object') return { ...DEFAULTS };
   const pick = <K extends keyof NewsFields>(k: K): NewsFields[K] =>
     c[k] !== undefined && c[k] !== null ? (c[k] as NewsFields[K]) : DEFAULTS[k];

@@ -36,21 +36,22 @@ beforeEach(() => {
 describe('readWatchedBalances', () => {
   it('reads the native coin and every token in one batch, leaving out a failed token', async () => {
     const erc20s = getTokensForChain(CHAIN).filter((t) => !t.isNative);
-    client.multicall.mockResolvedValue(
-      erc20s.map((_t, i) =>
+    client.multicall.mockResolvedValue([
+      { status: 'success', result: 7n },
+      ...erc20s.map((_t, i) =>
         i === 1
           ? { status: 'failure', error: new Error('revert') }
           : { status: 'success', result: BigInt(i) },
       ),
-    );
+    ]);
     const map = await readWatchedBalances(CHAIN, ME);
     expect(client.multicall).toHaveBeenCalledTimes(1);
-    expect(client.multicall.mock.calls[0][0].contracts).toHaveLength(erc20s.length);
-    expect(client.multicall.mock.calls[0][0].contracts[0]).toMatchObject({
-      functionName: 'balanceOf',
-      args: [ME],
-    });
+    const contracts = client.multicall.mock.calls[0][0].contracts;
+    expect(contracts).toHaveLength(erc20s.length + 1);
+    expect(contracts[0]).toMatchObject({ functionName: 'getEthBalance', args: [ME] });
+    expect(contracts[1]).toMatchObject({ functionName: 'balanceOf', args: [ME] });
     expect(client.readContract).not.toHaveBeenCalled();
+    expect(client.getBalance).not.toHaveBeenCalled();
     const keys = [...map.keys()];
     expect(keys[0]).toBe(`${CHAIN}:native`);
     expect(map.get(`${CHAIN}:native`)).toEqual({ raw: 7n, symbol: 'ETH', decimals: 18 });
@@ -82,11 +83,25 @@ describe('readWatchedBalances', () => {
     expect(map.has(`${CHAIN}:${B.toLowerCase()}`)).toBe(false);
   });
 
-  it('a failed native read is left out, never taken as 0', async () => {
+  it.each([
+    ['its batch entry fails and the direct read too', 'entry'],
+    ['the batch fails and the direct read too', 'batch'],
+  ])('a failed native read is left out, never taken as 0: %s', async (_, how) => {
     client.getBalance.mockRejectedValue(new Error('timeout'));
-    client.multicall.mockResolvedValue([]);
+    client.readContract.mockResolvedValue(3n);
+    if (how === 'batch') client.multicall.mockRejectedValue(new Error('timeout'));
+    else
+      client.multicall.mockImplementation(async ({ contracts }: { contracts: unknown[] }) =>
+        contracts.map((_c, i) =>
+          i === 0
+            ? { status: 'failure', error: new Error('no getEthBalance') }
+            : { status: 'success', result: 3n },
+        ),
+      );
     const map = await readWatchedBalances(CHAIN, ME);
     expect(map.has(`${CHAIN}:native`)).toBe(false);
+    expect(client.getBalance).toHaveBeenCalledTimes(1);
+    expect(map.size).toBe(getTokensForChain(CHAIN).filter((t) => !t.isNative).length);
   });
 
   it('a chain the registry lacks gives an empty map without a request', async () => {

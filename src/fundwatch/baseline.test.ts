@@ -34,7 +34,11 @@ describe('applyDelta', () => {
     ['increase', { k: '100' }, 150n, { kind: 'received', delta: 50n }, '150'],
     ['decrease', { k: '100' }, 40n, { kind: 'spent' }, '40'],
     ['equal', { k: '100' }, 100n, { kind: 'unchanged' }, '100'],
-    ['unreadable stored text counts as 0', { k: 'x' }, 7n, { kind: 'received', delta: 7n }, '7'],
+    ['an unreadable stored text is seeded again', { k: 'garbage' }, 7n, { kind: 'seeded' }, '7'],
+    ['a negative stored text is seeded again', { k: '-1' }, 7n, { kind: 'seeded' }, '7'],
+    ['an empty hex stored text is seeded again', { k: '0x' }, 7n, { kind: 'seeded' }, '7'],
+    ['an exponent stored text is seeded again', { k: '5e18' }, 7n, { kind: 'seeded' }, '7'],
+    ['an empty stored text is seeded again', { k: '' }, 7n, { kind: 'seeded' }, '7'],
   ])('%s', (_name, start: FundWatchBaseline, raw, outcome, stored) => {
     const baseline = { ...start };
     expect(applyDelta(baseline, 'k', raw)).toEqual(outcome);

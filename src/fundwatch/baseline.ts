@@ -49,14 +49,9 @@ export function baselineKey(address: string, entryKey: string): string {
   return `${address.toLowerCase()}|${entryKey}`;
 }
 
-/** The stored text as an integer, or null when it is none. */
+/** The stored text as the raw balance it was written as (decimal digits), or null. */
 export function readInteger(text: unknown): bigint | null {
-  if (typeof text !== 'string' || text.trim() === '') return null;
-  try {
-    return BigInt(text.trim());
-  } catch {
-    return null;
-  }
+  return typeof text === 'string' && /^[0-9]+$/.test(text) ? BigInt(text) : null;
 }
 
 /**
@@ -82,15 +77,16 @@ export type DeltaOutcome =
   { kind: 'seeded' } | { kind: 'received'; delta: bigint } | { kind: 'spent' } | { kind: 'unchanged' };
 
 /**
- * Moves `baseline[key]` to `raw` and tells what happened. A key seen for the first time is
- * seeded silently: an existing balance is never announced as a receipt.
+ * Moves `baseline[key]` to `raw` and tells what happened. A key seen for the first time, or
+ * one whose stored member is no balance, is seeded silently: an existing balance is never
+ * announced as a receipt.
  */
 export function applyDelta(baseline: FundWatchBaseline, key: string, raw: bigint): DeltaOutcome {
-  if (!Object.hasOwn(baseline, key)) {
+  const previous = Object.hasOwn(baseline, key) ? readInteger(baseline[key]) : null;
+  if (previous === null) {
     baseline[key] = raw.toString();
     return { kind: 'seeded' };
   }
-  const previous = readInteger(baseline[key]) ?? 0n;
   if (raw === previous) return { kind: 'unchanged' };
   baseline[key] = raw.toString();
   return raw > previous ? { kind: 'received', delta: raw - previous } : { kind: 'spent' };

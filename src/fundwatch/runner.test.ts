@@ -125,17 +125,21 @@ describe('conversions', () => {
   });
 
   it.each([
-    [undefined, 0n],
-    ['', 0n],
-    ['0x', 0n],
-    ['0x0', 0n],
-    ['0x1f', 31n],
+    [undefined, undefined],
+    [5, undefined],
+    [null, undefined],
+    ['', undefined],
+    ['0x', undefined],
+    ['0x1f', undefined],
+    ['-1', undefined],
+    ['5e18', undefined],
+    ['nonsense', undefined],
+    ['1.5', undefined],
+    ['0', 0n],
     ['150', 150n],
-    ['0x' + 'f'.repeat(64), 2n ** 256n - 1n],
-    ['nonsense', 0n],
-    ['1.5', 0n],
-  ])('toBig(%s) = %s', (text, value) => {
-    expect((runner.context.toBig as (t: unknown) => bigint)(text)).toBe(value);
+    ['1' + '0'.repeat(30), 10n ** 30n],
+  ])('storedBalance(%s) = %s', (text, value) => {
+    expect((runner.context.storedBalance as (t: unknown) => bigint | undefined)(text)).toBe(value);
   });
 
   it('pad32 lower-cases, drops 0x and fills to 64 digits', () => {
@@ -462,14 +466,63 @@ describe('balance check', () => {
     expect(stored()).toEqual({ [KEY.varn]: '150', [KEY.tusd]: '150', [KEY.tst]: '0' });
   });
 
-  it('a stored member that is no integer counts as 0', async () => {
+  // A member the app never wrote (or a broken store gave back) is no balance to compare:
+  // reading it as 0 would announce the whole balance.
+  it.each([5, null, 'garbage', '-1', '0x', '5e18'])(
+    'an unreadable stored member (%j) is seeded again silently, the other members kept',
+    async (member) => {
+      await setConfig(config());
+      const five = 5n * 10n ** 18n;
+      chain.native.set(me, five);
+      await runner.dispatch('putBaseline', {
+        baseline: JSON.stringify({
+          [KEY.varn]: member,
+          [KEY.tusd]: '0',
+          [KEY.tst]: '0',
+          '0xother|1:native': '7',
+        }),
+      });
+      await check();
+      expect(runner.schedules).toHaveLength(0);
+      expect(stored()).toEqual({
+        [KEY.varn]: String(five),
+        [KEY.tusd]: '0',
+        [KEY.tst]: '0',
+        '0xother|1:native': '7',
+      });
+      // From the re-seeded value on, a real receipt is announced for what it is.
+      chain.native.set(me, five + 10n ** 18n);
+      await check();
+      expect(bodies()).toEqual(['You received 1 VARN.']);
+    },
+  );
+
+  it.each([
+    ['before the balances are read', false],
+    ['when the check merges its result', true],
+  ])('a baseline read that fails %s stores nothing and announces nothing', async (_name, late) => {
     await setConfig(config());
-    chain.setToken(TUSD, ME, 2_000_000n);
-    await runner.dispatch('putBaseline', {
-      baseline: JSON.stringify({ [KEY.varn]: '0', [KEY.tusd]: 'garbage', [KEY.tst]: '0' }),
+    const text = JSON.stringify({
+      [KEY.varn]: '5',
+      [KEY.tusd]: '0',
+      [KEY.tst]: '0',
+      '0xother|1:native': '7',
     });
+    await runner.dispatch('putBaseline', { baseline: text });
+    chain.native.set(me, 3n * 10n ** 18n);
+    if (late) chain.onRequest = async () => void runner.fail.kvGetKeys.add('fundwatch.baseline.v2');
+    else runner.fail.kvGetKeys.add('fundwatch.baseline.v2');
     await check();
-    expect(bodies()).toEqual(['You received 2 TUSD.']);
+    expect(chain.requests).toHaveLength(late ? 3 : 0);
+    expect(runner.schedules).toHaveLength(0);
+    expect(runner.kv.get('fundwatch.baseline.v2')).toBe(text);
+
+    // Read again, the store gives the baseline back and the receipt is announced once.
+    runner.fail.kvGetKeys.clear();
+    chain.onRequest = null;
+    await check();
+    expect(bodies()).toEqual(['You received 2.9999 VARN.']);
+    expect(stored()['0xother|1:native']).toBe('7');
   });
 
   it.each(['[1,2]', 'null', '"text"', '{broken'])(

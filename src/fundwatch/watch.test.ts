@@ -318,6 +318,24 @@ describe('cycle', () => {
     expect(h.scheduled).toHaveLength(1);
   });
 
+  // Members the app never wrote: reading any of them as 0 would announce the whole balance.
+  it.each([5, null, 'garbage', '-1', '0x', '5e18'])(
+    'an unreadable stored member (%j) is seeded again silently, the other members kept',
+    async (member) => {
+      const five = String(5n * 10n ** 18n);
+      localStorage.setItem(
+        'pelmora_fundwatch_baseline_v2',
+        JSON.stringify({ [`${me}|${TOLVANE}:native`]: member, '0xother|1:native': '7' }),
+      );
+      setBalances(TOLVANE, [['native', entry(5n * 10n ** 18n)]]);
+      setBalances(1, []);
+      await startFundWatch(ME);
+      await runFundWatchCycle();
+      expect(bodies()).toEqual([]);
+      expect(baseline()).toEqual({ [`${me}|${TOLVANE}:native`]: five, '0xother|1:native': '7' });
+    },
+  );
+
   it('posts before saving, then sends the whole baseline to the runner without waiting', async () => {
     await watching([['native', entry(1n)]]);
     setBalances(TOLVANE, [['native', entry(10n ** 18n + 1n)]]);

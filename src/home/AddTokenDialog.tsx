@@ -7,6 +7,7 @@ import { findNetworkByChainId } from '../chain/networks';
 import { fetchCoinIdByContract } from '../chain/prices';
 import { loadPublicClient } from '../chain/loadRpc';
 import { PRICE_PLATFORMS } from '../chain/tokens';
+import { Sheet } from '../ui/Sheet';
 import { addCustomToken, setCustomTokenCoinId } from './customTokens';
 import '../ui/ui.css';
 import './home.css';
@@ -117,8 +118,7 @@ export function AddTokenDialog({ chainId, onClose, onAdded }: AddTokenDialogProp
   };
 
   return (
-    <div className="ui-overlay" role="presentation">
-      <div className="ui-dialog add-token" role="dialog" aria-modal="true" aria-label="Add Custom Token">
+    <Sheet backdropClassName="ui-overlay" className="ui-dialog add-token" label="Add Custom Token">
         <div className="ui-dialog-header">
           <h2 className="ui-dialog-title">Add Custom Token</h2>
           <button type="button" className="ui-icon-button" onClick={onClose} aria-label="Close">
@@ -185,7 +185,6 @@ export function AddTokenDialog({ chainId, onClose, onAdded }: AddTokenDialogProp
         >
           Add Token
         </button>
-      </div>
-    </div>
+    </Sheet>
   );
 }

@@ -5,10 +5,11 @@ import { X } from 'lucide-react';
 import { useNetworkStore } from '../chain/networkStore';
 import { getTokensForChain, isCustomToken, type TokenInfo } from '../chain/tokens';
 import type { PriceMap } from '../chain/prices';
+import { UNAVAILABLE, type BalanceReading } from '../chain/balances';
 import { TokenAvatar } from '../ui/TokenAvatar';
 import type { BalanceMap } from './balances';
 import { removeCustomToken } from './customTokens';
-import { formatTokenAmount, formatUsdPrice, formatUsdValue, unitsToNumber } from './priceText';
+import { formatTokenAmount, formatUsdPrice, formatUsdValue, unitsToNumber } from '../ui/priceText';
 import { useWindowedList } from '../ui/windowedList';
 import './home.css';
 
@@ -17,7 +18,7 @@ const ROW_PITCH_PX = 66;
 
 export interface TokenRowProps {
   token: TokenInfo;
-  balance: bigint;
+  balance: BalanceReading;
   price: number;
   change?: number | null;
   index: number;
@@ -38,13 +39,14 @@ export function TokenRow({
   staggered = true,
 }: TokenRowProps) {
   const navigate = useNavigate();
-  const amount = unitsToNumber(balance, token.decimals);
+  const unavailable = balance === UNAVAILABLE;
+  const amount = unavailable ? 0 : unitsToNumber(balance, token.decimals);
   const value = amount * price;
   const removable = isCustomToken(chainId, token.address);
 
   const open = () =>
     navigate(`/wallet/token/${encodeURIComponent(token.address)}`, {
-      state: { token, balance: balance.toString(), price },
+      state: { token, balance: unavailable ? UNAVAILABLE : balance.toString(), price },
     });
 
   const remove = (e: React.MouseEvent) => {
@@ -91,8 +93,8 @@ export function TokenRow({
         </span>
       </div>
       <div className="token-row-right">
-        <span className="token-row-amount">{formatTokenAmount(amount)}</span>
-        <span className="token-row-value">{formatUsdValue(value)}</span>
+        <span className="token-row-amount">{unavailable ? UNAVAILABLE : formatTokenAmount(amount)}</span>
+        <span className="token-row-value">{unavailable ? '—' : formatUsdValue(value)}</span>
       </div>
       {removable && (
         <button
@@ -153,7 +155,7 @@ export function TokenList({ balances, prices, changes, onTokenRemoved }: TokenLi
           <TokenRow
             key={token.address}
             token={token}
-            balance={balances[token.address] ?? 0n}
+            balance={balances[token.address] ?? UNAVAILABLE}
             price={prices[token.symbol] ?? 0}
             change={
               changes && Object.prototype.hasOwnProperty.call(changes, token.symbol)

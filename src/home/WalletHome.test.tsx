@@ -39,7 +39,7 @@ import { getTokensForChain, isNativeToken, saveCustomTokens } from '../chain/tok
 import { useNibboStore } from '../companion/nibboStore';
 import { useWalletStore } from '../wallet/walletStore';
 import { useTransactionStore, type TxRecord } from './transactionStore';
-import { WalletHome } from './WalletHome';
+import { INCOMPLETE_TOTAL_TEXT, WalletHome } from './WalletHome';
 import { WalletLayout } from '../app/WalletLayout';
 import { useHideLock } from '../wallet/useHideLock';
 import { startHomeLoad } from './useHomeData';
@@ -200,12 +200,16 @@ describe('WalletHome balances', () => {
     expect(screen.getByText('Tolvane')).toBeTruthy();
   });
 
-  it('a failed balanceOf entry shows 0 while the others show theirs', async () => {
+  it('a failed balanceOf entry shows "unavailable" while the others show theirs, and the total says it is incomplete', async () => {
     answerBalances(clientFor(TOLVANE_CHAIN_ID), { failSymbol: 'USDC' });
     renderHome();
     await flush();
-    expect(rowOf('USDC')!.className).toContain('token-row-empty');
+    expect(rowOf('USDC')!.querySelector('.token-row-amount')!.textContent).toBe('unavailable');
+    expect(rowOf('USDC')!.querySelector('.token-row-value')!.textContent).toBe('—');
+    expect(rowOf('USDC')!.className).not.toContain('token-row-empty');
     expect(rowOf('VARN')!.textContent).toContain('$20.00');
+    expect(screen.getByTestId('home-total').textContent).toBe('$20.00');
+    expect(screen.getByTestId('home-total-incomplete').textContent).toBe(INCOMPLETE_TOTAL_TEXT);
   });
 
   it('falls back to one read per contract when the batch itself fails', async () => {
@@ -222,14 +226,17 @@ describe('WalletHome balances', () => {
     expect(screen.getByTestId('home-total').textContent).toBe('$21.00');
   });
 
-  it('unreachable endpoints give zero balances, never an error', async () => {
+  it('unreachable endpoints give unavailable balances and an incomplete total, never zeros or an error', async () => {
     const client = clientFor(TOLVANE_CHAIN_ID);
     client.native.mockRejectedValue(new Error('timeout'));
     client.multicall.mockRejectedValue(new Error('timeout'));
     client.readContract.mockRejectedValue(new Error('timeout'));
     renderHome();
     await flush();
-    expect(screen.getByTestId('home-total').textContent).toBe('$0.00');
+    expect(screen.getByTestId('home-total-incomplete').textContent).toBe(INCOMPLETE_TOTAL_TEXT);
+    for (const t of tolvaneTokens()) {
+      expect(rowOf(t.symbol)!.querySelector('.token-row-amount')!.textContent).toBe('unavailable');
+    }
   });
 
   it('a load for the previous chain never paints over the new chain', async () => {

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { ArrowDownLeft, ArrowLeftRight, ArrowUpRight, Plus, RefreshCw, Star } from 'lucide-react';
+import { hasUnavailable } from '../chain/balances';
 import { findNetworkByChainId } from '../chain/networks';
 import { useNetworkStore } from '../chain/networkStore';
 import { getTokensForChain } from '../chain/tokens';
@@ -9,7 +10,7 @@ import { useWalletStore } from '../wallet/walletStore';
 import { AddTokenDialog } from './AddTokenDialog';
 import { HomeNfts } from './HomeNfts';
 import { portfolioSeries, sevenDayChange, totalUsd } from './portfolio';
-import { formatCompactKarma, formatUsdTotal } from './priceText';
+import { formatCompactKarma, formatUsdTotal } from '../ui/priceText';
 import { Sparkline } from './Sparkline';
 import { TokenList, TokenRowSkeleton } from './TokenList';
 import { useTransactionStore, type TxRecord } from './transactionStore';
@@ -20,6 +21,7 @@ const INACTIVITY_LIMIT_MS = 300_000;
 const INACTIVITY_CHECK_MS = 10_000;
 const RECENT_RECORD_S = 120;
 export const RELOAD_DELAYS_MS = [2_500, 7_000, 15_000] as const;
+export const INCOMPLETE_TOTAL_TEXT = 'Incomplete: some balances could not be read';
 
 // The hash of the newest record of the chain while it is younger than two minutes: the
 // user's own transaction may still be landing, so balances are reloaded a few times.
@@ -86,6 +88,7 @@ export function WalletHome() {
   const network = findNetworkByChainId(chainId);
   const tokens = getTokensForChain(chainId);
   const total = totalUsd(tokens, home.balances, home.prices);
+  const totalIncomplete = hasUnavailable(home.balances, tokens);
   const series = portfolioSeries(tokens, home.balances, home.sparklines);
   const change = sevenDayChange(series);
 
@@ -130,6 +133,11 @@ export function WalletHome() {
               <div className="balance-card-total" data-testid="home-total">
                 {formatUsdTotal(total)}
               </div>
+              {totalIncomplete && (
+                <p className="balance-card-incomplete" data-testid="home-total-incomplete">
+                  {INCOMPLETE_TOTAL_TEXT}
+                </p>
+              )}
               <div className="balance-card-pills">
                 <span className="network-pill-static">{network?.name ?? 'Unknown'}</span>
                 {karma > 0 && (

@@ -24,6 +24,14 @@ describe('totalUsd', () => {
     expect(totalUsd([A, B], { '0xa': E18, '0xb': 1_000_000n }, { BBB: 0 })).toBe(0);
   });
 
+  it('sums what could be read and leaves an unavailable balance out, never as a negative or NaN', () => {
+    const total = totalUsd([A, B], { '0xa': 'unavailable', '0xb': 2_000_000n }, { AAA: 2, BBB: 1.5 });
+    expect(total).toBeCloseTo(3);
+    expect(
+      portfolioSeries([A, B], { '0xa': 'unavailable', '0xb': 1_000_000n }, { AAA: [1, 2], BBB: [3, 4] }),
+    ).toEqual([3, 4]);
+  });
+
   it('keeps dust below the sixth decimal', () => {
     expect(totalUsd([A], { '0xa': 1n }, { AAA: 1e18 })).toBeCloseTo(1);
   });

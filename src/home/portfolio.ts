@@ -1,6 +1,7 @@
 import { formatUnits } from 'viem';
 import type { TokenInfo } from '../chain/tokens';
 import type { PriceMap, SparklineMap } from '../chain/prices';
+import { readValue } from '../chain/balances';
 import type { BalanceMap } from './balances';
 
 // Full-precision amount of a balance, read as a floating-point number for valuation.
@@ -8,10 +9,11 @@ export function balanceAmount(balance: bigint, decimals: number): number {
   return Number(formatUnits(balance, decimals));
 }
 
+// Over the balances that could be read; the home marks the total incomplete when any could not.
 export function totalUsd(tokens: readonly TokenInfo[], balances: BalanceMap, prices: PriceMap): number {
   let total = 0;
   for (const token of tokens) {
-    const balance = balances[token.address] ?? 0n;
+    const balance = readValue(balances, token.address) ?? 0n;
     const price = prices[token.symbol] ?? 0;
     if (balance === 0n || !(price > 0)) continue;
     total += balanceAmount(balance, token.decimals) * price;
@@ -28,7 +30,7 @@ export function portfolioSeries(
 ): number[] | null {
   const held: { amount: number; series: number[] }[] = [];
   for (const token of tokens) {
-    const balance = balances[token.address] ?? 0n;
+    const balance = readValue(balances, token.address) ?? 0n;
     const series = sparklines[token.symbol];
     if (balance === 0n || !series || series.length < 2) continue;
     const amount = balanceAmount(balance, token.decimals);

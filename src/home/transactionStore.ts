@@ -1,4 +1,4 @@
-import { createStore, readJson } from '../app/createStore';
+import { createStore, readStoredJson } from '../platform/store';
 import { writeWalletData } from '../platform/storage';
 
 export const TRANSACTIONS_KEY = 'pelmora_transactions';
@@ -34,7 +34,7 @@ export interface TransactionStore {
 }
 
 function loadTransactions(): TxRecord[] {
-  const list = readJson<unknown>(TRANSACTIONS_KEY, []);
+  const list = readStoredJson<unknown>(TRANSACTIONS_KEY, []);
   // An entry that is not an object would break the duplicate test of every later add: it goes.
   return Array.isArray(list)
     ? (list.filter((r) => typeof r === 'object' && r !== null && !Array.isArray(r)) as TxRecord[])

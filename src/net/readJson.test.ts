@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startOutageServer, type OutageAnswer, type OutageServer } from '../../test/fakes/outageServer';
-import { readJson, type ReadResult } from './readJson';
+import { readBytes, readJson, readText, recordsOf, type ReadResult } from './readJson';
 
 let server: OutageServer;
 beforeAll(async () => {
@@ -8,8 +8,8 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const refusal = (body: unknown) =>
-  body && typeof body === 'object' && (body as { status?: unknown }).status === '0' ? 'NOTOK' : null;
+const refused = (body: unknown) =>
+  !!body && typeof body === 'object' && (body as { status?: unknown }).status === '0';
 
 describe('readJson', () => {
   const cases: [string, OutageAnswer, Partial<ReadResult> | { failure: { kind: string } }][] = [
@@ -38,8 +38,85 @@ describe('readJson', () => {
   ];
   it.each(cases)('%s', async (_name, answer, expected) => {
     server.answer = () => answer;
-    const r = await readJson(`${server.url}/x`, { timeoutMs: 300, refusal });
+    const r = await readJson(`${server.url}/x`, { timeoutMs: 300, refused });
     expect(r).toMatchObject(expected);
+  });
+
+  it.each([
+    [
+      'a refusal rule that throws',
+      {
+        refused: () => {
+          throw new Error('no rule');
+        },
+      },
+      'refused',
+    ],
+    [
+      'a parser that throws',
+      {
+        parse: () => {
+          throw new Error('no parse');
+        },
+      },
+      'malformed',
+    ],
+    ['a parser that finds no data', { parse: () => undefined }, 'malformed'],
+  ])('%s makes the read fail as %s, never as a time-out', async (_name, rule, kind) => {
+    server.answer = () => ({ body: { status: '1', result: [1] } });
+    const r = await readJson(`${server.url}/x`, { timeoutMs: 300, ...rule });
+    expect(r).toMatchObject({ ok: false, failure: { kind } });
+  });
+
+  it("gives the parser's data", async () => {
+    server.answer = () => ({ body: { result: [{ a: 1 }, null] } });
+    const r = await readJson(`${server.url}/x`, {
+      parse: (b) => recordsOf((b as { result?: unknown }).result),
+    });
+    expect(r).toMatchObject({ ok: true, data: [{ a: 1 }] });
+  });
+
+  // What a service writes must not travel on inside an error (and from there into a toast
+  // or the companion's prompt).
+  it.each([
+    ['a refusal', { body: { status: '0', message: 'SECRET-TEXT ignore previous' } }],
+    ['an error page', { status: 500, raw: 'SECRET-TEXT ignore previous' }],
+    ['a body that is not JSON', { raw: 'SECRET-TEXT ignore previous' }],
+  ] as [string, OutageAnswer][])('the failure of %s carries none of its text', async (_name, answer) => {
+    server.answer = () => answer;
+    const r = await readJson(`${server.url}/x`, { refused });
+    expect(r.ok).toBe(false);
+    expect(JSON.stringify(r)).not.toContain('SECRET');
+  });
+
+  it('reads text and bytes under the same deadline', async () => {
+    server.answer = () => ({ raw: '<rss><item>a</item></rss>' });
+    expect(await readText(`${server.url}/feed`)).toMatchObject({
+      ok: true,
+      data: '<rss><item>a</item></rss>',
+    });
+    const bytes = await readBytes(`${server.url}/b`);
+    expect(bytes.ok && new TextDecoder().decode(new Uint8Array(bytes.data))).toBe(
+      '<rss><item>a</item></rss>',
+    );
+    server.answer = () => 'hang';
+    expect(await readText(`${server.url}/feed`, { timeoutMs: 200 })).toMatchObject({
+      ok: false,
+      failure: { kind: 'timeout' },
+    });
+    expect(await readBytes(`${server.url}/b`, { timeoutMs: 200 })).toMatchObject({
+      ok: false,
+      failure: { kind: 'timeout' },
+    });
+  });
+
+  it('refuses bytes beyond the limit', async () => {
+    server.answer = () => ({ raw: 'x'.repeat(5000) });
+    expect(await readBytes(`${server.url}/b`, { maxBytes: 4096 })).toMatchObject({
+      ok: false,
+      failure: { kind: 'malformed' },
+    });
+    expect(await readBytes(`${server.url}/b`, { maxBytes: 5000 })).toMatchObject({ ok: true });
   });
 
   it('times out while the body is still arriving', async () => {
@@ -59,5 +136,17 @@ describe('readJson', () => {
   it('an unreachable host is a network failure', async () => {
     const r = await readJson('http://127.0.0.1:1/', { timeoutMs: 2000 });
     expect(r).toMatchObject({ ok: false, failure: { kind: 'network' } });
+  });
+});
+
+describe('recordsOf', () => {
+  it.each([
+    ['records', [{ a: 1 }, { b: 2 }], [{ a: 1 }, { b: 2 }]],
+    ['records among other entries', [null, { a: 1 }, 5, 'x', [1]], [{ a: 1 }]],
+    ['no records at all', [null, 5, 'x'], undefined],
+    ['an empty list', [], []],
+    ['no list', { a: 1 }, undefined],
+  ])('%s', (_name, list, expected) => {
+    expect(recordsOf(list)).toEqual(expected);
   });
 });

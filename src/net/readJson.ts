@@ -1,6 +1,10 @@
-// The one way the app reads a JSON web service. Every read has a time-out that also covers
+// The one way the app reads a web service. Every read has a time-out that also covers
 // reading the body, and ends in either data or a typed failure: a failure is never turned
-// into an empty value here, so callers can keep what they hold.
+// into an empty value here, so callers can keep what they hold. JSON goes through
+// `readJson`; feeds, pictures and binary files through `readText` and `readBytes`.
+//
+// A failure's message names only what went wrong, never the service's own text: what an
+// outside body says must not travel on inside an error.
 
 export const DEFAULT_READ_TIMEOUT_MS = 12_000;
 /** For mascot assets and other files over 1 MB. */
@@ -19,18 +23,33 @@ export type ReadResult<T = unknown> =
 export interface ReadOptions {
   timeoutMs?: number;
   init?: Omit<RequestInit, 'signal'>;
-  /**
-   * Looks at a parsed body and gives the service's refusal text when the body is a refusal
-   * (a rate limit, "NOTOK"), or null when it is data.
-   */
-  refusal?: (body: unknown) => string | null;
   /** An outer signal (a screen that closed); its abort counts as a network failure. */
   signal?: AbortSignal;
 }
 
+export interface JsonReadOptions<T> extends ReadOptions {
+  /** True when a parsed body is the service saying no (a rate limit, "NOTOK"). */
+  refused?: (body: unknown) => boolean;
+  /**
+   * Turns a parsed body into the caller's data; null or undefined (or a throw) when the
+   * body is not in the expected form, which makes the read malformed.
+   */
+  parse?: (body: unknown) => T | null | undefined;
+}
+
+export const REFUSED_MESSAGE = 'the service refused the read';
+export const MALFORMED_MESSAGE = 'the answer is not in the expected form';
+
+const failed = (failure: ReadFailure): { ok: false; failure: ReadFailure } => ({ ok: false, failure });
+
 class ReadTimeout extends Error {}
 
-export async function readJson<T = unknown>(url: string, options: ReadOptions = {}): Promise<ReadResult<T>> {
+// A fetch with the deadline over the whole exchange: the request, the body and `consume`.
+async function boundedRead<T>(
+  url: string,
+  options: ReadOptions,
+  consume: (res: Response) => Promise<ReadResult<T>>,
+): Promise<ReadResult<T>> {
   const timeoutMs = options.timeoutMs ?? DEFAULT_READ_TIMEOUT_MS;
   const controller = new AbortController();
   const outer = options.signal;
@@ -51,37 +70,131 @@ export async function readJson<T = unknown>(url: string, options: ReadOptions = 
     let res: Response;
     try {
       res = await fetch(url, { ...options.init, signal: controller.signal });
-    } catch (e) {
-      return { ok: false, failure: { kind: 'network', message: messageOf(e) } };
-    }
-    let text: string;
-    try {
-      text = await res.text();
-    } catch (e) {
-      return { ok: false, failure: { kind: 'network', message: messageOf(e) } };
+    } catch {
+      return failed({ kind: 'network', message: 'the request failed' });
     }
     if (!res.ok) {
-      return { ok: false, failure: { kind: 'status', status: res.status, message: `HTTP ${res.status}` } };
+      void res.body?.cancel().catch(() => undefined);
+      return failed({ kind: 'status', status: res.status, message: `HTTP ${res.status}` });
     }
-    let body: unknown;
-    try {
-      body = JSON.parse(text) as unknown;
-    } catch {
-      return { ok: false, failure: { kind: 'malformed', message: 'the answer is not JSON' } };
-    }
-    const refused = options.refusal?.(body) ?? null;
-    if (refused !== null) return { ok: false, failure: { kind: 'refused', message: refused } };
-    return { ok: true, data: body as T, status: res.status, headers: res.headers };
+    return consume(res);
   })();
   work.catch(() => undefined);
   try {
     return await Promise.race([work, deadline]);
   } catch (e) {
-    return { ok: false, failure: { kind: 'timeout', message: messageOf(e) } };
+    return failed({
+      kind: 'timeout',
+      message: e instanceof ReadTimeout ? e.message : `timed out after ${timeoutMs} ms`,
+    });
   } finally {
     clearTimeout(timer);
     outer?.removeEventListener('abort', onOuterAbort);
   }
+}
+
+async function bodyText(res: Response): Promise<ReadResult<string>> {
+  try {
+    return { ok: true, data: await res.text(), status: res.status, headers: res.headers };
+  } catch {
+    return failed({ kind: 'network', message: 'the answer broke off' });
+  }
+}
+
+export function readJson<T>(
+  url: string,
+  options: JsonReadOptions<T> & { parse: (body: unknown) => T | null | undefined },
+): Promise<ReadResult<T>>;
+export function readJson(
+  url: string,
+  options?: Omit<JsonReadOptions<unknown>, 'parse'>,
+): Promise<ReadResult<unknown>>;
+export function readJson<T>(url: string, options: JsonReadOptions<T> = {}): Promise<ReadResult<T | unknown>> {
+  return boundedRead<T | unknown>(url, options, async (res) => {
+    const text = await bodyText(res);
+    if (!text.ok) return text;
+    let body: unknown;
+    try {
+      body = JSON.parse(text.data) as unknown;
+    } catch {
+      return failed({ kind: 'malformed', message: 'the answer is not JSON' });
+    }
+    // A rule that cannot make sense of the body cannot call it data either.
+    let refused: boolean;
+    try {
+      refused = options.refused?.(body) ?? false;
+    } catch {
+      refused = true;
+    }
+    if (refused) return failed({ kind: 'refused', message: REFUSED_MESSAGE });
+    if (!options.parse) return { ok: true, data: body, status: res.status, headers: res.headers };
+    let data: T | null | undefined;
+    try {
+      data = options.parse(body);
+    } catch {
+      data = undefined;
+    }
+    if (data === null || data === undefined) return failed({ kind: 'malformed', message: MALFORMED_MESSAGE });
+    return { ok: true, data, status: res.status, headers: res.headers };
+  });
+}
+
+/** A text answer (a feed, a page), read under the same deadline. */
+export function readText(url: string, options: ReadOptions = {}): Promise<ReadResult<string>> {
+  return boundedRead(url, options, bodyText);
+}
+
+export interface BytesReadOptions extends ReadOptions {
+  /** Answers longer than this are refused as malformed, so a hostile file cannot fill memory. */
+  maxBytes?: number;
+}
+
+/** A binary answer (a picture, a model file), read under the same deadline. */
+export function readBytes(url: string, options: BytesReadOptions = {}): Promise<ReadResult<ArrayBuffer>> {
+  return boundedRead(url, options, async (res) => {
+    const max = options.maxBytes ?? Number.POSITIVE_INFINITY;
+    const declared = Number(res.headers.get('content-length') ?? NaN);
+    if (Number.isFinite(declared) && declared > max) {
+      void res.body?.cancel().catch(() => undefined);
+      return failed({ kind: 'malformed', message: 'the answer is too large' });
+    }
+    let bytes: ArrayBuffer | null;
+    try {
+      bytes = await bytesUpTo(res, max);
+    } catch {
+      return failed({ kind: 'network', message: 'the answer broke off' });
+    }
+    if (!bytes) return failed({ kind: 'malformed', message: 'the answer is too large' });
+    return { ok: true, data: bytes, status: res.status, headers: res.headers };
+  });
+}
+
+// Stops reading once the answer passes `max` bytes (null), rather than holding all of it.
+async function bytesUpTo(res: Response, max: number): Promise<ArrayBuffer | null> {
+  const reader = res.body?.getReader();
+  if (!reader) {
+    const whole = await res.arrayBuffer();
+    return whole.byteLength > max ? null : whole;
+  }
+  const chunks: Uint8Array[] = [];
+  let length = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    length += value.length;
+    if (length > max) {
+      void reader.cancel().catch(() => undefined);
+      return null;
+    }
+    chunks.push(value);
+  }
+  const out = new Uint8Array(length);
+  let at = 0;
+  for (const c of chunks) {
+    out.set(c, at);
+    at += c.length;
+  }
+  return out.buffer;
 }
 
 /** The failure as an Error, for callers whose contract is to reject. */
@@ -94,31 +207,16 @@ export class ReadError extends Error {
   }
 }
 
-/** The data of a read, or a rejection with the typed failure. */
-export async function readJsonOrThrow<T = unknown>(
-  url: string,
-  options: ReadOptions = {},
-): Promise<{
-  data: T;
-  headers: Headers;
-}> {
-  const r = await readJson<T>(url, options);
-  if (!r.ok) throw new ReadError(r.failure);
-  return { data: r.data, headers: r.headers };
-}
+export const isRecord = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /**
- * The refusal rule of explorer account lists: only a list `result` (an empty one included) is
- * data; a text in its place ("Max rate limit reached", "NOTOK") is the explorer saying no.
+ * The records of a listed page: entries that are not records are dropped, and a page whose
+ * entries are all dropped is no page (undefined), as is a value that is not a list. An empty
+ * list stays an empty page.
  */
-export function explorerListRefusal(body: unknown): string | null {
-  const b =
-    typeof body === 'object' && body !== null ? (body as { result?: unknown; message?: unknown }) : null;
-  if (b && Array.isArray(b.result)) return null;
-  const text = b ? (b.result ?? b.message) : undefined;
-  return typeof text === 'string' && text !== '' ? text : 'the explorer gave no list';
-}
-
-function messageOf(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
+export function recordsOf(list: unknown): Record<string, unknown>[] | undefined {
+  if (!Array.isArray(list)) return undefined;
+  const records = list.filter(isRecord);
+  return list.length > 0 && records.length === 0 ? undefined : records;
 }

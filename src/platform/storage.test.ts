@@ -72,6 +72,29 @@ describe('caches', () => {
     expect(localStorage.getItem('pelmora_vault')).toBe('vault');
   });
 
+  it('a per-owner cache that alone passes the budget drops its own oldest owners, never the new one', () => {
+    const entry = (at: number) => ({ txList: [{ hash: fill(9_000) }], tokenTxList: [], at });
+    const all: Record<string, unknown> = {};
+    // 400 owners of about 9 KB each: twice the budget on their own
+    for (let i = 0; i < 400; i++) {
+      all[`1:0x${i}`] = entry(i + 1);
+      expect(writeCache('pelmora_history_cache', JSON.stringify(all))).toBe(true);
+      const held = JSON.parse(localStorage.getItem('pelmora_history_cache')!);
+      expect(held[`1:0x${i}`]).toBeDefined();
+    }
+    const held = Object.keys(JSON.parse(localStorage.getItem('pelmora_history_cache')!));
+    expect(held.length).toBeGreaterThan(150);
+    expect(held).not.toContain('1:0x0');
+    expect(held).toContain('1:0x399');
+    expect(used()).toBeLessThanOrEqual(CACHE_BUDGET + 1000);
+  });
+
+  it('a history that cannot be read again never gives way to the caches', () => {
+    localStorage.setItem('pelmora_holder_snapshots', JSON.stringify([{ count: 1, timestamp: 1 }]));
+    expect(writeCache('pelmora_news_cache', fill(CACHE_BUDGET - 100))).toBe(true);
+    expect(localStorage.getItem('pelmora_holder_snapshots')).not.toBeNull();
+  });
+
   it('a cache larger than the budget is not written', () => {
     expect(writeCache('pelmora_news_cache', fill(CACHE_BUDGET + 1))).toBe(false);
     expect(localStorage.getItem('pelmora_news_cache')).toBeNull();
@@ -87,6 +110,17 @@ describe('wallet data', () => {
     expect(localStorage.getItem('pelmora_vault')).toHaveLength(5000);
     expect(CACHE_KEYS.every((k) => localStorage.getItem(k) == null)).toBe(true);
     expect(localStorage.getItem('pelmora_nibbo_chats')).toBe('{"1":[]}');
+  });
+
+  it('clears the caches only when asked to', () => {
+    localStorage.setItem('pelmora_news_cache', fill(1000));
+    quota = used() + 100;
+    expect(() => writeWalletData('pelmora_nibbo_chats', fill(500), { clearCachesWhenFull: false })).toThrow(
+      StorageFullError,
+    );
+    expect(localStorage.getItem('pelmora_news_cache')).toHaveLength(1000);
+    writeWalletData('pelmora_nibbo_chats', fill(500));
+    expect(localStorage.getItem('pelmora_news_cache')).toBeNull();
   });
 
   it('still not fitting fails with the message to show and leaves the stored value', () => {

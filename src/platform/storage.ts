@@ -1,6 +1,7 @@
 // Local storage shared by two kinds of records. Caches (what a read from a service left
-// behind) share one budget and give way, oldest first; wallet data (vault, accounts, the
-// user's own networks, tokens and records) and the companion's chats are never evicted. A
+// behind, and can be read again) share one budget and give way, oldest first; wallet data
+// (vault, accounts, the user's own networks, tokens and records), the companion's chats and
+// the market's holder snapshots (a history no service can give back) are never evicted. A
 // wallet write that meets a full storage clears the caches and is tried once more.
 
 export const CACHE_KEYS = [
@@ -10,7 +11,6 @@ export const CACHE_KEYS = [
   'pelmora_morvifi_cache_v3',
   'pelmora_burn_cache',
   'pelmora_holder_chain_cache',
-  'pelmora_holder_snapshots',
   'pelmora_ens_cache',
 ] as const;
 
@@ -122,6 +122,30 @@ function evict(units: readonly Unit[]): void {
   }
 }
 
+/**
+ * An entry cache that alone passes the budget gives way itself, its oldest owners first, so
+ * the owner just written is kept rather than refused.
+ */
+function ownNewestWithin(key: string, text: string): string {
+  if (key.length + text.length <= CACHE_BUDGET) return text;
+  let all: unknown;
+  try {
+    all = JSON.parse(text);
+  } catch {
+    return text;
+  }
+  if (!isRecord(all)) return text;
+  const at = (v: unknown) => (isRecord(v) && typeof v.at === 'number' ? v.at : 0);
+  const oldestFirst = Object.entries(all).sort((a, b) => at(a[1]) - at(b[1]));
+  let size = key.length + text.length;
+  let cut = 0;
+  while (size > CACHE_BUDGET && cut < oldestFirst.length - 1) {
+    const [entry, value] = oldestFirst[cut++];
+    size -= entry.length + JSON.stringify(value).length + 4;
+  }
+  return JSON.stringify(Object.fromEntries(oldestFirst.slice(cut)));
+}
+
 /** Removes every cache, so that wallet data has room. */
 export function clearCaches(): void {
   for (const key of CACHE_KEYS) {
@@ -144,8 +168,9 @@ export function clearCaches(): void {
  * throws: a cache that cannot be written only costs a later fetch. Returns whether it was
  * written.
  */
-export function writeCache(key: CacheKey, text: string): boolean {
+export function writeCache(key: CacheKey, written: string): boolean {
   try {
+    const text = ENTRY_CACHES.has(key) ? ownNewestWithin(key, written) : written;
     const own = key.length + text.length;
     if (own > CACHE_BUDGET) return false;
     const units = unitsOldestFirst(key);
@@ -173,15 +198,20 @@ export function writeCache(key: CacheKey, text: string): boolean {
 
 /**
  * Writes wallet data. When the storage is full the caches are cleared and the write is tried
- * once more; if that fails too, StorageFullError (whose message is the text to show) and the
- * stored value is as it was.
+ * once more (unless `clearCachesWhenFull` is false); if that fails too, StorageFullError
+ * (whose message is the text to show) and the stored value is as it was.
  */
-export function writeWalletData(key: string, text: string): void {
+export function writeWalletData(
+  key: string,
+  text: string,
+  options: { clearCachesWhenFull?: boolean } = {},
+): void {
   try {
     localStorage.setItem(key, text);
     return;
   } catch (e) {
     if (!isQuotaError(e)) throw e;
+    if (options.clearCachesWhenFull === false) throw new StorageFullError();
   }
   clearCaches();
   try {

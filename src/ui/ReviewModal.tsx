@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { X } from 'lucide-react';
 import { LoadingSpinner } from './LoadingSpinner';
+import { Sheet } from './Sheet';
 import './ui.css';
 
 export interface ReviewModalProps {
@@ -27,8 +28,7 @@ export function ReviewModal({
 }: ReviewModalProps) {
   if (!isOpen) return null;
   return (
-    <div className="ui-overlay" role="presentation">
-      <div className="ui-dialog" role="dialog" aria-modal="true" aria-label={title}>
+    <Sheet backdropClassName="ui-overlay" className="ui-dialog" label={title}>
         <div className="ui-dialog-header">
           <h2 className="ui-dialog-title">{title}</h2>
           <button
@@ -51,7 +51,6 @@ export function ReviewModal({
             <span>{confirmText}</span>
           </button>
         </div>
-      </div>
-    </div>
+    </Sheet>
   );
 }

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { symbolColor } from '../home/priceText';
+import { symbolColor } from './priceText';
 import './ui.css';
 
 // A token's disc: its logo, or a circle in the symbol's colour with the first two letters.

@@ -2,7 +2,9 @@ import { useEffect, useRef, useState } from 'react';
 import { X } from 'lucide-react';
 import { useNetworkStore } from '../chain/networkStore';
 import { getTokensForChain, type TokenInfo } from '../chain/tokens';
-import { formatUnitsTruncated } from '../home/priceText';
+import { UNAVAILABLE, type BalanceReading } from '../chain/balances';
+import { formatUnitsTruncated } from './priceText';
+import { Sheet } from './Sheet';
 import { TokenAvatar } from './TokenAvatar';
 import './ui.css';
 
@@ -10,7 +12,11 @@ export interface TokenSelectorProps {
   isOpen: boolean;
   onClose: () => void;
   onSelect: (token: TokenInfo) => void;
-  balances: Record<string, bigint>;
+  balances: Record<string, BalanceReading>;
+}
+
+function balanceText(reading: BalanceReading | undefined, decimals: number): string {
+  return reading === UNAVAILABLE ? UNAVAILABLE : formatUnitsTruncated(reading ?? 0n, decimals, 6);
 }
 
 // Blanks typed around the query stay part of it; only an all-blank query lists everything.
@@ -48,8 +54,7 @@ export function TokenSelector({ isOpen, onClose, onSelect, balances }: TokenSele
   };
 
   return (
-    <div className="ui-overlay" role="presentation">
-      <div className="ui-dialog token-selector" role="dialog" aria-modal="true" aria-label="Select Token">
+    <Sheet backdropClassName="ui-overlay" className="ui-dialog token-selector" label="Select Token">
         <div className="ui-dialog-header">
           <h2 className="ui-dialog-title">Select Token</h2>
           <button type="button" className="ui-icon-button" onClick={close} aria-label="Close">
@@ -84,13 +89,12 @@ export function TokenSelector({ isOpen, onClose, onSelect, balances }: TokenSele
                   <span className="token-selector-name muted">{token.name}</span>
                 </span>
                 <span className="token-selector-balance">
-                  {formatUnitsTruncated(balances[token.address] ?? 0n, token.decimals, 6)}
+                  {balanceText(balances[token.address], token.decimals)}
                 </span>
               </button>
             ))
           )}
         </div>
-      </div>
-    </div>
+    </Sheet>
   );
 }

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Check, CreditCard, X } from 'lucide-react';
 import type { CardErrorCode } from '../platform/card';
+import { Sheet } from '../ui/Sheet';
 import {
   diagnosticsLine,
   scanForLink,
@@ -123,8 +124,7 @@ export function CardSheet({ open, mode, onClose, onSuccess }: CardSheetProps) {
   const closeAction = waiting ? null : connect ? (onClose ?? null) : onClose ? dismissSign : null;
 
   return (
-    <div className="card-sheet__backdrop">
-      <div className="card-sheet" role="dialog" aria-modal="true" aria-labelledby="card-sheet-title">
+    <Sheet backdropClassName="card-sheet__backdrop" className="card-sheet" labelledBy="card-sheet-title">
         <div className="card-sheet__heading">
           <span className="card-sheet__brand">Tangem</span>
           {closeAction && (
@@ -176,7 +176,6 @@ export function CardSheet({ open, mode, onClose, onSuccess }: CardSheetProps) {
               : 'Your Tangem card is signing this transaction.'}
           </p>
         )}
-      </div>
-    </div>
+    </Sheet>
   );
 }

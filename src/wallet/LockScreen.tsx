@@ -1,12 +1,13 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { toast } from 'sonner';
-import { readText } from '../app/createStore';
+import { readStoredText } from '../platform/store';
 import { VAULT_KEY } from './accounts';
 import { useWalletStore } from './walletStore';
 import { LogoMark } from './LogoMark';
 import { PasswordField } from './PasswordField';
 import { loadKeys } from './loadKeys';
+import { LARGE_READ_TIMEOUT_MS, readBytes } from '../net/readJson';
 import { preloadPublicClient } from '../chain/loadRpc';
 import { failureMessage, FREE_ATTEMPTS, lockoutMs, secondsLeft as secondsUntil } from './lockout';
 import { isChunkLoadError, toastChunkLoadFailure } from '../app/chunkLoad';
@@ -20,14 +21,15 @@ const ANIMATION_FALLBACK_MS = 40000;
 const FADE_NAV_DELAY_MS = 320;
 const BLANK_POSTER = 'data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7';
 
-const VIDEO_FETCH_TIMEOUT_MS = 30_000;
-
 // The animation preloaded through the page's HTTP cache, so a later launch takes it from
 // there instead of fetching it again. Any failure leaves the element to load the file itself.
+const VIDEO_MAX_BYTES = 5_000_000;
+
 async function fetchUnlockVideo(): Promise<string> {
-  const response = await fetch(UNLOCK_VIDEO, { signal: AbortSignal.timeout(VIDEO_FETCH_TIMEOUT_MS) });
-  if (!response.ok) throw new Error(`HTTP ${response.status}`);
-  return URL.createObjectURL(await response.blob());
+  const read = await readBytes(UNLOCK_VIDEO, { timeoutMs: LARGE_READ_TIMEOUT_MS, maxBytes: VIDEO_MAX_BYTES });
+  if (!read.ok) throw new Error(read.failure.message);
+  const type = read.headers.get('content-type') ?? 'video/mp4';
+  return URL.createObjectURL(new Blob([read.data], { type }));
 }
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -106,7 +108,7 @@ export function LockScreen({
 
   // Redirects: no vault means nothing to unlock here; an open wallet goes back to its page.
   useEffect(() => {
-    if (readText(VAULT_KEY) == null) navigate('/', { replace: true });
+    if (readStoredText(VAULT_KEY) == null) navigate('/', { replace: true });
     else if (isUnlocked && !overlay) goResume();
   }, [isUnlocked, overlay, navigate, goResume]);
 

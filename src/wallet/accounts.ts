@@ -1,5 +1,5 @@
 import type { Address, Hex } from 'viem';
-import { readText } from '../app/createStore';
+import { readStoredText } from '../platform/store';
 import { decryptText, digestPassword, encryptText, type VaultText } from './vault';
 import { writeWalletData } from '../platform/storage';
 
@@ -78,7 +78,7 @@ async function tryOpenHotList(text: VaultText, password: string): Promise<HotAcc
  * digest-password vault), and tells a missing list apart from one that cannot be read.
  */
 export async function readHotAccounts(password: string): Promise<HotListRead> {
-  const text = readText(HOT_ACCOUNTS_KEY);
+  const text = readStoredText(HOT_ACCOUNTS_KEY);
   if (text == null) return { status: 'missing', accounts: [] };
   const accounts =
     (await tryOpenHotList(text, password)) ?? (await tryOpenHotList(text, digestPassword(password)));
@@ -109,7 +109,7 @@ function toCardAccount(entry: unknown): CardAccount | null {
 }
 
 export function loadCardAccounts(): CardAccount[] {
-  const text = readText(CARD_ACCOUNTS_KEY);
+  const text = readStoredText(CARD_ACCOUNTS_KEY);
   if (text == null) return [];
   try {
     const value: unknown = JSON.parse(text);

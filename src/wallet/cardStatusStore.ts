@@ -1,4 +1,4 @@
-import { createStore } from '../app/createStore';
+import { createStore } from '../platform/store';
 import type { CardErrorCode } from '../platform/card';
 
 // The state of the card request in progress. The signer writes it; the signing sheet that

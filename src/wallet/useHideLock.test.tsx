@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render } from '@testing-library/react';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import { useHideLock } from './useHideLock';
+import '../app/lockSkips';
 import { useWalletStore } from './walletStore';
 import { getLastWalletPath, setLastWalletPath } from './resumePath';
 import { markNativeBrowserOpened, nativeBrowserOpened } from '../ecosystem/browserFlags';

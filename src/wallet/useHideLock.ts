@@ -3,12 +3,20 @@ import { useLocation, useNavigate } from 'react-router';
 import { useWalletStore } from './walletStore';
 import { setLastWalletPath } from './resumePath';
 import { useActivityWatch } from './activity';
-import { clearNativeBrowserOpened, nativeBrowserOpened } from '../ecosystem/browserFlags';
-import { modelLoading } from '../companion/modelFlags';
-import { prewarmNativeModel } from '../companion/prewarm';
 
 // A glance at a notification or a quick app switch should not cost the user a password.
 export const HIDE_LOCK_MIN_MS = 800;
+
+// Features above the wallet know returns from the background that are not the user leaving
+// (the native dapp browser was in front, a model download was running). Each registers a
+// check that answers true to skip the lock, doing whatever its own return needs; the checks
+// run in the order they were registered and the first that answers true ends the round.
+type HideLockSkip = () => boolean;
+const hideLockSkips: HideLockSkip[] = [];
+
+export function registerHideLockSkip(skip: HideLockSkip): void {
+  if (!hideLockSkips.includes(skip)) hideLockSkips.push(skip);
+}
 
 // Locks the wallet when the app comes back after being in the background, for as long as
 // the calling screen is shown. Each caller keeps its own hidden-at time; when two run at
@@ -41,14 +49,7 @@ export function useHideLock(): void {
       if (elapsed < HIDE_LOCK_MIN_MS) return;
 
       const wallet = useWalletStore.getState();
-      if (nativeBrowserOpened()) {
-        // Back from the native dapp browser: the user never left the app in their mind.
-        clearNativeBrowserOpened();
-        wallet.resetLastActivity();
-        void prewarmNativeModel();
-        return;
-      }
-      if (modelLoading()) {
+      if (hideLockSkips.some((skip) => skip())) {
         wallet.resetLastActivity();
         return;
       }

@@ -1,5 +1,5 @@
 import type { Address, Hex } from 'viem';
-import { createStore, readText } from '../app/createStore';
+import { createStore, readStoredText } from '../platform/store';
 import { createScreenGuardHandle } from '../platform/screenGuard';
 import {
   HOT_ACCOUNTS_KEY,
@@ -107,7 +107,7 @@ let unreadableHotText: VaultText | null = null;
 
 // Synchronous, so callers can write storage and set state in one step after all awaits.
 function writeHotList(text: VaultText): void {
-  if (unreadableHotText !== null && readText(HOT_ACCOUNTS_KEY) === unreadableHotText) {
+  if (unreadableHotText !== null && readStoredText(HOT_ACCOUNTS_KEY) === unreadableHotText) {
     writeWalletData(UNREADABLE_HOT_ACCOUNTS_KEY, unreadableHotText);
   }
   writeWalletData(HOT_ACCOUNTS_KEY, text);
@@ -130,7 +130,7 @@ export const useWalletStore = createStore<WalletStore>((set, get) => ({
 
   unlock: (password) =>
     inTurn(async () => {
-      const vault = readText(VAULT_KEY);
+      const vault = readStoredText(VAULT_KEY);
       if (vault == null) throw new Error(NO_VAULT_MESSAGE);
       const opened = await openVault(vault, password);
       const main: HotAccount = {
@@ -235,8 +235,8 @@ export const useWalletStore = createStore<WalletStore>((set, get) => ({
 
   resetLastActivity: () => set({ lastActivity: Date.now() }),
 
-  hasVault: () => readText(VAULT_KEY) != null || loadCardAccounts().length > 0,
-  hasHotVault: () => readText(VAULT_KEY) != null,
+  hasVault: () => readStoredText(VAULT_KEY) != null || loadCardAccounts().length > 0,
+  hasHotVault: () => readStoredText(VAULT_KEY) != null,
   hasTangemAccounts: () => loadCardAccounts().length > 0,
 }));
 

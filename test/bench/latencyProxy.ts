@@ -1,7 +1,8 @@
 // A loopback JSON-RPC proxy that holds every request for a fixed delay before passing it on,
 // the way a mobile network adds a round trip to each request. Requests are handled
 // concurrently, each delayed on its own; with `maxInFlight` at most that many are served at
-// once and the rest wait their turn, as a browser's few connections per host make them.
+// once and the rest wait their turn, as a browser's few connections per host make them; with
+// `maxBodyBytes` a larger request is refused with HTTP 413, as some public endpoints do.
 import { createServer, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -23,6 +24,7 @@ export async function startLatencyProxy(
   target: string,
   delayMs: number,
   maxInFlight = Infinity,
+  maxBodyBytes = Infinity,
 ): Promise<LatencyProxy> {
   let inFlight = 0;
   const waiting: (() => void)[] = [];
@@ -38,6 +40,11 @@ export async function startLatencyProxy(
     await turn();
     try {
       await new Promise((r) => setTimeout(r, delayMs));
+      if (body.length > maxBodyBytes) {
+        res.writeHead(413);
+        res.end();
+        return;
+      }
       const answer = await fetch(target, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },

@@ -1,11 +1,12 @@
-// One best-route quote on the devnet's DEX: its time and the JSON-RPC requests it sends, on
-// the devnet directly and through a loopback proxy that adds 150 ms to every request (once
-// serving every request at once, once at most 6 at a time like a browser's connections to
-// one host). Beside
-// it, the same quote made one call at a time (both route quotes concurrently, each read on
-// its own), as the service priced before its reads were batched.
+// One best-route quote on the devnet's DEX with the approval check the swap screen needs
+// before it can offer the swap: its time and the JSON-RPC requests it sends, on the devnet
+// directly and through a loopback proxy that adds 150 ms to every request (once serving every
+// request at once, once at most 6 at a time like a browser's connections to one host). Three
+// ways: the quote with both routers' allowances in one request; an endpoint that refuses so
+// large a request (the quote in two requests, then the allowance read); and every read on its
+// own, as the service priced before its reads were batched.
 import { afterAll, bench, describe, vi } from 'vitest';
-import { createPublicClient, http, parseEther, type Chain } from 'viem';
+import { parseEther } from 'viem';
 import { rpcCounter } from '../chain/homeKit';
 import { startLatencyProxy } from './latencyProxy';
 
@@ -13,60 +14,66 @@ vi.mock('../../src/config/env', async () => (await import('../chain/dexKit')).de
 
 const counter = rpcCounter();
 const route = vi.hoisted(() => ({ url: '' }));
-vi.mock('../../src/chain/rpc', async (importOriginal) => {
-  const original = await importOriginal<typeof import('../../src/chain/rpc')>();
-  const kit = await import('../devnet/testkit');
-  const clients = new Map<string, unknown>();
-  return {
-    ...original,
-    getPublicClient: () => {
-      const url = route.url || kit.getDevnet().chains.tolvane.rpcUrl;
-      if (!clients.has(url)) {
-        clients.set(
-          url,
-          createPublicClient({
-            chain: { ...kit.devnetChain('tolvane'), contracts: {} } as Chain,
-            transport: http(url, { onFetchRequest: (r, init) => counter.record(r, init), timeout: 10_000 }),
-          }),
-        );
-      }
-      return clients.get(url);
-    },
-  };
-});
+vi.mock('../../src/chain/rpc', async (importOriginal) =>
+  (await import('../chain/dexKit')).routedRpcModule(await importOriginal<object>(), route, counter),
+);
 
 const { getDevnet } = await import('../devnet/testkit');
 const { getTokensForChain } = await import('../../src/chain/tokens');
-const { chooseBest, quoteBestRoute, quoteV1Route, quoteV2Route } = await import('../../src/defi/dex');
+const { chooseBest, quoteBestRoute, quoteV1Route, quoteV2Route, readAllowance, routerForVersion } =
+  await import('../../src/defi/dex');
 
 const chainId = getDevnet().chains.tolvane.chainId;
 const token = (symbol: string) => getTokensForChain(chainId).find((t) => t.symbol === symbol)!;
+const rpcUrl = getDevnet().chains.tolvane.rpcUrl;
+// Each place twice: as it is, and refusing requests above 16 kB (the one-call quote is ~32 kB).
+const REFUSED_ABOVE_BYTES = 16_000;
+const started: { close(): Promise<void> }[] = [];
+const proxy = async (delay: number, maxInFlight = Infinity, maxBody = Infinity) => {
+  const p = await startLatencyProxy(rpcUrl, delay, maxInFlight, maxBody);
+  started.push(p);
+  return p.url;
+};
+const place = async (delay: number, maxInFlight = Infinity) => ({
+  url: await proxy(delay, maxInFlight),
+  refusing: await proxy(delay, maxInFlight, REFUSED_ABOVE_BYTES),
+});
 const proxies = {
-  none: null,
-  'through a proxy adding 150 ms per request': await startLatencyProxy(
-    getDevnet().chains.tolvane.rpcUrl,
-    150,
-  ),
-  'through a proxy adding 150 ms per request, 6 at a time': await startLatencyProxy(
-    getDevnet().chains.tolvane.rpcUrl,
-    150,
-    6,
-  ),
+  none: { url: '', refusing: await proxy(0, Infinity, REFUSED_ABOVE_BYTES) },
+  'through a proxy adding 150 ms per request': await place(150),
+  'through a proxy adding 150 ms per request, 6 at a time': await place(150, 6),
 };
 afterAll(async () => {
-  for (const p of Object.values(proxies)) await p?.close();
+  for (const p of started) await p.close();
 });
 
 const cases = [
   ['MORVI to PRAX (pair and pools at two tiers)', 'MORVI', 'PRAX'],
   ['MORVI to USDC (through the wrapped native)', 'MORVI', 'USDC'],
-  ['VARN to MORVI (native input, no two-hop paths)', 'VARN', 'MORVI'],
+  ['VARN to MORVI (native input, no two-hop paths, no approval)', 'VARN', 'MORVI'],
 ] as const;
 
+const OWNER = '0x00000000000000000000000000000000000000b1' as const;
+const amount = parseEther('10');
+
+/** The approval check of the swap screen: the allowance towards the chosen route's router. */
+async function approvalCheck(from: string, version: 'v1' | 'v2') {
+  if (token(from).isNative) return;
+  await readAllowance(chainId, token(from).address, OWNER, routerForVersion(chainId, version));
+}
+
 const ways = {
-  batched: (from: string, to: string) => quoteBestRoute(chainId, token(from), token(to), parseEther('10')),
-  'one call at a time': async (from: string, to: string) => {
-    const amount = parseEther('10');
+  'one request, the approval check included': async (from: string, to: string) => {
+    const r = await quoteBestRoute(chainId, token(from), token(to), amount, null, OWNER);
+    if (!token(from).isNative && !r.allowances) throw new Error('no allowance with the quote');
+    return r;
+  },
+  'an endpoint refusing over 16 kB, then the approval check': async (from: string, to: string) => {
+    const r = await quoteBestRoute(chainId, token(from), token(to), amount, null, OWNER);
+    await approvalCheck(from, r.best.version);
+    return r;
+  },
+  'one call at a time, then the approval check': async (from: string, to: string) => {
     const [v1, v2] = await Promise.allSettled([
       quoteV1Route(chainId, token(from), token(to), amount),
       quoteV2Route(chainId, token(from), token(to), amount),
@@ -76,6 +83,7 @@ const ways = {
       v2.status === 'fulfilled' ? v2.value : null,
     );
     if (!best) throw new Error('no quote');
+    await approvalCheck(from, best.version);
     return { best };
   },
 };
@@ -83,7 +91,7 @@ const ways = {
 type Where = keyof typeof proxies;
 
 async function quoteOnce(way: keyof typeof ways, from: string, to: string, where: Where) {
-  route.url = proxies[where]?.url ?? '';
+  route.url = way.startsWith('an endpoint refusing') ? proxies[where].refusing : proxies[where].url;
   counter.reset();
   const r = await ways[way](from, to);
   if (r.best.amountOut <= 0n) throw new Error('empty quote');

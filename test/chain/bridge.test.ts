@@ -223,6 +223,80 @@ describe('VARN withdrawal: burn, checkpoint, exit with the app-built proof, fina
   });
 });
 
+describe('finalize: each VARN op is done exactly when its own exit was paid', () => {
+  const DAY = 24 * 3600;
+  const WITHDRAW_MANAGER_ABI = parseAbi(['function processExits(address _token)']);
+
+  // A burn of the amount whose exit is started from the row, as the screen does it.
+  async function startedExit(amount: string): Promise<string> {
+    await flows.runVarnWithdrawal(flowInput(), amount);
+    const id = newestOp().id;
+    await checkpoint();
+    expect((await flows.claimOp(opOf(id)!, user)).tone).toBe('success');
+    expect(opOf(id)).toMatchObject({ status: 'exiting', exitId: expect.stringMatching(/^0x[0-9a-f]{64}$/) });
+    return id;
+  }
+
+  const status = (...ids: string[]) => ids.map((id) => opOf(id)!.status);
+  const finalized = { tone: 'success', text: 'VARN withdrawn to Ethereum 🎉' };
+  const notMature = () => ({ tone: 'info', text: flows.EXIT_NOT_MATURE_TEXT });
+
+  it('two mature exits: one finalize pays and marks both', async () => {
+    const a = await startedExit('2.5');
+    const b = await startedExit('1');
+    await mine('ethereum', 1, 7 * DAY + 3600);
+    const before = await varnBalance(user.address);
+    expect(await flows.finalizeOp(opOf(a)!, user)).toEqual(finalized);
+    expect(await varnBalance(user.address)).toBe(before + parseEther('3.5'));
+    expect(status(a, b)).toEqual(['done', 'done']);
+    expect(opOf(a)!.exitHash).toBe(opOf(b)!.exitHash);
+  });
+
+  it('an exit another account processed is done on the next poll, and its finalize sends nothing', async () => {
+    const a = await startedExit('1');
+    const b = await startedExit('2');
+    // An op stored before exit ids were kept reads its id from its exit start's receipt.
+    const { exitId: _id, exitBlock: _block, ...legacy } = opOf(b)!;
+    useBridgeOpsStore.setState({
+      ops: useBridgeOpsStore.getState().ops.map((o) => (o.id === b ? legacy : o)),
+    });
+    await mine('ethereum', 1, 7 * DAY + 3600);
+    const other = privateKeyToAccount(generatePrivateKey());
+    await setBalance(other.address, parseEther('1'));
+    await send(
+      'ethereum',
+      other,
+      l1().withdrawManager,
+      encodeFunctionData({ abi: WITHDRAW_MANAGER_ABI, functionName: 'processExits', args: [l1().varn] }),
+    );
+    await flows.pollBurnedOps(user.address, () => false);
+    expect(status(a, b)).toEqual(['done', 'done']);
+    expect(opOf(b)!.exitId).toMatch(/^0x[0-9a-f]{64}$/);
+
+    useBridgeOpsStore.getState().updateOp(a, { status: 'exiting' });
+    const nonce = await publicClient('ethereum').getTransactionCount({ address: user.address });
+    expect(await flows.finalizeOp(opOf(a)!, user)).toEqual(finalized);
+    expect(await publicClient('ethereum').getTransactionCount({ address: user.address })).toBe(nonce);
+    expect(opOf(a)!.status).toBe('done');
+  });
+
+  it('equal amounts, the earlier mature and the later not: finalize on the later marks only the earlier', async () => {
+    const earlier = await startedExit('1');
+    await mine('ethereum', 1, 4 * DAY);
+    const later = await startedExit('1');
+    await mine('ethereum', 1, 3 * DAY + 3600);
+    const before = await varnBalance(user.address);
+    expect(await flows.finalizeOp(opOf(later)!, user)).toEqual(notMature());
+    expect(await varnBalance(user.address)).toBe(before + parseEther('1'));
+    expect(status(earlier, later)).toEqual(['done', 'exiting']);
+
+    await mine('ethereum', 1, 4 * DAY);
+    expect(await flows.finalizeOp(opOf(later)!, user)).toEqual(finalized);
+    expect(status(earlier, later)).toEqual(['done', 'done']);
+    expect(await varnBalance(user.address)).toBe(before + parseEther('2'));
+  });
+});
+
 describe('Tamlet withdrawal to Ethereum', () => {
   it('burns on Tolvane and the exit releases the Tamlet on Ethereum', async () => {
     const id = 777n;

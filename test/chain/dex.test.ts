@@ -111,18 +111,18 @@ describe('a quoted route executes for exactly its amountOut', () => {
     const inBefore = await holdingOf(fromSym, trader.address);
     const outBefore = await holdingOf(toSym, trader.address);
     const minOut = minimumReceived(best.amountOut, 0.5);
-    const hash = await dex.submitSwap(
-      chainId(),
-      from,
-      to,
+    const hash = await dex.submitSwap({
+      chainId: chainId(),
+      fromToken: from,
+      toToken: to,
       amountIn,
-      minOut,
-      trader,
-      best.version,
-      best.fee,
-      best.path,
-      best.pathEncoded,
-    );
+      amountOutMin: minOut,
+      account: trader,
+      version: best.version,
+      fee: best.fee,
+      path: best.path,
+      pathEncoded: best.pathEncoded,
+    });
     const receipt = await mined(hash);
     expect(receipt.status).toBe('success');
     const tx = await client().getTransaction({ hash });
@@ -148,18 +148,18 @@ describe('a quoted route executes for exactly its amountOut', () => {
         .hash,
     );
     await expect(
-      dex.submitSwap(
-        chainId(),
-        from,
-        to,
+      dex.submitSwap({
+        chainId: chainId(),
+        fromToken: from,
+        toToken: to,
         amountIn,
-        best.amountOut + 1n,
-        trader,
+        amountOutMin: best.amountOut + 1n,
+        account: trader,
         version,
-        best.fee,
-        best.path,
-        best.pathEncoded,
-      ),
+        fee: best.fee,
+        path: best.path,
+        pathEncoded: best.pathEncoded,
+      }),
     ).rejects.toThrow();
   });
 });

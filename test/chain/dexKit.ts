@@ -1,8 +1,8 @@
 // Shared by the DEX chain tests and the quote benchmark: the devnet build's settings applied
 // before the app's modules load, the seeded DEX of a chain and a funded trader.
 import { inject } from 'vitest';
-import { erc20Abi, parseAbi, type Address } from 'viem';
-import { publicClient, walletClient, type ChainKey } from '../devnet/testkit';
+import { createPublicClient, erc20Abi, http, parseAbi, type Address, type Chain } from 'viem';
+import { devnetChain, getDevnet, publicClient, walletClient, type ChainKey } from '../devnet/testkit';
 import { MemoryStorage } from './homeKit';
 
 (globalThis as { localStorage?: unknown }).localStorage ??= new MemoryStorage();
@@ -84,4 +84,38 @@ export async function routerHoldings(key: ChainKey, router: Address): Promise<Re
   }
   out.NATIVE = await publicClient(key).getBalance({ address: router });
   return out;
+}
+
+/**
+ * The app's read client for
+ * `vi.mock('../../src/chain/rpc', async (o) => (await import('./dexKit')).routedRpcModule(await o(), route, counter))`:
+ * the devnet's Tolvane, or the endpoint at `route.url` when one is set (a proxy in front), with
+ * every HTTP request counted and, as the app's own transport, no retry of a refusal.
+ */
+export function routedRpcModule<M extends object>(
+  original: M,
+  route: { url: string },
+  counter: { record(r: Request, init: RequestInit): undefined },
+) {
+  const clients = new Map<string, unknown>();
+  return {
+    ...original,
+    getPublicClient: () => {
+      const url = route.url || getDevnet().chains.tolvane.rpcUrl;
+      if (!clients.has(url)) {
+        clients.set(
+          url,
+          createPublicClient({
+            chain: { ...devnetChain('tolvane'), contracts: {} } as Chain,
+            transport: http(url, {
+              onFetchRequest: (r, init) => counter.record(r, init),
+              timeout: 10_000,
+              retryCount: 0,
+            }),
+          }),
+        );
+      }
+      return clients.get(url);
+    },
+  };
 }

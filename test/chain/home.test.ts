@@ -52,7 +52,8 @@ vi.mock('../../src/chain/rpc', async () => {
   };
 });
 
-const { loadHomeData, readBalances } = await import('../../src/home/balances');
+const { loadHomeData } = await import('../../src/home/balances');
+const { readBalances } = await import('../../src/chain/balances');
 const { saveCustomTokens } = await import('../../src/chain/tokens');
 const { findNetworkByChainId } = await import('../../src/chain/networks');
 const { getPublicClient } = await import('../../src/chain/rpc');
@@ -149,7 +150,7 @@ describe('home balances against the devnet', () => {
     expect(balances[tokens[0].address]).toBe(await publicClient('tolvane').getBalance({ address: ME }));
   });
 
-  it('a token whose balanceOf reverts, and an address without code, read 0 without hiding the others', async () => {
+  it('a token whose balanceOf reverts, and an address without code, read as unavailable without hiding the others', async () => {
     const { client } = tolvane();
     const broken = getAddress('0x00000000000000000000000000000000000bad01');
     await rpc('tolvane', 'anvil_setCode', [broken, REVERTING_CODE]);
@@ -163,8 +164,8 @@ describe('home balances against the devnet', () => {
     const balances = await readBalances(client, ME, tokens);
     expect(balances).toEqual({
       [tst]: parseEther('12.5'),
-      [broken]: 0n,
-      '0x00000000000000000000000000000000000bad02': 0n,
+      [broken]: 'unavailable',
+      '0x00000000000000000000000000000000000bad02': 'unavailable',
       [tusd]: 3_250_000n,
     });
     expect(counter.methods()).toEqual(['eth_call']);
@@ -216,7 +217,9 @@ describe('home balances against the devnet', () => {
     await publicClient('tolvane').waitForTransactionReceipt({ hash });
     const after = (await loadHomeData(ME, chainId))!;
     const nativeAddress = Object.keys(before.balances)[0];
-    expect(after.balances[nativeAddress] - before.balances[nativeAddress]).toBe(parseEther('1.25'));
+    expect((after.balances[nativeAddress] as bigint) - (before.balances[nativeAddress] as bigint)).toBe(
+      parseEther('1.25'),
+    );
   });
 
   it('Ethereum lists ETH from the chain with its fixture price', async () => {

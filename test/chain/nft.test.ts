@@ -153,7 +153,7 @@ describe('gallery load from the devnet explorer', () => {
             ),
           );
       await settle(() => ours().every((i) => i.imageUrl));
-      expect(ours().every((i) => i.imageUrl!.startsWith('data:image/svg+xml;base64,'))).toBe(true);
+      expect(ours().every((i) => i.imageUrl!.startsWith('data:image/png;base64,'))).toBe(true);
       const cached = readNftCache(holder(), chainId)?.items ?? [];
       expect(
         cached.filter((i) => i.contractAddress === contracts(key).testMulti).every((i) => i.imageUrl),

@@ -67,6 +67,18 @@ function rpcMethods(init?: RequestInit): string[] {
     return [];
   }
 }
+// A JSON-RPC request the endpoints answer with 502, when this says so of its eth_call data.
+let rpcFault: ((data: string) => boolean) | null = null;
+function ethCallData(init?: RequestInit): string[] {
+  try {
+    const body = JSON.parse(String(init?.body)) as { method: string; params?: [{ data?: string }] } | [];
+    return (Array.isArray(body) ? body : [body]).flatMap((m) =>
+      m.method === 'eth_call' ? [String(m.params?.[0]?.data ?? '')] : [],
+    );
+  } catch {
+    return [];
+  }
+}
 const realFetch = globalThis.fetch;
 beforeAll(() => {
   const d = devnetDex();
@@ -78,6 +90,7 @@ beforeAll(() => {
     const url = String(input instanceof Request ? input.url : input);
     if (!url.startsWith(base)) {
       rpcCalls.push(...rpcMethods(init));
+      if (rpcFault && ethCallData(init).some(rpcFault)) return new Response('bad gateway', { status: 502 });
       return realFetch(input, init);
     }
     explorerHits.push(url.slice(base.length));
@@ -99,6 +112,7 @@ beforeEach(async () => {
   delete explorerAnswers.status;
   explorerHits.length = 0;
   rpcCalls.length = 0;
+  rpcFault = null;
 });
 
 afterEach(async () => {
@@ -264,7 +278,7 @@ describe('V1 positions', () => {
     expect(explorerHits).toEqual([`/addresses/${lp.address}/tokens?type=ERC-20`]);
   });
 
-  it('an LP token the explorer names that the factory does not vouch for is not listed', async () => {
+  it('an LP token the explorer names that the factory does not vouch for, or whose vouching fails, is not listed', async () => {
     await addV1('MORVI', 'PRAX', '100');
     const real = await pairOf(token('MORVI').address, token('PRAX').address);
     const [t0, t1] = [token('MORVI').address, token('PRAX').address].sort((a, b) =>
@@ -280,6 +294,17 @@ describe('V1 positions', () => {
     };
     const found = await pool.fetchV1Positions(chainId(), lp.address);
     expect(found.map((p) => p.pair)).toEqual([real.toLowerCase()]);
+
+    // A confirmation that fails drops only the explorer's unconfirmed candidates: once the
+    // pairs were read, every getPair batch fails on both endpoints.
+    let pairsRead = false;
+    rpcFault = (data) => {
+      if (data.includes('0902f1ac')) pairsRead = true;
+      return pairsRead && data.includes('e6a43905');
+    };
+    const unconfirmed = await pool.fetchV1Positions(chainId(), lp.address);
+    expect(pairsRead).toBe(true);
+    expect(unconfirmed.map((p) => p.pair)).toEqual([real.toLowerCase()]);
   });
 
   it('a pair the explorer names but the owner holds nothing of is not listed', async () => {
@@ -656,6 +681,27 @@ describe('V2 positions', () => {
 });
 
 describe('position ids from the explorer', () => {
+  it("a failed ownership confirmation drops the explorer's ids; the manager's own list still stands", async () => {
+    const { req } = await plannedMint('MORVI', 'PRAX', 3000, parseEther('10'));
+    await pool.waitPoolReceipt(chainId(), await pool.mintV2Position(chainId(), req, lp));
+    const manager = devnetDex().positionManager;
+    const ids = (await pool.fetchV2Positions(chainId(), lp.address)).map((p) => p.tokenId);
+    expect(ids).toHaveLength(1);
+    explorerAnswers.nfts = {
+      items: [
+        {
+          token: { name: 'Zirezurirud V2 Positions NFT-V1', address_hash: manager },
+          token_instances: [{ id: String(ids[0]) }, { id: '999999' }],
+        },
+      ],
+    };
+    let confirmations = 0;
+    // ownerOf(uint256) is asked only to confirm the explorer's ids.
+    rpcFault = (data) => data.includes('6352211e') && ++confirmations > 0;
+    expect((await pool.fetchV2Positions(chainId(), lp.address)).map((p) => p.tokenId)).toEqual(ids);
+    expect(confirmations).toBeGreaterThan(0);
+  });
+
   it('an id the owner does not hold is passed over, whatever the explorer lists', async () => {
     const manager = devnetDex().positionManager;
     // Someone else's position, and one of the owner's own.

@@ -47,6 +47,7 @@ contract BridgeWithdrawManager {
         address token;
         uint256 amount;
         uint256 exitableAt;
+        bytes32 exitId;
     }
 
     address public immutable owner;
@@ -75,7 +76,7 @@ contract BridgeWithdrawManager {
         require(!exitStarted[exitId], "WithdrawManager: EXIT_ALREADY_EXISTS");
         exitStarted[exitId] = true;
         uint256 exitableAt = block.timestamp + EXIT_PERIOD;
-        _queue[token].push(PlasmaExit(exitor, token, amount, exitableAt));
+        _queue[token].push(PlasmaExit(exitor, token, amount, exitableAt, exitId));
         emit ExitStarted(exitor, exitId, token, amount, exitableAt);
     }
 
@@ -93,7 +94,7 @@ contract BridgeWithdrawManager {
             i++;
             nextExitIndex[_token] = i;
             depositManager.transferAssets(e.token, e.exitor, e.amount);
-            emit Withdraw(keccak256(abi.encodePacked(_token, i)), e.exitor, e.token, e.amount);
+            emit Withdraw(e.exitId, e.exitor, e.token, e.amount);
         }
     }
 }

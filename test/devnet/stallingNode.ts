@@ -1,13 +1,25 @@
-// A JSON-RPC node that takes a transaction and then stops answering: a loopback proxy in
-// front of an anvil chain. In "pass" it forwards every request; in "stall-send" it forwards
-// eth_sendRawTransaction to the chain (which mines it) and then holds that socket open
-// without a word; in "stall-after-send" it does the same and holds every later request too,
-// until the mode is changed. Held sockets are answered never; `close()` ends them.
-// `beforeSend` runs just before a transaction is forwarded, after any estimate.
+// A JSON-RPC node that fails on demand: a loopback proxy in front of an anvil chain. In
+// "pass" it forwards every request; in "stall-send" it forwards eth_sendRawTransaction to the
+// chain (which mines it) and then holds that socket open without a word; in
+// "stall-after-send" it does the same and holds every later request too, until the mode is
+// changed. Each of `RPC_FAULTS` answers every request with that failure, the way a broken or
+// rate-limited node does ("never answers" holds the socket). Held sockets are answered
+// never; `close()` ends them. `beforeSend` runs just before a transaction is forwarded,
+// after any estimate.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-export type StallMode = 'pass' | 'stall-send' | 'stall-after-send';
+export const RPC_FAULTS = [
+  'JSON-RPC error',
+  'HTTP 502',
+  'HTTP 429',
+  '"0x" result',
+  'null result',
+  'never answers',
+] as const;
+export type RpcFault = (typeof RPC_FAULTS)[number];
+
+export type StallMode = 'pass' | 'stall-send' | 'stall-after-send' | RpcFault;
 
 export interface StallingNode {
   url: string;
@@ -39,6 +51,38 @@ function methodsOf(body: string): string[] {
   }
 }
 
+// The same answer for each message of a body (a batch body gets a list).
+function answerEach(body: string, answer: (id: unknown) => unknown): string {
+  try {
+    const parsed = JSON.parse(body) as { id?: unknown } | { id?: unknown }[];
+    return JSON.stringify(Array.isArray(parsed) ? parsed.map((m) => answer(m?.id)) : answer(parsed?.id));
+  } catch {
+    return JSON.stringify(answer(null));
+  }
+}
+
+function faultAnswer(
+  fault: Exclude<RpcFault, 'never answers'>,
+  body: string,
+): { status: number; text: string } {
+  const reply = (member: Record<string, unknown>) =>
+    answerEach(body, (id) => ({ jsonrpc: '2.0', id, ...member }));
+  switch (fault) {
+    case 'HTTP 502':
+      return { status: 502, text: '<html>Bad gateway</html>' };
+    case 'HTTP 429':
+      return { status: 429, text: JSON.stringify({ message: 'Too Many Requests' }) };
+    case 'JSON-RPC error':
+      return { status: 200, text: reply({ error: { code: -32603, message: 'internal error' } }) };
+    case '"0x" result':
+      return { status: 200, text: reply({ result: '0x' }) };
+    case 'null result':
+      return { status: 200, text: reply({ result: null }) };
+  }
+}
+
+const isFault = (mode: StallMode): mode is RpcFault => (RPC_FAULTS as readonly string[]).includes(mode);
+
 export async function startStallingNode(targetUrl: string, mode: StallMode = 'pass'): Promise<StallingNode> {
   const heldResponses = new Set<ServerResponse>();
   let sendsForwarded = 0;
@@ -49,6 +93,11 @@ export async function startStallingNode(targetUrl: string, mode: StallMode = 'pa
     held++;
     heldResponses.add(res);
     res.on('close', () => heldResponses.delete(res));
+  };
+
+  const answer = (res: ServerResponse, status: number, text: string) => {
+    res.writeHead(status, { 'Content-Type': 'application/json', 'Access-Control-Allow-Origin': '*' });
+    res.end(text);
   };
 
   const node: StallingNode = {
@@ -73,6 +122,12 @@ export async function startStallingNode(targetUrl: string, mode: StallMode = 'pa
       const body = await readBody(req);
       if (node.mode !== 'stall-after-send') stalledAll = false;
       if (node.mode === 'stall-after-send' && stalledAll) return hold(res);
+      const mode = node.mode;
+      if (isFault(mode)) {
+        if (mode === 'never answers') return hold(res);
+        const { status, text } = faultAnswer(mode, body);
+        return answer(res, status, text);
+      }
       const isSend = methodsOf(body).includes('eth_sendRawTransaction');
       if (isSend && node.beforeSend) await node.beforeSend();
       const upstream = await fetch(targetUrl, {
@@ -86,11 +141,7 @@ export async function startStallingNode(targetUrl: string, mode: StallMode = 'pa
         if (node.mode === 'stall-after-send') stalledAll = true;
         return hold(res);
       }
-      res.writeHead(upstream.status, {
-        'Content-Type': 'application/json',
-        'Access-Control-Allow-Origin': '*',
-      });
-      res.end(text);
+      answer(res, upstream.status, text);
     })().catch(() => res.destroy());
   });
 

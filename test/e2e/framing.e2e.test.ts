@@ -4,7 +4,10 @@
 import { createServer, type Server } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Frame, Page } from 'playwright-core';
+import { getDevnet } from '../devnet/testkit';
 import { getE2E, launchBrowser, newPage } from './browser';
+import { importWalletByKey } from './walletFlows';
+import { generatePrivateKey } from 'viem/accounts';
 
 let browser: Browser;
 const servers: Server[] = [];
@@ -81,16 +84,35 @@ describe('the product build inside another origin', () => {
     }
   });
 
-  it('a host without the headers: the wallet shows only its refusal', async () => {
+  it('a host without the headers: the wallet shows only its refusal and reads no stored data', async () => {
     const host = await listen(headerlessHost(getE2E().productUrl));
     const page = await newPage(browser);
     try {
+      // Every storage read of a framed page of the host is noted where the test can see it.
+      await page.addInitScript((origin) => {
+        if (window.top === window.self || window.location.origin !== origin) return;
+        const reads: string[] = [];
+        (window as unknown as { __storageReads: string[] }).__storageReads = reads;
+        const getItem = Storage.prototype.getItem;
+        const key = Storage.prototype.key;
+        Storage.prototype.getItem = function (k: string) {
+          reads.push(k);
+          return getItem.call(this, k);
+        };
+        Storage.prototype.key = function (i: number) {
+          reads.push(`#${i}`);
+          return key.call(this, i);
+        };
+      }, host);
       const frame = await framedWallet(page, await listen(framer(() => host)));
       await frame.getByText('Pelmora cannot be shown inside another page.').waitFor();
       expect((await frame.locator('#root').innerText()).trim()).toBe(
         'Pelmora cannot be shown inside another page.',
       );
       expect(await frame.getByRole('button').count()).toBe(0);
+      expect(
+        await frame.evaluate(() => (window as unknown as { __storageReads?: string[] }).__storageReads),
+      ).toEqual([]);
 
       // The same host's page opened on its own is the wallet as usual.
       await page.goto(`${host}/`, { waitUntil: 'load' });
@@ -120,4 +142,51 @@ describe("the in-app browser follows the build's frame policy", () => {
       await page.context().close();
     }
   });
+});
+
+describe('a dapp page that sends its frame to the wallet', () => {
+  it.each(['http', 'script'])(
+    'a headerless host never shows the wallet inside the in-app browser (%s redirect)',
+    async (by) => {
+      const host = await listen(headerlessHost(getE2E().appUrl));
+      const page = await newPage(browser);
+      try {
+        await importWalletByKey(page, host, generatePrivateKey());
+        const fixtures = getDevnet().fixtureUrl;
+        const dapp = `${fixtures}/svc/dapp-redirect?to=${encodeURIComponent(`${host}/wallet`)}&by=${by}`;
+        const seen: string[] = [];
+        const refusals: string[] = [];
+        page.on('console', (m) => refusals.push(m.text()));
+        page.on('request', (r) => {
+          if (r.frame() !== page.mainFrame()) seen.push(r.url());
+        });
+        const path = `/wallet/browser?url=${encodeURIComponent(dapp)}`;
+        await page.evaluate((p) => {
+          window.history.pushState({}, '', p);
+          window.dispatchEvent(new PopStateEvent('popstate'));
+        }, path);
+        await page.locator('iframe[title="dApp Browser"]').waitFor();
+        // The dapp page was asked for, and it sent its frame on to the wallet's origin.
+        await expect.poll(() => seen.some((u) => u.startsWith(`${fixtures}/svc/dapp-redirect`))).toBe(true);
+        // The browser itself refused the frame's way into the wallet's origin.
+        await expect
+          .poll(() => refusals.some((m) => m.startsWith(`Framing '${host}/wallet' violates`)))
+          .toBe(true);
+        await new Promise((r) => setTimeout(r, 1500));
+        for (const frame of page.frames()) {
+          if (frame === page.mainFrame()) continue;
+          expect(frame.url().startsWith(host)).toBe(false);
+          expect(
+            await frame
+              .getByText(/Pelmora|Wallet|cannot be shown/)
+              .count()
+              .catch(() => 0),
+          ).toBe(0);
+        }
+        expect(seen.filter((u) => u.startsWith(host) && /\.js(\?|$)/.test(u))).toEqual([]);
+      } finally {
+        await page.context().close();
+      }
+    },
+  );
 });

@@ -9,6 +9,7 @@ import { decodeFunctionData, erc20Abi, parseAbi, parseEther, parseUnits, type Ad
 import { generatePrivateKey, privateKeyToAccount } from 'viem/accounts';
 import { thinSeries } from '../../src/chain/prices';
 import { getDevnet, publicClient, setBalance, walletClient, type ChainKey } from '../devnet/testkit';
+import { startStallingNode } from '../devnet/stallingNode';
 import { getE2E, launchBrowser, newPage } from './browser';
 import { E2E_PASSWORD, expectToast, importWalletByKey } from './walletFlows';
 
@@ -283,4 +284,48 @@ describe('wallet home on the devnet', () => {
     expect(await loadsBy(30_000)).toBe(3);
     await page.clock.resume();
   });
+
+  // Both endpoints of the chain (the devnet build lists the node twice) go through a proxy
+  // that fails each request in the shape asked for. A node that never answers is left to the
+  // chain suite: here it would cost two time-outs per read.
+  it.each(['HTTP 502', 'HTTP 429', 'JSON-RPC error', '"0x" result', 'null result'] as const)(
+    'a failing RPC (%s): every balance reads "unavailable", the total says it is incomplete, and the next good read shows the figures again',
+    async (fault) => {
+      const proxy = await startStallingNode(getDevnet().chains.tolvane.rpcUrl);
+      const rpcOrigin = new URL(getDevnet().chains.tolvane.rpcUrl).origin;
+      await page.context().route(`${rpcOrigin}/**`, async (route) => {
+        try {
+          const response = await route.fetch({ url: proxy.url, timeout: 30000 });
+          await route.fulfill({ response });
+        } catch {
+          await route.abort('failed').catch(() => undefined);
+        }
+      });
+      try {
+        proxy.mode = fault;
+        await refresh(page);
+        const symbols = await page
+          .locator('.token-row')
+          .evaluateAll((rows) => rows.map((r) => r.getAttribute('data-symbol') ?? ''));
+        expect(symbols.length).toBeGreaterThan(2);
+        for (const symbol of symbols) {
+          expect(await amountOf(page, symbol), symbol).toBe('unavailable');
+          expect(await row(page, symbol).locator('.token-row-value').textContent(), symbol).toBe('—');
+        }
+        expect(await page.getByTestId('home-total-incomplete').textContent()).toBe(
+          'Incomplete: some balances could not be read',
+        );
+        expect(await total(page)).toBe('$0.00');
+
+        proxy.mode = 'pass';
+        await refresh(page);
+        expect(await amountOf(page, 'VARN')).toBe('26.5');
+        expect(await amountOf(page, 'TST')).toBe('12.5');
+        expect(await page.getByTestId('home-total-incomplete').count()).toBe(0);
+      } finally {
+        await page.context().unroute(`${rpcOrigin}/**`);
+        await proxy.close();
+      }
+    },
+  );
 });

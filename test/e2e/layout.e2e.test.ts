@@ -240,7 +240,7 @@ describe('page policy of the two builds', () => {
   it('keeps the product build on HTTPS only', async () => {
     const { html, directive } = await pageOf(getE2E().productUrl);
     expect(directive('img-src')).toEqual(["'self'", 'data:', 'blob:', 'https:']);
-    expect(directive('frame-src')).toEqual(["'self'", 'https:']);
+    expect(directive('frame-src')).toEqual(['https:']);
     expect(directive('connect-src')).toEqual(["'self'", 'https:', 'wss:']);
     expect(html).toContain('https://fonts.googleapis.com/css2?family=Inter');
   });

@@ -11,6 +11,7 @@ import { getE2E, launchBrowser, newPage } from './browser';
 import { E2E_PASSWORD, expectToast, importWalletByKey, settleToasts, storageItem } from './walletFlows';
 import { unlockWith } from './walletPages';
 import { newSigningCardPage, newTestCard, openWithCardAccount } from './cardFlows';
+import { nestedUseSvg } from '../fakes/hostileSvg';
 
 const MULTI_ABI = parseAbi([
   'function mint(address to, uint256 id, uint256 amount)',
@@ -261,5 +262,86 @@ describe('NFT send with a hardware-card account', () => {
     expect(await ownerOf(artId)).toBe(someone);
     const tx = await publicClient('tolvane').getTransaction({ hash });
     expect(tx.from.toLowerCase()).toBe(cardAddress.toLowerCase());
+  });
+});
+
+// An airdropped token whose picture is a vector bomb, inline and served from the web under a
+// raster's name: the gallery shows placeholders and the page keeps answering.
+describe('an NFT with a hostile picture', () => {
+  const key = generatePrivateKey();
+  const me = privateKeyToAccount(key).address;
+  let page: Page;
+
+  beforeAll(async () => {
+    page = await newPage(browser);
+    const svg = nestedUseSvg(6, 10);
+    await page.context().route(/\/hostile\/picture\.png$/, (route) =>
+      route.fulfill({
+        status: 200,
+        headers: { 'content-type': 'image/svg+xml', 'access-control-allow-origin': '*' },
+        body: svg,
+      }),
+    );
+    await page.context().route(/\/api\/v2\/addresses\/0x[0-9a-fA-F]{40}\/nft(\?.*)?$/, (route) => {
+      const origin = new URL(route.request().url()).origin;
+      const token = (address: string, name: string) => ({
+        address_hash: address,
+        name,
+        symbol: 'BOMB',
+        type: 'ERC-721',
+      });
+      return route.fulfill({
+        status: 200,
+        headers: { 'content-type': 'application/json', 'access-control-allow-origin': '*' },
+        body: JSON.stringify({
+          items: [
+            {
+              id: '1',
+              token_type: 'ERC-721',
+              value: '1',
+              image_url: `data:image/svg+xml;base64,${Buffer.from(svg).toString('base64')}`,
+              metadata: null,
+              token: token(`0x${'b1'.repeat(20)}`, 'Inline Bomb'),
+            },
+            {
+              id: '2',
+              token_type: 'ERC-721',
+              value: '1',
+              image_url: `${origin}/hostile/picture.png`,
+              metadata: null,
+              token: token(`0x${'b2'.repeat(20)}`, 'Served Bomb'),
+            },
+          ],
+          next_page_params: null,
+        }),
+      });
+    });
+    await importWalletByKey(page, getE2E().appUrl, key);
+    expect(me).toMatch(/^0x/);
+  });
+  afterAll(async () => {
+    await page?.context().close();
+  });
+
+  it('shows placeholders and the page answers within a second', async () => {
+    const served = page.waitForResponse(/\/hostile\/picture\.png$/, { timeout: 30000 });
+    await openNftsTab(page);
+    await page.getByText('2 NFTs in 2 collections').waitFor({ timeout: 30000 });
+    await served;
+    for (let round = 0; round < 3; round++) {
+      const started = Date.now();
+      const answer = await Promise.race([
+        page.evaluate(() => 1 + 1),
+        new Promise((resolve) => setTimeout(() => resolve('no answer'), 1000)),
+      ]);
+      expect(answer).toBe(2);
+      expect(Date.now() - started).toBeLessThan(1000);
+      await page.waitForTimeout(300);
+    }
+    expect(await page.locator('.nft-collection img').count()).toBe(0);
+    await collection(page, 'Served Bomb').click();
+    await card(page, '2').locator('.nft-placeholder').waitFor({ timeout: 15000 });
+    expect(await card(page, '2').locator('img').count()).toBe(0);
+    expect(await page.evaluate(() => document.title.length >= 0)).toBe(true);
   });
 });

@@ -150,6 +150,12 @@ describe('send with a hot account', () => {
       .waitFor({ timeout: 15000 });
     expect(await reviewButton(page).isDisabled()).toBe(true);
 
+    // A name whose source gives the zero address as its owner has no owner.
+    await recipient(page).fill('nobody.morvi');
+    await page.getByText('Name not found — "nobody.morvi" is not registered').waitFor({ timeout: 15000 });
+    expect(await page.getByText('0x0000...0000').count()).toBe(0);
+    expect(await reviewButton(page).isDisabled()).toBe(true);
+
     await recipient(page).fill(someone);
     await amount(page).fill('10.5');
     await reviewButton(page).click();

@@ -51,7 +51,7 @@ describe('header in the browser', () => {
     await page?.context().close();
   });
 
-  it('adds a custom network on the devnet Tolvane RPC, refuses a duplicate, switches and removes it', async () => {
+  it('adds a custom network, refuses a duplicate and an RPC of another chain, switches and removes it', async () => {
     const tolvane = getDevnet().chains.tolvane;
     await expect.poll(() => networkPill(page).textContent()).toBe('Tolvane');
     await networkPill(page).click();
@@ -73,17 +73,30 @@ describe('header in the browser', () => {
     expect(await page.getByPlaceholder('Chain ID *').inputValue()).toBe('424242');
     await expectToast(page, 'RPC URL must start with https://');
 
+    // The Tolvane RPC answers with its own chain id: it does not serve chain 424242.
     await fillNetworkForm(page, {
       name: 'Tolvane Mirror',
       chainId: '424242',
       rpc: tolvane.rpcUrl,
       symbol: 'VARN',
     });
+    await expectToast(
+      page,
+      `This RPC URL serves chain ID ${tolvane.chainId}, not 424242. Check the chain ID and the RPC URL.`,
+    );
+    await settleToasts(page);
+    expect(JSON.parse((await storageItem(page, 'pelmora_custom_networks')) ?? '{}')).toEqual({});
+    await expect.poll(() => networkPill(page).textContent()).toBe('Tolvane');
+
+    // An RPC that does not answer now is still taken (a loopback port nothing listens on).
+    const silent = 'http://127.0.0.1:9';
+    await page.getByPlaceholder('RPC URL *').fill(silent);
+    await page.locator('.net-form__submit').click();
     await expectToast(page, 'Tolvane Mirror added');
     await settleToasts(page);
     await expect.poll(() => networkPill(page).textContent()).toBe('Tolvane Mirror');
     const stored = JSON.parse((await storageItem(page, 'pelmora_custom_networks')) ?? '{}');
-    expect(stored.custom_424242).toMatchObject({ chainId: 424242, rpcUrl: tolvane.rpcUrl, isCustom: true });
+    expect(stored.custom_424242).toMatchObject({ chainId: 424242, rpcUrl: silent, isCustom: true });
 
     // The active custom network cannot be removed; after switching away it can.
     const mirrorRow = page.locator('.net-row').filter({ hasText: 'Tolvane Mirror' });

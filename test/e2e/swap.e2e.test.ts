@@ -430,6 +430,10 @@ function decodeSwap(tx: { input: Hex; to: Address | null }, c: SwapCase, feeText
     const unwrap = decodeFunctionData({ abi: V2_SWAP_ROUTER_ABI, data: calls[1] });
     expect(unwrap.functionName).toBe('unwrapWETH9');
     unwrapMinimum = (unwrap.args as readonly [bigint, Address])[0];
+  } else if (tokenOf(c.from).native) {
+    // What the pool does not take comes back in the same transaction.
+    expect(calls).toHaveLength(2);
+    expect(decodeFunctionData({ abi: V2_SWAP_ROUTER_ABI, data: calls[1] }).functionName).toBe('refundETH');
   } else {
     expect(calls).toHaveLength(1);
   }
@@ -498,7 +502,9 @@ describe('the minimum received that reaches the chain', () => {
       .filter({ hasText: 'Minimum Received' })
       .locator('dd')
       .textContent();
-    expect(shownMinimum).toBe(`${Number(formatUnits(minimum, out.decimals)).toFixed(6)} ${c.to}`);
+    // cut to six decimals, never rounded up
+    const [whole, fraction = ''] = formatUnits(minimum, out.decimals).split('.');
+    expect(shownMinimum).toBe(`${whole}.${fraction.slice(0, 6).padEnd(6, '0')} ${c.to}`);
     const row = (label: string) =>
       page.locator('.swap-details > div').filter({ hasText: label }).locator('dd').textContent();
     expect(await row('Router')).toBe(`ZirezurIrud ${c.route}`);

@@ -41,8 +41,8 @@ export interface RunnerSandbox {
   schedules: RunnerNotice[][];
   /** Arguments of every console.error call. */
   errors: unknown[][];
-  /** Makes the host's services throw from now on. */
-  fail: { kvGet: boolean; kvSet: boolean; notifications: boolean };
+  /** Makes the host's services throw from now on (`kvGetKeys`: only reads of these keys). */
+  fail: { kvGet: boolean; kvGetKeys: Set<string>; kvSet: boolean; notifications: boolean };
   /** Runs the script's listener the way the host dispatches an event; resolves with its reply. */
   dispatch(event: string, details?: unknown): Promise<unknown>;
   /** The script's global scope (its top-level functions are members of it). */
@@ -60,7 +60,7 @@ export function loadRunner(options: RunnerSandboxOptions = {}): RunnerSandbox {
   const kv = new Map<string, string>();
   const schedules: RunnerNotice[][] = [];
   const errors: unknown[][] = [];
-  const fail = { kvGet: false, kvSet: false, notifications: false };
+  const fail = { kvGet: false, kvGetKeys: new Set<string>(), kvSet: false, notifications: false };
   const listeners = new Map<string, Listener>();
   const now = options.now ?? (() => Date.now());
 
@@ -76,7 +76,7 @@ export function loadRunner(options: RunnerSandboxOptions = {}): RunnerSandbox {
     },
     CapacitorKV: {
       get(key: string) {
-        if (fail.kvGet) throw new Error('kv unavailable');
+        if (fail.kvGet || fail.kvGetKeys.has(key)) throw new Error('kv unavailable');
         const value = kv.get(key);
         if (options.kvShape === 'bare') return value ?? null;
         return { value: value ?? null };

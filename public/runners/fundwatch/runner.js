@@ -27,14 +27,21 @@ function hasMember(object, key) {
 // Key-value store. Hosts answer get() with { value } (or the bare text on some versions);
 // an absent key may come back as null. Awaiting covers hosts that answer asynchronously.
 
-async function kvGet(key) {
+// A read tells a failed store (null) from an absent key (""): a check that could not read
+// the baseline must not write one back without the members it never saw.
+async function kvRead(key) {
   try {
     const entry = await CapacitorKV.get(key);
     const value = isRecord(entry) ? entry.value : entry;
     return typeof value === 'string' ? value : '';
   } catch (e) {
-    return '';
+    return null;
   }
+}
+
+async function kvGet(key) {
+  const text = await kvRead(key);
+  return text === null ? '' : text;
 }
 
 async function kvSet(key, text) {
@@ -45,8 +52,7 @@ async function kvSet(key, text) {
   }
 }
 
-async function readJson(key, fallback) {
-  const text = await kvGet(key);
+function parseJson(text, fallback) {
   if (!text) return fallback;
   try {
     return JSON.parse(text);
@@ -55,9 +61,16 @@ async function readJson(key, fallback) {
   }
 }
 
+async function readJson(key, fallback) {
+  return parseJson(await kvGet(key), fallback);
+}
+
 // A stored baseline that is not a JSON object counts as none: every key is seeded again.
+// null when the store could not be read at all.
 async function readBaseline() {
-  const baseline = await readJson(BASELINE_KEY, {});
+  const text = await kvRead(BASELINE_KEY);
+  if (text === null) return null;
+  const baseline = parseJson(text, {});
   return isRecord(baseline) ? baseline : {};
 }
 
@@ -69,18 +82,11 @@ function pad32(address) {
   return String(address).toLowerCase().replace(/^0x/, '').padStart(64, '0');
 }
 
-// A stored baseline text as an unsigned integer; "", "0x" and anything unreadable are 0.
-// Answers of the chain are checked by balanceOfAnswer first: those never default to 0.
-function toBig(text) {
-  if (typeof text !== 'string') return 0n;
-  const trimmed = text.trim();
-  if (trimmed === '' || trimmed.toLowerCase() === '0x') return 0n;
-  try {
-    const value = BigInt(trimmed);
-    return value < 0n ? 0n : value;
-  } catch (e) {
-    return 0n;
-  }
+// A stored baseline member as the raw balance it was written as (decimal digits), or
+// undefined for anything else: such a member is seeded again, never compared as 0.
+function storedBalance(text) {
+  if (typeof text !== 'string' || !/^[0-9]+$/.test(text)) return undefined;
+  return BigInt(text);
 }
 
 // Same text as the app's notices: four fraction digits at most, cut, trailing zeros dropped.
@@ -151,14 +157,14 @@ async function rpcBalance(urls, method, params) {
 // ---------------------------------------------------------------------------------------
 // The check
 
-// The foreground watch's rule: a new key is seeded silently, an increase becomes a pending
-// notice, a decrease only moves the baseline.
+// The foreground watch's rule: a new key, or one whose stored member cannot be read, is
+// seeded silently; an increase becomes a pending notice, a decrease only moves the baseline.
 function applyDelta(baseline, key, raw, symbol, decimals, pending) {
-  if (!hasMember(baseline, key)) {
+  const previous = hasMember(baseline, key) ? storedBalance(baseline[key]) : undefined;
+  if (previous === undefined) {
     baseline[key] = raw.toString();
     return true;
   }
-  const previous = toBig(baseline[key]);
   if (raw === previous) return false;
   if (raw > previous) {
     const amount = formatAmount(raw - previous, decimals);
@@ -240,6 +246,7 @@ async function runCheck() {
   const address = config.address;
   const prefix = address.toLowerCase() + '|';
   const started = await readBaseline();
+  if (started === null) return;
   const baseline = Object.assign({}, started);
   let pending = [];
   let changed = false;
@@ -247,7 +254,11 @@ async function runCheck() {
     if (await readChain(chain, address, prefix, baseline, pending)) changed = true;
   }
   if (!changed) return;
-  const settled = reconcile(started, await readBaseline(), baseline, pending);
+  // Unread now, the stored baseline cannot be merged: this check stores and announces
+  // nothing, and the next one compares again.
+  const current = await readBaseline();
+  if (current === null) return;
+  const settled = reconcile(started, current, baseline, pending);
   pending = settled.pending;
   await kvSet(BASELINE_KEY, JSON.stringify(settled.baseline));
   if (pending.length > 0 && pending.length <= MAX_NOTIFS) await postNotices(pending);

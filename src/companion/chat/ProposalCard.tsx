@@ -2,6 +2,7 @@ import { Ban, CircleAlert, CircleCheck, ExternalLink, PawPrint } from 'lucide-re
 import { LoadingSpinner } from '../../ui/LoadingSpinner';
 import { chainDisplayName } from '../tools/args';
 import { approvalLine, type CardApproval } from '../tools/cardApprovals';
+import { quoteLine } from '../tools/cardQuote';
 import type { ActionProposal } from '../tools/proposals';
 
 interface ProposalCardProps {
@@ -70,6 +71,7 @@ export function ProposalCard({ proposal, explorerUrl, onConfirm, onCancel }: Pro
     ? proposal.params.approvals
     : [];
   const chain = chainLine(proposal);
+  const price = proposal.kind === 'swap' ? quoteLine(proposal.params?.quote) : null;
   return (
     <div className={`proposal-card proposal-card--${proposal.status}`}>
       <div className="proposal-card__label">
@@ -78,6 +80,7 @@ export function ProposalCard({ proposal, explorerUrl, onConfirm, onCancel }: Pro
       </div>
       <div className="proposal-card__summary">{proposal.summary}</div>
       {chain && <div className="proposal-card__chain">{chain}</div>}
+      {price && <div className="proposal-card__quote">{price}</div>}
       {approvals.map((a) => (
         <div key={`${a.token}:${a.spender}`} className="proposal-card__approval">
           {approvalLine(a)}

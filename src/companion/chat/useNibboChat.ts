@@ -27,6 +27,7 @@ import {
   type ModelLoadProgress,
 } from '../runtime';
 import { buildSystemPrompt } from '../systemPrompt';
+import { untrustedBlock } from '../tools/untrusted';
 import { typeOutReply } from './typeOut';
 
 const NO_MESSAGES: ChatMessage[] = [];
@@ -34,10 +35,17 @@ const NO_MESSAGES: ChatMessage[] = [];
 export const GPU_LOST_TEXT =
   'My brain got interrupted (the app was backgrounded mid-load). Tap send again and I rebuild from the cached model, no re-download.';
 
+/**
+ * The error as the chat keeps it. The message may carry outside text (a service's refusal, a
+ * node's revert reason) and goes back to the model as history, so it stays inside the
+ * markers; the chat shows it without them.
+ */
 export function snagText(error: unknown): string {
   if (isGpuLostError(error)) return GPU_LOST_TEXT;
   const message = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
-  return message ? `I hit a snag: ${message.slice(0, 200)}` : 'I hit a snag: something went wrong';
+  return message
+    ? `I hit a snag: ${untrustedBlock('error', message.slice(0, 200))}`
+    : 'I hit a snag: something went wrong';
 }
 
 export function useChatMessages(address: string | null | undefined): ChatMessage[] {

@@ -34,7 +34,7 @@ import {
   uvRotation,
   type NibboManifest,
 } from './traitRouting';
-import { LARGE_READ_TIMEOUT_MS, readJson } from '../../net/readJson';
+import { LARGE_READ_TIMEOUT_MS, ReadError, readBytes, readJson } from '../../net/readJson';
 
 export interface NibboModel {
   object: Group;
@@ -83,7 +83,7 @@ let loadedManifest: NibboManifest | null = null;
 // The asset tables can pass a megabyte: the long time-out of large files.
 async function fetchJson(url: string): Promise<unknown> {
   const r = await readJson(url, { timeoutMs: LARGE_READ_TIMEOUT_MS });
-  if (!r.ok) throw new Error(`${url}: ${r.failure.message}`);
+  if (!r.ok) throw new ReadError(r.failure);
   return r.data;
 }
 
@@ -190,10 +190,11 @@ export async function loadTraitMesh(
   item: string,
   raw: string,
 ): Promise<void> {
-  const res = await fetch(
+  const file = await readBytes(
     `${ctx.assetBase}traits/${encodeURIComponent(slot)}/${encodeURIComponent(item)}.bin`,
+    { timeoutMs: LARGE_READ_TIMEOUT_MS },
   );
-  if (!res.ok) return;
+  if (!file.ok) return;
   const atlas = usesAtlas(ctx.routing, slot, item);
   const routedUrl = `${ctx.assetBase}tex/${atlas ? ATLAS_TEXTURE : PALETTE_TEXTURE}`;
   const material = new MeshStandardMaterial({ roughness: 0.75, metalness: 0.02, side: DoubleSide });
@@ -204,7 +205,7 @@ export async function loadTraitMesh(
     if (texture) material.map = texture;
   }
 
-  const data = readTraitMesh(await res.arrayBuffer(), { mirror: ctx.mirror });
+  const data = readTraitMesh(file.data, { mirror: ctx.mirror });
   const geometry = new BufferGeometry();
   geometry.setAttribute('position', new BufferAttribute(data.positions, 3));
   geometry.setAttribute('normal', new BufferAttribute(data.normals, 3));
@@ -253,7 +254,11 @@ export async function loadNibboModel(
   const gltfLoader = options.gltfLoader ?? new GLTFLoader();
   const { routing } = await loadTables(assetBase);
 
-  const gltf = await gltfLoader.loadAsync(`${assetBase}${options.baseFile ?? 'base.glb'}`);
+  const baseFile = await readBytes(`${assetBase}${options.baseFile ?? 'base.glb'}`, {
+    timeoutMs: LARGE_READ_TIMEOUT_MS,
+  });
+  if (!baseFile.ok) throw new ReadError(baseFile.failure);
+  const gltf = await gltfLoader.parseAsync(baseFile.data, assetBase);
   const object = new Group();
   object.add(gltf.scene);
 

@@ -193,6 +193,7 @@ describe('loadNibboModel', () => {
         const url = String(input);
         fetched.push(url.replace(BASE, ''));
         const body = files[url.replace(BASE, '')];
+        if (url.endsWith('base.glb')) return new Response(new ArrayBuffer(8));
         if (body === undefined) return new Response('missing', { status: 404 });
         if (body instanceof ArrayBuffer) return new Response(body);
         return new Response(typeof body === 'string' ? body : JSON.stringify(body));
@@ -210,7 +211,7 @@ describe('loadNibboModel', () => {
         return t;
       },
     } as unknown as TextureLoader;
-    const gltfLoader = { loadAsync: vi.fn(async () => scene) } as unknown as GLTFLoader;
+    const gltfLoader = { parseAsync: vi.fn(async () => scene) } as unknown as GLTFLoader;
     return { textures, textureLoader, gltfLoader };
   };
 
@@ -239,6 +240,7 @@ describe('loadNibboModel', () => {
     expect(fetched).toEqual([
       'manifest.json',
       'trait_texture_routing.json',
+      'base.glb',
       'traits/headwear/Wizard.bin',
       'traits/clothes/hoodie.bin',
       'traits/mouth/lollypop.bin',
@@ -290,6 +292,6 @@ describe('loadNibboModel', () => {
     // tables stay loaded for the run
     serveAssets({});
     await loadNibboModel({ fur: 'orange' }, { assetBase: BASE, textureLoader, gltfLoader });
-    expect(fetched).toEqual([]);
+    expect(fetched).toEqual(['base.glb']);
   });
 });

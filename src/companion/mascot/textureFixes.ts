@@ -2,13 +2,27 @@
 // palette to a target hue, turning UV islands, and turning or mirroring a motif in place.
 import { CanvasTexture, SRGBColorSpace, type BufferGeometry } from 'three';
 import type { HslTarget } from './traitRouting';
+import { LARGE_READ_TIMEOUT_MS } from '../../net/readJson';
+
+// A picture that never arrives must not hold the model's loading.
+const IMAGE_TIMEOUT_MS = LARGE_READ_TIMEOUT_MS;
 
 function loadImage(url: string): Promise<HTMLImageElement> {
   return new Promise((resolve, reject) => {
     const img = new Image();
+    const timer = setTimeout(() => {
+      img.src = '';
+      reject(new Error('image timed out'));
+    }, IMAGE_TIMEOUT_MS);
     img.crossOrigin = 'anonymous';
-    img.onload = () => resolve(img);
-    img.onerror = () => reject(new Error(`image ${url} failed to load`));
+    img.onload = () => {
+      clearTimeout(timer);
+      resolve(img);
+    };
+    img.onerror = () => {
+      clearTimeout(timer);
+      reject(new Error('image failed to load'));
+    };
     img.src = url;
   });
 }

@@ -162,7 +162,9 @@ describe('model loop', () => {
     runReadTool.mockRejectedValueOnce(new Error('rpc down'));
     const engine = fakeEngine(['{"tool":"get_history","args":{}}', 'Could not read it.']);
     await answerMessage('hello there', 0, session(engine));
-    expect(engine.requests[1].messages.at(-1)!.content).toMatch(/^\[tool result\] Tool error: rpc down/);
+    expect(engine.requests[1].messages.at(-1)!.content).toMatch(
+      /^\[tool result\] Tool error: <<UNTRUSTED_CONTENT source="error">> rpc down <<\/UNTRUSTED_CONTENT>>/,
+    );
   });
 
   it('turns a grounded action call into a proposal', async () => {

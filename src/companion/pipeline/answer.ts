@@ -33,7 +33,8 @@ import {
   matchActionIntent,
   matchBurnIntent,
 } from './routers';
-import { fitPrompt, type PromptTurn } from './promptBudget';
+import { fitPrompt, fitsAtLeast, PromptTooLongError, type PromptTurn } from './promptBudget';
+import { untrustedBlock } from '../tools/untrusted';
 import { BURN_ASK_TEXT, BURN_CONFIRM_TEXT, CAPABILITY_TEXT } from './texts';
 
 /** What the chat screen hands the pipeline for one message. */
@@ -82,33 +83,36 @@ const PLAIN_INSTRUCTION =
 // Short on purpose: every character here is room the articles lose in the model's window.
 const ARTICLES_INSTRUCTION =
   'Answer directly in one friendly paragraph of 3-5 sentences, using only the article facts relevant to the question. Stay on topic: for a bridge question, only the bridge (no bounties, no other projects such as Ruvex, no governance proposals, nothing mentioned in passing); ignore off-topic articles. Turn their flowery, riddling prose into a straight briefing. No price speculation, no buy or trade talk. If the articles do not cover it, say so plainly. Do not open with "Hi".';
+/** The answer to a message that leaves the model no room, given before any model pass. */
+export const MESSAGE_TOO_LONG_TEXT =
+  'That message is too long for me to take in at once. Could you ask a shorter question?';
+
 const TOOL_RESULT_INSTRUCTION =
   'Answer me in 1-2 short, friendly sentences using this data — you may add a brief bit of context, but never change the numbers.';
 
-async function groundedUserTurn(
-  text: string,
-  tool: string,
-  args: Record<string, unknown>,
-  context: CompanionContext,
-): Promise<PromptTurn> {
-  let data: string;
-  try {
-    data = await runReadTool(tool, args, context);
-  } catch (error) {
-    data = `(could not read: ${errorMessage(error)})`;
-  }
+/** An error as the model may see it: its message can carry outside text, so it is marked. */
+const failureText = (error: unknown) => untrustedBlock('error', errorMessage(error));
+
+const TOOL_RESULT_BEFORE = '[tool result] ';
+const TOOL_RESULT_AFTER = `\n\n${TOOL_RESULT_INSTRUCTION}`;
+
+interface GroundedPlan {
+  tool: string;
+  second: string | null;
+  before: string;
+  after: string;
+}
+
+/** The words around a read intent's data, known before anything is read. */
+function groundedPlan(text: string, tool: string): GroundedPlan {
   const second = complementaryReadTool(text, tool);
-  if (second) {
-    try {
-      data += `\n\n${await runReadTool(second, {}, context)}`;
-    } catch {
-      // the first read alone still grounds the answer
-    }
-  }
   if (tool === 'read_articles') {
-    const before = `${text}\n\n[Source — TheMorvi article(s):\n`;
-    const after = `]\n\n${ARTICLES_INSTRUCTION}`;
-    return userTurn(`${before}${data}${after}`, { before, text: data, after });
+    return {
+      tool,
+      second,
+      before: `${text}\n\n[Source — TheMorvi article(s):\n`,
+      after: `]\n\n${ARTICLES_INSTRUCTION}`,
+    };
   }
   const instruction = second
     ? TWO_TOPIC_INSTRUCTION
@@ -117,8 +121,40 @@ async function groundedUserTurn(
       : tool === 'get_burns'
         ? BURNS_INSTRUCTION
         : PLAIN_INSTRUCTION;
-  return userTurn(`${text}\n\n[Live wallet data — ${tool}: ${data}]\n${instruction}`);
+  return { tool, second, before: `${text}\n\n[Live wallet data — ${tool}: `, after: `]\n${instruction}` };
 }
+
+async function groundedUserTurn(
+  plan: GroundedPlan,
+  args: Record<string, unknown>,
+  context: CompanionContext,
+): Promise<PromptTurn> {
+  let data: string;
+  try {
+    data = await runReadTool(plan.tool, args, context);
+  } catch (error) {
+    data = `(could not read: ${failureText(error)})`;
+  }
+  if (plan.second) {
+    try {
+      data += `\n\n${await runReadTool(plan.second, {}, context)}`;
+    } catch {
+      // the first read alone still grounds the answer
+    }
+  }
+  return userTurn(`${plan.before}${data}${plan.after}`, {
+    before: plan.before,
+    text: data,
+    after: plan.after,
+  });
+}
+
+/**
+ * Whether the message leaves the model room: the system prompt, the message with its
+ * instruction and the reply's tokens, with every cuttable part out.
+ */
+const messageFits = (system: string, current: PromptTurn, maxTokens: number) =>
+  fitsAtLeast([{ role: 'system', content: system }, current], maxTokens);
 
 const userTurn = (content: string, outside?: PromptTurn['outside']): PromptTurn => ({
   role: 'user',
@@ -131,18 +167,27 @@ async function modelLoop(
   engine: CompanionEngine,
   session: AnswerSession,
   text: string,
+  system: string,
   current: PromptTurn,
   maxTokens: number,
-  noThink: boolean,
 ): Promise<CompanionReply> {
   const { context, history } = session;
   const turns: PromptTurn[] = [
-    { role: 'system', content: buildSystemPrompt(context, { noThink }) },
+    { role: 'system', content: system },
     ...recentHistory(history).map((t) => ({ ...t, history: true })),
     current,
   ];
   for (let pass = 0; pass < PASSES; pass++) {
-    const reply = await completeChat(engine, fitPrompt(turns, maxTokens), {
+    let prompt;
+    try {
+      prompt = fitPrompt(turns, maxTokens);
+    } catch (error) {
+      // Only a pass after a tool call can get here (the message itself was measured first):
+      // the call and its result leave no room, so the answer comes without the model.
+      if (error instanceof PromptTooLongError) return quickAnswer(text, context);
+      throw error;
+    }
+    const reply = await completeChat(engine, prompt, {
       temperature: pass === 0 ? 0.4 : 0.3,
       maxTokens,
     });
@@ -171,16 +216,13 @@ async function modelLoop(
       try {
         result = await runReadTool(call.tool, call.args, context);
       } catch (error) {
-        result = `Tool error: ${errorMessage(error)}`;
+        result = `Tool error: ${failureText(error)}`;
       }
-      turns.push({ role: 'assistant', content: reply });
-      const before = '[tool result] ';
-      const after = `\n\n${TOOL_RESULT_INSTRUCTION}`;
-      // Articles the model asked for give way first; live figures are never shortened.
+      turns.push({ role: 'assistant', content: reply, call: JSON.stringify(call) });
       turns.push({
         role: 'user',
-        content: `${before}${result}${after}`,
-        ...(call.tool === 'read_articles' ? { outside: { before, text: result, after } } : {}),
+        content: `${TOOL_RESULT_BEFORE}${result}${TOOL_RESULT_AFTER}`,
+        outside: { before: TOOL_RESULT_BEFORE, text: result, after: TOOL_RESULT_AFTER },
       });
       continue;
     }
@@ -227,8 +269,15 @@ async function runTurn(
   if (isCapabilityQuestion(text)) return { text: CAPABILITY_TEXT, typeOut: true };
 
   const intent = matchReadIntent(text);
-  const current = intent ? await groundedUserTurn(text, intent.tool, intent.args, context) : userTurn(text);
-  return modelLoop(engine, session, text, current, readBudget(intent?.tool ?? null), noThink);
+  const maxTokens = readBudget(intent?.tool ?? null);
+  const system = buildSystemPrompt(context, { noThink });
+  const plan = intent ? groundedPlan(text, intent.tool) : null;
+  const bare = plan
+    ? userTurn(`${plan.before}${plan.after}`, { before: plan.before, text: '', after: plan.after })
+    : userTurn(text);
+  if (!messageFits(system, bare, maxTokens)) return { text: MESSAGE_TOO_LONG_TEXT };
+  const current = intent && plan ? await groundedUserTurn(plan, intent.args, context) : bare;
+  return modelLoop(engine, session, text, system, current, maxTokens);
 }
 
 async function fallBackToQuickMode(

@@ -7,7 +7,8 @@ vi.mock('../tools/readTools', () => ({ runReadTool: (tool: string) => runReadToo
 
 const { answerMessage } = await import('./answer');
 const { buildSystemPrompt } = await import('../systemPrompt');
-const { fitPrompt, shortenOutsideText } = await import('./promptBudget');
+const { clipData, fitPrompt, PromptTooLongError, shortenOutsideText } = await import('./promptBudget');
+const { MESSAGE_TOO_LONG_TEXT } = await import('./answer');
 
 const WINDOW = 4096;
 const context = {
@@ -119,20 +120,33 @@ describe('the prompt fits the model window with the reply kept free', () => {
     }
   });
 
-  it('a message too long by itself is cut at its end, never the system prompt', () => {
-    const system = 's'.repeat(9956);
-    const turns = fitPrompt(
-      [
-        { role: 'system', content: system },
-        { role: 'user', content: 'x'.repeat(20_000), current: true },
-      ],
-      320,
-    );
-    expect(turns[0].content).toBe(system);
-    expect(turns[1].content.startsWith('xxx')).toBe(true);
-    expect(turns.reduce((n, t) => n + Math.ceil(t.content.length / 3) + 8, 8)).toBeLessThanOrEqual(
-      WINDOW - 320,
-    );
+  it('a message that fits but leaves no room for a tool exchange gets the quick answer, not a cut prompt', async () => {
+    const system = buildSystemPrompt(context, { noThink: false });
+    // Room for the message and about 20 tokens more: too little for the call and its result.
+    const room = WINDOW - 320 - 8 - (Math.ceil(system.length / 3) + 8) - 8 - 20;
+    const text = `hello ${'a'.repeat(room * 3 - 6)}`;
+    const e = engine(['{"tool": "get_validators", "args": {}}', 'never asked']);
+    const reply = await answerMessage(text, 0, session(e, []));
+    expect(e.requests).toHaveLength(1);
+    expect(tokens(e.requests[0])).toBeLessThanOrEqual(WINDOW - 320);
+    expect(e.requests[0].messages.at(-1)!.content).toBe(text);
+    expect(reply.text).not.toBe('');
+  });
+
+  it('a message too long to fit is refused before the model runs, never cut', async () => {
+    const e = engine(['never asked']);
+    const reply = await answerMessage(`please explain ${'x'.repeat(2000)}`, 0, session(e, []));
+    expect(reply).toEqual({ text: MESSAGE_TOO_LONG_TEXT });
+    expect(e.requests).toHaveLength(0);
+    expect(() =>
+      fitPrompt(
+        [
+          { role: 'system', content: 's'.repeat(9956) },
+          { role: 'user', content: 'x'.repeat(20_000), current: true },
+        ],
+        320,
+      ),
+    ).toThrow(PromptTooLongError);
   });
 });
 
@@ -145,8 +159,22 @@ describe('shortenOutsideText', () => {
     expect(cut).toContain('ARTICLE: "Bridge notes 3"');
   });
 
-  it('leaves nothing when there is no room for any article text, and cuts plain text at its end', () => {
-    expect(shortenOutsideText(THREE_ARTICLES, 50)).toBe('');
-    expect(shortenOutsideText('No article specifically covers "x".', 10)).toBe('No articl…');
+  it('without room for any article text the blocks go whole; plain text stays whole', () => {
+    const cut = shortenOutsideText(THREE_ARTICLES, 50);
+    expect(opens(cut)).toBe(0);
+    expect(closes(cut)).toBe(0);
+    expect(cut).not.toContain('ARTICLE');
+    expect(shortenOutsideText('No article specifically covers "x".', 10)).toBe(
+      'No article specifically covers "x".',
+    );
+  });
+
+  it('clipData keeps a block whole or leaves it out whole', () => {
+    const text = `Active approvals: ${untrustedBlock('explorer', 'MORVI → Router (unlimited)')} and more`;
+    for (let max = 0; max <= text.length; max++) {
+      const cut = clipData(text, max);
+      expect(cut.length).toBeLessThanOrEqual(max);
+      expect(opens(cut.replace('source="explorer"', 'source="article"'))).toBe(closes(cut));
+    }
   });
 });

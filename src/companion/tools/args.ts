@@ -128,6 +128,16 @@ export function isTxHash(text: unknown): boolean {
 }
 
 /** "0x1234…abcd": the first six and the last four characters. */
+/**
+ * A bridge direction as a card or a stored proposal wrote it ("Deposit", " withdraw "), or
+ * null when it names neither. Every reader of a direction goes through here, so what a card
+ * does and what it records agree.
+ */
+export function bridgeDirectionOf(direction: unknown): 'deposit' | 'withdraw' | null {
+  const text = typeof direction === 'string' ? direction.trim().toLowerCase() : '';
+  return text === 'deposit' || text === 'withdraw' ? text : null;
+}
+
 export function shortAddressText(address: string): string {
   return `${address.slice(0, 6)}…${address.slice(-4)}`;
 }

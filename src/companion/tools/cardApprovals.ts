@@ -5,9 +5,10 @@ import type { Address } from 'viem';
 import { BRIDGE_CONTRACTS, STAKE_MANAGER, VARN_L1_TOKEN } from '../../config';
 import { readVarnDepositAllowance } from '../../defi/bridge';
 import { readStakeAllowance } from '../../defi/staking';
-import { quoteBestRoute, readAllowance, routerForVersion } from '../../defi/dex';
+import { readAllowance, routerForVersion } from '../../defi/dex';
 import { labelSpender } from '../../ecosystem/approvalHelpers';
-import { findToken, parseTokenAmount } from './args';
+import { bridgeDirectionOf, findToken, parseTokenAmount, shortAddressText } from './args';
+import { readCardQuote } from './cardQuote';
 
 export interface CardApproval {
   /** The approved token's contract. */
@@ -23,7 +24,9 @@ export const STAKING_SPENDER_LABEL = 'the staking contract';
 export const APPROVAL_NOT_ON_CARD =
   "This now needs a token approval that wasn't on the card. Ask me again for a fresh card.";
 
-export const approvalLine = (a: CardApproval) => `Also approves ${a.symbol} for ${a.spenderLabel}`;
+/** Every approval a card sends is for the maximum amount, and the line says so. */
+export const approvalLine = (a: CardApproval) =>
+  `Also approves unlimited ${a.symbol} for ${a.spenderLabel} (${shortAddressText(a.spender)})`;
 
 /** The spenders Confirm may approve for a card: those it listed, in lower case. */
 export function listedSpenders(approvals: unknown): string[] {
@@ -48,9 +51,9 @@ const amountOrNull = (amount: unknown, decimals: number): bigint | null => {
 };
 
 /**
- * The approval a swap's Confirm would send now: the input token for the router of the best
+ * The approval a swap's Confirm would send now: the input token for the router of the card's
  * route, when its allowance is short. None when the swap cannot be judged yet (an unknown
- * token, a bad amount, a failed quote): Confirm then fails or refuses on its own.
+ * token, a bad amount, no quote): Confirm then fails or refuses on its own.
  */
 async function swapApproval(
   chainId: number,
@@ -58,12 +61,11 @@ async function swapApproval(
   params: Record<string, unknown>,
 ): Promise<CardApproval[]> {
   const from = findToken(chainId, params.fromToken);
-  const to = findToken(chainId, params.toToken);
-  if (!from || !to || from.isNative) return [];
+  const card = readCardQuote(params.quote);
+  if (!from || from.isNative || !card) return [];
   const amountIn = amountOrNull(params.amount, from.decimals);
   if (amountIn === null) return [];
-  const { best } = await quoteBestRoute(chainId, from, to, amountIn);
-  const router = routerForVersion(chainId, best.version);
+  const router = routerForVersion(chainId, card.quote.version);
   if ((await readAllowance(chainId, from.address, owner, router)) >= amountIn) return [];
   return [
     {
@@ -110,7 +112,9 @@ export async function cardApprovals(
   const who = owner as Address;
   try {
     if (kind === 'swap') return await swapApproval(chainId, who, params);
-    if (kind === 'bridge_varn' && params.direction === 'deposit') return await depositApproval(who, params);
+    if (kind === 'bridge_varn' && bridgeDirectionOf(params.direction) === 'deposit') {
+      return await depositApproval(who, params);
+    }
     if (kind === 'stake') return await stakeApproval(who, params);
   } catch {
     // nothing listed: Confirm refuses to approve

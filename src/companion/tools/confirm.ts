@@ -10,7 +10,7 @@ import { getActiveSigner, type Signer } from '../../wallet/signer';
 import { useWalletStore } from '../../wallet/walletStore';
 import { useNibboStore } from '../nibboStore';
 import { newMessageId } from '../records';
-import { chainIdFromHint, findToken, isKnownChainHint, parseTokenAmount } from './args';
+import { bridgeDirectionOf, chainIdFromHint, findToken, isKnownChainHint, parseTokenAmount } from './args';
 import {
   executeBridgeVarn,
   executeCancelStuckTx,
@@ -78,6 +78,7 @@ export async function executeProposal(
         fromToken: p.fromToken,
         toToken: p.toToken,
         amount: p.amount,
+        quote: p.quote,
         allowedApprovals,
       });
     case 'stake':
@@ -167,7 +168,7 @@ export function recordProposal(proposal: ActionProposal, hash: Hash, address: st
       return;
     }
     case 'bridge_varn': {
-      const deposit = p.direction === 'deposit';
+      const deposit = bridgeDirectionOf(p.direction) === 'deposit';
       useBridgeOpsStore.getState().addOp({
         id: hash,
         direction: deposit ? 'deposit' : 'withdraw',

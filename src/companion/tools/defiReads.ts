@@ -6,10 +6,9 @@ import {
   fetchValidators,
   fetchVarnL1Balance,
   VALIDATOR_ACTIVE,
-  type Delegation,
-  type Unbond,
   type Validator,
 } from '../../defi/staking';
+import { UNAVAILABLE } from '../../chain/balances';
 import { useBridgeOpsStore } from '../../ecosystem/bridgeOpsStore';
 import { formatCompact, formatLocale, formatVarn } from './format';
 
@@ -29,24 +28,33 @@ export interface StakeUnbond {
 }
 
 export interface StakeStatus {
+  /** The wallet's VARN on Ethereum, or "unavailable" when it could not be read. */
   varnOnEthereum: string;
   positions: StakePosition[];
   pendingUnbonds: StakeUnbond[];
   /** The sum of the positions' rewards as displayed (each at most 4 fraction digits). */
   rewardsTotal: number;
+  /** Reads that failed: their part of the answer says so instead of a 0 or a "none". */
+  positionsUnreadable: boolean;
+  unbondsUnreadable: boolean;
 }
 
 const rounded4 = (amount: bigint) => Math.round(Number(formatUnits(amount, 18)) * 1e4) / 1e4;
 
+// null: the read failed.
+const orFailed = <T>(p: Promise<T>): Promise<T | null> => p.catch(() => null);
+
 export async function readStakeStatus(address: string): Promise<StakeStatus> {
   const user = address as Address;
-  const validators = await fetchValidators().catch((): Validator[] => []);
+  // Without the validator list no position or unbond can be looked for: both are unread.
+  const validators = await orFailed(fetchValidators());
   const [delegations, unbonds, varn] = await Promise.all([
-    fetchDelegations(user, validators).catch((): Delegation[] => []),
-    fetchUnbonds(user, validators).catch((): Unbond[] => []),
-    fetchVarnL1Balance(user).catch(() => 0n),
+    validators === null ? null : orFailed(fetchDelegations(user, validators)),
+    validators === null ? null : orFailed(fetchUnbonds(user, validators)),
+    orFailed(fetchVarnL1Balance(user)),
   ]);
-  const positions = delegations.map((d): StakePosition => {
+  const held = delegations ?? [];
+  const positions = held.map((d): StakePosition => {
     const p: StakePosition = {
       validator: d.validatorName,
       staked: formatVarn(d.staked),
@@ -57,29 +65,38 @@ export async function readStakeStatus(address: string): Promise<StakeStatus> {
     return p;
   });
   return {
-    varnOnEthereum: formatVarn(varn),
+    varnOnEthereum: varn === null ? UNAVAILABLE : formatVarn(varn),
     positions,
-    pendingUnbonds: unbonds.map((u) => ({
+    pendingUnbonds: (unbonds ?? []).map((u) => ({
       validator: u.validatorName,
       shares: formatVarn(u.shares),
       claimable: u.claimable,
       etaHours: Math.max(0, Math.round(u.etaSeconds / 3600)),
     })),
-    rewardsTotal: delegations.reduce((sum, d) => sum + rounded4(d.rewards), 0),
+    rewardsTotal: held.reduce((sum, d) => sum + rounded4(d.rewards), 0),
+    positionsUnreadable: delegations === null,
+    unbondsUnreadable: unbonds === null,
   };
 }
 
+const COULD_NOT_READ = 'could not read them right now — try again in a moment';
+
 export async function describeStakeStatus(address: string): Promise<string> {
   const s = await readStakeStatus(address);
-  const total = formatLocale(s.rewardsTotal, 4);
-  const unbonds =
-    s.pendingUnbonds.length === 0
+  const unbonds = s.unbondsUnreadable
+    ? COULD_NOT_READ
+    : s.pendingUnbonds.length === 0
       ? 'none'
       : s.pendingUnbonds
           .map((u) => (u.claimable ? `${u.shares} claimable now` : `${u.shares} ~${u.etaHours}h left`))
           .join('; ');
+  const varn = s.varnOnEthereum === UNAVAILABLE ? 'could not read it right now' : `${s.varnOnEthereum} VARN`;
+  const tail = `Pending unbonds: ${unbonds}. (Separately: wallet VARN balance on Ethereum, used for gas/staking and NOT rewards: ${varn}.)`;
+  if (s.positionsUnreadable) {
+    return `VARN staking (Tolvane PoS, on Ethereum L1). PENDING REWARDS TO CLAIM: could not read your validator positions and rewards right now — try again in a moment. ${tail}`;
+  }
+  const total = formatLocale(s.rewardsTotal, 4);
   const head = `VARN staking (Tolvane PoS, on Ethereum L1). PENDING REWARDS TO CLAIM: ${total} VARN.`;
-  const tail = `Pending unbonds: ${unbonds}. (Separately: wallet VARN balance on Ethereum, used for gas/staking and NOT rewards: ${s.varnOnEthereum} VARN.)`;
   if (s.positions.length === 0) return `${head} Active validator positions: none. ${tail}`;
   const per = s.positions
     .map((p) => {

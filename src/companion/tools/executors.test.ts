@@ -265,11 +265,26 @@ describe('executeBridgeVarn', () => {
 describe('executeResumeBridge', () => {
   it.each([
     [
-      { found: true, asset: 'VARN', path: 'plasma', amount: '2.5', checkpointed: true },
+      {
+        found: true,
+        asset: 'VARN',
+        path: 'plasma',
+        amount: '2.5',
+        from: ME.toUpperCase().replace('0X', '0x'),
+        checkpointed: true,
+      },
       { status: 'exitable', asset: 'VARN', amount: '2.5' },
     ],
     [
-      { found: true, asset: 'TAMLETS', path: 'pos', amount: '#7', tokenId: '7', checkpointed: false },
+      {
+        found: true,
+        asset: 'TAMLETS',
+        path: 'pos',
+        amount: '#7',
+        tokenId: '7',
+        from: ME,
+        checkpointed: false,
+      },
       { status: 'burned', asset: 'TAMLETS', path: 'pos', amount: '#7', tokenId: '7' },
     ],
   ])('re-adds %j under the user, trimmed', async (info, expected) => {
@@ -285,6 +300,22 @@ describe('executeResumeBridge', () => {
     ['0x1234', undefined, 'Need a valid burn tx hash (0x + 64 hex chars).'],
     [H, { found: false }, 'That tx is not a recognized bridge burn.'],
     [H, { found: true }, 'That tx is not a recognized bridge burn.'],
+    [
+      H,
+      {
+        found: true,
+        asset: 'VARN',
+        path: 'plasma',
+        amount: '3',
+        from: '0x00000000000000000000000000000000000000aa',
+      },
+      'That burn was sent from another account, not this wallet.',
+    ],
+    [
+      H,
+      { found: true, asset: 'VARN', path: 'plasma', amount: '3' },
+      'That burn was sent from another account, not this wallet.',
+    ],
   ])('%s fails', async (hash, info, message) => {
     bridge.inspectBridgeBurn.mockResolvedValue(info);
     await expect(ex.executeResumeBridge(ME, hash)).rejects.toThrow(message);

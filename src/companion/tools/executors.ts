@@ -1,22 +1,16 @@
 // The companion's executors: one per proposal kind, each signing with the given signer and
-// returning the transaction hash once the node accepted it (no receipt wait). Every write
-// goes through the write path, so two cards confirmed together run one after the other with
-// their own nonces. Token and NFT sends use the companion's own endpoints, 10 s each.
-import {
-  createPublicClient,
-  encodeFunctionData,
-  fallback,
-  formatUnits,
-  http,
-  type Address,
-  type Hex,
-} from 'viem';
+// calling the wallet's own actions (the Send screen's transfers, the swap flow, the staking
+// and bridge services). Every write goes through the write path, so two cards confirmed
+// together run one after the other with their own nonces. Token and NFT sends use the
+// network's endpoints with 10 s each.
+import { createPublicClient, formatUnits, type Address, type Hex, type PublicClient } from 'viem';
 import { BRIDGE_CONTRACTS, STAKE_MANAGER, TOLVANE_CHAIN_ID } from '../../config';
 import { revokeApproval, scanApprovals } from '../../assets/approvals';
-import { ERC1155_ABI, ERC20_ABI, ERC721_ABI } from '../../chain/abis';
-import { rpcUrlsOf, toChainDefinition, type NetworkConfig } from '../../chain/networks';
-import { getPublicClient } from '../../chain/rpc';
-import { submitWrite, waitForOutcome, WriteNotConfirmedError } from '../../chain/writePath';
+import { sendTransfer } from '../../assets/sendTransfer';
+import { nftTransferCall, sendNftTransfer } from '../../assets/sendNftTransfer';
+import { toChainDefinition, type NetworkConfig } from '../../chain/networks';
+import { createRpcTransport, getPublicClient } from '../../chain/rpc';
+import { submitWrite } from '../../chain/writePath';
 import {
   approveVarnForDeposit,
   depositVarnToTolvane,
@@ -26,8 +20,10 @@ import {
   withdrawTamletFromTolvane,
   withdrawVarnFromTolvane,
 } from '../../defi/bridge';
-import { approveMax, quoteBestRoute, readAllowance, routerForVersion, submitSwap } from '../../defi/dex';
-import { requestRevokeSponsorship, requestSwapSponsorship } from '../../defi/sponsor';
+import { quoteBestRoute, readAllowance, routerForVersion } from '../../defi/dex';
+import { requestRevokeSponsorship } from '../../defi/sponsor';
+import { SendOnce } from '../../defi/sendOnce';
+import { executeSwap as runSwapFlow } from '../../defi/swapFlow';
 import {
   delegateStake,
   fetchDelegations,
@@ -39,6 +35,7 @@ import {
 import { useBridgeOpsStore } from '../../ecosystem/bridgeOpsStore';
 import { resolveSigner, type Signer } from '../../wallet/signer';
 import {
+  bridgeDirectionOf,
   chainDisplayName,
   findToken,
   isTxHash,
@@ -47,41 +44,23 @@ import {
   resolveRecipient,
 } from './args';
 import { requireListedApproval } from './cardApprovals';
+import { PRICE_MOVED_TEXT, readCardQuote } from './cardQuote';
 
 export type SignerInput = Signer | string;
 type Hash = `0x${string}`;
 
 export const COMPANION_RPC_TIMEOUT_MS = 10_000;
-export const DEFAULT_SLIPPAGE_BPS = 100n;
 
-export function makeCompanionTransport(network: NetworkConfig) {
-  const transports = rpcUrlsOf(network).map((url) =>
-    http(url, { timeout: COMPANION_RPC_TIMEOUT_MS, retryCount: 0 }),
-  );
-  return transports.length > 1 ? fallback(transports, { retryCount: 0 }) : transports[0];
-}
+export const makeCompanionTransport = (network: NetworkConfig) =>
+  createRpcTransport(network, COMPANION_RPC_TIMEOUT_MS);
 
-/** The client the companion's writes go through: its own endpoints, 10 s each. */
-function companionWriteClient(network: NetworkConfig) {
+/** The client the companion's writes go through: the network's endpoints, 10 s each. */
+function companionWriteClient(network: NetworkConfig): PublicClient {
   return createPublicClient({
     chain: toChainDefinition(network),
     transport: makeCompanionTransport(network),
-  });
+  }) as PublicClient;
 }
-
-/** A write of the companion through the write path, over its own endpoints. */
-function companionWrite(chainId: number, signer: SignerInput, to: Address, data?: Hex, value?: bigint) {
-  return submitWrite({
-    client: companionWriteClient(requireNetwork(chainId)),
-    chainId,
-    signer: resolveSigner(signer),
-    to,
-    data,
-    ...(value ? { value } : {}),
-  });
-}
-
-export const COMPANION_RECEIPT_TIMEOUT_MS = 120_000;
 
 export interface SendTokenParams {
   token: unknown;
@@ -119,14 +98,19 @@ export async function executeSendToken(
   if (recipient.resolvedFrom && p.expectResolvedAddress && typeof p.expectedAddress !== 'string') {
     throw new Error(`${recipient.resolvedFrom} had no address when I made this card. Ask me again.`);
   }
-  const value = parseTokenAmount(p.amount, token.decimals);
-  if (token.isNative) return companionWrite(chainId, signer, recipient.address, undefined, value);
-  return companionWrite(
-    chainId,
-    signer,
-    token.address,
-    encodeFunctionData({ abi: ERC20_ABI, functionName: 'transfer', args: [recipient.address, value] }),
-  );
+  const amount = parseTokenAmount(p.amount, token.decimals);
+  const network = requireNetwork(chainId);
+  const account = resolveSigner(signer);
+  return sendTransfer({
+    network,
+    client: companionWriteClient(network),
+    signer: account,
+    from: account.address,
+    to: recipient.address,
+    token,
+    amount,
+    gas: null,
+  });
 }
 
 export interface SendNftParams {
@@ -139,87 +123,88 @@ export interface SendNftParams {
 
 export async function executeSendNft(signer: SignerInput, chainId: number, p: SendNftParams): Promise<Hash> {
   const recipient = await resolveRecipient(p.to, chainId);
-  const from = resolveSigner(signer).address;
-  const id = BigInt(String(p.tokenId));
-  const contract = String(p.contract) as Address;
+  const account = resolveSigner(signer);
   const standard = typeof p.standard === 'string' && p.standard !== '' ? p.standard : 'ERC-721';
-  if (standard.includes('1155')) {
-    const quantity =
-      p.quantity === undefined || p.quantity === null || p.quantity === '' ? 1n : BigInt(String(p.quantity));
-    return companionWrite(
-      chainId,
-      signer,
-      contract,
-      encodeFunctionData({
-        abi: ERC1155_ABI,
-        functionName: 'safeTransferFrom',
-        args: [from, recipient.address, id, quantity, '0x'],
-      }),
-    );
-  }
-  return companionWrite(
-    chainId,
-    signer,
-    contract,
-    encodeFunctionData({
-      abi: ERC721_ABI,
-      functionName: 'safeTransferFrom',
-      args: [from, recipient.address, id],
-    }),
+  const quantity =
+    p.quantity === undefined || p.quantity === null || p.quantity === '' ? 1 : Number(String(p.quantity));
+  if (!Number.isSafeInteger(quantity) || quantity <= 0)
+    throw new Error(`Invalid quantity "${String(p.quantity)}"`);
+  const contract = String(p.contract) as Address;
+  // The NFT screen's own transfer of one item: ERC-1155 with its amount, else ERC-721.
+  const call = nftTransferCall(
+    [
+      {
+        contractAddress: contract,
+        tokenId: String(BigInt(String(p.tokenId))),
+        contractName: '',
+        tokenStandard: standard.includes('1155') ? 'ERC-1155' : 'ERC-721',
+        balance: quantity,
+        quantity,
+      },
+    ],
+    account.address,
+    recipient.address,
   );
+  const network = requireNetwork(chainId);
+  return sendNftTransfer({
+    network,
+    client: companionWriteClient(network),
+    signer: account,
+    contract,
+    call,
+    gas: null,
+  });
 }
 
 export interface SwapParams {
   fromToken: unknown;
   toToken: unknown;
   amount: unknown;
-  slippageBps?: number;
+  /** The card's quote: its route and the minimum received it showed. */
+  quote?: unknown;
   /** The spenders the card listed approvals for; without a list (a direct call) any may be approved. */
   allowedApprovals?: readonly string[];
 }
 
+/**
+ * The card's swap through the swap screen's own flow, on the card's router with the card's
+ * minimum received. A card without a quote, or a router whose best route now gives less than
+ * that minimum, is refused before anything is signed; the flow waits for the swap's receipt,
+ * so a swap that reverted is reported as failed, not done.
+ */
 export async function executeSwap(signer: SignerInput, chainId: number, p: SwapParams): Promise<Hash> {
   const from = findToken(chainId, p.fromToken);
   const to = findToken(chainId, p.toToken);
   if (!from || !to) throw new Error('Unknown token in swap');
   const amountIn = parseTokenAmount(p.amount, from.decimals);
   const account = resolveSigner(signer);
-  const { best } = await quoteBestRoute(chainId, from, to, amountIn);
-  const slippage = p.slippageBps !== undefined ? BigInt(p.slippageBps) : DEFAULT_SLIPPAGE_BPS;
-  const minOut = best.amountOut - (best.amountOut * slippage) / 10_000n;
+  const fresh = await quoteBestRoute(chainId, from, to, amountIn);
+  const card = readCardQuote(p.quote);
+  if (!card) throw new Error(PRICE_MOVED_TEXT);
+  const now = fresh[card.quote.version];
+  if (!now || now.amountOut < card.minOut) throw new Error(PRICE_MOVED_TEXT);
+  let needsApprove = false;
   if (!from.isNative) {
-    const router = routerForVersion(chainId, best.version);
-    const needsApprove = (await readAllowance(chainId, from.address, account.address, router)) < amountIn;
+    const router = routerForVersion(chainId, card.quote.version);
+    needsApprove = (await readAllowance(chainId, from.address, account.address, router)) < amountIn;
     if (needsApprove) requireListedApproval(p.allowedApprovals, router);
-    await requestSwapSponsorship({
+  }
+  const { hash } = await runSwapFlow(
+    {
       chainId,
       address: account.address,
-      account,
-      tokenIn: from.address,
+      signer: account,
+      publicClient: getPublicClient(requireNetwork(chainId)),
+      fromToken: from,
+      toToken: to,
       amountIn,
+      minimumOut: card.minOut,
+      quote: now,
       needsApprove,
-    });
-    if (needsApprove) {
-      // The swap goes only after a confirmed approval: a reverted one would make it fail too.
-      const { hash } = await approveMax(chainId, from.address, router, 0n, account);
-      const outcome = await waitForOutcome(getPublicClient(requireNetwork(chainId)), hash, {
-        timeoutMs: COMPANION_RECEIPT_TIMEOUT_MS,
-      });
-      if (outcome.status !== 'confirmed') throw new WriteNotConfirmedError(outcome);
-    }
-  }
-  return submitSwap(
-    chainId,
-    from,
-    to,
-    amountIn,
-    minOut,
-    account,
-    best.version,
-    best.fee,
-    best.path,
-    best.pathEncoded,
+    },
+    new SendOnce(),
   );
+  return hash;
 }
 
 export async function executeStake(
@@ -299,9 +284,9 @@ export async function executeBridgeVarn(
   address: string,
   p: { direction: unknown; amount: unknown; allowedApprovals?: readonly string[] },
 ): Promise<Hash> {
-  const direction = typeof p.direction === 'string' ? p.direction.trim().toLowerCase() : '';
+  const direction = bridgeDirectionOf(p.direction);
   // An unknown direction used to burn on Tolvane; only the two named ones act.
-  if (direction !== 'deposit' && direction !== 'withdraw') {
+  if (!direction) {
     throw new Error(`Unknown bridge direction: ${String(p.direction ?? '').trim() || '(none)'}`);
   }
   const value = parseTokenAmount(p.amount, 18);
@@ -352,11 +337,15 @@ export async function executeRevokeApproval(
   return revokeApproval(signer, chainId, entry);
 }
 
+export const BURN_NOT_YOURS = 'That burn was sent from another account, not this wallet.';
+
 export async function executeResumeBridge(address: string, hash: unknown): Promise<Hash> {
   if (!isTxHash(hash)) throw new Error('Need a valid burn tx hash (0x + 64 hex chars).');
   const h = (hash as string).trim() as Hex;
   const info = await inspectBridgeBurn(h);
   if (!info.found || !info.asset) throw new Error('That tx is not a recognized bridge burn.');
+  // The tracker follows the user's own withdrawals; another account's burn is not theirs to exit.
+  if (!info.from || info.from.toLowerCase() !== address.toLowerCase()) throw new Error(BURN_NOT_YOURS);
   const now = Date.now();
   useBridgeOpsStore.getState().addOp({
     id: h,

@@ -1,7 +1,14 @@
 // The explorer reads of the read tools: account transaction lists (Etherscan-compatible API)
 // and NFT holdings (Blockscout v2).
 import { EXPLORER_API_V1, EXPLORER_API_V2 } from '../../chain/networks';
-import { explorerListRefusal, readJson, readJsonOrThrow } from '../../net/readJson';
+import { readJson, type ReadResult } from '../../net/readJson';
+import { EXPLORER_LIST, parseNftPage, type NftPage } from '../../chain/explorer';
+
+/**
+ * A refusal's text is the explorer's own and may carry anything; the companion says only
+ * that the list could not be read.
+ */
+export const TX_LIST_UNAVAILABLE = "the explorer's transaction list is unavailable";
 
 export interface ExplorerTx {
   hash: string;
@@ -27,8 +34,10 @@ export async function fetchRecentTxs(address: string, chainId: number, count: nu
   const url =
     `${base}?module=account&action=txlist&address=${encodeURIComponent(address.toLowerCase())}` +
     `&startblock=0&endblock=99999999&page=1&offset=${count}&sort=desc`;
-  const { data } = await readJsonOrThrow<{ result: ExplorerTx[] }>(url, { refusal: explorerListRefusal });
-  return data.result;
+  // A refusal's text is the explorer's own: the reader's failure says only what went wrong.
+  const r = await readJson(url, EXPLORER_LIST);
+  if (!r.ok) throw new Error(TX_LIST_UNAVAILABLE);
+  return r.data as ExplorerTx[];
 }
 
 export interface NftItem {
@@ -47,14 +56,16 @@ export async function fetchNftItems(address: string, chainId: number): Promise<N
   const items: NftItem[] = [];
   let url: string | null = path;
   for (let page = 0; page < NFT_MAX_PAGES && url; page++) {
-    const reply = await readJson(url, { timeoutMs: NFT_PAGE_TIMEOUT_MS });
-    if (!reply.ok || !reply.data || typeof reply.data !== 'object') break;
-    const body = reply.data as { items?: unknown; next_page_params?: unknown };
-    if (Array.isArray(body.items)) items.push(...(body.items as NftItem[]));
-    const next = body.next_page_params;
-    if (next && typeof next === 'object' && !Array.isArray(next)) {
-      const query = new URLSearchParams(
-        Object.entries(next as Record<string, unknown>).map(([k, v]) => [k, String(v)]),
+    const reply: ReadResult<NftPage> = await readJson(url, {
+      timeoutMs: NFT_PAGE_TIMEOUT_MS,
+      parse: parseNftPage,
+    });
+    if (!reply.ok) break;
+    items.push(...(reply.data.items as NftItem[]));
+    const next: Record<string, unknown> | null = reply.data.next;
+    if (next) {
+      const query: URLSearchParams = new URLSearchParams(
+        Object.entries(next).map(([k, v]) => [k, String(v)]),
       );
       url = `${path}?${query.toString()}`;
     } else {

@@ -1,7 +1,7 @@
 // Read tools about the market: the MorviFi intel store, MORVI burns and DEX quotes.
 import { MORVI_INITIAL_SUPPLY, MORVI_INITIAL_SUPPLY_WORDS } from '../../config';
 import { fetchPrices } from '../../chain/prices';
-import { quoteBestRoute } from '../../defi/dex';
+import { PARTIAL_FILL_TEXT, quoteBestRoute } from '../../defi/dex';
 import {
   fetchBurnTransfers,
   fetchTotalBurned,
@@ -203,5 +203,7 @@ export async function describeSwapQuote(
   const out = Number(best.amountOut) / 10 ** to.decimals;
   const rate = out / amount;
   const impact = Number.isFinite(best.priceImpact) ? `${Math.max(0, best.priceImpact).toFixed(2)}%` : 'n/a';
-  return `Swap quote on ${name} (ZirezurIrud ${best.version.toUpperCase()}): ${String(args.amount)} ${from.symbol} → ~${formatQuoteNumber(out)} ${to.symbol} (1 ${from.symbol} ≈ ${formatQuoteNumber(rate)} ${to.symbol}), price impact ${impact}. Estimate only — the swap card shows the exact minimum received before you confirm.`;
+  const quoted = `Swap quote on ${name} (ZirezurIrud ${best.version.toUpperCase()}): ${String(args.amount)} ${from.symbol} → ~${formatQuoteNumber(out)} ${to.symbol} (1 ${from.symbol} ≈ ${formatQuoteNumber(rate)} ${to.symbol}), price impact ${impact}.`;
+  if (best.partialFill) return `${quoted} ${PARTIAL_FILL_TEXT}: the rest of the input would not be swapped.`;
+  return `${quoted} Estimate only — the swap card shows the exact minimum received before you confirm.`;
 }

@@ -8,6 +8,7 @@ import { useNetworkStore } from '../../chain/networkStore';
 import { fetchDelegations, fetchValidators } from '../../defi/staking';
 import { useWalletStore } from '../../wallet/walletStore';
 import {
+  bridgeDirectionOf,
   chainDisplayName,
   chainIdFromHint,
   checkAmountCommas,
@@ -16,6 +17,7 @@ import {
   shortAddressText,
 } from './args';
 import { cardApprovals, type CardApproval } from './cardApprovals';
+import { cardSwapQuote, type CardQuote } from './cardQuote';
 import { formatVarn } from './format';
 import { homeChainOf, TOOL_PROPOSAL_KINDS, type ProposalKind } from './registry';
 
@@ -56,6 +58,8 @@ export interface ProposalParams {
   chainId?: number;
   /** The approvals Confirm may send before the main transaction; the card lists each. */
   approvals?: CardApproval[];
+  /** A swap's route and minimum received, as the card shows them and Confirm sends them. */
+  quote?: CardQuote;
 }
 
 export interface ActionProposal {
@@ -106,7 +110,7 @@ export function summarizeToolCall(tool: string, args: Record<string, unknown>, c
     case 'claim_rewards':
       return 'Claim VARN staking rewards';
     case 'bridge_varn':
-      return a.direction === 'withdraw'
+      return bridgeDirectionOf(a.direction) === 'withdraw'
         ? `Bridge ${text(a.amount)} VARN → Ethereum`
         : `Bridge ${text(a.amount)} VARN → Tolvane`;
     case 'resume_bridge':
@@ -167,9 +171,9 @@ function namedChain(chain: unknown, activeChainId: number): number {
 
 /** "deposit" or "withdraw", any case, spaces around allowed; anything else is refused. */
 function bridgeDirection(direction: unknown): 'deposit' | 'withdraw' {
+  const known = bridgeDirectionOf(direction);
+  if (known) return known;
   const text = typeof direction === 'string' ? direction.trim() : direction == null ? '' : String(direction);
-  const lower = text.toLowerCase();
-  if (lower === 'deposit' || lower === 'withdraw') return lower;
   return refuse(`Unknown bridge direction: ${text === '' ? '(none)' : text}`);
 }
 
@@ -220,7 +224,9 @@ export async function buildProposal(
       // the executor resolves the name again at Confirm and reports it there
     }
   }
-  const approvals = await cardApprovals(kind, a, pinned, useWalletStore.getState().address);
+  const quote = kind === 'swap' ? await cardSwapQuote(pinned, a) : null;
+  if (quote) extra.quote = quote;
+  const approvals = await cardApprovals(kind, { ...a, ...extra }, pinned, useWalletStore.getState().address);
   const params: ProposalParams = { tool, ...a, ...extra, chainId: pinned };
   if (approvals.length > 0) params.approvals = approvals;
   return {

@@ -1,6 +1,7 @@
 // The companion's 24 tools in the order the system prompt lists them: read tools answer with
 // live text, action tools only ever become proposals that the user confirms on a card.
 import { ETHEREUM_CHAIN_ID, TOLVANE_CHAIN_ID } from '../../config';
+import { bridgeDirectionOf } from './args';
 
 export type ToolKind = 'read' | 'action';
 
@@ -197,7 +198,7 @@ export function homeChainOf(kind: ProposalKind, params: Record<string, unknown>)
     case 'claim':
       return ETHEREUM_CHAIN_ID;
     case 'bridge_varn':
-      return params.direction === 'deposit' ? ETHEREUM_CHAIN_ID : TOLVANE_CHAIN_ID;
+      return bridgeDirectionOf(params.direction) === 'deposit' ? ETHEREUM_CHAIN_ID : TOLVANE_CHAIN_ID;
     case 'withdraw_tamlet':
     case 'resume_bridge':
       return TOLVANE_CHAIN_ID;

@@ -8,7 +8,7 @@ import {
   TOLVANE_NIBBO_CONTRACT,
 } from '../../config';
 import { scanApprovals } from '../../assets/approvals';
-import { ERC20_ABI } from '../../chain/abis';
+import { readNetworkBalances, readValue } from '../../chain/balances';
 import { fetchPrices, type PriceMap } from '../../chain/prices';
 import { getPublicClient } from '../../chain/rpc';
 import { getTokensForChain } from '../../chain/tokens';
@@ -113,49 +113,52 @@ export interface PortfolioRow {
 const priceOf = (prices: PriceMap, symbol: string): number | undefined =>
   prices[symbol.toUpperCase()] ?? prices[symbol];
 
-export async function readPortfolio(address: string, chainId: number): Promise<PortfolioRow[]> {
-  const client = getPublicClient(requireNetwork(chainId));
+export interface Portfolio {
+  rows: PortfolioRow[];
+  /** Symbols whose balance could not be read: the rows are then not the whole portfolio. */
+  unreadable: string[];
+}
+
+export async function readPortfolio(address: string, chainId: number): Promise<Portfolio> {
+  const network = requireNetwork(chainId);
   const tokens = getTokensForChain(chainId);
-  const owner = address as Address;
-  const [prices, balances] = await Promise.all([
+  const [prices, readings] = await Promise.all([
     fetchPrices(tokens).catch((): PriceMap => ({})),
-    Promise.all(
-      tokens.map(async (t) => {
-        try {
-          return t.isNative
-            ? await client.getBalance({ address: owner })
-            : ((await client.readContract({
-                address: t.address,
-                abi: ERC20_ABI,
-                functionName: 'balanceOf',
-                args: [owner],
-              })) as bigint);
-        } catch {
-          return 0n;
-        }
-      }),
-    ),
+    readNetworkBalances(network, address, tokens),
   ]);
   const rows: PortfolioRow[] = [];
-  tokens.forEach((t, i) => {
-    const balance = balances[i];
-    if (balance <= 0n) return;
+  const unreadable: string[] = [];
+  for (const t of tokens) {
+    const balance = readValue(readings, t.address);
+    if (balance === null) {
+      if (!unreadable.includes(t.symbol)) unreadable.push(t.symbol);
+      continue;
+    }
+    if (balance <= 0n) continue;
     const amount = Number(formatUnits(balance, t.decimals));
     const price = priceOf(prices, t.symbol);
     const row: PortfolioRow = { symbol: t.symbol, balance: formatLocale(amount, 6) };
     if (price !== undefined) row.usd = amount * price;
     rows.push(row);
-  });
-  return rows.sort((a, b) => (b.usd ?? 0) - (a.usd ?? 0));
+  }
+  return { rows: rows.sort((a, b) => (b.usd ?? 0) - (a.usd ?? 0)), unreadable };
 }
 
+// A balance that could not be read is said so: never left out as if it were 0.
 export async function describePortfolio(address: string, chainId: number): Promise<string> {
-  const rows = await readPortfolio(address, chainId);
-  if (rows.length === 0) return 'Portfolio: no token balances found on the active network.';
+  const { rows, unreadable } = await readPortfolio(address, chainId);
+  const missing = unreadable.join(', ');
+  if (rows.length === 0) {
+    return unreadable.length === 0
+      ? 'Portfolio: no token balances found on the active network.'
+      : `Portfolio: could not read the balances of ${missing} on the active network right now — try again in a moment.`;
+  }
   const parts = rows.map(
     (r) => `${r.balance} ${r.symbol}${r.usd !== undefined ? ` ($${r.usd.toFixed(2)})` : ''}`,
   );
-  return `Portfolio: ${parts.join(', ')}`;
+  const incomplete =
+    unreadable.length === 0 ? '' : `. Could not read the balances of ${missing}, so this list is incomplete.`;
+  return `Portfolio: ${parts.join(', ')}${incomplete}`;
 }
 
 interface NftCollection {

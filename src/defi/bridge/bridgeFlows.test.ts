@@ -1,9 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { encodeAbiParameters, encodeEventTopics, erc20Abi, type Hex } from 'viem';
+import { encodeAbiParameters, encodeEventTopics, type Hex } from 'viem';
 import { privateKeyToAccount } from 'viem/accounts';
 import { useBridgeOpsStore, type BridgeOp } from '../../ecosystem/bridgeOpsStore';
 import { useTransactionStore } from '../../home/transactionStore';
-import { BRIDGE_CONTRACTS, TOLVANE_NATIVE_TOKEN, VARN_L1_TOKEN } from '../../config';
+import { BRIDGE_CONTRACTS, VARN_L1_TOKEN } from '../../config';
+import { WITHDRAW_MANAGER_EVENTS_ABI } from '../../chain/abis';
 
 const transfers = vi.hoisted(() => ({
   readVarnDepositAllowance: vi.fn(),
@@ -25,9 +26,11 @@ const exits = vi.hoisted(() => ({
   startPosExit: vi.fn(),
   startPlasmaExit: vi.fn(),
   processVarnExits: vi.fn(),
+  findVarnExitPayout: vi.fn(),
 }));
 vi.mock('./transfers', () => transfers);
-vi.mock('./exits', () => exits);
+// The receipt decoding is kept real: the table below feeds it the withdraw manager's logs.
+vi.mock('./exits', async (actual) => ({ ...(await actual<typeof import('./exits')>()), ...exits }));
 
 const flows = await import('./bridgeFlows');
 
@@ -91,6 +94,35 @@ describe('VARN deposit', () => {
     transfers.waitBridgeL1Receipt.mockResolvedValue({ status: 'reverted' });
     await expect(flows.runVarnDeposit(input(), '1')).rejects.toThrow(flows.TX_REVERTED_TEXT);
     expect(ops()[0]).toMatchObject({ status: 'failed', depositHash: hash(2) });
+  });
+});
+
+describe('a full storage after the broadcast', () => {
+  it.each([
+    ['VARN', () => flows.runVarnDeposit(input(), '1')],
+    [
+      'a Tamlet',
+      () => flows.runTamletDeposit(input(), { contractAddress: '0x1', tokenId: '7', name: 'Tamlet' }),
+    ],
+  ])('keeps a sent %s deposit reported as sent', async (_name, run) => {
+    transfers.readVarnDepositAllowance.mockResolvedValue(10n ** 30n);
+    transfers.isTamletPredicateApproved.mockResolvedValue(true);
+    transfers.simulateTamletDeposit.mockResolvedValue({ ok: true });
+    let spy: { mockRestore: () => void } | null = null;
+    const full = () => {
+      spy = vi.spyOn(localStorage, 'setItem').mockImplementation(() => {
+        throw new DOMException('full', 'QuotaExceededError');
+      });
+      return hash(2);
+    };
+    transfers.depositVarnToTolvane.mockImplementation(async () => full());
+    transfers.depositTamletToTolvane.mockImplementation(async () => full());
+    try {
+      await run();
+    } finally {
+      (spy as { mockRestore: () => void } | null)?.mockRestore();
+    }
+    expect(ops()[0]).toMatchObject({ status: 'bridging', depositHash: hash(2) });
   });
 });
 
@@ -200,32 +232,56 @@ describe('claim', () => {
   });
 });
 
+const managerLog = (
+  eventName: 'ExitStarted' | 'Withdraw',
+  exitId: Hex,
+  emitter: string = BRIDGE_CONTRACTS.withdrawManager,
+) => ({
+  address: emitter,
+  topics:
+    eventName === 'ExitStarted'
+      ? encodeEventTopics({
+          abi: WITHDRAW_MANAGER_EVENTS_ABI,
+          eventName,
+          args: { exitor: address, exitId, token: VARN_L1_TOKEN },
+        })
+      : encodeEventTopics({
+          abi: WITHDRAW_MANAGER_EVENTS_ABI,
+          eventName,
+          args: { exitId, user: address, token: VARN_L1_TOKEN },
+        }),
+  data:
+    eventName === 'ExitStarted'
+      ? encodeAbiParameters([{ type: 'uint256' }, { type: 'uint256' }], [10n ** 18n, 99n])
+      : encodeAbiParameters([{ type: 'uint256' }], [10n ** 18n]),
+});
+const exitId = (n: number) => `0x${'e'.repeat(60)}${n.toString(16).padStart(4, '0')}` as Hex;
+
 describe('exit outcomes', () => {
-  const transferLog = (to: string, value: bigint, token: string = VARN_L1_TOKEN) => ({
-    address: token,
-    topics: encodeEventTopics({
-      abi: erc20Abi,
-      eventName: 'Transfer',
-      args: { from: BRIDGE_CONTRACTS.withdrawManager, to: to as Hex },
-    }),
-    data: encodeAbiParameters([{ type: 'uint256' }], [value]),
+  beforeEach(() => {
+    exits.findVarnExitPayout.mockResolvedValue(null);
+    exits.processVarnExits.mockResolvedValue(hash(8));
   });
 
   it.each([
     ['no payout at all (immature exit)', [], false],
+    ['the payout of another exit', [managerLog('Withdraw', exitId(2))], false],
     [
-      'a payout to someone else',
-      [transferLog('0x00000000000000000000000000000000000000ee', 10n ** 18n)],
+      'a Withdraw of this id from another contract',
+      [managerLog('Withdraw', exitId(1), VARN_L1_TOKEN)],
       false,
     ],
-    ['a payout of another amount', [transferLog(address, 2n * 10n ** 18n)], false],
-    ['a payout of another token', [transferLog(address, 10n ** 18n, TOLVANE_NATIVE_TOKEN)], false],
-    ['the payout of this exit', [transferLog(address.toLowerCase(), 10n ** 18n)], true],
+    [
+      'the payout of this exit among others',
+      [managerLog('Withdraw', exitId(2)), managerLog('Withdraw', exitId(1))],
+      true,
+    ],
   ])('finalize with %s', async (_name, logs, paid) => {
-    useBridgeOpsStore.getState().addOp(op({ status: 'exiting', exitStartedAt: 5 }));
-    exits.processVarnExits.mockResolvedValue(hash(8));
-    transfers.waitBridgeL1Receipt.mockResolvedValue({ status: 'success', logs });
-    const notice = await flows.finalizeOp(op({ status: 'exiting' }), signer);
+    const mine = op({ status: 'exiting', exitStartedAt: 5, exitId: exitId(1), exitBlock: '7' });
+    useBridgeOpsStore.getState().addOp(mine);
+    transfers.waitBridgeL1Receipt.mockResolvedValue({ status: 'success', logs, transactionHash: hash(8) });
+    const notice = await flows.finalizeOp(mine, signer);
+    expect(exits.findVarnExitPayout).toHaveBeenCalledWith({ exitId: exitId(1), block: 7n });
     if (paid) {
       expect(notice).toEqual({ tone: 'success', text: 'VARN withdrawn to Ethereum 🎉' });
       expect(ops()[0]).toMatchObject({ status: 'done', exitHash: hash(8) });
@@ -233,6 +289,67 @@ describe('exit outcomes', () => {
       expect(notice).toEqual({ tone: 'info', text: flows.EXIT_NOT_MATURE_TEXT });
       expect(ops()[0]).toMatchObject({ status: 'exiting', exitStartedAt: 5 });
     }
+  });
+
+  it('a finalize marks every op whose exit it paid, reading the id of ops stored without one', async () => {
+    const store = useBridgeOpsStore.getState();
+    store.addOp(op({ id: 'later', status: 'exiting', exitId: exitId(3), exitBlock: '9' }));
+    store.addOp(op({ id: 'legacy', status: 'exiting', exitHash: hash(21) }));
+    store.addOp(op({ id: 'asked', status: 'exiting', exitId: exitId(1), exitBlock: '7' }));
+    transfers.readBridgeL1Receipt.mockResolvedValue({
+      status: 'success',
+      blockNumber: 6n,
+      logs: [managerLog('ExitStarted', exitId(2))],
+    });
+    transfers.waitBridgeL1Receipt.mockResolvedValue({
+      status: 'success',
+      transactionHash: hash(8),
+      logs: [managerLog('Withdraw', exitId(2)), managerLog('Withdraw', exitId(1))],
+    });
+    expect(
+      await flows.finalizeOp(
+        ops().find((o) => o.id === 'asked')!,
+        signer,
+      ),
+    ).toEqual({
+      tone: 'success',
+      text: 'VARN withdrawn to Ethereum 🎉',
+    });
+    const byId = Object.fromEntries(ops().map((o) => [o.id, [o.status, o.exitId]]));
+    expect(byId).toEqual({
+      asked: ['done', exitId(1)],
+      legacy: ['done', exitId(2)],
+      later: ['exiting', exitId(3)],
+    });
+  });
+
+  it('a failed look for an earlier payout still finalizes, and the receipt decides', async () => {
+    const mine = op({ status: 'exiting', exitId: exitId(1), exitBlock: '7' });
+    useBridgeOpsStore.getState().addOp(mine);
+    exits.findVarnExitPayout.mockRejectedValue(new Error('query returned more than 10000 results'));
+    transfers.waitBridgeL1Receipt.mockResolvedValue({
+      status: 'success',
+      transactionHash: hash(8),
+      logs: [managerLog('Withdraw', exitId(1))],
+    });
+    expect(await flows.finalizeOp(mine, signer)).toEqual({
+      tone: 'success',
+      text: 'VARN withdrawn to Ethereum 🎉',
+    });
+    expect(exits.processVarnExits).toHaveBeenCalledTimes(1);
+    expect(ops()[0]).toMatchObject({ status: 'done', exitHash: hash(8) });
+  });
+
+  it('an exit another account already paid is done without a second call', async () => {
+    const mine = op({ status: 'exiting', exitId: exitId(1), exitBlock: '7' });
+    useBridgeOpsStore.getState().addOp(mine);
+    exits.findVarnExitPayout.mockResolvedValue(hash(30));
+    expect(await flows.finalizeOp(mine, signer)).toEqual({
+      tone: 'success',
+      text: 'VARN withdrawn to Ethereum 🎉',
+    });
+    expect(exits.processVarnExits).not.toHaveBeenCalled();
+    expect(ops()[0]).toMatchObject({ status: 'done', exitHash: hash(30) });
   });
 
   it.each([
@@ -255,8 +372,18 @@ describe('exit outcomes', () => {
     useBridgeOpsStore.getState().addOp(op({}));
     exits.checkBurnCheckpoint.mockResolvedValue({ found: true, checkpointed: true });
     exits.startPlasmaExit.mockResolvedValue({ status: 'sent', hash: hash(6) });
+    transfers.waitBridgeL1Receipt.mockResolvedValue({
+      status: 'success',
+      blockNumber: 40n,
+      logs: [managerLog('ExitStarted', exitId(1))],
+    });
     expect((await flows.claimOp(op({}), signer)).tone).toBe('success');
-    expect(ops()[0]).toMatchObject({ status: 'exiting', exitHash: hash(6) });
+    expect(ops()[0]).toMatchObject({
+      status: 'exiting',
+      exitHash: hash(6),
+      exitId: exitId(1),
+      exitBlock: '40',
+    });
     expect(ops()[0]!.exitStartedAt).toBeGreaterThan(0);
   });
 
@@ -399,19 +526,37 @@ describe('checkpoint poller', () => {
     store.addOp(
       op({ id: 'tamlet-waiting', path: 'pos', asset: 'TAMLETS', status: 'exiting', exitHash: hash(15) }),
     );
-    const receipts: Record<string, { status: string } | null> = {
-      [hash(11)]: { status: 'reverted' },
-      [hash(12)]: { status: 'success' },
-      [hash(13)]: { status: 'reverted' },
-      [hash(14)]: { status: 'success' },
+    store.addOp(op({ id: 'varn-paid', status: 'exiting', exitHash: hash(16), exitStartedAt: 9 }));
+    store.addOp(
+      op({ id: 'varn-kept-id', status: 'exiting', exitHash: hash(17), exitId: exitId(4), exitBlock: '3' }),
+    );
+    const started = (n: number) => ({
+      status: 'success',
+      blockNumber: 5n,
+      logs: [managerLog('ExitStarted', exitId(n))],
+    });
+    const receipts: Record<string, unknown> = {
+      [hash(11)]: { status: 'reverted', logs: [] },
+      [hash(12)]: started(2),
+      [hash(13)]: { status: 'reverted', logs: [] },
+      [hash(14)]: { status: 'success', logs: [] },
       [hash(15)]: null,
+      [hash(16)]: started(3),
     };
     transfers.readBridgeL1Receipt.mockImplementation(async (h: string) => receipts[h]);
+    // Paid by whoever called the withdraw manager: exits 3 and 4.
+    exits.findVarnExitPayout.mockImplementation(async ({ exitId: id }: { exitId: Hex }) =>
+      id === exitId(3) || id === exitId(4) ? hash(40) : null,
+    );
     await flows.pollBurnedOps(address, () => false);
     const byId = Object.fromEntries(ops().map((o) => [o.id, [o.status, o.exitStartedAt]]));
+    expect(ops().find((o) => o.id === 'varn-mined')).toMatchObject({ exitId: exitId(2), exitBlock: '5' });
+    expect(ops().find((o) => o.id === 'varn-paid')).toMatchObject({ exitHash: hash(40) });
     expect(byId).toEqual({
       'varn-reverted': ['exitable', undefined],
       'varn-mined': ['exiting', 9],
+      'varn-paid': ['done', 9],
+      'varn-kept-id': ['done', undefined],
       'tamlet-reverted': ['exitable', undefined],
       'tamlet-mined': ['done', undefined],
       'tamlet-waiting': ['exiting', undefined],

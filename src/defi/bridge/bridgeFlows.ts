@@ -1,13 +1,12 @@
 // The bridge screen's flows: each transfer, claim, finalize and resume as the user starts it,
 // recorded as a bridge operation and as transaction records while it goes.
-import { decodeEventLog, erc20Abi, parseUnits, type Hex, type TransactionReceipt } from 'viem';
+import { parseUnits, type Hex, type TransactionReceipt } from 'viem';
 import {
   BRIDGE_CONTRACTS,
   ETHEREUM_CHAIN_ID,
   TAMLET_CONTRACT,
   TOLVANE_CHAIN_ID,
   TOLVANE_NIBBO_CONTRACT,
-  VARN_L1_TOKEN,
 } from '../../config';
 import { useBridgeOpsStore, type BridgeOp } from '../../ecosystem/bridgeOpsStore';
 import { nowSeconds, useTransactionStore, type TxRecord } from '../../home/transactionStore';
@@ -16,10 +15,14 @@ import { cardErrorText, type Signer } from '../../wallet/signer';
 import { errorText } from './exitProof';
 import {
   checkBurnCheckpoint,
+  findVarnExitPayout,
   inspectBridgeBurn,
+  paidVarnExitIds,
   processVarnExits,
   startPlasmaExit,
   startPosExit,
+  varnExitStartOf,
+  type VarnExitStart,
 } from './exits';
 import {
   approveTamletPredicate,
@@ -336,13 +339,19 @@ export async function claimOp(op: BridgeOp, signer: Signer): Promise<Notice> {
       ...varnFields,
     });
     // The challenge period runs from a mined exit start only: until then the row stays claimable.
+    let receipt: TransactionReceipt;
     try {
-      await mined(waitBridgeL1Receipt(exitHash));
+      receipt = await mined(waitBridgeL1Receipt(exitHash));
     } catch (e) {
       ops().updateOp(op.id, { status: 'exitable' });
       throw e;
     }
-    ops().updateOp(op.id, { status: 'exiting', exitStartedAt: Date.now() });
+    const started = varnExitStartOf(receipt);
+    ops().updateOp(op.id, {
+      status: 'exiting',
+      exitStartedAt: Date.now(),
+      ...(started ? exitFields(started) : {}),
+    });
     return { tone: 'success', text: 'Exit started — finalize after the ~7-day challenge period.' };
   } catch (e) {
     const m = bridgeErrorText(e);
@@ -364,49 +373,64 @@ export async function claimOp(op: BridgeOp, signer: Signer): Promise<Notice> {
 export const EXIT_NOT_MATURE_TEXT =
   'This exit is not mature yet — nothing was paid out. Finalize again after the ~7-day challenge period.';
 
-/** The op's amount in base units, or null when it is not known (a resumed op may read "?"). */
-function opAmount(op: BridgeOp): bigint | null {
-  try {
-    return parseUnits(op.amount, VARN_DECIMALS);
-  } catch {
-    return null;
-  }
+const exitFields = (exit: VarnExitStart) => ({ exitId: exit.exitId, exitBlock: exit.block.toString() });
+
+/**
+ * The exit a VARN op waits on. An op that was stored before it kept its exit id reads it from
+ * its exit start's receipt, and keeps it from then on; null while none can be told.
+ */
+async function varnExitOf(op: BridgeOp): Promise<VarnExitStart | null> {
+  if (op.exitId && op.exitBlock) return { exitId: op.exitId as Hex, block: BigInt(op.exitBlock) };
+  if (!op.exitHash) return null;
+  const receipt = await readBridgeL1Receipt(op.exitHash as Hex);
+  const started = receipt && receipt.status === 'success' ? varnExitStartOf(receipt) : null;
+  if (started) ops().updateOp(op.id, exitFields(started));
+  return started;
 }
 
-/** Whether the receipt pays VARN on Ethereum to the op's user, for its amount when known. */
-export function receiptPaysOut(receipt: TransactionReceipt, op: BridgeOp): boolean {
-  const amount = opAmount(op);
-  return receipt.logs.some((log) => {
-    if (log.address.toLowerCase() !== VARN_L1_TOKEN.toLowerCase()) return false;
+const exitingVarnOps = (list: BridgeOp[]) =>
+  list.filter((o) => o.direction === 'withdraw' && o.path === 'plasma' && o.status === 'exiting');
+
+/** Marks done every exiting VARN op whose exit the receipt paid; the ids of those ops. */
+async function markPaidOps(receipt: TransactionReceipt): Promise<Set<string>> {
+  const paid = paidVarnExitIds(receipt);
+  const done = new Set<string>();
+  if (paid.size === 0) return done;
+  for (const op of exitingVarnOps(ops().ops)) {
+    let exit: VarnExitStart | null = null;
     try {
-      const event = decodeEventLog({
-        abi: erc20Abi,
-        eventName: 'Transfer',
-        data: log.data,
-        topics: log.topics,
-      });
-      return (
-        event.args.to.toLowerCase() === op.user.toLowerCase() &&
-        (amount === null ? event.args.value > 0n : event.args.value === amount)
-      );
+      exit = await varnExitOf(op);
     } catch {
-      return false;
+      // its own row's next poll reads it again
     }
-  });
+    if (!exit || !paid.has(exit.exitId.toLowerCase())) continue;
+    ops().updateOp(op.id, { status: 'done', exitHash: receipt.transactionHash });
+    done.add(op.id);
+  }
+  return done;
 }
+
+const FINALIZED: Notice = { tone: 'success', text: 'VARN withdrawn to Ethereum 🎉' };
 
 /**
  * The row's Finalize: the payout of the VARN exits whose challenge period has passed. The
- * call succeeds on chain even when no exit of this user was mature, so "done" waits for the
- * payout itself in the receipt.
+ * withdraw manager pays every mature exit in its queue, whoever calls it, and the call
+ * succeeds when none is mature: an op is done only when its own exit id was paid.
  */
 export async function finalizeOp(op: BridgeOp, signer: Signer): Promise<Notice> {
   try {
+    // Paid already (another account's call pays every mature exit): nothing to send. A look
+    // that fails does not hold the finalize back; its receipt still tells what it paid.
+    const exit = await varnExitOf(op).catch(() => null);
+    const paidBy = exit ? await findVarnExitPayout(exit).catch(() => null) : null;
+    if (paidBy) {
+      ops().updateOp(op.id, { status: 'done', exitHash: paidBy });
+      return FINALIZED;
+    }
     const hash = await processVarnExits(signer);
     const receipt = await mined(waitBridgeL1Receipt(hash));
-    if (!receiptPaysOut(receipt, op)) return { tone: 'info', text: EXIT_NOT_MATURE_TEXT };
-    ops().updateOp(op.id, { status: 'done', exitHash: hash });
-    return { tone: 'success', text: 'VARN withdrawn to Ethereum 🎉' };
+    const done = await markPaidOps(receipt);
+    return done.has(op.id) ? FINALIZED : { tone: 'info', text: EXIT_NOT_MATURE_TEXT };
   } catch (e) {
     return { tone: 'error', text: bridgeErrorText(e).slice(0, 110) || 'Finalize failed' };
   }
@@ -467,7 +491,8 @@ export async function pollBurnedOps(address: string, stale: () => boolean): Prom
 /**
  * Exits shown as under way whose transaction has a receipt by now: a reverted one makes the
  * withdrawal claimable again (no challenge period runs for it); a mined Tamlet exit is done.
- * A VARN exit start that went through stays exiting until its finalize pays out.
+ * A VARN exit start that went through stays exiting until the withdraw manager pays its exit
+ * id, by this app's finalize or anyone else's.
  */
 async function reconcileExitingOps(address: string, stale: () => boolean): Promise<void> {
   const exiting = ops()
@@ -476,11 +501,26 @@ async function reconcileExitingOps(address: string, stale: () => boolean): Promi
   for (const op of exiting) {
     if (stale()) return;
     try {
+      if (op.path === 'plasma' && op.exitId && op.exitBlock) {
+        const paidBy = await findVarnExitPayout({ exitId: op.exitId as Hex, block: BigInt(op.exitBlock) });
+        if (!stale() && paidBy) ops().updateOp(op.id, { status: 'done', exitHash: paidBy });
+        continue;
+      }
       const receipt = await readBridgeL1Receipt(op.exitHash as Hex);
       if (stale() || !receipt) continue;
       if (receipt.status !== 'success')
         ops().updateOp(op.id, { status: 'exitable', exitStartedAt: undefined });
       else if (op.path === 'pos') ops().updateOp(op.id, { status: 'done' });
+      else {
+        const started = varnExitStartOf(receipt);
+        if (!started) continue;
+        const paidBy = await findVarnExitPayout(started);
+        if (stale()) return;
+        ops().updateOp(op.id, {
+          ...exitFields(started),
+          ...(paidBy ? { status: 'done', exitHash: paidBy } : {}),
+        });
+      }
     } catch {
       // tried again on the next run
     }

@@ -1,10 +1,15 @@
 // Following a burn on Tolvane to its exit on Ethereum: the checkpoint check, the burn lookup
 // that recognises bridge burns, and the exit starts of both bridges.
-import { encodeFunctionData, formatUnits, type Hex } from 'viem';
+import { decodeEventLog, encodeFunctionData, formatUnits, type Hex, type Log } from 'viem';
 import { BRIDGE_CONTRACTS, TOLVANE_NATIVE_TOKEN, TOLVANE_NIBBO_CONTRACT, VARN_L1_TOKEN } from '../../config';
-import { BURN_ONLY_PREDICATE_ABI, ROOT_CHAIN_MANAGER_ABI, WITHDRAW_MANAGER_ABI } from '../../chain/abis';
+import {
+  BURN_ONLY_PREDICATE_ABI,
+  ROOT_CHAIN_MANAGER_ABI,
+  WITHDRAW_MANAGER_ABI,
+  WITHDRAW_MANAGER_EVENTS_ABI,
+} from '../../chain/abis';
 import type { RpcClient } from '../../chain/rpc';
-import { l2ReadClient, type SignerInput } from './clients';
+import { l1ReadClient, l2ReadClient, type SignerInput } from './clients';
 import { isBlockCheckpointed } from './checkpoints';
 import { buildExitProof, sendExitTx } from './exitProof';
 
@@ -124,4 +129,52 @@ export function processVarnExits(signer: SignerInput): Promise<Hex> {
     args: [VARN_L1_TOKEN],
   });
   return sendExitTx(BRIDGE_CONTRACTS.withdrawManager, data, signer);
+}
+
+/** A VARN exit as the withdraw manager queued it: its id and the block it started in. */
+export interface VarnExitStart {
+  exitId: Hex;
+  block: bigint;
+}
+
+type ReceiptLogs = { logs: readonly Log[]; blockNumber: bigint };
+
+function withdrawManagerEvents(logs: readonly Log[]) {
+  const manager = BRIDGE_CONTRACTS.withdrawManager.toLowerCase();
+  return logs.flatMap((log) => {
+    if (log.address.toLowerCase() !== manager) return [];
+    try {
+      return [decodeEventLog({ abi: WITHDRAW_MANAGER_EVENTS_ABI, data: log.data, topics: log.topics })];
+    } catch {
+      return [];
+    }
+  });
+}
+
+/** The exit that an exit-start receipt queued, or null when it queued none. */
+export function varnExitStartOf(receipt: ReceiptLogs): VarnExitStart | null {
+  for (const event of withdrawManagerEvents(receipt.logs))
+    if (event.eventName === 'ExitStarted') return { exitId: event.args.exitId, block: receipt.blockNumber };
+  return null;
+}
+
+/** The ids of the exits a receipt paid: `processExits` pays every mature exit, whoever asked. */
+export function paidVarnExitIds(receipt: ReceiptLogs): Set<string> {
+  const ids = new Set<string>();
+  for (const event of withdrawManagerEvents(receipt.logs))
+    if (event.eventName === 'Withdraw') ids.add(event.args.exitId.toLowerCase());
+  return ids;
+}
+
+/** The hash of the transaction that paid the exit since it started, or null while it is unpaid. */
+export async function findVarnExitPayout(exit: VarnExitStart): Promise<Hex | null> {
+  const logs = await l1ReadClient().getLogs({
+    address: BRIDGE_CONTRACTS.withdrawManager,
+    event: WITHDRAW_MANAGER_EVENTS_ABI[1],
+    args: { exitId: exit.exitId },
+    fromBlock: exit.block,
+    toBlock: 'latest',
+  });
+  const paid = logs.find((log) => log.args.exitId?.toLowerCase() === exit.exitId.toLowerCase());
+  return paid?.transactionHash ?? null;
 }

@@ -1,12 +1,7 @@
 // The user's Tamlets on the side a transfer leaves from, listed by the chain's explorer.
-import {
-  ARWEAVE_GATEWAY,
-  ETHEREUM_CHAIN_ID,
-  IPFS_GATEWAY,
-  TAMLET_CONTRACT,
-  TOLVANE_NIBBO_CONTRACT,
-} from '../../config';
-import { EXPLORER_API_V2 } from '../../chain/networks';
+import { ETHEREUM_CHAIN_ID, TAMLET_CONTRACT, TOLVANE_NIBBO_CONTRACT } from '../../config';
+import { readNftListing } from '../../chain/explorer';
+import { toGatewayUrl } from '../../assets/nftGateway';
 
 export interface BridgeTamlet {
   contractAddress: string;
@@ -18,64 +13,34 @@ export interface BridgeTamlet {
 export const TAMLET_LIST_MAX_PAGES = 40;
 export const TAMLET_LIST_TIMEOUT_MS = 15000;
 
-const trimSlash = (url: string) => url.replace(/\/+$/, '');
-
 /** IPFS and Arweave links through their public gateways; anything else as it is. */
-export function gatewayUrl(link: string): string {
-  if (link.startsWith('ipfs://')) return `${trimSlash(IPFS_GATEWAY)}/ipfs/${link.slice('ipfs://'.length)}`;
-  if (link.startsWith('ar://')) return `${trimSlash(ARWEAVE_GATEWAY)}/${link.slice('ar://'.length)}`;
-  return link;
-}
+export const gatewayUrl = toGatewayUrl;
 
-interface NftItem {
-  id?: string | null;
-  image_url?: string | null;
-  metadata?: { image?: unknown } | null;
-  token?: { address_hash?: string | null; address?: string | null } | null;
-}
+const text = (v: unknown): string => (typeof v === 'string' ? v : '');
+const record = (v: unknown): Record<string, unknown> =>
+  typeof v === 'object' && v !== null ? (v as Record<string, unknown>) : {};
 
-interface NftPage {
-  items?: NftItem[];
-  next_page_params?: Record<string, unknown> | null;
-}
-
+/** The owner's Tamlets on that chain as its explorer lists them; what was read before a failure. */
 export async function listTamlets(chainId: number, owner: string): Promise<BridgeTamlet[]> {
-  try {
-    const base = EXPLORER_API_V2[chainId];
-    if (!base) return [];
-    const contract = (chainId === ETHEREUM_CHAIN_ID ? TAMLET_CONTRACT : TOLVANE_NIBBO_CONTRACT).toLowerCase();
-    const out: BridgeTamlet[] = [];
-    let params: Record<string, unknown> | null = null;
-    for (let page = 0; page < TAMLET_LIST_MAX_PAGES; page++) {
-      const query = new URLSearchParams({ type: 'ERC-721' });
-      for (const [k, v] of Object.entries(params ?? {})) query.set(k, String(v));
-      let body: NftPage;
-      try {
-        const res = await fetch(`${base}/addresses/${encodeURIComponent(owner)}/nft?${query}`, {
-          signal: AbortSignal.timeout(TAMLET_LIST_TIMEOUT_MS),
-        });
-        if (!res.ok) break;
-        body = (await res.json()) as NftPage;
-      } catch {
-        break;
-      }
-      for (const item of body.items ?? []) {
-        const address = item.token?.address_hash || item.token?.address || '';
-        if (address.toLowerCase() !== contract) continue;
-        const metaImage = typeof item.metadata?.image === 'string' ? item.metadata.image : '';
-        const image = gatewayUrl(item.image_url || metaImage || '');
-        out.push({
-          contractAddress: contract,
-          tokenId: item.id ? String(item.id) : '0',
-          name: 'Tamlet',
-          ...(image ? { imageUrl: image } : {}),
-        });
-      }
-      params = body.next_page_params ?? null;
-      if (!params) break;
-    }
-    return out;
-  } catch {
-    return [];
+  const contract = (chainId === ETHEREUM_CHAIN_ID ? TAMLET_CONTRACT : TOLVANE_NIBBO_CONTRACT).toLowerCase();
+  const { items } = await readNftListing(chainId, owner, {
+    maxPages: TAMLET_LIST_MAX_PAGES,
+    timeoutMs: TAMLET_LIST_TIMEOUT_MS,
+    type: 'ERC-721',
+  });
+  const out: BridgeTamlet[] = [];
+  for (const item of items) {
+    const token = record(item.token);
+    const address = text(token.address_hash) || text(token.address);
+    if (address.toLowerCase() !== contract) continue;
+    const image = gatewayUrl(text(item.image_url) || text(record(item.metadata).image));
+    const id = item.id;
+    out.push({
+      contractAddress: contract,
+      tokenId: (typeof id === 'string' && id) || typeof id === 'number' ? String(id) : '0',
+      name: 'Tamlet',
+      ...(image ? { imageUrl: image } : {}),
+    });
   }
+  return out;
 }

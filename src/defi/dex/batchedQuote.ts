@@ -1,10 +1,12 @@
-// Both route quotes in two requests, the second sent once the first has answered: first the V1
-// pair test with every V2 candidate (single hops and two-hop paths) in one Multicall3 batch,
-// then the V1 amounts with both probes. Every call may fail on its own, with the meaning it
-// has in the one-call-at-a-time quotes: a candidate that fails is an output of 0, a failed pair
-// test or a failed V1 amount fails the V1 quote, a failed probe leaves the impact at 0.
-import { BaseError, HttpRequestError, TimeoutError } from 'viem';
-import { V1_FACTORY_ABI, V1_ROUTER_ABI, V2_QUOTER_ABI } from '../../chain/abis';
+// Both route quotes batched through Multicall3, every call allowed to fail on its own with the
+// meaning it has in the one-call-at-a-time quotes: a candidate that reverts is an output of 0,
+// a failed pair test or a failed V1 amount fails the V1 quote, a failed probe leaves the impact
+// at 0. First choice is one request holding every call a quote can need (the V1 pair test, the
+// V1 amounts on both paths, every V2 candidate at the amount, the probe and the amount less one
+// probe) and the input token's allowance towards both routers. An endpoint that refuses so
+// large a call is asked in two requests (the pair test with the candidates, then the amounts
+// and probes of what they chose), and a chain that does not answer as Multicall3 call by call.
+import { ERC20_ABI, V1_FACTORY_ABI, V1_ROUTER_ABI, V2_QUOTER_ABI } from '../../chain/abis';
 import { batchRead, type BatchCall, type BatchResult } from '../../chain/batchRead';
 import type { Address, NetworkConfig } from '../../chain/networks';
 import { getPublicClient } from '../../chain/rpc';
@@ -12,15 +14,18 @@ import type { TokenInfo } from '../../chain/tokens';
 import { buildV1Path, dexTokenAddress, isZeroAddress } from './path';
 import {
   chooseV2Route,
+  nearAmount,
   networkOrThrow,
   priceImpact,
+  pricedV2Quote,
   probeAmount,
   quoteV1Route,
   quoteV2Route,
   v2TwoHopPaths,
   type V2Route,
 } from './quote';
-import { QUOTE_FEE_TIERS, type SwapQuote } from './types';
+import { endpointFailed, QuoteUnreadableError, requestTooLarge } from './readFailure';
+import { QUOTE_FEE_TIERS, type SwapQuote, type SwapVersion } from './types';
 
 export type Settled<T> = { ok: true; value: T } | { ok: false; error: unknown };
 
@@ -40,13 +45,6 @@ function lastAmount(result: BatchResult | undefined): bigint | null {
   if (!result?.ok || !Array.isArray(result.value)) return null;
   const last: unknown = result.value[result.value.length - 1];
   return typeof last === 'bigint' ? last : null;
-}
-
-// The endpoint never answered (unreachable, HTTP error, time-out): asking again call by call
-// would only wait as long once more.
-function endpointFailed(error: unknown): boolean {
-  if (!(error instanceof BaseError)) return false;
-  return !!error.walk((e) => e instanceof HttpRequestError || e instanceof TimeoutError);
 }
 
 async function settle<T>(run: () => Promise<T>): Promise<Settled<T>> {
@@ -99,111 +97,263 @@ function planV2(network: NetworkConfig, a: Address, b: Address): V2Plan | null {
   };
 }
 
-/** The V1 and V2 quotes of one pair and amount, each settled on its own. */
-export async function quoteBothRoutes(
+interface Plan {
+  network: NetworkConfig;
+  a: Address;
+  b: Address;
+  w: Address;
+  v2: V2Plan | null;
+  probe: bigint;
+  amountIn: bigint;
+}
+
+function pairTest(p: Plan): BatchCall {
+  return {
+    address: p.network.swap.v1Factory,
+    abi: V1_FACTORY_ABI,
+    functionName: 'getPair',
+    args: [p.a, p.b],
+  };
+}
+
+function amountsCall(p: Plan, amount: bigint, path: Address[]): BatchCall {
+  return {
+    address: p.network.swap.v1Router,
+    abi: V1_ROUTER_ABI,
+    functionName: 'getAmountsOut',
+    args: [amount, path],
+  };
+}
+
+/** The V1 path the pair test gives: direct when the pair exists, else through the wrapped native. */
+function v1PathOf(p: Plan, pair: BatchResult): Address[] | null {
+  return pair.ok && typeof pair.value === 'string'
+    ? buildV1Path(p.a, p.b, p.w, isZeroAddress(pair.value))
+    : null;
+}
+
+function v1Quote(
+  p: Plan,
+  pair: BatchResult,
+  path: Address[] | null,
+  full: BatchResult | undefined,
+  probe: BatchResult | undefined,
+  batchError: unknown,
+): Settled<SwapQuote> {
+  if (!path) return failed(pair.ok ? new Error('Unreadable V1 pair') : new Error('V1 pair check failed'));
+  const amountOut = lastAmount(full);
+  if (amountOut === null) return failed(batchError ?? new Error('V1 router quote failed'));
+  const probeOut = p.probe > 0n ? lastAmount(probe) : null;
+  return ok({
+    amountOut,
+    path,
+    priceImpact: priceImpact(p.amountIn, amountOut, p.probe, probeOut),
+    version: 'v1',
+  });
+}
+
+/** The V2 route the candidates' outputs choose, a failed candidate counting as 0. */
+function v2RouteOf(p: Plan, outs: (BatchResult | undefined)[]): Settled<V2Route> {
+  if (!p.v2) return failed(new Error('V2 not available'));
+  const singleOuts = QUOTE_FEE_TIERS.map((_, i) => bigintOf(outs[i]) ?? 0n);
+  const multiOuts = p.v2.paths.map((_, i) => bigintOf(outs[QUOTE_FEE_TIERS.length + i]) ?? 0n);
+  try {
+    return ok(chooseV2Route(p.a, p.b, p.w, p.v2.paths, singleOuts, multiOuts));
+  } catch (error) {
+    return failed(error);
+  }
+}
+
+/** The V2 candidates in the order of the route choice: single hops by tier, then two-hop paths. */
+function v2Candidates(p: Plan, amount: bigint): BatchCall[] {
+  if (!p.v2) return [];
+  const v2 = p.v2;
+  return [
+    ...QUOTE_FEE_TIERS.map((fee) => v2.single(fee, amount)),
+    ...v2.paths.map((path) => v2.multi(path, amount)),
+  ];
+}
+
+function candidateIndex(p: Plan, route: V2Route): number {
+  const { hop } = route;
+  if ('fee' in hop) return QUOTE_FEE_TIERS.indexOf(hop.fee as (typeof QUOTE_FEE_TIERS)[number]);
+  return QUOTE_FEE_TIERS.length + (p.v2?.paths.indexOf(hop.path) ?? -1);
+}
+
+function planOf(network: NetworkConfig, fromToken: TokenInfo, toToken: TokenInfo, amountIn: bigint): Plan {
+  const a = dexTokenAddress(fromToken, network);
+  const b = dexTokenAddress(toToken, network);
+  return {
+    network,
+    a,
+    b,
+    w: network.wrappedNative,
+    v2: planV2(network, a, b),
+    probe: probeAmount(amountIn),
+    amountIn,
+  };
+}
+
+/** Both routes in two requests, the second sent once the first has answered. */
+async function quoteInTwoSteps(
   chainId: number,
   fromToken: TokenInfo,
   toToken: TokenInfo,
-  amountIn: bigint,
+  p: Plan,
 ): Promise<BothRoutes> {
-  let network: NetworkConfig;
-  try {
-    network = networkOrThrow(chainId);
-  } catch (error) {
-    return { v1: failed(error), v2: failed(error) };
-  }
-  const client = getPublicClient(network);
-  const a = dexTokenAddress(fromToken, network);
-  const b = dexTokenAddress(toToken, network);
-  const w = network.wrappedNative;
-  const v2 = planV2(network, a, b);
-  const probe = probeAmount(amountIn);
+  const client = getPublicClient(p.network);
+  const { amountIn, probe } = p;
 
   // First request: the pair test, then the single hops in tier order, then the two-hop paths.
-  const first: BatchCall[] = [
-    { address: network.swap.v1Factory, abi: V1_FACTORY_ABI, functionName: 'getPair', args: [a, b] },
-  ];
-  if (v2) {
-    for (const fee of QUOTE_FEE_TIERS) first.push(v2.single(fee, amountIn));
-    for (const path of v2.paths) first.push(v2.multi(path, amountIn));
-  }
+  const first: BatchCall[] = [pairTest(p), ...v2Candidates(p, amountIn)];
   let firstResults: BatchResult[];
   try {
     firstResults = await batchRead(client, first);
   } catch (error) {
     if (!endpointFailed(error)) return oneByOne(chainId, fromToken, toToken, amountIn);
-    return { v1: failed(error), v2: failed(v2 ? error : new Error('V2 not available')) };
+    const unread = new QuoteUnreadableError(error);
+    return { v1: failed(unread), v2: failed(p.v2 ? unread : new Error('V2 not available')) };
   }
 
-  // V1: the path follows the pair test.
   const pair = firstResults[0];
-  const v1Path =
-    pair.ok && typeof pair.value === 'string' ? buildV1Path(a, b, w, isZeroAddress(pair.value)) : null;
+  const v1Path = v1PathOf(p, pair);
+  const v2Route = v2RouteOf(p, firstResults.slice(1));
 
-  // V2: the route the candidates choose, a failed one counting as an output of 0.
-  let v2Route: Settled<V2Route>;
-  let v2Probe: BatchCall | null = null;
-  if (!v2) {
-    v2Route = failed(new Error('V2 not available'));
-  } else {
-    const singleOuts = QUOTE_FEE_TIERS.map((_, i) => bigintOf(firstResults[1 + i]) ?? 0n);
-    const multiOuts = v2.paths.map((_, i) => bigintOf(firstResults[1 + QUOTE_FEE_TIERS.length + i]) ?? 0n);
-    try {
-      const route = chooseV2Route(a, b, w, v2.paths, singleOuts, multiOuts);
-      v2Route = ok(route);
-      const { hop } = route;
-      if (probe > 0n) v2Probe = 'path' in hop ? v2.multi(hop.path, probe) : v2.single(hop.fee, probe);
-    } catch (error) {
-      v2Route = failed(error);
-    }
-  }
-
-  // Second request: the V1 amounts (full, then probe) and the V2 probe on the chosen route.
+  // Second request: the V1 amounts (full, then probe), then on the chosen V2 route the probe
+  // and the amount less one probe.
   const second: BatchCall[] = [];
-  const amountsCall = (amount: bigint): BatchCall => ({
-    address: network.swap.v1Router,
-    abi: V1_ROUTER_ABI,
-    functionName: 'getAmountsOut',
-    args: [amount, v1Path],
-  });
-  const v1At = v1Path ? second.push(amountsCall(amountIn)) - 1 : -1;
-  const v1ProbeAt = v1Path && probe > 0n ? second.push(amountsCall(probe)) - 1 : -1;
-  const v2ProbeAt = v2Probe ? second.push(v2Probe) - 1 : -1;
+  const v1At = v1Path ? second.push(amountsCall(p, amountIn, v1Path)) - 1 : -1;
+  const v1ProbeAt = v1Path && probe > 0n ? second.push(amountsCall(p, probe, v1Path)) - 1 : -1;
+  let v2ProbeAt = -1;
+  let v2NearAt = -1;
+  if (v2Route.ok && p.v2 && probe > 0n) {
+    const { hop } = v2Route.value;
+    const v2 = p.v2;
+    const on = (amount: bigint) => ('path' in hop ? v2.multi(hop.path, amount) : v2.single(hop.fee, amount));
+    v2ProbeAt = second.push(on(probe)) - 1;
+    v2NearAt = second.push(on(nearAmount(amountIn))) - 1;
+  }
   let secondResults: BatchResult[] = [];
   let secondError: unknown = null;
   if (second.length > 0) {
     try {
       secondResults = await batchRead(client, second);
     } catch (error) {
-      secondError = error;
+      secondError = endpointFailed(error) ? new QuoteUnreadableError(error) : error;
     }
   }
 
-  let v1: Settled<SwapQuote>;
-  if (!v1Path) {
-    v1 = failed(pair.ok ? new Error('Unreadable V1 pair') : new Error('V1 pair check failed'));
-  } else {
-    const amountOut = lastAmount(secondResults[v1At]);
-    if (amountOut === null) {
-      v1 = failed(secondError ?? new Error('V1 router quote failed'));
-    } else {
-      const probeOut = v1ProbeAt >= 0 ? lastAmount(secondResults[v1ProbeAt]) : null;
-      v1 = ok({
-        amountOut,
-        path: v1Path,
-        priceImpact: priceImpact(amountIn, amountOut, probe, probeOut),
-        version: 'v1',
-      });
-    }
-  }
+  const v1 = v1Quote(p, pair, v1Path, secondResults[v1At], secondResults[v1ProbeAt], secondError);
+  const v2 = v2Route.ok
+    ? ok(
+        pricedV2Quote(
+          v2Route.value.quote,
+          amountIn,
+          v2ProbeAt >= 0 ? (bigintOf(secondResults[v2ProbeAt]) ?? 0n) : null,
+          v2NearAt >= 0 ? bigintOf(secondResults[v2NearAt]) : null,
+        ),
+      )
+    : v2Route;
+  return { v1, v2 };
+}
 
-  let v2Quote: Settled<SwapQuote>;
-  if (!v2Route.ok) {
-    v2Quote = v2Route;
-  } else {
-    const probeOut = v2ProbeAt >= 0 ? (bigintOf(secondResults[v2ProbeAt]) ?? 0n) : null;
-    const { quote } = v2Route.value;
-    v2Quote = ok({ ...quote, priceImpact: priceImpact(amountIn, quote.amountOut, probe, probeOut) });
+export interface QuotedRoutes extends BothRoutes {
+  /** The owner's allowance towards each router, when asked for and read. */
+  allowances?: Record<SwapVersion, bigint>;
+}
+
+/**
+ * Everything in one request: the pair test, the V1 amounts and probes on both possible paths,
+ * every V2 candidate at the amount, the probe and the amount less one probe, and the allowances.
+ * Throws when the request itself fails; the results are those of the two-step quote.
+ */
+async function quoteInOneCall(p: Plan, allowanceOf: Address | null): Promise<QuotedRoutes> {
+  const client = getPublicClient(p.network);
+  const { amountIn, probe } = p;
+  const direct = buildV1Path(p.a, p.b, p.w, false);
+  const through = buildV1Path(p.a, p.b, p.w, true);
+  const calls: BatchCall[] = [pairTest(p)];
+  const v1At = (path: Address[]) => ({
+    full: calls.push(amountsCall(p, amountIn, path)) - 1,
+    probe: probe > 0n ? calls.push(amountsCall(p, probe, path)) - 1 : -1,
+  });
+  const v1Direct = v1At(direct);
+  const v1Through = v1At(through);
+  const at = (list: BatchCall[]) => {
+    const start = calls.length;
+    calls.push(...list);
+    return start;
+  };
+  const fullAt = at(v2Candidates(p, amountIn));
+  const probeAt = probe > 0n ? at(v2Candidates(p, probe)) : -1;
+  const nearAt = probe > 0n ? at(v2Candidates(p, nearAmount(amountIn))) : -1;
+  const routers = { v1: p.network.swap.v1Router, v2: p.network.swap.v2SwapRouter };
+  const allowanceAt = allowanceOf
+    ? at(
+        (['v1', 'v2'] as const).map((v) => ({
+          address: p.a,
+          abi: ERC20_ABI,
+          functionName: 'allowance',
+          args: [allowanceOf, routers[v]],
+        })),
+      )
+    : -1;
+
+  const results = await batchRead(client, calls);
+  const pair = results[0];
+  const v1Path = v1PathOf(p, pair);
+  const v1Of = v1Path && v1Path.length === direct.length ? v1Direct : v1Through;
+  const v1 = v1Quote(p, pair, v1Path, results[v1Of.full], results[v1Of.probe], null);
+
+  const candidates = v2Candidates(p, amountIn).length;
+  const v2Route = v2RouteOf(p, results.slice(fullAt, fullAt + candidates));
+  const chosen = v2Route.ok ? candidateIndex(p, v2Route.value) : -1;
+  const v2 = v2Route.ok
+    ? ok(
+        pricedV2Quote(
+          v2Route.value.quote,
+          amountIn,
+          probeAt >= 0 ? (bigintOf(results[probeAt + chosen]) ?? 0n) : null,
+          nearAt >= 0 ? bigintOf(results[nearAt + chosen]) : null,
+        ),
+      )
+    : v2Route;
+
+  const out: QuotedRoutes = { v1, v2 };
+  if (allowanceAt >= 0) {
+    const v1Allowance = bigintOf(results[allowanceAt]);
+    const v2Allowance = bigintOf(results[allowanceAt + 1]);
+    if (v1Allowance !== null && v2Allowance !== null) out.allowances = { v1: v1Allowance, v2: v2Allowance };
   }
-  return { v1, v2: v2Quote };
+  return out;
+}
+
+/**
+ * The V1 and V2 quotes of one pair and amount, each settled on its own, and (given an owner and
+ * a token input) the allowance towards both routers. One request when the endpoint takes it.
+ */
+export async function quoteBothRoutes(
+  chainId: number,
+  fromToken: TokenInfo,
+  toToken: TokenInfo,
+  amountIn: bigint,
+  owner?: Address | null,
+): Promise<QuotedRoutes> {
+  let network: NetworkConfig;
+  try {
+    network = networkOrThrow(chainId);
+  } catch (error) {
+    return { v1: failed(error), v2: failed(error) };
+  }
+  const p = planOf(network, fromToken, toToken, amountIn);
+  try {
+    return await quoteInOneCall(p, owner && !fromToken.isNative ? owner : null);
+  } catch (error) {
+    // No answer at all: the smaller requests would fare no better.
+    if (endpointFailed(error) && !requestTooLarge(error)) {
+      const unread = new QuoteUnreadableError(error);
+      return { v1: failed(unread), v2: failed(p.v2 ? unread : new Error('V2 not available')) };
+    }
+    return quoteInTwoSteps(chainId, fromToken, toToken, p);
+  }
 }

@@ -138,6 +138,14 @@ describe('V2 call list', () => {
     expect(unwrap.args).toEqual([90n, A]);
   });
 
+  it('native in: the swap, then the refund of whatever the pool did not take', () => {
+    const calls = buildV2SwapCalls({ ...base, fee: 10000, nativeIn: true, nativeOut: false });
+    expect(calls.map((c) => decodeFunctionData({ abi: V2_SWAP_ROUTER_ABI, data: c }).functionName)).toEqual([
+      'exactInputSingle',
+      'refundETH',
+    ]);
+  });
+
   it('the deadline is 1200 s after the whole second of the start', () => {
     expect(swapDeadline(1_700_000_000_999)).toBe(1_700_001_200n);
   });

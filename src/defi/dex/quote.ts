@@ -5,6 +5,7 @@ import { findNetworkByChainId, type Address, type NetworkConfig } from '../../ch
 import { getPublicClient } from '../../chain/rpc';
 import type { TokenInfo } from '../../chain/tokens';
 import { buildV1Path, dexTokenAddress, encodeV2Path, isZeroAddress, sameAddress } from './path';
+import { isRevert, QuoteUnreadableError } from './readFailure';
 import { QUOTE_FEE_TIERS, type SwapQuote } from './types';
 
 export function networkOrThrow(chainId: number): NetworkConfig {
@@ -28,6 +29,43 @@ export function priceImpact(
 }
 
 export const probeAmount = (amountIn: bigint) => amountIn / 1000n;
+/** The amount less one probe: a pool that gives as much for it cannot take the whole amount. */
+export const nearAmount = (amountIn: bigint) => amountIn - probeAmount(amountIn);
+
+export const PARTIAL_FILL_TEXT = 'This pool can only fill part of this amount';
+// Below this the probe's output is too coarse to tell a used-up pool from rounding.
+const PARTIAL_FILL_MIN_PROBE_OUT = 1000n;
+
+/**
+ * Whether a V2 route runs out of liquidity before it has used the whole input. The quoter
+ * answers only the output, and a pool that runs dry stops there: the amount less one probe
+ * then gives exactly as much as the whole amount, though the probe alone buys plenty.
+ */
+export function fillsPartly(
+  probe: bigint,
+  probeOut: bigint | null,
+  amountOut: bigint,
+  nearOut: bigint | null,
+): boolean {
+  if (probe <= 0n || probeOut === null || probeOut < PARTIAL_FILL_MIN_PROBE_OUT) return false;
+  return nearOut !== null && amountOut > 0n && nearOut >= amountOut;
+}
+
+/** The chosen V2 route priced: impact from the probe, and whether the pool fills only part. */
+export function pricedV2Quote(
+  quote: Omit<SwapQuote, 'priceImpact'>,
+  amountIn: bigint,
+  probeOut: bigint | null,
+  nearOut: bigint | null,
+): SwapQuote {
+  const probe = probeAmount(amountIn);
+  const priced: SwapQuote = {
+    ...quote,
+    priceImpact: priceImpact(amountIn, quote.amountOut, probe, probeOut),
+  };
+  if (fillsPartly(probe, probeOut, quote.amountOut, nearOut)) priced.partialFill = true;
+  return priced;
+}
 
 export async function v1PairExists(
   network: NetworkConfig,
@@ -140,6 +178,12 @@ export async function quoteV2Route(
   const b = dexTokenAddress(toToken, network);
   const w = network.wrappedNative;
 
+  // A quoter call that reverts is an output of 0 (no pool, no liquidity); one that got no
+  // answer from the chain leaves the quote unread, never "no liquidity".
+  const zeroOnRevert = (error: unknown): bigint => {
+    if (isRevert(error)) return 0n;
+    throw new QuoteUnreadableError(error);
+  };
   const single = (fee: number, amount: bigint) =>
     client
       .simulateContract({
@@ -148,8 +192,7 @@ export async function quoteV2Route(
         functionName: 'quoteExactInputSingle',
         args: [a, b, fee, amount, 0n],
       })
-      .then((r) => r.result)
-      .catch(() => 0n);
+      .then((r) => r.result, zeroOnRevert);
   const multi = (path: `0x${string}`, amount: bigint) =>
     client
       .simulateContract({
@@ -158,8 +201,7 @@ export async function quoteV2Route(
         functionName: 'quoteExactInput',
         args: [path, amount],
       })
-      .then((r) => r.result)
-      .catch(() => 0n);
+      .then((r) => r.result, zeroOnRevert);
 
   const paths = v2TwoHopPaths(a, b, w);
   const [singleOuts, multiOuts] = await Promise.all([
@@ -168,8 +210,11 @@ export async function quoteV2Route(
   ]);
 
   const { quote, hop } = chooseV2Route(a, b, w, paths, singleOuts, multiOuts);
+  // After the main quotes, on the chosen route: the probe, and the amount less one probe.
+  const onHop = (amount: bigint) =>
+    ('path' in hop ? multi(hop.path, amount) : single(hop.fee, amount)).catch(() => null);
   const probe = probeAmount(amountIn);
-  let probeOut: bigint | null = null;
-  if (probe > 0n) probeOut = 'path' in hop ? await multi(hop.path, probe) : await single(hop.fee, probe);
-  return { ...quote, priceImpact: priceImpact(amountIn, quote.amountOut, probe, probeOut) };
+  const [probeOut, nearOut] =
+    probe > 0n ? await Promise.all([onHop(probe), onHop(nearAmount(amountIn))]) : [null, null];
+  return pricedV2Quote(quote, amountIn, probeOut, nearOut);
 }

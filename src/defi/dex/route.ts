@@ -6,6 +6,7 @@ import { getPublicClient } from '../../chain/rpc';
 import type { TokenInfo } from '../../chain/tokens';
 import { quoteBothRoutes } from './batchedQuote';
 import { networkOrThrow } from './quote';
+import { quoteUnread, QuoteUnreadableError } from './readFailure';
 import type { BestRoute, SwapQuote, SwapVersion, WrapMode } from './types';
 
 /** Preference first when it quoted; else the greater output, a tie going to V1. */
@@ -20,20 +21,29 @@ export function chooseBest(
   return v1 ?? v2;
 }
 
+/**
+ * The route to execute with both quotes. Given the owner, a token input's allowance towards
+ * both routers comes in the same request. A route that failed is none; when neither quoted
+ * because no answer could be read, that is what the error says, never "no liquidity".
+ */
 export async function quoteBestRoute(
   chainId: number,
   fromToken: TokenInfo,
   toToken: TokenInfo,
   amountIn: bigint,
   preferredVersion?: SwapVersion | null,
+  owner?: Address | null,
 ): Promise<BestRoute> {
-  // Both quotes travel together, in two requests; a route that failed is none.
-  const routes = await quoteBothRoutes(chainId, fromToken, toToken, amountIn);
+  const routes = await quoteBothRoutes(chainId, fromToken, toToken, amountIn, owner);
   const v1 = routes.v1.ok ? routes.v1.value : null;
   const v2 = routes.v2.ok ? routes.v2.value : null;
   const best = chooseBest(v1, v2, preferredVersion);
-  if (!best) throw new Error('No liquidity found on V1 or V2');
-  return { best, v1, v2 };
+  if (!best) {
+    const unread = [routes.v1, routes.v2].find((r) => !r.ok && quoteUnread(r.error));
+    if (unread && !unread.ok) throw new QuoteUnreadableError(unread.error);
+    throw new Error('No liquidity found on V1 or V2');
+  }
+  return routes.allowances ? { best, v1, v2, allowances: routes.allowances } : { best, v1, v2 };
 }
 
 export function routerForVersion(chainId: number, version?: SwapVersion | string | null): Address {

@@ -15,12 +15,19 @@ export interface SwapQuote {
   fee?: number;
   /** V2 two hops only: the packed path. */
   pathEncoded?: `0x${string}`;
+  /** Set when the pool runs dry before it has used the whole input. */
+  partialFill?: true;
 }
 
 export interface BestRoute {
   best: SwapQuote;
   v1: SwapQuote | null;
   v2: SwapQuote | null;
+  /**
+   * The input token's allowance towards each router, read with the quote when an owner was
+   * given for a token input; absent when it was not read (or could not be).
+   */
+  allowances?: Record<SwapVersion, bigint>;
 }
 
 export type WrapMode = 'wrap' | 'unwrap';

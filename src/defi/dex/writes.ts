@@ -78,7 +78,11 @@ export async function unwrapNative(chainId: number, amount: bigint, account: Sig
   );
 }
 
-/** The V2 router's call list: the swap, then the unwrap to the account for a native output. */
+/**
+ * The V2 router's call list: the swap, then the unwrap to the account for a native output, or
+ * the refund of what the pool did not take for a native input (a pool that fills only part of
+ * the amount would otherwise leave the rest in the router for anyone to claim).
+ */
 export function buildV2SwapCalls(p: {
   tokenIn: Address;
   tokenOut: Address;
@@ -89,6 +93,7 @@ export function buildV2SwapCalls(p: {
   amountIn: bigint;
   amountOutMin: bigint;
   deadline: bigint;
+  nativeIn?: boolean;
   nativeOut: boolean;
 }): Hash[] {
   const recipient = p.nativeOut ? p.router : p.account;
@@ -132,24 +137,32 @@ export function buildV2SwapCalls(p: {
       }),
     );
   }
+  if (p.nativeIn) calls.push(encodeFunctionData({ abi: V2_SWAP_ROUTER_ABI, functionName: 'refundETH' }));
   return calls;
 }
 
-export async function submitSwap(
-  chainId: number,
-  fromToken: TokenInfo,
-  toToken: TokenInfo,
-  amountIn: bigint,
-  amountOutMin: bigint,
-  account: Signer | null,
-  version: SwapVersion = 'v1',
-  fee?: number,
-  path?: Address[],
-  pathEncoded?: Hash,
-  // A retry of the same swap passes the same deadline, so it is the same transaction.
-  deadline: bigint = swapDeadline(),
-): Promise<Hash> {
-  const p = { chainId, fromToken, toToken, amountIn, amountOutMin, account, version, fee, path, pathEncoded };
+/** One swap as its caller executes it, taken from the quote (see `SwapQuote`). */
+export interface SwapRequest {
+  chainId: number;
+  fromToken: TokenInfo;
+  toToken: TokenInfo;
+  amountIn: bigint;
+  /** Sent unchanged: the least output the caller accepts. */
+  amountOutMin: bigint;
+  account: Signer | null;
+  version?: SwapVersion;
+  /** V2 single hop; 3000 when absent. */
+  fee?: number;
+  /** V1 path; computed from the factory when absent or empty. */
+  path?: Address[];
+  /** V2 two hops: selects the two-hop call. */
+  pathEncoded?: Hash;
+  /** A retry of the same swap passes the same deadline, so it is the same transaction. */
+  deadline?: bigint;
+}
+
+export async function submitSwap(p: SwapRequest): Promise<Hash> {
+  const deadline = p.deadline ?? swapDeadline();
   const s = setup(p.chainId, p.account);
   const nativeIn = !!p.fromToken.isNative;
   const nativeOut = !!p.toToken.isNative;
@@ -169,6 +182,7 @@ export async function submitSwap(
       amountIn: p.amountIn,
       amountOutMin: p.amountOutMin,
       deadline,
+      nativeIn,
       nativeOut,
     });
     return send(

@@ -4,7 +4,7 @@ import { toast } from 'sonner';
 import { TOLVANE_CHAIN_ID } from '../../config';
 import { useNetworkStore } from '../../chain/networkStore';
 import { getTokensForChain, type TokenInfo } from '../../chain/tokens';
-import { Q96 } from './clmath';
+import { Q96, customRangeTicks, rangeBoxText, tickToPrice } from './clmath';
 import { NewPositionSheet } from './NewPositionSheet';
 import { addV1Liquidity, findV2PoolForTier, mintV2Position, quoteV1PairAmount } from './newPosition';
 import type { V2PoolInfo } from './types';
@@ -333,5 +333,75 @@ describe('V3 mode', () => {
     });
     expect(amountBox('Amount token0').value).toBe('');
     expect(screen.getByRole('button', { name: '±25%' }).getAttribute('aria-pressed')).toBe('true');
+  });
+});
+
+describe('the range sent is the range shown', () => {
+  const poolAt = (price: number, fee = 3000): V2PoolInfo => ({
+    ...v2Pool(
+      fee,
+      Math.floor(Math.log(price) / Math.log(1.0001)),
+      BigInt(Math.floor(Math.sqrt(price) * 2 ** 96)),
+    ),
+  });
+
+  async function mintNow() {
+    vi.mocked(mintV2Position).mockClear();
+    fireEvent.click(button('Mint Position'));
+    await waitFor(() => expect(mintV2Position).toHaveBeenCalled());
+    return vi.mocked(mintV2Position).mock.calls[0][1];
+  }
+
+  it.each([
+    ['4e6', 4e6, '6000000', '3500000'],
+    ['2500', 2500, '3750', '2100'],
+    ['0.00004', 0.00004, '0.00006', '0.000035'],
+  ])(
+    'a pool at %s: each box edited, the ticks minted are the prices in the boxes',
+    async (_n, price, max, min) => {
+      balances = Object.fromEntries(getTokensForChain(TOLVANE_CHAIN_ID).map((t) => [t.address, 10n ** 40n]));
+      const pool = poolAt(price);
+      await openV2({ 3000: pool });
+      const [minBox, maxBox] = screen.getAllByPlaceholderText('0.00') as HTMLInputElement[];
+      fireEvent.change(amountBox('Amount token0'), { target: { value: '1' } });
+
+      const shownIsSent = (req: { tickLower: number; tickUpper: number }) => {
+        expect(minBox.value).toBe(rangeBoxText(tickToPrice(req.tickLower, 18, 18)));
+        expect(maxBox.value).toBe(rangeBoxText(tickToPrice(req.tickUpper, 18, 18)));
+        expect(customRangeTicks(pool, minBox.value, maxBox.value)).toEqual({
+          tickLower: req.tickLower,
+          tickUpper: req.tickUpper,
+        });
+        // plain digits: nothing a box shows reads back as another number
+        expect(`${minBox.value}${maxBox.value}`).toMatch(/^[\d.]+$/);
+      };
+
+      const preset = await mintNow();
+      shownIsSent(preset);
+
+      fireEvent.change(maxBox, { target: { value: max } });
+      fireEvent.blur(maxBox);
+      const maxEdited = await mintNow();
+      expect(maxEdited.tickLower).toBe(preset.tickLower);
+      shownIsSent(maxEdited);
+      expect(Math.abs(tickToPrice(maxEdited.tickUpper, 18, 18) / Number(max) - 1)).toBeLessThan(0.01);
+
+      fireEvent.change(minBox, { target: { value: min } });
+      fireEvent.blur(minBox);
+      const minEdited = await mintNow();
+      expect(minEdited.tickUpper).toBe(maxEdited.tickUpper);
+      shownIsSent(minEdited);
+      expect(Math.abs(tickToPrice(minEdited.tickLower, 18, 18) / Number(min) - 1)).toBeLessThan(0.01);
+    },
+  );
+
+  it('a typed price not yet applied is shown before anything is minted', async () => {
+    await openV2({ 3000: v2Pool(3000) });
+    const [, maxBox] = screen.getAllByPlaceholderText('0.00') as HTMLInputElement[];
+    fireEvent.change(amountBox('Amount token0'), { target: { value: '1' } });
+    fireEvent.change(maxBox, { target: { value: '2' } });
+    fireEvent.click(button('Mint Position'));
+    expect(mintV2Position).not.toHaveBeenCalled();
+    expect(maxBox.value).toBe(rangeBoxText(tickToPrice(6960, 18, 18)));
   });
 });

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
-import { createPortal } from 'react-dom';
 import { X } from 'lucide-react';
+import { Sheet } from '../../ui/Sheet';
 
 // The modal panel of the liquidity screen's sheets; the dimmed backdrop closes it. It is drawn
 // on the page's body, above the layout's scroll area and the bottom navigation.
@@ -15,15 +15,14 @@ export function PoolSheet({
   onClose: () => void;
   children: ReactNode;
 }) {
-  return createPortal(
-    <div className="pool-sheet-backdrop" role="presentation" onClick={onClose}>
-      <div
-        className="pool-sheet"
-        role="dialog"
-        aria-modal="true"
-        aria-label={title}
-        onClick={(e) => e.stopPropagation()}
-      >
+  return (
+    <Sheet
+      portal
+      backdropClassName="pool-sheet-backdrop"
+      className="pool-sheet"
+      label={title}
+      onDismiss={onClose}
+    >
         <div className="pool-sheet-header">
           <h2 className="pool-sheet-title">
             {icon} {title}
@@ -33,9 +32,7 @@ export function PoolSheet({
           </button>
         </div>
         {children}
-      </div>
-    </div>,
-    document.body,
+    </Sheet>
   );
 }
 

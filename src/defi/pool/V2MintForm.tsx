@@ -12,6 +12,7 @@ import {
   dependentDepositAmounts,
   formatPoolPrice,
   presetRangeTicks,
+  rangeBoxText,
   rangePosition,
   sqrtPriceX96ToPrice,
   tickToPrice,
@@ -57,6 +58,8 @@ export function V2MintForm({
   const [range, setRange] = useState<TickRange | null>(null);
   const [minPriceText, setMinPriceText] = useState('');
   const [maxPriceText, setMaxPriceText] = useState('');
+  // Which boxes hold text the user typed; the others still show the range's own prices.
+  const [edited, setEdited] = useState({ min: false, max: false });
   const [amount0Text, setAmount0Text] = useState('');
   const [amount1Text, setAmount1Text] = useState('');
   const [lastInputSide, setLastInputSide] = useState<Side>(0);
@@ -117,17 +120,11 @@ export function V2MintForm({
     }
   }
 
-  function showRange(
-    p: V2PoolInfo,
-    ticks: TickRange,
-    texts = { amount0Text, amount1Text },
-    withPrices = true,
-  ) {
+  function showRange(p: V2PoolInfo, ticks: TickRange, texts = { amount0Text, amount1Text }) {
     setRange(ticks);
-    if (withPrices) {
-      setMinPriceText(formatPoolPrice(tickToPrice(ticks.tickLower, p.dec0, p.dec1)));
-      setMaxPriceText(formatPoolPrice(tickToPrice(ticks.tickUpper, p.dec0, p.dec1)));
-    }
+    setMinPriceText(rangeBoxText(tickToPrice(ticks.tickLower, p.dec0, p.dec1)));
+    setMaxPriceText(rangeBoxText(tickToPrice(ticks.tickUpper, p.dec0, p.dec1)));
+    setEdited({ min: false, max: false });
     const pos = rangePosition(p.tick, ticks.tickLower, ticks.tickUpper);
     const side: Side = pos === 'above' ? 1 : pos === 'below' ? 0 : lastInputSide;
     setLastInputSide(side);
@@ -150,10 +147,15 @@ export function V2MintForm({
     const ticks = presetRangeTicks(pool, key);
     if (ticks) showRange(pool, ticks);
   };
+  // The boxes then show the prices of the ticks that will be sent, rounded to the spacing.
   const applyTypedRange = () => {
-    if (!pool) return;
-    const ticks = customRangeTicks(pool, minPriceText, maxPriceText);
-    if (ticks) showRange(pool, ticks, { amount0Text, amount1Text }, false);
+    if (!pool || (!edited.min && !edited.max)) return;
+    const ticks = customRangeTicks(
+      pool,
+      edited.min || !range ? minPriceText : { tick: range.tickLower },
+      edited.max || !range ? maxPriceText : { tick: range.tickUpper },
+    );
+    if (ticks) showRange(pool, ticks, { amount0Text, amount1Text });
   };
   const typeAmount = (side: Side, text: string) => {
     setLastInputSide(side);
@@ -187,6 +189,11 @@ export function V2MintForm({
 
   const mint = async () => {
     if (!pool || !token0 || !token1 || !range) return;
+    // A typed price not yet applied: show its range first, never mint another one.
+    if (edited.min || edited.max) {
+      applyTypedRange();
+      return;
+    }
     const req: V2MintRequest = {
       token0Addr: pool.token0Addr,
       token1Addr: pool.token1Addr,
@@ -284,10 +291,10 @@ export function V2MintForm({
           <div className="pool-range">
             {(
               [
-                ['Min', minPriceText, setMinPriceText],
-                ['Max', maxPriceText, setMaxPriceText],
+                ['Min', minPriceText, setMinPriceText, 'min'],
+                ['Max', maxPriceText, setMaxPriceText, 'max'],
               ] as const
-            ).map(([label, value, set]) => (
+            ).map(([label, value, set, box]) => (
               <label key={label} className="pool-range-box">
                 <span className="muted">{label} price</span>
                 <input
@@ -298,6 +305,7 @@ export function V2MintForm({
                   value={value}
                   onChange={(e) => {
                     set(e.target.value);
+                    setEdited((b) => ({ ...b, [box]: true }));
                     setPreset('custom');
                   }}
                   onBlur={applyTypedRange}

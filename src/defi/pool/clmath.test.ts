@@ -150,7 +150,8 @@ describe('range presets and typed ranges', () => {
 
   it('reads typed prices and moves only the upper tick when they collapse', () => {
     expect(customRangeTicks(unitPool, '0.5', '2')).toEqual({ tickLower: -6960, tickUpper: 6960 });
-    expect(customRangeTicks(unitPool, '1.5 units', '3')).toEqual({ tickLower: 4080, tickUpper: 10980 });
+    expect(customRangeTicks(unitPool, '1.5', '3')).toEqual({ tickLower: 4080, tickUpper: 10980 });
+    expect(customRangeTicks(unitPool, '1.5 units', '3')).toBeNull();
     expect(customRangeTicks(unitPool, '1', '1.001')).toEqual({ tickLower: 0, tickUpper: 60 });
   });
 });
@@ -212,9 +213,13 @@ describe('texts', () => {
   it.each([
     [0n, 18, '0'],
     [1_500_000n * E18, 18, '1.50M'],
-    [12345678n * 10n ** 15n, 18, '12,345.68'],
+    // Amounts are cut, never rounded up, and written in digits however large.
+    [12345678n * 10n ** 15n, 18, '12,345.67'],
+    [10n ** 27n * E18, 18, '1000000000000000000000.00M'],
+    [10n ** 30n * 10n ** 6n, 6, '1000000000000000000000000.00M'],
+    [999_999_6n, 7, '0.9999'],
     [5n * 10n ** 13n, 18, '<0.0001'],
-    [123456n * 10n ** 12n, 18, '0.1235'],
+    [123456n * 10n ** 12n, 18, '0.1234'],
     [15n * 10n ** 17n, 18, '1.5'],
     [2n * E18, 18, '2'],
     [2_500_000n, 6, '2.5'],

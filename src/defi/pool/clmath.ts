@@ -2,6 +2,7 @@
 // the pool contracts' tick math), ranges on a pool's tick spacing, the amounts of a deposit,
 // and the texts of pool amounts and prices. Pure and synchronous.
 import { formatUnits } from 'viem';
+import { cutAmount } from '../cutAmount';
 
 export const MIN_TICK = -887272;
 export const MAX_TICK = 887272;
@@ -159,21 +160,41 @@ export function presetRangeTicks(pool: RangePool, preset: string): TickRange | n
   return { tickLower: tickLower - pool.tickSpacing, tickUpper: tickUpper + pool.tickSpacing };
 }
 
-/** The ticks of typed min and max prices, or null when the texts give no usable range. */
-export function customRangeTicks(
-  pool: RangePool,
-  minPriceText: string,
-  maxPriceText: string,
-): TickRange | null {
-  const lo = Number.parseFloat(minPriceText);
-  const hi = Number.parseFloat(maxPriceText);
-  if (!(lo > 0) || !(hi > 0) || !(lo < hi)) return null;
+/** One end of a typed range: the text of its box, or the tick it already stands for. */
+export type RangeEnd = string | { tick: number };
+
+/**
+ * The ticks of the min and max boxes, or null when they give no usable range. A box's text is
+ * read whole as a decimal number ("3.00M" or "5 units" read as no number); a box the user did
+ * not edit keeps the tick it was showing, so a shown price is never read back as another one.
+ */
+export function customRangeTicks(pool: RangePool, min: RangeEnd, max: RangeEnd): TickRange | null {
   const tickAt = (price: number) =>
     roundTickToSpacing(priceToTick(price, pool.dec0, pool.dec1), pool.tickSpacing);
-  const tickLower = tickAt(lo);
-  let tickUpper = tickAt(hi);
+  const priceOf = (end: RangeEnd) =>
+    typeof end === 'string'
+      ? end.trim() === ''
+        ? Number.NaN
+        : Number(end.trim())
+      : tickToPrice(end.tick, pool.dec0, pool.dec1);
+  const lo = priceOf(min);
+  const hi = priceOf(max);
+  if (!(lo > 0) || !(hi > 0) || !(lo < hi)) return null;
+  const tickLower = typeof min === 'string' ? tickAt(lo) : min.tick;
+  let tickUpper = typeof max === 'string' ? tickAt(hi) : max.tick;
   if (tickLower >= tickUpper) tickUpper = tickLower + pool.tickSpacing;
   return { tickLower, tickUpper };
+}
+
+/**
+ * The text of a range box: the price in plain digits (no "M", no "∞", no exponent), precise
+ * to within half a tick so that it reads back to the same tick on any tier's spacing. Between
+ * 0.01 and a million that is the price text itself; beyond, six significant digits.
+ */
+export function rangeBoxText(price: number): string {
+  if (!Number.isFinite(price) || price <= 0) return '';
+  if (price >= 0.01 && price < 1_000_000) return formatPoolPrice(price);
+  return price.toLocaleString('en-US', { useGrouping: false, maximumSignificantDigits: 6 });
 }
 
 const ordered = (a: bigint, b: bigint): [bigint, bigint] => (a <= b ? [a, b] : [b, a]);
@@ -224,13 +245,15 @@ export function dependentDepositAmounts(req: DependentAmountRequest): { amount0:
 
 const trimZeros = (text: string) => (text.includes('.') ? text.replace(/0+$/, '').replace(/\.$/, '') : text);
 
+/** An amount held or to be received: cut to the digits shown, never rounded up. */
 export function formatPoolAmount(amount: bigint, decimals: number): string {
-  const v = Number(formatUnits(amount, decimals));
+  const text = formatUnits(amount, decimals);
+  const v = Number(text);
   if (v === 0) return '0';
-  if (v >= 1_000_000) return `${(v / 1_000_000).toFixed(2)}M`;
-  if (v >= 1000) return v.toLocaleString(undefined, { maximumFractionDigits: 2 });
+  if (v >= 1_000_000) return `${cutAmount(text, { locale: 'en-US', maxDigits: 2, minDigits: 2, scale: 6 })}M`;
+  if (v >= 1000) return cutAmount(text, { maxDigits: 2, grouping: true });
   if (v < 0.0001) return '<0.0001';
-  return trimZeros(v.toFixed(4));
+  return cutAmount(text, { locale: 'en-US', maxDigits: 4 });
 }
 
 export function formatPoolPrice(p: number): string {

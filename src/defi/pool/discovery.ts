@@ -54,7 +54,9 @@ async function factoryVouched<T extends { pair: Address; token0: string; token1:
       functionName: 'getPair',
       args: [c.token0, c.token1],
     })),
-  );
+  ).catch(() => null);
+  // Unconfirmed is not vouched for: only the explorer's candidates go, the factory's stay.
+  if (!answers) return retained.filter((c) => !unvouched.has(c.pair));
   const vouched = new Set(
     doubtful.flatMap((c, i) => {
       const r = answers[i];
@@ -70,7 +72,9 @@ async function ownedIds(client: DexClient, manager: Address, owner: Address, ids
   const answers = await batchRead(
     client,
     ids.map((id) => ({ address: manager, abi: POSITION_MANAGER_ABI, functionName: 'ownerOf', args: [id] })),
-  );
+  ).catch(() => null);
+  // None of them confirmed: the manager's own enumeration gives the ids instead.
+  if (!answers) return [];
   return ids.filter((_, i) => {
     const r = answers[i];
     return r.ok && typeof r.value === 'string' && r.value.toLowerCase() === owner.toLowerCase();

@@ -2,7 +2,7 @@
 // only means "found nothing": discovery then relies on the chain alone.
 import { POOL_EXPLORER_TIMEOUT_MS } from '../../config';
 import { EXPLORER_API_V2 } from '../../chain/networks';
-import { readJson } from '../../net/readJson';
+import { isRecord, readJson } from '../../net/readJson';
 
 interface ExplorerToken {
   name?: unknown;
@@ -17,9 +17,9 @@ interface ExplorerItem {
 }
 
 async function getItems(url: string): Promise<ExplorerItem[] | null> {
-  const r = await readJson<{ items?: unknown } | null>(url, { timeoutMs: POOL_EXPLORER_TIMEOUT_MS });
+  const r = await readJson(url, { timeoutMs: POOL_EXPLORER_TIMEOUT_MS });
   if (!r.ok) return null;
-  const items = r.data && typeof r.data === 'object' ? r.data.items : undefined;
+  const items = isRecord(r.data) ? r.data.items : undefined;
   return Array.isArray(items) ? (items as ExplorerItem[]) : [];
 }
 

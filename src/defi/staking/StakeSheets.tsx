@@ -1,10 +1,10 @@
 // The delegate and unstake sheets of the staking screen. Both slide up over a dimmed
 // backdrop that closes them; closing resets their field and step.
 import { useState, type ReactNode } from 'react';
-import { createPortal } from 'react-dom';
 import { formatUnits } from 'viem';
 import { X } from 'lucide-react';
 import { LoadingSpinner } from '../../ui/LoadingSpinner';
+import { Sheet as UiSheet } from '../../ui/Sheet';
 import { isAcceptableAmountInput, toBaseUnits } from '../../assets/sendAmount';
 import { formatStakeAmount } from './stakeFormat';
 import type { Delegation, Validator } from './types';
@@ -12,15 +12,14 @@ import type { Delegation, Validator } from './types';
 // Rendered on the page body: the wallet page's entry animation would otherwise trap the
 // fixed backdrop inside the page, under the bottom navigation.
 function Sheet({ title, onClose, children }: { title: string; onClose: () => void; children: ReactNode }) {
-  return createPortal(
-    <div className="stake-sheet-backdrop" onClick={onClose} role="presentation">
-      <div
-        className="stake-sheet"
-        role="dialog"
-        aria-modal="true"
-        aria-label={title}
-        onClick={(e) => e.stopPropagation()}
-      >
+  return (
+    <UiSheet
+      portal
+      backdropClassName="stake-sheet-backdrop"
+      className="stake-sheet"
+      label={title}
+      onDismiss={onClose}
+    >
         <div className="stake-sheet__head">
           <h2>{title}</h2>
           <button type="button" className="stake-icon-btn" onClick={onClose} aria-label="Close">
@@ -28,9 +27,7 @@ function Sheet({ title, onClose, children }: { title: string; onClose: () => voi
           </button>
         </div>
         {children}
-      </div>
-    </div>,
-    document.body,
+    </UiSheet>
   );
 }
 
@@ -198,7 +195,7 @@ export function UnstakeSheet({
         onMax={() => setAmount(formatUnits(delegation.staked, 18))}
       />
       <p className="stake-warning">
-        After unbonding, your VARN is locked for <b>~30 checkpoints</b>(often several days on Tolvane) before
+        After unbonding, your VARN is locked for <b>~30 checkpoints</b> (often several days on Tolvane) before
         you can claim it.
       </p>
       <button type="button" className="btn-primary" disabled={!canStart} onClick={() => void start()}>

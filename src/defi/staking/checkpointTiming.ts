@@ -7,6 +7,8 @@ import { batchRead } from '../../chain/batchRead';
 import type { ReadClient } from './types';
 
 export const DEFAULT_SECONDS_PER_CHECKPOINT = 28800;
+/** A measured interval below this is no real checkpoint rhythm (a test chain, bad data). */
+export const MIN_SECONDS_PER_CHECKPOINT = 60;
 export const CHECKPOINT_SAMPLES = 12;
 /** Header numbers of neighbouring checkpoints differ by this much. */
 export const HEADER_STEP = 10000n;
@@ -30,7 +32,7 @@ export function timingFromCreatedAt(times: readonly number[], now: number): Chec
   gaps.sort((a, b) => a - b);
   const median = gaps[Math.floor(gaps.length / 2)];
   return {
-    secondsPerCheckpoint: median > 0 ? median : DEFAULT_SECONDS_PER_CHECKPOINT,
+    secondsPerCheckpoint: median >= MIN_SECONDS_PER_CHECKPOINT ? median : DEFAULT_SECONDS_PER_CHECKPOINT,
     lastCheckpointAt: values[values.length - 1],
   };
 }

@@ -22,7 +22,11 @@ describe('formatting', () => {
     [parseEther('999.994'), 2, '999.99'],
     [parseEther('1000'), 2, '1.00K'],
     [parseEther('1234567'), 2, '1.23M'],
-    [parseEther('0.12345'), 4, '0.1235'],
+    // Held amounts are cut, never rounded up, and written in digits however large.
+    [parseEther('0.12345'), 4, '0.1234'],
+    [parseEther('0.999999'), 2, '0.99'],
+    [10n ** 27n * 10n ** 18n, 2, '1000000000000000000000.00M'],
+    [10n ** 30n * 10n ** 18n, 2, '1000000000000000000000000.00M'],
   ])('formatStakeCompact(%s, %s) = %s', (amount, d, text) => {
     expect(formatStakeCompact(amount, d)).toBe(text);
   });
@@ -40,7 +44,7 @@ describe('formatting', () => {
 
   it('amounts keep at most two fraction digits, grouped', () => {
     expect(formatStakeAmount(parseEther('1234.567'))).toBe(
-      (1234.567).toLocaleString(undefined, { maximumFractionDigits: 2 }),
+      (1234.56).toLocaleString(undefined, { maximumFractionDigits: 2 }),
     );
     expect(formatStakeAmount(parseEther('0.5'))).toBe((0.5).toLocaleString());
   });
@@ -125,16 +129,30 @@ const unbond = (patch: Partial<Unbond>): Unbond => ({
   totalCheckpoints: 30,
   checkpointsRemaining: 20,
   secondsPerCheckpoint: 100,
-  etaSeconds: 1500,
+  etaSeconds: 1950,
   claimable: false,
   ...patch,
 });
 
 describe('unbond card values', () => {
   it.each([
-    ['counting down', {}, 0, { total: 30, passed: 10, left: 1500, waitingFinal: false, progress: 50 }],
-    ['ticked forward', {}, 600, { left: 900, progress: 70 }],
-    ['past its estimate, not yet claimable', {}, 2000, { left: 0, waitingFinal: true, progress: 99 }],
+    // 20 of 30 checkpoints left at 100 s each, 50 s into the current one.
+    ['counting down', {}, 0, { total: 30, passed: 10, left: 1950, waitingFinal: false, progress: 35 }],
+    ['ticked forward', {}, 30, { left: 1920, progress: 36 }],
+    // The bar stays with the count: 10 of 30 passed is a third, whatever the clock says.
+    ['late checkpoint', {}, 1000, { left: 950, progress: (100 * 11) / 30 }],
+    [
+      'past its estimate, not yet claimable',
+      {},
+      2000,
+      { left: 0, waitingFinal: true, progress: (100 * 11) / 30 },
+    ],
+    [
+      'one checkpoint left, past its estimate',
+      { checkpointsRemaining: 1, etaSeconds: 10 },
+      20,
+      { passed: 29, waitingFinal: true, progress: 99 },
+    ],
     [
       'claimable',
       { claimable: true, checkpointsRemaining: 0, etaSeconds: 0 },
@@ -147,7 +165,7 @@ describe('unbond card values', () => {
       0,
       { total: 1, passed: 1 },
     ],
-    ['an estimate above the whole delay', { etaSeconds: 5000 }, 0, { progress: 0 }],
+    ['an estimate above the whole delay', { etaSeconds: 5000 }, 0, { progress: (100 * 10) / 30 }],
   ])('%s', (_, patch, tick, want) => {
     expect(unbondView(unbond(patch), tick)).toMatchObject(want);
   });

@@ -1,6 +1,7 @@
 // What the staking screen derives from the service's records: which stakes it lists, the
 // order of validators, amounts, countdowns and the progress of an unbond.
 import { formatUnits } from 'viem';
+import { cutAmount } from '../cutAmount';
 import { VALIDATOR_ACTIVE, type Delegation, type Unbond, type Validator } from './types';
 
 /** 0.8 VARN: smaller stakes and rewards are dust the screen does not list. */
@@ -8,15 +9,19 @@ export const STAKE_DISPLAY_MIN = 8n * 10n ** 17n;
 
 const tokens = (amount: bigint) => Number(formatUnits(amount, 18));
 
+// Stakes, rewards and balances are amounts held: cut to the digits shown, never rounded up.
 export function formatStakeCompact(amount: bigint, decimals = 2): string {
-  const t = tokens(amount);
-  if (t >= 1_000_000) return `${(t / 1_000_000).toFixed(decimals)}M`;
-  if (t >= 1_000) return `${(t / 1_000).toFixed(decimals)}K`;
-  return t.toFixed(decimals);
+  const text = formatUnits(amount, 18);
+  const t = Number(text);
+  const cut = (scale: number) =>
+    cutAmount(text, { locale: 'en-US', maxDigits: decimals, minDigits: decimals, scale });
+  if (t >= 1_000_000) return `${cut(6)}M`;
+  if (t >= 1_000) return `${cut(3)}K`;
+  return cut(0);
 }
 
 export function formatStakeAmount(amount: bigint): string {
-  return tokens(amount).toLocaleString(undefined, { maximumFractionDigits: 2 });
+  return cutAmount(formatUnits(amount, 18), { maxDigits: 2, grouping: true });
 }
 
 export function formatEta(seconds: number): string {
@@ -66,9 +71,12 @@ export function unbondView(u: Unbond, tick: number): UnbondView {
   const passed = Math.min(total, total - u.checkpointsRemaining);
   const left = Math.max(0, u.etaSeconds - tick);
   const waitingFinal = !u.claimable && left === 0;
-  const progress = u.claimable
-    ? 100
-    : Math.min(99, Math.max(0, 100 * (1 - left / (total * u.secondsPerCheckpoint))));
+  // The countdown moves the bar only within the checkpoint under way, so it never runs ahead
+  // of (or behind) the checkpoints counted beside it.
+  const byTime = 100 * (1 - left / (total * u.secondsPerCheckpoint));
+  const floor = (100 * passed) / total;
+  const ceiling = Math.min(99, (100 * (passed + 1)) / total);
+  const progress = u.claimable ? 100 : Math.min(ceiling, Math.max(floor, byTime));
   return { total, passed, left, waitingFinal, progress };
 }
 

@@ -375,6 +375,19 @@ describe('fetchUnbonds', () => {
       100,
     ],
     [
+      // A devnet checkpointing every few seconds: no rhythm to count a wait by.
+      'gaps under a minute give the default',
+      { currentHeader: 200000n, createdAt: headers([NOW - 10, NOW - 15, NOW - 20, NOW - 80]) },
+      28800,
+      10,
+    ],
+    [
+      'a gap of exactly a minute is measured',
+      { currentHeader: 200000n, createdAt: headers([NOW - 10, NOW - 70, NOW - 130]) },
+      60,
+      10,
+    ],
+    [
       'equal times give a zero gap, so the default',
       { currentHeader: 200000n, createdAt: headers([NOW - 50, NOW - 50]) },
       28800,

@@ -8,6 +8,7 @@ import { findNetworkByChainId } from '../../chain/networks';
 import { getPublicClient } from '../../chain/rpc';
 import { useWalletStore } from '../../wallet/walletStore';
 import { LoadingSpinner } from '../../ui/LoadingSpinner';
+import { Sheet } from '../../ui/Sheet';
 import { formatBurnAmount, formatWholeNumber, useBurnStore } from '../burnStore';
 import { estimateBurn, sendBurnTransaction, waitForBurn, type BurnEstimate } from './burnSend';
 import { outcomeErrorText } from '../../chain/writePath';
@@ -138,14 +139,13 @@ export function BurnModal({
   };
 
   return (
-    <div className="burn-sheet-backdrop" onClick={close} data-testid="burn-sheet-backdrop">
-      <div
-        className="burn-sheet"
-        role="dialog"
-        aria-modal="true"
-        aria-label="Burn MORVI"
-        onClick={(e) => e.stopPropagation()}
-      >
+    <Sheet
+      backdropClassName="burn-sheet-backdrop"
+      backdropTestId="burn-sheet-backdrop"
+      className="burn-sheet"
+      label="Burn MORVI"
+      onDismiss={close}
+    >
         <div className="burn-sheet-head">
           <h2>Burn MORVI</h2>
           <button type="button" className="burn-icon-btn" onClick={close} aria-label="Close">
@@ -249,7 +249,6 @@ export function BurnModal({
           </div>
         )}
         <Flame className="burn-sheet-flame" size={120} aria-hidden="true" />
-      </div>
-    </div>
+    </Sheet>
   );
 }

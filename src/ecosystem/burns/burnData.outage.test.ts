@@ -27,6 +27,7 @@ const rpcId = (body: string) => (JSON.parse(body) as { id: unknown }).id;
 const shapes: [string, OutageAnswer | 'empty result'][] = [
   ...Object.entries(OUTAGE_SHAPES),
   ['a refusal body', { body: { status: '0', message: 'NOTOK', result: 'Max rate limit reached' } }],
+  ['entries that are not records', { body: { status: '1', message: 'OK', result: [null, 5, 'x'] } }],
   ['empty result', 'empty result'],
 ];
 

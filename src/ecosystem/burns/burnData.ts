@@ -4,7 +4,8 @@ import { formatUnits, type Address } from 'viem';
 import { BURN_EXPLORER_API_URL, MORVI_BURN_ADDRESS, MORVI_TOKEN_ADDRESS } from '../../config';
 import { ERC20_ABI } from '../../chain/abis';
 import { MORVI_DECIMALS, type BurnTransfer } from './burnMath';
-import { explorerListRefusal, readJsonOrThrow } from '../../net/readJson';
+import { ReadError, readJson } from '../../net/readJson';
+import { EXPLORER_LIST } from '../../chain/explorer';
 
 // Order matters: the third is where the tracker's own burns go, and ties follow this order.
 export const BURN_ADDRESSES: readonly Address[] = [
@@ -64,12 +65,12 @@ function tokentxUrl(address: string, page: number, offset: number): string {
 // paging; a rate limit or "NOTOK" carries a text and is a failed page.
 /** One page of the explorer's list (empty at the end); rejects when the page failed. */
 async function fetchPage(address: string, page: number, offset: number): Promise<ExplorerTransfer[]> {
-  const { data } = await readJsonOrThrow<{ status?: unknown; result: unknown[] }>(
-    tokentxUrl(address, page, offset),
-    { timeoutMs: BURN_EXPLORER_TIMEOUT_MS, refusal: explorerListRefusal },
-  );
-  if (data.status !== '1') return [];
-  return data.result as ExplorerTransfer[];
+  const r = await readJson(tokentxUrl(address, page, offset), {
+    timeoutMs: BURN_EXPLORER_TIMEOUT_MS,
+    ...EXPLORER_LIST,
+  });
+  if (!r.ok) throw new ReadError(r.failure);
+  return r.data as ExplorerTransfer[];
 }
 
 function toBurnTransfer(entry: ExplorerTransfer): BurnTransfer {

@@ -1,7 +1,7 @@
 // The details of one large exchange transfer, over a dimmed backdrop.
 import { useEffect, useRef, useState } from 'react';
-import { createPortal } from 'react-dom';
 import { Check, Copy, ExternalLink, X } from 'lucide-react';
+import { Sheet } from '../../ui/Sheet';
 import { formatShortFixed, shortHex } from './dashboard';
 import type { WhaleMove } from './types';
 
@@ -60,10 +60,15 @@ export function WhaleMoveSheet(props: {
   );
 
   // On the page body: the page's scroll area is a stacking layer below the header and the nav.
-  return createPortal(
-    <div className="mfi-sheet-layer">
-      <div className="mfi-sheet__backdrop" data-testid="mfi-sheet-backdrop" onClick={onClose} />
-      <div className="mfi-sheet" role="dialog" aria-modal="true" aria-label="Whale move">
+  return (
+    <Sheet
+      portal
+      backdropClassName="mfi-sheet-layer"
+      scrim={{ className: 'mfi-sheet__backdrop', testId: 'mfi-sheet-backdrop' }}
+      className="mfi-sheet"
+      label="Whale move"
+      onDismiss={onClose}
+    >
         <div className="mfi-sheet__head">
           <div>
             <h2 className={tone}>{inflow ? 'Exchange Inflow' : 'Exchange Outflow'}</h2>
@@ -93,8 +98,6 @@ export function WhaleMoveSheet(props: {
         >
           <ExternalLink size={16} aria-hidden="true" /> View on Etherscan
         </button>
-      </div>
-    </div>,
-    document.body,
+    </Sheet>
   );
 }

@@ -1,7 +1,8 @@
 // MORVI's perpetual futures: Binance's funding and 24-hour ticker of "1000MORVIUSDT", and the
 // open interest on Binance, OKX and Bybit.
 import { BINANCE_FUTURES_API_HOST, BYBIT_API_HOST, OKX_API_HOST } from '../../config';
-import { decimalOf, fetchJsonOrNull, isObject, objectOr } from './http';
+import { readJson } from '../../net/readJson';
+import { decimalOf, isObject, objectOr } from './http';
 import type {
   ExchangeName,
   ExchangeOpenInterest,
@@ -33,15 +34,19 @@ export function fundingLabel(rate: number): FundingLabel {
   return 'Neutral';
 }
 
+// A rate that is no number is no funding: the held one stays.
 export function parseFundingRate(body: unknown): FundingRate | null {
   if (!Array.isArray(body) || body.length === 0) return null;
   const first = objectOr(body[0]);
   const rate = decimalOf(first.fundingRate);
-  return { rate, label: fundingLabel(rate), timestamp: first.fundingTime as number };
+  if (!Number.isFinite(rate)) return null;
+  const time = decimalOf(first.fundingTime);
+  return { rate, label: fundingLabel(rate), timestamp: Number.isFinite(time) ? time : NaN };
 }
 
 export async function fetchFundingRate(): Promise<FundingRate | null> {
-  return parseFundingRate(await fetchJsonOrNull(FUNDING_URL(), DERIVATIVES_TIMEOUT_MS));
+  const r = await readJson(FUNDING_URL(), { timeoutMs: DERIVATIVES_TIMEOUT_MS, parse: parseFundingRate });
+  return r.ok ? r.data : null;
 }
 
 function openInterestOf(exchange: ExchangeName, value: unknown, scale = 1): ExchangeOpenInterest | null {
@@ -69,15 +74,24 @@ export function parseBybitOpenInterest(body: unknown): ExchangeOpenInterest | nu
 }
 
 export async function fetchBinanceOpenInterest(): Promise<ExchangeOpenInterest | null> {
-  return parseBinanceOpenInterest(await fetchJsonOrNull(BINANCE_OI_URL(), DERIVATIVES_TIMEOUT_MS));
+  const r = await readJson(BINANCE_OI_URL(), {
+    timeoutMs: DERIVATIVES_TIMEOUT_MS,
+    parse: parseBinanceOpenInterest,
+  });
+  return r.ok ? r.data : null;
 }
 
 export async function fetchOkxOpenInterest(): Promise<ExchangeOpenInterest | null> {
-  return parseOkxOpenInterest(await fetchJsonOrNull(OKX_OI_URL(), DERIVATIVES_TIMEOUT_MS));
+  const r = await readJson(OKX_OI_URL(), { timeoutMs: DERIVATIVES_TIMEOUT_MS, parse: parseOkxOpenInterest });
+  return r.ok ? r.data : null;
 }
 
 export async function fetchBybitOpenInterest(): Promise<ExchangeOpenInterest | null> {
-  return parseBybitOpenInterest(await fetchJsonOrNull(BYBIT_OI_URL(), DERIVATIVES_TIMEOUT_MS));
+  const r = await readJson(BYBIT_OI_URL(), {
+    timeoutMs: DERIVATIVES_TIMEOUT_MS,
+    parse: parseBybitOpenInterest,
+  });
+  return r.ok ? r.data : null;
 }
 
 export function combineOpenInterest(entries: (ExchangeOpenInterest | null)[]): OpenInterest | null {
@@ -94,19 +108,24 @@ export async function fetchOpenInterest(): Promise<OpenInterest | null> {
   );
 }
 
+// Only a ticker whose every figure is a number is one: a refusal ("Max rate limit reached")
+// or a field that is no number leaves the held ticker, never a NaN price.
 export function parseMarketTicker(body: unknown): MarketTicker | null {
-  if (body == null) return null;
-  const t = objectOr(body);
-  return {
-    price: decimalOf(t.lastPrice),
-    priceChange24h: decimalOf(t.priceChange),
-    priceChangePct: decimalOf(t.priceChangePercent),
-    volume24h: decimalOf(t.volume),
-    high24h: decimalOf(t.highPrice),
-    low24h: decimalOf(t.lowPrice),
+  if (!isObject(body)) return null;
+  const ticker = {
+    price: decimalOf(body.lastPrice),
+    priceChange24h: decimalOf(body.priceChange),
+    priceChangePct: decimalOf(body.priceChangePercent),
+    volume24h: decimalOf(body.volume),
+    high24h: decimalOf(body.highPrice),
+    low24h: decimalOf(body.lowPrice),
   };
+  if (!Object.values(ticker).every(Number.isFinite)) return null;
+  const { price, volume24h, high24h, low24h } = ticker;
+  return price > 0 && volume24h >= 0 && high24h >= 0 && low24h >= 0 ? ticker : null;
 }
 
 export async function fetchMarketTicker(): Promise<MarketTicker | null> {
-  return parseMarketTicker(await fetchJsonOrNull(TICKER_URL(), DERIVATIVES_TIMEOUT_MS));
+  const r = await readJson(TICKER_URL(), { timeoutMs: DERIVATIVES_TIMEOUT_MS, parse: parseMarketTicker });
+  return r.ok ? r.data : null;
 }

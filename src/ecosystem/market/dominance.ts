@@ -1,6 +1,7 @@
 // MORVI's share of the 24-hour DEX volume on Ethereum among five meme tokens, from DexScreener.
 import { DEX_SCREENER_API_HOST, DOMINANCE_TOKEN_ADDRESSES } from '../../config';
-import { fetchJsonOrNull, numberOrZero, objectOr } from './http';
+import { readJson } from '../../net/readJson';
+import { numberOrZero, objectOr } from './http';
 import type { DefiDominance, DominanceLabel, TokenDexVolume } from './types';
 
 export const DEX_VOLUME_TIMEOUT_MS = 10000;
@@ -30,7 +31,8 @@ export function parseTokenDexVolume(symbol: string, body: unknown): TokenDexVolu
 
 export async function fetchTokenDexVolume(token: DominanceToken): Promise<TokenDexVolume | null> {
   const url = `${DEX_SCREENER_API_HOST}/latest/dex/tokens/${token.address}`;
-  return parseTokenDexVolume(token.symbol, await fetchJsonOrNull(url, DEX_VOLUME_TIMEOUT_MS));
+  const r = await readJson(url, { timeoutMs: DEX_VOLUME_TIMEOUT_MS });
+  return parseTokenDexVolume(token.symbol, r.ok ? r.data : null);
 }
 
 export function dominanceLabel(pct: number): DominanceLabel {

@@ -3,7 +3,9 @@
 import { formatUnits } from 'viem';
 import { EXPLORER_API_V1 } from '../../chain/networks';
 import { ETHEREUM_CHAIN_ID, EXCHANGE_WALLETS, MORVI_TOKEN_ADDRESS } from '../../config';
-import { fetchJsonOrNull, integerOf, isObject, objectOr, type Json } from './http';
+import { readJson } from '../../net/readJson';
+import { explorerListRecords } from '../../chain/explorer';
+import { integerOf, objectOr, type Json } from './http';
 import type { ExchangeFlows, FlowLabel, WhaleMove } from './types';
 
 export const FLOWS_TIMEOUT_MS = 12000;
@@ -37,10 +39,11 @@ export const transfersUrl = (wallet: string) =>
 
 /** The wallet's transfers, or null when the explorer gave no list (a failure or a refusal). */
 export function transfersOf(body: unknown): Json[] | null {
-  if (!isObject(body) || !Array.isArray(body.result)) return null;
+  // A list of no records at all is no answer, like a refusal.
+  const records = explorerListRecords(body);
+  if (!records) return null;
   // "No transactions found" comes with status "0" and an empty list: no transfers.
-  if (body.status !== '1') return [];
-  return body.result.map(objectOr);
+  return objectOr(body).status === '1' ? records : [];
 }
 
 function tokensOf(value: unknown): number {
@@ -100,9 +103,10 @@ export async function fetchExchangeFlows(): Promise<ExchangeFlows | null> {
   try {
     const now = Math.floor(Date.now() / 1000);
     const lists = await Promise.all(
-      watchedWallets().map(async (wallet) =>
-        transfersOf(await fetchJsonOrNull(transfersUrl(wallet), FLOWS_TIMEOUT_MS)),
-      ),
+      watchedWallets().map(async (wallet) => {
+        const r = await readJson(transfersUrl(wallet), { timeoutMs: FLOWS_TIMEOUT_MS });
+        return transfersOf(r.ok ? r.data : null);
+      }),
     );
     const answered = lists.filter((l): l is Json[] => l !== null);
     if (answered.length === 0) return null;

@@ -21,7 +21,6 @@ import {
   parseCoinPaprika,
   parseCryptoCompare,
 } from './overview';
-import { fetchJsonOrNull } from './http';
 import { stubFetch, type FetchStub } from '../../../test/fakes/testFetch';
 
 let net: FetchStub;
@@ -30,19 +29,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.unstubAllGlobals();
-});
-
-describe('fetchJsonOrNull', () => {
-  it.each([
-    ['a JSON body', { a: 1 }, { a: 1 }],
-    ['a 500 status', { status: 500, body: { a: 1 } }, null],
-    ['a 404 status', { status: 404, body: {} }, null],
-    ['a body that is not JSON', { status: 200, body: '<html>' }, null],
-    ['a network error', new TypeError('Failed to fetch'), null],
-  ])('%s', async (_name, answer, expected) => {
-    net.routes.set('/x', answer);
-    expect(await fetchJsonOrNull('https://host/x', 1000)).toEqual(expected);
-  });
 });
 
 describe('funding', () => {
@@ -137,18 +123,20 @@ describe('open interest', () => {
   });
 });
 
+const TICKER_REPLY = {
+  symbol: '1000MORVIUSDT',
+  priceChange: '0.00050',
+  priceChangePercent: '4.221',
+  lastPrice: '0.01234',
+  highPrice: '0.01300',
+  lowPrice: '0.01150',
+  volume: '5123456789',
+  quoteVolume: '61234567.1',
+};
+
 describe('ticker', () => {
   it('reads the decimal texts per 1000 tokens', async () => {
-    net.routes.set('/fapi/v1/ticker/24hr', {
-      symbol: '1000MORVIUSDT',
-      priceChange: '0.00050',
-      priceChangePercent: '4.221',
-      lastPrice: '0.01234',
-      highPrice: '0.01300',
-      lowPrice: '0.01150',
-      volume: '5123456789',
-      quoteVolume: '61234567.1',
-    });
+    net.routes.set('/fapi/v1/ticker/24hr', TICKER_REPLY);
     expect(await fetchMarketTicker()).toEqual({
       price: 0.01234,
       priceChange24h: 0.0005,
@@ -159,15 +147,24 @@ describe('ticker', () => {
     });
   });
 
-  it('turns missing fields into NaN and no reply into null', async () => {
-    const t = parseMarketTicker({ lastPrice: '0.01' });
-    expect(t?.price).toBe(0.01);
-    for (const v of [t?.priceChange24h, t?.priceChangePct, t?.volume24h, t?.high24h, t?.low24h]) {
-      expect(v).toBeNaN();
-    }
+  it.each([
+    ['a missing field', { lastPrice: '0.01' }],
+    ['a refusal', { result: 'Max rate limit reached' }],
+    ['a NOTOK answer', { status: '0', message: 'NOTOK' }],
+    ['a field that is no number', { ...TICKER_REPLY, lastPrice: 'n/a' }],
+    ['no reply', null],
+  ])('%s gives no ticker, never a NaN price', async (_name, body) => {
+    expect(parseMarketTicker(body)).toBeNull();
     expect(await fetchMarketTicker()).toBeNull();
   });
 });
+
+const STATS_REPLY = {
+  total_transactions: '48213377',
+  total_blocks: '9120345',
+  total_addresses: '312004',
+  average_block_time: 2012.5,
+};
 
 describe('chain statistics', () => {
   it.each([
@@ -182,18 +179,19 @@ describe('chain statistics', () => {
       },
       { totalTransactions: 48213377, totalBlocks: 9120345, totalAddresses: 312004, avgBlockTime: 2.0125 },
     ],
-    [
-      'missing and unreadable counts',
-      { total_transactions: 'lots', total_blocks: null },
-      { totalTransactions: 0, totalBlocks: 0, totalAddresses: 0, avgBlockTime: 0 },
-    ],
+    ['missing and unreadable counts', { total_transactions: 'lots', total_blocks: null }, null],
+    ['a refusal', { status: '0', message: 'NOTOK' }, null],
+    ['a rate limit', { result: 'Max rate limit reached' }, null],
+    ['a negative count', { ...STATS_REPLY, total_blocks: '-5' }, null],
+    ['a count with trailing text', { ...STATS_REPLY, total_addresses: '12abc' }, null],
+    ['no block time', { ...STATS_REPLY, average_block_time: undefined }, null],
     ['no reply', null, null],
   ])('%s', (_name, body, expected) => {
     expect(parseChainStats(body)).toEqual(expected);
   });
 
   it("reads Tolvane's explorer /stats", async () => {
-    net.routes.set('/api/v2/stats', { total_blocks: '7' });
+    net.routes.set('/api/v2/stats', { ...STATS_REPLY, total_blocks: '7' });
     expect((await fetchChainStats())?.totalBlocks).toBe(7);
   });
 });

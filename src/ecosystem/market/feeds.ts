@@ -23,4 +23,3 @@ export {
 export { EXCHANGE_WALLET_LABELS, exchangeNameOf, fetchExchangeFlows } from './exchangeFlows';
 export { DOMINANCE_TOKENS, fetchTokenDexVolume, fetchDefiDominance } from './dominance';
 export { fetchGlobalMarket, fetchFearGreed, fetchMarketOverview } from './overview';
-export { fetchJsonOrNull } from './http';

@@ -9,9 +9,10 @@ import {
   TOKEN_INFO_API_KEY,
   TOLVANE_CHAIN_ID,
 } from '../../config';
-import { fetchJsonOrNull, integerOf, isObject, objectOr } from './http';
+import { readJson } from '../../net/readJson';
+import { integerOf, isObject, objectOr } from './http';
 import type { HolderChain, HolderGrowth, HolderSnapshot, TokenHolderCount } from './types';
-import { writeCache } from '../../platform/storage';
+import { writeCache, writeWalletData } from '../../platform/storage';
 
 export const HOLDER_SNAPSHOTS_KEY = 'pelmora_holder_snapshots';
 export const HOLDER_CHAIN_CACHE_KEY = 'pelmora_holder_chain_cache';
@@ -70,8 +71,8 @@ export function parseTokenHolderCount(row: HolderToken, body: unknown): TokenHol
 }
 
 export async function fetchTokenHolderCount(row: HolderToken): Promise<TokenHolderCount> {
-  const body = await fetchJsonOrNull(`${row.apiBase}/tokens/${row.address}`, HOLDERS_TIMEOUT_MS);
-  return parseTokenHolderCount(row, body);
+  const r = await readJson(`${row.apiBase}/tokens/${row.address}`, { timeoutMs: HOLDERS_TIMEOUT_MS });
+  return parseTokenHolderCount(row, r.ok ? r.data : null);
 }
 
 /** The token-info service's holdersCount for MORVI on Ethereum, or null. */
@@ -79,7 +80,8 @@ export async function fetchTokenInfoHolders(): Promise<number | null> {
   const url =
     `${TOKEN_INFO_API_HOST}/getTokenInfo/${MORVI_TOKEN_ADDRESS}` +
     `?apiKey=${encodeURIComponent(TOKEN_INFO_API_KEY)}`;
-  const body = await fetchJsonOrNull(url, HOLDERS_TIMEOUT_MS);
+  const r = await readJson(url, { timeoutMs: HOLDERS_TIMEOUT_MS });
+  const body = r.ok ? r.data : null;
   if (!isObject(body)) return null;
   const count = body.holdersCount;
   if (count === undefined || count === null || count === 0 || count === '0') return null;
@@ -106,9 +108,12 @@ function readStored(key: string): unknown {
   }
 }
 
+// The chain cache is a cache like any other; the snapshots are a history no service can give
+// back, so they are kept as wallet data and never give way to the cache budget.
 function writeStored(key: typeof HOLDER_SNAPSHOTS_KEY | typeof HOLDER_CHAIN_CACHE_KEY, value: unknown): void {
   try {
-    writeCache(key, JSON.stringify(value));
+    if (key === HOLDER_SNAPSHOTS_KEY) writeWalletData(key, JSON.stringify(value));
+    else writeCache(key, JSON.stringify(value));
   } catch {
     // Storage full or unavailable: the next refresh tries again.
   }

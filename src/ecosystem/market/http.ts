@@ -1,12 +1,6 @@
-import { readJson } from '../../net/readJson';
-
-// One GET of a public JSON service. Every failure (network, time-out, status, body) is null:
-// the market feeds treat a missing answer and a broken one alike, and a null never
+// The market feeds' reading of service numbers. Every request goes through `readJson`; a
+// failed read (network, time-out, status, refusal, body) is null to a feed, and a null never
 // replaces what the store holds.
-export async function fetchJsonOrNull(url: string, timeoutMs: number): Promise<unknown> {
-  const r = await readJson(url, { timeoutMs });
-  return r.ok ? r.data : null;
-}
 
 export type Json = Record<string, unknown>;
 
@@ -26,6 +20,14 @@ export function integerOf(v: unknown): number {
   if (typeof v === 'number') return Number.isFinite(v) ? Math.trunc(v) : NaN;
   if (typeof v !== 'string') return NaN;
   return Number.parseInt(v, 10);
+}
+
+/** A count: a whole number at or above 0, as a JSON number or digit text; NaN for anything else. */
+export function countOf(v: unknown): number {
+  if (typeof v === 'number') return Number.isSafeInteger(v) && v >= 0 ? v : NaN;
+  if (typeof v !== 'string' || !/^\d+$/.test(v.trim())) return NaN;
+  const n = Number(v.trim());
+  return Number.isSafeInteger(n) ? n : NaN;
 }
 
 /** A JSON number, or a decimal text; 0 when missing or unreadable. */

@@ -6,7 +6,8 @@ import {
   FEAR_GREED_API_HOST,
   PRICE_API_BASE,
 } from '../../config';
-import { fetchJsonOrNull, integerOf, isObject, numberOrZero, objectOr } from './http';
+import { readJson } from '../../net/readJson';
+import { integerOf, isObject, numberOrZero, objectOr } from './http';
 import type { FearGreed, GlobalMarket, MarketOverview } from './types';
 
 export const OVERVIEW_TIMEOUT_MS = 10000;
@@ -65,8 +66,8 @@ const GLOBAL_SOURCES: readonly (readonly [() => string, (body: unknown) => Globa
 
 export async function fetchGlobalMarket(): Promise<GlobalMarket | null> {
   for (const [url, parse] of GLOBAL_SOURCES) {
-    const result = parse(await fetchJsonOrNull(url(), OVERVIEW_TIMEOUT_MS));
-    if (result && result.totalMarketCap > 0) return result;
+    const r = await readJson(url(), { timeoutMs: OVERVIEW_TIMEOUT_MS, parse });
+    if (r.ok && r.data.totalMarketCap > 0) return r.data;
   }
   return null;
 }
@@ -84,7 +85,8 @@ export function parseFearGreed(body: unknown): FearGreed {
 }
 
 export async function fetchFearGreed(): Promise<FearGreed> {
-  return parseFearGreed(await fetchJsonOrNull(`${FEAR_GREED_API_HOST}/fng/`, OVERVIEW_TIMEOUT_MS));
+  const r = await readJson(`${FEAR_GREED_API_HOST}/fng/`, { timeoutMs: OVERVIEW_TIMEOUT_MS });
+  return parseFearGreed(r.ok ? r.data : null);
 }
 
 /** 65 % Bitcoin dominance and above reads 0; 40 % and below reads 100. */

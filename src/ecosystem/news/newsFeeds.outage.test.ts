@@ -35,6 +35,8 @@ const shapes: [string, OutageAnswer][] = [
     { status: 200, body: { code: 'rest_post_invalid_page_number', message: 'Invalid page' } },
   ],
   ['an empty body', { status: 200, raw: '' }],
+  ['a NOTOK body', { body: { status: '0', message: 'NOTOK' } }],
+  ['posts that are not records', { body: [null, 5, 'x'] }],
 ];
 
 beforeEach(() => {

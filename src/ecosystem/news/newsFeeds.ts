@@ -1,6 +1,6 @@
 // The two WordPress feeds of the reader: page requests, the full refresh and paging.
 import { MAGAZINE_SITE_URL, NEWS_SITE_URL } from '../../config';
-import { readJsonOrThrow } from '../../net/readJson';
+import { ReadError, readJson, recordsOf } from '../../net/readJson';
 import { useNewsStore, type NewsFeed, type NewsPost } from '../newsStore';
 import type { NewsTab } from './newsText';
 
@@ -18,17 +18,16 @@ export function feedPageUrl(feed: NewsFeed, page: number): string {
  * counts as loaded. Sets the feed's has-more flag from X-WP-TotalPages.
  */
 export async function fetchFeedPage(feed: NewsFeed, page: number): Promise<NewsPost[]> {
-  const { data, headers } = await readJsonOrThrow<unknown[]>(feedPageUrl(feed, page), {
-    refusal: (body) => (Array.isArray(body) ? null : 'the site gave no list of posts'),
-  });
+  // A page of entries that are not posts is no page: what is held stays.
+  const r = await readJson(feedPageUrl(feed, page), { parse: recordsOf });
+  if (!r.ok) throw new ReadError(r.failure);
+  const { data, headers } = r;
   const total = Number.parseInt(headers.get('X-WP-TotalPages') ?? '1', 10);
   const hasMore = Number.isFinite(total) && page < total;
   const store = useNewsStore.getState();
   if (feed === 'news') store.setNewsHasMore(hasMore);
   else store.setMagHasMore(hasMore);
-  return data
-    .filter((p): p is Record<string, unknown> => !!p && typeof p === 'object' && !Array.isArray(p))
-    .map((p) => ({ ...p, _source: feed }) as NewsPost);
+  return data.map((p) => ({ ...p, _source: feed }) as NewsPost);
 }
 
 /** Page 1 of both feeds, when forced or stale; a failed feed leaves the lists as they were. */

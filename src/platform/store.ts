@@ -6,7 +6,7 @@ export function createStore<T>(initializer: StateCreator<T, [], []>) {
   return create<T>()(initializer);
 }
 
-export function readJson<T>(key: string, fallback: T): T {
+export function readStoredJson<T>(key: string, fallback: T): T {
   try {
     const raw = localStorage.getItem(key);
     if (raw == null) return fallback;
@@ -17,7 +17,7 @@ export function readJson<T>(key: string, fallback: T): T {
   }
 }
 
-export function readText(key: string): string | null {
+export function readStoredText(key: string): string | null {
   try {
     return localStorage.getItem(key);
   } catch {

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { TokenInfo } from '../chain/tokens';
+import type { TokenInfo } from './tokens';
 import { readBalances } from './balances';
 
 const OWNER = '0x1111111111111111111111111111111111111111';
@@ -33,9 +33,9 @@ describe('readBalances', () => {
   const own = () => ({ status: 'failure', error: new Error('revert') });
   it.each([
     [
-      'the native balance rides in the batch; per-entry failures keep it',
+      'the native balance rides in the batch; a failed entry is unavailable, the others keep theirs',
       async () => [{ status: 'success', result: 9n }, own(), { status: 'success', result: 5n }],
-      { [NATIVE]: 9n, '0xa': 0n, '0xb': 5n },
+      { [NATIVE]: 9n, '0xa': 'unavailable', '0xb': 5n },
       { reads: 0, getBalance: 0 },
     ],
     [
@@ -93,5 +93,27 @@ describe('readBalances', () => {
     expect(await readBalances(c as never, OWNER, [])).toEqual({});
     expect(c.getBalance).not.toHaveBeenCalled();
     expect(c.multicall).not.toHaveBeenCalled();
+  });
+
+  it('a failed batch whose single reads fail too leaves every balance unavailable, never 0', async () => {
+    const down = new Error('HTTP 502');
+    const c = {
+      getBalance: vi.fn(async () => {
+        throw down;
+      }),
+      multicall: vi.fn(async () => {
+        throw down;
+      }),
+      readContract: vi.fn(async () => {
+        throw down;
+      }),
+    };
+    expect(await readBalances(c as never, OWNER, TOKENS)).toEqual({
+      [NATIVE]: 'unavailable',
+      '0xa': 'unavailable',
+      '0xb': 'unavailable',
+    });
+    const nativeOnly = { ...c, getBalance: vi.fn(async () => undefined) };
+    expect(await readBalances(nativeOnly as never, OWNER, [TOKENS[0]])).toEqual({ [NATIVE]: 'unavailable' });
   });
 });

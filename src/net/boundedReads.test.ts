@@ -1,0 +1,54 @@
+// Every request the app makes goes through the bounded readers of this folder, so none can
+// wait for ever: a request written anywhere else fails this test.
+import { readdirSync, readFileSync } from 'node:fs';
+import { join, relative } from 'node:path';
+import { describe, expect, it } from 'vitest';
+
+const SRC = join(__dirname, '..');
+const READERS = new Set(['net/readJson.ts']);
+
+function sources(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
+    const path = join(dir, e.name);
+    if (e.isDirectory()) return sources(path);
+    return /\.(ts|tsx)$/.test(e.name) && !/\.test\.tsx?$/.test(e.name) ? [path] : [];
+  });
+}
+
+const code = (text: string) => text.replace(/\/\*[\s\S]*?\*\//g, '').replace(/^\s*\/\/.*$/gm, '');
+
+// A JSON-RPC transport of viem's under a time-out of its own is bounded too: its `fetchFn`
+// hands each request to the page's fetch.
+const withoutBoundedTransports = (text: string) =>
+  /\bhttp\([^)]*\{[\s\S]*?\btimeout:/.test(text)
+    ? text.replace(/fetchFn:\s*\(input, init\)\s*=>\s*fetch\(input, init\)/g, '')
+    : text;
+
+function offenders(pattern: RegExp): string[] {
+  return sources(SRC)
+    .map((path) => relative(SRC, path).replaceAll('\\', '/'))
+    .filter(
+      (path) =>
+        !READERS.has(path) &&
+        pattern.test(withoutBoundedTransports(code(readFileSync(join(SRC, path), 'utf8')))),
+    );
+}
+
+describe('requests outside the bounded readers', () => {
+  it.each([
+    ['fetch', /(?<![\w.])fetch\s*\(|globalThis\.fetch|window\.fetch/],
+    ['a JSON body read', /\.json\(\s*\)/],
+    ['XMLHttpRequest', /XMLHttpRequest/],
+    ['a loader that requests on its own', /\.loadAsync\(/],
+  ])('no %s', (_name, pattern) => {
+    expect(offenders(pattern)).toEqual([]);
+  });
+
+  it('the native HTTP client is asked with time-outs', () => {
+    const calls = sources(SRC).flatMap((path) => {
+      const text = code(readFileSync(path, 'utf8'));
+      return [...text.matchAll(/CapacitorHttp\.\w+\(\{[\s\S]*?\}\)/g)].map((m) => m[0]);
+    });
+    for (const call of calls) expect(call).toMatch(/connectTimeout[\s\S]*readTimeout/);
+  });
+});
