@@ -58,6 +58,8 @@ function rowsNow(page: Page, selector: string, keyAttr: string) {
           animation: style.animationName,
           delay: style.animationDelay,
           opacity: style.opacity,
+          // A token row without balance rests at half opacity.
+          restingOpacity: r.classList.contains('token-row-empty') ? '0.5' : '1',
         };
       }),
     { selector, keyAttr },
@@ -134,8 +136,8 @@ describe('long lists', () => {
       expect(end.length).toBeLessThan(60);
       const last = end.find((r) => r.key === lastSymbol)!;
       expect(last.animation).toBe('none');
-      // At rest at once: the half opacity of a token without balance, no fade still to come.
-      expect(last.opacity).toBe('0.5');
+      // At rest at once, no fade still to come.
+      expect(last.opacity).toBe(last.restingOpacity);
     } finally {
       await page.context().close();
     }
