@@ -3,7 +3,7 @@ import { BRIDGE_CONTRACTS, TOLVANE_CHAIN_ID } from '../../config';
 import type { ActionProposal } from './proposals';
 import { unlockHotWallet } from '../../../test/fakes/hotWallet';
 
-const toast = { success: vi.fn(), error: vi.fn() };
+const toast = vi.hoisted(() => ({ success: vi.fn(), error: vi.fn() }));
 vi.mock('sonner', () => ({ toast }));
 
 const ex = {
