@@ -2,10 +2,10 @@
 // sent through the write path and followed to its outcome before the next one runs, and a
 // step that did not confirm stops the list there. A list holds the account's lane from its
 // first step to its last, so no other write of that account slips in between its steps (an
-// allowance spent, a nonce taken) while its own writes pass the hold. A step is known by its key: while a write
-// of that key has no outcome (still in flight, or its wait ran out), asking for it again
-// follows that very write instead of sending another, and a deadline the step carries stays
-// pinned until then, so a retry builds the same call to the byte.
+// allowance spent, a nonce taken) while its own writes pass the hold. A step is known by its
+// key: while a write of that key has no outcome (still in flight, or its wait ran out), asking
+// for it again follows that very write instead of sending another, and a deadline the step
+// carries stays pinned until then, so a retry builds the same call to the byte.
 import type { Address, Hash, TransactionReceipt } from 'viem';
 import {
   holdLane,
