@@ -28,6 +28,11 @@ export interface WriteStep {
   /** Makes the deadline the step's call carries; pinned for the key until the step has an outcome. */
   deadline?: () => bigint;
   /**
+   * The last step of a list whose caller follows the write with a wait of its own (a screen
+   * that shows the send before the wait): the list ends once it is sent.
+   */
+  followedByCaller?: boolean;
+  /**
    * Sends the step's write and gives its hash; `deadline` is the pinned one, or 0n without one.
    * In a list, `lane` is the list's hold of the account's lane: the write must carry it.
    */
@@ -41,7 +46,10 @@ export interface WriteStep {
   failedText?: (outcome: WriteOutcome) => string | null;
 }
 
-export type StepResult = { skipped: true } | { skipped: false; hash: Hash; receipt: TransactionReceipt };
+export type StepResult =
+  | { skipped: true }
+  | { skipped: false; hash: Hash; receipt: TransactionReceipt }
+  | { skipped: false; hash: Hash; receipt: null };
 
 interface Sent {
   promise: Promise<Hash>;
@@ -110,6 +118,11 @@ async function runStep(step: WriteStep, lane?: LaneHold): Promise<StepResult> {
   step.onStart?.();
   const hash = await sendOnce(step, lane);
   step.onSent?.(hash);
+  if (step.followedByCaller) {
+    // its outcome, and a retry of it, are the caller's wait's and the write path's
+    forget(step.key);
+    return { skipped: false, hash, receipt: null };
+  }
   const outcome = await waitForOutcome(step.client, hash, {
     timeoutMs: step.timeoutMs,
     ...(step.pollMs ? { pollMs: step.pollMs } : {}),
@@ -140,6 +153,9 @@ const lists = new Map<string, Promise<StepResult[]>>();
  * stopped. The first step that does not confirm stops the list.
  */
 export function runWriteSteps(steps: WriteStep[], lane: StepsLane): Promise<StepResult[]> {
+  if (steps.slice(0, -1).some((s) => s.followedByCaller)) {
+    return Promise.reject(new Error('Only the last step of a list may be followed by its caller'));
+  }
   const id = JSON.stringify([lane.chainId, lane.from.toLowerCase(), ...steps.map((s) => s.key)]);
   const running = lists.get(id);
   if (running) return running;
