@@ -177,4 +177,18 @@ describe('the write executor', () => {
     await Promise.all([runWriteSteps(steps, lane), runWriteSteps(steps, lane)]);
     expect(send).toHaveBeenCalledTimes(1);
   });
+
+  it('a last step its caller follows ends the list at its send; anywhere else it is refused', async () => {
+    const lane = { chainId: 1, from: privateKeyToAccount(generatePrivateKey()).address };
+    const first = vi.fn(async () => H1);
+    const last = vi.fn(async () => H2);
+    const results = await runWriteSteps(
+      [step({ send: first }), step({ client: chain({}), send: last, followedByCaller: true })],
+      lane,
+    );
+    expect(results[1]).toEqual({ skipped: false, hash: H2, receipt: null });
+    const early = step({ send: first, followedByCaller: true });
+    await expect(runWriteSteps([early, step({ send: last })], lane)).rejects.toThrow(/last step/);
+    expect(first).toHaveBeenCalledTimes(1);
+  });
 });
