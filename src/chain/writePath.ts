@@ -54,6 +54,12 @@ export interface WriteCall {
    * to write its record, so that a write whose answer never comes is still on the list.
    */
   onSigned?: (hash: Hash) => void;
+  /**
+   * The lane of this account and chain as its holder passes it to its own writes: the write
+   * runs inside the held lane instead of queueing behind the holder (which would wait for
+   * itself). A hold of another lane, or one already let go, is no pass: the write queues.
+   */
+  lane?: LaneHold;
 }
 
 export type WriteOutcome =
@@ -260,13 +266,52 @@ export function journalledWrites(): JournalledWrite[] {
 
 const lanes = new Map<string, Promise<unknown>>();
 
+const laneId = (chainId: number, from: Address) => `${chainId}:${from.toLowerCase()}`;
+
 function inLane<T>(chainId: number, from: Address, job: () => Promise<T>): Promise<T> {
-  const id = `${chainId}:${from.toLowerCase()}`;
+  const id = laneId(chainId, from);
   const run = (lanes.get(id) ?? Promise.resolve()).then(job, job);
   lanes.set(
     id,
     run.catch(() => undefined),
   );
+  return run;
+}
+
+/** A lane held by one caller for several writes in a row; its writes carry it in `lane`. */
+export interface LaneHold {
+  readonly chainId: number;
+  readonly from: Address;
+}
+
+// The holds whose job still runs, each with the queue of its own writes.
+const held = new WeakMap<LaneHold, { queue: Promise<unknown> }>();
+
+/**
+ * Runs `job` holding the lane of `from` on `chainId`: it starts when the lane's earlier writes
+ * are done, and every other write of that account and chain waits until it ends, however it
+ * ends. The writes of the job itself pass the hold it is given.
+ */
+export function holdLane<T>(chainId: number, from: Address, job: (lane: LaneHold) => Promise<T>): Promise<T> {
+  return inLane(chainId, from, async () => {
+    const lane: LaneHold = Object.freeze({ chainId, from });
+    held.set(lane, { queue: Promise.resolve() });
+    try {
+      return await job(lane);
+    } finally {
+      held.delete(lane);
+    }
+  });
+}
+
+// The holder's own write runs in its hold, one at a time; any other queues in the lane.
+function laneFor<T>(call: WriteCall, job: () => Promise<T>): Promise<T> {
+  const hold = call.lane ? held.get(call.lane) : undefined;
+  if (!hold || laneId(call.lane!.chainId, call.lane!.from) !== laneId(call.chainId, call.signer.address)) {
+    return inLane(call.chainId, call.signer.address, job);
+  }
+  const run = hold.queue.then(job, job);
+  hold.queue = run.catch(() => undefined);
   return run;
 }
 
@@ -560,7 +605,7 @@ export interface SubmitOptions {
  */
 export async function submitWrite(call: WriteCall, { hold = false }: SubmitOptions = {}): Promise<Hash> {
   const key = callKey(call);
-  const hash = await inLane(call.chainId, call.signer.address, () => submitInLane(call, key));
+  const hash = await laneFor(call, () => submitInLane(call, key));
   const entry = entries().get(hash);
   if (entry && !hold) {
     if (entry.keyed) {

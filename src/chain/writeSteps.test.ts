@@ -1,7 +1,16 @@
 import { describe, expect, it, vi } from 'vitest';
-import { TransactionNotFoundError, TransactionReceiptNotFoundError, type Hash } from 'viem';
+import {
+  keccak256,
+  parseTransaction,
+  TransactionNotFoundError,
+  TransactionReceiptNotFoundError,
+  type Address,
+  type Hash,
+  type Hex,
+} from 'viem';
+import { generatePrivateKey, privateKeyToAccount } from 'viem/accounts';
 import { pinnedDeadline, runWriteStep, runWriteSteps, stepInFlight, type WriteStep } from './writeSteps';
-import { WriteNotConfirmedError, type WriteClient } from './writePath';
+import { submitWrite, WriteNotConfirmedError, type WriteCall, type WriteClient } from './writePath';
 
 const H1 = `0x${'11'.repeat(32)}` as Hash;
 const H2 = `0x${'22'.repeat(32)}` as Hash;
@@ -69,10 +78,13 @@ describe('the write executor', () => {
 
   it('a step that did not confirm stops the list, with its own text', async () => {
     const after = vi.fn(async () => H2);
-    const run = runWriteSteps([
-      step({ client: chain({ [H1]: 'reverted' }), failedText: () => 'Approval reverted on chain.' }),
-      step({ send: after }),
-    ]);
+    const run = runWriteSteps(
+      [
+        step({ client: chain({ [H1]: 'reverted' }), failedText: () => 'Approval reverted on chain.' }),
+        step({ send: after }),
+      ],
+      { chainId: 1, from: privateKeyToAccount(generatePrivateKey()).address },
+    );
     await expect(run).rejects.toThrow('Approval reverted on chain.');
     await expect(run).rejects.toBeInstanceOf(WriteNotConfirmedError);
     expect(after).not.toHaveBeenCalled();
@@ -89,5 +101,94 @@ describe('the write executor', () => {
     expect(pinnedDeadline('d', () => 1_000_100n, 0, now)).toBe(1_000_100n);
     expect(pinnedDeadline('d', () => 7n, 0, now)).toBe(1_000_100n);
     expect(pinnedDeadline('d', () => 2_000_000n, 200_000, now)).toBe(2_000_000n);
+  });
+
+  it("holds the account's lane between its steps: other writes of it go after the list", async () => {
+    // A node that mines whatever it is sent, and tells in which order the writes reached it.
+    const reached: string[] = [];
+    const client = {
+      transport: {
+        type: 'fallback',
+        transports: [
+          {
+            request: async ({ method, params }: { method: string; params: unknown[] }) => {
+              if (method !== 'eth_sendRawTransaction') throw new Error(`unexpected ${method}`);
+              const raw = params[0] as Hex;
+              reached.push(`${parseTransaction(raw).chainId}:${parseTransaction(raw).to}`);
+              return keccak256(raw);
+            },
+          },
+        ],
+      },
+      getTransactionCount: async () => 0,
+      getGasPrice: async () => 7n,
+      estimateGas: async () => 21_000n,
+      getTransactionReceipt: async ({ hash }: { hash: Hash }) => ({
+        status: 'success',
+        transactionHash: hash,
+        blockNumber: 1n,
+        logs: [],
+      }),
+    } as unknown as WriteClient;
+    const to = (n: number) => `0x${n.toString(16).padStart(40, '0')}` as Address;
+    const owner = privateKeyToAccount(generatePrivateKey());
+    const other = privateKeyToAccount(generatePrivateKey());
+    const call = (chainId: number, signer: typeof owner, n: number): WriteCall => ({
+      client,
+      chainId,
+      signer,
+      to: to(n),
+      value: 1n,
+    });
+
+    let between: () => void = () => {};
+    const gate = new Promise<boolean>((resolve) => (between = () => resolve(true)));
+    const listStep = (n: number, over: Partial<WriteStep> = {}): WriteStep =>
+      step({
+        client,
+        send: (_deadline, lane) =>
+          submitWrite({ ...call(1, owner, n), ...(lane ? { lane } : {}) }, { hold: true }),
+        ...over,
+      });
+    const list = runWriteSteps([listStep(1), listStep(2, { needed: () => gate })], {
+      chainId: 1,
+      from: owner.address,
+    });
+    await vi.waitFor(() => expect(reached).toEqual([`1:${to(1)}`]));
+
+    const sameAccount = submitWrite(call(1, owner, 3), { hold: true });
+    const otherAccount = submitWrite(call(1, other, 4), { hold: true });
+    const otherChain = submitWrite(call(2, owner, 5), { hold: true });
+    await Promise.all([otherAccount, otherChain]);
+    expect(reached).toHaveLength(3);
+    expect(reached).not.toContain(`1:${to(3)}`);
+
+    between();
+    await list;
+    await sameAccount;
+    const ownLane = reached.filter((r) => [to(1), to(2), to(3)].some((t) => r === `1:${t}`));
+    expect(ownLane).toEqual([`1:${to(1)}`, `1:${to(2)}`, `1:${to(3)}`]);
+  });
+
+  it('the same list asked for again while it runs is joined, not queued to run twice', async () => {
+    const send = vi.fn(async () => H1);
+    const lane = { chainId: 1, from: privateKeyToAccount(generatePrivateKey()).address };
+    const steps = [step({ send })];
+    await Promise.all([runWriteSteps(steps, lane), runWriteSteps(steps, lane)]);
+    expect(send).toHaveBeenCalledTimes(1);
+  });
+
+  it('a last step its caller follows ends the list at its send; anywhere else it is refused', async () => {
+    const lane = { chainId: 1, from: privateKeyToAccount(generatePrivateKey()).address };
+    const first = vi.fn(async () => H1);
+    const last = vi.fn(async () => H2);
+    const results = await runWriteSteps(
+      [step({ send: first }), step({ client: chain({}), send: last, followedByCaller: true })],
+      lane,
+    );
+    expect(results[1]).toEqual({ skipped: false, hash: H2, receipt: null });
+    const early = step({ send: first, followedByCaller: true });
+    await expect(runWriteSteps([early, step({ send: last })], lane)).rejects.toThrow(/last step/);
+    expect(first).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,11 +1,20 @@
 // Writes of several steps (approve → swap, approve → deposit, burn → record): each step is
 // sent through the write path and followed to its outcome before the next one runs, and a
-// step that did not confirm stops the list there. A step is known by its key: while a write
-// of that key has no outcome (still in flight, or its wait ran out), asking for it again
-// follows that very write instead of sending another, and a deadline the step carries stays
-// pinned until then, so a retry builds the same call to the byte.
-import type { Hash, TransactionReceipt } from 'viem';
-import { waitForOutcome, WriteNotConfirmedError, type WriteClient, type WriteOutcome } from './writePath';
+// step that did not confirm stops the list there. A list holds the account's lane from its
+// first step to its last, so no other write of that account slips in between its steps (an
+// allowance spent, a nonce taken) while its own writes pass the hold. A step is known by its
+// key: while a write of that key has no outcome (still in flight, or its wait ran out), asking
+// for it again follows that very write instead of sending another, and a deadline the step
+// carries stays pinned until then, so a retry builds the same call to the byte.
+import type { Address, Hash, TransactionReceipt } from 'viem';
+import {
+  holdLane,
+  waitForOutcome,
+  WriteNotConfirmedError,
+  type LaneHold,
+  type WriteClient,
+  type WriteOutcome,
+} from './writePath';
 
 export interface WriteStep {
   /** The step's intent (same chain, account, call and amount → same key). */
@@ -18,16 +27,29 @@ export interface WriteStep {
   needed?: () => Promise<boolean>;
   /** Makes the deadline the step's call carries; pinned for the key until the step has an outcome. */
   deadline?: () => bigint;
-  /** Sends the step's write and gives its hash; `deadline` is the pinned one, or 0n without one. */
-  send: (deadline: bigint) => Promise<Hash>;
+  /**
+   * The last step of a list whose caller follows the write with a wait of its own (a screen
+   * that shows the send before the wait): the list ends once it is sent.
+   */
+  followedByCaller?: boolean;
+  /**
+   * Sends the step's write and gives its hash; `deadline` is the pinned one, or 0n without one.
+   * In a list, `lane` is the list's hold of the account's lane: the write must carry it.
+   */
+  send: (deadline: bigint, lane?: LaneHold) => Promise<Hash>;
   onStart?: () => void;
   /** The write has a hash: it is on its way, whatever its receipt says later. */
   onSent?: (hash: Hash) => void;
+  /** The step confirmed; runs before the next step starts. */
+  onConfirmed?: (receipt: TransactionReceipt) => void;
   /** The text of this step's failure for its screen; the write path's own text without one. */
   failedText?: (outcome: WriteOutcome) => string | null;
 }
 
-export type StepResult = { skipped: true } | { skipped: false; hash: Hash; receipt: TransactionReceipt };
+export type StepResult =
+  | { skipped: true }
+  | { skipped: false; hash: Hash; receipt: TransactionReceipt }
+  | { skipped: false; hash: Hash; receipt: null };
 
 interface Sent {
   promise: Promise<Hash>;
@@ -65,12 +87,12 @@ export function releaseDeadline(key: string): void {
   pins.delete(key);
 }
 
-function sendOnce(step: WriteStep): Promise<Hash> {
+function sendOnce(step: WriteStep, lane?: LaneHold): Promise<Hash> {
   const existing = sent.get(step.key);
   if (existing) return existing.hash ? Promise.resolve(existing.hash) : existing.promise;
   const deadline = step.deadline ? pinnedDeadline(step.key, step.deadline) : 0n;
   const entry: Sent = {
-    promise: step.send(deadline).then(
+    promise: step.send(deadline, lane).then(
       (hash) => {
         entry.hash = hash;
         return hash;
@@ -87,11 +109,20 @@ function sendOnce(step: WriteStep): Promise<Hash> {
 }
 
 /** Runs one step: sent once, followed to its outcome; anything but a confirmation throws. */
-export async function runWriteStep(step: WriteStep): Promise<StepResult> {
+export function runWriteStep(step: WriteStep): Promise<StepResult> {
+  return runStep(step);
+}
+
+async function runStep(step: WriteStep, lane?: LaneHold): Promise<StepResult> {
   if (!stepInFlight(step.key) && step.needed && !(await step.needed())) return { skipped: true };
   step.onStart?.();
-  const hash = await sendOnce(step);
+  const hash = await sendOnce(step, lane);
   step.onSent?.(hash);
+  if (step.followedByCaller) {
+    // its outcome, and a retry of it, are the caller's wait's and the write path's
+    forget(step.key);
+    return { skipped: false, hash, receipt: null };
+  }
   const outcome = await waitForOutcome(step.client, hash, {
     timeoutMs: step.timeoutMs,
     ...(step.pollMs ? { pollMs: step.pollMs } : {}),
@@ -102,12 +133,37 @@ export async function runWriteStep(step: WriteStep): Promise<StepResult> {
     const text = step.failedText?.(outcome) ?? null;
     throw new WriteNotConfirmedError(outcome, text ? { message: text } : undefined);
   }
+  step.onConfirmed?.(outcome.receipt);
   return { skipped: false, hash, receipt: outcome.receipt };
 }
 
-/** Runs the steps in order; the first that does not confirm stops the list. */
-export async function runWriteSteps(steps: WriteStep[]): Promise<StepResult[]> {
-  const results: StepResult[] = [];
-  for (const step of steps) results.push(await runWriteStep(step));
-  return results;
+/** The account and chain whose lane a list of steps holds. */
+export interface StepsLane {
+  chainId: number;
+  from: Address;
+}
+
+// Lists under way by their lane and steps: the same list asked for again (a second tap) while
+// it runs joins it, rather than queueing behind it and sending its writes a second time.
+const lists = new Map<string, Promise<StepResult[]>>();
+
+/**
+ * Runs the steps in order, holding the lane of `lane` from the first to the last: another
+ * write of that account on that chain waits until the list has ended, confirmed, failed or
+ * stopped. The first step that does not confirm stops the list.
+ */
+export function runWriteSteps(steps: WriteStep[], lane: StepsLane): Promise<StepResult[]> {
+  if (steps.slice(0, -1).some((s) => s.followedByCaller)) {
+    return Promise.reject(new Error('Only the last step of a list may be followed by its caller'));
+  }
+  const id = JSON.stringify([lane.chainId, lane.from.toLowerCase(), ...steps.map((s) => s.key)]);
+  const running = lists.get(id);
+  if (running) return running;
+  const run = holdLane(lane.chainId, lane.from, async (hold) => {
+    const results: StepResult[] = [];
+    for (const step of steps) results.push(await runStep(step, hold));
+    return results;
+  }).finally(() => lists.delete(id));
+  lists.set(id, run);
+  return run;
 }

@@ -3,7 +3,7 @@ import { encodeAbiParameters, encodeEventTopics, type Hex } from 'viem';
 import { privateKeyToAccount } from 'viem/accounts';
 import { useBridgeOpsStore, type BridgeOp } from '../../ecosystem/bridgeOpsStore';
 import { useTransactionStore } from '../../home/transactionStore';
-import { BRIDGE_CONTRACTS, VARN_L1_TOKEN } from '../../config';
+import { BRIDGE_CONTRACTS, ETHEREUM_CHAIN_ID, TOLVANE_CHAIN_ID, VARN_L1_TOKEN } from '../../config';
 import { WITHDRAW_MANAGER_EVENTS_ABI } from '../../chain/abis';
 
 const transfers = vi.hoisted(() => ({
@@ -19,6 +19,7 @@ const transfers = vi.hoisted(() => ({
   withdrawVarnFromTolvane: vi.fn(),
   withdrawTamletFromTolvane: vi.fn(),
   readBridgeL1Receipt: vi.fn(),
+  BRIDGE_RECEIPT_TIMEOUT_MS: 180_000,
 }));
 const exits = vi.hoisted(() => ({
   checkBurnCheckpoint: vi.fn(),
@@ -29,6 +30,12 @@ const exits = vi.hoisted(() => ({
   findVarnExitPayout: vi.fn(),
 }));
 vi.mock('./transfers', () => transfers);
+// The steps' own receipt waits: what the chain says of each write of a deposit or a burn.
+const outcome = vi.hoisted(() => ({ waitForOutcome: vi.fn() }));
+vi.mock('../../chain/writePath', async (actual) => ({
+  ...(await actual<typeof import('../../chain/writePath')>()),
+  ...outcome,
+}));
 // The receipt decoding is kept real: the table below feeds it the withdraw manager's logs.
 vi.mock('./exits', async (actual) => ({ ...(await actual<typeof import('./exits')>()), ...exits }));
 
@@ -65,7 +72,15 @@ beforeEach(() => {
   useTransactionStore.setState({ transactions: [] });
   transfers.waitBridgeL1Receipt.mockResolvedValue(ok);
   transfers.waitBridgeL2Receipt.mockResolvedValue(ok);
+  outcome.waitForOutcome.mockImplementation(async (_client: unknown, h: Hex) => ({
+    status: 'confirmed',
+    hash: h,
+    receipt: { status: 'success', transactionHash: h },
+  }));
 });
+
+// The list's hold of the account's lane, as its writes pass it.
+const laneOf = (chainId: number) => expect.objectContaining({ chainId, from: address });
 
 describe('VARN deposit', () => {
   it.each([
@@ -79,7 +94,12 @@ describe('VARN deposit', () => {
     await flows.runVarnDeposit(input(seen), '1');
     expect(seen).toEqual(labels);
     expect(transfers.approveVarnForDeposit).toHaveBeenCalledTimes(approvals);
-    expect(transfers.depositVarnToTolvane).toHaveBeenCalledWith(signer, address, 10n ** 18n);
+    expect(transfers.depositVarnToTolvane).toHaveBeenCalledWith(
+      signer,
+      address,
+      10n ** 18n,
+      laneOf(ETHEREUM_CHAIN_ID),
+    );
     expect(ops()[0]).toMatchObject({ status: 'bridging', depositHash: hash(2), amount: '1' });
     expect(txs()[0]).toMatchObject({
       hash: hash(2),
@@ -91,7 +111,12 @@ describe('VARN deposit', () => {
   it('a deposit that reverts on-chain is failed, not bridging', async () => {
     transfers.readVarnDepositAllowance.mockResolvedValue(10n ** 30n);
     transfers.depositVarnToTolvane.mockResolvedValue(hash(2));
-    transfers.waitBridgeL1Receipt.mockResolvedValue({ status: 'reverted' });
+    outcome.waitForOutcome.mockImplementation(async (_client: unknown, h: Hex) => ({
+      status: 'reverted',
+      hash: h,
+      receipt: { status: 'reverted', transactionHash: h },
+      reason: null,
+    }));
     await expect(flows.runVarnDeposit(input(), '1')).rejects.toThrow(flows.TX_REVERTED_TEXT);
     expect(ops()[0]).toMatchObject({ status: 'failed', depositHash: hash(2) });
   });
@@ -137,15 +162,22 @@ describe('withdrawals', () => {
 
   it('a burn whose receipt wait times out is failed but keeps its hash', async () => {
     transfers.withdrawVarnFromTolvane.mockResolvedValue(hash(3));
-    transfers.waitBridgeL2Receipt.mockRejectedValue(new Error('Timed out while waiting for transaction'));
-    await expect(flows.runVarnWithdrawal(input(), '2')).rejects.toThrow('Timed out');
+    outcome.waitForOutcome.mockImplementation(async (_client: unknown, h: Hex) => ({
+      status: 'pending',
+      hash: h,
+    }));
+    await expect(flows.runVarnWithdrawal(input(), '2')).rejects.toThrow('still pending');
     expect(ops()[0]).toMatchObject({ status: 'failed', burnHash: hash(3) });
   });
 
   it('records the VARN burn as a Tolvane transaction to the deposit manager, as the companion does', async () => {
     transfers.withdrawVarnFromTolvane.mockResolvedValue(hash(3));
     await flows.runVarnWithdrawal(input(), '2.5');
-    expect(transfers.withdrawVarnFromTolvane).toHaveBeenCalledWith(signer, 2_500_000_000_000_000_000n);
+    expect(transfers.withdrawVarnFromTolvane).toHaveBeenCalledWith(
+      signer,
+      2_500_000_000_000_000_000n,
+      laneOf(TOLVANE_CHAIN_ID),
+    );
     expect(ops()[0]).toMatchObject({
       id: expect.stringMatching(/^varn-wd-\d+$/),
       status: 'burned',

@@ -19,7 +19,8 @@ import {
   WriteNotConfirmedError,
   type WriteClient,
 } from '../../chain/writePath';
-import { l1ReadClient } from './clients';
+import { runWriteSteps, type WriteStep } from '../../chain/writeSteps';
+import { l1ReadClient, l2ReadClient } from './clients';
 import {
   checkBurnCheckpoint,
   findVarnExitPayout,
@@ -38,10 +39,10 @@ import {
   depositVarnToTolvane,
   isTamletPredicateApproved,
   readBridgeL1Receipt,
+  BRIDGE_RECEIPT_TIMEOUT_MS,
   readVarnDepositAllowance,
   simulateTamletDeposit,
   waitBridgeL1Receipt,
-  waitBridgeL2Receipt,
   withdrawTamletFromTolvane,
   withdrawVarnFromTolvane,
 } from './transfers';
@@ -123,6 +124,23 @@ async function markFailed(id: string, run: () => Promise<void>): Promise<void> {
   }
 }
 
+// The steps of a flow: each followed to its outcome, a reverted one told by the bridge's own
+// text. Keys carry the op, so each flow the user starts is writes of its own.
+function flowStep(
+  id: string,
+  name: string,
+  chainId: number,
+  step: Pick<WriteStep, 'send' | 'needed' | 'onStart' | 'onSent' | 'onConfirmed'>,
+): WriteStep {
+  return {
+    key: JSON.stringify([id, name]),
+    client: (chainId === ETHEREUM_CHAIN_ID ? l1ReadClient() : l2ReadClient()) as unknown as WriteClient,
+    timeoutMs: BRIDGE_RECEIPT_TIMEOUT_MS,
+    failedText: (o) => (o.status === 'reverted' ? TX_REVERTED_TEXT : null),
+    ...step,
+  };
+}
+
 function newOp(fields: Omit<BridgeOp, 'createdAt' | 'updatedAt'>, at: number): BridgeOp {
   return { ...fields, createdAt: at, updatedAt: at };
 }
@@ -158,24 +176,33 @@ export async function runVarnDeposit(
     ),
   );
   await markFailed(id, async () => {
-    if ((await readVarnDepositAllowance(address)) < amount) {
-      progress('Approving VARN…');
-      await mined(waitBridgeL1Receipt(await approveVarnForDeposit(signer)));
-    }
-    progress('Depositing…');
-    const hash = await depositVarnToTolvane(signer, address, amount);
-    ops().updateOp(id, { status: 'depositing', depositHash: hash });
-    record({
-      hash,
-      from: address,
-      to: BRIDGE_CONTRACTS.depositManager,
-      value: amount.toString(),
-      type: 'bridge-deposit',
-      chainId: ETHEREUM_CHAIN_ID,
-      ...varnFields,
-    });
-    await mined(waitBridgeL1Receipt(hash));
-    ops().updateOp(id, { status: 'bridging' });
+    await runWriteSteps(
+      [
+        flowStep(id, 'approve', ETHEREUM_CHAIN_ID, {
+          needed: async () => (await readVarnDepositAllowance(address)) < amount,
+          onStart: () => progress('Approving VARN…'),
+          send: (_, lane) => approveVarnForDeposit(signer, lane),
+        }),
+        flowStep(id, 'deposit', ETHEREUM_CHAIN_ID, {
+          onStart: () => progress('Depositing…'),
+          send: (_, lane) => depositVarnToTolvane(signer, address, amount, lane),
+          onSent: (hash) => {
+            ops().updateOp(id, { status: 'depositing', depositHash: hash });
+            record({
+              hash,
+              from: address,
+              to: BRIDGE_CONTRACTS.depositManager,
+              value: amount.toString(),
+              type: 'bridge-deposit',
+              chainId: ETHEREUM_CHAIN_ID,
+              ...varnFields,
+            });
+          },
+          onConfirmed: () => ops().updateOp(id, { status: 'bridging' }),
+        }),
+      ],
+      { chainId: ETHEREUM_CHAIN_ID, from: signer.address },
+    );
   });
 }
 
@@ -202,28 +229,43 @@ export async function runTamletDeposit(
     ),
   );
   await markFailed(id, async () => {
-    if (!(await isTamletPredicateApproved(address, TAMLET_CONTRACT))) {
-      progress('Approving collection…');
-      await mined(waitBridgeL1Receipt(await approveTamletPredicate(signer, TAMLET_CONTRACT)));
-    }
-    progress('Checking…');
-    const check = await simulateTamletDeposit(address, TAMLET_CONTRACT, tokenId);
-    if (!check.ok) throw new Error(TAMLET_DEPOSIT_DISABLED_TEXT);
-    progress('Bridging…');
-    ops().updateOp(id, { status: 'depositing' });
-    const hash = await depositTamletToTolvane(signer, address, TAMLET_CONTRACT, tokenId);
-    ops().updateOp(id, { depositHash: hash });
-    record({
-      hash,
-      from: address,
-      to: BRIDGE_CONTRACTS.rootChainManager,
-      value: '0',
-      type: 'bridge-deposit',
-      chainId: ETHEREUM_CHAIN_ID,
-      ...tamletFields(TAMLET_CONTRACT, tamlet.tokenId, tamlet.imageUrl),
-    });
-    await mined(waitBridgeL1Receipt(hash));
-    ops().updateOp(id, { status: 'bridging' });
+    await runWriteSteps(
+      [
+        flowStep(id, 'approve', ETHEREUM_CHAIN_ID, {
+          needed: async () => !(await isTamletPredicateApproved(address, TAMLET_CONTRACT)),
+          onStart: () => progress('Approving collection…'),
+          send: (_, lane) => approveTamletPredicate(signer, TAMLET_CONTRACT, lane),
+        }),
+        flowStep(id, 'deposit', ETHEREUM_CHAIN_ID, {
+          // A deposit the bridge would refuse is not sent: the list stops with its text.
+          needed: async () => {
+            progress('Checking…');
+            const check = await simulateTamletDeposit(address, TAMLET_CONTRACT, tokenId);
+            if (!check.ok) throw new Error(TAMLET_DEPOSIT_DISABLED_TEXT);
+            return true;
+          },
+          onStart: () => {
+            progress('Bridging…');
+            ops().updateOp(id, { status: 'depositing' });
+          },
+          send: (_, lane) => depositTamletToTolvane(signer, address, TAMLET_CONTRACT, tokenId, lane),
+          onSent: (hash) => {
+            ops().updateOp(id, { depositHash: hash });
+            record({
+              hash,
+              from: address,
+              to: BRIDGE_CONTRACTS.rootChainManager,
+              value: '0',
+              type: 'bridge-deposit',
+              chainId: ETHEREUM_CHAIN_ID,
+              ...tamletFields(TAMLET_CONTRACT, tamlet.tokenId, tamlet.imageUrl),
+            });
+          },
+          onConfirmed: () => ops().updateOp(id, { status: 'bridging' }),
+        }),
+      ],
+      { chainId: ETHEREUM_CHAIN_ID, from: signer.address },
+    );
   });
 }
 
@@ -249,19 +291,27 @@ export async function runVarnWithdrawal(
     ),
   );
   await markFailed(id, async () => {
-    progress('Burning VARN…');
-    const hash = await withdrawVarnFromTolvane(signer, amount);
-    ops().updateOp(id, { burnHash: hash });
-    record({
-      hash,
-      from: address,
-      to: BRIDGE_CONTRACTS.depositManager,
-      value: amount.toString(),
-      type: 'bridge-withdraw',
-      chainId: TOLVANE_CHAIN_ID,
-      ...varnFields,
-    });
-    await mined(waitBridgeL2Receipt(hash));
+    await runWriteSteps(
+      [
+        flowStep(id, 'burn', TOLVANE_CHAIN_ID, {
+          onStart: () => progress('Burning VARN…'),
+          send: (_, lane) => withdrawVarnFromTolvane(signer, amount, lane),
+          onSent: (hash) => {
+            ops().updateOp(id, { burnHash: hash });
+            record({
+              hash,
+              from: address,
+              to: BRIDGE_CONTRACTS.depositManager,
+              value: amount.toString(),
+              type: 'bridge-withdraw',
+              chainId: TOLVANE_CHAIN_ID,
+              ...varnFields,
+            });
+          },
+        }),
+      ],
+      { chainId: TOLVANE_CHAIN_ID, from: signer.address },
+    );
   });
 }
 
@@ -287,19 +337,27 @@ export async function runTamletWithdrawal(
     ),
   );
   await markFailed(id, async () => {
-    progress('Burning Tamlet…');
-    const hash = await withdrawTamletFromTolvane(signer, BigInt(tamlet.tokenId));
-    ops().updateOp(id, { burnHash: hash });
-    record({
-      hash,
-      from: address,
-      to: TOLVANE_NIBBO_CONTRACT,
-      value: '0',
-      type: 'bridge-withdraw',
-      chainId: TOLVANE_CHAIN_ID,
-      ...tamletFields(TOLVANE_NIBBO_CONTRACT, tamlet.tokenId, tamlet.imageUrl),
-    });
-    await mined(waitBridgeL2Receipt(hash));
+    await runWriteSteps(
+      [
+        flowStep(id, 'burn', TOLVANE_CHAIN_ID, {
+          onStart: () => progress('Burning Tamlet…'),
+          send: (_, lane) => withdrawTamletFromTolvane(signer, BigInt(tamlet.tokenId), lane),
+          onSent: (hash) => {
+            ops().updateOp(id, { burnHash: hash });
+            record({
+              hash,
+              from: address,
+              to: TOLVANE_NIBBO_CONTRACT,
+              value: '0',
+              type: 'bridge-withdraw',
+              chainId: TOLVANE_CHAIN_ID,
+              ...tamletFields(TOLVANE_NIBBO_CONTRACT, tamlet.tokenId, tamlet.imageUrl),
+            });
+          },
+        }),
+      ],
+      { chainId: TOLVANE_CHAIN_ID, from: signer.address },
+    );
   });
 }
 

@@ -5,7 +5,7 @@ import { createPublicClient, type Hex } from 'viem';
 import { ETHEREUM_CHAIN_ID, TOLVANE_CHAIN_ID } from '../../config';
 import { findNetworkByChainId, toChainDefinition, type NetworkConfig } from '../../chain/networks';
 import { createRpcTransport, getPublicClient, type RpcClient } from '../../chain/rpc';
-import { submitWrite } from '../../chain/writePath';
+import { submitWrite, type LaneHold } from '../../chain/writePath';
 import { resolveSigner, type Signer } from '../../wallet/signer';
 
 export type SignerInput = Signer | string;
@@ -58,6 +58,8 @@ export interface BridgeCall {
   to: `0x${string}`;
   data: Hex;
   value?: bigint;
+  /** The lane a list of steps holds, passed by its own writes. */
+  lane?: LaneHold;
 }
 
 /**

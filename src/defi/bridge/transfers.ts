@@ -24,7 +24,12 @@ import {
 } from '../../chain/abis';
 import { ETHEREUM_CHAIN_ID } from '../../config';
 import { RPC_TIMEOUT_MS } from '../../chain/rpc';
-import { waitForOutcome, WriteNotConfirmedError, type WriteClient } from '../../chain/writePath';
+import {
+  waitForOutcome,
+  WriteNotConfirmedError,
+  type LaneHold,
+  type WriteClient,
+} from '../../chain/writePath';
 import { l1ReadClient, l2ReadClient, submitBridgeWrite, type SignerInput } from './clients';
 import { errorText } from './exitProof';
 
@@ -47,10 +52,10 @@ export function readVarnDepositAllowance(owner: Address): Promise<bigint> {
 }
 
 // Ethereum deposit writes go over the registry's endpoints with their usual time-out.
-const depositWrite = (signer: SignerInput | null, to: Address, data: Hex) =>
-  submitBridgeWrite(ETHEREUM_CHAIN_ID, signer, { to, data }, RPC_TIMEOUT_MS);
+const depositWrite = (signer: SignerInput | null, to: Address, data: Hex, lane?: LaneHold) =>
+  submitBridgeWrite(ETHEREUM_CHAIN_ID, signer, { to, data, ...(lane ? { lane } : {}) }, RPC_TIMEOUT_MS);
 
-export function approveVarnForDeposit(signer: SignerInput | null): Promise<Hex> {
+export function approveVarnForDeposit(signer: SignerInput | null, lane?: LaneHold): Promise<Hex> {
   return depositWrite(
     signer,
     VARN_L1_TOKEN,
@@ -59,6 +64,7 @@ export function approveVarnForDeposit(signer: SignerInput | null): Promise<Hex> 
       functionName: 'approve',
       args: [BRIDGE_CONTRACTS.depositManager, maxUint256],
     }),
+    lane,
   );
 }
 
@@ -66,6 +72,7 @@ export function depositVarnToTolvane(
   signer: SignerInput | null,
   user: Address,
   amount: bigint,
+  lane?: LaneHold,
 ): Promise<Hex> {
   return depositWrite(
     signer,
@@ -75,6 +82,7 @@ export function depositVarnToTolvane(
       functionName: 'depositERC20ForUser',
       args: [VARN_L1_TOKEN, user, amount],
     }),
+    lane,
   );
 }
 
@@ -111,7 +119,11 @@ export function isTamletPredicateApproved(owner: Address, collection: Address): 
   }) as Promise<boolean>;
 }
 
-export function approveTamletPredicate(signer: SignerInput | null, collection: Address): Promise<Hex> {
+export function approveTamletPredicate(
+  signer: SignerInput | null,
+  collection: Address,
+  lane?: LaneHold,
+): Promise<Hex> {
   return depositWrite(
     signer,
     collection,
@@ -120,6 +132,7 @@ export function approveTamletPredicate(signer: SignerInput | null, collection: A
       functionName: 'setApprovalForAll',
       args: [BRIDGE_CONTRACTS.erc721Predicate, true],
     }),
+    lane,
   );
 }
 
@@ -154,23 +167,35 @@ export function depositTamletToTolvane(
   user: Address,
   rootToken: Address,
   tokenId: bigint,
+  lane?: LaneHold,
 ): Promise<Hex> {
-  return depositWrite(signer, BRIDGE_CONTRACTS.rootChainManager, tamletDepositCall(user, rootToken, tokenId));
+  return depositWrite(
+    signer,
+    BRIDGE_CONTRACTS.rootChainManager,
+    tamletDepositCall(user, rootToken, tokenId),
+    lane,
+  );
 }
 
 /** The VARN burn: the amount goes along as the transaction's value. */
-export function withdrawVarnFromTolvane(signer: SignerInput, amount: bigint): Promise<Hex> {
+export function withdrawVarnFromTolvane(signer: SignerInput, amount: bigint, lane?: LaneHold): Promise<Hex> {
   return submitBridgeWrite(TOLVANE_CHAIN_ID, signer, {
     to: TOLVANE_NATIVE_TOKEN,
     data: encodeFunctionData({ abi: CHILD_WITHDRAW_ABI, functionName: 'withdraw', args: [amount] }),
     value: amount,
+    ...(lane ? { lane } : {}),
   });
 }
 
-export function withdrawTamletFromTolvane(signer: SignerInput, tokenId: bigint): Promise<Hex> {
+export function withdrawTamletFromTolvane(
+  signer: SignerInput,
+  tokenId: bigint,
+  lane?: LaneHold,
+): Promise<Hex> {
   return submitBridgeWrite(TOLVANE_CHAIN_ID, signer, {
     to: TOLVANE_NIBBO_CONTRACT,
     data: encodeFunctionData({ abi: CHILD_WITHDRAW_ABI, functionName: 'withdraw', args: [tokenId] }),
+    ...(lane ? { lane } : {}),
   });
 }
 

@@ -10,9 +10,10 @@ import {
   waitForOutcome,
   writePathErrorText,
   WriteNotConfirmedError,
+  type LaneHold,
 } from '../../chain/writePath';
 import type { Signer } from '../../wallet/signer';
-import { pinnedDeadline, releaseDeadline } from '../../chain/writeSteps';
+import { pinnedDeadline, releaseDeadline, runWriteSteps, type WriteStep } from '../../chain/writeSteps';
 import { getDexClients, swapDeadline } from '../dex';
 
 type Hash = `0x${string}`;
@@ -46,8 +47,8 @@ export interface PoolCall {
 }
 
 export interface PoolWriter {
-  /** Sends the call through the write path and returns its hash. */
-  writeContract(call: PoolCall): Promise<Hash>;
+  /** Sends the call through the write path and returns its hash; `lane` is a list's hold. */
+  writeContract(call: PoolCall, lane?: LaneHold): Promise<Hash>;
 }
 
 export interface PoolWriteSetup {
@@ -61,7 +62,7 @@ export function writeSetup(network: NetworkConfig, account: Signer | null | unde
   const { writeClient } = getDexClients(network);
   const signer = account;
   const walletClient: PoolWriter = {
-    writeContract: ({ address, abi, functionName, args, value }) =>
+    writeContract: ({ address, abi, functionName, args, value }, lane) =>
       submitWrite(
         {
           client: writeClient,
@@ -72,6 +73,7 @@ export function writeSetup(network: NetworkConfig, account: Signer | null | unde
             typeof encodeFunctionData
           >[0]),
           ...(value ? { value } : {}),
+          ...(lane ? { lane } : {}),
         },
         // held until the receipt wait below has seen its outcome
         { hold: true },
@@ -86,16 +88,10 @@ export function writeSetup(network: NetworkConfig, account: Signer | null | unde
 // with its deadline left out) until that write has an outcome.
 const intentOfHash = new Map<Hash, string>();
 
-/**
- * Sends a call that carries a deadline: `build` makes the call for a deadline, which is the
- * same for the same intent until its write has an outcome.
- */
-export async function writeWithDeadline(
-  s: PoolWriteSetup,
-  build: (deadline: bigint) => PoolCall,
-): Promise<Hash> {
+// The write a call stands for, its deadline left out.
+function intentOf(s: PoolWriteSetup, build: (deadline: bigint) => PoolCall): string {
   const bare = build(0n);
-  const intent = JSON.stringify([
+  return JSON.stringify([
     s.network.chainId,
     s.account.address.toLowerCase(),
     bare.address.toLowerCase(),
@@ -106,8 +102,20 @@ export async function writeWithDeadline(
     } as Parameters<typeof encodeFunctionData>[0]),
     String(bare.value ?? 0n),
   ]);
+}
+
+/**
+ * Sends a call that carries a deadline: `build` makes the call for a deadline, which is the
+ * same for the same intent until its write has an outcome.
+ */
+export async function writeWithDeadline(
+  s: PoolWriteSetup,
+  build: (deadline: bigint) => PoolCall,
+  lane?: LaneHold,
+): Promise<Hash> {
+  const intent = intentOf(s, build);
   const deadline = pinnedDeadline(intent, () => poolDeadline(), POOL_DEADLINE_REUSE_MARGIN_MS);
-  const hash = await s.walletClient.writeContract(build(deadline));
+  const hash = await s.walletClient.writeContract(build(deadline), lane);
   intentOfHash.set(hash, intent);
   return hash;
 }
@@ -138,16 +146,70 @@ export async function waitPoolReceipt(chainId: number, hash: Hash): Promise<Tran
   return waitMined(network, hash);
 }
 
-async function approveAndWait(network: NetworkConfig, token: Address, spender: Address, account: Signer) {
-  // Held like the write it precedes: when the receipt wait runs out, the retry (which still
-  // reads too small an allowance) follows this approval instead of signing a second one.
-  const hash = await writeSetup(network, account).walletClient.writeContract({
-    address: token,
-    abi: ERC20_ABI,
-    functionName: 'approve',
-    args: [spender, maxUint256],
+const revertedText = (o: { status: string; hash: Hash }) =>
+  o.status === 'reverted' ? `Transaction ${o.hash} reverted` : null;
+
+/**
+ * The unlimited approval of `spender` as a step, sent when `needed` says the allowance is
+ * short. When its receipt wait runs out, the retry follows this approval instead of signing
+ * a second one.
+ */
+export function approveStep(
+  network: NetworkConfig,
+  token: Address,
+  spender: Address,
+  account: Signer,
+  needed?: () => Promise<boolean>,
+): WriteStep {
+  return {
+    key: JSON.stringify([
+      'pool-approve',
+      network.chainId,
+      account.address.toLowerCase(),
+      token.toLowerCase(),
+      spender.toLowerCase(),
+    ]),
+    client: getDexClients(network).writeClient,
+    timeoutMs: POOL_RECEIPT_TIMEOUT_MS,
+    ...(needed ? { needed } : {}),
+    send: (_, lane) =>
+      writeSetup(network, account).walletClient.writeContract(
+        { address: token, abi: ERC20_ABI, functionName: 'approve', args: [spender, maxUint256] },
+        lane,
+      ),
+    failedText: revertedText,
+  };
+}
+
+/**
+ * The approvals a liquidity write needs, then the write itself, in one hold of the account's
+ * lane: nothing of the account slips in between. The write is sent and its hash returned; its
+ * receipt is the screen's wait (`waitPoolReceipt`), which tells the user it was sent first.
+ */
+export async function approveThenWrite(
+  s: PoolWriteSetup,
+  approvals: WriteStep[],
+  build: (deadline: bigint) => PoolCall,
+): Promise<Hash> {
+  const write: WriteStep = {
+    key: intentOf(s, build),
+    client: getDexClients(s.network).writeClient,
+    timeoutMs: POOL_RECEIPT_TIMEOUT_MS,
+    followedByCaller: true,
+    send: (_, lane) => writeWithDeadline(s, build, lane),
+  };
+  const results = await runWriteSteps([...approvals, write], {
+    chainId: s.network.chainId,
+    from: s.account.address,
   });
-  await waitMined(network, hash);
+  return (results[results.length - 1] as { hash: Hash }).hash;
+}
+
+async function approveAndWait(network: NetworkConfig, token: Address, spender: Address, account: Signer) {
+  await runWriteSteps([approveStep(network, token, spender, account)], {
+    chainId: network.chainId,
+    from: account.address,
+  });
 }
 
 export function approveToV1Router(network: NetworkConfig, token: Address, account: Signer): Promise<void> {

@@ -14,14 +14,7 @@ import { getPublicClient } from '../../chain/rpc';
 import { isNativeToken, type TokenInfo } from '../../chain/tokens';
 import type { Signer } from '../../wallet/signer';
 import { dexTokenAddress, readAllowance } from '../dex';
-import {
-  approveToPositionManager,
-  approveToV1Router,
-  networkOf,
-  slippageMin,
-  writeSetup,
-  writeWithDeadline,
-} from './common';
+import { approveStep, approveThenWrite, networkOf, slippageMin, writeSetup } from './common';
 import { positionManagerOf } from './discovery';
 import type { V2MintRequest, V2PoolInfo } from './types';
 
@@ -117,19 +110,27 @@ export async function addV1Liquidity(
   const s = writeSetup(network, account);
   const router = network.swap.v1Router;
   const me = s.account.address;
-  for (const [token, amount] of [
-    [tokenA, amountA],
-    [tokenB, amountB],
-  ] as const) {
-    if (isNativeToken(token)) continue;
-    const allowance = await readAllowance(chainId, token.address, me, router);
-    if (allowance < amount) await approveToV1Router(network, token.address, s.account);
-  }
+  const approvals = (
+    [
+      [tokenA, amountA],
+      [tokenB, amountB],
+    ] as const
+  )
+    .filter(([token]) => !isNativeToken(token))
+    .map(([token, amount]) =>
+      approveStep(
+        network,
+        token.address,
+        router,
+        s.account,
+        async () => (await readAllowance(chainId, token.address, me, router)) < amount,
+      ),
+    );
   if (isNativeToken(tokenA) || isNativeToken(tokenB)) {
     const [other, amountT, amountN] = isNativeToken(tokenA)
       ? [tokenB, amountB, amountA]
       : [tokenA, amountA, amountB];
-    return writeWithDeadline(s, (deadline) => ({
+    return approveThenWrite(s, approvals, (deadline) => ({
       address: router,
       abi: V1_ROUTER_ABI,
       functionName: 'addLiquidityETH',
@@ -137,7 +138,7 @@ export async function addV1Liquidity(
       value: amountN,
     }));
   }
-  return writeWithDeadline(s, (deadline) => ({
+  return approveThenWrite(s, approvals, (deadline) => ({
     address: router,
     abi: V1_ROUTER_ABI,
     functionName: 'addLiquidity',
@@ -164,14 +165,22 @@ export async function mintV2Position(
   if (!manager) throw new Error('V2 minting not supported on this network');
   const s = writeSetup(network, account);
   const me = s.account.address;
-  for (const [token, amount, native] of [
-    [req.token0Addr, req.amount0Desired, req.token0IsNative],
-    [req.token1Addr, req.amount1Desired, req.token1IsNative],
-  ] as const) {
-    if (native || amount <= 0n) continue;
-    const allowance = await readAllowance(chainId, token, me, manager);
-    if (allowance < amount) await approveToPositionManager(network, token, manager, s.account);
-  }
+  const approvals = (
+    [
+      [req.token0Addr, req.amount0Desired, req.token0IsNative],
+      [req.token1Addr, req.amount1Desired, req.token1IsNative],
+    ] as const
+  )
+    .filter(([, amount, native]) => !native && amount > 0n)
+    .map(([token, amount]) =>
+      approveStep(
+        network,
+        token,
+        manager,
+        s.account,
+        async () => (await readAllowance(chainId, token, me, manager)) < amount,
+      ),
+    );
   const params = (deadline: bigint) => ({
     token0: req.token0Addr,
     token1: req.token1Addr,
@@ -187,7 +196,7 @@ export async function mintV2Position(
   });
   const value = req.token0IsNative ? req.amount0Desired : req.token1IsNative ? req.amount1Desired : 0n;
   if (!req.token0IsNative && !req.token1IsNative) {
-    return writeWithDeadline(s, (deadline) => ({
+    return approveThenWrite(s, approvals, (deadline) => ({
       address: manager,
       abi: POSITION_MANAGER_ABI,
       functionName: 'mint',
@@ -198,7 +207,7 @@ export async function mintV2Position(
     encodeFunctionData({ abi: POSITION_MANAGER_ABI, functionName: 'mint', args: [params(deadline)] }),
     encodeFunctionData({ abi: POSITION_MANAGER_ABI, functionName: 'refundETH' }),
   ];
-  return writeWithDeadline(s, (deadline) => ({
+  return approveThenWrite(s, approvals, (deadline) => ({
     address: manager,
     abi: POSITION_MANAGER_ABI,
     functionName: 'multicall',

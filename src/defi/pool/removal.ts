@@ -9,7 +9,8 @@ import { isNativeToken } from '../../chain/tokens';
 import type { Signer } from '../../wallet/signer';
 import { MAX_UINT128 } from './clmath';
 import {
-  approveToV1Router,
+  approveStep,
+  approveThenWrite,
   networkOf,
   poolDeadline,
   slippageMin,
@@ -50,26 +51,34 @@ export async function removeV1Liquidity(
   const router = network.swap.v1Router;
   const me = s.account.address;
   const { amount0, amount1 } = v1RemovalAmounts(position, liquidity);
-  const allowance = await getPublicClient(network).readContract({
-    address: position.pair,
-    abi: ERC20_ABI,
-    functionName: 'allowance',
-    args: [me, router],
-  });
-  if (allowance < liquidity) await approveToV1Router(network, position.pair, s.account);
+  const approvals = [
+    approveStep(
+      network,
+      position.pair,
+      router,
+      s.account,
+      async () =>
+        (await getPublicClient(network).readContract({
+          address: position.pair,
+          abi: ERC20_ABI,
+          functionName: 'allowance',
+          args: [me, router],
+        })) < liquidity,
+    ),
+  ];
   const native0 = isNativeToken(position.token0);
   if (native0 || isNativeToken(position.token1)) {
     const [other, amountT, amountN] = native0
       ? [position.token1, amount1, amount0]
       : [position.token0, amount0, amount1];
-    return writeWithDeadline(s, (deadline) => ({
+    return approveThenWrite(s, approvals, (deadline) => ({
       address: router,
       abi: V1_ROUTER_ABI,
       functionName: 'removeLiquidityETHSupportingFeeOnTransferTokens',
       args: [other.address, liquidity, slippageMin(amountT), slippageMin(amountN), me, deadline],
     }));
   }
-  return writeWithDeadline(s, (deadline) => ({
+  return approveThenWrite(s, approvals, (deadline) => ({
     address: router,
     abi: V1_ROUTER_ABI,
     functionName: 'removeLiquidity',
