@@ -38,10 +38,9 @@ import {
 } from './sendShared';
 import { buildSendRecord, estimateSendGas, sendTransfer } from './sendTransfer';
 import './Send.css';
+import type { Address } from 'viem';
 
 export const GAS_ESTIMATE_DELAY_MS = 500;
-
-type Address = `0x${string}`;
 
 // What the review dialog shows is frozen when it opens and is exactly what gets signed.
 interface PendingSend {

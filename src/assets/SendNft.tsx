@@ -39,11 +39,10 @@ import {
 } from './sendNftTransfer';
 import './Send.css';
 import './SendNft.css';
+import type { Address } from 'viem';
 
 export const NFT_GAS_ESTIMATE_DELAY_MS = 500;
 const MAX_CHIPS = 12;
-
-type Address = `0x${string}`;
 
 interface SentInfo extends SentBase {
   collectionName: string;

@@ -1,6 +1,6 @@
 // Pictures read from the token contracts themselves: tokenURI / uri, then the metadata the
 // URI points to.
-import type { PublicClient } from 'viem';
+import type { PublicClient, Address } from 'viem';
 import { TOKEN_URI_ABI } from '../chain/abis';
 import type { NetworkConfig } from '../chain/networks';
 import { getPublicClient } from '../chain/rpc';
@@ -11,8 +11,6 @@ import { readJson } from '../net/readJson';
 
 export const BACKFILL_BATCH_SIZE = 5;
 export const METADATA_TIMEOUT_MS = 8_000;
-
-type Address = `0x${string}`;
 
 async function readTokenUri(client: PublicClient, contract: string, tokenId: bigint): Promise<string | null> {
   for (const functionName of ['tokenURI', 'uri'] as const) {

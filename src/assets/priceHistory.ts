@@ -170,7 +170,7 @@ export async function throttledFetch(service: MarketService, url: string): Promi
   return null;
 }
 
-function readJson(answer: { body: unknown } | null): unknown {
+function answerBody(answer: { body: unknown } | null): unknown {
   return answer ? answer.body : undefined;
 }
 
@@ -237,7 +237,7 @@ async function coinGeckoCandles(id: string, timeframe: Timeframe): Promise<Price
   const spec = TIMEFRAMES[timeframe];
   const ask = async (days: string) =>
     pricePoints(
-      readJson(
+      answerBody(
         await throttledFetch(
           'coingecko',
           `${PRICE_API_BASE}/coins/${encodeURIComponent(id)}/market_chart?vs_currency=usd&days=${days}`,
@@ -260,7 +260,7 @@ async function dexPool(network: string, token: string): Promise<string | null> {
     `${DEX_DATA_API_BASE}/networks/${network}/tokens/${encodeURIComponent(token)}/pools?page=1`,
   );
   if (!res) return null;
-  const body = readJson(res);
+  const body = answerBody(res);
   const first = isRecord(body) && Array.isArray(body.data) ? (body.data[0] as unknown) : undefined;
   const address = isRecord(first) && isRecord(first.attributes) ? first.attributes.address : undefined;
   const pool = typeof address === 'string' && address !== '' ? address : null;
@@ -279,7 +279,7 @@ export async function fetchDexCandles(
   const pool = await dexPool(network, token);
   if (!pool) return null;
   const { unit, aggregate, limit } = TIMEFRAMES[timeframe].dex;
-  const body = readJson(
+  const body = answerBody(
     await throttledFetch(
       'geckoterminal',
       `${DEX_DATA_API_BASE}/networks/${network}/pools/${encodeURIComponent(pool)}/ohlcv/${unit}` +
@@ -302,7 +302,7 @@ export async function fetchDexCandles(
 
 async function historyCandles(symbol: string, timeframe: Timeframe): Promise<PriceCandle[] | null> {
   const { path, aggregate, limit } = TIMEFRAMES[timeframe].history;
-  const body = readJson(
+  const body = answerBody(
     await throttledFetch(
       'cryptocompare',
       `${CRYPTOCOMPARE_API_BASE}/data/v2/${path}?fsym=${encodeURIComponent(symbol)}&tsym=USD` +

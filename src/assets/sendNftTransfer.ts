@@ -1,5 +1,5 @@
 // The NFT send's call, estimate, broadcast and what it leaves behind (record, cache, pending).
-import { encodeFunctionData, type LocalAccount, type PublicClient } from 'viem';
+import { encodeFunctionData, type LocalAccount, type PublicClient, type Address } from 'viem';
 import { ERC1155_ABI, ERC721_ABI } from '../chain/abis';
 import type { NetworkConfig } from '../chain/networks';
 import { submitWrite } from '../chain/writePath';
@@ -7,8 +7,6 @@ import type { TxRecord } from '../home/transactionStore';
 import { addPendingSentNfts, dropNftCacheEntry, removePendingSentNfts } from './nftCache';
 import { safeImageUrl } from './nftGateway';
 import type { SelectedNft } from './nftSelectionStore';
-
-type Address = `0x${string}`;
 
 export const unitsOf = (item: SelectedNft) => (item.quantity > 0 ? item.quantity : 1);
 

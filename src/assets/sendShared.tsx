@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
-import type { PublicClient } from 'viem';
+import type { PublicClient, Address } from 'viem';
 import { Check, CheckCircle2, Copy, ExternalLink, Fuel, X, XCircle } from 'lucide-react';
 import { explorerTxUrl, findNetworkByChainId, type NetworkConfig } from '../chain/networks';
 import { getPublicClient } from '../chain/rpc';
@@ -20,8 +20,6 @@ import type { RecipientState } from './sendRecipient';
 
 // What the token send and the NFT send screens have in common: the chain they send on, the
 // recipient field, the fee rows and the "sent" dialog.
-
-type Address = `0x${string}`;
 
 export function useSendChain(chainId: number): {
   network: NetworkConfig | null;
@@ -305,63 +303,63 @@ export function SentDialog({
       label={title}
       onDismiss={onLeave}
     >
-        <button type="button" className="send-success__close" aria-label="Close" onClick={onLeave}>
-          <X size={18} />
-        </button>
-        {failedText ? (
-          <div className="send-success__failed" role="alert">
-            <XCircle size={56} className="send-success__icon send-success__icon--failed" />
-            <p>{failedText}</p>
-          </div>
-        ) : (
-          <CheckCircle2 size={56} className="send-success__icon" />
-        )}
-        <h2>{title}</h2>
-        <p className="muted">{subtitle}</p>
-        <div className="send-success__box">
-          <span className="send-success__caption">Transaction Hash</span>
-          <div className="send-success__hash">
-            <span className="mono" data-testid="sent-hash">
-              {sent.hash}
-            </span>
-            <button type="button" className="send-copy" onClick={() => void copy()}>
-              {copied ? (
-                <>
-                  <Check size={14} /> Copied
-                </>
-              ) : (
-                <>
-                  <Copy size={14} /> Copy
-                </>
-              )}
-            </button>
-          </div>
+      <button type="button" className="send-success__close" aria-label="Close" onClick={onLeave}>
+        <X size={18} />
+      </button>
+      {failedText ? (
+        <div className="send-success__failed" role="alert">
+          <XCircle size={56} className="send-success__icon send-success__icon--failed" />
+          <p>{failedText}</p>
         </div>
-        <dl className="send-success__box send-review-list">
-          {children}
-          <div>
-            <dt>To</dt>
-            <dd>{sent.name ?? shortAddress(sent.to, 8, 6)}</dd>
-          </div>
-          <div>
-            <dt>Network</dt>
-            <dd>{sent.networkName}</dd>
-          </div>
-        </dl>
-        <button
-          type="button"
-          className="btn-secondary send-success__explorer"
-          onClick={() =>
-            navigate(`/wallet/browser?url=${encodeURIComponent(explorerTxUrl(sent.chainId, sent.hash))}`, {
-              replace: true,
-            })
-          }
-        >
-          <ExternalLink size={16} /> View on Explorer
-        </button>
-        <button type="button" className="btn-primary" onClick={onLeave}>
-          Back to Wallet
-        </button>
+      ) : (
+        <CheckCircle2 size={56} className="send-success__icon" />
+      )}
+      <h2>{title}</h2>
+      <p className="muted">{subtitle}</p>
+      <div className="send-success__box">
+        <span className="send-success__caption">Transaction Hash</span>
+        <div className="send-success__hash">
+          <span className="mono" data-testid="sent-hash">
+            {sent.hash}
+          </span>
+          <button type="button" className="send-copy" onClick={() => void copy()}>
+            {copied ? (
+              <>
+                <Check size={14} /> Copied
+              </>
+            ) : (
+              <>
+                <Copy size={14} /> Copy
+              </>
+            )}
+          </button>
+        </div>
+      </div>
+      <dl className="send-success__box send-review-list">
+        {children}
+        <div>
+          <dt>To</dt>
+          <dd>{sent.name ?? shortAddress(sent.to, 8, 6)}</dd>
+        </div>
+        <div>
+          <dt>Network</dt>
+          <dd>{sent.networkName}</dd>
+        </div>
+      </dl>
+      <button
+        type="button"
+        className="btn-secondary send-success__explorer"
+        onClick={() =>
+          navigate(`/wallet/browser?url=${encodeURIComponent(explorerTxUrl(sent.chainId, sent.hash))}`, {
+            replace: true,
+          })
+        }
+      >
+        <ExternalLink size={16} /> View on Explorer
+      </button>
+      <button type="button" className="btn-primary" onClick={onLeave}>
+        Back to Wallet
+      </button>
     </Sheet>
   );
 }

@@ -1,4 +1,4 @@
-import { encodeFunctionData, type LocalAccount, type PublicClient } from 'viem';
+import { encodeFunctionData, type LocalAccount, type PublicClient, type Address } from 'viem';
 import type { NetworkConfig } from '../chain/networks';
 import { submitWrite } from '../chain/writePath';
 import { ERC20_ABI } from '../chain/abis';
@@ -8,8 +8,6 @@ import { buildTransferData } from './sendForm';
 
 // Per-endpoint time-out of the send's own wallet client.
 export const SEND_RPC_TIMEOUT_MS = 5000;
-
-type Address = `0x${string}`;
 
 export interface GasQuote {
   gas: bigint;

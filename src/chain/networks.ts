@@ -1,7 +1,8 @@
 // The network registry: the built-in networks, the user's custom networks and the chain
 // description handed to EVM clients. Custom networks are read from storage at every call,
 // so an add or remove is seen everywhere at once.
-import { defineChain, type Chain } from 'viem';
+import { defineChain, type Chain, type Address } from 'viem';
+export type { Address } from 'viem';
 import {
   ETHEREUM_CHAIN_ID,
   ETHEREUM_DEX_ADDRESSES,
@@ -13,8 +14,6 @@ import {
   type NetworkEndpoints,
 } from '../config';
 import { writeWalletData } from '../platform/storage';
-
-export type Address = `0x${string}`;
 
 export interface SwapAddresses {
   v1Router: Address;

@@ -70,6 +70,9 @@ export type WriteOutcome =
 
 export const WRITE_POLL_MS = 1000;
 
+/** What a write says when there is no unlocked account to sign it with. */
+export const NO_SIGNER_TEXT = 'Wallet client not available';
+
 /** A write held back because an earlier one of the account has no outcome yet. */
 export class EarlierWritePendingError extends Error {
   constructor(readonly hash: Hash) {
@@ -350,7 +353,7 @@ export function errorCauses(err: unknown): unknown[] {
   return chain;
 }
 
-function errorText(err: unknown): string {
+function searchableErrorText(err: unknown): string {
   return errorCauses(err)
     .map((e) => {
       const o = e as { message?: unknown; details?: unknown; shortMessage?: unknown };
@@ -399,7 +402,7 @@ export function nodeReason(err: unknown): string | null {
     const plain = PLAIN_REASONS.find(([pattern]) => pattern.test(details));
     return plain ? plain[1] : details;
   }
-  const text = errorText(err);
+  const text = searchableErrorText(err);
   const plain = PLAIN_REASONS.find(([pattern]) => pattern.test(text));
   return plain ? plain[1] : null;
 }

@@ -3,8 +3,7 @@
 // chains (and any contract it deploys) through VITE_* settings.
 import { addressSetting, listSetting, numberSetting, setting } from './env';
 import { tokenSettingName } from './tokenSetting.mjs';
-
-type Address = `0x${string}`;
+import type { Address } from 'viem';
 
 const noTrailingSlash = (url: string) => url.replace(/\/+$/, '');
 

@@ -3,7 +3,7 @@
 import { useEffect, useMemo, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { toast } from 'sonner';
-import { formatEther } from 'viem';
+import { formatEther, type Address } from 'viem';
 import { ArrowDownUp, Info } from 'lucide-react';
 import { ETHEREUM_CHAIN_ID, TOLVANE_CHAIN_ID } from '../config';
 import { useWalletStore } from '../wallet/walletStore';
@@ -31,7 +31,6 @@ import type { BridgeTamlet } from './bridge/tamletListing';
 import { useCheckpointPoller, useTamletList, useVarnBalances } from './bridge/useBridgeData';
 import './Bridge.css';
 
-type Address = `0x${string}`;
 type Direction = 'deposit' | 'withdraw';
 type Asset = 'VARN' | 'TAMLETS';
 

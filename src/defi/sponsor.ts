@@ -15,6 +15,7 @@ import { getPublicClient } from '../chain/rpc';
 import { getDeviceId } from '../platform/device';
 import { isPhoneApp } from '../platform/native';
 import type { Signer } from '../wallet/signer';
+import { errorMessage } from '../wallet/errors';
 import { SPONSOR_CHAIN_ID, SPONSOR_REVOKE_GAS, sponsorRuleHolds, swapGasUnits } from './sponsorRules';
 import { isRecord, ReadError, readJson } from '../net/readJson';
 
@@ -154,7 +155,7 @@ async function requestSponsorship(
     const deviceId = await deviceIdHash();
     reply = await postToSponsor(prepared.body(signature, deviceId));
   } catch (e) {
-    return { sponsored: false, reason: errorText(e) };
+    return { sponsored: false, reason: errorMessage(e, 'error') };
   }
   if (!reply || reply.ok !== true || typeof reply.txHash !== 'string' || !reply.txHash) {
     const reason = reply && typeof reply.reason === 'string' && reply.reason ? reply.reason : 'unavailable';
@@ -162,10 +163,6 @@ async function requestSponsorship(
   }
   await waitForFunding(reply.txHash);
   return { sponsored: true, txHash: reply.txHash };
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error && e.message ? e.message : 'error';
 }
 
 export function requestSwapSponsorship(request: SwapSponsorshipRequest): Promise<SponsorshipResult> {

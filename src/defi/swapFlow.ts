@@ -17,8 +17,7 @@ import {
   type SwapQuote,
 } from './dex';
 import { requestSwapSponsorship } from './sponsor';
-
-type Hash = `0x${string}`;
+import type { Hash } from 'viem';
 
 export const APPROVAL_RECEIPT_TIMEOUT_MS = 120000;
 export const SWAP_RECEIPT_TIMEOUT_MS = 120000;

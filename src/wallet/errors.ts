@@ -7,3 +7,10 @@ export function errorMessage(error: unknown, fallback: string): string {
   }
   return fallback;
 }
+
+// The EVM client's errors carry a one-line `shortMessage` above their long `message`.
+export function shortErrorMessage(error: unknown, fallback: string): string {
+  const short = (error as { shortMessage?: unknown } | null)?.shortMessage;
+  if (typeof short === 'string' && short.trim()) return short;
+  return errorMessage(error, fallback);
+}

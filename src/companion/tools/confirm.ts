@@ -8,6 +8,7 @@ import { useBridgeOpsStore } from '../../ecosystem/bridgeOpsStore';
 import { useNetworkStore } from '../../chain/networkStore';
 import { getActiveSigner, type Signer } from '../../wallet/signer';
 import { useWalletStore } from '../../wallet/walletStore';
+import { shortErrorMessage } from '../../wallet/errors';
 import { useNibboStore } from '../nibboStore';
 import { newMessageId } from '../records';
 import { bridgeDirectionOf, chainIdFromHint, findToken, isKnownChainHint, parseTokenAmount } from './args';
@@ -26,8 +27,7 @@ import {
 } from './executors';
 import { listedSpenders } from './cardApprovals';
 import { proposalErrorText, type ActionProposal, type ProposalParams } from './proposals';
-
-type Hash = `0x${string}`;
+import type { Hash } from 'viem';
 
 /**
  * The chain a send, swap or revoke acts on. A chain word that names neither home chain is
@@ -88,7 +88,11 @@ export async function executeProposal(
     case 'claim':
       return executeClaimRewards(signer, address, { validatorId: p.validatorId });
     case 'bridge_varn':
-      return executeBridgeVarn(signer, address, { direction: p.direction, amount: p.amount, allowedApprovals });
+      return executeBridgeVarn(signer, address, {
+        direction: p.direction,
+        amount: p.amount,
+        allowedApprovals,
+      });
     case 'withdraw_tamlet':
       return executeWithdrawTamlet(signer, { tokenId: p.tokenId });
     case 'revoke':
@@ -241,15 +245,8 @@ export function recordProposal(proposal: ActionProposal, hash: Hash, address: st
 // guards across restarts; this set also holds while the first Confirm is still being written.
 const started = new Set<string>();
 
-function errorText(error: unknown): string {
-  const e = error as { shortMessage?: unknown; message?: unknown } | null;
-  const message =
-    typeof e?.shortMessage === 'string' && e.shortMessage !== ''
-      ? e.shortMessage
-      : typeof e?.message === 'string'
-        ? e.message
-        : '';
-  return proposalErrorText(message) || 'failed';
+function failureText(error: unknown): string {
+  return proposalErrorText(shortErrorMessage(error, '')) || 'failed';
 }
 
 /**
@@ -306,7 +303,7 @@ export async function confirmProposal(
     );
     toast.success('Transaction sent');
   } catch (error) {
-    const text = errorText(error);
+    const text = failureText(error);
     useNibboStore
       .getState()
       .updateMessage(address, messageId, { proposal: { ...working, status: 'failed', error: text } }, chat);

@@ -3,7 +3,7 @@
 // and bridge services). Every write goes through the write path, so two cards confirmed
 // together run one after the other with their own nonces. Token and NFT sends use the
 // network's endpoints with 10 s each.
-import { createPublicClient, formatUnits, type Address, type Hex, type PublicClient } from 'viem';
+import { createPublicClient, formatUnits, type Address, type Hex, type PublicClient, type Hash } from 'viem';
 import { BRIDGE_CONTRACTS, STAKE_MANAGER, TOLVANE_CHAIN_ID } from '../../config';
 import { revokeApproval, scanApprovals } from '../../assets/approvals';
 import { sendTransfer } from '../../assets/sendTransfer';
@@ -46,7 +46,6 @@ import { requireListedApproval } from './cardApprovals';
 import { PRICE_MOVED_TEXT, readCardQuote } from './cardQuote';
 
 export type SignerInput = Signer | string;
-type Hash = `0x${string}`;
 
 export const COMPANION_RPC_TIMEOUT_MS = 10_000;
 

@@ -1,6 +1,6 @@
 // The bridge screen's flows: each transfer, claim, finalize and resume as the user starts it,
 // recorded as a bridge operation and as transaction records while it goes.
-import { parseUnits, type Hex, type TransactionReceipt } from 'viem';
+import { parseUnits, type Hex, type TransactionReceipt, type Address } from 'viem';
 import {
   BRIDGE_CONTRACTS,
   ETHEREUM_CHAIN_ID,
@@ -12,7 +12,7 @@ import { useBridgeOpsStore, type BridgeOp } from '../../ecosystem/bridgeOpsStore
 import { nowSeconds, useTransactionStore, type TxRecord } from '../../home/transactionStore';
 import { CardError } from '../../wallet/cardBridge';
 import { cardErrorText, type Signer } from '../../wallet/signer';
-import { errorText } from './exitProof';
+import { shortErrorMessage } from '../../wallet/errors';
 import {
   journalledWrites,
   waitForOutcome,
@@ -48,8 +48,6 @@ import {
 } from './transfers';
 import type { BridgeTamlet } from './tamletListing';
 
-type Address = `0x${string}`;
-
 export const CHALLENGE_PERIOD_MS = 604_800_000;
 export const VARN_DECIMALS = 18;
 
@@ -76,7 +74,7 @@ export function bridgeErrorText(error: unknown): string {
     if (e instanceof CardError) return cardErrorText(e);
     e = (e as { cause?: unknown }).cause;
   }
-  return errorText(error);
+  return shortErrorMessage(error, '');
 }
 
 export function confirmErrorText(error: unknown): string {

@@ -5,7 +5,7 @@ import { createPublicClient, type Hex } from 'viem';
 import { ETHEREUM_CHAIN_ID, TOLVANE_CHAIN_ID } from '../../config';
 import { findNetworkByChainId, toChainDefinition, type NetworkConfig } from '../../chain/networks';
 import { createRpcTransport, getPublicClient, type RpcClient } from '../../chain/rpc';
-import { submitWrite, type LaneHold } from '../../chain/writePath';
+import { NO_SIGNER_TEXT, submitWrite, type LaneHold } from '../../chain/writePath';
 import { resolveSigner, type Signer } from '../../wallet/signer';
 
 export type SignerInput = Signer | string;
@@ -75,7 +75,7 @@ export function submitBridgeWrite(
   const missing = chainId === ETHEREUM_CHAIN_ID ? registryMissing(chainId) : notConfigured(chainId);
   const record = network(chainId, missing);
   const account = signer ? resolveSigner(signer) : null;
-  if (!account) throw new Error('Wallet client unavailable');
+  if (!account) throw new Error(NO_SIGNER_TEXT);
   const client = createPublicClient({
     chain: toChainDefinition(record),
     transport: createRpcTransport(record, timeoutMs),

@@ -1,7 +1,7 @@
 // The exit proof of a burn on Tolvane: its receipt in the block's receipts trie, and the
 // block in the checkpoint that covers it, encoded as the exit payload that the bridge
 // contracts on Ethereum verify. Exit transactions go out only after a successful simulation.
-import { numberToHex, type Hex } from 'viem';
+import { numberToHex, type Hex, type Address } from 'viem';
 import { ETHEREUM_CHAIN_ID } from '../../config';
 import type { RpcClient } from '../../chain/rpc';
 import { bridgeWriteClients, proofL2Client, submitBridgeWrite, type SignerInput } from './clients';
@@ -17,8 +17,7 @@ import {
   toNibbles,
   type RawReceipt,
 } from './proofEncoding';
-
-type Address = `0x${string}`;
+import { shortErrorMessage } from '../../wallet/errors';
 
 export interface ExitProof {
   payload: Hex;
@@ -137,15 +136,6 @@ export async function buildExitProof(burnHash: Hex, eventTopic: Hex): Promise<Ex
 }
 
 /** The text of an EVM client error without its request details. */
-export function errorText(error: unknown): string {
-  if (error && typeof error === 'object') {
-    const e = error as { shortMessage?: unknown; message?: unknown };
-    if (typeof e.shortMessage === 'string' && e.shortMessage) return e.shortMessage;
-    if (typeof e.message === 'string') return e.message;
-  }
-  return '';
-}
-
 export const ALREADY_EXITED_TEXT = 'This withdrawal was already exited.';
 export const SIMULATION_FAILED_TEXT = 'Exit simulation failed — not broadcasting. ';
 const SIMULATION_QUOTE_MAX = 80;
@@ -156,7 +146,7 @@ export async function sendExitTx(contract: Address, calldata: Hex, signer: Signe
   try {
     await publicClient.call({ account: account.address, to: contract, data: calldata });
   } catch (e) {
-    const m = errorText(e);
+    const m = shortErrorMessage(e, '');
     if (/already exited|EXIT_ALREADY/i.test(m)) throw new Error(ALREADY_EXITED_TEXT);
     const quoted = m.length > SIMULATION_QUOTE_MAX ? `${m.slice(0, SIMULATION_QUOTE_MAX)}…` : m;
     throw new Error(`${SIMULATION_FAILED_TEXT}${quoted}`);

@@ -1,9 +1,7 @@
 // The byte-level pieces of an exit proof: the consensus encoding of a receipt, the receipts
 // Merkle-Patricia trie with the proof of one receipt in it, the block tree of a checkpoint
 // and the exit payload that carries them all. Pure functions: every input is already fetched.
-import { concat, keccak256, numberToHex, pad, size, toRlp, type Hex } from 'viem';
-
-type Address = `0x${string}`;
+import { concat, keccak256, numberToHex, pad, size, toRlp, type Hex, type Address } from 'viem';
 
 /** A receipt as the JSON-RPC endpoint gives it (the fields the encoding needs). */
 export interface RawReceipt {

@@ -7,6 +7,7 @@ import {
   TransactionReceiptNotFoundError,
   type Hex,
   type TransactionReceipt,
+  type Address,
 } from 'viem';
 import {
   BRIDGE_CONTRACTS,
@@ -31,9 +32,7 @@ import {
   type WriteClient,
 } from '../../chain/writePath';
 import { l1ReadClient, l2ReadClient, submitBridgeWrite, type SignerInput } from './clients';
-import { errorText } from './exitProof';
-
-type Address = `0x${string}`;
+import { shortErrorMessage } from '../../wallet/errors';
 
 export const BRIDGE_RECEIPT_TIMEOUT_MS = 180_000;
 
@@ -158,7 +157,7 @@ export async function simulateTamletDeposit(
     });
     return { ok: true };
   } catch (e) {
-    return { ok: false, reason: errorText(e) };
+    return { ok: false, reason: shortErrorMessage(e, '') };
   }
 }
 

@@ -8,8 +8,7 @@ import { ETHEREUM_CHAIN_ID, TOLVANE_CHAIN_ID, VARN_L1_TOKEN } from '../../config
 import type { BridgeOp } from '../../ecosystem/bridgeOpsStore';
 import { pollBurnedOps } from './bridgeFlows';
 import { listTamlets, type BridgeTamlet } from './tamletListing';
-
-type Address = `0x${string}`;
+import type { Address } from 'viem';
 
 export const CHECKPOINT_POLL_MS = 60_000;
 

@@ -1,18 +1,16 @@
 // The swap's transactions: unlimited approval, wrap, unwrap and the swap on either router.
 // Each goes through the write path (legacy gas price and the pending nonce read when it is
 // signed) and returns as soon as the transaction is sent; waiting is the caller's business.
-import { encodeFunctionData, maxUint256 } from 'viem';
+import { encodeFunctionData, maxUint256, type Hash } from 'viem';
 import { ERC20_ABI, V1_ROUTER_ABI, V2_SWAP_ROUTER_ABI, WRAPPED_NATIVE_ABI } from '../../chain/abis';
 import type { Address, NetworkConfig } from '../../chain/networks';
 import type { TokenInfo } from '../../chain/tokens';
 import type { Signer } from '../../wallet/signer';
-import { submitWrite } from '../../chain/writePath';
+import { NO_SIGNER_TEXT, submitWrite } from '../../chain/writePath';
 import { getDexClients, type DexClients } from './clients';
 import { buildV1Path, dexTokenAddress } from './path';
 import { networkOrThrow, v1PairExists } from './quote';
 import { SWAP_DEADLINE_SECONDS, type SwapVersion } from './types';
-
-type Hash = `0x${string}`;
 
 interface WriteSetup {
   network: NetworkConfig;
@@ -22,7 +20,7 @@ interface WriteSetup {
 
 function setup(chainId: number, account: Signer | null | undefined): WriteSetup {
   const network = networkOrThrow(chainId);
-  if (!account) throw new Error('Wallet client not available');
+  if (!account) throw new Error(NO_SIGNER_TEXT);
   return { network, clients: getDexClients(network), account };
 }
 

@@ -6,11 +6,10 @@ import { formatPoolAmount } from './clmath';
 import { PoolTokenAvatar } from './PoolTokenAvatar';
 import { pairName } from './PositionCards';
 import { runPoolSend, type PoolSendTexts } from './poolSends';
+import type { Hash } from 'viem';
 
 // What the remove-liquidity sheets of both pool kinds share: the pair heading, what comes
 // back, the button, and the send that closes the sheet once it succeeded.
-
-type Hash = `0x${string}`;
 
 export function useRemovalSend(
   chainId: number,

@@ -7,6 +7,7 @@ import { POOL_SENDS } from './poolSends';
 import { RemovalPair, RemovalReceive, RemoveButton, useRemovalSend } from './RemovalParts';
 import { estimateV2Removal, removeV2Liquidity } from './removal';
 import type { V2Position } from './types';
+import type { Address } from 'viem';
 
 interface Props {
   open: boolean;
@@ -15,8 +16,6 @@ interface Props {
   onClose: () => void;
   onSuccess: () => void;
 }
-
-type Address = `0x${string}`;
 
 export function RemoveV2Sheet(props: Props) {
   const owner = useWalletStore((s) => s.address) as Address | null;

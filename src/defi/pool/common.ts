@@ -1,11 +1,12 @@
 // What every liquidity write shares: the network and clients, the write path (legacy gas
 // price and pending nonce read when signing), the slippage minimum, the approvals and the
 // 120 s receipt wait.
-import { encodeFunctionData, maxUint256, type Abi, type TransactionReceipt } from 'viem';
+import { encodeFunctionData, maxUint256, type Abi, type TransactionReceipt, type Hash } from 'viem';
 import { ERC20_ABI } from '../../chain/abis';
 import { findNetworkByChainId, type Address, type NetworkConfig } from '../../chain/networks';
 import {
   isRevertedWrite,
+  NO_SIGNER_TEXT,
   submitWrite,
   waitForOutcome,
   writePathErrorText,
@@ -15,8 +16,6 @@ import {
 import type { Signer } from '../../wallet/signer';
 import { pinnedDeadline, releaseDeadline, runWriteSteps, type WriteStep } from '../../chain/writeSteps';
 import { getDexClients, swapDeadline } from '../dex';
-
-type Hash = `0x${string}`;
 
 export const POOL_SLIPPAGE_BPS = 50n;
 export const POOL_RECEIPT_TIMEOUT_MS = 120_000;
@@ -54,14 +53,14 @@ export interface PoolWriter {
 export interface PoolWriteSetup {
   network: NetworkConfig;
   account: Signer;
-  walletClient: PoolWriter;
+  writer: PoolWriter;
 }
 
 export function writeSetup(network: NetworkConfig, account: Signer | null | undefined): PoolWriteSetup {
-  if (!account) throw new Error('Wallet client not available');
+  if (!account) throw new Error(NO_SIGNER_TEXT);
   const { writeClient } = getDexClients(network);
   const signer = account;
-  const walletClient: PoolWriter = {
+  const writer: PoolWriter = {
     writeContract: ({ address, abi, functionName, args, value }, lane) =>
       submitWrite(
         {
@@ -79,7 +78,7 @@ export function writeSetup(network: NetworkConfig, account: Signer | null | unde
         { hold: true },
       ),
   };
-  return { network, account, walletClient };
+  return { network, account, writer };
 }
 
 // A write asked for again with the same inputs (the screen's retry after a send or a receipt
@@ -115,7 +114,7 @@ export async function writeWithDeadline(
 ): Promise<Hash> {
   const intent = intentOf(s, build);
   const deadline = pinnedDeadline(intent, () => poolDeadline(), POOL_DEADLINE_REUSE_MARGIN_MS);
-  const hash = await s.walletClient.writeContract(build(deadline), lane);
+  const hash = await s.writer.writeContract(build(deadline), lane);
   intentOfHash.set(hash, intent);
   return hash;
 }
@@ -173,7 +172,7 @@ export function approveStep(
     timeoutMs: POOL_RECEIPT_TIMEOUT_MS,
     ...(needed ? { needed } : {}),
     send: (_, lane) =>
-      writeSetup(network, account).walletClient.writeContract(
+      writeSetup(network, account).writer.writeContract(
         { address: token, abi: ERC20_ABI, functionName: 'approve', args: [spender, maxUint256] },
         lane,
       ),

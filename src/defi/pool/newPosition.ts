@@ -1,6 +1,6 @@
 // Adding liquidity: the V1 pair ratio and deposit through the V1 router, the V2 pool of a fee
 // tier and the mint of a position NFT through the chain's position manager.
-import { encodeFunctionData } from 'viem';
+import { encodeFunctionData, type Hash } from 'viem';
 import {
   POSITION_MANAGER_ABI,
   V1_FACTORY_ABI,
@@ -18,7 +18,6 @@ import { approveStep, approveThenWrite, networkOf, slippageMin, writeSetup } fro
 import { positionManagerOf } from './discovery';
 import type { V2MintRequest, V2PoolInfo } from './types';
 
-type Hash = `0x${string}`;
 const same = (a: string, b: string) => a.toLowerCase() === b.toLowerCase();
 
 /**

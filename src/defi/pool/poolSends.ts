@@ -5,8 +5,7 @@ import { toast } from 'sonner';
 import { useWalletStore } from '../../wallet/walletStore';
 import { getActiveSigner, type Signer } from '../../wallet/signer';
 import { poolErrorText, waitPoolReceipt } from './common';
-
-type Hash = `0x${string}`;
+import type { Hash } from 'viem';
 
 export interface PoolSendTexts {
   key: string;

@@ -1,7 +1,7 @@
 // Taking liquidity out: V1 LP tokens burnt through the router (the wrapped native side paid
 // as the native coin), V2 liquidity decreased and collected with all fees through the position
 // manager's multicall, and V2 fee claims.
-import { encodeFunctionData, type Hex } from 'viem';
+import { encodeFunctionData, type Hex, type Hash } from 'viem';
 import { ERC20_ABI, POSITION_MANAGER_ABI, V1_ROUTER_ABI } from '../../chain/abis';
 import { ZERO_ADDRESS, type Address } from '../../chain/networks';
 import { getPublicClient } from '../../chain/rpc';
@@ -18,8 +18,6 @@ import {
   writeWithDeadline,
 } from './common';
 import type { V1Position, V2Position } from './types';
-
-type Hash = `0x${string}`;
 
 /** The other side's token address when one side of the position is the native coin. */
 export function nativeSideOf(position: Pick<V2Position, 'token0' | 'token1'>): Address | null {
@@ -169,14 +167,14 @@ export async function claimV2Fees(
   const s = writeSetup(network, account);
   const me = s.account.address;
   if (!nativeSideOf(position)) {
-    return s.walletClient.writeContract({
+    return s.writer.writeContract({
       address: position.manager,
       abi: POSITION_MANAGER_ABI,
       functionName: 'collect',
       args: [{ tokenId: position.tokenId, recipient: me, amount0Max: MAX_UINT128, amount1Max: MAX_UINT128 }],
     });
   }
-  return s.walletClient.writeContract({
+  return s.writer.writeContract({
     address: position.manager,
     abi: POSITION_MANAGER_ABI,
     functionName: 'multicall',

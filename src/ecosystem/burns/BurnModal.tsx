@@ -7,6 +7,7 @@ import { ERC20_ABI } from '../../chain/abis';
 import { findNetworkByChainId } from '../../chain/networks';
 import { getPublicClient } from '../../chain/rpc';
 import { useWalletStore } from '../../wallet/walletStore';
+import { shortErrorMessage } from '../../wallet/errors';
 import { LoadingSpinner } from '../../ui/LoadingSpinner';
 import { Sheet } from '../../ui/Sheet';
 import { formatBurnAmount, formatWholeNumber, useBurnStore } from '../burnStore';
@@ -28,13 +29,6 @@ function baseUnits(text: string): bigint | null {
   } catch {
     return null;
   }
-}
-
-function errorText(e: unknown): string {
-  const short = (e as { shortMessage?: unknown } | null)?.shortMessage;
-  if (typeof short === 'string' && short.trim()) return short;
-  const message = (e as { message?: unknown } | null)?.message;
-  return typeof message === 'string' && message.trim() ? message : 'Burn failed';
 }
 
 export function BurnModal({
@@ -132,7 +126,7 @@ export function BurnModal({
       onSuccess(hash, typed);
       close();
     } catch (e) {
-      toast.error(errorText(e), { id: TOAST_ID });
+      toast.error(shortErrorMessage(e, 'Burn failed'), { id: TOAST_ID });
     } finally {
       setBusy(false);
     }
@@ -149,109 +143,104 @@ export function BurnModal({
       label="Burn MORVI"
       onDismiss={close}
     >
-        <div className="burn-sheet-head">
-          <h2>Burn MORVI</h2>
-          <button type="button" className="burn-icon-btn" onClick={close} aria-label="Close">
-            <X size={18} />
-          </button>
-        </div>
+      <div className="burn-sheet-head">
+        <h2>Burn MORVI</h2>
+        <button type="button" className="burn-icon-btn" onClick={close} aria-label="Close">
+          <X size={18} />
+        </button>
+      </div>
 
-        {step === 'input' ? (
-          <div className="burn-sheet-body">
-            <div className="burn-amount-field">
-              <input
-                ref={inputRef}
-                className="burn-amount-input"
-                type="text"
-                inputMode="decimal"
-                placeholder="0.00"
-                autoFocus
-                value={amount}
-                aria-label="Amount to burn"
-                onChange={(e) => {
-                  const v = e.target.value.replace(',', '.');
-                  if (/^\d*\.?\d*$/.test(v)) setAmount(v);
-                }}
-                onKeyDown={(e) => {
-                  if (e.key === 'Enter' && canContinue) setStep('confirm');
-                }}
-              />
-              <span className="burn-unit">MORVI</span>
-              {balance !== null && (
-                <button
-                  type="button"
-                  className="burn-max"
-                  onClick={() => setAmount((balance / 10n ** BigInt(MORVI_DECIMALS)).toString())}
-                >
-                  MAX
-                </button>
-              )}
-            </div>
-            {balanceTokens !== null && (
-              <p className="muted burn-balance">Balance: {formatWholeNumber(balanceTokens)} MORVI</p>
-            )}
-            {insufficient && (
-              <p className="error-text burn-insufficient">
-                <AlertTriangle size={14} /> Insufficient MORVI balance
-              </p>
-            )}
-            <button
-              type="button"
-              className="btn-primary burn-wide"
-              disabled={!canContinue}
-              onClick={() => setStep('confirm')}
-            >
-              Continue
-            </button>
-          </div>
-        ) : (
-          <div className="burn-sheet-body">
-            <dl className="burn-confirm-rows">
-              <div>
-                <dt>Amount</dt>
-                <dd>{formatWholeNumber(Number(amount))} MORVI</dd>
-              </div>
-              <div>
-                <dt>USD Value</dt>
-                <dd>~${formatBurnAmount(Number(amount) * (morviPrice || 0))}</dd>
-              </div>
-              <div>
-                <dt>Send to</dt>
-                <dd>{SHORT_BURN_ADDRESS}</dd>
-              </div>
-              {estimate && (
-                <div>
-                  <dt>Est. Gas</dt>
-                  <dd>{estimate.cost} ETH</dd>
-                </div>
-              )}
-            </dl>
-            <p className="burn-warning">
-              <AlertTriangle size={14} /> This action is <strong>irreversible</strong>. Burned MORVI tokens
-              are permanently destroyed and cannot be recovered.
-            </p>
-            <div className="burn-confirm-actions">
+      {step === 'input' ? (
+        <div className="burn-sheet-body">
+          <div className="burn-amount-field">
+            <input
+              ref={inputRef}
+              className="burn-amount-input"
+              type="text"
+              inputMode="decimal"
+              placeholder="0.00"
+              autoFocus
+              value={amount}
+              aria-label="Amount to burn"
+              onChange={(e) => {
+                const v = e.target.value.replace(',', '.');
+                if (/^\d*\.?\d*$/.test(v)) setAmount(v);
+              }}
+              onKeyDown={(e) => {
+                if (e.key === 'Enter' && canContinue) setStep('confirm');
+              }}
+            />
+            <span className="burn-unit">MORVI</span>
+            {balance !== null && (
               <button
                 type="button"
-                className="btn-secondary"
-                disabled={busy}
-                onClick={() => setStep('input')}
+                className="burn-max"
+                onClick={() => setAmount((balance / 10n ** BigInt(MORVI_DECIMALS)).toString())}
               >
-                Back
+                MAX
               </button>
-              <button type="button" className="btn-primary" disabled={busy} onClick={() => void sendBurn()}>
-                {busy ? (
-                  <>
-                    <LoadingSpinner size={16} /> Burning...
-                  </>
-                ) : (
-                  <>Confirm Burn 🔥</>
-                )}
-              </button>
-            </div>
+            )}
           </div>
-        )}
-        <Flame className="burn-sheet-flame" size={120} aria-hidden="true" />
+          {balanceTokens !== null && (
+            <p className="muted burn-balance">Balance: {formatWholeNumber(balanceTokens)} MORVI</p>
+          )}
+          {insufficient && (
+            <p className="error-text burn-insufficient">
+              <AlertTriangle size={14} /> Insufficient MORVI balance
+            </p>
+          )}
+          <button
+            type="button"
+            className="btn-primary burn-wide"
+            disabled={!canContinue}
+            onClick={() => setStep('confirm')}
+          >
+            Continue
+          </button>
+        </div>
+      ) : (
+        <div className="burn-sheet-body">
+          <dl className="burn-confirm-rows">
+            <div>
+              <dt>Amount</dt>
+              <dd>{formatWholeNumber(Number(amount))} MORVI</dd>
+            </div>
+            <div>
+              <dt>USD Value</dt>
+              <dd>~${formatBurnAmount(Number(amount) * (morviPrice || 0))}</dd>
+            </div>
+            <div>
+              <dt>Send to</dt>
+              <dd>{SHORT_BURN_ADDRESS}</dd>
+            </div>
+            {estimate && (
+              <div>
+                <dt>Est. Gas</dt>
+                <dd>{estimate.cost} ETH</dd>
+              </div>
+            )}
+          </dl>
+          <p className="burn-warning">
+            <AlertTriangle size={14} /> This action is <strong>irreversible</strong>. Burned MORVI tokens are
+            permanently destroyed and cannot be recovered.
+          </p>
+          <div className="burn-confirm-actions">
+            <button type="button" className="btn-secondary" disabled={busy} onClick={() => setStep('input')}>
+              Back
+            </button>
+            <button type="button" className="btn-primary" disabled={busy} onClick={() => void sendBurn()}>
+              {busy ? (
+                <>
+                  <LoadingSpinner size={16} /> Burning...
+                </>
+              ) : (
+                <>Confirm Burn 🔥</>
+              )}
+            </button>
+          </div>
+        </div>
+      )}
+      <Flame className="burn-sheet-flame" size={120} aria-hidden="true" />
     </Sheet>
   );
 }

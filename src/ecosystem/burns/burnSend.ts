@@ -4,7 +4,7 @@ import { createPublicClient, encodeFunctionData, formatUnits, type Address } fro
 import { MORVI_BURN_ADDRESS, MORVI_TOKEN_ADDRESS, PUBLIC_ETHEREUM_RPCS } from '../../config';
 import { ERC20_ABI } from '../../chain/abis';
 import type { RpcClient } from '../../chain/rpc';
-import { submitWrite, waitForOutcome, type WriteOutcome } from '../../chain/writePath';
+import { NO_SIGNER_TEXT, submitWrite, waitForOutcome, type WriteOutcome } from '../../chain/writePath';
 import { getActiveSigner } from '../../wallet/signer';
 import { useTransactionStore } from '../../home/transactionStore';
 import { BURN_ETHEREUM_CHAIN, ETHEREUM_ID, ethereumRpcUrls, ethereumTransport } from './ethereumRpc';
@@ -54,7 +54,7 @@ export async function sendBurnTransaction(
   gas: bigint | null | undefined,
 ): Promise<`0x${string}`> {
   const signer = getActiveSigner();
-  if (!signer) throw new Error('Wallet client not available');
+  if (!signer) throw new Error(NO_SIGNER_TEXT);
   const hash = await submitWrite({
     client: burnWriteClient(),
     chainId: ETHEREUM_ID,
