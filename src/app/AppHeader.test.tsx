@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { toast } from 'sonner';
-import { privateKeyToAccount } from 'viem/accounts';
 import { useWalletStore } from '../wallet/walletStore';
 import type { Account } from '../wallet/accounts';
 import { AppHeader } from './AppHeader';
 import { normaliseImportKey } from './importKey';
+import { hotAccount, unlockAccounts } from '../../test/fakes/hotWallet';
 
 vi.mock('sonner', () => ({ toast: Object.assign(vi.fn(), { success: vi.fn(), error: vi.fn() }) }));
 vi.mock('../chain/names', () => ({ useResolvedName: () => null }));
@@ -13,13 +13,7 @@ vi.mock('../chain/names', () => ({ useResolvedName: () => null }));
 const KEY1 = ('0x' + '01'.repeat(32)) as `0x${string}`;
 const KEY2 = ('0x' + '02'.repeat(32)) as `0x${string}`;
 const KEY3 = '03'.repeat(32);
-const hot = (key: `0x${string}`, label: string): Account => ({
-  kind: 'hot',
-  address: privateKeyToAccount(key).address,
-  privateKey: key,
-  label,
-  mnemonic: null,
-});
+const hot = (key: `0x${string}`, label: string): Account => hotAccount(key, label);
 const card: Account = {
   kind: 'tangem',
   address: '0x000000000000000000000000000000000000c0de',
@@ -29,16 +23,7 @@ const card: Account = {
 };
 
 function session(accounts: Account[], activeIndex = 0, password: string | null = 'pw-1234567') {
-  const a = accounts[activeIndex];
-  useWalletStore.setState({
-    accounts,
-    activeIndex,
-    isUnlocked: true,
-    address: a.address,
-    privateKey: a.kind === 'hot' ? a.privateKey : null,
-    mnemonic: null,
-    _password: password,
-  });
+  unlockAccounts(accounts, { activeIndex, password });
 }
 
 function openSettings() {

@@ -22,12 +22,15 @@ vi.mock('../platform/appState', () => ({
 
 import { AppRoot } from './AppRoot';
 import { useWalletStore } from '../wallet/walletStore';
+import { hotAccount, unlockHotWallet } from '../../test/fakes/hotWallet';
 
-const A = '0x1111111111111111111111111111111111111111' as const;
-const B = '0x2222222222222222222222222222222222222222' as const;
+const KEY_A = `0x${'11'.repeat(32)}` as const;
+const A = hotAccount(KEY_A).address;
+const KEY_B = `0x${'22'.repeat(32)}` as const;
+const B = hotAccount(KEY_B).address;
 
-function unlockAs(address: `0x${string}`) {
-  act(() => useWalletStore.setState({ isUnlocked: true, address }));
+function unlockAs(key: `0x${string}`) {
+  act(() => unlockHotWallet(key));
 }
 
 function renderRoot() {
@@ -47,18 +50,18 @@ describe('AppRoot effects', () => {
 
   it('pre-warms once, 1.5 s after the first unlock; a quick lock cancels it for the launch', () => {
     renderRoot();
-    unlockAs(A);
+    unlockAs(KEY_A);
     act(() => vi.advanceTimersByTime(1000));
     act(() => useWalletStore.setState({ isUnlocked: false }));
     act(() => vi.advanceTimersByTime(5000));
-    unlockAs(A);
+    unlockAs(KEY_A);
     act(() => vi.advanceTimersByTime(5000));
     expect(prewarm).not.toHaveBeenCalled();
   });
 
   it('pre-warms after 1.5 s when nothing changes', () => {
     renderRoot();
-    unlockAs(A);
+    unlockAs(KEY_A);
     act(() => vi.advanceTimersByTime(1499));
     expect(prewarm).not.toHaveBeenCalled();
     act(() => vi.advanceTimersByTime(1));
@@ -68,10 +71,10 @@ describe('AppRoot effects', () => {
   it('restarts the funds watch on an account switch and follows the app state while unlocked', () => {
     renderRoot();
     expect(start).not.toHaveBeenCalled();
-    unlockAs(A);
+    unlockAs(KEY_A);
     expect(start).toHaveBeenLastCalledWith(A);
     stop.mockClear();
-    act(() => useWalletStore.setState({ address: B }));
+    act(() => unlockHotWallet(KEY_B));
     expect(stop).toHaveBeenCalled();
     expect(start).toHaveBeenLastCalledWith(B);
     start.mockClear();

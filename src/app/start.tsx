@@ -8,9 +8,11 @@ import { installKeyboardInsetWatcher } from './keyboard';
 import { installBackButtonRule } from './backButton';
 import '../platform/appState';
 import { isPhoneApp } from '../platform/native';
+import { installWriteReconcile } from './writeReconcile';
 
 export function startApp(root: HTMLElement): void {
   const router = createAppRouter();
+  installWriteReconcile();
 
   if (!isPhoneApp()) installKeyboardInsetWatcher();
   else installBackButtonRule(router);

@@ -18,8 +18,10 @@ import {
 } from '../../test/fakes/outageServer';
 import { History } from './History';
 import { HISTORY_CACHE_KEY } from './historyService';
+import { hotAccount, unlockHotWallet } from '../../test/fakes/hotWallet';
 
-const ME = '0xAaAaAaAaAaAaAaAaAaAaAaAaAaAaAaAaAaAaAaAa';
+const KEY = `0x${'aa'.repeat(32)}` as const;
+const ME = hotAccount(KEY).address;
 const cacheKey = `1:${ME.toLowerCase()}`;
 const good = {
   hash: `0x${'1'.padStart(64, '0')}`,
@@ -43,7 +45,8 @@ afterAll(async () => {
 });
 
 beforeEach(() => {
-  useWalletStore.setState({ address: ME as `0x${string}`, isUnlocked: true, hasVault: () => true });
+  useWalletStore.setState({ hasVault: () => true });
+  unlockHotWallet(KEY);
   useNetworkStore.setState({ chainId: 1, networkKey: 'ethereum' });
   useTransactionStore.setState({ transactions: [] });
   server.requests.length = 0;

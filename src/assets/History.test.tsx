@@ -10,8 +10,11 @@ import { useTransactionStore, type TxRecord } from '../home/transactionStore';
 import { useWalletStore } from '../wallet/walletStore';
 import { History } from './History';
 import { HISTORY_CACHE_KEY } from './historyService';
+import { stubFetch } from '../../test/fakes/testFetch';
+import { hotAccount, unlockHotWallet } from '../../test/fakes/hotWallet';
 
-const ME = '0xAaAaAaAaAaAaAaAaAaAaAaAaAaAaAaAaAaAaAaAa';
+const KEY = `0x${'aa'.repeat(32)}` as const;
+const ME = hotAccount(KEY).address;
 const PEER = '0xbbbbbbbbbbbbbbbbbbbbbbbbbbbbbbbbbbbbbbbb';
 const h = (n: number) => `0x${n.toString(16).padStart(64, '0')}`;
 const NOW = Date.UTC(2026, 0, 15, 10, 0, 0);
@@ -45,19 +48,17 @@ beforeEach(() => {
   gate = null;
   txAnswer = () => ok([]);
   tokenAnswer = () => ok([]);
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (input: string) => {
-      const url = new URL(input);
-      requests.push(url);
-      if (gate) await gate;
-      const a = url.searchParams.get('action') === 'tokentx' ? tokenAnswer() : txAnswer();
-      if (a === 'network-error') throw new TypeError('Failed to fetch');
-      return new Response(JSON.stringify(a.body ?? {}), { status: a.status });
-    }),
-  );
+  stubFetch(async (input: string) => {
+    const url = new URL(input);
+    requests.push(url);
+    if (gate) await gate;
+    const a = url.searchParams.get('action') === 'tokentx' ? tokenAnswer() : txAnswer();
+    if (a === 'network-error') throw new TypeError('Failed to fetch');
+    return new Response(JSON.stringify(a.body ?? {}), { status: a.status });
+  });
   vi.spyOn(window, 'open').mockImplementation(() => null);
-  useWalletStore.setState({ address: ME as `0x${string}`, isUnlocked: true, hasVault: () => true });
+  useWalletStore.setState({ hasVault: () => true });
+  unlockHotWallet(KEY);
   useNetworkStore.setState({ chainId: 1, networkKey: 'ethereum' });
   useTransactionStore.setState({ transactions: [] });
 });

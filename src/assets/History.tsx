@@ -113,6 +113,7 @@ function HistoryRow({
       data-hash={String(entry.hash ?? '').toLowerCase()}
       data-kind={view.kind}
       data-local={entry.isLocal ? 'true' : undefined}
+      data-pending={view.pending ? 'true' : undefined}
       style={{ animationDelay: `${index * 30}ms` }}
       role="button"
       tabIndex={0}
@@ -132,6 +133,7 @@ function HistoryRow({
         <span className="history-title">
           {view.title}
           {view.failed && <span className="history-failed">Failed</span>}
+          {view.pending && !view.failed && <span className="history-pending">Pending</span>}
         </span>
         <span className="history-sub">
           {view.kind === 'swap' ? (

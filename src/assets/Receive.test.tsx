@@ -10,8 +10,10 @@ import QRCode from 'qrcode';
 import { useNameStore } from '../chain/names';
 import { useWalletStore } from '../wallet/walletStore';
 import { Receive } from './Receive';
+import { hotAccount, unlockHotWallet } from '../../test/fakes/hotWallet';
 
-const ADDRESS = '0xAbC0000000000000000000000000000000000dEf';
+const KEY = `0x${'ab'.repeat(32)}` as const;
+const ADDRESS = hotAccount(KEY).address;
 
 function renderReceive() {
   const router = createMemoryRouter(
@@ -32,7 +34,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   writeText = vi.fn(async () => undefined);
   Object.defineProperty(navigator, 'clipboard', { configurable: true, value: { writeText } });
-  useWalletStore.setState({ address: ADDRESS, isUnlocked: true });
+  unlockHotWallet(KEY);
   // the reverse lookup is under way: no answer yet
   useNameStore.setState({ nameCache: {}, resolving: new Set([ADDRESS.toLowerCase()]) });
 });

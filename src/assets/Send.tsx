@@ -173,6 +173,17 @@ export function Send() {
         token: pending.token,
         amount: pending.amount,
         gas: pending.gas,
+        // Written at the broadcast: a send whose answer never comes still shows as pending.
+        onSigned: (signed) => {
+          try {
+            addTransaction({
+              ...buildSendRecord(signed, address, pending.to, pending.amount, pending.token, chainId),
+              status: 'pending',
+            });
+          } catch {
+            // the transaction goes on; only the local record is missing
+          }
+        },
       });
       setSent({
         hash,
@@ -185,7 +196,10 @@ export function Send() {
       });
       setPending(null);
       try {
-        addTransaction(buildSendRecord(hash, address, pending.to, pending.amount, pending.token, chainId));
+        addTransaction({
+          ...buildSendRecord(hash, address, pending.to, pending.amount, pending.token, chainId),
+          status: 'pending',
+        });
       } catch {
         // the transaction is on its way; only the local record is missing
       }

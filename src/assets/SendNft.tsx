@@ -172,6 +172,17 @@ export function SendNft() {
         contract: info.contract as Address,
         call: nftTransferCall(current, address, to),
         gas: gasEstimate,
+        // Written at the broadcast: a transfer whose answer never comes still shows as pending.
+        onSigned: (signed) => {
+          try {
+            addTransaction({
+              ...buildNftSendRecord(signed, address, to, chainId, current),
+              status: 'pending',
+            });
+          } catch {
+            // the transfer goes on; only the local record is missing
+          }
+        },
       });
       sentItems.current = { chainId, owner: address, items: current };
       setSent({

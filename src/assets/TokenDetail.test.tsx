@@ -15,9 +15,9 @@ import type { TokenInfo } from '../chain/tokens';
 import { useWalletStore } from '../wallet/walletStore';
 import { loadPriceCandles, type PriceCandle, type PriceHistory } from './priceHistory';
 import { TokenDetail } from './TokenDetail';
+import { unlockHotWallet } from '../../test/fakes/hotWallet';
 
 const load = vi.mocked(loadPriceCandles);
-const ME = '0x1111111111111111111111111111111111111111';
 const USDC: TokenInfo = {
   symbol: 'USDC',
   name: 'USD Coin',
@@ -64,7 +64,7 @@ beforeEach(() => {
   load.mockReset();
   load.mockResolvedValue(null);
   vi.spyOn(window, 'open').mockImplementation(() => null);
-  useWalletStore.setState({ address: ME, isUnlocked: true });
+  unlockHotWallet(`0x${'11'.repeat(32)}`);
   useNetworkStore.setState({ chainId: 1, networkKey: 'ethereum' });
 });
 
@@ -76,7 +76,7 @@ afterEach(() => {
 
 describe('TokenDetail', () => {
   it.each([
-    ['without a token handed over', { isUnlocked: true }, null, '/wallet'],
+    ['without a token handed over', {}, null, '/wallet'],
     ['while locked', { isUnlocked: false }, { token: USDC }, '/lock'],
   ])('replaces itself %s', async (_name, wallet, state, path) => {
     useWalletStore.setState(wallet);

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getAddress } from 'viem';
 import { ETHEREUM_CHAIN_ID, TOLVANE_CHAIN_ID, TOLVANE_DEX_ADDRESSES } from '../config';
+import { stubFetch } from '../../test/fakes/testFetch';
 
 interface Call {
   address: string;
@@ -81,22 +82,19 @@ beforeEach(() => {
   chain.batch = 'ok';
   chain.batches = [];
   chain.singles = [];
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (input: string) => {
-      const url = String(input);
-      fetched.push(url);
-      const v1 = EXPLORER_API_V1[TOLVANE_CHAIN_ID];
-      if (url.startsWith(`${v1}?`)) {
-        const topic0 = new URL(url).searchParams.get('topic0') ?? '';
-        const result = logs[topic0];
-        if (result instanceof Response) return result;
-        return Response.json({ status: '1', message: 'OK', result });
-      }
-      const path = url.slice(EXPLORER_API_V2[TOLVANE_CHAIN_ID].length);
-      return path in records ? Response.json(records[path]) : new Response('{}', { status: 404 });
-    }),
-  );
+  stubFetch(async (input: string) => {
+    const url = String(input);
+    fetched.push(url);
+    const v1 = EXPLORER_API_V1[TOLVANE_CHAIN_ID];
+    if (url.startsWith(`${v1}?`)) {
+      const topic0 = new URL(url).searchParams.get('topic0') ?? '';
+      const result = logs[topic0];
+      if (result instanceof Response) return result;
+      return Response.json({ status: '1', message: 'OK', result });
+    }
+    const path = url.slice(EXPLORER_API_V2[TOLVANE_CHAIN_ID].length);
+    return path in records ? Response.json(records[path]) : new Response('{}', { status: 404 });
+  });
 });
 
 afterEach(() => {

@@ -76,6 +76,18 @@ describe('merging local records', () => {
     expect(merged.map((e) => e.hash)).toEqual([local.hash, h(2), h(1)]);
   });
 
+  it.each([
+    [undefined, '0', undefined],
+    ['confirmed', '0', undefined],
+    ['pending', '0', true],
+    ['reverted', '1', undefined],
+    ['dropped', '1', undefined],
+  ] as const)('a record with status %s: failed %s, pending %s', (status, isError, isPending) => {
+    const local = toLocalEntry(record(9, status ? { status } : {}));
+    expect(local.isError).toBe(isError);
+    expect(local.isPending).toBe(isPending);
+  });
+
   it('lets the explorer win on a hash both know, the record adding only its own fields', () => {
     const nft = toLocalEntry(
       record(4, {

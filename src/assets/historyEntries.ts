@@ -1,7 +1,7 @@
 // The history list: the explorer's account lists joined by hash, merged with the
 // transactions this device recorded, and the text of each row.
 import { formatUnits } from 'viem';
-import type { TxRecord } from '../home/transactionStore';
+import { statusOf, type TxRecord } from '../home/transactionStore';
 
 /** One row: an explorer entry (every field it sent kept) with the app's own fields. */
 export interface HistoryEntry {
@@ -27,6 +27,8 @@ export interface HistoryEntry {
   gasUsed?: string;
   gasPrice?: string;
   isLocal?: boolean;
+  /** A local record whose transaction has no outcome yet. */
+  isPending?: boolean;
   [field: string]: unknown;
 }
 
@@ -46,13 +48,15 @@ export function joinByHash(txList: HistoryEntry[], tokenTxList: HistoryEntry[]):
 }
 
 export function toLocalEntry(record: TxRecord): HistoryEntry {
+  const status = statusOf(record);
   return {
     hash: record.hash,
     from: record.from,
     to: record.to,
     value: record.value,
     timeStamp: record.timeStamp,
-    isError: '0',
+    // a reverted or dropped write shows as failed
+    isError: status === 'reverted' || status === 'dropped' ? '1' : '0',
     gasUsed: '0',
     gasPrice: '0',
     tokenSymbol: record.tokenSymbol,
@@ -69,6 +73,7 @@ export function toLocalEntry(record: TxRecord): HistoryEntry {
     nftCollectionName: record.nftCollectionName,
     nftImageUrl: record.nftImageUrl,
     isLocal: true,
+    ...(status === 'pending' ? { isPending: true } : {}),
   };
 }
 
@@ -136,6 +141,7 @@ export interface RowView {
   outgoing: boolean;
   counterpart: string;
   failed: boolean;
+  pending: boolean;
 }
 
 function trimZeros(x: number, digits: number): string {
@@ -186,6 +192,7 @@ export function rowView(entry: HistoryEntry, owner: string, nativeSymbol: string
     outgoing,
     counterpart: text(outgoing ? entry.to : entry.from),
     failed: entry.isError === '1',
+    pending: entry.isPending === true,
   };
   const bridgeNft = (target: string): RowView => ({
     ...base,

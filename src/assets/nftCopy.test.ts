@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { toast } from 'sonner';
 import { copyNftImage, copyNftImageUrl } from './nftCopy';
+import { stubFetch } from '../../test/fakes/testFetch';
 
 vi.mock('sonner', () => ({ toast: { success: vi.fn(), error: vi.fn() } }));
 
@@ -32,10 +33,7 @@ afterEach(() => {
 describe('copyNftImage', () => {
   it('puts a PNG on the clipboard as it is', async () => {
     const png = new Blob([PNG_BYTES], { type: 'image/png' });
-    vi.stubGlobal(
-      'fetch',
-      vi.fn(async () => new Response(png, { status: 200 })),
-    );
+    stubFetch(async () => new Response(png, { status: 200 }));
     await copyNftImage(URL_);
     expect(write).toHaveBeenCalledTimes(1);
     expect(toast.success).toHaveBeenCalledWith('Image copied');
@@ -51,7 +49,7 @@ describe('copyNftImage', () => {
       'Image fetch blocked — URL copied instead',
     ],
   ])('falls back to the URL after %s', async (_what, answer, message) => {
-    vi.stubGlobal('fetch', vi.fn(answer));
+    stubFetch(answer);
     await copyNftImage(URL_);
     expect(writeText).toHaveBeenCalledWith(URL_);
     expect(toast.success).toHaveBeenCalledWith(message);
@@ -59,8 +57,7 @@ describe('copyNftImage', () => {
 
   it('copies the URL when pictures cannot go on the clipboard', async () => {
     vi.stubGlobal('ClipboardItem', undefined);
-    const fetchMock = vi.fn();
-    vi.stubGlobal('fetch', fetchMock);
+    const fetchMock = stubFetch().fetch;
     await copyNftImage(URL_);
     expect(fetchMock).not.toHaveBeenCalled();
     expect(toast.success).toHaveBeenCalledWith('Image copy not supported — URL copied instead');
@@ -68,10 +65,7 @@ describe('copyNftImage', () => {
 
   it('never decodes a vector picture, whatever type it is served under', async () => {
     const svg = '<svg xmlns="http://www.w3.org/2000/svg"><rect width="1" height="1"/></svg>';
-    vi.stubGlobal(
-      'fetch',
-      vi.fn(async () => new Response(svg, { status: 200, headers: { 'content-type': 'image/png' } })),
-    );
+    stubFetch(async () => new Response(svg, { status: 200, headers: { 'content-type': 'image/png' } }));
     const decode = vi.fn();
     vi.stubGlobal('createImageBitmap', decode);
     await copyNftImage('https://img.example/vector.png');
@@ -81,10 +75,7 @@ describe('copyNftImage', () => {
   });
 
   it('copies the URL when the picture cannot be converted', async () => {
-    vi.stubGlobal(
-      'fetch',
-      vi.fn(async () => new Response(new Blob([JPEG_BYTES], { type: 'image/jpeg' }), { status: 200 })),
-    );
+    stubFetch(async () => new Response(new Blob([JPEG_BYTES], { type: 'image/jpeg' }), { status: 200 }));
     vi.stubGlobal('createImageBitmap', async () => {
       throw new Error('cannot decode');
     });

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TOLVANE_CHAIN_ID, IPFS_GATEWAY } from '../config';
 import { EXPLORER_API_V2 } from '../chain/networks';
+import { stubFetch, type FetchStub } from '../../test/fakes/testFetch';
 
 const readContract = vi.fn();
 vi.mock('../chain/rpc', () => ({ getPublicClient: () => ({ readContract }) }));
@@ -27,7 +28,7 @@ const explorerItem = (contract: string, id: string, extra: Record<string, unknow
 const json = (body: unknown, status = 200) =>
   new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
 
-let fetchMock: ReturnType<typeof vi.fn>;
+let fetchMock: FetchStub['fetch'];
 const waits: number[] = [];
 const wait = async (ms: number) => {
   waits.push(ms);
@@ -46,8 +47,7 @@ function show(chainId = TOLVANE_CHAIN_ID) {
 const view = () => useNftGalleryStore.getState();
 
 beforeEach(() => {
-  fetchMock = vi.fn();
-  vi.stubGlobal('fetch', fetchMock);
+  fetchMock = stubFetch().fetch;
   waits.length = 0;
   readContract.mockReset();
   show();

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { nestedUseSvg } from '../../test/fakes/hostileSvg';
 import { rasterTypeOf, readPicture } from './nftPicture';
+import { stubFetch } from '../../test/fakes/testFetch';
 
 const PNG: Uint8Array<ArrayBuffer> = new Uint8Array([
   0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13,
@@ -27,10 +28,7 @@ describe('rasterTypeOf', () => {
 
 describe('readPicture', () => {
   const serve = (body: Uint8Array<ArrayBuffer> | string, type: string) =>
-    vi.stubGlobal(
-      'fetch',
-      vi.fn(async () => new Response(body, { headers: { 'content-type': type } })),
-    );
+    stubFetch(async () => new Response(body, { headers: { 'content-type': type } }));
 
   it.each([
     ['an SVG link', 'https://x.test/a.svg', nestedUseSvg(), 'image/svg+xml'],
@@ -47,8 +45,7 @@ describe('readPicture', () => {
     ['inline SVG in base64', `data:image/svg+xml;base64,${btoa(nestedUseSvg())}`],
     ['inline SVG named a PNG', `data:image/png;base64,${btoa(nestedUseSvg())}`],
   ])('refuses %s without a request', async (_name, url) => {
-    const fetch = vi.fn();
-    vi.stubGlobal('fetch', fetch);
+    const fetch = stubFetch().fetch;
     expect((await readPicture(url)).ok).toBe(false);
     expect(fetch).not.toHaveBeenCalled();
   });
@@ -62,10 +59,7 @@ describe('readPicture', () => {
   });
 
   it('a failed request is a failed picture', async () => {
-    vi.stubGlobal(
-      'fetch',
-      vi.fn(async () => new Response('', { status: 404 })),
-    );
+    stubFetch(async () => new Response('', { status: 404 }));
     expect(await readPicture('https://x.test/f.png')).toEqual({ ok: false, reason: 'HTTP 404' });
   });
 });

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ETHEREUM_CHAIN_ID, TOLVANE_CHAIN_ID } from '../config';
 import type { TokenInfo } from '../chain/tokens';
 import type { PriceCandle } from './priceHistory';
+import { neverAnswers, stubFetch } from '../../test/fakes/testFetch';
 
 type Loader = typeof import('./priceHistory');
 
@@ -53,16 +54,13 @@ beforeEach(async () => {
   vi.useFakeTimers({ now: NOW });
   calls = [];
   answer = () => ({ status: 404, body: {} });
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (input: string) => {
-      const url = new URL(input);
-      calls.push({ url, at: Date.now() });
-      const a = answer(url);
-      if (a === 'network-error') throw new TypeError('Failed to fetch');
-      return new Response(JSON.stringify(a.body ?? {}), { status: a.status });
-    }),
-  );
+  stubFetch(async (input: string) => {
+    const url = new URL(input);
+    calls.push({ url, at: Date.now() });
+    const a = answer(url);
+    if (a === 'network-error') throw new TypeError('Failed to fetch');
+    return new Response(JSON.stringify(a.body ?? {}), { status: a.status });
+  });
   vi.resetModules();
   loader = await import('./priceHistory');
 });
@@ -343,16 +341,10 @@ describe('loadPriceCandles', () => {
   });
 
   it('gives up on a service that does not answer within 12 s', async () => {
-    vi.stubGlobal(
-      'fetch',
-      vi.fn(
-        (input: string, init?: RequestInit) =>
-          new Promise((_, reject) => {
-            calls.push({ url: new URL(input), at: Date.now() });
-            init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
-          }),
-      ),
-    );
+    stubFetch((input, init, forward) => {
+      calls.push({ url: new URL(input), at: Date.now() });
+      return neverAnswers(input, init, forward);
+    });
     const started = Date.now();
     const usdc = { ...customToken, symbol: 'USDC' };
     expect(await settle(loader.loadPriceCandles(usdc, 137, '1D'))).toBeNull();

@@ -1,5 +1,5 @@
 import { formatUnits, isAddress } from 'viem';
-import { errorCauses } from '../chain/writePath';
+import { errorCauses, writePathErrorText } from '../chain/writePath';
 import { CardError } from '../platform/card';
 import { cardErrorText } from '../wallet/signer';
 import { amountIsPositive, toBaseUnits, tooManyDecimalsText } from './sendAmount';
@@ -83,6 +83,9 @@ export function sendErrorText(err: unknown): string {
   const chain = errorCauses(err);
   const card = chain.find((e) => e instanceof CardError);
   if (card) return cardErrorText(card);
+  // what the chain said of a signed write, before any silence among its causes
+  const own = writePathErrorText(err);
+  if (own) return own;
   const names = chain.map((e) => (e as { name?: unknown }).name);
   if (names.some((n) => n === 'HttpRequestError' || n === 'TimeoutError')) return RPC_UNREACHABLE_TEXT;
   return clientHeadline(chain) ?? 'Transaction failed';

@@ -108,6 +108,8 @@ export interface NftSendRequest {
   // The estimate's gas limit for this call. Nonce and gas price are read when sending: the
   // estimate's may be stale by then.
   gas: bigint | null;
+  /** Called with the hash once signed, before the broadcast: where the record is written. */
+  onSigned?: (hash: `0x${string}`) => void;
 }
 
 export async function sendNftTransfer(req: NftSendRequest): Promise<`0x${string}`> {
@@ -118,6 +120,7 @@ export async function sendNftTransfer(req: NftSendRequest): Promise<`0x${string}
     to: req.contract,
     data: encodeNftTransfer(req.call),
     gas: req.gas,
+    onSigned: req.onSigned,
   });
 }
 

@@ -45,6 +45,8 @@ export interface SendRequest {
   amount: bigint;
   // The estimate made for exactly these inputs, used as the gas limit with no margin.
   gas: bigint | null;
+  /** Called with the hash once signed, before the broadcast: where the record is written. */
+  onSigned?: (hash: `0x${string}`) => void;
 }
 
 // Signs with the active account's signer and broadcasts over the network's own endpoints,
@@ -55,6 +57,7 @@ export async function sendTransfer(req: SendRequest): Promise<`0x${string}`> {
     chainId: req.network.chainId,
     signer: req.signer,
     gas: req.gas,
+    onSigned: req.onSigned,
   };
   if (isNativeToken(req.token)) return submitWrite({ ...common, to: req.to, value: req.amount });
   return submitWrite({

@@ -8,6 +8,7 @@ import {
   TOLVANE_EXPLORER_API_V2,
 } from '../config';
 import { DEFAULT_READ_TIMEOUT_MS } from '../net/readJson';
+import { stubFetch } from '../../test/fakes/testFetch';
 
 type Names = typeof import('./names');
 let names: Names;
@@ -54,7 +55,7 @@ beforeEach(async () => {
   vi.resetModules();
   routes = {};
   requests = [];
-  vi.stubGlobal('fetch', vi.fn(fakeFetch));
+  stubFetch(fakeFetch);
   names = await import('./names');
 });
 

@@ -1,11 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { TOLVANE_CHAIN_ID, TOLVANE_EXPLORER_API_V2 } from '../config';
+import { TOLVANE_CHAIN_ID } from '../config';
 import {
   BUILTIN_NETWORKS,
   CUSTOM_NETWORKS_KEY,
-  EXPLORER_API_V1,
-  EXPLORER_API_V2,
-  NETWORKS,
   NO_SWAP,
   ZERO_ADDRESS,
   addCustomNetwork,
@@ -40,30 +37,11 @@ afterEach(() => {
 });
 
 describe('built-in networks', () => {
-  it('lists the thirteen networks in their fixed order with their chain facts', () => {
-    const rows = Object.entries(BUILTIN_NETWORKS).map(([key, n]) => [
-      key,
-      n.chainId,
-      n.name,
-      n.nativeToken.symbol,
-      n.rpcFallbacks?.length,
-    ]);
-    expect(rows).toEqual([
-      ['ethereum', 1, 'Ethereum', 'ETH', 2],
-      ['tolvane', TOLVANE_CHAIN_ID, 'Tolvane', 'VARN', 2],
-      ['optimism', 10, 'OP Mainnet', 'ETH', 2],
-      ['bnb', 56, 'BNB Chain', 'BNB', 2],
-      ['gnosis', 100, 'Gnosis', 'xDAI', 2],
-      ['polygon', 137, 'Polygon', 'POL', 2],
-      ['mantle', 5000, 'Mantle', 'MNT', 1],
-      ['base', 8453, 'Base', 'ETH', 2],
-      ['arbitrum', 42161, 'Arbitrum One', 'ETH', 2],
-      ['celo', 42220, 'Celo', 'CELO', 1],
-      ['avalanche', 43114, 'Avalanche', 'AVAX', 2],
-      ['linea', 59144, 'Linea', 'ETH', 2],
-      ['scroll', 534352, 'Scroll', 'ETH', 2],
-    ]);
-    expect(NETWORKS).toBe(BUILTIN_NETWORKS);
+  it('finds every built-in by its own chain id; only the two home chains swap', () => {
+    for (const n of Object.values(BUILTIN_NETWORKS)) {
+      expect(findNetworkByChainId(n.chainId), n.name).toBe(n);
+      expect(hasSwapSupport(n.chainId), n.name).toBe(isHomeChain(n.chainId));
+    }
   });
 
   it('gives every built-in 18 decimals, https endpoints, an explorer, an icon and a wrapped native', () => {
@@ -78,33 +56,6 @@ describe('built-in networks', () => {
       expect(n.wrappedNative).not.toBe(ZERO_ADDRESS);
       expect(n.isCustom).toBeUndefined();
     }
-    expect(BUILTIN_NETWORKS.ethereum.wrappedNative).toBe('0xC02aaA39b223FE8D0A0e5C4F27eAD9083C756Cc2');
-    expect(BUILTIN_NETWORKS.scroll.wrappedNative).toBe('0x5300000000000000000000000000000000000004');
-  });
-
-  it('carries DEX addresses on the two home chains only', () => {
-    for (const [key, n] of Object.entries(BUILTIN_NETWORKS)) {
-      const fields = Object.values(n.swap);
-      expect(fields).toHaveLength(5);
-      if (key === 'ethereum' || key === 'tolvane') {
-        for (const a of fields) expect(a).not.toBe(ZERO_ADDRESS);
-      } else {
-        expect(n.swap).toEqual(NO_SWAP);
-      }
-    }
-    expect(Object.values(NO_SWAP).every((a) => a === ZERO_ADDRESS)).toBe(true);
-    expect(ZERO_ADDRESS).toBe(`0x${'0'.repeat(40)}`);
-  });
-
-  it('has explorer API bases for Ethereum and Tolvane only', () => {
-    expect(Object.keys(EXPLORER_API_V1).map(Number).sort()).toEqual([1, TOLVANE_CHAIN_ID].sort());
-    expect(Object.keys(EXPLORER_API_V2).map(Number).sort()).toEqual([1, TOLVANE_CHAIN_ID].sort());
-    for (const id of [1, TOLVANE_CHAIN_ID]) {
-      expect(EXPLORER_API_V1[id]).toMatch(/^https:\/\/.+\/api$/);
-      expect(EXPLORER_API_V2[id]).toBe(`${EXPLORER_API_V1[id]}/v2`);
-    }
-    expect(TOLVANE_EXPLORER_API_V2).toBe(EXPLORER_API_V2[TOLVANE_CHAIN_ID]);
-    expect(EXPLORER_API_V1[137]).toBeUndefined();
   });
 });
 

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { stubFetch, type FetchStub } from '../../test/fakes/testFetch';
 
 type Prices = typeof import('./prices');
 
 let prices: Prices;
-let fetchMock: ReturnType<typeof vi.fn>;
+let fetchMock: FetchStub['fetch'];
 
 function jsonResponse(body: unknown, status = 200) {
   return new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
@@ -23,8 +24,7 @@ beforeEach(async () => {
   vi.resetModules();
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(new Date('2027-01-01T00:00:00Z'));
-  fetchMock = vi.fn();
-  vi.stubGlobal('fetch', fetchMock);
+  fetchMock = stubFetch().fetch;
   prices = await import('./prices');
 });
 

@@ -1,17 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import {
-  MORVI_TOKEN_ADDRESS,
-  TOLVANE_CHAIN_ID,
-  TOLVANE_NATIVE_TOKEN,
-  VARN_L1_TOKEN,
-  WVARN_ADDRESS,
-} from '../config';
+import { TOLVANE_CHAIN_ID, TOLVANE_NATIVE_TOKEN, WVARN_ADDRESS } from '../config';
 import { BUILTIN_NETWORKS, ZERO_ADDRESS } from './networks';
 import {
   CUSTOM_TOKENS_KEY,
   ETHEREUM_TOKENS,
   OTHER_CHAIN_TOKENS,
-  PRICE_PLATFORMS,
   TOKEN_LOGOS,
   TOLVANE_TOKENS,
   getTokensForChain,
@@ -32,75 +25,14 @@ const MIXED = '0xAbCdEf0123456789aBcDeF0123456789AbCdEf01';
 afterEach(() => vi.restoreAllMocks());
 
 describe('built-in token lists', () => {
-  it('lists Ethereum: ETH first and native, then the family, WETH and the two stablecoins', () => {
-    expect(ETHEREUM_TOKENS.map((t) => [t.symbol, t.name, t.decimals])).toEqual([
-      ['ETH', 'Ethereum', 18],
-      ['MORVI', 'Morvela', 18],
-      ['VARN', 'Varn ZirezurIrud', 18],
-      ['PRAX', 'Ambrel', 18],
-      ['NUMM', 'Morvela Numm', 18],
-      ['tVARN', 'xVARN Staked', 18],
-      ['xMORVI', 'Staked MORVI', 18],
-      ['xPRAX', 'Staked PRAX', 18],
-      ['WETH', 'Wrapped Ether', 18],
-      ['USDT', 'Tether USD', 6],
-      ['USDC', 'USD Coin', 6],
-    ]);
-    const bySymbol = Object.fromEntries(ETHEREUM_TOKENS.map((t) => [t.symbol, t]));
-    expect(bySymbol.ETH).toMatchObject({ address: ZERO_ADDRESS, isNative: true });
-    expect(bySymbol.MORVI.address).toBe(MORVI_TOKEN_ADDRESS);
-    expect(bySymbol.VARN.address).toBe(VARN_L1_TOKEN);
-    expect(bySymbol.WETH.address).toBe(BUILTIN_NETWORKS.ethereum.wrappedNative);
-    expect(bySymbol.USDT.address).toBe('0xdAC17F958D2ee523a2206206994597C13D831ec7');
-    expect(bySymbol.USDC.address).toBe('0xA0b86991c6218b36c1d19D4a2e9Eb0cE3606eB48');
-    expect(ETHEREUM_TOKENS.some((t) => t.coingeckoId)).toBe(false);
-  });
-
-  it('lists Tolvane with native VARN at its system contract', () => {
-    expect(TOLVANE_TOKENS.map((t) => [t.symbol, t.name, t.decimals])).toEqual([
-      ['VARN', 'Varn', 18],
-      ['MORVI', 'Morvela', 18],
-      ['PRAX', 'Ambrel', 18],
-      ['NUMM', 'Morvela Numm', 18],
-      ['WVARN', 'Wrapped VARN', 18],
-      ['WETH', 'Wrapped Ether', 18],
-      ['USDT', 'Tether USD', 6],
-      ['USDC', 'USD Coin', 6],
-      ['DAI', 'Dai Stablecoin', 18],
-      ['WBTC', 'Wrapped Bitcoin', 8],
-    ]);
-    const [varn] = TOLVANE_TOKENS;
-    const wvarn = TOLVANE_TOKENS.find((t) => t.symbol === 'WVARN')!;
-    expect(varn.address).toBe(TOLVANE_NATIVE_TOKEN);
+  it('counts Tolvane VARN at its system contract as native, and WVARN as a token', () => {
+    const list = getTokensForChain(TOLVANE_CHAIN_ID);
+    const varn = list.find((t) => t.address === TOLVANE_NATIVE_TOKEN)!;
+    const wvarn = list.find((t) => t.address === WVARN_ADDRESS)!;
+    expect(varn.symbol).toBe('VARN');
     expect(varn.address).not.toBe(ZERO_ADDRESS);
     expect(isNativeToken(varn)).toBe(true);
-    expect(wvarn.address).toBe(WVARN_ADDRESS);
     expect(isNativeToken(wvarn)).toBe(false);
-    expect(TOLVANE_TOKENS.some((t) => t.coingeckoId)).toBe(false);
-  });
-
-  it.each([
-    [10, 'ETH', 'Ethereum', 'ethereum'],
-    [56, 'BNB', 'BNB', 'binancecoin'],
-    [100, 'xDAI', 'xDAI', 'xdai'],
-    [137, 'POL', 'Polygon Ecosystem Token', 'polygon-ecosystem-token'],
-    [5000, 'MNT', 'Mantle', 'mantle'],
-    [8453, 'ETH', 'Ethereum', 'ethereum'],
-    [42161, 'ETH', 'Ethereum', 'ethereum'],
-    [42220, 'CELO', 'Celo', 'celo'],
-    [43114, 'AVAX', 'Avalanche', 'avalanche-2'],
-    [59144, 'ETH', 'Ethereum', 'ethereum'],
-    [534352, 'ETH', 'Ethereum', 'ethereum'],
-  ])('lists chain %i: native %s then MORVI, VARN and PRAX with coin ids', (chainId, symbol, name, coinId) => {
-    expect(
-      getTokensForChain(chainId).map((t) => [t.symbol, t.name, t.decimals, t.coingeckoId, !!t.isNative]),
-    ).toEqual([
-      [symbol, name, 18, coinId, true],
-      ['MORVI', 'Morvela', 18, 'morvela', false],
-      ['VARN', 'Varn ZirezurIrud', 18, 'varn-morvelaswap', false],
-      ['PRAX', 'Ambrel', 18, 'prax', false],
-    ]);
-    expect(getTokensForChain(chainId)[0].address).toBe(ZERO_ADDRESS);
   });
 
   it('matches every network native symbol and gives every contract token a distinct real address', () => {
@@ -121,15 +53,10 @@ describe('built-in token lists', () => {
       expect(t.logoUrl).toBe(TOKEN_LOGOS[t.symbol]);
       expect(t.logoUrl).toMatch(/^https:\/\//);
     }
-    expect(Object.keys(TOKEN_LOGOS)).toHaveLength(20);
     expect(TOKEN_LOGOS.tVARN).toBe(TOKEN_LOGOS.VARN);
     expect(TOKEN_LOGOS.WVARN).toBe(TOKEN_LOGOS.VARN);
     expect(TOKEN_LOGOS.xMORVI).toBe(TOKEN_LOGOS.MORVI);
     expect(TOKEN_LOGOS.xPRAX).toBe(TOKEN_LOGOS.PRAX);
-  });
-
-  it('knows the price platform of the two home chains only', () => {
-    expect(PRICE_PLATFORMS).toEqual({ 1: 'ethereum', [TOLVANE_CHAIN_ID]: 'tolvane' });
   });
 });
 

@@ -1,52 +1,106 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   HttpRequestError,
+  keccak256,
+  numberToHex,
+  parseTransaction,
+  recoverTransactionAddress,
+  RpcRequestError,
   TimeoutError,
   TransactionNotFoundError,
   TransactionReceiptNotFoundError,
+  type Hash,
   type Hex,
 } from 'viem';
 import { generatePrivateKey, privateKeyToAccount } from 'viem/accounts';
 import {
   EarlierWriteSentError,
+  nodeReason,
+  onWriteStatus,
   submitWrite,
   waitForOutcome,
+  WRITE_JOURNAL_KEY,
+  WriteNotConfirmedError,
+  WriteUncertainError,
   type WriteCall,
   type WriteClient,
+  type WriteStatus,
 } from './writePath';
 
-type Hash = `0x${string}`;
+// How one endpoint answers a broadcast: it may take the bytes (the chain has them) and still
+// answer with a failure, or refuse without taking them.
+type Answer =
+  | 'ok'
+  | 'timeout' // takes it, never answers
+  | 'dropped-connection' // takes it, the socket closes
+  | 'internal-error' // takes it, answers -32603
+  | 'nonce too low' // refuses: the nonce is used
+  | 'refused' // refuses: no funds
+  | 'blackout'; // takes it, and from then on no endpoint answers anything
 
-// A node in memory: what it was sent, what it knows, and how its next broadcasts answer.
-function fakeNode() {
+const rpcError = (code: number, message: string) =>
+  new RpcRequestError({ body: {}, url: 'http://node', error: { code, message } });
+
+// A chain in memory behind any number of endpoints: what it was sent, what it knows, and how
+// each endpoint answers its next broadcasts.
+function fakeNode(endpointCount = 2) {
   const state = {
-    latest: 0,
+    latest: new Map<string, number>(),
     pool: new Map<Hash, { nonce: number; from: string }>(),
     mined: new Map<Hash, 'success' | 'reverted'>(),
     raws: [] as Hex[],
-    answers: [] as ('ok' | 'timeout' | 'dropped-connection' | 'already known' | 'refused')[],
+    answers: Array.from({ length: endpointCount }, () => [] as Answer[]),
+    down: new Set<number>(),
   };
-  const hashOf = async (raw: Hex) => (await import('viem')).keccak256(raw);
+  const latestOf = (from: string) => state.latest.get(from.toLowerCase()) ?? 0;
+  const pendingOf = (from: string) =>
+    latestOf(from) +
+    [...state.pool.entries()].filter(
+      ([h, t]) => !state.mined.has(h) && t.from.toLowerCase() === from.toLowerCase(),
+    ).length;
+
+  async function take(raw: Hex) {
+    const tx = parseTransaction(raw);
+    const from = await recoverTransactionAddress({ serializedTransaction: raw as never });
+    if ((tx.nonce ?? 0) < latestOf(from)) throw rpcError(-32003, 'nonce too low');
+    state.pool.set(keccak256(raw), { nonce: tx.nonce ?? 0, from });
+  }
+
+  const endpoint = (i: number) => ({
+    request: async ({ method, params }: { method: string; params: unknown[] }) => {
+      const answer = method === 'eth_sendRawTransaction' ? (state.answers[i].shift() ?? 'ok') : null;
+      if (state.down.has(i)) throw new TimeoutError({ body: {}, url: `http://node${i}` });
+      switch (method) {
+        case 'eth_sendRawTransaction': {
+          const raw = params[0] as Hex;
+          state.raws.push(raw);
+          if (answer === 'refused') throw rpcError(-32000, 'insufficient funds for gas * price + value');
+          await take(raw);
+          if (answer === 'blackout') state.answers.forEach((_, j) => state.down.add(j));
+          if (answer === 'timeout' || answer === 'blackout')
+            throw new TimeoutError({ body: {}, url: `http://node${i}` });
+          if (answer === 'dropped-connection')
+            throw new HttpRequestError({ url: `http://node${i}`, details: 'socket hang up' });
+          if (answer === 'internal-error') throw rpcError(-32603, 'internal error');
+          return keccak256(raw);
+        }
+        case 'eth_getTransactionReceipt':
+          return state.mined.has(params[0] as Hash) ? { status: '0x1' } : null;
+        case 'eth_getTransactionByHash':
+          return state.pool.has(params[0] as Hash) ? { hash: params[0] } : null;
+        case 'eth_getTransactionCount':
+          return numberToHex(latestOf(params[0] as string));
+      }
+      throw new Error(`unexpected ${method}`);
+    },
+  });
+
   const client = {
-    getTransactionCount: async ({ blockTag }: { blockTag: string }) =>
-      blockTag === 'pending' ? state.latest + state.pool.size : state.latest,
+    transport: { type: 'fallback', transports: Array.from({ length: endpointCount }, (_, i) => endpoint(i)) },
+    getTransactionCount: async ({ address, blockTag }: { address: string; blockTag: string }) =>
+      blockTag === 'pending' ? pendingOf(address) : latestOf(address),
     getGasPrice: async () => 7n,
     estimateGas: async () => 21_000n,
-    sendRawTransaction: async ({ serializedTransaction }: { serializedTransaction: Hex }) => {
-      state.raws.push(serializedTransaction);
-      const answer = state.answers.shift() ?? 'ok';
-      const hash = await hashOf(serializedTransaction);
-      if (answer === 'refused') throw new Error('insufficient funds for gas * price + value');
-      const { parseTransaction, recoverTransactionAddress } = await import('viem');
-      const tx = parseTransaction(serializedTransaction);
-      const from = await recoverTransactionAddress({ serializedTransaction: serializedTransaction as never });
-      state.pool.set(hash, { nonce: tx.nonce ?? 0, from });
-      if (answer === 'timeout') throw new TimeoutError({ body: {}, url: 'http://node' });
-      if (answer === 'dropped-connection')
-        throw new HttpRequestError({ url: 'http://node', details: 'socket hang up' });
-      if (answer === 'already known') throw new Error('already known');
-      return hash;
-    },
     getTransactionReceipt: async ({ hash }: { hash: Hash }) => {
       const status = state.mined.get(hash);
       if (!status) throw new TransactionReceiptNotFoundError({ hash });
@@ -62,10 +116,13 @@ function fakeNode() {
     },
   };
   const mine = (hash: Hash, status: 'success' | 'reverted' = 'success') => {
+    const tx = state.pool.get(hash)!;
     state.mined.set(hash, status);
-    state.latest++;
+    state.latest.set(tx.from.toLowerCase(), latestOf(tx.from) + 1);
   };
-  return { state, client: client as unknown as WriteClient, mine };
+  // Another transaction of the account took the next nonce.
+  const useNonce = (from: string) => state.latest.set(from.toLowerCase(), latestOf(from) + 1);
+  return { state, client: client as unknown as WriteClient, mine, useNonce };
 }
 
 function callFor(client: WriteClient, value = 5n): WriteCall {
@@ -78,70 +135,132 @@ function callFor(client: WriteClient, value = 5n): WriteCall {
   };
 }
 
-describe('the write path', () => {
+const distinct = (raws: Hex[]) => new Set(raws).size;
+
+// A write the node takes while no endpoint answers anything, after which they answer again.
+async function unansweredWrite(node: ReturnType<typeof fakeNode>, call: WriteCall) {
+  node.state.answers[0].push('blackout');
+  await expect(submitWrite(call)).rejects.toBeInstanceOf(WriteUncertainError);
+  node.state.down.clear();
+}
+
+describe('the write path broadcasts itself and lets the chain decide', () => {
   it.each([
-    ['a time-out after the broadcast', 'timeout'],
-    ['a dropped connection', 'dropped-connection'],
-  ] as const)('%s: the retry asks about the same hash and signs nothing new', async (_what, answer) => {
+    // primary, fallback: what each answers; whether the send counts as gone out
+    [
+      'primary takes it and times out, fallback says "nonce too low" (it was mined)',
+      'timeout',
+      'nonce too low',
+      true,
+    ],
+    ['primary takes it and drops the connection, fallback healthy', 'dropped-connection', 'ok', true],
+    ['primary takes it and answers -32603', 'internal-error', 'ok', true],
+    ['primary refuses, fallback healthy', 'refused', 'ok', true],
+    ['both refuse before taking it', 'refused', 'refused', false],
+  ] as const)('%s', async (_what, primary, fallback, goneOut) => {
     const node = fakeNode();
     const call = callFor(node.client);
-    node.state.answers.push(answer);
-    await expect(submitWrite(call)).rejects.toThrow();
+    node.state.answers[0].push(primary);
+    node.state.answers[1].push(fallback);
+    // the primary's taking is mined at once, so the fallback sees the nonce used
+    if (fallback === 'nonce too low') {
+      const original = node.client.transport as unknown as {
+        transports: { request: (a: never) => unknown }[];
+      };
+      const primaryEndpoint = original.transports[0];
+      const request = primaryEndpoint.request;
+      primaryEndpoint.request = async (args: never) => {
+        try {
+          return await request(args);
+        } finally {
+          const [hash] = [...node.state.pool.keys()];
+          if (hash) node.mine(hash);
+        }
+      };
+      node.state.answers[1] = [];
+    }
+    if (goneOut) {
+      const hash = await submitWrite(call);
+      expect(hash).toBe(keccak256(node.state.raws[0]));
+    } else {
+      await expect(submitWrite(call)).rejects.toThrow(
+        'The network refused the transaction: Not enough funds',
+      );
+      // the retry sends the very same bytes, and only they can ever be mined
+      await submitWrite(call);
+    }
+    expect(distinct(node.state.raws)).toBe(1);
+  });
+
+  it('nobody answers: the write is uncertain, and the retry signs nothing new', async () => {
+    const node = fakeNode();
+    const call = callFor(node.client);
+    node.state.answers[0].push('blackout');
+    await expect(submitWrite(call)).rejects.toBeInstanceOf(WriteUncertainError);
+    node.state.down.clear();
     const [hash] = [...node.state.pool.keys()];
     expect(await submitWrite(call)).toBe(hash);
-    expect(node.state.raws).toHaveLength(1);
+    expect(distinct(node.state.raws)).toBe(1);
   });
 
-  it('rebroadcasts the same signed bytes when the node never kept them and the nonce is free', async () => {
+  it('rebroadcasts the same signed bytes when no node kept them and the nonce is free', async () => {
     const node = fakeNode();
     const call = callFor(node.client);
-    node.state.answers.push('timeout');
-    await expect(submitWrite(call)).rejects.toThrow();
+    await unansweredWrite(node, call);
     node.state.pool.clear(); // the node lost it
     const hash = await submitWrite(call);
-    expect(node.state.raws).toHaveLength(2);
-    expect(node.state.raws[1]).toBe(node.state.raws[0]);
+    expect(node.state.raws.at(-1)).toBe(node.state.raws[0]);
     expect(node.state.pool.has(hash)).toBe(true);
-  });
-
-  it('"already known" means the node has it', async () => {
-    const node = fakeNode();
-    node.state.answers.push('already known');
-    const hash = await submitWrite(callFor(node.client));
-    expect(node.state.pool.has(hash)).toBe(true);
-  });
-
-  it('a plain refusal lets the retry sign anew', async () => {
-    const node = fakeNode();
-    const call = callFor(node.client);
-    node.state.answers.push('refused');
-    await expect(submitWrite(call)).rejects.toThrow('insufficient funds');
-    await submitWrite(call);
-    expect(node.state.raws).toHaveLength(2);
   });
 
   it('other inputs after an uncertain write that went out are refused once, then sent', async () => {
-    const node = fakeNode();
+    const node = fakeNode(1);
     const call = callFor(node.client);
-    node.state.answers.push('timeout');
-    await expect(submitWrite(call)).rejects.toThrow();
-    const [first] = [...node.state.pool.keys()];
-    node.mine(first);
+    await unansweredWrite(node, call);
+    node.mine(keccak256(node.state.raws[0]));
     const other = { ...call, value: 9n };
     await expect(submitWrite(other)).rejects.toBeInstanceOf(EarlierWriteSentError);
     await submitWrite(other);
-    expect(node.state.raws).toHaveLength(2);
+    expect(distinct(node.state.raws)).toBe(2);
   });
 
-  it('other inputs after an uncertain write the node never kept take its nonce', async () => {
-    const node = fakeNode();
+  it('other inputs after an uncertain write no node kept take its nonce', async () => {
+    const node = fakeNode(1);
     const call = callFor(node.client);
-    node.state.answers.push('timeout');
-    await expect(submitWrite(call)).rejects.toThrow();
+    await unansweredWrite(node, call);
     node.state.pool.clear();
-    const { parseTransaction } = await import('viem');
     await submitWrite({ ...call, value: 9n });
     expect(parseTransaction(node.state.raws[1]).nonce).toBe(parseTransaction(node.state.raws[0]).nonce);
+  });
+
+  it('bytes whose nonce went to another transaction are dropped, not reported as sent', async () => {
+    const node = fakeNode(1);
+    const call = callFor(node.client);
+    await unansweredWrite(node, call);
+    node.state.pool.clear();
+    node.useNonce(call.signer.address);
+    // the same call signs anew at the next nonce
+    await submitWrite(call);
+    expect(distinct(node.state.raws)).toBe(2);
+    expect(parseTransaction(node.state.raws.at(-1)!).nonce).toBe(1);
+  });
+
+  it('two replacements of different nonces are two writes', async () => {
+    const node = fakeNode(1);
+    const signer = privateKeyToAccount(generatePrivateKey());
+    const cancel = (nonce: number): WriteCall => ({
+      client: node.client,
+      chainId: 31337,
+      signer,
+      to: signer.address,
+      value: 0n,
+      gas: 21_000n,
+      replace: { nonce, gasPrice: 30n },
+    });
+    await unansweredWrite(node, cancel(0));
+    const second = await submitWrite(cancel(1));
+    expect(parseTransaction(node.state.raws.at(-1)!).nonce).toBe(1);
+    expect(second).not.toBe(keccak256(node.state.raws[0]));
   });
 
   it.each([
@@ -152,10 +271,11 @@ describe('the write path', () => {
       { status: 'reverted', reason: 'Paused' },
     ],
     [
-      'dropped: unknown while its nonce went to another',
+      'dropped: replaced at its nonce',
       (n: ReturnType<typeof fakeNode>, h: Hash) => {
+        const { from } = n.state.pool.get(h)!;
         n.state.pool.delete(h);
-        n.state.latest++;
+        n.useNonce(from);
       },
       { status: 'dropped' },
     ],
@@ -168,5 +288,60 @@ describe('the write path', () => {
       ...expected,
       hash,
     });
+  });
+});
+
+describe('the journal', () => {
+  it('keeps a write across a reload: the same call then sends the same bytes once', async () => {
+    const node = fakeNode(1);
+    const call = callFor(node.client);
+    await unansweredWrite(node, call);
+    const journal = () => JSON.parse(localStorage.getItem(WRITE_JOURNAL_KEY)!) as { raw: Hex; hash: Hash }[];
+    const stored = journal().filter((e) => e.raw === node.state.raws[0]);
+    expect(stored).toMatchObject([{ hash: keccak256(node.state.raws[0]) }]);
+
+    vi.resetModules();
+    const reloaded = await import('./writePath');
+    const hash = await reloaded.submitWrite(call);
+    expect(hash).toBe(stored[0].hash);
+    expect(distinct(node.state.raws)).toBe(1);
+    node.mine(hash);
+    const statuses: WriteStatus[] = [];
+    reloaded.onWriteStatus((_h, s) => statuses.push(s));
+    await reloaded.reconcileWrites(() => node.client);
+    expect(statuses).toContain('confirmed');
+    expect(journal().map((e) => e.hash)).not.toContain(hash);
+  });
+
+  it('tells the list of each status: pending at the broadcast, then the outcome', async () => {
+    const node = fakeNode(1);
+    const seen: [Hash, WriteStatus][] = [];
+    const stop = onWriteStatus((h, s) => seen.push([h, s]));
+    try {
+      const hash = await submitWrite(callFor(node.client), { hold: true });
+      node.mine(hash, 'reverted');
+      await waitForOutcome(node.client, hash, { timeoutMs: 30, pollMs: 10 });
+      node.state.answers[0].push('refused');
+      await expect(submitWrite(callFor(node.client))).rejects.toThrow();
+      expect(seen.map(([, s]) => s)).toEqual(['pending', 'reverted', 'not-sent']);
+    } finally {
+      stop();
+    }
+  });
+});
+
+describe('what a refusal says', () => {
+  it.each([
+    ['nonce too low', /already used/],
+    ['replacement transaction underpriced', /not priced high enough/],
+    ['insufficient funds for gas * price + value', /Not enough funds/],
+    ['execution reverted: Paused', /execution reverted: Paused/],
+  ])('%s', (message, expected) => {
+    expect(nodeReason(rpcError(-32000, message))).toMatch(expected);
+  });
+
+  it('a write that did not confirm carries its outcome', () => {
+    const e = new WriteNotConfirmedError({ status: 'dropped', hash: '0x01' });
+    expect(e.message).toMatch(/dropped/);
   });
 });

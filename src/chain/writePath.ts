@@ -1,36 +1,41 @@
 // The one way a write reaches a chain. Screens and services describe the call; this module
-// signs it, hands it to the node and follows it to its outcome.
+// signs it, hands it to the nodes and follows it to its outcome.
 //
 // - Writes of one account on one chain run one at a time, each with the nonce the node
 //   reports at "pending" when it starts.
-// - The signed bytes and their hash are kept until the write is settled. When a broadcast
-//   ends without a clear answer (a time-out after the node may have taken it, a dropped
-//   connection), asking again for the same call does not sign anew: the node is asked
-//   about the hash it already has, and only if it does not know it are the same bytes sent
-//   again. A node answering "already known" has the transaction.
-// - A write with other inputs waits until an earlier uncertain one of the same account is
-//   resolved: if that one went out after all, the new one is refused once so the user
-//   learns of it instead of paying twice; if the node never saw it, the new write takes
-//   the same nonce, so at most one of the two can ever be mined.
+// - The signed bytes go to the network's endpoints one at a time, in their order. Any answer
+//   but a plain success (a time-out, a 502, a dropped connection, "nonce too low" from a
+//   fallback whose primary took the bytes, an "internal error" after forwarding) decides
+//   nothing: the endpoints are asked about the hash and the account's nonce, and the chain
+//   decides. Known or mined: it went out. Unknown while its nonce went to another: dropped.
+//   Unknown with the nonce free: not sent, and a retry sends the very same bytes.
+// - Every signed write is kept in a journal in storage until its outcome is seen, so a
+//   reload between the signing and the answer neither loses it nor lets it be paid twice.
+// - A write with other inputs waits until an earlier undecided one of the same account is
+//   resolved: if that one went out after all, the new one is refused once so the user learns
+//   of it instead of paying twice; if no node ever saw it, the new write takes the same nonce,
+//   so at most one of the two can ever be mined.
 import {
   BaseError,
+  hexToNumber,
   keccak256,
   TransactionNotFoundError,
   TransactionReceiptNotFoundError,
   type Address,
   type Chain,
+  type Hash,
   type Hex,
   type LocalAccount,
   type PublicClient,
   type TransactionReceipt,
   type Transport,
 } from 'viem';
+import { writeWalletData } from '../platform/storage';
 
-type Hash = `0x${string}`;
 export type WriteClient = PublicClient<Transport, Chain | undefined>;
 
 export interface WriteCall {
-  /** Read and broadcast client of the chain (its transport carries the time-outs). */
+  /** Read and broadcast client of the chain (its transport carries the endpoints and time-outs). */
   client: WriteClient;
   chainId: number;
   signer: LocalAccount;
@@ -44,6 +49,11 @@ export interface WriteCall {
    * higher price that lets it in. Every other write takes the pending nonce and current price.
    */
   replace?: { nonce: number; gasPrice: bigint };
+  /**
+   * Called once with the hash when the write is signed, before its first broadcast: the place
+   * to write its record, so that a write whose answer never comes is still on the list.
+   */
+  onSigned?: (hash: Hash) => void;
 }
 
 export type WriteOutcome =
@@ -76,51 +86,211 @@ export class EarlierWriteSentError extends Error {
   }
 }
 
+/** Signed and handed over, but no endpoint could say whether a node kept it. */
+export class WriteUncertainError extends Error {
+  constructor(
+    readonly hash: Hash,
+    options?: { cause?: unknown },
+  ) {
+    super(
+      'The network did not answer, so this transaction may still go through. ' +
+        'It is kept as pending: check your activity before trying again.',
+      options,
+    );
+    this.name = 'WriteUncertainError';
+  }
+}
+
+/** Refused by every endpoint, and no node has it: nothing went out. */
+export class WriteRefusedError extends Error {
+  constructor(
+    readonly reason: string | null,
+    options?: { cause?: unknown },
+  ) {
+    super(
+      reason ? `The network refused the transaction: ${reason}` : 'The network refused the transaction.',
+      options,
+    );
+    this.name = 'WriteRefusedError';
+  }
+}
+
+// ---------------------------------------------------------------------------------------
+// The journal: every signed write without an outcome, in storage.
+
+export const WRITE_JOURNAL_KEY = 'pelmora_write_journal';
+
+/**
+ * - "signed": signed, and no node is known to hold it (its broadcast is under way or was
+ *   refused with the nonce still free): asking again for the same call sends these bytes.
+ * - "pending": a node has it or it is mined; its outcome is awaited.
+ * - "unsure": nothing could be learnt of it (no endpoint answered, or a wait ran out).
+ */
+export type WriteState = 'signed' | 'pending' | 'unsure';
+
 interface Entry {
-  key: string;
-  raw: Hex;
-  hash: Hash;
+  chainId: number;
   from: Address;
   nonce: number;
-  /** The broadcast ended without a clear answer. */
-  uncertain: boolean;
+  hash: Hash;
+  raw: Hex;
+  key: string;
+  time: number;
+  state: WriteState;
+  /** An identical call follows this write instead of signing a new one. */
+  keyed: boolean;
 }
 
-interface Lane {
-  tail: Promise<unknown>;
-  // Signed, not yet settled writes of this account on this chain, by call key.
-  entries: Map<string, Entry>;
+export type WriteStatus = 'pending' | 'confirmed' | 'reverted' | 'dropped' | 'not-sent';
+type StatusListener = (hash: Hash, status: WriteStatus) => void;
+const listeners = new Set<StatusListener>();
+
+/** Hears what becomes of each journalled write (the transaction list keeps its records by it). */
+export function onWriteStatus(listener: StatusListener): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
 }
 
-const lanes = new Map<string, Lane>();
-// Writes kept after their broadcast until an outcome is seen, by hash.
-const held = new Map<Hash, { lane: Lane; key: string }>();
+function tell(hash: Hash, status: WriteStatus): void {
+  for (const listener of listeners) {
+    try {
+      listener(hash, status);
+    } catch {
+      // a listener's failure (a full storage) does not change what happened on chain
+    }
+  }
+}
+
+let journal: Map<Hash, Entry> | null = null;
+
+function isEntry(v: unknown): v is Entry {
+  const e = v as Partial<Entry> | null;
+  return (
+    !!e &&
+    typeof e.hash === 'string' &&
+    typeof e.raw === 'string' &&
+    typeof e.from === 'string' &&
+    typeof e.key === 'string' &&
+    typeof e.nonce === 'number' &&
+    typeof e.chainId === 'number'
+  );
+}
+
+function entries(): Map<Hash, Entry> {
+  if (journal) return journal;
+  journal = new Map();
+  try {
+    const stored = JSON.parse(localStorage.getItem(WRITE_JOURNAL_KEY) ?? '[]') as unknown;
+    for (const e of Array.isArray(stored) ? stored : []) {
+      // Nothing of an earlier run is known to be with a node until it is looked up again.
+      if (isEntry(e)) journal.set(e.hash, { ...e, state: e.state === 'signed' ? 'signed' : 'unsure' });
+    }
+  } catch {
+    // unreadable: nothing to follow
+  }
+  return journal;
+}
+
+function persist(): void {
+  try {
+    writeWalletData(WRITE_JOURNAL_KEY, JSON.stringify([...entries().values()]));
+  } catch {
+    // The write itself goes on; it is only not kept across a reload.
+  }
+}
+
+/**
+ * The one place a journalled write changes: to another state, or out of the journal once
+ * its outcome is known (the status goes to the listeners).
+ */
+function move(entry: Entry, next: WriteState | { settled: Exclude<WriteStatus, 'pending'> }): void {
+  const all = entries();
+  if (typeof next === 'string') {
+    const changed = entry.state !== next;
+    entry.state = next;
+    all.set(entry.hash, entry);
+    persist();
+    if (changed && next === 'pending') tell(entry.hash, 'pending');
+    return;
+  }
+  all.delete(entry.hash);
+  persist();
+  tell(entry.hash, next.settled);
+}
+
+const sameLane = (e: Entry, chainId: number, from: Address) =>
+  e.chainId === chainId && e.from.toLowerCase() === from.toLowerCase();
+
+function laneEntries(chainId: number, from: Address): Entry[] {
+  return [...entries().values()].filter((e) => sameLane(e, chainId, from));
+}
+
+/** Whether a write of this hash was signed here and has no outcome yet. */
+export function isUnsettledWrite(hash: string): boolean {
+  return entries().has(hash.toLowerCase() as Hash);
+}
+
+export interface JournalledWrite {
+  chainId: number;
+  from: Address;
+  to: Address;
+  hash: Hash;
+  nonce: number;
+  /** When it was signed, in ms since the epoch. */
+  time: number;
+}
+
+/** The writes signed and not yet settled, oldest first (for what a reload left half done). */
+export function journalledWrites(): JournalledWrite[] {
+  return [...entries().values()]
+    .sort((a, b) => a.time - b.time)
+    .map(({ chainId, from, hash, nonce, time, key }) => ({
+      chainId,
+      from,
+      // the call key leads with chain, sender and target
+      to: key.split('|')[2] as Address,
+      hash,
+      nonce,
+      time,
+    }));
+}
+
+// ---------------------------------------------------------------------------------------
+// Lanes: the writes of one account on one chain run one at a time.
+
+const lanes = new Map<string, Promise<unknown>>();
+
+function inLane<T>(chainId: number, from: Address, job: () => Promise<T>): Promise<T> {
+  const id = `${chainId}:${from.toLowerCase()}`;
+  const run = (lanes.get(id) ?? Promise.resolve()).then(job, job);
+  lanes.set(
+    id,
+    run.catch(() => undefined),
+  );
+  return run;
+}
+
+function callKey(call: WriteCall): string {
+  return [
+    call.chainId,
+    call.signer.address,
+    call.to,
+    call.data ?? '0x',
+    call.value ?? 0n,
+    // a replacement is a write of its own nonce: two cancels of different nonces never meet
+    call.replace ? `replace:${call.replace.nonce}` : '',
+  ]
+    .map((p) => String(p).toLowerCase())
+    .join('|');
+}
+
 // Sender and nonce of the writes signed here lately, so that a transaction the node has
 // forgotten can still be told dropped (its nonce used by another) from not yet seen.
 const signedLately = new Map<Hash, { from: Address; nonce: number }>();
 const SIGNED_KEPT = 256;
 
-function laneOf(chainId: number, from: Address): Lane {
-  const id = `${chainId}:${from.toLowerCase()}`;
-  let lane = lanes.get(id);
-  if (!lane) {
-    lane = { tail: Promise.resolve(), entries: new Map() };
-    lanes.set(id, lane);
-  }
-  return lane;
-}
-
-function callKey(call: WriteCall): string {
-  return [call.chainId, call.signer.address, call.to, call.data ?? '0x', call.value ?? 0n]
-    .map((p) => String(p).toLowerCase())
-    .join('|');
-}
-
-function inLane<T>(lane: Lane, job: () => Promise<T>): Promise<T> {
-  const run = lane.tail.then(job, job);
-  lane.tail = run.catch(() => undefined);
-  return run;
-}
+// ---------------------------------------------------------------------------------------
+// Errors.
 
 /** An error followed by its causes, outermost first; at most 12, so a cycle of causes ends. */
 export function errorCauses(err: unknown): unknown[] {
@@ -145,15 +315,7 @@ function errorText(err: unknown): string {
     .toLowerCase();
 }
 
-/** The node has the transaction already: the broadcast did what it was for. */
-export function isAlreadyKnown(err: unknown): boolean {
-  const text = errorText(err);
-  return (
-    text.includes('already known') || text.includes('known transaction') || text.includes('already imported')
-  );
-}
-
-/** No clear answer: the node may or may not have taken the transaction. */
+/** No answer at all: the endpoint may or may not have taken the transaction. */
 export function isUncertainSend(err: unknown): boolean {
   return errorCauses(err).some((e) => {
     const name = (e as { name?: unknown }).name;
@@ -166,31 +328,128 @@ export function isUncertainSend(err: unknown): boolean {
   });
 }
 
-async function broadcast(client: WriteClient, raw: Hex): Promise<void> {
-  try {
-    await client.sendRawTransaction({ serializedTransaction: raw });
-  } catch (err) {
-    if (isAlreadyKnown(err)) return;
-    throw err;
+// Node refusals that say something a user can act on, in plain words.
+const PLAIN_REASONS: [RegExp, string][] = [
+  [/insufficient funds/i, 'Not enough funds to pay for this transaction and its gas.'],
+  [/nonce too low/i, 'This account already used that transaction number.'],
+  [
+    /replacement transaction underpriced|underpriced/i,
+    'A transaction with the same number is waiting, and this one is not priced high enough to replace it.',
+  ],
+  [/intrinsic gas too low|gas too low/i, 'The gas limit is too low for this transaction.'],
+  [/exceeds block gas limit/i, 'The gas limit is above what a block can hold.'],
+  [/already known|known transaction/i, 'The network already has this transaction.'],
+];
+
+/**
+ * What the node itself said of a refused write, in plain words where it is a known refusal:
+ * the client's own errors carry it as `details` under a generic headline.
+ */
+export function nodeReason(err: unknown): string | null {
+  for (const e of errorCauses(err)) {
+    const o = e as { details?: unknown; name?: unknown };
+    if (o.name === 'TimeoutError' || o.name === 'HttpRequestError') continue;
+    const details = typeof o.details === 'string' ? o.details.trim() : '';
+    if (!details) continue;
+    const plain = PLAIN_REASONS.find(([pattern]) => pattern.test(details));
+    return plain ? plain[1] : details;
   }
+  const text = errorText(err);
+  const plain = PLAIN_REASONS.find(([pattern]) => pattern.test(text));
+  return plain ? plain[1] : null;
 }
 
-type Seen = 'mined' | 'known' | 'unknown';
+// ---------------------------------------------------------------------------------------
+// The endpoints, one by one.
 
-/** What the node knows of a signed write: mined, waiting in its pool, or nothing. */
-async function lookUp(client: WriteClient, hash: Hash): Promise<Seen> {
-  try {
-    await client.getTransactionReceipt({ hash });
-    return 'mined';
-  } catch (err) {
-    if (!(err instanceof TransactionReceiptNotFoundError)) throw err;
+type Rpc = (method: string, params: unknown[]) => Promise<unknown>;
+
+/** The client's endpoints in their order, each with its own time-out and no retries. */
+function endpointsOf(client: WriteClient): Rpc[] {
+  const transport = client.transport as unknown as {
+    type?: string;
+    transports?: { request: (args: { method: string; params: unknown[] }) => Promise<unknown> }[];
+  };
+  if (transport?.type === 'fallback' && Array.isArray(transport.transports) && transport.transports.length) {
+    return transport.transports.map((t) => (method, params) => t.request({ method, params }));
   }
-  try {
-    await client.getTransaction({ hash });
-    return 'known';
-  } catch (err) {
-    if (err instanceof TransactionNotFoundError) return 'unknown';
-    throw err;
+  const request = client.request as unknown as (args: {
+    method: string;
+    params: unknown[];
+  }) => Promise<unknown>;
+  return [(method, params) => request({ method, params })];
+}
+
+type Seen =
+  | { kind: 'mined' }
+  | { kind: 'known' }
+  | { kind: 'dropped' }
+  | { kind: 'unknown' }
+  | { kind: 'unreachable'; error: unknown };
+
+async function seenBy(rpc: Rpc, entry: Entry): Promise<Seen> {
+  const [receipt, tx, used] = await Promise.all([
+    rpc('eth_getTransactionReceipt', [entry.hash]),
+    rpc('eth_getTransactionByHash', [entry.hash]),
+    rpc('eth_getTransactionCount', [entry.from, 'latest']),
+  ]);
+  if (receipt) return { kind: 'mined' };
+  if (tx) return { kind: 'known' };
+  return hexToNumber(used as Hex) > entry.nonce ? { kind: 'dropped' } : { kind: 'unknown' };
+}
+
+/** What the endpoints, all asked at once, know of a signed write. */
+async function lookUp(endpoints: Rpc[], entry: Entry): Promise<Seen> {
+  const answers = await Promise.allSettled(endpoints.map((rpc) => seenBy(rpc, entry)));
+  const seen = answers.flatMap((a) => (a.status === 'fulfilled' ? [a.value] : []));
+  for (const kind of ['mined', 'known', 'dropped', 'unknown'] as const) {
+    if (seen.some((s) => s.kind === kind)) return { kind } as Seen;
+  }
+  const failed = answers.find((a) => a.status === 'rejected') as PromiseRejectedResult | undefined;
+  return { kind: 'unreachable', error: failed?.reason };
+}
+
+function refusal(err: unknown): WriteRefusedError {
+  return new WriteRefusedError(nodeReason(err), { cause: err });
+}
+
+// Of the answers to a broadcast, the one that tells most: a node's own refusal over a silence.
+function tellingError(errors: unknown[]): unknown {
+  return errors.find((e) => !isUncertainSend(e)) ?? errors[errors.length - 1];
+}
+
+async function broadcast(entry: Entry, endpoints: Rpc[]): Promise<Hash> {
+  const errors: unknown[] = [];
+  for (const rpc of endpoints) {
+    try {
+      await rpc('eth_sendRawTransaction', [entry.raw]);
+      move(entry, 'pending');
+      return entry.hash;
+    } catch (err) {
+      errors.push(err);
+    }
+  }
+  // No plain success: whatever the answers said, the chain decides.
+  const seen = await lookUp(endpoints, entry);
+  switch (seen.kind) {
+    case 'mined':
+    case 'known':
+      move(entry, 'pending');
+      return entry.hash;
+    case 'dropped':
+      move(entry, { settled: 'dropped' });
+      throw new WriteNotConfirmedError(
+        { status: 'dropped', hash: entry.hash },
+        { cause: tellingError(errors) },
+      );
+    case 'unknown':
+      // Not sent: the record goes, the bytes stay for a retry of the same call.
+      if (entry.state !== 'signed') move(entry, 'signed');
+      tell(entry.hash, 'not-sent');
+      throw refusal(tellingError(errors));
+    case 'unreachable':
+      move(entry, 'unsure');
+      throw new WriteUncertainError(entry.hash, { cause: tellingError(errors) });
   }
 }
 
@@ -215,94 +474,110 @@ async function signFresh(call: WriteCall, key: string): Promise<Entry> {
   const hash = keccak256(raw);
   signedLately.set(hash, { from: signer.address, nonce });
   if (signedLately.size > SIGNED_KEPT) signedLately.delete(signedLately.keys().next().value as Hash);
-  return { key, raw, hash, from: signer.address, nonce, uncertain: false };
+  const entry: Entry = {
+    chainId: call.chainId,
+    from: signer.address,
+    nonce,
+    hash,
+    raw,
+    key,
+    time: Date.now(),
+    state: 'signed',
+    keyed: true,
+  };
+  // Kept before it leaves: a reload from here on finds it.
+  move(entry, 'signed');
+  return entry;
 }
 
-async function sendEntry(lane: Lane, client: WriteClient, entry: Entry): Promise<Hash> {
-  lane.entries.set(entry.key, entry);
-  try {
-    await broadcast(client, entry.raw);
-  } catch (err) {
-    if (isUncertainSend(err)) {
-      entry.uncertain = true;
-    } else {
-      // A plain refusal: nothing went out, a retry may sign anew.
-      lane.entries.delete(entry.key);
+// Before a write with other inputs: every undecided write of the lane must be accounted for.
+async function settleOthers(call: WriteCall, endpoints: Rpc[], except: string): Promise<void> {
+  for (const entry of laneEntries(call.chainId, call.signer.address)) {
+    // one the node has is counted in the pending nonce
+    if (entry.key === except || entry.state === 'pending') continue;
+    const seen = await lookUp(endpoints, entry);
+    switch (seen.kind) {
+      case 'known':
+        // Waiting in a pool: it may still be mined, so nothing else goes before it is.
+        move(entry, 'pending');
+        throw new EarlierWritePendingError(entry.hash);
+      case 'mined':
+        move(entry, 'pending');
+        entry.keyed = false;
+        persist();
+        throw new EarlierWriteSentError(entry.hash);
+      case 'dropped':
+        move(entry, { settled: 'dropped' });
+        break;
+      case 'unknown':
+        // Never reached a node: the next write takes its nonce and replaces it wherever it is.
+        move(entry, { settled: 'not-sent' });
+        break;
+      case 'unreachable':
+        throw new WriteUncertainError(entry.hash, { cause: seen.error });
     }
-    throw err;
-  }
-  entry.uncertain = false;
-  return entry.hash;
-}
-
-// Before a write with other inputs: every uncertain write of the lane must be accounted for.
-async function settleUncertain(lane: Lane, client: WriteClient, except: string): Promise<void> {
-  for (const entry of [...lane.entries.values()]) {
-    if (entry.key === except || !entry.uncertain) continue;
-    const seen = await lookUp(client, entry.hash);
-    // Waiting in the pool: it may still be mined, so nothing else goes before it is.
-    if (seen === 'known') throw new EarlierWritePendingError(entry.hash);
-    lane.entries.delete(entry.key);
-    held.delete(entry.hash);
-    if (seen === 'mined') throw new EarlierWriteSentError(entry.hash);
-    // Never reached this node: the next write takes its nonce and replaces it wherever it is.
   }
 }
 
-async function submitInLane(lane: Lane, call: WriteCall): Promise<Hash> {
-  const key = callKey(call);
-  const client = call.client;
-  const earlier = lane.entries.get(key);
+async function submitInLane(call: WriteCall, key: string): Promise<Hash> {
+  const endpoints = endpointsOf(call.client);
+  const earlier = laneEntries(call.chainId, call.signer.address).find((e) => e.keyed && e.key === key);
   if (earlier) {
-    const seen = await lookUp(client, earlier.hash);
-    if (seen !== 'unknown') {
-      earlier.uncertain = false;
-      return earlier.hash;
+    const seen = await lookUp(endpoints, earlier);
+    switch (seen.kind) {
+      case 'mined':
+      case 'known':
+        move(earlier, 'pending');
+        return earlier.hash;
+      case 'unknown':
+        return broadcast(earlier, endpoints);
+      case 'unreachable':
+        throw new WriteUncertainError(earlier.hash, { cause: seen.error });
+      case 'dropped':
+        // Its nonce went to another transaction: that one is dropped for good, sign anew.
+        move(earlier, { settled: 'dropped' });
     }
-    const used = await client.getTransactionCount({ address: call.signer.address, blockTag: 'latest' });
-    if (used <= earlier.nonce) return sendEntry(lane, client, earlier);
-    // Its nonce went to another transaction: that one is dropped for good, sign anew.
-    lane.entries.delete(key);
   }
-  await settleUncertain(lane, client, key);
-  return sendEntry(lane, client, await signFresh(call, key));
+  if (!call.replace) await settleOthers(call, endpoints, key);
+  const entry = await signFresh(call, key);
+  call.onSigned?.(entry.hash);
+  return broadcast(entry, endpoints);
 }
 
 export interface SubmitOptions {
   /**
-   * Keep the write until `waitForOutcome` sees its outcome: for callers that wait for the
-   * receipt. A wait that ends without one leaves the write unresolved, so the same call
-   * follows it and another call is held back until it is resolved.
+   * Keep the write for the same call until `waitForOutcome` sees its outcome: for callers
+   * that wait for the receipt. A wait that ends without one leaves the write unresolved, so
+   * the same call follows it and another call is held back until it is resolved.
    */
   hold?: boolean;
 }
 
 /**
- * Signs and broadcasts once; resolves with the hash when the node has the transaction.
- * Without `hold` the write is settled for the caller then: a later identical call is a new
- * transaction.
+ * Signs and broadcasts once; resolves with the hash when a node has the transaction.
+ * Without `hold` the write is the caller's from then on: a later identical call is a new
+ * transaction (the journal still follows it to its outcome).
  */
 export async function submitWrite(call: WriteCall, { hold = false }: SubmitOptions = {}): Promise<Hash> {
-  const lane = laneOf(call.chainId, call.signer.address);
   const key = callKey(call);
-  const hash = await inLane(lane, () => submitInLane(lane, call));
-  if (hold) held.set(hash, { lane, key });
-  else if (lane.entries.get(key)?.hash === hash) lane.entries.delete(key);
+  const hash = await inLane(call.chainId, call.signer.address, () => submitInLane(call, key));
+  const entry = entries().get(hash);
+  if (entry && !hold) {
+    if (entry.keyed) {
+      entry.keyed = false;
+      persist();
+    }
+    // Nobody else may wait for it: followed here, so its record learns the outcome.
+    void waitForOutcome(call.client, hash, { timeoutMs: UNHELD_FOLLOW_MS }).catch(() => undefined);
+  }
   return hash;
 }
 
-// What a wait learnt about a held write.
-function settleHeld(outcome: WriteOutcome): void {
-  const h = held.get(outcome.hash);
-  if (!h) return;
-  const entry = h.lane.entries.get(h.key);
-  if (outcome.status === 'pending') {
-    if (entry?.hash === outcome.hash) entry.uncertain = true;
-    return;
-  }
-  held.delete(outcome.hash);
-  if (entry?.hash === outcome.hash) h.lane.entries.delete(h.key);
-}
+/** How long a write whose caller does not wait for it is followed to its outcome. */
+export const UNHELD_FOLLOW_MS = 10 * 60_000;
+
+// ---------------------------------------------------------------------------------------
+// Outcomes.
 
 export interface RunOptions {
   timeoutMs: number;
@@ -341,8 +616,8 @@ export async function revertReason(client: WriteClient, receipt: TransactionRece
 
 /**
  * Polls for the receipt until `timeoutMs`: confirmed, reverted (with the node's reason when
- * it gives one), dropped (unknown to the node while its nonce went to another), or pending.
- * A failed poll is not an outcome; the next poll tries again.
+ * it gives one), dropped (unknown to the node while its nonce went to another, as when a
+ * replacement took it), or pending. A failed poll is not an outcome; the next poll tries again.
  */
 export async function waitForOutcome(
   client: WriteClient,
@@ -350,7 +625,13 @@ export async function waitForOutcome(
   options: RunOptions,
 ): Promise<WriteOutcome> {
   const outcome = await pollOutcome(client, hash, options);
-  settleHeld(outcome);
+  const entry = entries().get(hash);
+  if (entry) {
+    // A held write whose wait ran out is undecided: other inputs wait until it is resolved.
+    // (A write its caller let go of is counted in the pending nonce like any other.)
+    if (outcome.status !== 'pending') move(entry, { settled: outcome.status });
+    else if (entry.keyed && !options.signal?.aborted) move(entry, 'unsure');
+  }
   return outcome;
 }
 
@@ -360,8 +641,10 @@ async function pollOutcome(
   { timeoutMs, pollMs = WRITE_POLL_MS, signal }: RunOptions,
 ): Promise<WriteOutcome> {
   const deadline = Date.now() + timeoutMs;
-  // Known from the signing when it was signed here; else learnt from the node.
-  let sender: { from: Address; nonce: number } | null = signedLately.get(hash) ?? null;
+  // Known from the signing when it was signed here (or journalled); else learnt from the node.
+  const journalled = entries().get(hash);
+  let sender: { from: Address; nonce: number } | null =
+    signedLately.get(hash) ?? (journalled ? { from: journalled.from, nonce: journalled.nonce } : null);
   for (;;) {
     if (signal?.aborted) return { status: 'pending', hash };
     try {
@@ -378,13 +661,38 @@ async function pollOutcome(
             const used = await client
               .getTransactionCount({ address: sender.from, blockTag: 'latest' })
               .catch(() => -1);
-            if (used > sender.nonce) return { status: 'dropped', hash };
+            if (used > sender.nonce) {
+              // The nonce is used: mined as this hash after all, or taken by another.
+              const late = await client.getTransactionReceipt({ hash }).catch(() => null);
+              if (!late) return { status: 'dropped', hash };
+              continue;
+            }
           }
         }
       }
     }
     if (Date.now() + pollMs > deadline) return { status: 'pending', hash };
     await sleep(pollMs);
+  }
+}
+
+/**
+ * After a reload and unlock: what became of each journalled write. A receipt gives its
+ * outcome; one whose nonce went to another is dropped; one still unseen with its nonce free
+ * stays, to be sent again as the same bytes by the next identical request.
+ */
+export async function reconcileWrites(clientOf: (chainId: number) => WriteClient | null): Promise<void> {
+  for (const entry of [...entries().values()]) {
+    const client = clientOf(entry.chainId);
+    if (!client) continue;
+    const seen = await lookUp(endpointsOf(client), entry);
+    if (seen.kind === 'mined') {
+      await waitForOutcome(client, entry.hash, { timeoutMs: 0 });
+    } else if (seen.kind === 'known') {
+      move(entry, 'pending');
+    } else if (seen.kind === 'dropped') {
+      move(entry, { settled: 'dropped' });
+    }
   }
 }
 
@@ -404,25 +712,56 @@ export function outcomeErrorText(outcome: WriteOutcome): string | null {
   }
 }
 
-/** Raised by services that need a confirmed write to go on. */
+/**
+ * A write that did not confirm: reverted (with the node's reason), dropped (another
+ * transaction took its nonce, as a replacement does) or still pending when the wait ended.
+ * The one error for every writer; each screen picks its own text by `outcome.status`.
+ */
 export class WriteNotConfirmedError extends Error {
-  constructor(readonly outcome: WriteOutcome) {
-    super(outcomeErrorText(outcome) ?? 'Transaction failed');
+  constructor(
+    readonly outcome: WriteOutcome,
+    options?: { cause?: unknown; message?: string },
+  ) {
+    super(options?.message ?? outcomeErrorText(outcome) ?? 'Transaction failed', options);
     this.name = 'WriteNotConfirmedError';
   }
+  get reason(): string | null {
+    return this.outcome.status === 'reverted' ? this.outcome.reason : null;
+  }
+}
+
+/** A write whose receipt says it reverted. */
+export function isRevertedWrite(error: unknown): error is WriteNotConfirmedError {
+  return error instanceof WriteNotConfirmedError && error.outcome.status === 'reverted';
+}
+
+/**
+ * Follows a submitted write to its receipt: the receipt when it confirmed, else
+ * `WriteNotConfirmedError` (reverted, dropped or replaced, or no outcome in time).
+ */
+export async function confirmedReceipt(
+  client: WriteClient,
+  hash: Hash,
+  options: RunOptions,
+): Promise<TransactionReceipt> {
+  const outcome = await waitForOutcome(client, hash, options);
+  if (outcome.status !== 'confirmed') throw new WriteNotConfirmedError(outcome);
+  return outcome.receipt;
 }
 
 /**
  * The sentence of an error raised by the write path itself (an earlier write that went out
- * or is pending, an outcome that is not a confirmation); null for any other error. Screens
- * that show only the client's short message must still show these: they tell the user that
- * something did or may still happen on chain.
+ * or is pending, an outcome that is not a confirmation, a send nobody could answer for);
+ * null for any other error. Screens that show only the client's short message must still
+ * show these: they tell the user that something did or may still happen on chain.
  */
 export function writePathErrorText(error: unknown): string | null {
   if (
     error instanceof EarlierWriteSentError ||
     error instanceof EarlierWritePendingError ||
-    error instanceof WriteNotConfirmedError
+    error instanceof WriteNotConfirmedError ||
+    error instanceof WriteUncertainError ||
+    error instanceof WriteRefusedError
   ) {
     return error.message;
   }

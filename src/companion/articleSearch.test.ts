@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ARTICLE_BLOG_URL, ARTICLE_DOCS_URL, MAGAZINE_SITE_URL, NEWS_SITE_URL } from '../config';
+import { stubFetch, type FetchStub } from '../../test/fakes/testFetch';
 
 const native = { phone: false, get: vi.fn() };
 vi.mock('../platform/native', () => ({ isPhoneApp: () => native.phone }));
@@ -33,13 +34,14 @@ const wp = (posts: Post[]) =>
   }));
 
 let feeds: Record<string, string | object | Error>;
-const fetchMock = vi.fn(async (url: string) => {
+const served = async (url: string) => {
   const key = Object.keys(feeds).find((k) => url.startsWith(k));
   const body = key ? feeds[key] : undefined;
   if (body === undefined) return new Response('nope', { status: 404 });
   if (body instanceof Error) throw body;
   return new Response(typeof body === 'string' ? body : JSON.stringify(body), { status: 200 });
-});
+};
+let fetchMock: FetchStub['fetch'];
 
 const BLOG = `${ARTICLE_BLOG_URL}/rss/`;
 const DOCS = `${ARTICLE_DOCS_URL}/rss/`;
@@ -51,8 +53,7 @@ beforeEach(() => {
   feeds = {};
   native.phone = false;
   native.get.mockReset();
-  vi.stubGlobal('fetch', fetchMock);
-  fetchMock.mockClear();
+  fetchMock = stubFetch(served).fetch;
   useNewsStore.setState({ newsPosts: [], magPosts: [] });
 });
 afterEach(() => vi.unstubAllGlobals());

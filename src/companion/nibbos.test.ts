@@ -11,6 +11,7 @@ import {
   scanTolvaneTamlets,
 } from './nibbos';
 import type { TamletRow } from './tamletTable';
+import { stubFetch } from '../../test/fakes/testFetch';
 
 const HOLDER = '0x00000000000000000000000000000000000000Aa';
 const OTHER = '0x00000000000000000000000000000000000000bb';
@@ -39,24 +40,21 @@ let requests: { url: string; body: unknown }[] = [];
 
 function serve(byUrl: Record<string, Chain | 'down'>, metadata: Record<string, unknown> = {}) {
   requests = [];
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (input: string | URL, init?: RequestInit) => {
-      // the client writes a bare host with its root path
-      const url = String(input).replace(/\/$/, '');
-      if (url in metadata) return new Response(JSON.stringify(metadata[url]), { status: 200 });
-      const body = JSON.parse(String(init?.body));
-      requests.push({ url, body });
-      const chain = byUrl[url];
-      if (!chain || chain === 'down') throw new TypeError('fetch failed');
-      const answer = (req: { id: number; params: [Call] }) => ({
-        jsonrpc: '2.0',
-        id: req.id,
-        ...chain(req.params[0], url),
-      });
-      return new Response(JSON.stringify(Array.isArray(body) ? body.map(answer) : answer(body)));
-    }),
-  );
+  stubFetch(async (input: string | URL, init?: RequestInit) => {
+    // the client writes a bare host with its root path
+    const url = String(input).replace(/\/$/, '');
+    if (url in metadata) return new Response(JSON.stringify(metadata[url]), { status: 200 });
+    const body = JSON.parse(String(init?.body));
+    requests.push({ url, body });
+    const chain = byUrl[url];
+    if (!chain || chain === 'down') throw new TypeError('fetch failed');
+    const answer = (req: { id: number; params: [Call] }) => ({
+      jsonrpc: '2.0',
+      id: req.id,
+      ...chain(req.params[0], url),
+    });
+    return new Response(JSON.stringify(Array.isArray(body) ? body.map(answer) : answer(body)));
+  });
 }
 
 const [ETH_A, ETH_B, ETH_C] = LOOKUP_ENDPOINTS.ethereum;

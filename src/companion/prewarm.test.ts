@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { privateKeyToAccount } from 'viem/accounts';
 
 const phone = { value: true };
 vi.mock('../platform/native', () => ({ isPhoneApp: () => phone.value }));
@@ -24,7 +25,8 @@ vi.mock('../platform/screenGuard', () => {
   return { createScreenGuardHandle: () => guard, screenGuard: () => guard };
 });
 
-const ADDRESS = '0x1234000000000000000000000000000000abcd';
+const KEY = `0x${'12'.repeat(32)}` as const;
+const ADDRESS = privateKeyToAccount(KEY).address;
 
 beforeEach(() => {
   vi.resetModules();
@@ -34,8 +36,8 @@ beforeEach(() => {
 });
 
 async function load() {
-  const { useWalletStore } = await import('../wallet/walletStore');
-  useWalletStore.setState({ address: ADDRESS });
+  // after the module reset the helper must reach the store the fresh modules use
+  (await import('../../test/fakes/hotWallet')).unlockHotWallet(KEY);
   return {
     prewarm: (await import('./prewarm')).prewarmNativeModel,
     native: await import('./runtime/native'),

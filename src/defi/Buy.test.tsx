@@ -5,6 +5,7 @@ import { useWalletStore } from '../wallet/walletStore';
 import { ONRAMP_HOST } from '../config';
 import { Buy } from './Buy';
 import { BUY_OPTIONS } from './buy/buyOptions';
+import { unlockHotWallet } from '../../test/fakes/hotWallet';
 
 function renderBuy() {
   const router = createMemoryRouter(
@@ -19,7 +20,7 @@ function renderBuy() {
 }
 
 beforeEach(() => {
-  useWalletStore.setState({ isUnlocked: true });
+  unlockHotWallet(`0x${'01'.repeat(32)}`);
 });
 afterEach(cleanup);
 

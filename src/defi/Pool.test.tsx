@@ -167,8 +167,7 @@ describe('Pool screen', () => {
     let late: (v: V1Position[]) => void = () => {};
     vi.mocked(fetchV1Positions).mockImplementationOnce(() => new Promise((r) => (late = r)));
     render(<Pool />);
-    const other = privateKeyToAccount(('0x' + '04'.repeat(32)) as `0x${string}`).address;
-    act(() => useWalletStore.setState({ address: other }));
+    act(() => unlockHotWallet(('0x' + '04'.repeat(32)) as `0x${string}`));
     await loaded();
     await act(async () => late([v1()]));
     expect(screen.queryByText('MORVI / PRAX')).toBeNull();
@@ -181,14 +180,7 @@ describe('Pool screen', () => {
       () => useNetworkStore.setState({ chainId: 1, networkKey: 'ethereum' }),
       () => v1({ token0: getTokensForChain(1)[1], token1: getTokensForChain(1)[3] }),
     ],
-    [
-      'an account switch',
-      () =>
-        useWalletStore.setState({
-          address: privateKeyToAccount(('0x' + '05'.repeat(32)) as `0x${string}`).address,
-        }),
-      () => v1(),
-    ],
+    ['an account switch', () => unlockHotWallet(('0x' + '05'.repeat(32)) as `0x${string}`), () => v1()],
   ])('after %s the earlier load never ends the spinner of the newer one', async (_, change, mine) => {
     const answers: ((v: V1Position[]) => void)[] = [];
     vi.mocked(fetchV1Positions).mockImplementation(() => new Promise((r) => answers.push(r)));

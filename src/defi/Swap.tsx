@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef } from 'react';
+import { useEffect, useMemo } from 'react';
 import { useNavigate } from 'react-router';
 import { toast } from 'sonner';
 import { ArrowDownUp, ChevronDown, Settings2 } from 'lucide-react';
@@ -14,10 +14,9 @@ import { LoadingSpinner } from '../ui/LoadingSpinner';
 import { TokenSelector } from '../ui/TokenSelector';
 import { getActiveSigner } from '../wallet/signer';
 import { useWalletStore } from '../wallet/walletStore';
-import { PARTIAL_FILL_TEXT, QUOTE_UNREADABLE_TEXT, routerForVersion, unwrapNative, wrapNative } from './dex';
-import { SendOnce } from './sendOnce';
-import { SWAP_RECEIPT_TIMEOUT_MS, executeSwap } from './swapFlow';
-import { SLIPPAGE_PRESETS, withTimeout } from './swapMath';
+import { PARTIAL_FILL_TEXT, QUOTE_UNREADABLE_TEXT, routerForVersion } from './dex';
+import { executeSwap, executeWrap } from './swapFlow';
+import { SLIPPAGE_PRESETS } from './swapMath';
 import { ConfirmSwapDialog, NoDexInfo, QuoteDetails, SwapSuccess, TokenButton } from './SwapParts';
 import { toUnits, useSwapForm } from './useSwapForm';
 import './Swap.css';
@@ -42,9 +41,6 @@ export function Swap() {
   const { approvalKnown, needsApprove, executing, wrapping, successHash } = form;
   const { setNeedsApprove, setConfirmOpen, setExecuting, setWrapping, setSuccessHash } = form;
   const { setAmountText, setOutputText } = form;
-
-  // Sends that already left, kept for the life of the screen so a retry never re-sends.
-  const sendOnce = useRef(new SendOnce()).current;
 
   useEffect(() => {
     if (!isUnlocked) navigate('/lock', { replace: true });
@@ -101,7 +97,6 @@ export function Swap() {
           quote,
           needsApprove,
         },
-        sendOnce,
         {
           onSponsored: () => toast('⛽ Gas sponsored by Pelmora', { id: 'gas-sponsor', duration: 6000 }),
           onApproving: () => toast.loading('Approving token...', { id: 'swap' }),
@@ -134,19 +129,9 @@ export function Swap() {
     }
     setWrapping(true);
     try {
-      const key = JSON.stringify([wrapMode, chainId, address, amount.toString()]);
-      const hash = await sendOnce.run(key, () =>
-        wrapMode === 'wrap' ? wrapNative(chainId, amount, signer) : unwrapNative(chainId, amount, signer),
+      const hash = await executeWrap(wrapMode, chainId, address, amount, signer, publicClient, (h) =>
+        recordSwap(h, amount, network.wrappedNative, amount),
       );
-      recordSwap(hash, amount, network.wrappedNative, amount);
-      const receipt = await withTimeout(
-        wrapMode === 'wrap' ? 'Wrap confirmation' : 'Unwrap confirmation',
-        SWAP_RECEIPT_TIMEOUT_MS,
-        publicClient.waitForTransactionReceipt({ hash, pollingInterval: 1000 }),
-      );
-      sendOnce.forget(key);
-      if (receipt.status !== 'success')
-        throw new Error(`${wrapMode === 'wrap' ? 'Wrap' : 'Unwrap'} reverted on chain.`);
       setSuccessHash(hash);
       toast.success(wrapMode === 'wrap' ? 'Wrapped successfully!' : 'Unwrapped successfully!');
       setAmountText('');

@@ -3,7 +3,7 @@ import type { RpcClient } from '../chain/rpc';
 import { BUILTIN_NETWORKS } from '../chain/networks';
 import { TOLVANE_TOKENS } from '../chain/tokens';
 import type { Signer } from '../wallet/signer';
-import { SendOnce } from './sendOnce';
+import { TransactionNotFoundError, TransactionReceiptNotFoundError } from 'viem';
 
 const submitSwap = vi.fn();
 const approveMax = vi.fn();
@@ -22,12 +22,20 @@ const { executeSwap, SWAP_REVERTED_TEXT, APPROVAL_REVERTED_TEXT } = await import
 const H1 = `0x${'11'.repeat(32)}` as const;
 const H2 = `0x${'22'.repeat(32)}` as const;
 const A = `0x${'aa'.repeat(32)}` as const;
-const receipts = new Map<string, 'success' | 'reverted'>();
+const receipts = new Map<string, 'success' | 'reverted' | 'none'>();
 const waits: string[] = [];
+// What the executor's follow of each step asks the chain.
 const publicClient = {
-  waitForTransactionReceipt: async ({ hash }: { hash: string }) => {
-    waits.push(hash);
-    return { status: receipts.get(hash) ?? 'success' };
+  getTransactionReceipt: async ({ hash }: { hash: `0x${string}` }) => {
+    if (!waits.includes(hash)) waits.push(hash);
+    const status = receipts.get(hash) ?? 'success';
+    if (status === 'none') throw new TransactionReceiptNotFoundError({ hash });
+    return { status, transactionHash: hash, blockNumber: 2n };
+  },
+  // in the node's pool while unmined; the revert replay learns nothing
+  getTransaction: async ({ hash }: { hash: `0x${string}` }) => {
+    if (receipts.get(hash) === 'none') return { hash, from: '0x00', nonce: 0 };
+    throw new TransactionNotFoundError({ hash });
   },
 } as unknown as RpcClient;
 
@@ -69,7 +77,7 @@ describe('the confirm sequence', () => {
   it('passes the quote to the swap and waits for a successful receipt', async () => {
     submitSwap.mockResolvedValue(H1);
     const onSent = vi.fn();
-    await expect(executeSwap(plan(), new SendOnce(), { onSent })).resolves.toEqual({
+    await expect(executeSwap(plan(), { onSent })).resolves.toEqual({
       hash: H1,
       sponsored: false,
     });
@@ -93,24 +101,23 @@ describe('the confirm sequence', () => {
   it('a reverted swap is an error, and a new attempt may send again', async () => {
     submitSwap.mockResolvedValueOnce(H1).mockResolvedValueOnce(H2);
     receipts.set(H1, 'reverted');
-    const guard = new SendOnce();
-    await expect(executeSwap(plan(), guard)).rejects.toThrow(SWAP_REVERTED_TEXT);
-    await expect(executeSwap(plan(), guard)).resolves.toMatchObject({ hash: H2 });
+    await expect(executeSwap(plan())).rejects.toThrow(SWAP_REVERTED_TEXT);
+    await expect(executeSwap(plan())).resolves.toMatchObject({ hash: H2 });
     expect(submitSwap).toHaveBeenCalledTimes(2);
   });
 
-  it('a swap whose send timed out is not sent again by the retry', async () => {
-    let release: (h: string) => void = () => {};
-    submitSwap.mockReturnValue(new Promise((r) => (release = r)));
-    const guard = new SendOnce();
-    const first = executeSwap(plan({ needsApprove: true }), guard).catch((e: Error) => e.message);
+  it('a swap whose receipt wait ran out is followed, not sent again, by the retry', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     approveMax.mockResolvedValue({ hash: A, nonce: 1 });
-    await vi.advanceTimersByTimeAsync(60000);
-    expect(await first).toBe('Swap timed out after 60s');
-    expect(approveMax).toHaveBeenCalledTimes(1);
+    submitSwap.mockResolvedValue(H1);
+    receipts.set(H1, 'none');
+    const first = executeSwap(plan({ needsApprove: true })).catch((e: Error) => e.message);
+    await vi.advanceTimersByTimeAsync(125_000);
+    expect(await first).toMatch(/still pending/);
 
-    const retry = executeSwap(plan({ needsApprove: true }), guard);
-    release(H1);
+    const retry = executeSwap(plan({ needsApprove: true }));
+    receipts.set(H1, 'success');
+    await vi.advanceTimersByTimeAsync(2_000);
     await expect(retry).resolves.toMatchObject({ hash: H1 });
     // Neither the approval, nor the sponsor, nor the swap is asked a second time.
     expect(submitSwap).toHaveBeenCalledTimes(1);
@@ -118,14 +125,25 @@ describe('the confirm sequence', () => {
     expect(requestSwapSponsorship).toHaveBeenCalledTimes(1);
   });
 
+  it('a swap whose receipt never comes is no success', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    submitSwap.mockResolvedValue(H2);
+    receipts.set(H2, 'none');
+    const outcome = executeSwap(plan({ amountIn: 777n })).then(
+      () => 'resolved',
+      (e: Error) => e.message,
+    );
+    await vi.advanceTimersByTimeAsync(125_000);
+    expect(await outcome).toMatch(/still pending/);
+  });
+
   it('a retry keeps the deadline, so the write path sees the same transaction', async () => {
     submitSwap.mockRejectedValueOnce(new Error('timed out')).mockResolvedValueOnce(H1);
-    const guard = new SendOnce();
-    await expect(executeSwap(plan(), guard)).rejects.toThrow('timed out');
+    await expect(executeSwap(plan())).rejects.toThrow('timed out');
     // two minutes later: a deadline made anew would differ
     const later = vi.spyOn(Date, 'now').mockReturnValue(Date.now() + 120_000);
     try {
-      await expect(executeSwap(plan(), guard)).resolves.toMatchObject({ hash: H1 });
+      await expect(executeSwap(plan())).resolves.toMatchObject({ hash: H1 });
     } finally {
       later.mockRestore();
     }
@@ -136,7 +154,7 @@ describe('the confirm sequence', () => {
   it('an approval that went out on an earlier try is not sent again', async () => {
     readAllowance.mockResolvedValue(10n ** 30n);
     submitSwap.mockResolvedValue(H1);
-    await expect(executeSwap(plan({ needsApprove: true }), new SendOnce())).resolves.toMatchObject({
+    await expect(executeSwap(plan({ needsApprove: true }))).resolves.toMatchObject({
       hash: H1,
     });
     expect(approveMax).not.toHaveBeenCalled();
@@ -144,16 +162,15 @@ describe('the confirm sequence', () => {
 
   it('a swap that failed before leaving may be sent by the retry', async () => {
     submitSwap.mockRejectedValueOnce(new Error('insufficient funds')).mockResolvedValueOnce(H1);
-    const guard = new SendOnce();
-    await expect(executeSwap(plan(), guard)).rejects.toThrow('insufficient funds');
-    await expect(executeSwap(plan(), guard)).resolves.toMatchObject({ hash: H1 });
+    await expect(executeSwap(plan())).rejects.toThrow('insufficient funds');
+    await expect(executeSwap(plan())).resolves.toMatchObject({ hash: H1 });
   });
 
   it('a reverted approval stops before the swap', async () => {
     approveMax.mockResolvedValue({ hash: A, nonce: 1 });
     receipts.set(A, 'reverted');
     const onApproved = vi.fn();
-    await expect(executeSwap(plan({ needsApprove: true }), new SendOnce(), { onApproved })).rejects.toThrow(
+    await expect(executeSwap(plan({ needsApprove: true }), { onApproved })).rejects.toThrow(
       APPROVAL_REVERTED_TEXT,
     );
     expect(onApproved).not.toHaveBeenCalled();
@@ -164,7 +181,7 @@ describe('the confirm sequence', () => {
     submitSwap.mockResolvedValue(H1);
     requestSwapSponsorship.mockResolvedValue({ sponsored: true, txHash: H2 });
     const onSponsored = vi.fn();
-    await expect(executeSwap(plan(), new SendOnce(), { onSponsored })).resolves.toMatchObject({
+    await expect(executeSwap(plan(), { onSponsored })).resolves.toMatchObject({
       sponsored: true,
     });
     expect(onSponsored).toHaveBeenCalledTimes(1);
@@ -174,7 +191,7 @@ describe('the confirm sequence', () => {
       needsApprove: false,
     });
     requestSwapSponsorship.mockClear();
-    await executeSwap(plan({ fromToken: varn, toToken: morvi, amountIn: 5n }), new SendOnce());
+    await executeSwap(plan({ fromToken: varn, toToken: morvi, amountIn: 5n }));
     expect(requestSwapSponsorship).not.toHaveBeenCalled();
   });
 });

@@ -1,19 +1,26 @@
-// The confirm sequence of a swap: sponsorship, approval and its receipt, the swap and its
-// receipt. Screens pass callbacks for what they show at each step; a swap already handed to
-// the network is never signed again for the same intent (see SendOnce).
+// The confirm sequence of a swap: sponsorship, then the approval and the swap as steps of the
+// write executor, each followed to its outcome. Screens pass callbacks for what they show at
+// each step; a swap already handed to the network is never signed again for the same intent.
 import type { TokenInfo } from '../chain/tokens';
 import type { RpcClient } from '../chain/rpc';
 import type { Signer } from '../wallet/signer';
-import { approveMax, readAllowance, routerForVersion, submitSwap, swapDeadline, type SwapQuote } from './dex';
+import type { WriteClient } from '../chain/writePath';
+import { runWriteStep, stepInFlight, type WriteStep } from '../chain/writeSteps';
+import {
+  approveMax,
+  readAllowance,
+  routerForVersion,
+  submitSwap,
+  swapDeadline,
+  unwrapNative,
+  wrapNative,
+  type SwapQuote,
+} from './dex';
 import { requestSwapSponsorship } from './sponsor';
-import { withTimeout } from './swapMath';
-import type { SendOnce } from './sendOnce';
 
 type Hash = `0x${string}`;
 
-export const APPROVAL_SEND_TIMEOUT_MS = 60000;
 export const APPROVAL_RECEIPT_TIMEOUT_MS = 120000;
-export const SWAP_SEND_TIMEOUT_MS = 60000;
 export const SWAP_RECEIPT_TIMEOUT_MS = 120000;
 export const SWAP_REVERTED_TEXT = 'Swap reverted on chain. No tokens were swapped.';
 export const APPROVAL_REVERTED_TEXT = 'Approval reverted on chain.';
@@ -57,16 +64,15 @@ export function swapIntentKey(plan: Omit<SwapPlan, 'signer' | 'publicClient' | '
   ]);
 }
 
-async function mined(client: RpcClient, hash: Hash, label: string, ms: number) {
-  return withTimeout(label, ms, client.waitForTransactionReceipt({ hash, pollingInterval: 1000 }));
-}
+/** The sequence's receipt waits, as the executor follows each step. */
+const asWriteClient = (client: RpcClient) => client as unknown as WriteClient;
 
-export async function executeSwap(plan: SwapPlan, guard: SendOnce, steps: SwapSteps = {}) {
+export async function executeSwap(plan: SwapPlan, steps: SwapSteps = {}) {
   const version = plan.quote.version ?? 'v1';
   const router = routerForVersion(plan.chainId, version);
   const swapKey = swapIntentKey(plan);
-  // A retry of a swap that already left only waits for it again.
-  const alreadySent = guard.has(swapKey);
+  // A retry of a swap that already left only follows it again.
+  const alreadySent = stepInFlight(swapKey);
   let sponsored = false;
 
   if (!alreadySent && !plan.fromToken.isNative) {
@@ -82,47 +88,30 @@ export async function executeSwap(plan: SwapPlan, guard: SendOnce, steps: SwapSt
     if (sponsored) steps.onSponsored?.();
   }
 
-  // The flag is the screen's read; an approval that went out on an earlier try is not sent again.
-  const stillNeedsApprove =
-    plan.needsApprove &&
-    (await readAllowance(plan.chainId, plan.fromToken.address, plan.address, router).then(
-      (allowance) => allowance < plan.amountIn,
-      () => true,
-    ));
-  if (!alreadySent && stillNeedsApprove) {
-    steps.onApproving?.();
-    const approveKey = JSON.stringify([
-      'approve',
-      plan.chainId,
-      plan.address,
-      plan.fromToken.address,
-      router,
-    ]);
-    const approveHash = await withTimeout(
-      'Approval',
-      APPROVAL_SEND_TIMEOUT_MS,
-      guard.run(
-        approveKey,
-        async () =>
-          (await approveMax(plan.chainId, plan.fromToken.address, router, plan.amountIn, plan.signer)).hash,
+  const client = asWriteClient(plan.publicClient);
+  const approve: WriteStep = {
+    key: JSON.stringify(['approve', plan.chainId, plan.address, plan.fromToken.address, router]),
+    client,
+    timeoutMs: APPROVAL_RECEIPT_TIMEOUT_MS,
+    // The flag is the screen's read; an approval that went out on an earlier try is not sent again.
+    needed: async () =>
+      !alreadySent &&
+      plan.needsApprove &&
+      readAllowance(plan.chainId, plan.fromToken.address, plan.address, router).then(
+        (allowance) => allowance < plan.amountIn,
+        () => true,
       ),
-    );
-    const receipt = await mined(
-      plan.publicClient,
-      approveHash,
-      'Approval confirmation',
-      APPROVAL_RECEIPT_TIMEOUT_MS,
-    );
-    guard.forget(approveKey);
-    if (receipt.status !== 'success') throw new Error(APPROVAL_REVERTED_TEXT);
-    steps.onApproved?.();
-  }
-
-  steps.onSwapping?.();
-  const hash = await withTimeout(
-    'Swap',
-    SWAP_SEND_TIMEOUT_MS,
-    guard.run(swapKey, () =>
+    send: async () =>
+      (await approveMax(plan.chainId, plan.fromToken.address, router, plan.amountIn, plan.signer)).hash,
+    onStart: steps.onApproving,
+    failedText: (o) => (o.status === 'reverted' ? APPROVAL_REVERTED_TEXT : null),
+  };
+  const swap: WriteStep = {
+    key: swapKey,
+    client,
+    timeoutMs: SWAP_RECEIPT_TIMEOUT_MS,
+    deadline: () => swapDeadline(),
+    send: (deadline) =>
       submitSwap({
         chainId: plan.chainId,
         fromToken: plan.fromToken,
@@ -134,18 +123,40 @@ export async function executeSwap(plan: SwapPlan, guard: SendOnce, steps: SwapSt
         fee: plan.quote.fee,
         path: plan.quote.path,
         pathEncoded: plan.quote.pathEncoded,
-        deadline: guard.pin(swapKey, () => swapDeadline()),
+        deadline,
       }),
-    ),
-  );
-  steps.onSent?.(hash);
-  const receipt = await mined(plan.publicClient, hash, 'Swap confirmation', SWAP_RECEIPT_TIMEOUT_MS);
-  if (receipt.status !== 'success') {
-    // Mined and undone: nothing was swapped, so a new attempt is a new swap.
-    guard.forget(swapKey);
-    throw new Error(SWAP_REVERTED_TEXT);
-  }
-  // Settled: the same swap asked for later is a new one.
-  guard.forget(swapKey);
-  return { hash, sponsored };
+    onStart: steps.onSwapping,
+    onSent: steps.onSent,
+    failedText: (o) => (o.status === 'reverted' ? SWAP_REVERTED_TEXT : null),
+  };
+
+  const approved = await runWriteStep(approve);
+  if (!approved.skipped) steps.onApproved?.();
+  const swapped = await runWriteStep(swap);
+  return { hash: (swapped as { hash: Hash }).hash, sponsored };
+}
+
+export type WrapMode = 'wrap' | 'unwrap';
+
+/** A wrap or unwrap of the native coin, sent once and followed to its outcome. */
+export async function executeWrap(
+  mode: WrapMode,
+  chainId: number,
+  address: `0x${string}`,
+  amount: bigint,
+  signer: Signer,
+  publicClient: RpcClient,
+  onSent?: (hash: Hash) => void,
+): Promise<Hash> {
+  const result = await runWriteStep({
+    key: JSON.stringify([mode, chainId, address, amount.toString()]),
+    client: asWriteClient(publicClient),
+    timeoutMs: SWAP_RECEIPT_TIMEOUT_MS,
+    send: () =>
+      mode === 'wrap' ? wrapNative(chainId, amount, signer) : unwrapNative(chainId, amount, signer),
+    onSent,
+    failedText: (o) =>
+      o.status === 'reverted' ? `${mode === 'wrap' ? 'Wrap' : 'Unwrap'} reverted on chain.` : null,
+  });
+  return (result as { hash: Hash }).hash;
 }

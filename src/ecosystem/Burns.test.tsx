@@ -16,6 +16,7 @@ import { BURNER_LABELS } from '../config';
 import { useWalletStore } from '../wallet/walletStore';
 import { useBurnStore } from './burnStore';
 import { Burns } from './Burns';
+import { unlockAccounts, unlockHotWallet } from '../../test/fakes/hotWallet';
 
 const NOW_S = Math.floor(Date.now() / 1000);
 const burn = (from: string, tokens: number, age: number, hash: string) => ({
@@ -71,7 +72,7 @@ describe('entry', () => {
       'pelmora_tangem_accounts',
       JSON.stringify([{ address: ONE, cardId: 'c', walletPublicKey: 'k' }]),
     );
-    useWalletStore.setState({ isUnlocked: true, address: ONE as never });
+    unlockAccounts([{ kind: 'tangem', address: ONE, label: 'Card', cardId: 'c', walletPublicKey: 'k' }]);
     const router = renderBurns();
     await screen.findByText('Live Burn Tracker');
     expect(router.state.location.pathname).toBe('/wallet/burns');
@@ -82,7 +83,7 @@ describe('entry', () => {
 describe('figures and names', () => {
   beforeEach(() => {
     localStorage.setItem('pelmora_vault', 'salt:iv:ct');
-    useWalletStore.setState({ isUnlocked: true, address: ONE as never });
+    unlockHotWallet(`0x${'01'.repeat(32)}`);
   });
 
   it('shows the empty state after a refresh that found nothing', async () => {

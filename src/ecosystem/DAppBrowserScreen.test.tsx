@@ -11,9 +11,9 @@ vi.mock('./dapps/nativeBrowser', async (importOriginal) => ({
 }));
 
 import { DAPP_BROWSER_HOME_URL, WEB_SEARCH_URL } from '../config';
-import { useWalletStore } from '../wallet/walletStore';
 import { nativeBrowserOpened, clearNativeBrowserOpened } from './browserFlags';
 import { DAppBrowserScreen, FRAME_SANDBOX } from './DAppBrowserScreen';
+import { unlockHotWallet } from '../../test/fakes/hotWallet';
 
 function renderBrowser(query: string) {
   const router = createMemoryRouter(
@@ -152,7 +152,7 @@ describe('phone face', () => {
   const KEY = `0x${'11'.repeat(32)}` as const;
   beforeEach(() => {
     phone = true;
-    useWalletStore.setState({ address: '0x1111111111111111111111111111111111111111', privateKey: KEY });
+    unlockHotWallet(KEY);
   });
 
   it('hands a web page to the native browser and leaves the route', async () => {

@@ -4,8 +4,10 @@ import { createMemoryRouter, RouterProvider } from 'react-router';
 import { useWalletStore } from '../wallet/walletStore';
 import { useNewsStore, type NewsPost } from './newsStore';
 import { Magazine } from './Magazine';
+import { stubFetch, type FetchStub } from '../../test/fakes/testFetch';
+import { unlockHotWallet } from '../../test/fakes/hotWallet';
 
-const fetchMock = vi.fn(async () => new Response('[]', { headers: { 'X-WP-TotalPages': '1' } }));
+let fetchMock: FetchStub['fetch'];
 const post = (id: number, source: 'news' | 'magazine', date: string) =>
   ({
     id,
@@ -15,6 +17,7 @@ const post = (id: number, source: 'news' | 'magazine', date: string) =>
     _source: source,
   }) as NewsPost;
 
+const KEY = `0x${'01'.repeat(32)}` as const;
 const wallet0 = useWalletStore.getState();
 const news0 = useNewsStore.getState();
 
@@ -33,8 +36,7 @@ function renderReader() {
 beforeEach(() => {
   useWalletStore.setState(wallet0, true);
   useNewsStore.setState(news0, true);
-  fetchMock.mockClear();
-  vi.stubGlobal('fetch', fetchMock);
+  fetchMock = stubFetch(async () => new Response('[]', { headers: { 'X-WP-TotalPages': '1' } })).fetch;
 });
 afterEach(() => {
   cleanup();
@@ -49,7 +51,7 @@ describe('news reader', () => {
   });
 
   it('a fresh cache is shown without a request, newest first, titles as text', async () => {
-    useWalletStore.setState({ isUnlocked: true });
+    unlockHotWallet(KEY);
     useNewsStore.setState({
       newsPosts: [post(1, 'news', '2025-06-01T10:00:00')],
       magPosts: [post(2, 'magazine', '2025-06-02T10:00:00')],
@@ -67,14 +69,14 @@ describe('news reader', () => {
   });
 
   it('an empty answer shows the empty view', async () => {
-    useWalletStore.setState({ isUnlocked: true });
+    unlockHotWallet(KEY);
     renderReader();
     await screen.findByText('No articles available');
     expect(fetchMock).toHaveBeenCalledTimes(2);
   });
 
   it('a failed page stops the endless paging until "Load more articles" is tapped', async () => {
-    useWalletStore.setState({ isUnlocked: true });
+    unlockHotWallet(KEY);
     useNewsStore.setState({
       newsPosts: [post(1, 'news', '2025-06-01T10:00:00')],
       magPosts: [],

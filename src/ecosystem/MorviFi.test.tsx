@@ -8,6 +8,7 @@ import type { ExchangeFlows, MarketOverview, WhaleMove } from './market/types';
 import { MARKET_CHECK_MS } from './MorviFi';
 import { SIGNAL_STEP_MS } from './market/SignalCarousel';
 import { advance, timersArmed, useManualClock } from '../../test/fakes/clock';
+import { unlockHotWallet } from '../../test/fakes/hotWallet';
 
 const fetchAll = vi.fn(async () => undefined);
 
@@ -65,11 +66,8 @@ function renderScreen() {
 beforeEach(() => {
   localStorage.clear();
   fetchAll.mockClear();
-  useWalletStore.setState({
-    isUnlocked: true,
-    address: '0x1111111111111111111111111111111111111111',
-    hasVault: () => true,
-  });
+  useWalletStore.setState({ hasVault: () => true });
+  unlockHotWallet(`0x${'11'.repeat(32)}`);
   useMarketIntelStore.setState({
     funding: null,
     openInterest: null,

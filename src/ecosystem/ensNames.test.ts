@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { stubFetch } from '../../test/fakes/testFetch';
 
 const rpc = vi.hoisted(() => ({ getEnsName: vi.fn<(a: { address: string }) => Promise<string | null>>() }));
 vi.mock('viem', async (orig) => ({
@@ -24,13 +25,10 @@ beforeEach(() => {
   apiCalls.length = 0;
   api = () => new Response(JSON.stringify({ name: null }));
   rpc.getEnsName.mockReset().mockRejectedValue(new Error('no resolver'));
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (url: string) => {
-      apiCalls.push(url);
-      return api(url.split('/').pop()!);
-    }),
-  );
+  stubFetch(async (url: string) => {
+    apiCalls.push(url);
+    return api(url.split('/').pop()!);
+  });
 });
 afterEach(() => {
   vi.useRealTimers();

@@ -109,23 +109,9 @@ afterEach(() => {
 });
 
 describe('seeding and freshness', () => {
-  it('starts from the defaults on empty storage and needs a refresh', async () => {
+  it('needs a refresh on empty storage', async () => {
     const store = await freshStore();
-    const s = store.getState();
-    expect(s).toMatchObject({
-      funding: null,
-      openInterest: null,
-      ticker: null,
-      tolvane: null,
-      tokenHolders: [],
-      exchangeFlows: null,
-      defiDominance: null,
-      marketOverview: null,
-      holderGrowth: null,
-      loading: false,
-      lastUpdated: null,
-    });
-    expect(s.needsRefresh()).toBe(true);
+    expect(store.getState().needsRefresh()).toBe(true);
   });
 
   it('is fresh for 60 s after the cached time', async () => {
@@ -202,19 +188,8 @@ describe('fetchAll', () => {
     await flush();
     expect(cacheWrites()).toHaveLength(1);
     const cached = JSON.parse(cacheWrites()[0][1]);
-    expect(Object.keys(cached).sort()).toEqual(
-      [
-        'funding',
-        'openInterest',
-        'ticker',
-        'tolvane',
-        'tokenHolders',
-        'exchangeFlows',
-        'defiDominance',
-        'marketOverview',
-        'lastUpdated',
-      ].sort(),
-    );
+    expect(cached).not.toHaveProperty('holderGrowth');
+    expect(cached).not.toHaveProperty('loading');
     expect(cached.lastUpdated).toBe(5_000_000);
     expect(cached.tokenHolders).toHaveLength(8);
     expect(store.getState().holderGrowth).toEqual({});

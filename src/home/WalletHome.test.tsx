@@ -42,9 +42,13 @@ import { useTransactionStore, type TxRecord } from './transactionStore';
 import { INCOMPLETE_TOTAL_TEXT, WalletHome } from './WalletHome';
 import { WalletLayout } from '../app/WalletLayout';
 import { useHideLock } from '../wallet/useHideLock';
+import { stubFetch } from '../../test/fakes/testFetch';
+import { hotAccount, unlockHotWallet } from '../../test/fakes/hotWallet';
 
-const ME = '0x1111111111111111111111111111111111111111';
-const OTHER_ME = '0x3333333333333333333333333333333333333333';
+const KEY = `0x${'11'.repeat(32)}` as const;
+const ME = hotAccount(KEY).address;
+const OTHER_KEY = `0x${'33'.repeat(32)}` as const;
+const OTHER_ME = hotAccount(OTHER_KEY).address;
 const E18 = 10n ** 18n;
 
 const tolvaneTokens = () => getTokensForChain(TOLVANE_CHAIN_ID);
@@ -65,14 +69,11 @@ function priceRoutes(url: string) {
   return null;
 }
 
-function stubFetch() {
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (url: string) => {
-      const body = priceRoutes(url);
-      return new Response(JSON.stringify(body ?? {}), { status: body ? 200 : 404 });
-    }),
-  );
+function stubPrices() {
+  stubFetch(async (url: string) => {
+    const body = priceRoutes(url);
+    return new Response(JSON.stringify(body ?? {}), { status: body ? 200 : 404 });
+  });
 }
 
 // Balances: native VARN 10, USDC (6 decimals) 25.5, everything else 0.
@@ -130,13 +131,9 @@ beforeEach(() => {
   priceCache.timestamp = 0;
   sparklineCache.data = {};
   sparklineCache.timestamp = 0;
-  stubFetch();
-  useWalletStore.setState({
-    address: ME,
-    isUnlocked: true,
-    lastActivity: Date.now(),
-    hasVault: () => true,
-  });
+  stubPrices();
+  useWalletStore.setState({ lastActivity: Date.now(), hasVault: () => true });
+  unlockHotWallet(KEY);
   useNetworkStore.setState({ chainId: TOLVANE_CHAIN_ID, networkKey: 'tolvane' });
   useTransactionStore.setState({ transactions: [] });
   useNibboStore.setState({ karma: 0 });
@@ -262,7 +259,7 @@ describe('WalletHome balances', () => {
     );
     renderHome();
     await flush();
-    act(() => useWalletStore.setState({ address: OTHER_ME }));
+    act(() => unlockHotWallet(OTHER_KEY));
     await flush();
     expect(screen.getByTestId('home-total').textContent).toBe('$27.50');
     release(500n * E18);

@@ -21,6 +21,21 @@ const H1 = '0x' + 'ab'.repeat(32);
 const H2 = '0x' + 'cd'.repeat(32);
 
 describe('transaction store', () => {
+  it('follows what the write path says of each record: a status by hash, a never-sent one removed', async () => {
+    const store = await freshStore();
+    const { statusOf } = await import('./transactionStore');
+    // a list stored before statuses existed reads as confirmed
+    store.getState().addTransaction(rec(H1));
+    expect(statusOf(store.getState().transactions[0])).toBe('confirmed');
+    store.getState().addTransaction(rec(H2, 1, { status: 'pending' }));
+    store.getState().updateTransactionStatus(H2.toUpperCase().replace('0X', '0x'), 'dropped');
+    expect(store.getState().transactions.find((t) => t.hash === H2)?.status).toBe('dropped');
+    store.getState().removeTransaction(H1);
+    expect(store.getState().transactions.map((t) => t.hash)).toEqual([H2]);
+    const restarted = await freshStore();
+    expect(restarted.getState().transactions).toMatchObject([{ hash: H2, status: 'dropped' }]);
+  });
+
   it('keeps records newest first across restarts and ignores a hash it holds in any case', async () => {
     const store = await freshStore();
     store.getState().addTransaction(rec(H1));
@@ -30,7 +45,12 @@ describe('transaction store', () => {
 
     const restarted = await freshStore();
     expect(restarted.getState().transactions.map((t) => t.hash)).toEqual([H2, H1]);
-    expect(restarted.getState().getTransactionsForChain(7414).map((t) => t.hash)).toEqual([H2]);
+    expect(
+      restarted
+        .getState()
+        .getTransactionsForChain(7414)
+        .map((t) => t.hash),
+    ).toEqual([H2]);
     expect(restarted.getState().getTransactionsForChain(56)).toEqual([]);
   });
 

@@ -1,9 +1,13 @@
 import { createStore, readStoredJson } from '../platform/store';
 import { writeWalletData } from '../platform/storage';
+import { isUnsettledWrite, onWriteStatus } from '../chain/writePath';
 
 export const TRANSACTIONS_KEY = 'pelmora_transactions';
 
 export type TxType = 'send' | 'send-nft' | 'swap' | 'bridge-deposit' | 'bridge-withdraw';
+
+/** What the chain said of a record's transaction; a record without one reads as confirmed. */
+export type TxStatus = 'pending' | 'confirmed' | 'reverted' | 'dropped';
 
 export interface TxRecord {
   hash: string;
@@ -25,11 +29,19 @@ export interface TxRecord {
   nftTotalQuantity?: number;
   nftCollectionName?: string;
   nftImageUrl?: string;
+  status?: TxStatus;
 }
+
+/** The status a record shows: stored lists written before statuses read as confirmed. */
+export const statusOf = (record: TxRecord): TxStatus => record.status ?? 'confirmed';
 
 export interface TransactionStore {
   transactions: TxRecord[];
   addTransaction: (record: TxRecord) => void;
+  /** Sets the status of the record with this hash, if there is one. */
+  updateTransactionStatus: (hash: string, status: TxStatus) => void;
+  /** Removes the record of a write that turned out never sent. */
+  removeTransaction: (hash: string) => void;
   getTransactionsForChain: (chainId: number) => TxRecord[];
 }
 
@@ -51,14 +63,43 @@ export const useTransactionStore = createStore<TransactionStore>((set, get) => (
   addTransaction: (record) => {
     const current = get().transactions;
     const hash = record.hash.toLowerCase();
-    if (current.some((t) => typeof t.hash === 'string' && t.hash.toLowerCase() === hash)) return;
-    const next = [compact(record), ...current];
+    if (current.some((t) => sameHash(t, hash))) return;
+    // A record of a write still on its way is pending until the write path hears its outcome.
+    const status = record.status ?? (isUnsettledWrite(record.hash) ? 'pending' : undefined);
+    const next = [compact({ ...record, status }), ...current];
     // Storage first: a refused write leaves the in-memory list as it was.
+    writeWalletData(TRANSACTIONS_KEY, JSON.stringify(next));
+    set({ transactions: next });
+  },
+  updateTransactionStatus: (hash, status) => {
+    const current = get().transactions;
+    const h = hash.toLowerCase();
+    if (!current.some((t) => sameHash(t, h) && t.status !== status)) return;
+    const next = current.map((t) => (sameHash(t, h) ? { ...t, status } : t));
+    writeWalletData(TRANSACTIONS_KEY, JSON.stringify(next));
+    set({ transactions: next });
+  },
+  removeTransaction: (hash) => {
+    const current = get().transactions;
+    const h = hash.toLowerCase();
+    if (!current.some((t) => sameHash(t, h))) return;
+    const next = current.filter((t) => !sameHash(t, h));
     writeWalletData(TRANSACTIONS_KEY, JSON.stringify(next));
     set({ transactions: next });
   },
   getTransactionsForChain: (chainId) => get().transactions.filter((t) => t.chainId === chainId),
 }));
+
+function sameHash(record: TxRecord, lowerHash: string): boolean {
+  return typeof record.hash === 'string' && record.hash.toLowerCase() === lowerHash;
+}
+
+// Each record follows what the write path learns of its transaction.
+onWriteStatus((hash, status) => {
+  const store = useTransactionStore.getState();
+  if (status === 'not-sent') store.removeTransaction(hash);
+  else store.updateTransactionStatus(hash, status);
+});
 
 export function nowSeconds(): string {
   return String(Math.floor(Date.now() / 1000));

@@ -4,6 +4,7 @@ import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import { toast } from 'sonner';
 import { LockScreen } from './LockScreen';
 import { useWalletStore } from './walletStore';
+import { unlockHotWallet } from '../../test/fakes/hotWallet';
 
 vi.mock('sonner', () => ({ toast: { error: vi.fn(), success: vi.fn() } }));
 
@@ -41,6 +42,7 @@ async function advance(ms: number) {
   await act(() => vi.advanceTimersByTimeAsync(ms));
 }
 
+const KEY = `0x${'01'.repeat(32)}` as const;
 const unlock = vi.fn();
 
 beforeEach(() => {
@@ -50,7 +52,7 @@ beforeEach(() => {
   rejectPlay = null;
   pause.mockClear();
   vi.mocked(toast.error).mockClear();
-  unlock.mockReset().mockImplementation(async () => useWalletStore.setState({ isUnlocked: true }));
+  unlock.mockReset().mockImplementation(async () => unlockHotWallet(KEY));
   useWalletStore.setState({ isUnlocked: false, unlock });
   vi.spyOn(HTMLMediaElement.prototype, 'play').mockImplementation(() => {
     if (playMode === 'throw') throw new Error('not allowed');
@@ -88,7 +90,7 @@ describe('LockScreen unlock animation', () => {
       () =>
         new Promise<void>((resolve) => {
           finishUnlock = () => {
-            useWalletStore.setState({ isUnlocked: true });
+            unlockHotWallet(KEY);
             resolve();
           };
         }),

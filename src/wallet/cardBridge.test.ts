@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { keccak256, recoverAddress, toHex, type Hex } from 'viem';
 import { privateKeyToAccount } from 'viem/accounts';
 import { CARD_TEST_KEY, OTHER_TEST_KEY, fakeCard, nativeRejection } from '../../test/fakes/cardBridge';
-import { CardError, toCardError, type CardErrorCode } from '../platform/card';
+import { CARD_ERROR_CODES, CardError, toCardError } from '../platform/card';
 import { normalizeWalletPublicKey, publicKeyToAddress, signHashesWithCard } from './cardBridge';
 
 vi.mock('../platform/card', async (importOriginal) => {
@@ -53,16 +53,7 @@ describe('wallet public keys', () => {
 });
 
 describe('toCardError', () => {
-  const codes: CardErrorCode[] = [
-    'cancelled',
-    'nfcDisabled',
-    'noNfc',
-    'tagLost',
-    'noCard',
-    'noWallet',
-    'wrongCard',
-  ];
-  it.each(codes)('keeps the native code %s and its message', (code) => {
+  it.each(CARD_ERROR_CODES)('keeps the native code %s and its message', (code) => {
     const error = toCardError(nativeRejection(code, `native ${code}`));
     expect(error).toBeInstanceOf(CardError);
     expect(error.code).toBe(code);

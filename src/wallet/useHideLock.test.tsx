@@ -8,6 +8,7 @@ import { getLastWalletPath, setLastWalletPath } from './resumePath';
 import { markNativeBrowserOpened, nativeBrowserOpened } from '../ecosystem/browserFlags';
 import { setModelLoading } from '../companion/modelFlags';
 import { prewarmNativeModel } from '../companion/prewarm';
+import { unlockHotWallet } from '../../test/fakes/hotWallet';
 
 vi.mock('../companion/prewarm', () => ({ prewarmNativeModel: vi.fn(() => Promise.resolve()) }));
 
@@ -67,7 +68,8 @@ beforeEach(() => {
   localStorage.setItem('pelmora_vault', 'stored');
   lock.mockReset().mockImplementation(() => useWalletStore.setState({ isUnlocked: false }));
   resetLastActivity.mockReset();
-  useWalletStore.setState({ isUnlocked: true, lock, resetLastActivity });
+  useWalletStore.setState({ lock, resetLastActivity });
+  unlockHotWallet(`0x${'01'.repeat(32)}`);
   setLastWalletPath('');
   setModelLoading(false);
   vi.mocked(prewarmNativeModel).mockClear();

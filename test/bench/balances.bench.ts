@@ -9,6 +9,7 @@ import { MemoryRouter, Route, Routes } from 'react-router';
 import { getAddress } from 'viem';
 import type { TokenInfo } from '../../src/chain/tokens';
 import { MemoryStorage } from '../chain/homeKit';
+import { stubFetch } from '../fakes/testFetch';
 
 (globalThis as { localStorage?: unknown }).localStorage ??= new MemoryStorage();
 
@@ -28,22 +29,21 @@ vi.mock('../../src/chain/tokens', async (importOriginal) => {
 const devnet = inject('devnet');
 const rpcUrls = [devnet.chains.tolvane.rpcUrl, devnet.chains.ethereum.rpcUrl];
 let requests = 0;
-const realFetch = globalThis.fetch;
-globalThis.fetch = ((input: RequestInfo | URL, init?: RequestInit) => {
-  const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+stubFetch((url, _init, forward) => {
   if (rpcUrls.some((u) => url.startsWith(u))) requests++;
-  return realFetch(input, init);
-}) as typeof fetch;
+  return forward();
+});
 
-const { publicClient, rpc, devnetAccount } = await import('../devnet/testkit');
+const { publicClient, rpc, getDevnet } = await import('../devnet/testkit');
+const { hotAccount, unlockHotWallet } = await import('../fakes/hotWallet');
 const { getTokensForChain } = await import('../../src/chain/tokens');
-const { useWalletStore } = await import('../../src/wallet/walletStore');
 const { useNetworkStore } = await import('../../src/chain/networkStore');
 const { FUND_WATCH_CHAINS } = await import('../../src/config');
 const { readWatchedBalances } = await import('../../src/fundwatch/balances');
 const { Swap } = await import('../../src/defi/Swap');
 
-const ME = devnetAccount(0).address;
+const ME_KEY = getDevnet().accounts.list[0].privateKey;
+const ME = hotAccount(ME_KEY).address;
 list.chainId = devnet.chains.tolvane.chainId;
 const builtIn = getTokensForChain(list.chainId);
 const code = await publicClient('tolvane').getCode({
@@ -58,7 +58,7 @@ for (let i = padded.length; i < 50; i++) {
 list.tolvane = padded;
 
 async function openSwap(): Promise<number> {
-  useWalletStore.setState({ isUnlocked: true, address: ME });
+  unlockHotWallet(ME_KEY);
   useNetworkStore.setState({ chainId: list.chainId, networkKey: 'tolvane' });
   requests = 0;
   render(

@@ -4,6 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Address, Hex } from 'viem';
 import { privateKeyToAccount } from 'viem/accounts';
+import { stubFetch } from '../fakes/testFetch';
 
 vi.mock('../../src/config/env', async () => (await import('./dexKit')).devnetEnvModule());
 
@@ -135,21 +136,19 @@ describe('scanApprovals', () => {
   it('reads through Multicall3 in one request per batch', async () => {
     const before = (await fixtureRequests()).length;
     const calls: string[] = [];
-    const original = globalThis.fetch;
-    const spy = vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
-      const url = String(input instanceof Request ? input.url : input);
+    stubFetch(async (url, init, forward) => {
       if (new URL(url).origin === new URL(getDevnet().chains.tolvane.rpcUrl).origin) {
         const body = JSON.parse(String(init?.body)) as { method: string } | { method: string }[];
         for (const m of Array.isArray(body) ? body : [body]) calls.push(m.method);
       }
-      return original(input, init);
+      return forward();
     });
     // a client built now sends through the spy
     publicClientCache.clear();
     try {
       await scanApprovals(g.owner, tolvaneId());
     } finally {
-      spy.mockRestore();
+      vi.unstubAllGlobals();
       publicClientCache.clear();
     }
     // allowances, unknown-token metadata, operator flags, collection names

@@ -16,7 +16,6 @@ const { getPublicClient } = await import('../../src/chain/rpc');
 const { findNetworkByChainId } = await import('../../src/chain/networks');
 const dex = await import('../../src/defi/dex');
 const { executeSwap } = await import('../../src/defi/swapFlow');
-const { SendOnce } = await import('../../src/defi/sendOnce');
 const { minimumReceived } = await import('../../src/defi/swapMath');
 const companion = await import('../../src/companion/tools/executors');
 const { cardSwapQuote, quoteLine } = await import('../../src/companion/tools/cardQuote');
@@ -149,21 +148,18 @@ describe('a native-coin swap the pool can fill only in part', () => {
         null,
         trader.address,
       );
-      const { hash } = await executeSwap(
-        {
-          chainId: chainId(),
-          address: trader.address,
-          signer: trader,
-          publicClient: getPublicClient(findNetworkByChainId(chainId())!),
-          fromToken: token('VARN'),
-          toToken: token('NUMM'),
-          amountIn: AMOUNT,
-          minimumOut: minimumReceived(best.amountOut, 0.5),
-          quote: best,
-          needsApprove: false,
-        },
-        new SendOnce(),
-      );
+      const { hash } = await executeSwap({
+        chainId: chainId(),
+        address: trader.address,
+        signer: trader,
+        publicClient: getPublicClient(findNetworkByChainId(chainId())!),
+        fromToken: token('VARN'),
+        toToken: token('NUMM'),
+        amountIn: AMOUNT,
+        minimumOut: minimumReceived(best.amountOut, 0.5),
+        quote: best,
+        needsApprove: false,
+      });
       return { hash, amountOut: best.amountOut };
     },
     "the companion's swap": async () => {

@@ -3,6 +3,7 @@
 import { inject } from 'vitest';
 import { createPublicClient, erc20Abi, http, parseAbi, type Address, type Chain } from 'viem';
 import { devnetChain, getDevnet, publicClient, walletClient, type ChainKey } from '../devnet/testkit';
+import { startStallingNode, type StallingNode } from '../devnet/stallingNode';
 import { MemoryStorage } from './homeKit';
 
 (globalThis as { localStorage?: unknown }).localStorage ??= new MemoryStorage();
@@ -36,6 +37,32 @@ export function devnetEnvModule(overrides: Record<string, string> = {}) {
       return (v && /^0x[0-9a-fA-F]{40}$/.test(v) ? v : fallback) as `0x${string}`;
     },
   };
+}
+
+export type ChainProxies = Record<ChainKey, StallingNode>;
+
+/**
+ * The devnet build's settings with each chain's endpoints in the shape of the built-in
+ * networks: a primary and a fallback, each a fault proxy in front of anvil, put into
+ * `primaries` and `fallbacks` for the cases to drive.
+ */
+export async function proxiedEnvModule(
+  primaries: Partial<ChainProxies>,
+  fallbacks: Partial<ChainProxies>,
+  overrides: Record<string, string> = {},
+) {
+  const devnet = inject('devnet');
+  for (const key of ['ethereum', 'tolvane'] as const) {
+    primaries[key] = await startStallingNode(devnet.chains[key].rpcUrl);
+    fallbacks[key] = await startStallingNode(devnet.chains[key].rpcUrl);
+  }
+  return devnetEnvModule({
+    VITE_ETHEREUM_RPC_URL: primaries.ethereum!.url,
+    VITE_ETHEREUM_RPC_FALLBACKS: fallbacks.ethereum!.url,
+    VITE_TOLVANE_RPC_URL: primaries.tolvane!.url,
+    VITE_TOLVANE_RPC_FALLBACKS: fallbacks.tolvane!.url,
+    ...overrides,
+  });
 }
 
 export interface DevnetDex {

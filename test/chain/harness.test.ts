@@ -84,7 +84,7 @@ describe('fixture server', () => {
     const res = await fetch(fixtureUrl('/nft/tolvane/2'));
     expect(await res.json()).toMatchObject({
       name: 'Test NFT #2',
-      image: expect.stringMatching(/^data:image\/svg/),
+      image: expect.stringMatching(/^data:image\/png/),
     });
   });
 });

@@ -13,6 +13,7 @@ import {
   type Hash,
 } from 'viem';
 import { generatePrivateKey, privateKeyToAccount } from 'viem/accounts';
+import { stubFetch } from '../fakes/testFetch';
 
 vi.mock('../../src/config/env', async () => (await import('./dexKit')).devnetEnvModule());
 
@@ -79,19 +80,17 @@ function ethCallData(init?: RequestInit): string[] {
     return [];
   }
 }
-const realFetch = globalThis.fetch;
 beforeAll(() => {
   const d = devnetDex();
   expect(token('MORVI').address).toBe(d.tokens.MORVI);
   expect(token('WVARN').address).toBe(d.wrappedNative);
   expect(pool.positionManagerOf(chainId())).toBe(d.positionManager);
   const base = EXPLORER_API_V2[chainId()];
-  vi.stubGlobal('fetch', async (input: RequestInfo | URL, init?: RequestInit) => {
-    const url = String(input instanceof Request ? input.url : input);
+  stubFetch(async (url, init, forward) => {
     if (!url.startsWith(base)) {
       rpcCalls.push(...rpcMethods(init));
       if (rpcFault && ethCallData(init).some(rpcFault)) return new Response('bad gateway', { status: 502 });
-      return realFetch(input, init);
+      return forward();
     }
     explorerHits.push(url.slice(base.length));
     const body = url.includes('/nft/collections') ? explorerAnswers.nfts : explorerAnswers.tokens;

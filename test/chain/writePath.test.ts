@@ -1,9 +1,10 @@
-// Every writer against the devnet behind a node that can stall: the app's endpoints of both
-// chains are loopback proxies in front of anvil. For each writer: success; a revert after
-// the estimate (the target's code is swapped for a reverting one just before the node takes
-// the transaction) and a retry; a node that takes the transaction and never answers, and a
-// retry. Each case checks what the writer reports, the state on chain, and how many
-// transactions of the account were mined.
+// Every writer against the devnet in the shape of the built-in networks: each chain has a
+// primary and a fallback endpoint, each a loopback proxy in front of anvil that a case can
+// make fail. For each writer: success; a revert after the estimate (the target's code is
+// swapped for a reverting one just before the node takes the transaction) and a retry; one
+// table of endpoint faults (taking the transaction and then failing to say so, refusing it
+// before taking it); and a replacement at the same nonce. Each case checks what the writer
+// reports, the state on chain, and how many transactions of the account were mined.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   createWalletClient,
@@ -22,19 +23,13 @@ import { MemoryStorage } from './homeKit';
 (globalThis as { localStorage?: unknown }).localStorage ??= new MemoryStorage();
 
 const nodes = vi.hoisted(() => ({}) as { ethereum: StallingNode; tolvane: StallingNode });
+const fallbacks = vi.hoisted(() => ({}) as { ethereum: StallingNode; tolvane: StallingNode });
 
-// The app sees the devnet, but each chain's endpoint is a proxy that the cases can stall.
+// The app sees the devnet, but each chain's endpoints are proxies that the cases can make fail.
 vi.mock('../../src/config/env', async () => {
   const { inject } = await import('vitest');
-  const { startStallingNode } = await import('../devnet/stallingNode');
   const devnet = inject('devnet');
-  nodes.ethereum = await startStallingNode(devnet.chains.ethereum.rpcUrl);
-  nodes.tolvane = await startStallingNode(devnet.chains.tolvane.rpcUrl);
-  return (await import('./dexKit')).devnetEnvModule({
-    VITE_ETHEREUM_RPC_URL: nodes.ethereum.url,
-    VITE_ETHEREUM_RPC_FALLBACKS: '',
-    VITE_TOLVANE_RPC_URL: nodes.tolvane.url,
-    VITE_TOLVANE_RPC_FALLBACKS: '',
+  return (await import('./dexKit')).proxiedEnvModule(nodes, fallbacks, {
     // the burn tracker's MORVI is the devnet's test token on Ethereum
     VITE_ETHEREUM_TOKEN_MORVI: (devnet.contracts.ethereum as unknown as { testToken: string }).testToken,
   });
@@ -44,7 +39,7 @@ const { devnetChain, getDevnet, publicClient, revert, rpc, setBalance, snapshot 
   await import('../devnet/testkit');
 const { findNetworkByChainId } = await import('../../src/chain/networks');
 const { getPublicClient } = await import('../../src/chain/rpc');
-const { submitWrite, waitForOutcome } = await import('../../src/chain/writePath');
+const { submitWrite, waitForOutcome, WriteUncertainError } = await import('../../src/chain/writePath');
 type WriteCall = Parameters<typeof submitWrite>[0];
 type RunOptions = Parameters<typeof waitForOutcome>[2];
 
@@ -63,8 +58,9 @@ const { unlockHotWallet } = await import('../fakes/hotWallet');
 const { executeCancelStuckTx, executeSendToken } = await import('../../src/companion/tools/executors');
 const { getTokensForChain } = await import('../../src/chain/tokens');
 const dex = await import('../../src/defi/dex');
-const { executeSwap } = await import('../../src/defi/swapFlow');
-const { SendOnce } = await import('../../src/defi/sendOnce');
+const { executeSwap, executeWrap } = await import('../../src/defi/swapFlow');
+const { useTransactionStore } = await import('../../src/home/transactionStore');
+const { waitBridgeL2Receipt } = await import('../../src/defi/bridge/transfers');
 const staking = await import('../../src/defi/staking');
 const pool = await import('../../src/defi/pool');
 
@@ -75,7 +71,6 @@ const stakingContracts = () =>
       staking: { stakeManager: Address; varn: Address; validatorShares: Address[] };
     }
   ).staking;
-let swapGuard: InstanceType<typeof SendOnce>;
 let varnBefore = 0n;
 
 type ChainKey = 'ethereum' | 'tolvane';
@@ -104,6 +99,8 @@ interface Writer {
   prepare: (me: PrivateKeyAccount) => Promise<() => Promise<Hex>>;
   /** How many times the write's effect is on chain. */
   effects: (me: PrivateKeyAccount) => Promise<bigint>;
+  /** The screen's own follow of a returned hash, when it has one besides the write path's. */
+  follow?: (hash: Hex) => Promise<unknown>;
 }
 
 async function sendFrom(key: ChainKey, from: PrivateKeyAccount, to: Address, data: Hex) {
@@ -293,6 +290,7 @@ const writers: Writer[] = [
       bridgeBefore = await publicClient('tolvane').getBalance({ address: TOLVANE_NATIVE_TOKEN });
     },
     prepare: async (me) => async () => withdrawVarnFromTolvane(me, AMOUNT),
+    follow: (hash) => waitBridgeL2Receipt(hash),
     effects: async () =>
       ((await publicClient('tolvane').getBalance({ address: TOLVANE_NATIVE_TOKEN })) - bridgeBefore) / AMOUNT,
   },
@@ -309,6 +307,7 @@ writers.push(
       const { amountB } = await pool.quoteV1PairAmount(chainId('tolvane'), varn, morvi, AMOUNT);
       return () => pool.addV1Liquidity(chainId('tolvane'), varn, morvi, AMOUNT, amountB, signer);
     },
+    follow: (hash) => pool.waitPoolReceipt(chainId('tolvane'), hash),
     effects: async (signer) => ((await lpOf(signer.address)) > 0n ? 1n : 0n),
   },
   {
@@ -344,15 +343,14 @@ writers.push(
       expect(found.lpBalance).toBe(lpBefore);
       return () => pool.removeV1Liquidity(chainId('tolvane'), found, lpBefore / 2n, signer);
     },
+    follow: (hash) => pool.waitPoolReceipt(chainId('tolvane'), hash),
     effects: async (signer) => (lpBefore - (await lpOf(signer.address))) / (lpBefore / 2n),
   },
   {
     name: 'swap',
     chain: 'tolvane',
     target: () => network('tolvane').swap.v1Router,
-    setup: async () => {
-      swapGuard = new SendOnce();
-    },
+    setup: async () => {},
     prepare: async (signer) => {
       const tokens = getTokensForChain(chainId('tolvane'));
       const from = tokens.find((t) => t.symbol === 'VARN')!;
@@ -374,7 +372,7 @@ writers.push(
       return async () => {
         let sent: Hex | null = null;
         try {
-          await executeSwap(plan, swapGuard, { onSent: (h) => (sent = h) });
+          await executeSwap(plan, { onSent: (h) => (sent = h) });
         } catch (e) {
           if (!sent) throw e;
         }
@@ -419,6 +417,45 @@ writers.push(
   },
 );
 
+// The screen's confirm of a flow that follows its own steps: a failure after the hash was
+// handed over still gives the hash, for the case to look at.
+async function hashOfFlow(run: (onSent: (h: Hex) => void) => Promise<unknown>): Promise<Hex> {
+  let sent: Hex | null = null;
+  try {
+    await run((h) => (sent = h));
+  } catch (e) {
+    if (!sent) throw e;
+  }
+  return sent as unknown as Hex;
+}
+
+writers.push(
+  {
+    name: 'wrap',
+    chain: 'tolvane',
+    target: () => network('tolvane').wrappedNative,
+    setup: async () => {},
+    prepare: async (signer) => () =>
+      hashOfFlow((onSent) =>
+        executeWrap('wrap', chainId('tolvane'), signer.address, AMOUNT, signer, appClient('tolvane'), onSent),
+      ),
+    effects: async (signer) =>
+      (await tokenBalance('tolvane', network('tolvane').wrappedNative, signer.address)) / AMOUNT,
+  },
+  {
+    name: 'companion token send',
+    chain: 'tolvane',
+    target: () => poolPair()[1].address as Address,
+    setup: async (signer) => {
+      const { mintTokens } = await import('./dexKit');
+      await mintTokens('tolvane', poolPair()[1].address as Address, signer.address, parseEther('10'));
+    },
+    prepare: async (signer) => () =>
+      executeSendToken(signer, chainId('tolvane'), { token: 'MORVI', amount: '0.25', to: payee }),
+    effects: async () => (await tokenBalance('tolvane', poolPair()[1].address as Address, payee)) / AMOUNT,
+  },
+);
+
 let meKey: Hex;
 let me: PrivateKeyAccount;
 let snap: Snap;
@@ -449,20 +486,80 @@ beforeAll(() => {
   expect(network('tolvane').rpcUrl).toBe(nodes.tolvane.url);
 });
 afterAll(async () => {
-  await Promise.all([nodes.ethereum?.close(), nodes.tolvane?.close()]);
+  await Promise.all([nodes, fallbacks].flatMap((n) => [n.ethereum?.close(), n.tolvane?.close()]));
 });
+const allPass = () => {
+  for (const n of [nodes.ethereum, nodes.tolvane, fallbacks.ethereum, fallbacks.tolvane]) {
+    n.mode = 'pass';
+    n.replaceSend = undefined;
+  }
+};
 beforeEach(async () => {
   snap = await snapshot();
   meKey = generatePrivateKey();
   me = privateKeyToAccount(meKey);
   payee = privateKeyToAccount(generatePrivateKey()).address;
   await setBalance(me.address, parseEther('10'));
-  nodes.ethereum.mode = nodes.tolvane.mode = 'pass';
+  allPass();
 });
 afterEach(async () => {
-  nodes.ethereum.mode = nodes.tolvane.mode = 'pass';
+  allPass();
   await revert(snap);
 });
+
+// A 0-value transfer to self at the nonce of `raw` and three times its gas price, straight to
+// the chain: it takes the nonce before the original is ever mined.
+async function replaceAtNonce(key: ChainKey, signer: PrivateKeyAccount, raw: Hex): Promise<void> {
+  const { signReplacement } = await import('../devnet/stallingNode');
+  await rpc(key, 'eth_sendRawTransaction', [await signReplacement(signer, chainId(key), raw)]);
+}
+
+type FaultRow = {
+  name: string;
+  primary: StallingNode['mode'];
+  fallback: StallingNode['mode'];
+  /** What the writer shows: it went out, or the node's refusal with nothing sent. */
+  shown: 'sent' | RegExp;
+};
+
+const faults: FaultRow[] = [
+  {
+    name: 'primary forwards and never answers, fallback healthy',
+    primary: 'stall-send',
+    fallback: 'pass',
+    shown: 'sent',
+  },
+  {
+    name: 'primary forwards and answers 502, fallback healthy',
+    primary: 'send-502',
+    fallback: 'pass',
+    shown: 'sent',
+  },
+  {
+    name: 'primary forwards and drops the connection, fallback healthy',
+    primary: 'send-drop',
+    fallback: 'pass',
+    shown: 'sent',
+  },
+  {
+    name: 'an endpoint forwards and answers -32603',
+    primary: 'send-internal-error',
+    fallback: 'pass',
+    shown: 'sent',
+  },
+  {
+    name: 'an endpoint forwards and answers -32000 "request timed out"',
+    primary: 'send-timed-out',
+    fallback: 'pass',
+    shown: 'sent',
+  },
+  {
+    name: 'both refuse before forwarding',
+    primary: 'refuse-send',
+    fallback: 'refuse-send',
+    shown: /The network refused the transaction: Not enough funds/,
+  },
+];
 
 describe.each(writers)('$name', (writer) => {
   const key = writer.chain;
@@ -494,37 +591,58 @@ describe.each(writers)('$name', (writer) => {
     expect(await minedFrom(key, me.address)).toBe(before + 2);
   });
 
-  it('a node that takes the transaction and stalls: the retry finds it, nothing is sent twice', async () => {
+  it.each(faults)('$name, then a retry: exactly one transaction', async (row) => {
     await writer.setup(me);
     const before = await minedFrom(key, me.address);
     const write = await writer.prepare(me);
-    nodes[key].mode = 'stall-send';
-    const forwarded = nodes[key].sendsForwarded;
-    await expect(write()).rejects.toThrow();
-    expect(nodes[key].sendsForwarded).toBe(forwarded + 1);
-    expect(await minedFrom(key, me.address)).toBe(before + 1);
-
-    // Still stalling on sends: the retry asks about the hash it holds and sends nothing new.
-    const hash = await write();
-    nodes[key].mode = 'pass';
-    expect((await outcomeOf(hash)).status).toBe('confirmed');
-    expect(nodes[key].sendsForwarded).toBe(forwarded + 1);
+    nodes[key].mode = row.primary;
+    fallbacks[key].mode = row.fallback;
+    if (row.shown === 'sent') {
+      const hash = await write();
+      allPass();
+      expect((await outcomeOf(hash)).status).toBe('confirmed');
+    } else {
+      await expect(write()).rejects.toThrow(row.shown);
+      expect(await minedFrom(key, me.address)).toBe(before);
+      allPass();
+      // the retry sends what was signed, once
+      const hash = await write();
+      expect((await outcomeOf(hash)).status).toBe('confirmed');
+    }
     expect(await writer.effects(me)).toBe(1n);
+    expect(await minedFrom(key, me.address)).toBe(before + 1);
+  });
+
+  it('replaced at its nonce: never a success, never a done record', async () => {
+    await writer.setup(me);
+    const before = await minedFrom(key, me.address);
+    const write = await writer.prepare(me);
+    nodes[key].replaceSend = (raw) => replaceAtNonce(key, me, raw);
+    const hash = await write();
+    allPass();
+    expect((await outcomeOf(hash)).status).toBe('dropped');
+    if (writer.follow) await expect(writer.follow(hash)).rejects.toThrow();
+    const record = useTransactionStore
+      .getState()
+      .transactions.find((t) => t.hash.toLowerCase() === hash.toLowerCase());
+    if (record) expect(record.status).toBe('dropped');
+    expect(await writer.effects(me)).toBe(0n);
+    // the replacement alone
     expect(await minedFrom(key, me.address)).toBe(before + 1);
   });
 });
 
-describe('a node that stalls on everything after taking a send', () => {
+describe('both endpoints stall on everything after taking a send', () => {
   it('two retries of the token send move the amount once', async () => {
     const writer = writers[0];
     await writer.setup(me);
     const before = await minedFrom('tolvane', me.address);
     const write = await writer.prepare(me);
-    nodes.tolvane.mode = 'stall-after-send';
-    await expect(write()).rejects.toThrow();
-    // the node answers nothing now: the retry cannot learn the outcome and signs nothing new
-    await expect(write()).rejects.toThrow();
-    nodes.tolvane.mode = 'pass';
+    nodes.tolvane.mode = fallbacks.tolvane.mode = 'stall-after-send';
+    await expect(write()).rejects.toBeInstanceOf(WriteUncertainError);
+    // no endpoint answers now: the retry cannot learn the outcome and signs nothing new
+    await expect(write()).rejects.toBeInstanceOf(WriteUncertainError);
+    allPass();
     const hash = await write();
     expect((await outcomeOf(hash)).status).toBe('confirmed');
     expect(await writer.effects(me)).toBe(1n);
@@ -537,9 +655,9 @@ describe('a node that stalls on everything after taking a send', () => {
     await writer.setup(me);
     const before = await minedFrom('tolvane', me.address);
     const write = await writer.prepare(me);
-    nodes.tolvane.mode = 'stall-send';
-    await expect(write()).rejects.toThrow();
-    nodes.tolvane.mode = 'pass';
+    nodes.tolvane.mode = fallbacks.tolvane.mode = 'stall-after-send';
+    await expect(write()).rejects.toBeInstanceOf(WriteUncertainError);
+    allPass();
     // other amount: the earlier one went out after all, so this one is refused and says so
     const token = {
       symbol: 'TST',

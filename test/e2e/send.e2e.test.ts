@@ -8,7 +8,8 @@ import { generatePrivateKey, privateKeyToAccount } from 'viem/accounts';
 import { fund, getDevnet, publicClient, rpc, walletClient } from '../devnet/testkit';
 import { startStallingNode } from '../devnet/stallingNode';
 import { getE2E, launchBrowser, newPage } from './browser';
-import { expectToast, importWalletByKey, settleToasts, storageItem } from './walletFlows';
+import { E2E_PASSWORD, expectToast, importWalletByKey, settleToasts, storageItem } from './walletFlows';
+import { unlockWith } from './walletPages';
 import { newSigningCardPage, newTestCard, openWithCardAccount } from './cardFlows';
 
 let browser: Browser;
@@ -103,6 +104,12 @@ async function sendThroughUi(page: Page, to: string, value: string, expectTo: st
   const receipt = await publicClient('tolvane').waitForTransactionReceipt({ hash });
   expect(receipt.status).toBe('success');
   return hash;
+}
+
+async function goHome(page: Page) {
+  await page.locator('button[data-group="wallet"]').click();
+  await page.getByRole('menuitem', { name: 'Home' }).click();
+  await page.waitForURL(/\/wallet$/);
 }
 
 async function backToForm(page: Page) {
@@ -257,7 +264,7 @@ describe('send with a hot account', () => {
     await page.getByRole('button', { name: 'Cancel' }).click();
   });
 
-  it('a node that takes the send and stalls: two more taps on "Confirm Send" move the amount once', async () => {
+  it('a primary that takes the send and stalls, with a healthy fallback: two taps move the amount once', async () => {
     await settleToasts(page);
     await chooseToken(page, 'VARN', 'Varn');
     const to = privateKeyToAccount(generatePrivateKey()).address;
@@ -266,8 +273,53 @@ describe('send with a hot account', () => {
     await page.getByText('Estimated Gas Fee').waitFor({ timeout: 15000 });
     await reviewButton(page).click();
     const nonceBefore = await nonceOf(me);
-    // The page's endpoint now goes through a loopback node that forwards the transaction to
-    // the chain and then answers nothing at all.
+    // Both endpoints of the devnet build share one address: the first hand-over of a signed
+    // transaction is the primary's, which forwards it to the chain and then never answers;
+    // the next hand-over of the same bytes is the fallback's, which answers as the chain does.
+    const rpcOrigin = new URL(tolvane().rpcUrl).origin;
+    const seen = new Set<string>();
+    let stalled = 0;
+    await page.context().route(`${rpcOrigin}/**`, async (route) => {
+      const body = route.request().postData() ?? '';
+      const raw = /"eth_sendRawTransaction","params":\["(0x[0-9a-f]+)"/i.exec(body)?.[1];
+      if (!raw || seen.has(raw)) return route.continue().catch(() => undefined);
+      seen.add(raw);
+      stalled++;
+      await route.fetch().catch(() => undefined);
+      await new Promise((resolve) => setTimeout(resolve, 8000));
+      await route.abort('timedout').catch(() => undefined);
+    });
+    try {
+      await page
+        .getByRole('dialog', { name: 'Review Transaction' })
+        .getByRole('button', { name: 'Confirm Send' })
+        .dblclick();
+      await page.getByText('Transaction Sent').waitFor({ timeout: 60000 });
+    } finally {
+      await page.context().unroute(`${rpcOrigin}/**`);
+    }
+    expect(stalled).toBe(1);
+    const hash = (await page.getByTestId('sent-hash').textContent()) as Hex;
+    expect((await publicClient('tolvane').waitForTransactionReceipt({ hash })).status).toBe('success');
+    expect(await nativeBalance(to)).toBe(parseUnits('0.25', 18));
+    expect(await nonceOf(me)).toBe(nonceBefore + 1);
+    expect((await records(page)).filter((r) => r.to === to)).toHaveLength(1);
+    await backToForm(page);
+  });
+
+  it('the node takes the send and both endpoints time out: after a reload and unlock the same send moves it once, and history shows it pending, then confirmed', async () => {
+    await settleToasts(page);
+    await chooseToken(page, 'VARN', 'Varn');
+    const to = privateKeyToAccount(generatePrivateKey()).address;
+    const fillAndReview = async () => {
+      await recipient(page).fill(to);
+      await amount(page).fill('0.25');
+      await page.getByText('Estimated Gas Fee').waitFor({ timeout: 15000 });
+      await reviewButton(page).click();
+    };
+    await fillAndReview();
+    const nonceBefore = await nonceOf(me);
+    // From the send on, no endpoint answers anything, and the explorer neither.
     const node = await startStallingNode(tolvane().rpcUrl, 'stall-after-send');
     const rpcOrigin = new URL(tolvane().rpcUrl).origin;
     await page.context().route(`${rpcOrigin}/**`, async (route) => {
@@ -278,38 +330,67 @@ describe('send with a hot account', () => {
         await route.abort('timedout').catch(() => undefined);
       }
     });
-    const dialog = page.getByRole('dialog', { name: 'Review Transaction' });
-    const confirm = dialog.getByRole('button', { name: 'Confirm Send' });
-    // one tap, and its end: the dialog back to "Confirm Send" with the failure shown
-    const tapAndFail = async () => {
-      await confirm.click();
-      await dialog.getByRole('button', { name: 'Sending...' }).waitFor({ state: 'detached', timeout: 60000 });
-      await expectToast(page, "Could not reach the network's RPC endpoint", 5000);
-      await settleToasts(page);
-    };
+    const explorerLists = /module=account&action=(txlist|tokentx)/;
+    await page.context().route(explorerLists, (route) => route.abort('connectionrefused'));
+    let hash: Hex;
     try {
-      await tapAndFail();
+      const dialog = page.getByRole('dialog', { name: 'Review Transaction' });
+      await dialog.getByRole('button', { name: 'Confirm Send' }).click();
+      await dialog.getByRole('button', { name: 'Sending...' }).waitFor({ state: 'detached', timeout: 60000 });
+      await expectToast(page, 'The network did not answer, so this transaction may still go through', 5000);
       expect(node.sendsForwarded).toBe(1);
-      // the first retry meets the same silence and signs nothing new
-      await tapAndFail();
-      // the node answers again: the second retry finds the transaction it already sent
-      node.mode = 'pass';
-      await confirm.click();
-      await page.getByText('Transaction Sent').waitFor({ timeout: 30000 });
+      const journal = JSON.parse((await storageItem(page, 'pelmora_write_journal')) ?? '[]') as {
+        hash: Hex;
+      }[];
+      expect(journal).toHaveLength(1);
+      hash = journal[0].hash;
+      expect((await records(page)).filter((r) => r.to === to)).toMatchObject([{ hash, status: 'pending' }]);
+
+      await page.reload({ waitUntil: 'load' });
+      await unlockWith(page, E2E_PASSWORD);
+      await page.waitForURL(/\/wallet$/, { timeout: 30000 });
+      await page.locator('button[data-group="wallet"]').click();
+      await page.getByRole('menuitem', { name: 'History' }).click();
+      await page.waitForURL(/\/wallet\/history$/);
+      await page
+        .locator(`.history-row[data-hash="${hash.toLowerCase()}"][data-pending="true"]`)
+        .waitFor({ timeout: 30000 });
     } finally {
       await page.context().unroute(`${rpcOrigin}/**`);
+      await page.context().unroute(explorerLists);
       await node.close();
     }
+    // The network answers again: the same send finds the transaction it already sent.
+    await goHome(page);
+    await openSend(page);
+    await chooseToken(page, 'VARN', 'Varn');
+    await fillAndReview();
+    await page
+      .getByRole('dialog', { name: 'Review Transaction' })
+      .getByRole('button', { name: 'Confirm Send' })
+      .click();
+    await page.getByText('Transaction Sent').waitFor({ timeout: 30000 });
+    expect(await page.getByTestId('sent-hash').textContent()).toBe(hash);
     expect(node.sendsForwarded).toBe(1);
-    const hash = (await page.getByTestId('sent-hash').textContent()) as Hex;
-    expect((await publicClient('tolvane').waitForTransactionReceipt({ hash })).status).toBe('success');
     expect(await nativeBalance(to)).toBe(parseUnits('0.25', 18));
     expect(await nonceOf(me)).toBe(nonceBefore + 1);
-    expect((await records(page)).filter((r) => r.to === to)).toHaveLength(1);
+    await expect
+      .poll(async () => (await records(page)).filter((r) => r.to === to).map((r) => r.status), {
+        timeout: 30000,
+      })
+      .toEqual(['confirmed']);
+    await page.getByRole('button', { name: 'Back to Wallet' }).click();
+    await page.waitForURL(/\/wallet$/);
+    await page.locator('button[data-group="wallet"]').click();
+    await page.getByRole('menuitem', { name: 'History' }).click();
+    const row = page.locator(`.history-row[data-hash="${hash.toLowerCase()}"]`);
+    await row.waitFor({ timeout: 30000 });
+    expect(await row.getAttribute('data-pending')).toBeNull();
   });
 
   it('a send that reverts on chain corrects the success panel', async () => {
-    await backToForm(page);
+    await goHome(page);
+    await openSend(page);
     await chooseToken(page, 'TST', 'Test Token');
     const to = privateKeyToAccount(generatePrivateKey()).address;
     await recipient(page).fill(to);

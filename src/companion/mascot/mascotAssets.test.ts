@@ -18,6 +18,7 @@ import { readTraitMesh, traitMeshByteLength, writeTraitMesh, type TraitMeshData 
 import { recolourPixels } from './textureFixes';
 import { eyeTextureName, findManifestItem, furTextureName, traitItemRequests } from './traitRouting';
 import type { NibboTraits } from '../records';
+import { stubFetch } from '../../../test/fakes/testFetch';
 
 const twoVertices = (): TraitMeshData => ({
   positions: new Float32Array([1, 2, 3, -4, 5, 6]),
@@ -187,18 +188,15 @@ describe('loadNibboModel', () => {
 
   function serveAssets(files: Record<string, unknown>) {
     fetched = [];
-    vi.stubGlobal(
-      'fetch',
-      vi.fn(async (input: string) => {
-        const url = String(input);
-        fetched.push(url.replace(BASE, ''));
-        const body = files[url.replace(BASE, '')];
-        if (url.endsWith('base.glb')) return new Response(new ArrayBuffer(8));
-        if (body === undefined) return new Response('missing', { status: 404 });
-        if (body instanceof ArrayBuffer) return new Response(body);
-        return new Response(typeof body === 'string' ? body : JSON.stringify(body));
-      }),
-    );
+    stubFetch(async (input: string) => {
+      const url = String(input);
+      fetched.push(url.replace(BASE, ''));
+      const body = files[url.replace(BASE, '')];
+      if (url.endsWith('base.glb')) return new Response(new ArrayBuffer(8));
+      if (body === undefined) return new Response('missing', { status: 404 });
+      if (body instanceof ArrayBuffer) return new Response(body);
+      return new Response(typeof body === 'string' ? body : JSON.stringify(body));
+    });
   }
 
   const loaders = (scene: ReturnType<typeof baseScene>) => {

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { BRIDGE_CONTRACTS, TOLVANE_CHAIN_ID } from '../../config';
 import type { ActionProposal } from './proposals';
+import { unlockHotWallet } from '../../../test/fakes/hotWallet';
 
 const toast = { success: vi.fn(), error: vi.fn() };
 vi.mock('sonner', () => ({ toast }));
@@ -33,12 +34,7 @@ const T = TOLVANE_CHAIN_ID;
 const HASH = `0x${'ab'.repeat(32)}`;
 
 function unlock() {
-  useWalletStore.setState({
-    address: ME,
-    isUnlocked: true,
-    accounts: [{ kind: 'hot', address: ME, label: 'Main Wallet', privateKey: KEY, mnemonic: null }],
-    activeIndex: 0,
-  });
+  unlockHotWallet(KEY);
 }
 
 let nextId = 0;

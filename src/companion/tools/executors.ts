@@ -22,7 +22,6 @@ import {
 } from '../../defi/bridge';
 import { quoteBestRoute, readAllowance, routerForVersion } from '../../defi/dex';
 import { requestRevokeSponsorship } from '../../defi/sponsor';
-import { SendOnce } from '../../defi/sendOnce';
 import { executeSwap as runSwapFlow } from '../../defi/swapFlow';
 import {
   delegateStake,
@@ -189,21 +188,18 @@ export async function executeSwap(signer: SignerInput, chainId: number, p: SwapP
     needsApprove = (await readAllowance(chainId, from.address, account.address, router)) < amountIn;
     if (needsApprove) requireListedApproval(p.allowedApprovals, router);
   }
-  const { hash } = await runSwapFlow(
-    {
-      chainId,
-      address: account.address,
-      signer: account,
-      publicClient: getPublicClient(requireNetwork(chainId)),
-      fromToken: from,
-      toToken: to,
-      amountIn,
-      minimumOut: card.minOut,
-      quote: now,
-      needsApprove,
-    },
-    new SendOnce(),
-  );
+  const { hash } = await runSwapFlow({
+    chainId,
+    address: account.address,
+    signer: account,
+    publicClient: getPublicClient(requireNetwork(chainId)),
+    fromToken: from,
+    toToken: to,
+    amountIn,
+    minimumOut: card.minOut,
+    quote: now,
+    needsApprove,
+  });
   return hash;
 }
 

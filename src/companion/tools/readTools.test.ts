@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { parseEther } from 'viem';
 import { EXPLORER_API_V1, EXPLORER_API_V2 } from '../../chain/networks';
 import { TOLVANE_CHAIN_ID, TOLVANE_NATIVE_TOKEN, TOLVANE_NIBBO_CONTRACT } from '../../config';
+import { stubFetch, type FetchStub } from '../../../test/fakes/testFetch';
 
 const client = {
   getTransactionCount: vi.fn(),
@@ -74,12 +75,11 @@ const routed = async (url: string) => {
   if (body instanceof Error) throw body;
   return new Response(JSON.stringify(body), { status: 200 });
 };
-const fetchMock = vi.fn(routed);
+let fetchMock: FetchStub['fetch'];
 
 beforeEach(() => {
   routes = {};
-  vi.stubGlobal('fetch', fetchMock);
-  fetchMock.mockReset().mockImplementation(routed);
+  fetchMock = stubFetch(routed).fetch;
   for (const f of [...Object.values(client), ...Object.values(staking), ...Object.values(burnFeeds)])
     f.mockReset();
   fetchPrices.mockReset().mockResolvedValue({});

@@ -14,6 +14,13 @@ import { CardError } from '../../wallet/cardBridge';
 import { cardErrorText, type Signer } from '../../wallet/signer';
 import { errorText } from './exitProof';
 import {
+  journalledWrites,
+  waitForOutcome,
+  WriteNotConfirmedError,
+  type WriteClient,
+} from '../../chain/writePath';
+import { l1ReadClient } from './clients';
+import {
   checkBurnCheckpoint,
   findVarnExitPayout,
   inspectBridgeBurn,
@@ -88,11 +95,20 @@ function record(entry: Omit<TxRecord, 'timeStamp'>): void {
 // A mined transaction that reverted is a failed step, never a success.
 async function mined(wait: Promise<TransactionReceipt>): Promise<TransactionReceipt> {
   const receipt = await wait;
-  if (receipt.status !== 'success') throw new Error(TX_REVERTED_TEXT);
+  if (receipt.status !== 'success')
+    throw new WriteNotConfirmedError(
+      { status: 'reverted', hash: receipt.transactionHash, receipt, reason: null },
+      { message: TX_REVERTED_TEXT },
+    );
   return receipt;
 }
 
+// Ops whose flow runs in this session; any other op in "approving" or "depositing" was left so
+// by a reload.
+const running = new Set<string>();
+
 async function markFailed(id: string, run: () => Promise<void>): Promise<void> {
+  running.add(id);
   try {
     await run();
   } catch (e) {
@@ -102,6 +118,8 @@ async function markFailed(id: string, run: () => Promise<void>): Promise<void> {
       // storage refused the update: the error below still reaches the user
     }
     throw e;
+  } finally {
+    running.delete(id);
   }
 }
 
@@ -486,6 +504,50 @@ export async function pollBurnedOps(address: string, stale: () => boolean): Prom
     }
   }
   await reconcileExitingOps(address, stale);
+  await reconcileLeftDeposits(address, stale);
+}
+
+/**
+ * Deposits a reload left in "approving" or "depositing": the deposit's write, by its stored
+ * hash or from the write journal, decides; without one nothing was deposited and the op failed.
+ */
+async function reconcileLeftDeposits(address: string, stale: () => boolean): Promise<void> {
+  const left = ops()
+    .opsForUser(address)
+    .filter(
+      (o) =>
+        o.direction === 'deposit' &&
+        (o.status === 'approving' || o.status === 'depositing') &&
+        !running.has(o.id),
+    );
+  for (const op of left) {
+    if (stale()) return;
+    const target = (
+      op.asset === 'VARN' ? BRIDGE_CONTRACTS.depositManager : BRIDGE_CONTRACTS.rootChainManager
+    ).toLowerCase();
+    const hash =
+      (op.depositHash as Hex | undefined) ??
+      journalledWrites().find(
+        (w) =>
+          w.chainId === ETHEREUM_CHAIN_ID &&
+          w.from.toLowerCase() === op.user.toLowerCase() &&
+          w.to === target &&
+          w.time >= op.createdAt,
+      )?.hash;
+    try {
+      if (!hash) {
+        ops().updateOp(op.id, { status: 'failed' });
+        continue;
+      }
+      if (!op.depositHash) ops().updateOp(op.id, { status: 'depositing', depositHash: hash });
+      const outcome = await waitForOutcome(l1ReadClient() as unknown as WriteClient, hash, { timeoutMs: 0 });
+      if (stale()) return;
+      if (outcome.status === 'confirmed') ops().updateOp(op.id, { status: 'bridging' });
+      else if (outcome.status !== 'pending') ops().updateOp(op.id, { status: 'failed' });
+    } catch {
+      // tried again on the next run
+    }
+  }
 }
 
 /**

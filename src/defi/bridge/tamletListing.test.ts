@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ARWEAVE_GATEWAY, IPFS_GATEWAY, TOLVANE_CHAIN_ID, TOLVANE_NIBBO_CONTRACT } from '../../config';
 import { gatewayUrl, listTamlets } from './tamletListing';
+import { stubFetch } from '../../../test/fakes/testFetch';
 
 const OWNER = '0x00000000000000000000000000000000000000cc';
 const tamlet = TOLVANE_NIBBO_CONTRACT.toUpperCase().replace('0X', '0x');
@@ -10,16 +11,13 @@ afterEach(() => vi.unstubAllGlobals());
 
 function stubPages(pages: (object | 'fail' | number)[]) {
   const urls: string[] = [];
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (url: string) => {
-      urls.push(url);
-      const page = pages[urls.length - 1];
-      if (page === 'fail' || page === undefined) throw new Error('offline');
-      if (typeof page === 'number') return new Response('{}', { status: page });
-      return new Response(JSON.stringify(page), { status: 200 });
-    }),
-  );
+  stubFetch(async (url: string) => {
+    urls.push(url);
+    const page = pages[urls.length - 1];
+    if (page === 'fail' || page === undefined) throw new Error('offline');
+    if (typeof page === 'number') return new Response('{}', { status: page });
+    return new Response(JSON.stringify(page), { status: 200 });
+  });
   return urls;
 }
 

@@ -24,6 +24,7 @@ import {
 } from '../../chain/abis';
 import { ETHEREUM_CHAIN_ID } from '../../config';
 import { RPC_TIMEOUT_MS } from '../../chain/rpc';
+import { waitForOutcome, WriteNotConfirmedError, type WriteClient } from '../../chain/writePath';
 import { l1ReadClient, l2ReadClient, submitBridgeWrite, type SignerInput } from './clients';
 import { errorText } from './exitProof';
 
@@ -87,8 +88,18 @@ export async function readBridgeL1Receipt(hash: Hex): Promise<TransactionReceipt
   }
 }
 
+/**
+ * The receipt of a bridge write once mined (a reverted one too, for the caller to tell);
+ * a write replaced or dropped at its nonce, or still without a block after the wait, throws.
+ */
+async function bridgeReceipt(client: WriteClient, hash: Hex): Promise<TransactionReceipt> {
+  const outcome = await waitForOutcome(client, hash, { timeoutMs: BRIDGE_RECEIPT_TIMEOUT_MS });
+  if (outcome.status === 'confirmed' || outcome.status === 'reverted') return outcome.receipt;
+  throw new WriteNotConfirmedError(outcome);
+}
+
 export function waitBridgeL1Receipt(hash: Hex): Promise<TransactionReceipt> {
-  return l1ReadClient().waitForTransactionReceipt({ hash, timeout: BRIDGE_RECEIPT_TIMEOUT_MS });
+  return bridgeReceipt(l1ReadClient() as unknown as WriteClient, hash);
 }
 
 export function isTamletPredicateApproved(owner: Address, collection: Address): Promise<boolean> {
@@ -164,5 +175,5 @@ export function withdrawTamletFromTolvane(signer: SignerInput, tokenId: bigint):
 }
 
 export function waitBridgeL2Receipt(hash: Hex): Promise<TransactionReceipt> {
-  return l2ReadClient().waitForTransactionReceipt({ hash, timeout: BRIDGE_RECEIPT_TIMEOUT_MS });
+  return bridgeReceipt(l2ReadClient() as unknown as WriteClient, hash);
 }

@@ -5,14 +5,15 @@ import { encodeFunctionData, maxUint256, type Abi, type TransactionReceipt } fro
 import { ERC20_ABI } from '../../chain/abis';
 import { findNetworkByChainId, type Address, type NetworkConfig } from '../../chain/networks';
 import {
+  isRevertedWrite,
   submitWrite,
   waitForOutcome,
   writePathErrorText,
   WriteNotConfirmedError,
 } from '../../chain/writePath';
 import type { Signer } from '../../wallet/signer';
+import { pinnedDeadline, releaseDeadline } from '../../chain/writeSteps';
 import { getDexClients, swapDeadline } from '../dex';
-import { SendOnce } from '../sendOnce';
 
 type Hash = `0x${string}`;
 
@@ -81,17 +82,9 @@ export function writeSetup(network: NetworkConfig, account: Signer | null | unde
 
 // A write asked for again with the same inputs (the screen's retry after a send or a receipt
 // wait that ended without an answer) must be the very same transaction, or the write path
-// takes it for another one and holds it back. So the deadline is kept per intent (the call
+// takes it for another one and holds it back. So the deadline is pinned per intent (the call
 // with its deadline left out) until that write has an outcome.
-const deadlines = new SendOnce();
 const intentOfHash = new Map<Hash, string>();
-
-function intentDeadline(intent: string, nowMs: number): bigint {
-  const kept = deadlines.pin(intent, () => poolDeadline(nowMs));
-  if (kept * 1000n > BigInt(nowMs + POOL_DEADLINE_REUSE_MARGIN_MS)) return kept;
-  deadlines.forget(intent);
-  return deadlines.pin(intent, () => poolDeadline(nowMs));
-}
 
 /**
  * Sends a call that carries a deadline: `build` makes the call for a deadline, which is the
@@ -113,7 +106,8 @@ export async function writeWithDeadline(
     } as Parameters<typeof encodeFunctionData>[0]),
     String(bare.value ?? 0n),
   ]);
-  const hash = await s.walletClient.writeContract(build(intentDeadline(intent, Date.now())));
+  const deadline = pinnedDeadline(intent, () => poolDeadline(), POOL_DEADLINE_REUSE_MARGIN_MS);
+  const hash = await s.walletClient.writeContract(build(deadline));
   intentOfHash.set(hash, intent);
   return hash;
 }
@@ -122,17 +116,7 @@ function settleIntent(hash: Hash): void {
   const intent = intentOfHash.get(hash);
   if (intent === undefined) return;
   intentOfHash.delete(hash);
-  deadlines.forget(intent);
-}
-
-/** A mined transaction that reverted: the write failed, whatever the receipt's arrival says. */
-export class PoolTransactionReverted extends Error {
-  readonly hash: Hash;
-  constructor(hash: Hash) {
-    super(`Transaction ${hash} reverted`);
-    this.name = 'PoolTransactionReverted';
-    this.hash = hash;
-  }
+  releaseDeadline(intent);
 }
 
 async function waitMined(network: NetworkConfig, hash: Hash): Promise<TransactionReceipt> {
@@ -141,7 +125,8 @@ async function waitMined(network: NetworkConfig, hash: Hash): Promise<Transactio
   });
   // Still pending: a retry must find this very transaction again.
   if (outcome.status !== 'pending') settleIntent(hash);
-  if (outcome.status === 'reverted') throw new PoolTransactionReverted(hash);
+  if (outcome.status === 'reverted')
+    throw new WriteNotConfirmedError(outcome, { message: `Transaction ${hash} reverted` });
   if (outcome.status !== 'confirmed') throw new WriteNotConfirmedError(outcome);
   return outcome.receipt;
 }
@@ -180,6 +165,8 @@ export function approveToPositionManager(
 
 /** The EVM client's one-line summary of an error, or the operation's fixed text. */
 export function poolErrorText(error: unknown, fallback: string): string {
+  // a reverted write is told by the operation's own text
+  if (isRevertedWrite(error)) return fallback;
   const own = writePathErrorText(error);
   if (own) return own;
   const short = (error as { shortMessage?: unknown } | null)?.shortMessage;

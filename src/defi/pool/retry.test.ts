@@ -27,6 +27,15 @@ vi.mock('../dex', async (orig) => {
     },
     // every transaction sent is waiting in the node's pool
     getTransaction: async ({ hash }: { hash: Hex }) => ({ hash, nonce: 0, from: '0x' }),
+    // the write path's own broadcast and look-ups speak JSON-RPC
+    request: async ({ method, params }: { method: string; params: [Hex, ...unknown[]] }) => {
+      if (method === 'eth_sendRawTransaction')
+        return writeClient.sendRawTransaction({ serializedTransaction: params[0] });
+      if (method === 'eth_getTransactionReceipt') return node.mined.has(params[0]) ? { status: '0x1' } : null;
+      if (method === 'eth_getTransactionByHash') return { hash: params[0] };
+      if (method === 'eth_getTransactionCount') return '0x0';
+      throw new Error(method);
+    },
   };
   return {
     ...(await orig<object>()),

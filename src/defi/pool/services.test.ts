@@ -8,6 +8,7 @@ import { v1Share } from './discovery';
 import { findLpTokensOnExplorer, findPositionNftsOnExplorer } from './explorer';
 import { POOL_SENDS, runPoolSend } from './poolSends';
 import { amountUnits } from './amountText';
+import { stubFetch, type FetchStub } from '../../../test/fakes/testFetch';
 
 const HASH = `0x${'ab'.repeat(32)}` as const;
 const receipt = vi.hoisted(() => ({ status: 'success' as 'success' | 'reverted', timeout: 0 }));
@@ -113,14 +114,9 @@ describe('explorer look-ups', () => {
   const OWNER = '0x1111111111111111111111111111111111111111';
   const MANAGER = '0x2222222222222222222222222222222222222222';
   let answer: () => Promise<Response>;
-  const fetchSpy = vi.fn((url: string, init?: RequestInit) => {
-    void url;
-    void init;
-    return answer();
-  });
+  let fetchSpy: FetchStub['fetch'];
   beforeEach(() => {
-    fetchSpy.mockClear();
-    vi.stubGlobal('fetch', fetchSpy);
+    fetchSpy = stubFetch(() => answer()).fetch;
   });
   afterEach(() => {
     vi.unstubAllGlobals();

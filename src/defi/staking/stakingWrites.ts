@@ -55,8 +55,11 @@ function l1WalletClient(signer: SignerInput) {
  */
 export async function waitL1Receipt(hash: Hash): Promise<void> {
   const outcome = await waitForOutcome(l1WriteClient(), hash, { timeoutMs: STAKING_RECEIPT_TIMEOUT_MS });
-  if (outcome.status === 'reverted') throw new Error('Transaction reverted on Ethereum');
-  if (outcome.status !== 'confirmed') throw new WriteNotConfirmedError(outcome);
+  if (outcome.status === 'confirmed') return;
+  throw new WriteNotConfirmedError(
+    outcome,
+    outcome.status === 'reverted' ? { message: 'Transaction reverted on Ethereum' } : undefined,
+  );
 }
 
 /**

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BURN_EXPLORER_API_URL, MORVI_TOKEN_ADDRESS } from '../../config';
 import { BURN_ADDRESSES, fetchBurnTransfers } from './burnData';
+import { stubFetch } from '../../../test/fakes/testFetch';
 
 interface Entry {
   hash: string;
@@ -22,15 +23,12 @@ type Pager = (address: string, page: number, offset: number) => Response | Promi
 
 function stubExplorer(pager: Pager) {
   const calls: URL[] = [];
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (input: string) => {
-      const url = new URL(input);
-      calls.push(url);
-      const q = url.searchParams;
-      return pager(q.get('address')!, Number(q.get('page')), Number(q.get('offset')));
-    }),
-  );
+  stubFetch(async (input: string) => {
+    const url = new URL(input);
+    calls.push(url);
+    const q = url.searchParams;
+    return pager(q.get('address')!, Number(q.get('page')), Number(q.get('offset')));
+  });
   return calls;
 }
 

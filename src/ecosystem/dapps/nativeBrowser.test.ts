@@ -30,14 +30,9 @@ import {
   setNativeModelLoaded,
 } from '../../companion/modelFlags';
 import { buildDappBrowserOptions, canHandOff, openNativeDappBrowser } from './nativeBrowser';
+import { hotAccount, unlockAccounts } from '../../../test/fakes/hotWallet';
 
-const HOT: Account = {
-  kind: 'hot',
-  address: '0x1111111111111111111111111111111111111111',
-  label: 'Main Wallet',
-  privateKey: `0x${'ab'.repeat(32)}`,
-  mnemonic: null,
-};
+const HOT = hotAccount(`0x${'ab'.repeat(32)}`);
 const CARD: Account = {
   kind: 'tangem',
   address: '0x2222222222222222222222222222222222222222',
@@ -60,20 +55,8 @@ beforeEach(() => {
   setNativeLoadPromise(null);
 });
 
-const hot = () =>
-  useWalletStore.setState({
-    address: HOT.address,
-    privateKey: HOT.privateKey,
-    accounts: [HOT],
-    activeIndex: 0,
-  });
-const card = (account: Account = CARD) =>
-  useWalletStore.setState({
-    address: account.address,
-    privateKey: null,
-    accounts: [account],
-    activeIndex: 0,
-  });
+const hot = () => unlockAccounts([HOT]);
+const card = (account: Account = CARD) => unlockAccounts([account]);
 
 describe('buildDappBrowserOptions', () => {
   it('hot account: the key, no card fields, the network endpoints joined in order', () => {

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MAGAZINE_SITE_URL, NEWS_SITE_URL } from '../../config';
 import { useNewsStore } from '../newsStore';
 import { feedPageUrl, fetchFeedPage, loadMoreFeeds, refreshFeeds } from './newsFeeds';
+import { stubFetch } from '../../../test/fakes/testFetch';
 
 type Reply = { status?: number; pages?: string | null; body?: unknown } | Error;
 let replies: Record<string, Reply>;
@@ -19,20 +20,17 @@ beforeEach(() => {
   useNewsStore.setState(initial, true);
   requested.length = 0;
   replies = {};
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (url: string) => {
-      requested.push(url);
-      const r = replies[url] ?? { body: [] };
-      if (r instanceof Error) throw r;
-      const headers = new Headers();
-      if (r.pages !== null) headers.set('X-WP-TotalPages', r.pages ?? '1');
-      return new Response(typeof r.body === 'string' ? r.body : JSON.stringify(r.body ?? []), {
-        status: r.status ?? 200,
-        headers,
-      });
-    }),
-  );
+  stubFetch(async (url: string) => {
+    requested.push(url);
+    const r = replies[url] ?? { body: [] };
+    if (r instanceof Error) throw r;
+    const headers = new Headers();
+    if (r.pages !== null) headers.set('X-WP-TotalPages', r.pages ?? '1');
+    return new Response(typeof r.body === 'string' ? r.body : JSON.stringify(r.body ?? []), {
+      status: r.status ?? 200,
+      headers,
+    });
+  });
 });
 afterEach(() => vi.unstubAllGlobals());
 

@@ -1,0 +1,22 @@
+// After each unlock, the writes a reload left without an outcome are looked up on their
+// chains, so their records move on from "pending" and a dropped one is no longer waited for.
+import { findNetworkByChainId } from '../chain/networks';
+import { getPublicClient } from '../chain/rpc';
+import { reconcileWrites } from '../chain/writePath';
+import { useWalletStore } from '../wallet/walletStore';
+
+export function installWriteReconcile(): () => void {
+  let unlocked = useWalletStore.getState().isUnlocked;
+  return useWalletStore.subscribe((state) => {
+    const was = unlocked;
+    unlocked = state.isUnlocked;
+    if (!was && unlocked) {
+      void reconcileWrites((chainId) => {
+        const network = findNetworkByChainId(chainId);
+        return network ? getPublicClient(network) : null;
+      }).catch(() => {
+        // an unreachable chain leaves its writes for the next unlock or the next request
+      });
+    }
+  });
+}
