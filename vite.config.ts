@@ -21,6 +21,8 @@ export function contentSecurityPolicy(extraConnect: string[] = []): string {
     local ? "style-src 'self' 'unsafe-inline'" : `style-src 'self' 'unsafe-inline' ${FONT_CSS_ORIGIN}`,
     local ? "font-src 'self'" : `font-src 'self' ${FONT_FILE_ORIGIN}`,
     `img-src ${img}`,
+    // The unlock animation plays from the copy the lock screen fetched.
+    "media-src 'self' blob:",
     `connect-src ${connect}`,
     `frame-src ${frame}`,
     "worker-src 'self' blob:",

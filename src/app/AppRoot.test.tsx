@@ -33,6 +33,13 @@ function unlockAs(key: `0x${string}`) {
   act(() => unlockHotWallet(key));
 }
 
+// The watch's and the pre-warm's code arrive asynchronously.
+async function settle() {
+  await act(async () => {
+    await vi.dynamicImportSettled();
+  });
+}
+
 function renderRoot() {
   const router = createMemoryRouter([{ path: '/', element: <div>home</div> }]);
   return render(<AppRoot router={router} />);
@@ -59,28 +66,37 @@ describe('AppRoot effects', () => {
     expect(prewarm).not.toHaveBeenCalled();
   });
 
-  it('pre-warms after 1.5 s when nothing changes', () => {
+  it('pre-warms after 1.5 s when nothing changes', async () => {
     renderRoot();
     unlockAs(KEY_A);
     act(() => vi.advanceTimersByTime(1499));
+    await settle();
     expect(prewarm).not.toHaveBeenCalled();
     act(() => vi.advanceTimersByTime(1));
+    await settle();
     expect(prewarm).toHaveBeenCalledTimes(1);
   });
 
-  it('restarts the funds watch on an account switch and follows the app state while unlocked', () => {
+  it('restarts the funds watch on an account switch and follows the app state while unlocked', async () => {
     renderRoot();
+    await settle();
     expect(start).not.toHaveBeenCalled();
     unlockAs(KEY_A);
+    await settle();
     expect(start).toHaveBeenLastCalledWith(A);
     stop.mockClear();
     act(() => unlockHotWallet(KEY_B));
+    await settle();
     expect(stop).toHaveBeenCalled();
     expect(start).toHaveBeenLastCalledWith(B);
+    // The stop of the old address comes before the start of the new one.
+    expect(stop.mock.invocationCallOrder[0]).toBeLessThan(start.mock.invocationCallOrder.at(-1)!);
     start.mockClear();
     act(() => appStateListener?.(false));
+    await settle();
     expect(stop).toHaveBeenCalled();
     act(() => appStateListener?.(true));
+    await settle();
     expect(start).toHaveBeenCalledWith(B);
     act(() => useWalletStore.setState({ isUnlocked: false }));
     expect(appStateListener).toBeNull();

@@ -8,8 +8,28 @@ import { applyTheme, useThemeStore } from './theme';
 import { CardSignHost } from '../wallet/CardSignHost';
 import { isPhoneApp } from '../platform/native';
 import { onAppStateChange } from '../platform/appState';
-import { prewarmNativeModel } from '../companion/prewarm';
-import { startFundWatch, stopFundWatch } from '../fundwatch';
+import { loadChunk } from './chunkLoad';
+
+// The funds watch and the model pre-warm only run once a wallet is open: their code is fetched
+// then, not with the lock screen. Calls run in the order they were made.
+let fundWatch: Promise<typeof import('../fundwatch')> | null = null;
+function withFundWatch(run: (watch: typeof import('../fundwatch')) => void): void {
+  fundWatch ??= loadChunk(() => import('../fundwatch')).catch((error: unknown) => {
+    fundWatch = null;
+    throw error;
+  });
+  fundWatch.then(run, () => undefined);
+}
+const startFundWatch = (address: string) => withFundWatch((w) => void w.startFundWatch(address));
+// Never started, nothing to stop: a locked start does not fetch the watch's code.
+const stopFundWatch = () => {
+  if (fundWatch) withFundWatch((w) => w.stopFundWatch());
+};
+const prewarmNativeModel = () =>
+  loadChunk(() => import('../companion/prewarm')).then(
+    (m) => m.prewarmNativeModel(),
+    () => undefined,
+  );
 
 export const PREWARM_DELAY_MS = 1500;
 

@@ -1,20 +1,37 @@
 import { lazy, type ComponentType } from 'react';
 import { createBrowserRouter, Navigate, type RouteObject } from 'react-router';
-import { LazyScreen } from './LazyScreen';
-import './lockSkips';
+import { ChunkLoadFailedScreen, LazyScreen } from './LazyScreen';
 import { WelcomeScreen } from '../wallet/WelcomeScreen';
-import { CreateWalletScreen } from '../wallet/CreateWalletScreen';
-import { ImportWalletScreen } from '../wallet/ImportWalletScreen';
 import { LockScreen } from '../wallet/LockScreen';
 import { getResumePath } from '../wallet/resumePath';
-import { WalletLayout } from './WalletLayout';
-import { WalletHome } from '../home/WalletHome';
+import { loadChunk } from './chunkLoad';
 
 type ScreenModule = { Component: ComponentType };
 
+// The wallet's code comes after the lock screen: its stores first, then the screen's module.
+// Each import is tried once more when it fails.
+function inWallet<T>(load: () => Promise<T>): () => Promise<T> {
+  return () => loadChunk(() => import('./walletStores')).then(() => loadChunk(load));
+}
+
+const loadWalletLayout = inWallet(() => import('./WalletLayout'));
+const loadWalletHome = inWallet(() => import('../home/WalletHome'));
+
+// Called once the vault is open, while the unlock animation plays: the frame and the page
+// the user returns to are fetched, and on the home its first load of balances starts.
+function prepareWallet(path: string): void {
+  loadWalletLayout().catch(() => undefined);
+  if (path !== '/wallet') return;
+  loadWalletHome().catch(() => undefined);
+  inWallet(() => import('../home/useHomeData'))().then(
+    (home) => home.startHomeLoad(),
+    () => undefined,
+  );
+}
+
 // A screen module loaded on first visit; once loaded it stays for the rest of the launch.
 function firstVisit(load: () => Promise<ScreenModule>) {
-  const Screen = lazy(() => load().then((m) => ({ default: m.Component })));
+  const Screen = lazy(() => inWallet(load)().then((m) => ({ default: m.Component })));
   return (
     <LazyScreen>
       <Screen />
@@ -27,9 +44,21 @@ const resumeInApp = () => getResumePath(APP_ROUTES);
 
 export const APP_ROUTES: RouteObject[] = [
   { path: '/', element: <WelcomeScreen /> },
-  { path: '/create', element: <CreateWalletScreen /> },
-  { path: '/import', element: <ImportWalletScreen /> },
-  { path: '/lock', element: <LockScreen resumePath={resumeInApp} /> },
+  {
+    path: '/create',
+    lazy: async () => ({
+      Component: (await loadChunk(() => import('../wallet/CreateWalletScreen'))).CreateWalletScreen,
+    }),
+    errorElement: <ChunkLoadFailedScreen />,
+  },
+  {
+    path: '/import',
+    lazy: async () => ({
+      Component: (await loadChunk(() => import('../wallet/ImportWalletScreen'))).ImportWalletScreen,
+    }),
+    errorElement: <ChunkLoadFailedScreen />,
+  },
+  { path: '/lock', element: <LockScreen resumePath={resumeInApp} prepare={prepareWallet} /> },
   { path: '/wallet/send', element: firstVisit(() => import('../assets/Send')) },
   { path: '/wallet/send-nft', element: firstVisit(() => import('../assets/SendNft')) },
   { path: '/wallet/receive', element: firstVisit(() => import('../assets/Receive')) },
@@ -37,9 +66,11 @@ export const APP_ROUTES: RouteObject[] = [
   { path: '/wallet/token/:address', element: firstVisit(() => import('../assets/TokenDetail')) },
   {
     path: '/wallet',
-    element: <WalletLayout />,
+    // Loaded before the router shows it: the lock screen stays until the frame is there.
+    lazy: async () => ({ Component: (await loadWalletLayout()).WalletLayout }),
+    errorElement: <ChunkLoadFailedScreen />,
     children: [
-      { index: true, element: <WalletHome /> },
+      { index: true, lazy: async () => ({ Component: (await loadWalletHome()).WalletHome }) },
       { path: 'swap', element: firstVisit(() => import('../defi/Swap')) },
       { path: 'approvals', element: firstVisit(() => import('../assets/Approvals')) },
       { path: 'bridge', element: firstVisit(() => import('../defi/Bridge')) },

@@ -34,6 +34,7 @@ import {
   writeHistoryCache,
   HISTORY_FRESH_MS,
 } from './historyService';
+import { useWindowedList } from '../ui/windowedList';
 import './History.css';
 
 type Tab = 'all' | 'tokens';
@@ -43,6 +44,9 @@ interface Lists {
   txList: HistoryEntry[];
   tokenTxList: HistoryEntry[];
 }
+
+// A row with its gap, before the rows drawn are measured.
+const ROW_PITCH_PX = 62;
 
 const FAILED_TEXT = 'Failed to load transactions. Please try again.';
 const unavailableText = (name: string) => `Transaction history isn't available on ${name} yet.`;
@@ -97,24 +101,26 @@ function HistoryRow({
   chainId,
   nativeSymbol,
   index,
+  staggered,
 }: {
   entry: HistoryEntry;
   owner: string;
   chainId: number;
   nativeSymbol: string;
   index: number;
+  staggered: boolean;
 }) {
   const view = rowView(entry, owner, nativeSymbol);
   const Icon = KIND_ICONS[view.kind];
   const open = () => openOutside(explorerTxUrl(chainId, encodeURIComponent(String(entry.hash ?? ''))));
   return (
     <div
-      className={`history-row${view.failed ? ' history-row--failed' : ''}`}
+      className={`history-row${view.failed ? ' history-row--failed' : ''}${staggered ? '' : ' history-row--instant'}`}
       data-hash={String(entry.hash ?? '').toLowerCase()}
       data-kind={view.kind}
       data-local={entry.isLocal ? 'true' : undefined}
       data-pending={view.pending ? 'true' : undefined}
-      style={{ animationDelay: `${index * 30}ms` }}
+      style={staggered ? { animationDelay: `${index * 30}ms` } : undefined}
       role="button"
       tabIndex={0}
       onClick={open}
@@ -288,6 +294,9 @@ export function History() {
     return mergeWithLocal(list, locals);
   }, [tab, current.txList, current.tokenTxList, locals]);
 
+  const showRows = !loading && !error && entries.length > 0;
+  const rows = useWindowedList<HTMLDivElement>(showRows ? entries.length : 0, ROW_PITCH_PX);
+
   if (!isUnlocked || !address) return null;
 
   const refresh = () => {
@@ -321,16 +330,20 @@ export function History() {
       </div>
     );
   } else {
-    body = entries.map((entry, i) => (
-      <HistoryRow
-        key={`${String(entry.hash)}:${i}`}
-        entry={entry}
-        owner={address}
-        chainId={chainId}
-        nativeSymbol={nativeSymbol}
-        index={i}
-      />
-    ));
+    body = entries.slice(rows.start, rows.end).map((entry, offset) => {
+      const i = rows.start + offset;
+      return (
+        <HistoryRow
+          key={`${String(entry.hash)}:${i}`}
+          entry={entry}
+          owner={address}
+          chainId={chainId}
+          nativeSymbol={nativeSymbol}
+          index={i}
+          staggered={rows.staggered(i)}
+        />
+      );
+    });
   }
 
   return (
@@ -371,7 +384,13 @@ export function History() {
         <h2 className="history-card-title">
           {`${network?.name ?? 'Unknown'} — ${count} ${count === 1 ? 'transaction' : 'transactions'}`}
         </h2>
-        <div className="history-list">{body}</div>
+        <div
+          className="history-list"
+          ref={showRows ? rows.ref : undefined}
+          style={showRows ? rows.style : undefined}
+        >
+          {body}
+        </div>
       </section>
     </div>
   );

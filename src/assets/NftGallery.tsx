@@ -14,7 +14,8 @@ import {
   type NftItem,
 } from './nftCache';
 import { collectionCount, groupCollections, plural, unitsInCollections, type NftCollection } from './nftArt';
-import { CollectionCard, CollectionThumb, NftCard, NftCardSkeleton } from './nftCards';
+import { CollectionCard, CollectionThumb, NFT_CARD_PITCH_PX, NftCard, NftCardSkeleton } from './nftCards';
+import { useWindowedList } from '../ui/windowedList';
 import { useNftGalleryStore } from './nftGalleryStore';
 import { loadGalleryNfts } from './nftLoader';
 import { useNftSelectionStore } from './nftSelectionStore';
@@ -118,6 +119,9 @@ export function NftGallery({ address, chainId }: GalleryProps) {
     if (visible.length === 1) setOpenAddress(visible[0].address);
   }
 
+  const open = openAddress ? collections.find((c) => c.address === openAddress) : undefined;
+  const cards = useWindowedList<HTMLDivElement>(open ? open.nfts.length : 0, NFT_CARD_PITCH_PX, 2);
+
   const ready = viewOwner?.toLowerCase() === address.toLowerCase() && viewChain === chainId;
   if (loading || !ready) {
     return (
@@ -155,7 +159,6 @@ export function NftGallery({ address, chainId }: GalleryProps) {
     );
   }
 
-  const open = openAddress ? collections.find((c) => c.address === openAddress) : undefined;
   if (open) {
     const total = selected.reduce((sum, s) => sum + Math.max(1, s.quantity || 1), 0);
     const choose = (item: NftItem) => toggle({ ...item, quantity: 1 });
@@ -201,12 +204,13 @@ export function NftGallery({ address, chainId }: GalleryProps) {
             )}
           </div>
         </div>
-        <div className="nft-grid">
-          {open.nfts.map((nft, i) => (
+        <div className="nft-grid" ref={cards.ref} style={cards.style}>
+          {open.nfts.slice(cards.start, cards.end).map((nft, offset) => (
             <NftCard
               key={`${nft.contractAddress}-${nft.tokenId}`}
               nft={nft}
-              index={i}
+              index={cards.start + offset}
+              staggered={cards.staggered(cards.start + offset)}
               selectionMode={selected.length > 0}
               isSelected={isSelected(nft.contractAddress, nft.tokenId)}
               selectedQty={getQuantity(nft.contractAddress, nft.tokenId)}

@@ -11,15 +11,24 @@ import {
 import { copyNftImage } from './nftCopy';
 import { safeImageUrl } from './nftGateway';
 import { NftImage } from './nftPicture';
+import { firstScreenItems } from '../ui/windowedList';
 
 export const LONG_PRESS_MS = 400;
 export const COPY_OVERLAY_MS = 3000;
 
-const delay = (index: number, stepMs: number): CSSProperties => ({ animationDelay: `${index * stepMs}ms` });
+// A card with the gap below it, two to a row, before the cards drawn are measured.
+export const NFT_CARD_PITCH_PX = 230;
+
+// Cards of the first screen enter one after another; a card further down shows at once.
+function entry(index: number, stepMs: number, staggered = index < firstScreenItems(NFT_CARD_PITCH_PX, 2)) {
+  return staggered
+    ? { className: '', style: { animationDelay: `${index * stepMs}ms` } as CSSProperties }
+    : { className: ' nft-card--instant', style: undefined };
+}
 
 export function NftCardSkeleton({ index }: { index: number }) {
   return (
-    <div className="nft-card nft-card--skeleton" style={delay(index, 80)} aria-hidden="true">
+    <div className="nft-card nft-card--skeleton" style={entry(index, 80).style} aria-hidden="true">
       <div className="nft-card__picture nft-shimmer" />
       <div className="nft-shimmer nft-skeleton-line" />
       <div className="nft-shimmer nft-skeleton-line nft-skeleton-line--short" />
@@ -59,6 +68,8 @@ export interface NftCardProps {
   onLongPress: () => void;
   onTap: () => void;
   index?: number;
+  /** Whether the card enters after the ones before it; by default only on the first screen. */
+  staggered?: boolean;
 }
 
 export function NftCard({
@@ -69,7 +80,9 @@ export function NftCard({
   onLongPress,
   onTap,
   index = 0,
+  staggered,
 }: NftCardProps) {
+  const enter = entry(index, 40, staggered);
   const image = safeImageUrl(nft.imageUrl);
   const [loaded, setLoaded] = useState(false);
   const [failed, setFailed] = useState(false);
@@ -117,8 +130,8 @@ export function NftCard({
 
   return (
     <div
-      className={`nft-card${isSelected ? ' nft-card--selected' : ''}`}
-      style={delay(index, 40)}
+      className={`nft-card${isSelected ? ' nft-card--selected' : ''}${enter.className}`}
+      style={enter.style}
       data-testid="nft-card"
       data-token-id={nft.tokenId}
       onPointerDown={onPointerDown}
@@ -188,6 +201,7 @@ export interface CollectionCardProps {
 }
 
 export function CollectionCard({ collection, index, hidden, onOpen, onLongPress }: CollectionCardProps) {
+  const enter = entry(index, 50);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const fired = useRef(false);
   const [failed, setFailed] = useState(false);
@@ -227,8 +241,8 @@ export function CollectionCard({ collection, index, hidden, onOpen, onLongPress 
     );
   return (
     <div
-      className={`nft-card nft-collection${hidden ? ' nft-collection--hidden' : ''}`}
-      style={delay(index, 50)}
+      className={`nft-card nft-collection${hidden ? ' nft-collection--hidden' : ''}${enter.className}`}
+      style={enter.style}
       data-testid="nft-collection"
       data-contract={collection.address}
       role="button"

@@ -14,6 +14,35 @@ import { readRpcChainId } from './rpc';
 import { EMPTY_NETWORK_FIELDS, NETWORK_FIELD_PLACEHOLDERS, chainIdDigits } from './customNetworkForm';
 import './NetworkSwitcher.css';
 
+// The live dot's pulse: a ring that grows and fades, then rests. Played through the element's
+// own animation API rather than a CSS animation: only transform and opacity change, which the
+// compositor animates, and no per-iteration animation events reach the page, so an idle
+// screen does no style work for it.
+const PULSE_KEYFRAMES: Keyframe[] = [
+  { transform: 'scale(1)', opacity: 1 },
+  { transform: 'scale(2.5)', opacity: 0, offset: 0.7 },
+  { transform: 'scale(2.5)', opacity: 0 },
+];
+const PULSE_TIMING: KeyframeAnimationOptions = {
+  duration: 2000,
+  iterations: Infinity,
+  easing: 'ease-out',
+  pseudoElement: '::after',
+};
+
+function LiveDot() {
+  const ref = useRef<HTMLSpanElement>(null);
+  useEffect(() => {
+    const el = ref.current;
+    if (!el || typeof el.animate !== 'function') return;
+    const pulse = el.animate(PULSE_KEYFRAMES, PULSE_TIMING);
+    // Cancelling rejects `finished`; nothing waits for it.
+    pulse.finished?.catch(() => undefined);
+    return () => pulse.cancel();
+  }, []);
+  return <span ref={ref} className="net-dot net-dot--live" />;
+}
+
 export function NetworkSwitcher() {
   const networkKey = useNetworkStore((s) => s.networkKey);
   const setNetwork = useNetworkStore((s) => s.setNetwork);
@@ -115,7 +144,7 @@ export function NetworkSwitcher() {
           setFormShown(false);
         }}
       >
-        <span className="net-dot net-dot--live" />
+        <LiveDot />
         <span className="net-pill__name">{active ? active.name : 'Unknown'}</span>
         <ChevronDown size={14} className={`net-pill__chevron ${open ? 'net-pill__chevron--open' : ''}`} />
       </button>
@@ -138,7 +167,7 @@ export function NetworkSwitcher() {
                     if (e.key === 'Enter' || e.key === ' ') choose(key);
                   }}
                 >
-                  <span className={`net-dot ${isActive ? 'net-dot--live' : 'net-dot--idle'}`} />
+                  {isActive ? <LiveDot /> : <span className="net-dot net-dot--idle" />}
                   <span className="net-row__text">
                     <span className="net-row__name">{n.name}</span>
                     {n.isCustom && <span className="net-row__chain">Chain {n.chainId}</span>}

@@ -10,7 +10,11 @@ import { TokenAvatar } from '../ui/TokenAvatar';
 import type { BalanceMap } from './balances';
 import { removeCustomToken } from './customTokens';
 import { formatTokenAmount, formatUsdPrice, formatUsdValue, unitsToNumber } from '../ui/priceText';
+import { useWindowedList } from '../ui/windowedList';
 import './home.css';
+
+// A row with its gap, before the rows drawn are measured.
+const ROW_PITCH_PX = 66;
 
 export interface TokenRowProps {
   token: TokenInfo;
@@ -20,9 +24,20 @@ export interface TokenRowProps {
   index: number;
   chainId: number;
   onRemoved?: () => void;
+  /** False for a row that shows at once instead of entering after the rows before it. */
+  staggered?: boolean;
 }
 
-export function TokenRow({ token, balance, price, change, index, chainId, onRemoved }: TokenRowProps) {
+export function TokenRow({
+  token,
+  balance,
+  price,
+  change,
+  index,
+  chainId,
+  onRemoved,
+  staggered = true,
+}: TokenRowProps) {
   const navigate = useNavigate();
   const unavailable = balance === UNAVAILABLE;
   const amount = unavailable ? 0 : unitsToNumber(balance, token.decimals);
@@ -48,8 +63,8 @@ export function TokenRow({ token, balance, price, change, index, chainId, onRemo
 
   return (
     <div
-      className={`token-row${balance === 0n ? ' token-row-empty' : ''}`}
-      style={{ animationDelay: `${index * 50}ms` }}
+      className={`token-row${balance === 0n ? ' token-row-empty' : ''}${staggered ? '' : ' token-row--instant'}`}
+      style={staggered ? { animationDelay: `${index * 50}ms` } : undefined}
       role="button"
       tabIndex={0}
       data-symbol={token.symbol}
@@ -127,28 +142,33 @@ export function TokenList({ balances, prices, changes, onTokenRemoved }: TokenLi
   const chainId = useNetworkStore((s) => s.chainId);
   const tokens = getTokensForChain(chainId);
   const onRemoved = useCallback(() => onTokenRemoved?.(), [onTokenRemoved]);
+  const rows = useWindowedList<HTMLDivElement>(tokens.length, ROW_PITCH_PX);
 
   if (tokens.length === 0) {
     return <p className="token-list-empty muted">No tokens found for this network.</p>;
   }
   return (
-    <div className="token-list">
-      {tokens.map((token, index) => (
-        <TokenRow
-          key={token.address}
-          token={token}
-          balance={balances[token.address] ?? UNAVAILABLE}
-          price={prices[token.symbol] ?? 0}
-          change={
-            changes && Object.prototype.hasOwnProperty.call(changes, token.symbol)
-              ? changes[token.symbol]
-              : null
-          }
-          index={index}
-          chainId={chainId}
-          onRemoved={onRemoved}
-        />
-      ))}
+    <div className="token-list" ref={rows.ref} style={rows.style}>
+      {tokens.slice(rows.start, rows.end).map((token, offset) => {
+        const index = rows.start + offset;
+        return (
+          <TokenRow
+            key={token.address}
+            token={token}
+            balance={balances[token.address] ?? UNAVAILABLE}
+            price={prices[token.symbol] ?? 0}
+            change={
+              changes && Object.prototype.hasOwnProperty.call(changes, token.symbol)
+                ? changes[token.symbol]
+                : null
+            }
+            index={index}
+            chainId={chainId}
+            onRemoved={onRemoved}
+            staggered={rows.staggered(index)}
+          />
+        );
+      })}
     </div>
   );
 }

@@ -44,6 +44,7 @@ import { WalletLayout } from '../app/WalletLayout';
 import { useHideLock } from '../wallet/useHideLock';
 import { stubFetch } from '../../test/fakes/testFetch';
 import { hotAccount, unlockHotWallet } from '../../test/fakes/hotWallet';
+import { startHomeLoad } from './useHomeData';
 
 const KEY = `0x${'11'.repeat(32)}` as const;
 const ME = hotAccount(KEY).address;
@@ -297,6 +298,69 @@ function record(overrides: Partial<TxRecord> = {}): TxRecord {
     ...overrides,
   };
 }
+
+describe('WalletHome after a load started at unlock', () => {
+  it('a load that already came in is on screen at the first paint, with no second read', async () => {
+    startHomeLoad(ME, TOLVANE_CHAIN_ID);
+    await flush();
+    const client = clientFor(TOLVANE_CHAIN_ID);
+    expect(client.multicall).toHaveBeenCalledTimes(1);
+    renderHome();
+    // Before any effect or timer: the balances are there, no placeholders.
+    expect(screen.getByTestId('home-total').textContent).toBe('$45.50');
+    await flush();
+    expect(screen.getByTestId('home-total').textContent).toBe('$45.50');
+    expect(client.multicall).toHaveBeenCalledTimes(1);
+  });
+
+  it('a load still in flight is awaited, not sent again', async () => {
+    const client = clientFor(TOLVANE_CHAIN_ID);
+    let answer: () => void = () => undefined;
+    const held = new Promise<void>((r) => (answer = r));
+    const answering = client.multicall.getMockImplementation() as (args: unknown) => Promise<unknown>;
+    client.multicall.mockImplementation(async (args: unknown) => {
+      await held;
+      return answering(args);
+    });
+    startHomeLoad(ME, TOLVANE_CHAIN_ID);
+    renderHome();
+    await flush();
+    expect(screen.queryByTestId('home-total')).toBeNull();
+    answer();
+    await flush();
+    expect(screen.getByTestId('home-total').textContent).toBe('$45.50');
+    expect(client.multicall).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['another address', () => startHomeLoad(OTHER_ME, TOLVANE_CHAIN_ID), 0],
+    ['another chain', () => startHomeLoad(ME, 1), 0],
+    ['one older than 45 s', () => startHomeLoad(ME, TOLVANE_CHAIN_ID), 46_000],
+  ])('a load for %s is not taken: the home reads for itself', async (_label, start, ageMs) => {
+    start();
+    await flush(ageMs);
+    const client = clientFor(TOLVANE_CHAIN_ID);
+    const before = client.multicall.mock.calls.length;
+    renderHome();
+    expect(screen.queryByTestId('home-total')).toBeNull();
+    await flush();
+    expect(client.multicall.mock.calls.length).toBe(before + 1);
+    expect(screen.getByTestId('home-total').textContent).toBe('$45.50');
+  });
+
+  it('is taken once: the next home created reads afresh', async () => {
+    startHomeLoad(ME, TOLVANE_CHAIN_ID);
+    await flush();
+    const first = renderHome();
+    await flush();
+    first.unmount();
+    const client = clientFor(TOLVANE_CHAIN_ID);
+    expect(client.multicall).toHaveBeenCalledTimes(1);
+    renderHome();
+    await flush();
+    expect(client.multicall).toHaveBeenCalledTimes(2);
+  });
+});
 
 describe('WalletHome reloads after a new record', () => {
   it.each([

@@ -3,6 +3,7 @@ import { toast } from 'sonner';
 import { ShieldAlert } from 'lucide-react';
 import { loadKeys, type Keys } from './loadKeys';
 import { errorMessage } from './errors';
+import { CHUNK_LOAD_FAILED } from '../app/chunkLoad';
 import { useScreenSecure } from './useScreenSecure';
 import { buildQuiz, QUIZ_SIZE, wrongWordMessage } from './quiz';
 import { PasswordStep } from './PasswordStep';
@@ -30,23 +31,31 @@ export function CreateWalletScreen() {
   const [password, setPassword] = useState('');
   const [confirm, setConfirm] = useState('');
   const { busy, save, replaceNotice } = useSaveNewWallet('Failed to create wallet');
+  // Bumped by "Try again" after the key code failed to arrive.
+  const [drawTry, setDrawTry] = useState(0);
+  const [loadFailed, setLoadFailed] = useState(false);
 
   useEffect(() => {
     let live = true;
-    loadKeys()
-      .then(newWallet)
-      .then(
-        (drawn) => {
-          if (live) setWallet((current) => current ?? drawn);
-        },
-        (e: unknown) => {
-          if (live) toast.error(errorMessage(e, 'Failed to create wallet'));
-        },
-      );
+    setLoadFailed(false);
+    loadKeys().then(
+      (keys) =>
+        newWallet(keys).then(
+          (drawn) => {
+            if (live) setWallet((current) => current ?? drawn);
+          },
+          (e: unknown) => {
+            if (live) toast.error(errorMessage(e, 'Failed to create wallet'));
+          },
+        ),
+      () => {
+        if (live) setLoadFailed(true);
+      },
+    );
     return () => {
       live = false;
     };
-  }, []);
+  }, [drawTry]);
 
   const onOption = (word: string) => {
     if (!wallet) return;
@@ -77,6 +86,14 @@ export function CreateWalletScreen() {
     return (
       <div className="onb-screen" data-step={step}>
         <div className="onb-glow" />
+        {loadFailed && (
+          <div className="onb-load-failed" role="alert">
+            <p className="onb-text">{CHUNK_LOAD_FAILED}</p>
+            <button type="button" className="btn-primary" onClick={() => setDrawTry((n) => n + 1)}>
+              Try again
+            </button>
+          </div>
+        )}
       </div>
     );
   }

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { toast } from 'sonner';
 import type { Address, Hex } from 'viem';
@@ -8,6 +8,7 @@ import { checkPhrase, checkPrivateKey, vaultPlaintext } from './importInput';
 import { PasswordStep } from './PasswordStep';
 import { useSaveNewWallet } from './useSaveNewWallet';
 import { errorMessage } from './errors';
+import { toastChunkLoadFailure } from '../app/chunkLoad';
 import './onboarding.css';
 
 type Mode = 'mnemonic' | 'privatekey';
@@ -46,8 +47,8 @@ export function ImportWalletScreen() {
     let keys: Keys;
     try {
       keys = await loadKeys();
-    } catch (e) {
-      toast.error(errorMessage(e, 'Failed to import wallet'));
+    } catch {
+      toastChunkLoadFailure(() => void onContinueRef.current());
       return;
     }
     if (mode === 'mnemonic') {
@@ -79,6 +80,11 @@ export function ImportWalletScreen() {
     }
     setShowPassword(true);
   };
+
+  const onContinueRef = useRef(onContinue);
+  useEffect(() => {
+    onContinueRef.current = onContinue;
+  });
 
   const onSubmit = () => {
     if (!checked) return;

@@ -8,6 +8,14 @@ import { unlockHotWallet } from '../../test/fakes/hotWallet';
 
 vi.mock('sonner', () => ({ toast: { error: vi.fn(), success: vi.fn() } }));
 
+// The key code arrives when the test says so.
+let keysArrive: () => void = () => undefined;
+vi.mock('./loadKeys', () => ({
+  loadKeys: () => new Promise<void>((resolve) => (keysArrive = resolve)),
+}));
+vi.mock('../chain/loadRpc', () => ({ preloadPublicClient: () => undefined }));
+const videoFetch = vi.fn();
+
 type PlayMode = 'pending' | 'throw' | 'reject-later';
 let playMode: PlayMode = 'pending';
 let rejectPlay: (() => void) | null = null;
@@ -61,12 +69,37 @@ beforeEach(() => {
     });
   });
   vi.spyOn(HTMLMediaElement.prototype, 'pause').mockImplementation(pause);
+  videoFetch.mockReset().mockImplementation(async () => new Response(new Blob(['video']), { status: 200 }));
+  vi.stubGlobal('fetch', videoFetch);
 });
 
 afterEach(() => {
   cleanup();
   vi.useRealTimers();
   vi.restoreAllMocks();
+  vi.unstubAllGlobals();
+});
+
+describe('LockScreen unlock video', () => {
+  it('is fetched once the key code has arrived, and played from that copy', async () => {
+    mount();
+    await advance(0);
+    expect(videoFetch).not.toHaveBeenCalled();
+    expect(video().getAttribute('src')).toBeNull();
+    keysArrive();
+    await advance(0);
+    expect(videoFetch).toHaveBeenCalledTimes(1);
+    expect(String(videoFetch.mock.calls[0][0])).toBe('/unlock-anim.mp4');
+    expect(video().getAttribute('src')).toMatch(/^blob:/);
+  });
+
+  it('a failed fetch leaves the element to load the file itself', async () => {
+    videoFetch.mockImplementation(async () => new Response('', { status: 503 }));
+    mount();
+    keysArrive();
+    await advance(0);
+    expect(video().getAttribute('src')).toBe('/unlock-anim.mp4');
+  });
 });
 
 describe('LockScreen unlock animation', () => {

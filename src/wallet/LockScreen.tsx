@@ -6,9 +6,11 @@ import { VAULT_KEY } from './accounts';
 import { useWalletStore } from './walletStore';
 import { LogoMark } from './LogoMark';
 import { PasswordField } from './PasswordField';
-import { preloadKeys } from './loadKeys';
+import { loadKeys } from './loadKeys';
+import { LARGE_READ_TIMEOUT_MS, readBytes } from '../net/readJson';
 import { preloadPublicClient } from '../chain/loadRpc';
 import { failureMessage, FREE_ATTEMPTS, lockoutMs, secondsLeft as secondsUntil } from './lockout';
+import { isChunkLoadError, toastChunkLoadFailure } from '../app/chunkLoad';
 import './onboarding.css';
 import './LockScreen.css';
 
@@ -19,10 +21,30 @@ const ANIMATION_FALLBACK_MS = 40000;
 const FADE_NAV_DELAY_MS = 320;
 const BLANK_POSTER = 'data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7';
 
+// The animation preloaded through the page's HTTP cache, so a later launch takes it from
+// there instead of fetching it again. Any failure leaves the element to load the file itself.
+const VIDEO_MAX_BYTES = 5_000_000;
+
+async function fetchUnlockVideo(): Promise<string> {
+  const read = await readBytes(UNLOCK_VIDEO, { timeoutMs: LARGE_READ_TIMEOUT_MS, maxBytes: VIDEO_MAX_BYTES });
+  if (!read.ok) throw new Error(read.failure.message);
+  const type = read.headers.get('content-type') ?? 'video/mp4';
+  return URL.createObjectURL(new Blob([read.data], { type }));
+}
+
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-/** `resumePath` names the page an unlock returns to; the route table supplies it. */
-export function LockScreen({ resumePath }: { resumePath: () => string }) {
+/**
+ * `resumePath` names the page an unlock returns to; `prepare` readies that page once the vault
+ * is open. The route table supplies both.
+ */
+export function LockScreen({
+  resumePath,
+  prepare,
+}: {
+  resumePath: () => string;
+  prepare?: (path: string) => void;
+}) {
   const navigate = useNavigate();
   const isUnlocked = useWalletStore((s) => s.isUnlocked);
 
@@ -56,11 +78,32 @@ export function LockScreen({ resumePath }: { resumePath: () => string }) {
     setFading(false);
   }, []);
 
-  // The key code and the chain client are fetched while the password is typed, so neither
-  // the unlock nor the home's first load waits for them.
+  // The key code is fetched while the password is typed, so the unlock does not wait for it;
+  // the chain client and the animation come after it rather than competing with it.
+  const [videoSrc, setVideoSrc] = useState<string | undefined>(undefined);
   useEffect(() => {
-    preloadKeys();
-    preloadPublicClient();
+    let live = true;
+    let blobUrl: string | null = null;
+    loadKeys()
+      .catch(() => undefined)
+      .then(() => {
+        preloadPublicClient();
+        return fetchUnlockVideo();
+      })
+      .then(
+        (url) => {
+          blobUrl = url;
+          if (live) setVideoSrc(url);
+          else URL.revokeObjectURL(url);
+        },
+        () => {
+          if (live) setVideoSrc(UNLOCK_VIDEO);
+        },
+      );
+    return () => {
+      live = false;
+      if (blobUrl) URL.revokeObjectURL(blobUrl);
+    };
   }, []);
 
   // Redirects: no vault means nothing to unlock here; an open wallet goes back to its page.
@@ -157,13 +200,21 @@ export function LockScreen({ resumePath }: { resumePath: () => string }) {
       await useWalletStore.getState().unlock(password);
       unlocked.current = true;
       failures.current = 0;
+      // The page behind the lock gets ready (its code, the home's balances) while the
+      // animation plays, not after it.
+      prepare?.(resumePath());
       if (!animationRunning()) {
         hideOverlay();
         goResume();
       }
-    } catch {
+    } catch (error) {
       if (videoStarted.current) videoRef.current?.pause();
       hideOverlay();
+      // The key code did not arrive: the password was never the problem, so nothing counts.
+      if (isChunkLoadError(error)) {
+        toastChunkLoadFailure(() => void attemptRef.current());
+        return;
+      }
       const n = failures.current + 1;
       failures.current = n;
       if (n >= FREE_ATTEMPTS) {
@@ -177,6 +228,11 @@ export function LockScreen({ resumePath }: { resumePath: () => string }) {
       setBusy(false);
     }
   };
+
+  const attemptRef = useRef(attempt);
+  useEffect(() => {
+    attemptRef.current = attempt;
+  });
 
   const lockedOut = lockoutEnd != null;
   const buttonText = busy ? 'Unlocking...' : lockedOut ? `Locked (${secondsLeft}s)` : 'Unlock';
@@ -221,7 +277,7 @@ export function LockScreen({ resumePath }: { resumePath: () => string }) {
         <video
           ref={videoRef}
           className={`unlock-overlay__video${videoPlaying && !fading ? ' unlock-overlay__video--visible' : ''}`}
-          src={UNLOCK_VIDEO}
+          src={videoSrc}
           muted
           playsInline
           preload="auto"

@@ -1,12 +1,14 @@
 // The key-derivation module with its word list, fetched the first time a screen or the wallet
-// store needs it and kept for the rest of the launch. A failed fetch is not kept: the next
-// call tries again.
+// store needs it and kept for the rest of the launch. A failed fetch is tried once more; when
+// that fails too the caller gets a ChunkLoadError, and the next call tries again.
+import { loadChunk } from '../app/chunkLoad';
+
 export type Keys = typeof import('./keys');
 
 let pending: Promise<Keys> | null = null;
 
 export function loadKeys(): Promise<Keys> {
-  pending ??= import('./keys').catch((error: unknown) => {
+  pending ??= loadChunk(() => import('./keys')).catch((error: unknown) => {
     pending = null;
     throw error;
   });

@@ -1,5 +1,5 @@
-// The production build's chunks with Vite's own gzip figures, the main chunk (the script the
-// page loads first) marked.
+// The production build's chunks with Vite's own gzip figures, the page's script marked, and
+// the entry chunk: what the page loads before any screen asks for more.
 import { spawnSync } from 'node:child_process';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -18,7 +18,7 @@ export async function reportChunks() {
   try {
     const run = spawnSync(
       process.execPath,
-      ['node_modules/vite/bin/vite.js', 'build', '--outDir', outDir, '--emptyOutDir'],
+      ['node_modules/vite/bin/vite.js', 'build', '--manifest', '--outDir', outDir, '--emptyOutDir'],
       {
         encoding: 'utf8',
         // The build a user gets: none of the test run's mode or devnet settings.
@@ -36,12 +36,27 @@ export async function reportChunks() {
     rows.sort((a, b) => b.gzip - a.gzip);
     console.log('\nChunks of the production build, gzip as Vite reports it (%d chunks)', rows.length);
     for (const r of rows) {
-      const mark = r.file === main ? '  <- main chunk' : '';
+      const mark = r.file === main ? "  <- the page's script" : '';
       console.log(`  ${r.gzip.toFixed(2).padStart(9)} kB gzip  ${r.raw.padStart(9)} kB  ${r.file}${mark}`);
     }
-    const mainRow = rows.find((r) => r.file === main);
+    // The entry chunk: what the page runs before any screen asks for more, that is the script
+    // the page names, the chunks it imports and the ones it starts at once (its own dynamic
+    // imports), with theirs.
+    const manifest = JSON.parse(await readFile(join(outDir, '.vite', 'manifest.json'), 'utf8'));
+    const entryKey = Object.keys(manifest).find((k) => manifest[k].isEntry);
+    const firstLoad = new Set();
+    const take = (key) => {
+      const chunk = manifest[key];
+      if (!chunk || firstLoad.has(chunk.file)) return;
+      firstLoad.add(chunk.file);
+      for (const dep of chunk.imports ?? []) take(dep);
+    };
+    take(entryKey);
+    for (const dep of manifest[entryKey]?.dynamicImports ?? []) take(dep);
+    const entryRows = rows.filter((r) => firstLoad.has(r.file));
+    const entryKb = entryRows.reduce((a, r) => a + r.gzip, 0);
     console.log(
-      `  main chunk: ${mainRow ? `${mainRow.gzip.toFixed(2)} kB gzip` : 'not found'} (goal at most 240 kB)`,
+      `  entry chunk: ${entryKb.toFixed(2)} kB gzip (goal at most 140 kB) in ${entryRows.length} file(s): ${entryRows.map((r) => r.file).join(', ')}`,
     );
   } finally {
     await rm(outDir, { recursive: true, force: true });

@@ -1,6 +1,6 @@
 export function serveStatic(
   dir: string,
-  options?: { port?: number },
+  options?: { port?: number; gzip?: boolean },
 ): Promise<{ url: string; port: number; close(): Promise<void> }>;
 
 export function pagePolicyOf(html: string): string | null;

@@ -4,6 +4,7 @@
 // other pages to frame it.
 import { createReadStream, readFileSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
+import { gzipSync } from 'node:zlib';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 
 const TYPES = {
@@ -69,9 +70,15 @@ function fileAt(root, pathname) {
   return null;
 }
 
-/** Serves `dir` on 127.0.0.1:`port` (0 = free port). Returns { url, port, close() }. */
-export async function serveStatic(dir, { port = 0 } = {}) {
+const COMPRESSED = new Set(['.html', '.js', '.mjs', '.css', '.json', '.svg', '.txt', '.map', '.webmanifest']);
+
+/**
+ * Serves `dir` on 127.0.0.1:`port` (0 = free port). Returns { url, port, close() }. With `gzip`,
+ * text files go out gzipped to a client that accepts it, as a web host sends them.
+ */
+export async function serveStatic(dir, { port = 0, gzip = false } = {}) {
   const root = resolve(dir);
+  const gzipped = new Map();
   const server = createServer((req, res) => {
     const method = req.method ?? 'GET';
     if (method !== 'GET' && method !== 'HEAD') {
@@ -90,10 +97,19 @@ export async function serveStatic(dir, { port = 0 } = {}) {
     }
     const type = TYPES[extname(found.file).toLowerCase()] ?? 'application/octet-stream';
     const html = found.file.endsWith('.html');
-    const body = html ? readFileSync(found.file) : null;
-    const headers = { 'Content-Type': type, 'Content-Length': body ? body.length : found.size };
-    headers['Cache-Control'] = html ? 'no-cache' : 'public, max-age=3600';
+    let body = html ? readFileSync(found.file) : null;
     const policy = body && pagePolicyOf(body.toString('utf8'));
+    const compress =
+      gzip &&
+      COMPRESSED.has(extname(found.file).toLowerCase()) &&
+      /\bgzip\b/.test(req.headers['accept-encoding'] ?? '');
+    if (compress) {
+      if (!gzipped.has(found.file)) gzipped.set(found.file, gzipSync(body ?? readFileSync(found.file)));
+      body = gzipped.get(found.file);
+    }
+    const headers = { 'Content-Type': type, 'Content-Length': body ? body.length : found.size };
+    if (compress) headers['Content-Encoding'] = 'gzip';
+    headers['Cache-Control'] = html ? 'no-cache' : 'public, max-age=3600';
     if (policy) Object.assign(headers, framingHeaders(policy));
     res.writeHead(200, headers);
     if (method === 'HEAD') res.end();

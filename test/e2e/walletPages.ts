@@ -82,3 +82,22 @@ export async function unlockWith(page: Page, password: string): Promise<void> {
   await page.getByPlaceholder('Enter your password').fill(password);
   await page.getByRole('button', { name: 'Unlock', exact: true }).click();
 }
+
+/**
+ * `count` transaction records of the device, as "pelmora_transactions" holds them: sends from
+ * `owner` on the chain, newest first, a minute apart; every seventh a swap, every third of a token.
+ */
+export function localHistoryRecords(owner: string, chainId: number, count: number) {
+  const now = Math.floor(Date.now() / 1000);
+  return Array.from({ length: count }, (_, i) => ({
+    hash: `0x${(i + 1).toString(16).padStart(64, '0')}`,
+    from: owner,
+    to: `0x${(0xabc000 + i).toString(16).padStart(40, '0')}`,
+    value: String(10n ** 15n * BigInt(i + 1)),
+    timeStamp: String(now - 600 - i * 60),
+    type: i % 7 === 3 ? 'swap' : 'send',
+    chainId,
+    ...(i % 7 === 3 ? { fromTokenSymbol: 'VARN', toTokenSymbol: 'MORVI', toAmount: '1' } : {}),
+    ...(i % 3 === 1 ? { tokenSymbol: 'MORVI', tokenDecimal: '18', tokenName: 'Morvi' } : {}),
+  }));
+}
