@@ -19,11 +19,10 @@ import { executeSwap, executeWrap } from './swapFlow';
 import { SLIPPAGE_PRESETS } from './swapMath';
 import { ConfirmSwapDialog, NoDexInfo, QuoteDetails, SwapSuccess, TokenButton } from './SwapParts';
 import { toUnits, useSwapForm } from './useSwapForm';
+import { errorMessage } from '../wallet/errors';
 import './Swap.css';
 
 export { QUOTE_DEBOUNCE_MS } from './useSwapForm';
-
-const errorText = (e: unknown, fallback: string) => (e instanceof Error && e.message ? e.message : fallback);
 
 export function Swap() {
   const navigate = useNavigate();
@@ -110,7 +109,7 @@ export function Swap() {
       setSuccessHash(hash);
     } catch (e) {
       toast.dismiss('swap');
-      toast.error(errorText(e, 'Swap failed'));
+      toast.error(errorMessage(e, 'Swap failed'));
     } finally {
       setExecuting(false);
       setConfirmOpen(false);
@@ -137,7 +136,7 @@ export function Swap() {
       setAmountText('');
       setOutputText('');
     } catch (e) {
-      toast.error(errorText(e, 'Failed'));
+      toast.error(errorMessage(e, 'Failed'));
     } finally {
       setWrapping(false);
     }
