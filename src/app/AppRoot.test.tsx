@@ -7,7 +7,11 @@ const start = vi.fn();
 const stop = vi.fn();
 let appStateListener: ((active: boolean) => void) | null = null;
 
-vi.mock('../platform/native', () => ({ isPhoneApp: () => true, isAndroid: () => true, platformName: () => 'android' }));
+vi.mock('../platform/native', () => ({
+  isPhoneApp: () => true,
+  isAndroid: () => true,
+  platformName: () => 'android',
+}));
 vi.mock('../companion/prewarm', () => ({ prewarmNativeModel: () => prewarm() }));
 vi.mock('../fundwatch', () => ({ startFundWatch: (a: string) => start(a), stopFundWatch: () => stop() }));
 vi.mock('../wallet/CardSignHost', () => ({ CardSignHost: () => null }));

@@ -14,9 +14,12 @@ describe('hardware back button', () => {
     expect(navigate).not.toHaveBeenCalled();
   });
 
-  it.each(['/wallet/history', '/wallet/send', '/wallet/token/0xabc', '/wallet/swap'])('goes home from %s', (path) => {
-    const { router, navigate } = fakeRouter(path);
-    handleBackButton(router);
-    expect(navigate).toHaveBeenCalledWith('/wallet');
-  });
+  it.each(['/wallet/history', '/wallet/send', '/wallet/token/0xabc', '/wallet/swap'])(
+    'goes home from %s',
+    (path) => {
+      const { router, navigate } = fakeRouter(path);
+      handleBackButton(router);
+      expect(navigate).toHaveBeenCalledWith('/wallet');
+    },
+  );
 });

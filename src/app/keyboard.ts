@@ -4,7 +4,11 @@ export const KEYBOARD_THRESHOLD_PX = 120;
 
 // The on-screen keyboard shrinks the visual viewport, not the window; the difference is its
 // height. Small differences (browser chrome sliding in and out) do not count as a keyboard.
-export function applyKeyboardInset(root: HTMLElement, innerHeight: number, vv: { height: number; offsetTop: number }) {
+export function applyKeyboardInset(
+  root: HTMLElement,
+  innerHeight: number,
+  vv: { height: number; offsetTop: number },
+) {
   const inset = innerHeight - vv.height - vv.offsetTop;
   if (inset > KEYBOARD_THRESHOLD_PX) {
     root.style.setProperty('--kb', `${Math.round(inset)}px`);

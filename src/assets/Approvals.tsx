@@ -261,25 +261,25 @@ function RevokeDialog({
       labelledBy="approvals-dialog-title"
       onDismiss={onCancel}
     >
-        <div className="approvals-dialog__head">
-          <h2 id="approvals-dialog-title">Revoke access</h2>
-          <button type="button" className="approvals-dialog__close" aria-label="Close" onClick={onCancel}>
-            <X size={18} />
-          </button>
-        </div>
-        <p>
-          Remove {entry.spenderLabel}&apos;s permission to spend your {entry.tokenSymbol}
-          {unlimitedToken ? ' (currently unlimited)' : ''} on {chainLabel}?
-        </p>
-        <p className="muted">This signs a transaction from your wallet and costs a small network fee.</p>
-        <div className="approvals-dialog__actions">
-          <button type="button" className="btn-secondary" onClick={onCancel}>
-            Cancel
-          </button>
-          <button type="button" className="btn-primary approvals-dialog__confirm" onClick={onConfirm}>
-            Revoke
-          </button>
-        </div>
+      <div className="approvals-dialog__head">
+        <h2 id="approvals-dialog-title">Revoke access</h2>
+        <button type="button" className="approvals-dialog__close" aria-label="Close" onClick={onCancel}>
+          <X size={18} />
+        </button>
+      </div>
+      <p>
+        Remove {entry.spenderLabel}&apos;s permission to spend your {entry.tokenSymbol}
+        {unlimitedToken ? ' (currently unlimited)' : ''} on {chainLabel}?
+      </p>
+      <p className="muted">This signs a transaction from your wallet and costs a small network fee.</p>
+      <div className="approvals-dialog__actions">
+        <button type="button" className="btn-secondary" onClick={onCancel}>
+          Cancel
+        </button>
+        <button type="button" className="btn-primary approvals-dialog__confirm" onClick={onConfirm}>
+          Revoke
+        </button>
+      </div>
     </Sheet>
   );
 }

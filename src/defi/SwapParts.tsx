@@ -127,99 +127,93 @@ export function ConfirmSwapDialog(p: ConfirmSwapDialogProps) {
       label="Confirm Swap"
       onDismiss={p.onClose}
     >
-        <div className="ui-dialog-header">
-          <h2 className="ui-dialog-title">Confirm Swap</h2>
-          <button
-            type="button"
-            className="ui-icon-button"
-            onClick={p.onClose}
-            disabled={p.executing}
-            aria-label="Close"
-          >
-            <X size={18} />
-          </button>
-        </div>
-        <div className="swap-confirm-legs">
-          <div className="swap-confirm-leg">
-            <TokenAvatar
-              key={fromToken.symbol}
-              symbol={fromToken.symbol}
-              logoUrl={fromToken.logoUrl}
-              size={32}
-            />
-            <span className="swap-confirm-amount" title={p.amountText}>
-              {formatSwapAmount(p.amountText)}
-            </span>
-            <span className="muted">{fromToken.symbol}</span>
-          </div>
-          <ArrowDown size={16} className="muted swap-confirm-arrow" />
-          <div className="swap-confirm-leg">
-            <TokenAvatar key={toToken.symbol} symbol={toToken.symbol} logoUrl={toToken.logoUrl} size={32} />
-            <span className="swap-confirm-amount" title={p.outputText}>
-              {formatSwapAmount(p.outputText)}
-            </span>
-            <span className="muted">{toToken.symbol}</span>
-          </div>
-        </div>
-        <dl className="swap-details">
-          {p.rate !== null && (
-            <div>
-              <dt>Rate</dt>
-              <dd title={String(p.rate)}>
-                1 {fromToken.symbol} = {formatSwapAmount(p.rate)} {toToken.symbol}
-              </dd>
-            </div>
-          )}
-          <div>
-            <dt>Min. Received</dt>
-            <dd>
-              {p.minimumOut === null
-                ? '—'
-                : `${formatSwapAmount(formatUnits(p.minimumOut, toToken.decimals))} ${toToken.symbol}`}
-            </dd>
-          </div>
-          <PriceImpactRow quote={quote} />
-          <div>
-            <dt>Slippage</dt>
-            <dd>{p.slippagePercent}%</dd>
-          </div>
-          <RouteRows quote={quote} />
-          {p.gasFeeText && (
-            <div>
-              <dt>Est. Gas Fee</dt>
-              <dd>
-                {p.gasFeeText}
-                {p.gasFeeUsdText && ` (${p.gasFeeUsdText})`}
-              </dd>
-            </div>
-          )}
-        </dl>
-        {quote.priceImpact > 5 && (
-          <p className="swap-banner is-bad">
-            Warning: High price impact! You may receive significantly less than expected.
-          </p>
-        )}
-        {p.sponsored && (
-          <p className="swap-banner is-good">⛽ Gas sponsored by Pelmora. This swap is free.</p>
-        )}
-        {p.slippageError && (
-          <p className="error-text" role="alert">
-            {p.slippageError}
-          </p>
-        )}
+      <div className="ui-dialog-header">
+        <h2 className="ui-dialog-title">Confirm Swap</h2>
         <button
           type="button"
-          className="btn-primary swap-main"
-          onClick={p.onConfirm}
-          disabled={p.executing || !!p.slippageError || p.minimumOut === null || !!p.approvalUnknown}
+          className="ui-icon-button"
+          onClick={p.onClose}
+          disabled={p.executing}
+          aria-label="Close"
         >
-          {p.executing && <LoadingSpinner size={16} />}
-          {p.executing
-            ? 'Swapping...'
-            : p.needsApprove
-              ? `Approve & Swap ${fromToken.symbol}`
-              : 'Confirm Swap'}
+          <X size={18} />
         </button>
+      </div>
+      <div className="swap-confirm-legs">
+        <div className="swap-confirm-leg">
+          <TokenAvatar
+            key={fromToken.symbol}
+            symbol={fromToken.symbol}
+            logoUrl={fromToken.logoUrl}
+            size={32}
+          />
+          <span className="swap-confirm-amount" title={p.amountText}>
+            {formatSwapAmount(p.amountText)}
+          </span>
+          <span className="muted">{fromToken.symbol}</span>
+        </div>
+        <ArrowDown size={16} className="muted swap-confirm-arrow" />
+        <div className="swap-confirm-leg">
+          <TokenAvatar key={toToken.symbol} symbol={toToken.symbol} logoUrl={toToken.logoUrl} size={32} />
+          <span className="swap-confirm-amount" title={p.outputText}>
+            {formatSwapAmount(p.outputText)}
+          </span>
+          <span className="muted">{toToken.symbol}</span>
+        </div>
+      </div>
+      <dl className="swap-details">
+        {p.rate !== null && (
+          <div>
+            <dt>Rate</dt>
+            <dd title={String(p.rate)}>
+              1 {fromToken.symbol} = {formatSwapAmount(p.rate)} {toToken.symbol}
+            </dd>
+          </div>
+        )}
+        <div>
+          <dt>Min. Received</dt>
+          <dd>
+            {p.minimumOut === null
+              ? '—'
+              : `${formatSwapAmount(formatUnits(p.minimumOut, toToken.decimals))} ${toToken.symbol}`}
+          </dd>
+        </div>
+        <PriceImpactRow quote={quote} />
+        <div>
+          <dt>Slippage</dt>
+          <dd>{p.slippagePercent}%</dd>
+        </div>
+        <RouteRows quote={quote} />
+        {p.gasFeeText && (
+          <div>
+            <dt>Est. Gas Fee</dt>
+            <dd>
+              {p.gasFeeText}
+              {p.gasFeeUsdText && ` (${p.gasFeeUsdText})`}
+            </dd>
+          </div>
+        )}
+      </dl>
+      {quote.priceImpact > 5 && (
+        <p className="swap-banner is-bad">
+          Warning: High price impact! You may receive significantly less than expected.
+        </p>
+      )}
+      {p.sponsored && <p className="swap-banner is-good">⛽ Gas sponsored by Pelmora. This swap is free.</p>}
+      {p.slippageError && (
+        <p className="error-text" role="alert">
+          {p.slippageError}
+        </p>
+      )}
+      <button
+        type="button"
+        className="btn-primary swap-main"
+        onClick={p.onConfirm}
+        disabled={p.executing || !!p.slippageError || p.minimumOut === null || !!p.approvalUnknown}
+      >
+        {p.executing && <LoadingSpinner size={16} />}
+        {p.executing ? 'Swapping...' : p.needsApprove ? `Approve & Swap ${fromToken.symbol}` : 'Confirm Swap'}
+      </button>
     </Sheet>
   );
 }

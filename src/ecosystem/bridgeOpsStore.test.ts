@@ -51,9 +51,12 @@ describe('bridge operations store', () => {
     store.getState().addOp(op('c', { user: '0x9999999999999999999999999999999999999999' }));
     store.getState().removeOp('c');
     const again = await freshStore();
-    expect(again.getState().opsForUser('0xabcdef0000000000000000000000000000000001').map((o) => o.id)).toEqual([
-      'a',
-    ]);
+    expect(
+      again
+        .getState()
+        .opsForUser('0xabcdef0000000000000000000000000000000001')
+        .map((o) => o.id),
+    ).toEqual(['a']);
   });
 
   it.each([[null], ['[]'], ['{broken']])('loads %s as an empty list', async (text) => {

@@ -119,72 +119,72 @@ export function AddTokenDialog({ chainId, onClose, onAdded }: AddTokenDialogProp
 
   return (
     <Sheet backdropClassName="ui-overlay" className="ui-dialog add-token" label="Add Custom Token">
-        <div className="ui-dialog-header">
-          <h2 className="ui-dialog-title">Add Custom Token</h2>
-          <button type="button" className="ui-icon-button" onClick={onClose} aria-label="Close">
-            <X size={18} />
+      <div className="ui-dialog-header">
+        <h2 className="ui-dialog-title">Add Custom Token</h2>
+        <button type="button" className="ui-icon-button" onClick={onClose} aria-label="Close">
+          <X size={18} />
+        </button>
+      </div>
+      <label className="add-token-field">
+        <span>Contract Address *</span>
+        <div className="add-token-address">
+          <input
+            className="input"
+            value={address}
+            onChange={(e) => setAddress(e.target.value)}
+            placeholder="0x..."
+            autoComplete="off"
+            spellCheck={false}
+          />
+          <button
+            type="button"
+            className="btn-secondary add-token-lookup"
+            onClick={() => void lookup()}
+            disabled={trimmedAddress.length !== 42 || lookingUp}
+          >
+            {lookingUp ? '...' : 'Lookup'}
           </button>
         </div>
-        <label className="add-token-field">
-          <span>Contract Address *</span>
-          <div className="add-token-address">
-            <input
-              className="input"
-              value={address}
-              onChange={(e) => setAddress(e.target.value)}
-              placeholder="0x..."
-              autoComplete="off"
-              spellCheck={false}
-            />
-            <button
-              type="button"
-              className="btn-secondary add-token-lookup"
-              onClick={() => void lookup()}
-              disabled={trimmedAddress.length !== 42 || lookingUp}
-            >
-              {lookingUp ? '...' : 'Lookup'}
-            </button>
-          </div>
-        </label>
-        <label className="add-token-field">
-          <span>Symbol *</span>
-          <input
-            className="input"
-            value={symbol}
-            onChange={(e) => setSymbol(e.target.value)}
-            placeholder="e.g. MORVI"
-          />
-        </label>
-        <label className="add-token-field">
-          <span>Decimals</span>
-          <input
-            className="input"
-            inputMode="numeric"
-            value={decimals}
-            onChange={(e) => setDecimals(e.target.value.replace(/\D/g, ''))}
-            placeholder="18"
-          />
-        </label>
-        <label className="add-token-field">
-          <span>Token Name</span>
-          <input
-            className="input"
-            value={name}
-            onChange={(e) => setName(e.target.value)}
-            placeholder="e.g. Morvela"
-          />
-        </label>
-        <p className="add-token-hint muted">
-          Paste a contract address and hit Lookup to auto-fill token info from the blockchain.
-        </p>
-        <button
-          type="button"
-          className="btn-primary"
-          onClick={add}
-          disabled={trimmedAddress === '' || symbol.trim() === ''}
-        >
-          Add Token
-        </button>
+      </label>
+      <label className="add-token-field">
+        <span>Symbol *</span>
+        <input
+          className="input"
+          value={symbol}
+          onChange={(e) => setSymbol(e.target.value)}
+          placeholder="e.g. MORVI"
+        />
+      </label>
+      <label className="add-token-field">
+        <span>Decimals</span>
+        <input
+          className="input"
+          inputMode="numeric"
+          value={decimals}
+          onChange={(e) => setDecimals(e.target.value.replace(/\D/g, ''))}
+          placeholder="18"
+        />
+      </label>
+      <label className="add-token-field">
+        <span>Token Name</span>
+        <input
+          className="input"
+          value={name}
+          onChange={(e) => setName(e.target.value)}
+          placeholder="e.g. Morvela"
+        />
+      </label>
+      <p className="add-token-hint muted">
+        Paste a contract address and hit Lookup to auto-fill token info from the blockchain.
+      </p>
+      <button
+        type="button"
+        className="btn-primary"
+        onClick={add}
+        disabled={trimmedAddress === '' || symbol.trim() === ''}
+      >
+        Add Token
+      </button>
     </Sheet>
   );
 }

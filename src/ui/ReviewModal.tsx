@@ -29,28 +29,28 @@ export function ReviewModal({
   if (!isOpen) return null;
   return (
     <Sheet backdropClassName="ui-overlay" className="ui-dialog" label={title}>
-        <div className="ui-dialog-header">
-          <h2 className="ui-dialog-title">{title}</h2>
-          <button
-            type="button"
-            className="ui-icon-button"
-            onClick={onClose}
-            disabled={isLoading}
-            aria-label="Close"
-          >
-            <X size={18} />
-          </button>
-        </div>
-        <div className="ui-dialog-body">{children}</div>
-        <div className="ui-dialog-actions">
-          <button type="button" className="btn-secondary" onClick={onClose} disabled={isLoading}>
-            Cancel
-          </button>
-          <button type="button" className="btn-primary ui-confirm" onClick={onConfirm} disabled={isLoading}>
-            {isLoading && <LoadingSpinner size={16} />}
-            <span>{confirmText}</span>
-          </button>
-        </div>
+      <div className="ui-dialog-header">
+        <h2 className="ui-dialog-title">{title}</h2>
+        <button
+          type="button"
+          className="ui-icon-button"
+          onClick={onClose}
+          disabled={isLoading}
+          aria-label="Close"
+        >
+          <X size={18} />
+        </button>
+      </div>
+      <div className="ui-dialog-body">{children}</div>
+      <div className="ui-dialog-actions">
+        <button type="button" className="btn-secondary" onClick={onClose} disabled={isLoading}>
+          Cancel
+        </button>
+        <button type="button" className="btn-primary ui-confirm" onClick={onConfirm} disabled={isLoading}>
+          {isLoading && <LoadingSpinner size={16} />}
+          <span>{confirmText}</span>
+        </button>
+      </div>
     </Sheet>
   );
 }

@@ -55,46 +55,46 @@ export function TokenSelector({ isOpen, onClose, onSelect, balances }: TokenSele
 
   return (
     <Sheet backdropClassName="ui-overlay" className="ui-dialog token-selector" label="Select Token">
-        <div className="ui-dialog-header">
-          <h2 className="ui-dialog-title">Select Token</h2>
-          <button type="button" className="ui-icon-button" onClick={close} aria-label="Close">
-            <X size={18} />
-          </button>
-        </div>
-        <input
-          ref={searchRef}
-          className="input"
-          type="text"
-          value={query}
-          onChange={(e) => setQuery(e.target.value)}
-          placeholder="Search by name, symbol, or address"
-          autoComplete="off"
-          spellCheck={false}
-        />
-        <div className="token-selector-list">
-          {tokens.length === 0 ? (
-            <p className="token-selector-empty muted">No tokens found.</p>
-          ) : (
-            tokens.map((token, index) => (
-              <button
-                type="button"
-                key={`${token.address}-${token.symbol}`}
-                className="token-selector-row"
-                style={{ animationDelay: `${index * 40}ms` }}
-                onClick={() => choose(token)}
-              >
-                <TokenAvatar symbol={token.symbol} logoUrl={token.logoUrl} size={36} />
-                <span className="token-selector-names">
-                  <span className="token-selector-symbol">{token.symbol}</span>
-                  <span className="token-selector-name muted">{token.name}</span>
-                </span>
-                <span className="token-selector-balance">
-                  {balanceText(balances[token.address], token.decimals)}
-                </span>
-              </button>
-            ))
-          )}
-        </div>
+      <div className="ui-dialog-header">
+        <h2 className="ui-dialog-title">Select Token</h2>
+        <button type="button" className="ui-icon-button" onClick={close} aria-label="Close">
+          <X size={18} />
+        </button>
+      </div>
+      <input
+        ref={searchRef}
+        className="input"
+        type="text"
+        value={query}
+        onChange={(e) => setQuery(e.target.value)}
+        placeholder="Search by name, symbol, or address"
+        autoComplete="off"
+        spellCheck={false}
+      />
+      <div className="token-selector-list">
+        {tokens.length === 0 ? (
+          <p className="token-selector-empty muted">No tokens found.</p>
+        ) : (
+          tokens.map((token, index) => (
+            <button
+              type="button"
+              key={`${token.address}-${token.symbol}`}
+              className="token-selector-row"
+              style={{ animationDelay: `${index * 40}ms` }}
+              onClick={() => choose(token)}
+            >
+              <TokenAvatar symbol={token.symbol} logoUrl={token.logoUrl} size={36} />
+              <span className="token-selector-names">
+                <span className="token-selector-symbol">{token.symbol}</span>
+                <span className="token-selector-name muted">{token.name}</span>
+              </span>
+              <span className="token-selector-balance">
+                {balanceText(balances[token.address], token.decimals)}
+              </span>
+            </button>
+          ))
+        )}
+      </div>
     </Sheet>
   );
 }

@@ -125,57 +125,57 @@ export function CardSheet({ open, mode, onClose, onSuccess }: CardSheetProps) {
 
   return (
     <Sheet backdropClassName="card-sheet__backdrop" className="card-sheet" labelledBy="card-sheet-title">
-        <div className="card-sheet__heading">
-          <span className="card-sheet__brand">Tangem</span>
-          {closeAction && (
-            <button type="button" className="card-sheet__close" aria-label="Close" onClick={closeAction}>
-              <X size={18} />
-            </button>
-          )}
-        </div>
-        <div className={`card-sheet__symbol card-sheet__symbol--${status}`} data-testid="card-sheet-symbol">
-          {waiting && <span className="card-sheet__glow" aria-hidden="true" />}
-          {status === 'success' ? (
-            <Check size={40} aria-label="Success" />
-          ) : status === 'error' ? (
-            <X size={40} aria-label="Error" />
-          ) : (
-            <CreditCard size={40} aria-label="Card" />
-          )}
-        </div>
-        <h2 id="card-sheet-title" className="card-sheet__title">
-          {title}
-        </h2>
-        <p className="card-sheet__body">{body}</p>
-        {waiting && <p className="card-sheet__hint">Hold steady... it takes about a second.</p>}
-        {diagnostics && <p className="card-sheet__diagnostics">{diagnostics}</p>}
-        {connect && status === 'idle' && (
+      <div className="card-sheet__heading">
+        <span className="card-sheet__brand">Tangem</span>
+        {closeAction && (
+          <button type="button" className="card-sheet__close" aria-label="Close" onClick={closeAction}>
+            <X size={18} />
+          </button>
+        )}
+      </div>
+      <div className={`card-sheet__symbol card-sheet__symbol--${status}`} data-testid="card-sheet-symbol">
+        {waiting && <span className="card-sheet__glow" aria-hidden="true" />}
+        {status === 'success' ? (
+          <Check size={40} aria-label="Success" />
+        ) : status === 'error' ? (
+          <X size={40} aria-label="Error" />
+        ) : (
+          <CreditCard size={40} aria-label="Card" />
+        )}
+      </div>
+      <h2 id="card-sheet-title" className="card-sheet__title">
+        {title}
+      </h2>
+      <p className="card-sheet__body">{body}</p>
+      {waiting && <p className="card-sheet__hint">Hold steady... it takes about a second.</p>}
+      {diagnostics && <p className="card-sheet__diagnostics">{diagnostics}</p>}
+      {connect && status === 'idle' && (
+        <button type="button" className="btn-primary" onClick={scan}>
+          Tap to Scan
+        </button>
+      )}
+      {connect && status === 'error' && (
+        <div className="card-sheet__buttons">
+          <button type="button" className="btn-secondary" onClick={onClose}>
+            Cancel
+          </button>
           <button type="button" className="btn-primary" onClick={scan}>
-            Tap to Scan
+            Retry
           </button>
-        )}
-        {connect && status === 'error' && (
-          <div className="card-sheet__buttons">
-            <button type="button" className="btn-secondary" onClick={onClose}>
-              Cancel
-            </button>
-            <button type="button" className="btn-primary" onClick={scan}>
-              Retry
-            </button>
-          </div>
-        )}
-        {!connect && status === 'error' && (
-          <button type="button" className="btn-secondary" onClick={dismissSign}>
-            Dismiss
-          </button>
-        )}
-        {!connect && waiting && (
-          <p className="card-sheet__foot">
-            {view.errorCode === 'nfcDisabled'
-              ? 'Enable NFC in your phone settings.'
-              : 'Your Tangem card is signing this transaction.'}
-          </p>
-        )}
+        </div>
+      )}
+      {!connect && status === 'error' && (
+        <button type="button" className="btn-secondary" onClick={dismissSign}>
+          Dismiss
+        </button>
+      )}
+      {!connect && waiting && (
+        <p className="card-sheet__foot">
+          {view.errorCode === 'nfcDisabled'
+            ? 'Enable NFC in your phone settings.'
+            : 'Your Tangem card is signing this transaction.'}
+        </p>
+      )}
     </Sheet>
   );
 }

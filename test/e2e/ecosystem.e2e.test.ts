@@ -352,7 +352,9 @@ describe('dapps catalogue and embedded browser', () => {
       await page.getByTestId('dapp-card').filter({ hasText: 'Orrin Aggregator' }).click();
       await page.waitForURL(/\/wallet\/browser\?url=/);
       const frame = page.locator('iframe[title="dApp Browser"]');
-      await expect.poll(() => frame.getAttribute('src')).toBe(`${getDevnet().env.VITE_DAPP_SITE_MIRROR}/orrin.trade`);
+      await expect
+        .poll(() => frame.getAttribute('src'))
+        .toBe(`${getDevnet().env.VITE_DAPP_SITE_MIRROR}/orrin.trade`);
       await page.getByTitle('Close browser').click();
       await page.waitForURL(/\/wallet\/dapps$/);
 

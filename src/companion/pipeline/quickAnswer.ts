@@ -164,7 +164,12 @@ export async function quickAnswer(text: string, context: CompanionContext): Prom
   const call = matchActionIntent(typed, chain);
   if (call) {
     // Pinned to the chain active now: a network switch before Confirm must not move it.
-    return cardReply(call.tool, call.args, context.chainId, (p) => `Prepared: ${p.summary}. Tap confirm to sign.`);
+    return cardReply(
+      call.tool,
+      call.args,
+      context.chainId,
+      (p) => `Prepared: ${p.summary}. Tap confirm to sign.`,
+    );
   }
   if (followedLater(t, ['claim'], ['reward', 'rewards'])) return claimRewardsFlow(context);
   if (t.includes('?') || hasAnyWord(t, ARTICLE_WORDS)) return read('read_articles', { query: typed });

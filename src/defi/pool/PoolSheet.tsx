@@ -23,15 +23,15 @@ export function PoolSheet({
       label={title}
       onDismiss={onClose}
     >
-        <div className="pool-sheet-header">
-          <h2 className="pool-sheet-title">
-            {icon} {title}
-          </h2>
-          <button type="button" className="ui-icon-button" onClick={onClose} aria-label="Close">
-            <X size={18} />
-          </button>
-        </div>
-        {children}
+      <div className="pool-sheet-header">
+        <h2 className="pool-sheet-title">
+          {icon} {title}
+        </h2>
+        <button type="button" className="ui-icon-button" onClick={onClose} aria-label="Close">
+          <X size={18} />
+        </button>
+      </div>
+      {children}
     </Sheet>
   );
 }

@@ -20,13 +20,13 @@ function Sheet({ title, onClose, children }: { title: string; onClose: () => voi
       label={title}
       onDismiss={onClose}
     >
-        <div className="stake-sheet__head">
-          <h2>{title}</h2>
-          <button type="button" className="stake-icon-btn" onClick={onClose} aria-label="Close">
-            <X size={18} />
-          </button>
-        </div>
-        {children}
+      <div className="stake-sheet__head">
+        <h2>{title}</h2>
+        <button type="button" className="stake-icon-btn" onClick={onClose} aria-label="Close">
+          <X size={18} />
+        </button>
+      </div>
+      {children}
     </UiSheet>
   );
 }

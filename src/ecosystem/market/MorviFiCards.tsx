@@ -135,9 +135,7 @@ export function MarketOverviewCard(props: {
           <Tile title="Total Market Cap">
             <strong className="mfi-tile__value">{usdShort(overview.totalMarketCap)}</strong>
             <span className={!isKnown(change) ? 'mfi-grey' : change >= 0 ? 'mfi-up' : 'mfi-down'}>
-              {isKnown(change)
-                ? `${change >= 0 ? '▲' : '▼'} ${Math.abs(change).toFixed(1)}% 24h`
-                : '— 24h'}
+              {isKnown(change) ? `${change >= 0 ? '▲' : '▼'} ${Math.abs(change).toFixed(1)}% 24h` : '— 24h'}
             </span>
           </Tile>
           <Tile title="24h Volume">

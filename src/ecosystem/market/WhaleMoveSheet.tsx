@@ -69,35 +69,31 @@ export function WhaleMoveSheet(props: {
       label="Whale move"
       onDismiss={onClose}
     >
-        <div className="mfi-sheet__head">
-          <div>
-            <h2 className={tone}>{inflow ? 'Exchange Inflow' : 'Exchange Outflow'}</h2>
-            <span className="muted">{move.exchangeName}</span>
-          </div>
-          <button type="button" className="mfi-icon-btn" aria-label="Close" onClick={onClose}>
-            <X size={18} aria-hidden="true" />
-          </button>
+      <div className="mfi-sheet__head">
+        <div>
+          <h2 className={tone}>{inflow ? 'Exchange Inflow' : 'Exchange Outflow'}</h2>
+          <span className="muted">{move.exchangeName}</span>
         </div>
-        <div className="mfi-sheet__amount">
-          <span className="muted">Amount</span>
-          <strong className={tone}>
-            {`${move.amount.toLocaleString(undefined, { maximumFractionDigits: 0 })} MORVI`}
-          </strong>
-          {usd > 0 && (
-            <span className="muted">{`≈ $${usd >= 1000 ? formatShortFixed(usd) : usd.toFixed(2)} USD`}</span>
-          )}
-        </div>
-        {row('From', shortHex(move.from), 'from', move.from)}
-        {row('To', shortHex(move.to), 'to', move.to)}
-        {row('Time', `${when.toLocaleDateString()} ${when.toLocaleTimeString()}`)}
-        {row('Tx Hash', shortHex(move.hash), 'hash', move.hash)}
-        <button
-          type="button"
-          className="btn-primary mfi-sheet__open"
-          onClick={() => onOpenExplorer(move.hash)}
-        >
-          <ExternalLink size={16} aria-hidden="true" /> View on Etherscan
+        <button type="button" className="mfi-icon-btn" aria-label="Close" onClick={onClose}>
+          <X size={18} aria-hidden="true" />
         </button>
+      </div>
+      <div className="mfi-sheet__amount">
+        <span className="muted">Amount</span>
+        <strong className={tone}>
+          {`${move.amount.toLocaleString(undefined, { maximumFractionDigits: 0 })} MORVI`}
+        </strong>
+        {usd > 0 && (
+          <span className="muted">{`≈ $${usd >= 1000 ? formatShortFixed(usd) : usd.toFixed(2)} USD`}</span>
+        )}
+      </div>
+      {row('From', shortHex(move.from), 'from', move.from)}
+      {row('To', shortHex(move.to), 'to', move.to)}
+      {row('Time', `${when.toLocaleDateString()} ${when.toLocaleTimeString()}`)}
+      {row('Tx Hash', shortHex(move.hash), 'hash', move.hash)}
+      <button type="button" className="btn-primary mfi-sheet__open" onClick={() => onOpenExplorer(move.hash)}>
+        <ExternalLink size={16} aria-hidden="true" /> View on Etherscan
+      </button>
     </Sheet>
   );
 }

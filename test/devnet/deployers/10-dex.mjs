@@ -336,7 +336,8 @@ export async function deploy(ctx) {
       [`VITE_${p}_DEX_POSITION_MANAGER`]: out.positionManager,
       [`VITE_${p}_WRAPPED_NATIVE`]: out.wrappedNative,
     });
-    for (const [symbol, address] of Object.entries(tokens)) env[`VITE_${tokenSettingName(p, symbol)}`] = address;
+    for (const [symbol, address] of Object.entries(tokens))
+      env[`VITE_${tokenSettingName(p, symbol)}`] = address;
   }
   return { contracts, env };
 }
