@@ -158,6 +158,11 @@ describe('send_token', () => {
     await confirmProposal(id, card);
     expect(stored(id).status).toBe('done');
     expect(await client().getTransactionCount({ address: user.address, blockTag: 'pending' })).toBe(1);
+    // The card is done once a node holds the send; anvil mines it just after answering, so
+    // the balance is read from the block that holds it, not from whatever block is latest.
+    const receipt = await client().waitForTransactionReceipt({ hash: stored(id).txHash as Hash });
+    expect(receipt.status).toBe('success');
+    expect(await client().getTransactionCount({ address: user.address })).toBe(1);
     expect(await client().getBalance({ address: recipient })).toBe(parseEther('2'));
     expect(useTransactionStore.getState().transactions).toHaveLength(1);
     expect(
