@@ -122,6 +122,14 @@ async function markFailed(id: string, run: () => Promise<void>): Promise<void> {
   }
 }
 
+// An op's id is its start time in milliseconds; two flows started within one millisecond
+// (a double tap, the companion beside the screen) still get ids, and so write keys, of their own.
+let lastStamp = 0;
+function opStamp(at: number): number {
+  lastStamp = at > lastStamp ? at : lastStamp + 1;
+  return lastStamp;
+}
+
 // The steps of a flow: each followed to its outcome, a reverted one told by the bridge's own
 // text. Keys carry the op, so each flow the user starts is writes of its own.
 function flowStep(
@@ -158,7 +166,7 @@ export async function runVarnDeposit(
 ): Promise<void> {
   const amount = parseUnits(amountText, VARN_DECIMALS);
   const at = Date.now();
-  const id = `varn-dep-${at}`;
+  const id = `varn-dep-${opStamp(at)}`;
   ops().addOp(
     newOp(
       {
@@ -209,7 +217,7 @@ export async function runTamletDeposit(
   tamlet: BridgeTamlet,
 ): Promise<void> {
   const at = Date.now();
-  const id = `morvi-dep-${at}`;
+  const id = `morvi-dep-${opStamp(at)}`;
   const tokenId = BigInt(tamlet.tokenId);
   ops().addOp(
     newOp(
@@ -273,7 +281,7 @@ export async function runVarnWithdrawal(
 ): Promise<void> {
   const amount = parseUnits(amountText, VARN_DECIMALS);
   const at = Date.now();
-  const id = `varn-wd-${at}`;
+  const id = `varn-wd-${opStamp(at)}`;
   ops().addOp(
     newOp(
       {
@@ -318,7 +326,7 @@ export async function runTamletWithdrawal(
   tamlet: BridgeTamlet,
 ): Promise<void> {
   const at = Date.now();
-  const id = `morvi-wd-${at}`;
+  const id = `morvi-wd-${opStamp(at)}`;
   ops().addOp(
     newOp(
       {
