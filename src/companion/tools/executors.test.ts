@@ -35,12 +35,15 @@ vi.mock('../../defi/staking', async (importOriginal) => ({
 const bridge = { inspectBridgeBurn: vi.fn() };
 vi.mock('../../defi/bridge', () => ({
   inspectBridgeBurn: (h: unknown) => bridge.inspectBridgeBurn(h),
+  withdrawTamletFromTolvane: vi.fn(),
+  withdrawVarnFromTolvane: vi.fn(),
+}));
+// The deposit's writes, as the bridge flow's own list sends them.
+vi.mock('../../defi/bridge/transfers', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../defi/bridge/transfers')>()),
   approveVarnForDeposit: vi.fn(),
   depositVarnToTolvane: vi.fn(),
   readVarnDepositAllowance: vi.fn(),
-  waitBridgeL1Receipt: vi.fn(),
-  withdrawTamletFromTolvane: vi.fn(),
-  withdrawVarnFromTolvane: vi.fn(),
 }));
 const rpcClient = { getTransactionCount: vi.fn(), getGasPrice: vi.fn() };
 vi.mock('../../chain/rpc', async (importOriginal) => ({
@@ -244,13 +247,14 @@ describe('executeBridgeVarn', () => {
     [undefined, 'Unknown bridge direction: (none)'],
   ])('refuses the direction %j before anything is signed', async (direction, message) => {
     const b = await import('../../defi/bridge');
+    const t = await import('../../defi/bridge/transfers');
     await expect(ex.executeBridgeVarn(KEY, ME, { direction, amount: '1' })).rejects.toThrow(message);
     expect(b.withdrawVarnFromTolvane).not.toHaveBeenCalled();
-    expect(b.depositVarnToTolvane).not.toHaveBeenCalled();
+    expect(t.depositVarnToTolvane).not.toHaveBeenCalled();
   });
 
   it('refuses an approval the card did not list', async () => {
-    const b = await import('../../defi/bridge');
+    const b = await import('../../defi/bridge/transfers');
     vi.mocked(b.readVarnDepositAllowance).mockResolvedValue(0n);
     await expect(
       ex.executeBridgeVarn(KEY, ME, { direction: ' DEPOSIT ', amount: '1', allowedApprovals: [] }),
