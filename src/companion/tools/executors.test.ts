@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { parseEther } from 'viem';
-import { STAKE_MANAGER, TOLVANE_CHAIN_ID } from '../../config';
+import { BRIDGE_CONTRACTS, STAKE_MANAGER, TOLVANE_CHAIN_ID } from '../../config';
 
 const resolveName = vi.fn<(name: string, chainId?: number) => Promise<string | null>>();
 vi.mock('../../chain/names', async (importOriginal) => ({
@@ -44,6 +44,15 @@ vi.mock('../../defi/bridge/transfers', async (importOriginal) => ({
   approveVarnForDeposit: vi.fn(),
   depositVarnToTolvane: vi.fn(),
   readVarnDepositAllowance: vi.fn(),
+}));
+// The receipt wait of the deposit's approval: confirmed.
+vi.mock('../../chain/writePath', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../chain/writePath')>()),
+  waitForOutcome: async (_client: unknown, hash: string) => ({
+    status: 'confirmed',
+    hash,
+    receipt: { status: 'success', transactionHash: hash },
+  }),
 }));
 const rpcClient = { getTransactionCount: vi.fn(), getGasPrice: vi.fn() };
 vi.mock('../../chain/rpc', async (importOriginal) => ({
@@ -263,6 +272,34 @@ describe('executeBridgeVarn', () => {
     );
     expect(b.approveVarnForDeposit).not.toHaveBeenCalled();
     expect(b.depositVarnToTolvane).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a short allowance is approved first', 0n, ['approve', 'deposit']],
+    ['an allowance that covers the amount is not approved again', 10n ** 18n, ['deposit']],
+  ])('deposits through one list of steps: %s', async (_name, allowance, order) => {
+    const b = await import('../../defi/bridge/transfers');
+    const sent: string[] = [];
+    vi.mocked(b.readVarnDepositAllowance).mockReset().mockResolvedValue(allowance);
+    vi.mocked(b.approveVarnForDeposit)
+      .mockReset()
+      .mockImplementation(async (_signer, lane) => {
+        sent.push('approve');
+        expect(lane).toMatchObject({ chainId: 1, from: ME });
+        return `0x${'0a'.repeat(32)}`;
+      });
+    vi.mocked(b.depositVarnToTolvane)
+      .mockReset()
+      .mockImplementation(async (_signer, user, amount, lane) => {
+        sent.push('deposit');
+        expect([user, amount, lane]).toMatchObject([ME, 10n ** 18n, { chainId: 1, from: ME }]);
+        return H as `0x${string}`;
+      });
+    const listed = [BRIDGE_CONTRACTS.depositManager.toLowerCase()];
+    await expect(
+      ex.executeBridgeVarn(KEY, ME, { direction: 'deposit', amount: '1', allowedApprovals: listed }),
+    ).resolves.toBe(H);
+    expect(sent).toEqual(order);
   });
 });
 
