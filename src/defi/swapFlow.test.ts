@@ -3,7 +3,16 @@ import type { RpcClient } from '../chain/rpc';
 import { BUILTIN_NETWORKS } from '../chain/networks';
 import { TOLVANE_TOKENS } from '../chain/tokens';
 import type { Signer } from '../wallet/signer';
-import { TransactionNotFoundError, TransactionReceiptNotFoundError } from 'viem';
+import {
+  keccak256,
+  parseTransaction,
+  TransactionNotFoundError,
+  TransactionReceiptNotFoundError,
+  type Address,
+} from 'viem';
+import { generatePrivateKey, privateKeyToAccount } from 'viem/accounts';
+import { submitWrite, type LaneHold } from '../chain/writePath';
+import { fakeNode } from '../../test/fakes/writeNode';
 
 const submitSwap = vi.fn();
 const approveMax = vi.fn();
@@ -93,6 +102,7 @@ describe('the confirm sequence', () => {
       path: plan().quote.path,
       pathEncoded: undefined,
       deadline: expect.any(BigInt),
+      lane: { chainId: plan().chainId, from: plan().address },
     });
     expect(onSent).toHaveBeenCalledWith(H1);
     expect(waits).toEqual([H1]);
@@ -175,6 +185,57 @@ describe('the confirm sequence', () => {
     );
     expect(onApproved).not.toHaveBeenCalled();
     expect(submitSwap).not.toHaveBeenCalled();
+  });
+
+  it("holds the account's lane from the approval to the swap: another write of it goes after both", async () => {
+    const node = fakeNode();
+    const owner = privateKeyToAccount(generatePrivateKey());
+    const chainId = plan().chainId;
+    const to = (n: number) => `0x${n.toString(16).padStart(40, '0')}` as Address;
+    // The approval and the swap go through the write path to the node, with the lane they are given.
+    const write = (n: number, lane?: LaneHold) =>
+      submitWrite(
+        { client: node.client, chainId, signer: owner, to: to(n), value: 1n, ...(lane ? { lane } : {}) },
+        { hold: true },
+      );
+    approveMax.mockImplementation(async (...a: unknown[]) => ({
+      hash: await write(1, a[5] as LaneHold | undefined),
+      nonce: 0,
+    }));
+    submitSwap.mockImplementation((p: { lane?: LaneHold }) => write(2, p.lane));
+    const sent = () => node.state.raws.map((raw) => parseTransaction(raw));
+    const onApproved = vi.fn();
+
+    const swap = executeSwap(
+      plan({
+        address: owner.address,
+        signer: owner,
+        publicClient: node.client as unknown as RpcClient,
+        needsApprove: true,
+      }),
+      { onApproved },
+    );
+    await vi.waitFor(() => expect(sent().map((t) => t.to)).toEqual([to(1)]));
+    const other = write(3);
+    // The approval has no receipt yet: the other write waits, and so does the swap.
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(sent().map((t) => t.to)).toEqual([to(1)]);
+
+    node.mine(keccak256(node.state.raws[0]));
+    await vi.waitFor(() => expect(sent().map((t) => t.to)).toEqual([to(1), to(2)]));
+    expect(onApproved).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(sent()).toHaveLength(2);
+
+    node.mine(keccak256(node.state.raws[1]));
+    await vi.advanceTimersByTimeAsync(2_000);
+    await expect(swap).resolves.toMatchObject({ hash: keccak256(node.state.raws[1]) });
+    await expect(other).resolves.toBe(keccak256(node.state.raws[2]));
+    expect(sent().map((t) => [t.to, t.nonce])).toEqual([
+      [to(1), 0],
+      [to(2), 1],
+      [to(3), 2],
+    ]);
   });
 
   it('asks the sponsor only for a token input, and reports its funding', async () => {

@@ -1,11 +1,13 @@
-// The confirm sequence of a swap: sponsorship, then the approval and the swap as steps of the
-// write executor, each followed to its outcome. Screens pass callbacks for what they show at
-// each step; a swap already handed to the network is never signed again for the same intent.
+// The confirm sequence of a swap: sponsorship, then the approval and the swap as one list of
+// the write executor, each step followed to its outcome while the list holds the account's
+// lane, so no other write of the account (spending the allowance, taking the nonce) comes
+// between them. Screens pass callbacks for what they show at each step; a swap already handed
+// to the network is never signed again for the same intent.
 import type { TokenInfo } from '../chain/tokens';
 import type { RpcClient } from '../chain/rpc';
 import type { Signer } from '../wallet/signer';
 import type { WriteClient } from '../chain/writePath';
-import { runWriteStep, stepInFlight, type WriteStep } from '../chain/writeSteps';
+import { runWriteStep, runWriteSteps, stepInFlight, type WriteStep } from '../chain/writeSteps';
 import {
   approveMax,
   readAllowance,
@@ -100,9 +102,10 @@ export async function executeSwap(plan: SwapPlan, steps: SwapSteps = {}) {
         (allowance) => allowance < plan.amountIn,
         () => true,
       ),
-    send: async () =>
-      (await approveMax(plan.chainId, plan.fromToken.address, router, plan.amountIn, plan.signer)).hash,
+    send: async (_deadline, lane) =>
+      (await approveMax(plan.chainId, plan.fromToken.address, router, plan.amountIn, plan.signer, lane)).hash,
     onStart: steps.onApproving,
+    onConfirmed: () => steps.onApproved?.(),
     failedText: (o) => (o.status === 'reverted' ? APPROVAL_REVERTED_TEXT : null),
   };
   const swap: WriteStep = {
@@ -110,7 +113,7 @@ export async function executeSwap(plan: SwapPlan, steps: SwapSteps = {}) {
     client,
     timeoutMs: SWAP_RECEIPT_TIMEOUT_MS,
     deadline: () => swapDeadline(),
-    send: (deadline) =>
+    send: (deadline, lane) =>
       submitSwap({
         chainId: plan.chainId,
         fromToken: plan.fromToken,
@@ -123,15 +126,17 @@ export async function executeSwap(plan: SwapPlan, steps: SwapSteps = {}) {
         path: plan.quote.path,
         pathEncoded: plan.quote.pathEncoded,
         deadline,
+        lane,
       }),
     onStart: steps.onSwapping,
     onSent: steps.onSent,
     failedText: (o) => (o.status === 'reverted' ? SWAP_REVERTED_TEXT : null),
   };
 
-  const approved = await runWriteStep(approve);
-  if (!approved.skipped) steps.onApproved?.();
-  const swapped = await runWriteStep(swap);
+  const [, swapped] = await runWriteSteps([approve, swap], {
+    chainId: plan.chainId,
+    from: plan.signer.address,
+  });
   return { hash: (swapped as { hash: Hash }).hash, sponsored };
 }
 

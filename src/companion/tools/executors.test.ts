@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { parseEther } from 'viem';
-import { STAKE_MANAGER, TOLVANE_CHAIN_ID } from '../../config';
+import { BRIDGE_CONTRACTS, STAKE_MANAGER, TOLVANE_CHAIN_ID } from '../../config';
 
 const resolveName = vi.fn<(name: string, chainId?: number) => Promise<string | null>>();
 vi.mock('../../chain/names', async (importOriginal) => ({
@@ -35,12 +35,24 @@ vi.mock('../../defi/staking', async (importOriginal) => ({
 const bridge = { inspectBridgeBurn: vi.fn() };
 vi.mock('../../defi/bridge', () => ({
   inspectBridgeBurn: (h: unknown) => bridge.inspectBridgeBurn(h),
+  withdrawTamletFromTolvane: vi.fn(),
+  withdrawVarnFromTolvane: vi.fn(),
+}));
+// The deposit's writes, as the bridge flow's own list sends them.
+vi.mock('../../defi/bridge/transfers', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../defi/bridge/transfers')>()),
   approveVarnForDeposit: vi.fn(),
   depositVarnToTolvane: vi.fn(),
   readVarnDepositAllowance: vi.fn(),
-  waitBridgeL1Receipt: vi.fn(),
-  withdrawTamletFromTolvane: vi.fn(),
-  withdrawVarnFromTolvane: vi.fn(),
+}));
+// The receipt wait of the deposit's approval: confirmed.
+vi.mock('../../chain/writePath', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../chain/writePath')>()),
+  waitForOutcome: async (_client: unknown, hash: string) => ({
+    status: 'confirmed',
+    hash,
+    receipt: { status: 'success', transactionHash: hash },
+  }),
 }));
 const rpcClient = { getTransactionCount: vi.fn(), getGasPrice: vi.fn() };
 vi.mock('../../chain/rpc', async (importOriginal) => ({
@@ -244,13 +256,14 @@ describe('executeBridgeVarn', () => {
     [undefined, 'Unknown bridge direction: (none)'],
   ])('refuses the direction %j before anything is signed', async (direction, message) => {
     const b = await import('../../defi/bridge');
+    const t = await import('../../defi/bridge/transfers');
     await expect(ex.executeBridgeVarn(KEY, ME, { direction, amount: '1' })).rejects.toThrow(message);
     expect(b.withdrawVarnFromTolvane).not.toHaveBeenCalled();
-    expect(b.depositVarnToTolvane).not.toHaveBeenCalled();
+    expect(t.depositVarnToTolvane).not.toHaveBeenCalled();
   });
 
   it('refuses an approval the card did not list', async () => {
-    const b = await import('../../defi/bridge');
+    const b = await import('../../defi/bridge/transfers');
     vi.mocked(b.readVarnDepositAllowance).mockResolvedValue(0n);
     await expect(
       ex.executeBridgeVarn(KEY, ME, { direction: ' DEPOSIT ', amount: '1', allowedApprovals: [] }),
@@ -259,6 +272,34 @@ describe('executeBridgeVarn', () => {
     );
     expect(b.approveVarnForDeposit).not.toHaveBeenCalled();
     expect(b.depositVarnToTolvane).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a short allowance is approved first', 0n, ['approve', 'deposit']],
+    ['an allowance that covers the amount is not approved again', 10n ** 18n, ['deposit']],
+  ])('deposits through one list of steps: %s', async (_name, allowance, order) => {
+    const b = await import('../../defi/bridge/transfers');
+    const sent: string[] = [];
+    vi.mocked(b.readVarnDepositAllowance).mockReset().mockResolvedValue(allowance);
+    vi.mocked(b.approveVarnForDeposit)
+      .mockReset()
+      .mockImplementation(async (_signer, lane) => {
+        sent.push('approve');
+        expect(lane).toMatchObject({ chainId: 1, from: ME });
+        return `0x${'0a'.repeat(32)}`;
+      });
+    vi.mocked(b.depositVarnToTolvane)
+      .mockReset()
+      .mockImplementation(async (_signer, user, amount, lane) => {
+        sent.push('deposit');
+        expect([user, amount, lane]).toMatchObject([ME, 10n ** 18n, { chainId: 1, from: ME }]);
+        return H as `0x${string}`;
+      });
+    const listed = [BRIDGE_CONTRACTS.depositManager.toLowerCase()];
+    await expect(
+      ex.executeBridgeVarn(KEY, ME, { direction: 'deposit', amount: '1', allowedApprovals: listed }),
+    ).resolves.toBe(H);
+    expect(sent).toEqual(order);
   });
 });
 

@@ -11,15 +11,8 @@ import { nftTransferCall, sendNftTransfer } from '../../assets/sendNftTransfer';
 import { toChainDefinition, type NetworkConfig } from '../../chain/networks';
 import { createRpcTransport, getPublicClient } from '../../chain/rpc';
 import { submitWrite } from '../../chain/writePath';
-import {
-  approveVarnForDeposit,
-  depositVarnToTolvane,
-  inspectBridgeBurn,
-  readVarnDepositAllowance,
-  waitBridgeL1Receipt,
-  withdrawTamletFromTolvane,
-  withdrawVarnFromTolvane,
-} from '../../defi/bridge';
+import { inspectBridgeBurn, withdrawTamletFromTolvane, withdrawVarnFromTolvane } from '../../defi/bridge';
+import { depositVarn } from '../../defi/bridge/bridgeFlows';
 import { quoteBestRoute, readAllowance, routerForVersion } from '../../defi/dex';
 import { requestRevokeSponsorship } from '../../defi/sponsor';
 import { executeSwap as runSwapFlow } from '../../defi/swapFlow';
@@ -274,6 +267,9 @@ export async function executeClaimRewards(
   return withdrawStakingRewards(signer, chosen.shareContract);
 }
 
+// Each card's deposit is writes of its own, never joined with another card's of the same amount.
+let cardDeposits = 0;
+
 export async function executeBridgeVarn(
   signer: SignerInput,
   address: string,
@@ -286,11 +282,13 @@ export async function executeBridgeVarn(
   }
   const value = parseTokenAmount(p.amount, 18);
   if (direction === 'deposit') {
-    if ((await readVarnDepositAllowance(address as Address)) < value) {
-      requireListedApproval(p.allowedApprovals, BRIDGE_CONTRACTS.depositManager);
-      await waitBridgeL1Receipt(await approveVarnForDeposit(signer));
-    }
-    return depositVarnToTolvane(signer, address as Address, value);
+    // The bridge screen's own list: the approval the card listed, then the deposit, with no
+    // other write of the account between them. The card's records and the bridge's poller
+    // follow the deposit once it is sent.
+    return depositVarn(`card-varn-dep-${++cardDeposits}`, resolveSigner(signer), address as Address, value, {
+      approve: { onStart: () => requireListedApproval(p.allowedApprovals, BRIDGE_CONTRACTS.depositManager) },
+      deposit: { followedByCaller: true },
+    });
   }
   return withdrawVarnFromTolvane(signer, value);
 }

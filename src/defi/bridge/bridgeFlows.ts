@@ -136,7 +136,7 @@ function flowStep(
   id: string,
   name: string,
   chainId: number,
-  step: Pick<WriteStep, 'send' | 'needed' | 'onStart' | 'onSent' | 'onConfirmed'>,
+  step: Pick<WriteStep, 'send' | 'needed' | 'onStart' | 'onSent' | 'onConfirmed' | 'followedByCaller'>,
 ): WriteStep {
   return {
     key: JSON.stringify([id, name]),
@@ -182,34 +182,58 @@ export async function runVarnDeposit(
     ),
   );
   await markFailed(id, async () => {
-    await runWriteSteps(
-      [
-        flowStep(id, 'approve', ETHEREUM_CHAIN_ID, {
-          needed: async () => (await readVarnDepositAllowance(address)) < amount,
-          onStart: () => progress('Approving VARN…'),
-          send: (_, lane) => approveVarnForDeposit(signer, lane),
-        }),
-        flowStep(id, 'deposit', ETHEREUM_CHAIN_ID, {
-          onStart: () => progress('Depositing…'),
-          send: (_, lane) => depositVarnToTolvane(signer, address, amount, lane),
-          onSent: (hash) => {
-            ops().updateOp(id, { status: 'depositing', depositHash: hash });
-            record({
-              hash,
-              from: address,
-              to: BRIDGE_CONTRACTS.depositManager,
-              value: amount.toString(),
-              type: 'bridge-deposit',
-              chainId: ETHEREUM_CHAIN_ID,
-              ...varnFields,
-            });
-          },
-          onConfirmed: () => ops().updateOp(id, { status: 'bridging' }),
-        }),
-      ],
-      { chainId: ETHEREUM_CHAIN_ID, from: signer.address },
-    );
+    await depositVarn(id, signer, address, amount, {
+      approve: { onStart: () => progress('Approving VARN…') },
+      deposit: {
+        onStart: () => progress('Depositing…'),
+        onSent: (hash) => {
+          ops().updateOp(id, { status: 'depositing', depositHash: hash });
+          record({
+            hash,
+            from: address,
+            to: BRIDGE_CONTRACTS.depositManager,
+            value: amount.toString(),
+            type: 'bridge-deposit',
+            chainId: ETHEREUM_CHAIN_ID,
+            ...varnFields,
+          });
+        },
+        onConfirmed: () => ops().updateOp(id, { status: 'bridging' }),
+      },
+    });
   });
+}
+
+/**
+ * A VARN deposit into Tolvane for `user` as one list holding the signer's lane on Ethereum: the
+ * approval of the deposit manager (skipped while the allowance covers the amount), then the
+ * deposit. `id` keeps the list's writes apart from any other deposit's; gives the deposit's hash.
+ */
+export async function depositVarn(
+  id: string,
+  signer: Signer,
+  user: Address,
+  amount: bigint,
+  on: {
+    approve?: Pick<WriteStep, 'onStart'>;
+    deposit?: Pick<WriteStep, 'onStart' | 'onSent' | 'onConfirmed' | 'followedByCaller'>;
+  } = {},
+): Promise<Hex> {
+  const [, deposited] = await runWriteSteps(
+    [
+      flowStep(id, 'approve', ETHEREUM_CHAIN_ID, {
+        needed: async () => (await readVarnDepositAllowance(user)) < amount,
+        send: (_, lane) => approveVarnForDeposit(signer, lane),
+        ...on.approve,
+      }),
+      flowStep(id, 'deposit', ETHEREUM_CHAIN_ID, {
+        send: (_, lane) => depositVarnToTolvane(signer, user, amount, lane),
+        ...on.deposit,
+      }),
+    ],
+    { chainId: ETHEREUM_CHAIN_ID, from: signer.address },
+  );
+  return (deposited as { hash: Hex }).hash;
 }
 
 export async function runTamletDeposit(

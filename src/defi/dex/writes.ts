@@ -6,7 +6,7 @@ import { ERC20_ABI, V1_ROUTER_ABI, V2_SWAP_ROUTER_ABI, WRAPPED_NATIVE_ABI } from
 import type { Address, NetworkConfig } from '../../chain/networks';
 import type { TokenInfo } from '../../chain/tokens';
 import type { Signer } from '../../wallet/signer';
-import { NO_SIGNER_TEXT, submitWrite } from '../../chain/writePath';
+import { NO_SIGNER_TEXT, submitWrite, type LaneHold } from '../../chain/writePath';
 import { getDexClients, type DexClients } from './clients';
 import { buildV1Path, dexTokenAddress } from './path';
 import { networkOrThrow, v1PairExists } from './quote';
@@ -24,7 +24,7 @@ function setup(chainId: number, account: Signer | null | undefined): WriteSetup 
   return { network, clients: getDexClients(network), account };
 }
 
-function send(s: WriteSetup, to: Address, data: Hash, value?: bigint): Promise<Hash> {
+function send(s: WriteSetup, to: Address, data: Hash, value?: bigint, lane?: LaneHold): Promise<Hash> {
   return submitWrite({
     client: s.clients.writeClient,
     chainId: s.network.chainId,
@@ -32,6 +32,7 @@ function send(s: WriteSetup, to: Address, data: Hash, value?: bigint): Promise<H
     to,
     data,
     ...(value ? { value } : {}),
+    ...(lane ? { lane } : {}),
   });
 }
 
@@ -39,19 +40,25 @@ export function swapDeadline(nowMs: number = Date.now()): bigint {
   return BigInt(Math.floor(nowMs / 1000) + SWAP_DEADLINE_SECONDS);
 }
 
-/** Approves `spender` for the largest amount; the amount argument is not used. */
+/**
+ * Approves `spender` for the largest amount; the amount argument is not used. `lane` is the
+ * hold of a list of steps this approval is one of.
+ */
 export async function approveMax(
   chainId: number,
   token: Address,
   spender: Address,
   _amount: bigint | null | undefined,
   account: Signer | null,
+  lane?: LaneHold,
 ): Promise<{ hash: Hash; nonce: number }> {
   const s = setup(chainId, account);
   const hash = await send(
     s,
     token,
     encodeFunctionData({ abi: ERC20_ABI, functionName: 'approve', args: [spender, maxUint256] }),
+    undefined,
+    lane,
   );
   const tx = await s.clients.writeClient.getTransaction({ hash }).catch(() => null);
   return { hash, nonce: tx?.nonce ?? -1 };
@@ -157,6 +164,8 @@ export interface SwapRequest {
   pathEncoded?: Hash;
   /** A retry of the same swap passes the same deadline, so it is the same transaction. */
   deadline?: bigint;
+  /** The hold of the list of steps the swap is one of (after its approval). */
+  lane?: LaneHold;
 }
 
 export async function submitSwap(p: SwapRequest): Promise<Hash> {
@@ -188,6 +197,7 @@ export async function submitSwap(p: SwapRequest): Promise<Hash> {
       router,
       encodeFunctionData({ abi: V2_SWAP_ROUTER_ABI, functionName: 'multicall', args: [calls] }),
       nativeIn ? p.amountIn : 0n,
+      p.lane,
     );
   }
 
@@ -206,6 +216,7 @@ export async function submitSwap(p: SwapRequest): Promise<Hash> {
         args: [p.amountOutMin, v1Path, me, deadline],
       }),
       p.amountIn,
+      p.lane,
     );
   }
   return send(
@@ -216,5 +227,7 @@ export async function submitSwap(p: SwapRequest): Promise<Hash> {
       functionName: nativeOut ? 'swapExactTokensForETH' : 'swapExactTokensForTokens',
       args: [p.amountIn, p.amountOutMin, v1Path, me, deadline],
     }),
+    undefined,
+    p.lane,
   );
 }
