@@ -151,6 +151,17 @@ describe('findUngroundedArgs and clarifyingQuestion', () => {
       ['pay (0x1234567890ABCDEF1234567890abcdef1234abcd) 1 varn'],
       [],
     ],
+    [
+      'send_token',
+      { amount: '5', to: '0x9abfb589b953237737ec1dfa294069c66a52f8d5' },
+      [
+        'move 0.5 varn to 0x9ABfb589b953237737eC1DFa294069c66a52f8D5',
+        'now some to 0x9ABfb589b953237737eC1DFa294069c66a52f8D5',
+      ],
+      ['amount'],
+    ],
+    ['send_token', { amount: '2', to: 'bob2.morvi' }, ['send some varn to bob2.morvi'], ['amount']],
+    ['send_token', { amount: '2', to: 'bob2.morvi' }, ['send 2 varn to bob2.morvi'], []],
   ])('%s %j with %j → %j', (tool, args, texts, missing) => {
     expect(findUngroundedArgs(tool, args, texts)).toEqual(missing);
   });

@@ -170,7 +170,8 @@ const SUFFIX: Record<string, number> = { k: 1_000, m: 1_000_000, b: 1_000_000_00
 export function numbersInText(hay: string): number[] {
   const found: number[] = [];
   // Commas count only between groups of three digits: "1,5" is the numbers 1 and 5, never 15.
-  for (const m of hay.matchAll(/(\d{1,3}(?:,\d{3})+(?:\.\d+)?|\d+(?:\.\d+)?)(?:\s*([kmb]))?\b/gi)) {
+  // Digits inside a word are no number: the "5" ending an address "0x…d5" was never typed as one.
+  for (const m of hay.matchAll(/(?<!\w)(\d{1,3}(?:,\d{3})+(?:\.\d+)?|\d+(?:\.\d+)?)(?:\s*([kmb]))?\b/gi)) {
     const value = Number(m[1].replace(/,/g, ''));
     if (!Number.isFinite(value)) continue;
     found.push(value);
