@@ -1,7 +1,7 @@
 // The explorer's account lists for the history screen and their local cache
 // ("pelmora_history_cache"), trusted for a minute after each fetch.
 import { EXPLORER_API_V1 } from '../chain/networks';
-import { DEFAULT_READ_TIMEOUT_MS, ReadError, readJson } from '../net/readJson';
+import { DEFAULT_READ_TIMEOUT_MS, ReadError, readJson, isRecord } from '../net/readJson';
 import { EXPLORER_LIST } from '../chain/explorer';
 import type { HistoryEntry } from './historyEntries';
 import { writeCache } from '../platform/storage';
@@ -23,10 +23,6 @@ export interface ExplorerLists {
 
 export function historyCacheKey(chainId: number, address: string): string {
   return `${chainId}:${address.toLowerCase()}`;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function readAll(): Record<string, unknown> {

@@ -11,7 +11,7 @@ import {
 } from '../config';
 import { coinIdForToken } from '../chain/prices';
 import type { TokenInfo } from '../chain/tokens';
-import { readJson as readServiceJson } from '../net/readJson';
+import { readJson as readServiceJson, isRecord } from '../net/readJson';
 
 /** [start time in ms, open, high, low, close], in US dollars. */
 export type PriceCandle = [number, number, number, number, number];
@@ -172,10 +172,6 @@ export async function throttledFetch(service: MarketService, url: string): Promi
 
 function answerBody(answer: { body: unknown } | null): unknown {
   return answer ? answer.body : undefined;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);

@@ -9,7 +9,7 @@ import {
   TOLVANE_EXPLORER_API_V2,
 } from '../config';
 import { LruCache } from './lruCache';
-import { ReadError, readJson } from '../net/readJson';
+import { ReadError, readJson, isRecord } from '../net/readJson';
 
 // ".morvi" names: forward (name -> owner address) and reverse (address -> name) over three
 // sources tried in order: the family's names API, the Tolvane explorer's name records, and
@@ -45,10 +45,6 @@ export function isMorviName(text: string): boolean {
 
 export function starToDot(name: string): string {
   return name.replaceAll('*', '.');
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 export async function fetchNameRecord(query: string): Promise<NameRecord | null> {

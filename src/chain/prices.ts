@@ -1,6 +1,6 @@
 import { PRICE_API_BASE } from '../config';
 import type { TokenInfo } from './tokens';
-import { readJson } from '../net/readJson';
+import { readJson, isRecord } from '../net/readJson';
 
 // USD prices and 7-day series by token symbol, from a CoinGecko-compatible API. Both kinds
 // sit in one in-memory map each; a fetch that yields nothing never clears them, so screens
@@ -64,10 +64,6 @@ export function coinIdForToken(token: PricedToken): string | undefined {
 }
 
 const PRICE_READ = { timeoutMs: REQUEST_TIMEOUT_MS, init: { headers: { accept: 'application/json' } } };
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function appendSymbol(map: Map<string, string[]>, id: string, symbol: string) {
   const list = map.get(id);

@@ -26,6 +26,7 @@ import type {
   TokenHolderCount,
 } from './market/types';
 import { writeCache } from '../platform/storage';
+import { isRecord } from '../net/readJson';
 
 export type * from './market/types';
 
@@ -84,9 +85,6 @@ const NUMBER_FIELDS: Partial<Record<keyof MarketIntelCached, readonly string[]>>
     'fearGreedValue',
   ],
 };
-
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  !!v && typeof v === 'object' && !Array.isArray(v);
 
 function withNumbers(value: unknown, fields: readonly string[]): unknown {
   if (!isRecord(value)) return null;

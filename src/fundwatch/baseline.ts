@@ -1,15 +1,12 @@
 // The last raw balance seen per address, chain and token. The app keeps one copy in local
 // storage, the background runner another; both hold the same JSON text, so either side can
 // take the other's copy as it is.
+import { isRecord } from '../net/readJson';
 
 /** Baseline key → raw balance as decimal integer text. */
 export type FundWatchBaseline = Record<string, string>;
 
 export const FUNDWATCH_BASELINE_KEY = 'pelmora_fundwatch_baseline_v2';
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** Only string members count: anything else in stored text is not a balance we wrote. */
 function toBaseline(value: unknown): FundWatchBaseline | null {

@@ -3,6 +3,7 @@
 // (vault, accounts, the user's own networks, tokens and records), the companion's chats and
 // the market's holder snapshots (a history no service can give back) are never evicted. A
 // wallet write that meets a full storage clears the caches and is tried once more.
+import { isRecord } from '../net/readJson';
 
 export const CACHE_KEYS = [
   'pelmora_nft_cache',
@@ -68,10 +69,6 @@ interface Unit {
   entry?: string;
   at: number;
   size: number;
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return !!v && typeof v === 'object' && !Array.isArray(v);
 }
 
 function parsedObject(key: string): Record<string, unknown> | null {

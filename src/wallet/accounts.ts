@@ -2,6 +2,7 @@ import type { Address, Hex } from 'viem';
 import { readStoredText } from '../platform/store';
 import { decryptText, digestPassword, encryptText, type VaultText } from './vault';
 import { writeWalletData } from '../platform/storage';
+import { isRecord } from '../net/readJson';
 
 export const VAULT_KEY = 'pelmora_vault';
 export const HOT_ACCOUNTS_KEY = 'pelmora_accounts';
@@ -36,10 +37,6 @@ export type HotListRead =
   | { status: 'read'; accounts: HotAccount[] }
   // The stored text exists but opens under neither the password nor its digest, or holds no list.
   | { status: 'unreadable'; accounts: []; text: VaultText };
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function toHotAccount(entry: unknown): HotAccount | null {
   if (!isRecord(entry) || typeof entry.address !== 'string' || typeof entry.privateKey !== 'string')
