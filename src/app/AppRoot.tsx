@@ -8,7 +8,7 @@ import { applyTheme, useThemeStore } from './theme';
 import { CardSignHost } from '../wallet/CardSignHost';
 import { isPhoneApp } from '../platform/native';
 import { onAppStateChange } from '../platform/appState';
-import { loadChunk } from './chunkLoad';
+import { loadChunk } from '../platform/chunkLoad';
 
 // The funds watch and the model pre-warm only run once a wallet is open: their code is fetched
 // then, not with the lock screen. Calls run in the order they were made.

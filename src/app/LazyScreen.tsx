@@ -1,6 +1,6 @@
 import { Suspense, type ReactNode } from 'react';
 import { useRouteError } from 'react-router';
-import { CHUNK_LOAD_FAILED, isChunkLoadError } from './chunkLoad';
+import { CHUNK_LOAD_FAILED, isChunkLoadError } from '../platform/chunkLoad';
 
 export function LoadingPlaceholder() {
   return <div className="lazy-screen-loading">Loading...</div>;

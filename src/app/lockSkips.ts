@@ -2,7 +2,7 @@
 // hide-lock from up here so the wallet need not know the features that cause them.
 import { registerHideLockSkip } from '../wallet/useHideLock';
 import { clearNativeBrowserOpened, nativeBrowserOpened } from '../ecosystem/browserFlags';
-import { modelLoading } from '../companion/modelFlags';
+import { modelLoading } from '../platform/modelFlags';
 import { prewarmNativeModel } from '../companion/prewarm';
 
 // Back from the native dapp browser: the user never left the app in their mind.

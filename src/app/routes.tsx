@@ -4,7 +4,7 @@ import { ChunkLoadFailedScreen, LazyScreen } from './LazyScreen';
 import { WelcomeScreen } from '../wallet/WelcomeScreen';
 import { LockScreen } from '../wallet/LockScreen';
 import { getResumePath } from '../wallet/resumePath';
-import { loadChunk } from './chunkLoad';
+import { loadChunk } from '../platform/chunkLoad';
 
 type ScreenModule = { Component: ComponentType };
 
@@ -90,14 +90,6 @@ export const APP_ROUTES: RouteObject[] = [
 
 export type AppRouter = ReturnType<typeof createBrowserRouter>;
 
-let appRouter: AppRouter | null = null;
-
 export function createAppRouter(): AppRouter {
-  appRouter = createBrowserRouter(APP_ROUTES);
-  return appRouter;
-}
-
-// The one router instance, for code outside React (hide-lock, back button).
-export function getRouter(): AppRouter | null {
-  return appRouter;
+  return createBrowserRouter(APP_ROUTES);
 }

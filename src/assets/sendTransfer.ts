@@ -6,9 +6,6 @@ import { isNativeToken, type TokenInfo } from '../chain/tokens';
 import type { TxRecord } from '../home/transactionStore';
 import { buildTransferData } from './sendForm';
 
-// Per-endpoint time-out of the send's own wallet client.
-export const SEND_RPC_TIMEOUT_MS = 5000;
-
 export interface GasQuote {
   gas: bigint;
   gasPrice: bigint;

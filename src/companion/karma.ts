@@ -1,16 +1,7 @@
 import { KARMA_CONTRACT, TOLVANE_CHAIN_ID } from '../config';
 import { findNetworkByChainId } from '../chain/networks';
 import { loadPublicClient } from '../chain/loadRpc';
-
-export const KARMA_ABI = [
-  {
-    type: 'function',
-    name: 'storedKarmaBalance',
-    stateMutability: 'view',
-    inputs: [{ name: 'did', type: 'string' }],
-    outputs: [{ name: '', type: 'int256' }],
-  },
-] as const;
+import { KARMA_ABI } from '../chain/abis';
 
 export function toKarmaDid(address: string): string {
   return `did:morviid:mainnet:${address.toLowerCase()}`;

@@ -43,7 +43,7 @@ async function load() {
     native: await import('./runtime/native'),
     records: await import('./records'),
     prompt: await import('./systemPrompt'),
-    flags: await import('./modelFlags'),
+    flags: await import('../platform/modelFlags'),
   };
 }
 

@@ -2,7 +2,7 @@ import { isPhoneApp } from '../platform/native';
 import { llamaPlugin } from '../platform/llama';
 import { useWalletStore } from '../wallet/walletStore';
 import { NATIVE_MODEL_FILE } from '../config';
-import { nativeModelLoaded } from './modelFlags';
+import { nativeModelLoaded } from '../platform/modelFlags';
 
 let running: Promise<void> | null = null;
 

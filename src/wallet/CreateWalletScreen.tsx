@@ -3,7 +3,7 @@ import { toast } from 'sonner';
 import { ShieldAlert } from 'lucide-react';
 import { loadKeys, type Keys } from './loadKeys';
 import { errorMessage } from './errors';
-import { CHUNK_LOAD_FAILED } from '../app/chunkLoad';
+import { CHUNK_LOAD_FAILED } from '../platform/chunkLoad';
 import { useScreenSecure } from './useScreenSecure';
 import { buildQuiz, QUIZ_SIZE, wrongWordMessage } from './quiz';
 import { PasswordStep } from './PasswordStep';

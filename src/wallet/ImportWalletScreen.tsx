@@ -8,7 +8,7 @@ import { checkPhrase, checkPrivateKey, vaultPlaintext } from './importInput';
 import { PasswordStep } from './PasswordStep';
 import { useSaveNewWallet } from './useSaveNewWallet';
 import { errorMessage } from './errors';
-import { toastChunkLoadFailure } from '../app/chunkLoad';
+import { toastChunkLoadFailure } from '../platform/chunkLoad';
 import './onboarding.css';
 
 type Mode = 'mnemonic' | 'privatekey';

@@ -10,7 +10,7 @@ import { loadKeys } from './loadKeys';
 import { LARGE_READ_TIMEOUT_MS, readBytes } from '../net/readJson';
 import { preloadPublicClient } from '../chain/loadRpc';
 import { failureMessage, FREE_ATTEMPTS, lockoutMs, secondsLeft as secondsUntil } from './lockout';
-import { isChunkLoadError, toastChunkLoadFailure } from '../app/chunkLoad';
+import { isChunkLoadError, toastChunkLoadFailure } from '../platform/chunkLoad';
 import './onboarding.css';
 import './LockScreen.css';
 

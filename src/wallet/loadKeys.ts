@@ -1,7 +1,7 @@
 // The key-derivation module with its word list, fetched the first time a screen or the wallet
 // store needs it and kept for the rest of the launch. A failed fetch is tried once more; when
 // that fails too the caller gets a ChunkLoadError, and the next call tries again.
-import { loadChunk } from '../app/chunkLoad';
+import { loadChunk } from '../platform/chunkLoad';
 
 export type Keys = typeof import('./keys');
 

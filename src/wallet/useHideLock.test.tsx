@@ -6,7 +6,7 @@ import '../app/lockSkips';
 import { useWalletStore } from './walletStore';
 import { getLastWalletPath, setLastWalletPath } from './resumePath';
 import { markNativeBrowserOpened, nativeBrowserOpened } from '../ecosystem/browserFlags';
-import { setModelLoading } from '../companion/modelFlags';
+import { setModelLoading } from '../platform/modelFlags';
 import { prewarmNativeModel } from '../companion/prewarm';
 import { unlockHotWallet } from '../../test/fakes/hotWallet';
 

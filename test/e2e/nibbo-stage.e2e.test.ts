@@ -29,7 +29,7 @@ declare global {
 const HARNESS_HTML = `<!doctype html><html><head><meta charset="utf-8">
 <style>html,body{margin:0;background:#000}canvas{width:320px;height:400px;display:block}</style></head>
 <body><canvas id="stage"></canvas><script type="module" src="./main.ts"></script></body></html>`;
-const HARNESS_MAIN = `import { createNibboStage } from '../../src/companion/nibboStage/index';
+const HARNESS_MAIN = `import { createNibboStage } from '../../src/companion/nibboStage/stage';
 window.__startStage = async (traits, assetBase) => {
   window.__stage = await createNibboStage(document.getElementById('stage'), traits, assetBase);
 };`;

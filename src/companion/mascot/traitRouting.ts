@@ -60,7 +60,6 @@ export const UV_ROTATIONS: Record<string, number> = {};
 export const TEXTURE_REGION_FIXES: Record<string, number | 'mirror'> = {};
 
 export type TraitSlot = 'headwear' | 'clothes' | 'accessory' | 'eyes' | 'mouth';
-export const TRAIT_SLOTS: readonly TraitSlot[] = ['headwear', 'clothes', 'accessory', 'eyes', 'mouth'];
 
 export interface NibboManifest {
   slots: Partial<Record<string, string[]>>;

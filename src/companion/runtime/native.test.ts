@@ -30,7 +30,7 @@ vi.mock('../../platform/llama', () => ({ llamaPlugin: plugin }));
 
 const MODEL = 'qwen3.5-2b-q4_k_m.gguf';
 let native: typeof import('./native');
-let flags: typeof import('../modelFlags');
+let flags: typeof import('../../platform/modelFlags');
 
 beforeEach(async () => {
   vi.resetModules();
@@ -41,7 +41,7 @@ beforeEach(async () => {
   plugin.loadState.mockImplementation(async () => ({ tokens: 0 }));
   plugin.saveState.mockImplementation(async () => ({ ok: true }));
   native = await import('./native');
-  flags = await import('../modelFlags');
+  flags = await import('../../platform/modelFlags');
 });
 
 describe('prompt form and fingerprint', () => {

@@ -8,7 +8,7 @@ import {
   nativeModelLoaded,
   setNativeLoadPromise,
   setNativeModelLoaded,
-} from '../modelFlags';
+} from '../../platform/modelFlags';
 import type { ModelTurn, NativeEngineHandle, ProgressCallback } from './types';
 
 export const NATIVE_CONTEXT_TOKENS = 4096;

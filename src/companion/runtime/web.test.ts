@@ -7,7 +7,7 @@ const lib = {
 vi.mock('@mlc-ai/web-llm', () => lib);
 
 let web: typeof import('./web');
-let flags: typeof import('../modelFlags');
+let flags: typeof import('../../platform/modelFlags');
 
 function setGpu(adapter: unknown) {
   Object.defineProperty(navigator, 'gpu', {
@@ -31,7 +31,7 @@ beforeEach(async () => {
     info: { vendor: 'swiftshader', architecture: '', device: 'cpu', description: '' },
   });
   web = await import('./web');
-  flags = await import('../modelFlags');
+  flags = await import('../../platform/modelFlags');
 });
 afterEach(() => {
   vi.useRealTimers();

@@ -1,7 +1,7 @@
 // The web engine: an in-page language-model engine on WebGPU, loaded on first use from its
 // own chunk, running a small prebuilt chat model whose weights stay in IndexedDB.
 import { WEB_MODEL_HOST, WEB_MODEL_LIB_HOST } from '../../config';
-import { setModelLoading } from '../modelFlags';
+import { setModelLoading } from '../../platform/modelFlags';
 import type { ModelLoadProgress, ModelTurn, ProgressCallback, WebChatEngine } from './types';
 
 export const DEFAULT_WEB_MODEL = 'Qwen2.5-0.5B-Instruct';

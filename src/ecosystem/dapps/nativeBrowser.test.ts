@@ -28,7 +28,7 @@ import {
   nativeModelLoaded,
   setNativeLoadPromise,
   setNativeModelLoaded,
-} from '../../companion/modelFlags';
+} from '../../platform/modelFlags';
 import { buildDappBrowserOptions, canHandOff, openNativeDappBrowser } from './nativeBrowser';
 import { hotAccount, unlockAccounts } from '../../../test/fakes/hotWallet';
 

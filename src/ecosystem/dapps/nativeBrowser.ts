@@ -11,7 +11,7 @@ import {
   nativeModelLoaded,
   setNativeLoadPromise,
   setNativeModelLoaded,
-} from '../../companion/modelFlags';
+} from '../../platform/modelFlags';
 
 /** Whether the active account can be handed to the native browser (a key or a card). */
 export function canHandOff(): boolean {
