@@ -1,7 +1,7 @@
 // The approvals screen's revoke, apart from its rendering: the sponsorship request on
 // Tolvane, the revoke itself with its local record, the background re-check and the error
 // text of a failure.
-import { isAddressEqual } from 'viem';
+import { isAddressEqual, type Address, type Hash } from 'viem';
 import { findNetworkByChainId } from '../chain/networks';
 import { getPublicClient } from '../chain/rpc';
 import { TOLVANE_CHAIN_ID } from '../config';
@@ -73,7 +73,7 @@ export async function runRevoke({ chainId, owner, entry, onSponsored }: RevokeRu
   // only the owner of the listed permission can withdraw it.
   const signer = getActiveSigner();
   if (!signer) throw new Error('Wallet is locked');
-  if (!isAddressEqual(signer.address, owner as `0x${string}`)) throw new Error(ACCOUNT_CHANGED_TEXT);
+  if (!isAddressEqual(signer.address, owner as Address)) throw new Error(ACCOUNT_CHANGED_TEXT);
   const hash = await revokeApproval(signer, chainId, entry);
   try {
     useTransactionStore.getState().addTransaction(buildRevokeRecord(hash, owner, entry, chainId));
@@ -91,7 +91,7 @@ async function receiptReverted(chainId: number, hash: string): Promise<boolean> 
   const network = findNetworkByChainId(chainId);
   if (!network) return false;
   try {
-    const receipt = await getPublicClient(network).getTransactionReceipt({ hash: hash as `0x${string}` });
+    const receipt = await getPublicClient(network).getTransactionReceipt({ hash: hash as Hash });
     return receipt.status === 'reverted';
   } catch {
     // not mined yet, or the read failed: the next look decides

@@ -1,11 +1,11 @@
 // Batched contract reads of the approvals scan: one Multicall3 request per batch, and one
 // read per contract, all at once, when the batch cannot be made.
-import type { Abi } from 'viem';
+import type { Abi, Address } from 'viem';
 import { wholeBatchFailed } from '../chain/batchRead';
 import type { RpcClient } from '../chain/rpc';
 
 export interface ReadCall {
-  address: `0x${string}`;
+  address: Address;
   abi: Abi;
   functionName: string;
   args?: readonly unknown[];

@@ -1,7 +1,7 @@
 // Withdrawing one permission: approve(spender, 0) on the token, or setApprovalForAll(operator,
 // false) on the collection, signed by the given key or signer and sent through the write
 // path. The hash is returned as soon as the node has the transaction.
-import { encodeFunctionData } from 'viem';
+import { encodeFunctionData, type Hash, type Hex } from 'viem';
 import { APPROVAL_FOR_ALL_ABI, ERC20_ABI } from '../chain/abis';
 import { findNetworkByChainId, type Address } from '../chain/networks';
 import { getPublicClient } from '../chain/rpc';
@@ -9,7 +9,7 @@ import { submitWrite } from '../chain/writePath';
 import type { ApprovalTarget } from '../ecosystem/approvalHelpers';
 import { resolveSigner, type Signer } from '../wallet/signer';
 
-export function revokeCallData(entry: ApprovalTarget): `0x${string}` {
+export function revokeCallData(entry: ApprovalTarget): Hex {
   const spender = entry.spender as Address;
   return entry.type === 'erc20'
     ? encodeFunctionData({ abi: ERC20_ABI, functionName: 'approve', args: [spender, 0n] })
@@ -24,7 +24,7 @@ export async function revokeApproval(
   account: string | Signer,
   chainId: number,
   entry: ApprovalTarget,
-): Promise<`0x${string}`> {
+): Promise<Hash> {
   const network = findNetworkByChainId(chainId);
   if (!network) throw new Error('Unknown network');
   return submitWrite({

@@ -1,4 +1,4 @@
-import { formatUnits, isAddress } from 'viem';
+import { formatUnits, isAddress, type Address, type Hex } from 'viem';
 import { errorCauses, writePathErrorText } from '../chain/writePath';
 import { CardError } from '../platform/card';
 import { cardErrorText } from '../wallet/signer';
@@ -12,12 +12,12 @@ export function notFoundText(name: string): string {
 }
 
 // The address check accepts all-lower-case hex, and any other case only with a valid checksum.
-export function isValidRecipient(text: string | null | undefined): text is `0x${string}` {
+export function isValidRecipient(text: string | null | undefined): text is Address {
   return typeof text === 'string' && text.startsWith('0x') && text.length === 42 && isAddress(text);
 }
 
 // ERC-20 transfer(recipient, amount) call data, used for the gas estimate.
-export function buildTransferData(recipient: string, amount: bigint): `0x${string}` {
+export function buildTransferData(recipient: string, amount: bigint): Hex {
   const to = recipient.replace(/^0x/, '').toLowerCase().padStart(64, '0');
   const value = amount.toString(16).padStart(64, '0');
   return `0xa9059cbb${to}${value}`;

@@ -1,5 +1,12 @@
 // The NFT send's call, estimate, broadcast and what it leaves behind (record, cache, pending).
-import { encodeFunctionData, type LocalAccount, type PublicClient, type Address } from 'viem';
+import {
+  encodeFunctionData,
+  type LocalAccount,
+  type PublicClient,
+  type Address,
+  type Hash,
+  type Hex,
+} from 'viem';
 import { ERC1155_ABI, ERC721_ABI } from '../chain/abis';
 import type { NetworkConfig } from '../chain/networks';
 import { submitWrite } from '../chain/writePath';
@@ -35,12 +42,12 @@ export type NftTransferCall =
   | {
       abi: typeof ERC1155_ABI;
       functionName: 'safeBatchTransferFrom';
-      args: readonly [Address, Address, bigint[], bigint[], `0x${string}`];
+      args: readonly [Address, Address, bigint[], bigint[], Hex];
     }
   | {
       abi: typeof ERC1155_ABI;
       functionName: 'safeTransferFrom';
-      args: readonly [Address, Address, bigint, bigint, `0x${string}`];
+      args: readonly [Address, Address, bigint, bigint, Hex];
     }
   | { abi: typeof ERC721_ABI; functionName: 'safeTransferFrom'; args: readonly [Address, Address, bigint] };
 
@@ -72,7 +79,7 @@ export function nftTransferCall(selected: SelectedNft[], from: Address, to: Addr
   return { abi: ERC721_ABI, functionName: 'safeTransferFrom', args: [from, to, BigInt(first.tokenId)] };
 }
 
-export function encodeNftTransfer(call: NftTransferCall): `0x${string}` {
+export function encodeNftTransfer(call: NftTransferCall): Hex {
   return encodeFunctionData(call as Parameters<typeof encodeFunctionData>[0]);
 }
 
@@ -107,10 +114,10 @@ export interface NftSendRequest {
   // estimate's may be stale by then.
   gas: bigint | null;
   /** Called with the hash once signed, before the broadcast: where the record is written. */
-  onSigned?: (hash: `0x${string}`) => void;
+  onSigned?: (hash: Hash) => void;
 }
 
-export async function sendNftTransfer(req: NftSendRequest): Promise<`0x${string}`> {
+export async function sendNftTransfer(req: NftSendRequest): Promise<Hash> {
   return submitWrite({
     client: req.client,
     chainId: req.network.chainId,

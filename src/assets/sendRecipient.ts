@@ -1,3 +1,4 @@
+import type { Address } from 'viem';
 import { useEffect, useState } from 'react';
 import { isMorviName, resolveName } from '../chain/names';
 import { isValidRecipient } from './sendForm';
@@ -9,7 +10,7 @@ export type LookupStatus = 'idle' | 'resolving' | 'resolved' | 'not-found' | 'fa
 export interface RecipientState {
   isName: boolean;
   status: LookupStatus;
-  resolvedAddress: `0x${string}` | null;
+  resolvedAddress: Address | null;
   effectiveRecipient: string;
   valid: boolean;
 }
@@ -18,7 +19,7 @@ interface LookupResult {
   text: string;
   chainId: number;
   status: 'resolved' | 'not-found' | 'failed';
-  address: `0x${string}` | null;
+  address: Address | null;
 }
 
 // A lookup's answer is kept together with the text and chain it was asked for, and only an

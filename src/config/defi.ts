@@ -1,3 +1,4 @@
+import type { Address } from 'viem';
 // Configuration of this area: see index.ts for how settings are read.
 import { addressSetting, setting } from './env';
 import { ETHEREUM_CHAIN_ID, TOLVANE_CHAIN_ID } from './chain';
@@ -15,7 +16,7 @@ export const TOLVANE_POSITION_MANAGER = addressSetting(
   '0x6A7f1B4c2D9e8F3a5B0c6D7e2F4a1B9c8D3e5F70',
 );
 
-export const POSITION_MANAGERS: Readonly<Record<number, `0x${string}`>> = Object.freeze({
+export const POSITION_MANAGERS: Readonly<Record<number, Address>> = Object.freeze({
   [ETHEREUM_CHAIN_ID]: ETHEREUM_POSITION_MANAGER,
   [TOLVANE_CHAIN_ID]: TOLVANE_POSITION_MANAGER,
 });
@@ -29,7 +30,7 @@ export const POOL_EXPLORER_TIMEOUT_MS = 12000;
 // VARN_L1_TOKEN and the Tolvane system contract that burns VARN is TOLVANE_NATIVE_TOKEN (both
 // in chain.ts); the Tamlet collection on Tolvane is TOLVANE_NIBBO_CONTRACT (companion.ts).
 
-const bridgeAddress = (name: string, fallback: `0x${string}`) => addressSetting(`BRIDGE_${name}`, fallback);
+const bridgeAddress = (name: string, fallback: Address) => addressSetting(`BRIDGE_${name}`, fallback);
 
 // The checkpoint contract: Tolvane block ranges committed by its validators.
 export const ROOT_CHAIN = bridgeAddress('ROOT_CHAIN', '0x86E4Dc95c7FBdBf52e33D563BbDB00823894C287');

@@ -1,3 +1,4 @@
+import type { Address } from 'viem';
 // Configuration of this area: see index.ts for how settings are read.
 export {};
 
@@ -148,7 +149,7 @@ export const EXCHANGE_WALLETS: readonly (readonly [address: string, label: strin
 ];
 
 // Ethereum contracts of the meme tokens whose DEX volume MORVI is compared with, in order.
-export const DOMINANCE_TOKEN_ADDRESSES: readonly (readonly [symbol: string, address: `0x${string}`])[] = [
+export const DOMINANCE_TOKEN_ADDRESSES: readonly (readonly [symbol: string, address: Address])[] = [
   ['MORVI', marketChain.MORVI_TOKEN_ADDRESS],
   ['PEPE', marketEnv.addressSetting('DOMINANCE_TOKEN_PEPE', '0x6982508145454Ce325dDbE47a25d4ec3d2311933')],
   ['FLOKI', marketEnv.addressSetting('DOMINANCE_TOKEN_FLOKI', '0xcf0C122c6b73ff809C693DB761e7BaeBe62b6a2E')],

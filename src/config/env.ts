@@ -1,4 +1,4 @@
-import { getAddress } from 'viem';
+import { getAddress, type Address } from 'viem';
 
 // The one place that reads build-time settings. Every other module imports named values
 // from src/config, so a devnet or test build changes endpoints without touching code.
@@ -27,7 +27,7 @@ export function numberSetting(name: string, fallback: number): number {
   return Number.isFinite(n) ? n : fallback;
 }
 
-export function addressSetting(name: string, fallback: `0x${string}`): `0x${string}` {
+export function addressSetting(name: string, fallback: Address): Address {
   const value = setting(name, fallback);
   // Checksummed here, so a hand-typed setting in any letter case is accepted by the EVM client.
   return getAddress((/^0x[0-9a-fA-F]{40}$/.test(value) ? value : fallback).toLowerCase());

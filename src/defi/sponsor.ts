@@ -1,3 +1,4 @@
+import type { Hash } from 'viem';
 // Gas sponsorship requests: before a swap or a revoke on Tolvane by an account too poor to
 // pay its gas, the phone app signs a statement of the coming write and asks the product's
 // sponsor to fund the address. Nothing here fails or blocks: the caller's write follows in
@@ -124,7 +125,7 @@ async function waitForFunding(txHash: string): Promise<void> {
   if (!network) return;
   try {
     await getPublicClient(network).waitForTransactionReceipt({
-      hash: txHash as `0x${string}`,
+      hash: txHash as Hash,
       timeout: GAS_SPONSOR_FUNDING_WAIT_MS,
     });
   } catch {

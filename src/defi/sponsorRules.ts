@@ -1,3 +1,4 @@
+import type { Address } from 'viem';
 // When a write on Tolvane gets its gas from the product's sponsor: the chain, the gas units
 // assumed per write and the balance rule. The swap screen asks `needsGasSponsorship` for its
 // note; the sponsorship requests apply the same rule before they sign anything.
@@ -35,7 +36,7 @@ export async function sponsorRuleHolds(address: string, units: bigint): Promise<
   const client = getPublicClient(network);
   const [gasPrice, balance] = await Promise.all([
     client.getGasPrice(),
-    client.getBalance({ address: address as `0x${string}` }),
+    client.getBalance({ address: address as Address }),
   ]);
   return isBelowSponsorThreshold(balance, units, gasPrice);
 }

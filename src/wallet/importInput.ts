@@ -1,3 +1,4 @@
+import type { Hex } from 'viem';
 export type ImportCheck<T> = { ok: true; value: T } | { ok: false; message: string };
 
 // Capitals, stray spaces and line breaks from a paste do not make a phrase wrong.
@@ -18,12 +19,12 @@ export function checkPhrase(input: string, isValidPhrase: (phrase: string) => bo
 const KEY_PATTERN = /^(0x)?[0-9a-fA-F]{64}$/;
 
 // 64 hex digits, with or without a lower-case "0x"; the result always carries the prefix.
-export function checkPrivateKey(input: string): ImportCheck<`0x${string}`> {
+export function checkPrivateKey(input: string): ImportCheck<Hex> {
   const key = input.trim();
   if (!KEY_PATTERN.test(key)) {
     return { ok: false, message: 'Private key must be 64 hex characters (with or without 0x prefix)' };
   }
-  return { ok: true, value: (key.startsWith('0x') ? key : `0x${key}`) as `0x${string}` };
+  return { ok: true, value: (key.startsWith('0x') ? key : `0x${key}`) as Hex };
 }
 
 export const PRIVATE_KEY_PREFIX = 'pk:';

@@ -1,7 +1,7 @@
 // The clients of the bridge service: the shared read clients of Ethereum and Tolvane, and
 // the write path's client for the signer's writes. Each missing network has its own message,
 // as the callers report them as they are.
-import { createPublicClient, type Hex } from 'viem';
+import { createPublicClient, type Hex, type Address } from 'viem';
 import { ETHEREUM_CHAIN_ID, TOLVANE_CHAIN_ID } from '../../config';
 import { findNetworkByChainId, toChainDefinition, type NetworkConfig } from '../../chain/networks';
 import { createRpcTransport, getPublicClient, type RpcClient } from '../../chain/rpc';
@@ -55,7 +55,7 @@ export function bridgeWriteClients(chainId: number, signer: SignerInput): Bridge
 }
 
 export interface BridgeCall {
-  to: `0x${string}`;
+  to: Address;
   data: Hex;
   value?: bigint;
   /** The lane a list of steps holds, passed by its own writes. */

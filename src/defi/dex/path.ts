@@ -1,3 +1,4 @@
+import type { Hex } from 'viem';
 // Token addresses as the DEX sees them, and the two route encodings.
 import { ZERO_ADDRESS, type Address, type NetworkConfig } from '../../chain/networks';
 import type { TokenInfo } from '../../chain/tokens';
@@ -37,7 +38,7 @@ export function encodeV2Path(
   middle: Address,
   secondFee: number,
   tokenOut: Address,
-): `0x${string}` {
+): Hex {
   return `0x${addressHex(tokenIn)}${feeHex(firstFee)}${addressHex(middle)}${feeHex(secondFee)}${addressHex(tokenOut)}`;
 }
 

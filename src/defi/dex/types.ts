@@ -1,3 +1,4 @@
+import type { Hex } from 'viem';
 import type { Address } from '../../chain/networks';
 
 export type SwapVersion = 'v1' | 'v2';
@@ -14,7 +15,7 @@ export interface SwapQuote {
   /** V2 single hop only: the pool's fee tier in millionths. */
   fee?: number;
   /** V2 two hops only: the packed path. */
-  pathEncoded?: `0x${string}`;
+  pathEncoded?: Hex;
   /** Set when the pool runs dry before it has used the whole input. */
   partialFill?: true;
 }
