@@ -19,7 +19,7 @@ import { useWindowedList } from '../ui/windowedList';
 import { useNftGalleryStore } from './nftGalleryStore';
 import { loadGalleryNfts } from './nftLoader';
 import { useNftSelectionStore } from './nftSelectionStore';
-import { shortAddress } from './sendForm';
+import { shortAddress } from '../ui/addressText';
 import './nftGallery.css';
 
 interface GalleryProps {

@@ -9,7 +9,6 @@ import { getTokensForChain } from '../chain/tokens';
 import {
   addressFromTopic,
   labelSpender,
-  shortAddress,
   UNLIMITED_ALLOWANCE_THRESHOLD,
   type ApprovalTarget,
 } from '../ecosystem/approvalHelpers';
@@ -21,6 +20,7 @@ import {
   type ExplorerLog,
 } from './approvalsExplorer';
 import { readBatchOnly, readEach, type ReadCall } from './approvalsReads';
+import { shortAddress } from '../ui/addressText';
 
 export { isApprovalStillActive, readApprovalLive } from '../ecosystem/approvalHelpers';
 export { revokeApproval } from './approvalsRevoke';
@@ -152,7 +152,7 @@ export async function scanApprovals(owner: string, chainId: number): Promise<App
           const symbol = results[2 * i];
           const decimals = results[2 * i + 1];
           meta.set(x.pair.token.toLowerCase(), {
-            symbol: typeof symbol === 'string' ? symbol : shortAddress(x.pair.token),
+            symbol: typeof symbol === 'string' ? symbol : shortAddress(x.pair.token, 6, 4, '…'),
             decimals: typeof decimals === 'number' ? decimals : 18,
           });
         });
@@ -160,7 +160,10 @@ export async function scanApprovals(owner: string, chainId: number): Promise<App
     }
 
     for (const { pair, allowance } of live) {
-      const m = meta.get(pair.token.toLowerCase()) ?? { symbol: shortAddress(pair.token), decimals: 18 };
+      const m = meta.get(pair.token.toLowerCase()) ?? {
+        symbol: shortAddress(pair.token, 6, 4, '…'),
+        decimals: 18,
+      };
       const { display, unlimited } = formatAllowance(allowance, m.decimals);
       const spenderLabel = labelSpender(chainId, pair.spender);
       entries.push({
@@ -197,7 +200,7 @@ export async function scanApprovals(owner: string, chainId: number): Promise<App
       kept.forEach((pair, i) => {
         const known = meta.get(pair.token.toLowerCase());
         const onChain = typeof names[i] === 'string' ? (names[i] as string) : undefined;
-        const name = known?.name ?? onChain ?? shortAddress(pair.token);
+        const name = known?.name ?? onChain ?? shortAddress(pair.token, 6, 4, '…');
         const spenderLabel = labelSpender(chainId, pair.spender);
         entries.push({
           id: `nft:${pair.key}`,

@@ -16,7 +16,6 @@ import {
   isValidRecipient,
   reviewError,
   sendErrorText,
-  shortAddress,
 } from './sendForm';
 
 const ADDR = '0x8ba1f109551bd432803012645ac136ddd64dba72';
@@ -106,8 +105,4 @@ describe('sendErrorText', () => {
     expect(sendErrorText('nope')).toBe('Transaction failed');
     expect(sendErrorText(new Error(''))).toBe('Transaction failed');
   });
-});
-
-it('shortAddress keeps head and tail', () => {
-  expect(shortAddress(ADDR, 8, 6)).toBe('0x8ba1f1...4dba72');
 });

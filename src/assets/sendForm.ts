@@ -23,10 +23,6 @@ export function buildTransferData(recipient: string, amount: bigint): Hex {
   return `0xa9059cbb${to}${value}`;
 }
 
-export function shortAddress(address: string, head: number, tail: number): string {
-  return `${address.slice(0, head)}...${address.slice(-tail)}`;
-}
-
 export interface FeeText {
   fee: string;
   usd: string | null;

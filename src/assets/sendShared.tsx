@@ -8,15 +8,9 @@ import { waitForOutcome, type WriteOutcome } from '../chain/writePath';
 import { fetchPrices, type PriceMap } from '../chain/prices';
 import { LoadingSpinner } from '../ui/LoadingSpinner';
 import { Sheet } from '../ui/Sheet';
-import {
-  LOOKUP_FAILED_TEXT,
-  RECIPIENT_HINT,
-  feeText,
-  notFoundText,
-  shortAddress,
-  type FeeText,
-} from './sendForm';
+import { LOOKUP_FAILED_TEXT, RECIPIENT_HINT, feeText, notFoundText, type FeeText } from './sendForm';
 import type { RecipientState } from './sendRecipient';
+import { shortAddress } from '../ui/addressText';
 
 // What the token send and the NFT send screens have in common: the chain they send on, the
 // recipient field, the fee rows and the "sent" dialog.

@@ -21,9 +21,10 @@ import { useNetworkStore } from '../chain/networkStore';
 import { findNetworkByChainId } from '../chain/networks';
 import { clearNativeBrowserOpened, markNativeBrowserOpened } from './browserFlags';
 import { buildDappBrowserOptions, canHandOff, openNativeDappBrowser } from './dapps/nativeBrowser';
-import { hostLabel, initialBrowserPage, resolveBrowserInput, shortAddress } from './dapps/browserInput';
+import { hostLabel, initialBrowserPage, resolveBrowserInput } from './dapps/browserInput';
 import { canFramePage, isForeignWebPage } from './dapps/pagePolicy';
 import './DAppBrowserScreen.css';
+import { shortAddress } from '../ui/addressText';
 
 export const FRAME_SANDBOX =
   'allow-scripts allow-same-origin allow-forms allow-popups allow-popups-to-escape-sandbox allow-modals';
@@ -185,7 +186,7 @@ function WebBrowser({ page }: { page: string }) {
             <div className="dbrowser-box">
               <span className="muted">Wallet</span>
               <span className="dbrowser-box-row">
-                <span>{address ? shortAddress(address) : 'Not connected'}</span>
+                <span>{address ? shortAddress(address, 8, 6) : 'Not connected'}</span>
                 <button type="button" className="dbrowser-btn small" aria-label="Copy address" onClick={copy}>
                   {copied ? <Check size={14} /> : <Copy size={14} />}
                 </button>

@@ -9,7 +9,7 @@ vi.mock('../chain/rpc', async (orig) => ({
   getPublicClient: () => ({ readContract: chain.read }),
 }));
 
-const { addressFromTopic, isApprovalStillActive, labelSpender, shortAddress, spenderLabels } =
+const { addressFromTopic, isApprovalStillActive, labelSpender, spenderLabels } =
   await import('./approvalHelpers');
 const { BUILTIN_NETWORKS, NO_SWAP } = await import('../chain/networks');
 
@@ -22,7 +22,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-describe('addressFromTopic and shortAddress', () => {
+describe('addressFromTopic', () => {
   it('takes the low 20 bytes of a topic in checksummed form', () => {
     const topic = '0x000000000000000000000000d8da6bf26964af9d7eed9e03e53415d37aa96045';
     expect(addressFromTopic(topic)).toBe('0xd8dA6BF26964aF9D7eEd9e03E53415D37aA96045');
@@ -30,12 +30,6 @@ describe('addressFromTopic and shortAddress', () => {
 
   it('fails on a topic whose address part is no hex', () => {
     expect(() => addressFromTopic('0x' + 'z'.repeat(64))).toThrow();
-  });
-
-  it('keeps 6 leading and 4 trailing characters around one ellipsis character', () => {
-    const short = shortAddress('0xd8dA6BF26964aF9D7eEd9e03E53415D37aA96045');
-    expect(short).toBe('0xd8dA…6045');
-    expect(short).toHaveLength(11);
   });
 });
 

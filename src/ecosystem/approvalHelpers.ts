@@ -11,6 +11,7 @@ import {
   type SwapAddresses,
 } from '../chain/networks';
 import { getPublicClient } from '../chain/rpc';
+import { shortAddress } from '../ui/addressText';
 
 export { APPROVAL_FOR_ALL_ABI };
 
@@ -29,11 +30,6 @@ export interface ApprovalTarget {
 /** The spender or operator in the low 20 bytes of a log topic, checksummed; throws on no hex. */
 export function addressFromTopic(topic: string): Address {
   return getAddress(`0x${topic.slice(-40)}`);
-}
-
-/** The first 6 characters, "…" and the last 4, letter case unchanged. */
-export function shortAddress(address: string): string {
-  return `${address.slice(0, 6)}…${address.slice(-4)}`;
 }
 
 // Filled in this order: when two fields hold one address, the later label wins.
@@ -60,7 +56,7 @@ export function spenderLabels(network: NetworkConfig): Map<string, string> {
 export function labelSpender(chainId: number, address: string): string {
   const network = findNetworkByChainId(chainId);
   const label = network ? spenderLabels(network).get(address.toLowerCase()) : undefined;
-  return label ?? shortAddress(address);
+  return label ?? shortAddress(address, 6, 4, '…');
 }
 
 /** Whether the permission is live on chain; null when it cannot be read. */

@@ -137,7 +137,3 @@ export function bridgeDirectionOf(direction: unknown): 'deposit' | 'withdraw' | 
   const text = typeof direction === 'string' ? direction.trim().toLowerCase() : '';
   return text === 'deposit' || text === 'withdraw' ? text : null;
 }
-
-export function shortAddressText(address: string): string {
-  return `${address.slice(0, 6)}…${address.slice(-4)}`;
-}

@@ -7,8 +7,9 @@ import { readVarnDepositAllowance } from '../../defi/bridge';
 import { readStakeAllowance } from '../../defi/staking';
 import { readAllowance, routerForVersion } from '../../defi/dex';
 import { labelSpender } from '../../ecosystem/approvalHelpers';
-import { bridgeDirectionOf, findToken, parseTokenAmount, shortAddressText } from './args';
+import { bridgeDirectionOf, findToken, parseTokenAmount } from './args';
 import { readCardQuote } from './cardQuote';
+import { shortAddress } from '../../ui/addressText';
 
 export interface CardApproval {
   /** The approved token's contract. */
@@ -26,7 +27,7 @@ export const APPROVAL_NOT_ON_CARD =
 
 /** Every approval a card sends is for the maximum amount, and the line says so. */
 export const approvalLine = (a: CardApproval) =>
-  `Also approves unlimited ${a.symbol} for ${a.spenderLabel} (${shortAddressText(a.spender)})`;
+  `Also approves unlimited ${a.symbol} for ${a.spenderLabel} (${shortAddress(a.spender, 6, 4, '…')})`;
 
 /** The spenders Confirm may approve for a card: those it listed, in lower case. */
 export function listedSpenders(approvals: unknown): string[] {

@@ -14,12 +14,12 @@ import {
   checkAmountCommas,
   isKnownChainHint,
   resolveRecipient,
-  shortAddressText,
 } from './args';
 import { cardApprovals, type CardApproval } from './cardApprovals';
 import { cardSwapQuote, type CardQuote } from './cardQuote';
 import { formatVarn } from './format';
 import { homeChainOf, TOOL_PROPOSAL_KINDS, type ProposalKind } from './registry';
+import { shortAddress } from '../../ui/addressText';
 
 export type { ProposalKind } from './registry';
 
@@ -96,7 +96,7 @@ export function summarizeToolCall(tool: string, args: Record<string, unknown>, c
   switch (tool) {
     case 'send_token': {
       const resolved = typeof a.resolvedAddress === 'string' ? a.resolvedAddress : '';
-      const to = resolved ? `${text(a.to)} (${shortAddressText(resolved)})` : text(a.to);
+      const to = resolved ? `${text(a.to)} (${shortAddress(resolved, 6, 4, '…')})` : text(a.to);
       return `Send ${text(a.amount)} ${text(a.token)} to ${to}${chainPart(a)}`;
     }
     case 'burn_token':

@@ -8,10 +8,10 @@ import {
   formatStakeAmount,
   formatStakeCompact,
   plural,
-  shortAddress,
   unbondView,
 } from './stakeFormat';
 import type { Delegation, Unbond, Validator } from './types';
+import { shortAddress } from '../../ui/addressText';
 
 export function ActiveStakeCard({
   stake,

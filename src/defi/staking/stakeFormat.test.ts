@@ -8,7 +8,6 @@ import {
   formatStakeAmount,
   formatStakeCompact,
   plural,
-  shortAddress,
   unbondView,
   validatorList,
 } from './stakeFormat';
@@ -49,8 +48,7 @@ describe('formatting', () => {
     expect(formatStakeAmount(parseEther('0.5'))).toBe((0.5).toLocaleString());
   });
 
-  it('addresses and counted words', () => {
-    expect(shortAddress(A)).toBe('0x1234...5678');
+  it('counted words', () => {
     expect([plural(1, 'checkpoint'), plural(0, 'checkpoint'), plural(2, 'validator')]).toEqual([
       '1 checkpoint',
       '0 checkpoints',

@@ -34,10 +34,6 @@ export function formatEta(seconds: number): string {
   return `~${minutes}m`;
 }
 
-export function shortAddress(address: string): string {
-  return `${address.slice(0, 6)}...${address.slice(-4)}`;
-}
-
 export const plural = (n: number, word: string) => `${n} ${word}${n === 1 ? '' : 's'}`;
 
 export function activeStakes(delegations: readonly Delegation[]): Delegation[] {

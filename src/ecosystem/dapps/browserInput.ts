@@ -37,7 +37,3 @@ export function hostLabel(url: string): string {
     return url;
   }
 }
-
-export function shortAddress(address: string): string {
-  return `${address.slice(0, 8)}...${address.slice(-6)}`;
-}
