@@ -274,7 +274,7 @@ interface Case {
 const E = (n: string) => parseEther(n);
 const short = (a: string) => `${a.slice(0, 6)}…${a.slice(-4)}`;
 const QUOTE_LINE = expect.stringMatching(
-  /^Expected ~[\d.,]+ PRAX, minimum received [\d.]+ PRAX$/,
+  /^Expected ~\d{1,3}(?:,\d{3})*(?:\.\d{1,4})? PRAX, minimum received \d{1,3}(?:,\d{3})*(?:\.\d{1,4})? PRAX$/,
 ) as unknown as string;
 
 const CASES: Case[] = [
