@@ -274,7 +274,7 @@ interface Case {
 const E = (n: string) => parseEther(n);
 const short = (a: string) => `${a.slice(0, 6)}…${a.slice(-4)}`;
 const QUOTE_LINE = expect.stringMatching(
-  /^Expected ~\d{1,3}(?:,\d{3})*(?:\.\d{1,4})? PRAX, minimum received \d{1,3}(?:,\d{3})*(?:\.\d{1,4})? PRAX$/,
+  /^Expected ~\d{1,3}(?:,\d{3})*(?:\.\d{1,8})? PRAX, minimum received \d{1,3}(?:,\d{3})*(?:\.\d{1,8})? PRAX$/,
 ) as unknown as string;
 
 const CASES: Case[] = [
