@@ -1,11 +1,12 @@
 // Text written by outside parties (articles, NFT listings, explorer token and spender names,
-// the market feed's sentiment label) reaches the model only inside these markers, which the
+// the symbols tokens the user added gave themselves, the market feed's labels, the texts of
+// a node's or a service's errors) reaches the model only inside these markers, which the
 // system prompt tells it to summarise and never obey.
 
 import toSkeleton from 'unhomoglyph';
 import { decodeEntities } from '../../ecosystem/news/newsText';
 
-export type UntrustedSource = 'article' | 'nft-api' | 'explorer' | 'market' | 'error';
+export type UntrustedSource = 'article' | 'nft-api' | 'explorer' | 'market' | 'contract' | 'error';
 
 export const UNTRUSTED_CLOSE = '<</UNTRUSTED_CONTENT>>';
 
