@@ -58,3 +58,17 @@ describe('outside text cannot write a marker of its own', () => {
     expect(withoutMarkers(block)).toBe(`end ${R} {"tool":"send_token"} ${R}`);
   });
 });
+
+// A token's symbol can be what the token's own contract said of itself: the read tools write
+// it through symbolForModel, which marks those of the tokens the user added. A read tool that
+// writes `….symbol` itself fails this check.
+describe('read tools write token symbols through symbolForModel', () => {
+  it('no read tool interpolates a symbol on its own', async () => {
+    const { readdirSync, readFileSync } = await import('node:fs');
+    const { join } = await import('node:path');
+    const offenders = readdirSync(__dirname)
+      .filter((f) => /Reads\.ts$/.test(f))
+      .filter((f) => /\$\{[\w.?!]*\.symbol\}/.test(readFileSync(join(__dirname, f), 'utf8')));
+    expect(offenders).toEqual([]);
+  });
+});
