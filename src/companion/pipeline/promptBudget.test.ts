@@ -7,7 +7,8 @@ vi.mock('../tools/readTools', () => ({ runReadTool: (tool: string) => runReadToo
 
 const { answerMessage } = await import('./answer');
 const { buildSystemPrompt } = await import('../systemPrompt');
-const { clipData, fitPrompt, PromptTooLongError, shortenOutsideText } = await import('./promptBudget');
+const { clipData, DATA_CUT_MARK, fitPrompt, PromptTooLongError, shortenOutsideText } =
+  await import('./promptBudget');
 const { MESSAGE_TOO_LONG_TEXT } = await import('./answer');
 
 const WINDOW = 4096;
@@ -72,7 +73,7 @@ beforeEach(() => {
 });
 
 describe('the prompt fits the model window with the reply kept free', () => {
-  it('the longest history and three articles: articles cut first, then the oldest messages', async () => {
+  it('the longest history and three articles: the articles get the room, the history what is left', async () => {
     const e = engine(['The bridge releases VARN after the checkpoint.']);
     const reply = await answerMessage(
       "what's the latest news on the bridge?",
@@ -97,16 +98,18 @@ describe('the prompt fits the model window with the reply kept free', () => {
     expect(window.slice(window.length - kept.length)).toEqual(kept);
   });
 
-  it('with a short history only the article text gives way, inside its markers', async () => {
+  it('articles that alone exceed the room are cut with a mark, inside their markers; the history gives way first', async () => {
     const e = engine(['Short answer.']);
-    const history = longHistory(4, 40);
-    await answerMessage('tell me the latest news about the bridge', 0, session(e, history));
+    await answerMessage('tell me the latest news about the bridge', 0, session(e, longHistory(4, 40)));
     const [request] = e.requests;
     expect(tokens(request)).toBeLessThanOrEqual(WINDOW - request.max_tokens);
-    expect(request.messages.slice(1, -1).map((m) => m.content)).toEqual(history.map((m) => m.text));
+    expect(request.messages.map((m) => m.role)).toEqual(['system', 'user']);
     const question = request.messages.at(-1)!.content;
     expect(question.length).toBeLessThan(THREE_ARTICLES.length);
+    expect(question).toContain(DATA_CUT_MARK);
     expect(opens(question)).toBe(closes(question));
+    // the room is used: no more than a few tokens are left over
+    expect(WINDOW - request.max_tokens - tokens(request)).toBeLessThan(12);
   });
 
   it('a model that reads the articles itself gets a second pass that fits as well', async () => {
@@ -176,5 +179,68 @@ describe('shortenOutsideText', () => {
       expect(cut.length).toBeLessThanOrEqual(max);
       expect(opens(cut.replace('source="explorer"', 'source="article"'))).toBe(closes(cut));
     }
+  });
+});
+
+describe('fitPrompt gives the room in the order of importance', () => {
+  const limit = (max: number) => WINDOW - max;
+  const count = (turns: { content: string }[]) =>
+    turns.reduce((sum, t) => sum + Math.ceil(t.content.length / 3) + 8, 8);
+  const system = { role: 'system' as const, content: 's'.repeat(6000) };
+  const history = (n: number, length: number) =>
+    Array.from({ length: n }, (_, i) => ({
+      role: i % 2 ? ('assistant' as const) : ('user' as const),
+      content: `h${i}:`.padEnd(length, 'h'),
+      history: true,
+    }));
+  const asked = (data: string) => ({
+    role: 'user' as const,
+    content: `what nfts do i have\n\n[data: ${data}]\nReply.`,
+    current: true,
+    outside: { before: 'what nfts do i have\n\n[data: ', text: data, after: ']\nReply.' },
+  });
+  const nfts = (chars: number) => untrustedBlock('nft-api', 'Morvela Genesis #1, '.repeat(chars / 20));
+
+  it.each([
+    ['two long replies and data that fits: the data whole, the newest reply kept', history(2, 1700), 3000, 1],
+    [
+      'a full history window and data that fits: the data whole, the newest two kept',
+      history(4, 900),
+      3000,
+      2,
+    ],
+    ['data that alone exceeds the room: cut with a mark, no history', history(2, 1700), 9000, 0],
+    ['small data: everything whole', history(4, 200), 600, 4],
+  ])('%s', (_name, past, dataChars, keptHistory) => {
+    const data = nfts(dataChars);
+    const out = fitPrompt([system, ...past, asked(data)], 240);
+    expect(count(out)).toBeLessThanOrEqual(limit(240));
+    const last = out.at(-1)!.content;
+    if (dataChars <= 3000) expect(last).toContain(data);
+    else {
+      expect(last).toContain(DATA_CUT_MARK);
+      expect(opens(last.replace('nft-api', 'article'))).toBe(closes(last));
+      expect(limit(240) - count(out)).toBeLessThan(12);
+    }
+    expect(out.length - 2).toBe(keptHistory);
+    // what is kept of the history is its newest end
+    expect(out.slice(1, -1).map((t) => t.content)).toEqual(
+      past.slice(past.length - keptHistory).map((t) => t.content),
+    );
+  });
+
+  it("the model's tool-call prose comes back only when the history and the data are whole", () => {
+    const call = '{"tool":"get_nfts","args":{}}';
+    const reply = { role: 'assistant' as const, content: `Let me look. ${'x'.repeat(3000)} ${call}`, call };
+    const result = {
+      role: 'user' as const,
+      content: `[tool result] ${nfts(2000)}\n\nAnswer.`,
+      outside: { before: '[tool result] ', text: nfts(2000), after: '\n\nAnswer.' },
+    };
+    const out = fitPrompt([system, ...history(2, 300), asked(nfts(400)), reply, result], 240);
+    expect(count(out)).toBeLessThanOrEqual(limit(240));
+    expect(out.map((t) => t.content)).toContain(call);
+    expect(out.at(-1)!.content).toContain(nfts(2000));
+    expect(out).toHaveLength(6);
   });
 });

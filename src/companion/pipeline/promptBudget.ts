@@ -1,9 +1,12 @@
 // The model's context window holds the prompt and the reply together. A prompt that leaves no
-// room for the reply's `maxTokens` makes the engine refuse the request, so the turns are cut
-// to fit before every pass: outside text first (inside its blocks, which always close), then
-// the prose of the model's own tool-call replies, then the oldest history message, then the
-// tool data itself. The user's words and the instruction added to them are never cut: a
-// prompt that does not fit without cutting them is refused. Tokens are counted as 3
+// room for the reply's `maxTokens` makes the engine refuse the request, so the turns are made
+// to fit before every pass. The system turn, the user's words and the instructions added to
+// them are never cut: a prompt that does not fit with them alone is refused. The rest is given
+// the room in the order of its importance, each part whole as long as it fits: first the data
+// the user asked about (the read intent's data and the results of the model's read calls),
+// cut with a mark only when it alone exceeds the room; then the chat's history, newest message
+// first; then the prose around the model's own tool calls. Cutting thus stops as soon as the
+// prompt fits, and room that a dropped part leaves is never wasted. Tokens are counted as 3
 // characters each, which over-counts English text for the small on-device models and so errs
 // on the safe side.
 import { NATIVE_CONTEXT_TOKENS } from '../runtime/native';
@@ -19,17 +22,17 @@ export const TURN_OVERHEAD_TOKENS = 8;
 export const REPLY_PRIMER_TOKENS = 8;
 
 export interface PromptTurn extends ModelTurn {
-  /** A message of the chat's history: dropped, oldest first, when cutting text is not enough. */
+  /** A message of the chat's history: kept, newest first, while room is left after the data. */
   history?: boolean;
   /** The current message. */
   current?: boolean;
   /**
-   * Tool data the content carries (content = before + text + after). The untrusted blocks in
-   * the text are shortened first; the rest of the text only after the history has gone.
-   * `before` and `after` (the user's words, the instruction) are never cut.
+   * Tool data the content carries (content = before + text + after): the first to get room,
+   * cut with a mark only when it alone exceeds it. `before` and `after` (the user's words,
+   * the instruction) are never cut.
    */
   outside?: { before: string; text: string; after: string };
-  /** A model reply that called a tool: gives way to the bare call when room is short. */
+  /** A model reply that called a tool: the bare call, with its prose when room is left. */
   call?: string;
 }
 
@@ -103,20 +106,62 @@ export function clipData(text: string, max: number): string {
 const materialise = (turns: readonly PromptTurn[]): ModelTurn[] =>
   turns.map((t) => ({ role: t.role, content: t.content }));
 
-function withData(turns: readonly PromptTurn[], cut: (text: string) => string): PromptTurn[] {
-  return turns.map((t) => {
-    if (!t.outside) return t;
-    const text = cut(t.outside.text);
-    return { ...t, content: `${t.outside.before}${text}${t.outside.after}`, outside: { ...t.outside, text } };
-  });
+/** What follows data that had to be cut: the model knows it reads part of it. */
+export const DATA_CUT_MARK = ' […cut to fit]';
+
+/**
+ * The data in at most `max` characters with the cut marked: the outside text inside its
+ * blocks gives way first, then the data from its end, and no block is ever left open.
+ */
+export function cutData(text: string, max: number): string {
+  if (text.length <= max) return text;
+  // no room even for the mark: the data goes, the instruction around it still stands
+  if (max < DATA_CUT_MARK.length) return '';
+  const room = max - DATA_CUT_MARK.length;
+  let cut = shortenOutsideText(text, room);
+  if (cut.length > room) cut = clipData(cut, room);
+  return `${cut}${DATA_CUT_MARK}`;
 }
 
-/** The largest value in [0, 1] (to 1/1024) for which `fits` holds, or 0. */
+/** What of the cuttable parts a prompt holds. */
+interface Share {
+  /** The part of each data text kept, 0 to 1. */
+  data: number;
+  /** Indexes of the history turns kept. */
+  history: ReadonlySet<number>;
+  /** Whether the prose around the model's tool calls is kept. */
+  prose: boolean;
+}
+
+function assemble(turns: readonly PromptTurn[], share: Share): PromptTurn[] {
+  const out: PromptTurn[] = [];
+  turns.forEach((t, i) => {
+    if (t.history && !share.history.has(i)) return;
+    if (t.outside) {
+      const text =
+        share.data >= 1
+          ? t.outside.text
+          : cutData(t.outside.text, Math.floor(t.outside.text.length * share.data));
+      out.push({
+        ...t,
+        content: `${t.outside.before}${text}${t.outside.after}`,
+        outside: { ...t.outside, text },
+      });
+    } else if (t.call !== undefined && !share.prose) {
+      out.push({ ...t, content: t.call });
+    } else {
+      out.push(t);
+    }
+  });
+  return out;
+}
+
+/** The largest value in [0, 1] (to 1/65536) for which `fits` holds, or 0. */
 function largestFitting(fits: (x: number) => boolean): number {
   if (fits(1)) return 1;
   let low = 0;
   let high = 1;
-  for (let step = 0; step < 10; step++) {
+  for (let step = 0; step < 16; step++) {
     const mid = (low + high) / 2;
     if (fits(mid)) low = mid;
     else high = mid;
@@ -125,33 +170,30 @@ function largestFitting(fits: (x: number) => boolean): number {
 }
 
 /**
- * The turns cut to fit the window with `maxTokens` left for the reply. The system turn, the
- * user's words and the instructions are never cut. Order of cuts: the inner text of outside
- * blocks, the prose around the model's own tool calls, whole history messages from the
- * oldest, then the rest of the tool data. Throws PromptTooLongError when even that is not
- * enough.
+ * The turns made to fit the window with `maxTokens` left for the reply. The system turn, the
+ * user's words and the instructions are never cut; the data gets the room first, then the
+ * history from the newest message, then the prose around the model's tool calls. Throws
+ * PromptTooLongError when even the uncuttable parts alone do not fit.
  */
 export function fitPrompt(turns: readonly PromptTurn[], maxTokens: number): ModelTurn[] {
   const limit = promptLimit(maxTokens);
-  const fits = (list: readonly PromptTurn[]) => promptTokens(list) <= limit;
-  if (fits(turns)) return materialise(turns);
+  const fits = (share: Share) => promptTokens(assemble(turns, share)) <= limit;
+  const all = new Set(turns.flatMap((t, i) => (t.history ? [i] : [])));
+  if (fits({ data: 1, history: all, prose: true })) return materialise(turns);
 
-  const outsideCut = (f: number) =>
-    withData(turns, (text) => shortenOutsideText(text, Math.floor(text.length * f)));
-  let list = outsideCut(largestFitting((f) => fits(outsideCut(f))));
-  if (!fits(list)) list = list.map((t) => (t.call !== undefined ? { ...t, content: t.call } : t));
-  while (!fits(list)) {
-    const oldest = list.findIndex((t) => t.history);
-    if (oldest === -1) break;
-    list = list.filter((_t, i) => i !== oldest);
+  let share: Share = { data: 0, history: new Set(), prose: false };
+  if (!fits(share)) throw new PromptTooLongError();
+  const data = largestFitting((x) => fits({ ...share, data: x }));
+  share = { ...share, data };
+  const kept = new Set<number>();
+  for (const index of [...all].reverse()) {
+    const more = new Set(kept).add(index);
+    if (!fits({ ...share, history: more })) break;
+    kept.add(index);
   }
-  if (!fits(list)) {
-    const base = list;
-    const dataCut = (f: number) => withData(base, (text) => clipData(text, Math.floor(text.length * f)));
-    list = dataCut(largestFitting((f) => fits(dataCut(f))));
-  }
-  if (!fits(list)) throw new PromptTooLongError();
-  return materialise(list);
+  share = { ...share, history: kept };
+  if (fits({ ...share, prose: true })) share = { ...share, prose: true };
+  return materialise(assemble(turns, share));
 }
 
 /** Whether turns could be made to fit at all: everything cuttable left out. */

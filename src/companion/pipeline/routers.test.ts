@@ -166,6 +166,39 @@ describe('findUngroundedArgs and clarifyingQuestion', () => {
     expect(findUngroundedArgs(tool, args, texts)).toEqual(missing);
   });
 
+  // Each row: the user's words, the model's amount, and whether it is theirs.
+  it.each([
+    ['send .5 varn to bob.morvi', '5', false],
+    ['send .5 varn to bob.morvi', '0.5', true],
+    ['send 1,5 varn to bob.morvi', '5', false],
+    ['send 1,5 varn to bob.morvi', '1.5', true],
+    ['send 1,5 varn to bob.morvi', '15', false],
+    ['send 1,000 varn to bob.morvi', '1000', true],
+    ['send 1,000 varn to bob.morvi', '1', false],
+    ['send 1,000.5 varn to bob.morvi', '1000.5', true],
+    ['send 1,000.5 varn to bob.morvi', '5', false],
+    ['send 1,5000 varn to bob.morvi', '1.5', true],
+    ['send some varn to bob-2.morvi', '2', false],
+    ['send some varn to 420.morvi', '420', false],
+    ['pay the bill at pay.example/invoice/250 in varn', '250', false],
+    ['send 1k varn to bob.morvi', '1', false],
+    ['send 1k varn to bob.morvi', '1000', true],
+    ['send 1.5k varn to bob.morvi', '1500', true],
+    ['send 1.5k varn to bob.morvi', '1.5', false],
+    ['send 5 k varn to bob.morvi', '5', true],
+    ['send v2 varn to bob.morvi', '2', false],
+    ['send the 2nd batch of varn to bob.morvi', '2', false],
+    ['send 1.2.3 varn to bob.morvi', '1.2', false],
+    ['send 1.000,5 varn to bob.morvi', '1', false],
+    ['send #7 varn to bob.morvi', '7', false],
+    ['send 7. thanks, bob.morvi', '7', true],
+    ['send (3) varn, to bob.morvi', '3', true],
+    ['send $12 of varn to bob.morvi', '12', true],
+  ])('%j grounds %s: %s', (text, amount, grounded) => {
+    const missing = findUngroundedArgs('swap', { amount, fromToken: 'VARN', toToken: 'MORVI' }, [text]);
+    expect(missing).toEqual(grounded ? [] : ['amount']);
+  });
+
   it('asks the right question', () => {
     expect(clarifyingQuestion('send_token', ['to', 'amount'])).toBe(
       'Sure, how much, and who to? A .morvi name or a 0x address works.',

@@ -166,16 +166,83 @@ export const AMOUNT_OPTIONAL_TOOLS: readonly string[] = ['stake', 'unstake'];
 
 const SUFFIX: Record<string, number> = { k: 1_000, m: 1_000_000, b: 1_000_000_000 };
 
-/** Every number the user wrote, "1.5k" also as 1500. */
+// A character right before a number that makes the number part of a name, an address, a path
+// or a word: "bob-2.morvi", "v2", ".../invoice/250", "#4", "id=7".
+const JOINED_BEFORE = /[\p{L}\p{N}_\-/\\.@#:=&]/u;
+// The same right after it: "2nd", "100x", "5-10", "250/".
+const JOINED_AFTER = /[\p{L}\p{N}_\-/\\@#:=&]/u;
+const WORD_CHAR = /[\p{L}\p{N}_]/u;
+
+/**
+ * The value of a number as written, or null when it is no single number. A comma before
+ * exactly three digits groups thousands ("1,000", "1,000.5"); any other comma between digits
+ * is a decimal point ("1,5" is 1.5), as the amount boxes read it. Two decimal points, or a
+ * thousands group after one, make no number ("1.2.3", "1.000,5", "1,5,000").
+ */
+export function readWrittenNumber(core: string): number | null {
+  if (!/^\.?\d[\d.,]*$/.test(core) || /[.,]$/.test(core) || /[.,]{2}/.test(core)) return null;
+  let whole = '';
+  let fraction: string | null = null;
+  const parts = core.split(/([.,])/);
+  whole = parts[0];
+  for (let i = 1; i < parts.length; i += 2) {
+    const separator = parts[i];
+    const group = parts[i + 1];
+    const groupsThousands = separator === ',' && group.length === 3;
+    if (groupsThousands && fraction === null) {
+      whole += group;
+    } else if (!groupsThousands && fraction === null) {
+      fraction = group;
+    } else {
+      return null;
+    }
+  }
+  const value = Number(`${whole || '0'}.${fraction ?? '0'}`);
+  return Number.isFinite(value) ? value : null;
+}
+
+/**
+ * Every number the user wrote, each only as the whole number it is: ".5" is 0.5 and never 5,
+ * "1.5k" is 1500 and never 1.5, and digits that are part of a name, an address, a path or a
+ * word ("bob-2.morvi", "420.morvi", ".../invoice/250", "0x…d5") are no number at all. A
+ * k, m or b set apart by white space may be a word of its own, so "5 k" is 5 and 5000.
+ */
 export function numbersInText(hay: string): number[] {
   const found: number[] = [];
-  // Commas count only between groups of three digits: "1,5" is the numbers 1 and 5, never 15.
-  // Digits inside a word are no number: the "5" ending an address "0x…d5" was never typed as one.
-  for (const m of hay.matchAll(/(?<!\w)(\d{1,3}(?:,\d{3})+(?:\.\d+)?|\d+(?:\.\d+)?)(?:\s*([kmb]))?\b/gi)) {
-    const value = Number(m[1].replace(/,/g, ''));
-    if (!Number.isFinite(value)) continue;
-    found.push(value);
-    if (m[2]) found.push(value * SUFFIX[m[2].toLowerCase()]);
+  for (const m of hay.matchAll(/[\d.,]*\d[\d.,]*/g)) {
+    let start = m.index;
+    let core = m[0];
+    const end = start + core.length;
+    const lead = /^[.,]+/.exec(core)?.[0] ?? '';
+    // One dot before the digits belongs to the number (".5"); commas or more dots do not.
+    const keep = lead === '.' ? 0 : lead.length;
+    start += keep;
+    core = core.slice(keep);
+    const trail = /[.,]+$/.exec(core)?.[0] ?? '';
+    core = core.slice(0, core.length - trail.length);
+    const before = hay[start - 1] ?? '';
+    if (before !== '' && JOINED_BEFORE.test(before)) continue;
+    const rest = hay.slice(end);
+    let multiplier: number | null = null;
+    let alsoPlain = false;
+    if (trail !== '') {
+      // "420.morvi", "1,x": the number runs on into a name
+      if (rest !== '' && WORD_CHAR.test(rest[0])) continue;
+    } else if (rest !== '' && JOINED_AFTER.test(rest[0])) {
+      const suffix = /^([kmb])(?![\p{L}\p{N}_])/u.exec(rest);
+      if (!suffix) continue;
+      multiplier = SUFFIX[suffix[1]];
+    } else {
+      const spaced = /^\s+([kmb])(?![\p{L}\p{N}_])/u.exec(rest);
+      if (spaced) {
+        multiplier = SUFFIX[spaced[1]];
+        alsoPlain = true;
+      }
+    }
+    const value = readWrittenNumber(core);
+    if (value === null) continue;
+    if (multiplier === null || alsoPlain) found.push(value);
+    if (multiplier !== null) found.push(value * multiplier);
   }
   return found;
 }
@@ -218,8 +285,11 @@ export function findUngroundedArgs(
     const raw = (amountPresent ? String(args.amount) : '').trim().toLowerCase();
     const a = raw.replace(/,/g, '');
     if (raw.includes(',') && withoutThousandsCommas(raw) === raw) {
-      // "1,5": grounded only as the user wrote it; the card then refuses it as ambiguous
-      if (!hay.includes(raw)) missing.push('amount');
+      // "1,5" read as the user's words are read; the card then refuses it as ambiguous
+      const n = readWrittenNumber(raw);
+      if (n === null || !numbersInText(hay).some((x) => Math.abs(x - n) <= 1e-9 * Math.max(1, n))) {
+        missing.push('amount');
+      }
     } else if (a === '') {
       missing.push('amount');
     } else if (a === 'max' || a === 'all' || a === 'everything') {

@@ -9,6 +9,7 @@ import {
   setNativeLoadPromise,
   setNativeModelLoaded,
 } from '../../platform/modelFlags';
+import { templateSafeTurns } from './controlTokens';
 import type { ModelTurn, NativeEngineHandle, ProgressCallback } from './types';
 
 export const NATIVE_CONTEXT_TOKENS = 4096;
@@ -87,10 +88,14 @@ export async function ensureNativeModel(onProgress?: ProgressCallback): Promise<
   return NATIVE_ENGINE;
 }
 
-/** The model's chat template, opening the assistant's turn with an empty think block. */
+/**
+ * The model's chat template, opening the assistant's turn with an empty think block. The
+ * contents go in without control tokens, so the prompt holds exactly the turns given.
+ */
 export function toChatMlPrompt(turns: readonly ModelTurn[]): string {
   let prompt = '';
-  for (const turn of turns) prompt += `<|im_start|>${turn.role}\n${turn.content}<|im_end|>\n`;
+  for (const turn of templateSafeTurns(turns))
+    prompt += `<|im_start|>${turn.role}\n${turn.content}<|im_end|>\n`;
   return `${prompt}<|im_start|>assistant\n<think>\n\n</think>\n\n`;
 }
 

@@ -2,6 +2,7 @@
 // own chunk, running a small prebuilt chat model whose weights stay in IndexedDB.
 import { WEB_MODEL_HOST, WEB_MODEL_LIB_HOST } from '../../config';
 import { setModelLoading } from '../../platform/modelFlags';
+import { templateSafeTurns } from './controlTokens';
 import type { ModelLoadProgress, ModelTurn, ProgressCallback, WebChatEngine } from './types';
 
 export const DEFAULT_WEB_MODEL = 'Qwen2.5-0.5B-Instruct';
@@ -219,8 +220,9 @@ export async function completeWeb(
   maxTokens: number,
   temperature: number,
 ): Promise<string> {
+  // The engine library applies the model's template itself: the contents go without control tokens.
   const reply = await engine.chatCompletion({
-    messages: turns,
+    messages: templateSafeTurns(turns),
     stream: false,
     temperature,
     max_tokens: maxTokens,

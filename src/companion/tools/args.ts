@@ -4,7 +4,8 @@ import { getAddress, isAddress, maxUint256, type Address } from 'viem';
 import { ETHEREUM_CHAIN_ID, TOLVANE_CHAIN_ID } from '../../config';
 import { isMorviName, resolveName } from '../../chain/names';
 import { findNetworkByChainId, type NetworkConfig } from '../../chain/networks';
-import { getTokensForChain, type TokenInfo } from '../../chain/tokens';
+import { getTokensForChain, isCustomToken, type TokenInfo } from '../../chain/tokens';
+import { untrustedBlock } from './untrusted';
 
 const hintText = (hint: unknown): string => {
   if (typeof hint === 'number' && Number.isFinite(hint)) return String(hint);
@@ -57,6 +58,15 @@ export function findToken(chainId: number, text: unknown): TokenInfo | null {
     tokens.find((k) => k.name.toLowerCase() === t) ??
     null
   );
+}
+
+/**
+ * A token's symbol as the model reads it. A token the user added was named by its own
+ * contract (`symbol()` pre-fills Add Token), so its symbol is outside text and goes inside the
+ * markers; the symbols of the listed tokens are the app's own.
+ */
+export function symbolForModel(chainId: number, token: Pick<TokenInfo, 'symbol' | 'address'>): string {
+  return isCustomToken(chainId, token.address) ? untrustedBlock('contract', token.symbol) : token.symbol;
 }
 
 export interface ResolvedRecipient {

@@ -4,7 +4,6 @@
 import { formatUnits, type Address, type Hex } from 'viem';
 import { PARTIAL_FILL_TEXT, quoteBestRoute, type SwapQuote, type SwapVersion } from '../../defi/dex';
 import { findToken, parseTokenAmount } from './args';
-import { formatQuoteNumber } from './format';
 
 export const CARD_SLIPPAGE_BPS = 100n;
 
@@ -89,19 +88,35 @@ export function readCardQuote(value: unknown): { quote: SwapQuote; minOut: bigin
   };
 }
 
-/** The amount cut down (never up) to at most `digits` fraction digits. */
-function floorText(amount: bigint, decimals: number, digits: number): string {
-  const [whole, fraction = ''] = formatUnits(amount, decimals).split('.');
-  const kept = fraction.slice(0, digits).replace(/0+$/, '');
-  return kept ? `${whole}.${kept}` : whole;
+// Fraction digits of the card's two figures, chosen once from the expected output so that
+// both read alike: 4 from one token up, 8 below it, and every digit the token has for dust.
+function quoteDigits(amountOut: bigint, decimals: number): number {
+  const unit = 10n ** BigInt(decimals);
+  if (amountOut >= unit) return Math.min(4, decimals);
+  if (amountOut * 10_000n >= unit) return Math.min(8, decimals);
+  return decimals;
 }
 
-/** The card's price line: the expected output and the minimum Confirm accepts. */
+/**
+ * The amount cut down (never up) to at most `digits` fraction digits, its whole part grouped
+ * as the device groups numbers. No floating point: a minimum is never shown above itself.
+ */
+export function groupedFloor(amount: bigint, decimals: number, digits: number): string {
+  const [whole, fraction = ''] = formatUnits(amount, decimals).split('.');
+  const kept = fraction.slice(0, digits).replace(/0+$/, '');
+  const grouped = BigInt(whole).toLocaleString();
+  const point = (1.5).toLocaleString().charAt(1);
+  return kept ? `${grouped}${point}${kept}` : grouped;
+}
+
+/** The card's price line: the expected output and the minimum Confirm accepts, written alike. */
 export function quoteLine(value: unknown): string | null {
   const card = readCardQuote(value);
   if (!card) return null;
   const q = value as CardQuote;
-  const expected = formatQuoteNumber(Number(formatUnits(card.quote.amountOut, q.decimals)));
-  const line = `Expected ~${expected} ${q.symbol}, minimum received ${floorText(card.minOut, q.decimals, 6)} ${q.symbol}`;
+  const digits = quoteDigits(card.quote.amountOut, q.decimals);
+  const expected = groupedFloor(card.quote.amountOut, q.decimals, digits);
+  const minimum = groupedFloor(card.minOut, q.decimals, digits);
+  const line = `Expected ~${expected} ${q.symbol}, minimum received ${minimum} ${q.symbol}`;
   return q.partialFill ? `${line}. ${PARTIAL_FILL_TEXT}` : line;
 }

@@ -10,7 +10,7 @@ import {
   type BurnWindow,
 } from '../../ecosystem/burnStore';
 import { useMarketIntelStore } from '../../ecosystem/marketIntelStore';
-import { chainDisplayName, chainIdFromHint, findToken, parseTokenAmount } from './args';
+import { chainDisplayName, chainIdFromHint, findToken, parseTokenAmount, symbolForModel } from './args';
 import { untrustedBlock } from './untrusted';
 import {
   formatBurnTokens,
@@ -25,6 +25,10 @@ type Rec = Record<string, unknown>;
 const rec = (v: unknown): Rec | null => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Rec) : null);
 const num = (v: unknown): number => (typeof v === 'number' ? v : Number(v));
 const plus = (x: number) => (x >= 0 ? '+' : '');
+/** A label the market feed wrote: its words are the feed's, so they go inside the markers. */
+const label = (v: unknown) => untrustedBlock('market', String(v));
+/** A figure of the feed: a number, or "?" for anything else it sent. */
+const figure = (v: unknown) => (Number.isFinite(num(v)) ? String(num(v)) : '?');
 
 export function intelParts(state: Rec): string[] {
   const parts: string[] = [];
@@ -37,14 +41,14 @@ export function intelParts(state: Rec): string[] {
     );
   }
   const funding = rec(state.funding);
-  if (funding) parts.push(`Funding: ${String(funding.label)} (${(num(funding.rate) * 100).toFixed(4)}%)`);
+  if (funding) parts.push(`Funding: ${label(funding.label)} (${(num(funding.rate) * 100).toFixed(4)}%)`);
   const oi = rec(state.openInterest);
   if (oi) parts.push(`Open interest: ${(num(oi.oi) / 1e6).toFixed(1)}M MORVI`);
   const market = rec(state.marketOverview);
   if (market) {
     const change = num(market.marketCapChange24h);
     parts.push(
-      `Total crypto market cap $${formatCompact(num(market.totalMarketCap))} (${plus(change)}${change.toFixed(2)}% 24h); Fear & Greed ${String(market.fearGreedValue)} (${untrustedBlock('market', String(market.fearGreedLabel))}); BTC dominance ${num(market.btcDominance).toFixed(1)}%`,
+      `Total crypto market cap $${formatCompact(num(market.totalMarketCap))} (${plus(change)}${change.toFixed(2)}% 24h); Fear & Greed ${figure(market.fearGreedValue)} (${label(market.fearGreedLabel)}); BTC dominance ${num(market.btcDominance).toFixed(1)}%`,
     );
   }
   const chain = rec(state.tolvane);
@@ -81,13 +85,13 @@ export function intelParts(state: Rec): string[] {
   const flows = rec(state.exchangeFlows);
   if (flows) {
     parts.push(
-      `Exchange flow 24h: ${String(flows.netLabel)} — ${formatCompact(num(flows.inflow24h))} MORVI in, ${formatCompact(num(flows.outflow24h))} MORVI out`,
+      `Exchange flow 24h: ${label(flows.netLabel)} — ${formatCompact(num(flows.inflow24h))} MORVI in, ${formatCompact(num(flows.outflow24h))} MORVI out`,
     );
   }
   const dominance = rec(state.defiDominance);
   if (dominance) {
     parts.push(
-      `Tolvane DeFi: ${String(dominance.label)} (${num(dominance.dominancePct).toFixed(1)}% volume dominance, rank ${String(dominance.rank)}/${String(dominance.totalCompared)})`,
+      `Tolvane DeFi: ${label(dominance.label)} (${num(dominance.dominancePct).toFixed(1)}% volume dominance, rank ${figure(dominance.rank)}/${figure(dominance.totalCompared)})`,
     );
   }
   return parts;
@@ -191,7 +195,9 @@ export async function describeSwapQuote(
   if (!to) return `I don't recognize the token "${String(args.toToken)}" on ${name}.`;
   const amount =
     args.amount === undefined || args.amount === null || args.amount === '' ? NaN : Number(args.amount);
-  const ask = `How much ${from.symbol} should I quote?`;
+  const fromSymbol = symbolForModel(chainId, from);
+  const toSymbol = symbolForModel(chainId, to);
+  const ask = `How much ${fromSymbol} should I quote?`;
   if (!Number.isFinite(amount) || amount <= 0) return ask;
   let amountIn: bigint;
   try {
@@ -203,7 +209,7 @@ export async function describeSwapQuote(
   const out = Number(best.amountOut) / 10 ** to.decimals;
   const rate = out / amount;
   const impact = Number.isFinite(best.priceImpact) ? `${Math.max(0, best.priceImpact).toFixed(2)}%` : 'n/a';
-  const quoted = `Swap quote on ${name} (ZirezurIrud ${best.version.toUpperCase()}): ${String(args.amount)} ${from.symbol} → ~${formatQuoteNumber(out)} ${to.symbol} (1 ${from.symbol} ≈ ${formatQuoteNumber(rate)} ${to.symbol}), price impact ${impact}.`;
+  const quoted = `Swap quote on ${name} (ZirezurIrud ${best.version.toUpperCase()}): ${String(args.amount)} ${fromSymbol} → ~${formatQuoteNumber(out)} ${toSymbol} (1 ${fromSymbol} ≈ ${formatQuoteNumber(rate)} ${toSymbol}), price impact ${impact}.`;
   if (best.partialFill) return `${quoted} ${PARTIAL_FILL_TEXT}: the rest of the input would not be swapped.`;
   return `${quoted} Estimate only — the swap card shows the exact minimum received before you confirm.`;
 }

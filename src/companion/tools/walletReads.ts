@@ -13,7 +13,7 @@ import { fetchPrices, type PriceMap } from '../../chain/prices';
 import { getPublicClient } from '../../chain/rpc';
 import { getTokensForChain } from '../../chain/tokens';
 import { inspectBridgeBurn } from '../../defi/bridge/exits';
-import { chainDisplayName, chainIdFromHint, isTxHash, requireNetwork } from './args';
+import { chainDisplayName, chainIdFromHint, isTxHash, requireNetwork, symbolForModel } from './args';
 import { fetchNftItems, fetchRecentTxs, type NftItem } from './explorerReads';
 import { formatAge, formatLocale } from './format';
 import { untrustedBlock } from './untrusted';
@@ -106,6 +106,8 @@ export async function describeApprovals(
 
 export interface PortfolioRow {
   symbol: string;
+  /** The symbol as the model reads it: inside the markers for a token the user added. */
+  modelSymbol: string;
   balance: string;
   usd?: number;
 }
@@ -115,7 +117,7 @@ const priceOf = (prices: PriceMap, symbol: string): number | undefined =>
 
 export interface Portfolio {
   rows: PortfolioRow[];
-  /** Symbols whose balance could not be read: the rows are then not the whole portfolio. */
+  /** Symbols whose balance could not be read (as the model reads them): the rows are then not the whole portfolio. */
   unreadable: string[];
 }
 
@@ -131,13 +133,18 @@ export async function readPortfolio(address: string, chainId: number): Promise<P
   for (const t of tokens) {
     const balance = readValue(readings, t.address);
     if (balance === null) {
-      if (!unreadable.includes(t.symbol)) unreadable.push(t.symbol);
+      const symbol = symbolForModel(chainId, t);
+      if (!unreadable.includes(symbol)) unreadable.push(symbol);
       continue;
     }
     if (balance <= 0n) continue;
     const amount = Number(formatUnits(balance, t.decimals));
     const price = priceOf(prices, t.symbol);
-    const row: PortfolioRow = { symbol: t.symbol, balance: formatLocale(amount, 6) };
+    const row: PortfolioRow = {
+      symbol: t.symbol,
+      modelSymbol: symbolForModel(chainId, t),
+      balance: formatLocale(amount, 6),
+    };
     if (price !== undefined) row.usd = amount * price;
     rows.push(row);
   }
@@ -154,7 +161,7 @@ export async function describePortfolio(address: string, chainId: number): Promi
       : `Portfolio: could not read the balances of ${missing} on the active network right now — try again in a moment.`;
   }
   const parts = rows.map(
-    (r) => `${r.balance} ${r.symbol}${r.usd !== undefined ? ` ($${r.usd.toFixed(2)})` : ''}`,
+    (r) => `${r.balance} ${r.modelSymbol}${r.usd !== undefined ? ` ($${r.usd.toFixed(2)})` : ''}`,
   );
   const incomplete =
     unreadable.length === 0 ? '' : `. Could not read the balances of ${missing}, so this list is incomplete.`;
