@@ -73,13 +73,13 @@ const client = {
   },
 };
 
+const current = vi.hoisted(() => ({ client: null as object | null }));
 vi.mock('../../chain/rpc', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../../chain/rpc')>()),
-  getPublicClient: () => client,
+  getPublicClient: () => (current.client ??= client),
 }));
 
 const { quoteBestRoute } = await import('./route');
-const { forgetRefusedQuoteRequests } = await import('./batchedQuote');
 
 const net = BUILTIN_NETWORKS.tolvane;
 const W = net.wrappedNative;
@@ -159,7 +159,8 @@ afterEach(() => {
   fake.failAfter = Infinity;
   fake.maxBatch = Infinity;
   fake.refused = 0;
-  forgetRefusedQuoteRequests();
+  // A new read client, as after a restart: no refusal remembered.
+  current.client = { ...client };
 });
 
 const outcome = (p: Promise<unknown>) =>

@@ -291,16 +291,11 @@ async function quoteInTwoSteps(
 }
 
 /**
- * The chains whose endpoints refused the quote's first request with the allowances in it (too
- * large for them, or refused outright). Until the app restarts their quotes leave the
- * allowances out, so a refusal is paid once, not on every quote.
+ * The read clients (one per network's endpoints) that refused the quote's first request with
+ * the allowances in it (too large for them, or refused outright). Until the app restarts their
+ * quotes leave the allowances out, so a refusal is paid once, not on every quote.
  */
-const refusedWithAllowances = new Set<number>();
-
-/** Forgets the refusals, as a restart does. */
-export function forgetRefusedQuoteRequests(): void {
-  refusedWithAllowances.clear();
-}
+const refusedWithAllowances = new WeakSet<object>();
 
 /**
  * The V1 and V2 quotes of one pair and amount, each settled on its own, and (given an owner and
@@ -320,12 +315,13 @@ export async function quoteBothRoutes(
     return { v1: failed(error), v2: failed(error) };
   }
   const p = planOf(network, fromToken, toToken, amountIn);
-  const allowanceOf = owner && !fromToken.isNative && !refusedWithAllowances.has(chainId) ? owner : null;
+  const client = getPublicClient(network);
+  const allowanceOf = owner && !fromToken.isNative && !refusedWithAllowances.has(client) ? owner : null;
   try {
     return await quoteInTwoSteps(chainId, fromToken, toToken, p, allowanceOf);
   } catch (error) {
     if (!(error instanceof FirstRequestRefused)) throw error;
-    refusedWithAllowances.add(chainId);
+    refusedWithAllowances.add(client);
     return quoteInTwoSteps(chainId, fromToken, toToken, p, null);
   }
 }
