@@ -71,7 +71,9 @@ export async function startLatencyProxy(
         if (proxy.refusal === 'jsonrpc') {
           const id = (JSON.parse(body.toString()) as { id?: unknown }).id ?? null;
           res.writeHead(200, { 'content-type': 'application/json' });
-          res.end(JSON.stringify({ jsonrpc: '2.0', id, error: { code: -32600, message: 'request too large' } }));
+          res.end(
+            JSON.stringify({ jsonrpc: '2.0', id, error: { code: -32600, message: 'request too large' } }),
+          );
         } else {
           res.writeHead(proxy.refusal);
           res.end();

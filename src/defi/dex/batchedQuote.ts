@@ -279,7 +279,9 @@ async function quoteInTwoSteps(
       )
     : v2Route;
   if (v2Route.ok && secondError !== null)
-    v2 = failed(secondError instanceof QuoteUnreadableError ? secondError : new QuoteUnreadableError(secondError));
+    v2 = failed(
+      secondError instanceof QuoteUnreadableError ? secondError : new QuoteUnreadableError(secondError),
+    );
 
   const out: QuotedRoutes = { v1, v2 };
   if (allowanceAt >= 0) {

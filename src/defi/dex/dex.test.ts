@@ -164,22 +164,25 @@ describe('V2 call list', () => {
       { nativeIn: false, nativeOut: true },
     ].map((sides) => ({ twoHop, ...sides })),
   );
-  it.each(shapes)('two hops $twoHop, native in $nativeIn, native out $nativeOut: the router keeps nothing', (shape) => {
-    const calls = buildV2SwapCalls({
-      ...base,
-      ...(shape.twoHop ? { pathEncoded: encodeV2Path(A, 500, M, 3000, B) } : {}),
-      nativeIn: shape.nativeIn,
-      nativeOut: shape.nativeOut,
-    }).map((c) => decodeFunctionData({ abi: V2_SWAP_ROUTER_ABI, data: c }));
-    const names = calls.map((c) => c.functionName);
-    const recipient = (calls[0].args[0] as { recipient: string }).recipient;
-    if (recipient !== A) expect(names).toContain('unwrapWETH9');
-    if (shape.twoHop) {
-      const sweep = calls.find((c) => c.functionName === 'sweepToken');
-      expect(sweep?.args).toEqual([getAddress(M), 0n, A]);
-    }
-    expect(names.includes('refundETH')).toBe(shape.nativeIn);
-  });
+  it.each(shapes)(
+    'two hops $twoHop, native in $nativeIn, native out $nativeOut: the router keeps nothing',
+    (shape) => {
+      const calls = buildV2SwapCalls({
+        ...base,
+        ...(shape.twoHop ? { pathEncoded: encodeV2Path(A, 500, M, 3000, B) } : {}),
+        nativeIn: shape.nativeIn,
+        nativeOut: shape.nativeOut,
+      }).map((c) => decodeFunctionData({ abi: V2_SWAP_ROUTER_ABI, data: c }));
+      const names = calls.map((c) => c.functionName);
+      const recipient = (calls[0].args[0] as { recipient: string }).recipient;
+      if (recipient !== A) expect(names).toContain('unwrapWETH9');
+      if (shape.twoHop) {
+        const sweep = calls.find((c) => c.functionName === 'sweepToken');
+        expect(sweep?.args).toEqual([getAddress(M), 0n, A]);
+      }
+      expect(names.includes('refundETH')).toBe(shape.nativeIn);
+    },
+  );
 
   it('native in: the swap, then the refund of whatever the pool did not take', () => {
     const calls = buildV2SwapCalls({ ...base, fee: 10000, nativeIn: true, nativeOut: false });

@@ -5,7 +5,14 @@ import { findNetworkByChainId, type Address, type NetworkConfig } from '../../ch
 import type { BatchCall } from '../../chain/batchRead';
 import { getPublicClient } from '../../chain/rpc';
 import type { TokenInfo } from '../../chain/tokens';
-import { buildV1Path, dexTokenAddress, encodeV2Path, isZeroAddress, reverseV2Path, sameAddress } from './path';
+import {
+  buildV1Path,
+  dexTokenAddress,
+  encodeV2Path,
+  isZeroAddress,
+  reverseV2Path,
+  sameAddress,
+} from './path';
 import { isRevert, QuoteUnreadableError } from './readFailure';
 import { QUOTE_FEE_TIERS, type SwapQuote } from './types';
 
@@ -242,7 +249,12 @@ export function fillCheckCall(
 ): BatchCall {
   const more = fillCheckAmount(amountOut);
   return 'path' in hop
-    ? { address: quoter, abi: V2_QUOTER_ABI, functionName: 'quoteExactOutput', args: [reverseV2Path(hop.path), more] }
+    ? {
+        address: quoter,
+        abi: V2_QUOTER_ABI,
+        functionName: 'quoteExactOutput',
+        args: [reverseV2Path(hop.path), more],
+      }
     : {
         address: quoter,
         abi: V2_QUOTER_ABI,

@@ -1,7 +1,13 @@
 // What a failed DEX read means: the chain said the call reverts (no pool, no liquidity), or
 // no usable answer came (an endpoint error, a refusal, a time-out, an empty or malformed
 // result), which says nothing about liquidity.
-import { BaseError, ContractFunctionRevertedError, HttpRequestError, RpcRequestError, TimeoutError } from 'viem';
+import {
+  BaseError,
+  ContractFunctionRevertedError,
+  HttpRequestError,
+  RpcRequestError,
+  TimeoutError,
+} from 'viem';
 
 export const QUOTE_UNREADABLE_TEXT = 'The quote could not be read. Check your connection and try again.';
 
