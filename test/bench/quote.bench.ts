@@ -2,9 +2,10 @@
 // before it can offer the swap: its time and the JSON-RPC requests it sends, on the devnet
 // directly and through a loopback proxy that adds 150 ms to every request (once serving every
 // request at once, once at most 6 at a time like a browser's connections to one host). Three
-// ways: the quote with both routers' allowances in one request; an endpoint that refuses so
-// large a request (the quote in two requests, then the allowance read); and every read on its
-// own, as the service priced before its reads were batched. Each row names its requests, the
+// ways: the quote with both routers' allowances in its first request; an endpoint that refuses
+// that request (the quote asked again without them, then the allowance read; later quotes on
+// that endpoint leave them out at once); and every read on its own, as the service priced
+// before its reads were batched. Each row names its requests, the
 // bytes it sends, the contract calls they hold and the gas the node spends on them. Then a quote
 // against endpoints that refuse the larger request in each of the shapes endpoints use: the
 // first quote and a later one.
@@ -68,7 +69,7 @@ async function approvalCheck(from: string, version: 'v1' | 'v2') {
 }
 
 const ways = {
-  'one request, the approval check included': async (from: string, to: string) => {
+  'the approval check read with the quote': async (from: string, to: string) => {
     const r = await quoteBestRoute(chainId, token(from), token(to), amount, null, OWNER);
     if (!token(from).isNative && !r.allowances) throw new Error('no allowance with the quote');
     return r;

@@ -208,7 +208,10 @@ describe('a best-route quote in two requests', () => {
     expect(r.best).toMatchObject({ pathEncoded: hop(10000, 3000), amountOut: 601n });
     expect(r.best.partialFill).toBeUndefined();
     const check = fake.batches[1].find((c) => c.functionName === 'quoteExactOutput')!;
-    expect(check.args).toEqual([encodeV2Path(PRAX.address, 3000, W, 10000, MORVI.address).toLowerCase(), 602n]);
+    expect(check.args).toEqual([
+      encodeV2Path(PRAX.address, 3000, W, 10000, MORVI.address).toLowerCase(),
+      602n,
+    ]);
   });
 
   it('a native input asks no allowance', async () => {
@@ -364,25 +367,28 @@ describe('a best-route quote in two requests', () => {
           url: 'https://rpc.invalid',
         }),
     ],
-  ] as const)('an endpoint refusing the first request with %s: once, then remembered', async (_name, refusal) => {
-    market({ v1: 900n, singles: { 3000: 800n }, paths: { [hop(500, 500)]: 700n } });
-    fake.maxBatch = 13;
-    fake.refusal = refusal;
-    const first = await quoteBestRoute(net.chainId, MORVI, PRAX, AMOUNT, null, OWNER);
-    expect(fake.refused).toBe(1);
-    expect(fake.batches.map((b) => b.map((c) => c.functionName))).toEqual([
-      ['getPair', ...CANDIDATES],
-      ['getAmountsOut', 'getAmountsOut', 'quoteExactInputSingle', 'quoteExactOutputSingle'],
-    ]);
-    expect(first.best.version).toBe('v1');
-    expect(first.allowances).toBeUndefined();
+  ] as const)(
+    'an endpoint refusing the first request with %s: once, then remembered',
+    async (_name, refusal) => {
+      market({ v1: 900n, singles: { 3000: 800n }, paths: { [hop(500, 500)]: 700n } });
+      fake.maxBatch = 13;
+      fake.refusal = refusal;
+      const first = await quoteBestRoute(net.chainId, MORVI, PRAX, AMOUNT, null, OWNER);
+      expect(fake.refused).toBe(1);
+      expect(fake.batches.map((b) => b.map((c) => c.functionName))).toEqual([
+        ['getPair', ...CANDIDATES],
+        ['getAmountsOut', 'getAmountsOut', 'quoteExactInputSingle', 'quoteExactOutputSingle'],
+      ]);
+      expect(first.best.version).toBe('v1');
+      expect(first.allowances).toBeUndefined();
 
-    fake.batches = [];
-    const again = await quoteBestRoute(net.chainId, MORVI, PRAX, AMOUNT, null, OWNER);
-    expect(fake.refused).toBe(1);
-    expect(fake.batches).toHaveLength(2);
-    expect({ ...again, allowances: undefined }).toEqual({ ...first, allowances: undefined });
-  });
+      fake.batches = [];
+      const again = await quoteBestRoute(net.chainId, MORVI, PRAX, AMOUNT, null, OWNER);
+      expect(fake.refused).toBe(1);
+      expect(fake.batches).toHaveLength(2);
+      expect({ ...again, allowances: undefined }).toEqual({ ...first, allowances: undefined });
+    },
+  );
 
   it('an unreachable endpoint says the quote could not be read, without retrying', async () => {
     market({ v1: 900n, singles: { 3000: 800n } });
