@@ -336,6 +336,16 @@ describe.each(Object.keys(ways))('%s', (way) => {
   });
 });
 
+describe('quoted call by call', () => {
+  it.each(ROWS.filter((r) => r.prefer !== 'v1'))('$name: the V2 quote flagged $partial', async (row) => {
+    const amountIn = await row.amount();
+    const byCall = await dex.quoteV2Route(chainId(), token(row.from), token(row.to), amountIn);
+    expect(!!byCall.partialFill).toBe(row.partial);
+    const batched = await dex.quoteBestRoute(chainId(), token(row.from), token(row.to), amountIn, 'v2');
+    expect(batched.v2).toEqual(byCall);
+  });
+});
+
 describe('the router call on its own, sent into a dry pool', () => {
   it('native in: the trader pays what the pool used plus gas, the router keeps nothing', async () => {
     const amountIn = inputFilled(await narrowCapacity(), 500_000n);
