@@ -432,7 +432,7 @@ export const V2_POOL_ABI = [
   { type: 'function', name: 'token1', stateMutability: 'view', inputs: [], outputs: [{ type: 'address' }] },
 ] as const;
 
-/** The concentrated-liquidity quoter. Both functions are only ever simulated, never sent. */
+/** The concentrated-liquidity quoter. Its functions are only ever simulated, never sent. */
 export const V2_QUOTER_ABI = [
   {
     type: 'function',
@@ -456,6 +456,29 @@ export const V2_QUOTER_ABI = [
       { name: 'amountIn', type: 'uint256' },
     ],
     outputs: [{ name: 'amountOut', type: 'uint256' }],
+  },
+  {
+    type: 'function',
+    name: 'quoteExactOutputSingle',
+    stateMutability: 'nonpayable',
+    inputs: [
+      { name: 'tokenIn', type: 'address' },
+      { name: 'tokenOut', type: 'address' },
+      { name: 'fee', type: 'uint24' },
+      { name: 'amountOut', type: 'uint256' },
+      { name: 'sqrtPriceLimitX96', type: 'uint160' },
+    ],
+    outputs: [{ name: 'amountIn', type: 'uint256' }],
+  },
+  {
+    type: 'function',
+    name: 'quoteExactOutput',
+    stateMutability: 'nonpayable',
+    inputs: [
+      { name: 'path', type: 'bytes' },
+      { name: 'amountOut', type: 'uint256' },
+    ],
+    outputs: [{ name: 'amountIn', type: 'uint256' }],
   },
 ] as const;
 
@@ -520,6 +543,17 @@ export const V2_SWAP_ROUTER_ABI = [
     outputs: [],
   },
   { type: 'function', name: 'refundETH', stateMutability: 'payable', inputs: [], outputs: [] },
+  {
+    type: 'function',
+    name: 'sweepToken',
+    stateMutability: 'payable',
+    inputs: [
+      { name: 'token', type: 'address' },
+      { name: 'amountMinimum', type: 'uint256' },
+      { name: 'recipient', type: 'address' },
+    ],
+    outputs: [],
+  },
 ] as const;
 
 /** The concentrated-liquidity position manager, whose positions are NFTs. */

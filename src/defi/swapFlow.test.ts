@@ -1,3 +1,5 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join, relative } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RpcClient } from '../chain/rpc';
 import { BUILTIN_NETWORKS } from '../chain/networks';
@@ -83,6 +85,30 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 describe('the confirm sequence', () => {
+  it('refuses a quote whose pool cannot take the whole input before asking or signing anything', async () => {
+    const partial = plan({ needsApprove: true, quote: { ...plan().quote, partialFill: true } });
+    await expect(executeSwap(partial)).rejects.toThrow('This pool can only fill part of this amount');
+    expect(requestSwapSponsorship).not.toHaveBeenCalled();
+    expect(approveMax).not.toHaveBeenCalled();
+    expect(submitSwap).not.toHaveBeenCalled();
+  });
+
+  // The refusal holds for every swap because this flow is the only caller of the swap write:
+  // a swap sent from anywhere else fails this test.
+  it('is the only place that sends a swap', () => {
+    const src = join(__dirname, '..');
+    const files = (dir: string): string[] =>
+      readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
+        const path = join(dir, e.name);
+        if (e.isDirectory()) return files(path);
+        return /\.tsx?$/.test(e.name) && !/\.test\.tsx?$/.test(e.name) ? [path] : [];
+      });
+    const callers = files(src)
+      .filter((path) => /\bsubmitSwap\s*\(/.test(readFileSync(path, 'utf8')))
+      .map((path) => relative(src, path).replaceAll('\\', '/'));
+    expect(callers.sort()).toEqual(['defi/dex/writes.ts', 'defi/swapFlow.ts']);
+  });
+
   it('passes the quote to the swap and waits for a successful receipt', async () => {
     submitSwap.mockResolvedValue(H1);
     const onSent = vi.fn();

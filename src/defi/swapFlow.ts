@@ -1,7 +1,8 @@
 // The confirm sequence of a swap: sponsorship, then the approval and the swap as one list of
 // the write executor, each step followed to its outcome while the list holds the account's
 // lane, so no other write of the account (spending the allowance, taking the nonce) comes
-// between them. Screens pass callbacks for what they show at each step; a swap already handed
+// between them. A quote whose pool cannot take the whole input is refused before anything is
+// asked or signed; this flow is the only caller of the swap write. Screens pass callbacks for what they show at each step; a swap already handed
 // to the network is never signed again for the same intent.
 import type { TokenInfo } from '../chain/tokens';
 import type { RpcClient } from '../chain/rpc';
@@ -10,6 +11,7 @@ import type { WriteClient } from '../chain/writePath';
 import { runWriteStep, runWriteSteps, stepInFlight, type WriteStep } from '../chain/writeSteps';
 import {
   approveMax,
+  PARTIAL_FILL_TEXT,
   readAllowance,
   routerForVersion,
   submitSwap,
@@ -74,6 +76,8 @@ export async function executeSwap(plan: SwapPlan, steps: SwapSteps = {}) {
   const swapKey = swapIntentKey(plan);
   // A retry of a swap that already left only follows it again.
   const alreadySent = stepInFlight(swapKey);
+  // A pool that cannot take the whole input swaps only part of it: never sent, whoever asks.
+  if (plan.quote.partialFill && !alreadySent) throw new Error(PARTIAL_FILL_TEXT);
   let sponsored = false;
 
   if (!alreadySent && !plan.fromToken.isNative) {

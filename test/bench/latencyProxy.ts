@@ -2,12 +2,22 @@
 // the way a mobile network adds a round trip to each request. Requests are handled
 // concurrently, each delayed on its own; with `maxInFlight` at most that many are served at
 // once and the rest wait their turn, as a browser's few connections per host make them; with
-// `maxBodyBytes` a larger request is refused with HTTP 413, as some public endpoints do.
+// `maxBodyBytes` a larger request is refused, by default with HTTP 413, as some public
+// endpoints do (others answer 400 or 500, or a JSON-RPC error: `refusal`, changeable).
 import { createServer, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+/** How a refused request is answered: an HTTP status, or a JSON-RPC error in a 200 answer. */
+export type Refusal = number | 'jsonrpc';
+
 export interface LatencyProxy {
   url: string;
+  /** How larger requests are refused from now on. */
+  refusal: Refusal;
+  /** Requests passed on, and requests refused, since the start or the last `reset`. */
+  served: number;
+  refused: number;
+  reset(): void;
   close(): Promise<void>;
 }
 
@@ -25,7 +35,23 @@ export async function startLatencyProxy(
   delayMs: number,
   maxInFlight = Infinity,
   maxBodyBytes = Infinity,
+  refusal: Refusal = 413,
 ): Promise<LatencyProxy> {
+  const proxy: LatencyProxy = {
+    url: '',
+    refusal,
+    served: 0,
+    refused: 0,
+    reset() {
+      proxy.served = 0;
+      proxy.refused = 0;
+    },
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
   let inFlight = 0;
   const waiting: (() => void)[] = [];
   const turn = () =>
@@ -41,10 +67,20 @@ export async function startLatencyProxy(
     try {
       await new Promise((r) => setTimeout(r, delayMs));
       if (body.length > maxBodyBytes) {
-        res.writeHead(413);
-        res.end();
+        proxy.refused++;
+        if (proxy.refusal === 'jsonrpc') {
+          const id = (JSON.parse(body.toString()) as { id?: unknown }).id ?? null;
+          res.writeHead(200, { 'content-type': 'application/json' });
+          res.end(
+            JSON.stringify({ jsonrpc: '2.0', id, error: { code: -32600, message: 'request too large' } }),
+          );
+        } else {
+          res.writeHead(proxy.refusal);
+          res.end();
+        }
         return;
       }
+      proxy.served++;
       const answer = await fetch(target, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
@@ -62,12 +98,6 @@ export async function startLatencyProxy(
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
-  return {
-    url: `http://127.0.0.1:${port}`,
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
-  };
+  proxy.url = `http://127.0.0.1:${port}`;
+  return proxy;
 }

@@ -2,13 +2,17 @@
 // before it can offer the swap: its time and the JSON-RPC requests it sends, on the devnet
 // directly and through a loopback proxy that adds 150 ms to every request (once serving every
 // request at once, once at most 6 at a time like a browser's connections to one host). Three
-// ways: the quote with both routers' allowances in one request; an endpoint that refuses so
-// large a request (the quote in two requests, then the allowance read); and every read on its
-// own, as the service priced before its reads were batched.
+// ways: the quote with both routers' allowances in its first request; an endpoint that refuses
+// that request (the quote asked again without them, then the allowance read; later quotes on
+// that endpoint leave them out at once); and every read on its own, as the service priced
+// before its reads were batched. Each row names its requests, the
+// bytes it sends, the contract calls they hold and the gas the node spends on them. Then a quote
+// against endpoints that refuse the larger request in each of the shapes endpoints use: the
+// first quote and a later one.
 import { afterAll, bench, describe, vi } from 'vitest';
-import { parseEther } from 'viem';
+import { decodeFunctionData, encodeFunctionData, multicall3Abi, parseEther, type Hex } from 'viem';
 import { rpcCounter } from '../chain/homeKit';
-import { startLatencyProxy } from './latencyProxy';
+import { startLatencyProxy, type Refusal } from './latencyProxy';
 
 vi.mock('../../src/config/env', async () => (await import('../chain/dexKit')).devnetEnvModule());
 
@@ -18,7 +22,8 @@ vi.mock('../../src/chain/rpc', async (importOriginal) =>
   (await import('../chain/dexKit')).routedRpcModule(await importOriginal<object>(), route, counter),
 );
 
-const { getDevnet } = await import('../devnet/testkit');
+const { getDevnet, publicClient } = await import('../devnet/testkit');
+const { MULTICALL3_ADDRESS } = await import('../../src/config');
 const { getTokensForChain } = await import('../../src/chain/tokens');
 const { chooseBest, quoteBestRoute, quoteV1Route, quoteV2Route, readAllowance, routerForVersion } =
   await import('../../src/defi/dex');
@@ -26,11 +31,12 @@ const { chooseBest, quoteBestRoute, quoteV1Route, quoteV2Route, readAllowance, r
 const chainId = getDevnet().chains.tolvane.chainId;
 const token = (symbol: string) => getTokensForChain(chainId).find((t) => t.symbol === symbol)!;
 const rpcUrl = getDevnet().chains.tolvane.rpcUrl;
-// Each place twice: as it is, and refusing requests above 16 kB (the one-call quote is ~32 kB).
-const REFUSED_ABOVE_BYTES = 16_000;
+// Each place twice: as it is, and refusing requests above 10.2 kB (the quote's first request
+// for a token pair is 10.8 kB with the allowances, 9.7 kB without).
+const REFUSED_ABOVE_BYTES = 10_200;
 const started: { close(): Promise<void> }[] = [];
-const proxy = async (delay: number, maxInFlight = Infinity, maxBody = Infinity) => {
-  const p = await startLatencyProxy(rpcUrl, delay, maxInFlight, maxBody);
+const proxy = async (delay: number, maxInFlight = Infinity, maxBody = Infinity, refusal: Refusal = 413) => {
+  const p = await startLatencyProxy(rpcUrl, delay, maxInFlight, maxBody, refusal);
   started.push(p);
   return p.url;
 };
@@ -63,12 +69,12 @@ async function approvalCheck(from: string, version: 'v1' | 'v2') {
 }
 
 const ways = {
-  'one request, the approval check included': async (from: string, to: string) => {
+  'the approval check read with the quote': async (from: string, to: string) => {
     const r = await quoteBestRoute(chainId, token(from), token(to), amount, null, OWNER);
     if (!token(from).isNative && !r.allowances) throw new Error('no allowance with the quote');
     return r;
   },
-  'an endpoint refusing over 16 kB, then the approval check': async (from: string, to: string) => {
+  'an endpoint refusing over 10.2 kB, then the approval check': async (from: string, to: string) => {
     const r = await quoteBestRoute(chainId, token(from), token(to), amount, null, OWNER);
     await approvalCheck(from, r.best.version);
     return r;
@@ -90,21 +96,47 @@ const ways = {
 
 type Where = keyof typeof proxies;
 
+/** What the requests sent since the counter's reset cost: bytes up, contract calls, node gas. */
+async function costs() {
+  const bytes = counter.bodyBytes().reduce((a, b) => a + b, 0);
+  let calls = 0;
+  let gas = 0n;
+  for (const call of counter.calls()) {
+    const data = call.data as Hex;
+    let batch = data;
+    try {
+      const { functionName, args } = decodeFunctionData({ abi: multicall3Abi, data });
+      calls += functionName === 'aggregate3' ? (args[0] as readonly unknown[]).length : 1;
+    } catch {
+      // A quoter call answers by reverting: its gas is measured inside a Multicall3 batch of one.
+      calls += 1;
+      batch = encodeFunctionData({
+        abi: multicall3Abi,
+        functionName: 'aggregate3',
+        args: [[{ target: call.to as `0x${string}`, allowFailure: true, callData: data }]],
+      });
+    }
+    const to = batch === data ? (call.to as `0x${string}`) : MULTICALL3_ADDRESS;
+    gas += await publicClient('tolvane').estimateGas({ to, data: batch });
+  }
+  return `${counter.requests()} HTTP requests, ${(bytes / 1000).toFixed(1)} kB up (largest ${(Math.max(...counter.bodyBytes()) / 1000).toFixed(1)} kB), ${calls} calls, ${gas} gas`;
+}
+
 async function quoteOnce(way: keyof typeof ways, from: string, to: string, where: Where) {
   route.url = way.startsWith('an endpoint refusing') ? proxies[where].refusing : proxies[where].url;
   counter.reset();
   const r = await ways[way](from, to);
   if (r.best.amountOut <= 0n) throw new Error('empty quote');
-  return counter.requests();
 }
 
 for (const where of Object.keys(proxies) as Where[]) {
   describe(`one best-route quote ${where === 'none' ? 'on the devnet directly' : where}`, async () => {
     for (const [label, from, to] of cases) {
       for (const way of Object.keys(ways) as (keyof typeof ways)[]) {
-        const requests = await quoteOnce(way, from, to, where);
+        await quoteOnce(way, from, to, where);
+        const cost = await costs();
         bench(
-          `${label}, ${way}: ${requests} HTTP requests`,
+          `${label}, ${way}: ${cost}`,
           async () => {
             await quoteOnce(way, from, to, where);
           },
@@ -114,3 +146,31 @@ for (const where of Object.keys(proxies) as Where[]) {
     }
   });
 }
+
+// Endpoints that refuse the larger request, one per shape, 150 ms away: the refusal is paid on
+// the first quote only.
+describe('a quote against an endpoint refusing the larger request, through a proxy adding 150 ms', async () => {
+  for (const refusal of [400, 413, 500, 'jsonrpc'] as Refusal[]) {
+    const url = await proxy(150, Infinity, REFUSED_ABOVE_BYTES, refusal);
+    const once = async () => {
+      route.url = url;
+      counter.reset();
+      const r = await quoteBestRoute(chainId, token('MORVI'), token('PRAX'), amount, null, OWNER);
+      await approvalCheck('MORVI', r.best.version);
+    };
+    // A quote that fails is reported as such, with what it cost.
+    const measured = () =>
+      once().then(
+        () => costs(),
+        async (e: Error) => `failed ("${e.message}") after ${await costs()}`,
+      );
+    const first = await measured();
+    const later = await measured();
+    const shape = refusal === 'jsonrpc' ? 'a JSON-RPC error' : `HTTP ${refusal}`;
+    bench(`MORVI to PRAX refused with ${shape}: first quote ${first}; later quotes ${later}`, once, {
+      time: 1500,
+      iterations: 4,
+      warmupIterations: 1,
+    });
+  }
+});

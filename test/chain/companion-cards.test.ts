@@ -111,6 +111,17 @@ function swapText(functionName: string, args: readonly unknown[]): string | null
   return null;
 }
 
+/**
+ * The swap of a card to the user; a two-hop route then sweeps its middle token back to the user
+ * in the same transaction.
+ */
+function swapTo(amountIn: bigint, from: 'MORVI' | 'PRAX', to: 'MORVI' | 'PRAX'): string {
+  const escape = (t: string) => t.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  const swap = `swap(${amountIn}, ${tolvaneToken(from)} → ${tolvaneToken(to)}, to ${lower(user)})`;
+  const sweep = ` + sweepToken(${lower(devnetDex().wrappedNative)}, 0, ${lower(user)})`;
+  return expect.stringMatching(new RegExp(`^${escape(swap)}(${escape(sweep)})?$`)) as unknown as string;
+}
+
 function callText(data: Hex): string {
   if (data === '0x') return '';
   for (const abi of DECODE_ABIS) {
@@ -409,7 +420,7 @@ const CASES: Case[] = [
         chain: 'tolvane',
         to: expect.stringMatching(/^0x[0-9a-f]{40}$/) as unknown as string,
         value: 0n,
-        call: `swap(${E('100')}, ${tolvaneToken('MORVI')} → ${tolvaneToken('PRAX')}, to ${lower(user)})`,
+        call: swapTo(E('100'), 'MORVI', 'PRAX'),
       },
     ],
   },
@@ -427,7 +438,7 @@ const CASES: Case[] = [
         chain: 'tolvane',
         to: expect.stringMatching(/^0x[0-9a-f]{40}$/) as unknown as string,
         value: 0n,
-        call: `swap(${E('100')}, ${tolvaneToken('MORVI')} → ${tolvaneToken('PRAX')}, to ${lower(user)})`,
+        call: swapTo(E('100'), 'MORVI', 'PRAX'),
       },
     ],
   },

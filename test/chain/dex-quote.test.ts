@@ -1,7 +1,7 @@
-// The best-route quote in one request against the published contracts on the devnet: for
-// every ordered pair of the seeded tokens at several amounts it chooses the same route, amount
-// and impact (or the same error) as the two requests an endpoint that refuses so large a call
-// gets, and as the reads made one by one.
+// The best-route quote in two requests against the published contracts on the devnet: for
+// every ordered pair of the seeded tokens at several amounts it chooses the same route, amount,
+// impact and fill (or the same error) with the allowances in its first request, without them
+// (an endpoint that refuses the larger request), and by the reads made one by one.
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { parseUnits } from 'viem';
 import { rpcCounter } from './homeKit';
@@ -21,8 +21,10 @@ const dex = await import('../../src/defi/dex');
 
 const chainId = getDevnet().chains.tolvane.chainId;
 const token = (symbol: string) => getTokensForChain(chainId).find((t) => t.symbol === symbol)!;
-// Refuses any request above 16 kB, as some public endpoints do: the one-call quote is larger.
-const refusing = await startLatencyProxy(getDevnet().chains.tolvane.rpcUrl, 0, Infinity, 16_000);
+// Refuses any request above 10.2 kB: a token pair's first request with the allowances is larger
+// (10.8 kB), without them smaller (9.7 kB).
+const REFUSED_ABOVE_BYTES = 10_200;
+const refusing = await startLatencyProxy(getDevnet().chains.tolvane.rpcUrl, 0, Infinity, REFUSED_ABOVE_BYTES);
 afterAll(() => refusing.close());
 
 const OWNER = '0x00000000000000000000000000000000000000b1' as const;
@@ -37,28 +39,40 @@ async function quote(from: string, to: string, amountIn: bigint, url: string) {
     ({ best, v1, v2 }) => ({ best, v1, v2 }),
     (e: Error) => ({ error: e.message }),
   );
-  return { outcome, requests: counter.requests() };
+  return { outcome, requests: counter.requests(), bodies: counter.bodyBytes() };
 }
 
-describe('one request, two requests and one read at a time agree', () => {
+describe('with the allowances, without and one read at a time agree', () => {
   it.each(PAIRS)('%s to %s', async (from, to) => {
     for (const text of AMOUNTS) {
       const decimals = token(from).decimals;
       // 999 base units of any token: below the probe's 1000.
       const amountIn = text.startsWith('0.000000') ? 999n : parseUnits(text, decimals);
       const one = await quote(from, to, amountIn, '');
-      expect(one.requests, `${text} ${from}: one request`).toBe(1);
+      expect(one.requests, `${text} ${from}: two requests`).toBeLessThanOrEqual(2);
       const two = await quote(from, to, amountIn, refusing.url);
       expect(two.outcome, `${text} ${from} to ${to}`).toEqual(one.outcome);
       if ('error' in one.outcome) expect(one.outcome.error).toBe('No liquidity found on V1 or V2');
     }
   });
 
-  it('an endpoint that refuses the one request is asked twice more, the allowance read apart', async () => {
+  it('an endpoint that refused the first request is not asked it again', async () => {
     const amountIn = parseUnits('2500', 18);
+    // an endpoint no quote has been asked of yet
+    const fresh = await startLatencyProxy(
+      getDevnet().chains.tolvane.rpcUrl,
+      0,
+      Infinity,
+      REFUSED_ABOVE_BYTES,
+    );
     const one = await quote('MORVI', 'PRAX', amountIn, '');
-    const two = await quote('MORVI', 'PRAX', amountIn, refusing.url);
-    expect([one.requests, two.requests]).toEqual([1, 3]);
+    const two = await quote('MORVI', 'PRAX', amountIn, fresh.url);
+    const again = await quote('MORVI', 'PRAX', amountIn, fresh.url);
+    await fresh.close();
+    expect([one.requests, two.requests, again.requests]).toEqual([2, 3, 2]);
+    // a token pair's quote stays within 12 kB a request
+    expect(Math.max(...one.bodies)).toBeLessThanOrEqual(12_000);
+    expect(again.outcome).toEqual(one.outcome);
   });
 
   it('by reads one at a time, the same routes', async () => {

@@ -33,9 +33,11 @@ interface RpcMessage {
 export function rpcCounter() {
   let requests = 0;
   let messages: RpcMessage[] = [];
+  let bodies: number[] = [];
   return {
     record(_request: Request, init: RequestInit) {
       requests++;
+      bodies.push(new TextEncoder().encode(String(init.body)).length);
       try {
         const body = JSON.parse(String(init.body)) as RpcMessage | RpcMessage[];
         messages.push(...(Array.isArray(body) ? body : [body]));
@@ -47,8 +49,11 @@ export function rpcCounter() {
     reset() {
       requests = 0;
       messages = [];
+      bodies = [];
     },
     requests: () => requests,
+    /** The byte size of each request body, in order. */
+    bodyBytes: () => [...bodies],
     methods: () => messages.map((m) => m.method),
     calls: () =>
       messages

@@ -434,6 +434,14 @@ function decodeSwap(tx: { input: Hex; to: Address | null }, c: SwapCase, feeText
     // What the pool does not take comes back in the same transaction.
     expect(calls).toHaveLength(2);
     expect(decodeFunctionData({ abi: V2_SWAP_ROUTER_ABI, data: calls[1] }).functionName).toBe('refundETH');
+  } else if (shape.hops === 2) {
+    // The middle token the second pool did not take comes back in the same transaction.
+    expect(calls).toHaveLength(2);
+    const sweep = decodeFunctionData({ abi: V2_SWAP_ROUTER_ABI, data: calls[1] });
+    expect(sweep.functionName).toBe('sweepToken');
+    expect((sweep.args as readonly [Address, bigint, Address])[0].toLowerCase()).toBe(
+      d.wrappedNative.toLowerCase(),
+    );
   } else {
     expect(calls).toHaveLength(1);
   }

@@ -67,7 +67,9 @@ const isDecimal = (v: unknown): v is string => typeof v === 'string' && /^\d+$/.
 const isAddressText = (v: unknown): v is string => typeof v === 'string' && /^0x[0-9a-fA-F]{40}$/.test(v);
 
 /** A stored card's quote as the swap flow takes it, or null when the card holds none. */
-export function readCardQuote(value: unknown): { quote: SwapQuote; minOut: bigint } | null {
+export function readCardQuote(
+  value: unknown,
+): { quote: SwapQuote; minOut: bigint; partialFill: boolean } | null {
   if (!value || typeof value !== 'object') return null;
   const q = value as Partial<CardQuote>;
   if (q.version !== 'v1' && q.version !== 'v2') return null;
@@ -85,6 +87,7 @@ export function readCardQuote(value: unknown): { quote: SwapQuote; minOut: bigin
       ...(pathEncoded ? { pathEncoded: pathEncoded as Hex } : {}),
     },
     minOut: BigInt(q.minOut),
+    partialFill: q.partialFill === true,
   };
 }
 

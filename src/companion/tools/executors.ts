@@ -13,7 +13,7 @@ import { createRpcTransport, getPublicClient } from '../../chain/rpc';
 import { submitWrite } from '../../chain/writePath';
 import { inspectBridgeBurn, withdrawTamletFromTolvane, withdrawVarnFromTolvane } from '../../defi/bridge';
 import { depositVarn } from '../../defi/bridge/bridgeFlows';
-import { quoteBestRoute, readAllowance, routerForVersion } from '../../defi/dex';
+import { PARTIAL_FILL_TEXT, quoteBestRoute, readAllowance, routerForVersion } from '../../defi/dex';
 import { requestRevokeSponsorship } from '../../defi/sponsor';
 import { executeSwap as runSwapFlow } from '../../defi/swapFlow';
 import {
@@ -159,8 +159,8 @@ export interface SwapParams {
 
 /**
  * The card's swap through the swap screen's own flow, on the card's router with the card's
- * minimum received. A card without a quote, or a router whose best route now gives less than
- * that minimum, is refused before anything is signed; the flow waits for the swap's receipt,
+ * minimum received. A card without a quote, a router whose best route now gives less than
+ * that minimum, or a pool that cannot take the whole input is refused before anything is signed; the flow waits for the swap's receipt,
  * so a swap that reverted is reported as failed, not done.
  */
 export async function executeSwap(signer: SignerInput, chainId: number, p: SwapParams): Promise<Hash> {
@@ -172,8 +172,11 @@ export async function executeSwap(signer: SignerInput, chainId: number, p: SwapP
   const fresh = await quoteBestRoute(chainId, from, to, amountIn);
   const card = readCardQuote(p.quote);
   if (!card) throw new Error(PRICE_MOVED_TEXT);
+  // A card that said the pool fills only part is not swapped, nor one whose pool ran dry since.
+  if (card.partialFill) throw new Error(PARTIAL_FILL_TEXT);
   const now = fresh[card.quote.version];
   if (!now || now.amountOut < card.minOut) throw new Error(PRICE_MOVED_TEXT);
+  if (now.partialFill) throw new Error(PARTIAL_FILL_TEXT);
   let needsApprove = false;
   if (!from.isNative) {
     const router = routerForVersion(chainId, card.quote.version);

@@ -4,6 +4,7 @@ import {
   decodeFunctionData,
   encodeFunctionResult,
   HttpRequestError,
+  RpcRequestError,
   type Abi,
   type Address,
   type Hex,
@@ -11,7 +12,7 @@ import {
 import { ERC20_ABI, V1_FACTORY_ABI, V1_ROUTER_ABI, V2_QUOTER_ABI } from '../../chain/abis';
 import { BUILTIN_NETWORKS, ZERO_ADDRESS } from '../../chain/networks';
 import { TOLVANE_TOKENS, type TokenInfo } from '../../chain/tokens';
-import { encodeV2Path } from './path';
+import { encodeV2Path, reverseV2Path } from './path';
 
 // A chain that answers each DEX read from a script; reads arrive either inside Multicall3's
 // aggregate3 or one by one, and the fake records which.
@@ -25,8 +26,11 @@ const fake = vi.hoisted(() => ({
   single: [] as Read[],
   refused: 0,
   failBatch: null as Error | null,
-  /** An endpoint that refuses a batch of more calls than this (the one-call quote is ~40). */
+  /** Fails every batch after the first this many. */
+  failAfter: Infinity,
+  /** An endpoint that refuses a batch of more calls than this, and how. */
   maxBatch: Infinity,
+  refusal: (() => new HttpRequestError({ url: 'https://rpc.invalid', status: 413 })) as () => Error,
 }));
 
 function answer(read: Read): Answer {
@@ -37,10 +41,12 @@ const client = {
   async readContract(args: { functionName: string; args?: readonly unknown[] }) {
     if (args.functionName === 'aggregate3') {
       if (fake.failBatch) throw fake.failBatch;
+      if (fake.batches.length >= fake.failAfter)
+        throw new HttpRequestError({ url: 'https://rpc.invalid', status: 503 });
       const calls = args.args![0] as { callData: Hex }[];
       if (calls.length > fake.maxBatch) {
         fake.refused++;
-        throw new HttpRequestError({ url: 'https://rpc.invalid', status: 413 });
+        throw fake.refusal();
       }
       const reads = calls.map((c) => decodeFunctionData({ abi: DEX_ABI, data: c.callData }) as Read);
       fake.batches.push(reads);
@@ -67,9 +73,10 @@ const client = {
   },
 };
 
+const current = vi.hoisted(() => ({ client: null as object | null }));
 vi.mock('../../chain/rpc', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../../chain/rpc')>()),
-  getPublicClient: () => client,
+  getPublicClient: () => (current.client ??= client),
 }));
 
 const { quoteBestRoute } = await import('./route');
@@ -89,7 +96,10 @@ interface Market {
   paths?: Record<string, bigint | 'revert'>;
   /** Quoter calls for less than a hundredth of the amount revert (a probe that fails). */
   probeReverts?: boolean;
-  /** The pools hold no more than this of the output: beyond it a larger input buys nothing. */
+  /**
+   * The pools hold no more than this of the output: beyond it a larger input buys nothing, and
+   * an exact-output quote of more reverts.
+   */
   cap?: bigint;
   allowance?: bigint;
 }
@@ -121,6 +131,19 @@ function market(m: Market, base: bigint = AMOUNT) {
       const [path, amount] = args as [Hex, bigint];
       return quoted(m.paths?.[path.toLowerCase()] ?? 'revert', amount);
     }
+    // The input for an output: what scales to it, while the pool holds that much.
+    const exactOut = (out: bigint | 'revert', amountOut: bigint) =>
+      out === 'revert' || out === 0n || (m.cap !== undefined && amountOut > m.cap)
+        ? 'revert'
+        : (amountOut * base + out - 1n) / out;
+    if (functionName === 'quoteExactOutputSingle') {
+      const [, , fee, amountOut] = args as [Address, Address, number, bigint];
+      return exactOut(m.singles?.[fee] ?? 'revert', amountOut);
+    }
+    if (functionName === 'quoteExactOutput') {
+      const [path, amountOut] = args as [Hex, bigint];
+      return exactOut(m.paths?.[reverseV2Path(path).toLowerCase()] ?? 'revert', amountOut);
+    }
     return 'revert';
   };
 }
@@ -133,8 +156,11 @@ afterEach(() => {
   fake.batches = [];
   fake.single = [];
   fake.failBatch = null;
+  fake.failAfter = Infinity;
   fake.maxBatch = Infinity;
   fake.refused = 0;
+  // A new read client, as after a restart: no refusal remembered.
+  current.client = { ...client };
 });
 
 const outcome = (p: Promise<unknown>) =>
@@ -143,27 +169,29 @@ const outcome = (p: Promise<unknown>) =>
     (e: Error) => ({ error: e.message }),
   );
 
-describe('a best-route quote in one request', () => {
-  it('sends the pair test, the V1 amounts on both paths, every candidate three times and both allowances', async () => {
+const CANDIDATES = [...Array(3).fill('quoteExactInputSingle'), ...Array(9).fill('quoteExactInput')];
+
+describe('a best-route quote in two requests', () => {
+  it('sends the pair test, every candidate once and both allowances, then what they chose', async () => {
     market({ v1: 900n, singles: { 3000: 800n }, paths: { [hop(500, 500)]: 700n }, allowance: 5n });
     const r = await quoteBestRoute(net.chainId, MORVI, PRAX, AMOUNT, null, OWNER);
     expect(fake.single).toEqual([]);
-    expect(fake.batches).toHaveLength(1);
-    const names = fake.batches[0].map((c) => c.functionName);
-    const candidates = [...Array(3).fill('quoteExactInputSingle'), ...Array(9).fill('quoteExactInput')];
-    expect(names).toEqual([
-      'getPair',
-      ...Array(4).fill('getAmountsOut'),
-      ...candidates,
-      ...candidates,
-      ...candidates,
-      'allowance',
-      'allowance',
+    expect(fake.batches.map((b) => b.map((c) => c.functionName))).toEqual([
+      ['getPair', ...CANDIDATES, 'allowance', 'allowance'],
+      ['getAmountsOut', 'getAmountsOut', 'quoteExactInputSingle', 'quoteExactOutputSingle'],
     ]);
     expect(fake.batches[0].slice(-2).map((c) => c.args)).toEqual([
       [OWNER, net.swap.v1Router],
       [OWNER, net.swap.v2SwapRouter],
     ]);
+    // V1 full and probe; on the chosen tier the probe, and one unit more than its output.
+    expect(fake.batches[1].map((c) => c.args[c.functionName === 'getAmountsOut' ? 0 : 3])).toEqual([
+      AMOUNT,
+      AMOUNT / 1000n,
+      AMOUNT / 1000n,
+      801n,
+    ]);
+    expect(fake.batches[1][3].args.slice(0, 3)).toEqual([MORVI.address, PRAX.address, 3000]);
     expect(r.best).toEqual({
       amountOut: 900n,
       path: [MORVI.address, PRAX.address],
@@ -174,6 +202,18 @@ describe('a best-route quote in one request', () => {
     expect(r.allowances).toEqual({ v1: 5n, v2: 5n });
   });
 
+  it('a two-hop route is checked along its path from the output back', async () => {
+    market({ singles: { 500: 600n }, paths: { [hop(10000, 3000)]: 601n } });
+    const r = await quoteBestRoute(net.chainId, MORVI, PRAX, AMOUNT);
+    expect(r.best).toMatchObject({ pathEncoded: hop(10000, 3000), amountOut: 601n });
+    expect(r.best.partialFill).toBeUndefined();
+    const check = fake.batches[1].find((c) => c.functionName === 'quoteExactOutput')!;
+    expect(check.args).toEqual([
+      encodeV2Path(PRAX.address, 3000, W, 10000, MORVI.address).toLowerCase(),
+      602n,
+    ]);
+  });
+
   it('a native input asks no allowance', async () => {
     market({ v1: 900n, singles: { 3000: 800n } });
     const r = await quoteBestRoute(net.chainId, VARN, PRAX, AMOUNT, null, OWNER);
@@ -181,8 +221,9 @@ describe('a best-route quote in one request', () => {
     expect(r.allowances).toBeUndefined();
   });
 
-  // Each market quoted three ways: in one request, by an endpoint that refuses so large a call
-  // (two requests), and by a chain that does not answer as Multicall3 (call by call).
+  // Each market quoted three ways: with the allowances, by an endpoint that refuses the first
+  // request with them (then asked without), and by a chain that does not answer as Multicall3
+  // (call by call).
   it.each([
     ['a direct pair and pools at two tiers', { v1: 900n, singles: { 3000: 800n, 500: 850n } }, MORVI, PRAX],
     [
@@ -218,19 +259,33 @@ describe('a best-route quote in one request', () => {
       VARN,
       PRAX,
     ],
+    [
+      'a token pool that runs dry before the whole amount',
+      { v1: 10n, singles: { 10000: 9_000_000n }, cap: 8_995_500n },
+      MORVI,
+      PRAX,
+    ],
+    [
+      'a two-hop path whose second pool runs dry',
+      { paths: { [hop(3000, 10000)]: 9_000_000n }, cap: 4_500_000n },
+      MORVI,
+      PRAX,
+    ],
   ] as [string, Market, TokenInfo, TokenInfo, bigint?][])(
-    '%s: one request, two and call by call agree',
+    '%s: with the allowances, without and call by call agree',
     async (_name, m, from, to, given) => {
       const amount = given ?? AMOUNT;
       market(m, AMOUNT);
       const one = await outcome(quoteBestRoute(net.chainId, from, to, amount, null, OWNER));
-      expect(fake.batches).toHaveLength(1);
+      expect(fake.batches.length).toBeGreaterThanOrEqual(1);
+      expect(fake.batches.length).toBeLessThanOrEqual(2);
       expect(fake.single).toEqual([]);
 
+      // Refusing the first request with the allowances in it, and nothing smaller.
+      fake.maxBatch = from.isNative ? Infinity : fake.batches[0].length - 1;
       fake.batches = [];
-      fake.maxBatch = 13;
       const two = await outcome(quoteBestRoute(net.chainId, from, to, amount, null, OWNER));
-      expect(fake.refused).toBe(1);
+      expect(fake.refused).toBe(from.isNative ? 0 : 1);
       expect(fake.batches.length).toBeGreaterThanOrEqual(1);
       expect(fake.batches.length).toBeLessThanOrEqual(2);
 
@@ -245,15 +300,28 @@ describe('a best-route quote in one request', () => {
     },
   );
 
-  it('marks a route whose pool runs dry, and only that one', async () => {
-    market({ v1: 10n, singles: { 10000: 9_000_000n }, cap: 5_000_000n });
-    const dry = await quoteBestRoute(net.chainId, VARN, PRAX, AMOUNT);
-    expect(dry.best).toMatchObject({ version: 'v2', amountOut: 5_000_000n, partialFill: true });
-    expect(dry.v1?.partialFill).toBeUndefined();
+  // Dry exactly where the pool can give nothing more than it gave, however close to the whole
+  // amount that is; filled when the pool holds one unit more.
+  it.each([
+    ['half the amount', 5_000_000n, true],
+    ['99.95 % of the amount', 8_995_500n, true],
+    ['all of the amount but one unit', 8_999_999n, true],
+    ['one unit more than the amount buys', 9_000_001n, false],
+    ['plenty', undefined, false],
+  ] as const)('a pool holding %s: partial %s', async (_name, cap, partial) => {
+    market({ v1: 10n, singles: { 10000: 9_000_000n }, cap });
+    const r = await quoteBestRoute(net.chainId, VARN, PRAX, AMOUNT);
+    expect(r.best.version).toBe('v2');
+    expect(r.best.partialFill).toBe(partial ? true : undefined);
+    expect(r.v1?.partialFill).toBeUndefined();
+  });
 
-    // Dry only past the whole amount: filled.
-    market({ v1: 10n, singles: { 10000: 9_000_000n }, cap: 9_000_000n });
-    expect((await quoteBestRoute(net.chainId, VARN, PRAX, AMOUNT)).best.partialFill).toBeUndefined();
+  it('without the second answer a route is unread, never one that fills the whole amount', async () => {
+    market({ singles: { 10000: 9_000_000n } });
+    fake.failAfter = 1;
+    await expect(quoteBestRoute(net.chainId, VARN, PRAX, AMOUNT)).rejects.toThrow(
+      'The quote could not be read. Check your connection and try again.',
+    );
   });
 
   it.each([
@@ -281,28 +349,46 @@ describe('a best-route quote in one request', () => {
     expect(r.v2).toMatchObject({ version: 'v2', ...expected });
     if ('fee' in expected) expect(r.v2?.pathEncoded).toBeUndefined();
     else expect(r.v2?.fee).toBeUndefined();
-    expect(fake.batches).toHaveLength(1);
+    expect(fake.batches).toHaveLength(2);
   });
 
-  it('an endpoint that refuses the single call gets the two requests', async () => {
-    market({ v1: 900n, singles: { 3000: 800n }, paths: { [hop(500, 500)]: 700n } });
-    fake.maxBatch = 20;
-    const r = await quoteBestRoute(net.chainId, MORVI, PRAX, AMOUNT);
-    expect(fake.refused).toBe(1);
-    expect(fake.batches.map((b) => b.map((c) => c.functionName))).toEqual([
-      ['getPair', ...Array(3).fill('quoteExactInputSingle'), ...Array(9).fill('quoteExactInput')],
-      ['getAmountsOut', 'getAmountsOut', 'quoteExactInputSingle', 'quoteExactInputSingle'],
-    ]);
-    // The probe, then the amount less one probe, on the chosen tier.
-    expect(fake.batches[1].map((c) => c.args[c.functionName === 'getAmountsOut' ? 0 : 3])).toEqual([
-      AMOUNT,
-      AMOUNT / 1000n,
-      AMOUNT / 1000n,
-      AMOUNT - AMOUNT / 1000n,
-    ]);
-    expect(r.best.version).toBe('v1');
-    expect(r.allowances).toBeUndefined();
-  });
+  // A refusal of any of these shapes is paid once: the quote is asked again without the
+  // allowances, and later quotes on that chain leave them out from the start.
+  it.each([
+    ['HTTP 400', () => new HttpRequestError({ url: 'https://rpc.invalid', status: 400 })],
+    ['HTTP 413', () => new HttpRequestError({ url: 'https://rpc.invalid', status: 413 })],
+    ['HTTP 500', () => new HttpRequestError({ url: 'https://rpc.invalid', status: 500 })],
+    [
+      'a JSON-RPC error',
+      () =>
+        new RpcRequestError({
+          body: {},
+          error: { code: -32600, message: 'request too large' },
+          url: 'https://rpc.invalid',
+        }),
+    ],
+  ] as const)(
+    'an endpoint refusing the first request with %s: once, then remembered',
+    async (_name, refusal) => {
+      market({ v1: 900n, singles: { 3000: 800n }, paths: { [hop(500, 500)]: 700n } });
+      fake.maxBatch = 13;
+      fake.refusal = refusal;
+      const first = await quoteBestRoute(net.chainId, MORVI, PRAX, AMOUNT, null, OWNER);
+      expect(fake.refused).toBe(1);
+      expect(fake.batches.map((b) => b.map((c) => c.functionName))).toEqual([
+        ['getPair', ...CANDIDATES],
+        ['getAmountsOut', 'getAmountsOut', 'quoteExactInputSingle', 'quoteExactOutputSingle'],
+      ]);
+      expect(first.best.version).toBe('v1');
+      expect(first.allowances).toBeUndefined();
+
+      fake.batches = [];
+      const again = await quoteBestRoute(net.chainId, MORVI, PRAX, AMOUNT, null, OWNER);
+      expect(fake.refused).toBe(1);
+      expect(fake.batches).toHaveLength(2);
+      expect({ ...again, allowances: undefined }).toEqual({ ...first, allowances: undefined });
+    },
+  );
 
   it('an unreachable endpoint says the quote could not be read, without retrying', async () => {
     market({ v1: 900n, singles: { 3000: 800n } });

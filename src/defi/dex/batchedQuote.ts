@@ -1,11 +1,10 @@
 // Both route quotes batched through Multicall3, every call allowed to fail on its own with the
 // meaning it has in the one-call-at-a-time quotes: a candidate that reverts is an output of 0,
 // a failed pair test or a failed V1 amount fails the V1 quote, a failed probe leaves the impact
-// at 0. First choice is one request holding every call a quote can need (the V1 pair test, the
-// V1 amounts on both paths, every V2 candidate at the amount, the probe and the amount less one
-// probe) and the input token's allowance towards both routers. An endpoint that refuses so
-// large a call is asked in two requests (the pair test with the candidates, then the amounts
-// and probes of what they chose), and a chain that does not answer as Multicall3 call by call.
+// at 0. Two requests: what needs no answer yet (the pair test, every V2 candidate at the amount,
+// the input token's allowance towards both routers), then what those answers chose (the V1
+// amounts on the tested path, the chosen V2 route's probe and its whole-input check). A chain
+// that does not answer as Multicall3 is asked call by call.
 import { ERC20_ABI, V1_FACTORY_ABI, V1_ROUTER_ABI, V2_QUOTER_ABI } from '../../chain/abis';
 import { batchRead, type BatchCall, type BatchResult } from '../../chain/batchRead';
 import type { Address, NetworkConfig } from '../../chain/networks';
@@ -14,7 +13,7 @@ import type { TokenInfo } from '../../chain/tokens';
 import { buildV1Path, dexTokenAddress, isZeroAddress } from './path';
 import {
   chooseV2Route,
-  nearAmount,
+  fillCheckCall,
   networkOrThrow,
   priceImpact,
   pricedV2Quote,
@@ -24,7 +23,7 @@ import {
   v2TwoHopPaths,
   type V2Route,
 } from './quote';
-import { endpointFailed, QuoteUnreadableError, requestTooLarge } from './readFailure';
+import { endpointFailed, QuoteUnreadableError, requestRefused } from './readFailure';
 import { QUOTE_FEE_TIERS, type SwapQuote, type SwapVersion } from './types';
 
 export type Settled<T> = { ok: true; value: T } | { ok: false; error: unknown };
@@ -174,12 +173,6 @@ function v2Candidates(p: Plan, amount: bigint): BatchCall[] {
   ];
 }
 
-function candidateIndex(p: Plan, route: V2Route): number {
-  const { hop } = route;
-  if ('fee' in hop) return QUOTE_FEE_TIERS.indexOf(hop.fee as (typeof QUOTE_FEE_TIERS)[number]);
-  return QUOTE_FEE_TIERS.length + (p.v2?.paths.indexOf(hop.path) ?? -1);
-}
-
 function planOf(network: NetworkConfig, fromToken: TokenInfo, toToken: TokenInfo, amountIn: bigint): Plan {
   const a = dexTokenAddress(fromToken, network);
   const b = dexTokenAddress(toToken, network);
@@ -194,22 +187,53 @@ function planOf(network: NetworkConfig, fromToken: TokenInfo, toToken: TokenInfo
   };
 }
 
-/** Both routes in two requests, the second sent once the first has answered. */
+/** The owner's allowance towards each router, read with the quote's first request. */
+function allowanceCalls(p: Plan, owner: Address): BatchCall[] {
+  const routers = { v1: p.network.swap.v1Router, v2: p.network.swap.v2SwapRouter };
+  return (['v1', 'v2'] as const).map((v) => ({
+    address: p.a,
+    abi: ERC20_ABI,
+    functionName: 'allowance',
+    args: [owner, routers[v]],
+  }));
+}
+
+export interface QuotedRoutes extends BothRoutes {
+  /** The owner's allowance towards each router, when asked for and read. */
+  allowances?: Record<SwapVersion, bigint>;
+}
+
+/** The error of a request its endpoint refused (for its size, or at all) rather than failed to answer. */
+class FirstRequestRefused extends Error {
+  constructor(readonly refusal: unknown) {
+    super('refused', { cause: refusal });
+  }
+}
+
+/**
+ * Both routes in two requests, the second sent once the first has answered. The first holds
+ * what needs no answer yet: the pair test, every V2 candidate at the amount and (given an owner)
+ * the allowances; the second what the answers chose: the V1 amounts on the tested path (full,
+ * then probe), and on the chosen V2 route the probe and the check that it uses the whole input.
+ */
 async function quoteInTwoSteps(
   chainId: number,
   fromToken: TokenInfo,
   toToken: TokenInfo,
   p: Plan,
-): Promise<BothRoutes> {
+  allowanceOf: Address | null,
+): Promise<QuotedRoutes> {
   const client = getPublicClient(p.network);
   const { amountIn, probe } = p;
 
-  // First request: the pair test, then the single hops in tier order, then the two-hop paths.
-  const first: BatchCall[] = [pairTest(p), ...v2Candidates(p, amountIn)];
+  const candidates = v2Candidates(p, amountIn);
+  const first: BatchCall[] = [pairTest(p), ...candidates];
+  const allowanceAt = allowanceOf ? first.push(...allowanceCalls(p, allowanceOf)) - 2 : -1;
   let firstResults: BatchResult[];
   try {
     firstResults = await batchRead(client, first);
   } catch (error) {
+    if (allowanceOf && requestRefused(error)) throw new FirstRequestRefused(error);
     if (!endpointFailed(error)) return oneByOne(chainId, fromToken, toToken, amountIn);
     const unread = new QuoteUnreadableError(error);
     return { v1: failed(unread), v2: failed(p.v2 ? unread : new Error('V2 not available')) };
@@ -217,21 +241,19 @@ async function quoteInTwoSteps(
 
   const pair = firstResults[0];
   const v1Path = v1PathOf(p, pair);
-  const v2Route = v2RouteOf(p, firstResults.slice(1));
+  const v2Route = v2RouteOf(p, firstResults.slice(1, 1 + candidates.length));
 
-  // Second request: the V1 amounts (full, then probe), then on the chosen V2 route the probe
-  // and the amount less one probe.
   const second: BatchCall[] = [];
   const v1At = v1Path ? second.push(amountsCall(p, amountIn, v1Path)) - 1 : -1;
   const v1ProbeAt = v1Path && probe > 0n ? second.push(amountsCall(p, probe, v1Path)) - 1 : -1;
   let v2ProbeAt = -1;
-  let v2NearAt = -1;
-  if (v2Route.ok && p.v2 && probe > 0n) {
-    const { hop } = v2Route.value;
+  let fillCheckAt = -1;
+  if (v2Route.ok && p.v2) {
+    const { hop, quote } = v2Route.value;
     const v2 = p.v2;
-    const on = (amount: bigint) => ('path' in hop ? v2.multi(hop.path, amount) : v2.single(hop.fee, amount));
-    v2ProbeAt = second.push(on(probe)) - 1;
-    v2NearAt = second.push(on(nearAmount(amountIn))) - 1;
+    if (probe > 0n)
+      v2ProbeAt = second.push('path' in hop ? v2.multi(hop.path, probe) : v2.single(hop.fee, probe)) - 1;
+    fillCheckAt = second.push(fillCheckCall(v2.quoter, p.a, p.b, hop, quote.amountOut)) - 1;
   }
   let secondResults: BatchResult[] = [];
   let secondError: unknown = null;
@@ -244,93 +266,42 @@ async function quoteInTwoSteps(
   }
 
   const v1 = v1Quote(p, pair, v1Path, secondResults[v1At], secondResults[v1ProbeAt], secondError);
-  const v2 = v2Route.ok
+  // Without the second answer nothing says whether the route uses the whole input: unread,
+  // never a route that might fill only part. A check that failed in an answered batch reverted.
+  let v2: Settled<SwapQuote> = v2Route.ok
     ? ok(
         pricedV2Quote(
           v2Route.value.quote,
           amountIn,
           v2ProbeAt >= 0 ? (bigintOf(secondResults[v2ProbeAt]) ?? 0n) : null,
-          v2NearAt >= 0 ? bigintOf(secondResults[v2NearAt]) : null,
+          !!secondResults[fillCheckAt]?.ok,
         ),
       )
     : v2Route;
-  return { v1, v2 };
-}
-
-export interface QuotedRoutes extends BothRoutes {
-  /** The owner's allowance towards each router, when asked for and read. */
-  allowances?: Record<SwapVersion, bigint>;
-}
-
-/**
- * Everything in one request: the pair test, the V1 amounts and probes on both possible paths,
- * every V2 candidate at the amount, the probe and the amount less one probe, and the allowances.
- * Throws when the request itself fails; the results are those of the two-step quote.
- */
-async function quoteInOneCall(p: Plan, allowanceOf: Address | null): Promise<QuotedRoutes> {
-  const client = getPublicClient(p.network);
-  const { amountIn, probe } = p;
-  const direct = buildV1Path(p.a, p.b, p.w, false);
-  const through = buildV1Path(p.a, p.b, p.w, true);
-  const calls: BatchCall[] = [pairTest(p)];
-  const v1At = (path: Address[]) => ({
-    full: calls.push(amountsCall(p, amountIn, path)) - 1,
-    probe: probe > 0n ? calls.push(amountsCall(p, probe, path)) - 1 : -1,
-  });
-  const v1Direct = v1At(direct);
-  const v1Through = v1At(through);
-  const at = (list: BatchCall[]) => {
-    const start = calls.length;
-    calls.push(...list);
-    return start;
-  };
-  const fullAt = at(v2Candidates(p, amountIn));
-  const probeAt = probe > 0n ? at(v2Candidates(p, probe)) : -1;
-  const nearAt = probe > 0n ? at(v2Candidates(p, nearAmount(amountIn))) : -1;
-  const routers = { v1: p.network.swap.v1Router, v2: p.network.swap.v2SwapRouter };
-  const allowanceAt = allowanceOf
-    ? at(
-        (['v1', 'v2'] as const).map((v) => ({
-          address: p.a,
-          abi: ERC20_ABI,
-          functionName: 'allowance',
-          args: [allowanceOf, routers[v]],
-        })),
-      )
-    : -1;
-
-  const results = await batchRead(client, calls);
-  const pair = results[0];
-  const v1Path = v1PathOf(p, pair);
-  const v1Of = v1Path && v1Path.length === direct.length ? v1Direct : v1Through;
-  const v1 = v1Quote(p, pair, v1Path, results[v1Of.full], results[v1Of.probe], null);
-
-  const candidates = v2Candidates(p, amountIn).length;
-  const v2Route = v2RouteOf(p, results.slice(fullAt, fullAt + candidates));
-  const chosen = v2Route.ok ? candidateIndex(p, v2Route.value) : -1;
-  const v2 = v2Route.ok
-    ? ok(
-        pricedV2Quote(
-          v2Route.value.quote,
-          amountIn,
-          probeAt >= 0 ? (bigintOf(results[probeAt + chosen]) ?? 0n) : null,
-          nearAt >= 0 ? bigintOf(results[nearAt + chosen]) : null,
-        ),
-      )
-    : v2Route;
+  if (v2Route.ok && secondError !== null)
+    v2 = failed(
+      secondError instanceof QuoteUnreadableError ? secondError : new QuoteUnreadableError(secondError),
+    );
 
   const out: QuotedRoutes = { v1, v2 };
   if (allowanceAt >= 0) {
-    const v1Allowance = bigintOf(results[allowanceAt]);
-    const v2Allowance = bigintOf(results[allowanceAt + 1]);
+    const v1Allowance = bigintOf(firstResults[allowanceAt]);
+    const v2Allowance = bigintOf(firstResults[allowanceAt + 1]);
     if (v1Allowance !== null && v2Allowance !== null) out.allowances = { v1: v1Allowance, v2: v2Allowance };
   }
   return out;
 }
 
 /**
+ * The read clients (one per network's endpoints) that refused the quote's first request with
+ * the allowances in it (too large for them, or refused outright). Until the app restarts their
+ * quotes leave the allowances out, so a refusal is paid once, not on every quote.
+ */
+const refusedWithAllowances = new WeakSet<object>();
+
+/**
  * The V1 and V2 quotes of one pair and amount, each settled on its own, and (given an owner and
- * a token input) the allowance towards both routers. One request when the endpoint takes it.
+ * a token input) the allowance towards both routers, in two requests.
  */
 export async function quoteBothRoutes(
   chainId: number,
@@ -346,14 +317,13 @@ export async function quoteBothRoutes(
     return { v1: failed(error), v2: failed(error) };
   }
   const p = planOf(network, fromToken, toToken, amountIn);
+  const client = getPublicClient(network);
+  const allowanceOf = owner && !fromToken.isNative && !refusedWithAllowances.has(client) ? owner : null;
   try {
-    return await quoteInOneCall(p, owner && !fromToken.isNative ? owner : null);
+    return await quoteInTwoSteps(chainId, fromToken, toToken, p, allowanceOf);
   } catch (error) {
-    // No answer at all: the smaller requests would fare no better.
-    if (endpointFailed(error) && !requestTooLarge(error)) {
-      const unread = new QuoteUnreadableError(error);
-      return { v1: failed(unread), v2: failed(p.v2 ? unread : new Error('V2 not available')) };
-    }
-    return quoteInTwoSteps(chainId, fromToken, toToken, p);
+    if (!(error instanceof FirstRequestRefused)) throw error;
+    refusedWithAllowances.add(client);
+    return quoteInTwoSteps(chainId, fromToken, toToken, p, null);
   }
 }

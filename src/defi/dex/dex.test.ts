@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { decodeFunctionData, type Address } from 'viem';
+import { decodeFunctionData, getAddress, type Address } from 'viem';
 import { V2_SWAP_ROUTER_ABI } from '../../chain/abis';
 import { BUILTIN_NETWORKS, ZERO_ADDRESS } from '../../chain/networks';
 import { TOLVANE_TOKENS } from '../../chain/tokens';
-import { buildV1Path, dexTokenAddress, encodeV2Path } from './path';
+import { buildV1Path, decodeV2Path, dexTokenAddress, encodeV2Path, reverseV2Path } from './path';
 import { pickGreatest, priceImpact } from './quote';
 import { chooseBest, detectWrapMode } from './route';
 import type { SwapQuote } from './types';
@@ -12,6 +12,7 @@ import { buildV2SwapCalls, swapDeadline } from './writes';
 const A = '0x1111111111111111111111111111111111111111' as Address;
 const W = '0x2222222222222222222222222222222222222222' as Address;
 const B = '0x3333333333333333333333333333333333333333' as Address;
+const M = '0x4444444444444444444444444444444444444444' as Address;
 const tolvane = BUILTIN_NETWORKS.tolvane;
 
 describe('paths', () => {
@@ -20,6 +21,13 @@ describe('paths', () => {
     expect(p).toHaveLength(2 + 132);
     expect(p).toBe(`0x${'11'.repeat(20)}000bb8${'22'.repeat(20)}0001f4${'33'.repeat(20)}`);
     expect(encodeV2Path(A, 10000, W, 10000, B).slice(42, 48)).toBe('002710');
+  });
+
+  it('a packed path reads back as its hops, and reversed runs the same pools from the output', () => {
+    const p = encodeV2Path(A, 3000, W, 500, B);
+    expect(decodeV2Path(p)).toEqual({ tokens: [A, W, B], fees: [3000, 500] });
+    expect(reverseV2Path(p)).toBe(encodeV2Path(B, 500, W, 3000, A));
+    expect(() => decodeV2Path('0x1234')).toThrow();
   });
 
   it('V1 paths go through the wrapped native only when asked', () => {
@@ -127,16 +135,54 @@ describe('V2 call list', () => {
   });
 
   it('native out: swap to the router, then unwrap to the account with the same minimum', () => {
-    const path = encodeV2Path(A, 500, W, 3000, B);
-    const calls = buildV2SwapCalls({ ...base, fee: 10000, pathEncoded: path, nativeOut: true });
+    const calls = buildV2SwapCalls({ ...base, fee: 10000, nativeOut: true });
     expect(calls).toHaveLength(2);
     const swap = decodeFunctionData({ abi: V2_SWAP_ROUTER_ABI, data: calls[0] });
-    expect(swap.functionName).toBe('exactInput');
-    expect(swap.args[0]).toMatchObject({ path, recipient: W });
+    expect(swap.functionName).toBe('exactInputSingle');
+    expect(swap.args[0]).toMatchObject({ recipient: W });
     const unwrap = decodeFunctionData({ abi: V2_SWAP_ROUTER_ABI, data: calls[1] });
     expect(unwrap.functionName).toBe('unwrapWETH9');
     expect(unwrap.args).toEqual([90n, A]);
   });
+
+  it('two hops: the exact-input swap on the path, then the middle token swept back to the account', () => {
+    const path = encodeV2Path(A, 500, M, 3000, B);
+    const calls = buildV2SwapCalls({ ...base, fee: 10000, pathEncoded: path, nativeOut: false });
+    const decoded = calls.map((c) => decodeFunctionData({ abi: V2_SWAP_ROUTER_ABI, data: c }));
+    expect(decoded.map((d) => d.functionName)).toEqual(['exactInput', 'sweepToken']);
+    expect(decoded[0].args[0]).toMatchObject({ path, recipient: A });
+    expect(decoded[1].args).toEqual([getAddress(M), 0n, A]);
+  });
+
+  // Whatever shape the swap has, nothing of the trader's can stay in the router: an output paid
+  // to the router is unwrapped to the account, a middle token is swept to it, a native input
+  // the pool did not take is refunded.
+  const shapes = [false, true].flatMap((twoHop) =>
+    [
+      { nativeIn: false, nativeOut: false },
+      { nativeIn: true, nativeOut: false },
+      { nativeIn: false, nativeOut: true },
+    ].map((sides) => ({ twoHop, ...sides })),
+  );
+  it.each(shapes)(
+    'two hops $twoHop, native in $nativeIn, native out $nativeOut: the router keeps nothing',
+    (shape) => {
+      const calls = buildV2SwapCalls({
+        ...base,
+        ...(shape.twoHop ? { pathEncoded: encodeV2Path(A, 500, M, 3000, B) } : {}),
+        nativeIn: shape.nativeIn,
+        nativeOut: shape.nativeOut,
+      }).map((c) => decodeFunctionData({ abi: V2_SWAP_ROUTER_ABI, data: c }));
+      const names = calls.map((c) => c.functionName);
+      const recipient = (calls[0].args[0] as { recipient: string }).recipient;
+      if (recipient !== A) expect(names).toContain('unwrapWETH9');
+      if (shape.twoHop) {
+        const sweep = calls.find((c) => c.functionName === 'sweepToken');
+        expect(sweep?.args).toEqual([getAddress(M), 0n, A]);
+      }
+      expect(names.includes('refundETH')).toBe(shape.nativeIn);
+    },
+  );
 
   it('native in: the swap, then the refund of whatever the pool did not take', () => {
     const calls = buildV2SwapCalls({ ...base, fee: 10000, nativeIn: true, nativeOut: false });

@@ -44,3 +44,21 @@ export function encodeV2Path(
 
 export const isZeroAddress = (address: string) => address.toLowerCase() === ZERO_ADDRESS;
 export const sameAddress = (a: string, b: string) => a.toLowerCase() === b.toLowerCase();
+
+/** The hops of a packed two-hop path: the tokens in order and the two fee tiers. */
+export function decodeV2Path(path: `0x${string}`): {
+  tokens: [Address, Address, Address];
+  fees: [number, number];
+} {
+  const hex = path.slice(2);
+  if (!/^[0-9a-fA-F]{132}$/.test(hex)) throw new Error(`Invalid two-hop path: ${path}`);
+  const address = (at: number) => `0x${hex.slice(at, at + 40)}` as Address;
+  const fee = (at: number) => parseInt(hex.slice(at, at + 6), 16);
+  return { tokens: [address(0), address(46), address(92)], fees: [fee(40), fee(86)] };
+}
+
+/** The same two pools from the output back to the input, as an exact-output quote reads them. */
+export function reverseV2Path(path: `0x${string}`): `0x${string}` {
+  const { tokens, fees } = decodeV2Path(path);
+  return encodeV2Path(tokens[2], fees[1], tokens[1], fees[0], tokens[0]);
+}

@@ -2,9 +2,17 @@
 // quoter's simulated calls over the fee tiers and the two-hop paths through the wrapped native.
 import { V1_FACTORY_ABI, V1_ROUTER_ABI, V2_QUOTER_ABI } from '../../chain/abis';
 import { findNetworkByChainId, type Address, type NetworkConfig } from '../../chain/networks';
+import type { BatchCall } from '../../chain/batchRead';
 import { getPublicClient } from '../../chain/rpc';
 import type { TokenInfo } from '../../chain/tokens';
-import { buildV1Path, dexTokenAddress, encodeV2Path, isZeroAddress, sameAddress } from './path';
+import {
+  buildV1Path,
+  dexTokenAddress,
+  encodeV2Path,
+  isZeroAddress,
+  reverseV2Path,
+  sameAddress,
+} from './path';
 import { isRevert, QuoteUnreadableError } from './readFailure';
 import { QUOTE_FEE_TIERS, type SwapQuote } from './types';
 
@@ -29,41 +37,29 @@ export function priceImpact(
 }
 
 export const probeAmount = (amountIn: bigint) => amountIn / 1000n;
-/** The amount less one probe: a pool that gives as much for it cannot take the whole amount. */
-export const nearAmount = (amountIn: bigint) => amountIn - probeAmount(amountIn);
 
 export const PARTIAL_FILL_TEXT = 'This pool can only fill part of this amount';
-// Below this the probe's output is too coarse to tell a used-up pool from rounding.
-const PARTIAL_FILL_MIN_PROBE_OUT = 1000n;
 
 /**
- * Whether a V2 route runs out of liquidity before it has used the whole input. The quoter
- * answers only the output, and a pool that runs dry stops there: the amount less one probe
- * then gives exactly as much as the whole amount, though the probe alone buys plenty.
+ * The amount of output one more than quoted: a route that used the whole input can always give
+ * one base unit more for a little more input, while a pool that ran dry before it had used the
+ * whole input cannot give one unit more than it gave. Its exact-output quote of this amount
+ * then reverts, and the quote fills only part; one that answers says the whole input is used.
  */
-export function fillsPartly(
-  probe: bigint,
-  probeOut: bigint | null,
-  amountOut: bigint,
-  nearOut: bigint | null,
-): boolean {
-  if (probe <= 0n || probeOut === null || probeOut < PARTIAL_FILL_MIN_PROBE_OUT) return false;
-  return nearOut !== null && amountOut > 0n && nearOut >= amountOut;
-}
+export const fillCheckAmount = (amountOut: bigint) => amountOut + 1n;
 
 /** The chosen V2 route priced: impact from the probe, and whether the pool fills only part. */
 export function pricedV2Quote(
   quote: Omit<SwapQuote, 'priceImpact'>,
   amountIn: bigint,
   probeOut: bigint | null,
-  nearOut: bigint | null,
+  fillsWhole: boolean,
 ): SwapQuote {
-  const probe = probeAmount(amountIn);
   const priced: SwapQuote = {
     ...quote,
-    priceImpact: priceImpact(amountIn, quote.amountOut, probe, probeOut),
+    priceImpact: priceImpact(amountIn, quote.amountOut, probeAmount(amountIn), probeOut),
   };
-  if (fillsPartly(probe, probeOut, quote.amountOut, nearOut)) priced.partialFill = true;
+  if (!fillsWhole) priced.partialFill = true;
   return priced;
 }
 
@@ -210,11 +206,59 @@ export async function quoteV2Route(
   ]);
 
   const { quote, hop } = chooseV2Route(a, b, w, paths, singleOuts, multiOuts);
-  // After the main quotes, on the chosen route: the probe, and the amount less one probe.
+  // After the main quotes, on the chosen route: the probe, and whether the pool can give one
+  // unit more than quoted (it reverts when it ran dry; no answer leaves the quote unread).
   const onHop = (amount: bigint) =>
     ('path' in hop ? multi(hop.path, amount) : single(hop.fee, amount)).catch(() => null);
+  const more = fillCheckAmount(quote.amountOut);
+  const check =
+    'path' in hop
+      ? client.simulateContract({
+          address: quoter,
+          abi: V2_QUOTER_ABI,
+          functionName: 'quoteExactOutput',
+          args: [reverseV2Path(hop.path), more],
+        })
+      : client.simulateContract({
+          address: quoter,
+          abi: V2_QUOTER_ABI,
+          functionName: 'quoteExactOutputSingle',
+          args: [a, b, hop.fee, more, 0n],
+        });
   const probe = probeAmount(amountIn);
-  const [probeOut, nearOut] =
-    probe > 0n ? await Promise.all([onHop(probe), onHop(nearAmount(amountIn))]) : [null, null];
-  return pricedV2Quote(quote, amountIn, probeOut, nearOut);
+  const [probeOut, fillsWhole] = await Promise.all([
+    probe > 0n ? onHop(probe) : Promise.resolve(null),
+    check.then(
+      () => true,
+      (error: unknown) => {
+        if (isRevert(error)) return false;
+        throw new QuoteUnreadableError(error);
+      },
+    ),
+  ]);
+  return pricedV2Quote(quote, amountIn, probeOut, fillsWhole);
+}
+
+/** The exact-output quote of one unit more than the chosen route's output, as a batch call. */
+export function fillCheckCall(
+  quoter: Address,
+  a: Address,
+  b: Address,
+  hop: V2Route['hop'],
+  amountOut: bigint,
+): BatchCall {
+  const more = fillCheckAmount(amountOut);
+  return 'path' in hop
+    ? {
+        address: quoter,
+        abi: V2_QUOTER_ABI,
+        functionName: 'quoteExactOutput',
+        args: [reverseV2Path(hop.path), more],
+      }
+    : {
+        address: quoter,
+        abi: V2_QUOTER_ABI,
+        functionName: 'quoteExactOutputSingle',
+        args: [a, b, hop.fee, more, 0n],
+      };
 }

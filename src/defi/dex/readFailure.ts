@@ -1,7 +1,13 @@
 // What a failed DEX read means: the chain said the call reverts (no pool, no liquidity), or
 // no usable answer came (an endpoint error, a refusal, a time-out, an empty or malformed
 // result), which says nothing about liquidity.
-import { BaseError, ContractFunctionRevertedError, HttpRequestError, TimeoutError } from 'viem';
+import {
+  BaseError,
+  ContractFunctionRevertedError,
+  HttpRequestError,
+  RpcRequestError,
+  TimeoutError,
+} from 'viem';
 
 export const QUOTE_UNREADABLE_TEXT = 'The quote could not be read. Check your connection and try again.';
 
@@ -30,11 +36,19 @@ export function endpointFailed(error: unknown): boolean {
   return !!error.walk((e) => e instanceof HttpRequestError || e instanceof TimeoutError);
 }
 
-/** The endpoint turned the request down for its size: smaller requests may still pass. */
-export function requestTooLarge(error: unknown): boolean {
-  if (!(error instanceof BaseError)) return false;
+// The statuses with which endpoints turn down a request they will not serve (for its size or
+// its shape) while they answer smaller ones: 413 by the book, 400 and 500 in practice.
+const REFUSAL_STATUSES = new Set([400, 413, 500]);
+
+/**
+ * The endpoint answered but turned the request down: one of the refusal statuses, or a JSON-RPC
+ * error that is not the chain's word that the call reverts. A smaller request may still pass.
+ */
+export function requestRefused(error: unknown): boolean {
+  if (!(error instanceof BaseError) || isRevert(error)) return false;
   const http = error.walk((e) => e instanceof HttpRequestError);
-  return http instanceof HttpRequestError && http.status === 413;
+  if (http instanceof HttpRequestError) return http.status !== undefined && REFUSAL_STATUSES.has(http.status);
+  return !!error.walk((e) => e instanceof RpcRequestError);
 }
 
 /** A route failure that says nothing about liquidity. */

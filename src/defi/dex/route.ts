@@ -23,7 +23,7 @@ export function chooseBest(
 
 /**
  * The route to execute with both quotes. Given the owner, a token input's allowance towards
- * both routers comes in the same request. A route that failed is none; when neither quoted
+ * both routers comes with the quote's reads. A route that failed is none; when neither quoted
  * because no answer could be read, that is what the error says, never "no liquidity".
  */
 export async function quoteBestRoute(

@@ -8,7 +8,7 @@ import type { TokenInfo } from '../../chain/tokens';
 import type { Signer } from '../../wallet/signer';
 import { NO_SIGNER_TEXT, submitWrite, type LaneHold } from '../../chain/writePath';
 import { getDexClients, type DexClients } from './clients';
-import { buildV1Path, dexTokenAddress } from './path';
+import { buildV1Path, decodeV2Path, dexTokenAddress } from './path';
 import { networkOrThrow, v1PairExists } from './quote';
 import { SWAP_DEADLINE_SECONDS, type SwapVersion } from './types';
 
@@ -84,9 +84,11 @@ export async function unwrapNative(chainId: number, amount: bigint, account: Sig
 }
 
 /**
- * The V2 router's call list: the swap, then the unwrap to the account for a native output, or
- * the refund of what the pool did not take for a native input (a pool that fills only part of
- * the amount would otherwise leave the rest in the router for anyone to claim).
+ * The V2 router's call list: the swap, then whatever the router may still hold of the trader's
+ * goes back to the trader in the same transaction: the unwrap to the account for a native
+ * output, the middle token of a two-hop path (the first pool pays it to the router, and a
+ * second pool that runs dry leaves the rest there), and the refund of what the pool did not
+ * take for a native input. Anything left in the router is anyone's to claim.
  */
 export function buildV2SwapCalls(p: {
   tokenIn: Address;
@@ -139,6 +141,16 @@ export function buildV2SwapCalls(p: {
         abi: V2_SWAP_ROUTER_ABI,
         functionName: 'unwrapWETH9',
         args: [p.amountOutMin, p.account],
+      }),
+    );
+  }
+  if (p.pathEncoded) {
+    const middle = decodeV2Path(p.pathEncoded).tokens[1];
+    calls.push(
+      encodeFunctionData({
+        abi: V2_SWAP_ROUTER_ABI,
+        functionName: 'sweepToken',
+        args: [middle, 0n, p.account],
       }),
     );
   }

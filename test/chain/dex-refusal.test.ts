@@ -1,0 +1,68 @@
+// A quote through the app's own endpoints (a primary and two fallbacks) that all refuse the
+// quote's larger first request, in each of the shapes endpoints use: HTTP 400, 413, 500 and a
+// JSON-RPC error. The refusal is paid once: the quote is asked again without the allowances and
+// gives what the devnet gives directly; later quotes go straight to the smaller request.
+import { afterAll, describe, expect, it, vi } from 'vitest';
+import { parseUnits } from 'viem';
+import type { LatencyProxy, Refusal } from '../bench/latencyProxy';
+
+const endpoints = vi.hoisted(() => ({ list: [] as LatencyProxy[] }));
+// Above the first request with the allowances (10.8 kB), below the one without (9.7 kB).
+const REFUSED_ABOVE_BYTES = 10_200;
+
+vi.mock('../../src/config/env', async () => {
+  const { inject } = await import('vitest');
+  const { startLatencyProxy } = await import('../bench/latencyProxy');
+  const rpcUrl = inject('devnet').chains.tolvane.rpcUrl;
+  for (let i = 0; i < 3; i++)
+    endpoints.list.push(await startLatencyProxy(rpcUrl, 0, Infinity, REFUSED_ABOVE_BYTES));
+  const [primary, ...fallbacks] = endpoints.list;
+  return (await import('./dexKit')).devnetEnvModule({
+    VITE_TOLVANE_RPC_URL: primary.url,
+    VITE_TOLVANE_RPC_FALLBACKS: fallbacks.map((f) => f.url).join(','),
+  });
+});
+
+const { getDevnet } = await import('../devnet/testkit');
+const { getTokensForChain } = await import('../../src/chain/tokens');
+
+const chainId = getDevnet().chains.tolvane.chainId;
+const token = (symbol: string) => getTokensForChain(chainId).find((t) => t.symbol === symbol)!;
+const OWNER = '0x00000000000000000000000000000000000000b1' as const;
+const AMOUNT = parseUnits('2500', 18);
+
+afterAll(async () => {
+  for (const e of endpoints.list) await e.close();
+});
+
+const count = () => ({
+  refused: endpoints.list.reduce((n, e) => n + e.refused, 0),
+  served: endpoints.list.reduce((n, e) => n + e.served, 0),
+});
+
+describe.each([400, 413, 500, 'jsonrpc'] as Refusal[])('every endpoint refusing with %s', (refusal) => {
+  it('costs one refusal per endpoint once, then the quote goes straight to the smaller request', async () => {
+    // a fresh start: no endpoint known to refuse, no read client made yet
+    vi.resetModules();
+    const dex = await import('../../src/defi/dex');
+    for (const e of endpoints.list) {
+      e.refusal = refusal;
+      e.reset();
+    }
+    const first = await dex.quoteBestRoute(chainId, token('MORVI'), token('PRAX'), AMOUNT, null, OWNER);
+    expect(count()).toEqual({ refused: 3, served: 2 });
+    expect(first.allowances).toBeUndefined();
+
+    for (const e of endpoints.list) e.reset();
+    const again = await dex.quoteBestRoute(chainId, token('MORVI'), token('PRAX'), AMOUNT, null, OWNER);
+    expect(count()).toEqual({ refused: 0, served: 2 });
+    expect(again).toEqual(first);
+
+    // the same answer as endpoints that take the larger request
+    for (const e of endpoints.list) e.refusal = 413;
+    vi.resetModules();
+    const fresh = await import('../../src/defi/dex');
+    const direct = await fresh.quoteV2Route(chainId, token('MORVI'), token('PRAX'), AMOUNT);
+    expect(first.v2).toEqual(direct);
+  });
+});
