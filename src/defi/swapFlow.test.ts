@@ -144,7 +144,7 @@ describe('the confirm sequence', () => {
 
   it('a swap whose receipt wait ran out is followed, not sent again, by the retry', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
-    approveMax.mockResolvedValue({ hash: A, nonce: 1 });
+    approveMax.mockResolvedValue(A);
     submitSwap.mockResolvedValue(H1);
     receipts.set(H1, 'none');
     const first = executeSwap(plan({ needsApprove: true })).catch((e: Error) => e.message);
@@ -203,7 +203,7 @@ describe('the confirm sequence', () => {
   });
 
   it('a reverted approval stops before the swap', async () => {
-    approveMax.mockResolvedValue({ hash: A, nonce: 1 });
+    approveMax.mockResolvedValue(A);
     receipts.set(A, 'reverted');
     const onApproved = vi.fn();
     await expect(executeSwap(plan({ needsApprove: true }), { onApproved })).rejects.toThrow(
@@ -224,10 +224,7 @@ describe('the confirm sequence', () => {
         { client: node.client, chainId, signer: owner, to: to(n), value: 1n, ...(lane ? { lane } : {}) },
         { hold: true },
       );
-    approveMax.mockImplementation(async (...a: unknown[]) => ({
-      hash: await write(1, a[5] as LaneHold | undefined),
-      nonce: 0,
-    }));
+    approveMax.mockImplementation((...a: unknown[]) => write(1, a[4] as LaneHold | undefined));
     submitSwap.mockImplementation((p: { lane?: LaneHold }) => write(2, p.lane));
     const sent = () => node.state.raws.map((raw) => parseTransaction(raw));
     const onApproved = vi.fn();

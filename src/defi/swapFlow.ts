@@ -107,7 +107,7 @@ export async function executeSwap(plan: SwapPlan, steps: SwapSteps = {}) {
         () => true,
       ),
     send: async (_deadline, lane) =>
-      (await approveMax(plan.chainId, plan.fromToken.address, router, plan.amountIn, plan.signer, lane)).hash,
+      approveMax(plan.chainId, plan.fromToken.address, router, plan.signer, lane),
     onStart: steps.onApproving,
     onConfirmed: () => steps.onApproved?.(),
     failedText: (o) => (o.status === 'reverted' ? APPROVAL_REVERTED_TEXT : null),

@@ -653,8 +653,8 @@ describe('a swap card holds its own price', () => {
     const dump = E('200000');
     await mintTokens('tolvane', devnetDex().tokens.MORVI, other.address, dump * 8n);
     for (const router of [devnetDex().v1Router, devnetDex().v2SwapRouter]) {
-      const approval = await approveMax(t, morvi.address, router, 0n, other);
-      await publicClient('tolvane').waitForTransactionReceipt({ hash: approval.hash });
+      const hash = await approveMax(t, morvi.address, router, other);
+      await publicClient('tolvane').waitForTransactionReceipt({ hash });
     }
     for (let round = 0; round < 8; round++) {
       const now = await quoteBestRoute(t, morvi, prax, E('100'));

@@ -407,12 +407,5 @@ describe('the router call on its own, sent into a dry pool', () => {
 
 /** The trader's MORVI approval of the V2 router, as the flow would send it. */
 async function approveRouter(): Promise<Hash> {
-  const { hash } = await dex.approveMax(
-    chainId(),
-    token('MORVI').address,
-    devnetDex().v2SwapRouter,
-    0n,
-    trader,
-  );
-  return hash;
+  return dex.approveMax(chainId(), token('MORVI').address, devnetDex().v2SwapRouter, trader);
 }

@@ -105,7 +105,7 @@ describe('a quoted route executes for exactly its amountOut', () => {
 
     const router = dex.routerForVersion(chainId(), version);
     if (!from.isNative) {
-      const { hash } = await dex.approveMax(chainId(), from.address, router, amountIn, trader);
+      const hash = await dex.approveMax(chainId(), from.address, router, trader);
       expect((await mined(hash)).status).toBe('success');
     }
     const inBefore = await holdingOf(fromSym, trader.address);
@@ -144,8 +144,7 @@ describe('a quoted route executes for exactly its amountOut', () => {
     const amountIn = parseEther('1000');
     const { best } = await dex.quoteBestRoute(chainId(), from, to, amountIn, version);
     await mined(
-      (await dex.approveMax(chainId(), from.address, dex.routerForVersion(chainId(), version), 0n, trader))
-        .hash,
+      await dex.approveMax(chainId(), from.address, dex.routerForVersion(chainId(), version), trader),
     );
     await expect(
       dex.submitSwap({
@@ -213,7 +212,8 @@ describe('routing', () => {
     const router = dex.routerForVersion(chainId(), 'v2');
     expect(router).toBe(devnetDex().v2SwapRouter);
     expect(await dex.readAllowance(chainId(), token('MORVI').address, trader.address, router)).toBe(0n);
-    const { hash, nonce } = await dex.approveMax(chainId(), token('MORVI').address, router, 5n, trader);
+    const nonce = await client().getTransactionCount({ address: trader.address, blockTag: 'pending' });
+    const hash = await dex.approveMax(chainId(), token('MORVI').address, router, trader);
     const tx = await client().getTransaction({ hash });
     expect(tx.nonce).toBe(nonce);
     expect(tx.type).toBe('legacy');

@@ -1,7 +1,7 @@
 // The swap's transactions: unlimited approval, wrap, unwrap and the swap on either router.
 // Each goes through the write path (legacy gas price and the pending nonce read when it is
 // signed) and returns as soon as the transaction is sent; waiting is the caller's business.
-import { encodeFunctionData, maxUint256, type Hash } from 'viem';
+import { encodeFunctionData, maxUint256, type Hash, type Hex } from 'viem';
 import { ERC20_ABI, V1_ROUTER_ABI, V2_SWAP_ROUTER_ABI, WRAPPED_NATIVE_ABI } from '../../chain/abis';
 import type { Address, NetworkConfig } from '../../chain/networks';
 import type { TokenInfo } from '../../chain/tokens';
@@ -24,7 +24,7 @@ function setup(chainId: number, account: Signer | null | undefined): WriteSetup 
   return { network, clients: getDexClients(network), account };
 }
 
-function send(s: WriteSetup, to: Address, data: Hash, value?: bigint, lane?: LaneHold): Promise<Hash> {
+function send(s: WriteSetup, to: Address, data: Hex, value?: bigint, lane?: LaneHold): Promise<Hash> {
   return submitWrite({
     client: s.clients.writeClient,
     chainId: s.network.chainId,
@@ -40,28 +40,22 @@ export function swapDeadline(nowMs: number = Date.now()): bigint {
   return BigInt(Math.floor(nowMs / 1000) + SWAP_DEADLINE_SECONDS);
 }
 
-/**
- * Approves `spender` for the largest amount; the amount argument is not used. `lane` is the
- * hold of a list of steps this approval is one of.
- */
+/** Approves `spender` for the largest amount. `lane` is the hold of a list of steps this approval is one of. */
 export async function approveMax(
   chainId: number,
   token: Address,
   spender: Address,
-  _amount: bigint | null | undefined,
   account: Signer | null,
   lane?: LaneHold,
-): Promise<{ hash: Hash; nonce: number }> {
+): Promise<Hash> {
   const s = setup(chainId, account);
-  const hash = await send(
+  return send(
     s,
     token,
     encodeFunctionData({ abi: ERC20_ABI, functionName: 'approve', args: [spender, maxUint256] }),
     undefined,
     lane,
   );
-  const tx = await s.clients.writeClient.getTransaction({ hash }).catch(() => null);
-  return { hash, nonce: tx?.nonce ?? -1 };
 }
 
 export async function wrapNative(chainId: number, amount: bigint, account: Signer | null): Promise<Hash> {
