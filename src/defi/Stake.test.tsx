@@ -15,8 +15,8 @@ const svc = vi.hoisted(() => ({
   validators: [] as unknown[],
   delegations: [] as unknown[],
   unbonds: [] as unknown[],
-  varn: 0n,
-  eth: 0n,
+  varn: 0n as bigint | null,
+  eth: 0n as bigint | null,
   failLoad: false,
   loads: 0,
 }));
@@ -29,8 +29,7 @@ vi.mock('./staking/stakingReads', async (orig) => ({
   }),
   fetchDelegations: vi.fn(async () => svc.delegations),
   fetchUnbonds: vi.fn(async () => svc.unbonds),
-  fetchVarnL1Balance: vi.fn(async () => svc.varn),
-  fetchEthL1Balance: vi.fn(async () => svc.eth),
+  readStakeBalances: vi.fn(async () => ({ varn: svc.varn, eth: svc.eth })),
 }));
 const HASH = `0x${'ab'.repeat(32)}` as const;
 vi.mock('./staking/stakingWrites', async (orig) => ({
@@ -322,7 +321,7 @@ describe('sheets', () => {
     expect((field as HTMLInputElement).value).toBe('50');
     fireEvent.change(field, { target: { value: '12.3456' } });
     fireEvent.click(next());
-    expect(within(sheet).getByText(`${(12.346).toLocaleString()} VARN`)).toBeTruthy();
+    expect(within(sheet).getByText('12.3456 VARN')).toBeTruthy();
     expect(within(sheet).getAllByText('Ethereum L1').length).toBe(2);
     fireEvent.click(within(sheet).getByRole('button', { name: 'Confirm Delegate' }));
     await waitFor(() => expect(toast.success).toHaveBeenCalledWith('VARN delegated!', { id: 'stake' }));

@@ -4,7 +4,9 @@
 import type { Address } from 'viem';
 import { ETHEREUM_CHAIN_ID, STAKE_MANAGER, VALIDATOR_NFT, VARN_L1_TOKEN } from '../../config';
 import { ERC20_ABI, STAKE_MANAGER_ABI, VALIDATOR_NFT_ABI, VALIDATOR_SHARE_ABI } from '../../chain/abis';
-import { findNetworkByChainId, type NetworkConfig } from '../../chain/networks';
+import { findNetworkByChainId, ZERO_ADDRESS, type NetworkConfig } from '../../chain/networks';
+import { readNetworkBalances, readValue } from '../../chain/balances';
+import type { TokenInfo } from '../../chain/tokens';
 import { getPublicClient } from '../../chain/rpc';
 import { batchRead } from '../../chain/batchRead';
 import { measureCheckpointTiming, nowSeconds, DEFAULT_SECONDS_PER_CHECKPOINT } from './checkpointTiming';
@@ -250,4 +252,18 @@ export async function readStakeAllowance(owner: Address): Promise<bigint> {
 
 export async function fetchEthL1Balance(address: Address): Promise<bigint> {
   return l1ReadClient().getBalance({ address });
+}
+
+const STAKE_BALANCE_TOKENS: readonly TokenInfo[] = [
+  { symbol: 'ETH', name: 'Ethereum', address: ZERO_ADDRESS, decimals: 18, isNative: true, logoUrl: '' },
+  { symbol: 'VARN', name: 'VARN', address: VARN_L1_TOKEN, decimals: 18, logoUrl: '' },
+];
+
+/**
+ * The staking screen's VARN and ETH on Ethereum, through the shared balance reader in one
+ * batch: a read that failed is null ("unavailable"), never a 0 that reads as no stake to give or no gas.
+ */
+export async function readStakeBalances(address: Address): Promise<{ varn: bigint | null; eth: bigint | null }> {
+  const r = await readNetworkBalances(ethereumNetwork(), address, STAKE_BALANCE_TOKENS);
+  return { varn: readValue(r, VARN_L1_TOKEN), eth: readValue(r, ZERO_ADDRESS) };
 }
