@@ -2,7 +2,7 @@
 import { formatEther } from 'viem';
 import { ETHEREUM_CHAIN_ID, TOLVANE_CHAIN_ID } from '../../config';
 import type { BridgeOp } from '../../ecosystem/bridgeOpsStore';
-import { toBaseUnits } from '../../ui/amountText';
+import { typedUnits } from '../../ui/amountText';
 import { cutAmount } from '../../ui/cutAmount';
 import { CHALLENGE_PERIOD_MS, VARN_DECIMALS } from './bridgeFlows';
 
@@ -59,10 +59,7 @@ export function opExplorerTarget(op: BridgeOp): { chainId: number; hash: string 
 }
 
 /** The typed VARN amount in base units; 0 when empty or not exactly an amount of VARN. */
-export function amountUnits(text: string): bigint {
-  const r = toBaseUnits(text, VARN_DECIMALS);
-  return r.ok ? r.value : 0n;
-}
+export const amountUnits = (text: string): bigint => typedUnits(text, VARN_DECIMALS);
 
 /** A VARN balance with at most 6 fraction digits (cut, never rounded up), in the device's locale. */
 export function balanceText(balance: bigint | null): string {

@@ -107,9 +107,12 @@ export async function fetchDelegations(
       { address: v.shareContract, abi: VALIDATOR_SHARE_ABI, functionName: 'minAmount' },
     ]),
   );
+  // A figure that could not be read is not a stake of 0: the load fails instead, and the
+  // screen keeps what it showed.
   const amount = (i: number, pick: (value: unknown) => bigint = (x) => x as bigint) => {
     const r = results[i];
-    return r.ok ? pick(r.value) : 0n;
+    if (!r.ok) throw new Error('Could not read the delegations');
+    return pick(r.value);
   };
   const out: Delegation[] = [];
   active.forEach((v, i) => {
@@ -185,7 +188,12 @@ export async function fetchUnbonds(user: Address, validators?: readonly Validato
       args: [user],
     })),
   );
-  const latest = nonces.map((r) => (r.ok ? (r.value as bigint) : 0n));
+  // A nonce that could not be read is not "no unbonds": the list would hide VARN on its way
+  // back. The load fails instead, and the screen keeps what it showed.
+  const latest = nonces.map((r) => {
+    if (!r.ok) throw new Error('Could not read the pending unbonds');
+    return r.value as bigint;
+  });
   const timing = latest.some((n) => n > 0n)
     ? await measureCheckpointTiming(client)
     : { secondsPerCheckpoint: DEFAULT_SECONDS_PER_CHECKPOINT, lastCheckpointAt: nowSeconds() };
