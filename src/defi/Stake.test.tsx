@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { toast } from 'sonner';
-import { getAddress, parseEther, parseUnits, type Address } from 'viem';
+import { getAddress, parseEther, type Address } from 'viem';
 import { useWalletStore } from '../wallet/walletStore';
 import type { Delegation, Unbond, Validator } from './staking';
 import { unlockHotWallet } from '../../test/fakes/hotWallet';
 import { advance, timersArmed, useManualClock } from '../../test/fakes/clock';
-import { typeKeys, typedForms } from '../../test/fakes/typing';
+import { shownUnits, typeKeys, typedForms } from '../../test/fakes/typing';
 import { tooManyDecimalsText } from '../ui/amountText';
 
 vi.mock('sonner', () => ({
@@ -377,8 +377,7 @@ describe('sheets', () => {
   });
 });
 
-// What a box shows is what is signed: the shown text converted exactly, never a rounded one.
-const signedFor = (shown: string) => parseUnits(shown.endsWith('.') ? `${shown}0` : shown.startsWith('.') ? `0${shown}` : shown, 18);
+const signedFor = (shown: string) => shownUnits(shown, 18);
 
 describe('typed forms in the delegate and unstake boxes, key by key', () => {
   it.each(typedForms(18))('delegate: %j shows %j', async (keys, shown, refused) => {

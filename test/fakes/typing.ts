@@ -28,3 +28,9 @@ export function typedForms(decimals: number): [keys: string, shown: string, tooM
     [THIRTY_DIGITS, THIRTY_DIGITS, false],
   ];
 }
+
+/** What a shown amount text is in base units, read exactly ("1." is 1, ".5" is 0.5). */
+export function shownUnits(shown: string, decimals: number): bigint {
+  const [whole, fraction = ''] = shown.split('.');
+  return BigInt(whole || '0') * 10n ** BigInt(decimals) + BigInt(fraction.padEnd(decimals, '0') || '0');
+}

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { toast } from 'sonner';
-import { formatUnits, parseUnits } from 'viem';
+import { formatUnits } from 'viem';
 import { unlockHotWallet } from '../../../test/fakes/hotWallet';
-import { typeKeys, typedForms } from '../../../test/fakes/typing';
+import { shownUnits, typeKeys, typedForms } from '../../../test/fakes/typing';
 import { tooManyDecimalsText } from '../../ui/amountText';
 
 vi.mock('sonner', () => ({
@@ -65,8 +65,7 @@ describe('the burn confirm', () => {
 });
 
 // The shown text converted exactly: what the confirm step signs.
-const exact = (shown: string) =>
-  parseUnits(shown.endsWith('.') ? `${shown}0` : shown.startsWith('.') ? `0${shown}` : shown, 18);
+const exact = (shown: string) => shownUnits(shown, 18);
 
 describe('typed forms in the burn box, key by key', () => {
   it.each(typedForms(18))('%j shows %j', async (keys, shown, refused) => {
