@@ -41,7 +41,6 @@ const NOT_READS: Record<string, string[]> = {
 // Places that still take an unreadable outside text as 0, to be mended; listed so that no new
 // place joins them unseen.
 const TO_MEND: Record<string, string[]> = {
-  'assets/tokenDetailText.ts': ['catch {\n    return 0n;\n  }'],
   'companion/karma.ts': ['catch {\n    return 0;\n  }'],
   'ecosystem/burns/burnMath.ts': ['catch {\n    return 0;\n  }'],
 };
