@@ -9,6 +9,8 @@ import { TOLVANE_CHAIN_ID } from '../config';
 import { Send } from './Send';
 import { sendTransfer } from './sendTransfer';
 import { unlockHotWallet } from '../../test/fakes/hotWallet';
+import { shownUnits, typeKeys, typedForms } from '../../test/fakes/typing';
+import { tooManyDecimalsText } from '../ui/amountText';
 
 vi.mock('sonner', () => ({ toast: Object.assign(vi.fn(), { success: vi.fn(), error: vi.fn() }) }));
 vi.mock('../wallet/useHideLock', () => ({ useHideLock: () => {} }));
@@ -187,5 +189,29 @@ describe('Send', () => {
     await waitFor(() => expect(toast.error).toHaveBeenCalledWith('nonce too low'));
     expect((screen.getByRole('button', { name: 'Confirm Send' }) as HTMLButtonElement).disabled).toBe(false);
     expect(useTransactionStore.getState().transactions).toHaveLength(0);
+  });
+});
+
+describe('typed forms in the amount box, key by key', () => {
+  it.each(typedForms(18))('%j shows %j', async (keys, shown, refused) => {
+    chain.balance = 100n * 10n ** 18n;
+    renderSend();
+    await waitFor(() => expect(screen.getByText(/Balance: 100\.000000/)).toBeTruthy());
+    fireEvent.change(recipientInput(), { target: { value: ALICE } });
+    expect(typeKeys(amountInput(), keys)).toBe(shown);
+    const refusal = tooManyDecimalsText('VARN', 18);
+    expect(!!screen.queryByText(refusal)).toBe(refused);
+    fireEvent.click(reviewButton());
+    const over = !refused && shownUnits(shown, 18) > chain.balance;
+    if (refused || over) {
+      expect(toast.error).toHaveBeenCalledWith(refused ? refusal : 'Insufficient balance');
+      expect(screen.queryByRole('dialog')).toBeNull();
+      return;
+    }
+    const dialog = screen.getByRole('dialog', { name: 'Review Transaction' });
+    expect(dialog.textContent).toContain(shown);
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Confirm Send' }));
+    await waitFor(() => expect(sendTransfer).toHaveBeenCalledTimes(1));
+    expect(vi.mocked(sendTransfer).mock.calls[0][0]).toMatchObject({ amount: shownUnits(shown, 18) });
   });
 });

@@ -17,10 +17,10 @@ import {
   amountIsPositive,
   baseUnitsToAmountText,
   formatUnitsFixed,
-  isAcceptableAmountInput,
   toBaseUnits,
   tooManyDecimalsText,
-} from './sendAmount';
+} from '../ui/amountText';
+import { AmountInput } from '../ui/AmountInput';
 import { reviewError, sendErrorText } from './sendForm';
 import { useRecipient } from './sendRecipient';
 import {
@@ -277,16 +277,12 @@ export function Send() {
           Amount
         </label>
         <div className="send-amount">
-          <input
+          <AmountInput
             id="send-amount"
             className="input send-input send-amount__input"
-            inputMode="decimal"
             placeholder="0.0"
             value={amountText}
-            autoComplete="off"
-            onChange={(e) => {
-              if (isAcceptableAmountInput(e.target.value)) setAmountText(e.target.value);
-            }}
+            onChange={setAmountText}
           />
           <button
             type="button"

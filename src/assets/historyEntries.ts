@@ -1,6 +1,7 @@
 // The history list: the explorer's account lists joined by hash, merged with the
 // transactions this device recorded, and the text of each row.
 import { formatUnits } from 'viem';
+import { cutAmount } from '../ui/cutAmount';
 import { statusOf, type TxRecord } from '../home/transactionStore';
 
 /** One row: an explorer entry (every field it sent kept) with the app's own fields. */
@@ -144,32 +145,36 @@ export interface RowView {
   pending: boolean;
 }
 
-function trimZeros(x: number, digits: number): string {
-  return String(Number(x.toFixed(digits)));
+// An amount as exact decimal text; null when the explorer's value is no whole number, which is
+// no amount at all rather than 0.
+function exactAmount(value: unknown, decimals: number): string | null {
+  const t = text(value).trim();
+  if (!/^\d+$/.test(t)) return t === '' ? '0' : null;
+  return formatUnits(BigInt(t), decimals);
 }
 
-function baseUnits(value: unknown, decimals: number): number {
-  try {
-    return Number(formatUnits(BigInt(text(value).trim() || '0'), decimals));
-  } catch {
-    return 0;
-  }
-}
+// Cut, never rounded up: 2,345.6 reads "2.34K", not "2.35K".
+const cut = (exact: string, scale: number, digits: number, minDigits = 0) =>
+  cutAmount(exact, { locale: 'en-US', maxDigits: digits, minDigits, scale });
 
 export function formatTokenAmount(value: unknown, decimals: number): string {
-  const x = baseUnits(value, decimals);
-  if (x > 1_000_000) return `${(x / 1_000_000).toFixed(2)}M`;
-  if (x > 1_000) return `${(x / 1_000).toFixed(2)}K`;
+  const exact = exactAmount(value, decimals);
+  if (exact === null) return '—';
+  const x = Number(exact);
+  if (x > 1_000_000) return `${cut(exact, 6, 2, 2)}M`;
+  if (x > 1_000) return `${cut(exact, 3, 2, 2)}K`;
   if (x > 0 && x < 0.0001) return '<0.0001';
-  return trimZeros(x, 6);
+  return cut(exact, 0, 6);
 }
 
 // The native amount has no "M" step: two and a half million shows "2500.00K".
 export function formatNativeAmount(value: unknown): string {
-  const x = baseUnits(value, 18);
-  if (x > 1_000) return `${(x / 1_000).toFixed(2)}K`;
+  const exact = exactAmount(value, 18);
+  if (exact === null) return '—';
+  const x = Number(exact);
+  if (x > 1_000) return `${cut(exact, 3, 2, 2)}K`;
   if (x > 0 && x < 0.0001) return '<0.0001';
-  return trimZeros(x, 6);
+  return cut(exact, 0, 6);
 }
 
 function decimalsOf(entry: HistoryEntry): number {

@@ -2,7 +2,7 @@ import { formatUnits, isAddress, type Address, type Hex } from 'viem';
 import { errorCauses, writePathErrorText } from '../chain/writePath';
 import { CardError } from '../platform/card';
 import { cardErrorText } from '../wallet/signer';
-import { amountIsPositive, toBaseUnits, tooManyDecimalsText } from './sendAmount';
+import { amountIsPositive, toBaseUnits, tooManyDecimalsText } from '../ui/amountText';
 
 export const RECIPIENT_HINT = 'Enter a valid address (0x-prefixed, 42 characters) or .morvi name';
 export const LOOKUP_FAILED_TEXT = 'Could not resolve name — check your connection and try again';

@@ -32,8 +32,10 @@ describe('token page texts', () => {
     ['1234567', 8, '0.012345'],
     ['1000000', 6, '1'],
     ['0', 18, '0'],
-    [undefined, 18, '0'],
-    ['junk', 18, '0'],
+    // none handed over, or no number: no figure, not 0
+    [undefined, 18, '—'],
+    ['junk', 18, '—'],
+    ['-5', 18, '—'],
     ['unavailable', 18, 'unavailable'],
   ])('balance %s with %i decimals reads %s', (balance, decimals, want) => {
     expect(balanceText(balance, decimals)).toBe(want);
@@ -45,6 +47,8 @@ describe('token page texts', () => {
     ['0', 6, 3, '$0.00'],
     ['5000000', 6, 0, '$0.00'],
     ['unavailable', 6, 3, '—'],
+    [undefined, 6, 3, '—'],
+    ['junk', 6, 3, '—'],
   ])('value of %s units (%i decimals) at %d reads %s', (balance, decimals, price, want) => {
     expect(valueText(balance, decimals, price)).toBe(want);
   });

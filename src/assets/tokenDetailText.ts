@@ -72,23 +72,24 @@ export function allTimeCaption(firstTime: number, now = Date.now()): string {
   return `All time · ${ageOfData(firstTime, now)} (since ${date})`;
 }
 
-function baseUnits(balance: unknown): bigint {
-  try {
-    return typeof balance === 'string' && balance.trim() !== '' ? BigInt(balance.trim()) : 0n;
-  } catch {
-    return 0n;
-  }
+// The balance handed over by the token list, in base units; null when none came or it is no
+// whole number (a page opened without one): no figure, not a balance of 0.
+function baseUnits(balance: unknown): bigint | null {
+  if (typeof balance !== 'string' || !/^\d+$/.test(balance.trim())) return null;
+  return BigInt(balance.trim());
 }
 
 /** The balance in whole tokens, at most 6 fraction digits, cut rather than rounded. */
 export function balanceText(balance: unknown, decimals: number): string {
   if (balance === UNAVAILABLE) return UNAVAILABLE;
-  return formatUnitsTruncated(baseUnits(balance), decimals, 6);
+  const units = baseUnits(balance);
+  return units === null ? '—' : formatUnitsTruncated(units, decimals, 6);
 }
 
 export function valueText(balance: unknown, decimals: number, price: number): string {
-  if (balance === UNAVAILABLE) return '—';
-  const value = Number(balanceText(balance, decimals)) * (price > 0 ? price : 0);
+  const units = balance === UNAVAILABLE ? null : baseUnits(balance);
+  if (units === null) return '—';
+  const value = Number(formatUnitsTruncated(units, decimals, 6)) * (price > 0 ? price : 0);
   if (value > 0 && value < 0.01) return '<$0.01';
   return `$${grouped2(value)}`;
 }

@@ -258,8 +258,9 @@ export async function enumerateEthereumTamlets(
   onProgress?: Progress,
 ): Promise<OwnedTamlet[]> {
   const contract = TAMLET_CONTRACT;
-  const balance =
-    decodeUint('balanceOf', await ethCall('ethereum', contract, encode.balanceOf(address))) ?? 0n;
+  const balance = decodeUint('balanceOf', await ethCall('ethereum', contract, encode.balanceOf(address)));
+  // An answer that is no number is an unread balance, not an owner of none.
+  if (balance === null) throw new Error('Could not read the Tamlet balance');
   if (balance === 0n) return [];
   const count = Number(balance < BigInt(max) ? balance : BigInt(Math.max(0, max)));
   const indexCalls = Array.from({ length: count }, (_, i) => encode.tokenOfOwnerByIndex(address, i));

@@ -7,6 +7,9 @@ import { privateKeyToAccount } from 'viem/accounts';
 import { useWalletStore } from '../wallet/walletStore';
 import { useBridgeOpsStore, type BridgeOp } from '../ecosystem/bridgeOpsStore';
 import { unlockHotWallet } from '../../test/fakes/hotWallet';
+import { typeKeys, typedForms } from '../../test/fakes/typing';
+import { tooManyDecimalsText } from '../ui/amountText';
+import { amountUnits } from './bridge/bridgeText';
 
 vi.mock('sonner', () => ({
   toast: Object.assign(vi.fn(), { success: vi.fn(), error: vi.fn() }),
@@ -166,5 +169,38 @@ describe('bridge screen', () => {
     expect(await screen.findByRole('button', { name: '…' })).toHaveProperty('disabled', true);
     await act(async () => finish({ tone: 'info', text: 'Checkpoint not final yet — try again shortly.' }));
     expect(toast).toHaveBeenCalledWith('Checkpoint not final yet — try again shortly.');
+  });
+});
+
+describe('typed forms in the VARN box, key by key', () => {
+  it.each(typedForms(18))('%j shows %j', async (keys, shown, refused) => {
+    flows.runVarnDeposit.mockResolvedValue(undefined);
+    data.ethereum = parseEther('100');
+    renderBridge();
+    expect(typeKeys(amountField(), keys)).toBe(shown);
+    expect(screen.queryByRole('alert')?.textContent ?? null).toBe(
+      refused ? tooManyDecimalsText('VARN', 18) : null,
+    );
+    const over = !refused && amountUnits(shown) > parseEther('100');
+    expect(reviewButton('Review Deposit')).toHaveProperty('disabled', refused || over);
+    if (refused || over) return;
+    fireEvent.click(reviewButton('Review Deposit'));
+    expect(screen.getByRole('dialog', { name: 'Review Deposit' }).textContent).toContain(`${shown} VARN`);
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'Confirm Deposit' }));
+    });
+    // the flow converts exactly this text (bridgeFlows tests: exactly, or refused)
+    expect(flows.runVarnDeposit).toHaveBeenCalledWith(expect.anything(), shown);
+  });
+
+  it.each([
+    [999_999_999_999_999_999n * 10n ** 12n, '999,999,999,999.999999'],
+    [999_999_999_999_999_999_999_999_999_999n, '999,999,999,999.999999'],
+    [10n ** 30n, '1,000,000,000,000'],
+    [999_999_999_999_999_999n, '0.999999'],
+  ])('a balance of %s base units shows %j: cut, never rounded up', (balance, text) => {
+    data.ethereum = balance;
+    renderBridge();
+    expect(screen.getByTestId('bridge-balance').textContent).toBe(`Balance on Ethereum: ${text} VARN`);
   });
 });

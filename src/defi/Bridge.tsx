@@ -23,8 +23,11 @@ import {
   runVarnDeposit,
   runVarnWithdrawal,
   type Notice,
+  VARN_DECIMALS,
 } from './bridge/bridgeFlows';
-import { amountUnits, balanceText, isAmountInput } from './bridge/bridgeText';
+import { amountUnits, balanceText } from './bridge/bridgeText';
+import { amountRefusal } from '../ui/amountText';
+import { AmountInput } from '../ui/AmountInput';
 import { BridgeOpsList } from './bridge/BridgeOpsList';
 import { TamletPicker } from './bridge/TamletPicker';
 import type { BridgeTamlet } from './bridge/tamletListing';
@@ -89,6 +92,7 @@ export function Bridge() {
 
   const fromBalance = direction === 'deposit' ? balances.ethereum : balances.tolvane;
   const amount = amountUnits(amountText);
+  const refusal = amountRefusal(amountText, 'VARN', VARN_DECIMALS);
   const insufficient = asset === 'VARN' && fromBalance !== null && amount > fromBalance;
   const canReview =
     !!address && hasAccount && (asset === 'TAMLETS' ? !!selected : amount > 0n && !insufficient);
@@ -237,16 +241,12 @@ export function Bridge() {
             <span className="bridge-pill">Plasma bridge</span>
           </div>
           <div className="bridge-amount">
-            <input
+            <AmountInput
               className="input bridge-amount__input"
-              inputMode="decimal"
               placeholder="0.0"
               aria-label="Amount"
               value={amountText}
-              autoComplete="off"
-              onChange={(e) => {
-                if (isAmountInput(e.target.value)) setAmountText(e.target.value);
-              }}
+              onChange={setAmountText}
             />
             <button
               type="button"
@@ -260,6 +260,7 @@ export function Bridge() {
           <p className="bridge-balance muted" data-testid="bridge-balance">
             Balance on {fromChain}: {balanceText(fromBalance)} VARN
           </p>
+          {refusal && <p className="error-text" role="alert">{refusal}</p>}
           {insufficient && <p className="error-text">Insufficient VARN balance</p>}
         </section>
       ) : (

@@ -6,6 +6,8 @@ import { useWalletStore } from '../wallet/walletStore';
 import type { Delegation, Unbond, Validator } from './staking';
 import { unlockHotWallet } from '../../test/fakes/hotWallet';
 import { advance, timersArmed, useManualClock } from '../../test/fakes/clock';
+import { shownUnits, typeKeys, typedForms } from '../../test/fakes/typing';
+import { tooManyDecimalsText } from '../ui/amountText';
 
 vi.mock('sonner', () => ({
   toast: Object.assign(vi.fn(), { success: vi.fn(), error: vi.fn(), loading: vi.fn() }),
@@ -15,8 +17,8 @@ const svc = vi.hoisted(() => ({
   validators: [] as unknown[],
   delegations: [] as unknown[],
   unbonds: [] as unknown[],
-  varn: 0n,
-  eth: 0n,
+  varn: 0n as bigint | null,
+  eth: 0n as bigint | null,
   failLoad: false,
   loads: 0,
 }));
@@ -29,8 +31,7 @@ vi.mock('./staking/stakingReads', async (orig) => ({
   }),
   fetchDelegations: vi.fn(async () => svc.delegations),
   fetchUnbonds: vi.fn(async () => svc.unbonds),
-  fetchVarnL1Balance: vi.fn(async () => svc.varn),
-  fetchEthL1Balance: vi.fn(async () => svc.eth),
+  readStakeBalances: vi.fn(async () => ({ varn: svc.varn, eth: svc.eth })),
 }));
 const HASH = `0x${'ab'.repeat(32)}` as const;
 vi.mock('./staking/stakingWrites', async (orig) => ({
@@ -322,7 +323,7 @@ describe('sheets', () => {
     expect((field as HTMLInputElement).value).toBe('50');
     fireEvent.change(field, { target: { value: '12.3456' } });
     fireEvent.click(next());
-    expect(within(sheet).getByText(`${(12.346).toLocaleString()} VARN`)).toBeTruthy();
+    expect(within(sheet).getByText('12.3456 VARN')).toBeTruthy();
     expect(within(sheet).getAllByText('Ethereum L1').length).toBe(2);
     fireEvent.click(within(sheet).getByRole('button', { name: 'Confirm Delegate' }));
     await waitFor(() => expect(toast.success).toHaveBeenCalledWith('VARN delegated!', { id: 'stake' }));
@@ -373,5 +374,78 @@ describe('sheets', () => {
       );
       expect(vi.mocked(writes.startUnbond).mock.calls[0].slice(1)).toEqual([addr(101), parseEther('3')]);
     }
+  });
+});
+
+const signedFor = (shown: string) => shownUnits(shown, 18);
+
+describe('typed forms in the delegate and unstake boxes, key by key', () => {
+  it.each(typedForms(18))('delegate: %j shows %j', async (keys, shown, refused) => {
+    await renderStake();
+    fireEvent.click(within(screen.getByTestId('validator-1')).getByRole('button', { name: 'Delegate VARN' }));
+    const sheet = screen.getByRole('dialog', { name: 'Delegate VARN' });
+    expect(typeKeys(within(sheet).getByPlaceholderText('0.00'), keys)).toBe(shown);
+    const next = within(sheet).getByRole('button', { name: 'Continue' }) as HTMLButtonElement;
+    const alert = within(sheet).queryByRole('alert');
+    expect(alert?.textContent ?? null).toBe(refused ? tooManyDecimalsText('VARN', 18) : null);
+    const over = !refused && signedFor(shown) > parseEther('50');
+    expect(next.disabled).toBe(refused || over);
+    if (next.disabled) return;
+    fireEvent.click(next);
+    fireEvent.click(within(sheet).getByRole('button', { name: 'Confirm Delegate' }));
+    await waitFor(() => expect(writes.delegateStake).toHaveBeenCalledTimes(1));
+    expect(vi.mocked(writes.delegateStake).mock.calls[0][2]).toBe(signedFor(shown));
+  });
+
+  it.each(typedForms(18))('unstake: %j shows %j', async (keys, shown, refused) => {
+    svc.delegations = [delegation(1, '50', '0')];
+    await renderStake();
+    fireEvent.click(within(screen.getByTestId('stake-1')).getByRole('button', { name: 'Unstake' }));
+    const sheet = screen.getByRole('dialog', { name: 'Unstake VARN' });
+    expect(typeKeys(within(sheet).getByPlaceholderText('0.00'), keys)).toBe(shown);
+    const start = within(sheet).getByRole('button', { name: 'Start Unbond' }) as HTMLButtonElement;
+    expect(within(sheet).queryByRole('alert')?.textContent ?? null).toBe(
+      refused ? tooManyDecimalsText('VARN', 18) : null,
+    );
+    const over = !refused && signedFor(shown) > parseEther('50');
+    expect(start.disabled).toBe(refused || over);
+    if (start.disabled) return;
+    fireEvent.click(start);
+    await waitFor(() => expect(writes.startUnbond).toHaveBeenCalledTimes(1));
+    expect(vi.mocked(writes.startUnbond).mock.calls[0][2]).toBe(signedFor(shown));
+  });
+
+  it.each([
+    ['0.9999', '0.9999 VARN'],
+    ['1.0005', '1.0005 VARN'],
+    ['2.9996', '2.9996 VARN'],
+    ['12.000000000000000001', '12.000000000000000001 VARN'],
+  ])('the confirm step of %s shows %j, the amount it signs', async (typed, text) => {
+    await renderStake();
+    fireEvent.click(within(screen.getByTestId('validator-1')).getByRole('button', { name: 'Delegate VARN' }));
+    const sheet = screen.getByRole('dialog', { name: 'Delegate VARN' });
+    typeKeys(within(sheet).getByPlaceholderText('0.00'), typed);
+    fireEvent.click(within(sheet).getByRole('button', { name: 'Continue' }));
+    expect(within(sheet).getByText(text)).toBeTruthy();
+    fireEvent.click(within(sheet).getByRole('button', { name: 'Confirm Delegate' }));
+    await waitFor(() => expect(writes.delegateStake).toHaveBeenCalledTimes(1));
+    expect(vi.mocked(writes.delegateStake).mock.calls[0][2]).toBe(parseEther(typed));
+  });
+});
+
+describe('balances that could not be read', () => {
+  it('show "—", keep MAX off and Continue disabled: nothing is compared with them', async () => {
+    svc.varn = null;
+    svc.eth = null;
+    await renderStake();
+    await waitFor(() => expect(screen.getByTestId('stake-varn-balance').textContent).toBe('—'));
+    expect(screen.getByTestId('stake-eth-gas').textContent).toBe('— ETH for gas');
+    expect(screen.getByTestId('stake-eth-gas').className).not.toContain('stake-danger');
+    fireEvent.click(within(screen.getByTestId('validator-1')).getByRole('button', { name: 'Delegate VARN' }));
+    const sheet = screen.getByRole('dialog', { name: 'Delegate VARN' });
+    expect((within(sheet).getByRole('button', { name: 'MAX' }) as HTMLButtonElement).disabled).toBe(true);
+    expect(within(sheet).getByText('Balance: — VARN')).toBeTruthy();
+    typeKeys(within(sheet).getByPlaceholderText('0.00'), '1');
+    expect((within(sheet).getByRole('button', { name: 'Continue' }) as HTMLButtonElement).disabled).toBe(true);
   });
 });

@@ -142,13 +142,13 @@ export function Stake() {
             <div className="card stake-tile">
               <div className="muted stake-small">VARN on Ethereum</div>
               <div className="stake-tile__value" data-testid="stake-varn-balance">
-                {formatStakeCompact(varnBalance)}
+                {varnBalance === null ? '—' : formatStakeCompact(varnBalance)}
               </div>
               <div
                 className={`stake-small${ethBalance === 0n ? ' stake-danger' : ' muted'}`}
                 data-testid="stake-eth-gas"
               >
-                {formatStakeCompact(ethBalance, 4)} ETH for gas
+                {ethBalance === null ? '—' : formatStakeCompact(ethBalance, 4)} ETH for gas
               </div>
             </div>
             <div className="card stake-tile">

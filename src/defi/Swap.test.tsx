@@ -6,6 +6,9 @@ import type { BestRoute, SwapQuote } from './dex';
 import { useWalletStore } from '../wallet/walletStore';
 import { useNetworkStore } from '../chain/networkStore';
 import { TOLVANE_CHAIN_ID } from '../config';
+import { unlockHotWallet } from '../../test/fakes/hotWallet';
+import { shownUnits, typeKeys, typedForms } from '../../test/fakes/typing';
+import { tooManyDecimalsText } from '../ui/amountText';
 
 vi.mock('sonner', () => ({
   toast: Object.assign(vi.fn(), { error: vi.fn(), success: vi.fn(), loading: vi.fn(), dismiss: vi.fn() }),
@@ -42,6 +45,9 @@ vi.mock('./dex', async (importOriginal) => ({
   quoteBestRoute: (...args: unknown[]) => quoteBestRoute(...args),
   readAllowance: (...args: unknown[]) => readAllowance(...args),
 }));
+
+const executeSwap = vi.hoisted(() => vi.fn(async () => ({ hash: `0x${'ab'.repeat(32)}`, sponsored: false })));
+vi.mock('./swapFlow', async (orig) => ({ ...(await orig<object>()), executeSwap }));
 
 const { Swap, QUOTE_DEBOUNCE_MS } = await import('./Swap');
 
@@ -407,5 +413,35 @@ describe('what the quote says', () => {
     expect(confirm.disabled).toBe(false);
     expect(confirm.textContent).toBe('Approve & Swap MORVI');
     expect(readAllowance).not.toHaveBeenCalled();
+  });
+});
+
+describe('typed forms in the amount box, key by key', () => {
+  it.each(typedForms(18))('%j shows %j', async (keys, shown, refused) => {
+    executeSwap.mockClear();
+    unlockHotWallet(`0x${'01'.repeat(32)}`);
+    await remount();
+    quoteBestRoute.mockResolvedValue({ best: quoteOf(10n ** 18n), v1: quoteOf(10n ** 18n), v2: null });
+    expect(typeKeys(amountField(), keys)).toBe(shown);
+    await advance(QUOTE_DEBOUNCE_MS + 10);
+    expect(screen.queryByRole('alert')?.textContent ?? null).toBe(
+      refused ? tooManyDecimalsText('VARN', 18) : null,
+    );
+    const over = !refused && shownUnits(shown, 18) > parseEther('100');
+    if (refused || over) {
+      expect(quoteBestRoute).not.toHaveBeenCalled();
+      expect(screen.queryByRole('button', { name: 'Review Swap' })).toBeNull();
+      return;
+    }
+    expect(quoteBestRoute.mock.calls.at(-1)![3]).toBe(shownUnits(shown, 18));
+    fireEvent.click(screen.getByRole('button', { name: 'Review Swap' }));
+    const dialog = screen.getByRole('dialog', { name: 'Confirm Swap' });
+    await advance(0);
+    await act(async () => {
+      fireEvent.click(within(dialog).getByRole('button', { name: 'Confirm Swap' }));
+    });
+    expect(executeSwap).toHaveBeenCalledTimes(1);
+    // what is signed is what the box shows
+    expect((executeSwap.mock.calls[0] as unknown as [{ amountIn: bigint }])[0].amountIn).toBe(shownUnits(shown, 18));
   });
 });

@@ -8,7 +8,8 @@ import { useNetworkStore } from '../chain/networkStore';
 import { findNetworkByChainId, hasSwapSupport, type Address } from '../chain/networks';
 import { getPublicClient } from '../chain/rpc';
 import { getTokensForChain } from '../chain/tokens';
-import { formatUnitsFixed } from '../assets/sendAmount';
+import { formatUnitsFixed } from '../ui/amountText';
+import { AmountInput } from '../ui/AmountInput';
 import { useTransactionStore, nowSeconds } from '../home/transactionStore';
 import { LoadingSpinner } from '../ui/LoadingSpinner';
 import { TokenSelector } from '../ui/TokenSelector';
@@ -175,14 +176,12 @@ export function Swap() {
         </div>
         <div className="swap-card-row">
           <TokenButton token={fromToken} onClick={() => form.setOpenPicker('from')} />
-          <input
+          <AmountInput
             className="swap-amount"
             aria-label="Amount"
-            inputMode="decimal"
             placeholder="0.0"
             value={amountText}
-            onChange={(e) => form.onAmount(e.target.value)}
-            autoComplete="off"
+            onChange={form.onAmount}
           />
           <button type="button" className="swap-max" onClick={form.setMax}>
             MAX
@@ -257,14 +256,13 @@ export function Swap() {
               </div>
               {slippagePreset === 'custom' && (
                 <div className="swap-slippage-custom">
-                  <input
+                  <AmountInput
                     className="input"
                     aria-label="Custom slippage"
-                    inputMode="decimal"
                     placeholder="0.5"
                     autoFocus
                     value={form.customSlippageText}
-                    onChange={(e) => form.onCustomSlippage(e.target.value)}
+                    onChange={form.onCustomSlippage}
                   />
                   <span>%</span>
                   <button type="button" className="btn-secondary" onClick={form.closeSlippageMenu}>

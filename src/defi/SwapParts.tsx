@@ -8,7 +8,7 @@ import type { TokenInfo } from '../chain/tokens';
 import { LoadingSpinner } from '../ui/LoadingSpinner';
 import { Sheet } from '../ui/Sheet';
 import { TokenAvatar } from '../ui/TokenAvatar';
-import { formatUnitsFixed } from '../assets/sendAmount';
+import { formatUnitsFixed } from '../ui/amountText';
 import type { SwapQuote } from './dex';
 import { feeLabel, fixedUnits, formatSwapAmount, routerLabel } from './swapMath';
 

@@ -5,7 +5,6 @@ import {
   exchangeRate,
   feeLabel,
   formatSwapAmount,
-  isAmountInput,
   minimumReceived,
   readsAsNonPositive,
   routeBanner,
@@ -64,21 +63,6 @@ describe('slippage in effect', () => {
 });
 
 describe('amount input', () => {
-  it.each([
-    ['', true],
-    ['1', true],
-    ['1.', true],
-    ['.', true],
-    ['0.25', true],
-    ['1.2.3', false],
-    ['-1', false],
-    ['1e5', false],
-    ['1,5', false],
-    [' 1', false],
-  ])('"%s" accepted: %s', (text, ok) => {
-    expect(isAmountInput(text)).toBe(ok);
-  });
-
   it.each([
     ['0', true],
     ['0.000', true],

@@ -1,7 +1,7 @@
 // Amount rules of the swap screen: slippage, minimum received, rate, route comparison and
 // the compact amount text. Plain functions, so the screen shows exactly what it applies.
 import type { SwapQuote } from './dex';
-import { cutAmount } from './cutAmount';
+import { cutAmount } from '../ui/cutAmount';
 
 export const DEFAULT_SLIPPAGE_PERCENT = 0.5;
 export const SLIPPAGE_REFUSED_TEXT = 'Slippage must be below 100%';
@@ -66,11 +66,6 @@ export function effectiveSlippage(preset: SlippagePreset, customText: string): S
   }
   const bps = slippageBps(customText);
   return { percent: value, bps, shown: customText, error: bps >= 10000n ? SLIPPAGE_REFUSED_TEXT : null };
-}
-
-/** The empty text, or digits with at most one decimal point. */
-export function isAmountInput(text: string): boolean {
-  return /^\d*\.?\d*$/.test(text);
 }
 
 /** A text that reads as a number of 0 or less; "." reads as no number and is not. */

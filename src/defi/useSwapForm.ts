@@ -9,7 +9,7 @@ import type { NetworkConfig } from '../chain/networks';
 import type { RpcClient } from '../chain/rpc';
 import { isNativeToken, type TokenInfo } from '../chain/tokens';
 import { fetchPrices } from '../chain/prices';
-import { toBaseUnits, tooManyDecimalsText } from '../assets/sendAmount';
+import { isAcceptableAmountInput, toBaseUnits, tooManyDecimalsText } from '../ui/amountText';
 import {
   QuoteUnreadableError,
   detectWrapMode,
@@ -24,7 +24,6 @@ import { needsGasSponsorship } from './sponsorRules';
 import {
   effectiveSlippage,
   exchangeRate,
-  isAmountInput,
   minimumForBps,
   readsAsNonPositive,
   routeBanner,
@@ -423,7 +422,7 @@ export function useSwapForm({ chainId, address, network, tokens, publicClient }:
   const input = {
     flip: () => dispatch({ type: 'flip' }),
     choose: (side: 'from' | 'to', token: TokenInfo) => dispatch({ type: 'choose', side, token }),
-    onAmount: (text: string) => isAmountInput(text) && dispatch({ type: 'amount', text }),
+    onAmount: (text: string) => isAcceptableAmountInput(text) && dispatch({ type: 'amount', text }),
     setMax: () => {
       if (!fromToken || inputBalance === null) return;
       dispatch({ type: 'amount', text: formatUnits(inputBalance, fromToken.decimals) });
@@ -433,7 +432,7 @@ export function useSwapForm({ chainId, address, network, tokens, publicClient }:
     toggleSlippageMenu: () => dispatch({ type: 'slippageMenu', open: 'toggle' }),
     closeSlippageMenu: () => dispatch({ type: 'slippageMenu', open: false }),
     choosePreset: (preset: SlippagePreset) => dispatch({ type: 'slippagePreset', preset }),
-    onCustomSlippage: (text: string) => isAmountInput(text) && dispatch({ type: 'customSlippage', text }),
+    onCustomSlippage: (text: string) => isAcceptableAmountInput(text) && dispatch({ type: 'customSlippage', text }),
   };
 
   return {

@@ -93,7 +93,7 @@ export function TokenRow({
         </span>
       </div>
       <div className="token-row-right">
-        <span className="token-row-amount">{unavailable ? UNAVAILABLE : formatTokenAmount(amount)}</span>
+        <span className="token-row-amount">{unavailable ? UNAVAILABLE : formatTokenAmount(balance, token.decimals)}</span>
         <span className="token-row-value">{unavailable ? '—' : formatUsdValue(value)}</span>
       </div>
       {removable && (

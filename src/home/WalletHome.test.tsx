@@ -223,13 +223,14 @@ describe('WalletHome balances', () => {
     expect(screen.getByTestId('home-total').textContent).toBe('$21.00');
   });
 
-  it('unreachable endpoints give unavailable balances and an incomplete total, never zeros or an error', async () => {
+  it('unreachable endpoints give unavailable balances and no total ("—"), never zeros or an error', async () => {
     const client = clientFor(TOLVANE_CHAIN_ID);
     client.native.mockRejectedValue(new Error('timeout'));
     client.multicall.mockRejectedValue(new Error('timeout'));
     client.readContract.mockRejectedValue(new Error('timeout'));
     renderHome();
     await flush();
+    expect(screen.getByTestId('home-total').textContent).toBe('—');
     expect(screen.getByTestId('home-total-incomplete').textContent).toBe(INCOMPLETE_TOTAL_TEXT);
     for (const t of tolvaneTokens()) {
       expect(rowOf(t.symbol)!.querySelector('.token-row-amount')!.textContent).toBe('unavailable');

@@ -131,7 +131,7 @@ export function WalletHome() {
                 )}
               </div>
               <div className="balance-card-total" data-testid="home-total">
-                {formatUsdTotal(total)}
+                {total === null ? '—' : formatUsdTotal(total)}
               </div>
               {totalIncomplete && (
                 <p className="balance-card-incomplete" data-testid="home-total-incomplete">

@@ -32,6 +32,13 @@ describe('totalUsd', () => {
     ).toEqual([3, 4]);
   });
 
+  it('with no balance read there is no total, not $0.00; an empty list totals 0', () => {
+    expect(totalUsd([A, B], { '0xa': 'unavailable', '0xb': 'unavailable' }, { AAA: 2, BBB: 1.5 })).toBeNull();
+    expect(totalUsd([A, B], {}, { AAA: 2 })).toBeNull();
+    expect(totalUsd([A, B], { '0xa': 'unavailable', '0xb': 0n }, { AAA: 2 })).toBe(0);
+    expect(totalUsd([], {}, {})).toBe(0);
+  });
+
   it('keeps dust below the sixth decimal', () => {
     expect(totalUsd([A], { '0xa': 1n }, { AAA: 1e18 })).toBeCloseTo(1);
   });

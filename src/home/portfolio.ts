@@ -10,15 +10,19 @@ export function balanceAmount(balance: bigint, decimals: number): number {
 }
 
 // Over the balances that could be read; the home marks the total incomplete when any could not.
-export function totalUsd(tokens: readonly TokenInfo[], balances: BalanceMap, prices: PriceMap): number {
+// With none read there is no total at all (null), not a total of $0.00.
+export function totalUsd(tokens: readonly TokenInfo[], balances: BalanceMap, prices: PriceMap): number | null {
   let total = 0;
+  let read = tokens.length === 0;
   for (const token of tokens) {
-    const balance = readValue(balances, token.address) ?? 0n;
+    const balance = readValue(balances, token.address);
+    if (balance === null) continue;
+    read = true;
     const price = prices[token.symbol] ?? 0;
     if (balance === 0n || !(price > 0)) continue;
     total += balanceAmount(balance, token.decimals) * price;
   }
-  return total;
+  return read ? total : null;
 }
 
 // Today's holdings valued at each past price: the series are aligned at their newest end
@@ -30,9 +34,9 @@ export function portfolioSeries(
 ): number[] | null {
   const held: { amount: number; series: number[] }[] = [];
   for (const token of tokens) {
-    const balance = readValue(balances, token.address) ?? 0n;
+    const balance = readValue(balances, token.address);
     const series = sparklines[token.symbol];
-    if (balance === 0n || !series || series.length < 2) continue;
+    if (balance === null || balance === 0n || !series || series.length < 2) continue;
     const amount = balanceAmount(balance, token.decimals);
     if (amount === 0) continue;
     held.push({ amount, series });

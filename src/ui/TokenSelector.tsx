@@ -16,7 +16,9 @@ export interface TokenSelectorProps {
 }
 
 function balanceText(reading: BalanceReading | undefined, decimals: number): string {
-  return reading === UNAVAILABLE ? UNAVAILABLE : formatUnitsTruncated(reading ?? 0n, decimals, 6);
+  // Not read (yet) is no figure: a 0 would read as an empty balance.
+  if (reading === undefined) return '—';
+  return reading === UNAVAILABLE ? UNAVAILABLE : formatUnitsTruncated(reading, decimals, 6);
 }
 
 // Blanks typed around the query stay part of it; only an all-blank query lists everything.

@@ -111,7 +111,8 @@ describe('TokenSelector', () => {
     expect(balanceOf('USDT')).toBe('1');
     expect(balanceOf('DAI')).toBe('0');
     expect(balanceOf('WBTC')).toBe('1.234567');
-    expect(balanceOf('MORVI')).toBe('0');
+    // a token the map does not hold was not read: no figure, not 0
+    expect(balanceOf('MORVI')).toBe('—');
   });
 
   it('a choice selects, clears the query and closes', () => {

@@ -63,13 +63,16 @@ describe('symbolColor', () => {
 
 describe('row amount and value texts', () => {
   it.each([
-    [0, '0'],
-    [1.2345678, '1.2346'],
-    [12345.678, '12,345.68'],
-    [0.000001, '0.000001'],
-    [0.1234567, '0.123457'],
-  ])('amount %s -> %s', (amount, text) => {
-    expect(formatTokenAmount(amount)).toBe(text);
+    [0n, 18, '0'],
+    [1_234_567_800_000_000_000n, 18, '1.2345'],
+    [12_345_678_000n, 6, '12,345.67'],
+    [1n, 6, '0.000001'],
+    [123_456_700_000_000_000n, 18, '0.123456'],
+    [1_999_999_000_000_000_000n, 18, '1.9999'],
+    [999_999_999_999_999_999n * 10n ** 12n, 18, '999,999,999,999.99'],
+    [10n ** 30n * 10n ** 18n, 18, `1,${'000,'.repeat(9)}000`],
+  ])('amount %s (%i decimals) -> %s, cut', (units, decimals, text) => {
+    expect(formatTokenAmount(units, decimals)).toBe(text);
   });
 
   it.each([

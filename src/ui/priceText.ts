@@ -1,5 +1,7 @@
 // Text rules for prices, amounts and token discs shared by the home, the picker and the
 // transfer screens.
+import { formatUnits } from 'viem';
+import { cutAmount } from './cutAmount';
 
 const SUBSCRIPT_DIGITS = ['₀', '₁', '₂', '₃', '₄', '₅', '₆', '₇', '₈', '₉'];
 
@@ -70,11 +72,15 @@ export function symbolColor(symbol: string): string {
   return `hsl(${Math.abs(h) % 360}, 60%, 40%)`;
 }
 
-export function formatTokenAmount(amount: number): string {
-  if (amount === 0) return '0';
-  if (amount >= 1000) return grouped(amount, 0, 2);
-  if (amount >= 1) return grouped(amount, 0, 4);
-  return grouped(amount, 0, 6);
+/**
+ * A held amount in base units for a token row: 2 fraction digits from 1,000 up, 4 from 1,
+ * else 6; cut from the exact decimal text, never rounded up (1.99999 is not "2").
+ */
+export function formatTokenAmount(units: bigint, decimals: number): string {
+  if (units === 0n) return '0';
+  const whole = units / 10n ** BigInt(decimals);
+  const maxDigits = whole >= 1000n ? 2 : whole >= 1n ? 4 : 6;
+  return cutAmount(formatUnits(units, decimals), { locale: 'en-US', maxDigits, grouping: true });
 }
 
 export function formatUsdValue(value: number): string {

@@ -289,7 +289,7 @@ describe('wallet home on the devnet', () => {
   // that fails each request in the shape asked for. A node that never answers is left to the
   // chain suite: here it would cost two time-outs per read.
   it.each(['HTTP 502', 'HTTP 429', 'JSON-RPC error', '"0x" result', 'null result'] as const)(
-    'a failing RPC (%s): every balance reads "unavailable", the total says it is incomplete, and the next good read shows the figures again',
+    'a failing RPC (%s): every balance reads "unavailable", the total is "—" and says it is incomplete, and the next good read shows the figures again',
     async (fault) => {
       const proxy = await startStallingNode(getDevnet().chains.tolvane.rpcUrl);
       const rpcOrigin = new URL(getDevnet().chains.tolvane.rpcUrl).origin;
@@ -315,7 +315,8 @@ describe('wallet home on the devnet', () => {
         expect(await page.getByTestId('home-total-incomplete').textContent()).toBe(
           'Incomplete: some balances could not be read',
         );
-        expect(await total(page)).toBe('$0.00');
+        // nothing read is no total, not $0.00
+        expect(await total(page)).toBe('—');
 
         proxy.mode = 'pass';
         await refresh(page);

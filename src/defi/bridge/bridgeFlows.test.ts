@@ -122,6 +122,30 @@ describe('VARN deposit', () => {
   });
 });
 
+describe('the amount a VARN transfer signs', () => {
+  it.each([
+    ['.5', 5n * 10n ** 17n],
+    ['1.', 10n ** 18n],
+    ['010', 10n * 10n ** 18n],
+    ['123456789012345678901234567890', 123456789012345678901234567890n * 10n ** 18n],
+  ])('%j sends exactly %s base units', async (text, units) => {
+    transfers.readVarnDepositAllowance.mockResolvedValue(10n ** 60n);
+    transfers.depositVarnToTolvane.mockResolvedValue(hash(2));
+    await flows.runVarnDeposit(input(), text);
+    expect(transfers.depositVarnToTolvane.mock.calls[0][2]).toBe(units);
+  });
+
+  it.each([
+    ['deposit', () => flows.runVarnDeposit(input(), '1.0000000000000000001')],
+    ['withdrawal', () => flows.runVarnWithdrawal(input(), '1.0000000000000000001')],
+  ])('a %s of more decimals than VARN has is refused before anything is sent, never rounded', async (_n, run) => {
+    await expect(run()).rejects.toThrow('Too many decimals: VARN supports at most 18');
+    expect(transfers.depositVarnToTolvane).not.toHaveBeenCalled();
+    expect(transfers.withdrawVarnFromTolvane).not.toHaveBeenCalled();
+    expect(ops()).toEqual([]);
+  });
+});
+
 describe('a full storage after the broadcast', () => {
   it.each([
     ['VARN', () => flows.runVarnDeposit(input(), '1')],

@@ -1,6 +1,6 @@
 // The bridge screen's flows: each transfer, claim, finalize and resume as the user starts it,
 // recorded as a bridge operation and as transaction records while it goes.
-import { parseUnits, type Hex, type TransactionReceipt, type Address } from 'viem';
+import { type Hex, type TransactionReceipt, type Address } from 'viem';
 import {
   BRIDGE_CONTRACTS,
   ETHEREUM_CHAIN_ID,
@@ -13,6 +13,7 @@ import { nowSeconds, useTransactionStore, type TxRecord } from '../../home/trans
 import { CardError } from '../../wallet/cardBridge';
 import { cardErrorText, type Signer } from '../../wallet/signer';
 import { shortErrorMessage } from '../../wallet/errors';
+import { toBaseUnits, tooManyDecimalsText } from '../../ui/amountText';
 import {
   journalledWrites,
   waitForOutcome,
@@ -50,6 +51,16 @@ import type { BridgeTamlet } from './tamletListing';
 
 export const CHALLENGE_PERIOD_MS = 604_800_000;
 export const VARN_DECIMALS = 18;
+
+// Exactly the amount the screen showed: a text the EVM client would round (more decimals than
+// VARN has) is refused, never sent as another amount.
+function varnUnits(amountText: string): bigint {
+  const r = toBaseUnits(amountText, VARN_DECIMALS);
+  if (r.ok && r.value > 0n) return r.value;
+  throw new Error(
+    !r.ok && r.reason === 'too-many-decimals' ? tooManyDecimalsText('VARN', VARN_DECIMALS) : 'Invalid amount',
+  );
+}
 
 export const DEPOSIT_SUCCESS_TEXT = 'Deposit submitted — arriving on Tolvane shortly';
 export const WITHDRAW_SUCCESS_TEXT = 'Burned on Tolvane — checkpoint takes ~30min–3h, then claim below';
@@ -164,7 +175,7 @@ export async function runVarnDeposit(
   { address, signer, progress }: FlowInput,
   amountText: string,
 ): Promise<void> {
-  const amount = parseUnits(amountText, VARN_DECIMALS);
+  const amount = varnUnits(amountText);
   const at = Date.now();
   const id = `varn-dep-${opStamp(at)}`;
   ops().addOp(
@@ -303,7 +314,7 @@ export async function runVarnWithdrawal(
   { address, signer, progress }: FlowInput,
   amountText: string,
 ): Promise<void> {
-  const amount = parseUnits(amountText, VARN_DECIMALS);
+  const amount = varnUnits(amountText);
   const at = Date.now();
   const id = `varn-wd-${opStamp(at)}`;
   ops().addOp(

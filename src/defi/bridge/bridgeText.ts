@@ -1,7 +1,9 @@
 // What the bridge screen shows of operations and amounts.
-import { formatEther, parseUnits } from 'viem';
+import { formatEther } from 'viem';
 import { ETHEREUM_CHAIN_ID, TOLVANE_CHAIN_ID } from '../../config';
 import type { BridgeOp } from '../../ecosystem/bridgeOpsStore';
+import { typedUnits } from '../../ui/amountText';
+import { cutAmount } from '../../ui/cutAmount';
 import { CHALLENGE_PERIOD_MS, VARN_DECIMALS } from './bridgeFlows';
 
 export const STATUS_LABELS: Record<string, string> = {
@@ -56,22 +58,12 @@ export function opExplorerTarget(op: BridgeOp): { chainId: number; hash: string 
   return { chainId, hash };
 }
 
-/** Typing filter of the amount field: digits with at most 18 decimals. */
-export const isAmountInput = (text: string) => /^\d*(\.\d{0,18})?$/.test(text);
-
-export function amountUnits(text: string): bigint {
-  if (!text || text === '.') return 0n;
-  try {
-    return parseUnits(text, VARN_DECIMALS);
-  } catch {
-    return 0n;
-  }
-}
+/** The typed VARN amount in base units; 0 when empty or not exactly an amount of VARN. */
+export const amountUnits = (text: string): bigint => typedUnits(text, VARN_DECIMALS);
 
 /** A VARN balance with at most 6 fraction digits (cut, never rounded up), in the device's locale. */
 export function balanceText(balance: bigint | null): string {
   if (balance === null) return '—';
-  const [whole, fraction = ''] = formatEther(balance).split('.');
-  const cut = Number(`${whole}.${fraction.slice(0, 6) || '0'}`);
-  return new Intl.NumberFormat(undefined, { maximumFractionDigits: 6 }).format(cut);
+  // Read as decimal text, exactly: a double would round 999,999,999,999.999999 up to a trillion.
+  return cutAmount(formatEther(balance), { maxDigits: 6, grouping: true });
 }

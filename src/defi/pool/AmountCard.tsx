@@ -1,13 +1,16 @@
 import type { TokenInfo } from '../../chain/tokens';
+import { UNAVAILABLE } from '../../chain/balances';
+import { amountRefusal, baseUnitsToAmountText } from '../../ui/amountText';
+import { AmountInput } from '../../ui/AmountInput';
 import { formatPoolAmount } from './clmath';
 import { PoolTokenAvatar } from './PoolTokenAvatar';
-import { isAmountInput, unitsText } from './amountText';
 
 interface Props {
   token: TokenInfo | null;
   value: string;
   onChange: (text: string) => void;
-  balance: bigint;
+  /** Null while the balance is unread or its read failed: shown as unavailable, no MAX. */
+  balance: bigint | null;
   exceeds: boolean;
   readOnly?: boolean;
   /** A side the range does not take: no value, no MAX, no balance. */
@@ -17,6 +20,7 @@ interface Props {
 
 export function AmountCard({ token, value, onChange, balance, exceeds, readOnly, notNeeded, label }: Props) {
   const editable = !readOnly && !notNeeded;
+  const refusal = token && !notNeeded ? amountRefusal(value, token.symbol, token.decimals) : null;
   return (
     <div className="pool-amount-card">
       <div className="pool-amount-top">
@@ -33,30 +37,30 @@ export function AmountCard({ token, value, onChange, balance, exceeds, readOnly,
           <button
             type="button"
             className="pool-max"
-            onClick={() => onChange(unitsText(balance, token.decimals))}
+            disabled={balance === null}
+            onClick={() => balance !== null && onChange(baseUnitsToAmountText(balance, token.decimals))}
           >
             MAX
           </button>
         )}
       </div>
-      <input
+      <AmountInput
         className="pool-amount-input"
-        type="text"
-        inputMode="decimal"
         aria-label={label}
         placeholder={notNeeded ? 'Not needed in range' : '0.00'}
         value={notNeeded ? '' : value}
         disabled={notNeeded}
         readOnly={readOnly}
-        autoComplete="off"
-        onChange={(e) => {
-          const text = e.target.value.replace(',', '.');
-          if (isAmountInput(text)) onChange(text);
-        }}
+        onChange={onChange}
       />
+      {refusal && (
+        <p className="pool-balance pool-balance--over" role="alert">
+          {refusal}
+        </p>
+      )}
       {token && !notNeeded && (
         <div className={exceeds ? 'pool-balance pool-balance--over' : 'pool-balance muted'}>
-          Balance: {formatPoolAmount(balance, token.decimals)}
+          Balance: {balance === null ? UNAVAILABLE : formatPoolAmount(balance, token.decimals)}
         </div>
       )}
     </div>

@@ -9,6 +9,8 @@ import { NewPositionSheet } from './NewPositionSheet';
 import { addV1Liquidity, findV2PoolForTier, mintV2Position, quoteV1PairAmount } from './newPosition';
 import type { V2PoolInfo } from './types';
 import { unlockHotWallet } from '../../../test/fakes/hotWallet';
+import { shownUnits, typeKeys, typedForms } from '../../../test/fakes/typing';
+import { tooManyDecimalsText } from '../../ui/amountText';
 
 vi.mock('sonner', () => ({
   toast: Object.assign(vi.fn(), { success: vi.fn(), error: vi.fn(), loading: vi.fn() }),
@@ -29,7 +31,7 @@ const KEY = ('0x' + '02'.repeat(32)) as `0x${string}`;
 const token = (symbol: string): TokenInfo =>
   getTokensForChain(TOLVANE_CHAIN_ID).find((t) => t.symbol === symbol)!;
 
-let balances: Record<string, bigint>;
+let balances: Record<string, bigint | 'unavailable'>;
 const onClose = vi.fn();
 const onSuccess = vi.fn();
 
@@ -403,5 +405,65 @@ describe('the range sent is the range shown', () => {
     fireEvent.click(button('Mint Position'));
     expect(mintV2Position).not.toHaveBeenCalled();
     expect(maxBox.value).toBe(rangeBoxText(tickToPrice(6960, 18, 18)));
+  });
+});
+
+describe('typed forms in the pool add boxes, key by key', () => {
+  const ready = async () => {
+    vi.mocked(quoteV1PairAmount).mockResolvedValue({ amountB: 0n, pairExists: false });
+    renderSheet();
+    pick('A', 'USDC');
+    pick('B', 'MORVI');
+    typeKeys(amountBox('Amount A'), '1');
+    await screen.findByText(/No pool exists yet for this pair/);
+    fireEvent.change(amountBox('Amount A'), { target: { value: '' } });
+  };
+
+  it.each(typedForms(6))('USDC %j shows %j', async (keys, shown, refused) => {
+    await ready();
+    expect(typeKeys(amountBox('Amount A'), keys)).toBe(shown);
+    typeKeys(amountBox('Amount B'), '1');
+    const alert = screen.queryByRole('alert');
+    expect(alert?.textContent ?? null).toBe(refused ? tooManyDecimalsText('USDC', 6) : null);
+    const over = !refused && shownUnits(shown, 6) > 1000n * E18;
+    const add = () => button(over ? 'Insufficient balance' : 'Add Liquidity');
+    // the pair's ratio is asked for anew after the typing stops; the button waits for it
+    await waitFor(() => expect(vi.mocked(quoteV1PairAmount).mock.calls.length).toBeGreaterThan(1));
+    await waitFor(() => expect(add().disabled).toBe(refused || over));
+    if (refused || over) return;
+    fireEvent.click(add());
+    await waitFor(() => expect(addV1Liquidity).toHaveBeenCalledTimes(1));
+    // what is added is what the box shows
+    expect(vi.mocked(addV1Liquidity).mock.calls[0][3]).toBe(shownUnits(shown, 6));
+  });
+
+  it('USDC "0.9999999" is refused with the text, never truncated to 0.999999 and sent', async () => {
+    await ready();
+    typeKeys(amountBox('Amount A'), '0,9999999');
+    expect(amountBox('Amount A').value).toBe('0.9999999');
+    expect(screen.getByRole('alert').textContent).toBe('Too many decimals: USDC supports at most 6');
+    expect(button('Add Liquidity').disabled).toBe(true);
+  });
+});
+
+describe('pool add with balances that could not be read', () => {
+  it.each([
+    ['unread', () => ({})],
+    ['read as unavailable', () => Object.fromEntries(Object.keys(balances).map((a) => [a, 'unavailable']))],
+  ])('%s: "Balance: unavailable", MAX off, nothing compared and nothing added', async (_n, make) => {
+    balances = make();
+    vi.mocked(quoteV1PairAmount).mockResolvedValue({ amountB: 0n, pairExists: false });
+    renderSheet();
+    pick('A', 'VARN');
+    pick('B', 'MORVI');
+    typeKeys(amountBox('Amount A'), '2');
+    await screen.findByText(/No pool exists yet for this pair/);
+    typeKeys(amountBox('Amount B'), '400');
+    expect(screen.getAllByText('Balance: unavailable')).toHaveLength(2);
+    for (const max of screen.getAllByRole('button', { name: 'MAX' })) {
+      expect((max as HTMLButtonElement).disabled).toBe(true);
+    }
+    expect(screen.queryByRole('button', { name: 'Insufficient balance' })).toBeNull();
+    expect(button('Add Liquidity').disabled).toBe(true);
   });
 });

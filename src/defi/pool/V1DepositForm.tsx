@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { Plus } from 'lucide-react';
 import { LoadingSpinner } from '../../ui/LoadingSpinner';
 import { AmountCard } from './AmountCard';
-import { amountUnits, unitsText } from './amountText';
+import { baseUnitsToAmountText, typedUnits } from '../../ui/amountText';
 import { addV1Liquidity, quoteV1PairAmount } from './newPosition';
 import { POOL_SENDS, runPoolSend } from './poolSends';
 import { balanceOf, type PositionFormProps } from './usePoolData';
@@ -54,11 +54,11 @@ export function V1DepositForm({
     let current = true;
     const timer = setTimeout(() => {
       setQuotingRatio(true);
-      quoteV1PairAmount(chainId, tokenA, tokenB, amountUnits(amountA, tokenA.decimals))
+      quoteV1PairAmount(chainId, tokenA, tokenB, typedUnits(amountA, tokenA.decimals))
         .then(({ amountB: quoted, pairExists: exists }) => {
           if (!current) return;
           setPairExists(exists);
-          if (exists && quoted > 0n) setAmountB(unitsText(quoted, tokenB.decimals));
+          if (exists && quoted > 0n) setAmountB(baseUnitsToAmountText(quoted, tokenB.decimals));
         })
         .catch(() => undefined)
         .finally(() => {
@@ -75,16 +75,21 @@ export function V1DepositForm({
 
   if (!active) return null;
 
-  const unitsA = tokenA ? amountUnits(amountA, tokenA.decimals) : 0n;
-  const unitsB = tokenB ? amountUnits(amountB, tokenB.decimals) : 0n;
-  const overA = unitsA > balanceOf(balances, tokenA);
-  const overB = unitsB > balanceOf(balances, tokenB);
+  const unitsA = tokenA ? typedUnits(amountA, tokenA.decimals) : 0n;
+  const unitsB = tokenB ? typedUnits(amountB, tokenB.decimals) : 0n;
+  const balanceA = balanceOf(balances, tokenA);
+  const balanceB = balanceOf(balances, tokenB);
+  // An unread balance is compared with nothing: the add waits until it can be read.
+  const overA = balanceA !== null && unitsA > balanceA;
+  const overB = balanceB !== null && unitsB > balanceB;
   const canAdd =
     !!tokenA &&
     !!tokenB &&
     !sameToken &&
     unitsA > 0n &&
     unitsB > 0n &&
+    balanceA !== null &&
+    balanceB !== null &&
     !overA &&
     !overB &&
     !adding &&
@@ -110,7 +115,7 @@ export function V1DepositForm({
         token={tokenA}
         value={amountA}
         onChange={setAmountA}
-        balance={balanceOf(balances, tokenA)}
+        balance={balanceA}
         exceeds={overA}
       />
       <div className="pool-plus" aria-hidden="true">
@@ -121,7 +126,7 @@ export function V1DepositForm({
         token={tokenB}
         value={amountB}
         onChange={setAmountB}
-        balance={balanceOf(balances, tokenB)}
+        balance={balanceB}
         exceeds={overB}
         readOnly={pairExists}
       />

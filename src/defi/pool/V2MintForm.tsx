@@ -3,7 +3,7 @@ import { Check } from 'lucide-react';
 import { isNativeToken } from '../../chain/tokens';
 import { LoadingSpinner } from '../../ui/LoadingSpinner';
 import { AmountCard } from './AmountCard';
-import { amountUnits, unitsText } from './amountText';
+import { baseUnitsToAmountText, typedUnits } from '../../ui/amountText';
 import {
   DEFAULT_RANGE_PRESET,
   POOL_FEE_TIERS,
@@ -36,10 +36,10 @@ function otherSideText(pool: V2PoolInfo, range: TickRange, side: Side, text: str
     tickLower: range.tickLower,
     tickUpper: range.tickUpper,
     inputSide: side,
-    inputAmount: amountUnits(text, decimals),
+    inputAmount: typedUnits(text, decimals),
   });
   const other = side === 0 ? r.amount1 : r.amount0;
-  return other === 0n ? '' : unitsText(other, side === 0 ? pool.dec1 : pool.dec0);
+  return other === 0n ? '' : baseUnitsToAmountText(other, side === 0 ? pool.dec1 : pool.dec0);
 }
 
 export function V2MintForm({
@@ -169,10 +169,14 @@ export function V2MintForm({
 
   const dec0 = pool?.dec0 ?? token0?.decimals ?? 18;
   const dec1 = pool?.dec1 ?? token1?.decimals ?? 18;
-  const amount0 = amountUnits(amount0Text, dec0);
-  const amount1 = amountUnits(amount1Text, dec1);
-  const over0 = amount0 > balanceOf(balances, token0);
-  const over1 = amount1 > balanceOf(balances, token1);
+  const amount0 = typedUnits(amount0Text, dec0);
+  const amount1 = typedUnits(amount1Text, dec1);
+  const balance0 = balanceOf(balances, token0);
+  const balance1 = balanceOf(balances, token1);
+  // An unread balance is compared with nothing: a side that needs it waits until it can be read.
+  const over0 = balance0 !== null && amount0 > balance0;
+  const over1 = balance1 !== null && amount1 > balance1;
+  const balancesRead = (!needs0 || balance0 !== null) && (!needs1 || balance1 !== null);
   const amountsPresent = (!needs0 || amount0 > 0n) && (!needs1 || amount1 > 0n);
   const canMint =
     !!pool &&
@@ -180,6 +184,7 @@ export function V2MintForm({
     !!tokenB &&
     !sameToken &&
     amountsPresent &&
+    balancesRead &&
     !over0 &&
     !over1 &&
     !!range &&
@@ -328,7 +333,7 @@ export function V2MintForm({
             token={token0}
             value={amount0Text}
             onChange={(t) => typeAmount(0, t)}
-            balance={balanceOf(balances, token0)}
+            balance={balance0}
             exceeds={over0}
             notNeeded={!needs0}
           />
@@ -337,7 +342,7 @@ export function V2MintForm({
             token={token1}
             value={amount1Text}
             onChange={(t) => typeAmount(1, t)}
-            balance={balanceOf(balances, token1)}
+            balance={balance1}
             exceeds={over1}
             notNeeded={!needs1}
           />

@@ -2,7 +2,7 @@
 // the pool contracts' tick math), ranges on a pool's tick spacing, the amounts of a deposit,
 // and the texts of pool amounts and prices. Pure and synchronous.
 import { formatUnits } from 'viem';
-import { cutAmount } from '../cutAmount';
+import { cutAmount } from '../../ui/cutAmount';
 
 export const MIN_TICK = -887272;
 export const MAX_TICK = 887272;

@@ -7,7 +7,6 @@ import { EarlierWriteSentError, WriteNotConfirmedError } from '../../chain/write
 import { v1Share } from './discovery';
 import { findLpTokensOnExplorer, findPositionNftsOnExplorer } from './explorer';
 import { POOL_SENDS, runPoolSend } from './poolSends';
-import { amountUnits } from './amountText';
 import { stubFetch, type FetchStub } from '../../../test/fakes/testFetch';
 
 const HASH = `0x${'ab'.repeat(32)}` as const;
@@ -77,19 +76,6 @@ describe('shared write rules', () => {
     const send = vi.fn(async () => HASH);
     expect(await runPoolSend(TOLVANE_CHAIN_ID, POOL_SENDS.claimV2, send)).toBe(false);
     expect(send).not.toHaveBeenCalled();
-  });
-
-  it.each([
-    ['1.5', 18, 15n * 10n ** 17n],
-    ['0.1234567', 6, 123456n],
-    ['', 18, 0n],
-    ['.', 18, 0n],
-    ['0', 18, 0n],
-    ['abc', 18, 0n],
-    ['1e5', 18, 0n],
-    ['.5', 6, 500000n],
-  ])('amount text %j with %i decimals is %s base units', (text, decimals, units) => {
-    expect(amountUnits(text, decimals)).toBe(units);
   });
 });
 

@@ -3,17 +3,19 @@
 // newest load and the chain and address it was asked for are still the screen's; a change of
 // either clears what was shown.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ERC20_ABI } from '../../chain/abis';
+import { readNetworkBalances, readValue, type BalanceReadings } from '../../chain/balances';
 import { findNetworkByChainId, type Address } from '../../chain/networks';
-import { getPublicClient } from '../../chain/rpc';
-import { getTokensForChain, isNativeToken, type TokenInfo } from '../../chain/tokens';
+import { getTokensForChain, type TokenInfo } from '../../chain/tokens';
 import { fetchV1Positions, fetchV2Positions } from './discovery';
 import type { V1Position, V2Position } from './types';
 
-export type PoolBalances = Record<string, bigint>;
+// Through the shared reader: a balance whose read failed is "unavailable", never a 0 that would
+// read as money gone or as "not enough".
+export type PoolBalances = BalanceReadings;
 
-export const balanceOf = (balances: PoolBalances, token: TokenInfo | null) =>
-  token ? (balances[token.address] ?? 0n) : 0n;
+/** The token's balance; null while unread or when its read failed. */
+export const balanceOf = (balances: PoolBalances, token: TokenInfo | null): bigint | null =>
+  token ? readValue(balances, token.address) : null;
 
 // What the new-position sheet hands each of its two deposit forms.
 export interface PositionFormProps {
@@ -29,24 +31,7 @@ export interface PositionFormProps {
 export async function loadPoolBalances(chainId: number, owner: Address): Promise<PoolBalances | null> {
   const network = findNetworkByChainId(chainId);
   if (!network) return null;
-  const client = getPublicClient(network);
-  const tokens = getTokensForChain(chainId);
-  const values = await Promise.all(
-    tokens.map((token) =>
-      (isNativeToken(token)
-        ? client.getBalance({ address: owner })
-        : client.readContract({
-            address: token.address,
-            abi: ERC20_ABI,
-            functionName: 'balanceOf',
-            args: [owner],
-          })
-      ).catch(() => 0n),
-    ),
-  );
-  const balances: PoolBalances = {};
-  tokens.forEach((token, i) => (balances[token.address] = values[i]));
-  return balances;
+  return readNetworkBalances(network, owner, getTokensForChain(chainId));
 }
 
 export interface PoolData {

@@ -1,12 +1,12 @@
 // The delegate and unstake sheets of the staking screen. Both slide up over a dimmed
 // backdrop that closes them; closing resets their field and step.
 import { useState, type ReactNode } from 'react';
-import { formatUnits } from 'viem';
 import { X } from 'lucide-react';
 import { LoadingSpinner } from '../../ui/LoadingSpinner';
 import { Sheet as UiSheet } from '../../ui/Sheet';
-import { isAcceptableAmountInput, toBaseUnits } from '../../assets/sendAmount';
-import { formatStakeAmount } from './stakeFormat';
+import { amountRefusal, baseUnitsToAmountText, typedUnits } from '../../ui/amountText';
+import { AmountInput } from '../../ui/AmountInput';
+import { formatStakeAmount, formatStakeExact } from './stakeFormat';
 import type { Delegation, Validator } from './types';
 
 // Rendered on the page body: the wallet page's entry animation would otherwise trap the
@@ -31,11 +31,8 @@ function Sheet({ title, onClose, children }: { title: string; onClose: () => voi
   );
 }
 
-/** The typed amount in base units, or 0 when it is not a usable amount. */
-function unitsOf(text: string): bigint {
-  const r = toBaseUnits(text, 18);
-  return r.ok ? r.value : 0n;
-}
+/** The typed amount in base units, or 0 when it is not exactly an amount of VARN. */
+const unitsOf = (text: string) => typedUnits(text, 18);
 
 function AmountField({
   value,
@@ -44,25 +41,25 @@ function AmountField({
 }: {
   value: string;
   onChange: (v: string) => void;
-  onMax: () => void;
+  /** Absent while the balance behind MAX is unread. */
+  onMax: (() => void) | null;
 }) {
+  const refusal = amountRefusal(value, 'VARN', 18);
   return (
-    <div className="stake-amount">
-      <input
-        className="stake-amount__input"
-        inputMode="decimal"
-        placeholder="0.00"
-        value={value}
-        onChange={(e) => {
-          const text = e.target.value.replace(',', '.');
-          if (isAcceptableAmountInput(text)) onChange(text);
-        }}
-      />
-      <button type="button" className="stake-amount__max" onClick={onMax}>
-        MAX
-      </button>
-      <span className="stake-amount__unit">VARN</span>
-    </div>
+    <>
+      <div className="stake-amount">
+        <AmountInput className="stake-amount__input" placeholder="0.00" value={value} onChange={onChange} />
+        <button type="button" className="stake-amount__max" disabled={!onMax} onClick={() => onMax?.()}>
+          MAX
+        </button>
+        <span className="stake-amount__unit">VARN</span>
+      </div>
+      {refusal && (
+        <p className="stake-sheet__balance is-over" role="alert">
+          {refusal}
+        </p>
+      )}
+    </>
   );
 }
 
@@ -73,7 +70,8 @@ export function DelegateSheet({
   onDelegate,
 }: {
   validator: Validator;
-  balance: bigint;
+  /** Null when it could not be read: nothing is compared with it and MAX is off. */
+  balance: bigint | null;
   onClose: () => void;
   /** Runs the delegation; resolves true when it succeeded. */
   onDelegate: (amount: bigint) => Promise<boolean>;
@@ -82,8 +80,8 @@ export function DelegateSheet({
   const [step, setStep] = useState<'input' | 'confirm'>('input');
   const [busy, setBusy] = useState(false);
   const units = unitsOf(amount);
-  const over = units > balance;
-  const canContinue = units > 0n && !over;
+  const over = balance !== null && units > balance;
+  const canContinue = units > 0n && balance !== null && !over;
 
   const confirm = async () => {
     if (amount === '' || units === 0n) return;
@@ -103,10 +101,10 @@ export function DelegateSheet({
           <AmountField
             value={amount}
             onChange={setAmount}
-            onMax={() => setAmount(formatUnits(balance, 18))}
+            onMax={balance === null ? null : () => setAmount(baseUnitsToAmountText(balance, 18))}
           />
           <p className={`stake-sheet__balance${over ? ' is-over' : ''}`}>
-            Balance: {formatStakeAmount(balance)} VARN
+            Balance: {balance === null ? '—' : formatStakeAmount(balance)} VARN
           </p>
           <button
             type="button"
@@ -122,7 +120,7 @@ export function DelegateSheet({
           <dl className="stake-rows">
             <div>
               <dt>Amount</dt>
-              <dd>{Number(amount).toLocaleString(undefined, { maximumFractionDigits: 3 })} VARN</dd>
+              <dd>{formatStakeExact(units)} VARN</dd>
             </div>
             <div>
               <dt>Validator</dt>
@@ -192,7 +190,7 @@ export function UnstakeSheet({
       <AmountField
         value={amount}
         onChange={setAmount}
-        onMax={() => setAmount(formatUnits(delegation.staked, 18))}
+        onMax={() => setAmount(baseUnitsToAmountText(delegation.staked, 18))}
       />
       <p className="stake-warning">
         After unbonding, your VARN is locked for <b>~30 checkpoints</b> (often several days on Tolvane) before

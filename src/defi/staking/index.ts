@@ -11,6 +11,7 @@ export {
   fetchValidators,
   fetchVarnL1Balance,
   readStakeAllowance,
+  readStakeBalances,
 } from './stakingReads';
 export {
   STAKING_RECEIPT_TIMEOUT_MS,

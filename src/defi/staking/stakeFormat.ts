@@ -1,7 +1,7 @@
 // What the staking screen derives from the service's records: which stakes it lists, the
 // order of validators, amounts, countdowns and the progress of an unbond.
 import { formatUnits } from 'viem';
-import { cutAmount } from '../cutAmount';
+import { cutAmount } from '../../ui/cutAmount';
 import { VALIDATOR_ACTIVE, type Delegation, type Unbond, type Validator } from './types';
 
 /** 0.8 VARN: smaller stakes and rewards are dust the screen does not list. */
@@ -22,6 +22,11 @@ export function formatStakeCompact(amount: bigint, decimals = 2): string {
 
 export function formatStakeAmount(amount: bigint): string {
   return cutAmount(formatUnits(amount, 18), { maxDigits: 2, grouping: true });
+}
+
+/** Every digit of the amount, grouped: a confirm step shows exactly what it signs. */
+export function formatStakeExact(amount: bigint): string {
+  return cutAmount(formatUnits(amount, 18), { maxDigits: 18, grouping: true });
 }
 
 export function formatEta(seconds: number): string {

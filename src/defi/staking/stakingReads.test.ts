@@ -183,16 +183,21 @@ describe('fetchDelegations', () => {
     ['staked only', { staked: parseEther('5') }, true],
     ['rewards only (staked 0)', { rewards: parseEther('0.1') }, true],
     ['nothing', {}, false],
-    [
-      'every read failing counts as 0',
-      { staked: parseEther('5'), fail: ['getTotalStake', 'getLiquidRewards'] },
-      false,
-    ],
   ])('%s', async (_, stake, listed) => {
     use({ validators: [{}], stake: { 1: stake } });
     const list = await fetchDelegations(USER);
     expect(list.length).toBe(listed ? 1 : 0);
   });
+
+  // A figure that could not be read is no stake of 0: the load fails and the screen keeps
+  // what it showed, where a 0 would drop the stake from the list.
+  it.each(['getTotalStake', 'getLiquidRewards', 'balanceOf', 'minAmount'])(
+    'a failed %s fails the load instead of counting as 0',
+    async (fn) => {
+      use({ validators: [{}], stake: { 1: { staked: parseEther('5'), fail: [fn] } } });
+      await expect(fetchDelegations(USER)).rejects.toThrow('Could not read the delegations');
+    },
+  );
 
   it('keeps active validators only, in order, with four reads each in one batch', async () => {
     const c = use({
@@ -205,7 +210,7 @@ describe('fetchDelegations', () => {
           min: parseEther('2'),
         },
         2: { staked: parseEther('9') },
-        3: { staked: parseEther('1'), fail: ['minAmount', 'balanceOf'] },
+        3: { staked: parseEther('1') },
       },
     });
     const validators = await fetchValidators();
@@ -227,8 +232,8 @@ describe('fetchDelegations', () => {
         shareContract: share(3),
         staked: parseEther('1'),
         rewards: 0n,
-        shares: 0n,
-        minClaimAmount: 0n,
+        shares: parseEther('1'),
+        minClaimAmount: parseEther('1'),
       },
     ]);
     // the given list saves the validator reads

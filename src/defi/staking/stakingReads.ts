@@ -4,7 +4,9 @@
 import type { Address } from 'viem';
 import { ETHEREUM_CHAIN_ID, STAKE_MANAGER, VALIDATOR_NFT, VARN_L1_TOKEN } from '../../config';
 import { ERC20_ABI, STAKE_MANAGER_ABI, VALIDATOR_NFT_ABI, VALIDATOR_SHARE_ABI } from '../../chain/abis';
-import { findNetworkByChainId, type NetworkConfig } from '../../chain/networks';
+import { findNetworkByChainId, ZERO_ADDRESS, type NetworkConfig } from '../../chain/networks';
+import { readNetworkBalances, readValue } from '../../chain/balances';
+import type { TokenInfo } from '../../chain/tokens';
 import { getPublicClient } from '../../chain/rpc';
 import { batchRead } from '../../chain/batchRead';
 import { measureCheckpointTiming, nowSeconds, DEFAULT_SECONDS_PER_CHECKPOINT } from './checkpointTiming';
@@ -105,9 +107,12 @@ export async function fetchDelegations(
       { address: v.shareContract, abi: VALIDATOR_SHARE_ABI, functionName: 'minAmount' },
     ]),
   );
+  // A figure that could not be read is not a stake of 0: the load fails instead, and the
+  // screen keeps what it showed.
   const amount = (i: number, pick: (value: unknown) => bigint = (x) => x as bigint) => {
     const r = results[i];
-    return r.ok ? pick(r.value) : 0n;
+    if (!r.ok) throw new Error('Could not read the delegations');
+    return pick(r.value);
   };
   const out: Delegation[] = [];
   active.forEach((v, i) => {
@@ -183,7 +188,12 @@ export async function fetchUnbonds(user: Address, validators?: readonly Validato
       args: [user],
     })),
   );
-  const latest = nonces.map((r) => (r.ok ? (r.value as bigint) : 0n));
+  // A nonce that could not be read is not "no unbonds": the list would hide VARN on its way
+  // back. The load fails instead, and the screen keeps what it showed.
+  const latest = nonces.map((r) => {
+    if (!r.ok) throw new Error('Could not read the pending unbonds');
+    return r.value as bigint;
+  });
   const timing = latest.some((n) => n > 0n)
     ? await measureCheckpointTiming(client)
     : { secondsPerCheckpoint: DEFAULT_SECONDS_PER_CHECKPOINT, lastCheckpointAt: nowSeconds() };
@@ -250,4 +260,18 @@ export async function readStakeAllowance(owner: Address): Promise<bigint> {
 
 export async function fetchEthL1Balance(address: Address): Promise<bigint> {
   return l1ReadClient().getBalance({ address });
+}
+
+const STAKE_BALANCE_TOKENS: readonly TokenInfo[] = [
+  { symbol: 'ETH', name: 'Ethereum', address: ZERO_ADDRESS, decimals: 18, isNative: true, logoUrl: '' },
+  { symbol: 'VARN', name: 'VARN', address: VARN_L1_TOKEN, decimals: 18, logoUrl: '' },
+];
+
+/**
+ * The staking screen's VARN and ETH on Ethereum, through the shared balance reader in one
+ * batch: a read that failed is null ("unavailable"), never a 0 that reads as no stake to give or no gas.
+ */
+export async function readStakeBalances(address: Address): Promise<{ varn: bigint | null; eth: bigint | null }> {
+  const r = await readNetworkBalances(ethereumNetwork(), address, STAKE_BALANCE_TOKENS);
+  return { varn: readValue(r, VARN_L1_TOKEN), eth: readValue(r, ZERO_ADDRESS) };
 }

@@ -3,13 +3,7 @@
 // while unbonds are pending, and a one-second tick for their countdowns.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { Address } from 'viem';
-import {
-  fetchDelegations,
-  fetchEthL1Balance,
-  fetchUnbonds,
-  fetchValidators,
-  fetchVarnL1Balance,
-} from './index';
+import { fetchDelegations, fetchUnbonds, fetchValidators, readStakeBalances } from './index';
 import type { Delegation, Unbond, Validator } from './types';
 
 export const STAKE_RELOAD_MS = 120_000;
@@ -19,8 +13,9 @@ export interface StakeData {
   validators: Validator[];
   delegations: Delegation[];
   unbonds: Unbond[];
-  varnBalance: bigint;
-  ethBalance: bigint;
+  /** Null until read, and when the read failed: shown as "—", never as 0. */
+  varnBalance: bigint | null;
+  ethBalance: bigint | null;
   loading: boolean;
   refreshing: boolean;
   /** Whole seconds since the last completed load. */
@@ -32,8 +27,8 @@ export function useStakeData(address: Address | null | undefined, isUnlocked: bo
   const [validators, setValidators] = useState<Validator[]>([]);
   const [delegations, setDelegations] = useState<Delegation[]>([]);
   const [unbonds, setUnbonds] = useState<Unbond[]>([]);
-  const [varnBalance, setVarnBalance] = useState(0n);
-  const [ethBalance, setEthBalance] = useState(0n);
+  const [varnBalance, setVarnBalance] = useState<bigint | null>(null);
+  const [ethBalance, setEthBalance] = useState<bigint | null>(null);
   const [loading, setLoading] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
   const [tick, setTick] = useState(0);
@@ -52,18 +47,22 @@ export function useStakeData(address: Address | null | undefined, isUnlocked: bo
         loadedFor.current = address;
         setDelegations([]);
         setUnbonds([]);
-        setVarnBalance(0n);
-        setEthBalance(0n);
+        setVarnBalance(null);
+        setEthBalance(null);
       }
       if (showSpinner) setLoading(true);
       else setRefreshing(true);
-      fetchVarnL1Balance(address).then(
-        (v) => stillShown() && setVarnBalance(v),
-        () => {},
-      );
-      fetchEthL1Balance(address).then(
-        (v) => stillShown() && setEthBalance(v),
-        () => {},
+      readStakeBalances(address).then(
+        (b) => {
+          if (!stillShown()) return;
+          setVarnBalance(b.varn);
+          setEthBalance(b.eth);
+        },
+        () => {
+          if (!stillShown()) return;
+          setVarnBalance(null);
+          setEthBalance(null);
+        },
       );
       try {
         const list = await fetchValidators();

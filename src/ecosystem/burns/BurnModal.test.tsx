@@ -1,7 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { toast } from 'sonner';
+import { formatUnits } from 'viem';
 import { unlockHotWallet } from '../../../test/fakes/hotWallet';
+import { shownUnits, typeKeys, typedForms } from '../../../test/fakes/typing';
+import { tooManyDecimalsText } from '../../ui/amountText';
 
 vi.mock('sonner', () => ({
   toast: Object.assign(vi.fn(), { success: vi.fn(), error: vi.fn(), loading: vi.fn() }),
@@ -58,5 +61,38 @@ describe('the burn confirm', () => {
     await waitFor(() => expect(onSuccess).toHaveBeenCalledWith(HASH, '5'));
     expect(toast.success).toHaveBeenCalledWith('MORVI burned!', { id: 'burn' });
     expect(burn.sendBurnTransaction.mock.calls[0][2]).toBe(50_000n);
+  });
+});
+
+// The shown text converted exactly: what the confirm step signs.
+const exact = (shown: string) => shownUnits(shown, 18);
+
+describe('typed forms in the burn box, key by key', () => {
+  it.each(typedForms(18))('%j shows %j', async (keys, shown, refused) => {
+    burn.waitForBurn.mockResolvedValue({ status: 'confirmed', hash: HASH, receipt: {} });
+    render(<BurnModal open onClose={() => {}} onSuccess={() => {}} />);
+    const box = screen.getByLabelText('Amount to burn');
+    await screen.findByText(/^Balance:/);
+    expect(typeKeys(box, keys)).toBe(shown);
+    expect(screen.queryByRole('alert')?.textContent ?? null).toBe(
+      refused ? tooManyDecimalsText('MORVI', 18) : null,
+    );
+    const next = screen.getByRole('button', { name: 'Continue' }) as HTMLButtonElement;
+    const over = !refused && exact(shown) > 10n ** 24n;
+    expect(next.disabled).toBe(refused || over);
+    if (next.disabled) return;
+    fireEvent.click(next);
+    // the confirm step shows every digit of what it signs
+    expect(screen.getByText(`${formatUnits(exact(shown), 18)} MORVI`)).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: /Confirm Burn/ }));
+    await waitFor(() => expect(burn.sendBurnTransaction).toHaveBeenCalledTimes(1));
+    expect(burn.sendBurnTransaction.mock.calls[0][1]).toBe(exact(shown));
+  });
+
+  it('the confirm step of 0.5 MORVI says 0.5, not a whole number', async () => {
+    render(<BurnModal open onClose={() => {}} onSuccess={() => {}} />);
+    typeKeys(screen.getByLabelText('Amount to burn'), '0,5');
+    fireEvent.click(screen.getByRole('button', { name: 'Continue' }));
+    expect(screen.getByText('0.5 MORVI')).toBeTruthy();
   });
 });

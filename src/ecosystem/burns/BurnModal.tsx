@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { toast } from 'sonner';
-import { formatUnits, parseUnits, type Address } from 'viem';
+import { formatUnits, type Address } from 'viem';
 import { AlertTriangle, Flame, X } from 'lucide-react';
 import { MORVI_BURN_ADDRESS, MORVI_TOKEN_ADDRESS } from '../../config';
 import { ERC20_ABI } from '../../chain/abis';
@@ -10,7 +10,10 @@ import { useWalletStore } from '../../wallet/walletStore';
 import { shortErrorMessage } from '../../wallet/errors';
 import { LoadingSpinner } from '../../ui/LoadingSpinner';
 import { Sheet } from '../../ui/Sheet';
-import { formatBurnAmount, formatWholeNumber, useBurnStore } from '../burnStore';
+import { AmountInput } from '../../ui/AmountInput';
+import { amountRefusal, positiveUnits } from '../../ui/amountText';
+import { cutAmount } from '../../ui/cutAmount';
+import { formatBurnAmount, useBurnStore } from '../burnStore';
 import { estimateBurn, sendBurnTransaction, waitForBurn, type BurnEstimate } from './burnSend';
 import { outcomeErrorText } from '../../chain/writePath';
 import { ETHEREUM_ID } from './ethereumRpc';
@@ -20,16 +23,8 @@ export const GAS_DEBOUNCE_MS = 600;
 const TOAST_ID = 'burn';
 const SHORT_BURN_ADDRESS = `${MORVI_BURN_ADDRESS.slice(0, 6)}...${MORVI_BURN_ADDRESS.slice(-5)}`;
 
-/** The amount in base units, or null when the text is no positive MORVI amount. */
-function baseUnits(text: string): bigint | null {
-  if (!/^\d*\.?\d*$/.test(text) || text === '' || text === '.') return null;
-  try {
-    const v = parseUnits(text, MORVI_DECIMALS);
-    return v > 0n ? v : null;
-  } catch {
-    return null;
-  }
-}
+/** The amount in base units, or null when the text is no exact positive MORVI amount. */
+const baseUnits = (text: string) => positiveUnits(text, MORVI_DECIMALS);
 
 export function BurnModal({
   open,
@@ -92,7 +87,12 @@ export function BurnModal({
 
   const insufficient = balance !== null && units !== null && units > balance;
   const canContinue = units !== null && !insufficient;
-  const balanceTokens = balance !== null ? Number(formatUnits(balance, MORVI_DECIMALS)) : null;
+  const refusal = amountRefusal(amount, 'MORVI', MORVI_DECIMALS);
+  // Whole MORVI, cut from the exact text: a double would round a large balance up.
+  const balanceText =
+    balance !== null
+      ? cutAmount(formatUnits(balance, MORVI_DECIMALS), { locale: 'en-US', maxDigits: 0, grouping: true })
+      : null;
 
   const close = () => {
     setAmount('');
@@ -153,19 +153,14 @@ export function BurnModal({
       {step === 'input' ? (
         <div className="burn-sheet-body">
           <div className="burn-amount-field">
-            <input
+            <AmountInput
               ref={inputRef}
               className="burn-amount-input"
-              type="text"
-              inputMode="decimal"
               placeholder="0.00"
               autoFocus
               value={amount}
               aria-label="Amount to burn"
-              onChange={(e) => {
-                const v = e.target.value.replace(',', '.');
-                if (/^\d*\.?\d*$/.test(v)) setAmount(v);
-              }}
+              onChange={setAmount}
               onKeyDown={(e) => {
                 if (e.key === 'Enter' && canContinue) setStep('confirm');
               }}
@@ -181,9 +176,12 @@ export function BurnModal({
               </button>
             )}
           </div>
-          {balanceTokens !== null && (
-            <p className="muted burn-balance">Balance: {formatWholeNumber(balanceTokens)} MORVI</p>
+          {refusal && (
+            <p className="error-text burn-insufficient" role="alert">
+              {refusal}
+            </p>
           )}
+          {balanceText !== null && <p className="muted burn-balance">Balance: {balanceText} MORVI</p>}
           {insufficient && (
             <p className="error-text burn-insufficient">
               <AlertTriangle size={14} /> Insufficient MORVI balance
@@ -203,7 +201,7 @@ export function BurnModal({
           <dl className="burn-confirm-rows">
             <div>
               <dt>Amount</dt>
-              <dd>{formatWholeNumber(Number(amount))} MORVI</dd>
+              <dd>{units === null ? '' : cutAmount(formatUnits(units, MORVI_DECIMALS), { locale: 'en-US', maxDigits: MORVI_DECIMALS, grouping: true })} MORVI</dd>
             </div>
             <div>
               <dt>USD Value</dt>

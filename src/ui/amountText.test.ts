@@ -5,7 +5,12 @@ import {
   formatUnitsFixed,
   isAcceptableAmountInput,
   toBaseUnits,
-} from './sendAmount';
+  typedAmount,
+  typedUnits,
+} from './amountText';
+
+// Key by key: each keystroke appends one character to what the box holds.
+const typeKeys = (keys: string) => [...keys].reduce((text, key) => typedAmount(text, text + key), '');
 
 describe('amount field input', () => {
   it.each([
@@ -33,6 +38,51 @@ describe('amount field input', () => {
     ['3', true],
   ])('%j positive: %s', (text, positive) => {
     expect(amountIsPositive(text)).toBe(positive);
+  });
+});
+
+describe('keystrokes', () => {
+  it.each([
+    ['1,5', '1.5'],
+    ['25,5', '25.5'],
+    [',5', '.5'],
+    ['1,', '1.'],
+    ['1.5,', '1.5'],
+    ['1,5,2', '1.52'],
+    ['1.', '1.'],
+    ['.5', '.5'],
+    ['1e3', '13'],
+    ['-1', '1'],
+    ['0x10', '010'],
+    ['1..2', '1.2'],
+  ])('typing %j shows %j', (keys, shown) => {
+    expect(typeKeys(keys)).toBe(shown);
+  });
+
+  it.each([
+    ['', '1,000', ''],
+    ['1', '1,5x', '1'],
+    ['1.5', '1,.5', '1.5'],
+  ])('from %j a change to %j leaves %j: a comma only as one typed key', (before, after, shown) => {
+    expect(typedAmount(before, after)).toBe(shown);
+  });
+
+  it('a comma typed between digits is the point there', () => {
+    expect(typedAmount('15', '1,5')).toBe('1.5');
+  });
+
+  it.each([
+    ['1.5', 18, 15n * 10n ** 17n],
+    ['0.1234567', 6, 0n],
+    ['0.999999', 6, 999999n],
+    ['', 18, 0n],
+    ['.', 18, 0n],
+    ['0', 18, 0n],
+    ['abc', 18, 0n],
+    ['1e5', 18, 0n],
+    ['.5', 6, 500000n],
+  ])('typed units of %j with %i decimals: %s (more decimals than the token: none)', (text, decimals, units) => {
+    expect(typedUnits(text, decimals)).toBe(units);
   });
 });
 
