@@ -29,7 +29,6 @@ const NOT_READS: Record<string, string[]> = {
     'bigintOf(outs[i]) ?? 0n',
     'bigintOf(outs[QUOTE_FEE_TIERS.length + i]) ?? 0n',
     'bigintOf(secondResults[v2ProbeAt]) ?? 0n',
-    'bigintOf(results[probeAt + chosen]) ?? 0n',
   ],
   // the balance of a token the list does not hold is 0; a failed read is refused at review
   // with the unreadable-balance text (balanceUnavailable)
