@@ -613,6 +613,34 @@ describe.each(writers)('$name', (writer) => {
     expect(await minedFrom(key, me.address)).toBe(before + 1);
   });
 
+  it('primary takes it and stays down, fallback answers 503 and has not seen it: never "refused", followed, one transaction', async () => {
+    await writer.setup(me);
+    const before = await minedFrom(key, me.address);
+    const write = await writer.prepare(me);
+    // the block waits, so the fallback's chain has nothing of it either
+    await rpc(key, 'evm_setAutomine', [false]);
+    try {
+      nodes[key].mode = 'stall-after-send';
+      fallbacks[key].mode = 'send-503-unseen';
+      const failed = await write().then(
+        () => null,
+        (e: unknown) => e as Error,
+      );
+      expect(failed).toBeInstanceOf(Error);
+      expect(failed!.message).not.toMatch(/refused/i);
+      expect(nodes[key].sendsForwarded).toBeGreaterThan(0);
+      allPass();
+      await rpc(key, 'evm_mine');
+    } finally {
+      await rpc(key, 'evm_setAutomine', [true]);
+    }
+    // the same request follows the transaction the primary took
+    const hash = await write();
+    expect((await outcomeOf(hash)).status).toBe('confirmed');
+    expect(await writer.effects(me)).toBe(1n);
+    expect(await minedFrom(key, me.address)).toBe(before + 1);
+  });
+
   it('replaced at its nonce: never a success, never a done record', async () => {
     await writer.setup(me);
     const before = await minedFrom(key, me.address);
@@ -684,6 +712,35 @@ describe('both endpoints stall on everything after taking a send', () => {
     await other();
     expect(await minedFrom('tolvane', me.address)).toBe(before + 2);
     expect(await writer.effects(me)).toBe(3n);
+  });
+});
+
+describe('kept bytes the network can no longer take', () => {
+  it('after the base fee rose fifty times, the same send is signed again once at the same nonce', async () => {
+    const writer = writers[0];
+    await writer.setup(me);
+    const before = await minedFrom('tolvane', me.address);
+    const write = await writer.prepare(me);
+    const { onWriteNotice, FEE_RESIGNED_TEXT } = await import('../../src/chain/writePath');
+    const told: string[] = [];
+    const stop = onWriteNotice((t) => told.push(t));
+    try {
+      // both endpoints down at the broadcast: no node saw the bytes
+      nodes.tolvane.mode = fallbacks.tolvane.mode = 'HTTP 502';
+      await expect(write()).rejects.toBeInstanceOf(WriteUncertainError);
+      allPass();
+      const { baseFeePerGas } = await publicClient('tolvane').getBlock();
+      await rpc('tolvane', 'anvil_setNextBlockBaseFeePerGas', [`0x${(baseFeePerGas! * 50n).toString(16)}`]);
+      await rpc('tolvane', 'evm_mine');
+      const hash = await write();
+      expect((await outcomeOf(hash)).status).toBe('confirmed');
+      expect((await publicClient('tolvane').getTransaction({ hash })).nonce).toBe(before);
+      expect(told).toEqual([FEE_RESIGNED_TEXT]);
+    } finally {
+      stop();
+    }
+    expect(await writer.effects(me)).toBe(1n);
+    expect(await minedFrom('tolvane', me.address)).toBe(before + 1);
   });
 });
 
