@@ -108,6 +108,8 @@ export interface NftSendRequest {
   gas: bigint | null;
   /** Called with the hash once signed, before the broadcast: where the record is written. */
   onSigned?: (hash: `0x${string}`) => void;
+  /** Called when the transfer waits behind an earlier write of the account. */
+  onWaiting?: () => void;
 }
 
 export async function sendNftTransfer(req: NftSendRequest): Promise<`0x${string}`> {
@@ -119,6 +121,7 @@ export async function sendNftTransfer(req: NftSendRequest): Promise<`0x${string}
     data: encodeNftTransfer(req.call),
     gas: req.gas,
     onSigned: req.onSigned,
+    onWaiting: req.onWaiting,
   });
 }
 

@@ -100,6 +100,23 @@ describe('the write path broadcasts itself and lets the chain decide', () => {
     expect(distinct(node.state.raws)).toBe(1);
   });
 
+  it('an uncertain write mined meanwhile: its record learns it, and the same request still follows it', async () => {
+    const node = fakeNode();
+    const call = callFor(node.client);
+    const statuses: [Hash, WriteStatus][] = [];
+    const stop = onWriteStatus((h, s) => statuses.push([h, s]));
+    try {
+      await unansweredWrite(node, call);
+      const hash = keccak256(node.state.raws[0]);
+      node.mine(hash);
+      await vi.waitFor(() => expect(statuses).toContainEqual([hash, 'confirmed']), { timeout: 5000 });
+      expect(await submitWrite(call)).toBe(hash);
+      expect(distinct(node.state.raws)).toBe(1);
+    } finally {
+      stop();
+    }
+  });
+
   it('rebroadcasts the same signed bytes when no node kept them and the nonce is free', async () => {
     const node = fakeNode();
     const call = callFor(node.client);
@@ -417,6 +434,34 @@ describe('two pages of one wallet', () => {
     await pageB.submitWrite(callFor(node.client, 3n));
     const stored = JSON.parse(localStorage.getItem(WRITE_JOURNAL_KEY)!) as { hash: Hash }[];
     expect(stored.map((e) => e.hash)).toContain(first);
+  });
+});
+
+describe('a send replaced at its nonce by a cancel', () => {
+  it('is settled as dropped once the cancel is mined', async () => {
+    const node = fakeNode(1);
+    const call = callFor(node.client);
+    const statuses: [Hash, WriteStatus][] = [];
+    const stop = onWriteStatus((h, s) => statuses.push([h, s]));
+    try {
+      const stuck = await submitWrite(call);
+      const cancel = await submitWrite({
+        ...call,
+        to: call.signer.address,
+        value: 0n,
+        gas: 21_000n,
+        replace: { nonce: 0, gasPrice: 30n },
+      });
+      node.state.pool.delete(stuck);
+      node.mine(cancel);
+      await waitForOutcome(node.client, cancel, { timeoutMs: 50, pollMs: 10 });
+      expect(statuses).toContainEqual([stuck, 'dropped']);
+      expect(JSON.parse(localStorage.getItem(WRITE_JOURNAL_KEY)!)).not.toContainEqual(
+        expect.objectContaining({ hash: stuck }),
+      );
+    } finally {
+      stop();
+    }
   });
 });
 

@@ -373,9 +373,14 @@ function tryRewrite(change: (all: Map<Hash, Entry>) => void): void {
  * its outcome is known (the status goes to the listeners). An entry another page has settled
  * meanwhile is not brought back.
  */
-function move(entry: Entry, next: WriteState | { settled: Exclude<WriteStatus, 'pending'> }): void {
+function move(
+  entry: Entry,
+  next: WriteState | { settled: Exclude<WriteStatus, 'pending'> },
+  // mined already: its record holds its outcome, not "pending"
+  { mined = false }: { mined?: boolean } = {},
+): void {
   if (typeof next === 'string') {
-    const changed = entry.state !== next;
+    const changed = entry.state !== next && !mined;
     entry.state = next;
     tryRewrite((all) => {
       const stored = all.get(entry.hash);
@@ -832,7 +837,7 @@ async function settleOthers(call: WriteCall, endpoints: Rpc[], except: string): 
         move(entry, 'pending');
         throw new EarlierWritePendingError(entry.hash);
       case 'mined':
-        move(entry, 'pending');
+        move(entry, 'pending', { mined: true });
         unkey(entry);
         throw new EarlierWriteSentError(entry.hash);
       case 'dropped':
@@ -855,6 +860,7 @@ async function submitInLane(call: WriteCall, key: string): Promise<Hash> {
     const seen = await lookUp(endpoints, earlier);
     switch (seen.kind) {
       case 'mined':
+        return earlier.hash;
       case 'known':
         move(earlier, 'pending');
         return earlier.hash;
@@ -890,13 +896,15 @@ export interface SubmitOptions {
  */
 export async function submitWrite(call: WriteCall, { hold = false }: SubmitOptions = {}): Promise<Hash> {
   const key = callKey(call);
-  const follow = (hash: Hash) =>
-    void waitForOutcome(call.client, hash, { timeoutMs: UNHELD_FOLLOW_MS }).catch(() => undefined);
+  const follow = (hash: Hash, unseen = false) =>
+    void followOutcome(call.client, hash, { timeoutMs: UNHELD_FOLLOW_MS }, unseen).catch(() => undefined);
   let hash: Hash;
   try {
     hash = await laneFor(call, () => submitInLane(call, key));
   } catch (err) {
-    if (err instanceof WriteUncertainError) follow(err.hash);
+    // The user was told it may still go through: its record learns what became of it, and
+    // the same request asked again still follows it, whatever the chain did meanwhile.
+    if (err instanceof WriteUncertainError) follow(err.hash, true);
     throw err;
   }
   // Nobody else may wait for it: followed here, so its record learns the outcome.
@@ -950,18 +958,36 @@ export async function revertReason(client: WriteClient, receipt: TransactionRece
  * it gives one), dropped (unknown to the node while its nonce went to another, as when a
  * replacement took it), or pending. A failed poll is not an outcome; the next poll tries again.
  */
-export async function waitForOutcome(
+export function waitForOutcome(client: WriteClient, hash: Hash, options: RunOptions): Promise<WriteOutcome> {
+  return followOutcome(client, hash, options, false);
+}
+
+// With `unseen`, the outcome is one the requester has not seen (its send ended uncertain): the
+// record learns it, but the entry stays for the same request to follow, which then settles it.
+async function followOutcome(
   client: WriteClient,
   hash: Hash,
   options: RunOptions,
+  unseen: boolean,
 ): Promise<WriteOutcome> {
   const outcome = await pollOutcome(client, hash, options);
   const entry = entries().get(hash);
-  if (entry) {
+  if (entry && unseen) {
+    if (outcome.status === 'pending') return outcome;
+    if (outcome.status === 'dropped') move(entry, { settled: 'dropped' });
+    else tell(entry.hash, outcome.status);
+  } else if (entry) {
     // A held write whose wait ran out is undecided: other inputs wait until it is resolved.
     // (A write its caller let go of is counted in the pending nonce like any other.)
     if (outcome.status !== 'pending') move(entry, { settled: outcome.status });
     else if (entry.keyed && !options.signal?.aborted) move(entry, 'unsure');
+    // Mined: any other write of the account at its nonce (the send a cancel replaced) can
+    // never be, and is dropped now rather than at the next look.
+    if (outcome.status === 'confirmed' || outcome.status === 'reverted') {
+      for (const other of laneEntries(entry.chainId, entry.from)) {
+        if (other.hash !== entry.hash && other.nonce === entry.nonce) move(other, { settled: 'dropped' });
+      }
+    }
   }
   return outcome;
 }

@@ -725,9 +725,9 @@ describe('kept bytes the network can no longer take', () => {
     const told: string[] = [];
     const stop = onWriteNotice((t) => told.push(t));
     try {
-      // both endpoints down at the broadcast: no node saw the bytes
-      nodes.tolvane.mode = fallbacks.tolvane.mode = 'HTTP 502';
-      await expect(write()).rejects.toBeInstanceOf(WriteUncertainError);
+      // both endpoints fail the broadcast before forwarding it: no node saw the bytes
+      nodes.tolvane.mode = fallbacks.tolvane.mode = 'send-503-unseen';
+      await expect(write()).rejects.toThrow(/could not reach the network/);
       allPass();
       const { baseFeePerGas } = await publicClient('tolvane').getBlock();
       await rpc('tolvane', 'anvil_setNextBlockBaseFeePerGas', [`0x${(baseFeePerGas! * 50n).toString(16)}`]);
