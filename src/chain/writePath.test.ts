@@ -10,6 +10,7 @@ import {
   NOT_REACHED_TEXT,
   nodeReason,
   onWriteNotice,
+  WriteNotKeptError,
   WriteRefusedError,
   onWriteStatus,
   submitWrite,
@@ -434,6 +435,27 @@ describe('two pages of one wallet', () => {
     await pageB.submitWrite(callFor(node.client, 3n));
     const stored = JSON.parse(localStorage.getItem(WRITE_JOURNAL_KEY)!) as { hash: Hash }[];
     expect(stored.map((e) => e.hash)).toContain(first);
+  });
+});
+
+describe('a full storage', () => {
+  it('sends nothing until the user, told, sends anyway; then once', async () => {
+    const node = fakeNode(1);
+    const call = callFor(node.client);
+    const setItem = vi.spyOn(localStorage, 'setItem').mockImplementation((key: string) => {
+      if (key === WRITE_JOURNAL_KEY) throw Object.assign(new Error('full'), { name: 'QuotaExceededError' });
+    });
+    try {
+      const err = (await submitWrite(call).catch((e: unknown) => e)) as Error;
+      expect(err).toBeInstanceOf(WriteNotKeptError);
+      expect(err.message).toMatch(/^Not enough storage on this device/);
+      expect(node.state.raws).toHaveLength(0);
+      const hash = await submitWrite({ ...call, unkept: true });
+      expect(node.state.raws).toHaveLength(1);
+      expect(node.state.pool.has(hash)).toBe(true);
+    } finally {
+      setItem.mockRestore();
+    }
   });
 });
 

@@ -26,8 +26,12 @@ const nativeBalance = (address: Address) => publicClient('tolvane').getBalance({
 const minedFrom = (address: Address) => publicClient('tolvane').getTransactionCount({ address });
 
 async function openSend(page: Page) {
-  await page.locator('button[data-group="wallet"]').click();
-  await page.getByRole('menuitem', { name: 'Home' }).click();
+  if (/\/wallet\/send$/.test(page.url())) {
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+  } else if (!/\/wallet$/.test(page.url())) {
+    await page.locator('button[data-group="wallet"]').click();
+    await page.getByRole('menuitem', { name: 'Home' }).click();
+  }
   await page.waitForURL(/\/wallet$/);
   await page.getByRole('button', { name: 'Send' }).first().click();
   await page.waitForURL(/\/wallet\/send$/);
