@@ -355,7 +355,7 @@ export function Send() {
       >
         {unkeptText && (
           <p className="send-hint send-hint--error" role="alert">
-            {unkeptText}
+            {unkeptText} Tap Send anyway to send it all the same.
           </p>
         )}
         {pending && (

@@ -173,8 +173,7 @@ export class WriteRefusedError extends Error {
 export class WriteNotKeptError extends Error {
   constructor(options?: { cause?: unknown }) {
     super(
-      `${STORAGE_FULL_TEXT} Nothing was sent: without room to keep it, a reload could lose track of it. ` +
-        'Tap Send anyway to send it all the same.',
+      `${STORAGE_FULL_TEXT} Nothing was sent: without room to keep it, a reload could lose track of it.`,
       options,
     );
     this.name = 'WriteNotKeptError';
@@ -1118,7 +1117,8 @@ export function writePathErrorText(error: unknown): string | null {
     error instanceof EarlierWritePendingError ||
     error instanceof WriteNotConfirmedError ||
     error instanceof WriteUncertainError ||
-    error instanceof WriteRefusedError
+    error instanceof WriteRefusedError ||
+    error instanceof WriteNotKeptError
   ) {
     return error.message;
   }

@@ -729,8 +729,9 @@ describe('kept bytes the network can no longer take', () => {
       nodes.tolvane.mode = fallbacks.tolvane.mode = 'send-503-unseen';
       await expect(write()).rejects.toThrow(/could not reach the network/);
       allPass();
-      const { baseFeePerGas } = await publicClient('tolvane').getBlock();
-      await rpc('tolvane', 'anvil_setNextBlockBaseFeePerGas', [`0x${(baseFeePerGas! * 50n).toString(16)}`]);
+      // fifty times the price the kept bytes were signed with
+      const signedPrice = await publicClient('tolvane').getGasPrice();
+      await rpc('tolvane', 'anvil_setNextBlockBaseFeePerGas', [`0x${(signedPrice * 50n).toString(16)}`]);
       await rpc('tolvane', 'evm_mine');
       const hash = await write();
       expect((await outcomeOf(hash)).status).toBe('confirmed');

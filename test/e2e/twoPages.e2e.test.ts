@@ -2,6 +2,7 @@
 // journal, the records and the account's lane. An uncertain send in one page and the same
 // send in the other pay once; a write in the second page leaves the first page's unsettled
 // send on the list; two sends confirmed at once in the two pages each get a nonce of their own.
+// And the journal's own edge: a send on a storage too full to keep it waits for the user.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { parseUnits, type Address, type Hex } from 'viem';
@@ -201,6 +202,50 @@ describe('two pages of one wallet', () => {
           .map((r) => r.hash)
           .sort(),
       ).toEqual([hashA, hashB].sort());
+    }
+  });
+});
+
+describe('a send on a full storage', () => {
+  it('says so before anything is sent, and sends once when the user sends anyway', async () => {
+    const key = generatePrivateKey();
+    const me = privateKeyToAccount(key).address;
+    await fund(me, parseUnits('10', 18), 'tolvane');
+    const page = await newPage(browser);
+    try {
+      await importWalletByKey(page, getE2E().appUrl, key);
+      const to = privateKeyToAccount(generatePrivateKey()).address;
+      const confirm = await review(page, to, '0.1');
+      const before = await minedFrom(me);
+      // what fills the device is no cache the app may clear
+      await page.evaluate(() => {
+        localStorage.setItem('pelmora_nibbo_chats', '{}');
+        for (let chunk = 1 << 20; chunk >= 16; chunk >>= 1) {
+          let value = localStorage.getItem('pelmora_nibbo_chats_filler') ?? '';
+          for (;;) {
+            try {
+              localStorage.setItem('pelmora_nibbo_chats_filler', value + 'c'.repeat(chunk));
+              value += 'c'.repeat(chunk);
+            } catch {
+              break;
+            }
+          }
+        }
+      });
+      await confirm.click();
+      const dialog = page.getByRole('dialog', { name: 'Review Transaction' });
+      await dialog.getByRole('alert').filter({ hasText: 'Not enough storage on this device' }).waitFor();
+      const sendAnyway = dialog.getByRole('button', { name: 'Send anyway' });
+      await sendAnyway.waitFor();
+      expect(await minedFrom(me)).toBe(before);
+      expect(await nativeBalance(to)).toBe(0n);
+      await sendAnyway.click();
+      const hash = await sentHash(page);
+      expect((await publicClient('tolvane').waitForTransactionReceipt({ hash })).status).toBe('success');
+      expect(await nativeBalance(to)).toBe(parseUnits('0.1', 18));
+      expect(await minedFrom(me)).toBe(before + 1);
+    } finally {
+      await page.context().close();
     }
   });
 });
