@@ -259,7 +259,7 @@ function isEntry(v: unknown): v is Entry {
 }
 
 /** The sender of signed bytes, recovered from their signature; null for bytes that are no transaction. */
-export function signedSender(raw: Hex): { from: Address; nonce: number; chainId: number | undefined } | null {
+function signedSender(raw: Hex): { from: Address; nonce: number; chainId: number | undefined } | null {
   try {
     const tx = parseTransaction(raw);
     if (tx.r === undefined || tx.s === undefined) return null;
