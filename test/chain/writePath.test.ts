@@ -796,6 +796,10 @@ describe('a stuck transaction replaced by the companion', () => {
       const cancel = await executeCancelStuckTx(me, chainId('tolvane'), me.address);
       await rpc('tolvane', 'evm_mine');
       expect((await outcomeOf(cancel)).status).toBe('confirmed');
+      // the cancel's block settles the send it replaced, without anyone asking after it
+      const { WRITE_JOURNAL_KEY } = await import('../../src/chain/writePath');
+      const journal = JSON.parse(localStorage.getItem(WRITE_JOURNAL_KEY) ?? '[]') as { hash: Hex }[];
+      expect(journal.map((e) => e.hash)).not.toContain(stuck.toLowerCase());
     } finally {
       await rpc('tolvane', 'evm_setAutomine', [true]);
     }
