@@ -487,6 +487,78 @@ describe('a send replaced at its nonce by a cancel', () => {
   });
 });
 
+// The browser's locks as the pages of one origin share them: one holder per name, the others
+// queued in order; `ifAvailable` gives null at once to a request that would wait.
+function sharedLocks() {
+  const queues = new Map<string, Promise<unknown>>();
+  // requests granted or queued, per name
+  const taken = new Map<string, number>();
+  return {
+    request(name: string, options: { ifAvailable?: boolean }, job: (lock: unknown) => Promise<unknown>) {
+      if (options.ifAvailable && (taken.get(name) ?? 0) > 0) return job(null);
+      taken.set(name, (taken.get(name) ?? 0) + 1);
+      const run = (queues.get(name) ?? Promise.resolve()).then(async () => {
+        try {
+          return await job({ name });
+        } finally {
+          taken.set(name, (taken.get(name) ?? 1) - 1);
+        }
+      });
+      queues.set(
+        name,
+        run.catch(() => undefined),
+      );
+      return run;
+    },
+  };
+}
+
+describe("the account's lane across pages", () => {
+  it('a write in the second page waits, told so, while the first page holds the lane', async () => {
+    const locks = sharedLocks();
+    vi.stubGlobal('navigator', { locks });
+    try {
+      const node = fakeNode(1);
+      const call = callFor(node.client);
+      vi.resetModules();
+      const pageA = await import('./writePath');
+      vi.resetModules();
+      const pageB = await import('./writePath');
+      let release!: () => void;
+      const holding = pageA.holdLane(
+        call.chainId,
+        call.signer.address,
+        () => new Promise<void>((r) => (release = r)),
+      );
+      const waits: string[] = [];
+      const sent = pageB.submitWrite({ ...call, onWaiting: () => waits.push(LANE_WAIT_TEXT) });
+      await vi.waitFor(() => expect(waits).toEqual([LANE_WAIT_TEXT]));
+      expect(node.state.raws).toHaveLength(0);
+      release();
+      await holding;
+      expect(await sent).toBe(keccak256(node.state.raws[0]));
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it('two pages sending at once: each its own nonce', async () => {
+    vi.stubGlobal('navigator', { locks: sharedLocks() });
+    try {
+      const node = fakeNode(1);
+      const call = callFor(node.client);
+      vi.resetModules();
+      const pageA = await import('./writePath');
+      vi.resetModules();
+      const pageB = await import('./writePath');
+      await Promise.all([pageA.submitWrite(call), pageB.submitWrite({ ...call, value: 6n })]);
+      expect(node.state.raws.map((r) => parseTransaction(r).nonce).sort()).toEqual([0, 1]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+});
+
 describe('a write behind an earlier one of the account', () => {
   it('is told to wait', async () => {
     const node = fakeNode(1);
