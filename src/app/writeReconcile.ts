@@ -2,12 +2,16 @@
 // chains, so their records move on from "pending" and a dropped one is no longer waited for.
 import { findNetworkByChainId } from '../chain/networks';
 import { getPublicClient } from '../chain/rpc';
-import { reconcileWrites } from '../chain/writePath';
+import { toast } from 'sonner';
+import { onWriteNotice, reconcileWrites } from '../chain/writePath';
 import { useWalletStore } from '../wallet/walletStore';
 
 export function installWriteReconcile(): () => void {
   let unlocked = useWalletStore.getState().isUnlocked;
-  return useWalletStore.subscribe((state) => {
+  // What the write path has to say besides an outcome (a send signed again) reaches the user
+  // on whichever screen started it.
+  const stopNotices = onWriteNotice((text) => toast.info(text));
+  const stopReconcile = useWalletStore.subscribe((state) => {
     const was = unlocked;
     unlocked = state.isUnlocked;
     if (!was && unlocked) {
@@ -19,4 +23,8 @@ export function installWriteReconcile(): () => void {
       });
     }
   });
+  return () => {
+    stopNotices();
+    stopReconcile();
+  };
 }

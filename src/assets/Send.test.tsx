@@ -8,6 +8,8 @@ import { useTransactionStore } from '../home/transactionStore';
 import { TOLVANE_CHAIN_ID } from '../config';
 import { Send } from './Send';
 import { sendTransfer } from './sendTransfer';
+import { LANE_WAIT_TEXT, WriteNotKeptError } from '../chain/writePath';
+import { STORAGE_FULL_TEXT } from '../platform/storage';
 import { unlockHotWallet } from '../../test/fakes/hotWallet';
 import { shownUnits, typeKeys, typedForms } from '../../test/fakes/typing';
 import { tooManyDecimalsText } from '../ui/amountText';
@@ -189,6 +191,42 @@ describe('Send', () => {
     await waitFor(() => expect(toast.error).toHaveBeenCalledWith('nonce too low'));
     expect((screen.getByRole('button', { name: 'Confirm Send' }) as HTMLButtonElement).disabled).toBe(false);
     expect(useTransactionStore.getState().transactions).toHaveLength(0);
+  });
+
+  async function openReview() {
+    renderSend();
+    await waitFor(() => expect(screen.getByText(/Balance: 5\.000000/)).toBeTruthy());
+    fireEvent.change(recipientInput(), { target: { value: ALICE } });
+    fireEvent.change(amountInput(), { target: { value: '1' } });
+    fireEvent.click(reviewButton());
+    return screen.getByRole('dialog', { name: 'Review Transaction' });
+  }
+
+  it('a send behind an earlier write of the account says it waits, not "Sending..."', async () => {
+    let go!: () => void;
+    vi.mocked(sendTransfer).mockImplementationOnce(async (req) => {
+      req.onWaiting?.();
+      await new Promise<void>((r) => (go = r));
+      return `0x${'ab'.repeat(32)}`;
+    });
+    const dialog = await openReview();
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Confirm Send' }));
+    await waitFor(() => expect(within(dialog).getByText(LANE_WAIT_TEXT)).toBeTruthy());
+    expect(within(dialog).queryByText('Sending...')).toBeNull();
+    go();
+    await waitFor(() => expect(screen.getByText('Transaction Sent')).toBeTruthy());
+  });
+
+  it('a send the storage cannot keep: the storage-full text first, sent only on "Send anyway"', async () => {
+    vi.mocked(sendTransfer).mockRejectedValueOnce(new WriteNotKeptError());
+    const dialog = await openReview();
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Confirm Send' }));
+    await waitFor(() => expect(within(dialog).getByRole('alert').textContent).toContain(STORAGE_FULL_TEXT));
+    expect(vi.mocked(sendTransfer).mock.calls[0][0].unkept).toBe(false);
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Send anyway' }));
+    await waitFor(() => expect(screen.getByText('Transaction Sent')).toBeTruthy());
+    expect(sendTransfer).toHaveBeenCalledTimes(2);
+    expect(vi.mocked(sendTransfer).mock.calls[1][0].unkept).toBe(true);
   });
 });
 

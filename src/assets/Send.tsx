@@ -6,6 +6,7 @@ import { useWalletStore } from '../wallet/walletStore';
 import { getActiveSigner } from '../wallet/signer';
 import { useHideLock } from '../wallet/useHideLock';
 import { useNetworkStore } from '../chain/networkStore';
+import { LANE_WAIT_TEXT, WriteNotKeptError } from '../chain/writePath';
 import { getTokensForChain, type TokenInfo } from '../chain/tokens';
 import { readValue, UNAVAILABLE } from '../chain/balances';
 import { useBalances } from '../chain/useBalances';
@@ -79,7 +80,11 @@ export function Send() {
   const prices = usePrices();
   const [selectorOpen, setSelectorOpen] = useState(false);
   const [pending, setPending] = useState<PendingSend | null>(null);
-  const [sending, setSending] = useState(false);
+  // Sending, or waiting behind an earlier write of the account before this one is signed.
+  const [phase, setPhase] = useState<null | 'sending' | 'waiting'>(null);
+  const sending = phase !== null;
+  // Told that the storage cannot keep the send across a reload: the next tap sends anyway.
+  const [unkeptText, setUnkeptText] = useState<string | null>(null);
   const [sent, setSent] = useState<SentInfo | null>(null);
   const sentOutcome = useWriteOutcome(sent?.chainId ?? null, sent?.hash ?? null);
   const [logoFailed, setLogoFailed] = useState(false);
@@ -159,7 +164,7 @@ export function Send() {
   const onConfirm = async () => {
     const account = useWalletStore.getState().activeAccount();
     if (!pending || !account || !network || !client) return;
-    setSending(true);
+    setPhase('sending');
     try {
       const signer = getActiveSigner();
       if (!signer) throw new Error('Wallet is locked');
@@ -172,8 +177,11 @@ export function Send() {
         token: pending.token,
         amount: pending.amount,
         gas: pending.gas,
+        onWaiting: () => setPhase('waiting'),
+        unkept: unkeptText !== null,
         // Written at the broadcast: a send whose answer never comes still shows as pending.
         onSigned: (signed) => {
+          setPhase('sending');
           try {
             addTransaction({
               ...buildSendRecord(signed, address, pending.to, pending.amount, pending.token, chainId),
@@ -194,6 +202,7 @@ export function Send() {
         chainId,
       });
       setPending(null);
+      setUnkeptText(null);
       try {
         addTransaction({
           ...buildSendRecord(hash, address, pending.to, pending.amount, pending.token, chainId),
@@ -203,9 +212,11 @@ export function Send() {
         // the transaction is on its way; only the local record is missing
       }
     } catch (err) {
-      toast.error(sendErrorText(err));
+      // nothing was broadcast: the user decides, told why
+      if (err instanceof WriteNotKeptError) setUnkeptText(err.message);
+      else toast.error(sendErrorText(err));
     } finally {
-      setSending(false);
+      setPhase(null);
     }
   };
 
@@ -321,12 +332,28 @@ export function Send() {
 
       <ReviewModal
         isOpen={!!pending}
-        onClose={() => setPending(null)}
+        onClose={() => {
+          setPending(null);
+          setUnkeptText(null);
+        }}
         onConfirm={() => void onConfirm()}
         title="Review Transaction"
-        confirmText={sending ? 'Sending...' : 'Confirm Send'}
+        confirmText={
+          phase === 'waiting'
+            ? LANE_WAIT_TEXT
+            : phase === 'sending'
+              ? 'Sending...'
+              : unkeptText
+                ? 'Send anyway'
+                : 'Confirm Send'
+        }
         isLoading={sending}
       >
+        {unkeptText && (
+          <p className="send-hint send-hint--error" role="alert">
+            {unkeptText} Tap Send anyway to send it all the same.
+          </p>
+        )}
         {pending && (
           <dl className="send-review-list">
             <div>

@@ -6,6 +6,7 @@ import { useWalletStore } from '../wallet/walletStore';
 import { getActiveSigner } from '../wallet/signer';
 import { useHideLock } from '../wallet/useHideLock';
 import { useNetworkStore } from '../chain/networkStore';
+import { LANE_WAIT_TEXT } from '../chain/writePath';
 import { useTransactionStore } from '../home/transactionStore';
 import { ReviewModal } from '../ui/ReviewModal';
 import { placeholderGradient, shortTokenId } from './nftArt';
@@ -66,7 +67,9 @@ export function SendNft() {
   const [recipientText, setRecipientText] = useState('');
   const prices = usePrices();
   const [reviewOpen, setReviewOpen] = useState(false);
-  const [sending, setSending] = useState(false);
+  // Sending, or waiting behind an earlier write of the account before this one is signed.
+  const [phase, setPhase] = useState<null | 'sending' | 'waiting'>(null);
+  const sending = phase !== null;
   const [sent, setSent] = useState<SentInfo | null>(null);
   const sentOutcome = useWriteOutcome(sent?.chainId ?? null, sent?.hash ?? null);
   // What the success panel's transfer marked as sent, taken back if its receipt reverts.
@@ -160,7 +163,7 @@ export function SendNft() {
     if (!account || !network || !client || current.length === 0 || !recipient.valid) return;
     const to = recipient.effectiveRecipient as Address;
     const info = summarizeSelection(current);
-    setSending(true);
+    setPhase('sending');
     try {
       const signer = getActiveSigner();
       if (!signer) throw new Error('Wallet is locked');
@@ -171,8 +174,10 @@ export function SendNft() {
         contract: info.contract as Address,
         call: nftTransferCall(current, address, to),
         gas: gasEstimate,
+        onWaiting: () => setPhase('waiting'),
         // Written at the broadcast: a transfer whose answer never comes still shows as pending.
         onSigned: (signed) => {
+          setPhase('sending');
           try {
             addTransaction({
               ...buildNftSendRecord(signed, address, to, chainId, current),
@@ -202,7 +207,7 @@ export function SendNft() {
     } catch (err) {
       toast.error(sendErrorText(err));
     } finally {
-      setSending(false);
+      setPhase(null);
     }
   };
 
@@ -282,7 +287,7 @@ export function SendNft() {
         onClose={() => setReviewOpen(false)}
         onConfirm={() => void onConfirm()}
         title="Review NFT Transfer"
-        confirmText={sending ? 'Sending...' : 'Confirm Send'}
+        confirmText={phase === 'waiting' ? LANE_WAIT_TEXT : sending ? 'Sending...' : 'Confirm Send'}
         isLoading={sending}
       >
         <dl className="send-review-list">

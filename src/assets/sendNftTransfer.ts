@@ -115,6 +115,8 @@ export interface NftSendRequest {
   gas: bigint | null;
   /** Called with the hash once signed, before the broadcast: where the record is written. */
   onSigned?: (hash: Hash) => void;
+  /** Called when the transfer waits behind an earlier write of the account. */
+  onWaiting?: () => void;
 }
 
 export async function sendNftTransfer(req: NftSendRequest): Promise<Hash> {
@@ -126,6 +128,7 @@ export async function sendNftTransfer(req: NftSendRequest): Promise<Hash> {
     data: encodeNftTransfer(req.call),
     gas: req.gas,
     onSigned: req.onSigned,
+    onWaiting: req.onWaiting,
   });
 }
 

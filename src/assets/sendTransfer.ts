@@ -42,6 +42,10 @@ export interface SendRequest {
   gas: bigint | null;
   /** Called with the hash once signed, before the broadcast: where the record is written. */
   onSigned?: (hash: `0x${string}`) => void;
+  /** Called when the send waits behind an earlier write of the account. */
+  onWaiting?: () => void;
+  /** The user, told the storage is full, chose to send anyway. */
+  unkept?: boolean;
 }
 
 // Signs with the active account's signer and broadcasts over the network's own endpoints,
@@ -53,6 +57,8 @@ export async function sendTransfer(req: SendRequest): Promise<`0x${string}`> {
     signer: req.signer,
     gas: req.gas,
     onSigned: req.onSigned,
+    onWaiting: req.onWaiting,
+    unkept: req.unkept,
   };
   if (isNativeToken(req.token)) return submitWrite({ ...common, to: req.to, value: req.amount });
   return submitWrite({

@@ -4,7 +4,14 @@ import { generatePrivateKey, privateKeyToAccount } from 'viem/accounts';
 import { fakeNode, rpcError } from '../../test/fakes/writeNode';
 import {
   EarlierWriteSentError,
+  FEE_RESIGNED_TEXT,
+  holdLane,
+  LANE_WAIT_TEXT,
+  NOT_REACHED_TEXT,
   nodeReason,
+  onWriteNotice,
+  WriteNotKeptError,
+  WriteRefusedError,
   onWriteStatus,
   submitWrite,
   waitForOutcome,
@@ -92,6 +99,23 @@ describe('the write path broadcasts itself and lets the chain decide', () => {
     const [hash] = [...node.state.pool.keys()];
     expect(await submitWrite(call)).toBe(hash);
     expect(distinct(node.state.raws)).toBe(1);
+  });
+
+  it('an uncertain write mined meanwhile: its record learns it, and the same request still follows it', async () => {
+    const node = fakeNode();
+    const call = callFor(node.client);
+    const statuses: [Hash, WriteStatus][] = [];
+    const stop = onWriteStatus((h, s) => statuses.push([h, s]));
+    try {
+      await unansweredWrite(node, call);
+      const hash = keccak256(node.state.raws[0]);
+      node.mine(hash);
+      await vi.waitFor(() => expect(statuses).toContainEqual([hash, 'confirmed']), { timeout: 5000 });
+      expect(await submitWrite(call)).toBe(hash);
+      expect(distinct(node.state.raws)).toBe(1);
+    } finally {
+      stop();
+    }
   });
 
   it('rebroadcasts the same signed bytes when no node kept them and the nonce is free', async () => {
@@ -221,10 +245,345 @@ describe('the journal', () => {
   });
 });
 
+describe('endpoints that disagree', () => {
+  // primary, fallback, and whether the fallback has heard of what the primary took
+  it.each([
+    ['primary takes it and dies, fallback answers 503 and has not seen it', 'take-and-die', '503', true],
+    ['primary takes it and dies, fallback healthy but has not seen it', 'take-and-die', 'ok', true],
+    [
+      'primary takes it and dies, fallback drops the connection, has not seen it',
+      'take-and-die',
+      'drop-before',
+      true,
+    ],
+  ] as const)(
+    '%s: never "refused", kept, followed, one transaction',
+    async (_what, primary, fallback, lags) => {
+      const node = fakeNode();
+      if (lags) node.state.lagging.add(1);
+      const call = callFor(node.client);
+      const statuses: WriteStatus[] = [];
+      const stop = onWriteStatus((_h, s) => statuses.push(s));
+      try {
+        node.state.answers[0].push(primary);
+        node.state.answers[1].push(fallback);
+        // a healthy lagging fallback takes the same bytes: both then hold them, once
+        const first = await submitWrite(call).catch((e: unknown) => e);
+        if (fallback === 'ok') expect(first).toBe(keccak256(node.state.raws[0]));
+        else {
+          expect(first).toBeInstanceOf(WriteUncertainError);
+          expect(first).not.toBeInstanceOf(WriteRefusedError);
+        }
+        const hash = keccak256(node.state.raws[0]);
+        expect(statuses).not.toContain('not-sent');
+        const journal = JSON.parse(localStorage.getItem(WRITE_JOURNAL_KEY)!) as { hash: Hash }[];
+        expect(journal.map((e) => e.hash)).toContain(hash);
+        // another write while the primary stays down: nothing decides the first, nothing new is signed
+        if (fallback !== 'ok') {
+          await expect(submitWrite({ ...call, value: 9n })).rejects.toBeInstanceOf(WriteUncertainError);
+          expect(statuses).not.toContain('not-sent');
+        }
+        // the same request follows it
+        node.state.down.clear();
+        expect(await submitWrite(call)).toBe(hash);
+        node.mine(hash);
+        expect(await waitForOutcome(node.client, hash, { timeoutMs: 50, pollMs: 10 })).toMatchObject({
+          status: 'confirmed',
+        });
+        expect(distinct(node.state.raws)).toBe(1);
+      } finally {
+        stop();
+      }
+    },
+  );
+
+  it.each([
+    ['both answer HTTP 500 before forwarding', 'http-500', 'http-500'],
+    ['both drop the connection before forwarding', 'drop-before', 'drop-before'],
+    ['primary 503, fallback drops before forwarding', '503', 'drop-before'],
+  ] as const)('%s: "could not reach the network", and the retry sends the same bytes', async (_w, a, b) => {
+    const node = fakeNode();
+    const call = callFor(node.client);
+    node.state.answers[0].push(a);
+    node.state.answers[1].push(b);
+    await expect(submitWrite(call)).rejects.toThrow(NOT_REACHED_TEXT);
+    expect(node.state.pool.size).toBe(0);
+    const hash = await submitWrite(call);
+    expect(hash).toBe(keccak256(node.state.raws[0]));
+    expect(distinct(node.state.raws)).toBe(1);
+  });
+});
+
+describe('kept bytes the network can no longer take', () => {
+  it("are signed again once at the same nonce with today's fee, and the user is told", async () => {
+    const node = fakeNode();
+    const call = callFor(node.client);
+    const told: string[] = [];
+    const stop = onWriteNotice((t) => told.push(t));
+    try {
+      // no endpoint answers at the broadcast: nobody saw the bytes
+      node.state.down.add(0).add(1);
+      await expect(submitWrite(call)).rejects.toBeInstanceOf(WriteUncertainError);
+      node.state.down.clear();
+      node.state.pool.clear();
+      node.state.baseFee = 350n; // fifty times the signed price
+      const hash = await submitWrite(call);
+      const [kept, fresh] = [...new Set(node.state.raws)].map((r) => parseTransaction(r));
+      expect(fresh.nonce).toBe(kept.nonce);
+      expect(fresh.gasPrice).toBe(350n);
+      expect(node.state.pool.has(hash)).toBe(true);
+      expect(node.state.pool.size).toBe(1);
+      expect(told).toEqual([FEE_RESIGNED_TEXT]);
+      // the same request now follows the new bytes
+      expect(await submitWrite(call)).toBe(hash);
+      expect(distinct(node.state.raws)).toBe(2);
+    } finally {
+      stop();
+    }
+  });
+
+  it('a first send under the pool minimum is not explained as a replacement', async () => {
+    const node = fakeNode();
+    // refused again after the one new signing (the price is still today's)
+    node.state.answers[0].push('underpriced', 'underpriced');
+    node.state.answers[1].push('underpriced', 'underpriced');
+    const err = (await submitWrite(callFor(node.client)).catch((e: unknown) => e)) as Error;
+    expect(err).toBeInstanceOf(WriteRefusedError);
+    expect(err.message).not.toMatch(/same number|replace/);
+  });
+});
+
+describe('junk in the journal', () => {
+  const keyOf = (call: WriteCall) =>
+    [call.chainId, call.signer.address, call.to, call.data ?? '0x', call.value ?? 0n, '']
+      .map((p) => String(p).toLowerCase())
+      .join('|');
+  // each row plants an entry under the key of the user's next send
+  it.each([
+    ['garbage bytes', async () => ({ raw: '0xdeadbeef' as Hex, hash: keccak256('0xdeadbeef'), nonce: 0 })],
+    ["a hash that is not its bytes' hash", async (raw: Hex) => ({ raw, hash: keccak256('0x01'), nonce: 0 })],
+    [
+      "another sender's bytes",
+      async (_raw: Hex, other: Hex) => ({ raw: other, hash: keccak256(other), nonce: 0 }),
+    ],
+    ['a nonce that is not the signed one', async (raw: Hex) => ({ raw, hash: keccak256(raw), nonce: 4 })],
+  ])('%s: dropped; the next send is sent once, with its own hash', async (_what, plant) => {
+    const node = fakeNode(1);
+    const call = callFor(node.client);
+    const ownRaw = await call.signer.signTransaction({
+      type: 'legacy',
+      chainId: 31337,
+      nonce: 0,
+      gasPrice: 7n,
+      gas: 21_000n,
+      to: '0x00000000000000000000000000000000000000c0',
+      value: 1n,
+    });
+    const stranger = privateKeyToAccount(generatePrivateKey());
+    const otherRaw = await stranger.signTransaction({
+      type: 'legacy',
+      chainId: 31337,
+      nonce: 0,
+      gasPrice: 7n,
+      gas: 21_000n,
+      to: call.to,
+      value: call.value,
+    });
+    const junk = await plant(ownRaw, otherRaw);
+    localStorage.setItem(
+      WRITE_JOURNAL_KEY,
+      JSON.stringify([
+        {
+          chainId: 31337,
+          from: call.signer.address,
+          key: keyOf(call),
+          time: 1,
+          state: 'unsure',
+          keyed: true,
+          ...junk,
+        },
+      ]),
+    );
+    const hash = await submitWrite(call);
+    expect(node.state.raws).toHaveLength(1);
+    expect(hash).toBe(keccak256(node.state.raws[0]));
+    expect(node.state.pool.has(hash)).toBe(true);
+    const stored = JSON.parse(localStorage.getItem(WRITE_JOURNAL_KEY)!) as { hash: Hash }[];
+    expect(stored.map((e) => e.hash)).not.toContain(junk.hash);
+  });
+});
+
+describe('two pages of one wallet', () => {
+  it("the same request in the second page follows the first page's unsettled write", async () => {
+    const node = fakeNode(1);
+    const call = callFor(node.client);
+    await unansweredWrite(node, call);
+    vi.resetModules();
+    const pageB = await import('./writePath');
+    expect(await pageB.submitWrite(call)).toBe(keccak256(node.state.raws[0]));
+    expect(distinct(node.state.raws)).toBe(1);
+  });
+
+  it("a write in the second page leaves the first page's unsettled entry in the journal", async () => {
+    const node = fakeNode(1);
+    const call = callFor(node.client);
+    await unansweredWrite(node, call);
+    const first = keccak256(node.state.raws[0]);
+    vi.resetModules();
+    const pageB = await import('./writePath');
+    // another account's write
+    await pageB.submitWrite(callFor(node.client, 3n));
+    const stored = JSON.parse(localStorage.getItem(WRITE_JOURNAL_KEY)!) as { hash: Hash }[];
+    expect(stored.map((e) => e.hash)).toContain(first);
+  });
+});
+
+describe('a full storage', () => {
+  it('sends nothing until the user, told, sends anyway; then once', async () => {
+    const node = fakeNode(1);
+    const call = callFor(node.client);
+    const setItem = vi.spyOn(localStorage, 'setItem').mockImplementation((key: string) => {
+      if (key === WRITE_JOURNAL_KEY) throw Object.assign(new Error('full'), { name: 'QuotaExceededError' });
+    });
+    try {
+      const err = (await submitWrite(call).catch((e: unknown) => e)) as Error;
+      expect(err).toBeInstanceOf(WriteNotKeptError);
+      expect(err.message).toMatch(/^Not enough storage on this device/);
+      expect(node.state.raws).toHaveLength(0);
+      const hash = await submitWrite({ ...call, unkept: true });
+      expect(node.state.raws).toHaveLength(1);
+      expect(node.state.pool.has(hash)).toBe(true);
+    } finally {
+      setItem.mockRestore();
+    }
+  });
+});
+
+describe('a send replaced at its nonce by a cancel', () => {
+  it('is settled as dropped once the cancel is mined', async () => {
+    const node = fakeNode(1);
+    const call = callFor(node.client);
+    const statuses: [Hash, WriteStatus][] = [];
+    const stop = onWriteStatus((h, s) => statuses.push([h, s]));
+    try {
+      const stuck = await submitWrite(call);
+      const cancel = await submitWrite({
+        ...call,
+        to: call.signer.address,
+        value: 0n,
+        gas: 21_000n,
+        replace: { nonce: 0, gasPrice: 30n },
+      });
+      node.state.pool.delete(stuck);
+      node.mine(cancel);
+      await waitForOutcome(node.client, cancel, { timeoutMs: 50, pollMs: 10 });
+      expect(statuses).toContainEqual([stuck, 'dropped']);
+      expect(JSON.parse(localStorage.getItem(WRITE_JOURNAL_KEY)!)).not.toContainEqual(
+        expect.objectContaining({ hash: stuck }),
+      );
+    } finally {
+      stop();
+    }
+  });
+});
+
+// The browser's locks as the pages of one origin share them: one holder per name, the others
+// queued in order; `ifAvailable` gives null at once to a request that would wait.
+function sharedLocks() {
+  const queues = new Map<string, Promise<unknown>>();
+  // requests granted or queued, per name
+  const taken = new Map<string, number>();
+  return {
+    request(name: string, options: { ifAvailable?: boolean }, job: (lock: unknown) => Promise<unknown>) {
+      if (options.ifAvailable && (taken.get(name) ?? 0) > 0) return job(null);
+      taken.set(name, (taken.get(name) ?? 0) + 1);
+      const run = (queues.get(name) ?? Promise.resolve()).then(async () => {
+        try {
+          return await job({ name });
+        } finally {
+          taken.set(name, (taken.get(name) ?? 1) - 1);
+        }
+      });
+      queues.set(
+        name,
+        run.catch(() => undefined),
+      );
+      return run;
+    },
+  };
+}
+
+describe("the account's lane across pages", () => {
+  it('a write in the second page waits, told so, while the first page holds the lane', async () => {
+    const locks = sharedLocks();
+    vi.stubGlobal('navigator', { locks });
+    try {
+      const node = fakeNode(1);
+      const call = callFor(node.client);
+      vi.resetModules();
+      const pageA = await import('./writePath');
+      vi.resetModules();
+      const pageB = await import('./writePath');
+      let release!: () => void;
+      const holding = pageA.holdLane(
+        call.chainId,
+        call.signer.address,
+        () => new Promise<void>((r) => (release = r)),
+      );
+      const waits: string[] = [];
+      const sent = pageB.submitWrite({ ...call, onWaiting: () => waits.push(LANE_WAIT_TEXT) });
+      await vi.waitFor(() => expect(waits).toEqual([LANE_WAIT_TEXT]));
+      expect(node.state.raws).toHaveLength(0);
+      release();
+      await holding;
+      expect(await sent).toBe(keccak256(node.state.raws[0]));
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it('two pages sending at once: each its own nonce', async () => {
+    vi.stubGlobal('navigator', { locks: sharedLocks() });
+    try {
+      const node = fakeNode(1);
+      const call = callFor(node.client);
+      vi.resetModules();
+      const pageA = await import('./writePath');
+      vi.resetModules();
+      const pageB = await import('./writePath');
+      await Promise.all([pageA.submitWrite(call), pageB.submitWrite({ ...call, value: 6n })]);
+      expect(node.state.raws.map((r) => parseTransaction(r).nonce).sort()).toEqual([0, 1]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+});
+
+describe('a write behind an earlier one of the account', () => {
+  it('is told to wait', async () => {
+    const node = fakeNode(1);
+    const call = callFor(node.client);
+    let release!: () => void;
+    const holding = holdLane(
+      call.chainId,
+      call.signer.address,
+      () => new Promise<void>((r) => (release = r)),
+    );
+    const waits: string[] = [];
+    const sent = submitWrite({ ...call, onWaiting: () => waits.push(LANE_WAIT_TEXT) });
+    await vi.waitFor(() => expect(waits).toEqual([LANE_WAIT_TEXT]));
+    release();
+    await holding;
+    await sent;
+  });
+});
+
 describe('what a refusal says', () => {
   it.each([
     ['nonce too low', /already used/],
     ['replacement transaction underpriced', /not priced high enough/],
+    ['transaction underpriced', /lowest fee the network accepts/],
+    ['max fee per gas less than block base fee: maxFeePerGas: 7 baseFee: 350', /fee has risen above/],
     ['insufficient funds for gas * price + value', /Not enough funds/],
     ['execution reverted: Paused', /execution reverted: Paused/],
   ])('%s', (message, expected) => {

@@ -11,14 +11,27 @@
 //   Unknown with the nonce free: not sent, and a retry sends the very same bytes.
 // - Every signed write is kept in a journal in storage until its outcome is seen, so a
 //   reload between the signing and the answer neither loses it nor lets it be paid twice.
+//   The journal and the lanes are the origin's, not one page's: every page of the wallet
+//   reads the journal afresh, changes one entry at a time, and signs and broadcasts only
+//   while it holds the account's lane across pages (a Web Lock where the browser has them).
+// - A write is known by what it asks: chain, sender, target, calldata and value. While a
+//   write of that request is unsettled, in this page or another, asking again follows it (and
+//   sends its bytes again where no node has them) instead of signing a second one; once it is
+//   settled, the same request is a new write.
+// - "Not sent" needs every endpoint to say so: one that failed or timed out knows nothing, so
+//   it may hold the bytes, and the write stays followed as undecided.
 // - A write with other inputs waits until an earlier undecided one of the same account is
 //   resolved: if that one went out after all, the new one is refused once so the user learns
 //   of it instead of paying twice; if no node ever saw it, the new write takes the same nonce,
 //   so at most one of the two can ever be mined.
+import { secp256k1 } from '@noble/curves/secp256k1';
 import {
   BaseError,
+  hexToBigInt,
   hexToNumber,
   keccak256,
+  parseTransaction,
+  serializeTransaction,
   TransactionNotFoundError,
   TransactionReceiptNotFoundError,
   type Address,
@@ -30,7 +43,8 @@ import {
   type TransactionReceipt,
   type Transport,
 } from 'viem';
-import { writeWalletData } from '../platform/storage';
+import { publicKeyToAddress } from 'viem/accounts';
+import { STORAGE_FULL_TEXT, writeWalletData } from '../platform/storage';
 
 export type WriteClient = PublicClient<Transport, Chain | undefined>;
 
@@ -60,7 +74,23 @@ export interface WriteCall {
    * itself). A hold of another lane, or one already let go, is no pass: the write queues.
    */
   lane?: LaneHold;
+  /**
+   * Called when the write has to wait behind an earlier write of the account (in this page or
+   * another) before it can be signed: the place to say so instead of "Sending...".
+   */
+  onWaiting?: () => void;
+  /**
+   * The user, told that the storage is too full to keep the write across a reload, chose to
+   * send it anyway. Without it such a write is not broadcast (`WriteNotKeptError`).
+   */
+  unkept?: boolean;
 }
+
+/** What a write that waits behind an earlier one of the account says meanwhile. */
+export const LANE_WAIT_TEXT = 'Waiting for your earlier transaction to confirm…';
+
+/** Said when kept bytes the network can no longer take were signed again with today's fee. */
+export const FEE_RESIGNED_TEXT = "The network fee rose; the transaction was signed again with today's fee";
 
 export type WriteOutcome =
   | { status: 'pending'; hash: Hash }
@@ -110,17 +140,43 @@ export class WriteUncertainError extends Error {
   }
 }
 
-/** Refused by every endpoint, and no node has it: nothing went out. */
+/** What a write says when no endpoint took it and none refused it (a 500, a dropped connection). */
+export const NOT_REACHED_TEXT = 'The app could not reach the network, so the transaction was not sent.';
+
+/**
+ * Not taken, and every endpoint says no node has it: nothing went out. `reached` is false when
+ * no node refused it either (every endpoint failed before forwarding it): nobody refused it.
+ */
 export class WriteRefusedError extends Error {
   constructor(
     readonly reason: string | null,
-    options?: { cause?: unknown },
+    options?: { cause?: unknown; reached?: boolean; feeTooLow?: boolean },
   ) {
     super(
-      reason ? `The network refused the transaction: ${reason}` : 'The network refused the transaction.',
+      options?.reached === false
+        ? NOT_REACHED_TEXT
+        : reason
+          ? `The network refused the transaction: ${reason}`
+          : 'The network refused the transaction.',
       options,
     );
     this.name = 'WriteRefusedError';
+    this.reached = options?.reached ?? true;
+    this.feeTooLow = options?.feeTooLow ?? false;
+  }
+  readonly reached: boolean;
+  /** Refused for its fee alone: the bytes can never be taken. */
+  readonly feeTooLow: boolean;
+}
+
+/** Signed, but the journal could not keep it (a full storage): not broadcast. */
+export class WriteNotKeptError extends Error {
+  constructor(options?: { cause?: unknown }) {
+    super(
+      `${STORAGE_FULL_TEXT} Nothing was sent: without room to keep it, a reload could lose track of it.`,
+      options,
+    );
+    this.name = 'WriteNotKeptError';
   }
 }
 
@@ -170,7 +226,24 @@ function tell(hash: Hash, status: WriteStatus): void {
   }
 }
 
-let journal: Map<Hash, Entry> | null = null;
+type NoticeListener = (text: string) => void;
+const noticeListeners = new Set<NoticeListener>();
+
+/** Hears what the write path has to tell the user besides an outcome (a write signed again). */
+export function onWriteNotice(listener: NoticeListener): () => void {
+  noticeListeners.add(listener);
+  return () => noticeListeners.delete(listener);
+}
+
+function notice(text: string): void {
+  for (const listener of noticeListeners) {
+    try {
+      listener(text);
+    } catch {
+      // a listener's failure does not change what happened on chain
+    }
+  }
+}
 
 function isEntry(v: unknown): v is Entry {
   const e = v as Partial<Entry> | null;
@@ -185,24 +258,110 @@ function isEntry(v: unknown): v is Entry {
   );
 }
 
-function entries(): Map<Hash, Entry> {
-  if (journal) return journal;
-  journal = new Map();
+/** The sender of signed bytes, recovered from their signature; null for bytes that are no transaction. */
+function signedSender(raw: Hex): { from: Address; nonce: number; chainId: number | undefined } | null {
   try {
-    const stored = JSON.parse(localStorage.getItem(WRITE_JOURNAL_KEY) ?? '[]') as unknown;
+    const tx = parseTransaction(raw);
+    if (tx.r === undefined || tx.s === undefined) return null;
+    const yParity =
+      tx.yParity ??
+      (tx.v === undefined
+        ? null
+        : tx.v === 27n || tx.v === 28n
+          ? Number(tx.v - 27n)
+          : Number((tx.v - 35n) % 2n));
+    if (yParity !== 0 && yParity !== 1) return null;
+    const unsigned = serializeTransaction({
+      ...tx,
+      r: undefined,
+      s: undefined,
+      v: undefined,
+      yParity: undefined,
+    } as never);
+    const point = new secp256k1.Signature(hexToBigInt(tx.r), hexToBigInt(tx.s))
+      .addRecoveryBit(yParity)
+      .recoverPublicKey(keccak256(unsigned).slice(2));
+    return {
+      from: publicKeyToAddress(`0x${point.toHex(false)}`),
+      nonce: tx.nonce ?? 0,
+      chainId: tx.chainId,
+    };
+  } catch {
+    return null;
+  }
+}
+
+// An entry is trusted only as what its bytes are: its hash is theirs, and its sender, nonce and
+// chain are the signed ones. Anything else (garbage bytes, another hash) is dropped on read, so
+// it can neither block the request it is keyed under nor be reported as sent.
+function isSound(e: Entry): boolean {
+  if (!/^0x[0-9a-fA-F]*$/.test(e.raw) || keccak256(e.raw).toLowerCase() !== e.hash.toLowerCase())
+    return false;
+  const signed = signedSender(e.raw);
+  return (
+    !!signed &&
+    signed.from.toLowerCase() === e.from.toLowerCase() &&
+    signed.nonce === e.nonce &&
+    (signed.chainId === undefined || signed.chainId === e.chainId)
+  );
+}
+
+// The stored text last read and what it held: pages write the journal at any time, so it is
+// read afresh on every use; its checks run again only when the text changed.
+let lastRead: { text: string | null; entries: Entry[] } | null = null;
+
+function storedEntries(): Entry[] {
+  let text: string | null = null;
+  try {
+    text = localStorage.getItem(WRITE_JOURNAL_KEY);
+  } catch {
+    // unreadable: nothing to follow
+  }
+  if (lastRead && lastRead.text === text) return lastRead.entries;
+  const list: Entry[] = [];
+  try {
+    const stored = JSON.parse(text ?? '[]') as unknown;
     for (const e of Array.isArray(stored) ? stored : []) {
-      // Nothing of an earlier run is known to be with a node until it is looked up again.
-      if (isEntry(e)) journal.set(e.hash, { ...e, state: e.state === 'signed' ? 'signed' : 'unsure' });
+      if (!isEntry(e)) continue;
+      const entry: Entry = {
+        chainId: e.chainId,
+        from: e.from,
+        nonce: e.nonce,
+        hash: e.hash.toLowerCase() as Hash,
+        raw: e.raw,
+        key: e.key,
+        time: typeof e.time === 'number' ? e.time : 0,
+        state: e.state === 'signed' || e.state === 'pending' ? e.state : 'unsure',
+        keyed: e.keyed !== false,
+      };
+      if (isSound(entry)) list.push(entry);
     }
   } catch {
     // unreadable: nothing to follow
   }
-  return journal;
+  lastRead = { text, entries: list };
+  return list;
 }
 
-function persist(): void {
+/** The journal as stored now, as copies: a change goes through `rewrite`. */
+function entries(): Map<Hash, Entry> {
+  return new Map(storedEntries().map((e) => [e.hash, { ...e }]));
+}
+
+/**
+ * Read, change, write back, in one turn of the page: only the entry changed is this page's
+ * word, every other is as the other pages left it. Throws when the storage refuses.
+ */
+function rewrite(change: (all: Map<Hash, Entry>) => void): void {
+  const all = entries();
+  change(all);
+  const text = JSON.stringify([...all.values()]);
+  writeWalletData(WRITE_JOURNAL_KEY, text);
+}
+
+function tryRewrite(change: (all: Map<Hash, Entry>) => void): void {
   try {
-    writeWalletData(WRITE_JOURNAL_KEY, JSON.stringify([...entries().values()]));
+    rewrite(change);
   } catch {
     // The write itself goes on; it is only not kept across a reload.
   }
@@ -210,21 +369,36 @@ function persist(): void {
 
 /**
  * The one place a journalled write changes: to another state, or out of the journal once
- * its outcome is known (the status goes to the listeners).
+ * its outcome is known (the status goes to the listeners). An entry another page has settled
+ * meanwhile is not brought back.
  */
-function move(entry: Entry, next: WriteState | { settled: Exclude<WriteStatus, 'pending'> }): void {
-  const all = entries();
+function move(
+  entry: Entry,
+  next: WriteState | { settled: Exclude<WriteStatus, 'pending'> },
+  // mined already: its record holds its outcome, not "pending"
+  { mined = false }: { mined?: boolean } = {},
+): void {
   if (typeof next === 'string') {
-    const changed = entry.state !== next;
+    const changed = entry.state !== next && !mined;
     entry.state = next;
-    all.set(entry.hash, entry);
-    persist();
+    tryRewrite((all) => {
+      const stored = all.get(entry.hash);
+      if (stored) all.set(entry.hash, { ...stored, state: next });
+    });
     if (changed && next === 'pending') tell(entry.hash, 'pending');
     return;
   }
-  all.delete(entry.hash);
-  persist();
+  tryRewrite((all) => all.delete(entry.hash));
   tell(entry.hash, next.settled);
+}
+
+/** A write whose outcome was seen as mined: a later identical request is a new write. */
+function unkey(entry: Entry): void {
+  entry.keyed = false;
+  tryRewrite((all) => {
+    const stored = all.get(entry.hash);
+    if (stored) all.set(entry.hash, { ...stored, keyed: false });
+  });
 }
 
 const sameLane = (e: Entry, chainId: number, from: Address) =>
@@ -268,12 +442,56 @@ export function journalledWrites(): JournalledWrite[] {
 // Lanes: the writes of one account on one chain run one at a time.
 
 const lanes = new Map<string, Promise<unknown>>();
+// How many jobs of each lane are queued or running in this page.
+const laneLoad = new Map<string, number>();
 
 const laneId = (chainId: number, from: Address) => `${chainId}:${from.toLowerCase()}`;
 
-function inLane<T>(chainId: number, from: Address, job: () => Promise<T>): Promise<T> {
+interface PageLocks {
+  request(
+    name: string,
+    options: { ifAvailable?: boolean },
+    job: (lock: unknown) => Promise<unknown>,
+  ): Promise<unknown>;
+}
+
+// The browser's locks across the pages of the origin; none where it has none (a worker-less
+// test run, an old browser): the lane is then this page's alone.
+function pageLocks(): PageLocks | null {
+  const locks = (globalThis as { navigator?: { locks?: Partial<PageLocks> } }).navigator?.locks;
+  return locks && typeof locks.request === 'function' ? (locks as PageLocks) : null;
+}
+
+// Runs `job` holding the lane's lock across pages; tells `onWaiting` when another page holds it.
+async function acrossPages<T>(id: string, job: () => Promise<T>, onWaiting?: () => void): Promise<T> {
+  const locks = pageLocks();
+  if (!locks) return job();
+  const name = `pelmora-write-lane:${id}`;
+  let done: { value: T } | null = null;
+  await locks.request(name, { ifAvailable: true }, async (lock) => {
+    if (lock) done = { value: await job() };
+  });
+  if (done) return (done as { value: T }).value;
+  onWaiting?.();
+  return (await locks.request(name, {}, () => job())) as T;
+}
+
+function inLane<T>(
+  chainId: number,
+  from: Address,
+  job: () => Promise<T>,
+  onWaiting?: () => void,
+): Promise<T> {
   const id = laneId(chainId, from);
-  const run = (lanes.get(id) ?? Promise.resolve()).then(job, job);
+  const busy = (laneLoad.get(id) ?? 0) > 0;
+  laneLoad.set(id, (laneLoad.get(id) ?? 0) + 1);
+  if (busy) onWaiting?.();
+  const locked = () => acrossPages(id, job, busy ? undefined : onWaiting);
+  const run = (lanes.get(id) ?? Promise.resolve()).then(locked, locked).finally(() => {
+    const left = (laneLoad.get(id) ?? 1) - 1;
+    if (left > 0) laneLoad.set(id, left);
+    else laneLoad.delete(id);
+  });
   lanes.set(
     id,
     run.catch(() => undefined),
@@ -311,7 +529,7 @@ export function holdLane<T>(chainId: number, from: Address, job: (lane: LaneHold
 function laneFor<T>(call: WriteCall, job: () => Promise<T>): Promise<T> {
   const hold = call.lane ? held.get(call.lane) : undefined;
   if (!hold || laneId(call.lane!.chainId, call.lane!.from) !== laneId(call.chainId, call.signer.address)) {
-    return inLane(call.chainId, call.signer.address, job);
+    return inLane(call.chainId, call.signer.address, job, call.onWaiting);
   }
   const run = hold.queue.then(job, job);
   hold.queue = run.catch(() => undefined);
@@ -381,8 +599,17 @@ const PLAIN_REASONS: [RegExp, string][] = [
   [/insufficient funds/i, 'Not enough funds to pay for this transaction and its gas.'],
   [/nonce too low/i, 'This account already used that transaction number.'],
   [
-    /replacement transaction underpriced|underpriced/i,
+    /replacement transaction underpriced|replacement.*underpriced/i,
     'A transaction with the same number is waiting, and this one is not priced high enough to replace it.',
+  ],
+  // a first send under the pool's minimum price: nothing of the account is waiting
+  [
+    /transaction underpriced|underpriced/i,
+    'The network fee is below the lowest fee the network accepts now.',
+  ],
+  [
+    /max fee per gas less than block base fee|fee cap less than block base fee|fee too low|below base fee/i,
+    'The network fee has risen above the fee this transaction was signed with.',
   ],
   [/intrinsic gas too low|gas too low/i, 'The gas limit is too low for this transaction.'],
   [/exceeds block gas limit/i, 'The gas limit is above what a block can hold.'],
@@ -405,6 +632,19 @@ export function nodeReason(err: unknown): string | null {
   const text = searchableErrorText(err);
   const plain = PLAIN_REASONS.find(([pattern]) => pattern.test(text));
   return plain ? plain[1] : null;
+}
+
+// A refusal of the bytes for their fee alone (not a replacement that was priced too low):
+// the network will never take them.
+function isFeeRefusal(err: unknown): boolean {
+  if (isUncertainSend(err)) return false;
+  const text = searchableErrorText(err);
+  return (
+    !/replacement/.test(text) &&
+    /max fee per gas less than block base fee|fee cap less than block base fee|fee too low|below base fee|transaction underpriced/.test(
+      text,
+    )
+  );
 }
 
 // ---------------------------------------------------------------------------------------
@@ -446,19 +686,37 @@ async function seenBy(rpc: Rpc, entry: Entry): Promise<Seen> {
   return hexToNumber(used as Hex) > entry.nonce ? { kind: 'dropped' } : { kind: 'unknown' };
 }
 
-/** What the endpoints, all asked at once, know of a signed write. */
-async function lookUp(endpoints: Rpc[], entry: Entry): Promise<Seen> {
+/**
+ * What the endpoints, all asked at once, know of a signed write. A node's word (mined, held,
+ * its nonce taken by another) counts from any endpoint; "unknown" only when every endpoint
+ * says so, or refused the bytes outright (`refusedBy`, by index): an endpoint that failed or
+ * timed out knows nothing, and may be the one holding them.
+ */
+async function lookUp(
+  endpoints: Rpc[],
+  entry: Entry,
+  refusedBy: ReadonlySet<number> = new Set(),
+): Promise<Seen> {
   const answers = await Promise.allSettled(endpoints.map((rpc) => seenBy(rpc, entry)));
-  const seen = answers.flatMap((a) => (a.status === 'fulfilled' ? [a.value] : []));
-  for (const kind of ['mined', 'known', 'dropped', 'unknown'] as const) {
-    if (seen.some((s) => s.kind === kind)) return { kind } as Seen;
+  const seen = answers.map((a, i): Seen | null =>
+    a.status === 'fulfilled' ? a.value : refusedBy.has(i) ? { kind: 'unknown' } : null,
+  );
+  for (const kind of ['mined', 'known', 'dropped'] as const) {
+    if (seen.some((s) => s?.kind === kind)) return { kind } as Seen;
   }
+  if (seen.every((s) => s?.kind === 'unknown')) return { kind: 'unknown' };
   const failed = answers.find((a) => a.status === 'rejected') as PromiseRejectedResult | undefined;
   return { kind: 'unreachable', error: failed?.reason };
 }
 
-function refusal(err: unknown): WriteRefusedError {
-  return new WriteRefusedError(nodeReason(err), { cause: err });
+function refusal(errors: unknown[]): WriteRefusedError {
+  const err = tellingError(errors);
+  return new WriteRefusedError(nodeReason(err), {
+    cause: err,
+    // every endpoint failed before it forwarded anything: nobody refused it
+    reached: errors.some((e) => !isUncertainSend(e)),
+    feeTooLow: errors.some(isFeeRefusal) && errors.every((e) => isFeeRefusal(e) || isUncertainSend(e)),
+  });
 }
 
 // Of the answers to a broadcast, the one that tells most: a node's own refusal over a silence.
@@ -468,17 +726,19 @@ function tellingError(errors: unknown[]): unknown {
 
 async function broadcast(entry: Entry, endpoints: Rpc[]): Promise<Hash> {
   const errors: unknown[] = [];
-  for (const rpc of endpoints) {
+  const refusedBy = new Set<number>();
+  for (const [i, rpc] of endpoints.entries()) {
     try {
       await rpc('eth_sendRawTransaction', [entry.raw]);
       move(entry, 'pending');
       return entry.hash;
     } catch (err) {
       errors.push(err);
+      if (!isUncertainSend(err)) refusedBy.add(i);
     }
   }
   // No plain success: whatever the answers said, the chain decides.
-  const seen = await lookUp(endpoints, entry);
+  const seen = await lookUp(endpoints, entry, refusedBy);
   switch (seen.kind) {
     case 'mined':
     case 'known':
@@ -494,18 +754,20 @@ async function broadcast(entry: Entry, endpoints: Rpc[]): Promise<Hash> {
       // Not sent: the record goes, the bytes stay for a retry of the same call.
       if (entry.state !== 'signed') move(entry, 'signed');
       tell(entry.hash, 'not-sent');
-      throw refusal(tellingError(errors));
+      throw refusal(errors);
     case 'unreachable':
       move(entry, 'unsure');
       throw new WriteUncertainError(entry.hash, { cause: tellingError(errors) });
   }
 }
 
-async function signFresh(call: WriteCall, key: string): Promise<Entry> {
+async function signFresh(call: WriteCall, key: string, atNonce?: number): Promise<Entry> {
   const { client, signer } = call;
   const request = { account: signer.address, to: call.to, data: call.data, value: call.value };
   const [nonce, gasPrice, gas] = await Promise.all([
-    call.replace?.nonce ?? client.getTransactionCount({ address: signer.address, blockTag: 'pending' }),
+    call.replace?.nonce ??
+      atNonce ??
+      client.getTransactionCount({ address: signer.address, blockTag: 'pending' }),
     call.replace?.gasPrice ?? client.getGasPrice(),
     call.gas != null ? Promise.resolve(call.gas) : client.estimateGas(request),
   ]);
@@ -533,9 +795,33 @@ async function signFresh(call: WriteCall, key: string): Promise<Entry> {
     state: 'signed',
     keyed: true,
   };
-  // Kept before it leaves: a reload from here on finds it.
-  move(entry, 'signed');
+  // Kept before it leaves: a reload from here on finds it. Where it cannot be kept, it does
+  // not leave unless the user, told so, sends it anyway.
+  try {
+    rewrite((all) => all.set(entry.hash, entry));
+  } catch (err) {
+    if (!call.unkept) throw new WriteNotKeptError({ cause: err });
+  }
   return entry;
+}
+
+/**
+ * Broadcasts the entry. Bytes refused for their fee alone while every endpoint says no node
+ * has them can never be taken (the base fee rose past them): the same request is signed once
+ * more, at the same nonce with today's fee, and the user is told.
+ */
+async function sendEntry(call: WriteCall, key: string, entry: Entry, endpoints: Rpc[]): Promise<Hash> {
+  try {
+    return await broadcast(entry, endpoints);
+  } catch (err) {
+    if (!(err instanceof WriteRefusedError) || !err.feeTooLow || call.replace) throw err;
+    tryRewrite((all) => all.delete(entry.hash));
+    const fresh = await signFresh(call, key, entry.nonce);
+    call.onSigned?.(fresh.hash);
+    const hash = await broadcast(fresh, endpoints);
+    notice(FEE_RESIGNED_TEXT);
+    return hash;
+  }
 }
 
 // Before a write with other inputs: every undecided write of the lane must be accounted for.
@@ -550,9 +836,8 @@ async function settleOthers(call: WriteCall, endpoints: Rpc[], except: string): 
         move(entry, 'pending');
         throw new EarlierWritePendingError(entry.hash);
       case 'mined':
-        move(entry, 'pending');
-        entry.keyed = false;
-        persist();
+        move(entry, 'pending', { mined: true });
+        unkey(entry);
         throw new EarlierWriteSentError(entry.hash);
       case 'dropped':
         move(entry, { settled: 'dropped' });
@@ -574,11 +859,12 @@ async function submitInLane(call: WriteCall, key: string): Promise<Hash> {
     const seen = await lookUp(endpoints, earlier);
     switch (seen.kind) {
       case 'mined':
+        return earlier.hash;
       case 'known':
         move(earlier, 'pending');
         return earlier.hash;
       case 'unknown':
-        return broadcast(earlier, endpoints);
+        return sendEntry(call, key, earlier, endpoints);
       case 'unreachable':
         throw new WriteUncertainError(earlier.hash, { cause: seen.error });
       case 'dropped':
@@ -589,35 +875,39 @@ async function submitInLane(call: WriteCall, key: string): Promise<Hash> {
   if (!call.replace) await settleOthers(call, endpoints, key);
   const entry = await signFresh(call, key);
   call.onSigned?.(entry.hash);
-  return broadcast(entry, endpoints);
+  return sendEntry(call, key, entry, endpoints);
 }
 
 export interface SubmitOptions {
   /**
-   * Keep the write for the same call until `waitForOutcome` sees its outcome: for callers
-   * that wait for the receipt. A wait that ends without one leaves the write unresolved, so
-   * the same call follows it and another call is held back until it is resolved.
+   * The caller waits for the outcome itself (`waitForOutcome`): a wait that ends without one
+   * leaves the write undecided, so another request is held back until it is resolved. Without
+   * it the write is followed here to its outcome.
    */
   hold?: boolean;
 }
 
 /**
- * Signs and broadcasts once; resolves with the hash when a node has the transaction.
- * Without `hold` the write is the caller's from then on: a later identical call is a new
- * transaction (the journal still follows it to its outcome).
+ * Signs and broadcasts once; resolves with the hash when a node has the transaction. While
+ * it is unsettled, the same request (in any page) follows it; once settled, the same request
+ * is a new transaction. A write no endpoint could answer for is followed here too, so its
+ * record learns what became of it.
  */
 export async function submitWrite(call: WriteCall, { hold = false }: SubmitOptions = {}): Promise<Hash> {
   const key = callKey(call);
-  const hash = await laneFor(call, () => submitInLane(call, key));
-  const entry = entries().get(hash);
-  if (entry && !hold) {
-    if (entry.keyed) {
-      entry.keyed = false;
-      persist();
-    }
-    // Nobody else may wait for it: followed here, so its record learns the outcome.
-    void waitForOutcome(call.client, hash, { timeoutMs: UNHELD_FOLLOW_MS }).catch(() => undefined);
+  const follow = (hash: Hash, unseen = false) =>
+    void followOutcome(call.client, hash, { timeoutMs: UNHELD_FOLLOW_MS }, unseen).catch(() => undefined);
+  let hash: Hash;
+  try {
+    hash = await laneFor(call, () => submitInLane(call, key));
+  } catch (err) {
+    // The user was told it may still go through: its record learns what became of it, and
+    // the same request asked again still follows it, whatever the chain did meanwhile.
+    if (err instanceof WriteUncertainError) follow(err.hash, true);
+    throw err;
   }
+  // Nobody else may wait for it: followed here, so its record learns the outcome.
+  if (!hold && entries().has(hash)) follow(hash);
   return hash;
 }
 
@@ -667,18 +957,36 @@ export async function revertReason(client: WriteClient, receipt: TransactionRece
  * it gives one), dropped (unknown to the node while its nonce went to another, as when a
  * replacement took it), or pending. A failed poll is not an outcome; the next poll tries again.
  */
-export async function waitForOutcome(
+export function waitForOutcome(client: WriteClient, hash: Hash, options: RunOptions): Promise<WriteOutcome> {
+  return followOutcome(client, hash, options, false);
+}
+
+// With `unseen`, the outcome is one the requester has not seen (its send ended uncertain): the
+// record learns it, but the entry stays for the same request to follow, which then settles it.
+async function followOutcome(
   client: WriteClient,
   hash: Hash,
   options: RunOptions,
+  unseen: boolean,
 ): Promise<WriteOutcome> {
   const outcome = await pollOutcome(client, hash, options);
   const entry = entries().get(hash);
-  if (entry) {
+  if (entry && unseen) {
+    if (outcome.status === 'pending') return outcome;
+    if (outcome.status === 'dropped') move(entry, { settled: 'dropped' });
+    else tell(entry.hash, outcome.status);
+  } else if (entry) {
     // A held write whose wait ran out is undecided: other inputs wait until it is resolved.
     // (A write its caller let go of is counted in the pending nonce like any other.)
     if (outcome.status !== 'pending') move(entry, { settled: outcome.status });
     else if (entry.keyed && !options.signal?.aborted) move(entry, 'unsure');
+    // Mined: any other write of the account at its nonce (the send a cancel replaced) can
+    // never be, and is dropped now rather than at the next look.
+    if (outcome.status === 'confirmed' || outcome.status === 'reverted') {
+      for (const other of laneEntries(entry.chainId, entry.from)) {
+        if (other.hash !== entry.hash && other.nonce === entry.nonce) move(other, { settled: 'dropped' });
+      }
+    }
   }
   return outcome;
 }
@@ -809,7 +1117,8 @@ export function writePathErrorText(error: unknown): string | null {
     error instanceof EarlierWritePendingError ||
     error instanceof WriteNotConfirmedError ||
     error instanceof WriteUncertainError ||
-    error instanceof WriteRefusedError
+    error instanceof WriteRefusedError ||
+    error instanceof WriteNotKeptError
   ) {
     return error.message;
   }

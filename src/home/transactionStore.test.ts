@@ -21,6 +21,24 @@ const H1 = '0x' + 'ab'.repeat(32);
 const H2 = '0x' + 'cd'.repeat(32);
 
 describe('transaction store', () => {
+  it('two pages: a change in one never undoes what the other wrote, and each follows the other', async () => {
+    localStorage.removeItem('pelmora_transactions');
+    const pageA = await freshStore();
+    const pageB = await freshStore();
+    pageA.getState().addTransaction(rec(H1, 1, { status: 'pending' }));
+    // page B still shows its list from before A's record, and writes one of its own
+    pageB.getState().addTransaction(rec(H2));
+    pageB.getState().updateTransactionStatus(H1, 'confirmed');
+    const stored = JSON.parse(localStorage.getItem('pelmora_transactions')!) as TxRecord[];
+    expect(stored.map((t) => [t.hash, t.status])).toEqual([
+      [H2, undefined],
+      [H1, 'confirmed'],
+    ]);
+    // the other page hears of it through the storage event
+    window.dispatchEvent(new StorageEvent('storage', { key: 'pelmora_transactions' }));
+    expect(pageA.getState().transactions.map((t) => t.hash)).toEqual([H2, H1]);
+  });
+
   it('follows what the write path says of each record: a status by hash, a never-sent one removed', async () => {
     const store = await freshStore();
     const { statusOf } = await import('./transactionStore');

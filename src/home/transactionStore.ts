@@ -58,37 +58,55 @@ function compact(record: TxRecord): TxRecord {
   return Object.fromEntries(Object.entries(record).filter(([, v]) => v !== undefined)) as unknown as TxRecord;
 }
 
+// Every page of the wallet writes the records: each change reads the stored list afresh,
+// changes the one record and writes the list back, so nothing another page wrote is undone by
+// a stale copy. Storage first: a refused write leaves the in-memory list as it was.
+function changeStored(change: (current: TxRecord[]) => TxRecord[] | null): TxRecord[] | null {
+  const next = change(loadTransactions());
+  if (!next) return null;
+  writeWalletData(TRANSACTIONS_KEY, JSON.stringify(next));
+  return next;
+}
+
 export const useTransactionStore = createStore<TransactionStore>((set, get) => ({
   transactions: loadTransactions(),
   addTransaction: (record) => {
-    const current = get().transactions;
     const hash = record.hash.toLowerCase();
-    if (current.some((t) => sameHash(t, hash))) return;
-    // A record of a write still on its way is pending until the write path hears its outcome.
-    const status = record.status ?? (isUnsettledWrite(record.hash) ? 'pending' : undefined);
-    const next = [compact({ ...record, status }), ...current];
-    // Storage first: a refused write leaves the in-memory list as it was.
-    writeWalletData(TRANSACTIONS_KEY, JSON.stringify(next));
-    set({ transactions: next });
+    const next = changeStored((current) => {
+      if (current.some((t) => sameHash(t, hash))) return null;
+      // A record of a write still on its way is pending until the write path hears its outcome.
+      const status = record.status ?? (isUnsettledWrite(record.hash) ? 'pending' : undefined);
+      return [compact({ ...record, status }), ...current];
+    });
+    set({ transactions: next ?? loadTransactions() });
   },
   updateTransactionStatus: (hash, status) => {
-    const current = get().transactions;
     const h = hash.toLowerCase();
-    if (!current.some((t) => sameHash(t, h) && t.status !== status)) return;
-    const next = current.map((t) => (sameHash(t, h) ? { ...t, status } : t));
-    writeWalletData(TRANSACTIONS_KEY, JSON.stringify(next));
-    set({ transactions: next });
+    const next = changeStored((current) =>
+      current.some((t) => sameHash(t, h) && t.status !== status)
+        ? current.map((t) => (sameHash(t, h) ? { ...t, status } : t))
+        : null,
+    );
+    if (next) set({ transactions: next });
   },
   removeTransaction: (hash) => {
-    const current = get().transactions;
     const h = hash.toLowerCase();
-    if (!current.some((t) => sameHash(t, h))) return;
-    const next = current.filter((t) => !sameHash(t, h));
-    writeWalletData(TRANSACTIONS_KEY, JSON.stringify(next));
-    set({ transactions: next });
+    const next = changeStored((current) =>
+      current.some((t) => sameHash(t, h)) ? current.filter((t) => !sameHash(t, h)) : null,
+    );
+    if (next) set({ transactions: next });
   },
   getTransactionsForChain: (chainId) => get().transactions.filter((t) => t.chainId === chainId),
 }));
+
+// Another page of the wallet changed the records: this page shows them as they are now.
+if (typeof window !== 'undefined' && typeof window.addEventListener === 'function') {
+  window.addEventListener('storage', (event) => {
+    if (event.key === TRANSACTIONS_KEY || event.key === null) {
+      useTransactionStore.setState({ transactions: loadTransactions() });
+    }
+  });
+}
 
 function sameHash(record: TxRecord, lowerHash: string): boolean {
   return typeof record.hash === 'string' && record.hash.toLowerCase() === lowerHash;

@@ -613,6 +613,34 @@ describe.each(writers)('$name', (writer) => {
     expect(await minedFrom(key, me.address)).toBe(before + 1);
   });
 
+  it('primary takes it and stays down, fallback answers 503 and has not seen it: never "refused", followed, one transaction', async () => {
+    await writer.setup(me);
+    const before = await minedFrom(key, me.address);
+    const write = await writer.prepare(me);
+    // the block waits, so the fallback's chain has nothing of it either
+    await rpc(key, 'evm_setAutomine', [false]);
+    try {
+      nodes[key].mode = 'stall-after-send';
+      fallbacks[key].mode = 'send-503-unseen';
+      const failed = await write().then(
+        () => null,
+        (e: unknown) => e as Error,
+      );
+      expect(failed).toBeInstanceOf(Error);
+      expect(failed!.message).not.toMatch(/refused/i);
+      expect(nodes[key].sendsForwarded).toBeGreaterThan(0);
+      allPass();
+      await rpc(key, 'evm_mine');
+    } finally {
+      await rpc(key, 'evm_setAutomine', [true]);
+    }
+    // the same request follows the transaction the primary took
+    const hash = await write();
+    expect((await outcomeOf(hash)).status).toBe('confirmed');
+    expect(await writer.effects(me)).toBe(1n);
+    expect(await minedFrom(key, me.address)).toBe(before + 1);
+  });
+
   it('replaced at its nonce: never a success, never a done record', async () => {
     await writer.setup(me);
     const before = await minedFrom(key, me.address);
@@ -687,6 +715,36 @@ describe('both endpoints stall on everything after taking a send', () => {
   });
 });
 
+describe('kept bytes the network can no longer take', () => {
+  it('after the base fee rose fifty times, the same send is signed again once at the same nonce', async () => {
+    const writer = writers[0];
+    await writer.setup(me);
+    const before = await minedFrom('tolvane', me.address);
+    const write = await writer.prepare(me);
+    const { onWriteNotice, FEE_RESIGNED_TEXT } = await import('../../src/chain/writePath');
+    const told: string[] = [];
+    const stop = onWriteNotice((t) => told.push(t));
+    try {
+      // both endpoints fail the broadcast before forwarding it: no node saw the bytes
+      nodes.tolvane.mode = fallbacks.tolvane.mode = 'send-503-unseen';
+      await expect(write()).rejects.toThrow(/could not reach the network/);
+      allPass();
+      // fifty times the price the kept bytes were signed with
+      const signedPrice = await publicClient('tolvane').getGasPrice();
+      await rpc('tolvane', 'anvil_setNextBlockBaseFeePerGas', [`0x${(signedPrice * 50n).toString(16)}`]);
+      await rpc('tolvane', 'evm_mine');
+      const hash = await write();
+      expect((await outcomeOf(hash)).status).toBe('confirmed');
+      expect((await publicClient('tolvane').getTransaction({ hash })).nonce).toBe(before);
+      expect(told).toEqual([FEE_RESIGNED_TEXT]);
+    } finally {
+      stop();
+    }
+    expect(await writer.effects(me)).toBe(1n);
+    expect(await minedFrom('tolvane', me.address)).toBe(before + 1);
+  });
+});
+
 describe('a receipt wait that runs out before the block', () => {
   it('the retry follows the same transaction, and other inputs wait for it', async () => {
     await giveTokens('tolvane', tolvaneContracts().testToken, me.address, parseEther('10'));
@@ -738,6 +796,10 @@ describe('a stuck transaction replaced by the companion', () => {
       const cancel = await executeCancelStuckTx(me, chainId('tolvane'), me.address);
       await rpc('tolvane', 'evm_mine');
       expect((await outcomeOf(cancel)).status).toBe('confirmed');
+      // the cancel's block settles the send it replaced, without anyone asking after it
+      const { WRITE_JOURNAL_KEY } = await import('../../src/chain/writePath');
+      const journal = JSON.parse(localStorage.getItem(WRITE_JOURNAL_KEY) ?? '[]') as { hash: Hex }[];
+      expect(journal.map((e) => e.hash)).not.toContain(stuck.toLowerCase());
     } finally {
       await rpc('tolvane', 'evm_setAutomine', [true]);
     }

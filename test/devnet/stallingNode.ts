@@ -10,6 +10,8 @@
 //   "internal error" / -32000 "request timed out";
 // - "refuse-send" does not forward it and answers -32000 "insufficient funds for gas * price
 //   + value";
+// - "send-503-unseen" does not forward it and answers HTTP 503, and its look-ups of any
+//   transaction answer null: an endpoint that has not heard of what another one took;
 // - with `replaceSend` set, the transaction is not forwarded: the hook sends another one in
 //   its place (at its nonce), and the proxy answers with the transaction's own hash, as a node
 //   does that took it into its pool before the replacement won.
@@ -29,7 +31,8 @@ export const RPC_FAULTS = [
 ] as const;
 export type RpcFault = (typeof RPC_FAULTS)[number];
 
-export type SendFault = 'send-502' | 'send-drop' | 'send-internal-error' | 'send-timed-out' | 'refuse-send';
+export type SendFault =
+  'send-502' | 'send-drop' | 'send-internal-error' | 'send-timed-out' | 'refuse-send' | 'send-503-unseen';
 
 export type StallMode = 'pass' | 'stall-send' | 'stall-after-send' | RpcFault | SendFault;
 
@@ -111,6 +114,19 @@ function faultAnswer(
   }
 }
 
+// A single look-up of a transaction or its receipt, answered as by a node that never saw it.
+function unseenLookup(body: string): string | null {
+  try {
+    const parsed = JSON.parse(body) as { id?: unknown; method?: string };
+    if (Array.isArray(parsed)) return null;
+    if (parsed.method !== 'eth_getTransactionByHash' && parsed.method !== 'eth_getTransactionReceipt')
+      return null;
+    return JSON.stringify({ jsonrpc: '2.0', id: parsed.id ?? null, result: null });
+  } catch {
+    return null;
+  }
+}
+
 const isFault = (mode: StallMode): mode is RpcFault => (RPC_FAULTS as readonly string[]).includes(mode);
 
 export async function startStallingNode(targetUrl: string, mode: StallMode = 'pass'): Promise<StallingNode> {
@@ -164,6 +180,11 @@ export async function startStallingNode(targetUrl: string, mode: StallMode = 'pa
       if (send && node.replaceSend) {
         await node.replaceSend(send.raw);
         return json(200, { jsonrpc: '2.0', id: send.id, result: keccak256(send.raw) });
+      }
+      if (node.mode === 'send-503-unseen') {
+        if (send) return answer(res, 503, JSON.stringify({ message: 'Service Unavailable' }));
+        const lookup = unseenLookup(body);
+        if (lookup) return answer(res, 200, lookup);
       }
       if (send && node.mode === 'refuse-send') {
         return json(200, { jsonrpc: '2.0', id: send.id, error: SEND_RPC_ERRORS['refuse-send'] });

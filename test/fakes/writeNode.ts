@@ -1,6 +1,7 @@
 // A chain in memory behind any number of JSON-RPC endpoints, each of whose next broadcasts can
 // be told how to answer: for the write path's tests, which decide outcomes from what the chain
-// knows rather than from the answer a broadcast got.
+// knows rather than from the answer a broadcast got. Endpoints may disagree: each keeps what it
+// took itself, and a lagging one sees nothing of what the others took.
 import {
   HttpRequestError,
   keccak256,
@@ -25,7 +26,12 @@ export type Answer =
   | 'internal-error' // takes it, answers -32603
   | 'nonce too low' // refuses: the nonce is used
   | 'refused' // refuses: no funds
-  | 'blackout'; // takes it, and from then on no endpoint answers anything
+  | 'blackout' // takes it, and from then on no endpoint answers anything
+  | 'take-and-die' // takes it, never answers, and from then on this endpoint answers nothing
+  | '503' // answers HTTP 503 without taking it
+  | 'http-500' // answers HTTP 500 without taking it
+  | 'drop-before' // drops the connection before taking it
+  | 'underpriced'; // refuses: under the pool's minimum price
 
 export const rpcError = (code: number, message: string) =>
   new RpcRequestError({ body: {}, url: 'http://node', error: { code, message } });
@@ -40,7 +46,14 @@ export function fakeNode(endpointCount = 2) {
     raws: [] as Hex[],
     answers: Array.from({ length: endpointCount }, () => [] as Answer[]),
     down: new Set<number>(),
+    /** What each endpoint took itself. */
+    taken: Array.from({ length: endpointCount }, () => new Set<Hash>()),
+    /** Endpoints that have not heard of what the others took (their look-ups miss it). */
+    lagging: new Set<number>(),
+    /** Bytes priced under it are refused as under the block's base fee. */
+    baseFee: 0n,
   };
+  const sees = (i: number, hash: Hash) => !state.lagging.has(i) || state.taken[i].has(hash);
   const latestOf = (from: string) => state.latest.get(from.toLowerCase()) ?? 0;
   const pendingOf = (from: string) =>
     latestOf(from) +
@@ -48,12 +61,17 @@ export function fakeNode(endpointCount = 2) {
       ([h, t]) => !state.mined.has(h) && t.from.toLowerCase() === from.toLowerCase(),
     ).length;
 
-  async function take(raw: Hex) {
+  async function take(raw: Hex, i: number) {
     const tx = parseTransaction(raw);
     const from = await recoverTransactionAddress({ serializedTransaction: raw as never });
     if ((tx.nonce ?? 0) < latestOf(from)) throw rpcError(-32003, 'nonce too low');
+    if ((tx.gasPrice ?? 0n) < state.baseFee)
+      throw rpcError(-32000, 'max fee per gas less than block base fee');
     state.pool.set(keccak256(raw), { nonce: tx.nonce ?? 0, from });
+    state.taken[i].add(keccak256(raw));
   }
+  const httpError = (i: number, status: number) =>
+    new HttpRequestError({ url: `http://node${i}`, status, details: `HTTP ${status}` });
 
   const endpoint = (i: number) => ({
     request: async ({ method, params }: { method: string; params: unknown[] }) => {
@@ -64,9 +82,15 @@ export function fakeNode(endpointCount = 2) {
           const raw = params[0] as Hex;
           state.raws.push(raw);
           if (answer === 'refused') throw rpcError(-32000, 'insufficient funds for gas * price + value');
-          await take(raw);
+          if (answer === 'underpriced') throw rpcError(-32000, 'transaction underpriced');
+          if (answer === '503') throw httpError(i, 503);
+          if (answer === 'http-500') throw httpError(i, 500);
+          if (answer === 'drop-before')
+            throw new HttpRequestError({ url: `http://node${i}`, details: 'socket hang up' });
+          await take(raw, i);
           if (answer === 'blackout') state.answers.forEach((_, j) => state.down.add(j));
-          if (answer === 'timeout' || answer === 'blackout')
+          if (answer === 'take-and-die') state.down.add(i);
+          if (answer === 'timeout' || answer === 'blackout' || answer === 'take-and-die')
             throw new TimeoutError({ body: {}, url: `http://node${i}` });
           if (answer === 'dropped-connection')
             throw new HttpRequestError({ url: `http://node${i}`, details: 'socket hang up' });
@@ -74,11 +98,17 @@ export function fakeNode(endpointCount = 2) {
           return keccak256(raw);
         }
         case 'eth_getTransactionReceipt':
-          return state.mined.has(params[0] as Hash) ? { status: '0x1' } : null;
+          return state.mined.has(params[0] as Hash) && sees(i, params[0] as Hash) ? { status: '0x1' } : null;
         case 'eth_getTransactionByHash':
-          return state.pool.has(params[0] as Hash) ? { hash: params[0] } : null;
-        case 'eth_getTransactionCount':
-          return numberToHex(latestOf(params[0] as string));
+          return state.pool.has(params[0] as Hash) && sees(i, params[0] as Hash) ? { hash: params[0] } : null;
+        case 'eth_getTransactionCount': {
+          // a lagging endpoint has not seen the blocks of what it did not take
+          const from = (params[0] as string).toLowerCase();
+          const unseen = [...state.mined.keys()].filter(
+            (h) => !sees(i, h) && state.pool.get(h)?.from.toLowerCase() === from,
+          ).length;
+          return numberToHex(latestOf(from) - unseen);
+        }
       }
       throw new Error(`unexpected ${method}`);
     },
@@ -88,7 +118,7 @@ export function fakeNode(endpointCount = 2) {
     transport: { type: 'fallback', transports: Array.from({ length: endpointCount }, (_, i) => endpoint(i)) },
     getTransactionCount: async ({ address, blockTag }: { address: string; blockTag: string }) =>
       blockTag === 'pending' ? pendingOf(address) : latestOf(address),
-    getGasPrice: async () => 7n,
+    getGasPrice: async () => (state.baseFee > 7n ? state.baseFee : 7n),
     estimateGas: async () => 21_000n,
     getTransactionReceipt: async ({ hash }: { hash: Hash }) => {
       const status = state.mined.get(hash);

@@ -270,9 +270,6 @@ export async function executeClaimRewards(
   return withdrawStakingRewards(signer, chosen.shareContract);
 }
 
-// Each card's deposit is writes of its own, never joined with another card's of the same amount.
-let cardDeposits = 0;
-
 export async function executeBridgeVarn(
   signer: SignerInput,
   address: string,
@@ -288,7 +285,7 @@ export async function executeBridgeVarn(
     // The bridge screen's own list: the approval the card listed, then the deposit, with no
     // other write of the account between them. The card's records and the bridge's poller
     // follow the deposit once it is sent.
-    return depositVarn(`card-varn-dep-${++cardDeposits}`, resolveSigner(signer), address as Address, value, {
+    return depositVarn(resolveSigner(signer), address as Address, value, {
       approve: { onStart: () => requireListedApproval(p.allowedApprovals, BRIDGE_CONTRACTS.depositManager) },
       deposit: { followedByCaller: true },
     });

@@ -134,7 +134,7 @@ async function markFailed(id: string, run: () => Promise<void>): Promise<void> {
 }
 
 // An op's id is its start time in milliseconds; two flows started within one millisecond
-// (a double tap, the companion beside the screen) still get ids, and so write keys, of their own.
+// (a double tap, the companion beside the screen) still get ids of their own.
 let lastStamp = 0;
 function opStamp(at: number): number {
   lastStamp = at > lastStamp ? at : lastStamp + 1;
@@ -142,15 +142,16 @@ function opStamp(at: number): number {
 }
 
 // The steps of a flow: each followed to its outcome, a reverted one told by the bridge's own
-// text. Keys carry the op, so each flow the user starts is writes of its own.
+// text. A step is known by the request it makes (its call, sender and arguments), never by the
+// op: a flow started again for the same request while the first one's write is unsettled
+// follows that write instead of paying twice.
 function flowStep(
-  id: string,
-  name: string,
+  request: readonly [call: string, from: Address, ...args: (string | bigint)[]],
   chainId: number,
   step: Pick<WriteStep, 'send' | 'needed' | 'onStart' | 'onSent' | 'onConfirmed' | 'followedByCaller'>,
 ): WriteStep {
   return {
-    key: JSON.stringify([id, name]),
+    key: JSON.stringify([chainId, ...request.map((p) => String(p).toLowerCase())]),
     client: (chainId === ETHEREUM_CHAIN_ID ? l1ReadClient() : l2ReadClient()) as unknown as WriteClient,
     timeoutMs: BRIDGE_RECEIPT_TIMEOUT_MS,
     failedText: (o) => (o.status === 'reverted' ? TX_REVERTED_TEXT : null),
@@ -193,7 +194,7 @@ export async function runVarnDeposit(
     ),
   );
   await markFailed(id, async () => {
-    await depositVarn(id, signer, address, amount, {
+    await depositVarn(signer, address, amount, {
       approve: { onStart: () => progress('Approving VARN…') },
       deposit: {
         onStart: () => progress('Depositing…'),
@@ -218,10 +219,9 @@ export async function runVarnDeposit(
 /**
  * A VARN deposit into Tolvane for `user` as one list holding the signer's lane on Ethereum: the
  * approval of the deposit manager (skipped while the allowance covers the amount), then the
- * deposit. `id` keeps the list's writes apart from any other deposit's; gives the deposit's hash.
+ * deposit; gives the deposit's hash.
  */
 export async function depositVarn(
-  id: string,
   signer: Signer,
   user: Address,
   amount: bigint,
@@ -232,12 +232,12 @@ export async function depositVarn(
 ): Promise<Hex> {
   const [, deposited] = await runWriteSteps(
     [
-      flowStep(id, 'approve', ETHEREUM_CHAIN_ID, {
+      flowStep(['varn-deposit-approve', signer.address], ETHEREUM_CHAIN_ID, {
         needed: async () => (await readVarnDepositAllowance(user)) < amount,
         send: (_, lane) => approveVarnForDeposit(signer, lane),
         ...on.approve,
       }),
-      flowStep(id, 'deposit', ETHEREUM_CHAIN_ID, {
+      flowStep(['varn-deposit', signer.address, user, amount], ETHEREUM_CHAIN_ID, {
         send: (_, lane) => depositVarnToTolvane(signer, user, amount, lane),
         ...on.deposit,
       }),
@@ -272,12 +272,12 @@ export async function runTamletDeposit(
   await markFailed(id, async () => {
     await runWriteSteps(
       [
-        flowStep(id, 'approve', ETHEREUM_CHAIN_ID, {
+        flowStep(['tamlet-predicate-approve', signer.address, TAMLET_CONTRACT], ETHEREUM_CHAIN_ID, {
           needed: async () => !(await isTamletPredicateApproved(address, TAMLET_CONTRACT)),
           onStart: () => progress('Approving collection…'),
           send: (_, lane) => approveTamletPredicate(signer, TAMLET_CONTRACT, lane),
         }),
-        flowStep(id, 'deposit', ETHEREUM_CHAIN_ID, {
+        flowStep(['tamlet-deposit', signer.address, address, TAMLET_CONTRACT, tokenId], ETHEREUM_CHAIN_ID, {
           // A deposit the bridge would refuse is not sent: the list stops with its text.
           needed: async () => {
             progress('Checking…');
@@ -334,7 +334,7 @@ export async function runVarnWithdrawal(
   await markFailed(id, async () => {
     await runWriteSteps(
       [
-        flowStep(id, 'burn', TOLVANE_CHAIN_ID, {
+        flowStep(['varn-burn', signer.address, amount], TOLVANE_CHAIN_ID, {
           onStart: () => progress('Burning VARN…'),
           send: (_, lane) => withdrawVarnFromTolvane(signer, amount, lane),
           onSent: (hash) => {
@@ -380,7 +380,7 @@ export async function runTamletWithdrawal(
   await markFailed(id, async () => {
     await runWriteSteps(
       [
-        flowStep(id, 'burn', TOLVANE_CHAIN_ID, {
+        flowStep(['tamlet-burn', signer.address, tamlet.tokenId], TOLVANE_CHAIN_ID, {
           onStart: () => progress('Burning Tamlet…'),
           send: (_, lane) => withdrawTamletFromTolvane(signer, BigInt(tamlet.tokenId), lane),
           onSent: (hash) => {
