@@ -15,7 +15,6 @@ import {
   poolDeadline,
   slippageMin,
   writeSetup,
-  writeWithDeadline,
 } from './common';
 import type { V1Position, V2Position } from './types';
 
@@ -150,7 +149,7 @@ export async function removeV2Liquidity(
       functionName: 'decreaseLiquidity',
       args: [{ tokenId: position.tokenId, liquidity, amount0Min: 0n, amount1Min: 0n, deadline }],
     });
-  return writeWithDeadline(s, (deadline) => ({
+  return approveThenWrite(s, [], (deadline) => ({
     address: position.manager,
     abi: POSITION_MANAGER_ABI,
     functionName: 'multicall',
