@@ -28,6 +28,7 @@ const exits = vi.hoisted(() => ({
   startPlasmaExit: vi.fn(),
   processVarnExits: vi.fn(),
   findVarnExitPayout: vi.fn(),
+  findVarnExitOfBurn: vi.fn(),
 }));
 vi.mock('./transfers', () => transfers);
 // The steps' own receipt waits: what the chain says of each write of a deposit or a burn.
@@ -355,21 +356,13 @@ describe('exit outcomes', () => {
     });
   });
 
-  it('a failed look for an earlier payout still finalizes, and the receipt decides', async () => {
+  it('a failed look for an earlier payout sends nothing and is not taken for "not paid"', async () => {
     const mine = op({ status: 'exiting', exitId: exitId(1), exitBlock: '7' });
     useBridgeOpsStore.getState().addOp(mine);
     exits.findVarnExitPayout.mockRejectedValue(new Error('query returned more than 10000 results'));
-    transfers.waitBridgeL1Receipt.mockResolvedValue({
-      status: 'success',
-      transactionHash: hash(8),
-      logs: [managerLog('Withdraw', exitId(1))],
-    });
-    expect(await flows.finalizeOp(mine, signer)).toEqual({
-      tone: 'success',
-      text: 'VARN withdrawn to Ethereum 🎉',
-    });
-    expect(exits.processVarnExits).toHaveBeenCalledTimes(1);
-    expect(ops()[0]).toMatchObject({ status: 'done', exitHash: hash(8) });
+    expect(await flows.finalizeOp(mine, signer)).toEqual({ tone: 'error', text: flows.PAYOUT_UNREAD_TEXT });
+    expect(exits.processVarnExits).not.toHaveBeenCalled();
+    expect(ops()[0]).toMatchObject({ status: 'exiting' });
   });
 
   it('an exit another account already paid is done without a second call', async () => {

@@ -23,6 +23,7 @@ import { runWriteSteps, type WriteStep } from '../../chain/writeSteps';
 import { l1ReadClient, l2ReadClient } from './clients';
 import {
   checkBurnCheckpoint,
+  findVarnExitOfBurn,
   findVarnExitPayout,
   inspectBridgeBurn,
   paidVarnExitIds,
@@ -483,13 +484,23 @@ const exitFields = (exit: VarnExitStart) => ({ exitId: exit.exitId, exitBlock: e
 
 /**
  * The exit a VARN op waits on. An op that was stored before it kept its exit id reads it from
- * its exit start's receipt, and keeps it from then on; null while none can be told.
+ * its exit start's receipt; one restored from its burn after its exit had started elsewhere
+ * finds it on the chain from the burn. It is kept from then on; null while none can be told.
  */
 async function varnExitOf(op: BridgeOp): Promise<VarnExitStart | null> {
   if (op.exitId && op.exitBlock) return { exitId: op.exitId as Hex, block: BigInt(op.exitBlock) };
-  if (!op.exitHash) return null;
-  const receipt = await readBridgeL1Receipt(op.exitHash as Hex);
-  const started = receipt && receipt.status === 'success' ? varnExitStartOf(receipt) : null;
+  let started: VarnExitStart | null = null;
+  if (op.exitHash) {
+    const receipt = await readBridgeL1Receipt(op.exitHash as Hex);
+    started = receipt && receipt.status === 'success' ? varnExitStartOf(receipt) : null;
+  } else if (op.burnHash) {
+    started = await findVarnExitOfBurn(op.burnHash as Hex, op.user as Address);
+    if (started) {
+      // the challenge period runs from the exit's own start, not from the restore
+      const { timestamp } = await l1ReadClient().getBlock({ blockNumber: started.block });
+      ops().updateOp(op.id, { exitStartedAt: Number(timestamp) * 1000 });
+    }
+  }
   if (started) ops().updateOp(op.id, exitFields(started));
   return started;
 }
@@ -516,6 +527,9 @@ async function markPaidOps(receipt: TransactionReceipt): Promise<Set<string>> {
   return done;
 }
 
+export const PAYOUT_UNREAD_TEXT =
+  'Could not check on Ethereum whether this exit was paid — nothing was sent. Try again shortly.';
+
 const FINALIZED: Notice = { tone: 'success', text: 'VARN withdrawn to Ethereum 🎉' };
 
 /**
@@ -526,9 +540,14 @@ const FINALIZED: Notice = { tone: 'success', text: 'VARN withdrawn to Ethereum �
 export async function finalizeOp(op: BridgeOp, signer: Signer): Promise<Notice> {
   try {
     // Paid already (another account's call pays every mature exit): nothing to send. A look
-    // that fails does not hold the finalize back; its receipt still tells what it paid.
-    const exit = await varnExitOf(op).catch(() => null);
-    const paidBy = exit ? await findVarnExitPayout(exit).catch(() => null) : null;
+    // that failed tells nothing, so nothing is sent on it either.
+    let paidBy: Hex | null = null;
+    try {
+      const exit = await varnExitOf(op);
+      paidBy = exit ? await findVarnExitPayout(exit) : null;
+    } catch {
+      return { tone: 'error', text: PAYOUT_UNREAD_TEXT };
+    }
     if (paidBy) {
       ops().updateOp(op.id, { status: 'done', exitHash: paidBy });
       return FINALIZED;
@@ -647,12 +666,19 @@ async function reconcileLeftDeposits(address: string, stale: () => boolean): Pro
 async function reconcileExitingOps(address: string, stale: () => boolean): Promise<void> {
   const exiting = ops()
     .opsForUser(address)
-    .filter((o) => o.direction === 'withdraw' && o.status === 'exiting' && o.exitHash);
+    .filter(
+      (o) =>
+        o.direction === 'withdraw' &&
+        o.status === 'exiting' &&
+        (o.exitHash || (o.path === 'plasma' && o.burnHash)),
+    );
   for (const op of exiting) {
     if (stale()) return;
     try {
-      if (op.path === 'plasma' && op.exitId && op.exitBlock) {
-        const paidBy = await findVarnExitPayout({ exitId: op.exitId as Hex, block: BigInt(op.exitBlock) });
+      // Its exit id known, or to be found from its burn (restored after the exit had started).
+      if (op.path === 'plasma' && ((op.exitId && op.exitBlock) || !op.exitHash)) {
+        const exit = await varnExitOf(op);
+        const paidBy = exit && !stale() ? await findVarnExitPayout(exit) : null;
         if (!stale() && paidBy) ops().updateOp(op.id, { status: 'done', exitHash: paidBy });
         continue;
       }

@@ -8,14 +8,7 @@ import { getPublicClient } from '../../chain/rpc';
 import { isNativeToken } from '../../chain/tokens';
 import type { Signer } from '../../wallet/signer';
 import { MAX_UINT128 } from './clmath';
-import {
-  approveStep,
-  approveThenWrite,
-  networkOf,
-  poolDeadline,
-  slippageMin,
-  writeSetup,
-} from './common';
+import { approveStep, approveThenWrite, networkOf, poolDeadline, slippageMin, writeSetup } from './common';
 import type { V1Position, V2Position } from './types';
 
 /** The other side's token address when one side of the position is the native coin. */
