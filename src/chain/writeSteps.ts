@@ -11,6 +11,7 @@
 import type { Address, Hash, TransactionReceipt } from 'viem';
 import {
   holdLane,
+  onWriteStatus,
   waitForOutcome,
   WriteNotConfirmedError,
   type LaneHold,
@@ -77,6 +78,15 @@ function forget(key: string): void {
 function releaseDeadlineOf(hash: Hash): void {
   for (const [key, pin] of pins) if (pin.hash === hash) pins.delete(key);
 }
+
+// A write settled wherever its outcome was seen (a poller, the write path's own follow): its
+// key is free, and the same request asked again from then on is a new write.
+onWriteStatus((hash, status) => {
+  if (status === 'pending' || status === 'not-sent') return;
+  const h = hash.toLowerCase();
+  for (const [key, entry] of sent) if (entry.hash?.toLowerCase() === h) sent.delete(key);
+  for (const [key, pin] of pins) if (pin.hash?.toLowerCase() === h) pins.delete(key);
+});
 
 /**
  * A deadline (seconds since the epoch) fixed for `key` until it is released, so that a retry
