@@ -75,17 +75,16 @@ function forget(key: string): void {
   pins.delete(key);
 }
 
-function releaseDeadlineOf(hash: Hash): void {
-  for (const [key, pin] of pins) if (pin.hash === hash) pins.delete(key);
-}
-
 // A write settled wherever its outcome was seen (a poller, the write path's own follow): its
 // key is free, and the same request asked again from then on is a new write.
-onWriteStatus((hash, status) => {
-  if (status === 'pending' || status === 'not-sent') return;
+function settled(hash: Hash): void {
   const h = hash.toLowerCase();
   for (const [key, entry] of sent) if (entry.hash?.toLowerCase() === h) sent.delete(key);
   for (const [key, pin] of pins) if (pin.hash?.toLowerCase() === h) pins.delete(key);
+}
+
+onWriteStatus((hash, status) => {
+  if (status !== 'pending' && status !== 'not-sent') settled(hash);
 });
 
 /**
@@ -155,8 +154,10 @@ async function runStep(step: WriteStep, lane?: LaneHold): Promise<StepResult> {
 }
 
 /**
- * The caller's wait for the last step of a list it follows itself (`followedByCaller`): the
- * write's outcome, and once it has one, the step's deadline is let go.
+ * The wait for a write that a caller follows itself: the last step of a list marked
+ * `followedByCaller`, or a write settled later by a poller. Gives the write's outcome, and once
+ * it has one, the step's key and deadline are let go. The one way outside this module and the
+ * write path to follow a write.
  */
 export async function followStepWrite(
   client: WriteClient,
@@ -164,7 +165,7 @@ export async function followStepWrite(
   options: { timeoutMs: number; pollMs?: number },
 ): Promise<WriteOutcome> {
   const outcome = await waitForOutcome(client, hash, options);
-  if (outcome.status !== 'pending') releaseDeadlineOf(hash);
+  if (outcome.status !== 'pending') settled(hash);
   return outcome;
 }
 

@@ -14,13 +14,8 @@ import { nowSeconds, useTransactionStore, type TxRecord } from '../../home/trans
 import { CardError } from '../../wallet/cardBridge';
 import { cardErrorText, type Signer } from '../../wallet/signer';
 import { shortErrorMessage } from '../../wallet/errors';
-import {
-  journalledWrites,
-  waitForOutcome,
-  WriteNotConfirmedError,
-  type WriteClient,
-} from '../../chain/writePath';
-import { runWriteSteps, stepInFlight, type WriteStep } from '../../chain/writeSteps';
+import { journalledWrites, WriteNotConfirmedError, type WriteClient } from '../../chain/writePath';
+import { followStepWrite, runWriteSteps, stepInFlight, type WriteStep } from '../../chain/writeSteps';
 import { l1ReadClient, l2ReadClient } from './clients';
 import {
   checkBurnCheckpoint,
@@ -214,13 +209,14 @@ function sameAmount(a: string, b: string): boolean {
 
 /**
  * The deposit op a new request continues: one of the same user, asset and amount (or Tamlet)
- * whose flow stopped on a wait that ran out (or a reload) and that the chain has not settled
- * (the caller settles what it can first). Else a new op.
+ * whose flow stopped on a wait that ran out (or a reload). Its deposit, when it has one, is
+ * looked up first: mined, the request is that deposit and nothing more is sent (`done`);
+ * dropped or reverted, the op failed and the request is a deposit of its own. Else a new op.
  */
-function depositOp(
+async function depositOp(
   fields: Omit<BridgeOp, 'id' | 'createdAt' | 'updatedAt' | 'status'>,
   prefix: string,
-): FlowOp {
+): Promise<{ op: FlowOp; done: boolean }> {
   const left = ops()
     .opsForUser(fields.user)
     .find(
@@ -231,11 +227,24 @@ function depositOp(
         !running.has(o.id) &&
         (fields.asset === 'VARN' ? sameAmount(o.amount, fields.amount) : o.tokenId === fields.tokenId),
     );
-  if (left) return new FlowOp(left.id);
+  if (left) {
+    const op = new FlowOp(left.id);
+    if (!left.depositHash) return { op, done: false };
+    // a look that fails decides nothing: the steps follow the write, or the write path does
+    const outcome = await followStepWrite(l1ReadClient() as unknown as WriteClient, left.depositHash as Hex, {
+      timeoutMs: 0,
+    }).catch(() => null);
+    if (outcome?.status === 'confirmed') {
+      op.update({ status: 'bridging' });
+      return { op, done: true };
+    }
+    if (outcome?.status === 'pending' || !outcome) return { op, done: false };
+    op.update({ status: 'failed' });
+  }
   const at = Date.now();
   const id = `${prefix}${opStamp(at)}`;
   ops().addOp(newOp({ id, ...fields, status: 'approving' }, at));
-  return new FlowOp(id);
+  return { op: new FlowOp(id), done: false };
 }
 
 const varnFields = { tokenSymbol: 'VARN', tokenDecimal: '18' } as const;
@@ -252,13 +261,11 @@ export async function runVarnDeposit(
   amountText: string,
 ): Promise<void> {
   const amount = parseUnits(amountText, VARN_DECIMALS);
-  // What the chain settled of an earlier attempt is settled first: a deposit mined or failed
-  // is not continued, and the same request is then a new deposit.
-  await reconcileLeftDeposits(address, () => false, { approvals: false });
-  const op = depositOp(
+  const { op, done } = await depositOp(
     { direction: 'deposit', path: 'plasma', asset: 'VARN', amount: amountText, user: address },
     'varn-dep-',
   );
+  if (done) return;
   await markFailed(op, async () => {
     await depositVarn(SCREEN_SCOPE, signer, address, amount, {
       approve: { onStart: () => progress('Approving VARN…') },
@@ -327,10 +334,7 @@ export async function runTamletDeposit(
   tamlet: BridgeTamlet,
 ): Promise<void> {
   const tokenId = BigInt(tamlet.tokenId);
-  // What the chain settled of an earlier attempt is settled first: a deposit mined or failed
-  // is not continued, and the same request is then a new deposit.
-  await reconcileLeftDeposits(address, () => false, { approvals: false });
-  const op = depositOp(
+  const { op, done } = await depositOp(
     {
       direction: 'deposit',
       path: 'pos',
@@ -341,6 +345,7 @@ export async function runTamletDeposit(
     },
     'morvi-dep-',
   );
+  if (done) return;
   const from = signer.address;
   await markFailed(op, async () => {
     await runWriteSteps(
@@ -712,7 +717,7 @@ export async function pollBurnedOps(address: string, stale: () => boolean): Prom
       else if (!status.found && !running.has(op.id)) {
         // A burn not mined yet (its wait may have run out): dropped, it never burned anything.
         const l2 = l2ReadClient() as unknown as WriteClient;
-        const outcome = await waitForOutcome(l2, op.burnHash as Hex, { timeoutMs: 0 });
+        const outcome = await followStepWrite(l2, op.burnHash as Hex, { timeoutMs: 0 });
         if (!stale() && (outcome.status === 'dropped' || outcome.status === 'reverted'))
           ops().updateOp(op.id, { status: 'failed' });
       }
@@ -728,13 +733,9 @@ export async function pollBurnedOps(address: string, stale: () => boolean): Prom
  * Deposits left in "approving" or "depositing" by a reload or by a receipt wait that ran out:
  * the chain settles them. The deposit's write, by its stored hash or from the write journal,
  * decides; an approval still unsettled keeps the op approving; with neither, nothing was
- * deposited and the op failed (left alone without `approvals`, for a new request to continue).
+ * deposited and the op failed.
  */
-async function reconcileLeftDeposits(
-  address: string,
-  stale: () => boolean,
-  { approvals = true }: { approvals?: boolean } = {},
-): Promise<void> {
+async function reconcileLeftDeposits(address: string, stale: () => boolean): Promise<void> {
   const left = ops()
     .opsForUser(address)
     .filter(
@@ -762,18 +763,16 @@ async function reconcileLeftDeposits(
       journalled(vars ? BRIDGE_CONTRACTS.depositManager : BRIDGE_CONTRACTS.rootChainManager);
     try {
       if (!hash) {
-        // A new request of the same deposit continues an op that got no further than its approval.
-        if (!approvals) continue;
         // an approval this session still follows is unsettled
         if (stepInFlight(stepKey(SCREEN_SCOPE, approvalRequest(op.asset, op.user as Address)))) continue;
         const approval = journalled(vars ? VARN_L1_TOKEN : TAMLET_CONTRACT);
-        const approving = approval ? await waitForOutcome(l1(), approval, { timeoutMs: 0 }) : null;
+        const approving = approval ? await followStepWrite(l1(), approval, { timeoutMs: 0 }) : null;
         if (stale()) return;
         if (approving?.status !== 'pending') ops().updateOp(op.id, { status: 'failed' });
         continue;
       }
       if (!op.depositHash) ops().updateOp(op.id, { status: 'depositing', depositHash: hash });
-      const outcome = await waitForOutcome(l1(), hash, { timeoutMs: 0 });
+      const outcome = await followStepWrite(l1(), hash, { timeoutMs: 0 });
       if (stale()) return;
       if (outcome.status === 'confirmed') ops().updateOp(op.id, { status: 'bridging' });
       else if (outcome.status !== 'pending') ops().updateOp(op.id, { status: 'failed' });
