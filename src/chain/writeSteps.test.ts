@@ -9,7 +9,14 @@ import {
   type Hex,
 } from 'viem';
 import { generatePrivateKey, privateKeyToAccount } from 'viem/accounts';
-import { pinnedDeadline, runWriteStep, runWriteSteps, stepInFlight, type WriteStep } from './writeSteps';
+import {
+  followStepWrite,
+  pinnedDeadline,
+  runWriteStep,
+  runWriteSteps,
+  stepInFlight,
+  type WriteStep,
+} from './writeSteps';
 import { submitWrite, WriteNotConfirmedError, type WriteCall, type WriteClient } from './writePath';
 
 const H1 = `0x${'11'.repeat(32)}` as Hash;
@@ -75,6 +82,48 @@ describe('the write executor', () => {
     expect(send).toHaveBeenCalledTimes(1);
     expect(made).toBe(101n);
   });
+
+  it('a step whose wait ran out and that was settled by another follower is a new write when asked again', async () => {
+    const statuses: Record<string, 'success' | 'reverted' | 'never'> = { [H1]: 'never', [H2]: 'success' };
+    const send = vi.fn<() => Promise<Hash>>().mockResolvedValueOnce(H1).mockResolvedValue(H2);
+    const s = step({ send, client: chain(statuses) });
+    await expect(runWriteStep(s)).rejects.toThrow(/still pending/);
+    expect(stepInFlight(s.key)).toBe(true);
+    // a poller sees it mined
+    statuses[H1] = 'success';
+    expect((await followStepWrite(chain(statuses), H1, { timeoutMs: 0 })).status).toBe('confirmed');
+    expect(stepInFlight(s.key)).toBe(false);
+    await expect(runWriteStep(s)).resolves.toMatchObject({ hash: H2 });
+    expect(send).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['still pending: the retry carries the same deadline', 'never', true],
+    ['confirmed: the next one gets a deadline of its own', 'success', false],
+  ] as const)(
+    'a last step its caller follows keeps its deadline until that wait sees the outcome, %s',
+    async (_, status, same) => {
+      const lane = { chainId: 1, from: privateKeyToAccount(generatePrivateKey()).address };
+      let made = 10n ** 12n; // far in the future: never too close to passing
+      const deadlines: bigint[] = [];
+      const key = `followed-${status}`;
+      const last = (): WriteStep =>
+        step({
+          key,
+          client: chain({}),
+          followedByCaller: true,
+          deadline: () => made++,
+          send: async (deadline) => {
+            deadlines.push(deadline);
+            return H1;
+          },
+        });
+      await runWriteSteps([last()], lane);
+      await followStepWrite(chain({ [H1]: status }), H1, { timeoutMs: 0 });
+      await runWriteSteps([last()], lane);
+      expect(deadlines[1] === deadlines[0]).toBe(same);
+    },
+  );
 
   it('a step that did not confirm stops the list, with its own text', async () => {
     const after = vi.fn(async () => H2);

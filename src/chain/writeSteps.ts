@@ -5,10 +5,13 @@
 // allowance spent, a nonce taken) while its own writes pass the hold. A step is known by its
 // key: while a write of that key has no outcome (still in flight, or its wait ran out), asking
 // for it again follows that very write instead of sending another, and a deadline the step
-// carries stays pinned until then, so a retry builds the same call to the byte.
+// carries stays pinned until then, so a retry builds the same call to the byte. A step its
+// caller follows itself keeps its deadline until that caller's wait (`followStepWrite`) sees
+// the outcome.
 import type { Address, Hash, TransactionReceipt } from 'viem';
 import {
   holdLane,
+  onWriteStatus,
   waitForOutcome,
   WriteNotConfirmedError,
   type LaneHold,
@@ -27,6 +30,8 @@ export interface WriteStep {
   needed?: () => Promise<boolean>;
   /** Makes the deadline the step's call carries; pinned for the key until the step has an outcome. */
   deadline?: () => bigint;
+  /** A pinned deadline closer than this to passing is made anew: a rebroadcast could land late. */
+  deadlineMarginMs?: number;
   /**
    * The last step of a list whose caller follows the write with a wait of its own (a screen
    * that shows the send before the wait): the list ends once it is sent.
@@ -57,7 +62,8 @@ interface Sent {
 }
 
 const sent = new Map<string, Sent>();
-const pins = new Map<string, bigint>();
+// The deadline of each key, with the hash of the write that carries it once it is sent.
+const pins = new Map<string, { deadline: bigint; hash?: Hash }>();
 
 /** Whether a write of this key is on its way without an outcome yet. */
 export function stepInFlight(key: string): boolean {
@@ -69,6 +75,18 @@ function forget(key: string): void {
   pins.delete(key);
 }
 
+// A write settled wherever its outcome was seen (a poller, the write path's own follow): its
+// key is free, and the same request asked again from then on is a new write.
+function settled(hash: Hash): void {
+  const h = hash.toLowerCase();
+  for (const [key, entry] of sent) if (entry.hash?.toLowerCase() === h) sent.delete(key);
+  for (const [key, pin] of pins) if (pin.hash?.toLowerCase() === h) pins.delete(key);
+}
+
+onWriteStatus((hash, status) => {
+  if (status !== 'pending' && status !== 'not-sent') settled(hash);
+});
+
 /**
  * A deadline (seconds since the epoch) fixed for `key` until it is released, so that a retry
  * builds the very same call, which the write path recognises instead of signing anew. A kept
@@ -76,25 +94,22 @@ function forget(key: string): void {
  */
 export function pinnedDeadline(key: string, make: () => bigint, marginMs = 0, nowMs = Date.now()): bigint {
   const kept = pins.get(key);
-  if (kept !== undefined && kept * 1000n > BigInt(nowMs + marginMs)) return kept;
+  if (kept !== undefined && kept.deadline * 1000n > BigInt(nowMs + marginMs)) return kept.deadline;
   const made = make();
-  pins.set(key, made);
+  pins.set(key, { deadline: made });
   return made;
-}
-
-/** Drops the pinned deadline of a write that has its outcome. */
-export function releaseDeadline(key: string): void {
-  pins.delete(key);
 }
 
 function sendOnce(step: WriteStep, lane?: LaneHold): Promise<Hash> {
   const existing = sent.get(step.key);
   if (existing) return existing.hash ? Promise.resolve(existing.hash) : existing.promise;
-  const deadline = step.deadline ? pinnedDeadline(step.key, step.deadline) : 0n;
+  const deadline = step.deadline ? pinnedDeadline(step.key, step.deadline, step.deadlineMarginMs) : 0n;
   const entry: Sent = {
     promise: step.send(deadline, lane).then(
       (hash) => {
         entry.hash = hash;
+        const pin = pins.get(step.key);
+        if (pin) pin.hash = hash;
         return hash;
       },
       (error: unknown) => {
@@ -119,8 +134,9 @@ async function runStep(step: WriteStep, lane?: LaneHold): Promise<StepResult> {
   const hash = await sendOnce(step, lane);
   step.onSent?.(hash);
   if (step.followedByCaller) {
-    // its outcome, and a retry of it, are the caller's wait's and the write path's
-    forget(step.key);
+    // Its outcome, and a retry of it, are the caller's wait's and the write path's; its
+    // deadline stays pinned until that wait sees the outcome, so the retry is the same call.
+    sent.delete(step.key);
     return { skipped: false, hash, receipt: null };
   }
   const outcome = await waitForOutcome(step.client, hash, {
@@ -135,6 +151,22 @@ async function runStep(step: WriteStep, lane?: LaneHold): Promise<StepResult> {
   }
   step.onConfirmed?.(outcome.receipt);
   return { skipped: false, hash, receipt: outcome.receipt };
+}
+
+/**
+ * The wait for a write that a caller follows itself: the last step of a list marked
+ * `followedByCaller`, or a write settled later by a poller. Gives the write's outcome, and once
+ * it has one, the step's key and deadline are let go. The one way outside this module and the
+ * write path to follow a write.
+ */
+export async function followStepWrite(
+  client: WriteClient,
+  hash: Hash,
+  options: { timeoutMs: number; pollMs?: number },
+): Promise<WriteOutcome> {
+  const outcome = await waitForOutcome(client, hash, options);
+  if (outcome.status !== 'pending') settled(hash);
+  return outcome;
 }
 
 /** The account and chain whose lane a list of steps holds. */

@@ -164,6 +164,7 @@ describe('deposits a reload left half done', () => {
     const id = leftOp('approving');
     // the deposit went out before the reload; the op never heard of its hash
     const hash = await depositVarnToTolvane(user, user.address, parseEther('2'));
+    await publicClient('ethereum').waitForTransactionReceipt({ hash });
     await flows.pollBurnedOps(user.address, () => false);
     expect(opOf(id)).toMatchObject({ status: 'bridging', depositHash: hash });
   });

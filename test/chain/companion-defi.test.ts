@@ -169,7 +169,8 @@ describe('VARN bridge', () => {
     });
 
     // The allowance is now the maximum: the next deposit is one transaction.
-    await done(await buildProposal('bridge_varn', { direction: 'deposit', amount: '1' }));
+    const second = await done(await buildProposal('bridge_varn', { direction: 'deposit', amount: '1' }));
+    expect((await l1().waitForTransactionReceipt({ hash: second })).status).toBe('success');
     expect(await l1().getTransactionCount({ address: user })).toBe(3);
   });
 

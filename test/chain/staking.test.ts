@@ -7,8 +7,11 @@ import { generatePrivateKey, privateKeyToAccount } from 'viem/accounts';
 
 vi.mock('../../src/config/env', async () => (await import('./dexKit')).devnetEnvModule());
 
-const { getDevnet, publicClient, revert, setBalance, snapshot, walletClient } =
+const { getDevnet, publicClient, revert, rpc, setBalance, snapshot, walletClient } =
   await import('../devnet/testkit');
+const { submitWrite } = await import('../../src/chain/writePath');
+const { getPublicClient } = await import('../../src/chain/rpc');
+const { findNetworkByChainId } = await import('../../src/chain/networks');
 const staking = await import('../../src/defi/staking');
 const { STAKING_SETUP } = await import('../devnet/deployers/40-staking.mjs');
 
@@ -147,6 +150,36 @@ describe('delegation', () => {
     const nonce = await l1().getTransactionCount({ address: user });
     await delegate(2, parseEther('20'));
     expect(await l1().getTransactionCount({ address: user })).toBe(nonce + 1);
+  });
+
+  it('holds the account between the approval and the delegation: a write started meanwhile goes after both', async () => {
+    const signer = privateKeyToAccount(key);
+    const nonce = await l1().getTransactionCount({ address: user });
+    await rpc('ethereum', 'evm_setAutomine', [false]);
+    try {
+      const delegating = staking.delegateStake(key, share(1), parseEther('5'));
+      // the approval waits in the pool
+      await vi.waitFor(async () =>
+        expect(await l1().getTransactionCount({ address: user, blockTag: 'pending' })).toBe(nonce + 1),
+      );
+      const other = submitWrite({
+        client: getPublicClient(findNetworkByChainId(1)!),
+        chainId: 1,
+        signer,
+        to: contracts().varn,
+        data: encodeFunctionData({ abi: erc20Abi, functionName: 'transfer', args: [user, 1n] }),
+      });
+      await rpc('ethereum', 'evm_mine');
+      const voucher = await delegating;
+      const sent = await other;
+      await rpc('ethereum', 'evm_mine');
+      const nonceOf = async (hash: Hex) => (await l1().getTransaction({ hash })).nonce;
+      expect(await nonceOf(voucher)).toBe(nonce + 1);
+      expect(await nonceOf(sent)).toBe(nonce + 2);
+      await staking.waitL1Receipt(voucher);
+    } finally {
+      await rpc('ethereum', 'evm_setAutomine', [true]);
+    }
   });
 });
 

@@ -15,6 +15,8 @@
 // - with `replaceSend` set, the transaction is not forwarded: the hook sends another one in
 //   its place (at its nonce), and the proxy answers with the transaction's own hash, as a node
 //   does that took it into its pool before the replacement won.
+// With `maxLogBlocks` set, an eth_getLogs over more blocks than that is refused with -32005,
+// as public endpoints cap their log ranges.
 // Held sockets are answered never; `close()` ends them. `beforeSend` runs just before a
 // transaction is forwarded, after any estimate.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
@@ -49,6 +51,10 @@ export interface StallingNode {
   beforeSend?: () => Promise<void>;
   /** Takes the raw transaction instead of the chain: sends a replacement at its nonce. */
   replaceSend?: (raw: Hex) => Promise<void>;
+  /** The widest eth_getLogs block range answered; wider ones are refused. */
+  maxLogBlocks?: number;
+  /** eth_getLogs requests refused for their range so far. */
+  readonly logRangesRefused: number;
   /** Raw transactions forwarded to the chain so far. */
   readonly sendsForwarded: number;
   /** Requests held without an answer so far. */
@@ -82,6 +88,35 @@ function methodsOf(body: string): string[] {
   } catch {
     return [];
   }
+}
+
+// The number of blocks an eth_getLogs body asks for ("latest" and an absent bound read as the
+// chain's head), or null for any other body.
+async function logSpan(body: string, targetUrl: string): Promise<number | null> {
+  let filter: { fromBlock?: string; toBlock?: string; blockHash?: string };
+  try {
+    const parsed = JSON.parse(body) as { method?: string; params?: [typeof filter] };
+    if (Array.isArray(parsed) || parsed.method !== 'eth_getLogs' || !parsed.params?.[0]) return null;
+    filter = parsed.params[0];
+  } catch {
+    return null;
+  }
+  if (filter.blockHash) return 1;
+  const head = async () => {
+    const res = await fetch(targetUrl, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ jsonrpc: '2.0', id: 1, method: 'eth_blockNumber', params: [] }),
+    });
+    return Number(((await res.json()) as { result: string }).result);
+  };
+  const block = async (tag?: string) =>
+    tag === undefined || tag === 'latest' || tag === 'pending'
+      ? head()
+      : tag === 'earliest'
+        ? 0
+        : Number(tag);
+  return (await block(filter.toBlock)) - (await block(filter.fromBlock)) + 1;
 }
 
 // The same answer for each message of a body (a batch body gets a list).
@@ -132,6 +167,7 @@ const isFault = (mode: StallMode): mode is RpcFault => (RPC_FAULTS as readonly s
 export async function startStallingNode(targetUrl: string, mode: StallMode = 'pass'): Promise<StallingNode> {
   const heldResponses = new Set<ServerResponse>();
   let sendsForwarded = 0;
+  let logRangesRefused = 0;
   let held = 0;
   let stalledAll = false;
 
@@ -151,6 +187,9 @@ export async function startStallingNode(targetUrl: string, mode: StallMode = 'pa
     mode,
     get sendsForwarded() {
       return sendsForwarded;
+    },
+    get logRangesRefused() {
+      return logRangesRefused;
     },
     get held() {
       return held;
@@ -185,6 +224,21 @@ export async function startStallingNode(targetUrl: string, mode: StallMode = 'pa
         if (send) return answer(res, 503, JSON.stringify({ message: 'Service Unavailable' }));
         const lookup = unseenLookup(body);
         if (lookup) return answer(res, 200, lookup);
+      }
+      if (node.maxLogBlocks !== undefined) {
+        const span = await logSpan(body, targetUrl);
+        if (span !== null && span > node.maxLogBlocks) {
+          logRangesRefused++;
+          return answer(
+            res,
+            200,
+            answerEach(body, (id) => ({
+              jsonrpc: '2.0',
+              id,
+              error: { code: -32005, message: `query exceeds max block range ${node.maxLogBlocks}` },
+            })),
+          );
+        }
       }
       if (send && node.mode === 'refuse-send') {
         return json(200, { jsonrpc: '2.0', id: send.id, error: SEND_RPC_ERRORS['refuse-send'] });

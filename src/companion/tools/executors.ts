@@ -12,7 +12,7 @@ import { toChainDefinition, type NetworkConfig } from '../../chain/networks';
 import { createRpcTransport, getPublicClient } from '../../chain/rpc';
 import { submitWrite } from '../../chain/writePath';
 import { inspectBridgeBurn, withdrawTamletFromTolvane, withdrawVarnFromTolvane } from '../../defi/bridge';
-import { depositVarn } from '../../defi/bridge/bridgeFlows';
+import { BRIDGE_SCOPE, depositVarn } from '../../defi/bridge/bridgeFlows';
 import { PARTIAL_FILL_TEXT, quoteBestRoute, readAllowance, routerForVersion } from '../../defi/dex';
 import { requestRevokeSponsorship } from '../../defi/sponsor';
 import { executeSwap as runSwapFlow } from '../../defi/swapFlow';
@@ -285,7 +285,7 @@ export async function executeBridgeVarn(
     // The bridge screen's own list: the approval the card listed, then the deposit, with no
     // other write of the account between them. The card's records and the bridge's poller
     // follow the deposit once it is sent.
-    return depositVarn(resolveSigner(signer), address as Address, value, {
+    return depositVarn(BRIDGE_SCOPE, resolveSigner(signer), address as Address, value, {
       approve: { onStart: () => requireListedApproval(p.allowedApprovals, BRIDGE_CONTRACTS.depositManager) },
       deposit: { followedByCaller: true },
     });

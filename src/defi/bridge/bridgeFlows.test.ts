@@ -28,6 +28,7 @@ const exits = vi.hoisted(() => ({
   startPlasmaExit: vi.fn(),
   processVarnExits: vi.fn(),
   findVarnExitPayout: vi.fn(),
+  findVarnExitOfBurn: vi.fn(),
 }));
 vi.mock('./transfers', () => transfers);
 // The steps' own receipt waits: what the chain says of each write of a deposit or a burn.
@@ -138,12 +139,52 @@ describe('the amount a VARN transfer signs', () => {
   it.each([
     ['deposit', () => flows.runVarnDeposit(input(), '1.0000000000000000001')],
     ['withdrawal', () => flows.runVarnWithdrawal(input(), '1.0000000000000000001')],
-  ])('a %s of more decimals than VARN has is refused before anything is sent, never rounded', async (_n, run) => {
-    await expect(run()).rejects.toThrow('Too many decimals: VARN supports at most 18');
-    expect(transfers.depositVarnToTolvane).not.toHaveBeenCalled();
-    expect(transfers.withdrawVarnFromTolvane).not.toHaveBeenCalled();
-    expect(ops()).toEqual([]);
+  ])(
+    'a %s of more decimals than VARN has is refused before anything is sent, never rounded',
+    async (_n, run) => {
+      await expect(run()).rejects.toThrow('Too many decimals: VARN supports at most 18');
+      expect(transfers.depositVarnToTolvane).not.toHaveBeenCalled();
+      expect(transfers.withdrawVarnFromTolvane).not.toHaveBeenCalled();
+      expect(ops()).toEqual([]);
+    },
+  );
+});
+
+describe('a deposit step whose receipt wait ran out', () => {
+  const pending = async (_client: unknown, h: Hex) => ({ status: 'pending', hash: h });
+  const confirmed = async (_client: unknown, h: Hex) => ({
+    status: 'confirmed',
+    hash: h,
+    receipt: { status: 'success', transactionHash: h },
   });
+  // each row its own amount: the executor follows an unsettled request for the module's life
+  it.each([
+    ['the deposit', '3', 10n ** 30n, 'depositing', 0],
+    ['the approval', '4', 0n, 'approving', 1],
+  ])(
+    '%s: the op is not failed, and the retry continues it with no second transaction',
+    async (_, amount, allowance, left, approvals) => {
+      transfers.readVarnDepositAllowance.mockResolvedValue(allowance);
+      transfers.approveVarnForDeposit.mockResolvedValue(hash(21));
+      transfers.depositVarnToTolvane.mockResolvedValue(hash(20));
+      outcome.waitForOutcome.mockImplementation(pending);
+      await expect(flows.runVarnDeposit(input(), amount)).rejects.toThrow(
+        'The transaction is still pending. Check your activity before trying again.',
+      );
+      expect(ops()).toHaveLength(1);
+      expect(ops()[0]!.status).toBe(left);
+
+      // mined meanwhile; the allowance the approval gave is in place for the retry
+      outcome.waitForOutcome.mockImplementation(confirmed);
+      transfers.readVarnDepositAllowance.mockResolvedValue(10n ** 30n);
+      await flows.runVarnDeposit(input(), amount);
+      expect(transfers.approveVarnForDeposit).toHaveBeenCalledTimes(approvals);
+      expect(transfers.depositVarnToTolvane).toHaveBeenCalledTimes(1);
+      expect(ops()).toHaveLength(1);
+      expect(ops()[0]).toMatchObject({ status: 'bridging', depositHash: hash(20), amount });
+      expect(txs().filter((t) => t.hash === hash(20))).toHaveLength(1);
+    },
+  );
 });
 
 describe('a full storage after the broadcast', () => {
@@ -184,14 +225,23 @@ describe('withdrawals', () => {
     expect(txs()).toHaveLength(0);
   });
 
-  it('a burn whose receipt wait times out is failed but keeps its hash', async () => {
+  it('a burn whose receipt wait times out stays burned with its hash; its retry follows it', async () => {
     transfers.withdrawVarnFromTolvane.mockResolvedValue(hash(3));
     outcome.waitForOutcome.mockImplementation(async (_client: unknown, h: Hex) => ({
       status: 'pending',
       hash: h,
     }));
     await expect(flows.runVarnWithdrawal(input(), '2')).rejects.toThrow('still pending');
-    expect(ops()[0]).toMatchObject({ status: 'failed', burnHash: hash(3) });
+    expect(ops()[0]).toMatchObject({ status: 'burned', burnHash: hash(3) });
+    outcome.waitForOutcome.mockImplementation(async (_client: unknown, h: Hex) => ({
+      status: 'confirmed',
+      hash: h,
+      receipt: { status: 'success', transactionHash: h },
+    }));
+    await flows.runVarnWithdrawal(input(), '2');
+    expect(transfers.withdrawVarnFromTolvane).toHaveBeenCalledTimes(1);
+    expect(ops()).toHaveLength(1);
+    expect(ops()[0]).toMatchObject({ status: 'burned', burnHash: hash(3) });
   });
 
   it('records the VARN burn as a Tolvane transaction to the deposit manager, as the companion does', async () => {
@@ -379,21 +429,13 @@ describe('exit outcomes', () => {
     });
   });
 
-  it('a failed look for an earlier payout still finalizes, and the receipt decides', async () => {
+  it('a failed look for an earlier payout sends nothing and is not taken for "not paid"', async () => {
     const mine = op({ status: 'exiting', exitId: exitId(1), exitBlock: '7' });
     useBridgeOpsStore.getState().addOp(mine);
     exits.findVarnExitPayout.mockRejectedValue(new Error('query returned more than 10000 results'));
-    transfers.waitBridgeL1Receipt.mockResolvedValue({
-      status: 'success',
-      transactionHash: hash(8),
-      logs: [managerLog('Withdraw', exitId(1))],
-    });
-    expect(await flows.finalizeOp(mine, signer)).toEqual({
-      tone: 'success',
-      text: 'VARN withdrawn to Ethereum 🎉',
-    });
-    expect(exits.processVarnExits).toHaveBeenCalledTimes(1);
-    expect(ops()[0]).toMatchObject({ status: 'done', exitHash: hash(8) });
+    expect(await flows.finalizeOp(mine, signer)).toEqual({ tone: 'error', text: flows.PAYOUT_UNREAD_TEXT });
+    expect(exits.processVarnExits).not.toHaveBeenCalled();
+    expect(ops()[0]).toMatchObject({ status: 'exiting' });
   });
 
   it('an exit another account already paid is done without a second call', async () => {

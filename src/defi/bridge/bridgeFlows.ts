@@ -7,6 +7,7 @@ import {
   TAMLET_CONTRACT,
   TOLVANE_CHAIN_ID,
   TOLVANE_NIBBO_CONTRACT,
+  VARN_L1_TOKEN,
 } from '../../config';
 import { useBridgeOpsStore, type BridgeOp } from '../../ecosystem/bridgeOpsStore';
 import { nowSeconds, useTransactionStore, type TxRecord } from '../../home/transactionStore';
@@ -14,16 +15,12 @@ import { CardError } from '../../wallet/cardBridge';
 import { cardErrorText, type Signer } from '../../wallet/signer';
 import { shortErrorMessage } from '../../wallet/errors';
 import { toBaseUnits, tooManyDecimalsText } from '../../ui/amountText';
-import {
-  journalledWrites,
-  waitForOutcome,
-  WriteNotConfirmedError,
-  type WriteClient,
-} from '../../chain/writePath';
-import { runWriteSteps, type WriteStep } from '../../chain/writeSteps';
+import { journalledWrites, WriteNotConfirmedError, type WriteClient } from '../../chain/writePath';
+import { followStepWrite, runWriteSteps, stepInFlight, type WriteStep } from '../../chain/writeSteps';
 import { l1ReadClient, l2ReadClient } from './clients';
 import {
   checkBurnCheckpoint,
+  findVarnExitOfBurn,
   findVarnExitPayout,
   inspectBridgeBurn,
   paidVarnExitIds,
@@ -114,22 +111,56 @@ async function mined(wait: Promise<TransactionReceipt>): Promise<TransactionRece
 }
 
 // Ops whose flow runs in this session; any other op in "approving" or "depositing" was left so
-// by a reload.
+// by a reload, or by a wait that ran out.
 const running = new Set<string>();
 
-async function markFailed(id: string, run: () => Promise<void>): Promise<void> {
-  running.add(id);
+/** A receipt wait that ran out: the step failed, its transaction may still be mined. */
+const waitRanOut = (e: unknown) => e instanceof WriteNotConfirmedError && e.outcome.status === 'pending';
+
+/**
+ * The op a flow records into. It starts as the flow's own and becomes an earlier op of the
+ * same request when the flow turns out to continue that op's write (a retry that follows the
+ * transaction of a first attempt): one request, one op.
+ */
+class FlowOp {
+  constructor(public id: string) {}
+
+  /** The write of a step has `hash`: an earlier op that holds that write takes the flow over. */
+  sent(hash: string, field: 'depositHash' | 'burnHash'): void {
+    const h = hash.toLowerCase();
+    const earlier = ops().ops.find((o) => o.id !== this.id && o[field]?.toLowerCase() === h);
+    if (!earlier) return;
+    ops().removeOp(this.id);
+    running.delete(this.id);
+    running.add(earlier.id);
+    this.id = earlier.id;
+  }
+
+  update(patch: Partial<BridgeOp>): void {
+    ops().updateOp(this.id, patch);
+  }
+}
+
+/**
+ * Runs a flow for its op. Any failure marks the op failed, except a receipt wait that ran out:
+ * that transaction is not cancelled, so the op keeps its hash and stays as it is until the
+ * chain settles it (the poller's reconciliation, or a retry of the same request).
+ */
+async function markFailed(op: FlowOp, run: () => Promise<void>): Promise<void> {
+  running.add(op.id);
   try {
     await run();
   } catch (e) {
-    try {
-      ops().updateOp(id, { status: 'failed' });
-    } catch {
-      // storage refused the update: the error below still reaches the user
+    if (!waitRanOut(e)) {
+      try {
+        op.update({ status: 'failed' });
+      } catch {
+        // storage refused the update: the error below still reaches the user
+      }
     }
     throw e;
   } finally {
-    running.delete(id);
+    running.delete(op.id);
   }
 }
 
@@ -141,18 +172,34 @@ function opStamp(at: number): number {
   return lastStamp;
 }
 
+// The scope of the bridge's writes, from the screen or a companion card: one request is one
+// write, whichever op asked for it.
+export const BRIDGE_SCOPE = 'bridge';
+
+type StepRequest = { chainId: number; from: Address; call: string; args: readonly (string | bigint)[] };
+
+const stepKey = (scope: string, { chainId, from, call, args }: StepRequest) =>
+  JSON.stringify([scope, chainId, from.toLowerCase(), call, ...args.map((a) => String(a).toLowerCase())]);
+
+// The screen's approval before a deposit of `asset` by `from`.
+const approvalRequest = (asset: BridgeOp['asset'], from: Address): StepRequest =>
+  asset === 'VARN'
+    ? { chainId: ETHEREUM_CHAIN_ID, from, call: 'approveVarnForDeposit', args: [] }
+    : { chainId: ETHEREUM_CHAIN_ID, from, call: 'approveTamletPredicate', args: [TAMLET_CONTRACT] };
+
 // The steps of a flow: each followed to its outcome, a reverted one told by the bridge's own
-// text. A step is known by the request it makes (its call, sender and arguments), never by the
-// op: a flow started again for the same request while the first one's write is unsettled
-// follows that write instead of paying twice.
+// text. A step is known by its request (chain, sender, call and amount), never by its op: a
+// retry of a request whose write is still unsettled follows that write instead of paying again.
 function flowStep(
-  request: readonly [call: string, from: Address, ...args: (string | bigint)[]],
-  chainId: number,
+  scope: string,
+  request: StepRequest,
   step: Pick<WriteStep, 'send' | 'needed' | 'onStart' | 'onSent' | 'onConfirmed' | 'followedByCaller'>,
 ): WriteStep {
   return {
-    key: JSON.stringify([chainId, ...request.map((p) => String(p).toLowerCase())]),
-    client: (chainId === ETHEREUM_CHAIN_ID ? l1ReadClient() : l2ReadClient()) as unknown as WriteClient,
+    key: stepKey(scope, request),
+    client: (request.chainId === ETHEREUM_CHAIN_ID
+      ? l1ReadClient()
+      : l2ReadClient()) as unknown as WriteClient,
     timeoutMs: BRIDGE_RECEIPT_TIMEOUT_MS,
     failedText: (o) => (o.status === 'reverted' ? TX_REVERTED_TEXT : null),
     ...step,
@@ -161,6 +208,53 @@ function flowStep(
 
 function newOp(fields: Omit<BridgeOp, 'createdAt' | 'updatedAt'>, at: number): BridgeOp {
   return { ...fields, createdAt: at, updatedAt: at };
+}
+
+// Amounts as the user typed them may differ in form ("1" and "1.0"): compared in base units.
+function sameAmount(a: string, b: string): boolean {
+  const x = toBaseUnits(a, VARN_DECIMALS);
+  const y = toBaseUnits(b, VARN_DECIMALS);
+  return x.ok && y.ok && x.value === y.value;
+}
+
+/**
+ * The deposit op a new request continues: one of the same user, asset and amount (or Tamlet)
+ * whose flow stopped on a wait that ran out (or a reload). Its deposit, when it has one, is
+ * looked up first: mined, the request is that deposit and nothing more is sent (`done`);
+ * dropped or reverted, the op failed and the request is a deposit of its own. Else a new op.
+ */
+async function depositOp(
+  fields: Omit<BridgeOp, 'id' | 'createdAt' | 'updatedAt' | 'status'>,
+  prefix: string,
+): Promise<{ op: FlowOp; done: boolean }> {
+  const left = ops()
+    .opsForUser(fields.user)
+    .find(
+      (o) =>
+        o.direction === 'deposit' &&
+        o.asset === fields.asset &&
+        (o.status === 'approving' || o.status === 'depositing') &&
+        !running.has(o.id) &&
+        (fields.asset === 'VARN' ? sameAmount(o.amount, fields.amount) : o.tokenId === fields.tokenId),
+    );
+  if (left) {
+    const op = new FlowOp(left.id);
+    if (!left.depositHash) return { op, done: false };
+    // a look that fails decides nothing: the steps follow the write, or the write path does
+    const outcome = await followStepWrite(l1ReadClient() as unknown as WriteClient, left.depositHash as Hex, {
+      timeoutMs: 0,
+    }).catch(() => null);
+    if (outcome?.status === 'confirmed') {
+      op.update({ status: 'bridging' });
+      return { op, done: true };
+    }
+    if (outcome?.status === 'pending' || !outcome) return { op, done: false };
+    op.update({ status: 'failed' });
+  }
+  const at = Date.now();
+  const id = `${prefix}${opStamp(at)}`;
+  ops().addOp(newOp({ id, ...fields, status: 'approving' }, at));
+  return { op: new FlowOp(id), done: false };
 }
 
 const varnFields = { tokenSymbol: 'VARN', tokenDecimal: '18' } as const;
@@ -177,29 +271,19 @@ export async function runVarnDeposit(
   amountText: string,
 ): Promise<void> {
   const amount = varnUnits(amountText);
-  const at = Date.now();
-  const id = `varn-dep-${opStamp(at)}`;
-  ops().addOp(
-    newOp(
-      {
-        id,
-        direction: 'deposit',
-        path: 'plasma',
-        asset: 'VARN',
-        amount: amountText,
-        user: address,
-        status: 'approving',
-      },
-      at,
-    ),
+  const { op, done } = await depositOp(
+    { direction: 'deposit', path: 'plasma', asset: 'VARN', amount: amountText, user: address },
+    'varn-dep-',
   );
-  await markFailed(id, async () => {
-    await depositVarn(signer, address, amount, {
+  if (done) return;
+  await markFailed(op, async () => {
+    await depositVarn(BRIDGE_SCOPE, signer, address, amount, {
       approve: { onStart: () => progress('Approving VARN…') },
       deposit: {
         onStart: () => progress('Depositing…'),
         onSent: (hash) => {
-          ops().updateOp(id, { status: 'depositing', depositHash: hash });
+          op.sent(hash, 'depositHash');
+          op.update({ status: 'depositing', depositHash: hash });
           record({
             hash,
             from: address,
@@ -210,7 +294,7 @@ export async function runVarnDeposit(
             ...varnFields,
           });
         },
-        onConfirmed: () => ops().updateOp(id, { status: 'bridging' }),
+        onConfirmed: () => op.update({ status: 'bridging' }),
       },
     });
   });
@@ -219,9 +303,12 @@ export async function runVarnDeposit(
 /**
  * A VARN deposit into Tolvane for `user` as one list holding the signer's lane on Ethereum: the
  * approval of the deposit manager (skipped while the allowance covers the amount), then the
- * deposit; gives the deposit's hash.
+ * deposit. Within `scope` one request is one write while it is unsettled (the screen's
+ * `BRIDGE_SCOPE`); a caller whose every deposit must be its own passes a scope of its own.
+ * Gives the deposit's hash.
  */
 export async function depositVarn(
+  scope: string,
   signer: Signer,
   user: Address,
   amount: bigint,
@@ -230,19 +317,24 @@ export async function depositVarn(
     deposit?: Pick<WriteStep, 'onStart' | 'onSent' | 'onConfirmed' | 'followedByCaller'>;
   } = {},
 ): Promise<Hex> {
+  const from = signer.address;
   const [, deposited] = await runWriteSteps(
     [
-      flowStep(['varn-deposit-approve', signer.address], ETHEREUM_CHAIN_ID, {
+      flowStep(scope, approvalRequest('VARN', from), {
         needed: async () => (await readVarnDepositAllowance(user)) < amount,
         send: (_, lane) => approveVarnForDeposit(signer, lane),
         ...on.approve,
       }),
-      flowStep(['varn-deposit', signer.address, user, amount], ETHEREUM_CHAIN_ID, {
-        send: (_, lane) => depositVarnToTolvane(signer, user, amount, lane),
-        ...on.deposit,
-      }),
+      flowStep(
+        scope,
+        { chainId: ETHEREUM_CHAIN_ID, from, call: 'depositVarnToTolvane', args: [user, amount] },
+        {
+          send: (_, lane) => depositVarnToTolvane(signer, user, amount, lane),
+          ...on.deposit,
+        },
+      ),
     ],
-    { chainId: ETHEREUM_CHAIN_ID, from: signer.address },
+    { chainId: ETHEREUM_CHAIN_ID, from },
   );
   return (deposited as { hash: Hex }).hash;
 }
@@ -251,63 +343,76 @@ export async function runTamletDeposit(
   { address, signer, progress }: FlowInput,
   tamlet: BridgeTamlet,
 ): Promise<void> {
-  const at = Date.now();
-  const id = `morvi-dep-${opStamp(at)}`;
   const tokenId = BigInt(tamlet.tokenId);
-  ops().addOp(
-    newOp(
-      {
-        id,
-        direction: 'deposit',
-        path: 'pos',
-        asset: 'TAMLETS',
-        amount: `#${tamlet.tokenId}`,
-        tokenId: tamlet.tokenId,
-        user: address,
-        status: 'approving',
-      },
-      at,
-    ),
+  const { op, done } = await depositOp(
+    {
+      direction: 'deposit',
+      path: 'pos',
+      asset: 'TAMLETS',
+      amount: `#${tamlet.tokenId}`,
+      tokenId: tamlet.tokenId,
+      user: address,
+    },
+    'morvi-dep-',
   );
-  await markFailed(id, async () => {
+  if (done) return;
+  const from = signer.address;
+  await markFailed(op, async () => {
     await runWriteSteps(
       [
-        flowStep(['tamlet-predicate-approve', signer.address, TAMLET_CONTRACT], ETHEREUM_CHAIN_ID, {
+        flowStep(BRIDGE_SCOPE, approvalRequest('TAMLETS', from), {
           needed: async () => !(await isTamletPredicateApproved(address, TAMLET_CONTRACT)),
           onStart: () => progress('Approving collection…'),
           send: (_, lane) => approveTamletPredicate(signer, TAMLET_CONTRACT, lane),
         }),
-        flowStep(['tamlet-deposit', signer.address, address, TAMLET_CONTRACT, tokenId], ETHEREUM_CHAIN_ID, {
-          // A deposit the bridge would refuse is not sent: the list stops with its text.
-          needed: async () => {
-            progress('Checking…');
-            const check = await simulateTamletDeposit(address, TAMLET_CONTRACT, tokenId);
-            if (!check.ok) throw new Error(TAMLET_DEPOSIT_DISABLED_TEXT);
-            return true;
+        flowStep(
+          BRIDGE_SCOPE,
+          {
+            chainId: ETHEREUM_CHAIN_ID,
+            from,
+            call: 'depositTamletToTolvane',
+            args: [address, TAMLET_CONTRACT, tokenId],
           },
-          onStart: () => {
-            progress('Bridging…');
-            ops().updateOp(id, { status: 'depositing' });
+          {
+            // A deposit the bridge would refuse is not sent: the list stops with its text.
+            needed: async () => {
+              progress('Checking…');
+              const check = await simulateTamletDeposit(address, TAMLET_CONTRACT, tokenId);
+              if (!check.ok) throw new Error(TAMLET_DEPOSIT_DISABLED_TEXT);
+              return true;
+            },
+            onStart: () => {
+              progress('Bridging…');
+              op.update({ status: 'depositing' });
+            },
+            send: (_, lane) => depositTamletToTolvane(signer, address, TAMLET_CONTRACT, tokenId, lane),
+            onSent: (hash) => {
+              op.sent(hash, 'depositHash');
+              op.update({ status: 'depositing', depositHash: hash });
+              record({
+                hash,
+                from: address,
+                to: BRIDGE_CONTRACTS.rootChainManager,
+                value: '0',
+                type: 'bridge-deposit',
+                chainId: ETHEREUM_CHAIN_ID,
+                ...tamletFields(TAMLET_CONTRACT, tamlet.tokenId, tamlet.imageUrl),
+              });
+            },
+            onConfirmed: () => op.update({ status: 'bridging' }),
           },
-          send: (_, lane) => depositTamletToTolvane(signer, address, TAMLET_CONTRACT, tokenId, lane),
-          onSent: (hash) => {
-            ops().updateOp(id, { depositHash: hash });
-            record({
-              hash,
-              from: address,
-              to: BRIDGE_CONTRACTS.rootChainManager,
-              value: '0',
-              type: 'bridge-deposit',
-              chainId: ETHEREUM_CHAIN_ID,
-              ...tamletFields(TAMLET_CONTRACT, tamlet.tokenId, tamlet.imageUrl),
-            });
-          },
-          onConfirmed: () => ops().updateOp(id, { status: 'bridging' }),
-        }),
+        ),
       ],
-      { chainId: ETHEREUM_CHAIN_ID, from: signer.address },
+      { chainId: ETHEREUM_CHAIN_ID, from },
     );
   });
+}
+
+function withdrawalOp(fields: Omit<BridgeOp, 'id' | 'createdAt' | 'updatedAt' | 'status'>, prefix: string) {
+  const at = Date.now();
+  const id = `${prefix}${opStamp(at)}`;
+  ops().addOp(newOp({ id, ...fields, status: 'burned' }, at));
+  return new FlowOp(id);
 }
 
 export async function runVarnWithdrawal(
@@ -315,41 +420,39 @@ export async function runVarnWithdrawal(
   amountText: string,
 ): Promise<void> {
   const amount = varnUnits(amountText);
-  const at = Date.now();
-  const id = `varn-wd-${opStamp(at)}`;
-  ops().addOp(
-    newOp(
-      {
-        id,
-        direction: 'withdraw',
-        path: 'plasma',
-        asset: 'VARN',
-        amount: amountText,
-        user: address,
-        status: 'burned',
-      },
-      at,
-    ),
+  const op = withdrawalOp(
+    { direction: 'withdraw', path: 'plasma', asset: 'VARN', amount: amountText, user: address },
+    'varn-wd-',
   );
-  await markFailed(id, async () => {
+  await markFailed(op, async () => {
     await runWriteSteps(
       [
-        flowStep(['varn-burn', signer.address, amount], TOLVANE_CHAIN_ID, {
-          onStart: () => progress('Burning VARN…'),
-          send: (_, lane) => withdrawVarnFromTolvane(signer, amount, lane),
-          onSent: (hash) => {
-            ops().updateOp(id, { burnHash: hash });
-            record({
-              hash,
-              from: address,
-              to: BRIDGE_CONTRACTS.depositManager,
-              value: amount.toString(),
-              type: 'bridge-withdraw',
-              chainId: TOLVANE_CHAIN_ID,
-              ...varnFields,
-            });
+        flowStep(
+          BRIDGE_SCOPE,
+          {
+            chainId: TOLVANE_CHAIN_ID,
+            from: signer.address,
+            call: 'withdrawVarnFromTolvane',
+            args: [amount],
           },
-        }),
+          {
+            onStart: () => progress('Burning VARN…'),
+            send: (_, lane) => withdrawVarnFromTolvane(signer, amount, lane),
+            onSent: (hash) => {
+              op.sent(hash, 'burnHash');
+              op.update({ burnHash: hash });
+              record({
+                hash,
+                from: address,
+                to: BRIDGE_CONTRACTS.depositManager,
+                value: amount.toString(),
+                type: 'bridge-withdraw',
+                chainId: TOLVANE_CHAIN_ID,
+                ...varnFields,
+              });
+            },
+          },
+        ),
       ],
       { chainId: TOLVANE_CHAIN_ID, from: signer.address },
     );
@@ -360,42 +463,47 @@ export async function runTamletWithdrawal(
   { address, signer, progress }: FlowInput,
   tamlet: BridgeTamlet,
 ): Promise<void> {
-  const at = Date.now();
-  const id = `morvi-wd-${opStamp(at)}`;
-  ops().addOp(
-    newOp(
-      {
-        id,
-        direction: 'withdraw',
-        path: 'pos',
-        asset: 'TAMLETS',
-        amount: `#${tamlet.tokenId}`,
-        tokenId: tamlet.tokenId,
-        user: address,
-        status: 'burned',
-      },
-      at,
-    ),
+  const tokenId = BigInt(tamlet.tokenId);
+  const op = withdrawalOp(
+    {
+      direction: 'withdraw',
+      path: 'pos',
+      asset: 'TAMLETS',
+      amount: `#${tamlet.tokenId}`,
+      tokenId: tamlet.tokenId,
+      user: address,
+    },
+    'morvi-wd-',
   );
-  await markFailed(id, async () => {
+  await markFailed(op, async () => {
     await runWriteSteps(
       [
-        flowStep(['tamlet-burn', signer.address, tamlet.tokenId], TOLVANE_CHAIN_ID, {
-          onStart: () => progress('Burning Tamlet…'),
-          send: (_, lane) => withdrawTamletFromTolvane(signer, BigInt(tamlet.tokenId), lane),
-          onSent: (hash) => {
-            ops().updateOp(id, { burnHash: hash });
-            record({
-              hash,
-              from: address,
-              to: TOLVANE_NIBBO_CONTRACT,
-              value: '0',
-              type: 'bridge-withdraw',
-              chainId: TOLVANE_CHAIN_ID,
-              ...tamletFields(TOLVANE_NIBBO_CONTRACT, tamlet.tokenId, tamlet.imageUrl),
-            });
+        flowStep(
+          BRIDGE_SCOPE,
+          {
+            chainId: TOLVANE_CHAIN_ID,
+            from: signer.address,
+            call: 'withdrawTamletFromTolvane',
+            args: [tokenId],
           },
-        }),
+          {
+            onStart: () => progress('Burning Tamlet…'),
+            send: (_, lane) => withdrawTamletFromTolvane(signer, tokenId, lane),
+            onSent: (hash) => {
+              op.sent(hash, 'burnHash');
+              op.update({ burnHash: hash });
+              record({
+                hash,
+                from: address,
+                to: TOLVANE_NIBBO_CONTRACT,
+                value: '0',
+                type: 'bridge-withdraw',
+                chainId: TOLVANE_CHAIN_ID,
+                ...tamletFields(TOLVANE_NIBBO_CONTRACT, tamlet.tokenId, tamlet.imageUrl),
+              });
+            },
+          },
+        ),
       ],
       { chainId: TOLVANE_CHAIN_ID, from: signer.address },
     );
@@ -494,13 +602,23 @@ const exitFields = (exit: VarnExitStart) => ({ exitId: exit.exitId, exitBlock: e
 
 /**
  * The exit a VARN op waits on. An op that was stored before it kept its exit id reads it from
- * its exit start's receipt, and keeps it from then on; null while none can be told.
+ * its exit start's receipt; one restored from its burn after its exit had started elsewhere
+ * finds it on the chain from the burn. It is kept from then on; null while none can be told.
  */
 async function varnExitOf(op: BridgeOp): Promise<VarnExitStart | null> {
   if (op.exitId && op.exitBlock) return { exitId: op.exitId as Hex, block: BigInt(op.exitBlock) };
-  if (!op.exitHash) return null;
-  const receipt = await readBridgeL1Receipt(op.exitHash as Hex);
-  const started = receipt && receipt.status === 'success' ? varnExitStartOf(receipt) : null;
+  let started: VarnExitStart | null = null;
+  if (op.exitHash) {
+    const receipt = await readBridgeL1Receipt(op.exitHash as Hex);
+    started = receipt && receipt.status === 'success' ? varnExitStartOf(receipt) : null;
+  } else if (op.burnHash) {
+    started = await findVarnExitOfBurn(op.burnHash as Hex, op.user as Address);
+    if (started) {
+      // the challenge period runs from the exit's own start, not from the restore
+      const { timestamp } = await l1ReadClient().getBlock({ blockNumber: started.block });
+      ops().updateOp(op.id, { exitStartedAt: Number(timestamp) * 1000 });
+    }
+  }
   if (started) ops().updateOp(op.id, exitFields(started));
   return started;
 }
@@ -527,6 +645,9 @@ async function markPaidOps(receipt: TransactionReceipt): Promise<Set<string>> {
   return done;
 }
 
+export const PAYOUT_UNREAD_TEXT =
+  'Could not check on Ethereum whether this exit was paid — nothing was sent. Try again shortly.';
+
 const FINALIZED: Notice = { tone: 'success', text: 'VARN withdrawn to Ethereum 🎉' };
 
 /**
@@ -537,9 +658,14 @@ const FINALIZED: Notice = { tone: 'success', text: 'VARN withdrawn to Ethereum �
 export async function finalizeOp(op: BridgeOp, signer: Signer): Promise<Notice> {
   try {
     // Paid already (another account's call pays every mature exit): nothing to send. A look
-    // that fails does not hold the finalize back; its receipt still tells what it paid.
-    const exit = await varnExitOf(op).catch(() => null);
-    const paidBy = exit ? await findVarnExitPayout(exit).catch(() => null) : null;
+    // that failed tells nothing, so nothing is sent on it either.
+    let paidBy: Hex | null = null;
+    try {
+      const exit = await varnExitOf(op);
+      paidBy = exit ? await findVarnExitPayout(exit) : null;
+    } catch {
+      return { tone: 'error', text: PAYOUT_UNREAD_TEXT };
+    }
     if (paidBy) {
       ops().updateOp(op.id, { status: 'done', exitHash: paidBy });
       return FINALIZED;
@@ -598,6 +724,13 @@ export async function pollBurnedOps(address: string, stale: () => boolean): Prom
       const status = await checkBurnCheckpoint(op.burnHash as Hex);
       if (stale()) return;
       if (status.checkpointed) ops().updateOp(op.id, { status: 'exitable' });
+      else if (!status.found && !running.has(op.id)) {
+        // A burn not mined yet (its wait may have run out): dropped, it never burned anything.
+        const l2 = l2ReadClient() as unknown as WriteClient;
+        const outcome = await followStepWrite(l2, op.burnHash as Hex, { timeoutMs: 0 });
+        if (!stale() && (outcome.status === 'dropped' || outcome.status === 'reverted'))
+          ops().updateOp(op.id, { status: 'failed' });
+      }
     } catch {
       // tried again on the next run
     }
@@ -607,8 +740,10 @@ export async function pollBurnedOps(address: string, stale: () => boolean): Prom
 }
 
 /**
- * Deposits a reload left in "approving" or "depositing": the deposit's write, by its stored
- * hash or from the write journal, decides; without one nothing was deposited and the op failed.
+ * Deposits left in "approving" or "depositing" by a reload or by a receipt wait that ran out:
+ * the chain settles them. The deposit's write, by its stored hash or from the write journal,
+ * decides; an approval still unsettled keeps the op approving; with neither, nothing was
+ * deposited and the op failed.
  */
 async function reconcileLeftDeposits(address: string, stale: () => boolean): Promise<void> {
   const left = ops()
@@ -619,27 +754,35 @@ async function reconcileLeftDeposits(address: string, stale: () => boolean): Pro
         (o.status === 'approving' || o.status === 'depositing') &&
         !running.has(o.id),
     );
+  const l1 = () => l1ReadClient() as unknown as WriteClient;
   for (const op of left) {
     if (stale()) return;
-    const target = (
-      op.asset === 'VARN' ? BRIDGE_CONTRACTS.depositManager : BRIDGE_CONTRACTS.rootChainManager
-    ).toLowerCase();
-    const hash =
-      (op.depositHash as Hex | undefined) ??
+    const journalled = (to: string) =>
       journalledWrites().find(
         (w) =>
           w.chainId === ETHEREUM_CHAIN_ID &&
           w.from.toLowerCase() === op.user.toLowerCase() &&
-          w.to === target &&
-          w.time >= op.createdAt,
+          w.to === to.toLowerCase() &&
+          w.time >= op.createdAt &&
+          // a write another op holds is that op's
+          !ops().ops.some((o) => o.id !== op.id && o.depositHash?.toLowerCase() === w.hash.toLowerCase()),
       )?.hash;
+    const vars = op.asset === 'VARN';
+    const hash =
+      (op.depositHash as Hex | undefined) ??
+      journalled(vars ? BRIDGE_CONTRACTS.depositManager : BRIDGE_CONTRACTS.rootChainManager);
     try {
       if (!hash) {
-        ops().updateOp(op.id, { status: 'failed' });
+        // an approval this session still follows is unsettled
+        if (stepInFlight(stepKey(BRIDGE_SCOPE, approvalRequest(op.asset, op.user as Address)))) continue;
+        const approval = journalled(vars ? VARN_L1_TOKEN : TAMLET_CONTRACT);
+        const approving = approval ? await followStepWrite(l1(), approval, { timeoutMs: 0 }) : null;
+        if (stale()) return;
+        if (approving?.status !== 'pending') ops().updateOp(op.id, { status: 'failed' });
         continue;
       }
       if (!op.depositHash) ops().updateOp(op.id, { status: 'depositing', depositHash: hash });
-      const outcome = await waitForOutcome(l1ReadClient() as unknown as WriteClient, hash, { timeoutMs: 0 });
+      const outcome = await followStepWrite(l1(), hash, { timeoutMs: 0 });
       if (stale()) return;
       if (outcome.status === 'confirmed') ops().updateOp(op.id, { status: 'bridging' });
       else if (outcome.status !== 'pending') ops().updateOp(op.id, { status: 'failed' });
@@ -658,12 +801,19 @@ async function reconcileLeftDeposits(address: string, stale: () => boolean): Pro
 async function reconcileExitingOps(address: string, stale: () => boolean): Promise<void> {
   const exiting = ops()
     .opsForUser(address)
-    .filter((o) => o.direction === 'withdraw' && o.status === 'exiting' && o.exitHash);
+    .filter(
+      (o) =>
+        o.direction === 'withdraw' &&
+        o.status === 'exiting' &&
+        (o.exitHash || (o.path === 'plasma' && o.burnHash)),
+    );
   for (const op of exiting) {
     if (stale()) return;
     try {
-      if (op.path === 'plasma' && op.exitId && op.exitBlock) {
-        const paidBy = await findVarnExitPayout({ exitId: op.exitId as Hex, block: BigInt(op.exitBlock) });
+      // Its exit id known, or to be found from its burn (restored after the exit had started).
+      if (op.path === 'plasma' && ((op.exitId && op.exitBlock) || !op.exitHash)) {
+        const exit = await varnExitOf(op);
+        const paidBy = exit && !stale() ? await findVarnExitPayout(exit) : null;
         if (!stale() && paidBy) ops().updateOp(op.id, { status: 'done', exitHash: paidBy });
         continue;
       }

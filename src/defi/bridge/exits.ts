@@ -1,6 +1,16 @@
 // Following a burn on Tolvane to its exit on Ethereum: the checkpoint check, the burn lookup
 // that recognises bridge burns, and the exit starts of both bridges.
-import { decodeEventLog, encodeFunctionData, formatUnits, type Hex, type Log } from 'viem';
+import {
+  concat,
+  decodeEventLog,
+  decodeFunctionData,
+  encodeFunctionData,
+  formatUnits,
+  fromRlp,
+  type Address,
+  type Hex,
+  type Log,
+} from 'viem';
 import { BRIDGE_CONTRACTS, TOLVANE_NATIVE_TOKEN, TOLVANE_NIBBO_CONTRACT, VARN_L1_TOKEN } from '../../config';
 import {
   BURN_ONLY_PREDICATE_ABI,
@@ -9,9 +19,11 @@ import {
   WITHDRAW_MANAGER_EVENTS_ABI,
 } from '../../chain/abis';
 import type { RpcClient } from '../../chain/rpc';
+import { errorCauses } from '../../chain/writePath';
 import { l1ReadClient, l2ReadClient, type SignerInput } from './clients';
 import { isBlockCheckpointed } from './checkpoints';
 import { buildExitProof, sendExitTx } from './exitProof';
+import { receiptTrieKey, rlpInt } from './proofEncoding';
 
 /** Topic of the ERC-721 Transfer(address,address,uint256): the Tamlet burn's log. */
 export const TRANSFER_EVENT_TOPIC: Hex = '0xddf252ad1be2c89b69c2b068fc378daa952ba7f163c4a11628f55a4df523b3ef';
@@ -166,15 +178,139 @@ export function paidVarnExitIds(receipt: ReceiptLogs): Set<string> {
   return ids;
 }
 
+/** The widest block range one log read asks for; an endpoint that refuses it is asked for half. */
+export const LOG_RANGE_BLOCKS = 5_000n;
+
+// A JSON-RPC error answer (a range too wide, too many results) is the endpoint refusing this
+// request; a time-out or a dropped connection is no answer, and no reason to ask for less.
+const refusedRange = (error: unknown) =>
+  errorCauses(error).some((e) => typeof (e as { code?: unknown }).code === 'number');
+
+/**
+ * The logs of `fromBlock`..latest, read in ranges the endpoint takes: a refused range is asked
+ * again halved, down to one block; any other failure, or a refusal of one block, throws (a read
+ * that failed is never an empty answer). Stops at the first range for which `found` says so.
+ */
+export async function readLogsInRanges<T>(
+  read: (fromBlock: bigint, toBlock: bigint) => Promise<T[]>,
+  fromBlock: bigint,
+  found: (logs: T[]) => boolean = () => false,
+): Promise<T[]> {
+  // the head as it is now: a cached one could end the read before the payout's block
+  const latest = await l1ReadClient().getBlockNumber({ cacheTime: 0 });
+  const all: T[] = [];
+  let span = LOG_RANGE_BLOCKS;
+  for (let from = fromBlock; from <= latest;) {
+    const to = from + span - 1n < latest ? from + span - 1n : latest;
+    let logs: T[];
+    try {
+      logs = await read(from, to);
+    } catch (e) {
+      if (span === 1n || !refusedRange(e)) throw e;
+      span /= 2n;
+      continue;
+    }
+    all.push(...logs);
+    if (found(logs)) break;
+    from = to + 1n;
+  }
+  return all;
+}
+
 /** The hash of the transaction that paid the exit since it started, or null while it is unpaid. */
 export async function findVarnExitPayout(exit: VarnExitStart): Promise<Hex | null> {
-  const logs = await l1ReadClient().getLogs({
-    address: BRIDGE_CONTRACTS.withdrawManager,
-    event: WITHDRAW_MANAGER_EVENTS_ABI[1],
-    args: { exitId: exit.exitId },
-    fromBlock: exit.block,
-    toBlock: 'latest',
-  });
-  const paid = logs.find((log) => log.args.exitId?.toLowerCase() === exit.exitId.toLowerCase());
+  const id = exit.exitId.toLowerCase();
+  const logs = await readLogsInRanges(
+    (fromBlock, toBlock) =>
+      l1ReadClient().getLogs({
+        address: BRIDGE_CONTRACTS.withdrawManager,
+        event: WITHDRAW_MANAGER_EVENTS_ABI[1],
+        args: { exitId: exit.exitId },
+        fromBlock,
+        toBlock,
+      }),
+    exit.block,
+    (found) => found.some((log) => log.args.exitId?.toLowerCase() === id),
+  );
+  const paid = logs.find((log) => log.args.exitId?.toLowerCase() === id);
   return paid?.transactionHash ?? null;
+}
+
+// The burn's log as an exit payload names it: its block, the receipt's trie key and the log's
+// index in the receipt (fields 2, 8 and 9 of the payload).
+function burnIdentity(fields: readonly Hex[]): string {
+  return [fields[2], fields[8], fields[9]].map((f) => (f ?? '').toLowerCase()).join('|');
+}
+
+// The clocks of the two chains agree only roughly: the search for an exit starts this much
+// before the burn's time.
+const CHAIN_CLOCK_MARGIN_S = 86_400n;
+
+// The first Ethereum block at or after `time` (seconds).
+async function firstBlockAtOrAfter(time: bigint): Promise<bigint> {
+  const client = l1ReadClient();
+  let low = 0n;
+  let high = await client.getBlockNumber({ cacheTime: 0 });
+  while (low < high) {
+    const mid = (low + high) / 2n;
+    if ((await client.getBlock({ blockNumber: mid })).timestamp < time) low = mid + 1n;
+    else high = mid;
+  }
+  return low;
+}
+
+/**
+ * The VARN exit that was started for a burn, found on the chain: among the exits the burn's
+ * sender started since the burn, the one whose exit start proves this very burn log. Null
+ * when none was started; a failed read throws.
+ */
+export async function findVarnExitOfBurn(burnHash: Hex, exitor: Address): Promise<VarnExitStart | null> {
+  const l2 = l2ReadClient();
+  const burn = await l2.getTransactionReceipt({ hash: burnHash });
+  const logIndex = burn.logs.findIndex((l) => l.topics[0]?.toLowerCase() === WITHDRAW_EVENT_TOPIC);
+  if (logIndex < 0) return null;
+  const wanted = burnIdentity([
+    '0x',
+    '0x',
+    rlpInt(burn.blockNumber),
+    '0x',
+    '0x',
+    '0x',
+    '0x',
+    '0x',
+    concat(['0x00', receiptTrieKey(BigInt(burn.transactionIndex))]),
+    rlpInt(logIndex),
+  ]);
+  const burnBlock = await l2.getBlock({ blockNumber: burn.blockNumber });
+  const l1 = l1ReadClient();
+  let exit: VarnExitStart | null = null;
+  const matches = async (log: { transactionHash: Hex | null }) => {
+    if (!log.transactionHash) return false;
+    const tx = await l1.getTransaction({ hash: log.transactionHash });
+    try {
+      const { args } = decodeFunctionData({ abi: BURN_ONLY_PREDICATE_ABI, data: tx.input });
+      return burnIdentity(fromRlp(args[0], 'hex') as Hex[]) === wanted;
+    } catch {
+      return false;
+    }
+  };
+  await readLogsInRanges(
+    async (fromBlock, toBlock) => {
+      const logs = await l1.getLogs({
+        address: BRIDGE_CONTRACTS.withdrawManager,
+        event: WITHDRAW_MANAGER_EVENTS_ABI[0],
+        args: { exitor, token: VARN_L1_TOKEN },
+        fromBlock,
+        toBlock,
+      });
+      for (const log of logs) {
+        if (exit || !log.args.exitId || log.blockNumber === null) continue;
+        if (await matches(log)) exit = { exitId: log.args.exitId, block: log.blockNumber };
+      }
+      return logs;
+    },
+    await firstBlockAtOrAfter(burnBlock.timestamp - CHAIN_CLOCK_MARGIN_S),
+    () => exit !== null,
+  );
+  return exit;
 }

@@ -25,12 +25,8 @@ import {
 } from '../../chain/abis';
 import { ETHEREUM_CHAIN_ID } from '../../config';
 import { RPC_TIMEOUT_MS } from '../../chain/rpc';
-import {
-  waitForOutcome,
-  WriteNotConfirmedError,
-  type LaneHold,
-  type WriteClient,
-} from '../../chain/writePath';
+import { WriteNotConfirmedError, type LaneHold, type WriteClient } from '../../chain/writePath';
+import { followStepWrite } from '../../chain/writeSteps';
 import { l1ReadClient, l2ReadClient, submitBridgeWrite, type SignerInput } from './clients';
 import { shortErrorMessage } from '../../wallet/errors';
 
@@ -100,7 +96,7 @@ export async function readBridgeL1Receipt(hash: Hex): Promise<TransactionReceipt
  * a write replaced or dropped at its nonce, or still without a block after the wait, throws.
  */
 async function bridgeReceipt(client: WriteClient, hash: Hex): Promise<TransactionReceipt> {
-  const outcome = await waitForOutcome(client, hash, { timeoutMs: BRIDGE_RECEIPT_TIMEOUT_MS });
+  const outcome = await followStepWrite(client, hash, { timeoutMs: BRIDGE_RECEIPT_TIMEOUT_MS });
   if (outcome.status === 'confirmed' || outcome.status === 'reverted') return outcome.receipt;
   throw new WriteNotConfirmedError(outcome);
 }

@@ -8,13 +8,12 @@ import {
   isRevertedWrite,
   NO_SIGNER_TEXT,
   submitWrite,
-  waitForOutcome,
   writePathErrorText,
   WriteNotConfirmedError,
   type LaneHold,
 } from '../../chain/writePath';
 import type { Signer } from '../../wallet/signer';
-import { pinnedDeadline, releaseDeadline, runWriteSteps, type WriteStep } from '../../chain/writeSteps';
+import { followStepWrite, runWriteSteps, type WriteStep } from '../../chain/writeSteps';
 import { getDexClients, swapDeadline } from '../dex';
 
 export const POOL_SLIPPAGE_BPS = 50n;
@@ -81,13 +80,10 @@ export function writeSetup(network: NetworkConfig, account: Signer | null | unde
   return { network, account, writer };
 }
 
-// A write asked for again with the same inputs (the screen's retry after a send or a receipt
-// wait that ended without an answer) must be the very same transaction, or the write path
-// takes it for another one and holds it back. So the deadline is pinned per intent (the call
-// with its deadline left out) until that write has an outcome.
-const intentOfHash = new Map<Hash, string>();
-
-// The write a call stands for, its deadline left out.
+// The write a call stands for, its deadline left out: the key of its step, under which the
+// executor pins the deadline until the write has an outcome, so that a retry (after a send or
+// a receipt wait that ended without an answer) builds the very same transaction, which the
+// write path recognises instead of holding it back as another one.
 function intentOf(s: PoolWriteSetup, build: (deadline: bigint) => PoolCall): string {
   const bare = build(0n);
   return JSON.stringify([
@@ -103,35 +99,10 @@ function intentOf(s: PoolWriteSetup, build: (deadline: bigint) => PoolCall): str
   ]);
 }
 
-/**
- * Sends a call that carries a deadline: `build` makes the call for a deadline, which is the
- * same for the same intent until its write has an outcome.
- */
-export async function writeWithDeadline(
-  s: PoolWriteSetup,
-  build: (deadline: bigint) => PoolCall,
-  lane?: LaneHold,
-): Promise<Hash> {
-  const intent = intentOf(s, build);
-  const deadline = pinnedDeadline(intent, () => poolDeadline(), POOL_DEADLINE_REUSE_MARGIN_MS);
-  const hash = await s.writer.writeContract(build(deadline), lane);
-  intentOfHash.set(hash, intent);
-  return hash;
-}
-
-function settleIntent(hash: Hash): void {
-  const intent = intentOfHash.get(hash);
-  if (intent === undefined) return;
-  intentOfHash.delete(hash);
-  releaseDeadline(intent);
-}
-
 async function waitMined(network: NetworkConfig, hash: Hash): Promise<TransactionReceipt> {
-  const outcome = await waitForOutcome(getDexClients(network).writeClient, hash, {
+  const outcome = await followStepWrite(getDexClients(network).writeClient, hash, {
     timeoutMs: POOL_RECEIPT_TIMEOUT_MS,
   });
-  // Still pending: a retry must find this very transaction again.
-  if (outcome.status !== 'pending') settleIntent(hash);
   if (outcome.status === 'reverted')
     throw new WriteNotConfirmedError(outcome, { message: `Transaction ${hash} reverted` });
   if (outcome.status !== 'confirmed') throw new WriteNotConfirmedError(outcome);
@@ -195,7 +166,9 @@ export async function approveThenWrite(
     client: getDexClients(s.network).writeClient,
     timeoutMs: POOL_RECEIPT_TIMEOUT_MS,
     followedByCaller: true,
-    send: (_, lane) => writeWithDeadline(s, build, lane),
+    deadline: () => poolDeadline(),
+    deadlineMarginMs: POOL_DEADLINE_REUSE_MARGIN_MS,
+    send: (deadline, lane) => s.writer.writeContract(build(deadline), lane),
   };
   const results = await runWriteSteps([...approvals, write], {
     chainId: s.network.chainId,

@@ -8,15 +8,7 @@ import { getPublicClient } from '../../chain/rpc';
 import { isNativeToken } from '../../chain/tokens';
 import type { Signer } from '../../wallet/signer';
 import { MAX_UINT128 } from './clmath';
-import {
-  approveStep,
-  approveThenWrite,
-  networkOf,
-  poolDeadline,
-  slippageMin,
-  writeSetup,
-  writeWithDeadline,
-} from './common';
+import { approveStep, approveThenWrite, networkOf, poolDeadline, slippageMin, writeSetup } from './common';
 import type { V1Position, V2Position } from './types';
 
 /** The other side's token address when one side of the position is the native coin. */
@@ -150,7 +142,7 @@ export async function removeV2Liquidity(
       functionName: 'decreaseLiquidity',
       args: [{ tokenId: position.tokenId, liquidity, amount0Min: 0n, amount1Min: 0n, deadline }],
     });
-  return writeWithDeadline(s, (deadline) => ({
+  return approveThenWrite(s, [], (deadline) => ({
     address: position.manager,
     abi: POSITION_MANAGER_ABI,
     functionName: 'multicall',

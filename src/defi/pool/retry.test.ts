@@ -1,13 +1,14 @@
 // A pool write whose 120 s receipt wait runs out, then retried, against the real write path
 // and a node that keeps the transaction in its pool until the case mines it.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { keccak256, TransactionReceiptNotFoundError, type Hex } from 'viem';
+import { keccak256, maxUint256, TransactionReceiptNotFoundError, type Hex } from 'viem';
 import { privateKeyToAccount } from 'viem/accounts';
 import { TOLVANE_CHAIN_ID } from '../../config';
 import { WriteNotConfirmedError } from '../../chain/writePath';
 import { approveToV1Router, networkOf, POOL_RECEIPT_TIMEOUT_MS, waitPoolReceipt } from './common';
-import { removeV2Liquidity } from './removal';
-import type { V2Position } from './types';
+import { addV1Liquidity, mintV2Position } from './newPosition';
+import { removeV1Liquidity, removeV2Liquidity } from './removal';
+import type { V1Position, V2Position } from './types';
 
 const node = vi.hoisted(() => ({ sent: [] as Hex[], mined: new Set<string>() }));
 const signer = privateKeyToAccount(`0x${'22'.repeat(32)}`);
@@ -40,8 +41,14 @@ vi.mock('../dex', async (orig) => {
   return {
     ...(await orig<object>()),
     getDexClients: () => ({ publicClient: {}, writeClient }),
+    // every allowance is in place: the list is the liquidity write alone
+    readAllowance: async () => maxUint256,
   };
 });
+vi.mock('../../chain/rpc', async (orig) => ({
+  ...(await orig<object>()),
+  getPublicClient: () => ({ readContract: async () => maxUint256 }),
+}));
 
 const position = {
   tokenId: 9n,
@@ -53,6 +60,39 @@ const position = {
   claimable0: 0n,
   claimable1: 0n,
 } as unknown as V2Position;
+
+const tokenA = position.token0;
+const tokenB = position.token1;
+const pair = {
+  pair: '0x00000000000000000000000000000000000000cc',
+  token0: tokenA,
+  token1: tokenB,
+  lpBalance: 1000n,
+  totalSupply: 4000n,
+  reserve0: 8000n,
+  reserve1: 8000n,
+  sharePercent: 25,
+  amount0: 2000n,
+  amount1: 2000n,
+} as unknown as V1Position;
+const mint = {
+  token0Addr: tokenA.address,
+  token1Addr: tokenB.address,
+  fee: 3000,
+  tickLower: -600,
+  tickUpper: 600,
+  amount0Desired: 1000n,
+  amount1Desired: 1000n,
+  token0IsNative: false,
+  token1IsNative: false,
+};
+
+// The write, then the screen's own receipt wait for it, as the pool sheets run them.
+const withWait = (send: () => Promise<Hex>) => async () => {
+  const hash = await send();
+  await waitPoolReceipt(TOLVANE_CHAIN_ID, hash);
+  return hash;
+};
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -74,13 +114,12 @@ async function waitRunsOut(wait: Promise<unknown>): Promise<unknown> {
 describe('a pool retry after the receipt wait ran out', () => {
   it.each([
     [
-      'a removal',
-      async () => {
-        const hash = await removeV2Liquidity(TOLVANE_CHAIN_ID, position, 400n, signer as never);
-        await waitPoolReceipt(TOLVANE_CHAIN_ID, hash);
-        return hash;
-      },
+      'an add to a V1 pair',
+      withWait(() => addV1Liquidity(TOLVANE_CHAIN_ID, tokenA, tokenB, 500n, 500n, signer as never)),
     ],
+    ['a V2 mint', withWait(() => mintV2Position(TOLVANE_CHAIN_ID, mint, signer as never))],
+    ['a V1 removal', withWait(() => removeV1Liquidity(TOLVANE_CHAIN_ID, pair, 300n, signer as never))],
+    ['a V2 removal', withWait(() => removeV2Liquidity(TOLVANE_CHAIN_ID, position, 400n, signer as never))],
     [
       'an approval',
       async () => {

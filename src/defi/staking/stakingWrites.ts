@@ -6,7 +6,8 @@ import { STAKE_MANAGER, VARN_L1_TOKEN } from '../../config';
 import { ERC20_ABI, VALIDATOR_SHARE_ABI } from '../../chain/abis';
 import { createRpcTransport } from '../../chain/rpc';
 import { resolveSigner, type Signer } from '../../wallet/signer';
-import { submitWrite, waitForOutcome, WriteNotConfirmedError } from '../../chain/writePath';
+import { submitWrite, WriteNotConfirmedError, type LaneHold } from '../../chain/writePath';
+import { followStepWrite, runWriteSteps } from '../../chain/writeSteps';
 import { ETHEREUM_CHAIN } from '../ethereumChain';
 import { ethereumNetwork, readStakeAllowance } from './stakingReads';
 
@@ -26,12 +27,16 @@ function l1WalletClient(signer: SignerInput) {
   const account = resolveSigner(signer);
   return {
     account,
-    writeContract: (call: {
-      address: Address;
-      abi: Abi | readonly unknown[];
-      functionName: string;
-      args?: readonly unknown[];
-    }) =>
+    /** `lane` is the hold of a list of steps, passed by its own writes. */
+    writeContract: (
+      call: {
+        address: Address;
+        abi: Abi | readonly unknown[];
+        functionName: string;
+        args?: readonly unknown[];
+      },
+      lane?: LaneHold,
+    ) =>
       submitWrite(
         {
           client: l1WriteClient(),
@@ -43,29 +48,34 @@ function l1WalletClient(signer: SignerInput) {
             functionName: call.functionName,
             args: call.args,
           } as Parameters<typeof encodeFunctionData>[0]),
+          ...(lane ? { lane } : {}),
         },
         { hold: true },
       ),
   };
 }
 
+const REVERTED_TEXT = 'Transaction reverted on Ethereum';
+
 /**
  * Waits up to 120 s for the Ethereum receipt. A transaction that was mined but reverted is a
  * failure: the caller must not report the action as done.
  */
 export async function waitL1Receipt(hash: Hash): Promise<void> {
-  const outcome = await waitForOutcome(l1WriteClient(), hash, { timeoutMs: STAKING_RECEIPT_TIMEOUT_MS });
+  const outcome = await followStepWrite(l1WriteClient(), hash, { timeoutMs: STAKING_RECEIPT_TIMEOUT_MS });
   if (outcome.status === 'confirmed') return;
   throw new WriteNotConfirmedError(
     outcome,
-    outcome.status === 'reverted' ? { message: 'Transaction reverted on Ethereum' } : undefined,
+    outcome.status === 'reverted' ? { message: REVERTED_TEXT } : undefined,
   );
 }
 
 /**
  * Delegates `amount` VARN to a validator. The stake manager pulls the VARN, so it is approved
  * first (without limit) when the allowance is short; that approval stays in place for a
- * retry when the delegation itself fails.
+ * retry when the delegation itself fails. The approval and the delegation are one list that
+ * holds the account's lane on Ethereum: no other write of the account goes between them. The
+ * delegation's receipt is the caller's wait (`waitL1Receipt`).
  */
 export async function delegateStake(
   signer: SignerInput,
@@ -76,23 +86,51 @@ export async function delegateStake(
 ): Promise<Hash> {
   const wallet = l1WalletClient(signer);
   const owner = wallet.account.address;
-  if ((await readStakeAllowance(owner)) < amount) {
-    beforeApproval?.();
-    const approval = await wallet.writeContract({
-      address: VARN_L1_TOKEN,
-      abi: ERC20_ABI,
-      functionName: 'approve',
-      args: [STAKE_MANAGER, maxUint256],
-    });
-    await waitL1Receipt(approval);
-  }
-  // At least one share must be minted for the VARN paid.
-  return wallet.writeContract({
-    address: shareContract,
-    abi: VALIDATOR_SHARE_ABI,
-    functionName: 'buyVoucher',
-    args: [amount, 1n],
-  });
+  const chainId = ETHEREUM_CHAIN.id;
+  const key = (...parts: (string | bigint)[]) =>
+    JSON.stringify(['staking', chainId, owner.toLowerCase(), ...parts.map((p) => String(p).toLowerCase())]);
+  const client = l1WriteClient();
+  const results = await runWriteSteps(
+    [
+      {
+        key: key('approve', VARN_L1_TOKEN, STAKE_MANAGER),
+        client,
+        timeoutMs: STAKING_RECEIPT_TIMEOUT_MS,
+        needed: async () => (await readStakeAllowance(owner)) < amount,
+        ...(beforeApproval ? { onStart: beforeApproval } : {}),
+        send: (_, lane) =>
+          wallet.writeContract(
+            {
+              address: VARN_L1_TOKEN,
+              abi: ERC20_ABI,
+              functionName: 'approve',
+              args: [STAKE_MANAGER, maxUint256],
+            },
+            lane,
+          ),
+        failedText: (o) => (o.status === 'reverted' ? REVERTED_TEXT : null),
+      },
+      {
+        key: key('buyVoucher', shareContract, amount),
+        client,
+        timeoutMs: STAKING_RECEIPT_TIMEOUT_MS,
+        followedByCaller: true,
+        // At least one share must be minted for the VARN paid.
+        send: (_, lane) =>
+          wallet.writeContract(
+            {
+              address: shareContract,
+              abi: VALIDATOR_SHARE_ABI,
+              functionName: 'buyVoucher',
+              args: [amount, 1n],
+            },
+            lane,
+          ),
+      },
+    ],
+    { chainId, from: owner },
+  );
+  return (results[1] as { hash: Hash }).hash;
 }
 
 export async function startUnbond(

@@ -1,0 +1,33 @@
+// A write is followed to its outcome through the executor (`followStepWrite`, the steps of
+// `runWriteSteps`), which lets go of the write's key and deadline once the outcome is seen: a
+// module that waits on the write path by itself fails this test.
+import { readdirSync, readFileSync } from 'node:fs';
+import { join, relative } from 'node:path';
+import { describe, expect, it } from 'vitest';
+
+const SRC = join(__dirname, '..');
+const FOLLOWERS = new Set(['chain/writePath.ts', 'chain/writeSteps.ts']);
+// Not moved yet: single writes whose screens follow them by hand.
+const NOT_YET = ['assets/sendShared.tsx', 'ecosystem/burns/burnSend.ts'];
+
+function sources(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
+    const path = join(dir, e.name);
+    if (e.isDirectory()) return sources(path);
+    return /\.(ts|tsx)$/.test(e.name) && !/\.test\.tsx?$/.test(e.name) ? [path] : [];
+  });
+}
+
+const code = (text: string) => text.replace(/\/\*[\s\S]*?\*\//g, '').replace(/^\s*\/\/.*$/gm, '');
+
+describe('writes followed outside the executor', () => {
+  it('only the modules not moved yet wait on the write path themselves', () => {
+    const waiting = sources(SRC)
+      .map((path) => relative(SRC, path).replaceAll('\\', '/'))
+      .filter((path) => !FOLLOWERS.has(path))
+      .filter((path) =>
+        /\b(waitForOutcome|confirmedReceipt)\s*\(/.test(code(readFileSync(join(SRC, path), 'utf8'))),
+      );
+    expect(waiting.sort()).toEqual(NOT_YET);
+  });
+});
