@@ -207,6 +207,18 @@ export class ReadError extends Error {
   }
 }
 
+/**
+ * JSON text from outside that came by another way (a data: URL, a copy another side wrote) as
+ * `parse` makes it; undefined when it is not JSON or does not parse.
+ */
+export function parseJsonText<T>(text: string, parse: (value: unknown) => T | null | undefined): T | undefined {
+  try {
+    return parse(JSON.parse(text) as unknown) ?? undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 export const isRecord = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
 
