@@ -31,6 +31,7 @@ import {
   type Transport,
 } from 'viem';
 import { writeWalletData } from '../platform/storage';
+import { readStoredJson } from '../platform/store';
 
 export type WriteClient = PublicClient<Transport, Chain | undefined>;
 
@@ -189,7 +190,8 @@ function entries(): Map<Hash, Entry> {
   if (journal) return journal;
   journal = new Map();
   try {
-    const stored = JSON.parse(localStorage.getItem(WRITE_JOURNAL_KEY) ?? '[]') as unknown;
+    const stored =
+      readStoredJson(WRITE_JOURNAL_KEY, (v) => (Array.isArray(v) ? (v as unknown[]) : undefined)) ?? [];
     for (const e of Array.isArray(stored) ? stored : []) {
       // Nothing of an earlier run is known to be with a node until it is looked up again.
       if (isEntry(e)) journal.set(e.hash, { ...e, state: e.state === 'signed' ? 'signed' : 'unsure' });
