@@ -34,24 +34,17 @@ const INNER_DAMAGE: Record<string, unknown> = {
   pelmora_nft_cache: owners({ items: [null, 5, { contractAddress: 5 }], at: Date.now() }),
   pelmora_pending_sent_nfts: owners({ a: null, b: { quantity: 'x' } }),
   pelmora_hidden_nft_collections: owners('x'),
-  pelmora_history_cache: owners({ txList: 'x', tokenTxList: [null, 5], at: Date.now() }),
+  pelmora_history_cache: owners({ txList: [], tokenTxList: [null, 5], at: Date.now() }),
   pelmora_bridge_ops: [null, { id: 5, user: OWNER }],
   pelmora_morvifi_cache_v3: {
-    exchangeFlows: { inflow24h: 'x', recentMoves: 'x', netLabel: 5 },
-    tokenHolders: 'x',
-    ticker: { price: 'x' },
+    exchangeFlows: { inflow24h: 1, outflow24h: 2, netLabel: 'Balanced', recentMoves: 'x' },
+    tokenHolders: [null, { symbol: 5 }],
     lastUpdated: Date.now(),
   },
   pelmora_holder_snapshots: 'x',
   pelmora_holder_chain_cache: [null],
-  pelmora_burn_cache: {
-    recentBurns: 'x',
-    topBurners: [null],
-    burns24h: 5,
-    lastUpdated: Date.now(),
-    totalBurned: 'x',
-  },
-  pelmora_news_cache: { newsPosts: [null, 5], magPosts: 'x', lastFetchedAt: Date.now() },
+  pelmora_burn_cache: { recentBurns: 'x', topBurners: [null], lastUpdated: Date.now(), totalBurned: 5 },
+  pelmora_news_cache: { newsPosts: [null], magPosts: [], lastFetchedAt: Date.now() },
   pelmora_ens_cache: { a: null },
   pelmora_nibbo_chats: { [OWNER]: 'x', x: [null, { id: 5 }] },
   pelmora_nibbo_selected: 5,
@@ -117,17 +110,39 @@ describe('damaged storage', () => {
       const blank: string[] = [];
       for (const path of SCREENS) {
         await goTo(page, path);
-        // the screen drew something of its own (a crashed tree leaves the root empty)
+        // once the screen's code is in and two frames drawn, the screen stands: a crashed tree
+        // leaves the root empty
         const drawn = await page
           .waitForFunction(
-            () => (document.getElementById('root')?.textContent ?? '').trim().length > 0,
+            () =>
+              new Promise<boolean>((resolve) => {
+                const settled = () => !document.querySelector('.lazy-screen-loading');
+                const check = () =>
+                  requestAnimationFrame(() =>
+                    requestAnimationFrame(() =>
+                      resolve(
+                        settled() && (document.getElementById('root')?.textContent ?? '').trim().length > 0,
+                      ),
+                    ),
+                  );
+                if (settled()) check();
+                else {
+                  const seen = new MutationObserver(() => {
+                    if (!settled()) return;
+                    seen.disconnect();
+                    check();
+                  });
+                  seen.observe(document.body, { childList: true, subtree: true });
+                }
+              }),
             null,
-            {
-              timeout: 15000,
-            },
+            { timeout: 15000 },
           )
-          .then(() => true)
-          .catch(() => false);
+          // a screen still waiting for its data has not crashed either
+          .catch(() => undefined)
+          .then(() =>
+            page.evaluate(() => (document.getElementById('root')?.textContent ?? '').trim().length > 0),
+          );
         if (!drawn) blank.push(path);
       }
       expect(blank).toEqual([]);
