@@ -1,7 +1,7 @@
 // The explorer's account lists for the history screen and their local cache
 // ("pelmora_history_cache"), trusted for a minute after each fetch.
 import { EXPLORER_API_V1 } from '../chain/networks';
-import { DEFAULT_READ_TIMEOUT_MS, ReadError, readJson, isRecord } from '../net/readJson';
+import { DEFAULT_READ_TIMEOUT_MS, distinctBy, ReadError, readJson, isRecord } from '../net/readJson';
 import { EXPLORER_LIST } from '../chain/explorer';
 import type { HistoryEntry } from './historyEntries';
 import { writeCache } from '../platform/storage';
@@ -109,7 +109,8 @@ async function fetchList(url: string): Promise<HistoryEntry[]> {
     ...EXPLORER_LIST,
   });
   if (!r.ok) throw new ReadError(r.failure);
-  return r.data as HistoryEntry[];
+  // an entry the explorer repeats word for word is one transaction, listed once
+  return distinctBy(r.data, (e) => JSON.stringify(e)) as HistoryEntry[];
 }
 
 /** Both lists of the address, asked at once; throws when either request fails. */

@@ -1,5 +1,6 @@
 import { createStore, readStoredJson } from '../platform/store';
 import { writeCache } from '../platform/storage';
+import { distinctBy } from '../net/readJson';
 import { listOf, maybe, orElse, parserOf, z } from '../net/shape';
 
 export const NEWS_CACHE_KEY = 'pelmora_news_cache';
@@ -86,6 +87,8 @@ export function loadNewsCache(): NewsFields {
   return readStoredJson(NEWS_CACHE_KEY, parseNewsCache) ?? { ...DEFAULTS };
 }
 
+const postKey = (p: NewsPost) => String(p.id);
+
 let saveTimer: ReturnType<typeof setTimeout> | null = null;
 
 export const useNewsStore = createStore<NewsStore>((set, get) => {
@@ -117,9 +120,10 @@ export const useNewsStore = createStore<NewsStore>((set, get) => {
   return {
     ...loadNewsCache(),
     setNewsPosts: (p) => change({ newsPosts: p }),
-    appendNewsPosts: (p) => change({ newsPosts: [...get().newsPosts, ...p] }),
+    // a page that overlaps the one before (new posts pushed it down) adds each post once
+    appendNewsPosts: (p) => change({ newsPosts: distinctBy([...get().newsPosts, ...p], postKey) }),
     setMagPosts: (p) => change({ magPosts: p }),
-    appendMagPosts: (p) => change({ magPosts: [...get().magPosts, ...p] }),
+    appendMagPosts: (p) => change({ magPosts: distinctBy([...get().magPosts, ...p], postKey) }),
     setNewsPage: (n) => change({ newsPage: n }),
     setMagPage: (n) => change({ magPage: n }),
     setNewsHasMore: (b) => change({ newsHasMore: b }),
