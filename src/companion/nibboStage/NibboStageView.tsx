@@ -6,6 +6,7 @@ import { useCallback, useEffect, useRef, useState, type PointerEvent, type React
 import { Heart, PawPrint } from 'lucide-react';
 import type { NibboRecord, NibboTraits } from '../records';
 import { parseJsonText } from '../../net/readJson';
+import { OutsidePicture } from '../../assets/nftPicture';
 import type { NibboStage } from './stage';
 import './NibboStageView.css';
 
@@ -282,11 +283,11 @@ export function NibboStageView({
       {!ready && (
         <div className="nibbo-stage-fallback">
           <div className="nibbo-stage-picture">
-            {nibbo?.imageUrl ? (
-              <img src={nibbo.imageUrl} alt="" />
-            ) : (
-              <PawPrint size={40} color="#FF6900" aria-hidden="true" />
-            )}
+            <OutsidePicture
+              url={nibbo?.imageUrl}
+              alt=""
+              fallback={<PawPrint size={40} color="#FF6900" aria-hidden="true" />}
+            />
           </div>
           {status === 'loading' && nibbo?.traits && (
             <div className="nibbo-stage-caption">Waking up your Nibbo…</div>
