@@ -84,7 +84,8 @@ const DEFAULTS: BurnCacheRecord = {
 // Each cached field that does not fit reads as its default, and a burn or burner that does
 // not fit is dropped: the tracker draws only what it can draw.
 const number = (fallback = 0) => orElse(z.number(), fallback);
-const window = () => orElse(z.object({ amount: number(), usd: number(), count: number() }), EMPTY_BURN_WINDOW);
+const window = () =>
+  orElse(z.object({ amount: number(), usd: number(), count: number() }), EMPTY_BURN_WINDOW);
 
 const STORED_BURN = z.object({
   hash: z.string(),

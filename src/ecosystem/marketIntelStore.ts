@@ -76,12 +76,19 @@ const held = <S extends z.ZodMiniType>(record: S) => orElse(z.nullable(record), 
 
 const CACHE = z.object({
   funding: held(
-    z.object({ rate: figure(), label: z.enum(['Long heavy', 'Short heavy', 'Neutral']), timestamp: figure() }),
+    z.object({
+      rate: figure(),
+      label: z.enum(['Long heavy', 'Short heavy', 'Neutral']),
+      timestamp: figure(),
+    }),
   ),
   openInterest: held(
     z.object({
       oi: figure(),
-      perExchange: orElse(listOf(z.object({ exchange: z.enum(['Binance', 'OKX', 'Bybit']), oi: z.number() })), []),
+      perExchange: orElse(
+        listOf(z.object({ exchange: z.enum(['Binance', 'OKX', 'Bybit']), oi: z.number() })),
+        [],
+      ),
     }),
   ),
   ticker: held(
@@ -95,7 +102,12 @@ const CACHE = z.object({
     }),
   ),
   tolvane: held(
-    z.object({ totalTransactions: figure(), totalBlocks: figure(), totalAddresses: figure(), avgBlockTime: figure() }),
+    z.object({
+      totalTransactions: figure(),
+      totalBlocks: figure(),
+      totalAddresses: figure(),
+      avgBlockTime: figure(),
+    }),
   ),
   tokenHolders: orElse(
     listOf(
@@ -137,7 +149,10 @@ const CACHE = z.object({
       rank: figure(),
       totalCompared: figure(),
       label: z.enum(['Top Dog', 'Alpha', 'Pack', 'Chasing']),
-      breakdown: orElse(listOf(z.object({ symbol: z.string(), volume24h: z.number(), liquidity: z.number() })), []),
+      breakdown: orElse(
+        listOf(z.object({ symbol: z.string(), volume24h: z.number(), liquidity: z.number() })),
+        [],
+      ),
     }),
   ),
   marketOverview: held(

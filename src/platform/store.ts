@@ -14,7 +14,10 @@ export function createStore<T>(initializer: StateCreator<T, [], []>) {
  * The stored JSON value as `parse` makes it; undefined when the key is absent, the text is
  * not JSON, or `parse` returns null, undefined or throws.
  */
-export function readStoredJson<T>(key: string, parse: (value: unknown) => T | null | undefined): T | undefined {
+export function readStoredJson<T>(
+  key: string,
+  parse: (value: unknown) => T | null | undefined,
+): T | undefined {
   const raw = readStoredText(key);
   if (raw == null) return undefined;
   let value: unknown;
