@@ -1,4 +1,4 @@
-import { createStore } from '../platform/store';
+import { createStore, readStoredText } from '../platform/store';
 
 // Colours every stylesheet reads through CSS custom properties on the page root:
 //   --morvi-bg, --morvi-surface, --morvi-surface-alt, --morvi-border (backgrounds and lines),
@@ -111,12 +111,8 @@ export function isThemeKey(key: unknown): key is ThemeKey {
 
 // A stored key the app never wrote (hand-edited storage) falls back to the default look.
 function initialTheme(): ThemeKey {
-  try {
-    const stored = localStorage.getItem(THEME_KEY);
-    return isThemeKey(stored) ? stored : DEFAULT_THEME;
-  } catch {
-    return DEFAULT_THEME;
-  }
+  const stored = readStoredText(THEME_KEY);
+  return isThemeKey(stored) ? stored : DEFAULT_THEME;
 }
 
 export interface ThemeStore {

@@ -1,10 +1,12 @@
 // The explorer's account lists for the history screen and their local cache
 // ("pelmora_history_cache"), trusted for a minute after each fetch.
 import { EXPLORER_API_V1 } from '../chain/networks';
-import { DEFAULT_READ_TIMEOUT_MS, ReadError, readJson, isRecord } from '../net/readJson';
+import { DEFAULT_READ_TIMEOUT_MS, distinctBy, ReadError, readJson, isRecord } from '../net/readJson';
 import { EXPLORER_LIST } from '../chain/explorer';
 import type { HistoryEntry } from './historyEntries';
 import { writeCache } from '../platform/storage';
+import { readStoredJson } from '../platform/store';
+import { finite, listOf, maybe, orElse, parserOf, z } from '../net/shape';
 
 export const HISTORY_CACHE_KEY = 'pelmora_history_cache';
 export const HISTORY_FRESH_MS = 60_000;
@@ -25,25 +27,44 @@ export function historyCacheKey(chainId: number, address: string): string {
   return `${chainId}:${address.toLowerCase()}`;
 }
 
+// A cached row without its hash cannot be listed and goes; an odd field of a row reads as
+// empty (the row text is built from these), and every other field is kept as the explorer
+// sent it.
+const text = () => orElse(z.string(), '');
+
+const CACHED_ENTRY = z.looseObject({
+  hash: z.string(),
+  from: text(),
+  to: text(),
+  value: text(),
+  timeStamp: text(),
+  isError: maybe(z.string()),
+  tokenSymbol: maybe(z.string()),
+  tokenDecimal: maybe(z.string()),
+  tokenName: maybe(z.string()),
+  type: maybe(z.string()),
+  nftTokenIds: maybe(listOf(z.string())),
+  nftTotalQuantity: maybe(z.number()),
+});
+
+const parseCacheEntry = parserOf(
+  z.object({
+    txList: listOf(CACHED_ENTRY),
+    tokenTxList: listOf(CACHED_ENTRY),
+    at: orElse(finite(), 0),
+  }),
+) as (value: unknown) => HistoryCacheEntry | undefined;
+
+// The owners' entries as stored, each read on its own: one damaged owner costs only itself.
 function readAll(): Record<string, unknown> {
-  try {
-    const raw = localStorage.getItem(HISTORY_CACHE_KEY);
-    if (raw == null) return {};
-    const parsed = JSON.parse(raw) as unknown;
-    return isRecord(parsed) ? parsed : {};
-  } catch {
-    return {};
-  }
+  return readStoredJson(HISTORY_CACHE_KEY, (v) => (isRecord(v) ? v : undefined)) ?? {};
 }
 
 export function readHistoryCache(chainId: number, address: string): HistoryCacheEntry | null {
   const key = historyCacheKey(chainId, address);
   const all = readAll();
   if (!Object.hasOwn(all, key)) return null;
-  const entry = all[key];
-  if (!isRecord(entry) || !Array.isArray(entry.txList) || !Array.isArray(entry.tokenTxList)) return null;
-  const at = typeof entry.at === 'number' && Number.isFinite(entry.at) ? entry.at : 0;
-  return { txList: entry.txList as HistoryEntry[], tokenTxList: entry.tokenTxList as HistoryEntry[], at };
+  return parseCacheEntry(all[key]) ?? null;
 }
 
 export function writeHistoryCache(chainId: number, address: string, entry: HistoryCacheEntry): void {
@@ -88,7 +109,8 @@ async function fetchList(url: string): Promise<HistoryEntry[]> {
     ...EXPLORER_LIST,
   });
   if (!r.ok) throw new ReadError(r.failure);
-  return r.data as HistoryEntry[];
+  // an entry the explorer repeats word for word is one transaction, listed once
+  return distinctBy(r.data, (e) => JSON.stringify(e)) as HistoryEntry[];
 }
 
 /** Both lists of the address, asked at once; throws when either request fails. */

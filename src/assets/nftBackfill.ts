@@ -7,7 +7,7 @@ import { getPublicClient } from '../chain/rpc';
 import { nftItemKey, writeNftCache, type NftItem } from './nftCache';
 import { isDirectImageUrl, isFetchableUrl, safeImageUrl, toGatewayUrl } from './nftGateway';
 import { isShown, updateShown, useNftGalleryStore } from './nftGalleryStore';
-import { readJson } from '../net/readJson';
+import { parseJsonText, readJson } from '../net/readJson';
 
 export const BACKFILL_BATCH_SIZE = 5;
 export const METADATA_TIMEOUT_MS = 8_000;
@@ -49,7 +49,7 @@ function decodeDataUrl(url: string): string | null {
 async function fetchMetadata(url: string): Promise<unknown> {
   if (/^data:/i.test(url)) {
     const body = decodeDataUrl(url);
-    return body == null ? null : (JSON.parse(body) as unknown);
+    return body == null ? null : (parseJsonText(body, (v) => v) ?? null);
   }
   const r = await readJson(url, { timeoutMs: METADATA_TIMEOUT_MS });
   return r.ok ? r.data : null;

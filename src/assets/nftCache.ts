@@ -2,6 +2,9 @@
 // the gallery's cached list, the items just sent (hidden for ten minutes) and the
 // collections the user hid.
 import { writeCache, writeWalletData } from '../platform/storage';
+import { readStoredJson, readStoredText } from '../platform/store';
+import { isRecord } from '../net/readJson';
+import { finite, listOf, maybe, orElse, parserOf, z } from '../net/shape';
 
 export interface NftItem {
   contractAddress: string;
@@ -41,28 +44,25 @@ export const ownerKey = (chainId: number, owner: string) => `${chainId}:${owner.
 export const nftItemKey = (contract: string, tokenId: string) => `${contract.toLowerCase()}-${tokenId}`;
 export const pendingItemKey = (contract: string, tokenId: string) => `${contract.toLowerCase()}:${tokenId}`;
 
-const isObject = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
-
-function readText(key: string): string | null {
-  try {
-    return localStorage.getItem(key);
-  } catch {
-    return null;
-  }
-}
+const isObject = isRecord;
 
 // A missing or unreadable record reads as the empty object.
 function readObject(key: string): Record<string, unknown> {
-  const text = readText(key);
-  if (text == null) return {};
-  try {
-    const value = JSON.parse(text) as unknown;
-    return isObject(value) ? value : {};
-  } catch {
-    return {};
-  }
+  return readStoredJson(key, (v) => (isObject(v) ? v : undefined)) ?? {};
 }
+
+// A cached item without its contract and id cannot be shown and goes; an odd field reads as
+// its default.
+const CACHED_ITEM = z.looseObject({
+  contractAddress: z.string(),
+  tokenId: z.string(),
+  contractName: orElse(z.string(), ''),
+  tokenStandard: orElse(z.string(), ''),
+  imageUrl: maybe(z.nullable(z.string())),
+  balance: orElse(finite(), 1),
+});
+
+const parseCacheEntry = parserOf(z.object({ items: listOf(CACHED_ITEM), at: orElse(finite(), 0) }));
 
 function writeObject(key: string, value: Record<string, unknown>): void {
   try {
@@ -76,29 +76,21 @@ function writeObject(key: string, value: Record<string, unknown>): void {
 // NFT cache
 
 export function readNftCache(owner: string, chainId: number): NftCacheEntry | null {
-  const text = readText(NFT_CACHE_KEY);
-  if (text == null) return null;
-  try {
-    const all = JSON.parse(text) as unknown;
-    if (!isObject(all)) return null;
-    const entry = all[ownerKey(chainId, owner)];
-    if (!isObject(entry) || !Array.isArray(entry.items)) return null;
-    const at = typeof entry.at === 'number' && Number.isFinite(entry.at) ? entry.at : 0;
-    const items = entry.items.filter(
-      (i): i is Record<string, unknown> =>
-        isObject(i) && typeof i.contractAddress === 'string' && typeof i.tokenId === 'string',
-    ) as unknown as NftItem[];
-    return { items, at };
-  } catch {
-    return null;
-  }
+  const all = readObject(NFT_CACHE_KEY);
+  const key = ownerKey(chainId, owner);
+  return (
+    (Object.hasOwn(all, key) ? (parseCacheEntry(all[key]) as NftCacheEntry | undefined) : undefined) ?? null
+  );
 }
 
 export function writeNftCache(owner: string, chainId: number, items: NftItem[], now = Date.now()): void {
   try {
-    const text = localStorage.getItem(NFT_CACHE_KEY);
-    const all = text == null ? {} : (JSON.parse(text) as unknown);
-    if (!isObject(all)) return;
+    // an unreadable record is left as it is, not written over
+    const all =
+      readStoredText(NFT_CACHE_KEY) == null
+        ? {}
+        : readStoredJson(NFT_CACHE_KEY, (v) => (isObject(v) ? v : undefined));
+    if (!all) return;
     all[ownerKey(chainId, owner)] = { items, at: now };
     writeCache(NFT_CACHE_KEY, JSON.stringify(all));
   } catch {
@@ -109,10 +101,8 @@ export function writeNftCache(owner: string, chainId: number, items: NftItem[], 
 // After a transfer the sender's list is stale: the next gallery start loads it afresh.
 export function dropNftCacheEntry(owner: string, chainId: number): void {
   try {
-    const text = localStorage.getItem(NFT_CACHE_KEY);
-    if (text == null) return;
-    const all = JSON.parse(text) as unknown;
-    if (!isObject(all)) return;
+    const all = readObject(NFT_CACHE_KEY);
+    if (!Object.hasOwn(all, ownerKey(chainId, owner))) return;
     delete all[ownerKey(chainId, owner)];
     writeCache(NFT_CACHE_KEY, JSON.stringify(all));
   } catch {

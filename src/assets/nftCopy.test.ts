@@ -2,13 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { toast } from 'sonner';
 import { copyNftImage, copyNftImageUrl } from './nftCopy';
 import { stubFetch } from '../../test/fakes/testFetch';
+import { pngOf } from '../../test/fakes/pictures';
 
 vi.mock('sonner', () => ({ toast: { success: vi.fn(), error: vi.fn() } }));
 
 // Pictures are remembered for the run: each test asks for one of its own.
 let URL_ = '';
 let pictures = 0;
-const PNG_BYTES = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
+const PNG_BYTES = pngOf(2, 2);
 const JPEG_BYTES = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2]);
 const writeText = vi.fn(async (_text: string) => {});
 const write = vi.fn(async (_items: unknown[]) => {});

@@ -1,9 +1,9 @@
 // The explorer's v2 listing of the NFTs an address owns, turned into gallery items.
 import { TOLVANE_CHAIN_ID } from '../config';
 import { EXPLORER_API_V2 } from '../chain/networks';
-import type { NftItem } from './nftCache';
+import { nftItemKey, type NftItem } from './nftCache';
 import { safeImageUrl, toGatewayUrl } from './nftGateway';
-import { readJson, type ReadResult } from '../net/readJson';
+import { distinctBy, readJson, type ReadResult } from '../net/readJson';
 import { parseNftPage, type NftPage } from '../chain/explorer';
 
 export const FIRST_PAGE_ATTEMPTS = 3;
@@ -114,5 +114,7 @@ export async function fetchOwnedNftListing(
     collected.push(...r.data.items);
     next = r.data.next;
   }
-  return { items: collected.map(toNftItem), complete };
+  // a listing that repeats an item shows it once
+  const items = distinctBy(collected.map(toNftItem), (i) => nftItemKey(i.contractAddress, i.tokenId));
+  return { items, complete };
 }

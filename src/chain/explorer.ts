@@ -1,7 +1,7 @@
 // How the chains' explorers answer: the refusal rule of their account lists (the
 // Etherscan-compatible API) and the paged NFT listing of an owner (the v2 API).
 import { EXPLORER_API_V2 } from './networks';
-import { isRecord, readJson, recordsOf } from '../net/readJson';
+import { distinctBy, isRecord, readJson, recordsOf } from '../net/readJson';
 
 /**
  * An account list answer is a refusal unless its `result` is a list (an empty one included):
@@ -30,6 +30,13 @@ export function parseNftPage(body: unknown): NftPage | undefined {
   const items = recordsOf(body.items);
   if (!items) return undefined;
   return { items, next: isRecord(body.next_page_params) ? body.next_page_params : null };
+}
+
+/** One NFT of a listing: its contract and token id, whatever page lists it. */
+export function nftListingKey(item: Record<string, unknown>): string {
+  const token = isRecord(item.token) ? item.token : {};
+  const address = typeof token.address_hash === 'string' ? token.address_hash : token.address;
+  return `${String(address).toLowerCase()}-${String(item.id)}`;
 }
 
 export interface NftListingPages {
@@ -61,10 +68,10 @@ export async function readNftListing(
       timeoutMs: options.timeoutMs,
       parse: parseNftPage,
     });
-    if (!r.ok) return { items, complete: false };
+    if (!r.ok) return { items: distinctBy(items, nftListingKey), complete: false };
     items.push(...r.data.items);
     params = r.data.next;
-    if (!params) return { items, complete: true };
+    if (!params) return { items: distinctBy(items, nftListingKey), complete: true };
   }
-  return { items, complete: false };
+  return { items: distinctBy(items, nftListingKey), complete: false };
 }

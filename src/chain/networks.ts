@@ -14,6 +14,7 @@ import {
   type NetworkEndpoints,
 } from '../config';
 import { writeWalletData } from '../platform/storage';
+import { readStoredJson } from '../platform/store';
 
 export interface SwapAddresses {
   v1Router: Address;
@@ -193,15 +194,8 @@ function readCustomRecord(value: unknown): NetworkConfig | null {
 
 /** The stored custom networks by key; missing or unreadable storage gives an empty object. */
 export function loadCustomNetworks(): Record<string, NetworkConfig> {
-  let parsed: unknown;
-  try {
-    const raw = localStorage.getItem(CUSTOM_NETWORKS_KEY);
-    if (raw == null) return {};
-    parsed = JSON.parse(raw);
-  } catch {
-    return {};
-  }
-  if (!isPlainObject(parsed)) return {};
+  const parsed = readStoredJson(CUSTOM_NETWORKS_KEY, (v) => (isPlainObject(v) ? v : undefined));
+  if (!parsed) return {};
   const out: Record<string, NetworkConfig> = {};
   for (const [key, value] of Object.entries(parsed)) {
     if (key === '__proto__') continue;

@@ -10,6 +10,7 @@ import {
 import { isAddress } from 'viem';
 import { ZERO_ADDRESS, type Address } from './networks';
 import { writeWalletData } from '../platform/storage';
+import { readStoredJson } from '../platform/store';
 
 export interface TokenInfo {
   symbol: string;
@@ -154,15 +155,8 @@ function readCustomToken(value: unknown): TokenInfo | null {
 
 /** The stored custom tokens by chain id; missing or unreadable storage gives an empty object. */
 export function loadCustomTokens(): Record<string, TokenInfo[]> {
-  let parsed: unknown;
-  try {
-    const raw = localStorage.getItem(CUSTOM_TOKENS_KEY);
-    if (raw == null) return {};
-    parsed = JSON.parse(raw);
-  } catch {
-    return {};
-  }
-  if (!isPlainObject(parsed)) return {};
+  const parsed = readStoredJson(CUSTOM_TOKENS_KEY, (v) => (isPlainObject(v) ? v : undefined));
+  if (!parsed) return {};
   const out: Record<string, TokenInfo[]> = {};
   for (const [chainKey, list] of Object.entries(parsed)) {
     if (chainKey === '__proto__' || !Array.isArray(list)) continue;

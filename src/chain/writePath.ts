@@ -45,6 +45,7 @@ import {
 } from 'viem';
 import { publicKeyToAddress } from 'viem/accounts';
 import { STORAGE_FULL_TEXT, writeWalletData } from '../platform/storage';
+import { storedJsonReader } from '../platform/store';
 
 export type WriteClient = PublicClient<Transport, Chain | undefined>;
 
@@ -306,41 +307,32 @@ function isSound(e: Entry): boolean {
   );
 }
 
-// The stored text last read and what it held: pages write the journal at any time, so it is
-// read afresh on every use; its checks run again only when the text changed.
-let lastRead: { text: string | null; entries: Entry[] } | null = null;
+function soundEntries(stored: unknown): Entry[] {
+  const list: Entry[] = [];
+  for (const e of Array.isArray(stored) ? stored : []) {
+    if (!isEntry(e)) continue;
+    const entry: Entry = {
+      chainId: e.chainId,
+      from: e.from,
+      nonce: e.nonce,
+      hash: e.hash.toLowerCase() as Hash,
+      raw: e.raw,
+      key: e.key,
+      time: typeof e.time === 'number' ? e.time : 0,
+      state: e.state === 'signed' || e.state === 'pending' ? e.state : 'unsure',
+      keyed: e.keyed !== false,
+    };
+    if (isSound(entry)) list.push(entry);
+  }
+  return list;
+}
+
+// Pages write the journal at any time, so it is read afresh on every use; its checks run
+// again only when the stored text changed.
+const readJournal = storedJsonReader(WRITE_JOURNAL_KEY, soundEntries);
 
 function storedEntries(): Entry[] {
-  let text: string | null = null;
-  try {
-    text = localStorage.getItem(WRITE_JOURNAL_KEY);
-  } catch {
-    // unreadable: nothing to follow
-  }
-  if (lastRead && lastRead.text === text) return lastRead.entries;
-  const list: Entry[] = [];
-  try {
-    const stored = JSON.parse(text ?? '[]') as unknown;
-    for (const e of Array.isArray(stored) ? stored : []) {
-      if (!isEntry(e)) continue;
-      const entry: Entry = {
-        chainId: e.chainId,
-        from: e.from,
-        nonce: e.nonce,
-        hash: e.hash.toLowerCase() as Hash,
-        raw: e.raw,
-        key: e.key,
-        time: typeof e.time === 'number' ? e.time : 0,
-        state: e.state === 'signed' || e.state === 'pending' ? e.state : 'unsure',
-        keyed: e.keyed !== false,
-      };
-      if (isSound(entry)) list.push(entry);
-    }
-  } catch {
-    // unreadable: nothing to follow
-  }
-  lastRead = { text, entries: list };
-  return list;
+  return readJournal() ?? [];
 }
 
 /** The journal as stored now, as copies: a change goes through `rewrite`. */

@@ -5,6 +5,7 @@ import { fetchTamletsFromExplorer } from './nibboExplorer';
 import { HOUSE_NIBBO_RECORD, type ChatMessage, type NibboRecord } from './records';
 import { toast } from 'sonner';
 import { writeWalletData } from '../platform/storage';
+import { finite, listOf, maybe, orElse, parserOf, recordOf, z } from '../net/shape';
 
 export const NIBBO_SELECTED_KEY = 'pelmora_nibbo_selected';
 export const NIBBO_CHATS_KEY = 'pelmora_nibbo_chats';
@@ -32,9 +33,28 @@ export interface NibboStore {
   clearChat: (address: string) => void;
 }
 
+// A stored card that does not fit is left off its message: the text stays, nothing to confirm.
+const STORED_PROPOSAL = z.looseObject({
+  kind: z.string(),
+  summary: z.string(),
+  params: z.looseObject({ tool: z.string() }),
+  status: z.enum(['pending', 'confirmed', 'done', 'failed', 'rejected']),
+  txHash: maybe(z.string()),
+  error: maybe(z.string()),
+});
+
+const STORED_MESSAGE = z.looseObject({
+  id: z.string(),
+  role: z.enum(['user', 'nibbo']),
+  text: z.string(),
+  ts: orElse(finite(), 0),
+  proposal: maybe(STORED_PROPOSAL),
+});
+
+const parseChats = parserOf(recordOf(listOf(STORED_MESSAGE))) as (value: unknown) => ChatMap | undefined;
+
 export function loadChats(): ChatMap {
-  const value = readStoredJson<unknown>(NIBBO_CHATS_KEY, {});
-  return value && typeof value === 'object' && !Array.isArray(value) ? (value as ChatMap) : {};
+  return readStoredJson(NIBBO_CHATS_KEY, parseChats) ?? {};
 }
 
 export const CHAT_NOT_SAVED_TEXT = 'Could not save this chat: not enough storage on this device.';

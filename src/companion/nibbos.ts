@@ -23,7 +23,7 @@ import {
 } from '../config';
 import type { NibboTraits } from './records';
 import { TAMLET_TOKEN_TABLE, TRAIT_COLUMNS, TRAIT_VOCABULARY, type TamletRow } from './tamletTable';
-import { isRecord, ReadError, readJson } from '../net/readJson';
+import { isRecord, parseJsonText, ReadError, readJson } from '../net/readJson';
 
 const recordOf = (body: unknown) => (isRecord(body) ? body : undefined);
 
@@ -236,7 +236,9 @@ async function readMetadata(link: string): Promise<Record<string, unknown>> {
     const comma = link.indexOf(',');
     const payload = link.slice(comma + 1);
     const text = link.includes(';base64,') ? decodeBase64Latin1(payload) : decodeURIComponent(payload);
-    return JSON.parse(text);
+    const metadata = parseJsonText(text, recordOf);
+    if (!metadata) throw new Error('the metadata is not in the expected form');
+    return metadata;
   }
   const r = await readJson(resolveUri(link), { timeoutMs: REQUEST_TIMEOUT_MS, parse: recordOf });
   if (!r.ok) throw new ReadError(r.failure);

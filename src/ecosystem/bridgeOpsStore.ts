@@ -1,5 +1,6 @@
 import { createStore, readStoredJson } from '../platform/store';
 import { StorageFullError, writeWalletData } from '../platform/storage';
+import { listOf, maybe, orElse, parserOf, z } from '../net/shape';
 
 export const BRIDGE_OPS_KEY = 'pelmora_bridge_ops';
 
@@ -38,12 +39,31 @@ export interface BridgeOpsStore {
   opsForUser: (address: string) => BridgeOp[];
 }
 
+// An entry without what it is would break every later update of the list: it goes. An odd
+// optional field is left out; the rest is kept as written.
+const STORED_OP = z.looseObject({
+  id: z.string(),
+  direction: z.enum(['deposit', 'withdraw']),
+  path: z.enum(['plasma', 'pos']),
+  asset: z.enum(['VARN', 'TAMLETS']),
+  amount: z.string(),
+  tokenId: maybe(z.string()),
+  user: z.string(),
+  status: z.enum(['approving', 'depositing', 'bridging', 'burned', 'exitable', 'exiting', 'done', 'failed']),
+  depositHash: maybe(z.string()),
+  burnHash: maybe(z.string()),
+  exitHash: maybe(z.string()),
+  exitStartedAt: maybe(z.number()),
+  exitId: maybe(z.string()),
+  exitBlock: maybe(z.string()),
+  createdAt: orElse(z.number(), 0),
+  updatedAt: orElse(z.number(), 0),
+});
+
+const parseOps: (value: unknown) => BridgeOp[] | undefined = parserOf(listOf(STORED_OP));
+
 function loadOps(): BridgeOp[] {
-  const list = readStoredJson<unknown>(BRIDGE_OPS_KEY, []);
-  // An entry that is not an object would break every later update of the list: it goes.
-  return Array.isArray(list)
-    ? (list.filter((o) => typeof o === 'object' && o !== null && !Array.isArray(o)) as BridgeOp[])
-    : [];
+  return readStoredJson(BRIDGE_OPS_KEY, parseOps) ?? [];
 }
 
 export const useBridgeOpsStore = createStore<BridgeOpsStore>((set, get) => {

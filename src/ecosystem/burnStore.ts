@@ -33,6 +33,7 @@ export {
   PUBLIC_ETHEREUM_RPCS,
 } from '../config';
 import { writeCache } from '../platform/storage';
+import { listOf, maybe, orElse, parserOf, z } from '../net/shape';
 
 export const BURN_CACHE_KEY = 'pelmora_burn_cache';
 
@@ -80,21 +81,49 @@ const DEFAULTS: BurnCacheRecord = {
   lastUpdated: null,
 };
 
-const CACHE_FIELDS = Object.keys(DEFAULTS) as (keyof BurnCacheRecord)[];
+// Each cached field that does not fit reads as its default, and a burn or burner that does
+// not fit is dropped: the tracker draws only what it can draw.
+const number = (fallback = 0) => orElse(z.number(), fallback);
+const window = () =>
+  orElse(z.object({ amount: number(), usd: number(), count: number() }), EMPTY_BURN_WINDOW);
 
-function seedFrom(c: Record<string, unknown>): BurnCacheRecord {
-  const out = { ...DEFAULTS } as Record<string, unknown>;
-  for (const key of CACHE_FIELDS) if (c[key] !== undefined && c[key] !== null) out[key] = c[key];
-  return out as unknown as BurnCacheRecord;
-}
+const STORED_BURN = z.object({
+  hash: z.string(),
+  from: z.string(),
+  to: z.string(),
+  amount: z.string(),
+  timestamp: z.number(),
+});
 
-function readCacheObject(): Record<string, unknown> | null {
-  const seed = readStoredJson<unknown>(BURN_CACHE_KEY, null);
-  return seed && typeof seed === 'object' && !Array.isArray(seed) ? (seed as Record<string, unknown>) : null;
+const STORED_BURNER = z.object({
+  address: z.string(),
+  label: maybe(z.string()),
+  totalBurned: number(),
+  burnCount: number(),
+  usdValue: number(),
+});
+
+const parseBurnCache = parserOf(
+  z.object({
+    totalBurned: number(),
+    totalBurnedUSD: number(),
+    burnPercent: number(),
+    burns24h: window(),
+    burns7d: window(),
+    burns30d: window(),
+    recentBurns: orElse(listOf(STORED_BURN), []),
+    topBurners: orElse(listOf(STORED_BURNER), []),
+    morviPrice: number(),
+    lastUpdated: orElse(z.nullable(z.number()), null),
+  }),
+) as (value: unknown) => BurnCacheRecord | undefined;
+
+function readCache(): BurnCacheRecord | undefined {
+  return readStoredJson(BURN_CACHE_KEY, parseBurnCache);
 }
 
 export function loadBurnCache(): BurnCacheRecord {
-  return seedFrom(readCacheObject() ?? {});
+  return readCache() ?? { ...DEFAULTS };
 }
 
 function cacheRecordOf(s: BurnCacheRecord): BurnCacheRecord {
@@ -127,9 +156,9 @@ export const useBurnStore = createStore<BurnStore>((set, get) => ({
   loadingStartedAt: null,
 
   loadCache: () => {
-    const c = readCacheObject();
+    const c = readCache();
     if (!c) return false;
-    set(seedFrom(c));
+    set(c);
     return true;
   },
 

@@ -6,6 +6,8 @@ import { ETHEREUM_CHAIN } from '../defi/ethereumChain';
 import { ethereumRpcUrls, ethereumTransport } from './burns/ethereumRpc';
 import { writeCache } from '../platform/storage';
 import { isRecord, readJson } from '../net/readJson';
+import { finite, parserOf, recordOf, z } from '../net/shape';
+import { readStoredJson } from '../platform/store';
 
 export const ENS_CACHE_KEY = 'pelmora_ens_cache';
 export const ENS_TTL_MS = 86_400_000;
@@ -20,6 +22,9 @@ export interface EnsCacheEntry {
 const FAILED = Symbol('ens lookup failed');
 type SourceAnswer = string | null | typeof FAILED;
 
+// An entry that does not fit is dropped: that address is asked again.
+const parseEnsCache = parserOf(recordOf(z.object({ name: z.nullable(z.string()), at: finite() })));
+
 let ensCache: Record<string, EnsCacheEntry> = {};
 let ensCacheLoaded = false;
 let ensCacheWriteTimer: ReturnType<typeof setTimeout> | null = null;
@@ -28,16 +33,7 @@ let ensClient: PublicClient | null = null;
 function loadEnsCache(): void {
   if (ensCacheLoaded) return;
   ensCacheLoaded = true;
-  try {
-    const raw = localStorage.getItem(ENS_CACHE_KEY);
-    if (raw == null) return;
-    const value = JSON.parse(raw) as unknown;
-    if (value && typeof value === 'object' && !Array.isArray(value)) {
-      ensCache = value as Record<string, EnsCacheEntry>;
-    }
-  } catch {
-    // unreadable storage: start empty
-  }
+  ensCache = readStoredJson(ENS_CACHE_KEY, parseEnsCache) ?? {};
 }
 
 function scheduleEnsCacheWrite(): void {

@@ -26,7 +26,7 @@ import type {
   TokenHolderCount,
 } from './market/types';
 import { writeCache } from '../platform/storage';
-import { isRecord } from '../net/readJson';
+import { finite, listOf, orElse, parserOf, z } from '../net/shape';
 
 export type * from './market/types';
 
@@ -67,44 +67,116 @@ const DEFAULTS: MarketIntelCached = {
 
 const CACHED_KEYS = Object.keys(DEFAULTS) as (keyof MarketIntelCached)[];
 
-// The numbers of each cached record. JSON writes a NaN ("the exchange did not send it") as
-// null; reading it back restores NaN, so every reader meets a number, never null.
-const NUMBER_FIELDS: Partial<Record<keyof MarketIntelCached, readonly string[]>> = {
-  funding: ['rate', 'timestamp'],
-  openInterest: ['oi'],
-  ticker: ['price', 'priceChange24h', 'priceChangePct', 'volume24h', 'high24h', 'low24h'],
-  tolvane: ['totalTransactions', 'totalBlocks', 'totalAddresses', 'avgBlockTime'],
-  exchangeFlows: ['inflow24h', 'outflow24h'],
-  defiDominance: ['dominancePct', 'morviVolume', 'totalVolume', 'rank', 'totalCompared'],
-  marketOverview: [
-    'totalMarketCap',
-    'totalVolume24h',
-    'marketCapChange24h',
-    'btcDominance',
-    'altcoinIndex',
-    'fearGreedValue',
-  ],
-};
+// Each cached record as it is read back. JSON writes a NaN ("the exchange did not send it")
+// as null; reading it back restores NaN, so every reader meets a number, never null. A record
+// that does not fit reads as absent and a list entry that does not fit is dropped: the
+// dashboard draws only what it can draw.
+const figure = () => orElse(z.number(), NaN);
+const held = <S extends z.ZodMiniType>(record: S) => orElse(z.nullable(record), null);
 
-function withNumbers(value: unknown, fields: readonly string[]): unknown {
-  if (!isRecord(value)) return null;
-  const out: Record<string, unknown> = { ...value };
-  for (const f of fields) if (typeof out[f] !== 'number') out[f] = NaN;
-  return out;
-}
+const CACHE = z.object({
+  funding: held(
+    z.object({
+      rate: figure(),
+      label: z.enum(['Long heavy', 'Short heavy', 'Neutral']),
+      timestamp: figure(),
+    }),
+  ),
+  openInterest: held(
+    z.object({
+      oi: figure(),
+      perExchange: orElse(
+        listOf(z.object({ exchange: z.enum(['Binance', 'OKX', 'Bybit']), oi: z.number() })),
+        [],
+      ),
+    }),
+  ),
+  ticker: held(
+    z.object({
+      price: figure(),
+      priceChange24h: figure(),
+      priceChangePct: figure(),
+      volume24h: figure(),
+      high24h: figure(),
+      low24h: figure(),
+    }),
+  ),
+  tolvane: held(
+    z.object({
+      totalTransactions: figure(),
+      totalBlocks: figure(),
+      totalAddresses: figure(),
+      avgBlockTime: figure(),
+    }),
+  ),
+  tokenHolders: orElse(
+    listOf(
+      z.object({
+        symbol: z.string(),
+        chain: z.enum(['ethereum', 'tolvane']),
+        holders: orElse(z.nullable(finite()), null),
+        totalSupply: orElse(z.string(), '0'),
+      }),
+    ),
+    [],
+  ),
+  exchangeFlows: held(
+    z.object({
+      inflow24h: figure(),
+      outflow24h: figure(),
+      netLabel: z.enum(['Net inflow', 'Net outflow', 'Balanced']),
+      recentMoves: orElse(
+        listOf(
+          z.object({
+            hash: z.string(),
+            from: z.string(),
+            to: z.string(),
+            amount: z.number(),
+            timestamp: z.number(),
+            direction: z.enum(['inflow', 'outflow']),
+            exchangeName: z.string(),
+          }),
+        ),
+        [],
+      ),
+    }),
+  ),
+  defiDominance: held(
+    z.object({
+      dominancePct: figure(),
+      morviVolume: figure(),
+      totalVolume: figure(),
+      rank: figure(),
+      totalCompared: figure(),
+      label: z.enum(['Top Dog', 'Alpha', 'Pack', 'Chasing']),
+      breakdown: orElse(
+        listOf(z.object({ symbol: z.string(), volume24h: z.number(), liquidity: z.number() })),
+        [],
+      ),
+    }),
+  ),
+  marketOverview: held(
+    z.object({
+      totalMarketCap: figure(),
+      totalVolume24h: figure(),
+      marketCapChange24h: figure(),
+      btcDominance: figure(),
+      altcoinIndex: figure(),
+      fearGreedValue: figure(),
+      fearGreedLabel: orElse(z.string(), ''),
+    }),
+  ),
+  lastUpdated: orElse(z.nullable(finite()), null),
+});
 
+const parseCache = parserOf(CACHE) as (value: unknown) => MarketIntelCached | undefined;
+
+/** The cached fields of a stored record; what does not fit reads as its default. */
 export function cachedFields(raw: unknown): MarketIntelCached {
-  const c = isRecord(raw) ? raw : {};
-  const out = { ...DEFAULTS } as Record<string, unknown>;
-  for (const key of CACHED_KEYS) {
-    if (c[key] === undefined || c[key] === null) continue;
-    const numbers = NUMBER_FIELDS[key];
-    out[key] = numbers ? withNumbers(c[key], numbers) : c[key];
-  }
-  if (!Array.isArray(out.tokenHolders)) out.tokenHolders = [];
-  if (typeof out.lastUpdated !== 'number') out.lastUpdated = null;
-  return out as unknown as MarketIntelCached;
+  return parseCache(raw) ?? { ...DEFAULTS };
 }
+
+const readCache = () => readStoredJson(MARKET_INTEL_CACHE_KEY, parseCache);
 
 function cacheRecordOf(s: MarketIntelCached): MarketIntelCached {
   const out = {} as Record<string, unknown>;
@@ -171,23 +243,14 @@ const TASKS: readonly ((held: MarketIntelStore) => Promise<Patch>)[] = [
 ];
 
 export const useMarketIntelStore = createStore<MarketIntelStore>((set, get) => ({
-  ...cachedFields(readStoredJson<unknown>(MARKET_INTEL_CACHE_KEY, {})),
+  ...(readCache() ?? DEFAULTS),
   holderGrowth: null,
   loading: false,
   loadCache: () => {
-    let raw: string | null;
-    try {
-      raw = localStorage.getItem(MARKET_INTEL_CACHE_KEY);
-    } catch {
-      return false;
-    }
-    if (raw == null) return false;
-    try {
-      set(cachedFields(JSON.parse(raw)));
-      return true;
-    } catch {
-      return false;
-    }
+    const cached = readCache();
+    if (!cached) return false;
+    set(cached);
+    return true;
   },
   needsRefresh: () => {
     const t = get().lastUpdated;

@@ -1,5 +1,7 @@
 import { createStore, readStoredJson } from '../platform/store';
 import { writeCache } from '../platform/storage';
+import { distinctBy } from '../net/readJson';
+import { listOf, maybe, orElse, parserOf, z } from '../net/shape';
 
 export const NEWS_CACHE_KEY = 'pelmora_news_cache';
 const FRESH_MS = 300000;
@@ -52,21 +54,40 @@ const DEFAULTS: NewsFields = {
   lastFetchedAt: null,
 };
 
+// A cached post that does not fit is dropped, an odd page field reads as its default: no
+// stored value can reach the reader's screens in a shape they cannot draw.
+const rendered = z.looseObject({ rendered: z.string() });
+
+/** A post as the feeds send it and the cache keeps it: one without its id cannot be listed. */
+export const NEWS_POST = z.looseObject({
+  id: z.number(),
+  date: orElse(z.string(), ''),
+  link: orElse(z.string(), ''),
+  title: orElse(rendered, { rendered: '' }),
+  excerpt: maybe(rendered),
+});
+
+const STORED_POST = z.extend(NEWS_POST, { _source: z.enum(['news', 'magazine']) });
+
+const posts = () => orElse(listOf(STORED_POST), []);
+
+const parseNewsCache = parserOf(
+  z.object({
+    newsPosts: posts(),
+    magPosts: posts(),
+    newsPage: orElse(z.number(), DEFAULTS.newsPage),
+    magPage: orElse(z.number(), DEFAULTS.magPage),
+    newsHasMore: orElse(z.boolean(), DEFAULTS.newsHasMore),
+    magHasMore: orElse(z.boolean(), DEFAULTS.magHasMore),
+    lastFetchedAt: orElse(z.nullable(z.number()), DEFAULTS.lastFetchedAt),
+  }),
+) as (value: unknown) => NewsFields | undefined;
+
 export function loadNewsCache(): NewsFields {
-  const c = readStoredJson<Record<string, unknown> | null>(NEWS_CACHE_KEY, null);
-  if (!c || typeof c !== 'object') return { ...DEFAULTS };
-  const pick = <K extends keyof NewsFields>(k: K): NewsFields[K] =>
-    c[k] !== undefined && c[k] !== null ? (c[k] as NewsFields[K]) : DEFAULTS[k];
-  return {
-    newsPosts: Array.isArray(c.newsPosts) ? (c.newsPosts as NewsPost[]) : [],
-    magPosts: Array.isArray(c.magPosts) ? (c.magPosts as NewsPost[]) : [],
-    newsPage: pick('newsPage'),
-    magPage: pick('magPage'),
-    newsHasMore: pick('newsHasMore'),
-    magHasMore: pick('magHasMore'),
-    lastFetchedAt: pick('lastFetchedAt'),
-  };
+  return readStoredJson(NEWS_CACHE_KEY, parseNewsCache) ?? { ...DEFAULTS };
 }
+
+const postKey = (p: NewsPost) => String(p.id);
 
 let saveTimer: ReturnType<typeof setTimeout> | null = null;
 
@@ -99,9 +120,10 @@ export const useNewsStore = createStore<NewsStore>((set, get) => {
   return {
     ...loadNewsCache(),
     setNewsPosts: (p) => change({ newsPosts: p }),
-    appendNewsPosts: (p) => change({ newsPosts: [...get().newsPosts, ...p] }),
+    // a page that overlaps the one before (new posts pushed it down) adds each post once
+    appendNewsPosts: (p) => change({ newsPosts: distinctBy([...get().newsPosts, ...p], postKey) }),
     setMagPosts: (p) => change({ magPosts: p }),
-    appendMagPosts: (p) => change({ magPosts: [...get().magPosts, ...p] }),
+    appendMagPosts: (p) => change({ magPosts: distinctBy([...get().magPosts, ...p], postKey) }),
     setNewsPage: (n) => change({ newsPage: n }),
     setMagPage: (n) => change({ magPage: n }),
     setNewsHasMore: (b) => change({ newsHasMore: b }),

@@ -1,7 +1,8 @@
 // The last raw balance seen per address, chain and token. The app keeps one copy in local
 // storage, the background runner another; both hold the same JSON text, so either side can
 // take the other's copy as it is.
-import { isRecord } from '../net/readJson';
+import { isRecord, parseJsonText } from '../net/readJson';
+import { readStoredJson } from '../platform/store';
 
 /** Baseline key → raw balance as decimal integer text. */
 export type FundWatchBaseline = Record<string, string>;
@@ -18,19 +19,11 @@ function toBaseline(value: unknown): FundWatchBaseline | null {
 
 export function parseBaseline(text: string | null | undefined): FundWatchBaseline | null {
   if (!text) return null;
-  try {
-    return toBaseline(JSON.parse(text));
-  } catch {
-    return null;
-  }
+  return parseJsonText(text, toBaseline) ?? null;
 }
 
 export function loadBaseline(): FundWatchBaseline {
-  try {
-    return parseBaseline(localStorage.getItem(FUNDWATCH_BASELINE_KEY)) ?? {};
-  } catch {
-    return {};
-  }
+  return readStoredJson(FUNDWATCH_BASELINE_KEY, toBaseline) ?? {};
 }
 
 export function saveBaseline(baseline: FundWatchBaseline): void {

@@ -1,13 +1,11 @@
 // The user's on/off choice for incoming-funds notices. Only an explicit "0" turns the watch
 // off, so a fresh install (no key) watches.
+import { readStoredText } from '../platform/store';
+
 export const NOTIFS_ENABLED_KEY = 'pelmora_notifs_enabled';
 /** Older name of the same key, used by the header's switch. */
 export const NOTIFS_KEY = NOTIFS_ENABLED_KEY;
 
 export function isFundWatchEnabled(): boolean {
-  try {
-    return localStorage.getItem(NOTIFS_ENABLED_KEY) !== '0';
-  } catch {
-    return true;
-  }
+  return readStoredText(NOTIFS_ENABLED_KEY) !== '0';
 }

@@ -1,6 +1,7 @@
 import { createStore, readStoredJson } from '../platform/store';
 import { writeWalletData } from '../platform/storage';
 import { isUnsettledWrite, onWriteStatus } from '../chain/writePath';
+import { parseStoredTransactions } from './storedTransactions';
 
 export const TRANSACTIONS_KEY = 'pelmora_transactions';
 
@@ -46,7 +47,7 @@ export interface TransactionStore {
 }
 
 function loadTransactions(): TxRecord[] {
-  const list = readStoredJson<unknown>(TRANSACTIONS_KEY, []);
+  const list = readStoredJson(TRANSACTIONS_KEY, parseStoredTransactions) ?? [];
   // An entry that is not an object would break the duplicate test of every later add: it goes.
   return Array.isArray(list)
     ? (list.filter((r) => typeof r === 'object' && r !== null && !Array.isArray(r)) as TxRecord[])

@@ -44,6 +44,12 @@ describe('requests outside the bounded readers', () => {
     expect(offenders(pattern)).toEqual([]);
   });
 
+  // A body read whole has no size cap: the readers take bodies as a stream, up to their cap.
+  it('the readers take no body whole', () => {
+    const readers = code(readFileSync(join(SRC, 'net/readJson.ts'), 'utf8'));
+    expect(readers).not.toMatch(/\.(text|json|blob)\(\s*\)/);
+  });
+
   it('the native HTTP client is asked with time-outs', () => {
     const calls = sources(SRC).flatMap((path) => {
       const text = code(readFileSync(path, 'utf8'));

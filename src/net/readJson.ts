@@ -20,6 +20,10 @@ export type ReadFailure =
 export type ReadResult<T = unknown> =
   { ok: true; data: T; status: number; headers: Headers } | { ok: false; failure: ReadFailure };
 
+/** What a JSON or text answer may hold unless its reader asks for more. */
+export const DEFAULT_MAX_TEXT_BYTES = 4 * 1024 * 1024;
+export const TOO_LARGE_MESSAGE = 'the answer is too large';
+
 export interface ReadOptions {
   timeoutMs?: number;
   init?: Omit<RequestInit, 'signal'>;
@@ -27,7 +31,7 @@ export interface ReadOptions {
   signal?: AbortSignal;
 }
 
-export interface JsonReadOptions<T> extends ReadOptions {
+export interface JsonReadOptions<T> extends TextReadOptions {
   /** True when a parsed body is the service saying no (a rate limit, "NOTOK"). */
   refused?: (body: unknown) => boolean;
   /**
@@ -93,12 +97,41 @@ async function boundedRead<T>(
   }
 }
 
-async function bodyText(res: Response): Promise<ReadResult<string>> {
+export interface TextReadOptions extends ReadOptions {
+  /**
+   * Answers longer than this (default DEFAULT_MAX_TEXT_BYTES) are abandoned as malformed as
+   * soon as they pass it, so a hostile or broken service cannot fill memory or hold the page.
+   */
+  maxBytes?: number;
+}
+
+// The body as a stream, given up once it passes `max` bytes (declared or counted).
+async function bodyBytes(res: Response, max: number): Promise<ReadResult<ArrayBuffer>> {
+  const declared = Number(res.headers.get('content-length') ?? NaN);
+  if (Number.isFinite(declared) && declared > max) {
+    void res.body?.cancel().catch(() => undefined);
+    return failed({ kind: 'malformed', message: TOO_LARGE_MESSAGE });
+  }
+  let bytes: ArrayBuffer | null;
   try {
-    return { ok: true, data: await res.text(), status: res.status, headers: res.headers };
+    bytes = await bytesUpTo(res, max);
   } catch {
     return failed({ kind: 'network', message: 'the answer broke off' });
   }
+  if (!bytes) return failed({ kind: 'malformed', message: TOO_LARGE_MESSAGE });
+  return { ok: true, data: bytes, status: res.status, headers: res.headers };
+}
+
+async function bodyText(res: Response, max: number): Promise<ReadResult<string>> {
+  const bytes = await bodyBytes(res, max);
+  if (!bytes.ok) return bytes;
+  let text: string;
+  try {
+    text = new TextDecoder().decode(bytes.data);
+  } catch {
+    return failed({ kind: 'malformed', message: 'the answer is not text' });
+  }
+  return { ok: true, data: text, status: res.status, headers: res.headers };
 }
 
 export function readJson<T>(
@@ -111,7 +144,7 @@ export function readJson(
 ): Promise<ReadResult<unknown>>;
 export function readJson<T>(url: string, options: JsonReadOptions<T> = {}): Promise<ReadResult<T | unknown>> {
   return boundedRead<T | unknown>(url, options, async (res) => {
-    const text = await bodyText(res);
+    const text = await bodyText(res, options.maxBytes ?? DEFAULT_MAX_TEXT_BYTES);
     if (!text.ok) return text;
     let body: unknown;
     try {
@@ -140,8 +173,8 @@ export function readJson<T>(url: string, options: JsonReadOptions<T> = {}): Prom
 }
 
 /** A text answer (a feed, a page), read under the same deadline. */
-export function readText(url: string, options: ReadOptions = {}): Promise<ReadResult<string>> {
-  return boundedRead(url, options, bodyText);
+export function readText(url: string, options: TextReadOptions = {}): Promise<ReadResult<string>> {
+  return boundedRead(url, options, (res) => bodyText(res, options.maxBytes ?? DEFAULT_MAX_TEXT_BYTES));
 }
 
 export interface BytesReadOptions extends ReadOptions {
@@ -151,22 +184,7 @@ export interface BytesReadOptions extends ReadOptions {
 
 /** A binary answer (a picture, a model file), read under the same deadline. */
 export function readBytes(url: string, options: BytesReadOptions = {}): Promise<ReadResult<ArrayBuffer>> {
-  return boundedRead(url, options, async (res) => {
-    const max = options.maxBytes ?? Number.POSITIVE_INFINITY;
-    const declared = Number(res.headers.get('content-length') ?? NaN);
-    if (Number.isFinite(declared) && declared > max) {
-      void res.body?.cancel().catch(() => undefined);
-      return failed({ kind: 'malformed', message: 'the answer is too large' });
-    }
-    let bytes: ArrayBuffer | null;
-    try {
-      bytes = await bytesUpTo(res, max);
-    } catch {
-      return failed({ kind: 'network', message: 'the answer broke off' });
-    }
-    if (!bytes) return failed({ kind: 'malformed', message: 'the answer is too large' });
-    return { ok: true, data: bytes, status: res.status, headers: res.headers };
-  });
+  return boundedRead(url, options, (res) => bodyBytes(res, options.maxBytes ?? Number.POSITIVE_INFINITY));
 }
 
 // Stops reading once the answer passes `max` bytes (null), rather than holding all of it.
@@ -205,6 +223,35 @@ export class ReadError extends Error {
     this.name = 'ReadError';
     this.failure = failure;
   }
+}
+
+/**
+ * JSON text from outside that came by another way (a data: URL, a copy another side wrote) as
+ * `parse` makes it; undefined when it is not JSON or does not parse.
+ */
+export function parseJsonText<T>(
+  text: string,
+  parse: (value: unknown) => T | null | undefined,
+): T | undefined {
+  try {
+    return parse(JSON.parse(text) as unknown) ?? undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The list with each entry once: a later entry of a key already listed (a service repeating
+ * an item, a page that overlaps the one before) is dropped, the first kept.
+ */
+export function distinctBy<T>(list: readonly T[], keyOf: (entry: T) => string): T[] {
+  const seen = new Set<string>();
+  return list.filter((entry) => {
+    const key = keyOf(entry);
+    if (seen.has(key)) return false;
+    seen.add(key);
+    return true;
+  });
 }
 
 export const isRecord = (v: unknown): v is Record<string, unknown> =>

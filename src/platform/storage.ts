@@ -3,7 +3,9 @@
 // (vault, accounts, the user's own networks, tokens and records), the companion's chats and
 // the market's holder snapshots (a history no service can give back) are never evicted. A
 // wallet write that meets a full storage clears the caches and is tried once more.
-import { isRecord } from '../net/readJson';
+import { isRecord, parseJsonText } from '../net/readJson';
+import { finite, parserOf, recordOf } from '../net/shape';
+import { readStoredJson, readStoredText } from './store';
 
 export const CACHE_KEYS = [
   'pelmora_nft_cache',
@@ -42,12 +44,12 @@ export function isQuotaError(e: unknown): boolean {
 }
 
 function sizeOf(key: string): number {
-  const value = localStorage.getItem(key);
+  const value = readStoredText(key);
   return value == null ? 0 : key.length + value.length;
 }
 
 function readWritten(): Record<string, number> {
-  return (parsedObject(CACHE_WRITTEN_KEY) as Record<string, number> | null) ?? {};
+  return readStoredJson(CACHE_WRITTEN_KEY, parserOf(recordOf(finite()))) ?? {};
 }
 
 function noteWritten(key: string, at: number): void {
@@ -72,13 +74,7 @@ interface Unit {
 }
 
 function parsedObject(key: string): Record<string, unknown> | null {
-  try {
-    const raw = localStorage.getItem(key);
-    const value: unknown = raw == null ? null : JSON.parse(raw);
-    return isRecord(value) ? value : null;
-  } catch {
-    return null;
-  }
+  return readStoredJson(key, (value) => (isRecord(value) ? value : undefined)) ?? null;
 }
 
 /** What the other caches hold, as units that can give way, oldest first. */
@@ -86,7 +82,7 @@ function unitsOldestFirst(key: string): Unit[] {
   const written = readWritten();
   const units: Unit[] = [];
   for (const k of CACHE_KEYS) {
-    if (k === key || localStorage.getItem(k) == null) continue;
+    if (k === key || readStoredText(k) == null) continue;
     const all = ENTRY_CACHES.has(k) ? parsedObject(k) : null;
     if (all) {
       for (const [entry, value] of Object.entries(all)) {
@@ -125,13 +121,8 @@ function evict(units: readonly Unit[]): void {
  */
 function ownNewestWithin(key: string, text: string): string {
   if (key.length + text.length <= CACHE_BUDGET) return text;
-  let all: unknown;
-  try {
-    all = JSON.parse(text);
-  } catch {
-    return text;
-  }
-  if (!isRecord(all)) return text;
+  const all = parseJsonText(text, (value) => (isRecord(value) ? value : undefined));
+  if (!all) return text;
   const at = (v: unknown) => (isRecord(v) && typeof v.at === 'number' ? v.at : 0);
   const oldestFirst = Object.entries(all).sort((a, b) => at(a[1]) - at(b[1]));
   let size = key.length + text.length;

@@ -1,8 +1,8 @@
 import type { Address, Hex } from 'viem';
-import { readStoredText } from '../platform/store';
+import { readStoredJson, readStoredText } from '../platform/store';
 import { decryptText, digestPassword, encryptText, type VaultText } from './vault';
 import { writeWalletData } from '../platform/storage';
-import { isRecord } from '../net/readJson';
+import { isRecord, parseJsonText } from '../net/readJson';
 
 export const VAULT_KEY = 'pelmora_vault';
 export const HOT_ACCOUNTS_KEY = 'pelmora_accounts';
@@ -51,13 +51,9 @@ function toHotAccount(entry: unknown): HotAccount | null {
 }
 
 function parseHotList(plaintext: string): HotAccount[] | null {
-  let value: unknown;
-  try {
-    value = JSON.parse(plaintext);
-  } catch {
-    return null;
-  }
-  if (!Array.isArray(value)) return null;
+  // the list was decrypted from storage: it is read like any stored value
+  const value = parseJsonText(plaintext, (v) => (Array.isArray(v) ? v : undefined));
+  if (!value) return null;
   const accounts = value.map(toHotAccount);
   return accounts.every((a): a is HotAccount => a !== null) ? accounts : null;
 }
@@ -106,15 +102,8 @@ function toCardAccount(entry: unknown): CardAccount | null {
 }
 
 export function loadCardAccounts(): CardAccount[] {
-  const text = readStoredText(CARD_ACCOUNTS_KEY);
-  if (text == null) return [];
-  try {
-    const value: unknown = JSON.parse(text);
-    if (!Array.isArray(value)) return [];
-    return value.map(toCardAccount).filter((a): a is CardAccount => a !== null);
-  } catch {
-    return [];
-  }
+  const list = readStoredJson(CARD_ACCOUNTS_KEY, (v) => (Array.isArray(v) ? v : undefined)) ?? [];
+  return list.map(toCardAccount).filter((a): a is CardAccount => a !== null);
 }
 
 export function saveCardAccounts(accounts: CardAccount[]): void {

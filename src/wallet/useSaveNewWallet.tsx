@@ -9,6 +9,7 @@ import { newPasswordProblem } from './PasswordStep';
 import { ReplaceWalletNotice } from './ReplaceWalletNotice';
 import { errorMessage } from './errors';
 import { writeWalletData } from '../platform/storage';
+import { readStoredText } from '../platform/store';
 
 function restoreVault(previous: string | null): void {
   try {
@@ -55,7 +56,7 @@ export function useSaveNewWallet(failText: string): {
     }
     working.current = true;
     setBusy(true);
-    const previousVault = localStorage.getItem(VAULT_KEY);
+    const previousVault = readStoredText(VAULT_KEY);
     let vaultWritten = false;
     try {
       writeWalletData(VAULT_KEY, await encryptText(wallet.plaintext, password));

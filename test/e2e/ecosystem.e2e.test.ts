@@ -222,12 +222,16 @@ describe('news reader', () => {
     const page = await newPage(browser);
     try {
       await openWallet(page);
+      // Post pictures are outside data: the picture reader asks for the size the card shows.
+      const asked: string[] = [];
+      page.on('request', (r) => asked.push(r.url()));
+      const pictureAsked = (size: RegExp) => expect.poll(() => asked.some((u) => size.test(u))).toBe(true);
       await goTo(page, '/wallet/news');
       const featured = page.getByTestId('news-featured');
       await expect
         .poll(() => featured.textContent(), { timeout: 20000 })
         .toContain('Daily 1: MORVI burns & bridges');
-      expect(await featured.locator('img').first().getAttribute('src')).toMatch(/\/1001-768\.jpg$/);
+      await pictureAsked(/\/1001-768\.jpg$/);
       const rows = page.getByTestId('news-row');
       // The first page of each feed (10 + 10, one of them featured); the sentinel may already
       // have asked for the next pages while the first ones were loading.
@@ -238,9 +242,7 @@ describe('news reader', () => {
       expect(
         await page.evaluate(() => (window as unknown as { __newsPwned?: number }).__newsPwned),
       ).toBeUndefined();
-      expect(await rows.filter({ hasText: MARKUP_TITLE_TEXT }).locator('img').getAttribute('src')).toMatch(
-        /\/1002-300\.jpg$/,
-      );
+      await pictureAsked(/\/1002-300\.jpg$/);
 
       // Scrolling to the end pages both feeds until they run out.
       const total = NEWS_POST_COUNT + MAG_POST_COUNT;

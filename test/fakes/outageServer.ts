@@ -17,12 +17,19 @@ export interface OutageServer {
   close(): Promise<void>;
 }
 
+// 50 MB of a list that repeats one entry, cut off where it would end: a runaway or hostile
+// service. A reader must give it up at its size cap, long before the end.
+export const HUGE_BODY_BYTES = 50 * 1024 * 1024;
+const ENTRY = '{"hash":"0x01","id":1,"token":{"address":"0x01"}},';
+export const HUGE_BODY = `{"result":[${ENTRY.repeat(Math.ceil(HUGE_BODY_BYTES / ENTRY.length))}`;
+
 /** The outage shapes every service is tried against, each answered at every path. */
 export const OUTAGE_SHAPES: Record<string, OutageAnswer> = {
   'HTTP 502': { status: 502, raw: '<html>Bad gateway</html>' },
   'HTTP 429': { status: 429, body: { message: 'Too Many Requests' } },
   'malformed JSON': { raw: '{"result": [ {"hash": ' },
   'never answers': 'hang',
+  'a 50 MB body': { raw: HUGE_BODY },
 };
 
 export async function startOutageServer(): Promise<OutageServer> {

@@ -3,6 +3,7 @@
 import { Component, Suspense, lazy, type ComponentType, type ReactNode } from 'react';
 import { PawPrint } from 'lucide-react';
 import type { NibboRecord } from '../records';
+import { OutsidePicture } from '../../assets/nftPicture';
 
 export interface StageProps {
   nibbo: NibboRecord | null;
@@ -39,11 +40,12 @@ export function StagePicture({ nibbo, bubble, bubbleVisible, bubbleKey, onBubble
         </div>
       )}
       <div className="stage-picture__figure">
-        {nibbo?.imageUrl ? (
-          <img src={nibbo.imageUrl} alt="" draggable={false} />
-        ) : (
-          <PawPrint size={40} color="#FF6900" aria-hidden="true" />
-        )}
+        <OutsidePicture
+          url={nibbo?.imageUrl}
+          alt=""
+          draggable={false}
+          fallback={<PawPrint size={40} color="#FF6900" aria-hidden="true" />}
+        />
       </div>
     </div>
   );

@@ -80,9 +80,10 @@ interface AssetTables {
 let tables: Promise<AssetTables> | null = null;
 let loadedManifest: NibboManifest | null = null;
 
-// The asset tables can pass a megabyte: the long time-out of large files.
+// The asset tables can pass a megabyte: the long time-out and the size allowance of large files.
+const ASSET_TABLE_MAX_BYTES = 16 * 1024 * 1024;
 async function fetchJson(url: string): Promise<unknown> {
-  const r = await readJson(url, { timeoutMs: LARGE_READ_TIMEOUT_MS });
+  const r = await readJson(url, { timeoutMs: LARGE_READ_TIMEOUT_MS, maxBytes: ASSET_TABLE_MAX_BYTES });
   if (!r.ok) throw new ReadError(r.failure);
   return r.data;
 }

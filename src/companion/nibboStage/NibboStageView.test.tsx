@@ -1,8 +1,10 @@
-import { act, cleanup, fireEvent, render } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { NibboRecord } from '../records';
 import type { NibboStage, StagePickResult } from './stage';
 import { NibboStageView, makePuffs } from './NibboStageView';
+import { stubFetch } from '../../../test/fakes/testFetch';
+import { pngOf } from '../../../test/fakes/pictures';
 
 const create = vi.fn<(canvas: HTMLCanvasElement, traits: unknown) => Promise<NibboStage>>();
 vi.mock('./stage', () => ({ createNibboStage: (c: HTMLCanvasElement, t: unknown) => create(c, t) }));
@@ -47,10 +49,13 @@ const flush = () => act(async () => {});
 
 beforeEach(() => {
   create.mockReset();
+  // the picture comes through the picture reader
+  stubFetch(async () => new Response(pngOf(2, 2)));
 });
 afterEach(() => {
   cleanup();
   vi.useRealTimers();
+  vi.unstubAllGlobals();
 });
 
 describe('building the stage', () => {
@@ -68,7 +73,7 @@ describe('building the stage', () => {
     const { container, queryByText, rerender } = render(view({ thinking: true }));
     await flush();
     expect(queryByText('Waking up your Nibbo…')).not.toBeNull();
-    expect(container.querySelector('img')?.getAttribute('src')).toBe('/seven.png');
+    await waitFor(() => expect(container.querySelector('img')?.getAttribute('src')).toMatch(/^blob:/));
     expect(create).toHaveBeenCalledWith(canvasOf(container), { fur: 'brown' });
     const stage = fakeStage();
     await act(async () => pending.resolve(stage));
@@ -86,7 +91,7 @@ describe('building the stage', () => {
     const { queryByText, container } = render(view());
     await flush();
     expect(queryByText('Waking up your Nibbo…')).toBeNull();
-    expect(container.querySelector('img')).not.toBeNull();
+    await waitFor(() => expect(container.querySelector('img')).not.toBeNull());
     expect(canvasOf(container).className).not.toContain('is-ready');
   });
 

@@ -4,7 +4,9 @@
 // with it three.js, is fetched only when a stage is first built.
 import { useCallback, useEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
 import { Heart, PawPrint } from 'lucide-react';
-import type { NibboRecord } from '../records';
+import type { NibboRecord, NibboTraits } from '../records';
+import { parseJsonText } from '../../net/readJson';
+import { OutsidePicture } from '../../assets/nftPicture';
 import type { NibboStage } from './stage';
 import './NibboStageView.css';
 
@@ -97,7 +99,12 @@ export function NibboStageView({
     let built: NibboStage | null = null;
     setStatus('loading');
     import('./stage')
-      .then(({ createNibboStage }) => createNibboStage(canvas, JSON.parse(traitsJson)))
+      .then(({ createNibboStage }) => {
+        // the traits' own JSON text, kept as the effect's key
+        const traits = parseJsonText(traitsJson, (v) => v as NibboTraits);
+        if (!traits) throw new Error('no traits');
+        return createNibboStage(canvas, traits);
+      })
       .then(
         (created) => {
           if (superseded) {
@@ -276,11 +283,11 @@ export function NibboStageView({
       {!ready && (
         <div className="nibbo-stage-fallback">
           <div className="nibbo-stage-picture">
-            {nibbo?.imageUrl ? (
-              <img src={nibbo.imageUrl} alt="" />
-            ) : (
-              <PawPrint size={40} color="#FF6900" aria-hidden="true" />
-            )}
+            <OutsidePicture
+              url={nibbo?.imageUrl}
+              alt=""
+              fallback={<PawPrint size={40} color="#FF6900" aria-hidden="true" />}
+            />
           </div>
           {status === 'loading' && nibbo?.traits && (
             <div className="nibbo-stage-caption">Waking up your Nibbo…</div>

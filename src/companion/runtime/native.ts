@@ -2,6 +2,7 @@
 // downloads once and keeps. One shared load per run; the evaluated system prompt is kept in
 // a state file, keyed by a fingerprint of the prompt, so the first answer starts quickly.
 import { llamaPlugin } from '../../platform/llama';
+import { readStoredText } from '../../platform/store';
 import { NATIVE_MODEL_BYTES, NATIVE_MODEL_FILE, NATIVE_MODEL_SHA256, NATIVE_MODEL_URL } from '../../config';
 import {
   nativeLoadPromise,
@@ -111,11 +112,7 @@ export function promptFingerprint(systemPrompt: string): string {
 }
 
 function storedFingerprint(): string | null {
-  try {
-    return localStorage.getItem(KV_FINGERPRINT_KEY);
-  } catch {
-    return null;
-  }
+  return readStoredText(KV_FINGERPRINT_KEY);
 }
 
 /** Restores the saved prompt state for this prompt, or evaluates the prompt and saves it. */

@@ -1,6 +1,7 @@
 // The text protocol by which the on-device model calls a tool: one JSON object with a string
 // "tool" and an object "args", bare or in a fenced block, anywhere in the reply. Nothing here
 // throws: text that does not parse is simply not a call.
+import { parseJsonText } from '../../net/readJson';
 
 export interface ToolCall {
   tool: string;
@@ -65,12 +66,7 @@ export function findJsonObjects(text: string): JsonSpan[] {
 }
 
 export function parseToolJson(text: string): ToolCall | null {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return null;
-  }
+  const value = parseJsonText(text, (v) => v);
   if (!value || typeof value !== 'object' || Array.isArray(value)) return null;
   const record = value as Record<string, unknown>;
   if (typeof record.tool !== 'string') return null;

@@ -2,6 +2,7 @@
 import { Image as ImageIcon } from 'lucide-react';
 import { LoadingSpinner } from '../../ui/LoadingSpinner';
 import type { BridgeTamlet } from './tamletListing';
+import { OutsidePicture } from '../../assets/nftPicture';
 
 interface Props {
   chainName: string;
@@ -45,13 +46,16 @@ export function TamletPicker({ chainName, tamlets, loading, selected, onSelect, 
                 className={`bridge-tamlet${isSelected ? ' is-selected' : ''}`}
                 onClick={() => onSelect(t)}
               >
-                {t.imageUrl ? (
-                  <img src={t.imageUrl} alt="" loading="lazy" />
-                ) : (
-                  <span className="bridge-tamlet__placeholder">
-                    <ImageIcon size={28} />
-                  </span>
-                )}
+                <OutsidePicture
+                  url={t.imageUrl}
+                  alt=""
+                  loading="lazy"
+                  fallback={
+                    <span className="bridge-tamlet__placeholder">
+                      <ImageIcon size={28} />
+                    </span>
+                  }
+                />
                 <span className="bridge-tamlet__name">{t.name}</span>
                 <span className="bridge-tamlet__id muted">#{t.tokenId}</span>
               </button>

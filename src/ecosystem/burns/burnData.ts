@@ -4,7 +4,7 @@ import { formatUnits, type Address } from 'viem';
 import { BURN_EXPLORER_API_URL, MORVI_BURN_ADDRESS, MORVI_TOKEN_ADDRESS } from '../../config';
 import { ERC20_ABI } from '../../chain/abis';
 import { MORVI_DECIMALS, type BurnTransfer } from './burnMath';
-import { ReadError, readJson } from '../../net/readJson';
+import { distinctBy, ReadError, readJson } from '../../net/readJson';
 import { EXPLORER_LIST } from '../../chain/explorer';
 
 // Order matters: the third is where the tracker's own burns go, and ties follow this order.
@@ -109,11 +109,5 @@ export async function fetchBurnTransfers(count = 100, since?: number): Promise<B
   const lists = await Promise.all(BURN_ADDRESSES.map((a) => transfersInto(a, pageSize, pages, since)));
   // Array.prototype.sort is stable: equal times keep the address order and the explorer's.
   const all = lists.flat().sort((a, b) => b.timestamp - a.timestamp);
-  const seen = new Set<string>();
-  return all.filter((t) => {
-    const key = t.hash.toLowerCase();
-    if (seen.has(key)) return false;
-    seen.add(key);
-    return true;
-  });
+  return distinctBy(all, (t) => t.hash.toLowerCase());
 }

@@ -10,6 +10,8 @@ import {
   TOLVANE_CHAIN_ID,
 } from '../../config';
 import { readJson } from '../../net/readJson';
+import { finite, listOf, parserOf, recordOf, z } from '../../net/shape';
+import { readStoredJson } from '../../platform/store';
 import { integerOf, isObject, objectOr } from './http';
 import type { HolderChain, HolderGrowth, HolderSnapshot, TokenHolderCount } from './types';
 import { writeCache, writeWalletData } from '../../platform/storage';
@@ -99,15 +101,6 @@ export async function fetchTokenHolders(): Promise<TokenHolderCount[]> {
   return rows;
 }
 
-function readStored(key: string): unknown {
-  try {
-    const raw = localStorage.getItem(key);
-    return raw == null ? null : (JSON.parse(raw) as unknown);
-  } catch {
-    return null;
-  }
-}
-
 // The chain cache is a cache like any other; the snapshots are a history no service can give
 // back, so they are kept as wallet data and never give way to the cache budget.
 function writeStored(key: typeof HOLDER_SNAPSHOTS_KEY | typeof HOLDER_CHAIN_CACHE_KEY, value: unknown): void {
@@ -121,13 +114,8 @@ function writeStored(key: typeof HOLDER_SNAPSHOTS_KEY | typeof HOLDER_CHAIN_CACH
 
 /** MORVI's holders over both chains; a chain whose count failed this time adds its last known one. */
 export function updateHolderChainCache(rows: readonly TokenHolderCount[]): number {
-  const stored = readStored(HOLDER_CHAIN_CACHE_KEY);
-  const map: Record<string, number> = {};
-  if (isObject(stored)) {
-    for (const [chain, count] of Object.entries(stored)) {
-      if (typeof count === 'number' && Number.isFinite(count)) map[chain] = count;
-    }
-  }
+  const map: Record<string, number> =
+    readStoredJson(HOLDER_CHAIN_CACHE_KEY, parserOf(recordOf(finite()))) ?? {};
   for (const row of rows) {
     if (row.symbol === 'MORVI' && row.holders !== null && row.holders > 0) map[row.chain] = row.holders;
   }
@@ -135,12 +123,10 @@ export function updateHolderChainCache(rows: readonly TokenHolderCount[]): numbe
   return Object.values(map).reduce((s, n) => s + n, 0);
 }
 
+const parseSnapshots = parserOf(listOf(z.object({ count: finite(), timestamp: finite() })));
+
 function readSnapshots(): HolderSnapshot[] {
-  const stored = readStored(HOLDER_SNAPSHOTS_KEY);
-  if (!Array.isArray(stored)) return [];
-  return stored.filter(
-    (s): s is HolderSnapshot => isObject(s) && typeof s.count === 'number' && typeof s.timestamp === 'number',
-  );
+  return readStoredJson(HOLDER_SNAPSHOTS_KEY, parseSnapshots) ?? [];
 }
 
 export function recordHolderSnapshot(total: number, now = Date.now()): HolderSnapshot[] {

@@ -1,4 +1,5 @@
 import type { NewsPost } from '../newsStore';
+import { OutsidePicture } from '../../assets/nftPicture';
 import { authorOf, categoryOf, formatPostAge, pickFeaturedImage, titleOf } from './newsText';
 
 export const FEATURED_MIN_WIDTH = 768;
@@ -17,21 +18,26 @@ export function FeaturedPost({ post, loaded, onLoad, onOpen }: CardProps) {
   return (
     <button type="button" className="news-featured" onClick={() => onOpen(post)} data-testid="news-featured">
       <div className="news-featured-media">
-        {image && (
-          <img
-            src={image}
-            alt=""
-            loading="eager"
-            decoding="async"
-            className={loaded ? 'news-img loaded' : 'news-img'}
-            onLoad={onLoad}
-          />
-        )}
+        <OutsidePicture
+          url={image}
+          alt=""
+          loading="eager"
+          decoding="async"
+          className={loaded ? 'news-img loaded' : 'news-img'}
+          onLoad={onLoad}
+          fallback={null}
+        />
         <span className="news-badge">{post._source === 'magazine' ? 'Magazine' : 'Daily'}</span>
         <h3 className="news-featured-title">{titleOf(post)}</h3>
       </div>
       <div className="news-featured-meta">
-        {author?.avatar && <img src={author.avatar} alt="" className="news-avatar" decoding="async" />}
+        <OutsidePicture
+          url={author?.avatar}
+          alt=""
+          className="news-avatar"
+          decoding="async"
+          fallback={null}
+        />
         {author?.name && <span>{author.name}</span>}
         <span className="muted">{formatPostAge(post.date)}</span>
       </div>
@@ -51,16 +57,15 @@ export function PostRow({ post, index, loaded, onLoad, onOpen }: CardProps & { i
       data-testid="news-row"
     >
       <div className="news-thumb">
-        {image && (
-          <img
-            src={image}
-            alt=""
-            loading="lazy"
-            decoding="async"
-            className={loaded ? 'news-img loaded' : 'news-img'}
-            onLoad={onLoad}
-          />
-        )}
+        <OutsidePicture
+          url={image}
+          alt=""
+          loading="lazy"
+          decoding="async"
+          className={loaded ? 'news-img loaded' : 'news-img'}
+          onLoad={onLoad}
+          fallback={null}
+        />
       </div>
       <div className="news-row-body">
         <span className="news-row-title">{titleOf(post)}</span>

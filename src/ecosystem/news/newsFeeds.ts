@@ -1,6 +1,6 @@
 // The two WordPress feeds of the reader: page requests, the full refresh and paging.
 import { MAGAZINE_SITE_URL, NEWS_SITE_URL } from '../../config';
-import { ReadError, readJson, recordsOf } from '../../net/readJson';
+import { distinctBy, ReadError, readJson, recordsOf } from '../../net/readJson';
 import { useNewsStore, type NewsFeed, type NewsPost } from '../newsStore';
 import type { NewsTab } from './newsText';
 
@@ -27,7 +27,7 @@ export async function fetchFeedPage(feed: NewsFeed, page: number): Promise<NewsP
   const store = useNewsStore.getState();
   if (feed === 'news') store.setNewsHasMore(hasMore);
   else store.setMagHasMore(hasMore);
-  return data.map((p) => ({ ...p, _source: feed }) as NewsPost);
+  return distinctBy(data, (p) => String(p.id)).map((p) => ({ ...p, _source: feed }) as NewsPost);
 }
 
 /** Page 1 of both feeds, when forced or stale; a failed feed leaves the lists as they were. */
