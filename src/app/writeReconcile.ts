@@ -1,8 +1,7 @@
 // After each unlock, the writes a reload left without an outcome are looked up on their
 // chains, so their records move on from "pending" and a dropped one is no longer waited for.
-import { findNetworkByChainId } from '../chain/networks';
-import { getPublicClient } from '../chain/rpc';
-import { reconcileWrites } from '../chain/writePath';
+// The chain code this needs is fetched at the unlock, not with the lock screen: the first load
+// carries none of it.
 import { useWalletStore } from '../wallet/walletStore';
 
 export function installWriteReconcile(): () => void {
@@ -11,12 +10,12 @@ export function installWriteReconcile(): () => void {
     const was = unlocked;
     unlocked = state.isUnlocked;
     if (!was && unlocked) {
-      void reconcileWrites((chainId) => {
-        const network = findNetworkByChainId(chainId);
-        return network ? getPublicClient(network) : null;
-      }).catch(() => {
-        // an unreachable chain leaves its writes for the next unlock or the next request
-      });
+      void import('./reconcileOpenWrites')
+        .then(({ reconcileOpenWrites }) => reconcileOpenWrites())
+        .catch(() => {
+          // code that did not arrive or an unreachable chain leaves the writes for the next
+          // unlock or the next request
+        });
     }
   });
 }
