@@ -50,6 +50,8 @@ export interface StallingNode {
   readonly sendsForwarded: number;
   /** Requests held without an answer so far. */
   readonly held: number;
+  /** The body of every request so far, in order of arrival. */
+  readonly bodies: readonly string[];
   close(): Promise<void>;
 }
 
@@ -118,6 +120,7 @@ export async function startStallingNode(targetUrl: string, mode: StallMode = 'pa
   let sendsForwarded = 0;
   let held = 0;
   let stalledAll = false;
+  const bodies: string[] = [];
 
   const hold = (res: ServerResponse) => {
     held++;
@@ -139,6 +142,7 @@ export async function startStallingNode(targetUrl: string, mode: StallMode = 'pa
     get held() {
       return held;
     },
+    bodies,
     close: () =>
       new Promise<void>((resolve) => {
         for (const res of heldResponses) res.destroy();
@@ -150,6 +154,7 @@ export async function startStallingNode(targetUrl: string, mode: StallMode = 'pa
   const server: Server = createServer((req, res) => {
     void (async () => {
       const body = await readBody(req);
+      bodies.push(body);
       if (node.mode !== 'stall-after-send') stalledAll = false;
       if (node.mode === 'stall-after-send' && stalledAll) return hold(res);
       const mode = node.mode;
