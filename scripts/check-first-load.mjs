@@ -2,11 +2,13 @@
 // `npm test`'s first-load stage: builds the product into a temporary directory and fails
 // when the script the page loads before the lock screen takes input (its entry, what that
 // imports and preloads, what it starts at once) is over the budget written in
-// scripts/first-load-budget.json. A size is the same on every run, so it belongs in the suite.
+// scripts/first-load-budget.json, or when the page makes its script wait for something: a
+// stylesheet from another host that blocks it, or the start chunk not preloaded. A size is the
+// same on every run, so it belongs in the suite.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { buildProduct, firstLoadBudget, firstLoadScripts } from './firstLoad.mjs';
+import { buildProduct, firstLoadBudget, firstLoadScripts, firstLoadWaits } from './firstLoad.mjs';
 
 const kb = (bytes) => (bytes / 1000).toFixed(2);
 const outDir = await mkdtemp(join(tmpdir(), 'pelmora-first-load-'));
@@ -26,6 +28,10 @@ try {
     process.exitCode = 1;
   } else {
     console.log(line);
+  }
+  for (const wait of await firstLoadWaits(outDir)) {
+    console.error(`the page's script waits for ${wait}`);
+    process.exitCode = 1;
   }
 } finally {
   await rm(outDir, { recursive: true, force: true });

@@ -64,3 +64,28 @@ export async function firstLoadScripts(outDir) {
 export async function firstLoadBudget() {
   return JSON.parse(await readFile(join(ROOT, 'scripts', 'first-load-budget.json'), 'utf8'));
 }
+
+/**
+ * What the built page would make its script wait for: a stylesheet from another host that
+ * blocks it (a font host that hangs would hold the lock screen), or a chunk the entry starts
+ * at once that the page does not preload (one more round trip before the lock screen).
+ */
+export async function firstLoadWaits(outDir) {
+  const html = await readFile(join(outDir, 'index.html'), 'utf8');
+  const manifest = JSON.parse(await readFile(join(outDir, '.vite', 'manifest.json'), 'utf8'));
+  const waits = [];
+  for (const [tag] of html.matchAll(/<link\b[^>]*>/g)) {
+    const outside = /\brel="stylesheet"/.test(tag) && /\bhref="https?:\/\//.test(tag);
+    if (outside && !/\bmedia="print"/.test(tag)) waits.push(`a blocking outside stylesheet: ${tag}`);
+  }
+  const preloaded = new Set(
+    [...html.matchAll(/<link[^>]*rel="modulepreload"[^>]*href="\/([^"]+)"/g)].map((m) => m[1]),
+  );
+  const entry = Object.values(manifest).find((chunk) => chunk.isEntry);
+  for (const key of entry?.dynamicImports ?? []) {
+    const file = manifest[key]?.file;
+    if (file && !preloaded.has(file))
+      waits.push(`a chunk the page starts at once but does not preload: ${file}`);
+  }
+  return waits;
+}
