@@ -1,9 +1,9 @@
-import { useCallback } from 'react';
+import { memo, useCallback, useMemo } from 'react';
 import { useNavigate } from 'react-router';
 import { toast } from 'sonner';
 import { X } from 'lucide-react';
 import { useNetworkStore } from '../chain/networkStore';
-import { getTokensForChain, isCustomToken, type TokenInfo } from '../chain/tokens';
+import { getTokensForChain, loadCustomTokens, type TokenInfo } from '../chain/tokens';
 import type { PriceMap } from '../chain/prices';
 import { UNAVAILABLE, type BalanceReading } from '../chain/balances';
 import { TokenAvatar } from '../ui/TokenAvatar';
@@ -23,18 +23,23 @@ export interface TokenRowProps {
   change?: number | null;
   index: number;
   chainId: number;
+  /** A custom token, which the user may remove. */
+  removable: boolean;
   onRemoved?: () => void;
   /** False for a row that shows at once instead of entering after the rows before it. */
   staggered?: boolean;
 }
 
-export function TokenRow({
+// A row draws again only when what it shows changes: scrolling moves the window of rows, and
+// the rows that stay in it are left as they are.
+export const TokenRow = memo(function TokenRow({
   token,
   balance,
   price,
   change,
   index,
   chainId,
+  removable,
   onRemoved,
   staggered = true,
 }: TokenRowProps) {
@@ -42,7 +47,6 @@ export function TokenRow({
   const unavailable = balance === UNAVAILABLE;
   const amount = unavailable ? 0 : unitsToNumber(balance, token.decimals);
   const value = amount * price;
-  const removable = isCustomToken(chainId, token.address);
 
   const open = () =>
     navigate(`/wallet/token/${encodeURIComponent(token.address)}`, {
@@ -109,7 +113,7 @@ export function TokenRow({
       )}
     </div>
   );
-}
+});
 
 export function TokenRowSkeleton({ index }: { index: number }) {
   return (
@@ -140,7 +144,13 @@ export interface TokenListProps {
 
 export function TokenList({ balances, prices, changes, onTokenRemoved }: TokenListProps) {
   const chainId = useNetworkStore((s) => s.chainId);
-  const tokens = getTokensForChain(chainId);
+  // The list and its custom tokens are read from storage with each load of the balances (an
+  // added or removed token reloads them), not on every scroll step.
+  const [tokens, custom] = useMemo(() => {
+    const stored = loadCustomTokens()[String(chainId)] ?? [];
+    return [getTokensForChain(chainId), new Set(stored.map((t) => t.address.toLowerCase()))] as const;
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- balances: a new load re-reads the list
+  }, [chainId, balances]);
   const onRemoved = useCallback(() => onTokenRemoved?.(), [onTokenRemoved]);
   const rows = useWindowedList<HTMLDivElement>(tokens.length, ROW_PITCH_PX);
 
@@ -164,6 +174,7 @@ export function TokenList({ balances, prices, changes, onTokenRemoved }: TokenLi
             }
             index={index}
             chainId={chainId}
+            removable={custom.has(token.address.toLowerCase())}
             onRemoved={onRemoved}
             staggered={rows.staggered(index)}
           />
