@@ -126,9 +126,11 @@ function checkedEndpoint(url: string, chainId: number, timeoutMs: number) {
 
   const request: Requester = async (args) => {
     if (verified) return single(args);
+    // Reads asked while the id is on its way go out at once; their answers count only once
+    // the id is known to match.
     if (checked) {
-      await checked;
-      return single(args);
+      const [result] = await Promise.all([single(args), checked]);
+      return result;
     }
     return firstRequest(args);
   };

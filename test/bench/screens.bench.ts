@@ -309,7 +309,13 @@ async function firstLoad(browser: Browser, appUrl: string, vault: string, option
     const t0 = Date.now();
     await page.goto(`${appUrl}/lock`, { waitUntil: 'commit' });
     const field = page.getByPlaceholder('Enter your password');
-    await field.waitFor({ timeout: 60_000 });
+    // A page that waits on a request that never ends may never show the field: given up on
+    // after the wait, and printed as such.
+    const shown = await field.waitFor({ timeout: warm ? 60_000 : GIVE_UP_MS }).then(
+      () => true,
+      () => false,
+    );
+    if (!shown) return null;
     const interactive = await page.evaluate(() => (window as unknown as { __fieldAt: number }).__fieldAt);
     // From the moment the page was asked for.
     const from = started[0]?.at ?? t0;
@@ -348,6 +354,7 @@ async function firstLoad(browser: Browser, appUrl: string, vault: string, option
   }
 }
 
+const GIVE_UP_MS = 30_000;
 const SCROLL_TOKENS = 200;
 const SCROLL_FRAMES = 90;
 
@@ -463,7 +470,7 @@ describe('screens in Chromium', async () => {
     const vault = await encryptText(devnet.accounts.mnemonic, PASSWORD);
     const owner = devnet.accounts.list[0].address;
 
-    const load = await firstLoad(browser, server.url, vault);
+    const load = (await firstLoad(browser, server.url, vault))!;
     const unlocked = await unlockToBalances(browser, server.url, vault);
     const idle = await idleHome(browser, server.url, vault);
     const history = await historyOpening(browser, server.url, vault, owner, tolvane.chainId);
@@ -490,9 +497,10 @@ describe('screens in Chromium', async () => {
       `  token list, ${SCROLL_TOKENS} tokens, 4x CPU: ${scroll.over50} of ${scroll.frames} scroll frames over 50 ms, longest ${fmt(scroll.longest)}`,
     );
     for (const [font, r] of Object.entries(product)) {
-      console.log(
-        `  product build first load (cold cache, 4x CPU, slow 4G), font host ${font}: ${(r.bytesBefore / 1000).toFixed(1)} kB before the field takes input, interactive after ${fmt(r.interactiveMs)}`,
-      );
+      const what = r
+        ? `${(r.bytesBefore / 1000).toFixed(1)} kB before the field takes input, interactive after ${fmt(r.interactiveMs)}`
+        : `the field did not take input within ${GIVE_UP_MS / 1000} s`;
+      console.log(`  product build first load (cold cache, 4x CPU, slow 4G), font host ${font}: ${what}`);
     }
     bench(`lock first load: ${(load.bytesBefore / 1000).toFixed(1)} kB before interactive`, () => undefined, {
       iterations: 1,
