@@ -1,4 +1,4 @@
-import { memo, useCallback, useMemo } from 'react';
+import { memo, useCallback, useMemo, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { toast } from 'sonner';
 import { X } from 'lucide-react';
@@ -44,6 +44,9 @@ export const TokenRow = memo(function TokenRow({
   staggered = true,
 }: TokenRowProps) {
   const navigate = useNavigate();
+  // How the row entered is fixed when it mounts: the first scroll makes rows that come in
+  // later show at once, and changing the rows already there would restyle them all mid-scroll.
+  const [entering] = useState(staggered);
   const unavailable = balance === UNAVAILABLE;
   const amount = unavailable ? 0 : unitsToNumber(balance, token.decimals);
   const value = amount * price;
@@ -67,8 +70,8 @@ export const TokenRow = memo(function TokenRow({
 
   return (
     <div
-      className={`token-row${balance === 0n ? ' token-row-empty' : ''}${staggered ? '' : ' token-row--instant'}`}
-      style={staggered ? { animationDelay: `${index * 50}ms` } : undefined}
+      className={`token-row${balance === 0n ? ' token-row-empty' : ''}${entering ? '' : ' token-row--instant'}`}
+      style={entering ? { animationDelay: `${index * 50}ms` } : undefined}
       role="button"
       tabIndex={0}
       data-symbol={token.symbol}

@@ -409,11 +409,8 @@ async function tokenListScroll(browser: Browser, appUrl: string, vault: string, 
       SCROLL_FRAMES + 1,
     );
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    return {
-      frames: frames.length,
-      over50: frames.filter((f) => f > 50).length,
-      longest: Math.max(...frames),
-    };
+    const long = frames.flatMap((f, i) => (f > 50 ? [`#${i + 1} ${f.toFixed(0)} ms`] : []));
+    return { frames: frames.length, over50: long.length, longest: Math.max(...frames), long };
   } finally {
     await context.close();
   }
@@ -494,7 +491,7 @@ describe('screens in Chromium', async () => {
       `  history, ${HISTORY_RECORDS} records, 4x CPU: longest task ${fmt(history.longest)}, long tasks ${fmt(history.longTotal)} in all, rows in view shown after ${fmt(history.visible)}, ${history.nodes} DOM nodes`,
     );
     console.log(
-      `  token list, ${SCROLL_TOKENS} tokens, 4x CPU: ${scroll.over50} of ${scroll.frames} scroll frames over 50 ms, longest ${fmt(scroll.longest)}`,
+      `  token list, ${SCROLL_TOKENS} tokens, 4x CPU: ${scroll.over50} of ${scroll.frames} scroll frames over 50 ms${scroll.long.length ? ` (${scroll.long.join(', ')})` : ''}, longest ${fmt(scroll.longest)}`,
     );
     for (const [font, r] of Object.entries(product)) {
       const what = r
