@@ -47,6 +47,31 @@ function cspPlugin(extraConnect: string[]): Plugin {
   };
 }
 
+// The page names the start chunk next to its own script, so the browser fetches both at
+// once instead of finding the second only when the first has run.
+function preloadStartPlugin(): Plugin {
+  return {
+    name: 'pelmora-preload-start',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const chunks = Object.values(ctx.bundle ?? {}).filter((c) => c.type === 'chunk');
+        const start = chunks.find((c) => c.facadeModuleId?.endsWith('/src/app/start.tsx'));
+        if (!start) return [];
+        const entry = ctx.chunk?.fileName;
+        return [start.fileName, ...start.imports]
+          .filter((file) => file !== entry)
+          .map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` },
+            injectTo: 'head' as const,
+          }));
+      },
+    },
+  };
+}
+
 // The policy again as headers for every page the dev and preview servers send: a policy in the
 // page cannot forbid framing, a header can. A host serving the build sends the same two.
 function framingHeaders(extraConnect: string[]): Record<string, string> {
@@ -59,7 +84,7 @@ export default defineConfig(({ mode }) => {
     .split(/\s+/)
     .filter((o) => /^http:\/\/(127\.0\.0\.1|localhost)(:\d+)?$/.test(o));
   return {
-    plugins: [react(), cspPlugin(extra)],
+    plugins: [react(), cspPlugin(extra), preloadStartPlugin()],
     server: { host: '127.0.0.1', port: 5173, headers: framingHeaders(extra) },
     preview: { host: '127.0.0.1', port: 5173, headers: framingHeaders(extra) },
     build: { target: 'es2022', chunkSizeWarningLimit: 4000 },

@@ -1,5 +1,6 @@
 #!/usr/bin/env node
-// `npm test`: every check of the project, in order: typecheck, lint, unit, chain, e2e.
+// `npm test`: every check of the project, in order: typecheck, lint, first load, unit, chain,
+// e2e.
 // Stops at the first stage that fails and exits non-zero. Before the e2e stage it makes sure
 // Chromium is there (installing Debian's package when run as root).
 import { spawn, spawnSync } from 'node:child_process';
@@ -13,6 +14,8 @@ const BIN = join(ROOT, 'node_modules', '.bin');
 const STAGES = [
   { name: 'typecheck', cmd: 'tsc', args: ['--noEmit', '-p', 'tsconfig.json'] },
   { name: 'lint', cmd: 'eslint', args: ['.'] },
+  // the production build's first load against its budget (a build of a few seconds)
+  { name: 'first-load', node: true, cmd: 'scripts/check-first-load.mjs', args: [] },
   // a dot per test: a green run shows the summary and whatever a test printed, failures in full
   { name: 'unit', cmd: 'vitest', args: ['run', '--reporter=dot'], counts: true },
   { name: 'chain', cmd: 'vitest', args: ['run', '--config', 'vitest.chain.config.ts'], counts: true },
@@ -82,7 +85,10 @@ function countTests(output) {
 
 function run(stage) {
   return new Promise((resolve) => {
-    const child = spawn(join(BIN, stage.cmd), stage.args, {
+    const [file, args] = stage.node
+      ? [process.execPath, [join(ROOT, stage.cmd), ...stage.args]]
+      : [join(BIN, stage.cmd), stage.args];
+    const child = spawn(file, args, {
       cwd: ROOT,
       stdio: ['ignore', 'pipe', 'pipe'],
       env: process.env,

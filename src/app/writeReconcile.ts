@@ -1,30 +1,32 @@
 // After each unlock, the writes a reload left without an outcome are looked up on their
 // chains, so their records move on from "pending" and a dropped one is no longer waited for.
-import { findNetworkByChainId } from '../chain/networks';
-import { getPublicClient } from '../chain/rpc';
-import { toast } from 'sonner';
-import { onWriteNotice, reconcileWrites } from '../chain/writePath';
+// The chain code this needs is fetched at the unlock, not with the lock screen: the first load
+// carries none of it.
 import { useWalletStore } from '../wallet/walletStore';
 
 export function installWriteReconcile(): () => void {
   let unlocked = useWalletStore.getState().isUnlocked;
-  // What the write path has to say besides an outcome (a send signed again) reaches the user
-  // on whichever screen started it.
-  const stopNotices = onWriteNotice((text) => toast.info(text));
+  let stopNotices: (() => void) | null = null;
+  let stopped = false;
   const stopReconcile = useWalletStore.subscribe((state) => {
     const was = unlocked;
     unlocked = state.isUnlocked;
     if (!was && unlocked) {
-      void reconcileWrites((chainId) => {
-        const network = findNetworkByChainId(chainId);
-        return network ? getPublicClient(network) : null;
-      }).catch(() => {
-        // an unreachable chain leaves its writes for the next unlock or the next request
-      });
+      void import('./reconcileOpenWrites')
+        .then(({ reconcileOpenWrites, showWriteNotices }) => {
+          // No write runs before an unlock, so the notices are heard from the first one on.
+          if (!stopNotices && !stopped) stopNotices = showWriteNotices();
+          return reconcileOpenWrites();
+        })
+        .catch(() => {
+          // code that did not arrive or an unreachable chain leaves the writes for the next
+          // unlock or the next request
+        });
     }
   });
   return () => {
-    stopNotices();
+    stopped = true;
+    stopNotices?.();
     stopReconcile();
   };
 }

@@ -113,12 +113,33 @@ export async function readBalances(
   return readings;
 }
 
+// Reads of the same balances asked while one is on its way (the home's load and the funds
+// watch at unlock) share it: one request serves both. Only while it is in flight: an answer
+// is never kept for a later read. A read asked to see a change (a refresh, a reload after a
+// send) is `fresh`: it goes out itself, and later reads share it instead.
+const inFlight = new WeakMap<object, Map<string, Promise<BalanceReadings>>>();
+
+const requestKey = (chainId: number, owner: string, tokens: readonly TokenInfo[]) =>
+  [chainId, owner.toLowerCase(), ...tokens.map((t) => t.address.toLowerCase())].join(' ');
+
 /** `readBalances` through the network's shared read client. */
 export async function readNetworkBalances(
   network: NetworkConfig,
   owner: string,
   tokens: readonly TokenInfo[],
+  options: { fresh?: boolean } = {},
 ): Promise<BalanceReadings> {
   const client = await loadPublicClient(network);
-  return readBalances(client as unknown as BalanceClient, owner as Address, tokens);
+  let reads = inFlight.get(client);
+  if (!reads) inFlight.set(client, (reads = new Map()));
+  const key = requestKey(network.chainId, owner, tokens);
+  const pending = options.fresh ? undefined : reads.get(key);
+  if (pending) return pending;
+  const read = readBalances(client as unknown as BalanceClient, owner as Address, tokens);
+  reads.set(key, read);
+  const clear = () => {
+    if (reads.get(key) === read) reads.delete(key);
+  };
+  read.then(clear, clear);
+  return read;
 }

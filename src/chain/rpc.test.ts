@@ -13,7 +13,14 @@ import {
   removeCustomNetwork,
   type NetworkConfig,
 } from './networks';
-import { createRpcTransport, getPublicClient, publicClientCache, readRpcChainId } from './rpc';
+import { createPublicClient } from 'viem';
+import {
+  createReadTransport,
+  createRpcTransport,
+  getPublicClient,
+  publicClientCache,
+  readRpcChainId,
+} from './rpc';
 
 interface BuiltTransport {
   config: { type: string; timeout?: number };
@@ -118,5 +125,36 @@ describe('readRpcChainId', () => {
       return answer;
     };
     expect(await readRpcChainId(server.url, 300)).toBe(expected);
+  });
+});
+
+describe('createReadTransport, an endpoint that takes no batches', () => {
+  let server: OutageServer;
+  beforeAll(async () => {
+    server = await startOutageServer();
+  });
+  afterAll(() => server.close());
+
+  it('is asked its chain id alone, then the read alone, and later reads go out plain', async () => {
+    const network = { ...BUILTIN_NETWORKS.polygon, rpcUrl: server.url, rpcFallbacks: [] };
+    const results: Record<string, string> = { eth_chainId: '0x89', eth_blockNumber: '0x10' };
+    server.answer = (_req, body) => {
+      const message = JSON.parse(body) as { id: number; method: string } | unknown[];
+      if (Array.isArray(message)) return { status: 400, body: { error: 'batch requests are not supported' } };
+      return { body: { jsonrpc: '2.0', id: message.id, result: results[message.method] } };
+    };
+    const client = createPublicClient({ transport: createReadTransport(network, { timeoutMs: 1000 }) });
+    expect(await client.getBlockNumber({ cacheTime: 0 })).toBe(16n);
+    expect(await client.getBlockNumber({ cacheTime: 0 })).toBe(16n);
+    const sent = server.requests.map((r) => {
+      const m = JSON.parse(r.body) as { method: string } | { method: string }[];
+      return Array.isArray(m) ? m.map((x) => x.method) : m.method;
+    });
+    expect(sent).toEqual([
+      ['eth_chainId', 'eth_blockNumber'],
+      'eth_chainId',
+      'eth_blockNumber',
+      'eth_blockNumber',
+    ]);
   });
 });

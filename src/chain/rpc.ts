@@ -1,18 +1,27 @@
 // Transports and the shared read client of each chain.
 import {
+  BaseError,
   createPublicClient,
+  createTransport,
   fallback,
   http,
+  HttpRequestError,
+  shouldThrow,
+  TimeoutError,
   type Chain,
+  type EIP1193RequestFn,
   type FallbackTransport,
   type HttpTransport,
   type PublicClient,
   type Transport,
 } from 'viem';
 import { MULTICALL3_ADDRESS } from '../config';
-import { rpcUrlsOf, toChainDefinition, type NetworkConfig } from './networks';
+import { chainIdMismatchText, rpcUrlsOf, toChainDefinition, type NetworkConfig } from './networks';
 
 export const RPC_TIMEOUT_MS = 5000;
+
+/** How long reads keep away from an endpoint that failed before it is tried first again. */
+export const RETRY_FAILED_ENDPOINT_MS = 60_000;
 
 export type RpcTransport = HttpTransport | FallbackTransport<HttpTransport[]>;
 export type RpcClient = PublicClient<Transport, Chain>;
@@ -33,6 +42,177 @@ export function createRpcTransport(network: NetworkConfig, timeoutMs: number = R
   );
 }
 
+/** An endpoint that answered for another chain than the network's. */
+export class EndpointChainMismatchError extends Error {
+  constructor(
+    readonly url: string,
+    readonly chainId: number,
+    readonly served: number | null,
+  ) {
+    super(
+      served === null
+        ? `This RPC URL gives no chain ID, not ${chainId}. Check the RPC URL.`
+        : chainIdMismatchText(chainId, served),
+    );
+    this.name = 'EndpointChainMismatchError';
+  }
+}
+
+type Request = Parameters<EIP1193RequestFn>[0];
+
+/** No answer in time, no connection, or an answer that says the node is down or busy. */
+const endpointDown = (error: unknown) =>
+  error instanceof BaseError &&
+  error.walk(
+    (e) =>
+      e instanceof TimeoutError ||
+      (e instanceof HttpRequestError && (e.status === undefined || e.status === 429 || e.status >= 500)),
+  ) !== null;
+type Requester = (args: Request) => Promise<unknown>;
+
+const asChainId = (value: unknown): number | null => {
+  if (typeof value !== 'string' || !/^0x[0-9a-f]+$/i.test(value)) return null;
+  const id = Number.parseInt(value, 16);
+  return Number.isSafeInteger(id) && id > 0 ? id : null;
+};
+
+/**
+ * One endpoint of a read client. The first request it carries asks its chain id in the same
+ * JSON-RPC batch; an endpoint that serves another chain fails every request until it is
+ * asked again, so no read of that other chain is ever taken as this network's. Once the id
+ * is known to match, requests go out plain.
+ */
+function checkedEndpoint(url: string, chainId: number, timeoutMs: number) {
+  const options = { timeout: timeoutMs, retryCount: 0 };
+  const plain = http(url, options)({ retryCount: 0 });
+  const batched = http(url, { ...options, batch: true })({ retryCount: 0 });
+  const single: Requester = (args) => plain.request(args);
+  let checked: Promise<void> | null = null;
+  let verified = false;
+
+  const mismatch = (served: unknown) => {
+    const id = asChainId(served);
+    if (id !== chainId) throw new EndpointChainMismatchError(url, chainId, id);
+  };
+
+  // The id with the first read, in one request. When the batch brings no id and the node is
+  // not simply down (an endpoint that takes no batches, or refuses this one's size) the id is
+  // asked alone and then the read alone, so the read fails only the way it would by itself.
+  async function firstRequest(args: Request): Promise<unknown> {
+    const together = Promise.allSettled([batched.request({ method: 'eth_chainId' }), batched.request(args)]);
+    let settle!: () => void;
+    let fail!: (e: unknown) => void;
+    const check = new Promise<void>((resolve, reject) => {
+      settle = resolve;
+      fail = reject;
+    });
+    check.catch(() => undefined);
+    checked = check;
+    try {
+      const [id, read] = await together;
+      if (id.status === 'rejected' && endpointDown(id.reason)) throw id.reason;
+      mismatch(id.status === 'fulfilled' ? id.value : await single({ method: 'eth_chainId' }));
+      verified = true;
+      settle();
+      return id.status === 'fulfilled' && read.status === 'fulfilled' ? read.value : await single(args);
+    } catch (error) {
+      if (!verified) {
+        checked = null;
+        fail(error);
+      }
+      throw error;
+    }
+  }
+
+  const request: Requester = async (args) => {
+    if (verified) return single(args);
+    // Reads asked while the id is on its way go out at once; their answers count only once
+    // the id is known to match.
+    if (checked) {
+      const [result] = await Promise.all([single(args), checked]);
+      return result;
+    }
+    return firstRequest(args);
+  };
+  return { url, request };
+}
+
+/** Whether a failed request says the endpoint itself is out of order, not the request. */
+const endpointFailed = (error: unknown) =>
+  error instanceof EndpointChainMismatchError ||
+  (error instanceof BaseError &&
+    error.walk((e) => e instanceof HttpRequestError || e instanceof TimeoutError) !== null);
+
+export interface ReadTransportOptions {
+  timeoutMs?: number;
+  retryFailedAfterMs?: number;
+  now?: () => number;
+}
+
+/**
+ * The transport of a chain's shared read client. Endpoints go in the network's order, each
+ * with one try of `timeoutMs`; one that failed (no connection, an HTTP error, a time-out,
+ * another chain) goes to the back of the list for `retryFailedAfterMs`, so a stalled primary
+ * costs its time-out once in that while, not once per read, and is tried first again after
+ * it. Writes keep their own transports (`createRpcTransport`): their endpoint order holds.
+ */
+export function createReadTransport(network: NetworkConfig, options: ReadTransportOptions = {}): Transport {
+  const {
+    timeoutMs = RPC_TIMEOUT_MS,
+    retryFailedAfterMs = RETRY_FAILED_ENDPOINT_MS,
+    now = Date.now,
+  } = options;
+  const endpoints = rpcUrlsOf(network).map((url) => ({
+    ...checkedEndpoint(url, network.chainId, timeoutMs),
+    failedAt: null as number | null,
+  }));
+  const inOrder = () => {
+    const t = now();
+    const resting = (e: (typeof endpoints)[number]) =>
+      e.failedAt !== null && t - e.failedAt < retryFailedAfterMs;
+    const ready = endpoints.filter((e) => !resting(e));
+    // The ones still resting are a last resort, the longest-rested first.
+    const rest = endpoints.filter(resting).sort((a, b) => a.failedAt! - b.failedAt!);
+    return [...ready, ...rest];
+  };
+
+  async function request(args: Request): Promise<unknown> {
+    const order = inOrder();
+    for (let i = 0; ; i++) {
+      const endpoint = order[i];
+      try {
+        const result = await endpoint.request(args);
+        endpoint.failedAt = null;
+        return result;
+      } catch (error) {
+        if (endpointFailed(error)) endpoint.failedAt = now();
+        if (i === order.length - 1 || (error instanceof Error && shouldThrow(error))) throw error;
+      }
+    }
+  }
+
+  // Shaped as a fallback transport with its endpoints' own transports, so the write path's
+  // look-ups over a read client ask every endpoint, each through its chain check.
+  return () =>
+    createTransport(
+      {
+        key: 'fallback',
+        name: 'Fallback',
+        type: 'fallback',
+        request: request as EIP1193RequestFn,
+        retryCount: 0,
+        timeout: timeoutMs,
+      },
+      {
+        transports: endpoints.map((e) => ({
+          request: e.request,
+          config: { type: 'http', timeout: timeoutMs },
+          value: { url: e.url },
+        })),
+      },
+    );
+}
+
 /** One read client per chain id for the life of the app, shared by every caller. */
 export const publicClientCache = new Map<number, RpcClient>();
 
@@ -45,7 +225,7 @@ export function getPublicClient(network: NetworkConfig): RpcClient {
     ...toChainDefinition(network),
     contracts: { multicall3: { address: MULTICALL3_ADDRESS } },
   };
-  const client: RpcClient = createPublicClient({ chain, transport: createRpcTransport(network) });
+  const client: RpcClient = createPublicClient({ chain, transport: createReadTransport(network) });
   publicClientCache.set(network.chainId, client);
   return client;
 }

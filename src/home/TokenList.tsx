@@ -1,9 +1,9 @@
-import { useCallback } from 'react';
+import { memo, useCallback, useMemo, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { toast } from 'sonner';
 import { X } from 'lucide-react';
 import { useNetworkStore } from '../chain/networkStore';
-import { getTokensForChain, isCustomToken, type TokenInfo } from '../chain/tokens';
+import { getTokensForChain, loadCustomTokens, type TokenInfo } from '../chain/tokens';
 import type { PriceMap } from '../chain/prices';
 import { UNAVAILABLE, type BalanceReading } from '../chain/balances';
 import { TokenAvatar } from '../ui/TokenAvatar';
@@ -23,26 +23,33 @@ export interface TokenRowProps {
   change?: number | null;
   index: number;
   chainId: number;
+  /** A custom token, which the user may remove. */
+  removable: boolean;
   onRemoved?: () => void;
   /** False for a row that shows at once instead of entering after the rows before it. */
   staggered?: boolean;
 }
 
-export function TokenRow({
+// A row draws again only when what it shows changes: scrolling moves the window of rows, and
+// the rows that stay in it are left as they are.
+export const TokenRow = memo(function TokenRow({
   token,
   balance,
   price,
   change,
   index,
   chainId,
+  removable,
   onRemoved,
   staggered = true,
 }: TokenRowProps) {
   const navigate = useNavigate();
+  // How the row entered is fixed when it mounts: the first scroll makes rows that come in
+  // later show at once, and changing the rows already there would restyle them all mid-scroll.
+  const [entering] = useState(staggered);
   const unavailable = balance === UNAVAILABLE;
   const amount = unavailable ? 0 : unitsToNumber(balance, token.decimals);
   const value = amount * price;
-  const removable = isCustomToken(chainId, token.address);
 
   const open = () =>
     navigate(`/wallet/token/${encodeURIComponent(token.address)}`, {
@@ -63,8 +70,8 @@ export function TokenRow({
 
   return (
     <div
-      className={`token-row${balance === 0n ? ' token-row-empty' : ''}${staggered ? '' : ' token-row--instant'}`}
-      style={staggered ? { animationDelay: `${index * 50}ms` } : undefined}
+      className={`token-row${balance === 0n ? ' token-row-empty' : ''}${entering ? '' : ' token-row--instant'}`}
+      style={entering ? { animationDelay: `${index * 50}ms` } : undefined}
       role="button"
       tabIndex={0}
       data-symbol={token.symbol}
@@ -109,7 +116,7 @@ export function TokenRow({
       )}
     </div>
   );
-}
+});
 
 export function TokenRowSkeleton({ index }: { index: number }) {
   return (
@@ -140,7 +147,13 @@ export interface TokenListProps {
 
 export function TokenList({ balances, prices, changes, onTokenRemoved }: TokenListProps) {
   const chainId = useNetworkStore((s) => s.chainId);
-  const tokens = getTokensForChain(chainId);
+  // The list and its custom tokens are read from storage with each load of the balances (an
+  // added or removed token reloads them), not on every scroll step.
+  const [tokens, custom] = useMemo(() => {
+    const stored = loadCustomTokens()[String(chainId)] ?? [];
+    return [getTokensForChain(chainId), new Set(stored.map((t) => t.address.toLowerCase()))] as const;
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- balances: a new load re-reads the list
+  }, [chainId, balances]);
   const onRemoved = useCallback(() => onTokenRemoved?.(), [onTokenRemoved]);
   const rows = useWindowedList<HTMLDivElement>(tokens.length, ROW_PITCH_PX);
 
@@ -164,6 +177,7 @@ export function TokenList({ balances, prices, changes, onTokenRemoved }: TokenLi
             }
             index={index}
             chainId={chainId}
+            removable={custom.has(token.address.toLowerCase())}
             onRemoved={onRemoved}
             staggered={rows.staggered(index)}
           />

@@ -23,13 +23,14 @@ export interface HomeData {
 export async function loadHomeData(
   address: string | null | undefined,
   chainId: number,
+  options: { fresh?: boolean } = {},
 ): Promise<HomeData | null> {
   if (!address) return null;
   const network = findNetworkByChainId(chainId);
   if (!network) return null;
   const tokens = getTokensForChain(chainId);
   const [balances, prices, sparklines] = await Promise.all([
-    readNetworkBalances(network, address, tokens),
+    readNetworkBalances(network, address, tokens, options),
     fetchPrices(tokens),
     fetchSparklines(tokens),
   ]);

@@ -100,7 +100,9 @@ export function useHomeData(address: string | null | undefined, chainId: number)
       let data: Awaited<ReturnType<typeof loadHomeData>> = null;
       try {
         const early = opts.first ? takeEarlyLoad(forAddress, forChain) : null;
-        data = await (early ? early.data : loadHomeData(forAddress, forChain));
+        // The first load may share a read already on its way (the funds watch's at unlock);
+        // a refresh or a reload after a record is there to see a change and reads anew.
+        data = await (early ? early.data : loadHomeData(forAddress, forChain, { fresh: !opts.first }));
       } catch {
         data = null;
       }

@@ -7,12 +7,17 @@
 // - the unlock: ms from the end of the unlock animation (the home shown) to the balances;
 // - the idle home: style recalculations and main-thread task time per second;
 // - history with 1,000 records at 4x CPU: the longest task while it opens (from a trace)
-//   and the time until every row in view is fully shown.
+//   and the time until every row in view is fully shown;
+// - the product build's first load (it names the web font; the devnet build does not), with
+//   the font host answering at once and with a font host that never answers;
+// - the home's token list with 200 tokens at 4x CPU: frames over 50 ms while it scrolls.
 // The figures are measured once and printed; the bench entries time nothing of their own.
-import { mkdirSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { bench, describe, inject } from 'vitest';
-import type { Browser, CDPSession, Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import { buildProduct } from '../../scripts/firstLoad.mjs';
 import { buildApp } from '../devnet/devnet.mjs';
 import { serveStatic } from '../devnet/staticServer.mjs';
 import { launchBrowser } from '../e2e/browser';
@@ -240,8 +245,18 @@ async function historyOpening(
   }
 }
 
-async function firstLoad(browser: Browser, appUrl: string, vault: string) {
+interface FirstLoadOptions {
+  /** Routes set on the context before the page is asked for. */
+  route?: (context: BrowserContext) => Promise<void>;
+  /** Whether to wait for the network to settle and load the page again (false: a request
+   *  that never ends would keep it from settling). */
+  warm?: boolean;
+}
+
+async function firstLoad(browser: Browser, appUrl: string, vault: string, options: FirstLoadOptions = {}) {
+  const { route, warm = true } = options;
   const context = await contextWithVault(browser, vault);
+  await route?.(context);
   const page = await context.newPage();
   try {
     const cdp = await context.newCDPSession(page);
@@ -294,11 +309,22 @@ async function firstLoad(browser: Browser, appUrl: string, vault: string) {
     const t0 = Date.now();
     await page.goto(`${appUrl}/lock`, { waitUntil: 'commit' });
     const field = page.getByPlaceholder('Enter your password');
-    await field.waitFor({ timeout: 60_000 });
+    // A page that waits on a request that never ends may never show the field: given up on
+    // after the wait, and printed as such.
+    const shown = await field.waitFor({ timeout: warm ? 60_000 : GIVE_UP_MS }).then(
+      () => true,
+      () => false,
+    );
+    if (!shown) return null;
     const interactive = await page.evaluate(() => (window as unknown as { __fieldAt: number }).__fieldAt);
     // From the moment the page was asked for.
     const from = started[0]?.at ?? t0;
     const bytesBefore = finished.filter((f) => f.at <= interactive).reduce((a, f) => a + f.bytes, 0);
+    if (!warm) {
+      const none = { keysAt: null, videoAt: null, videoAfterKeys: null };
+      const cold = { ...none, warmVideoFetches: 0, warmVideoRequests: 0, warmVideoBytes: 0 };
+      return { ...cold, interactiveMs: interactive - from, bytesBefore };
+    }
     await page.waitForLoadState('networkidle', { timeout: 60_000 });
     const keysDone = finished.find((f) => /\/assets\/keys-[^/]*\.js$/.test(f.url))?.at ?? null;
     const videoAsked = started.find((s) => s.url.endsWith('/unlock-anim.mp4'))?.at ?? null;
@@ -328,6 +354,94 @@ async function firstLoad(browser: Browser, appUrl: string, vault: string) {
   }
 }
 
+const GIVE_UP_MS = 30_000;
+const SCROLL_TOKENS = 200;
+const SCROLL_FRAMES = 90;
+
+/** `count` custom tokens of the chain, as the add dialog stores them. */
+function customTokens(chainId: number, count: number): string {
+  const list = Array.from({ length: count }, (_, i) => ({
+    symbol: `BT${i}`,
+    name: `Bench Token ${i}`,
+    address: `0x${(0xbe5000 + i).toString(16).padStart(40, '0')}`,
+    decimals: 18,
+    logoUrl: '',
+  }));
+  return JSON.stringify({ [String(chainId)]: list });
+}
+
+// The home with 200 tokens, scrolled through its list a step a frame at 4x CPU: the frame
+// times while it moves, taken in the page.
+async function tokenListScroll(browser: Browser, appUrl: string, vault: string, chainId: number) {
+  const { context, page } = await unlockedHome(browser, appUrl, vault, {
+    pelmora_custom_tokens: customTokens(chainId, SCROLL_TOKENS),
+  });
+  try {
+    await page.locator('.token-row').first().waitFor({ timeout: 60_000 });
+    await sleep(1000);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const frames = await page.evaluate(
+      (count) =>
+        new Promise<number[]>((resolve) => {
+          const list = document.querySelector('.token-list') as HTMLElement;
+          let scroller: HTMLElement = document.scrollingElement as HTMLElement;
+          for (let p = list.parentElement; p; p = p.parentElement) {
+            const { overflowY } = getComputedStyle(p);
+            if (overflowY === 'auto' || overflowY === 'scroll') {
+              scroller = p;
+              break;
+            }
+          }
+          const step = Math.max(40, (list.scrollHeight - scroller.clientHeight) / count);
+          const times: number[] = [];
+          let last = performance.now();
+          const frame = () => {
+            const now = performance.now();
+            times.push(now - last);
+            last = now;
+            if (times.length >= count) return resolve(times.slice(1));
+            scroller.scrollTop += step;
+            requestAnimationFrame(frame);
+          };
+          requestAnimationFrame(frame);
+        }),
+      SCROLL_FRAMES + 1,
+    );
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    const long = frames.flatMap((f, i) => (f > 50 ? [`#${i + 1} ${f.toFixed(0)} ms`] : []));
+    return { frames: frames.length, over50: long.length, longest: Math.max(...frames), long };
+  } finally {
+    await context.close();
+  }
+}
+
+// The product build with its web font: the lock screen's first load with the font host
+// answering at once (an empty stylesheet) and with one that never answers. Every other
+// outside request is refused, as the lock screen needs none.
+async function productFirstLoads(browser: Browser, vault: string) {
+  const outDir = mkdtempSync(join(tmpdir(), 'pelmora-bench-product-'));
+  const server = await (async () => {
+    buildProduct(outDir);
+    return serveStatic(outDir, { gzip: true });
+  })();
+  const fonts = (answer: 'answers' | 'hangs') => async (context: BrowserContext) => {
+    await context.route(/^https?:\/\/(?!127\.0\.0\.1[:/])/, (r) => r.abort('internetdisconnected'));
+    await context.route(/^https:\/\/fonts\.(googleapis|gstatic)\.com\//, (r) =>
+      answer === 'answers' ? r.fulfill({ status: 200, contentType: 'text/css', body: '' }) : undefined,
+    );
+  };
+  try {
+    return {
+      answers: await firstLoad(browser, server.url, vault, { route: fonts('answers'), warm: false }),
+      hangs: await firstLoad(browser, server.url, vault, { route: fonts('hangs'), warm: false }),
+    };
+  } finally {
+    await server.close();
+    rmSync(outDir, { recursive: true, force: true });
+  }
+}
+
 describe('screens in Chromium', async () => {
   const devnet = inject('devnet');
   if (!findChromium()) {
@@ -353,10 +467,12 @@ describe('screens in Chromium', async () => {
     const vault = await encryptText(devnet.accounts.mnemonic, PASSWORD);
     const owner = devnet.accounts.list[0].address;
 
-    const load = await firstLoad(browser, server.url, vault);
+    const load = (await firstLoad(browser, server.url, vault))!;
     const unlocked = await unlockToBalances(browser, server.url, vault);
     const idle = await idleHome(browser, server.url, vault);
     const history = await historyOpening(browser, server.url, vault, owner, tolvane.chainId);
+    const scroll = await tokenListScroll(browser, server.url, vault, tolvane.chainId);
+    const product = await productFirstLoads(browser, vault);
 
     console.log('\nScreens in Chromium (devnet, Tolvane endpoint behind a 150 ms proxy)');
     console.log(
@@ -374,6 +490,15 @@ describe('screens in Chromium', async () => {
     console.log(
       `  history, ${HISTORY_RECORDS} records, 4x CPU: longest task ${fmt(history.longest)}, long tasks ${fmt(history.longTotal)} in all, rows in view shown after ${fmt(history.visible)}, ${history.nodes} DOM nodes`,
     );
+    console.log(
+      `  token list, ${SCROLL_TOKENS} tokens, 4x CPU: ${scroll.over50} of ${scroll.frames} scroll frames over 50 ms${scroll.long.length ? ` (${scroll.long.join(', ')})` : ''}, longest ${fmt(scroll.longest)}`,
+    );
+    for (const [font, r] of Object.entries(product)) {
+      const what = r
+        ? `${(r.bytesBefore / 1000).toFixed(1)} kB before the field takes input, interactive after ${fmt(r.interactiveMs)}`
+        : `the field did not take input within ${GIVE_UP_MS / 1000} s`;
+      console.log(`  product build first load (cold cache, 4x CPU, slow 4G), font host ${font}: ${what}`);
+    }
     bench(`lock first load: ${(load.bytesBefore / 1000).toFixed(1)} kB before interactive`, () => undefined, {
       iterations: 1,
       time: 0,

@@ -135,11 +135,11 @@ describe('scanApprovals', () => {
 
   it('reads through Multicall3 in one request per batch', async () => {
     const before = (await fixtureRequests()).length;
-    const calls: string[] = [];
+    const calls: string[][] = [];
     stubFetch(async (url, init, forward) => {
       if (new URL(url).origin === new URL(getDevnet().chains.tolvane.rpcUrl).origin) {
         const body = JSON.parse(String(init?.body)) as { method: string } | { method: string }[];
-        for (const m of Array.isArray(body) ? body : [body]) calls.push(m.method);
+        calls.push((Array.isArray(body) ? body : [body]).map((m) => m.method));
       }
       return forward();
     });
@@ -151,8 +151,9 @@ describe('scanApprovals', () => {
       vi.unstubAllGlobals();
       publicClientCache.clear();
     }
-    // allowances, unknown-token metadata, operator flags, collection names
-    expect(calls).toEqual(['eth_call', 'eth_call', 'eth_call', 'eth_call']);
+    // allowances, unknown-token metadata, operator flags, collection names; the endpoint's
+    // chain id rides with the first of them, as the client's first use of it
+    expect(calls).toEqual([['eth_chainId', 'eth_call'], ['eth_call'], ['eth_call'], ['eth_call']]);
     const explorer = (await fixtureRequests()).slice(before);
     expect(explorer.filter((r) => r.query.includes('module=logs'))).toHaveLength(2);
   });

@@ -139,14 +139,14 @@ describe('balance reads when only the primary endpoint fails', () => {
     60_000,
   );
 
-  // A node that answers "0x" or null gives the client nothing to fail over on: the read is
-  // unavailable even though the fallback works, and still never a 0.
-  it.each(['"0x" result', 'null result'] as const)('%s: unavailable, never 0', async (fault) => {
+  // A node that answers "0x" or null from the start gives no chain id either: it counts as
+  // failing like any other fault, and the fallback gives the chain's own figures (the primary
+  // of this file has never answered its chain id).
+  it.each(['"0x" result', 'null result'] as const)("%s: the fallback's figures, never 0", async (fault) => {
     setFaults(fault, 'pass');
     const { tokens, home, screens } = await readAll();
-    for (const t of tokens) {
-      expect(home[t.address]).toBe('unavailable');
-      expect(screens[t.address]).toBe('unavailable');
-    }
+    const native = tokens.find(isNativeToken)!;
+    expect(home[native.address]).toBe(parseEther('5'));
+    expect(screens[native.address]).toBe(parseEther('5'));
   });
 });

@@ -59,6 +59,8 @@ export interface StallingNode {
   readonly sendsForwarded: number;
   /** Requests held without an answer so far. */
   readonly held: number;
+  /** The body of every request so far, in order of arrival. */
+  readonly bodies: readonly string[];
   close(): Promise<void>;
 }
 
@@ -170,6 +172,7 @@ export async function startStallingNode(targetUrl: string, mode: StallMode = 'pa
   let logRangesRefused = 0;
   let held = 0;
   let stalledAll = false;
+  const bodies: string[] = [];
 
   const hold = (res: ServerResponse) => {
     held++;
@@ -194,6 +197,7 @@ export async function startStallingNode(targetUrl: string, mode: StallMode = 'pa
     get held() {
       return held;
     },
+    bodies,
     close: () =>
       new Promise<void>((resolve) => {
         for (const res of heldResponses) res.destroy();
@@ -205,6 +209,7 @@ export async function startStallingNode(targetUrl: string, mode: StallMode = 'pa
   const server: Server = createServer((req, res) => {
     void (async () => {
       const body = await readBody(req);
+      bodies.push(body);
       if (node.mode !== 'stall-after-send') stalledAll = false;
       if (node.mode === 'stall-after-send' && stalledAll) return hold(res);
       const mode = node.mode;
