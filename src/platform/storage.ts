@@ -4,7 +4,6 @@
 // the market's holder snapshots (a history no service can give back) are never evicted. A
 // wallet write that meets a full storage clears the caches and is tried once more.
 import { isRecord, parseJsonText } from '../net/readJson';
-import { finite, parserOf, recordOf } from '../net/shape';
 import { readStoredJson, readStoredText } from './store';
 
 export const CACHE_KEYS = [
@@ -48,8 +47,18 @@ function sizeOf(key: string): number {
   return value == null ? 0 : key.length + value.length;
 }
 
+// Read at start-up, so checked by hand: the shape library stays out of the first load.
+function writtenTimes(value: unknown): Record<string, number> | undefined {
+  if (!isRecord(value)) return undefined;
+  const out: Record<string, number> = {};
+  for (const [key, at] of Object.entries(value)) {
+    if (key !== '__proto__' && typeof at === 'number' && Number.isFinite(at)) out[key] = at;
+  }
+  return out;
+}
+
 function readWritten(): Record<string, number> {
-  return readStoredJson(CACHE_WRITTEN_KEY, parserOf(recordOf(finite()))) ?? {};
+  return readStoredJson(CACHE_WRITTEN_KEY, writtenTimes) ?? {};
 }
 
 function noteWritten(key: string, at: number): void {
