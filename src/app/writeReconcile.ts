@@ -3,7 +3,8 @@
 import { findNetworkByChainId } from '../chain/networks';
 import { getPublicClient } from '../chain/rpc';
 import { toast } from 'sonner';
-import { onWriteNotice, reconcileWrites } from '../chain/writePath';
+import { onWriteNotice } from '../chain/writePath';
+import { reconcileWrites } from '../chain/writeOutcome';
 import { useWalletStore } from '../wallet/walletStore';
 
 export function installWriteReconcile(): () => void {
