@@ -4,7 +4,8 @@
 import { toast } from 'sonner';
 import { findNetworkByChainId } from '../chain/networks';
 import { getPublicClient } from '../chain/rpc';
-import { onWriteNotice, reconcileWrites } from '../chain/writePath';
+import { onWriteNotice } from '../chain/writePath';
+import { reconcileWrites } from '../chain/writeOutcome';
 
 export function reconcileOpenWrites(): Promise<void> {
   return reconcileWrites((chainId) => {

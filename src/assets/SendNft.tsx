@@ -6,7 +6,7 @@ import { useWalletStore } from '../wallet/walletStore';
 import { getActiveSigner } from '../wallet/signer';
 import { useHideLock } from '../wallet/useHideLock';
 import { useNetworkStore } from '../chain/networkStore';
-import { LANE_WAIT_TEXT } from '../chain/writePath';
+import { LANE_WAIT_TEXT } from '../chain/writeLanes';
 import { useTransactionStore } from '../home/transactionStore';
 import { ReviewModal } from '../ui/ReviewModal';
 import { placeholderGradient, shortTokenId } from './nftArt';

@@ -1,5 +1,5 @@
 import { formatUnits, isAddress, type Address, type Hex } from 'viem';
-import { errorCauses, writePathErrorText } from '../chain/writePath';
+import { errorCauses, writePathErrorText } from '../chain/writeErrors';
 import { CardError } from '../platform/card';
 import { cardErrorText } from '../wallet/signer';
 import { amountIsPositive, toBaseUnits, tooManyDecimalsText } from '../ui/amountText';

@@ -6,7 +6,7 @@ import { join, relative } from 'node:path';
 import { describe, expect, it } from 'vitest';
 
 const SRC = join(__dirname, '..');
-const FOLLOWERS = new Set(['chain/writePath.ts', 'chain/writeSteps.ts']);
+const FOLLOWERS = new Set(['chain/writeOutcome.ts', 'chain/writePath.ts', 'chain/writeSteps.ts']);
 // Not moved yet: single writes whose screens follow them by hand.
 const NOT_YET = ['assets/sendShared.tsx', 'ecosystem/burns/burnSend.ts'];
 

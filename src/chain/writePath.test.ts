@@ -2,26 +2,20 @@ import { describe, expect, it, vi } from 'vitest';
 import { keccak256, parseTransaction, type Hash, type Hex } from 'viem';
 import { generatePrivateKey, privateKeyToAccount } from 'viem/accounts';
 import { fakeNode, rpcError } from '../../test/fakes/writeNode';
+import { LANE_WAIT_TEXT, holdLane } from './writeLanes';
+import { WRITE_JOURNAL_KEY } from './writeJournal';
 import {
   EarlierWriteSentError,
-  FEE_RESIGNED_TEXT,
-  holdLane,
-  LANE_WAIT_TEXT,
   NOT_REACHED_TEXT,
   nodeReason,
-  onWriteNotice,
+  WriteNotConfirmedError,
   WriteNotKeptError,
   WriteRefusedError,
-  onWriteStatus,
-  submitWrite,
-  waitForOutcome,
-  WRITE_JOURNAL_KEY,
-  WriteNotConfirmedError,
   WriteUncertainError,
-  type WriteCall,
-  type WriteClient,
-  type WriteStatus,
-} from './writePath';
+} from './writeErrors';
+import { waitForOutcome } from './writeOutcome';
+import { onWriteStatus, type WriteStatus } from './writeStates';
+import { FEE_RESIGNED_TEXT, onWriteNotice, submitWrite, type WriteCall, type WriteClient } from './writePath';
 
 function callFor(client: WriteClient, value = 5n): WriteCall {
   return {
@@ -216,7 +210,11 @@ describe('the journal', () => {
     expect(stored).toMatchObject([{ hash: keccak256(node.state.raws[0]) }]);
 
     vi.resetModules();
-    const reloaded = await import('./writePath');
+    const reloaded = {
+      ...(await import('./writePath')),
+      ...(await import('./writeStates')),
+      ...(await import('./writeOutcome')),
+    };
     const hash = await reloaded.submitWrite(call);
     expect(hash).toBe(stored[0].hash);
     expect(distinct(node.state.raws)).toBe(1);

@@ -11,13 +11,13 @@
 import type { Address, Hash, TransactionReceipt } from 'viem';
 import {
   holdLane,
-  onWriteStatus,
   waitForOutcome,
   WriteNotConfirmedError,
   type LaneHold,
   type WriteClient,
   type WriteOutcome,
 } from './writePath';
+import { onWriteStatus } from './writeStates';
 
 export interface WriteStep {
   /** The step's intent (same chain, account, call and amount → same key). */

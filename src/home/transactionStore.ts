@@ -1,6 +1,7 @@
 import { createStore, readStoredJson } from '../platform/store';
 import { writeWalletData } from '../platform/storage';
-import { isUnsettledWrite, onWriteStatus } from '../chain/writePath';
+import { isUnsettledWrite } from '../chain/writeJournal';
+import { onWriteStatus } from '../chain/writeStates';
 import { parseStoredTransactions } from './storedTransactions';
 
 export const TRANSACTIONS_KEY = 'pelmora_transactions';

@@ -39,7 +39,8 @@ const { devnetChain, getDevnet, publicClient, revert, rpc, setBalance, snapshot 
   await import('../devnet/testkit');
 const { findNetworkByChainId } = await import('../../src/chain/networks');
 const { getPublicClient } = await import('../../src/chain/rpc');
-const { submitWrite, waitForOutcome, WriteUncertainError } = await import('../../src/chain/writePath');
+const { submitWrite, waitForOutcome } = await import('../../src/chain/writePath');
+const { WriteUncertainError } = await import('../../src/chain/writeErrors');
 type WriteCall = Parameters<typeof submitWrite>[0];
 type RunOptions = Parameters<typeof waitForOutcome>[2];
 
@@ -797,7 +798,7 @@ describe('a stuck transaction replaced by the companion', () => {
       await rpc('tolvane', 'evm_mine');
       expect((await outcomeOf(cancel)).status).toBe('confirmed');
       // the cancel's block settles the send it replaced, without anyone asking after it
-      const { WRITE_JOURNAL_KEY } = await import('../../src/chain/writePath');
+      const { WRITE_JOURNAL_KEY } = await import('../../src/chain/writeJournal');
       const journal = JSON.parse(localStorage.getItem(WRITE_JOURNAL_KEY) ?? '[]') as { hash: Hex }[];
       expect(journal.map((e) => e.hash)).not.toContain(stuck.toLowerCase());
     } finally {

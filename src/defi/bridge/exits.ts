@@ -19,7 +19,7 @@ import {
   WITHDRAW_MANAGER_EVENTS_ABI,
 } from '../../chain/abis';
 import type { RpcClient } from '../../chain/rpc';
-import { errorCauses } from '../../chain/writePath';
+import { errorCauses } from '../../chain/writeErrors';
 import { l1ReadClient, l2ReadClient, type SignerInput } from './clients';
 import { isBlockCheckpointed } from './checkpoints';
 import { buildExitProof, sendExitTx } from './exitProof';

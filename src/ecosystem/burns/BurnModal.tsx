@@ -15,7 +15,7 @@ import { amountRefusal, positiveUnits } from '../../ui/amountText';
 import { cutAmount } from '../../ui/cutAmount';
 import { formatBurnAmount, useBurnStore } from '../burnStore';
 import { estimateBurn, sendBurnTransaction, waitForBurn, type BurnEstimate } from './burnSend';
-import { outcomeErrorText } from '../../chain/writePath';
+import { outcomeErrorText } from '../../chain/writeErrors';
 import { ETHEREUM_ID } from './ethereumRpc';
 import { MORVI_DECIMALS } from './burnMath';
 

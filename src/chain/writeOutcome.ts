@@ -1,0 +1,144 @@
+// Outcomes: a write is followed to its receipt (or to its nonce going to another), and each
+// unlock reconciles what the journal still holds. The chain decides every outcome.
+import {
+  BaseError,
+  TransactionNotFoundError,
+  TransactionReceiptNotFoundError,
+  type Address,
+  type Hash,
+  type TransactionReceipt,
+} from 'viem';
+import { errorCauses, type WriteOutcome } from './writeErrors';
+import { entries, laneEntries, signedHere } from './writeJournal';
+import { endpointsOf, lookUp, type WriteClient } from './writeLookup';
+import { advance } from './writeStates';
+
+export const WRITE_POLL_MS = 1000;
+
+/** How long a write whose caller does not wait for it is followed to its outcome. */
+export const UNHELD_FOLLOW_MS = 10 * 60_000;
+
+export interface RunOptions {
+  timeoutMs: number;
+  pollMs?: number;
+  /** Ends the wait early (the outcome is then "pending"). */
+  signal?: AbortSignal;
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** The node's reason for a reverted transaction, replayed at the state it ran on. */
+export async function revertReason(client: WriteClient, receipt: TransactionReceipt): Promise<string | null> {
+  try {
+    const tx = await client.getTransaction({ hash: receipt.transactionHash });
+    await client.call({
+      account: tx.from,
+      to: tx.to ?? undefined,
+      data: tx.input,
+      value: tx.value,
+      gas: tx.gas,
+      blockNumber: receipt.blockNumber > 0n ? receipt.blockNumber - 1n : receipt.blockNumber,
+    });
+    return null;
+  } catch (err) {
+    for (const e of errorCauses(err)) {
+      const reason = (e as { reason?: unknown }).reason;
+      if (typeof reason === 'string' && reason) return reason;
+    }
+    if (err instanceof BaseError) {
+      const match = /reverted(?: with reason string)?:?\s*'?([^'\n]+)'?/i.exec(err.details ?? '');
+      if (match?.[1]) return match[1].trim();
+    }
+    return null;
+  }
+}
+
+/**
+ * Polls for the receipt until `timeoutMs`: confirmed, reverted (with the node's reason when
+ * it gives one), dropped (unknown to the node while its nonce went to another, as when a
+ * replacement took it), or pending. A failed poll is not an outcome; the next poll tries again.
+ */
+export function waitForOutcome(client: WriteClient, hash: Hash, options: RunOptions): Promise<WriteOutcome> {
+  return followOutcome(client, hash, options, false);
+}
+
+/**
+ * As `waitForOutcome`, and the journalled write moves by what the wait learnt. With `unseen`,
+ * the outcome is one the requester has not seen (its send ended uncertain).
+ */
+export async function followOutcome(
+  client: WriteClient,
+  hash: Hash,
+  options: RunOptions,
+  unseen: boolean,
+): Promise<WriteOutcome> {
+  const outcome = await pollOutcome(client, hash, options);
+  const entry = entries().get(hash);
+  if (entry) {
+    const ended =
+      outcome.status !== 'pending' ? outcome.status : options.signal?.aborted ? 'let-go' : 'ran-out';
+    if (advance(entry, unseen ? 'unseen' : 'followed', ended) === 'drop-rivals') {
+      for (const other of laneEntries(entry.chainId, entry.from)) {
+        if (other.hash !== entry.hash && other.nonce === entry.nonce) advance(other, 'rival', 'mined');
+      }
+    }
+  }
+  return outcome;
+}
+
+async function pollOutcome(
+  client: WriteClient,
+  hash: Hash,
+  { timeoutMs, pollMs = WRITE_POLL_MS, signal }: RunOptions,
+): Promise<WriteOutcome> {
+  const deadline = Date.now() + timeoutMs;
+  // Known from the signing when it was signed here (or journalled); else learnt from the node.
+  const journalled = entries().get(hash);
+  let sender: { from: Address; nonce: number } | null =
+    signedHere(hash) ?? (journalled ? { from: journalled.from, nonce: journalled.nonce } : null);
+  for (;;) {
+    if (signal?.aborted) return { status: 'pending', hash };
+    try {
+      const receipt = await client.getTransactionReceipt({ hash });
+      if (receipt.status === 'success') return { status: 'confirmed', hash, receipt };
+      return { status: 'reverted', hash, receipt, reason: await revertReason(client, receipt) };
+    } catch (err) {
+      if (err instanceof TransactionReceiptNotFoundError) {
+        try {
+          const tx = await client.getTransaction({ hash });
+          sender = { from: tx.from, nonce: tx.nonce };
+        } catch (lookupErr) {
+          if (lookupErr instanceof TransactionNotFoundError && sender) {
+            const used = await client
+              .getTransactionCount({ address: sender.from, blockTag: 'latest' })
+              .catch(() => -1);
+            if (used > sender.nonce) {
+              // The nonce is used: mined as this hash after all, or taken by another.
+              const late = await client.getTransactionReceipt({ hash }).catch(() => null);
+              if (!late) return { status: 'dropped', hash };
+              continue;
+            }
+          }
+        }
+      }
+    }
+    if (Date.now() + pollMs > deadline) return { status: 'pending', hash };
+    await sleep(pollMs);
+  }
+}
+
+/**
+ * After a reload and unlock: what became of each journalled write. A receipt gives its
+ * outcome; one whose nonce went to another is dropped; one still unseen with its nonce free
+ * stays, to be sent again as the same bytes by the next identical request.
+ */
+export async function reconcileWrites(clientOf: (chainId: number) => WriteClient | null): Promise<void> {
+  for (const entry of [...entries().values()]) {
+    const client = clientOf(entry.chainId);
+    if (!client) continue;
+    const seen = await lookUp(endpointsOf(client), entry);
+    if (advance(entry, 'reload', seen.kind) === 'follow') {
+      await waitForOutcome(client, entry.hash, { timeoutMs: 0 });
+    }
+  }
+}
