@@ -1,5 +1,6 @@
 import { encodeFunctionData, type LocalAccount, type PublicClient, type Address } from 'viem';
 import type { NetworkConfig } from '../chain/networks';
+import { RPC_TIMEOUT_MS } from '../config';
 import { submitWrite } from '../chain/writePath';
 import { ERC20_ABI } from '../chain/abis';
 import { isNativeToken, type TokenInfo } from '../chain/tokens';
@@ -7,7 +8,7 @@ import type { TxRecord } from '../home/transactionStore';
 import { buildTransferData } from './sendForm';
 
 // Per-endpoint time-out of the send's own wallet client.
-export const SEND_RPC_TIMEOUT_MS = 5000;
+export const SEND_RPC_TIMEOUT_MS = RPC_TIMEOUT_MS;
 
 export interface GasQuote {
   gas: bigint;

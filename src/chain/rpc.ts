@@ -9,10 +9,10 @@ import {
   type PublicClient,
   type Transport,
 } from 'viem';
-import { MULTICALL3_ADDRESS } from '../config';
+import { MULTICALL3_ADDRESS, RPC_TIMEOUT_MS } from '../config';
 import { rpcUrlsOf, toChainDefinition, type NetworkConfig } from './networks';
 
-export const RPC_TIMEOUT_MS = 5000;
+export { RPC_TIMEOUT_MS };
 
 export type RpcTransport = HttpTransport | FallbackTransport<HttpTransport[]>;
 export type RpcClient = PublicClient<Transport, Chain>;

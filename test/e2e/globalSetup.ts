@@ -12,6 +12,11 @@ import type { DevnetInfo, E2EInfo } from '../devnet/types';
 
 const ROOT = join(import.meta.dirname, '..', '..');
 
+// Settings of the suite's devnet builds besides the devnet's own: the gas sponsor, which a case
+// holds without an answer, is given up after 5 s instead of the product's 20 s (the fixture
+// sponsor answers in well under a second).
+const SUITE_SETTINGS = { VITE_GAS_SPONSOR_TIMEOUT_MS: '5000' };
+
 export default async function setup(project: TestProject) {
   const log = (l: string) => console.log(`[e2e] ${l}`);
   const outRoot = join(ROOT, '.devnet', `e2e-${process.pid}-${Date.now()}`);
@@ -33,7 +38,7 @@ export default async function setup(project: TestProject) {
     try {
       const dir = join(outRoot, `devnet-${poolId}`);
       const [, productApp] = await Promise.all([
-        buildApp({ outDir: dir, env: devnet.env, mode: 'devnet', log }),
+        buildApp({ outDir: dir, env: { ...devnet.env, ...SUITE_SETTINGS }, mode: 'devnet', log }),
         productServer(),
       ]);
       const app = await serveStatic(dir);
