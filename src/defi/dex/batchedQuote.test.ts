@@ -91,7 +91,8 @@ interface Market {
   probeReverts?: boolean;
   /** The pools hold no more than this of the output: beyond it a larger input buys nothing. */
   cap?: bigint;
-  allowance?: bigint;
+  /** The owner's allowance towards each router (told apart, so a swap of the two shows). */
+  allowances?: { v1: bigint; v2: bigint };
 }
 
 // Outputs scale with the amount, so a probe of amount / 1000 prices like the full amount.
@@ -104,7 +105,12 @@ function market(m: Market, base: bigint = AMOUNT) {
   };
   fake.script = ({ functionName, args }) => {
     if (functionName === 'getPair') return m.pair ?? PAIR;
-    if (functionName === 'allowance') return m.allowance ?? 0n;
+    if (functionName === 'allowance') {
+      const [, spender] = args as [Address, Address];
+      if (spender === net.swap.v1Router) return m.allowances?.v1 ?? 0n;
+      if (spender === net.swap.v2SwapRouter) return m.allowances?.v2 ?? 0n;
+      return 'revert';
+    }
     if (functionName === 'getAmountsOut') {
       const [amount, path] = args as [bigint, Address[]];
       // The direct pair only, unless it is missing: then only the path through the wrapped native.
@@ -145,7 +151,12 @@ const outcome = (p: Promise<unknown>) =>
 
 describe('a best-route quote in one request', () => {
   it('sends the pair test, the V1 amounts on both paths, every candidate three times and both allowances', async () => {
-    market({ v1: 900n, singles: { 3000: 800n }, paths: { [hop(500, 500)]: 700n }, allowance: 5n });
+    market({
+      v1: 900n,
+      singles: { 3000: 800n },
+      paths: { [hop(500, 500)]: 700n },
+      allowances: { v1: 5n, v2: 7n },
+    });
     const r = await quoteBestRoute(net.chainId, MORVI, PRAX, AMOUNT, null, OWNER);
     expect(fake.single).toEqual([]);
     expect(fake.batches).toHaveLength(1);
@@ -171,7 +182,7 @@ describe('a best-route quote in one request', () => {
       version: 'v1',
     });
     expect(r.v2).toMatchObject({ amountOut: 800n, fee: 3000, version: 'v2' });
-    expect(r.allowances).toEqual({ v1: 5n, v2: 5n });
+    expect(r.allowances).toEqual({ v1: 5n, v2: 7n });
   });
 
   it('a native input asks no allowance', async () => {
