@@ -1,7 +1,9 @@
 // Setup file of the devnet suites: fetches this worker's world (its devnet, and for the
 // end-to-end suite its app URLs) from the broker of workerPool.ts and puts it where
-// `inject('devnet')` and `inject('e2e')` read, so tests see only their worker's devnet.
-import { inject } from 'vitest';
+// `inject('devnet')` and `inject('e2e')` read, so tests see only their worker's devnet. Each
+// file then finds the chains as the devnet started them: whatever the files before it on this
+// worker did (a pool's price moved by a swap, block times run ahead) is undone after them.
+import { afterAll, beforeAll, inject } from 'vitest';
 import type { WorkerWorld } from './types';
 
 const broker = inject('workerBroker');
@@ -14,3 +16,12 @@ const world = (await res.json()) as WorkerWorld;
 // setup provided are filled with this worker's world.
 if (world.devnet) Object.assign(inject('devnet'), world.devnet);
 if (world.e2e) Object.assign(inject('e2e'), world.e2e);
+
+const { revert, snapshot } = await import('./testkit');
+let start: Awaited<ReturnType<typeof snapshot>> | null = null;
+beforeAll(async () => {
+  start = await snapshot();
+});
+afterAll(async () => {
+  if (start) await revert(start);
+});
