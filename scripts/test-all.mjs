@@ -1,30 +1,54 @@
 #!/usr/bin/env node
-// `npm test`: every check of the project, in order: typecheck, lint, first load, unit, chain,
-// e2e.
-// Stops at the first stage that fails and exits non-zero. Before the e2e stage it makes sure
+// `npm test`: every check of the project: typecheck, lint, the first load and unit side by side (each one's
+// output printed whole when it ends), then chain, then e2e, whose files run in parallel
+// workers (TEST_WORKERS, else one per core). Stops after the first group with a failing stage
+// and exits non-zero; prints each stage's time and the total. The unit tests run in a shuffled
+// order whose seed is printed (TEST_SEED=N repeats one). Before the e2e stage it makes sure
 // Chromium is there (installing Debian's package when run as root).
 import { spawn, spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { workerCount } from '../test/devnet/workerCount.mjs';
 import { findChromium } from '../test/e2e/chromium.mjs';
 
 const ROOT = join(fileURLToPath(new URL('.', import.meta.url)), '..');
 const BIN = join(ROOT, 'node_modules', '.bin');
 
+// Unit tests must pass in any order: each run takes another one.
+const asked = process.env.TEST_SEED;
+const seed = asked && /^\d+$/.test(asked) ? Number(asked) : Math.floor(Math.random() * 1e6) + 1;
+
+// Stages of one group run at the same time.
 const STAGES = [
-  { name: 'typecheck', cmd: 'tsc', args: ['--noEmit', '-p', 'tsconfig.json'] },
-  { name: 'lint', cmd: 'eslint', args: ['.'] },
+  { name: 'typecheck', group: 1, cmd: 'tsc', args: ['--noEmit', '-p', 'tsconfig.json'] },
+  { name: 'lint', group: 1, cmd: 'eslint', args: ['.'] },
   // the production build's first load against its budget (a build of a few seconds)
-  { name: 'first-load', node: true, cmd: 'scripts/check-first-load.mjs', args: [] },
+  { name: 'first-load', group: 1, node: true, cmd: 'scripts/check-first-load.mjs', args: [] },
   // a dot per test: a green run shows the summary and whatever a test printed, failures in full
-  { name: 'unit', cmd: 'vitest', args: ['run', '--reporter=dot'], counts: true },
-  { name: 'chain', cmd: 'vitest', args: ['run', '--config', 'vitest.chain.config.ts'], counts: true },
+  {
+    name: 'unit',
+    group: 1,
+    cmd: 'vitest',
+    args: ['run', '--reporter=dot', '--sequence.shuffle', `--sequence.seed=${seed}`],
+    counts: true,
+    note: `shuffled with seed ${seed} (TEST_SEED=${seed} npm test -- unit repeats it)`,
+  },
+  {
+    name: 'chain',
+    group: 2,
+    cmd: 'vitest',
+    args: ['run', '--config', 'vitest.chain.config.ts'],
+    counts: true,
+    note: `${workerCount()} workers`,
+  },
   {
     name: 'e2e',
+    group: 3,
     cmd: 'vitest',
     args: ['run', '--config', 'vitest.e2e.config.ts'],
     counts: true,
     before: ensureChromium,
+    note: `${workerCount()} workers`,
   },
 ];
 
@@ -83,7 +107,8 @@ function countTests(output) {
   }
 }
 
-function run(stage) {
+// A stage that runs beside others keeps its output and prints it whole when it ends.
+function run(stage, { buffered }) {
   return new Promise((resolve) => {
     const [file, args] = stage.node
       ? [process.execPath, [join(ROOT, stage.cmd), ...stage.args]]
@@ -94,25 +119,31 @@ function run(stage) {
       env: process.env,
     });
     let tail = '';
+    const held = [];
     const keep = (d) => {
       tail = (tail + d).slice(-20000);
     };
-    child.stdout.on('data', (d) => {
-      process.stdout.write(d);
+    const out = (stream) => (d) => {
+      if (buffered) held.push([stream, d]);
+      else stream.write(d);
       keep(d);
-    });
-    child.stderr.on('data', (d) => {
-      process.stderr.write(d);
-      keep(d);
-    });
+    };
+    child.stdout.on('data', out(process.stdout));
+    child.stderr.on('data', out(process.stderr));
+    const t = Date.now();
+    const done = (code) => {
+      if (buffered) {
+        console.log(`\n=== ${stage.name} ===`);
+        for (const [stream, d] of held) stream.write(d);
+      }
+      if (stage.counts) countTests(tail);
+      resolve({ stage, code, secs: (Date.now() - t) / 1000 });
+    };
     child.on('error', (e) => {
       console.error(`${stage.name}: could not start ${stage.cmd}: ${e.message} (run npm ci first)`);
-      resolve(1);
+      done(1);
     });
-    child.on('exit', (code, signal) => {
-      if (stage.counts) countTests(tail);
-      resolve(code ?? (signal ? 1 : 0));
-    });
+    child.on('exit', (code, signal) => done(code ?? (signal ? 1 : 0)));
   });
 }
 
@@ -126,25 +157,44 @@ if (unknown.length) {
 const selected = only.length ? STAGES.filter((s) => only.includes(s.name)) : STAGES;
 
 const started = Date.now();
-for (const stage of selected) {
-  console.log(`\n=== ${stage.name} ===`);
-  const t = Date.now();
-  if (stage.before && !stage.before()) {
-    console.error(`\n=== ${stage.name}: cannot run (see above); stopping ===`);
-    process.exit(1);
+const times = [];
+const summary = () => {
+  for (const t of times)
+    console.log(`  ${t.name.padEnd(10)} ${t.secs.toFixed(1).padStart(6)} s  ${t.result}`);
+  console.log(`  ${'total'.padEnd(10)} ${((Date.now() - started) / 1000).toFixed(1).padStart(6)} s`);
+};
+const groups = [...new Set(selected.map((s) => s.group))];
+for (const group of groups) {
+  const stages = selected.filter((s) => s.group === group);
+  const buffered = stages.length > 1;
+  for (const stage of stages) {
+    if (stage.before && !stage.before()) {
+      console.error(`\n=== ${stage.name}: cannot run (see above); stopping ===`);
+      process.exit(1);
+    }
+    const note = stage.note ? ` (${stage.note})` : '';
+    console.log(buffered ? `${stage.name}: started${note}` : `\n=== ${stage.name}${note} ===`);
   }
-  const code = await run(stage);
-  const secs = ((Date.now() - t) / 1000).toFixed(1);
-  if (code !== 0) {
-    console.error(`\n=== ${stage.name} FAILED (exit ${code}, ${secs} s); later stages not run ===`);
+  const results = await Promise.all(stages.map((stage) => run(stage, { buffered })));
+  let failed = 0;
+  for (const { stage, code, secs } of results) {
+    times.push({ name: stage.name, secs, result: code === 0 ? 'passed' : `FAILED (exit ${code})` });
+    if (code !== 0) {
+      failed = failed || code || 1;
+      console.error(`\n=== ${stage.name} FAILED (exit ${code}, ${secs.toFixed(1)} s) ===`);
+    } else console.log(`=== ${stage.name} passed (${secs.toFixed(1)} s) ===`);
+  }
+  if (failed) {
+    const later = selected.filter((s) => s.group > group);
+    if (later.length) console.error(`later stages not run: ${later.map((s) => s.name).join(', ')}`);
+    console.log('');
+    summary();
     console.log(`${totals.passed} passed, ${Math.max(totals.failed, 1)} failed`);
-    process.exit(code || 1);
+    process.exit(failed);
   }
-  console.log(`=== ${stage.name} passed (${secs} s) ===`);
 }
-console.log(
-  `\n${only.length ? 'Selected stages' : 'All stages'} passed in ${((Date.now() - started) / 1000).toFixed(1)} s`,
-);
+console.log(`\n${only.length ? 'Selected stages' : 'All stages'} passed:`);
+summary();
 console.log(
   `${totals.passed} passed, ${totals.failed} failed${totals.skipped ? `, ${totals.skipped} skipped` : ''}`,
 );

@@ -1,6 +1,6 @@
 import { lazy, type ComponentType } from 'react';
 import { createBrowserRouter, Navigate, type RouteObject } from 'react-router';
-import { ChunkLoadFailedScreen, LazyScreen } from './LazyScreen';
+import { ChunkLoadFailedScreen, LazyScreen, LoadingPlaceholder } from './LazyScreen';
 import { WelcomeScreen } from '../wallet/WelcomeScreen';
 import { LockScreen } from '../wallet/LockScreen';
 import { getResumePath } from '../wallet/resumePath';
@@ -50,6 +50,7 @@ export const APP_ROUTES: RouteObject[] = [
       Component: (await loadChunk(() => import('../wallet/CreateWalletScreen'))).CreateWalletScreen,
     }),
     errorElement: <ChunkLoadFailedScreen />,
+    hydrateFallbackElement: <LoadingPlaceholder />,
   },
   {
     path: '/import',
@@ -57,6 +58,7 @@ export const APP_ROUTES: RouteObject[] = [
       Component: (await loadChunk(() => import('../wallet/ImportWalletScreen'))).ImportWalletScreen,
     }),
     errorElement: <ChunkLoadFailedScreen />,
+    hydrateFallbackElement: <LoadingPlaceholder />,
   },
   { path: '/lock', element: <LockScreen resumePath={resumeInApp} prepare={prepareWallet} /> },
   { path: '/wallet/send', element: firstVisit(() => import('../assets/Send')) },
@@ -69,6 +71,8 @@ export const APP_ROUTES: RouteObject[] = [
     // Loaded before the router shows it: the lock screen stays until the frame is there.
     lazy: async () => ({ Component: (await loadWalletLayout()).WalletLayout }),
     errorElement: <ChunkLoadFailedScreen />,
+    // What a page opened straight on a wallet address shows while that code arrives.
+    hydrateFallbackElement: <LoadingPlaceholder />,
     children: [
       { index: true, lazy: async () => ({ Component: (await loadWalletHome()).WalletHome }) },
       { path: 'swap', element: firstVisit(() => import('../defi/Swap')) },

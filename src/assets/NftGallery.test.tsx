@@ -67,6 +67,8 @@ beforeEach(() => {
   toastSuccess.mockReset();
   loadGalleryNfts.mockClear();
   useNftSelectionStore.getState().clearSelection();
+  // the view state starts empty, whichever test ran before
+  useNftGalleryStore.setState(useNftGalleryStore.getInitialState(), true);
 });
 afterEach(() => {
   cleanup();

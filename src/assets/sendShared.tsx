@@ -198,8 +198,13 @@ function RecipientHint({ text, state }: { text: string; state: RecipientState })
 function FeeValue({ fee }: { fee: FeeText }) {
   return (
     <>
-      {fee.fee}
-      {fee.usd && <span className="muted"> (~${fee.usd})</span>}
+      <span className="num">{fee.fee}</span>
+      {fee.usd && (
+        <>
+          {' '}
+          <span className="muted num">(~${fee.usd})</span>
+        </>
+      )}
     </>
   );
 }

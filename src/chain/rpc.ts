@@ -15,10 +15,10 @@ import {
   type PublicClient,
   type Transport,
 } from 'viem';
-import { MULTICALL3_ADDRESS } from '../config';
+import { MULTICALL3_ADDRESS, RPC_TIMEOUT_MS } from '../config';
 import { chainIdMismatchText, rpcUrlsOf, toChainDefinition, type NetworkConfig } from './networks';
 
-export const RPC_TIMEOUT_MS = 5000;
+export { RPC_TIMEOUT_MS };
 
 /** How long reads keep away from an endpoint that failed before it is tried first again. */
 export const RETRY_FAILED_ENDPOINT_MS = 60_000;

@@ -9,6 +9,9 @@ const noTrailingSlash = (url: string) => url.replace(/\/+$/, '');
 
 export const ETHEREUM_CHAIN_ID = 1;
 export const TOLVANE_CHAIN_ID = numberSetting('TOLVANE_CHAIN_ID', 7414);
+// How long one request to a chain's node endpoint may take before the next endpoint is tried
+// (the reads' and the writers' own clients alike).
+export const RPC_TIMEOUT_MS = numberSetting('RPC_TIMEOUT_MS', 5000);
 
 // The standard Multicall3 deployment, present at the same address on every built-in chain.
 export const MULTICALL3_ADDRESS = addressSetting(

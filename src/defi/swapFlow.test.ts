@@ -214,6 +214,7 @@ describe('the confirm sequence', () => {
   });
 
   it("holds the account's lane from the approval to the swap: another write of it goes after both", async () => {
+    const WAIT = { timeout: 10_000, interval: 50 };
     const node = fakeNode();
     const owner = privateKeyToAccount(generatePrivateKey());
     const chainId = plan().chainId;
@@ -238,14 +239,16 @@ describe('the confirm sequence', () => {
       }),
       { onApproved },
     );
-    await vi.waitFor(() => expect(sent().map((t) => t.to)).toEqual([to(1)]));
+    // Each check moves the fake clock on by the interval: the bound lets it pass the write path's
+    // receipt poll however slowly a loaded machine runs the checks.
+    await vi.waitFor(() => expect(sent().map((t) => t.to)).toEqual([to(1)]), WAIT);
     const other = write(3);
     // The approval has no receipt yet: the other write waits, and so does the swap.
     await vi.advanceTimersByTimeAsync(5_000);
     expect(sent().map((t) => t.to)).toEqual([to(1)]);
 
     node.mine(keccak256(node.state.raws[0]));
-    await vi.waitFor(() => expect(sent().map((t) => t.to)).toEqual([to(1), to(2)]));
+    await vi.waitFor(() => expect(sent().map((t) => t.to)).toEqual([to(1), to(2)]), WAIT);
     expect(onApproved).toHaveBeenCalledTimes(1);
     await vi.advanceTimersByTimeAsync(5_000);
     expect(sent()).toHaveLength(2);

@@ -140,6 +140,8 @@ beforeEach(() => {
   useNibboStore.setState({ karma: 0 });
   answerBalances(clientFor(TOLVANE_CHAIN_ID));
   answerBalances(clientFor(1), { native: 2n * E18 });
+  // A load another test started and no home took is replaced by one for no address.
+  startHomeLoad(null, TOLVANE_CHAIN_ID);
 });
 
 afterEach(() => {

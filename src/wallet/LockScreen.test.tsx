@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import { toast } from 'sonner';
+import { CHUNK_LOAD_FAILED, ChunkLoadError } from '../platform/chunkLoad';
 import { LockScreen } from './LockScreen';
 import { useWalletStore } from './walletStore';
 import { unlockHotWallet } from '../../test/fakes/hotWallet';
@@ -213,6 +214,19 @@ describe('LockScreen failures', () => {
     expect(screen.queryByRole('alert')).toBeNull();
     expect((screen.getByRole('button', { name: 'Unlock' }) as HTMLButtonElement).disabled).toBe(false);
     expect(where()).toBe('/lock');
+  });
+
+  it('a key code that does not arrive counts no attempt, however often: the password was never tried', async () => {
+    unlock.mockRejectedValue(new ChunkLoadError(new Error('Failed to fetch dynamically imported module')));
+    mount();
+    for (let i = 0; i < 6; i++) await attempt('secret-pass');
+    const texts = vi.mocked(toast.error).mock.calls.map((c) => c[0]);
+    expect(texts).toEqual(Array(6).fill(CHUNK_LOAD_FAILED));
+    expect(screen.queryByRole('alert')).toBeNull();
+    // the first wrong password after them is the first one counted
+    unlock.mockRejectedValue(new Error('Decryption failed'));
+    await attempt('wrong');
+    expect(vi.mocked(toast.error).mock.calls.at(-1)![0]).toBe('Wrong password. 4 attempts remaining.');
   });
 
   it('starts one attempt at a time', async () => {

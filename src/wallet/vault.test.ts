@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { createHash, pbkdf2Sync, randomBytes } from 'node:crypto';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { CHUNK_LOAD_FAILED, ChunkLoadError } from '../platform/chunkLoad';
 import {
   DECRYPTION_FAILED,
   decryptText,
@@ -10,6 +11,16 @@ import {
   openVault,
 } from './vault';
 import { generateMnemonic } from './keys';
+
+// The key code loads as in the app unless a case makes its fetch fail.
+const keyLoad = vi.hoisted(() => ({ fail: null as Error | null }));
+vi.mock('./loadKeys', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('./loadKeys')>();
+  return { ...actual, loadKeys: () => (keyLoad.fail ? Promise.reject(keyLoad.fail) : actual.loadKeys()) };
+});
+afterEach(() => {
+  keyLoad.fail = null;
+});
 
 const ANVIL_PHRASE = 'test test test test test test test test test test test junk';
 const ANVIL_ADDRESS = '0xf39Fd6e51aad88F6F4ce6aB8827279cffFb92266';
@@ -189,6 +200,22 @@ describe('digest password and vault opening', () => {
       mnemonic: null,
       privateKey: upper,
       address: ANVIL_ADDRESS,
+    });
+  });
+
+  it.each([
+    ['the right password', PASSWORD, CHUNK_LOAD_FAILED],
+    ['a wrong password', 'nope', DECRYPTION_FAILED],
+  ])('with the key code not arriving and %s, says what failed', async (_name, password, message) => {
+    const text = await encryptText(ANVIL_PHRASE, PASSWORD);
+    keyLoad.fail = new ChunkLoadError(new Error('Failed to fetch dynamically imported module'));
+    const error = await openVault(text, password).then(
+      () => null,
+      (e: unknown) => e,
+    );
+    expect({ message: (error as Error)?.message, chunk: error instanceof ChunkLoadError }).toEqual({
+      message,
+      chunk: message === CHUNK_LOAD_FAILED,
     });
   });
 

@@ -24,6 +24,7 @@ const vitest =
           test: {
             environment: 'node',
             globalSetup: ['test/chain/globalSetup.ts'],
+            setupFiles: ['test/devnet/workerSetup.ts'],
             benchmark: { include: ['test/bench/**/*.bench.{ts,mjs}'] },
             hookTimeout: 120000,
             fileParallelism: false,

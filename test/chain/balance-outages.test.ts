@@ -24,7 +24,9 @@ vi.mock('../../src/config/env', async () => {
       fallback: await startStallingNode(devnet.chains[key].rpcUrl),
     };
   }
-  return (await import('./dexKit')).devnetEnvModule({
+  const { devnetEnvModule, NEVER_ANSWERS_TIMEOUT_MS } = await import('./dexKit');
+  return devnetEnvModule({
+    VITE_RPC_TIMEOUT_MS: NEVER_ANSWERS_TIMEOUT_MS,
     VITE_ETHEREUM_RPC_URL: proxies.ethereum.primary.url,
     VITE_ETHEREUM_RPC_FALLBACKS: proxies.ethereum.fallback.url,
     VITE_TOLVANE_RPC_URL: proxies.tolvane.primary.url,

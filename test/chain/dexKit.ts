@@ -41,6 +41,10 @@ export function devnetEnvModule(overrides: Record<string, string> = {}) {
 
 export type ChainProxies = Record<ChainKey, StallingNode>;
 
+// The node time-out of the app where a case's endpoint never answers: the loopback proxies
+// answer in milliseconds when they answer at all, so the wait is cut from the product's 5 s.
+export const NEVER_ANSWERS_TIMEOUT_MS = '2000';
+
 /**
  * The devnet build's settings with each chain's endpoints in the shape of the built-in
  * networks: a primary and a fallback, each a fault proxy in front of anvil, put into
@@ -57,6 +61,7 @@ export async function proxiedEnvModule(
     fallbacks[key] = await startStallingNode(devnet.chains[key].rpcUrl);
   }
   return devnetEnvModule({
+    VITE_RPC_TIMEOUT_MS: NEVER_ANSWERS_TIMEOUT_MS,
     VITE_ETHEREUM_RPC_URL: primaries.ethereum!.url,
     VITE_ETHEREUM_RPC_FALLBACKS: fallbacks.ethereum!.url,
     VITE_TOLVANE_RPC_URL: primaries.tolvane!.url,

@@ -1,15 +1,16 @@
-// Starts one devnet for the chain suite (free ports, so parallel runs on one machine don't
-// collide) and hands its description to the tests through provide/inject.
+// The chain suite's files run in parallel workers, each with a devnet of its own (free
+// ports, so parallel runs on one machine don't collide); see test/devnet/workerPool.ts.
 import type { TestProject } from 'vitest/node';
 import { startDevnet } from '../devnet/devnet.mjs';
-import '../devnet/types';
+import { startWorkerPool } from '../devnet/workerPool';
+import type { DevnetInfo } from '../devnet/types';
 
 export default async function setup(project: TestProject) {
-  const devnet = await startDevnet({
-    log: process.env.DEVNET_LOG ? (l) => console.log(`[devnet] ${l}`) : undefined,
+  project.provide('devnet', {} as DevnetInfo);
+  return startWorkerPool(project, async (poolId) => {
+    const devnet = await startDevnet({
+      log: process.env.DEVNET_LOG ? (l) => console.log(`[devnet ${poolId}] ${l}`) : undefined,
+    });
+    return { world: { devnet: devnet.info }, stop: () => devnet.stop() };
   });
-  project.provide('devnet', devnet.info);
-  return async () => {
-    await devnet.stop();
-  };
 }

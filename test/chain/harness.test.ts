@@ -110,20 +110,31 @@ describe('devnet stand-ins of the explorer pages and the names API', () => {
             status: res.status,
             type: res.headers.get('content-type'),
             title: /<h1>([^<]*)<\/h1>/.exec(html)?.[1],
-            says: /Status: success|Balance: [\d.]+|A contract\./.exec(html)?.[0],
+            says: /Status: success|Balance: [\d.]+ \w+|A contract\./.exec(html)?.[0],
+            // the chain named once, as the devnet names it
+            chain: html.match(/\w+ \(devnet\)( \(devnet\))?/g),
           };
         }),
       );
       const html = 'text/html; charset=utf-8';
+      const chain = [getDevnet().chains[key].name];
+      const unit = key === 'ethereum' ? 'ETH' : 'VARN';
       expect(pages).toEqual([
-        { status: 200, type: html, title: expect.stringMatching(/^Transaction 0x/), says: 'Status: success' },
+        {
+          status: 200,
+          type: html,
+          title: expect.stringMatching(/^Transaction 0x/),
+          says: 'Status: success',
+          chain,
+        },
         {
           status: 200,
           type: html,
           title: expect.stringMatching(/^Address 0x/),
-          says: expect.stringMatching(/^Balance: /),
+          says: expect.stringMatching(new RegExp(`^Balance: [\\d.]+ ${unit}$`)),
+          chain,
         },
-        { status: 200, type: html, title: expect.stringMatching(/^Token 0x/), says: 'A contract.' },
+        { status: 200, type: html, title: expect.stringMatching(/^Token 0x/), says: 'A contract.', chain },
       ]);
     },
   );

@@ -1,17 +1,47 @@
 // `npm start` as a newcomer runs it: it prints where things are and a table of the contracts,
-// and a signal to npm or to the script it runs stops everything it started, leaving the
-// fixed ports free. The devnet of these cases runs on the fixed ports, beside the suite's own.
+// and a signal to npm or to the script it runs stops everything it started, leaving its ports
+// free. Each case gives it free ports and a build folder of its own through its settings, so
+// the cases run side by side and beside a devnet a contributor keeps running.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { FIXED_PORTS, portInUse } from '../devnet/devnet.mjs';
+import { freePort, portInUse } from '../devnet/devnet.mjs';
 
 const ROOT = join(import.meta.dirname, '..', '..');
-const PORTS = Object.values(FIXED_PORTS) as number[];
 
-async function busyPorts(): Promise<number[]> {
-  const busy = await Promise.all(PORTS.map(async (p) => ((await portInUse(p)) ? p : null)));
+async function busyPorts(ports: number[]): Promise<number[]> {
+  const busy = await Promise.all(ports.map(async (p) => ((await portInUse(p)) ? p : null)));
   return busy.filter((p): p is number => p !== null);
+}
+
+// Ports handed out to the cases of this file, so two cases starting at once never share one.
+const handedOut = new Set<number>();
+
+/** Four distinct free ports and the settings that put `npm start` on them. */
+async function startSettings(): Promise<{ ports: number[]; env: NodeJS.ProcessEnv; outDir: string }> {
+  const ports = new Set<number>();
+  while (ports.size < 4) {
+    const port = await freePort();
+    if (handedOut.has(port)) continue;
+    handedOut.add(port);
+    ports.add(port);
+  }
+  const [ethereum, tolvane, fixtures, app] = [...ports];
+  const outDir = mkdtempSync(join(tmpdir(), 'pelmora-start-'));
+  return {
+    ports: [...ports],
+    outDir,
+    env: {
+      ...process.env,
+      DEVNET_ETHEREUM_PORT: String(ethereum),
+      DEVNET_TOLVANE_PORT: String(tolvane),
+      DEVNET_FIXTURES_PORT: String(fixtures),
+      DEVNET_APP_PORT: String(app),
+      DEVNET_OUT_DIR: outDir,
+    },
+  };
 }
 
 /** Whether any process of the group led by `pid` is still alive. */
@@ -34,8 +64,12 @@ async function until(check: () => boolean | Promise<boolean>, ms: number): Promi
 }
 
 /** Starts the command in a process group of its own and waits until the devnet is up. */
-async function startUp(cmd: string, args: string[]): Promise<{ child: ChildProcess; output: () => string }> {
-  const child = spawn(cmd, args, { cwd: ROOT, detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
+async function startUp(
+  cmd: string,
+  args: string[],
+  env: NodeJS.ProcessEnv,
+): Promise<{ child: ChildProcess; output: () => string }> {
+  const child = spawn(cmd, args, { cwd: ROOT, env, detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
   let out = '';
   child.stdout!.on('data', (d) => (out += d));
   child.stderr!.on('data', (d) => (out += d));
@@ -53,7 +87,7 @@ async function startUp(cmd: string, args: string[]): Promise<{ child: ChildProce
   return { child, output: () => out };
 }
 
-describe('npm start', () => {
+describe.concurrent('npm start', () => {
   it.each([
     ['SIGTERM to npm', 'npm', ['start'], 'SIGTERM'],
     ['SIGINT to npm', 'npm', ['start'], 'SIGINT'],
@@ -61,23 +95,25 @@ describe('npm start', () => {
   ] as const)(
     '%s stops the chains, the fixture server and the wallet server',
     async (_name, cmd, args, signal) => {
-      expect({ busyBeforeStart: await busyPorts() }).toEqual({ busyBeforeStart: [] });
-      const { child, output } = await startUp(cmd, [...args]);
+      const { ports, env, outDir } = await startSettings();
+      expect({ busyBeforeStart: await busyPorts(ports) }).toEqual({ busyBeforeStart: [] });
+      const { child, output } = await startUp(cmd, [...args], env);
       const leader = child.pid!;
       try {
-        expect(await busyPorts()).toEqual(PORTS);
+        expect(await busyPorts(ports)).toEqual(ports);
         process.kill(leader, signal);
         const stopped = await until(
-          async () => !groupAlive(leader) && (await busyPorts()).length === 0,
+          async () => !groupAlive(leader) && (await busyPorts(ports)).length === 0,
           30_000,
         );
-        expect({ stopped, busy: await busyPorts(), alive: groupAlive(leader) }).toEqual({
+        expect({ stopped, busy: await busyPorts(ports), alive: groupAlive(leader) }).toEqual({
           stopped: true,
           busy: [],
           alive: false,
         });
       } finally {
         if (groupAlive(leader)) process.kill(-leader, 'SIGKILL');
+        rmSync(outDir, { recursive: true, force: true });
       }
       if (cmd === 'npm' && signal === 'SIGTERM') {
         // what it printed: the test phrase and one row per contract, no raw records

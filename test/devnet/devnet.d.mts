@@ -27,8 +27,12 @@ export interface Devnet extends DevnetInfo {
   stop(): Promise<void>;
 }
 
+export type DevnetPorts = { ethereum: number; tolvane: number; fixtures: number; app: number };
+export function startPorts(env?: Record<string, string | undefined>): DevnetPorts;
 export function startDevnet(options?: {
   fixedPorts?: boolean;
+  /** The ports of a fixedPorts devnet (FIXED_PORTS by default; `app` is not used). */
+  ports?: DevnetPorts;
   /** Blocks take the wall clock's time (the interactive devnet) instead of one second each. */
   wallClock?: boolean;
   log?: (line: string) => void;

@@ -16,6 +16,22 @@ import { ANVIL_BIN, DEPLOYERS_DIR, FIXTURES_DIR, ROOT, VITE_BIN } from './paths.
 export const MULTICALL3_ADDRESS = '0xcA11bde05977b3631167028862bE2a173976CA11';
 export const ANVIL_MNEMONIC = 'test test test test test test test test test test test junk';
 export const FIXED_PORTS = { ethereum: 8545, tolvane: 8546, fixtures: 8547, app: 5173 };
+
+// `npm start`'s ports: FIXED_PORTS unless DEVNET_ETHEREUM_PORT, DEVNET_TOLVANE_PORT,
+// DEVNET_FIXTURES_PORT or DEVNET_APP_PORT say otherwise (so a second one can run beside it).
+export function startPorts(env = process.env) {
+  const ports = { ...FIXED_PORTS };
+  for (const name of Object.keys(ports)) {
+    const raw = env[`DEVNET_${name.toUpperCase()}_PORT`];
+    if (raw === undefined || raw === '') continue;
+    const port = Number(raw);
+    if (!Number.isInteger(port) || port < 1 || port > 65535) {
+      throw new Error(`DEVNET_${name.toUpperCase()}_PORT=${raw} is no port number`);
+    }
+    ports[name] = port;
+  }
+  return ports;
+}
 const ACCOUNT_COUNT = 10;
 
 // Tolvane's chain id as the app's configuration states it, so the devnet can never drift
@@ -276,10 +292,16 @@ function mergeEnv(target, add, source, log) {
 }
 
 /**
- * Starts the devnet. Options: fixedPorts (8545, 8546, 8547 instead of free ports),
+ * Starts the devnet. Options: fixedPorts (the interactive devnet: the ports of `ports`, by
+ * default 8545, 8546, 8547, instead of free ones),
  * log (a function for progress lines; silent by default).
  */
-export async function startDevnet({ fixedPorts = false, wallClock = false, log = () => {} } = {}) {
+export async function startDevnet({
+  fixedPorts = false,
+  ports = FIXED_PORTS,
+  wallClock = false,
+  log = () => {},
+} = {}) {
   const started = Date.now();
   const specs = [
     { key: 'ethereum', chainId: 1 },
@@ -294,8 +316,9 @@ export async function startDevnet({ fixedPorts = false, wallClock = false, log =
 
   try {
     if (fixedPorts) {
-      for (const [name, port] of Object.entries(FIXED_PORTS)) {
-        if (name !== 'app' && (await portInUse(port))) {
+      for (const name of ['ethereum', 'tolvane', 'fixtures']) {
+        const port = ports[name];
+        if ( (await portInUse(port))) {
           throw new Error(
             `port ${port} (${name}) is already in use on 127.0.0.1: is another devnet running?`,
           );
@@ -305,13 +328,13 @@ export async function startDevnet({ fixedPorts = false, wallClock = false, log =
     const nodes = await Promise.all(
       specs.map(async (s) => {
         const node = fixedPorts
-          ? await startAnvil({ chainId: s.chainId, port: FIXED_PORTS[s.key] })
+          ? await startAnvil({ chainId: s.chainId, port: ports[s.key] })
           : await startAnvilOnFreePort(s.chainId);
         anvils.push(node);
         return { ...s, rpcUrl: node.rpcUrl, pid: node.child.pid };
       }),
     );
-    fixtures = await startFixtureServer({ port: fixedPorts ? FIXED_PORTS.fixtures : 0, log });
+    fixtures = await startFixtureServer({ port: fixedPorts ? ports.fixtures : 0, log });
     log(
       `chains up (${nodes.map((n) => `${n.key} ${n.chainId} ${n.rpcUrl}`).join(', ')}), fixtures ${fixtures.url}`,
     );
@@ -475,7 +498,9 @@ export async function startDevnet({ fixedPorts = false, wallClock = false, log =
  * revision's, for the screenshot tool). Resolves when the build succeeded.
  */
 export function buildApp({ outDir, env = {}, mode, cwd = ROOT, log = () => {} }) {
-  const args = [VITE_BIN, 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'];
+  // Vite refuses a second build of one project and mode while one runs; the suites build one
+  // app per test worker at once, each into a folder of its own, so the lock has nothing to guard.
+  const args = [VITE_BIN, 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn', '--bypass-lock'];
   if (mode) args.push('--mode', mode);
   const childEnv = Object.fromEntries(Object.entries(process.env).filter(([k]) => !k.startsWith('VITE_')));
   Object.assign(childEnv, env);

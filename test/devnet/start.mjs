@@ -1,12 +1,13 @@
 #!/usr/bin/env node
 // `npm start`: the wallet on the local devnet. Brings up both chains, the contracts and the
-// fixture services on their fixed loopback ports, builds the app with the devnet's settings
-// into dist-devnet and serves it at http://127.0.0.1:5173. Ctrl-C, SIGINT or SIGTERM (to this
+// fixture services on their fixed loopback ports (8545, 8546, 8547; DEVNET_ETHEREUM_PORT,
+// DEVNET_TOLVANE_PORT, DEVNET_FIXTURES_PORT set others), builds the app with the devnet's
+// settings into dist-devnet and serves it at http://127.0.0.1:5173 (DEVNET_APP_PORT). Ctrl-C, SIGINT or SIGTERM (to this
 // process or to the npm that started it) stops everything it started.
 // With --build-only (`npm run build:devnet`) it stops after the build: dist-devnet then fits
-// any later devnet on the fixed ports, whose contract addresses come out the same.
+// any later devnet on the same ports, whose contract addresses come out the same.
 import { join } from 'node:path';
-import { buildApp, FIXED_PORTS, portInUse, startDevnet } from './devnet.mjs';
+import { buildApp, portInUse, startDevnet, startPorts } from './devnet.mjs';
 import { ROOT } from './paths.mjs';
 import { serveStatic } from './staticServer.mjs';
 
@@ -71,13 +72,15 @@ function contractRows(contracts) {
 }
 
 try {
-  if (await portInUse(FIXED_PORTS.app)) {
+  const ports = startPorts();
+  if (await portInUse(ports.app)) {
     throw new Error(
-      `port ${FIXED_PORTS.app} is already in use on 127.0.0.1: is another devnet or vite running?`,
+      `port ${ports.app} is already in use on 127.0.0.1: is another devnet or vite running?`,
     );
   }
-  devnet = await startDevnet({ fixedPorts: true, wallClock: true, log });
-  const outDir = join(ROOT, 'dist-devnet');
+  devnet = await startDevnet({ fixedPorts: true, ports, wallClock: true, log });
+  // DEVNET_OUT_DIR: a devnet started beside a running one must not rebuild the other's app.
+  const outDir = process.env.DEVNET_OUT_DIR || join(ROOT, 'dist-devnet');
   log('building the wallet with the devnet settings...');
   await buildApp({ outDir, env: devnet.env, mode: 'devnet', log });
   if (stopping) process.exit(0);
@@ -85,7 +88,7 @@ try {
     log(`devnet build in ${outDir}`);
     await shutdown(0);
   }
-  app = await serveStatic(outDir, { port: FIXED_PORTS.app });
+  app = await serveStatic(outDir, { port: ports.app });
 
   const { chains, contracts, accounts, fixtureUrl } = devnet;
   const lines = [

@@ -21,7 +21,7 @@ export const CHAIN_KEYS: readonly ChainKey[] = ['ethereum', 'tolvane'];
 
 export function getDevnet(): DevnetInfo {
   const devnet = inject('devnet');
-  if (!devnet) throw new Error('No devnet: run this suite with a config whose globalSetup starts it');
+  if (!devnet?.chains) throw new Error('No devnet: run this suite with a config whose globalSetup starts it');
   return devnet;
 }
 

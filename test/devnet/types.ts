@@ -41,9 +41,17 @@ export interface E2EInfo {
   productUrl: string;
 }
 
+// What a test worker gets from the broker of workerPool.ts.
+export interface WorkerWorld {
+  devnet: DevnetInfo;
+  e2e?: E2EInfo;
+}
+
 declare module 'vitest' {
   export interface ProvidedContext {
+    // Filled per worker by workerSetup.ts from the broker at `workerBroker`.
     devnet: DevnetInfo;
     e2e: E2EInfo;
+    workerBroker: string;
   }
 }

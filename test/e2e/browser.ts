@@ -26,7 +26,7 @@ export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> 
 
 export function getE2E(): E2EInfo {
   const e2e = inject('e2e');
-  if (!e2e) throw new Error('No e2e builds: run with vitest.e2e.config.ts');
+  if (!e2e?.appUrl) throw new Error('No e2e builds: run with vitest.e2e.config.ts');
   return e2e;
 }
 

@@ -66,6 +66,11 @@ describe('transaction history', () => {
     });
     await publicClient('tolvane').waitForTransactionReceipt({ hash: tokenIn });
     page = await newPage(browser);
+    // The phone's clock agrees with the chain's, as on a live chain: the explorer dates its rows
+    // by block time, the app its own records by the clock, and the files that ran before on this
+    // devnet (one block a second, however fast they sent) may have moved block time ahead.
+    const { timestamp } = await publicClient('tolvane').getBlock();
+    await page.clock.install({ time: Math.max(Date.now(), Number(timestamp) * 1000 + 1000) });
     await importWalletByKey(page, getE2E().appUrl, key);
   });
   afterAll(async () => {

@@ -279,6 +279,15 @@ describe.each(VIEWPORTS)('every road at $width×$height', (viewport) => {
       for (const path of FULL_SCREEN_ROUTES) {
         await go(page, path);
         await expectClean(page, path, requests);
+        if (path === '/wallet/send') {
+          // the review, with the fee and its dollar figure on a narrow line
+          await page.getByPlaceholder('0x... or name.morvi').fill(devnet.accounts.list[1].address);
+          await page.getByPlaceholder('0.0').fill('0.5');
+          await page.getByText('Estimated Gas Fee').waitFor({ timeout: 15000 });
+          await page.getByRole('button', { name: 'Review Transaction' }).click();
+          await page.getByRole('dialog', { name: 'Review Transaction' }).waitFor();
+          await expectClean(page, '/wallet/send review', requests);
+        }
       }
       // a token page, opened from its row as a user does, with its price chart drawn
       const morvi = devnet.env.VITE_TOLVANE_TOKEN_MORVI;

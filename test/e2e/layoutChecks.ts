@@ -124,6 +124,8 @@ function watchConsole(page: Page, refused: string[]) {
  *   ellipsis, as long as at least four characters of their text still show.
  * - overlap: two pieces of text whose drawn line boxes cross. Text that scrolls under a fixed
  *   or sticky bar is no overlap (scrolling moves it clear); two fixed layers that cross are.
+ * - a figure broken across lines: a number with its signs ("(~$<0.01)", "1,234.5", "12%")
+ *   starting on one line and ending on the next.
  */
 export async function textDefectsOf(page: Page, mayCut: string[] = []): Promise<Overflow[]> {
   return page.evaluate((allowed) => {
@@ -298,7 +300,42 @@ export async function textDefectsOf(page: Page, mayCut: string[] = []): Promise<
       if (lines.length) pieces.push({ node: n, el, lines, layer: layerOf(el) });
     }
 
-    // 3. Pairs of pieces whose lines cross (glyph cores: a line box less a fifth of its height
+    // 3. Figures broken across lines, within one run of neighbouring text nodes (React writes
+    // "(~$", the figure and ")" as three). A figure inside a longer word (an address) is none.
+    const FIGURE = /(?<![\w.,])[(~≈$<>+\-−]*\d[\d.,]*\d?[%)]*(?![\w])/g;
+    const runs: Text[][] = [];
+    for (const p of pieces) {
+      const run = runs.at(-1);
+      if (run && run.at(-1) === p.node.previousSibling) run.push(p.node);
+      else runs.push([p.node]);
+    }
+    for (const run of runs) {
+      const text = run.map((n) => n.textContent!).join('');
+      const at = (i: number): [Text, number] => {
+        for (const n of run) {
+          if (i <= n.length) return [n, i];
+          i -= n.length;
+        }
+        return [run.at(-1)!, run.at(-1)!.length];
+      };
+      for (const m of text.matchAll(FIGURE)) {
+        if (m[0].length < 2) continue;
+        range.setStart(...at(m.index));
+        range.setEnd(...at(m.index + m[0].length));
+        const tops = [...range.getClientRects()].filter((r) => r.width >= 0.5).map((r) => r.top);
+        const height = range.getBoundingClientRect().height;
+        if (tops.length > 1 && Math.max(...tops) - Math.min(...tops) > height / 4) {
+          out.push({
+            selector: path(run[0].parentElement!),
+            index: 0,
+            text: snippet(m[0]),
+            why: 'figure broken across lines',
+          });
+        }
+      }
+    }
+
+    // 4. Pairs of pieces whose lines cross (glyph cores: a line box less a fifth of its height
     // above and below, so tightly set lines of one paragraph do not count).
     const core = (b: Box): Box => {
       const h = (b.bottom - b.top) / 5;

@@ -69,12 +69,8 @@ const T = TOLVANE_CHAIN_ID;
 const H = `0x${'ab'.repeat(32)}`;
 
 beforeEach(() => {
-  resolveName.mockReset();
-  for (const f of [...Object.values(approvals), ...Object.values(sponsor), ...Object.values(staking)])
-    f.mockReset();
-  bridge.inspectBridgeBurn.mockReset();
-  rpcClient.getTransactionCount.mockReset();
-  rpcClient.getGasPrice.mockReset();
+  // every mock, those of the mocked modules too: no call or answer of another test leaks in
+  vi.resetAllMocks();
   useBridgeOpsStore.setState({ ops: [] });
 });
 

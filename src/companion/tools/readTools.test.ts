@@ -87,6 +87,9 @@ beforeEach(() => {
   inspectBridgeBurn.mockReset();
   quoteBestRoute.mockReset();
   searchArticles.mockReset();
+  // every store a tool reads starts as the app starts, whatever ran before
+  useMarketIntelStore.setState(useMarketIntelStore.getInitialState(), true);
+  useBurnStore.setState(useBurnStore.getInitialState(), true);
 });
 afterEach(() => vi.unstubAllGlobals());
 
@@ -424,12 +427,7 @@ describe('get_nfts', () => {
 });
 
 describe('get_intel', () => {
-  afterEach(() =>
-    useMarketIntelStore.setState({ ticker: null, funding: null, lastUpdated: null, tokenHolders: [] }),
-  );
-
   it('answers the empty text from an empty store', async () => {
-    useMarketIntelStore.setState({ lastUpdated: null });
     expect(await runReadTool('get_intel', {}, ctx())).toBe('Intel: No market intel available right now.');
   });
 
@@ -475,7 +473,6 @@ describe('get_intel', () => {
 
 describe('get_burns', () => {
   const window = (amount: number, usd: number, count: number) => ({ amount, usd, count });
-  afterEach(() => useBurnStore.setState({ totalBurned: 0, lastUpdated: null }));
 
   it('answers from a fresh store without any fetch', async () => {
     useBurnStore.setState({

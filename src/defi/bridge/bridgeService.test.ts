@@ -95,6 +95,7 @@ beforeEach(() => {
   fake.callError = null;
   fake.sent = [];
   fake.writes = [];
+  fake.inFlight = 0;
   fake.maxInFlight = 0;
 });
 

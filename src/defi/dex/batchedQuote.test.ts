@@ -101,7 +101,8 @@ interface Market {
    * an exact-output quote of more reverts.
    */
   cap?: bigint;
-  allowance?: bigint;
+  /** The owner's allowance towards each router (told apart, so a swap of the two shows). */
+  allowances?: { v1: bigint; v2: bigint };
 }
 
 // Outputs scale with the amount, so a probe of amount / 1000 prices like the full amount.
@@ -114,7 +115,12 @@ function market(m: Market, base: bigint = AMOUNT) {
   };
   fake.script = ({ functionName, args }) => {
     if (functionName === 'getPair') return m.pair ?? PAIR;
-    if (functionName === 'allowance') return m.allowance ?? 0n;
+    if (functionName === 'allowance') {
+      const [, spender] = args as [Address, Address];
+      if (spender === net.swap.v1Router) return m.allowances?.v1 ?? 0n;
+      if (spender === net.swap.v2SwapRouter) return m.allowances?.v2 ?? 0n;
+      return 'revert';
+    }
     if (functionName === 'getAmountsOut') {
       const [amount, path] = args as [bigint, Address[]];
       // The direct pair only, unless it is missing: then only the path through the wrapped native.
@@ -173,7 +179,12 @@ const CANDIDATES = [...Array(3).fill('quoteExactInputSingle'), ...Array(9).fill(
 
 describe('a best-route quote in two requests', () => {
   it('sends the pair test, every candidate once and both allowances, then what they chose', async () => {
-    market({ v1: 900n, singles: { 3000: 800n }, paths: { [hop(500, 500)]: 700n }, allowance: 5n });
+    market({
+      v1: 900n,
+      singles: { 3000: 800n },
+      paths: { [hop(500, 500)]: 700n },
+      allowances: { v1: 5n, v2: 7n },
+    });
     const r = await quoteBestRoute(net.chainId, MORVI, PRAX, AMOUNT, null, OWNER);
     expect(fake.single).toEqual([]);
     expect(fake.batches.map((b) => b.map((c) => c.functionName))).toEqual([
@@ -199,7 +210,7 @@ describe('a best-route quote in two requests', () => {
       version: 'v1',
     });
     expect(r.v2).toMatchObject({ amountOut: 800n, fee: 3000, version: 'v2' });
-    expect(r.allowances).toEqual({ v1: 5n, v2: 5n });
+    expect(r.allowances).toEqual({ v1: 5n, v2: 7n });
   });
 
   it('a two-hop route is checked along its path from the output back', async () => {

@@ -1,8 +1,9 @@
 import { createPublicClient } from 'viem';
 import { toChainDefinition, type NetworkConfig } from '../../chain/networks';
+import { RPC_TIMEOUT_MS } from '../../config';
 import { createRpcTransport, getPublicClient, type RpcClient } from '../../chain/rpc';
 
-export const DEX_WRITE_TIMEOUT_MS = 5000;
+export const DEX_WRITE_TIMEOUT_MS = RPC_TIMEOUT_MS;
 
 export interface DexClients {
   publicClient: RpcClient;

@@ -2,7 +2,7 @@
 // path. Each returns the transaction hash at once and is held until `waitL1Receipt` sees its
 // outcome, so a retry after a wait that ran out follows the same transaction.
 import { createPublicClient, encodeFunctionData, maxUint256, type Abi, type Address, type Hash } from 'viem';
-import { STAKE_MANAGER, VARN_L1_TOKEN } from '../../config';
+import { RPC_TIMEOUT_MS, STAKE_MANAGER, VARN_L1_TOKEN } from '../../config';
 import { ERC20_ABI, VALIDATOR_SHARE_ABI } from '../../chain/abis';
 import { createRpcTransport } from '../../chain/rpc';
 import { resolveSigner, type Signer } from '../../wallet/signer';
@@ -12,7 +12,7 @@ import { ETHEREUM_CHAIN } from '../ethereumChain';
 import { ethereumNetwork, readStakeAllowance } from './stakingReads';
 
 export const STAKING_RECEIPT_TIMEOUT_MS = 120_000;
-export const STAKING_ENDPOINT_TIMEOUT_MS = 5000;
+export const STAKING_ENDPOINT_TIMEOUT_MS = RPC_TIMEOUT_MS;
 
 type SignerInput = Signer | string;
 

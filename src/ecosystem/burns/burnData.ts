@@ -1,7 +1,7 @@
 // Reads of MORVI burns: balances at the dead addresses over Ethereum JSON-RPC, and the
 // transfers into them from the explorer's Etherscan-compatible account API.
 import { formatUnits, type Address } from 'viem';
-import { BURN_EXPLORER_API_URL, MORVI_BURN_ADDRESS, MORVI_TOKEN_ADDRESS } from '../../config';
+import { BURN_EXPLORER_API_URL, MORVI_BURN_ADDRESS, MORVI_TOKEN_ADDRESS, RPC_TIMEOUT_MS } from '../../config';
 import { ERC20_ABI } from '../../chain/abis';
 import { MORVI_DECIMALS, type BurnTransfer } from './burnMath';
 import { distinctBy, ReadError, readJson } from '../../net/readJson';
@@ -14,7 +14,7 @@ export const BURN_ADDRESSES: readonly Address[] = [
   MORVI_BURN_ADDRESS,
 ];
 
-export const BURN_RPC_TIMEOUT_MS = 5000;
+export const BURN_RPC_TIMEOUT_MS = RPC_TIMEOUT_MS;
 export const BURN_EXPLORER_TIMEOUT_MS = 15_000;
 const PAGE_MAX = 100;
 const SINCE_PAGES = 12;
