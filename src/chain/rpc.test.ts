@@ -1,4 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { fetch as platformFetch } from 'undici';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   OUTAGE_SHAPES,
   startOutageServer,
@@ -32,6 +33,16 @@ const build = (network: NetworkConfig, timeout?: number) =>
 
 const endpointsOf = (t: BuiltTransport) =>
   (t.value?.transports ?? []).map((inner) => [inner.config.type, inner.value?.url, inner.config.timeout]);
+
+
+// The test DOM's fetch breaks on a body cut short (an endpoint dropped or abandoned mid-answer)
+// with an error of its own after the test; the platform's fetch, as in a browser, does not.
+beforeAll(() => {
+  vi.stubGlobal('fetch', platformFetch);
+});
+afterAll(() => {
+  vi.unstubAllGlobals();
+});
 
 describe('createRpcTransport', () => {
   it.each(Object.keys(BUILTIN_NETWORKS))('%s: falls back over its endpoints in order, 5 s each', (key) => {
