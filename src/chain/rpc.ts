@@ -97,7 +97,8 @@ function checkedEndpoint(url: string, chainId: number, timeoutMs: number) {
 
   // The id with the first read, in one request. When the batch brings no id and the node is
   // not simply down (an endpoint that takes no batches, or refuses this one's size) the id is
-  // asked alone and then the read alone, so the read fails only the way it would by itself.
+  // asked alone and then the read alone, so the read fails only the way it would by itself:
+  // an endpoint refusing the read's size then refuses it twice, once per app start.
   async function firstRequest(args: Request): Promise<unknown> {
     const together = Promise.allSettled([batched.request({ method: 'eth_chainId' }), batched.request(args)]);
     let settle!: () => void;
@@ -114,7 +115,13 @@ function checkedEndpoint(url: string, chainId: number, timeoutMs: number) {
       mismatch(id.status === 'fulfilled' ? id.value : await single({ method: 'eth_chainId' }));
       verified = true;
       settle();
-      return id.status === 'fulfilled' && read.status === 'fulfilled' ? read.value : await single(args);
+      // The batch was taken when the id came back: the read's own answer stands, a refusal
+      // included, and asking it again alone would only be refused again.
+      if (id.status === 'fulfilled') {
+        if (read.status === 'fulfilled') return read.value;
+        throw read.reason;
+      }
+      return await single(args);
     } catch (error) {
       if (!verified) {
         checked = null;

@@ -17,7 +17,7 @@ const { getTokensForChain } = await import('../../src/chain/tokens');
 const { unlockHotWallet } = await import('../fakes/hotWallet');
 const { useNetworkStore } = await import('../../src/chain/networkStore');
 const { useNibboStore } = await import('../../src/companion/nibboStore');
-const { useTransactionStore } = await import('../../src/home/transactionStore');
+const { TRANSACTIONS_KEY, useTransactionStore } = await import('../../src/home/transactionStore');
 const { buildProposal, confirmProposal } = await import('../../src/companion/tools');
 const { newMessageId } = await import('../../src/companion/records');
 
@@ -73,6 +73,8 @@ beforeEach(async () => {
   unlockHotWallet(key);
   useNetworkStore.setState({ chainId: tolvaneId(), networkKey: 'tolvane' });
   useNibboStore.setState({ selectedTokenId: 'oskel', chats: {} });
+  // The store reads its records back from storage on every change, so both start empty.
+  localStorage.removeItem(TRANSACTIONS_KEY);
   useTransactionStore.setState({ transactions: [] });
   toasts.success.length = 0;
   toasts.error.length = 0;

@@ -50,7 +50,10 @@ describe.each([400, 413, 500, 'jsonrpc'] as Refusal[])('every endpoint refusing 
       e.reset();
     }
     const first = await dex.quoteBestRoute(chainId, token('MORVI'), token('PRAX'), AMOUNT, null, OWNER);
-    expect(count()).toEqual({ refused: 3, served: 2 });
+    // Each endpoint, met for the first time, is asked its chain id beside the read. A 500 reads
+    // as an endpoint out of order; any other refusal has the id asked alone and the read alone
+    // (refused again): twice per endpoint, once per app start. Then the smaller request is served.
+    expect(count()).toEqual(refusal === 500 ? { refused: 3, served: 2 } : { refused: 6, served: 5 });
     expect(first.allowances).toBeUndefined();
 
     for (const e of endpoints.list) e.reset();
