@@ -92,7 +92,7 @@ describe('fetchBurnTransfers', () => {
   });
 
   // A list with a gap would shrink the windows: the caller keeps what it holds instead.
-  it.each([
+  it.each<[string, () => Response | Promise<Response>]>([
     ['a bad status', () => new Response('oops', { status: 502 })],
     ['a rate limit', () => new Response('{}', { status: 429 })],
     [
@@ -110,10 +110,10 @@ describe('fetchBurnTransfers', () => {
         ['a transfer with an empty amount', { value: '' }],
         ['a transfer with a garbled time', { timeStamp: 'soon' }],
       ] as const
-    ).map(
-      ([name, garbled]) =>
-        [name, () => ok([{ ...entry(BURN_ADDRESSES[0], 5, '0xgarbled'), ...garbled }])] as const,
-    ),
+    ).map(([name, garbled]): [string, () => Response] => [
+      name,
+      () => ok([{ ...entry(BURN_ADDRESSES[0], 5, '0xgarbled'), ...garbled }]),
+    ]),
   ])('%s on any page rejects', async (_name, failure) => {
     const [dead1] = BURN_ADDRESSES;
     stubExplorer((a, p, o) =>
