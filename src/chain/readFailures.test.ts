@@ -35,15 +35,11 @@ const NOT_READS: Record<string, string[]> = {
   'assets/Send.tsx': ['readValue(balances, token.address)) ?? 0n'],
   // a count of restored model tokens, not a figure: none restored means evaluate anew
   'companion/runtime/native.ts': ['.catch(() => 0)'],
-};
-
-// Places that still take an unreadable outside text as 0, to be mended; listed so that no new
-// place joins them unseen.
-const TO_MEND: Record<string, string[]> = {
+  // karma only decides whether the house mascot is offered, and is shown only above 0: an
+  // unreadable karma offers nothing and shows no count, never "0 karma"
   'companion/karma.ts': ['catch {\n    return 0;\n  }'],
-  'ecosystem/burns/burnMath.ts': ['catch {\n    return 0;\n  }'],
 };
-const allowedIn = (file: string) => [...(NOT_READS[file] ?? []), ...(TO_MEND[file] ?? [])];
+const allowedIn = (file: string) => NOT_READS[file] ?? [];
 
 function sources(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
@@ -72,7 +68,7 @@ describe('read failures turned into numbers', () => {
   });
 
   it('every allowed text is still there (a stale entry would allow a new place)', () => {
-    for (const [file, texts] of Object.entries({ ...NOT_READS, ...TO_MEND })) {
+    for (const [file, texts] of Object.entries(NOT_READS)) {
       const text = code(readFileSync(join(SRC, file), 'utf8'));
       for (const t of texts) expect(text.includes(t), `${file}: ${t}`).toBe(true);
     }

@@ -164,13 +164,25 @@ export interface ReadTransportOptions {
  * it. Writes keep their own transports (`createRpcTransport`): their endpoint order holds.
  */
 export function createReadTransport(network: NetworkConfig, options: ReadTransportOptions = {}): Transport {
+  return readTransportOver(network.chainId, rpcUrlsOf(network), options);
+}
+
+/**
+ * The same read transport over endpoints of chain `chainId` that are no registry network's
+ * (a reader with endpoints of its own): each endpoint's chain is checked the same way.
+ */
+export function readTransportOver(
+  chainId: number,
+  urls: readonly string[],
+  options: ReadTransportOptions = {},
+): Transport {
   const {
     timeoutMs = RPC_TIMEOUT_MS,
     retryFailedAfterMs = RETRY_FAILED_ENDPOINT_MS,
     now = Date.now,
   } = options;
-  const endpoints = rpcUrlsOf(network).map((url) => ({
-    ...checkedEndpoint(url, network.chainId, timeoutMs),
+  const endpoints = urls.map((url) => ({
+    ...checkedEndpoint(url, chainId, timeoutMs),
     failedAt: null as number | null,
   }));
   const inOrder = () => {

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { encodeAbiParameters, toFunctionSelector, type Address } from 'viem';
-import { TAMLET_CONTRACT, TOLVANE_NIBBO_CONTRACT } from '../config';
+import { encodeAbiParameters, numberToHex, toFunctionSelector, type Address } from 'viem';
+import { ETHEREUM_CHAIN_ID, TAMLET_CONTRACT, TOLVANE_CHAIN_ID, TOLVANE_NIBBO_CONTRACT } from '../config';
 import {
   LOOKUP_ENDPOINTS,
   attributesToTraits,
+  endpointChecks,
   ethCall,
   ethCallBatch,
   fetchOwnedNibbos,
@@ -26,6 +27,7 @@ const SEL = {
 const word = (n: number | bigint) => encodeAbiParameters([{ type: 'uint256' }], [BigInt(n)]);
 const abiString = (text: string) => encodeAbiParameters([{ type: 'string' }], [text]);
 const addressWord = (a: string) => encodeAbiParameters([{ type: 'address' }], [a.toLowerCase() as Address]);
+const encodeOwnerOf = (id: number) => `${SEL.ownerOf}${word(id).slice(2)}` as const;
 const argAt = (data: string, i: number) => BigInt(`0x${data.slice(10 + 64 * i, 10 + 64 * (i + 1))}`);
 
 interface Call {
@@ -38,20 +40,37 @@ type Chain = (call: Call, url: string) => Answer;
 
 let requests: { url: string; body: unknown }[] = [];
 
-function serve(byUrl: Record<string, Chain | 'down'>, metadata: Record<string, unknown> = {}) {
+interface RpcRequest {
+  id: number;
+  method: string;
+  params: [Call];
+}
+
+/**
+ * Scripted endpoints. Each answers its chain id (Ethereum's or Tolvane's by the list it is in,
+ * or `servedChain`'s); `requests` keeps the calls alone, without the chain id asked beside them.
+ */
+function serve(
+  byUrl: Record<string, Chain | 'down'>,
+  metadata: Record<string, unknown> = {},
+  servedChain: Record<string, number> = {},
+) {
   requests = [];
   stubFetch(async (input: string | URL, init?: RequestInit) => {
     // the client writes a bare host with its root path
     const url = String(input).replace(/\/$/, '');
     if (url in metadata) return new Response(JSON.stringify(metadata[url]), { status: 200 });
-    const body = JSON.parse(String(init?.body));
-    requests.push({ url, body });
+    const body = JSON.parse(String(init?.body)) as RpcRequest | RpcRequest[];
+    const calls = (Array.isArray(body) ? body : [body]).filter((r) => r.method !== 'eth_chainId');
+    if (calls.length > 0) requests.push({ url, body: Array.isArray(body) ? calls : calls[0] });
     const chain = byUrl[url];
     if (!chain || chain === 'down') throw new TypeError('fetch failed');
-    const answer = (req: { id: number; params: [Call] }) => ({
+    const chainId =
+      servedChain[url] ?? (LOOKUP_ENDPOINTS.ethereum.includes(url) ? ETHEREUM_CHAIN_ID : TOLVANE_CHAIN_ID);
+    const answer = (req: RpcRequest) => ({
       jsonrpc: '2.0',
       id: req.id,
-      ...chain(req.params[0], url),
+      ...(req.method === 'eth_chainId' ? { result: numberToHex(chainId) } : chain(req.params[0], url)),
     });
     return new Response(JSON.stringify(Array.isArray(body) ? body.map(answer) : answer(body)));
   });
@@ -110,6 +129,7 @@ const table = (n: number): TamletRow[] =>
 beforeEach(() => {
   preferredEndpoint.ethereum = 0;
   preferredEndpoint.tolvane = 0;
+  endpointChecks.clear();
 });
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -301,6 +321,36 @@ describe('fetchOwnedNibbos', () => {
     serve({ [TOL_A]: tolvaneCollection(owners, 0) });
     expect(await scanTolvaneTamlets(HOLDER, rows)).toEqual([]);
     expect(ownerBatches()).toBe(0);
+  });
+
+  it('an endpoint serving another chain is passed over on both chains: the fallback’s Tamlets', async () => {
+    const [, TOL_B] = LOOKUP_ENDPOINTS.tolvane;
+    serve(
+      {
+        [ETH_A]: ethereumCollection([66], () => b64({ name: 'Another chain’s' })),
+        [ETH_B]: ethereumCollection([5], () => b64({ name: 'Five' })),
+        [TOL_A]: none,
+      },
+      {},
+      { [ETH_A]: 5 },
+    );
+    const found = await fetchOwnedNibbos(HOLDER);
+    expect(found.map((t) => [t.tokenId, t.name])).toEqual([['5', 'Five']]);
+
+    // a new start: each endpoint is asked its chain once
+    endpointChecks.clear();
+    serve(
+      { [TOL_A]: tolvaneCollection({ 1: HOLDER }), [TOL_B]: tolvaneCollection({ 2: HOLDER }) },
+      {},
+      { [TOL_A]: 1 },
+    );
+    expect((await scanTolvaneTamlets(HOLDER, table(3))).map((t) => t.tokenId)).toEqual(['2']);
+    // a batch of calls on the other chain's endpoint is never taken either
+    endpointChecks.clear();
+    preferredEndpoint.tolvane = 0;
+    expect(
+      await ethCallBatch('tolvane', TOLVANE_NIBBO_CONTRACT, [encodeOwnerOf(1), encodeOwnerOf(2)]),
+    ).toEqual(['0x', addressWord(HOLDER)]);
   });
 
   it('never fails: a dead Ethereum and a dead Tolvane give an empty list', async () => {

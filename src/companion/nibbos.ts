@@ -12,15 +12,18 @@ import {
 } from 'viem';
 import { ERC721_ABI, ERC721_ENUMERABLE_ABI, TOKEN_URI_ABI } from '../chain/abis';
 import {
+  ETHEREUM_CHAIN_ID,
   NIBBO_LOOKUP_ETHEREUM_RPCS,
   NIBBO_LOOKUP_TOLVANE_FALLBACKS,
   TAMLET_CONTRACT,
   TAMLET_IMAGE_GATEWAY,
   TAMLET_METADATA_ARWEAVE_GATEWAY,
   TAMLET_METADATA_IPFS_GATEWAY,
+  TOLVANE_CHAIN_ID,
   TOLVANE_NIBBO_CONTRACT,
   TOLVANE_RPC_URL,
 } from '../config';
+import { EndpointChainMismatchError } from '../chain/rpc';
 import type { NibboTraits } from './records';
 import { TAMLET_TOKEN_TABLE, TRAIT_COLUMNS, TRAIT_VOCABULARY, type TamletRow } from './tamletTable';
 import { isRecord, parseJsonText, ReadError, readJson } from '../net/readJson';
@@ -42,6 +45,11 @@ export type Progress = (done: number, total: number) => void;
 export const LOOKUP_ENDPOINTS: Record<LookupChain, string[]> = {
   ethereum: NIBBO_LOOKUP_ETHEREUM_RPCS,
   tolvane: [TOLVANE_RPC_URL, ...NIBBO_LOOKUP_TOLVANE_FALLBACKS],
+};
+
+const LOOKUP_CHAIN_IDS: Record<LookupChain, number> = {
+  ethereum: ETHEREUM_CHAIN_ID,
+  tolvane: TOLVANE_CHAIN_ID,
 };
 
 /** Per chain, the endpoint that answered last; every call of that chain starts there. */
@@ -137,6 +145,29 @@ export function isRevertError(error: unknown): boolean {
   return false;
 }
 
+/** Per chain and endpoint, the asking of its chain id: kept once it matched. */
+export const endpointChecks = new Map<string, Promise<void>>();
+
+/**
+ * Settles once the endpoint is known to serve `chain`; rejects when it serves another or
+ * could not say. Asked on the client of the calls it guards, so on a batch client it leaves
+ * in the same request as the first calls; an answer of another chain is never taken for this
+ * one's, and an endpoint that failed the check is asked again next time.
+ */
+function chainChecked(chain: LookupChain, url: string, client: PublicClient): Promise<void> {
+  const key = `${chain} ${url}`;
+  let check = endpointChecks.get(key);
+  if (!check) {
+    const chainId = LOOKUP_CHAIN_IDS[chain];
+    check = client.getChainId().then((served) => {
+      if (served !== chainId) throw new EndpointChainMismatchError(url, chainId, served);
+    });
+    check.catch(() => endpointChecks.delete(key));
+    endpointChecks.set(key, check);
+  }
+  return check;
+}
+
 async function call(client: PublicClient, to: string, data: Hex): Promise<Hex> {
   const { data: result } = await client.call({ to: to as Address, data });
   return result ?? '0x';
@@ -147,8 +178,12 @@ export async function ethCall(chain: LookupChain, to: string, data: Hex): Promis
   let failure: unknown = new Error('rpc unreachable');
   for (let t = 0; t < endpoints.length; t++) {
     const index = (preferredEndpoint[chain] + t) % endpoints.length;
+    const client = clientFor(endpoints[index], false);
     try {
-      const result = await call(clientFor(endpoints[index], false), to, data);
+      const [, result] = await Promise.all([
+        chainChecked(chain, endpoints[index], client),
+        call(client, to, data),
+      ]);
       preferredEndpoint[chain] = index;
       return result;
     } catch (e) {
@@ -168,7 +203,16 @@ export async function ethCallBatch(chain: LookupChain, to: string, calls: Hex[])
     const index = (t < 3 ? preferredEndpoint[chain] : preferredEndpoint[chain] + t - 2) % endpoints.length;
     const client = clientFor(endpoints[index], true);
     const round = [...pending];
+    const check = chainChecked(chain, endpoints[index], client).then(
+      () => true,
+      (error: unknown) => {
+        // another chain's endpoint is left at once, not after the tries a busy one gets
+        if (error instanceof EndpointChainMismatchError) preferredEndpoint[chain] = index + 1;
+        return false;
+      },
+    );
     const answers = await Promise.allSettled(round.map((i) => call(client, to, calls[i])));
+    if (!(await check)) continue;
     let settled = 0;
     answers.forEach((answer, k) => {
       const i = round[k];

@@ -198,6 +198,14 @@ describe('cache and freshness', () => {
     expect([s.loading, s.loadingStartedAt]).toEqual([true, 9]);
   });
 
+  it('drops a cached burn whose amount is no amount, keeping the others', () => {
+    const good = { hash: '0xa', from: '0xf', to: '0xd', amount: '5', timestamp: 1 };
+    const bad = ['', 'x', '1e3', 5, null].map((amount, i) => ({ ...good, hash: `0x${i}`, amount }));
+    localStorage.setItem(BURN_CACHE_KEY, JSON.stringify({ totalBurned: 7, recentBurns: [...bad, good] }));
+    expect(useBurnStore.getState().loadCache()).toBe(true);
+    expect(useBurnStore.getState().recentBurns).toEqual([good]);
+  });
+
   it.each([
     ['never updated', { lastUpdated: null, totalBurned: 5 }, true],
     ['no total yet', { lastUpdated: NOW, totalBurned: 0 }, true],

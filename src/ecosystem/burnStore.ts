@@ -4,6 +4,7 @@ import { MORVI_INITIAL_SUPPLY } from '../config';
 import { fetchBurnTransfers, fetchTotalBurned } from './burns/burnData';
 import {
   EMPTY_BURN_WINDOW,
+  isBaseUnits,
   nowSeconds,
   rankTopBurners,
   sumBurnWindow,
@@ -91,7 +92,7 @@ const STORED_BURN = z.object({
   hash: z.string(),
   from: z.string(),
   to: z.string(),
-  amount: z.string(),
+  amount: z.string().check(z.refine(isBaseUnits)),
   timestamp: z.number(),
 });
 

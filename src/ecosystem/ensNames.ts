@@ -3,7 +3,7 @@
 import { createPublicClient, type Address, type PublicClient } from 'viem';
 import { ENS_WEB_API_BASE } from '../config';
 import { ETHEREUM_CHAIN } from '../defi/ethereumChain';
-import { ethereumRpcUrls, ethereumTransport } from './burns/ethereumRpc';
+import { ethereumRpcUrls, ethereumReadTransport } from './burns/ethereumRpc';
 import { writeCache } from '../platform/storage';
 import { isRecord, readJson } from '../net/readJson';
 import { finite, parserOf, recordOf, z } from '../net/shape';
@@ -73,7 +73,7 @@ async function fetchEnsNameFromRpc(address: string): Promise<SourceAnswer> {
   try {
     ensClient ??= createPublicClient({
       chain: ETHEREUM_CHAIN,
-      transport: ethereumTransport(ethereumRpcUrls(), ENS_TIMEOUT_MS),
+      transport: ethereumReadTransport(ethereumRpcUrls(), ENS_TIMEOUT_MS),
     }) as PublicClient;
     const name = await ensClient.getEnsName({ address: address as Address });
     return name ?? null;

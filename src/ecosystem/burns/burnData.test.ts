@@ -92,7 +92,7 @@ describe('fetchBurnTransfers', () => {
   });
 
   // A list with a gap would shrink the windows: the caller keeps what it holds instead.
-  it.each([
+  it.each<[string, () => Response | Promise<Response>]>([
     ['a bad status', () => new Response('oops', { status: 502 })],
     ['a rate limit', () => new Response('{}', { status: 429 })],
     [
@@ -102,6 +102,18 @@ describe('fetchBurnTransfers', () => {
     ['a body that is no JSON', () => new Response('<html>')],
     ['an empty body', () => new Response('')],
     ['a thrown error', () => Promise.reject(new Error('offline'))],
+    // counted as 0 or as a burn of no time, it would shrink the totals while looking whole
+    ...(
+      [
+        ['a transfer without an amount', { value: undefined }],
+        ['a transfer with a garbled amount', { value: 'not-a-number' }],
+        ['a transfer with an empty amount', { value: '' }],
+        ['a transfer with a garbled time', { timeStamp: 'soon' }],
+      ] as const
+    ).map(([name, garbled]): [string, () => Response] => [
+      name,
+      () => ok([{ ...entry(BURN_ADDRESSES[0], 5, '0xgarbled'), ...garbled }]),
+    ]),
   ])('%s on any page rejects', async (_name, failure) => {
     const [dead1] = BURN_ADDRESSES;
     stubExplorer((a, p, o) =>

@@ -3,7 +3,7 @@
 import { formatUnits, type Address } from 'viem';
 import { BURN_EXPLORER_API_URL, MORVI_BURN_ADDRESS, MORVI_TOKEN_ADDRESS, RPC_TIMEOUT_MS } from '../../config';
 import { ERC20_ABI } from '../../chain/abis';
-import { MORVI_DECIMALS, type BurnTransfer } from './burnMath';
+import { isBaseUnits, MORVI_DECIMALS, type BurnTransfer } from './burnMath';
 import { distinctBy, ReadError, readJson } from '../../net/readJson';
 import { EXPLORER_LIST } from '../../chain/explorer';
 
@@ -73,13 +73,17 @@ async function fetchPage(address: string, page: number, offset: number): Promise
   return r.data as ExplorerTransfer[];
 }
 
+// A transfer without an amount or a time in digits fails its page: counted as 0, or as a burn
+// outside every window, it would shrink the totals and the ranking while looking whole.
 function toBurnTransfer(entry: ExplorerTransfer): BurnTransfer {
+  if (!isBaseUnits(entry.value) || !isBaseUnits(entry.timeStamp))
+    throw new ReadError({ kind: 'malformed', message: 'A burn without an amount or a time' });
   return {
     hash: String(entry.hash ?? ''),
     from: String(entry.from ?? ''),
     to: String(entry.to ?? ''),
-    amount: String(entry.value ?? '0'),
-    timestamp: Number.parseInt(String(entry.timeStamp ?? '0'), 10) || 0,
+    amount: entry.value,
+    timestamp: Number.parseInt(entry.timeStamp, 10),
   };
 }
 

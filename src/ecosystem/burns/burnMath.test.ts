@@ -5,6 +5,7 @@ import {
   burnTokens,
   formatBurnAmount,
   formatWholeNumber,
+  isBaseUnits,
   rankTopBurners,
   sumBurnWindow,
   type BurnTransfer,
@@ -37,11 +38,26 @@ describe('sumBurnWindow', () => {
     expect(sumBurnWindow([], 86_400, 2)).toEqual({ amount: 0, usd: 0, count: 0 });
   });
 
-  it('keeps fractional base units and treats garbled amounts as nothing', () => {
+  it('keeps fractional base units', () => {
     const odd = { ...burn(A, 0, 1), amount: '1500000000000000000' };
-    const bad = { ...burn(B, 0, 1), amount: 'not-a-number' };
-    expect(sumBurnWindow([odd, bad], 60, 0)).toEqual({ amount: 1.5, usd: 0, count: 2 });
+    expect(sumBurnWindow([odd, burn(B, 2, 1)], 60, 0)).toEqual({ amount: 3.5, usd: 0, count: 2 });
     expect(burnTokens('123')).toBe(1.23e-16);
+  });
+
+  // a garbled amount is refused where it comes in, never counted as 0
+  it.each([
+    ['1000', true],
+    ['0', true],
+    ['', false],
+    ['not-a-number', false],
+    ['0x10', false],
+    [' 12', false],
+    ['1e18', false],
+    ['-5', false],
+    [12, false],
+    [null, false],
+  ])('%j is an amount in base units: %s', (text, expected) => {
+    expect(isBaseUnits(text)).toBe(expected);
   });
 });
 

@@ -6,7 +6,7 @@ export interface BurnTransfer {
   hash: string;
   from: string;
   to: string;
-  /** Base units as decimal text. */
+  /** Base units as decimal digits (`isBaseUnits`): an amount that is none never gets this far. */
   amount: string;
   /** Unix seconds. */
   timestamp: number;
@@ -37,13 +37,15 @@ export const EMPTY_BURN_WINDOW: BurnWindow = Object.freeze({ amount: 0, usd: 0, 
 
 export const nowSeconds = () => Math.floor(Date.now() / 1000);
 
-/** Base-unit text to whole tokens; an amount the explorer garbled counts as nothing. */
+/** Whether `text` is an amount in base units: decimal digits, nothing else. */
+export const isBaseUnits = (text: unknown): text is string =>
+  typeof text === 'string' && /^\d{1,78}$/.test(text);
+
+// An amount the explorer garbled is refused where it comes in (a failed page, a dropped cached
+// burn), never counted here as nothing: a total short of one burn reads as a true total.
+/** Base units (`isBaseUnits`) to whole tokens. */
 export function burnTokens(amount: string): number {
-  try {
-    return Number(formatUnits(BigInt(amount), MORVI_DECIMALS));
-  } catch {
-    return 0;
-  }
+  return Number(formatUnits(BigInt(amount), MORVI_DECIMALS));
 }
 
 export function sumBurnWindow(

@@ -3,6 +3,7 @@
 import { defineChain, fallback, http, type Chain, type Transport } from 'viem';
 import { PUBLIC_ETHEREUM_RPCS } from '../../config';
 import { findNetworkByChainId, rpcUrlsOf } from '../../chain/networks';
+import { readTransportOver } from '../../chain/rpc';
 
 export const ETHEREUM_ID = 1;
 
@@ -20,7 +21,15 @@ export function ethereumRpcUrls(fallbackUrls: readonly string[] = PUBLIC_ETHEREU
   return urls.length > 0 ? urls : [...fallbackUrls];
 }
 
-/** One try per endpoint, `timeoutMs` each, in order. */
+/**
+ * The reads' transport: one try per endpoint, `timeoutMs` each, in order, and each endpoint's
+ * chain checked first, so another chain's balances are never taken for Ethereum's.
+ */
+export function ethereumReadTransport(urls: readonly string[], timeoutMs: number): Transport {
+  return readTransportOver(ETHEREUM_ID, urls, { timeoutMs });
+}
+
+/** The burn's own sends: one try per endpoint, `timeoutMs` each, in order. */
 export function ethereumTransport(urls: readonly string[], timeoutMs: number): Transport {
   if (urls.length === 1) return http(urls[0], { timeout: timeoutMs, retryCount: 0 });
   return fallback(
