@@ -3,7 +3,7 @@ import { TOLVANE_CHAIN_ID } from '../config';
 import { EXPLORER_API_V2 } from '../chain/networks';
 import { nftItemKey, type NftItem } from './nftCache';
 import { safeImageUrl, toGatewayUrl } from './nftGateway';
-import { distinctBy, readJson, type ReadResult } from '../net/readJson';
+import { distinctBy, isRecord, readJson, type ReadResult } from '../net/readJson';
 import { parseNftPage, type NftPage } from '../chain/explorer';
 
 export const FIRST_PAGE_ATTEMPTS = 3;
@@ -13,8 +13,6 @@ export const MAX_FURTHER_PAGES = 100;
 
 export const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-const isObject = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
 const text = (v: unknown): string | null => (typeof v === 'string' ? v : null);
 
 export function explorerChainLabel(chainId: number): string {
@@ -29,11 +27,11 @@ function unitsHeld(value: unknown): number {
 }
 
 export function toNftItem(raw: unknown): NftItem {
-  const item = isObject(raw) ? raw : {};
-  const token = isObject(item.token) ? item.token : {};
+  const item = isRecord(raw) ? raw : {};
+  const token = isRecord(item.token) ? item.token : {};
   const tokenType = text(item.token_type);
   const tokenStandard = tokenType ? tokenType : token.type === 'ERC-1155' ? 'ERC-1155' : 'ERC-721';
-  const metadata = isObject(item.metadata) ? item.metadata : {};
+  const metadata = isRecord(item.metadata) ? item.metadata : {};
   const image = text(item.image_url) || text(metadata.image);
   const id = item.id;
   return {
