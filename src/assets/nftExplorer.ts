@@ -4,7 +4,7 @@ import { EXPLORER_API_V2 } from '../chain/networks';
 import { nftItemKey, type NftItem } from './nftCache';
 import { safeImageUrl, toGatewayUrl } from './nftGateway';
 import { distinctBy, isRecord, readJson, type ReadResult } from '../net/readJson';
-import { parseNftPage, type NftPage } from '../chain/explorer';
+import { pageNftListing, parseNftPage, type NftPage } from '../chain/explorer';
 
 export const FIRST_PAGE_ATTEMPTS = 3;
 export const PAGE_TIMEOUT_MS = 12_000;
@@ -90,28 +90,11 @@ export async function fetchOwnedNftListing(
   if (!base) return { items: [], complete: true };
   const url = `${base.replace(/\/+$/, '')}/addresses/${owner}/nft`;
   const first = await firstPage(url, chainId, wait);
-  const collected: unknown[] = [...first.items];
-  let next = first.next;
-  let complete = true;
-  for (let page = 0; next; page++) {
-    if (page >= MAX_FURTHER_PAGES) {
-      complete = false;
-      break;
-    }
-    const query = new URLSearchParams();
-    for (const [k, v] of Object.entries(next)) query.append(k, String(v));
-    // A page that never answers would keep the gallery waiting for ever.
-    const r: ReadResult<NftPage> = await readJson(`${url}?${query.toString()}`, {
-      timeoutMs: PAGE_TIMEOUT_MS,
-      parse: parseNftPage,
-    });
-    if (!r.ok) {
-      complete = false;
-      break;
-    }
-    collected.push(...r.data.items);
-    next = r.data.next;
-  }
+  const further = first.next
+    ? await pageNftListing(url, { from: first.next, maxPages: MAX_FURTHER_PAGES, timeoutMs: PAGE_TIMEOUT_MS })
+    : { items: [], complete: true };
+  const collected = [...first.items, ...further.items];
+  const complete = further.complete;
   // a listing that repeats an item shows it once
   const items = distinctBy(collected.map(toNftItem), (i) => nftItemKey(i.contractAddress, i.tokenId));
   return { items, complete };
