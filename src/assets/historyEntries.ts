@@ -3,6 +3,7 @@
 import { formatUnits } from 'viem';
 import { cutAmount } from '../ui/cutAmount';
 import { statusOf, type TxRecord } from '../home/transactionStore';
+import { textOf } from '../net/readJson';
 
 /** One row: an explorer entry (every field it sent kept) with the app's own fields. */
 export interface HistoryEntry {
@@ -34,8 +35,7 @@ export interface HistoryEntry {
 }
 
 // Explorer entries are outside data: a missing or odd field must not break the list.
-const text = (v: unknown): string => (typeof v === 'string' ? v : v == null ? '' : String(v));
-export const lower = (v: unknown): string => text(v).toLowerCase();
+export const lower = (v: unknown): string => textOf(v).toLowerCase();
 
 /** Normal transactions, then the token transfers of transactions not yet listed. */
 export function joinByHash(txList: HistoryEntry[], tokenTxList: HistoryEntry[]): HistoryEntry[] {
@@ -93,7 +93,7 @@ const LOCAL_FIELDS = [
 ] as const;
 
 function timeOf(entry: HistoryEntry): number {
-  const n = Number.parseInt(text(entry.timeStamp), 10);
+  const n = Number.parseInt(textOf(entry.timeStamp), 10);
   return Number.isFinite(n) ? n : 0;
 }
 
@@ -148,7 +148,7 @@ export interface RowView {
 // An amount as exact decimal text; null when the explorer's value is no whole number, which is
 // no amount at all rather than 0.
 function exactAmount(value: unknown, decimals: number): string | null {
-  const t = text(value).trim();
+  const t = textOf(value).trim();
   if (!/^\d+$/.test(t)) return t === '' ? '0' : null;
   return formatUnits(BigInt(t), decimals);
 }
@@ -178,13 +178,13 @@ export function formatNativeAmount(value: unknown): string {
 }
 
 function decimalsOf(entry: HistoryEntry): number {
-  const n = Number.parseInt(text(entry.tokenDecimal), 10);
+  const n = Number.parseInt(textOf(entry.tokenDecimal), 10);
   return Number.isInteger(n) && n >= 0 && n <= 255 ? n : 0;
 }
 
 function coinAmount(entry: HistoryEntry, nativeSymbol: string): [string, string] {
   if (entry.tokenSymbol && entry.tokenDecimal) {
-    return [formatTokenAmount(entry.value, decimalsOf(entry)), text(entry.tokenSymbol)];
+    return [formatTokenAmount(entry.value, decimalsOf(entry)), textOf(entry.tokenSymbol)];
   }
   return [formatNativeAmount(entry.value), nativeSymbol];
 }
@@ -195,7 +195,7 @@ export function rowView(entry: HistoryEntry, owner: string, nativeSymbol: string
   const outgoing = lower(entry.from) === lower(owner);
   const base = {
     outgoing,
-    counterpart: text(outgoing ? entry.to : entry.from),
+    counterpart: textOf(outgoing ? entry.to : entry.from),
     failed: entry.isError === '1',
     pending: entry.isPending === true,
   };
@@ -231,14 +231,14 @@ export function rowView(entry: HistoryEntry, owner: string, nativeSymbol: string
     };
   }
   if (entry.type === 'swap') {
-    return withCoin('swap', `Swap ${text(entry.fromTokenSymbol)} → ${text(entry.toTokenSymbol)}`, '');
+    return withCoin('swap', `Swap ${textOf(entry.fromTokenSymbol)} → ${textOf(entry.toTokenSymbol)}`, '');
   }
   return outgoing ? withCoin('sent', 'Sent', '-') : withCoin('received', 'Received', '+');
 }
 
 /** "<n>s ago", "<n>m ago", "<n>h ago" or "<n>d ago", each rounded down. */
 export function ageText(timeStamp: unknown, nowMs = Date.now()): string {
-  const seconds = Number.parseInt(text(timeStamp), 10);
+  const seconds = Number.parseInt(textOf(timeStamp), 10);
   const n = Math.max(0, Math.floor(nowMs / 1000) - (Number.isFinite(seconds) ? seconds : 0));
   if (n < 60) return `${n}s ago`;
   if (n < 3_600) return `${Math.floor(n / 60)}m ago`;
@@ -247,6 +247,6 @@ export function ageText(timeStamp: unknown, nowMs = Date.now()): string {
 }
 
 export function shortText(value: unknown): string {
-  const t = text(value);
+  const t = textOf(value);
   return `${t.slice(0, 6)}...${t.slice(-4)}`;
 }

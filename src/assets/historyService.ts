@@ -6,7 +6,7 @@ import { EXPLORER_LIST } from '../chain/explorer';
 import type { HistoryEntry } from './historyEntries';
 import { writeCache } from '../platform/storage';
 import { readStoredJson } from '../platform/store';
-import { finite, listOf, maybe, orElse, parserOf, z } from '../net/shape';
+import { finite, listOf, maybe, orElse, parserOf, textField, z } from '../net/shape';
 
 export const HISTORY_CACHE_KEY = 'pelmora_history_cache';
 export const HISTORY_FRESH_MS = 60_000;
@@ -30,14 +30,12 @@ export function historyCacheKey(chainId: number, address: string): string {
 // A cached row without its hash cannot be listed and goes; an odd field of a row reads as
 // empty (the row text is built from these), and every other field is kept as the explorer
 // sent it.
-const text = () => orElse(z.string(), '');
-
 const CACHED_ENTRY = z.looseObject({
   hash: z.string(),
-  from: text(),
-  to: text(),
-  value: text(),
-  timeStamp: text(),
+  from: textField(),
+  to: textField(),
+  value: textField(),
+  timeStamp: textField(),
   isError: maybe(z.string()),
   tokenSymbol: maybe(z.string()),
   tokenDecimal: maybe(z.string()),

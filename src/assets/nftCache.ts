@@ -44,11 +44,9 @@ export const ownerKey = (chainId: number, owner: string) => `${chainId}:${owner.
 export const nftItemKey = (contract: string, tokenId: string) => `${contract.toLowerCase()}-${tokenId}`;
 export const pendingItemKey = (contract: string, tokenId: string) => `${contract.toLowerCase()}:${tokenId}`;
 
-const isObject = isRecord;
-
 // A missing or unreadable record reads as the empty object.
 function readObject(key: string): Record<string, unknown> {
-  return readStoredJson(key, (v) => (isObject(v) ? v : undefined)) ?? {};
+  return readStoredJson(key, (v) => (isRecord(v) ? v : undefined)) ?? {};
 }
 
 // A cached item without its contract and id cannot be shown and goes; an odd field reads as
@@ -89,7 +87,7 @@ export function writeNftCache(owner: string, chainId: number, items: NftItem[], 
     const all =
       readStoredText(NFT_CACHE_KEY) == null
         ? {}
-        : readStoredJson(NFT_CACHE_KEY, (v) => (isObject(v) ? v : undefined));
+        : readStoredJson(NFT_CACHE_KEY, (v) => (isRecord(v) ? v : undefined));
     if (!all) return;
     all[ownerKey(chainId, owner)] = { items, at: now };
     writeCache(NFT_CACHE_KEY, JSON.stringify(all));
@@ -125,11 +123,11 @@ export function addPendingSentNfts(
   if (items.length === 0) return;
   const all = readObject(PENDING_SENT_NFTS_KEY);
   const key = ownerKey(chainId, owner);
-  const entry: Record<string, unknown> = isObject(all[key]) ? { ...all[key] } : {};
+  const entry: Record<string, unknown> = isRecord(all[key]) ? { ...all[key] } : {};
   for (const item of items) {
     const itemKey = pendingItemKey(item.contractAddress, item.tokenId);
     const previous = entry[itemKey];
-    const before = isObject(previous) && typeof previous.quantity === 'number' ? previous.quantity : 0;
+    const before = isRecord(previous) && typeof previous.quantity === 'number' ? previous.quantity : 0;
     entry[itemKey] = { quantity: before + (positiveInt(item.quantity) ?? 1), at: now };
   }
   all[key] = entry;
@@ -140,12 +138,12 @@ export function addPendingSentNfts(
 export function removePendingSentNfts(chainId: number, owner: string, items: PendingSentInput[]): void {
   const all = readObject(PENDING_SENT_NFTS_KEY);
   const key = ownerKey(chainId, owner);
-  if (!isObject(all[key])) return;
+  if (!isRecord(all[key])) return;
   const entry: Record<string, unknown> = { ...all[key] };
   for (const item of items) {
     const itemKey = pendingItemKey(item.contractAddress, item.tokenId);
     const previous = entry[itemKey];
-    if (!isObject(previous) || typeof previous.quantity !== 'number') continue;
+    if (!isRecord(previous) || typeof previous.quantity !== 'number') continue;
     const left = previous.quantity - (positiveInt(item.quantity) ?? 1);
     if (left > 0) entry[itemKey] = { ...previous, quantity: left };
     else delete entry[itemKey];
@@ -158,12 +156,12 @@ export function getPendingSentNfts(chainId: number, owner: string, now = Date.no
   const all = readObject(PENDING_SENT_NFTS_KEY);
   const key = ownerKey(chainId, owner);
   const entry = all[key];
-  if (!isObject(entry)) return {};
+  if (!isRecord(entry)) return {};
   const kept: PendingSentMap = {};
   let dropped = false;
   for (const [itemKey, value] of Object.entries(entry)) {
     if (
-      isObject(value) &&
+      isRecord(value) &&
       typeof value.at === 'number' &&
       typeof value.quantity === 'number' &&
       now - value.at < PENDING_SENT_LIFETIME_MS

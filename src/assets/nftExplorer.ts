@@ -3,8 +3,8 @@ import { TOLVANE_CHAIN_ID } from '../config';
 import { EXPLORER_API_V2 } from '../chain/networks';
 import { nftItemKey, type NftItem } from './nftCache';
 import { safeImageUrl, toGatewayUrl } from './nftGateway';
-import { distinctBy, readJson, type ReadResult } from '../net/readJson';
-import { parseNftPage, type NftPage } from '../chain/explorer';
+import { distinctBy, isRecord, readJson, type ReadResult } from '../net/readJson';
+import { pageNftListing, parseNftPage, type NftPage } from '../chain/explorer';
 
 export const FIRST_PAGE_ATTEMPTS = 3;
 export const PAGE_TIMEOUT_MS = 12_000;
@@ -13,8 +13,6 @@ export const MAX_FURTHER_PAGES = 100;
 
 export const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-const isObject = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
 const text = (v: unknown): string | null => (typeof v === 'string' ? v : null);
 
 export function explorerChainLabel(chainId: number): string {
@@ -29,11 +27,11 @@ function unitsHeld(value: unknown): number {
 }
 
 export function toNftItem(raw: unknown): NftItem {
-  const item = isObject(raw) ? raw : {};
-  const token = isObject(item.token) ? item.token : {};
+  const item = isRecord(raw) ? raw : {};
+  const token = isRecord(item.token) ? item.token : {};
   const tokenType = text(item.token_type);
   const tokenStandard = tokenType ? tokenType : token.type === 'ERC-1155' ? 'ERC-1155' : 'ERC-721';
-  const metadata = isObject(item.metadata) ? item.metadata : {};
+  const metadata = isRecord(item.metadata) ? item.metadata : {};
   const image = text(item.image_url) || text(metadata.image);
   const id = item.id;
   return {
@@ -92,28 +90,11 @@ export async function fetchOwnedNftListing(
   if (!base) return { items: [], complete: true };
   const url = `${base.replace(/\/+$/, '')}/addresses/${owner}/nft`;
   const first = await firstPage(url, chainId, wait);
-  const collected: unknown[] = [...first.items];
-  let next = first.next;
-  let complete = true;
-  for (let page = 0; next; page++) {
-    if (page >= MAX_FURTHER_PAGES) {
-      complete = false;
-      break;
-    }
-    const query = new URLSearchParams();
-    for (const [k, v] of Object.entries(next)) query.append(k, String(v));
-    // A page that never answers would keep the gallery waiting for ever.
-    const r: ReadResult<NftPage> = await readJson(`${url}?${query.toString()}`, {
-      timeoutMs: PAGE_TIMEOUT_MS,
-      parse: parseNftPage,
-    });
-    if (!r.ok) {
-      complete = false;
-      break;
-    }
-    collected.push(...r.data.items);
-    next = r.data.next;
-  }
+  const further = first.next
+    ? await pageNftListing(url, { from: first.next, maxPages: MAX_FURTHER_PAGES, timeoutMs: PAGE_TIMEOUT_MS })
+    : { items: [], complete: true };
+  const collected = [...first.items, ...further.items];
+  const complete = further.complete;
   // a listing that repeats an item shows it once
   const items = distinctBy(collected.map(toNftItem), (i) => nftItemKey(i.contractAddress, i.tokenId));
   return { items, complete };

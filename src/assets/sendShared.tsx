@@ -4,7 +4,8 @@ import type { PublicClient, Address } from 'viem';
 import { Check, CheckCircle2, Copy, ExternalLink, Fuel, X, XCircle } from 'lucide-react';
 import { explorerTxUrl, findNetworkByChainId, type NetworkConfig } from '../chain/networks';
 import { getPublicClient } from '../chain/rpc';
-import { waitForOutcome, type WriteOutcome } from '../chain/writePath';
+import type { WriteOutcome } from '../chain/writePath';
+import { followStepWrite } from '../chain/writeSteps';
 import { fetchPrices, type PriceMap } from '../chain/prices';
 import { LoadingSpinner } from '../ui/LoadingSpinner';
 import { Sheet } from '../ui/Sheet';
@@ -41,7 +42,7 @@ export function useWriteOutcome(chainId: number | null, hash: string | null): Wr
     const network = chainId != null ? findNetworkByChainId(chainId) : undefined;
     if (!network || !hash) return;
     const abort = new AbortController();
-    void waitForOutcome(getPublicClient(network), hash as `0x${string}`, {
+    void followStepWrite(getPublicClient(network), hash as `0x${string}`, {
       timeoutMs: SENT_WATCH_MS,
       signal: abort.signal,
     }).then((result) => {

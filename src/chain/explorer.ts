@@ -46,9 +46,36 @@ export interface NftListingPages {
 }
 
 /**
- * Pages through the owner's NFT listing on the chain's explorer. A page that fails ends the
- * paging with what was collected, and the listing is not complete.
+ * Pages through the NFT listing at `path`, from the page `from` names (the first page without
+ * it), reading at most `maxPages` pages; the records come as the pages list them. A page that
+ * fails ends the paging with what was collected, and the listing is not complete; so does a
+ * listing with more pages than that.
  */
+export async function pageNftListing(
+  path: string,
+  options: { maxPages: number; timeoutMs: number; type?: string; from?: Record<string, unknown> },
+): Promise<NftListingPages> {
+  const items: Record<string, unknown>[] = [];
+  let params: Record<string, unknown> | null = options.from ?? null;
+  for (let page = 0; page < options.maxPages; page++) {
+    const query = new URLSearchParams();
+    if (options.type) query.set('type', options.type);
+    for (const [k, v] of Object.entries(params ?? {})) query.set(k, String(v));
+    const text = query.toString();
+    // A page that never answers would keep its reader waiting for ever.
+    const r = await readJson(text ? `${path}?${text}` : path, {
+      timeoutMs: options.timeoutMs,
+      parse: parseNftPage,
+    });
+    if (!r.ok) return { items, complete: false };
+    items.push(...r.data.items);
+    params = r.data.next;
+    if (!params) return { items, complete: true };
+  }
+  return { items, complete: false };
+}
+
+/** The owner's NFT listing on the chain's explorer, each NFT once (`pageNftListing`). */
 export async function readNftListing(
   chainId: number,
   owner: string,
@@ -57,21 +84,6 @@ export async function readNftListing(
   const base = (EXPLORER_API_V2 as Record<number, string | undefined>)[chainId];
   if (!base) return { items: [], complete: true };
   const path = `${base.replace(/\/+$/, '')}/addresses/${encodeURIComponent(owner)}/nft`;
-  const items: Record<string, unknown>[] = [];
-  let params: Record<string, unknown> | null = null;
-  for (let page = 0; page < options.maxPages; page++) {
-    const query = new URLSearchParams();
-    if (options.type) query.set('type', options.type);
-    for (const [k, v] of Object.entries(params ?? {})) query.set(k, String(v));
-    const text = query.toString();
-    const r = await readJson(text ? `${path}?${text}` : path, {
-      timeoutMs: options.timeoutMs,
-      parse: parseNftPage,
-    });
-    if (!r.ok) return { items: distinctBy(items, nftListingKey), complete: false };
-    items.push(...r.data.items);
-    params = r.data.next;
-    if (!params) return { items: distinctBy(items, nftListingKey), complete: true };
-  }
-  return { items: distinctBy(items, nftListingKey), complete: false };
+  const { items, complete } = await pageNftListing(path, options);
+  return { items: distinctBy(items, nftListingKey), complete };
 }

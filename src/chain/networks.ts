@@ -15,6 +15,7 @@ import {
 } from '../config';
 import { writeWalletData } from '../platform/storage';
 import { readStoredJson } from '../platform/store';
+import { isRecord } from '../net/readJson';
 
 export interface SwapAddresses {
   v1Router: Address;
@@ -141,10 +142,6 @@ export function isAllowedNetworkUrl(url: string): boolean {
   return parsed.protocol === 'http:' && isLoopbackHost(parsed.hostname);
 }
 
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 const isChainId = (value: unknown): value is number =>
   typeof value === 'number' && Number.isSafeInteger(value) && value > 0;
 
@@ -172,10 +169,10 @@ function buildCustomRecord(
 // A stored entry is rebuilt from the fields a user can set; the rest is fixed for custom
 // networks. Entries that lack the essentials are dropped rather than breaking every lookup.
 function readCustomRecord(value: unknown): NetworkConfig | null {
-  if (!isPlainObject(value)) return null;
+  if (!isRecord(value)) return null;
   const { chainId, name, rpcUrl, explorerUrl, nativeToken } = value;
   if (!isChainId(chainId) || typeof name !== 'string' || typeof rpcUrl !== 'string') return null;
-  if (!isPlainObject(nativeToken) || typeof nativeToken.symbol !== 'string') return null;
+  if (!isRecord(nativeToken) || typeof nativeToken.symbol !== 'string') return null;
   const decimals =
     typeof nativeToken.decimals === 'number' &&
     Number.isInteger(nativeToken.decimals) &&
@@ -194,7 +191,7 @@ function readCustomRecord(value: unknown): NetworkConfig | null {
 
 /** The stored custom networks by key; missing or unreadable storage gives an empty object. */
 export function loadCustomNetworks(): Record<string, NetworkConfig> {
-  const parsed = readStoredJson(CUSTOM_NETWORKS_KEY, (v) => (isPlainObject(v) ? v : undefined));
+  const parsed = readStoredJson(CUSTOM_NETWORKS_KEY, (v) => (isRecord(v) ? v : undefined));
   if (!parsed) return {};
   const out: Record<string, NetworkConfig> = {};
   for (const [key, value] of Object.entries(parsed)) {

@@ -11,6 +11,7 @@ import { isAddress } from 'viem';
 import { ZERO_ADDRESS, type Address } from './networks';
 import { writeWalletData } from '../platform/storage';
 import { readStoredJson } from '../platform/store';
+import { isRecord } from '../net/readJson';
 
 export interface TokenInfo {
   symbol: string;
@@ -127,14 +128,10 @@ function builtinTokens(chainId: number): TokenInfo[] {
 // ---------------------------------------------------------------------------------------
 // Custom tokens: chain id (decimal text) to the list of tokens in the order added.
 
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 // A custom token is never native, whatever its stored record says: a token that passed
 // for the native coin would be sent as the coin instead of by a token transfer.
 function readCustomToken(value: unknown): TokenInfo | null {
-  if (!isPlainObject(value)) return null;
+  if (!isRecord(value)) return null;
   const { symbol, name, address, decimals, logoUrl, coingeckoId } = value;
   // A stored address that is no address at all (kept by an older build) would break the one
   // batched balance read of the whole list.
@@ -155,7 +152,7 @@ function readCustomToken(value: unknown): TokenInfo | null {
 
 /** The stored custom tokens by chain id; missing or unreadable storage gives an empty object. */
 export function loadCustomTokens(): Record<string, TokenInfo[]> {
-  const parsed = readStoredJson(CUSTOM_TOKENS_KEY, (v) => (isPlainObject(v) ? v : undefined));
+  const parsed = readStoredJson(CUSTOM_TOKENS_KEY, (v) => (isRecord(v) ? v : undefined));
   if (!parsed) return {};
   const out: Record<string, TokenInfo[]> = {};
   for (const [chainKey, list] of Object.entries(parsed)) {

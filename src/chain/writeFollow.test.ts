@@ -7,8 +7,6 @@ import { describe, expect, it } from 'vitest';
 
 const SRC = join(__dirname, '..');
 const FOLLOWERS = new Set(['chain/writeOutcome.ts', 'chain/writePath.ts', 'chain/writeSteps.ts']);
-// Not moved yet: single writes whose screens follow them by hand.
-const NOT_YET = ['assets/sendShared.tsx', 'ecosystem/burns/burnSend.ts'];
 
 function sources(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
@@ -21,13 +19,13 @@ function sources(dir: string): string[] {
 const code = (text: string) => text.replace(/\/\*[\s\S]*?\*\//g, '').replace(/^\s*\/\/.*$/gm, '');
 
 describe('writes followed outside the executor', () => {
-  it('only the modules not moved yet wait on the write path themselves', () => {
+  it('no module outside the write path and the executor waits on the write path itself', () => {
     const waiting = sources(SRC)
       .map((path) => relative(SRC, path).replaceAll('\\', '/'))
       .filter((path) => !FOLLOWERS.has(path))
       .filter((path) =>
         /\b(waitForOutcome|confirmedReceipt)\s*\(/.test(code(readFileSync(join(SRC, path), 'utf8'))),
       );
-    expect(waiting.sort()).toEqual(NOT_YET);
+    expect(waiting).toEqual([]);
   });
 });

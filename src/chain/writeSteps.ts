@@ -17,6 +17,7 @@ import {
   type WriteClient,
   type WriteOutcome,
 } from './writePath';
+import type { RunOptions } from './writeOutcome';
 import { onWriteStatus } from './writeStates';
 
 export interface WriteStep {
@@ -162,7 +163,7 @@ async function runStep(step: WriteStep, lane?: LaneHold): Promise<StepResult> {
 export async function followStepWrite(
   client: WriteClient,
   hash: Hash,
-  options: { timeoutMs: number; pollMs?: number },
+  options: RunOptions,
 ): Promise<WriteOutcome> {
   const outcome = await waitForOutcome(client, hash, options);
   if (outcome.status !== 'pending') settled(hash);

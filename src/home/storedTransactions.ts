@@ -1,18 +1,16 @@
 // The shape of "pelmora_transactions" as it is read back. A record without its hash or chain
 // is dropped (it could neither be matched nor shown); an odd optional field is left out, and
 // every other field is kept as written.
-import { listOf, maybe, orElse, parserOf, z } from '../net/shape';
+import { listOf, maybe, orElse, parserOf, textField, z } from '../net/shape';
 import type { TxRecord } from './transactionStore';
-
-const text = () => orElse(z.string(), '');
 
 const STORED_RECORD = z.looseObject({
   hash: z.string(),
   chainId: z.number(),
-  from: text(),
-  to: text(),
-  value: text(),
-  timeStamp: text(),
+  from: textField(),
+  to: textField(),
+  value: textField(),
+  timeStamp: textField(),
   type: orElse(z.enum(['send', 'send-nft', 'swap', 'bridge-deposit', 'bridge-withdraw']), 'send'),
   tokenSymbol: maybe(z.string()),
   tokenDecimal: maybe(z.string()),

@@ -3,6 +3,7 @@ import { writeWalletData } from '../platform/storage';
 import { isUnsettledWrite } from '../chain/writeJournal';
 import { onWriteStatus } from '../chain/writeStates';
 import { parseStoredTransactions } from './storedTransactions';
+import { isRecord } from '../net/readJson';
 
 export const TRANSACTIONS_KEY = 'pelmora_transactions';
 
@@ -51,7 +52,7 @@ function loadTransactions(): TxRecord[] {
   const list = readStoredJson(TRANSACTIONS_KEY, parseStoredTransactions) ?? [];
   // An entry that is not an object would break the duplicate test of every later add: it goes.
   return Array.isArray(list)
-    ? (list.filter((r) => typeof r === 'object' && r !== null && !Array.isArray(r)) as TxRecord[])
+    ? (list.filter(isRecord) as TxRecord[])
     : [];
 }
 

@@ -257,6 +257,12 @@ export function distinctBy<T>(list: readonly T[], keyOf: (entry: T) => string): 
 export const isRecord = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
 
+/** A field that should be a string: itself when it is one, else the empty text. */
+export const stringOrEmpty = (v: unknown): string => (typeof v === 'string' ? v : '');
+
+/** A field as text: a string as it is, a number or any other value written out, nothing as ''. */
+export const textOf = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+
 /**
  * The records of a listed page: entries that are not records are dropped, and a page whose
  * entries are all dropped is no page (undefined), as is a value that is not a list. An empty

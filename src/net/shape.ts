@@ -49,6 +49,9 @@ export function recordOf<S extends Schema>(member: S) {
 /** The value when it fits, else `fallback`: one odd field does not cost the whole record. */
 export const orElse = <S extends Schema>(schema: S, fallback: z.output<S>) => z.catch(schema, fallback);
 
+/** A string field; any other value reads as the empty text. */
+export const textField = () => orElse(z.string(), '');
+
 /** A finite number (JSON has no NaN; a null read back is no number). */
 export const finite = () => z.number().check(z.refine(Number.isFinite));
 

@@ -10,7 +10,11 @@ export function errorMessage(error: unknown, fallback: string): string {
 
 // The EVM client's errors carry a one-line `shortMessage` above their long `message`.
 export function shortErrorMessage(error: unknown, fallback: string): string {
+  return clientShortMessage(error) ?? errorMessage(error, fallback);
+}
+
+/** The client's one-line `shortMessage`, when the error carries one that is not blank. */
+export function clientShortMessage(error: unknown): string | undefined {
   const short = (error as { shortMessage?: unknown } | null)?.shortMessage;
-  if (typeof short === 'string' && short.trim()) return short;
-  return errorMessage(error, fallback);
+  return typeof short === 'string' && short.trim() !== '' ? short : undefined;
 }

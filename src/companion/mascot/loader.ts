@@ -34,7 +34,7 @@ import {
   uvRotation,
   type NibboManifest,
 } from './traitRouting';
-import { LARGE_READ_TIMEOUT_MS, ReadError, readBytes, readJson } from '../../net/readJson';
+import { isRecord, LARGE_READ_TIMEOUT_MS, ReadError, readBytes, readJson } from '../../net/readJson';
 
 export interface NibboModel {
   object: Group;
@@ -97,8 +97,7 @@ function loadTables(assetBase: string): Promise<AssetTables> {
         if (!m || typeof m !== 'object') throw new Error('manifest is not an object');
         const parsed = m as NibboManifest;
         loadedManifest = { slots: parsed.slots && typeof parsed.slots === 'object' ? parsed.slots : {} };
-        const routingTable =
-          r && typeof r === 'object' && !Array.isArray(r) ? (r as Record<string, unknown>) : {};
+        const routingTable = isRecord(r) ? r : {};
         return { manifest: loadedManifest, routing: routingTable };
       },
       (e) => {

@@ -1,8 +1,8 @@
 // The explorer reads of the read tools: account transaction lists (Etherscan-compatible API)
 // and NFT holdings (Blockscout v2).
 import { EXPLORER_API_V1, EXPLORER_API_V2 } from '../../chain/networks';
-import { readJson, type ReadResult } from '../../net/readJson';
-import { EXPLORER_LIST, parseNftPage, type NftPage } from '../../chain/explorer';
+import { readJson } from '../../net/readJson';
+import { EXPLORER_LIST, pageNftListing } from '../../chain/explorer';
 
 /**
  * A refusal's text is the explorer's own and may carry anything; the companion says only
@@ -53,24 +53,6 @@ export async function fetchNftItems(address: string, chainId: number): Promise<N
   const base = EXPLORER_API_V2[chainId];
   if (!base) return [];
   const path = `${base}/addresses/${encodeURIComponent(address)}/nft`;
-  const items: NftItem[] = [];
-  let url: string | null = path;
-  for (let page = 0; page < NFT_MAX_PAGES && url; page++) {
-    const reply: ReadResult<NftPage> = await readJson(url, {
-      timeoutMs: NFT_PAGE_TIMEOUT_MS,
-      parse: parseNftPage,
-    });
-    if (!reply.ok) break;
-    items.push(...(reply.data.items as NftItem[]));
-    const next: Record<string, unknown> | null = reply.data.next;
-    if (next) {
-      const query: URLSearchParams = new URLSearchParams(
-        Object.entries(next).map(([k, v]) => [k, String(v)]),
-      );
-      url = `${path}?${query.toString()}`;
-    } else {
-      url = null;
-    }
-  }
-  return items;
+  const { items } = await pageNftListing(path, { maxPages: NFT_MAX_PAGES, timeoutMs: NFT_PAGE_TIMEOUT_MS });
+  return items as NftItem[];
 }

@@ -12,6 +12,7 @@ import {
 import { useMarketIntelStore } from '../../ecosystem/marketIntelStore';
 import { chainDisplayName, chainIdFromHint, findToken, parseTokenAmount, symbolForModel } from './args';
 import { untrustedBlock } from './untrusted';
+import { isRecord } from '../../net/readJson';
 import {
   formatBurnTokens,
   formatBurnUsd,
@@ -22,7 +23,7 @@ import {
 
 type Rec = Record<string, unknown>;
 
-const rec = (v: unknown): Rec | null => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Rec) : null);
+const rec = (v: unknown): Rec | null => (isRecord(v) ? v : null);
 const num = (v: unknown): number => (typeof v === 'number' ? v : Number(v));
 const plus = (x: number) => (x >= 0 ? '+' : '');
 /** A label the market feed wrote: its words are the feed's, so they go inside the markers. */

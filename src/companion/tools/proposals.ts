@@ -20,6 +20,7 @@ import { cardSwapQuote, type CardQuote } from './cardQuote';
 import { formatVarn } from './format';
 import { homeChainOf, TOOL_PROPOSAL_KINDS, type ProposalKind } from './registry';
 import { shortAddress } from '../../ui/addressText';
+import { textOf } from '../../net/readJson';
 
 export type { ProposalKind } from './registry';
 
@@ -79,7 +80,6 @@ const MAX_ERROR_LENGTH = 140;
 export const proposalErrorText = (text: string) => text.slice(0, MAX_ERROR_LENGTH);
 
 const carries = (v: unknown) => (typeof v === 'string' && v.trim() !== '') || typeof v === 'number';
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
 /** A card is refused when it is built, with a message the chat shows as the reply. */
 export class CardRefusedError extends Error {}
@@ -96,31 +96,31 @@ export function summarizeToolCall(tool: string, args: Record<string, unknown>, c
   switch (tool) {
     case 'send_token': {
       const resolved = typeof a.resolvedAddress === 'string' ? a.resolvedAddress : '';
-      const to = resolved ? `${text(a.to)} (${shortAddress(resolved, 6, 4, '…')})` : text(a.to);
-      return `Send ${text(a.amount)} ${text(a.token)} to ${to}${chainPart(a)}`;
+      const to = resolved ? `${textOf(a.to)} (${shortAddress(resolved, 6, 4, '…')})` : textOf(a.to);
+      return `Send ${textOf(a.amount)} ${textOf(a.token)} to ${to}${chainPart(a)}`;
     }
     case 'burn_token':
-      return `Burn ${text(a.amount)} ${carries(a.token) ? text(a.token) : 'MORVI'}${chainPart(a)} 🔥 (permanent)`;
+      return `Burn ${textOf(a.amount)} ${carries(a.token) ? textOf(a.token) : 'MORVI'}${chainPart(a)} 🔥 (permanent)`;
     case 'swap':
-      return `Swap ${text(a.amount)} ${text(a.fromToken)} → ${text(a.toToken)}${chainPart(a)}`;
+      return `Swap ${textOf(a.amount)} ${textOf(a.fromToken)} → ${textOf(a.toToken)}${chainPart(a)}`;
     case 'stake':
-      return `Stake ${text(a.amount)} VARN`;
+      return `Stake ${textOf(a.amount)} VARN`;
     case 'unstake':
-      return `Unstake ${text(a.amount)} VARN`;
+      return `Unstake ${textOf(a.amount)} VARN`;
     case 'claim_rewards':
       return 'Claim VARN staking rewards';
     case 'bridge_varn':
       return bridgeDirectionOf(a.direction) === 'withdraw'
-        ? `Bridge ${text(a.amount)} VARN → Ethereum`
-        : `Bridge ${text(a.amount)} VARN → Tolvane`;
+        ? `Bridge ${textOf(a.amount)} VARN → Ethereum`
+        : `Bridge ${textOf(a.amount)} VARN → Tolvane`;
     case 'resume_bridge':
       return carries(a.hash)
-        ? `Resume bridge withdrawal ${text(a.hash).slice(0, 10)}…`
+        ? `Resume bridge withdrawal ${textOf(a.hash).slice(0, 10)}…`
         : 'Resume bridge withdrawal';
     case 'cancel_stuck_tx':
       return 'Cancel stuck transaction (replace at higher gas)';
     case 'revoke_approval':
-      return `Revoke ${text(a.token)} approval${carries(a.spender) ? ` for ${text(a.spender)}` : ''}${chainPart(a)} 🛡️`;
+      return `Revoke ${textOf(a.token)} approval${carries(a.spender) ? ` for ${textOf(a.spender)}` : ''}${chainPart(a)} 🛡️`;
     default:
       return tool;
   }

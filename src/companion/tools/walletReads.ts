@@ -17,6 +17,7 @@ import { chainDisplayName, chainIdFromHint, isTxHash, requireNetwork, symbolForM
 import { fetchNftItems, fetchRecentTxs, type NftItem } from './explorerReads';
 import { formatAge, formatLocale } from './format';
 import { untrustedBlock } from './untrusted';
+import { textOf } from '../../net/readJson';
 
 const lower = (v: unknown) => (typeof v === 'string' ? v.toLowerCase() : '');
 
@@ -61,7 +62,7 @@ export async function describeBridgeBurns(address: string): Promise<string> {
 }
 
 export async function describeBridgeTx(hash: unknown): Promise<string> {
-  const text = typeof hash === 'string' ? hash : hash == null ? '' : String(hash);
+  const text = textOf(hash);
   if (!isTxHash(text)) {
     return "That doesn't look like a transaction hash — I need 0x followed by 64 hex characters.";
   }

@@ -1,6 +1,7 @@
 // The user's Tamlets on the side a transfer leaves from, listed by the chain's explorer.
 import { ETHEREUM_CHAIN_ID, TAMLET_CONTRACT, TOLVANE_NIBBO_CONTRACT } from '../../config';
 import { readNftListing } from '../../chain/explorer';
+import { stringOrEmpty } from '../../net/readJson';
 import { toGatewayUrl } from '../../assets/nftGateway';
 
 export interface BridgeTamlet {
@@ -16,7 +17,6 @@ export const TAMLET_LIST_TIMEOUT_MS = 15000;
 /** IPFS and Arweave links through their public gateways; anything else as it is. */
 export const gatewayUrl = toGatewayUrl;
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 const record = (v: unknown): Record<string, unknown> =>
   typeof v === 'object' && v !== null ? (v as Record<string, unknown>) : {};
 
@@ -31,9 +31,9 @@ export async function listTamlets(chainId: number, owner: string): Promise<Bridg
   const out: BridgeTamlet[] = [];
   for (const item of items) {
     const token = record(item.token);
-    const address = text(token.address_hash) || text(token.address);
+    const address = stringOrEmpty(token.address_hash) || stringOrEmpty(token.address);
     if (address.toLowerCase() !== contract) continue;
-    const image = gatewayUrl(text(item.image_url) || text(record(item.metadata).image));
+    const image = gatewayUrl(stringOrEmpty(item.image_url) || stringOrEmpty(record(item.metadata).image));
     const id = item.id;
     out.push({
       contractAddress: contract,

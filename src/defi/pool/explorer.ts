@@ -2,7 +2,7 @@
 // only means "found nothing": discovery then relies on the chain alone.
 import { POOL_EXPLORER_TIMEOUT_MS } from '../../config';
 import { EXPLORER_API_V2 } from '../../chain/networks';
-import { isRecord, readJson } from '../../net/readJson';
+import { isRecord, readJson, stringOrEmpty } from '../../net/readJson';
 
 interface ExplorerToken {
   name?: unknown;
@@ -23,13 +23,14 @@ async function getItems(url: string): Promise<ExplorerItem[] | null> {
   return Array.isArray(items) ? (items as ExplorerItem[]) : [];
 }
 
-const text = (v: unknown) => (typeof v === 'string' ? v : '');
-const tokenAddress = (t: ExplorerToken) => text(t.address_hash) || text(t.address);
+const tokenAddress = (t: ExplorerToken) => stringOrEmpty(t.address_hash) || stringOrEmpty(t.address);
 
 function isLpToken(t: ExplorerToken): boolean {
-  const name = text(t.name);
+  const name = stringOrEmpty(t.name);
   return (
-    name === 'ZirezurIrud LP Token' || text(t.symbol) === 'MSLP' || name.toLowerCase().endsWith('lp token')
+    name === 'ZirezurIrud LP Token' ||
+    stringOrEmpty(t.symbol) === 'MSLP' ||
+    name.toLowerCase().endsWith('lp token')
   );
 }
 
@@ -65,7 +66,7 @@ export async function findPositionNftsOnExplorer(
   const wanted = manager.toLowerCase();
   for (const item of items) {
     const token = item?.token ?? {};
-    const name = text(token.name).toLowerCase();
+    const name = stringOrEmpty(token.name).toLowerCase();
     const named = name.includes('zirezurirud v2 positions') || name.includes('positions nft');
     if (!named || tokenAddress(token).toLowerCase() !== wanted) continue;
     const instances = Array.isArray(item.token_instances) ? item.token_instances : [];

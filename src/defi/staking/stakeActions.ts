@@ -3,6 +3,7 @@
 import { toast } from 'sonner';
 import type { Hash } from 'viem';
 import { writePathErrorText } from '../../chain/writePath';
+import { clientShortMessage } from '../../wallet/errors';
 import { getActiveSigner, type Signer } from '../../wallet/signer';
 import { waitL1Receipt } from './stakingWrites';
 
@@ -44,11 +45,10 @@ export const UNSTAKE_TEXTS: StakeActionTexts = {
   fallback: 'Unstake failed',
 };
 
-export function shortErrorMessage(error: unknown): string | undefined {
-  const own = writePathErrorText(error);
-  if (own) return own;
-  const short = (error as { shortMessage?: unknown } | null)?.shortMessage;
-  return typeof short === 'string' && short.trim() !== '' ? short : undefined;
+// The write path's own sentence, else the client's short message; without either the screen
+// shows its fixed text.
+function stakeFailureText(error: unknown): string | undefined {
+  return writePathErrorText(error) || clientShortMessage(error);
 }
 
 /**
@@ -70,7 +70,7 @@ export async function runStakeAction(
     toast.success(texts.success, { id });
     return true;
   } catch (error) {
-    toast.error(shortErrorMessage(error) ?? texts.fallback, { id });
+    toast.error(stakeFailureText(error) ?? texts.fallback, { id });
     return false;
   }
 }

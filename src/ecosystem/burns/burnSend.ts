@@ -4,7 +4,8 @@ import { createPublicClient, encodeFunctionData, formatUnits, type Address } fro
 import { MORVI_BURN_ADDRESS, MORVI_TOKEN_ADDRESS, PUBLIC_ETHEREUM_RPCS } from '../../config';
 import { ERC20_ABI } from '../../chain/abis';
 import type { RpcClient } from '../../chain/rpc';
-import { NO_SIGNER_TEXT, submitWrite, waitForOutcome, type WriteOutcome } from '../../chain/writePath';
+import { NO_SIGNER_TEXT, submitWrite, type WriteOutcome } from '../../chain/writePath';
+import { followStepWrite } from '../../chain/writeSteps';
 import { getActiveSigner } from '../../wallet/signer';
 import { useTransactionStore } from '../../home/transactionStore';
 import { BURN_ETHEREUM_CHAIN, ETHEREUM_ID, ethereumRpcUrls, ethereumTransport } from './ethereumRpc';
@@ -87,5 +88,5 @@ export async function sendBurnTransaction(
 }
 
 export function waitForBurn(hash: `0x${string}`, timeoutMs = BURN_RECEIPT_TIMEOUT_MS): Promise<WriteOutcome> {
-  return waitForOutcome(burnWriteClient(), hash, { timeoutMs });
+  return followStepWrite(burnWriteClient(), hash, { timeoutMs });
 }

@@ -1,8 +1,8 @@
 // Tolvane's network statistics from its Blockscout v2 explorer API.
 import { EXPLORER_API_V2 } from '../../chain/networks';
 import { TOLVANE_CHAIN_ID } from '../../config';
-import { readJson } from '../../net/readJson';
-import { countOf, decimalOf, isObject } from './http';
+import { isRecord, readJson } from '../../net/readJson';
+import { countOf, decimalOf } from './http';
 import type { ChainStats } from './types';
 
 export const CHAIN_STATS_TIMEOUT_MS = 10000;
@@ -10,7 +10,7 @@ export const CHAIN_STATS_TIMEOUT_MS = 10000;
 // Only an answer that gives every figure is one: a refusal ("NOTOK", a rate limit), a missing
 // figure or one that is no count (text, a negative) is no answer, so the held figures stay.
 export function parseChainStats(body: unknown): ChainStats | null {
-  if (!isObject(body)) return null;
+  if (!isRecord(body)) return null;
   const blockMs = decimalOf(body.average_block_time);
   const stats = {
     totalTransactions: countOf(body.total_transactions),

@@ -1,8 +1,8 @@
 // MORVI's perpetual futures: Binance's funding and 24-hour ticker of "1000MORVIUSDT", and the
 // open interest on Binance, OKX and Bybit.
 import { BINANCE_FUTURES_API_HOST, BYBIT_API_HOST, OKX_API_HOST } from '../../config';
-import { readJson } from '../../net/readJson';
-import { decimalOf, isObject, objectOr } from './http';
+import { isRecord, readJson } from '../../net/readJson';
+import { decimalOf, objectOr } from './http';
 import type {
   ExchangeName,
   ExchangeOpenInterest,
@@ -57,7 +57,7 @@ function openInterestOf(exchange: ExchangeName, value: unknown, scale = 1): Exch
 }
 
 export function parseBinanceOpenInterest(body: unknown): ExchangeOpenInterest | null {
-  if (!isObject(body)) return null;
+  if (!isRecord(body)) return null;
   return openInterestOf('Binance', body.openInterest, BINANCE_CONTRACT_TOKENS);
 }
 
@@ -111,7 +111,7 @@ export async function fetchOpenInterest(): Promise<OpenInterest | null> {
 // Only a ticker whose every figure is a number is one: a refusal ("Max rate limit reached")
 // or a field that is no number leaves the held ticker, never a NaN price.
 export function parseMarketTicker(body: unknown): MarketTicker | null {
-  if (!isObject(body)) return null;
+  if (!isRecord(body)) return null;
   const ticker = {
     price: decimalOf(body.lastPrice),
     priceChange24h: decimalOf(body.priceChange),

@@ -9,10 +9,10 @@ import {
   TOKEN_INFO_API_KEY,
   TOLVANE_CHAIN_ID,
 } from '../../config';
-import { readJson } from '../../net/readJson';
+import { isRecord, readJson } from '../../net/readJson';
 import { finite, listOf, parserOf, recordOf, z } from '../../net/shape';
 import { readStoredJson } from '../../platform/store';
-import { integerOf, isObject, objectOr } from './http';
+import { integerOf, objectOr } from './http';
 import type { HolderChain, HolderGrowth, HolderSnapshot, TokenHolderCount } from './types';
 import { writeCache, writeWalletData } from '../../platform/storage';
 
@@ -84,7 +84,7 @@ export async function fetchTokenInfoHolders(): Promise<number | null> {
     `?apiKey=${encodeURIComponent(TOKEN_INFO_API_KEY)}`;
   const r = await readJson(url, { timeoutMs: HOLDERS_TIMEOUT_MS });
   const body = r.ok ? r.data : null;
-  if (!isObject(body)) return null;
+  if (!isRecord(body)) return null;
   const count = body.holdersCount;
   if (count === undefined || count === null || count === 0 || count === '0') return null;
   const n = typeof count === 'number' ? count : integerOf(count);

@@ -1,12 +1,11 @@
 // The market feeds' reading of service numbers. Every request goes through `readJson`; a
 // failed read (network, time-out, status, refusal, body) is null to a feed, and a null never
 // replaces what the store holds.
+import { isRecord } from '../../net/readJson';
 
 export type Json = Record<string, unknown>;
 
-export const isObject = (v: unknown): v is Json => !!v && typeof v === 'object' && !Array.isArray(v);
-
-export const objectOr = (v: unknown): Json => (isObject(v) ? v : {});
+export const objectOr = (v: unknown): Json => (isRecord(v) ? v : {});
 
 /** A decimal text (parseFloat) or a number as a double; NaN for anything else. */
 export function decimalOf(v: unknown): number {

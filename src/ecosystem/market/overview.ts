@@ -6,8 +6,8 @@ import {
   FEAR_GREED_API_HOST,
   PRICE_API_BASE,
 } from '../../config';
-import { readJson } from '../../net/readJson';
-import { integerOf, isObject, numberOrZero, objectOr } from './http';
+import { isRecord, readJson } from '../../net/readJson';
+import { integerOf, numberOrZero, objectOr } from './http';
 import type { FearGreed, GlobalMarket, MarketOverview } from './types';
 
 export const OVERVIEW_TIMEOUT_MS = 10000;
@@ -19,7 +19,7 @@ const numberOr = (v: unknown, fallback: number) =>
   v === undefined || v === null ? fallback : numberOrZero(v);
 
 export function parseCoinPaprika(body: unknown): GlobalMarket | null {
-  if (!isObject(body)) return null;
+  if (!isRecord(body)) return null;
   return {
     totalMarketCap: numberOrZero(body.market_cap_usd),
     totalVolume24h: numberOrZero(body.volume_24h_usd),
@@ -30,7 +30,7 @@ export function parseCoinPaprika(body: unknown): GlobalMarket | null {
 
 export function parseCoinGecko(body: unknown): GlobalMarket | null {
   const data = objectOr(body).data;
-  if (!isObject(data)) return null;
+  if (!isRecord(data)) return null;
   const totalMarketCap = numberOrZero(objectOr(data.total_market_cap).usd);
   if (totalMarketCap === 0) return null;
   return {
@@ -44,7 +44,7 @@ export function parseCoinGecko(body: unknown): GlobalMarket | null {
 export function parseCryptoCompare(body: unknown): GlobalMarket | null {
   const raw = objectOr(objectOr(body).RAW);
   const btc = objectOr(raw.BTC).USD;
-  if (!isObject(btc)) return null;
+  if (!isRecord(btc)) return null;
   const btcCap = numberOrZero(btc.MKTCAP);
   if (btcCap === 0) return null;
   const eth = objectOr(objectOr(raw.ETH).USD);
