@@ -4,6 +4,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { code, sources } from '../../test/sourceScan';
 
 const ROOT = join(__dirname, '..', '..');
 const SRC = join(ROOT, 'src');
@@ -39,16 +40,6 @@ function floorsOfPage(): Map<string, number> {
 function exceptionsOfPage(): { from: string; to: string }[] {
   return tableRows(['from', 'to', 'why']).map(([from, to]) => ({ from: ticks(from)[0], to: ticks(to)[0] }));
 }
-
-function sources(dir: string): string[] {
-  return readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
-    const path = join(dir, e.name);
-    if (e.isDirectory()) return sources(path);
-    return /\.(ts|tsx)$/.test(e.name) && !/\.test\.tsx?$/.test(e.name) ? [path] : [];
-  });
-}
-
-const code = (text: string) => text.replace(/\/\*[\s\S]*?\*\//g, '').replace(/^\s*\/\/.*$/gm, '');
 
 /** Every relative import of the files, as `from` and `to` paths under src/ without extension. */
 function importsOf(files: { path: string; text: string }[]): { from: string; to: string }[] {

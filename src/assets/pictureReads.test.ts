@@ -2,9 +2,10 @@
 // through the picture reader of ./nftPicture.tsx, which checks its bytes and its canvas before
 // any decode: an <img> anywhere else fails this test, unless it shows one of the app's own
 // catalogue pictures listed here.
-import { readdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { code, sources } from '../../test/sourceScan';
 
 const SRC = join(__dirname, '..');
 const READER = 'assets/nftPicture.tsx';
@@ -21,16 +22,6 @@ const OWN_PICTURES = new Set([
   'defi/Buy.tsx: option.logoUrl',
   'defi/pool/PoolTokenAvatar.tsx: token.logoUrl',
 ]);
-
-function sources(dir: string): string[] {
-  return readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
-    const path = join(dir, e.name);
-    if (e.isDirectory()) return sources(path);
-    return /\.(ts|tsx)$/.test(e.name) && !/\.test\.tsx?$/.test(e.name) ? [path] : [];
-  });
-}
-
-const code = (text: string) => text.replace(/\/\*[\s\S]*?\*\//g, '').replace(/^\s*\/\/.*$/gm, '');
 
 type Source = readonly [path: string, text: string];
 

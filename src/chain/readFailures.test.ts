@@ -2,19 +2,26 @@
 // turned into 0 reads as money gone, or as "not enough" beside a typed amount. A failure
 // turned into a number anywhere under src/ fails this test; the few fall-backs to 0 that are
 // no read at all are named below with the reason.
-import { readdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { code, sources } from '../../test/sourceScan';
 
 const SRC = join(__dirname, '..');
 
 const ZERO = String.raw`(?:0n|0|BigInt\(0\)|BigInt\(\s*['"]0['"]\s*\))`;
 const SHAPES: [string, RegExp][] = [
   ['a failure caught as 0', new RegExp(String.raw`\.catch\(\s*(?:\(\s*\w*\s*\)|\w+)\s*=>\s*${ZERO}\s*\)`)],
-  ['a rejection handler giving 0', new RegExp(String.raw`\.then\([^;]*?,\s*(?:\(\s*\w*\s*\)|\w+)\s*=>\s*${ZERO}\s*\)`)],
+  [
+    'a rejection handler giving 0',
+    new RegExp(String.raw`\.then\([^;]*?,\s*(?:\(\s*\w*\s*\)|\w+)\s*=>\s*${ZERO}\s*\)`),
+  ],
   ['a missing value taken as 0', /\?\?\s*(?:0n|BigInt\(0\))(?![\w.])/],
   ['a failed result taken as 0', new RegExp(String.raw`\.ok\s*\?[^:;]*:\s*${ZERO}(?![\w.])`)],
-  ['a catch block returning 0', new RegExp(String.raw`catch\s*(?:\(\s*\w*\s*\))?\s*\{\s*return\s+${ZERO}\s*;?\s*\}`)],
+  [
+    'a catch block returning 0',
+    new RegExp(String.raw`catch\s*(?:\(\s*\w*\s*\))?\s*\{\s*return\s+${ZERO}\s*;?\s*\}`),
+  ],
 ];
 
 // file → the exact texts allowed there, each with why it is no read turned into a number.
@@ -41,16 +48,6 @@ const NOT_READS: Record<string, string[]> = {
 };
 const allowedIn = (file: string) => NOT_READS[file] ?? [];
 
-function sources(dir: string): string[] {
-  return readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
-    const path = join(dir, e.name);
-    if (e.isDirectory()) return sources(path);
-    return /\.(ts|tsx)$/.test(e.name) && !/\.test\.tsx?$/.test(e.name) ? [path] : [];
-  });
-}
-
-const code = (text: string) => text.replace(/\/\*[\s\S]*?\*\//g, '').replace(/^\s*\/\/.*$/gm, '');
-
 /** The places of `source` where a failure becomes a number, less the texts allowed. */
 export function failuresAsNumbers(source: string, allowed: readonly string[] = []): string[] {
   let text = code(source);
@@ -62,7 +59,9 @@ describe('read failures turned into numbers', () => {
   it('none under src/', () => {
     const found = sources(SRC).flatMap((path) => {
       const file = relative(SRC, path).replaceAll('\\', '/');
-      return failuresAsNumbers(readFileSync(path, 'utf8'), allowedIn(file)).map((shape) => `${file}: ${shape}`);
+      return failuresAsNumbers(readFileSync(path, 'utf8'), allowedIn(file)).map(
+        (shape) => `${file}: ${shape}`,
+      );
     });
     expect(found).toEqual([]);
   });
@@ -78,9 +77,21 @@ describe('read failures turned into numbers', () => {
     ['a balance read caught as 0', `client.readContract(call).catch(() => 0n)`, 'a failure caught as 0'],
     ['an error parameter caught as 0', `getBalance({ address }).catch((e) => 0n);`, 'a failure caught as 0'],
     ['a rejected read handled as 0', `read().then((v) => v, () => 0n)`, 'a rejection handler giving 0'],
-    ['a read result defaulted to 0', `const b = readValue(balances, t.address) ?? 0n;`, 'a missing value taken as 0'],
-    ['a batch entry failed to 0', `nonces.map((r) => (r.ok ? (r.value as bigint) : 0n))`, 'a failed result taken as 0'],
-    ['a catch block giving 0', `try { return await read(); } catch { return 0n; }`, 'a catch block returning 0'],
+    [
+      'a read result defaulted to 0',
+      `const b = readValue(balances, t.address) ?? 0n;`,
+      'a missing value taken as 0',
+    ],
+    [
+      'a batch entry failed to 0',
+      `nonces.map((r) => (r.ok ? (r.value as bigint) : 0n))`,
+      'a failed result taken as 0',
+    ],
+    [
+      'a catch block giving 0',
+      `try { return await read(); } catch { return 0n; }`,
+      'a catch block returning 0',
+    ],
   ])('the check finds %s', (_name, planted, shape) => {
     expect(failuresAsNumbers(planted)).toContain(shape);
   });

@@ -1,22 +1,13 @@
 // A write is followed to its outcome through the executor (`followStepWrite`, the steps of
 // `runWriteSteps`), which lets go of the write's key and deadline once the outcome is seen: a
 // module that waits on the write path by itself fails this test.
-import { readdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { code, sources } from '../../test/sourceScan';
 
 const SRC = join(__dirname, '..');
 const FOLLOWERS = new Set(['chain/writeOutcome.ts', 'chain/writePath.ts', 'chain/writeSteps.ts']);
-
-function sources(dir: string): string[] {
-  return readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
-    const path = join(dir, e.name);
-    if (e.isDirectory()) return sources(path);
-    return /\.(ts|tsx)$/.test(e.name) && !/\.test\.tsx?$/.test(e.name) ? [path] : [];
-  });
-}
-
-const code = (text: string) => text.replace(/\/\*[\s\S]*?\*\//g, '').replace(/^\s*\/\/.*$/gm, '');
 
 describe('writes followed outside the executor', () => {
   it('no module outside the write path and the executor waits on the write path itself', () => {

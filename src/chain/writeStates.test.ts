@@ -1,20 +1,11 @@
 // A journalled write changes only through `advance`, by a row of `TRANSITIONS`: a module that
 // writes an entry itself, or changes its state or keying in place, fails here.
-import { readdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { code, sources } from '../../test/sourceScan';
 
 const SRC = join(__dirname, '..');
-
-function sources(dir: string): string[] {
-  return readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
-    const path = join(dir, e.name);
-    if (e.isDirectory()) return sources(path);
-    return /\.(ts|tsx)$/.test(e.name) && !/\.test\.tsx?$/.test(e.name) ? [path] : [];
-  });
-}
-
-const code = (text: string) => text.replace(/\/\*[\s\S]*?\*\//g, '').replace(/^\s*\/\/.*$/gm, '');
 
 // The writer of the journal is looked for everywhere; a state or keying set in place, where
 // the entries live (chain/: other folders have states of their own).

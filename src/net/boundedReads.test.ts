@@ -1,21 +1,12 @@
 // Every request the app makes goes through the bounded readers of this folder, so none can
 // wait for ever: a request written anywhere else fails this test.
-import { readdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { code, sources } from '../../test/sourceScan';
 
 const SRC = join(__dirname, '..');
 const READERS = new Set(['net/readJson.ts']);
-
-function sources(dir: string): string[] {
-  return readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
-    const path = join(dir, e.name);
-    if (e.isDirectory()) return sources(path);
-    return /\.(ts|tsx)$/.test(e.name) && !/\.test\.tsx?$/.test(e.name) ? [path] : [];
-  });
-}
-
-const code = (text: string) => text.replace(/\/\*[\s\S]*?\*\//g, '').replace(/^\s*\/\/.*$/gm, '');
 
 // A JSON-RPC transport of viem's under a time-out of its own is bounded too: its `fetchFn`
 // hands each request to the page's fetch.
