@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
-import type { PublicClient, Address } from 'viem';
+import type { PublicClient, Address, Hash } from 'viem';
 import { Check, CheckCircle2, Copy, ExternalLink, Fuel, X, XCircle } from 'lucide-react';
 import { explorerTxUrl, findNetworkByChainId, type NetworkConfig } from '../chain/networks';
 import { getPublicClient } from '../chain/rpc';
@@ -42,7 +42,7 @@ export function useWriteOutcome(chainId: number | null, hash: string | null): Wr
     const network = chainId != null ? findNetworkByChainId(chainId) : undefined;
     if (!network || !hash) return;
     const abort = new AbortController();
-    void followStepWrite(getPublicClient(network), hash as `0x${string}`, {
+    void followStepWrite(getPublicClient(network), hash as Hash, {
       timeoutMs: SENT_WATCH_MS,
       signal: abort.signal,
     }).then((result) => {

@@ -1,4 +1,4 @@
-import { encodeFunctionData, type LocalAccount, type PublicClient, type Address } from 'viem';
+import { encodeFunctionData, type LocalAccount, type PublicClient, type Address, type Hash } from 'viem';
 import type { NetworkConfig } from '../chain/networks';
 import { submitWrite } from '../chain/writePath';
 import { ERC20_ABI } from '../chain/abis';
@@ -41,7 +41,7 @@ export interface SendRequest {
   // The estimate made for exactly these inputs, used as the gas limit with no margin.
   gas: bigint | null;
   /** Called with the hash once signed, before the broadcast: where the record is written. */
-  onSigned?: (hash: `0x${string}`) => void;
+  onSigned?: (hash: Hash) => void;
   /** Called when the send waits behind an earlier write of the account. */
   onWaiting?: () => void;
   /** The user, told the storage is full, chose to send anyway. */
@@ -50,7 +50,7 @@ export interface SendRequest {
 
 // Signs with the active account's signer and broadcasts over the network's own endpoints,
 // through the one write path: a retry after an uncertain broadcast reuses the signed bytes.
-export async function sendTransfer(req: SendRequest): Promise<`0x${string}`> {
+export async function sendTransfer(req: SendRequest): Promise<Hash> {
   const common = {
     client: req.client,
     chainId: req.network.chainId,

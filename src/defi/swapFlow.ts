@@ -21,7 +21,7 @@ import {
   type SwapQuote,
 } from './dex';
 import { requestSwapSponsorship } from './sponsor';
-import type { Hash } from 'viem';
+import type { Address, Hash } from 'viem';
 
 export const APPROVAL_RECEIPT_TIMEOUT_MS = 120000;
 export const SWAP_RECEIPT_TIMEOUT_MS = 120000;
@@ -30,7 +30,7 @@ export const APPROVAL_REVERTED_TEXT = 'Approval reverted on chain.';
 
 export interface SwapPlan {
   chainId: number;
-  address: `0x${string}`;
+  address: Address;
   signer: Signer;
   publicClient: RpcClient;
   fromToken: TokenInfo;
@@ -150,7 +150,7 @@ export type WrapMode = 'wrap' | 'unwrap';
 export async function executeWrap(
   mode: WrapMode,
   chainId: number,
-  address: `0x${string}`,
+  address: Address,
   amount: bigint,
   signer: Signer,
   publicClient: RpcClient,

@@ -1,3 +1,4 @@
+import type { Hex } from 'viem';
 // Both route quotes batched through Multicall3, every call allowed to fail on its own with the
 // meaning it has in the one-call-at-a-time quotes: a candidate that reverts is an output of 0,
 // a failed pair test or a failed V1 amount fails the V1 quote, a failed probe leaves the impact
@@ -71,8 +72,8 @@ async function oneByOne(
 interface V2Plan {
   quoter: Address;
   single: (fee: number, amount: bigint) => BatchCall;
-  multi: (path: `0x${string}`, amount: bigint) => BatchCall;
-  paths: `0x${string}`[];
+  multi: (path: Hex, amount: bigint) => BatchCall;
+  paths: Hex[];
 }
 
 function planV2(network: NetworkConfig, a: Address, b: Address): V2Plan | null {

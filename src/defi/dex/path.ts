@@ -46,7 +46,7 @@ export const isZeroAddress = (address: string) => address.toLowerCase() === ZERO
 export const sameAddress = (a: string, b: string) => a.toLowerCase() === b.toLowerCase();
 
 /** The hops of a packed two-hop path: the tokens in order and the two fee tiers. */
-export function decodeV2Path(path: `0x${string}`): {
+export function decodeV2Path(path: Hex): {
   tokens: [Address, Address, Address];
   fees: [number, number];
 } {
@@ -58,7 +58,7 @@ export function decodeV2Path(path: `0x${string}`): {
 }
 
 /** The same two pools from the output back to the input, as an exact-output quote reads them. */
-export function reverseV2Path(path: `0x${string}`): `0x${string}` {
+export function reverseV2Path(path: Hex): Hex {
   const { tokens, fees } = decodeV2Path(path);
   return encodeV2Path(tokens[2], fees[1], tokens[1], fees[0], tokens[0]);
 }

@@ -1,3 +1,4 @@
+import type { Hex } from 'viem';
 // Quotes of the two DEX generations: V1 through the router's getAmountsOut, V2 through the
 // quoter's simulated calls over the fee tiers and the two-hop paths through the wrapped native.
 import { V1_FACTORY_ABI, V1_ROUTER_ABI, V2_QUOTER_ABI } from '../../chain/abis';
@@ -118,8 +119,8 @@ export function pickGreatest<T extends V2Candidate>(candidates: T[]): T | null {
 }
 
 /** The two-hop paths through the wrapped native, every pair of tiers; none when a side is it. */
-export function v2TwoHopPaths(a: Address, b: Address, w: Address): `0x${string}`[] {
-  const paths: `0x${string}`[] = [];
+export function v2TwoHopPaths(a: Address, b: Address, w: Address): Hex[] {
+  const paths: Hex[] = [];
   if (!sameAddress(a, w) && !sameAddress(b, w)) {
     for (const f1 of QUOTE_FEE_TIERS)
       for (const f2 of QUOTE_FEE_TIERS) paths.push(encodeV2Path(a, f1, w, f2, b));
@@ -130,7 +131,7 @@ export function v2TwoHopPaths(a: Address, b: Address, w: Address): `0x${string}`
 /** The chosen V2 route without its impact, and the hop its probe is quoted on. */
 export interface V2Route {
   quote: Omit<SwapQuote, 'priceImpact'>;
-  hop: { fee: number } | { path: `0x${string}` };
+  hop: { fee: number } | { path: Hex };
 }
 
 /**
@@ -141,7 +142,7 @@ export function chooseV2Route(
   a: Address,
   b: Address,
   w: Address,
-  paths: `0x${string}`[],
+  paths: Hex[],
   singleOuts: bigint[],
   multiOuts: bigint[],
 ): V2Route {
@@ -189,7 +190,7 @@ export async function quoteV2Route(
         args: [a, b, fee, amount, 0n],
       })
       .then((r) => r.result, zeroOnRevert);
-  const multi = (path: `0x${string}`, amount: bigint) =>
+  const multi = (path: Hex, amount: bigint) =>
     client
       .simulateContract({
         address: quoter,

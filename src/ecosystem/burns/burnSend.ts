@@ -1,6 +1,6 @@
 // The burn itself: an ERC-20 transfer of MORVI to the family burn address on Ethereum,
 // signed by the active account and kept as a "send" record.
-import { createPublicClient, encodeFunctionData, formatUnits, type Address } from 'viem';
+import { createPublicClient, encodeFunctionData, formatUnits, type Address, type Hash } from 'viem';
 import { MORVI_BURN_ADDRESS, MORVI_TOKEN_ADDRESS, PUBLIC_ETHEREUM_RPCS } from '../../config';
 import { ERC20_ABI } from '../../chain/abis';
 import type { RpcClient } from '../../chain/rpc';
@@ -53,7 +53,7 @@ export async function sendBurnTransaction(
   from: Address,
   amount: bigint,
   gas: bigint | null | undefined,
-): Promise<`0x${string}`> {
+): Promise<Hash> {
   const signer = getActiveSigner();
   if (!signer) throw new Error(NO_SIGNER_TEXT);
   const hash = await submitWrite({
@@ -87,6 +87,6 @@ export async function sendBurnTransaction(
   return hash;
 }
 
-export function waitForBurn(hash: `0x${string}`, timeoutMs = BURN_RECEIPT_TIMEOUT_MS): Promise<WriteOutcome> {
+export function waitForBurn(hash: Hash, timeoutMs = BURN_RECEIPT_TIMEOUT_MS): Promise<WriteOutcome> {
   return followStepWrite(burnWriteClient(), hash, { timeoutMs });
 }
