@@ -13,6 +13,8 @@ const fallbacks = vi.hoisted(() => ({}) as { ethereum: StallingNode; tolvane: St
 
 vi.mock('../../src/config/env', async () => (await import('./dexKit')).proxiedEnvModule(nodes, fallbacks));
 
+const { tokenBalance } = await import('./dexKit');
+
 const { fixtureUrl, getDevnet, mine, publicClient, revert, setBalance, snapshot } =
   await import('../devnet/testkit');
 const flows = await import('../../src/defi/bridge/bridgeFlows');
@@ -21,7 +23,6 @@ const { useTransactionStore } = await import('../../src/home/transactionStore');
 
 const l1 = () =>
   (getDevnet().contracts as unknown as { ethereum: { bridge: Record<string, Address> } }).ethereum.bridge;
-const BALANCE_ABI = parseAbi(['function balanceOf(address) view returns (uint256)']);
 const PROCESS_ABI = parseAbi(['function processExits(address _token)']);
 const DAY = 24 * 3600;
 const LOG_CAP = 1000;
@@ -32,13 +33,7 @@ let user: PrivateKeyAccount;
 const flowInput = () => ({ address: user.address, signer: user, progress: () => {} });
 const opOf = (id: string) => useBridgeOpsStore.getState().ops.find((o) => o.id === id)!;
 const nonceOf = (a: Address) => publicClient('ethereum').getTransactionCount({ address: a });
-const varnOnL1 = () =>
-  publicClient('ethereum').readContract({
-    address: l1().varn,
-    abi: BALANCE_ABI,
-    functionName: 'balanceOf',
-    args: [user.address],
-  });
+const varnOnL1 = () => tokenBalance('ethereum', l1().varn, user.address);
 const refusedRanges = () => nodes.ethereum.logRangesRefused + fallbacks.ethereum.logRangesRefused;
 
 async function checkpoint() {

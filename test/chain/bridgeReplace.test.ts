@@ -3,7 +3,7 @@
 // nonce never counts as done, and deposits a reload left half done are settled from what the
 // chain says.
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { encodeFunctionData, parseAbi, parseEther, parseTransaction, type Address, type Hex } from 'viem';
+import { parseEther, parseTransaction, type Address, type Hex } from 'viem';
 import { generatePrivateKey, privateKeyToAccount, type PrivateKeyAccount } from 'viem/accounts';
 import type { StallingNode } from '../devnet/stallingNode';
 
@@ -11,6 +11,8 @@ const nodes = vi.hoisted(() => ({}) as { ethereum: StallingNode; tolvane: Stalli
 const fallbacks = vi.hoisted(() => ({}) as { ethereum: StallingNode; tolvane: StallingNode });
 
 vi.mock('../../src/config/env', async () => (await import('./dexKit')).proxiedEnvModule(nodes, fallbacks));
+
+const { mintAsOwner, tokenBalance } = await import('./dexKit');
 
 const { fixtureUrl, getDevnet, mine, publicClient, revert, rpc, setBalance, snapshot } =
   await import('../devnet/testkit');
@@ -23,8 +25,6 @@ type ChainKey = 'ethereum' | 'tolvane';
 const l1 = () =>
   (getDevnet().contracts as unknown as { ethereum: { bridge: Record<string, Address> } }).ethereum.bridge;
 const chainId = (key: ChainKey) => getDevnet().chains[key].chainId;
-const MINT_ABI = parseAbi(['function mint(address to, uint256 amountOrId)']);
-const BALANCE_ABI = parseAbi(['function balanceOf(address) view returns (uint256)']);
 
 let snap: Awaited<ReturnType<typeof snapshot>>;
 let user: PrivateKeyAccount;
@@ -34,24 +34,9 @@ const newestOp = () => useBridgeOpsStore.getState().ops[0]!;
 const recordOf = (hash?: string) =>
   useTransactionStore.getState().transactions.find((t) => t.hash.toLowerCase() === hash?.toLowerCase());
 const minedFrom = (key: ChainKey) => publicClient(key).getTransactionCount({ address: user.address });
-const varnOnL1 = () =>
-  publicClient('ethereum').readContract({
-    address: l1().varn,
-    abi: BALANCE_ABI,
-    functionName: 'balanceOf',
-    args: [user.address],
-  });
+const varnOnL1 = () => tokenBalance('ethereum', l1().varn, user.address);
 
-async function mintVarn(amount: bigint) {
-  const { createWalletClient, http } = await import('viem');
-  const { devnetChain } = await import('../devnet/testkit');
-  const wallet = createWalletClient({ chain: devnetChain('ethereum'), transport: http(), account: user });
-  const hash = await wallet.sendTransaction({
-    to: l1().varn,
-    data: encodeFunctionData({ abi: MINT_ABI, functionName: 'mint', args: [user.address, amount] }),
-  });
-  await publicClient('ethereum').waitForTransactionReceipt({ hash });
-}
+const mintVarn = (amount: bigint) => mintAsOwner('ethereum', l1().varn, user, amount);
 
 // Sends a 0-value transfer to self at the nonce of every transaction to `target`, at three
 // times its price, before the original reaches the chain; other transactions pass.

@@ -4,7 +4,7 @@
 // second one, and the op is settled by what the chain says. Once settled, the same request is
 // a new deposit.
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { encodeFunctionData, parseAbi, parseEther, type Address } from 'viem';
+import { parseEther, type Address } from 'viem';
 import { generatePrivateKey, privateKeyToAccount, type PrivateKeyAccount } from 'viem/accounts';
 import type { StallingNode } from '../devnet/stallingNode';
 
@@ -12,6 +12,8 @@ const nodes = vi.hoisted(() => ({}) as { ethereum: StallingNode; tolvane: Stalli
 const fallbacks = vi.hoisted(() => ({}) as { ethereum: StallingNode; tolvane: StallingNode });
 
 vi.mock('../../src/config/env', async () => (await import('./dexKit')).proxiedEnvModule(nodes, fallbacks));
+
+const { mintAsOwner, tokenBalance } = await import('./dexKit');
 // The receipt wait of the bridge steps, short enough for a case: the transaction is held in
 // the pool (no block is mined) until the case mines it, so the wait runs out for certain.
 vi.mock('../../src/defi/bridge/transfers', async (orig) => ({
@@ -26,8 +28,6 @@ const { useTransactionStore } = await import('../../src/home/transactionStore');
 
 const l1 = () =>
   (getDevnet().contracts as unknown as { ethereum: { bridge: Record<string, Address> } }).ethereum.bridge;
-const MINT_ABI = parseAbi(['function mint(address to, uint256 amountOrId)']);
-const BALANCE_ABI = parseAbi(['function balanceOf(address) view returns (uint256)']);
 const STILL_PENDING = 'The transaction is still pending. Check your activity before trying again.';
 
 let snap: Awaited<ReturnType<typeof snapshot>>;
@@ -38,24 +38,9 @@ const userOps = () => useBridgeOpsStore.getState().ops;
 const minedFrom = () => publicClient('ethereum').getTransactionCount({ address: user.address });
 const sentFrom = () =>
   publicClient('ethereum').getTransactionCount({ address: user.address, blockTag: 'pending' });
-const varnOnL1 = () =>
-  publicClient('ethereum').readContract({
-    address: l1().varn,
-    abi: BALANCE_ABI,
-    functionName: 'balanceOf',
-    args: [user.address],
-  });
+const varnOnL1 = () => tokenBalance('ethereum', l1().varn, user.address);
 
-async function mintVarn(amount: bigint) {
-  const { createWalletClient, http } = await import('viem');
-  const { devnetChain } = await import('../devnet/testkit');
-  const wallet = createWalletClient({ chain: devnetChain('ethereum'), transport: http(), account: user });
-  const hash = await wallet.sendTransaction({
-    to: l1().varn,
-    data: encodeFunctionData({ abi: MINT_ABI, functionName: 'mint', args: [user.address, amount] }),
-  });
-  await publicClient('ethereum').waitForTransactionReceipt({ hash });
-}
+const mintVarn = (amount: bigint) => mintAsOwner('ethereum', l1().varn, user, amount);
 
 beforeEach(async () => {
   snap = await snapshot();

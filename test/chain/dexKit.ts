@@ -1,7 +1,16 @@
 // Shared by the DEX chain tests and the quote benchmark: the devnet build's settings applied
 // before the app's modules load, the seeded DEX of a chain and a funded trader.
 import { inject } from 'vitest';
-import { createPublicClient, erc20Abi, http, parseAbi, type Address, type Chain } from 'viem';
+import {
+  createPublicClient,
+  createWalletClient,
+  erc20Abi,
+  http,
+  parseAbi,
+  type Address,
+  type Chain,
+} from 'viem';
+import type { PrivateKeyAccount } from 'viem/accounts';
 import { devnetChain, getDevnet, publicClient, walletClient, type ChainKey } from '../devnet/testkit';
 import { startStallingNode, type StallingNode } from '../devnet/stallingNode';
 import { MemoryStorage } from './homeKit';
@@ -94,6 +103,23 @@ export async function mintTokens(key: ChainKey, token: Address, to: Address, amo
     abi: MINT_ABI,
     functionName: 'mint',
     args: [to, amount],
+  });
+  await publicClient(key).waitForTransactionReceipt({ hash });
+}
+
+/** Mints `amount` of an open-mint test token to `account`, sent by that account itself. */
+export async function mintAsOwner(
+  key: ChainKey,
+  token: Address,
+  account: PrivateKeyAccount,
+  amount: bigint,
+): Promise<void> {
+  const wallet = createWalletClient({ chain: devnetChain(key), transport: http(), account });
+  const hash = await wallet.writeContract({
+    address: token,
+    abi: MINT_ABI,
+    functionName: 'mint',
+    args: [account.address, amount],
   });
   await publicClient(key).waitForTransactionReceipt({ hash });
 }
