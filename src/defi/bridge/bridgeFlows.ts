@@ -15,7 +15,12 @@ import { CardError } from '../../wallet/cardBridge';
 import { cardErrorText, type Signer } from '../../wallet/signer';
 import { shortErrorMessage } from '../../wallet/errors';
 import { toBaseUnits, tooManyDecimalsText } from '../../ui/amountText';
-import { journalledWrites, WriteNotConfirmedError, type WriteClient } from '../../chain/writePath';
+import {
+  journalledWrites,
+  WriteNotConfirmedError,
+  type LaneHold,
+  type WriteClient,
+} from '../../chain/writePath';
 import { followStepWrite, runWriteSteps, stepInFlight, type WriteStep } from '../../chain/writeSteps';
 import { l1ReadClient, l2ReadClient } from './clients';
 import {
@@ -415,6 +420,40 @@ function withdrawalOp(fields: Omit<BridgeOp, 'id' | 'createdAt' | 'updatedAt' | 
   return new FlowOp(id);
 }
 
+// A withdrawal is one burn on Tolvane: its op is "burned" from the start, and the burn's hash
+// and record are written at the broadcast.
+function burnOnTolvane(
+  op: FlowOp,
+  signer: Signer,
+  request: Pick<StepRequest, 'call' | 'args'>,
+  step: {
+    onStart: () => void;
+    send: (lane: LaneHold | undefined) => Promise<Hex>;
+    recordOf: (hash: Hex) => Omit<TxRecord, 'timeStamp'>;
+  },
+): Promise<void> {
+  return markFailed(op, async () => {
+    await runWriteSteps(
+      [
+        flowStep(
+          BRIDGE_SCOPE,
+          { chainId: TOLVANE_CHAIN_ID, from: signer.address, ...request },
+          {
+            onStart: step.onStart,
+            send: (_, lane) => step.send(lane),
+            onSent: (hash) => {
+              op.sent(hash, 'burnHash');
+              op.update({ burnHash: hash });
+              record(step.recordOf(hash));
+            },
+          },
+        ),
+      ],
+      { chainId: TOLVANE_CHAIN_ID, from: signer.address },
+    );
+  });
+}
+
 export async function runVarnWithdrawal(
   { address, signer, progress }: FlowInput,
   amountText: string,
@@ -424,39 +463,24 @@ export async function runVarnWithdrawal(
     { direction: 'withdraw', path: 'plasma', asset: 'VARN', amount: amountText, user: address },
     'varn-wd-',
   );
-  await markFailed(op, async () => {
-    await runWriteSteps(
-      [
-        flowStep(
-          BRIDGE_SCOPE,
-          {
-            chainId: TOLVANE_CHAIN_ID,
-            from: signer.address,
-            call: 'withdrawVarnFromTolvane',
-            args: [amount],
-          },
-          {
-            onStart: () => progress('Burning VARN…'),
-            send: (_, lane) => withdrawVarnFromTolvane(signer, amount, lane),
-            onSent: (hash) => {
-              op.sent(hash, 'burnHash');
-              op.update({ burnHash: hash });
-              record({
-                hash,
-                from: address,
-                to: BRIDGE_CONTRACTS.depositManager,
-                value: amount.toString(),
-                type: 'bridge-withdraw',
-                chainId: TOLVANE_CHAIN_ID,
-                ...varnFields,
-              });
-            },
-          },
-        ),
-      ],
-      { chainId: TOLVANE_CHAIN_ID, from: signer.address },
-    );
-  });
+  await burnOnTolvane(
+    op,
+    signer,
+    { call: 'withdrawVarnFromTolvane', args: [amount] },
+    {
+      onStart: () => progress('Burning VARN…'),
+      send: (lane) => withdrawVarnFromTolvane(signer, amount, lane),
+      recordOf: (hash) => ({
+        hash,
+        from: address,
+        to: BRIDGE_CONTRACTS.depositManager,
+        value: amount.toString(),
+        type: 'bridge-withdraw',
+        chainId: TOLVANE_CHAIN_ID,
+        ...varnFields,
+      }),
+    },
+  );
 }
 
 export async function runTamletWithdrawal(
@@ -475,39 +499,24 @@ export async function runTamletWithdrawal(
     },
     'morvi-wd-',
   );
-  await markFailed(op, async () => {
-    await runWriteSteps(
-      [
-        flowStep(
-          BRIDGE_SCOPE,
-          {
-            chainId: TOLVANE_CHAIN_ID,
-            from: signer.address,
-            call: 'withdrawTamletFromTolvane',
-            args: [tokenId],
-          },
-          {
-            onStart: () => progress('Burning Tamlet…'),
-            send: (_, lane) => withdrawTamletFromTolvane(signer, tokenId, lane),
-            onSent: (hash) => {
-              op.sent(hash, 'burnHash');
-              op.update({ burnHash: hash });
-              record({
-                hash,
-                from: address,
-                to: TOLVANE_NIBBO_CONTRACT,
-                value: '0',
-                type: 'bridge-withdraw',
-                chainId: TOLVANE_CHAIN_ID,
-                ...tamletFields(TOLVANE_NIBBO_CONTRACT, tamlet.tokenId, tamlet.imageUrl),
-              });
-            },
-          },
-        ),
-      ],
-      { chainId: TOLVANE_CHAIN_ID, from: signer.address },
-    );
-  });
+  await burnOnTolvane(
+    op,
+    signer,
+    { call: 'withdrawTamletFromTolvane', args: [tokenId] },
+    {
+      onStart: () => progress('Burning Tamlet…'),
+      send: (lane) => withdrawTamletFromTolvane(signer, tokenId, lane),
+      recordOf: (hash) => ({
+        hash,
+        from: address,
+        to: TOLVANE_NIBBO_CONTRACT,
+        value: '0',
+        type: 'bridge-withdraw',
+        chainId: TOLVANE_CHAIN_ID,
+        ...tamletFields(TOLVANE_NIBBO_CONTRACT, tamlet.tokenId, tamlet.imageUrl),
+      }),
+    },
+  );
 }
 
 const ALREADY_STARTED = /already exited|already started|EXIT_ALREADY|exists/i;
