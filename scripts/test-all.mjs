@@ -67,7 +67,8 @@ function ensureChromium() {
   if (typeof process.getuid === 'function' && process.getuid() === 0) {
     console.log('Chromium is missing: installing it with apt-get (Debian package "chromium")');
     const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-    for (const args of [['update'], ['install', '-y', 'chromium']]) {
+    // The downloaded packages stay in apt's cache otherwise, and the disk here is small.
+    for (const args of [['update'], ['install', '-y', 'chromium'], ['clean']]) {
       const r = spawnSync('apt-get', args, { stdio: ['ignore', 'inherit', 'inherit'], env });
       if (r.status !== 0) {
         console.error(`apt-get ${args.join(' ')} failed (${r.error?.message ?? `exit ${r.status}`})`);

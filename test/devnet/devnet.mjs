@@ -148,6 +148,9 @@ async function startAnvil({ chainId, port }) {
   if (!existsSync(ANVIL_BIN)) throw new Error(`anvil not found at ${ANVIL_BIN}: run npm ci`);
   const args = ['--host', '127.0.0.1', '--port', String(port), '--chain-id', String(chainId)];
   args.push('--accounts', String(ACCOUNT_COUNT), '--mnemonic', ANVIL_MNEMONIC, '--silent');
+  // Anvil moves old block states to ~/.foundry/anvil/tmp and removes them only on a clean exit:
+  // a test run that kills its chains would leave gigabytes there each time, until the disk is full.
+  args.push('--max-persisted-states', '0');
   const child = spawn(ANVIL_BIN, args, { stdio: ['ignore', 'ignore', 'pipe'] });
   track(child);
   let stderr = '';
