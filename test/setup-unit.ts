@@ -1,6 +1,7 @@
 import { afterEach } from 'vitest';
 import { configure } from '@testing-library/react';
 import nodeConsole from 'node:console';
+import { ReadableStreamDefaultController } from 'node:stream/web';
 
 // A screen test waits for what it expects to appear, however long a loaded machine takes to
 // load a lazy route or settle a render; the bound only stops a test that would never pass.
@@ -22,6 +23,20 @@ for (const level of ['error', 'warn'] as const) {
     if (!fromDomStandIn()) write(...args);
   };
 }
+
+// The stand-in's fetch keeps pushing a body into its stream after the reader cancelled it (a
+// reader that gives up at its size cap, a server that drops mid-answer), and the stream then
+// throws from the stand-in's own data handler, uncaught, in whichever test runs next. A
+// browser drops those bytes; so does this, for the stand-in's pushes only.
+const enqueue = ReadableStreamDefaultController.prototype.enqueue;
+ReadableStreamDefaultController.prototype.enqueue = function (this: ReadableStreamDefaultController, chunk) {
+  try {
+    enqueue.call(this, chunk);
+  } catch (e) {
+    const closed = (e as { code?: string }).code === 'ERR_INVALID_STATE';
+    if (!closed || !/node_modules[\\/]happy-dom[\\/]lib[\\/]fetch[\\/]/.test((e as Error).stack ?? '')) throw e;
+  }
+};
 
 afterEach(() => {
   localStorage.clear();
