@@ -1,3 +1,6 @@
+import { existsSync, readdirSync } from 'node:fs';
+import { homedir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { erc20Abi, erc721Abi, parseUnits, type Address } from 'viem';
 import {
@@ -5,6 +8,7 @@ import {
   devnetAccount,
   fund,
   getDevnet,
+  mine,
   publicClient,
   revert,
   snapshot,
@@ -62,6 +66,19 @@ describe('testkit', () => {
     expect(await publicClient('ethereum').getBalance({ address: who })).toBe(before + 123n);
     await revert(snap);
     expect(await publicClient('tolvane').getBalance({ address: who })).toBe(before);
+  });
+
+  // Anvil moves old block states into this folder and removes them only on a clean exit; a run
+  // whose chains are killed would leave them there, gigabytes a run, until the disk is full.
+  it('keeps a thousand blocks of states off the disk', async () => {
+    const cache = join(homedir(), '.foundry', 'anvil', 'tmp');
+    const listing = () => new Set(existsSync(cache) ? readdirSync(cache) : []);
+    const before = listing();
+    const snap = await snapshot();
+    for (const key of CHAIN_KEYS) await mine(key, 1024);
+    const written = [...listing()].filter((name) => !before.has(name));
+    await revert(snap);
+    expect(written).toEqual([]);
   });
 
   it('names only loopback endpoints in the devnet build settings', () => {
