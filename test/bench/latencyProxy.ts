@@ -3,7 +3,9 @@
 // concurrently, each delayed on its own; with `maxInFlight` at most that many are served at
 // once and the rest wait their turn, as a browser's few connections per host make them; with
 // `maxBodyBytes` a larger request is refused, by default with HTTP 413, as some public
-// endpoints do (others answer 400 or 500, or a JSON-RPC error: `refusal`, changeable).
+// endpoints do (others answer 400 or 500, or a JSON-RPC error: `refusal`, changeable). With
+// `refuseCodeCalls` set, a request holding an eth_call with no address (creation code run in a
+// call) is refused the same way, as endpoints that take no such call do.
 import { createServer, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -14,11 +16,26 @@ export interface LatencyProxy {
   url: string;
   /** How larger requests are refused from now on. */
   refusal: Refusal;
+  /** Whether a request holding an eth_call with no address is refused too. */
+  refuseCodeCalls: boolean;
   /** Requests passed on, and requests refused, since the start or the last `reset`. */
   served: number;
   refused: number;
   reset(): void;
   close(): Promise<void>;
+}
+
+/** Whether a JSON-RPC body (one message or a batch) holds an eth_call with no address. */
+function holdsCodeCall(body: Buffer): boolean {
+  try {
+    const parsed = JSON.parse(body.toString()) as unknown;
+    const messages = (Array.isArray(parsed) ? parsed : [parsed]) as { method?: string; params?: unknown[] }[];
+    return messages.some(
+      (m) => m.method === 'eth_call' && !(m.params?.[0] as { to?: unknown } | undefined)?.to,
+    );
+  } catch {
+    return false;
+  }
 }
 
 function bodyOf(req: IncomingMessage): Promise<Buffer> {
@@ -40,6 +57,7 @@ export async function startLatencyProxy(
   const proxy: LatencyProxy = {
     url: '',
     refusal,
+    refuseCodeCalls: false,
     served: 0,
     refused: 0,
     reset() {
@@ -66,7 +84,7 @@ export async function startLatencyProxy(
     await turn();
     try {
       await new Promise((r) => setTimeout(r, delayMs));
-      if (body.length > maxBodyBytes) {
+      if (body.length > maxBodyBytes || (proxy.refuseCodeCalls && holdsCodeCall(body))) {
         proxy.refused++;
         if (proxy.refusal === 'jsonrpc') {
           const id = (JSON.parse(body.toString()) as { id?: unknown }).id ?? null;
