@@ -8,11 +8,11 @@
 // on an explorer, and the hash would only lengthen every request).
 import { readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
 const require = createRequire(import.meta.url);
-const ROOT = join(fileURLToPath(new URL('.', import.meta.url)), '..');
+const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const QUOTE_LENS_SOURCE = join(ROOT, 'src', 'defi', 'dex', 'QuoteLens.sol');
 export const QUOTE_LENS_CODE_FILE = join(ROOT, 'src', 'defi', 'dex', 'quoteLensCode.ts');
 
