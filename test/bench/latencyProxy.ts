@@ -3,11 +3,12 @@
 // concurrently, each delayed on its own; with `maxInFlight` at most that many are served at
 // once and the rest wait their turn, as a browser's few connections per host make them; with
 // `maxBodyBytes` a larger request is refused, by default with HTTP 413, as some public
-// endpoints do (others answer 400 or 500, or a JSON-RPC error: `refusal`, changeable). With
+// endpoints do (others answer 400 or 500, or a JSON-RPC error: `refusal`; both changeable). With
 // `refuseCodeCalls` set, a request holding an eth_call with no address (creation code run in a
 // call) is refused the same way, as endpoints that take no such call do.
 import { createServer, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { holdsCodeCall } from '../devnet/stallingNode';
 
 /** How a refused request is answered: an HTTP status, or a JSON-RPC error in a 200 answer. */
 export type Refusal = number | 'jsonrpc';
@@ -16,6 +17,8 @@ export interface LatencyProxy {
   url: string;
   /** How larger requests are refused from now on. */
   refusal: Refusal;
+  /** The largest request body passed on, from now on. */
+  maxBodyBytes: number;
   /** Whether a request holding an eth_call with no address is refused too. */
   refuseCodeCalls: boolean;
   /** Requests passed on, and requests refused, since the start or the last `reset`. */
@@ -23,19 +26,6 @@ export interface LatencyProxy {
   refused: number;
   reset(): void;
   close(): Promise<void>;
-}
-
-/** Whether a JSON-RPC body (one message or a batch) holds an eth_call with no address. */
-function holdsCodeCall(body: Buffer): boolean {
-  try {
-    const parsed = JSON.parse(body.toString()) as unknown;
-    const messages = (Array.isArray(parsed) ? parsed : [parsed]) as { method?: string; params?: unknown[] }[];
-    return messages.some(
-      (m) => m.method === 'eth_call' && !(m.params?.[0] as { to?: unknown } | undefined)?.to,
-    );
-  } catch {
-    return false;
-  }
 }
 
 function bodyOf(req: IncomingMessage): Promise<Buffer> {
@@ -57,6 +47,7 @@ export async function startLatencyProxy(
   const proxy: LatencyProxy = {
     url: '',
     refusal,
+    maxBodyBytes,
     refuseCodeCalls: false,
     served: 0,
     refused: 0,
@@ -84,7 +75,7 @@ export async function startLatencyProxy(
     await turn();
     try {
       await new Promise((r) => setTimeout(r, delayMs));
-      if (body.length > maxBodyBytes || (proxy.refuseCodeCalls && holdsCodeCall(body))) {
+      if (body.length > proxy.maxBodyBytes || (proxy.refuseCodeCalls && holdsCodeCall(body.toString()))) {
         proxy.refused++;
         if (proxy.refusal === 'jsonrpc') {
           const id = (JSON.parse(body.toString()) as { id?: unknown }).id ?? null;
