@@ -5,7 +5,8 @@
 // `maxBodyBytes` a larger request is refused, by default with HTTP 413, as some public
 // endpoints do (others answer 400 or 500, or a JSON-RPC error: `refusal`; both changeable). With
 // `refuseCodeCalls` set, a request holding an eth_call with no address (creation code run in a
-// call) is refused the same way, as endpoints that take no such call do.
+// call) is refused the same way, as endpoints that take no such call do; with `codeCallGas`
+// set, such a call is run with that much gas at most, as endpoints cap a call's gas.
 import { createServer, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { holdsCodeCall } from '../devnet/stallingNode';
@@ -21,11 +22,24 @@ export interface LatencyProxy {
   maxBodyBytes: number;
   /** Whether a request holding an eth_call with no address is refused too. */
   refuseCodeCalls: boolean;
+  /** The gas an eth_call with no address is run with, when capped. */
+  codeCallGas: number | null;
   /** Requests passed on, and requests refused, since the start or the last `reset`. */
   served: number;
   refused: number;
   reset(): void;
   close(): Promise<void>;
+}
+
+/** The body with each eth_call that has no address capped at `gas`. */
+function capCodeCalls(body: Buffer, gas: number): Buffer {
+  const parsed = JSON.parse(body.toString()) as unknown;
+  const messages = (Array.isArray(parsed) ? parsed : [parsed]) as { method?: string; params?: unknown[] }[];
+  for (const m of messages) {
+    const call = m.params?.[0] as { to?: unknown; gas?: string } | undefined;
+    if (m.method === 'eth_call' && call && !call.to) call.gas = `0x${gas.toString(16)}`;
+  }
+  return Buffer.from(JSON.stringify(parsed));
 }
 
 function bodyOf(req: IncomingMessage): Promise<Buffer> {
@@ -49,6 +63,7 @@ export async function startLatencyProxy(
     refusal,
     maxBodyBytes,
     refuseCodeCalls: false,
+    codeCallGas: null,
     served: 0,
     refused: 0,
     reset() {
@@ -90,10 +105,11 @@ export async function startLatencyProxy(
         return;
       }
       proxy.served++;
+      const sent = proxy.codeCallGas === null ? body : capCodeCalls(body, proxy.codeCallGas);
       const answer = await fetch(target, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
-        body: new Uint8Array(body),
+        body: new Uint8Array(sent),
         signal: AbortSignal.timeout(10_000),
       });
       res.writeHead(answer.status, { 'content-type': 'application/json' });

@@ -77,6 +77,29 @@ describe('in one request, in two without the allowances and one read at a time a
     expect(again.outcome).toEqual(one.outcome);
   });
 
+  // An endpoint runs a call on a capped amount of gas. Where the cap falls short of the lens, a
+  // call it makes late may fail for want of gas: the lens then gives up and the quote is the
+  // two requests' quote, never one that reads such a failure as no liquidity or a partial fill.
+  it('an endpoint capping the gas of a call: the same quote, allowances included, at every cap', async () => {
+    const amountIn = parseUnits('2500', 18);
+    const full = () => dex.quoteBestRoute(chainId, token('MORVI'), token('PRAX'), amountIn, null, OWNER);
+    route.url = '';
+    const uncapped = await full();
+    const requests: number[] = [];
+    for (let gas = 600_000; gas <= 3_000_000; gas += 100_000) {
+      const capped = await startLatencyProxy(getDevnet().chains.tolvane.rpcUrl, 0);
+      capped.codeCallGas = gas;
+      route.url = capped.url;
+      counter.reset();
+      expect(await full(), `${gas} gas`).toEqual(uncapped);
+      requests.push(counter.requests());
+      await capped.close();
+    }
+    // short caps cost the lens and the two requests; the largest take the lens alone
+    expect(requests[0]).toBe(3);
+    expect(requests[requests.length - 1]).toBe(1);
+  });
+
   it('by reads one at a time, the same routes', async () => {
     for (const [from, to] of [
       ['MORVI', 'PRAX'],

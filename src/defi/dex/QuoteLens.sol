@@ -10,7 +10,10 @@ pragma solidity 0.8.39;
 //
 // Each answer carries the hash of its target and calldata, and the app takes an answer only
 // for a call it would make itself: where this contract chose otherwise than the app, the app
-// asks the chain, so a quote read here is the same as one read in two requests.
+// asks the chain, so a quote read here is the same as one read in two requests. The calls run
+// one after another on the gas of a single eth_call, which endpoints cap: a call that failed
+// having used nearly all the gas it was given may have failed for want of gas, not for want of
+// liquidity, and the whole read is then given up (the app asks in two requests).
 
 interface IV1Factory {
     function getPair(address tokenA, address tokenB) external view returns (address);
@@ -55,6 +58,8 @@ contract QuoteLens {
         /// In the order that decides ties: the earlier tier wins.
         uint24[] fees;
     }
+
+    error OutOfGas();
 
     struct Answer {
         /// keccak256 of the target followed by the calldata.
@@ -167,7 +172,9 @@ contract QuoteLens {
         private
         returns (bool ok, bytes memory data)
     {
+        uint256 gasBefore = gasleft();
         (ok, data) = target.call(callData);
+        if (!ok && gasleft() < gasBefore / 16) revert OutOfGas();
         out[index] = Answer(keccak256(abi.encodePacked(target, callData)), ok, data);
     }
 }
