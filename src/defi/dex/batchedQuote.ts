@@ -314,15 +314,17 @@ function unreadRoutes(p: Plan, error: unknown): QuotedRoutes {
 const refusedLens = new WeakSet<object>();
 
 /**
- * Both batches through the lens in one request, or null where they go as requests of their
- * own: the endpoint refused the lens now or before, or the arguments do not encode (the batch
- * calls then fail as they would alone). An endpoint that gave no answer at all fails the quote.
+ * What asking the lens came to: its answers; no answer at all (the quote is unread, as the
+ * two requests would be); or the two requests to be sent, because the endpoint refused the
+ * lens now or before, or the arguments do not encode (the batch calls then fail as they would).
  */
+type LensOutcome = { answers: LensAnswers } | { unread: unknown } | null;
+
 async function readThroughLensOnce(
   client: RpcClient,
   p: Plan,
   allowanceOf: Address | null,
-): Promise<LensAnswers | { unread: unknown } | null> {
+): Promise<LensOutcome> {
   if (refusedLens.has(client)) return null;
   let data: Hex;
   try {
@@ -343,7 +345,7 @@ async function readThroughLensOnce(
     return null;
   }
   try {
-    return await readThroughLens(client, data);
+    return { answers: await readThroughLens(client, data) };
   } catch (error) {
     if (endpointFailed(error) && !requestRefused(error)) return { unread: error };
     refusedLens.add(client);
@@ -379,10 +381,10 @@ export async function quoteBothRoutes(
   const p = planOf(network, fromToken, toToken, amountIn);
   const client = getPublicClient(network);
   const allowanceOf = owner && !fromToken.isNative && !refusedWithAllowances.has(client) ? owner : null;
-  const answered = await readThroughLensOnce(client, p, allowanceOf);
-  if (answered && 'unread' in answered) return unreadRoutes(p, answered.unread);
+  const lens = await readThroughLensOnce(client, p, allowanceOf);
+  if (lens && 'unread' in lens) return unreadRoutes(p, lens.unread);
   try {
-    return await quoteInTwoSteps(chainId, fromToken, toToken, p, allowanceOf, answered);
+    return await quoteInTwoSteps(chainId, fromToken, toToken, p, allowanceOf, lens?.answers ?? null);
   } catch (error) {
     if (!(error instanceof FirstRequestRefused)) throw error;
     refusedWithAllowances.add(client);
