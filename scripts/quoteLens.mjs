@@ -30,11 +30,11 @@ const withoutInternalTypes = (params) =>
     components ? { name, type, components: withoutInternalTypes(components) } : { name, type },
   );
 
-/** The lens compiled: its creation code and its constructor's inputs. */
-export function compileQuoteLens() {
+/** The lens compiled (or another text of its source): its creation code and its constructor's inputs. */
+export function compileQuoteLens(source = readFileSync(QUOTE_LENS_SOURCE, 'utf8')) {
   const input = {
     language: 'Solidity',
-    sources: { 'QuoteLens.sol': { content: readFileSync(QUOTE_LENS_SOURCE, 'utf8') } },
+    sources: { 'QuoteLens.sol': { content: source } },
     settings: QUOTE_LENS_SETTINGS,
   };
   const output = JSON.parse(require('solc').compile(JSON.stringify(input)));

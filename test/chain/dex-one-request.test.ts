@@ -2,9 +2,10 @@
 // on endpoints in the shape of the built-in networks (a primary and a fallback, each a fault
 // proxy in front of the devnet). Across pairs that take each branch of the quote it gives the
 // same routes, amounts, impacts, fills, errors and allowances as the two requests of endpoints
-// that refuse the lens; with the primary down, the fallback answers the lens.
+// that refuse the lens; with the primary down, the fallback answers the lens. A lens that
+// chooses otherwise than the app costs the app's own second request, never a different quote.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { parseUnits, type Address } from 'viem';
+import { parseUnits, type Address, type Hex } from 'viem';
 import type { StallingNode } from '../devnet/stallingNode';
 
 const primaries = vi.hoisted(() => ({}) as { ethereum: StallingNode; tolvane: StallingNode });
@@ -13,7 +14,21 @@ vi.mock('../../src/config/env', async () =>
   (await import('./dexKit')).proxiedEnvModule(primaries, fallbacks),
 );
 
+// The lens the app sends: the committed one, unless a case puts another in its place.
+const lens = vi.hoisted(() => ({ code: null as Hex | null }));
+vi.mock('../../src/defi/dex/quoteLensCode', async (importOriginal) => {
+  const committed = await importOriginal<typeof import('../../src/defi/dex/quoteLensCode')>();
+  return {
+    ...committed,
+    get QUOTE_LENS_CODE() {
+      return lens.code ?? committed.QUOTE_LENS_CODE;
+    },
+  };
+});
+
 const { seedNarrowPool, seedV1Pair } = await import('./dexKit');
+const { compileQuoteLens, QUOTE_LENS_SOURCE } = await import('../../scripts/quoteLens.mjs');
+const { readFileSync } = await import('node:fs');
 const { getDevnet, revert, snapshot, walletClient } = await import('../devnet/testkit');
 const { getTokensForChain } = await import('../../src/chain/tokens');
 const { publicClientCache } = await import('../../src/chain/rpc');
@@ -138,5 +153,40 @@ describe('one request through the lens, two where it is refused: the same quote'
     expect(failedOver.primary).toHaveLength(1);
     expect(failedOver.fallback).toHaveLength(1);
     expect(failedOver.outcome).toEqual(direct.outcome);
+  });
+});
+
+// The lens's source with one choice changed: each makes a call of the second batch that the app
+// would not make, so the app does not take that answer and asks for its second batch itself.
+const OTHER_CHOICES: [string, string, string][] = [
+  ['checks two units more than the route gives', 'more = best + 1;', 'more = best + 2;'],
+  [
+    'takes the V1 path through the wrapped native where the pair exists',
+    '(abi.decode(data, (uint256)) & type(uint160).max) == 0',
+    '(abi.decode(data, (uint256)) & type(uint160).max) != 0',
+  ],
+  [
+    'probes the single hop with the whole amount',
+    '(q.tokenIn, q.tokenOut, fee, q.probe, 0)',
+    '(q.tokenIn, q.tokenOut, fee, q.amountIn, 0)',
+  ],
+];
+
+describe('a lens that chooses otherwise than the app', () => {
+  it.each(OTHER_CHOICES)('one that %s: the same quote in two requests', async (_name, from, to) => {
+    const source = readFileSync(QUOTE_LENS_SOURCE, 'utf8');
+    expect(source).toContain(from);
+    setEndpoints('pass', false);
+    const amountIn = units('MORVI', '2500');
+    const committed = await quote('MORVI', 'PRAX', amountIn);
+    lens.code = compileQuoteLens(source.replace(from, to)).bytecode;
+    try {
+      const other = await quote('MORVI', 'PRAX', amountIn);
+      expect(other.primary).toHaveLength(2);
+      expect(other.primary.filter(isBatchRead)).toHaveLength(1);
+      expect(other.outcome).toEqual(committed.outcome);
+    } finally {
+      lens.code = null;
+    }
   });
 });
