@@ -32,23 +32,34 @@ export interface BatchClient {
   }): Promise<unknown>;
 }
 
+/** A call's calldata. */
+export const batchCallData = (c: BatchCall): Hex =>
+  encodeFunctionData({ abi: c.abi as Abi, functionName: c.functionName, args: c.args ?? [] });
+
 /** One result per call, in order. */
 export async function batchRead(
   client: RpcClient | BatchClient,
   calls: readonly BatchCall[],
 ): Promise<BatchResult[]> {
   if (calls.length === 0) return [];
-  const encoded = calls.map((c) => ({
-    target: c.address,
-    allowFailure: true,
-    callData: encodeFunctionData({ abi: c.abi as Abi, functionName: c.functionName, args: c.args ?? [] }),
-  }));
+  const encoded = calls.map((c) => ({ target: c.address, allowFailure: true, callData: batchCallData(c) }));
   const raw = (await (client as BatchClient).readContract({
     address: MULTICALL3_ADDRESS,
     abi: multicall3Abi,
     functionName: 'aggregate3',
     args: [encoded],
   })) as readonly { success: boolean; returnData: Hex }[];
+  return batchResultsOf(calls, raw);
+}
+
+/**
+ * The calls' results from what each answered (as Multicall3 gives it): a call that failed or
+ * gave no data, or data its function's outputs do not decode, failed.
+ */
+export function batchResultsOf(
+  calls: readonly BatchCall[],
+  raw: readonly ({ success: boolean; returnData: Hex } | undefined)[],
+): BatchResult[] {
   return calls.map((c, i): BatchResult => {
     const entry = raw[i];
     if (!entry?.success || entry.returnData === '0x') return { ok: false };

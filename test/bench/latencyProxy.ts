@@ -3,9 +3,13 @@
 // concurrently, each delayed on its own; with `maxInFlight` at most that many are served at
 // once and the rest wait their turn, as a browser's few connections per host make them; with
 // `maxBodyBytes` a larger request is refused, by default with HTTP 413, as some public
-// endpoints do (others answer 400 or 500, or a JSON-RPC error: `refusal`, changeable).
+// endpoints do (others answer 400 or 500, or a JSON-RPC error: `refusal`; both changeable). With
+// `refuseCodeCalls` set, a request holding an eth_call with no address (creation code run in a
+// call) is refused the same way, as endpoints that take no such call do; with `codeCallGas`
+// set, such a call is run with that much gas at most, as endpoints cap a call's gas.
 import { createServer, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { holdsCodeCall } from '../devnet/stallingNode';
 
 /** How a refused request is answered: an HTTP status, or a JSON-RPC error in a 200 answer. */
 export type Refusal = number | 'jsonrpc';
@@ -14,11 +18,28 @@ export interface LatencyProxy {
   url: string;
   /** How larger requests are refused from now on. */
   refusal: Refusal;
+  /** The largest request body passed on, from now on. */
+  maxBodyBytes: number;
+  /** Whether a request holding an eth_call with no address is refused too. */
+  refuseCodeCalls: boolean;
+  /** The gas an eth_call with no address is run with, when capped. */
+  codeCallGas: number | null;
   /** Requests passed on, and requests refused, since the start or the last `reset`. */
   served: number;
   refused: number;
   reset(): void;
   close(): Promise<void>;
+}
+
+/** The body with each eth_call that has no address capped at `gas`. */
+function capCodeCalls(body: Buffer, gas: number): Buffer {
+  const parsed = JSON.parse(body.toString()) as unknown;
+  const messages = (Array.isArray(parsed) ? parsed : [parsed]) as { method?: string; params?: unknown[] }[];
+  for (const m of messages) {
+    const call = m.params?.[0] as { to?: unknown; gas?: string } | undefined;
+    if (m.method === 'eth_call' && call && !call.to) call.gas = `0x${gas.toString(16)}`;
+  }
+  return Buffer.from(JSON.stringify(parsed));
 }
 
 function bodyOf(req: IncomingMessage): Promise<Buffer> {
@@ -40,6 +61,9 @@ export async function startLatencyProxy(
   const proxy: LatencyProxy = {
     url: '',
     refusal,
+    maxBodyBytes,
+    refuseCodeCalls: false,
+    codeCallGas: null,
     served: 0,
     refused: 0,
     reset() {
@@ -66,7 +90,7 @@ export async function startLatencyProxy(
     await turn();
     try {
       await new Promise((r) => setTimeout(r, delayMs));
-      if (body.length > maxBodyBytes) {
+      if (body.length > proxy.maxBodyBytes || (proxy.refuseCodeCalls && holdsCodeCall(body.toString()))) {
         proxy.refused++;
         if (proxy.refusal === 'jsonrpc') {
           const id = (JSON.parse(body.toString()) as { id?: unknown }).id ?? null;
@@ -81,10 +105,11 @@ export async function startLatencyProxy(
         return;
       }
       proxy.served++;
+      const sent = proxy.codeCallGas === null ? body : capCodeCalls(body, proxy.codeCallGas);
       const answer = await fetch(target, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
-        body: new Uint8Array(body),
+        body: new Uint8Array(sent),
         signal: AbortSignal.timeout(10_000),
       });
       res.writeHead(answer.status, { 'content-type': 'application/json' });

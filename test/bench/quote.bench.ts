@@ -1,16 +1,25 @@
 // One best-route quote on the devnet's DEX with the approval check the swap screen needs
 // before it can offer the swap: its time and the JSON-RPC requests it sends, on the devnet
 // directly and through a loopback proxy that adds 150 ms to every request (once serving every
-// request at once, once at most 6 at a time like a browser's connections to one host). Three
-// ways: the quote with both routers' allowances in its first request; an endpoint that refuses
-// that request (the quote asked again without them, then the allowance read; later quotes on
-// that endpoint leave them out at once); and every read on its own, as the service priced
-// before its reads were batched. Each row names its requests, the
-// bytes it sends, the contract calls they hold and the gas the node spends on them. Then a quote
-// against endpoints that refuse the larger request in each of the shapes endpoints use: the
-// first quote and a later one.
+// request at once, once at most 6 at a time like a browser's connections to one host). Four
+// ways: the quote in one request through the quote lens, both routers' allowances in it; an
+// endpoint that refuses the lens (two requests, the allowances in the first); one that refuses
+// the lens and that first request too (the quote asked again without them, then the allowance
+// read; later quotes on that endpoint leave them out at once); and every read on its own, as
+// the service priced before its reads were batched. Each row names its requests, the bytes it
+// sends, the contract calls they hold and the gas the node spends on them. Then a quote against
+// endpoints that refuse the lens and the larger request in each of the shapes endpoints use:
+// the first quote and a later one.
 import { afterAll, bench, describe, vi } from 'vitest';
-import { decodeFunctionData, encodeFunctionData, multicall3Abi, parseEther, type Hex } from 'viem';
+import {
+  decodeAbiParameters,
+  decodeFunctionData,
+  encodeFunctionData,
+  multicall3Abi,
+  parseAbiParameters,
+  parseEther,
+  type Hex,
+} from 'viem';
 import { rpcCounter } from '../chain/homeKit';
 import { startLatencyProxy, type Refusal } from './latencyProxy';
 
@@ -31,21 +40,30 @@ const { chooseBest, quoteBestRoute, quoteV1Route, quoteV2Route, readAllowance, r
 const chainId = getDevnet().chains.tolvane.chainId;
 const token = (symbol: string) => getTokensForChain(chainId).find((t) => t.symbol === symbol)!;
 const rpcUrl = getDevnet().chains.tolvane.rpcUrl;
-// Each place twice: as it is, and refusing requests above 10.2 kB (the quote's first request
-// for a token pair is 10.8 kB with the allowances, 9.7 kB without).
+// Each place three times: as it is, refusing the lens, and refusing the lens and requests above
+// 10.2 kB (the first of the two requests for a token pair is 10.8 kB with the allowances, 9.7 kB
+// without).
 const REFUSED_ABOVE_BYTES = 10_200;
 const started: { close(): Promise<void> }[] = [];
-const proxy = async (delay: number, maxInFlight = Infinity, maxBody = Infinity, refusal: Refusal = 413) => {
+const proxy = async (
+  delay: number,
+  maxInFlight = Infinity,
+  maxBody = Infinity,
+  refusal: Refusal = 413,
+  refuseLens = false,
+) => {
   const p = await startLatencyProxy(rpcUrl, delay, maxInFlight, maxBody, refusal);
+  p.refuseCodeCalls = refuseLens;
   started.push(p);
   return p.url;
 };
 const place = async (delay: number, maxInFlight = Infinity) => ({
-  url: await proxy(delay, maxInFlight),
-  refusing: await proxy(delay, maxInFlight, REFUSED_ABOVE_BYTES),
+  url: delay === 0 ? '' : await proxy(delay, maxInFlight),
+  noLens: await proxy(delay, maxInFlight, Infinity, 413, true),
+  refusing: await proxy(delay, maxInFlight, REFUSED_ABOVE_BYTES, 413, true),
 });
 const proxies = {
-  none: { url: '', refusing: await proxy(0, Infinity, REFUSED_ABOVE_BYTES) },
+  none: await place(0),
   'through a proxy adding 150 ms per request': await place(150),
   'through a proxy adding 150 ms per request, 6 at a time': await place(150, 6),
 };
@@ -68,13 +86,19 @@ async function approvalCheck(from: string, version: 'v1' | 'v2') {
   await readAllowance(chainId, token(from).address, OWNER, routerForVersion(chainId, version));
 }
 
+const withAllowances = async (from: string, to: string) => {
+  const r = await quoteBestRoute(chainId, token(from), token(to), amount, null, OWNER);
+  if (!token(from).isNative && !r.allowances) throw new Error('no allowance with the quote');
+  return r;
+};
+
 const ways = {
-  'the approval check read with the quote': async (from: string, to: string) => {
-    const r = await quoteBestRoute(chainId, token(from), token(to), amount, null, OWNER);
-    if (!token(from).isNative && !r.allowances) throw new Error('no allowance with the quote');
-    return r;
-  },
-  'an endpoint refusing over 10.2 kB, then the approval check': async (from: string, to: string) => {
+  'the approval check read with the quote': withAllowances,
+  'an endpoint refusing the lens, the approval check read with the quote': withAllowances,
+  'an endpoint refusing the lens and over 10.2 kB, then the approval check': async (
+    from: string,
+    to: string,
+  ) => {
     const r = await quoteBestRoute(chainId, token(from), token(to), amount, null, OWNER);
     await approvalCheck(from, r.best.version);
     return r;
@@ -96,6 +120,8 @@ const ways = {
 
 type Where = keyof typeof proxies;
 
+const LENS_ANSWERS = parseAbiParameters('(bytes32 call, bool success, bytes data)[]');
+
 /** What the requests sent since the counter's reset cost: bytes up, contract calls, node gas. */
 async function costs() {
   const bytes = counter.bodyBytes().reduce((a, b) => a + b, 0);
@@ -103,6 +129,13 @@ async function costs() {
   let gas = 0n;
   for (const call of counter.calls()) {
     const data = call.data as Hex;
+    if (!call.to) {
+      // The lens: its calls are its answers; its gas is that of running it.
+      const { data: answers } = await publicClient('tolvane').call({ data });
+      calls += decodeAbiParameters(LENS_ANSWERS, answers!)[0].length;
+      gas += await publicClient('tolvane').estimateGas({ data });
+      continue;
+    }
     let batch = data;
     try {
       const { functionName, args } = decodeFunctionData({ abi: multicall3Abi, data });
@@ -123,7 +156,11 @@ async function costs() {
 }
 
 async function quoteOnce(way: keyof typeof ways, from: string, to: string, where: Where) {
-  route.url = way.startsWith('an endpoint refusing') ? proxies[where].refusing : proxies[where].url;
+  route.url = way.startsWith('an endpoint refusing the lens and')
+    ? proxies[where].refusing
+    : way.startsWith('an endpoint refusing the lens')
+      ? proxies[where].noLens
+      : proxies[where].url;
   counter.reset();
   const r = await ways[way](from, to);
   if (r.best.amountOut <= 0n) throw new Error('empty quote');
@@ -147,11 +184,11 @@ for (const where of Object.keys(proxies) as Where[]) {
   });
 }
 
-// Endpoints that refuse the larger request, one per shape, 150 ms away: the refusal is paid on
-// the first quote only.
-describe('a quote against an endpoint refusing the larger request, through a proxy adding 150 ms', async () => {
+// Endpoints that refuse the lens and the larger request, one per shape, 150 ms away: the
+// refusals are paid on the first quote only.
+describe('a quote against an endpoint refusing the lens and the larger request, through a proxy adding 150 ms', async () => {
   for (const refusal of [400, 413, 500, 'jsonrpc'] as Refusal[]) {
-    const url = await proxy(150, Infinity, REFUSED_ABOVE_BYTES, refusal);
+    const url = await proxy(150, Infinity, REFUSED_ABOVE_BYTES, refusal, true);
     const once = async () => {
       route.url = url;
       counter.reset();

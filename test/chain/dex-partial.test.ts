@@ -5,24 +5,15 @@
 // sent when flagged; deep pools are not flagged and their swaps leave nothing in the router. The
 // router call on its own, sent into a dry pool, still leaves the router holding nothing.
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  encodeFunctionData,
-  formatEther,
-  maxUint256,
-  parseAbi,
-  parseEther,
-  type Address,
-  type Hash,
-} from 'viem';
+import { formatEther, parseAbi, parseEther, type Address, type Hash } from 'viem';
 import { generatePrivateKey, privateKeyToAccount } from 'viem/accounts';
 
 vi.mock('../../src/config/env', async () => (await import('./dexKit')).devnetEnvModule());
 
-const { devnetDex, mintTokens, tokenBalance } = await import('./dexKit');
+const { devnetDex, mintTokens, seedNarrowPool, tokenBalance } = await import('./dexKit');
 const { V2_QUOTER_ABI } = await import('../../src/chain/abis');
 const { PARTIAL_FILL_TEXT } = await import('../../src/defi/dex');
-const { getDevnet, publicClient, revert, setBalance, snapshot, walletClient } =
-  await import('../devnet/testkit');
+const { getDevnet, publicClient, revert, setBalance, snapshot } = await import('../devnet/testkit');
 const { getTokensForChain } = await import('../../src/chain/tokens');
 const { getPublicClient } = await import('../../src/chain/rpc');
 const { findNetworkByChainId } = await import('../../src/chain/networks');
@@ -36,14 +27,6 @@ const chainId = () => getDevnet().chains.tolvane.chainId;
 const token = (symbol: string) => getTokensForChain(chainId()).find((t) => t.symbol === symbol)!;
 const client = () => publicClient('tolvane');
 
-const PM_ABI = parseAbi([
-  'function createAndInitializePoolIfNecessary(address token0, address token1, uint24 fee, uint160 sqrtPriceX96) payable returns (address pool)',
-  'function mint((address token0, address token1, uint24 fee, int24 tickLower, int24 tickUpper, uint256 amount0Desired, uint256 amount1Desired, uint256 amount0Min, uint256 amount1Min, address recipient, uint256 deadline) params) payable returns (uint256 tokenId, uint128 liquidity, uint256 amount0, uint256 amount1)',
-]);
-const WETH_ABI = parseAbi([
-  'function deposit() payable',
-  'function approve(address spender, uint256 value) returns (bool)',
-]);
 const TRANSFER = parseAbi(['event Transfer(address indexed from, address indexed to, uint256 value)']);
 
 const trader = privateKeyToAccount(generatePrivateKey());
@@ -53,61 +36,6 @@ async function mined(hash: Hash) {
   const receipt = await client().waitForTransactionReceipt({ hash });
   expect(receipt.status).toBe('success');
   return receipt;
-}
-
-/** The narrow pool: price 1, ten of each token between ticks −200 and 200, nothing elsewhere. */
-async function seedNarrowPool() {
-  const d = devnetDex();
-  const numm = token('NUMM').address;
-  const deployer = walletClient('tolvane', 0);
-  const me = deployer.account!.address;
-  const [token0, token1] =
-    BigInt(d.wrappedNative) < BigInt(numm) ? [d.wrappedNative, numm] : [numm, d.wrappedNative];
-  const send = async (to: Address, data: `0x${string}`, value?: bigint) =>
-    mined(
-      await deployer.sendTransaction({ to, data, value, account: deployer.account!, chain: deployer.chain }),
-    );
-  await send(
-    d.wrappedNative,
-    encodeFunctionData({ abi: WETH_ABI, functionName: 'deposit' }),
-    parseEther('10'),
-  );
-  await mintTokens('tolvane', numm, me, parseEther('10'));
-  for (const t of [d.wrappedNative, numm])
-    await send(
-      t,
-      encodeFunctionData({ abi: WETH_ABI, functionName: 'approve', args: [d.positionManager, maxUint256] }),
-    );
-  await send(
-    d.positionManager,
-    encodeFunctionData({
-      abi: PM_ABI,
-      functionName: 'createAndInitializePoolIfNecessary',
-      args: [token0, token1, 10000, 2n ** 96n],
-    }),
-  );
-  await send(
-    d.positionManager,
-    encodeFunctionData({
-      abi: PM_ABI,
-      functionName: 'mint',
-      args: [
-        {
-          token0,
-          token1,
-          fee: 10000,
-          tickLower: -200,
-          tickUpper: 200,
-          amount0Desired: parseEther('10'),
-          amount1Desired: parseEther('10'),
-          amount0Min: 0n,
-          amount1Min: 0n,
-          recipient: me,
-          deadline: 4_000_000_000n,
-        },
-      ],
-    }),
-  );
 }
 
 /** What the pool took of the wrapped native in the swap: its Transfer into the pool. */
@@ -242,7 +170,7 @@ beforeEach(async () => {
   await setBalance(trader.address, parseEther('100000'), 'tolvane');
   await mintTokens('tolvane', token('MORVI').address, trader.address, parseEther('1000000'));
   await mintTokens('tolvane', token('PRAX').address, trader.address, parseEther('1000000'));
-  await seedNarrowPool();
+  await seedNarrowPool(token('NUMM').address);
 });
 
 afterEach(async () => {

@@ -1,7 +1,9 @@
 // A quote through the app's own endpoints (a primary and two fallbacks) that all refuse the
-// quote's larger first request, in each of the shapes endpoints use: HTTP 400, 413, 500 and a
-// JSON-RPC error. The refusal is paid once: the quote is asked again without the allowances and
-// gives what the devnet gives directly; later quotes go straight to the smaller request.
+// quote lens (its one eth_call of creation code), and either also the larger first request of
+// the two that replace it or not, in each of the shapes endpoints use: HTTP 400, 413, 500 and a
+// JSON-RPC error. Each refusal is paid once: the quote is asked again in two requests, without
+// the allowances where they were refused, and gives what the devnet gives directly; later
+// quotes go straight to the requests that were served.
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { parseUnits } from 'viem';
 import type { LatencyProxy, Refusal } from '../bench/latencyProxy';
@@ -40,21 +42,35 @@ const count = () => ({
   served: endpoints.list.reduce((n, e) => n + e.served, 0),
 });
 
-describe.each([400, 413, 500, 'jsonrpc'] as Refusal[])('every endpoint refusing with %s', (refusal) => {
-  it('costs one refusal per endpoint once, then the quote goes straight to the smaller request', async () => {
+const SHAPES: Refusal[] = [400, 413, 500, 'jsonrpc'];
+const CASES = SHAPES.flatMap((refusal) => [
+  { refusal, large: true, what: 'the lens and the larger request' },
+  { refusal, large: false, what: 'the lens only' },
+]);
+
+describe.each(CASES)('every endpoint refusing $what with $refusal', ({ refusal, large }) => {
+  it('costs one refusal per endpoint once, then the quote goes straight to the requests served', async () => {
     // a fresh start: no endpoint known to refuse, no read client made yet
     vi.resetModules();
     const dex = await import('../../src/defi/dex');
     for (const e of endpoints.list) {
       e.refusal = refusal;
+      e.refuseCodeCalls = true;
+      e.maxBodyBytes = large ? REFUSED_ABOVE_BYTES : Infinity;
       e.reset();
     }
     const first = await dex.quoteBestRoute(chainId, token('MORVI'), token('PRAX'), AMOUNT, null, OWNER);
-    // Each endpoint, met for the first time, is asked its chain id beside the read. A 500 reads
-    // as an endpoint out of order; any other refusal has the id asked alone and the read alone
-    // (refused again): twice per endpoint, once per app start. Then the smaller request is served.
-    expect(count()).toEqual(refusal === 500 ? { refused: 3, served: 2 } : { refused: 6, served: 5 });
-    expect(first.allowances).toBeUndefined();
+    // Each endpoint, met for the first time, is asked its chain id beside the lens. A 500 reads
+    // as an endpoint out of order (the id is asked again with the next request); any other
+    // refusal has the id asked alone and the lens alone (refused again): twice per endpoint,
+    // once per app start. A refused larger request is then refused once by each endpoint, and
+    // the two requests are served.
+    const lensRefusals = refusal === 500 ? { refused: 3, served: 0 } : { refused: 6, served: 3 };
+    expect(count()).toEqual({
+      refused: lensRefusals.refused + (large ? 3 : 0),
+      served: lensRefusals.served + 2,
+    });
+    expect(first.allowances === undefined).toBe(large);
 
     for (const e of endpoints.list) e.reset();
     const again = await dex.quoteBestRoute(chainId, token('MORVI'), token('PRAX'), AMOUNT, null, OWNER);
@@ -62,7 +78,10 @@ describe.each([400, 413, 500, 'jsonrpc'] as Refusal[])('every endpoint refusing 
     expect(again).toEqual(first);
 
     // the same answer as endpoints that take the larger request
-    for (const e of endpoints.list) e.refusal = 413;
+    for (const e of endpoints.list) {
+      e.refuseCodeCalls = false;
+      e.maxBodyBytes = Infinity;
+    }
     vi.resetModules();
     const fresh = await import('../../src/defi/dex');
     const direct = await fresh.quoteV2Route(chainId, token('MORVI'), token('PRAX'), AMOUNT);

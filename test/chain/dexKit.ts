@@ -4,11 +4,15 @@ import { inject } from 'vitest';
 import {
   createPublicClient,
   createWalletClient,
+  encodeFunctionData,
   erc20Abi,
   http,
+  maxUint256,
   parseAbi,
+  parseEther,
   type Address,
   type Chain,
+  type Hex,
 } from 'viem';
 import type { PrivateKeyAccount } from 'viem/accounts';
 import { devnetChain, getDevnet, publicClient, walletClient, type ChainKey } from '../devnet/testkit';
@@ -95,6 +99,107 @@ export function devnetDex(key: ChainKey = 'tolvane'): DevnetDex {
 }
 
 const MINT_ABI = parseAbi(['function mint(address to, uint256 amount)']);
+const PM_ABI = parseAbi([
+  'function createAndInitializePoolIfNecessary(address token0, address token1, uint24 fee, uint160 sqrtPriceX96) payable returns (address pool)',
+  'function mint((address token0, address token1, uint24 fee, int24 tickLower, int24 tickUpper, uint256 amount0Desired, uint256 amount1Desired, uint256 amount0Min, uint256 amount1Min, address recipient, uint256 deadline) params) payable returns (uint256 tokenId, uint128 liquidity, uint256 amount0, uint256 amount1)',
+]);
+const WETH_ABI = parseAbi([
+  'function deposit() payable',
+  'function approve(address spender, uint256 value) returns (bool)',
+]);
+const V1_ADD_ABI = parseAbi([
+  'function addLiquidity(address tokenA, address tokenB, uint256 amountADesired, uint256 amountBDesired, uint256 amountAMin, uint256 amountBMin, address to, uint256 deadline) returns (uint256 amountA, uint256 amountB, uint256 liquidity)',
+]);
+
+/** Sends a transaction from the deployer on Tolvane and waits for it to succeed. */
+async function sendAsDeployer(to: Address, data: Hex, value?: bigint): Promise<void> {
+  const deployer = walletClient('tolvane', 0);
+  const hash = await deployer.sendTransaction({
+    to,
+    data,
+    value,
+    account: deployer.account!,
+    chain: deployer.chain,
+  });
+  const receipt = await publicClient('tolvane').waitForTransactionReceipt({ hash });
+  if (receipt.status !== 'success') throw new Error(`seed transaction ${hash} reverted`);
+}
+
+/**
+ * A narrow 1 % pool of the wrapped native and `numm` on Tolvane: price 1, ten of each token
+ * between ticks −200 and 200, nothing elsewhere, so a larger swap runs it dry.
+ */
+export async function seedNarrowPool(numm: Address): Promise<void> {
+  const d = devnetDex();
+  const me = walletClient('tolvane', 0).account!.address;
+  const [token0, token1] =
+    BigInt(d.wrappedNative) < BigInt(numm) ? [d.wrappedNative, numm] : [numm, d.wrappedNative];
+  await sendAsDeployer(
+    d.wrappedNative,
+    encodeFunctionData({ abi: WETH_ABI, functionName: 'deposit' }),
+    parseEther('10'),
+  );
+  await mintTokens('tolvane', numm, me, parseEther('10'));
+  for (const t of [d.wrappedNative, numm])
+    await sendAsDeployer(
+      t,
+      encodeFunctionData({ abi: WETH_ABI, functionName: 'approve', args: [d.positionManager, maxUint256] }),
+    );
+  await sendAsDeployer(
+    d.positionManager,
+    encodeFunctionData({
+      abi: PM_ABI,
+      functionName: 'createAndInitializePoolIfNecessary',
+      args: [token0, token1, 10000, 2n ** 96n],
+    }),
+  );
+  await sendAsDeployer(
+    d.positionManager,
+    encodeFunctionData({
+      abi: PM_ABI,
+      functionName: 'mint',
+      args: [
+        {
+          token0,
+          token1,
+          fee: 10000,
+          tickLower: -200,
+          tickUpper: 200,
+          amount0Desired: parseEther('10'),
+          amount1Desired: parseEther('10'),
+          amount0Min: 0n,
+          amount1Min: 0n,
+          recipient: me,
+          deadline: 4_000_000_000n,
+        },
+      ],
+    }),
+  );
+}
+
+/** A first-generation pair of two open-mint tokens on Tolvane, seeded by the deployer. */
+export async function seedV1Pair(a: Address, b: Address, amountA: bigint, amountB: bigint): Promise<void> {
+  const d = devnetDex();
+  const me = walletClient('tolvane', 0).account!.address;
+  for (const [t, amount] of [
+    [a, amountA],
+    [b, amountB],
+  ] as const) {
+    await mintTokens('tolvane', t, me, amount);
+    await sendAsDeployer(
+      t,
+      encodeFunctionData({ abi: WETH_ABI, functionName: 'approve', args: [d.v1Router, maxUint256] }),
+    );
+  }
+  await sendAsDeployer(
+    d.v1Router,
+    encodeFunctionData({
+      abi: V1_ADD_ABI,
+      functionName: 'addLiquidity',
+      args: [a, b, amountA, amountB, 0n, 0n, me, 4_000_000_000n],
+    }),
+  );
+}
 
 /** Mints seed tokens to `to` from the deployer (the test tokens have an open mint). */
 export async function mintTokens(key: ChainKey, token: Address, to: Address, amount: bigint): Promise<void> {

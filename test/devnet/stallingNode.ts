@@ -16,7 +16,9 @@
 //   its place (at its nonce), and the proxy answers with the transaction's own hash, as a node
 //   does that took it into its pool before the replacement won.
 // With `maxLogBlocks` set, an eth_getLogs over more blocks than that is refused with -32005,
-// as public endpoints cap their log ranges.
+// as public endpoints cap their log ranges. With `refuseCodeCalls` set, a request holding an
+// eth_call with no address (creation code run in a call) is refused with -32602, as endpoints
+// that take no such call refuse it.
 // Held sockets are answered never; `close()` ends them. `beforeSend` runs just before a
 // transaction is forwarded, after any estimate.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
@@ -53,6 +55,8 @@ export interface StallingNode {
   replaceSend?: (raw: Hex) => Promise<void>;
   /** The widest eth_getLogs block range answered; wider ones are refused. */
   maxLogBlocks?: number;
+  /** Whether a request holding an eth_call with no address is refused. */
+  refuseCodeCalls?: boolean;
   /** eth_getLogs requests refused for their range so far. */
   readonly logRangesRefused: number;
   /** Raw transactions forwarded to the chain so far. */
@@ -80,6 +84,19 @@ function sendOf(body: string): { id: unknown; raw: Hex } | null {
     return { id: parsed.id ?? null, raw: parsed.params?.[0] as Hex };
   } catch {
     return null;
+  }
+}
+
+/** Whether a body (one message or a batch) holds an eth_call with no address. */
+export function holdsCodeCall(body: string): boolean {
+  try {
+    const parsed = JSON.parse(body) as unknown;
+    const messages = (Array.isArray(parsed) ? parsed : [parsed]) as { method?: string; params?: unknown[] }[];
+    return messages.some(
+      (m) => m?.method === 'eth_call' && !(m.params?.[0] as { to?: unknown } | undefined)?.to,
+    );
+  } catch {
+    return false;
   }
 }
 
@@ -229,6 +246,14 @@ export async function startStallingNode(targetUrl: string, mode: StallMode = 'pa
         if (send) return answer(res, 503, JSON.stringify({ message: 'Service Unavailable' }));
         const lookup = unseenLookup(body);
         if (lookup) return answer(res, 200, lookup);
+      }
+      if (node.refuseCodeCalls && holdsCodeCall(body)) {
+        const error = { code: -32602, message: 'invalid argument 0: missing "to" field' };
+        return answer(
+          res,
+          200,
+          answerEach(body, (id) => ({ jsonrpc: '2.0', id, error })),
+        );
       }
       if (node.maxLogBlocks !== undefined) {
         const span = await logSpan(body, targetUrl);

@@ -15,7 +15,9 @@ import { TOLVANE_TOKENS, type TokenInfo } from '../../chain/tokens';
 import { encodeV2Path, reverseV2Path } from './path';
 
 // A chain that answers each DEX read from a script; reads arrive either inside Multicall3's
-// aggregate3 or one by one, and the fake records which.
+// aggregate3 or one by one, and the fake records which. It runs no contract code: the quote
+// lens (one eth_call of creation code) is refused as endpoints that take no such call refuse it,
+// so these quotes are the two requests; the chain tests run the lens itself.
 type Read = { functionName: string; args: readonly unknown[] };
 type Answer = bigint | readonly bigint[] | Address | 'revert';
 
@@ -31,7 +33,18 @@ const fake = vi.hoisted(() => ({
   /** An endpoint that refuses a batch of more calls than this, and how. */
   maxBatch: Infinity,
   refusal: (() => new HttpRequestError({ url: 'https://rpc.invalid', status: 413 })) as () => Error,
+  /** How the lens's call is answered, and how often it was asked. */
+  lens: (): Promise<{ data?: Hex }> => Promise.reject(lensRefusal()),
+  lensCalls: 0,
 }));
+
+function lensRefusal() {
+  return new RpcRequestError({
+    body: {},
+    error: { code: -32602, message: 'missing "to" field' },
+    url: 'https://rpc.invalid',
+  });
+}
 
 function answer(read: Read): Answer {
   return fake.script(read);
@@ -70,6 +83,10 @@ const client = {
   },
   async simulateContract(args: { functionName: string; args?: readonly unknown[] }) {
     return { result: await client.readContract(args) };
+  },
+  async call() {
+    fake.lensCalls++;
+    return fake.lens();
   },
 };
 
@@ -165,6 +182,8 @@ afterEach(() => {
   fake.failAfter = Infinity;
   fake.maxBatch = Infinity;
   fake.refused = 0;
+  fake.lens = () => Promise.reject(lensRefusal());
+  fake.lensCalls = 0;
   // A new read client, as after a restart: no refusal remembered.
   current.client = { ...client };
 });
@@ -408,5 +427,43 @@ describe('a best-route quote in two requests', () => {
       'The quote could not be read. Check your connection and try again.',
     );
     expect(fake.single).toEqual([]);
+  });
+});
+
+describe('the quote lens refused or unanswered', () => {
+  // An endpoint that will not run the lens, or runs it without giving its answers, is asked it
+  // once: that quote and every later one on the same read client are the two requests.
+  it.each([
+    ['a JSON-RPC error', () => Promise.reject(lensRefusal())],
+    ['HTTP 400', () => Promise.reject(new HttpRequestError({ url: 'https://rpc.invalid', status: 400 }))],
+    ['HTTP 413', () => Promise.reject(new HttpRequestError({ url: 'https://rpc.invalid', status: 413 }))],
+    ['HTTP 500', () => Promise.reject(new HttpRequestError({ url: 'https://rpc.invalid', status: 500 }))],
+    ['no data', () => Promise.resolve({ data: undefined })],
+    ['data that are not its answers', () => Promise.resolve({ data: '0x1234' as Hex })],
+  ] as const)('%s: asked once, then the two requests', async (_name, lens) => {
+    market({ v1: 900n, singles: { 3000: 800n }, allowances: { v1: 5n, v2: 7n } });
+    fake.lens = lens;
+    const first = await quoteBestRoute(net.chainId, MORVI, PRAX, AMOUNT, null, OWNER);
+    expect(fake.lensCalls).toBe(1);
+    expect(fake.batches).toHaveLength(2);
+    expect(first.allowances).toEqual({ v1: 5n, v2: 7n });
+
+    fake.batches = [];
+    const again = await quoteBestRoute(net.chainId, MORVI, PRAX, AMOUNT, null, OWNER);
+    expect(fake.lensCalls).toBe(1);
+    expect(fake.batches).toHaveLength(2);
+    expect(again).toEqual(first);
+  });
+
+  it('no answer at all leaves the quote unread, and the next quote asks the lens again', async () => {
+    market({ v1: 900n, singles: { 3000: 800n } });
+    fake.lens = () => Promise.reject(new HttpRequestError({ url: 'https://rpc.invalid', status: 503 }));
+    await expect(quoteBestRoute(net.chainId, MORVI, PRAX, AMOUNT)).rejects.toThrow(
+      'The quote could not be read. Check your connection and try again.',
+    );
+    expect(fake.batches).toEqual([]);
+    expect(fake.single).toEqual([]);
+    await quoteBestRoute(net.chainId, MORVI, PRAX, AMOUNT).catch(() => undefined);
+    expect(fake.lensCalls).toBe(2);
   });
 });

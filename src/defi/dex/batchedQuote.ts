@@ -1,15 +1,17 @@
 import type { Hex } from 'viem';
-// Both route quotes batched through Multicall3, every call allowed to fail on its own with the
-// meaning it has in the one-call-at-a-time quotes: a candidate that reverts is an output of 0,
-// a failed pair test or a failed V1 amount fails the V1 quote, a failed probe leaves the impact
-// at 0. Two requests: what needs no answer yet (the pair test, every V2 candidate at the amount,
-// the input token's allowance towards both routers), then what those answers chose (the V1
-// amounts on the tested path, the chosen V2 route's probe and its whole-input check). A chain
-// that does not answer as Multicall3 is asked call by call.
+// Both route quotes from Multicall3-shaped batches, every call allowed to fail on its own with
+// the meaning it has in the one-call-at-a-time quotes: a candidate that reverts is an output of
+// 0, a failed pair test or a failed V1 amount fails the V1 quote, a failed probe leaves the
+// impact at 0. Two batches: what needs no answer yet (the pair test, every V2 candidate at the
+// amount, the input token's allowance towards both routers), then what those answers chose (the
+// V1 amounts on the tested path, the chosen V2 route's probe and its whole-input check). Both
+// come in one request where the endpoint runs the quote lens (one eth_call that makes them all);
+// else each batch is a request of its own through Multicall3, and a chain that does not answer
+// as Multicall3 is asked call by call.
 import { ERC20_ABI, V1_FACTORY_ABI, V1_ROUTER_ABI, V2_QUOTER_ABI } from '../../chain/abis';
 import { batchRead, type BatchCall, type BatchResult } from '../../chain/batchRead';
-import type { Address, NetworkConfig } from '../../chain/networks';
-import { getPublicClient } from '../../chain/rpc';
+import { ZERO_ADDRESS, type Address, type NetworkConfig } from '../../chain/networks';
+import { getPublicClient, type RpcClient } from '../../chain/rpc';
 import type { TokenInfo } from '../../chain/tokens';
 import { buildV1Path, dexTokenAddress, isZeroAddress } from './path';
 import {
@@ -24,6 +26,7 @@ import {
   v2TwoHopPaths,
   type V2Route,
 } from './quote';
+import { lensCallData, lensResults, readThroughLens, type LensAnswers } from './quoteLens';
 import { endpointFailed, QuoteUnreadableError, requestRefused } from './readFailure';
 import { QUOTE_FEE_TIERS, type SwapQuote, type SwapVersion } from './types';
 
@@ -212,10 +215,12 @@ class FirstRequestRefused extends Error {
 }
 
 /**
- * Both routes in two requests, the second sent once the first has answered. The first holds
+ * Both routes from two batches, the second made once the first has answered. The first holds
  * what needs no answer yet: the pair test, every V2 candidate at the amount and (given an owner)
  * the allowances; the second what the answers chose: the V1 amounts on the tested path (full,
  * then probe), and on the chosen V2 route the probe and the check that it uses the whole input.
+ * A batch the lens answered whole (`answered`) is taken from its answers; any other is a
+ * request of its own.
  */
 async function quoteInTwoSteps(
   chainId: number,
@@ -223,21 +228,23 @@ async function quoteInTwoSteps(
   toToken: TokenInfo,
   p: Plan,
   allowanceOf: Address | null,
+  answered: LensAnswers | null = null,
 ): Promise<QuotedRoutes> {
   const client = getPublicClient(p.network);
   const { amountIn, probe } = p;
+  const read = async (calls: BatchCall[]) =>
+    (answered && lensResults(answered, calls)) ?? batchRead(client, calls);
 
   const candidates = v2Candidates(p, amountIn);
   const first: BatchCall[] = [pairTest(p), ...candidates];
   const allowanceAt = allowanceOf ? first.push(...allowanceCalls(p, allowanceOf)) - 2 : -1;
   let firstResults: BatchResult[];
   try {
-    firstResults = await batchRead(client, first);
+    firstResults = await read(first);
   } catch (error) {
     if (allowanceOf && requestRefused(error)) throw new FirstRequestRefused(error);
     if (!endpointFailed(error)) return oneByOne(chainId, fromToken, toToken, amountIn);
-    const unread = new QuoteUnreadableError(error);
-    return { v1: failed(unread), v2: failed(p.v2 ? unread : new Error('V2 not available')) };
+    return unreadRoutes(p, error);
   }
 
   const pair = firstResults[0];
@@ -260,7 +267,7 @@ async function quoteInTwoSteps(
   let secondError: unknown = null;
   if (second.length > 0) {
     try {
-      secondResults = await batchRead(client, second);
+      secondResults = await read(second);
     } catch (error) {
       secondError = endpointFailed(error) ? new QuoteUnreadableError(error) : error;
     }
@@ -293,6 +300,59 @@ async function quoteInTwoSteps(
   return out;
 }
 
+/** Both routes unread: no answer came from the endpoints. */
+function unreadRoutes(p: Plan, error: unknown): QuotedRoutes {
+  const unread = new QuoteUnreadableError(error);
+  return { v1: failed(unread), v2: failed(p.v2 ? unread : new Error('V2 not available')) };
+}
+
+/**
+ * The read clients whose endpoints refused the quote lens (its call with no address, or its
+ * size), or ran it without giving its answers. Until the app restarts their quotes go straight
+ * to the two requests, so a refusal is paid once, not on every quote.
+ */
+const refusedLens = new WeakSet<object>();
+
+/**
+ * What asking the lens came to: its answers; no answer at all (the quote is unread, as the
+ * two requests would be); or the two requests to be sent, because the endpoint refused the
+ * lens now or before, or the arguments do not encode (the batch calls then fail as they would).
+ */
+type LensOutcome = { answers: LensAnswers } | { unread: unknown } | null;
+
+async function readThroughLensOnce(
+  client: RpcClient,
+  p: Plan,
+  allowanceOf: Address | null,
+): Promise<LensOutcome> {
+  if (refusedLens.has(client)) return null;
+  let data: Hex;
+  try {
+    data = lensCallData({
+      v1Factory: p.network.swap.v1Factory,
+      v1Router: p.network.swap.v1Router,
+      quoter: p.v2?.quoter ?? ZERO_ADDRESS,
+      v2Router: p.network.swap.v2SwapRouter,
+      tokenIn: p.a,
+      tokenOut: p.b,
+      wrapped: p.w,
+      owner: allowanceOf ?? ZERO_ADDRESS,
+      amountIn: p.amountIn,
+      probe: p.probe,
+      fees: QUOTE_FEE_TIERS,
+    });
+  } catch {
+    return null;
+  }
+  try {
+    return { answers: await readThroughLens(client, data) };
+  } catch (error) {
+    if (endpointFailed(error) && !requestRefused(error)) return { unread: error };
+    refusedLens.add(client);
+    return null;
+  }
+}
+
 /**
  * The read clients (one per network's endpoints) that refused the quote's first request with
  * the allowances in it (too large for them, or refused outright). Until the app restarts their
@@ -302,7 +362,8 @@ const refusedWithAllowances = new WeakSet<object>();
 
 /**
  * The V1 and V2 quotes of one pair and amount, each settled on its own, and (given an owner and
- * a token input) the allowance towards both routers, in two requests.
+ * a token input) the allowance towards both routers: in one request through the lens, else in
+ * two.
  */
 export async function quoteBothRoutes(
   chainId: number,
@@ -320,8 +381,10 @@ export async function quoteBothRoutes(
   const p = planOf(network, fromToken, toToken, amountIn);
   const client = getPublicClient(network);
   const allowanceOf = owner && !fromToken.isNative && !refusedWithAllowances.has(client) ? owner : null;
+  const lens = await readThroughLensOnce(client, p, allowanceOf);
+  if (lens && 'unread' in lens) return unreadRoutes(p, lens.unread);
   try {
-    return await quoteInTwoSteps(chainId, fromToken, toToken, p, allowanceOf);
+    return await quoteInTwoSteps(chainId, fromToken, toToken, p, allowanceOf, lens?.answers ?? null);
   } catch (error) {
     if (!(error instanceof FirstRequestRefused)) throw error;
     refusedWithAllowances.add(client);
