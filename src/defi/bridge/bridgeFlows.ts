@@ -15,12 +15,7 @@ import { CardError } from '../../wallet/cardBridge';
 import { cardErrorText, type Signer } from '../../wallet/signer';
 import { shortErrorMessage } from '../../wallet/errors';
 import { toBaseUnits, tooManyDecimalsText } from '../../ui/amountText';
-import {
-  journalledWrites,
-  WriteNotConfirmedError,
-  type LaneHold,
-  type WriteClient,
-} from '../../chain/writePath';
+import { journalledWrites, WriteNotConfirmedError, type LaneHold } from '../../chain/writePath';
 import { followStepWrite, runWriteSteps, stepInFlight, type WriteStep } from '../../chain/writeSteps';
 import { l1ReadClient, l2ReadClient } from './clients';
 import {
@@ -202,9 +197,7 @@ function flowStep(
 ): WriteStep {
   return {
     key: stepKey(scope, request),
-    client: (request.chainId === ETHEREUM_CHAIN_ID
-      ? l1ReadClient()
-      : l2ReadClient()) as unknown as WriteClient,
+    client: request.chainId === ETHEREUM_CHAIN_ID ? l1ReadClient() : l2ReadClient(),
     timeoutMs: BRIDGE_RECEIPT_TIMEOUT_MS,
     failedText: (o) => (o.status === 'reverted' ? TX_REVERTED_TEXT : null),
     ...step,
@@ -246,7 +239,7 @@ async function depositOp(
     const op = new FlowOp(left.id);
     if (!left.depositHash) return { op, done: false };
     // a look that fails decides nothing: the steps follow the write, or the write path does
-    const outcome = await followStepWrite(l1ReadClient() as unknown as WriteClient, left.depositHash as Hex, {
+    const outcome = await followStepWrite(l1ReadClient(), left.depositHash as Hex, {
       timeoutMs: 0,
     }).catch(() => null);
     if (outcome?.status === 'confirmed') {
@@ -735,8 +728,7 @@ export async function pollBurnedOps(address: string, stale: () => boolean): Prom
       if (status.checkpointed) ops().updateOp(op.id, { status: 'exitable' });
       else if (!status.found && !running.has(op.id)) {
         // A burn not mined yet (its wait may have run out): dropped, it never burned anything.
-        const l2 = l2ReadClient() as unknown as WriteClient;
-        const outcome = await followStepWrite(l2, op.burnHash as Hex, { timeoutMs: 0 });
+        const outcome = await followStepWrite(l2ReadClient(), op.burnHash as Hex, { timeoutMs: 0 });
         if (!stale() && (outcome.status === 'dropped' || outcome.status === 'reverted'))
           ops().updateOp(op.id, { status: 'failed' });
       }
@@ -763,7 +755,6 @@ async function reconcileLeftDeposits(address: string, stale: () => boolean): Pro
         (o.status === 'approving' || o.status === 'depositing') &&
         !running.has(o.id),
     );
-  const l1 = () => l1ReadClient() as unknown as WriteClient;
   for (const op of left) {
     if (stale()) return;
     const journalled = (to: string) =>
@@ -785,13 +776,13 @@ async function reconcileLeftDeposits(address: string, stale: () => boolean): Pro
         // an approval this session still follows is unsettled
         if (stepInFlight(stepKey(BRIDGE_SCOPE, approvalRequest(op.asset, op.user as Address)))) continue;
         const approval = journalled(vars ? VARN_L1_TOKEN : TAMLET_CONTRACT);
-        const approving = approval ? await followStepWrite(l1(), approval, { timeoutMs: 0 }) : null;
+        const approving = approval ? await followStepWrite(l1ReadClient(), approval, { timeoutMs: 0 }) : null;
         if (stale()) return;
         if (approving?.status !== 'pending') ops().updateOp(op.id, { status: 'failed' });
         continue;
       }
       if (!op.depositHash) ops().updateOp(op.id, { status: 'depositing', depositHash: hash });
-      const outcome = await followStepWrite(l1(), hash, { timeoutMs: 0 });
+      const outcome = await followStepWrite(l1ReadClient(), hash, { timeoutMs: 0 });
       if (stale()) return;
       if (outcome.status === 'confirmed') ops().updateOp(op.id, { status: 'bridging' });
       else if (outcome.status !== 'pending') ops().updateOp(op.id, { status: 'failed' });

@@ -102,7 +102,7 @@ async function bridgeReceipt(client: WriteClient, hash: Hex): Promise<Transactio
 }
 
 export function waitBridgeL1Receipt(hash: Hex): Promise<TransactionReceipt> {
-  return bridgeReceipt(l1ReadClient() as unknown as WriteClient, hash);
+  return bridgeReceipt(l1ReadClient(), hash);
 }
 
 export function isTamletPredicateApproved(owner: Address, collection: Address): Promise<boolean> {
@@ -195,5 +195,5 @@ export function withdrawTamletFromTolvane(
 }
 
 export function waitBridgeL2Receipt(hash: Hex): Promise<TransactionReceipt> {
-  return bridgeReceipt(l2ReadClient() as unknown as WriteClient, hash);
+  return bridgeReceipt(l2ReadClient(), hash);
 }
