@@ -208,6 +208,16 @@ function newOp(fields: Omit<BridgeOp, 'createdAt' | 'updatedAt'>, at: number): B
   return { ...fields, createdAt: at, updatedAt: at };
 }
 
+type OpFields = Omit<BridgeOp, 'id' | 'createdAt' | 'updatedAt' | 'status'>;
+
+// A flow's own op, added as it starts.
+function addFlowOp(fields: OpFields, prefix: string, status: BridgeOp['status']): FlowOp {
+  const at = Date.now();
+  const id = `${prefix}${opStamp(at)}`;
+  ops().addOp(newOp({ id, ...fields, status }, at));
+  return new FlowOp(id);
+}
+
 // Amounts as the user typed them may differ in form ("1" and "1.0"): compared in base units.
 function sameAmount(a: string, b: string): boolean {
   const x = toBaseUnits(a, VARN_DECIMALS);
@@ -221,10 +231,7 @@ function sameAmount(a: string, b: string): boolean {
  * looked up first: mined, the request is that deposit and nothing more is sent (`done`);
  * dropped or reverted, the op failed and the request is a deposit of its own. Else a new op.
  */
-async function depositOp(
-  fields: Omit<BridgeOp, 'id' | 'createdAt' | 'updatedAt' | 'status'>,
-  prefix: string,
-): Promise<{ op: FlowOp; done: boolean }> {
+async function depositOp(fields: OpFields, prefix: string): Promise<{ op: FlowOp; done: boolean }> {
   const left = ops()
     .opsForUser(fields.user)
     .find(
@@ -249,11 +256,25 @@ async function depositOp(
     if (outcome?.status === 'pending' || !outcome) return { op, done: false };
     op.update({ status: 'failed' });
   }
-  const at = Date.now();
-  const id = `${prefix}${opStamp(at)}`;
-  ops().addOp(newOp({ id, ...fields, status: 'approving' }, at));
-  return { op: new FlowOp(id), done: false };
+  return { op: addFlowOp(fields, prefix, 'approving'), done: false };
 }
+
+// The op of a VARN transfer (over the plasma bridge) or of one Tamlet's (over the PoS bridge).
+const varnOp = (direction: BridgeOp['direction'], amountText: string, user: Address): OpFields => ({
+  direction,
+  path: 'plasma',
+  asset: 'VARN',
+  amount: amountText,
+  user,
+});
+const tamletOp = (direction: BridgeOp['direction'], tamlet: BridgeTamlet, user: Address): OpFields => ({
+  direction,
+  path: 'pos',
+  asset: 'TAMLETS',
+  amount: `#${tamlet.tokenId}`,
+  tokenId: tamlet.tokenId,
+  user,
+});
 
 const varnFields = { tokenSymbol: 'VARN', tokenDecimal: '18' } as const;
 const tamletFields = (contract: string, tokenId: string | undefined, imageUrl?: string) => ({
@@ -264,48 +285,90 @@ const tamletFields = (contract: string, tokenId: string | undefined, imageUrl?: 
   ...(imageUrl ? { nftImageUrl: imageUrl } : {}),
 });
 
-export async function runVarnDeposit(
-  { address, signer, progress }: FlowInput,
-  amountText: string,
+// What the transaction record of a flow's write says of what it moves and to whom; the flow
+// adds the hash, the user, the kind of write and the chain.
+type Moved = Omit<TxRecord, 'hash' | 'from' | 'type' | 'chainId' | 'timeStamp'>;
+
+function recordMoved(hash: Hex, from: string, type: TxRecord['type'], chainId: number, moved: Moved): void {
+  const { to, value, ...asset } = moved;
+  record({ hash, from, to, value, type, chainId, ...asset });
+}
+
+/**
+ * A deposit as the screen starts it, into the op of `fields` (`depositOp`): the deposit's hash
+ * and record at the broadcast, "bridging" once it is mined. `deposit` runs the steps with the
+ * deposit step's `on`.
+ */
+async function runDepositFlow(
+  fields: OpFields,
+  prefix: string,
+  moved: Moved,
+  deposit: (op: FlowOp, on: Pick<WriteStep, 'onSent' | 'onConfirmed'>) => Promise<Hex>,
 ): Promise<void> {
-  const amount = varnUnits(amountText);
-  const { op, done } = await depositOp(
-    { direction: 'deposit', path: 'plasma', asset: 'VARN', amount: amountText, user: address },
-    'varn-dep-',
-  );
+  const { op, done } = await depositOp(fields, prefix);
   if (done) return;
   await markFailed(op, async () => {
-    await depositVarn(BRIDGE_SCOPE, signer, address, amount, {
-      approve: { onStart: () => progress('Approving VARN…') },
-      deposit: {
-        onStart: () => progress('Depositing…'),
-        onSent: (hash) => {
-          op.sent(hash, 'depositHash');
-          op.update({ status: 'depositing', depositHash: hash });
-          record({
-            hash,
-            from: address,
-            to: BRIDGE_CONTRACTS.depositManager,
-            value: amount.toString(),
-            type: 'bridge-deposit',
-            chainId: ETHEREUM_CHAIN_ID,
-            ...varnFields,
-          });
-        },
-        onConfirmed: () => op.update({ status: 'bridging' }),
+    await deposit(op, {
+      onSent: (hash) => {
+        op.sent(hash, 'depositHash');
+        op.update({ status: 'depositing', depositHash: hash });
+        recordMoved(hash, fields.user, 'bridge-deposit', ETHEREUM_CHAIN_ID, moved);
       },
+      onConfirmed: () => op.update({ status: 'bridging' }),
     });
   });
 }
 
 /**
- * A VARN deposit into Tolvane for `user` as one list holding the signer's lane on Ethereum: the
- * approval of the deposit manager (skipped while the allowance covers the amount), then the
- * deposit. Within `scope` one request is one write while it is unsettled (the screen's
- * `BRIDGE_SCOPE`); a caller whose every deposit must be its own passes a scope of its own.
- * Gives the deposit's hash.
+ * A deposit into Tolvane as one list holding the signer's lane on Ethereum: the approval of
+ * `asset` for the bridge (skipped while it is in place), then the deposit `call`. Gives the
+ * deposit's hash.
  */
-export async function depositVarn(
+async function approveThenDeposit(
+  scope: string,
+  signer: Signer,
+  asset: BridgeOp['asset'],
+  call: Pick<StepRequest, 'call' | 'args'>,
+  steps: {
+    approve: Pick<WriteStep, 'needed' | 'send' | 'onStart'>;
+    deposit: Pick<WriteStep, 'needed' | 'send' | 'onStart' | 'onSent' | 'onConfirmed' | 'followedByCaller'>;
+  },
+): Promise<Hex> {
+  const from = signer.address;
+  const [, deposited] = await runWriteSteps(
+    [
+      flowStep(scope, approvalRequest(asset, from), steps.approve),
+      flowStep(scope, { chainId: ETHEREUM_CHAIN_ID, from, ...call }, steps.deposit),
+    ],
+    { chainId: ETHEREUM_CHAIN_ID, from },
+  );
+  return (deposited as { hash: Hex }).hash;
+}
+
+export async function runVarnDeposit(
+  { address, signer, progress }: FlowInput,
+  amountText: string,
+): Promise<void> {
+  const amount = varnUnits(amountText);
+  await runDepositFlow(
+    varnOp('deposit', amountText, address),
+    'varn-dep-',
+    { to: BRIDGE_CONTRACTS.depositManager, value: amount.toString(), ...varnFields },
+    (_op, on) =>
+      depositVarn(BRIDGE_SCOPE, signer, address, amount, {
+        approve: { onStart: () => progress('Approving VARN…') },
+        deposit: { onStart: () => progress('Depositing…'), ...on },
+      }),
+  );
+}
+
+/**
+ * A VARN deposit into Tolvane for `user`: the approval of the deposit manager (skipped while
+ * the allowance covers the amount), then the deposit. Within `scope` one request is one write
+ * while it is unsettled (the screen's `BRIDGE_SCOPE`); a caller whose every deposit must be
+ * its own passes a scope of its own. Gives the deposit's hash.
+ */
+export function depositVarn(
   scope: string,
   signer: Signer,
   user: Address,
@@ -315,26 +378,20 @@ export async function depositVarn(
     deposit?: Pick<WriteStep, 'onStart' | 'onSent' | 'onConfirmed' | 'followedByCaller'>;
   } = {},
 ): Promise<Hex> {
-  const from = signer.address;
-  const [, deposited] = await runWriteSteps(
-    [
-      flowStep(scope, approvalRequest('VARN', from), {
+  return approveThenDeposit(
+    scope,
+    signer,
+    'VARN',
+    { call: 'depositVarnToTolvane', args: [user, amount] },
+    {
+      approve: {
         needed: async () => (await readVarnDepositAllowance(user)) < amount,
         send: (_, lane) => approveVarnForDeposit(signer, lane),
         ...on.approve,
-      }),
-      flowStep(
-        scope,
-        { chainId: ETHEREUM_CHAIN_ID, from, call: 'depositVarnToTolvane', args: [user, amount] },
-        {
-          send: (_, lane) => depositVarnToTolvane(signer, user, amount, lane),
-          ...on.deposit,
-        },
-      ),
-    ],
-    { chainId: ETHEREUM_CHAIN_ID, from },
+      },
+      deposit: { send: (_, lane) => depositVarnToTolvane(signer, user, amount, lane), ...on.deposit },
+    },
   );
-  return (deposited as { hash: Hex }).hash;
 }
 
 export async function runTamletDeposit(
@@ -342,36 +399,27 @@ export async function runTamletDeposit(
   tamlet: BridgeTamlet,
 ): Promise<void> {
   const tokenId = BigInt(tamlet.tokenId);
-  const { op, done } = await depositOp(
-    {
-      direction: 'deposit',
-      path: 'pos',
-      asset: 'TAMLETS',
-      amount: `#${tamlet.tokenId}`,
-      tokenId: tamlet.tokenId,
-      user: address,
-    },
+  await runDepositFlow(
+    tamletOp('deposit', tamlet, address),
     'morvi-dep-',
-  );
-  if (done) return;
-  const from = signer.address;
-  await markFailed(op, async () => {
-    await runWriteSteps(
-      [
-        flowStep(BRIDGE_SCOPE, approvalRequest('TAMLETS', from), {
-          needed: async () => !(await isTamletPredicateApproved(address, TAMLET_CONTRACT)),
-          onStart: () => progress('Approving collection…'),
-          send: (_, lane) => approveTamletPredicate(signer, TAMLET_CONTRACT, lane),
-        }),
-        flowStep(
-          BRIDGE_SCOPE,
-          {
-            chainId: ETHEREUM_CHAIN_ID,
-            from,
-            call: 'depositTamletToTolvane',
-            args: [address, TAMLET_CONTRACT, tokenId],
+    {
+      to: BRIDGE_CONTRACTS.rootChainManager,
+      value: '0',
+      ...tamletFields(TAMLET_CONTRACT, tamlet.tokenId, tamlet.imageUrl),
+    },
+    (op, on) =>
+      approveThenDeposit(
+        BRIDGE_SCOPE,
+        signer,
+        'TAMLETS',
+        { call: 'depositTamletToTolvane', args: [address, TAMLET_CONTRACT, tokenId] },
+        {
+          approve: {
+            needed: async () => !(await isTamletPredicateApproved(address, TAMLET_CONTRACT)),
+            onStart: () => progress('Approving collection…'),
+            send: (_, lane) => approveTamletPredicate(signer, TAMLET_CONTRACT, lane),
           },
-          {
+          deposit: {
             // A deposit the bridge would refuse is not sent: the list stops with its text.
             needed: async () => {
               progress('Checking…');
@@ -384,60 +432,39 @@ export async function runTamletDeposit(
               op.update({ status: 'depositing' });
             },
             send: (_, lane) => depositTamletToTolvane(signer, address, TAMLET_CONTRACT, tokenId, lane),
-            onSent: (hash) => {
-              op.sent(hash, 'depositHash');
-              op.update({ status: 'depositing', depositHash: hash });
-              record({
-                hash,
-                from: address,
-                to: BRIDGE_CONTRACTS.rootChainManager,
-                value: '0',
-                type: 'bridge-deposit',
-                chainId: ETHEREUM_CHAIN_ID,
-                ...tamletFields(TAMLET_CONTRACT, tamlet.tokenId, tamlet.imageUrl),
-              });
-            },
-            onConfirmed: () => op.update({ status: 'bridging' }),
+            ...on,
           },
-        ),
-      ],
-      { chainId: ETHEREUM_CHAIN_ID, from },
-    );
-  });
-}
-
-function withdrawalOp(fields: Omit<BridgeOp, 'id' | 'createdAt' | 'updatedAt' | 'status'>, prefix: string) {
-  const at = Date.now();
-  const id = `${prefix}${opStamp(at)}`;
-  ops().addOp(newOp({ id, ...fields, status: 'burned' }, at));
-  return new FlowOp(id);
+        },
+      ),
+  );
 }
 
 // A withdrawal is one burn on Tolvane: its op is "burned" from the start, and the burn's hash
 // and record are written at the broadcast.
 function burnOnTolvane(
-  op: FlowOp,
+  fields: OpFields,
+  prefix: string,
   signer: Signer,
-  request: Pick<StepRequest, 'call' | 'args'>,
-  step: {
+  burn: Pick<StepRequest, 'call' | 'args'> & {
     onStart: () => void;
     send: (lane: LaneHold | undefined) => Promise<Hex>;
-    recordOf: (hash: Hex) => Omit<TxRecord, 'timeStamp'>;
+    moved: Moved;
   },
 ): Promise<void> {
+  const op = addFlowOp(fields, prefix, 'burned');
   return markFailed(op, async () => {
     await runWriteSteps(
       [
         flowStep(
           BRIDGE_SCOPE,
-          { chainId: TOLVANE_CHAIN_ID, from: signer.address, ...request },
+          { chainId: TOLVANE_CHAIN_ID, from: signer.address, call: burn.call, args: burn.args },
           {
-            onStart: step.onStart,
-            send: (_, lane) => step.send(lane),
+            onStart: burn.onStart,
+            send: (_, lane) => burn.send(lane),
             onSent: (hash) => {
               op.sent(hash, 'burnHash');
               op.update({ burnHash: hash });
-              record(step.recordOf(hash));
+              recordMoved(hash, fields.user, 'bridge-withdraw', TOLVANE_CHAIN_ID, burn.moved);
             },
           },
         ),
@@ -452,28 +479,13 @@ export async function runVarnWithdrawal(
   amountText: string,
 ): Promise<void> {
   const amount = varnUnits(amountText);
-  const op = withdrawalOp(
-    { direction: 'withdraw', path: 'plasma', asset: 'VARN', amount: amountText, user: address },
-    'varn-wd-',
-  );
-  await burnOnTolvane(
-    op,
-    signer,
-    { call: 'withdrawVarnFromTolvane', args: [amount] },
-    {
-      onStart: () => progress('Burning VARN…'),
-      send: (lane) => withdrawVarnFromTolvane(signer, amount, lane),
-      recordOf: (hash) => ({
-        hash,
-        from: address,
-        to: BRIDGE_CONTRACTS.depositManager,
-        value: amount.toString(),
-        type: 'bridge-withdraw',
-        chainId: TOLVANE_CHAIN_ID,
-        ...varnFields,
-      }),
-    },
-  );
+  await burnOnTolvane(varnOp('withdraw', amountText, address), 'varn-wd-', signer, {
+    call: 'withdrawVarnFromTolvane',
+    args: [amount],
+    onStart: () => progress('Burning VARN…'),
+    send: (lane) => withdrawVarnFromTolvane(signer, amount, lane),
+    moved: { to: BRIDGE_CONTRACTS.depositManager, value: amount.toString(), ...varnFields },
+  });
 }
 
 export async function runTamletWithdrawal(
@@ -481,35 +493,17 @@ export async function runTamletWithdrawal(
   tamlet: BridgeTamlet,
 ): Promise<void> {
   const tokenId = BigInt(tamlet.tokenId);
-  const op = withdrawalOp(
-    {
-      direction: 'withdraw',
-      path: 'pos',
-      asset: 'TAMLETS',
-      amount: `#${tamlet.tokenId}`,
-      tokenId: tamlet.tokenId,
-      user: address,
+  await burnOnTolvane(tamletOp('withdraw', tamlet, address), 'morvi-wd-', signer, {
+    call: 'withdrawTamletFromTolvane',
+    args: [tokenId],
+    onStart: () => progress('Burning Tamlet…'),
+    send: (lane) => withdrawTamletFromTolvane(signer, tokenId, lane),
+    moved: {
+      to: TOLVANE_NIBBO_CONTRACT,
+      value: '0',
+      ...tamletFields(TOLVANE_NIBBO_CONTRACT, tamlet.tokenId, tamlet.imageUrl),
     },
-    'morvi-wd-',
-  );
-  await burnOnTolvane(
-    op,
-    signer,
-    { call: 'withdrawTamletFromTolvane', args: [tokenId] },
-    {
-      onStart: () => progress('Burning Tamlet…'),
-      send: (lane) => withdrawTamletFromTolvane(signer, tokenId, lane),
-      recordOf: (hash) => ({
-        hash,
-        from: address,
-        to: TOLVANE_NIBBO_CONTRACT,
-        value: '0',
-        type: 'bridge-withdraw',
-        chainId: TOLVANE_CHAIN_ID,
-        ...tamletFields(TOLVANE_NIBBO_CONTRACT, tamlet.tokenId, tamlet.imageUrl),
-      }),
-    },
-  );
+  });
 }
 
 const ALREADY_STARTED = /already exited|already started|EXIT_ALREADY|exists/i;
