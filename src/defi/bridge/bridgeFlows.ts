@@ -510,6 +510,21 @@ const ALREADY_STARTED = /already exited|already started|EXIT_ALREADY|exists/i;
 const ALREADY_EXITED = /already exited|EXIT_ALREADY/i;
 const currentOp = (id: string, fallback: BridgeOp) => ops().ops.find((o) => o.id === id) ?? fallback;
 
+/**
+ * An exit start sent for `op`: recorded, then waited for. One that reverted leaves the
+ * withdrawal claimable; so does a wait that ran out, sorted out by the next claim, whose
+ * simulation tells an exit already made.
+ */
+async function exitMined(op: BridgeOp, exitHash: Hex, moved: Moved): Promise<TransactionReceipt> {
+  recordMoved(exitHash, op.user, 'bridge-withdraw', ETHEREUM_CHAIN_ID, moved);
+  try {
+    return await mined(waitBridgeL1Receipt(exitHash));
+  } catch (e) {
+    ops().updateOp(op.id, { status: 'exitable' });
+    throw e;
+  }
+}
+
 /** The row's Claim (or Check): the exit once a checkpoint covers the burn. */
 export async function claimOp(op: BridgeOp, signer: Signer): Promise<Notice> {
   try {
@@ -525,48 +540,23 @@ export async function claimOp(op: BridgeOp, signer: Signer): Promise<Notice> {
       const res = await startPosExit(signer, burnHash);
       if (res.status === 'pending' || !res.hash) return pending;
       ops().updateOp(op.id, { status: 'exiting', exitHash: res.hash });
-      const exitHash = res.hash;
-      record({
-        hash: res.hash,
-        from: op.user,
+      await exitMined(op, res.hash, {
         to: BRIDGE_CONTRACTS.rootChainManager,
         value: '0',
-        type: 'bridge-withdraw',
-        chainId: ETHEREUM_CHAIN_ID,
         ...tamletFields(TAMLET_CONTRACT, op.tokenId),
       });
-      try {
-        await mined(waitBridgeL1Receipt(exitHash));
-      } catch (e) {
-        // A reverted exit leaves the Tamlet claimable; a wait that ran out is sorted out by
-        // the next claim, whose simulation tells an exit already made.
-        ops().updateOp(op.id, { status: 'exitable' });
-        throw e;
-      }
       ops().updateOp(op.id, { status: 'done' });
       return { tone: 'success', text: 'Tamlet withdrawn to Ethereum 🎉' };
     }
     const res = await startPlasmaExit(signer, burnHash);
     if (res.status === 'pending' || !res.hash) return pending;
-    const exitHash = res.hash;
-    ops().updateOp(op.id, { exitHash });
-    record({
-      hash: res.hash,
-      from: op.user,
+    ops().updateOp(op.id, { exitHash: res.hash });
+    // The challenge period runs from a mined exit start only: until then the row stays claimable.
+    const receipt = await exitMined(op, res.hash, {
       to: BRIDGE_CONTRACTS.erc20PredicateBurnOnly,
       value: '0',
-      type: 'bridge-withdraw',
-      chainId: ETHEREUM_CHAIN_ID,
       ...varnFields,
     });
-    // The challenge period runs from a mined exit start only: until then the row stays claimable.
-    let receipt: TransactionReceipt;
-    try {
-      receipt = await mined(waitBridgeL1Receipt(exitHash));
-    } catch (e) {
-      ops().updateOp(op.id, { status: 'exitable' });
-      throw e;
-    }
     const started = varnExitStartOf(receipt);
     ops().updateOp(op.id, {
       status: 'exiting',
