@@ -13,8 +13,8 @@ import { ZERO_ADDRESS, type Address } from '../../chain/networks';
 import { getPublicClient } from '../../chain/rpc';
 import { isNativeToken, type TokenInfo } from '../../chain/tokens';
 import type { Signer } from '../../wallet/signer';
-import { dexTokenAddress, readAllowance } from '../dex';
-import { approveStep, approveThenWrite, networkOf, slippageMin, writeSetup } from './common';
+import { dexTokenAddress } from '../dex';
+import { approvalFor, approveThenWrite, networkOf, slippageMin, writeSetup } from './common';
 import { positionManagerOf } from './discovery';
 import type { V2MintRequest, V2PoolInfo } from './types';
 
@@ -116,15 +116,7 @@ export async function addV1Liquidity(
     ] as const
   )
     .filter(([token]) => !isNativeToken(token))
-    .map(([token, amount]) =>
-      approveStep(
-        network,
-        token.address,
-        router,
-        s.account,
-        async () => (await readAllowance(chainId, token.address, me, router)) < amount,
-      ),
-    );
+    .map(([token, amount]) => approvalFor(s, token.address, router, amount));
   if (isNativeToken(tokenA) || isNativeToken(tokenB)) {
     const [other, amountT, amountN] = isNativeToken(tokenA)
       ? [tokenB, amountB, amountA]
@@ -171,15 +163,7 @@ export async function mintV2Position(
     ] as const
   )
     .filter(([, amount, native]) => !native && amount > 0n)
-    .map(([token, amount]) =>
-      approveStep(
-        network,
-        token,
-        manager,
-        s.account,
-        async () => (await readAllowance(chainId, token, me, manager)) < amount,
-      ),
-    );
+    .map(([token, amount]) => approvalFor(s, token, manager, amount));
   const params = (deadline: bigint) => ({
     token0: req.token0Addr,
     token1: req.token1Addr,
