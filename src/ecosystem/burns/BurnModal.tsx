@@ -3,7 +3,7 @@ import { toast } from 'sonner';
 import { formatUnits, type Address } from 'viem';
 import { AlertTriangle, Flame, X } from 'lucide-react';
 import { MORVI_BURN_ADDRESS, MORVI_TOKEN_ADDRESS } from '../../config';
-import { ERC20_ABI } from '../../chain/abis';
+import { readTokenBalance } from '../../chain/balances';
 import { findNetworkByChainId } from '../../chain/networks';
 import { getPublicClient } from '../../chain/rpc';
 import { useWalletStore } from '../../wallet/walletStore';
@@ -54,14 +54,8 @@ export function BurnModal({
   useEffect(() => {
     if (!open || !client || !address) return;
     let live = true;
-    client
-      .readContract({
-        address: MORVI_TOKEN_ADDRESS,
-        abi: ERC20_ABI,
-        functionName: 'balanceOf',
-        args: [address],
-      })
-      .then((v) => live && setBalance(v as bigint))
+    readTokenBalance(client, MORVI_TOKEN_ADDRESS, address as Address)
+      .then((v) => live && setBalance(v))
       .catch(() => live && setBalance(null));
     return () => {
       live = false;
