@@ -18,10 +18,11 @@ import { estimateBurn, sendBurnTransaction, waitForBurn, type BurnEstimate } fro
 import { outcomeErrorText } from '../../chain/writeErrors';
 import { ETHEREUM_ID } from './ethereumRpc';
 import { MORVI_DECIMALS } from './burnMath';
+import { shortAddress } from '../../ui/addressText';
 
 export const GAS_DEBOUNCE_MS = 600;
 const TOAST_ID = 'burn';
-const SHORT_BURN_ADDRESS = `${MORVI_BURN_ADDRESS.slice(0, 6)}...${MORVI_BURN_ADDRESS.slice(-5)}`;
+const SHORT_BURN_ADDRESS = shortAddress(MORVI_BURN_ADDRESS, 6, 5);
 
 /** The amount in base units, or null when the text is no exact positive MORVI amount. */
 const baseUnits = (text: string) => positiveUnits(text, MORVI_DECIMALS);

@@ -1,6 +1,7 @@
 // Small texts and tables of the burn tracker screen.
 import { BURN_TX_PAGE_BASE } from '../../config';
 import { DAY_SECONDS, MONTH_SECONDS, WEEK_SECONDS } from '../burnStore';
+import { shortAddress } from '../../ui/addressText';
 
 export interface BurnPeriod {
   label: '24H' | '7D' | '30D';
@@ -24,7 +25,7 @@ export function burnTimeAgo(ts: number): string {
 
 export function abbreviateAddress(a: string): string {
   if (!a) return '';
-  return `${a.slice(0, 6)}...${a.slice(-4)}`;
+  return shortAddress(a);
 }
 
 /** The in-app browser route showing the transaction's explorer page. */
