@@ -9,7 +9,7 @@ import {
   V2_FACTORY_ABI,
   V2_POOL_ABI,
 } from '../../chain/abis';
-import { ZERO_ADDRESS, type Address } from '../../chain/networks';
+import { sameAddress, ZERO_ADDRESS, type Address } from '../../chain/networks';
 import { getPublicClient } from '../../chain/rpc';
 import { isNativeToken, type TokenInfo } from '../../chain/tokens';
 import type { Signer } from '../../wallet/signer';
@@ -17,8 +17,6 @@ import { dexTokenAddress } from '../dex';
 import { approvalFor, approveThenWrite, networkOf, slippageMin, writeSetup } from './common';
 import { positionManagerOf } from './discovery';
 import type { V2MintRequest, V2PoolInfo } from './types';
-
-const same = (a: string, b: string) => a.toLowerCase() === b.toLowerCase();
 
 /**
  * The B amount that matches `amountA` at the pair's reserves. pairExists is false without a
@@ -41,12 +39,12 @@ export async function quoteV1PairAmount(
     functionName: 'getPair',
     args: [a, b],
   });
-  if (same(pair, ZERO_ADDRESS)) return { amountB: 0n, pairExists: false };
+  if (sameAddress(pair, ZERO_ADDRESS)) return { amountB: 0n, pairExists: false };
   const [[reserve0, reserve1], token0] = await Promise.all([
     client.readContract({ address: pair, abi: V1_PAIR_ABI, functionName: 'getReserves' }),
     client.readContract({ address: pair, abi: V1_PAIR_ABI, functionName: 'token0' }),
   ]);
-  const [reserveA, reserveB] = same(a, token0) ? [reserve0, reserve1] : [reserve1, reserve0];
+  const [reserveA, reserveB] = sameAddress(a, token0) ? [reserve0, reserve1] : [reserve1, reserve0];
   if (reserveA === 0n || reserveB === 0n) return { amountB: 0n, pairExists: false };
   return { amountB: (amountA * reserveB) / reserveA, pairExists: true };
 }
@@ -60,7 +58,7 @@ export async function findV2PoolForTier(
 ): Promise<V2PoolInfo | null> {
   const network = networkOf(chainId);
   const factory = network.swap.v2Factory;
-  if (same(factory, ZERO_ADDRESS)) return null;
+  if (sameAddress(factory, ZERO_ADDRESS)) return null;
   const client = getPublicClient(network);
   const a = dexTokenAddress(tokenA, network);
   const b = dexTokenAddress(tokenB, network);
@@ -71,7 +69,7 @@ export async function findV2PoolForTier(
       functionName: 'getPool',
       args: [a, b, fee],
     });
-    if (same(pool, ZERO_ADDRESS)) return null;
+    if (sameAddress(pool, ZERO_ADDRESS)) return null;
     const [slot0, tickSpacing, token0] = await Promise.all([
       client.readContract({ address: pool, abi: V2_POOL_ABI, functionName: 'slot0' }),
       client.readContract({ address: pool, abi: V2_POOL_ABI, functionName: 'tickSpacing' }),
@@ -79,7 +77,7 @@ export async function findV2PoolForTier(
     ]);
     const [sqrtPriceX96, tick] = slot0;
     if (sqrtPriceX96 === 0n) return null;
-    const aIsToken0 = same(a, token0);
+    const aIsToken0 = sameAddress(a, token0);
     return {
       pool,
       fee,
