@@ -43,7 +43,7 @@ export function readVarnDepositAllowance(owner: Address): Promise<bigint> {
     abi: ERC20_ABI,
     functionName: 'allowance',
     args: [owner, BRIDGE_CONTRACTS.depositManager],
-  }) as Promise<bigint>;
+  });
 }
 
 // Ethereum deposit writes go over the registry's endpoints with their usual time-out.
@@ -111,7 +111,7 @@ export function isTamletPredicateApproved(owner: Address, collection: Address): 
     abi: TAMLET_APPROVAL_ABI,
     functionName: 'isApprovedForAll',
     args: [owner, BRIDGE_CONTRACTS.erc721Predicate],
-  }) as Promise<boolean>;
+  });
 }
 
 export function approveTamletPredicate(
