@@ -4,10 +4,7 @@ import { ArrowLeft, ChevronDown, Copy, CreditCard, KeyRound, Trash2 } from 'luci
 import { useWalletStore } from '../wallet/walletStore';
 import { useResolvedName } from '../chain/names';
 import { normaliseImportKey } from './importKey';
-
-function short(address: string, head: number, tail: number): string {
-  return `${address.slice(0, head)}...${address.slice(-tail)}`;
-}
+import { shortAddress } from '../ui/addressText';
 
 export function AccountSwitcher() {
   const address = useWalletStore((s) => s.address);
@@ -103,7 +100,9 @@ export function AccountSwitcher() {
         }}
       >
         {activeIsCard && <CreditCard size={14} className="acct-pill__card" />}
-        <span className={`acct-pill__label ${name ? '' : 'mono'}`}>{name ?? short(address, 4, 3)}</span>
+        <span className={`acct-pill__label ${name ? '' : 'mono'}`}>
+          {name ?? shortAddress(address, 4, 3)}
+        </span>
         {several && (
           <ChevronDown size={14} className={`acct-pill__chevron ${open ? 'acct-pill__chevron--open' : ''}`} />
         )}
@@ -142,7 +141,7 @@ export function AccountSwitcher() {
                   </span>
                   <span className="acct-row__text">
                     <span className="acct-row__label">{a.label}</span>
-                    <span className="acct-row__addr mono">{short(a.address, 6, 4)}</span>
+                    <span className="acct-row__addr mono">{shortAddress(a.address, 6, 4)}</span>
                   </span>
                   {isActive && <span className="acct-row__active">Active</span>}
                   <span className="acct-row__tools">

@@ -297,13 +297,19 @@ describe('Approvals screen', () => {
     expect(screen.queryByText('TST', { selector: '.approvals-row__symbol' })).toBeNull();
   });
 
-  it('puts the row back in order after five live re-checks, at most once', async () => {
+  // TST revoked with its receipt in, while every re-check still finds the approval live.
+  async function revokeTstStillLive() {
     vi.useFakeTimers();
     vi.mocked(isApprovalStillActive).mockResolvedValue(true);
     render(<Approvals />);
     await answerScan([NFT, TST, TUSD]);
     fireEvent.click(within(await openRevoke('TST')).getByRole('button', { name: 'Revoke' }));
     await settled(() => expect(toast.success).toHaveBeenCalledWith('Revoked TST access'));
+  }
+  const rowSymbols = () => [...document.querySelectorAll('.approvals-row__symbol')].map((n) => n.textContent);
+
+  it('puts the row back in order after five live re-checks, at most once', async () => {
+    await revokeTstStillLive();
     // a rescan meanwhile already lists it again
     fireEvent.click(screen.getByRole('button', { name: 'Rescan' }));
     await answerScan([NFT, TST, TUSD]);
@@ -315,27 +321,14 @@ describe('Approvals screen', () => {
     await settled(() => {
       expect(isApprovalStillActive).toHaveBeenCalledTimes(5);
       expect(toast).toHaveBeenCalledWith('Revoke not confirmed yet — check again shortly', { icon: '⏳' });
-      expect([...document.querySelectorAll('.approvals-row__symbol')].map((n) => n.textContent)).toEqual([
-        'Tamlets',
-        'TST',
-        'TUSD',
-      ]);
+      expect(rowSymbols()).toEqual(['Tamlets', 'TST', 'TUSD']);
     });
   });
 
   it('sorts a returning row into place, and stops at the first answer that it is gone', async () => {
-    vi.useFakeTimers();
-    vi.mocked(isApprovalStillActive).mockResolvedValue(true);
-    render(<Approvals />);
-    await answerScan([NFT, TST, TUSD]);
-    fireEvent.click(within(await openRevoke('TST')).getByRole('button', { name: 'Revoke' }));
-    await settled(() => expect(toast.success).toHaveBeenCalledWith('Revoked TST access'));
+    await revokeTstStillLive();
     for (let i = 0; i < 5; i++) await advance(RECHECK_DELAY_MS);
-    expect([...document.querySelectorAll('.approvals-row__symbol')].map((n) => n.textContent)).toEqual([
-      'Tamlets',
-      'TST',
-      'TUSD',
-    ]);
+    expect(rowSymbols()).toEqual(['Tamlets', 'TST', 'TUSD']);
 
     vi.mocked(isApprovalStillActive).mockReset().mockResolvedValueOnce(true).mockResolvedValue(false);
     vi.mocked(toast).mockClear();

@@ -10,6 +10,7 @@ import { Sheet } from '../ui/Sheet';
 import { scanApprovals, sortApprovals, type ApprovalEntry } from './approvals';
 import { followRevoke, revokeErrorText, runRevoke } from './approvalsFlow';
 import './Approvals.css';
+import { shortAddress } from '../ui/addressText';
 
 export const CHAIN_TABS: readonly { chainId: number; label: string }[] = [
   { chainId: TOLVANE_CHAIN_ID, label: 'Tolvane' },
@@ -27,7 +28,7 @@ function spenderLink(chainId: number, spender: string): string | null {
   return base && isAllowedNetworkUrl(base) ? `${base}/address/${spender}` : null;
 }
 
-const spenderShort = (spender: string) => `${spender.slice(0, 10)}…${spender.slice(-6)}`;
+const spenderShort = (spender: string) => shortAddress(spender, 10, 6, '…');
 
 export function Approvals() {
   const address = useWalletStore((s) => s.address);

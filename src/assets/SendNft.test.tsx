@@ -167,25 +167,25 @@ describe('SendNft', () => {
     expect(useNftSelectionStore.getState().selected).toHaveLength(1);
   });
 
-  it('clears the selection on Back to Wallet after a send', async () => {
+  // One ERC-721 sent to Bob, up to the screen that says it was sent.
+  async function sendOneNft() {
     useNftSelectionStore.getState().toggle(pick('7', 'ERC-721', 1));
     renderScreen();
     fireEvent.change(recipient(), { target: { value: BOB } });
     fireEvent.click(review());
     fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Confirm Send' }));
     await screen.findByText('NFT Transfer Sent');
+  }
+
+  it('clears the selection on Back to Wallet after a send', async () => {
+    await sendOneNft();
     fireEvent.click(screen.getByRole('button', { name: 'Back to Wallet' }));
     await screen.findByText('home screen');
     expect(useNftSelectionStore.getState().selected).toEqual([]);
   });
 
   it('a reverted receipt corrects the panel and the items show again', async () => {
-    useNftSelectionStore.getState().toggle(pick('7', 'ERC-721', 1));
-    renderScreen();
-    fireEvent.change(recipient(), { target: { value: BOB } });
-    fireEvent.click(review());
-    fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Confirm Send' }));
-    await screen.findByText('NFT Transfer Sent');
+    await sendOneNft();
     expect(Object.keys(getPendingSentNfts(TOLVANE_CHAIN_ID, ME))).toHaveLength(1);
     expect(screen.queryByText('Transaction failed on-chain.')).toBeNull();
     chain.receiptStatus = 'reverted';

@@ -4,6 +4,7 @@ import { formatUnits } from 'viem';
 import { cutAmount } from '../ui/cutAmount';
 import { statusOf, type TxRecord } from '../home/transactionStore';
 import { textOf } from '../net/readJson';
+import { shortAddress } from '../ui/addressText';
 
 /** One row: an explorer entry (every field it sent kept) with the app's own fields. */
 export interface HistoryEntry {
@@ -247,6 +248,5 @@ export function ageText(timeStamp: unknown, nowMs = Date.now()): string {
 }
 
 export function shortText(value: unknown): string {
-  const t = textOf(value);
-  return `${t.slice(0, 6)}...${t.slice(-4)}`;
+  return shortAddress(textOf(value));
 }

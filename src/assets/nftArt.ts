@@ -1,6 +1,7 @@
 // Placeholder art of NFTs and collections without a picture: a gradient whose hue comes from
 // the contract address, and the name's initials.
 import type { NftItem } from './nftCache';
+import { shortAddress } from '../ui/addressText';
 
 export function contractHue(contractAddress: string): number {
   const n = parseInt(contractAddress.slice(2, 8), 16);
@@ -22,7 +23,7 @@ export function nameInitials(name: string | null | undefined): string {
 }
 
 export function shortTokenId(tokenId: string): string {
-  return tokenId.length > 8 ? `${tokenId.slice(0, 4)}...${tokenId.slice(-4)}` : tokenId;
+  return tokenId.length > 8 ? shortAddress(tokenId, 4, 4) : tokenId;
 }
 
 export interface NftCollection {

@@ -3,6 +3,7 @@ import { formatUnitsTruncated } from '../ui/priceText';
 import { UNAVAILABLE } from '../chain/balances';
 import type { Timeframe } from './priceHistory';
 import type { PriceCandle } from './priceHistory';
+import { shortAddress } from '../ui/addressText';
 
 export const TIMEFRAME_BUTTONS: { key: Timeframe; label: string; caption: string }[] = [
   { key: '15M', label: '15m', caption: 'Last 15 minutes' },
@@ -95,5 +96,5 @@ export function valueText(balance: unknown, decimals: number, price: number): st
 }
 
 export function shortContract(address: string): string {
-  return `${address.slice(0, 8)}…${address.slice(-6)}`;
+  return shortAddress(address, 8, 6, '…');
 }

@@ -45,6 +45,15 @@ export const ERC20_ABI = [
   { type: 'function', name: 'name', stateMutability: 'view', inputs: [], outputs: [{ type: 'string' }] },
 ] as const;
 
+/** ERC-721's owner of a token, in every NFT contract's interface below. */
+const ERC721_OWNER_OF = {
+  type: 'function',
+  name: 'ownerOf',
+  stateMutability: 'view',
+  inputs: [{ name: 'tokenId', type: 'uint256' }],
+  outputs: [{ type: 'address' }],
+} as const;
+
 /** The ERC-721 subset. */
 export const ERC721_ABI = [
   {
@@ -58,13 +67,7 @@ export const ERC721_ABI = [
     ],
     outputs: [],
   },
-  {
-    type: 'function',
-    name: 'ownerOf',
-    stateMutability: 'view',
-    inputs: [{ name: 'tokenId', type: 'uint256' }],
-    outputs: [{ type: 'address' }],
-  },
+  ERC721_OWNER_OF,
   {
     type: 'function',
     name: 'supportsInterface',
@@ -160,8 +163,8 @@ export const TOKEN_URI_ABI = [
   },
 ] as const;
 
-/** Operator approvals of ERC-721/ERC-1155 collections, and the collection name. */
-export const APPROVAL_FOR_ALL_ABI = [
+/** ERC-721/ERC-1155 operator approvals: whether an operator may move all of an owner's tokens. */
+const OPERATOR_APPROVAL_ABI = [
   {
     type: 'function',
     name: 'isApprovedForAll',
@@ -182,6 +185,11 @@ export const APPROVAL_FOR_ALL_ABI = [
     ],
     outputs: [],
   },
+] as const;
+
+/** Operator approvals of ERC-721/ERC-1155 collections, and the collection name. */
+export const APPROVAL_FOR_ALL_ABI = [
+  ...OPERATOR_APPROVAL_ABI,
   { type: 'function', name: 'name', stateMutability: 'view', inputs: [], outputs: [{ type: 'string' }] },
 ] as const;
 
@@ -482,6 +490,43 @@ export const V2_QUOTER_ABI = [
   },
 ] as const;
 
+/**
+ * What both concentrated-liquidity periphery contracts (the swap router and the position
+ * manager) inherit: several calls in one, and the payments out of the contract (the wrapped
+ * native coin unwrapped, the native coin refunded, a token swept).
+ */
+const PERIPHERY_ABI = [
+  {
+    type: 'function',
+    name: 'multicall',
+    stateMutability: 'payable',
+    inputs: [{ name: 'data', type: 'bytes[]' }],
+    outputs: [{ name: 'results', type: 'bytes[]' }],
+  },
+  {
+    type: 'function',
+    name: 'unwrapWETH9',
+    stateMutability: 'payable',
+    inputs: [
+      { name: 'amountMinimum', type: 'uint256' },
+      { name: 'recipient', type: 'address' },
+    ],
+    outputs: [],
+  },
+  { type: 'function', name: 'refundETH', stateMutability: 'payable', inputs: [], outputs: [] },
+  {
+    type: 'function',
+    name: 'sweepToken',
+    stateMutability: 'payable',
+    inputs: [
+      { name: 'token', type: 'address' },
+      { name: 'amountMinimum', type: 'uint256' },
+      { name: 'recipient', type: 'address' },
+    ],
+    outputs: [],
+  },
+] as const;
+
 /** The concentrated-liquidity swap router (parameter tuples carry a deadline). */
 export const V2_SWAP_ROUTER_ABI = [
   {
@@ -525,47 +570,13 @@ export const V2_SWAP_ROUTER_ABI = [
     ],
     outputs: [{ name: 'amountOut', type: 'uint256' }],
   },
-  {
-    type: 'function',
-    name: 'multicall',
-    stateMutability: 'payable',
-    inputs: [{ name: 'data', type: 'bytes[]' }],
-    outputs: [{ name: 'results', type: 'bytes[]' }],
-  },
-  {
-    type: 'function',
-    name: 'unwrapWETH9',
-    stateMutability: 'payable',
-    inputs: [
-      { name: 'amountMinimum', type: 'uint256' },
-      { name: 'recipient', type: 'address' },
-    ],
-    outputs: [],
-  },
-  { type: 'function', name: 'refundETH', stateMutability: 'payable', inputs: [], outputs: [] },
-  {
-    type: 'function',
-    name: 'sweepToken',
-    stateMutability: 'payable',
-    inputs: [
-      { name: 'token', type: 'address' },
-      { name: 'amountMinimum', type: 'uint256' },
-      { name: 'recipient', type: 'address' },
-    ],
-    outputs: [],
-  },
+  ...PERIPHERY_ABI,
 ] as const;
 
 /** The concentrated-liquidity position manager, whose positions are NFTs. */
 export const POSITION_MANAGER_ABI = [
   ...ERC721_ENUMERABLE_ABI,
-  {
-    type: 'function',
-    name: 'ownerOf',
-    stateMutability: 'view',
-    inputs: [{ name: 'tokenId', type: 'uint256' }],
-    outputs: [{ type: 'address' }],
-  },
+  ERC721_OWNER_OF,
   {
     type: 'function',
     name: 'positions',
@@ -631,34 +642,6 @@ export const POSITION_MANAGER_ABI = [
   },
   {
     type: 'function',
-    name: 'multicall',
-    stateMutability: 'payable',
-    inputs: [{ name: 'data', type: 'bytes[]' }],
-    outputs: [{ name: 'results', type: 'bytes[]' }],
-  },
-  {
-    type: 'function',
-    name: 'unwrapWETH9',
-    stateMutability: 'payable',
-    inputs: [
-      { name: 'amountMinimum', type: 'uint256' },
-      { name: 'recipient', type: 'address' },
-    ],
-    outputs: [],
-  },
-  {
-    type: 'function',
-    name: 'sweepToken',
-    stateMutability: 'payable',
-    inputs: [
-      { name: 'token', type: 'address' },
-      { name: 'amountMinimum', type: 'uint256' },
-      { name: 'recipient', type: 'address' },
-    ],
-    outputs: [],
-  },
-  {
-    type: 'function',
     name: 'mint',
     stateMutability: 'payable',
     inputs: [
@@ -687,7 +670,7 @@ export const POSITION_MANAGER_ABI = [
       { name: 'amount1', type: 'uint256' },
     ],
   },
-  { type: 'function', name: 'refundETH', stateMutability: 'payable', inputs: [], outputs: [] },
+  ...PERIPHERY_ABI,
 ] as const;
 
 /** The wrapped native coin (WETH/WVARN). */
@@ -852,13 +835,7 @@ export const VALIDATOR_NFT_ABI = [
     inputs: [],
     outputs: [{ type: 'uint256' }],
   },
-  {
-    type: 'function',
-    name: 'ownerOf',
-    stateMutability: 'view',
-    inputs: [{ name: 'tokenId', type: 'uint256' }],
-    outputs: [{ type: 'address' }],
-  },
+  ERC721_OWNER_OF,
 ] as const;
 
 /** The plasma bridge deposit manager on Ethereum. */
@@ -978,35 +955,7 @@ export const CHILD_WITHDRAW_ABI = [
 ] as const;
 
 /** Operator approval and ownership of the Tamlet collection. */
-export const TAMLET_APPROVAL_ABI = [
-  {
-    type: 'function',
-    name: 'isApprovedForAll',
-    stateMutability: 'view',
-    inputs: [
-      { name: 'owner', type: 'address' },
-      { name: 'operator', type: 'address' },
-    ],
-    outputs: [{ type: 'bool' }],
-  },
-  {
-    type: 'function',
-    name: 'setApprovalForAll',
-    stateMutability: 'nonpayable',
-    inputs: [
-      { name: 'operator', type: 'address' },
-      { name: 'approved', type: 'bool' },
-    ],
-    outputs: [],
-  },
-  {
-    type: 'function',
-    name: 'ownerOf',
-    stateMutability: 'view',
-    inputs: [{ name: 'tokenId', type: 'uint256' }],
-    outputs: [{ type: 'address' }],
-  },
-] as const;
+export const TAMLET_APPROVAL_ABI = [...OPERATOR_APPROVAL_ABI, ERC721_OWNER_OF] as const;
 
 /** The checkpoint contract on Ethereum that holds Tolvane's committed block ranges. */
 export const ROOT_CHAIN_ABI = [

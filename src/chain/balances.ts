@@ -31,12 +31,19 @@ export function readValue(readings: BalanceReadings, address: string): bigint | 
 export const hasUnavailable = (readings: BalanceReadings, tokens: readonly TokenInfo[]) =>
   tokens.some((t) => readValue(readings, t.address) === null);
 
-const balanceOfCall = (token: TokenInfo, owner: Address) => ({
-  address: token.address as Address,
+const balanceOfCall = (token: Address, owner: Address) => ({
+  address: token,
   abi: ERC20_ABI,
   functionName: 'balanceOf' as const,
   args: [owner] as const,
 });
+
+/** One ERC-20 balance in base units; a read that fails rejects. */
+export const readTokenBalance = (
+  client: Pick<PublicClient, 'readContract'>,
+  token: Address,
+  owner: Address,
+): Promise<bigint> => client.readContract(balanceOfCall(token, owner));
 
 const asReading = (value: unknown): BalanceReading => (typeof value === 'bigint' ? value : UNAVAILABLE);
 
@@ -45,7 +52,9 @@ const readNative = (client: BalanceClient, owner: Address) =>
 
 const readEachToken = (client: BalanceClient, owner: Address, tokens: readonly TokenInfo[]) =>
   Promise.all(
-    tokens.map((t) => client.readContract(balanceOfCall(t, owner)).then(asReading, () => UNAVAILABLE)),
+    tokens.map((t) =>
+      readTokenBalance(client, t.address as Address, owner).then(asReading, () => UNAVAILABLE),
+    ),
   );
 
 // Every balance of the list in one Multicall3 call, however many tokens there are (chunking
@@ -66,7 +75,7 @@ async function readInOneBatch(
     const results = await client.multicall({
       contracts: [
         ...nativeCalls,
-        ...contracts.map((t) => balanceOfCall(t, owner)),
+        ...contracts.map((t) => balanceOfCall(t.address as Address, owner)),
       ] as readonly ContractFunctionParameters[],
       multicallAddress: MULTICALL3_ADDRESS,
       allowFailure: true,

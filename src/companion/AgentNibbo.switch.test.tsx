@@ -5,6 +5,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { MemoryRouter, Route, Routes } from 'react-router';
 import { AGENT_ADDRESS as ADDRESS, seedAgentChat } from '../../test/fakes/agentChat';
 import type { ActionProposal } from './tools/proposals';
+import { deferred } from '../../test/fakes/deferred';
 
 const runReadTool = vi.fn(async (tool: string) => `Live ${tool}`);
 vi.mock('./tools/readTools', () => ({ runReadTool: (...a: [string]) => runReadTool(...a) }));
@@ -52,12 +53,6 @@ function pushStakeCard(id: string) {
     params: { tool: 'stake', amount: '10', chainId: 1 },
   };
   useNibboStore.getState().pushMessage(ADDRESS, { id, role: 'nibbo', text: '', ts: 1, proposal: card }, '7');
-}
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
 }
 
 beforeEach(() => {

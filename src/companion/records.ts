@@ -1,5 +1,6 @@
 import { findNetworkByChainId } from '../chain/networks';
 import type { ActionProposal } from './tools/proposals';
+import { shortAddress } from '../ui/addressText';
 
 export interface ChatMessage {
   id: string;
@@ -73,7 +74,7 @@ export function nibboDisplayName(record: NibboRecord | null | undefined): string
 }
 
 export function addressShortOf(address: string | null | undefined): string {
-  return address ? `${address.slice(0, 6)}…${address.slice(-4)}` : '';
+  return address ? shortAddress(address, 6, 4, '…') : '';
 }
 
 export function companionContext(

@@ -9,6 +9,8 @@ import { TOLVANE_CHAIN_ID } from '../config';
 import { unlockHotWallet } from '../../test/fakes/hotWallet';
 import { shownUnits, typeKeys, typedForms } from '../../test/fakes/typing';
 import { tooManyDecimalsText } from '../ui/amountText';
+import { deferred } from '../../test/fakes/deferred';
+import { advance } from '../../test/fakes/clock';
 
 vi.mock('sonner', () => ({
   toast: Object.assign(vi.fn(), { error: vi.fn(), success: vi.fn(), loading: vi.fn(), dismiss: vi.fn() }),
@@ -53,16 +55,6 @@ const { Swap, QUOTE_DEBOUNCE_MS } = await import('./Swap');
 
 function quoteOf(amountOut: bigint, version: 'v1' | 'v2' = 'v1'): SwapQuote {
   return { amountOut, path: [], priceImpact: 0.12, version, ...(version === 'v2' ? { fee: 3000 } : {}) };
-}
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
-}
-
-async function advance(ms: number) {
-  await act(() => vi.advanceTimersByTimeAsync(ms));
 }
 
 const amountField = () => screen.getByLabelText('Amount') as HTMLInputElement;

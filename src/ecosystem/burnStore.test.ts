@@ -14,6 +14,7 @@ vi.mock('./burns/burnData', async (orig) => ({
 vi.mock('../chain/prices', () => ({ fetchPrices: services.prices }));
 
 import { BURN_CACHE_KEY, EMPTY_BURN_WINDOW, MORVI_INITIAL_SUPPLY, useBurnStore } from './burnStore';
+import { deferred } from '../../test/fakes/deferred';
 
 const NOW = 1_750_000_000_000;
 const transfer = (hash: string, tokens: number, ageS: number, from = '0xabc') => ({
@@ -25,16 +26,6 @@ const transfer = (hash: string, tokens: number, ageS: number, from = '0xabc') =>
 });
 
 const initial = useBurnStore.getState();
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 // Real macrotask turns: vi.waitFor would move the faked clock on.
 const flush = async () => {

@@ -6,6 +6,7 @@ import { CHUNK_LOAD_FAILED, ChunkLoadError } from '../platform/chunkLoad';
 import { LockScreen } from './LockScreen';
 import { useWalletStore } from './walletStore';
 import { unlockHotWallet } from '../../test/fakes/hotWallet';
+import { advance } from '../../test/fakes/clock';
 
 vi.mock('sonner', () => ({ toast: { error: vi.fn(), success: vi.fn() } }));
 
@@ -45,10 +46,6 @@ async function attempt(password = 'secret-pass') {
   fireEvent.change(screen.getByPlaceholderText('Enter your password'), { target: { value: password } });
   fireEvent.click(screen.getByRole('button', { name: 'Unlock' }));
   await act(() => vi.advanceTimersByTimeAsync(350));
-}
-
-async function advance(ms: number) {
-  await act(() => vi.advanceTimersByTimeAsync(ms));
 }
 
 const KEY = `0x${'01'.repeat(32)}` as const;

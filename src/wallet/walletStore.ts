@@ -17,6 +17,7 @@ import {
 import { openVault, type VaultText } from './vault';
 import { writeWalletData } from '../platform/storage';
 import { loadKeys } from './loadKeys';
+import { sameAddress } from '../chain/networks';
 
 export const NO_VAULT_MESSAGE = 'No vault found. Please create or import a wallet first.';
 
@@ -60,10 +61,6 @@ const LOCKED = {
   activeIndex: 0,
   _password: null,
 } satisfies Partial<WalletStore>;
-
-function sameAddress(a: string, b: string): boolean {
-  return a.toLowerCase() === b.toLowerCase();
-}
 
 function isHot(account: Account): account is HotAccount {
   return account.kind === 'hot';

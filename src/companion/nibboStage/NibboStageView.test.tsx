@@ -5,6 +5,7 @@ import type { NibboStage, StagePickResult } from './stage';
 import { NibboStageView, makePuffs } from './NibboStageView';
 import { stubFetch } from '../../../test/fakes/testFetch';
 import { pngOf } from '../../../test/fakes/pictures';
+import { deferred } from '../../../test/fakes/deferred';
 
 const create = vi.fn<(canvas: HTMLCanvasElement, traits: unknown) => Promise<NibboStage>>();
 vi.mock('./stage', () => ({ createNibboStage: (c: HTMLCanvasElement, t: unknown) => create(c, t) }));
@@ -30,16 +31,6 @@ const TRAITED: NibboRecord = {
   traits: { fur: 'brown' },
 };
 const PLAIN: NibboRecord = { tokenId: '8', name: 'Tamlet #8', imageUrl: null };
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const view = (props: Partial<Parameters<typeof NibboStageView>[0]> = {}) => (
   <NibboStageView nibbo={TRAITED} thinking={false} bubble="Hi there" {...props} />

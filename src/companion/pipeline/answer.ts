@@ -24,18 +24,12 @@ import {
   matchReadIntent,
   matchSwapWithoutAmount,
 } from './readIntent';
-import { cardReply } from './cards';
+import { actionIntentReply, burnIntentReply, cardReply } from './cards';
 import { claimRewardsFlow, defaultChainWord, quickAnswer } from './quickAnswer';
-import {
-  clarifyingQuestion,
-  findUngroundedArgs,
-  isCapabilityQuestion,
-  matchActionIntent,
-  matchBurnIntent,
-} from './routers';
+import { clarifyingQuestion, findUngroundedArgs, isCapabilityQuestion } from './routers';
 import { fitPrompt, fitsAtLeast, PromptTooLongError, type PromptTurn } from './promptBudget';
 import { untrustedBlock } from '../tools/untrusted';
-import { BURN_ASK_TEXT, BURN_CONFIRM_TEXT, CAPABILITY_TEXT } from './texts';
+import { CAPABILITY_TEXT } from './texts';
 
 /** What the chat screen hands the pipeline for one message. */
 export interface AnswerSession {
@@ -243,20 +237,10 @@ async function runTurn(
   const chain = defaultChainWord(context);
 
   if (matchClaimIntent(text)) return claimRewardsFlow(context);
-  const burn = matchBurnIntent(text, chain);
-  if (burn?.kind === 'ask') return { text: BURN_ASK_TEXT };
-  if (burn?.kind === 'propose') {
-    return cardReply('burn_token', burn.args, context.chainId, () => BURN_CONFIRM_TEXT);
-  }
-  const call = matchActionIntent(text, chain);
-  if (call) {
-    return cardReply(
-      call.tool,
-      call.args,
-      context.chainId,
-      (p) => `Prepared: ${p.summary}. Tap confirm to sign.`,
-    );
-  }
+  const burn = burnIntentReply(text, chain, context.chainId);
+  if (burn) return burn;
+  const action = actionIntentReply(text, chain, context.chainId);
+  if (action) return action;
   const swap = matchSwapWithoutAmount(text);
   if (swap) {
     if (swap.from && swap.to) {

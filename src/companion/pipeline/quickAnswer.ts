@@ -4,10 +4,10 @@ import { ETHEREUM_CHAIN_ID } from '../../config';
 import type { CompanionContext, CompanionReply } from '../records';
 import { buildProposal, getClaimOptions, type ActionProposal } from '../tools/proposals';
 import { runReadTool } from '../tools/readTools';
-import { cardReply } from './cards';
+import { actionIntentReply, burnIntentReply } from './cards';
 import { isStuckTxQuestion } from './readIntent';
-import { isCapabilityQuestion, matchActionIntent, matchBurnIntent, type ChainWord } from './routers';
-import { BURN_ASK_TEXT, BURN_CONFIRM_TEXT, CAPABILITY_TEXT, QUICK_HELP_TEXT } from './texts';
+import { isCapabilityQuestion, type ChainWord } from './routers';
+import { CAPABILITY_TEXT, QUICK_HELP_TEXT } from './texts';
 import { VALIDATOR_ASKS, QUOTE_WORDS, followedLater, hasAnyWord, hasWord, matchQuotePair } from './words';
 
 export function defaultChainWord(context: Pick<CompanionContext, 'chainId'>): ChainWord {
@@ -147,11 +147,8 @@ export async function quickAnswer(text: string, context: CompanionContext): Prom
   ) {
     return read('find_bridge_burn');
   }
-  const burn = matchBurnIntent(t, chain);
-  if (burn?.kind === 'ask') return { text: BURN_ASK_TEXT };
-  if (burn?.kind === 'propose') {
-    return cardReply('burn_token', burn.args, context.chainId, () => BURN_CONFIRM_TEXT);
-  }
+  const burn = burnIntentReply(t, chain, context.chainId);
+  if (burn) return burn;
   if (hasAnyWord(t, ['burn', 'burns', 'burned', 'burning'])) return read('get_burns');
   if (
     isStuckTxQuestion(t) ||
@@ -161,16 +158,8 @@ export async function quickAnswer(text: string, context: CompanionContext): Prom
   }
   const hash = INSPECT_HASH.exec(typed);
   if (hash) return read('inspect_bridge_tx', { hash: hash[1] });
-  const call = matchActionIntent(typed, chain);
-  if (call) {
-    // Pinned to the chain active now: a network switch before Confirm must not move it.
-    return cardReply(
-      call.tool,
-      call.args,
-      context.chainId,
-      (p) => `Prepared: ${p.summary}. Tap confirm to sign.`,
-    );
-  }
+  const action = actionIntentReply(typed, chain, context.chainId);
+  if (action) return action;
   if (followedLater(t, ['claim'], ['reward', 'rewards'])) return claimRewardsFlow(context);
   if (t.includes('?') || hasAnyWord(t, ARTICLE_WORDS)) return read('read_articles', { query: typed });
   return { text: QUICK_HELP_TEXT };

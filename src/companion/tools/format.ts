@@ -11,14 +11,18 @@ export function formatVarn(amount: bigint): string {
   return formatLocale(Number(formatUnits(amount, 18)), 4);
 }
 
-export function formatCompact(x: number): string {
-  if (!Number.isFinite(x)) return '0';
+// T, B and M with 2 decimals, K with `kDigits`; smaller with none.
+function scaled(x: number, kDigits: number): string {
   const a = Math.abs(x);
   if (a >= 1e12) return `${(x / 1e12).toFixed(2)}T`;
   if (a >= 1e9) return `${(x / 1e9).toFixed(2)}B`;
   if (a >= 1e6) return `${(x / 1e6).toFixed(2)}M`;
-  if (a >= 1e3) return `${(x / 1e3).toFixed(1)}K`;
+  if (a >= 1e3) return `${(x / 1e3).toFixed(kDigits)}K`;
   return x.toFixed(0);
+}
+
+export function formatCompact(x: number): string {
+  return Number.isFinite(x) ? scaled(x, 1) : '0';
 }
 
 export function formatAge(timeMs: number, nowMs: number = Date.now()): string {
@@ -48,12 +52,7 @@ export function formatSignificant4(x: number): string {
 
 /** Burn amounts: T, B, M and K with 2 decimals; smaller with none. */
 export function formatBurnTokens(x: number): string {
-  const a = Math.abs(x);
-  if (a >= 1e12) return `${(x / 1e12).toFixed(2)}T`;
-  if (a >= 1e9) return `${(x / 1e9).toFixed(2)}B`;
-  if (a >= 1e6) return `${(x / 1e6).toFixed(2)}M`;
-  if (a >= 1e3) return `${(x / 1e3).toFixed(2)}K`;
-  return x.toFixed(0);
+  return scaled(x, 2);
 }
 
 /** Burn values in dollars: M with 2 decimals, K with 1, else whole dollars. */

@@ -18,6 +18,7 @@ import { fetchNftItems, fetchRecentTxs, type NftItem } from './explorerReads';
 import { formatAge, formatLocale } from './format';
 import { untrustedBlock } from './untrusted';
 import { textOf } from '../../net/readJson';
+import { shortAddress } from '../../ui/addressText';
 
 const lower = (v: unknown) => (typeof v === 'string' ? v.toLowerCase() : '');
 
@@ -28,14 +29,12 @@ export async function describeHistory(address: string, chainId: number): Promise
   // The explorer's texts are outside text: only real hashes and addresses are repeated.
   const lines = txs.slice(0, 10).map((tx) => {
     const h = String(tx.hash ?? '').trim();
-    const hash = isTxHash(h) ? `${h.slice(0, 10)}…${h.slice(-6)}` : '(no hash)';
+    const hash = isTxHash(h) ? shortAddress(h, 10, 6, '…') : '(no hash)';
     const direction = lower(tx.from) === me ? 'OUT' : 'IN';
     const native = Number(tx.value ?? 0) / 1e18;
     const amount = native > 0 ? `${native.toFixed(4)} native` : 'contract call';
     const to =
-      typeof tx.to === 'string' && isAddress(tx.to, { strict: false })
-        ? `${tx.to.slice(0, 6)}…${tx.to.slice(-4)}`
-        : '—';
+      typeof tx.to === 'string' && isAddress(tx.to, { strict: false }) ? shortAddress(tx.to, 6, 4, '…') : '—';
     const age = formatAge(Number(tx.timeStamp) * 1000);
     const failed = tx.isError === '1' || tx.txreceipt_status === '0' ? ' [failed]' : '';
     return `${hash} ${direction} ${amount} → ${to} (${age})${failed}`;

@@ -15,12 +15,7 @@ import { CardError } from '../../wallet/cardBridge';
 import { cardErrorText, type Signer } from '../../wallet/signer';
 import { shortErrorMessage } from '../../wallet/errors';
 import { toBaseUnits, tooManyDecimalsText } from '../../ui/amountText';
-import {
-  journalledWrites,
-  WriteNotConfirmedError,
-  type LaneHold,
-  type WriteClient,
-} from '../../chain/writePath';
+import { journalledWrites, WriteNotConfirmedError, type LaneHold } from '../../chain/writePath';
 import { followStepWrite, runWriteSteps, stepInFlight, type WriteStep } from '../../chain/writeSteps';
 import { l1ReadClient, l2ReadClient } from './clients';
 import {
@@ -202,9 +197,7 @@ function flowStep(
 ): WriteStep {
   return {
     key: stepKey(scope, request),
-    client: (request.chainId === ETHEREUM_CHAIN_ID
-      ? l1ReadClient()
-      : l2ReadClient()) as unknown as WriteClient,
+    client: request.chainId === ETHEREUM_CHAIN_ID ? l1ReadClient() : l2ReadClient(),
     timeoutMs: BRIDGE_RECEIPT_TIMEOUT_MS,
     failedText: (o) => (o.status === 'reverted' ? TX_REVERTED_TEXT : null),
     ...step,
@@ -213,6 +206,16 @@ function flowStep(
 
 function newOp(fields: Omit<BridgeOp, 'createdAt' | 'updatedAt'>, at: number): BridgeOp {
   return { ...fields, createdAt: at, updatedAt: at };
+}
+
+type OpFields = Omit<BridgeOp, 'id' | 'createdAt' | 'updatedAt' | 'status'>;
+
+// A flow's own op, added as it starts.
+function addFlowOp(fields: OpFields, prefix: string, status: BridgeOp['status']): FlowOp {
+  const at = Date.now();
+  const id = `${prefix}${opStamp(at)}`;
+  ops().addOp(newOp({ id, ...fields, status }, at));
+  return new FlowOp(id);
 }
 
 // Amounts as the user typed them may differ in form ("1" and "1.0"): compared in base units.
@@ -228,10 +231,7 @@ function sameAmount(a: string, b: string): boolean {
  * looked up first: mined, the request is that deposit and nothing more is sent (`done`);
  * dropped or reverted, the op failed and the request is a deposit of its own. Else a new op.
  */
-async function depositOp(
-  fields: Omit<BridgeOp, 'id' | 'createdAt' | 'updatedAt' | 'status'>,
-  prefix: string,
-): Promise<{ op: FlowOp; done: boolean }> {
+async function depositOp(fields: OpFields, prefix: string): Promise<{ op: FlowOp; done: boolean }> {
   const left = ops()
     .opsForUser(fields.user)
     .find(
@@ -246,7 +246,7 @@ async function depositOp(
     const op = new FlowOp(left.id);
     if (!left.depositHash) return { op, done: false };
     // a look that fails decides nothing: the steps follow the write, or the write path does
-    const outcome = await followStepWrite(l1ReadClient() as unknown as WriteClient, left.depositHash as Hex, {
+    const outcome = await followStepWrite(l1ReadClient(), left.depositHash as Hex, {
       timeoutMs: 0,
     }).catch(() => null);
     if (outcome?.status === 'confirmed') {
@@ -256,11 +256,25 @@ async function depositOp(
     if (outcome?.status === 'pending' || !outcome) return { op, done: false };
     op.update({ status: 'failed' });
   }
-  const at = Date.now();
-  const id = `${prefix}${opStamp(at)}`;
-  ops().addOp(newOp({ id, ...fields, status: 'approving' }, at));
-  return { op: new FlowOp(id), done: false };
+  return { op: addFlowOp(fields, prefix, 'approving'), done: false };
 }
+
+// The op of a VARN transfer (over the plasma bridge) or of one Tamlet's (over the PoS bridge).
+const varnOp = (direction: BridgeOp['direction'], amountText: string, user: Address): OpFields => ({
+  direction,
+  path: 'plasma',
+  asset: 'VARN',
+  amount: amountText,
+  user,
+});
+const tamletOp = (direction: BridgeOp['direction'], tamlet: BridgeTamlet, user: Address): OpFields => ({
+  direction,
+  path: 'pos',
+  asset: 'TAMLETS',
+  amount: `#${tamlet.tokenId}`,
+  tokenId: tamlet.tokenId,
+  user,
+});
 
 const varnFields = { tokenSymbol: 'VARN', tokenDecimal: '18' } as const;
 const tamletFields = (contract: string, tokenId: string | undefined, imageUrl?: string) => ({
@@ -271,48 +285,90 @@ const tamletFields = (contract: string, tokenId: string | undefined, imageUrl?: 
   ...(imageUrl ? { nftImageUrl: imageUrl } : {}),
 });
 
-export async function runVarnDeposit(
-  { address, signer, progress }: FlowInput,
-  amountText: string,
+// What the transaction record of a flow's write says of what it moves and to whom; the flow
+// adds the hash, the user, the kind of write and the chain.
+type Moved = Omit<TxRecord, 'hash' | 'from' | 'type' | 'chainId' | 'timeStamp'>;
+
+function recordMoved(hash: Hex, from: string, type: TxRecord['type'], chainId: number, moved: Moved): void {
+  const { to, value, ...asset } = moved;
+  record({ hash, from, to, value, type, chainId, ...asset });
+}
+
+/**
+ * A deposit as the screen starts it, into the op of `fields` (`depositOp`): the deposit's hash
+ * and record at the broadcast, "bridging" once it is mined. `deposit` runs the steps with the
+ * deposit step's `on`.
+ */
+async function runDepositFlow(
+  fields: OpFields,
+  prefix: string,
+  moved: Moved,
+  deposit: (op: FlowOp, on: Pick<WriteStep, 'onSent' | 'onConfirmed'>) => Promise<Hex>,
 ): Promise<void> {
-  const amount = varnUnits(amountText);
-  const { op, done } = await depositOp(
-    { direction: 'deposit', path: 'plasma', asset: 'VARN', amount: amountText, user: address },
-    'varn-dep-',
-  );
+  const { op, done } = await depositOp(fields, prefix);
   if (done) return;
   await markFailed(op, async () => {
-    await depositVarn(BRIDGE_SCOPE, signer, address, amount, {
-      approve: { onStart: () => progress('Approving VARN…') },
-      deposit: {
-        onStart: () => progress('Depositing…'),
-        onSent: (hash) => {
-          op.sent(hash, 'depositHash');
-          op.update({ status: 'depositing', depositHash: hash });
-          record({
-            hash,
-            from: address,
-            to: BRIDGE_CONTRACTS.depositManager,
-            value: amount.toString(),
-            type: 'bridge-deposit',
-            chainId: ETHEREUM_CHAIN_ID,
-            ...varnFields,
-          });
-        },
-        onConfirmed: () => op.update({ status: 'bridging' }),
+    await deposit(op, {
+      onSent: (hash) => {
+        op.sent(hash, 'depositHash');
+        op.update({ status: 'depositing', depositHash: hash });
+        recordMoved(hash, fields.user, 'bridge-deposit', ETHEREUM_CHAIN_ID, moved);
       },
+      onConfirmed: () => op.update({ status: 'bridging' }),
     });
   });
 }
 
 /**
- * A VARN deposit into Tolvane for `user` as one list holding the signer's lane on Ethereum: the
- * approval of the deposit manager (skipped while the allowance covers the amount), then the
- * deposit. Within `scope` one request is one write while it is unsettled (the screen's
- * `BRIDGE_SCOPE`); a caller whose every deposit must be its own passes a scope of its own.
- * Gives the deposit's hash.
+ * A deposit into Tolvane as one list holding the signer's lane on Ethereum: the approval of
+ * `asset` for the bridge (skipped while it is in place), then the deposit `call`. Gives the
+ * deposit's hash.
  */
-export async function depositVarn(
+async function approveThenDeposit(
+  scope: string,
+  signer: Signer,
+  asset: BridgeOp['asset'],
+  call: Pick<StepRequest, 'call' | 'args'>,
+  steps: {
+    approve: Pick<WriteStep, 'needed' | 'send' | 'onStart'>;
+    deposit: Pick<WriteStep, 'needed' | 'send' | 'onStart' | 'onSent' | 'onConfirmed' | 'followedByCaller'>;
+  },
+): Promise<Hex> {
+  const from = signer.address;
+  const [, deposited] = await runWriteSteps(
+    [
+      flowStep(scope, approvalRequest(asset, from), steps.approve),
+      flowStep(scope, { chainId: ETHEREUM_CHAIN_ID, from, ...call }, steps.deposit),
+    ],
+    { chainId: ETHEREUM_CHAIN_ID, from },
+  );
+  return (deposited as { hash: Hex }).hash;
+}
+
+export async function runVarnDeposit(
+  { address, signer, progress }: FlowInput,
+  amountText: string,
+): Promise<void> {
+  const amount = varnUnits(amountText);
+  await runDepositFlow(
+    varnOp('deposit', amountText, address),
+    'varn-dep-',
+    { to: BRIDGE_CONTRACTS.depositManager, value: amount.toString(), ...varnFields },
+    (_op, on) =>
+      depositVarn(BRIDGE_SCOPE, signer, address, amount, {
+        approve: { onStart: () => progress('Approving VARN…') },
+        deposit: { onStart: () => progress('Depositing…'), ...on },
+      }),
+  );
+}
+
+/**
+ * A VARN deposit into Tolvane for `user`: the approval of the deposit manager (skipped while
+ * the allowance covers the amount), then the deposit. Within `scope` one request is one write
+ * while it is unsettled (the screen's `BRIDGE_SCOPE`); a caller whose every deposit must be
+ * its own passes a scope of its own. Gives the deposit's hash.
+ */
+export function depositVarn(
   scope: string,
   signer: Signer,
   user: Address,
@@ -322,26 +378,20 @@ export async function depositVarn(
     deposit?: Pick<WriteStep, 'onStart' | 'onSent' | 'onConfirmed' | 'followedByCaller'>;
   } = {},
 ): Promise<Hex> {
-  const from = signer.address;
-  const [, deposited] = await runWriteSteps(
-    [
-      flowStep(scope, approvalRequest('VARN', from), {
+  return approveThenDeposit(
+    scope,
+    signer,
+    'VARN',
+    { call: 'depositVarnToTolvane', args: [user, amount] },
+    {
+      approve: {
         needed: async () => (await readVarnDepositAllowance(user)) < amount,
         send: (_, lane) => approveVarnForDeposit(signer, lane),
         ...on.approve,
-      }),
-      flowStep(
-        scope,
-        { chainId: ETHEREUM_CHAIN_ID, from, call: 'depositVarnToTolvane', args: [user, amount] },
-        {
-          send: (_, lane) => depositVarnToTolvane(signer, user, amount, lane),
-          ...on.deposit,
-        },
-      ),
-    ],
-    { chainId: ETHEREUM_CHAIN_ID, from },
+      },
+      deposit: { send: (_, lane) => depositVarnToTolvane(signer, user, amount, lane), ...on.deposit },
+    },
   );
-  return (deposited as { hash: Hex }).hash;
 }
 
 export async function runTamletDeposit(
@@ -349,36 +399,27 @@ export async function runTamletDeposit(
   tamlet: BridgeTamlet,
 ): Promise<void> {
   const tokenId = BigInt(tamlet.tokenId);
-  const { op, done } = await depositOp(
-    {
-      direction: 'deposit',
-      path: 'pos',
-      asset: 'TAMLETS',
-      amount: `#${tamlet.tokenId}`,
-      tokenId: tamlet.tokenId,
-      user: address,
-    },
+  await runDepositFlow(
+    tamletOp('deposit', tamlet, address),
     'morvi-dep-',
-  );
-  if (done) return;
-  const from = signer.address;
-  await markFailed(op, async () => {
-    await runWriteSteps(
-      [
-        flowStep(BRIDGE_SCOPE, approvalRequest('TAMLETS', from), {
-          needed: async () => !(await isTamletPredicateApproved(address, TAMLET_CONTRACT)),
-          onStart: () => progress('Approving collection…'),
-          send: (_, lane) => approveTamletPredicate(signer, TAMLET_CONTRACT, lane),
-        }),
-        flowStep(
-          BRIDGE_SCOPE,
-          {
-            chainId: ETHEREUM_CHAIN_ID,
-            from,
-            call: 'depositTamletToTolvane',
-            args: [address, TAMLET_CONTRACT, tokenId],
+    {
+      to: BRIDGE_CONTRACTS.rootChainManager,
+      value: '0',
+      ...tamletFields(TAMLET_CONTRACT, tamlet.tokenId, tamlet.imageUrl),
+    },
+    (op, on) =>
+      approveThenDeposit(
+        BRIDGE_SCOPE,
+        signer,
+        'TAMLETS',
+        { call: 'depositTamletToTolvane', args: [address, TAMLET_CONTRACT, tokenId] },
+        {
+          approve: {
+            needed: async () => !(await isTamletPredicateApproved(address, TAMLET_CONTRACT)),
+            onStart: () => progress('Approving collection…'),
+            send: (_, lane) => approveTamletPredicate(signer, TAMLET_CONTRACT, lane),
           },
-          {
+          deposit: {
             // A deposit the bridge would refuse is not sent: the list stops with its text.
             needed: async () => {
               progress('Checking…');
@@ -391,60 +432,39 @@ export async function runTamletDeposit(
               op.update({ status: 'depositing' });
             },
             send: (_, lane) => depositTamletToTolvane(signer, address, TAMLET_CONTRACT, tokenId, lane),
-            onSent: (hash) => {
-              op.sent(hash, 'depositHash');
-              op.update({ status: 'depositing', depositHash: hash });
-              record({
-                hash,
-                from: address,
-                to: BRIDGE_CONTRACTS.rootChainManager,
-                value: '0',
-                type: 'bridge-deposit',
-                chainId: ETHEREUM_CHAIN_ID,
-                ...tamletFields(TAMLET_CONTRACT, tamlet.tokenId, tamlet.imageUrl),
-              });
-            },
-            onConfirmed: () => op.update({ status: 'bridging' }),
+            ...on,
           },
-        ),
-      ],
-      { chainId: ETHEREUM_CHAIN_ID, from },
-    );
-  });
-}
-
-function withdrawalOp(fields: Omit<BridgeOp, 'id' | 'createdAt' | 'updatedAt' | 'status'>, prefix: string) {
-  const at = Date.now();
-  const id = `${prefix}${opStamp(at)}`;
-  ops().addOp(newOp({ id, ...fields, status: 'burned' }, at));
-  return new FlowOp(id);
+        },
+      ),
+  );
 }
 
 // A withdrawal is one burn on Tolvane: its op is "burned" from the start, and the burn's hash
 // and record are written at the broadcast.
 function burnOnTolvane(
-  op: FlowOp,
+  fields: OpFields,
+  prefix: string,
   signer: Signer,
-  request: Pick<StepRequest, 'call' | 'args'>,
-  step: {
+  burn: Pick<StepRequest, 'call' | 'args'> & {
     onStart: () => void;
     send: (lane: LaneHold | undefined) => Promise<Hex>;
-    recordOf: (hash: Hex) => Omit<TxRecord, 'timeStamp'>;
+    moved: Moved;
   },
 ): Promise<void> {
+  const op = addFlowOp(fields, prefix, 'burned');
   return markFailed(op, async () => {
     await runWriteSteps(
       [
         flowStep(
           BRIDGE_SCOPE,
-          { chainId: TOLVANE_CHAIN_ID, from: signer.address, ...request },
+          { chainId: TOLVANE_CHAIN_ID, from: signer.address, call: burn.call, args: burn.args },
           {
-            onStart: step.onStart,
-            send: (_, lane) => step.send(lane),
+            onStart: burn.onStart,
+            send: (_, lane) => burn.send(lane),
             onSent: (hash) => {
               op.sent(hash, 'burnHash');
               op.update({ burnHash: hash });
-              record(step.recordOf(hash));
+              recordMoved(hash, fields.user, 'bridge-withdraw', TOLVANE_CHAIN_ID, burn.moved);
             },
           },
         ),
@@ -459,28 +479,13 @@ export async function runVarnWithdrawal(
   amountText: string,
 ): Promise<void> {
   const amount = varnUnits(amountText);
-  const op = withdrawalOp(
-    { direction: 'withdraw', path: 'plasma', asset: 'VARN', amount: amountText, user: address },
-    'varn-wd-',
-  );
-  await burnOnTolvane(
-    op,
-    signer,
-    { call: 'withdrawVarnFromTolvane', args: [amount] },
-    {
-      onStart: () => progress('Burning VARN…'),
-      send: (lane) => withdrawVarnFromTolvane(signer, amount, lane),
-      recordOf: (hash) => ({
-        hash,
-        from: address,
-        to: BRIDGE_CONTRACTS.depositManager,
-        value: amount.toString(),
-        type: 'bridge-withdraw',
-        chainId: TOLVANE_CHAIN_ID,
-        ...varnFields,
-      }),
-    },
-  );
+  await burnOnTolvane(varnOp('withdraw', amountText, address), 'varn-wd-', signer, {
+    call: 'withdrawVarnFromTolvane',
+    args: [amount],
+    onStart: () => progress('Burning VARN…'),
+    send: (lane) => withdrawVarnFromTolvane(signer, amount, lane),
+    moved: { to: BRIDGE_CONTRACTS.depositManager, value: amount.toString(), ...varnFields },
+  });
 }
 
 export async function runTamletWithdrawal(
@@ -488,40 +493,37 @@ export async function runTamletWithdrawal(
   tamlet: BridgeTamlet,
 ): Promise<void> {
   const tokenId = BigInt(tamlet.tokenId);
-  const op = withdrawalOp(
-    {
-      direction: 'withdraw',
-      path: 'pos',
-      asset: 'TAMLETS',
-      amount: `#${tamlet.tokenId}`,
-      tokenId: tamlet.tokenId,
-      user: address,
+  await burnOnTolvane(tamletOp('withdraw', tamlet, address), 'morvi-wd-', signer, {
+    call: 'withdrawTamletFromTolvane',
+    args: [tokenId],
+    onStart: () => progress('Burning Tamlet…'),
+    send: (lane) => withdrawTamletFromTolvane(signer, tokenId, lane),
+    moved: {
+      to: TOLVANE_NIBBO_CONTRACT,
+      value: '0',
+      ...tamletFields(TOLVANE_NIBBO_CONTRACT, tamlet.tokenId, tamlet.imageUrl),
     },
-    'morvi-wd-',
-  );
-  await burnOnTolvane(
-    op,
-    signer,
-    { call: 'withdrawTamletFromTolvane', args: [tokenId] },
-    {
-      onStart: () => progress('Burning Tamlet…'),
-      send: (lane) => withdrawTamletFromTolvane(signer, tokenId, lane),
-      recordOf: (hash) => ({
-        hash,
-        from: address,
-        to: TOLVANE_NIBBO_CONTRACT,
-        value: '0',
-        type: 'bridge-withdraw',
-        chainId: TOLVANE_CHAIN_ID,
-        ...tamletFields(TOLVANE_NIBBO_CONTRACT, tamlet.tokenId, tamlet.imageUrl),
-      }),
-    },
-  );
+  });
 }
 
 const ALREADY_STARTED = /already exited|already started|EXIT_ALREADY|exists/i;
 const ALREADY_EXITED = /already exited|EXIT_ALREADY/i;
 const currentOp = (id: string, fallback: BridgeOp) => ops().ops.find((o) => o.id === id) ?? fallback;
+
+/**
+ * An exit start sent for `op`: recorded, then waited for. One that reverted leaves the
+ * withdrawal claimable; so does a wait that ran out, sorted out by the next claim, whose
+ * simulation tells an exit already made.
+ */
+async function exitMined(op: BridgeOp, exitHash: Hex, moved: Moved): Promise<TransactionReceipt> {
+  recordMoved(exitHash, op.user, 'bridge-withdraw', ETHEREUM_CHAIN_ID, moved);
+  try {
+    return await mined(waitBridgeL1Receipt(exitHash));
+  } catch (e) {
+    ops().updateOp(op.id, { status: 'exitable' });
+    throw e;
+  }
+}
 
 /** The row's Claim (or Check): the exit once a checkpoint covers the burn. */
 export async function claimOp(op: BridgeOp, signer: Signer): Promise<Notice> {
@@ -538,48 +540,23 @@ export async function claimOp(op: BridgeOp, signer: Signer): Promise<Notice> {
       const res = await startPosExit(signer, burnHash);
       if (res.status === 'pending' || !res.hash) return pending;
       ops().updateOp(op.id, { status: 'exiting', exitHash: res.hash });
-      const exitHash = res.hash;
-      record({
-        hash: res.hash,
-        from: op.user,
+      await exitMined(op, res.hash, {
         to: BRIDGE_CONTRACTS.rootChainManager,
         value: '0',
-        type: 'bridge-withdraw',
-        chainId: ETHEREUM_CHAIN_ID,
         ...tamletFields(TAMLET_CONTRACT, op.tokenId),
       });
-      try {
-        await mined(waitBridgeL1Receipt(exitHash));
-      } catch (e) {
-        // A reverted exit leaves the Tamlet claimable; a wait that ran out is sorted out by
-        // the next claim, whose simulation tells an exit already made.
-        ops().updateOp(op.id, { status: 'exitable' });
-        throw e;
-      }
       ops().updateOp(op.id, { status: 'done' });
       return { tone: 'success', text: 'Tamlet withdrawn to Ethereum 🎉' };
     }
     const res = await startPlasmaExit(signer, burnHash);
     if (res.status === 'pending' || !res.hash) return pending;
-    const exitHash = res.hash;
-    ops().updateOp(op.id, { exitHash });
-    record({
-      hash: res.hash,
-      from: op.user,
+    ops().updateOp(op.id, { exitHash: res.hash });
+    // The challenge period runs from a mined exit start only: until then the row stays claimable.
+    const receipt = await exitMined(op, res.hash, {
       to: BRIDGE_CONTRACTS.erc20PredicateBurnOnly,
       value: '0',
-      type: 'bridge-withdraw',
-      chainId: ETHEREUM_CHAIN_ID,
       ...varnFields,
     });
-    // The challenge period runs from a mined exit start only: until then the row stays claimable.
-    let receipt: TransactionReceipt;
-    try {
-      receipt = await mined(waitBridgeL1Receipt(exitHash));
-    } catch (e) {
-      ops().updateOp(op.id, { status: 'exitable' });
-      throw e;
-    }
     const started = varnExitStartOf(receipt);
     ops().updateOp(op.id, {
       status: 'exiting',
@@ -735,8 +712,7 @@ export async function pollBurnedOps(address: string, stale: () => boolean): Prom
       if (status.checkpointed) ops().updateOp(op.id, { status: 'exitable' });
       else if (!status.found && !running.has(op.id)) {
         // A burn not mined yet (its wait may have run out): dropped, it never burned anything.
-        const l2 = l2ReadClient() as unknown as WriteClient;
-        const outcome = await followStepWrite(l2, op.burnHash as Hex, { timeoutMs: 0 });
+        const outcome = await followStepWrite(l2ReadClient(), op.burnHash as Hex, { timeoutMs: 0 });
         if (!stale() && (outcome.status === 'dropped' || outcome.status === 'reverted'))
           ops().updateOp(op.id, { status: 'failed' });
       }
@@ -763,7 +739,6 @@ async function reconcileLeftDeposits(address: string, stale: () => boolean): Pro
         (o.status === 'approving' || o.status === 'depositing') &&
         !running.has(o.id),
     );
-  const l1 = () => l1ReadClient() as unknown as WriteClient;
   for (const op of left) {
     if (stale()) return;
     const journalled = (to: string) =>
@@ -785,13 +760,13 @@ async function reconcileLeftDeposits(address: string, stale: () => boolean): Pro
         // an approval this session still follows is unsettled
         if (stepInFlight(stepKey(BRIDGE_SCOPE, approvalRequest(op.asset, op.user as Address)))) continue;
         const approval = journalled(vars ? VARN_L1_TOKEN : TAMLET_CONTRACT);
-        const approving = approval ? await followStepWrite(l1(), approval, { timeoutMs: 0 }) : null;
+        const approving = approval ? await followStepWrite(l1ReadClient(), approval, { timeoutMs: 0 }) : null;
         if (stale()) return;
         if (approving?.status !== 'pending') ops().updateOp(op.id, { status: 'failed' });
         continue;
       }
       if (!op.depositHash) ops().updateOp(op.id, { status: 'depositing', depositHash: hash });
-      const outcome = await followStepWrite(l1(), hash, { timeoutMs: 0 });
+      const outcome = await followStepWrite(l1ReadClient(), hash, { timeoutMs: 0 });
       if (stale()) return;
       if (outcome.status === 'confirmed') ops().updateOp(op.id, { status: 'bridging' });
       else if (outcome.status !== 'pending') ops().updateOp(op.id, { status: 'failed' });

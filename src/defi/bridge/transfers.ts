@@ -43,7 +43,7 @@ export function readVarnDepositAllowance(owner: Address): Promise<bigint> {
     abi: ERC20_ABI,
     functionName: 'allowance',
     args: [owner, BRIDGE_CONTRACTS.depositManager],
-  }) as Promise<bigint>;
+  });
 }
 
 // Ethereum deposit writes go over the registry's endpoints with their usual time-out.
@@ -102,7 +102,7 @@ async function bridgeReceipt(client: WriteClient, hash: Hex): Promise<Transactio
 }
 
 export function waitBridgeL1Receipt(hash: Hex): Promise<TransactionReceipt> {
-  return bridgeReceipt(l1ReadClient() as unknown as WriteClient, hash);
+  return bridgeReceipt(l1ReadClient(), hash);
 }
 
 export function isTamletPredicateApproved(owner: Address, collection: Address): Promise<boolean> {
@@ -111,7 +111,7 @@ export function isTamletPredicateApproved(owner: Address, collection: Address): 
     abi: TAMLET_APPROVAL_ABI,
     functionName: 'isApprovedForAll',
     args: [owner, BRIDGE_CONTRACTS.erc721Predicate],
-  }) as Promise<boolean>;
+  });
 }
 
 export function approveTamletPredicate(
@@ -195,5 +195,5 @@ export function withdrawTamletFromTolvane(
 }
 
 export function waitBridgeL2Receipt(hash: Hex): Promise<TransactionReceipt> {
-  return bridgeReceipt(l2ReadClient() as unknown as WriteClient, hash);
+  return bridgeReceipt(l2ReadClient(), hash);
 }

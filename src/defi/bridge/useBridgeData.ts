@@ -1,7 +1,7 @@
 // What the bridge screen reads while it is shown: both VARN balances, the Tamlet list of the
 // side a transfer leaves from, and the checkpoint poller over the user's burned withdrawals.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ERC20_ABI } from '../../chain/abis';
+import { readTokenBalance } from '../../chain/balances';
 import { findNetworkByChainId } from '../../chain/networks';
 import { getPublicClient } from '../../chain/rpc';
 import { ETHEREUM_CHAIN_ID, TOLVANE_CHAIN_ID, VARN_L1_TOKEN } from '../../config';
@@ -27,14 +27,7 @@ export function useVarnBalances(address: Address | null) {
     const l2 = findNetworkByChainId(TOLVANE_CHAIN_ID);
     if (!address || !l1 || !l2) return;
     const [ethereum, tolvane] = await Promise.all([
-      (
-        getPublicClient(l1).readContract({
-          address: VARN_L1_TOKEN,
-          abi: ERC20_ABI,
-          functionName: 'balanceOf',
-          args: [address],
-        }) as Promise<bigint>
-      ).catch(() => null),
+      readTokenBalance(getPublicClient(l1), VARN_L1_TOKEN, address).catch(() => null),
       getPublicClient(l2)
         .getBalance({ address })
         .catch(() => null),

@@ -163,18 +163,24 @@ describe('V1 mode', () => {
   }
   const ratioHint = () => screen.queryByText('Calculating ratio...');
 
+  // The MORVI/PRAX pair with `amountA` typed, its first ratio quote running.
+  async function quoting(amountA: string) {
+    const quotes = deferredQuotes();
+    renderSheet();
+    pick('A', 'MORVI');
+    pick('B', 'PRAX');
+    fireEvent.change(amountBox('Amount A'), { target: { value: amountA } });
+    await waitFor(() => expect(quotes).toHaveLength(1));
+    return quotes;
+  }
+
   it.each([
     ['token A', 'A', 'DAI'],
     ['token B', 'B', 'USDC'],
   ] as const)(
     'switching %s clears B: the old ratio never opens a pair without a pool',
     async (_, side, symbol) => {
-      const quotes = deferredQuotes();
-      renderSheet();
-      pick('A', 'MORVI');
-      pick('B', 'PRAX');
-      fireEvent.change(amountBox('Amount A'), { target: { value: '1.5' } });
-      await waitFor(() => expect(quotes).toHaveLength(1));
+      const quotes = await quoting('1.5');
       await act(async () => quotes[0].answer(3n * E18));
       expect(amountBox('Amount B').value).toBe('3');
 
@@ -191,12 +197,7 @@ describe('V1 mode', () => {
   );
 
   it('drops a late ratio answer and shows "Calculating ratio..." only for the current quote', async () => {
-    const quotes = deferredQuotes();
-    renderSheet();
-    pick('A', 'MORVI');
-    pick('B', 'PRAX');
-    fireEvent.change(amountBox('Amount A'), { target: { value: '1' } });
-    await waitFor(() => expect(quotes).toHaveLength(1));
+    const quotes = await quoting('1');
     expect(ratioHint()).not.toBeNull();
 
     fireEvent.change(amountBox('Amount A'), { target: { value: '2' } });
@@ -217,12 +218,7 @@ describe('V1 mode', () => {
     ['emptied', ''],
     ['set to 0', '0'],
   ])('an A amount %s while a quote runs ends the hint for good', async (_, text) => {
-    const quotes = deferredQuotes();
-    renderSheet();
-    pick('A', 'MORVI');
-    pick('B', 'PRAX');
-    fireEvent.change(amountBox('Amount A'), { target: { value: '1' } });
-    await waitFor(() => expect(quotes).toHaveLength(1));
+    const quotes = await quoting('1');
     expect(ratioHint()).not.toBeNull();
     fireEvent.change(amountBox('Amount A'), { target: { value: text } });
     expect(ratioHint()).toBeNull();

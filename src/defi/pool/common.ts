@@ -14,7 +14,7 @@ import {
 } from '../../chain/writePath';
 import type { Signer } from '../../wallet/signer';
 import { followStepWrite, runWriteSteps, type WriteStep } from '../../chain/writeSteps';
-import { getDexClients, swapDeadline } from '../dex';
+import { getDexClients, readAllowance, swapDeadline } from '../dex';
 
 export const POOL_SLIPPAGE_BPS = 50n;
 export const POOL_RECEIPT_TIMEOUT_MS = 120_000;
@@ -149,6 +149,18 @@ export function approveStep(
       ),
     failedText: revertedText,
   };
+}
+
+/** The approval of `spender` for a liquidity write, sent while the allowance is short of `amount`. */
+export function approvalFor(s: PoolWriteSetup, token: Address, spender: Address, amount: bigint): WriteStep {
+  const owner = s.account.address;
+  return approveStep(
+    s.network,
+    token,
+    spender,
+    s.account,
+    async () => (await readAllowance(s.network.chainId, token, owner, spender)) < amount,
+  );
 }
 
 /**

@@ -9,16 +9,14 @@ import {
   V2_FACTORY_ABI,
   V2_POOL_ABI,
 } from '../../chain/abis';
-import { ZERO_ADDRESS, type Address } from '../../chain/networks';
+import { sameAddress, ZERO_ADDRESS, type Address } from '../../chain/networks';
 import { getPublicClient } from '../../chain/rpc';
 import { isNativeToken, type TokenInfo } from '../../chain/tokens';
 import type { Signer } from '../../wallet/signer';
-import { dexTokenAddress, readAllowance } from '../dex';
-import { approveStep, approveThenWrite, networkOf, slippageMin, writeSetup } from './common';
+import { dexTokenAddress } from '../dex';
+import { approvalFor, approveThenWrite, networkOf, slippageMin, writeSetup } from './common';
 import { positionManagerOf } from './discovery';
 import type { V2MintRequest, V2PoolInfo } from './types';
-
-const same = (a: string, b: string) => a.toLowerCase() === b.toLowerCase();
 
 /**
  * The B amount that matches `amountA` at the pair's reserves. pairExists is false without a
@@ -41,12 +39,12 @@ export async function quoteV1PairAmount(
     functionName: 'getPair',
     args: [a, b],
   });
-  if (same(pair, ZERO_ADDRESS)) return { amountB: 0n, pairExists: false };
+  if (sameAddress(pair, ZERO_ADDRESS)) return { amountB: 0n, pairExists: false };
   const [[reserve0, reserve1], token0] = await Promise.all([
     client.readContract({ address: pair, abi: V1_PAIR_ABI, functionName: 'getReserves' }),
     client.readContract({ address: pair, abi: V1_PAIR_ABI, functionName: 'token0' }),
   ]);
-  const [reserveA, reserveB] = same(a, token0) ? [reserve0, reserve1] : [reserve1, reserve0];
+  const [reserveA, reserveB] = sameAddress(a, token0) ? [reserve0, reserve1] : [reserve1, reserve0];
   if (reserveA === 0n || reserveB === 0n) return { amountB: 0n, pairExists: false };
   return { amountB: (amountA * reserveB) / reserveA, pairExists: true };
 }
@@ -60,7 +58,7 @@ export async function findV2PoolForTier(
 ): Promise<V2PoolInfo | null> {
   const network = networkOf(chainId);
   const factory = network.swap.v2Factory;
-  if (same(factory, ZERO_ADDRESS)) return null;
+  if (sameAddress(factory, ZERO_ADDRESS)) return null;
   const client = getPublicClient(network);
   const a = dexTokenAddress(tokenA, network);
   const b = dexTokenAddress(tokenB, network);
@@ -71,7 +69,7 @@ export async function findV2PoolForTier(
       functionName: 'getPool',
       args: [a, b, fee],
     });
-    if (same(pool, ZERO_ADDRESS)) return null;
+    if (sameAddress(pool, ZERO_ADDRESS)) return null;
     const [slot0, tickSpacing, token0] = await Promise.all([
       client.readContract({ address: pool, abi: V2_POOL_ABI, functionName: 'slot0' }),
       client.readContract({ address: pool, abi: V2_POOL_ABI, functionName: 'tickSpacing' }),
@@ -79,7 +77,7 @@ export async function findV2PoolForTier(
     ]);
     const [sqrtPriceX96, tick] = slot0;
     if (sqrtPriceX96 === 0n) return null;
-    const aIsToken0 = same(a, token0);
+    const aIsToken0 = sameAddress(a, token0);
     return {
       pool,
       fee,
@@ -116,15 +114,7 @@ export async function addV1Liquidity(
     ] as const
   )
     .filter(([token]) => !isNativeToken(token))
-    .map(([token, amount]) =>
-      approveStep(
-        network,
-        token.address,
-        router,
-        s.account,
-        async () => (await readAllowance(chainId, token.address, me, router)) < amount,
-      ),
-    );
+    .map(([token, amount]) => approvalFor(s, token.address, router, amount));
   if (isNativeToken(tokenA) || isNativeToken(tokenB)) {
     const [other, amountT, amountN] = isNativeToken(tokenA)
       ? [tokenB, amountB, amountA]
@@ -171,15 +161,7 @@ export async function mintV2Position(
     ] as const
   )
     .filter(([, amount, native]) => !native && amount > 0n)
-    .map(([token, amount]) =>
-      approveStep(
-        network,
-        token,
-        manager,
-        s.account,
-        async () => (await readAllowance(chainId, token, me, manager)) < amount,
-      ),
-    );
+    .map(([token, amount]) => approvalFor(s, token, manager, amount));
   const params = (deadline: bigint) => ({
     token0: req.token0Addr,
     token1: req.token1Addr,

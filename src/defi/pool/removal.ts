@@ -2,13 +2,13 @@
 // as the native coin), V2 liquidity decreased and collected with all fees through the position
 // manager's multicall, and V2 fee claims.
 import { encodeFunctionData, type Hex, type Hash } from 'viem';
-import { ERC20_ABI, POSITION_MANAGER_ABI, V1_ROUTER_ABI } from '../../chain/abis';
+import { POSITION_MANAGER_ABI, V1_ROUTER_ABI } from '../../chain/abis';
 import { ZERO_ADDRESS, type Address } from '../../chain/networks';
 import { getPublicClient } from '../../chain/rpc';
 import { isNativeToken } from '../../chain/tokens';
 import type { Signer } from '../../wallet/signer';
 import { MAX_UINT128 } from './clmath';
-import { approveStep, approveThenWrite, networkOf, poolDeadline, slippageMin, writeSetup } from './common';
+import { approvalFor, approveThenWrite, networkOf, poolDeadline, slippageMin, writeSetup } from './common';
 import type { V1Position, V2Position } from './types';
 
 /** The other side's token address when one side of the position is the native coin. */
@@ -41,21 +41,7 @@ export async function removeV1Liquidity(
   const router = network.swap.v1Router;
   const me = s.account.address;
   const { amount0, amount1 } = v1RemovalAmounts(position, liquidity);
-  const approvals = [
-    approveStep(
-      network,
-      position.pair,
-      router,
-      s.account,
-      async () =>
-        (await getPublicClient(network).readContract({
-          address: position.pair,
-          abi: ERC20_ABI,
-          functionName: 'allowance',
-          args: [me, router],
-        })) < liquidity,
-    ),
-  ];
+  const approvals = [approvalFor(s, position.pair, router, liquidity)];
   const native0 = isNativeToken(position.token0);
   if (native0 || isNativeToken(position.token1)) {
     const [other, amountT, amountN] = native0

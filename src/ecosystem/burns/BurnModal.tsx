@@ -3,7 +3,7 @@ import { toast } from 'sonner';
 import { formatUnits, type Address } from 'viem';
 import { AlertTriangle, Flame, X } from 'lucide-react';
 import { MORVI_BURN_ADDRESS, MORVI_TOKEN_ADDRESS } from '../../config';
-import { ERC20_ABI } from '../../chain/abis';
+import { readTokenBalance } from '../../chain/balances';
 import { findNetworkByChainId } from '../../chain/networks';
 import { getPublicClient } from '../../chain/rpc';
 import { useWalletStore } from '../../wallet/walletStore';
@@ -18,10 +18,11 @@ import { estimateBurn, sendBurnTransaction, waitForBurn, type BurnEstimate } fro
 import { outcomeErrorText } from '../../chain/writeErrors';
 import { ETHEREUM_ID } from './ethereumRpc';
 import { MORVI_DECIMALS } from './burnMath';
+import { shortAddress } from '../../ui/addressText';
 
 export const GAS_DEBOUNCE_MS = 600;
 const TOAST_ID = 'burn';
-const SHORT_BURN_ADDRESS = `${MORVI_BURN_ADDRESS.slice(0, 6)}...${MORVI_BURN_ADDRESS.slice(-5)}`;
+const SHORT_BURN_ADDRESS = shortAddress(MORVI_BURN_ADDRESS, 6, 5);
 
 /** The amount in base units, or null when the text is no exact positive MORVI amount. */
 const baseUnits = (text: string) => positiveUnits(text, MORVI_DECIMALS);
@@ -54,14 +55,8 @@ export function BurnModal({
   useEffect(() => {
     if (!open || !client || !address) return;
     let live = true;
-    client
-      .readContract({
-        address: MORVI_TOKEN_ADDRESS,
-        abi: ERC20_ABI,
-        functionName: 'balanceOf',
-        args: [address],
-      })
-      .then((v) => live && setBalance(v as bigint))
+    readTokenBalance(client, MORVI_TOKEN_ADDRESS, address as Address)
+      .then((v) => live && setBalance(v))
       .catch(() => live && setBalance(null));
     return () => {
       live = false;

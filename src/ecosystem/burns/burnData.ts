@@ -2,7 +2,7 @@
 // transfers into them from the explorer's Etherscan-compatible account API.
 import { formatUnits, type Address } from 'viem';
 import { BURN_EXPLORER_API_URL, MORVI_BURN_ADDRESS, MORVI_TOKEN_ADDRESS, RPC_TIMEOUT_MS } from '../../config';
-import { ERC20_ABI } from '../../chain/abis';
+import { readTokenBalance } from '../../chain/balances';
 import { isBaseUnits, MORVI_DECIMALS, type BurnTransfer } from './burnMath';
 import { distinctBy, ReadError, readJson } from '../../net/readJson';
 import { EXPLORER_LIST } from '../../chain/explorer';
@@ -25,16 +25,7 @@ export async function fetchTotalBurned(): Promise<number> {
   const { createBurnClient } = await import('./burnClient');
   const client = createBurnClient(BURN_RPC_TIMEOUT_MS);
   const balances = await Promise.all(
-    BURN_ADDRESSES.map((address) =>
-      client
-        .readContract({
-          address: MORVI_TOKEN_ADDRESS,
-          abi: ERC20_ABI,
-          functionName: 'balanceOf',
-          args: [address],
-        })
-        .then((v) => v as bigint),
-    ),
+    BURN_ADDRESSES.map((address) => readTokenBalance(client, MORVI_TOKEN_ADDRESS, address)),
   );
   const sum = balances.reduce((a, b) => a + b, 0n);
   return Number(formatUnits(sum, MORVI_DECIMALS));

@@ -1,6 +1,8 @@
 // Small texts and tables of the burn tracker screen.
 import { BURN_TX_PAGE_BASE } from '../../config';
 import { DAY_SECONDS, MONTH_SECONDS, WEEK_SECONDS } from '../burnStore';
+import { shortAddress } from '../../ui/addressText';
+import { ageText } from '../../assets/historyEntries';
 
 export interface BurnPeriod {
   label: '24H' | '7D' | '30D';
@@ -14,17 +16,12 @@ export const BURN_PERIODS: readonly BurnPeriod[] = [
   { label: '30D', bucket: DAY_SECONDS, window: MONTH_SECONDS },
 ];
 
-export function burnTimeAgo(ts: number): string {
-  const s = Math.floor(Date.now() / 1000 - ts);
-  if (s < 60) return `${s}s ago`;
-  if (s < 3600) return `${Math.floor(s / 60)}m ago`;
-  if (s < 86_400) return `${Math.floor(s / 3600)}h ago`;
-  return `${Math.floor(s / 86_400)}d ago`;
-}
+/** A burn's age as the history list tells a transaction's. */
+export const burnTimeAgo = (ts: number): string => ageText(ts);
 
 export function abbreviateAddress(a: string): string {
   if (!a) return '';
-  return `${a.slice(0, 6)}...${a.slice(-4)}`;
+  return shortAddress(a);
 }
 
 /** The in-app browser route showing the transaction's explorer page. */

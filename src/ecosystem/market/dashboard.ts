@@ -1,6 +1,7 @@
 // What the MorviFi dashboard derives from the stores and how it writes its numbers.
 import { ETHEREUM_TOKENS, TOLVANE_TOKENS } from '../../chain/tokens';
 import type { FundingRate, MarketTicker, TokenHolderCount } from './types';
+import { shortAddress } from '../../ui/addressText';
 
 const UNITS: readonly (readonly [number, string])[] = [
   [1e12, 'T'],
@@ -41,7 +42,7 @@ export function formatHolderCount(n: number): string {
   return n.toLocaleString();
 }
 
-export const shortHex = (text: string) => `${text.slice(0, 10)}...${text.slice(-8)}`;
+export const shortHex = (text: string) => shortAddress(text, 10, 8);
 
 function buildSymbolLogos(): Record<string, string> {
   const out: Record<string, string> = {};
