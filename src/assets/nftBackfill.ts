@@ -1,7 +1,8 @@
 // Pictures read from the token contracts themselves: tokenURI / uri, then the metadata the
 // URI points to.
-import type { PublicClient, Address } from 'viem';
+import type { Address } from 'viem';
 import { TOKEN_URI_ABI } from '../chain/abis';
+import type { ReadClient } from '../chain/clients';
 import type { NetworkConfig } from '../chain/networks';
 import { getPublicClient } from '../chain/rpc';
 import { nftItemKey, writeNftCache, type NftItem } from './nftCache';
@@ -12,7 +13,7 @@ import { parseJsonText, readJson } from '../net/readJson';
 export const BACKFILL_BATCH_SIZE = 5;
 export const METADATA_TIMEOUT_MS = 8_000;
 
-async function readTokenUri(client: PublicClient, contract: string, tokenId: bigint): Promise<string | null> {
+async function readTokenUri(client: ReadClient, contract: string, tokenId: bigint): Promise<string | null> {
   for (const functionName of ['tokenURI', 'uri'] as const) {
     try {
       const value = await client.readContract({
@@ -55,7 +56,7 @@ async function fetchMetadata(url: string): Promise<unknown> {
   return r.ok ? r.data : null;
 }
 
-export async function lookUpNftImage(client: PublicClient, item: NftItem): Promise<string | null> {
+export async function lookUpNftImage(client: ReadClient, item: NftItem): Promise<string | null> {
   try {
     if (!/^\d+$/.test(item.tokenId)) return null;
     const uri = await readTokenUri(client, item.contractAddress, BigInt(item.tokenId));
@@ -81,7 +82,7 @@ export async function backfillNftImages(
 ): Promise<void> {
   if (!network) return;
   const chainId = network.chainId;
-  const client = getPublicClient(network) as unknown as PublicClient;
+  const client = getPublicClient(network);
   const work = all ? items : items.filter((i) => !i.imageUrl);
   for (let start = 0; start < work.length; start += BACKFILL_BATCH_SIZE) {
     if (!isShown(owner, chainId)) return;

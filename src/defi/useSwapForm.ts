@@ -6,7 +6,7 @@ import { formatUnits, type Address } from 'viem';
 import { readValue } from '../chain/balances';
 import { useBalances } from '../chain/useBalances';
 import type { NetworkConfig } from '../chain/networks';
-import type { RpcClient } from '../chain/rpc';
+import type { ReadClient } from '../chain/clients';
 import { isNativeToken, type TokenInfo } from '../chain/tokens';
 import { fetchPrices } from '../chain/prices';
 import { isAcceptableAmountInput, toBaseUnits, tooManyDecimalsText } from '../ui/amountText';
@@ -221,7 +221,7 @@ export interface SwapFormContext {
   address: Address | null;
   network: NetworkConfig | null;
   tokens: TokenInfo[];
-  publicClient: RpcClient | null;
+  publicClient: ReadClient | null;
 }
 
 export function useSwapForm({ chainId, address, network, tokens, publicClient }: SwapFormContext) {

@@ -3,11 +3,12 @@
 // and bridge services). Every write goes through the write path, so two cards confirmed
 // together run one after the other with their own nonces. Token and NFT sends use the
 // network's endpoints with 10 s each.
-import { createPublicClient, formatUnits, type Address, type Hex, type PublicClient, type Hash } from 'viem';
+import { createPublicClient, formatUnits, type Address, type Hex, type Hash } from 'viem';
 import { BRIDGE_CONTRACTS, STAKE_MANAGER, TOLVANE_CHAIN_ID } from '../../config';
 import { revokeApproval, scanApprovals } from '../../assets/approvals';
 import { sendTransfer } from '../../assets/sendTransfer';
 import { nftTransferCall, sendNftTransfer } from '../../assets/sendNftTransfer';
+import type { WriteClient } from '../../chain/clients';
 import { toChainDefinition, type NetworkConfig } from '../../chain/networks';
 import { createRpcTransport, getPublicClient } from '../../chain/rpc';
 import { submitWrite } from '../../chain/writePath';
@@ -46,11 +47,11 @@ export const makeCompanionTransport = (network: NetworkConfig) =>
   createRpcTransport(network, COMPANION_RPC_TIMEOUT_MS);
 
 /** The client the companion's writes go through: the network's endpoints, 10 s each. */
-function companionWriteClient(network: NetworkConfig): PublicClient {
+function companionWriteClient(network: NetworkConfig): WriteClient {
   return createPublicClient({
     chain: toChainDefinition(network),
     transport: makeCompanionTransport(network),
-  }) as PublicClient;
+  });
 }
 
 export interface SendTokenParams {

@@ -10,7 +10,8 @@ import type { TokenInfo } from '../../chain/tokens';
 import { getPublicClient } from '../../chain/rpc';
 import { batchRead } from '../../chain/batchRead';
 import { measureCheckpointTiming, nowSeconds, DEFAULT_SECONDS_PER_CHECKPOINT } from './checkpointTiming';
-import { VALIDATOR_ACTIVE, type Delegation, type ReadClient, type Unbond, type Validator } from './types';
+import type { ReadClient } from '../../chain/clients';
+import { VALIDATOR_ACTIVE, type Delegation, type Unbond, type Validator } from './types';
 
 /** Latest unbond nonces read per validator. */
 export const NONCE_WINDOW = 10n;
@@ -22,7 +23,7 @@ export function ethereumNetwork(): NetworkConfig {
 }
 
 export function l1ReadClient(): ReadClient {
-  return getPublicClient(ethereumNetwork()) as unknown as ReadClient;
+  return getPublicClient(ethereumNetwork());
 }
 
 type ValidatorTuple = readonly [
@@ -132,8 +133,10 @@ export async function fetchDelegations(
   return out;
 }
 
+type StakeManagerView = 'currentEpoch' | 'epoch' | 'WITHDRAWAL_DELAY' | 'withdrawalDelay';
+
 // Deployments differ in the name of two stake manager views; the first that answers wins.
-async function readStakeManager(client: ReadClient, names: readonly [string, string]): Promise<bigint> {
+async function readStakeManager(client: ReadClient, names: readonly [StakeManagerView, StakeManagerView]): Promise<bigint> {
   for (const functionName of names) {
     try {
       return (await client.readContract({
