@@ -21,6 +21,7 @@ import {
   delegateStake,
   fetchDelegations,
   fetchValidators,
+  l1ReadClient,
   startUnbond,
   VALIDATOR_ACTIVE,
   withdrawStakingRewards,
@@ -203,7 +204,7 @@ export async function executeStake(
   signer: SignerInput,
   p: { amount: unknown; validatorId?: unknown; allowedApprovals?: readonly string[] },
 ): Promise<Hash> {
-  const validators = await fetchValidators();
+  const validators = await fetchValidators(l1ReadClient());
   let validator;
   if (p.validatorId !== undefined && p.validatorId !== null) {
     validator = validators.find((v) => v.id === Number(p.validatorId));
@@ -228,8 +229,9 @@ export async function executeUnstake(
   address: string,
   p: { amount: unknown; validatorId?: unknown },
 ): Promise<Hash> {
-  const validators = await fetchValidators();
-  const delegations = await fetchDelegations(address as Address, validators);
+  const client = l1ReadClient();
+  const validators = await fetchValidators(client);
+  const delegations = await fetchDelegations(client, address as Address, validators);
   const delegation =
     p.validatorId !== undefined && p.validatorId !== null
       ? delegations.find((d) => d.validatorId === Number(p.validatorId))
@@ -245,8 +247,9 @@ export async function executeClaimRewards(
   address: string,
   p: { validatorId?: unknown },
 ): Promise<Hash> {
-  const validators = await fetchValidators();
-  const delegations = await fetchDelegations(address as Address, validators);
+  const client = l1ReadClient();
+  const validators = await fetchValidators(client);
+  const delegations = await fetchDelegations(client, address as Address, validators);
   let chosen;
   if (p.validatorId !== undefined && p.validatorId !== null) {
     chosen = delegations.find((d) => d.validatorId === Number(p.validatorId));
