@@ -3,8 +3,6 @@
 import type { Address } from 'viem';
 import { TOKEN_URI_ABI } from '../chain/abis';
 import type { ReadClient } from '../chain/clients';
-import type { NetworkConfig } from '../chain/networks';
-import { getPublicClient } from '../chain/rpc';
 import { nftItemKey, writeNftCache, type NftItem } from './nftCache';
 import { isDirectImageUrl, isFetchableUrl, safeImageUrl, toGatewayUrl } from './nftGateway';
 import { isShown, updateShown, useNftGalleryStore } from './nftGalleryStore';
@@ -74,15 +72,14 @@ export async function lookUpNftImage(client: ReadClient, item: NftItem): Promise
   }
 }
 
+/** The pictures of `items` read from their contracts on the client's chain. */
 export async function backfillNftImages(
+  client: ReadClient,
   items: NftItem[],
-  network: NetworkConfig | null | undefined,
   all: boolean,
   owner: string,
 ): Promise<void> {
-  if (!network) return;
-  const chainId = network.chainId;
-  const client = getPublicClient(network);
+  const chainId = client.chain.id;
   const work = all ? items : items.filter((i) => !i.imageUrl);
   for (let start = 0; start < work.length; start += BACKFILL_BATCH_SIZE) {
     if (!isShown(owner, chainId)) return;

@@ -1,11 +1,5 @@
 // The NFT send's call, estimate, broadcast and what it leaves behind (record, cache, pending).
-import {
-  encodeFunctionData,
-  type LocalAccount,
-  type Address,
-  type Hash,
-  type Hex,
-} from 'viem';
+import { encodeFunctionData, type LocalAccount, type Address, type Hash, type Hex } from 'viem';
 import { ERC1155_ABI, ERC721_ABI } from '../chain/abis';
 import type { ReadClient, WriteClient } from '../chain/clients';
 import type { NetworkConfig } from '../chain/networks';

@@ -23,10 +23,7 @@ export interface BatchCall {
 export type BatchResult = { ok: true; value: unknown } | { ok: false };
 
 /** One result per call, in order. */
-export async function batchRead(
-  client: ReadClient,
-  calls: readonly BatchCall[],
-): Promise<BatchResult[]> {
+export async function batchRead(client: ReadClient, calls: readonly BatchCall[]): Promise<BatchResult[]> {
   if (calls.length === 0) return [];
   const encoded = calls.map((c) => ({
     target: c.address,
