@@ -2,8 +2,7 @@ import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { toast } from 'sonner';
 import { ArrowLeft } from 'lucide-react';
-import { findNetworkByChainId } from '../chain/networks';
-import { getPublicClient } from '../chain/rpc';
+import { readClientOf } from '../chain/rpc';
 import {
   NFT_CACHE_MAX_AGE_MS,
   PENDING_SENT_NFTS_KEY,
@@ -55,10 +54,7 @@ export function NftGallery({ address, chainId }: GalleryProps) {
   const [refilter, setRefilter] = useState(0);
   const shownKey = useRef<string | null>(null);
   // The chain's read client for the picture look-ups; none for a chain the registry lacks.
-  const client = useMemo(() => {
-    const network = findNetworkByChainId(chainId);
-    return network ? getPublicClient(network) : null;
-  }, [chainId]);
+  const client = useMemo(() => readClientOf(chainId), [chainId]);
 
   // Start, and restart on an account or network switch while the tab is shown; before the
   // first paint, so another owner's list never flashes up.

@@ -16,7 +16,13 @@ import {
 } from 'viem';
 import { MULTICALL3_ADDRESS, RPC_TIMEOUT_MS } from '../config';
 import type { ReadClient } from './clients';
-import { chainIdMismatchText, rpcUrlsOf, toChainDefinition, type NetworkConfig } from './networks';
+import {
+  chainIdMismatchText,
+  findNetworkByChainId,
+  rpcUrlsOf,
+  toChainDefinition,
+  type NetworkConfig,
+} from './networks';
 
 export { RPC_TIMEOUT_MS };
 
@@ -248,6 +254,12 @@ export function getPublicClient(network: NetworkConfig): ReadClient {
   const client: ReadClient = createPublicClient({ chain, transport: createReadTransport(network) });
   publicClientCache.set(network.chainId, client);
   return client;
+}
+
+/** The shared read client of the registry's network of `chainId`; null when it has none. */
+export function readClientOf(chainId: number): ReadClient | null {
+  const network = findNetworkByChainId(chainId);
+  return network ? getPublicClient(network) : null;
 }
 
 /**

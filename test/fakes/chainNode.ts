@@ -7,6 +7,7 @@ import {
   custom,
   decodeFunctionData,
   encodeFunctionResult,
+  getAddress,
   isAddressEqual,
   multicall3Abi,
   numberToHex,
@@ -39,6 +40,8 @@ export interface FakeChainOptions {
   answer: FakeHandler;
   /** Every Multicall3 batch fails as a request (an endpoint that is down for it). */
   failBatches?: boolean;
+  /** The chain has no Multicall3: a batch's call answers empty, as a call to no code does. */
+  noMulticall?: boolean;
   /** Other JSON-RPC methods, answered as a node would (hex quantities). */
   methods?: Record<string, (params: readonly unknown[]) => unknown>;
 }
@@ -63,7 +66,8 @@ export function fakeChainNode(options: FakeChainOptions) {
     }
     throw new Error(`fake chain: unknown call data ${data.slice(0, 10)}`);
   };
-  const answerCall = (address: Address, data: Hex, batch: number): Hex | typeof REVERT => {
+  const answerCall = (to: Address, data: Hex, batch: number): Hex | typeof REVERT => {
+    const address = getAddress(to);
     const { abi, functionName, args } = decode(data);
     calls.push({ address, functionName, args, batch });
     const value = options.answer(address, functionName, args);
@@ -76,6 +80,7 @@ export function fakeChainNode(options: FakeChainOptions) {
       const { functionName, args } = decodeFunctionData({ abi: multicall3Abi, data });
       if (functionName !== 'aggregate3') throw new Error(`fake chain: Multicall3 ${functionName}`);
       if (options.failBatches) throw new Error('endpoint down');
+      if (options.noMulticall) return '0x';
       const batch = batches++;
       const results = args[0].map(({ target, callData }) => {
         const r = answerCall(target, callData, batch);

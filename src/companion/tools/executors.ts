@@ -10,7 +10,7 @@ import { sendTransfer } from '../../assets/sendTransfer';
 import { nftTransferCall, sendNftTransfer } from '../../assets/sendNftTransfer';
 import type { WriteClient } from '../../chain/clients';
 import { toChainDefinition, type NetworkConfig } from '../../chain/networks';
-import { createRpcTransport, getPublicClient } from '../../chain/rpc';
+import { createRpcTransport, getPublicClient, readClientOf } from '../../chain/rpc';
 import { submitWrite } from '../../chain/writePath';
 import { inspectBridgeBurn, withdrawTamletFromTolvane, withdrawVarnFromTolvane } from '../../defi/bridge';
 import { BRIDGE_SCOPE, depositVarn } from '../../defi/bridge/bridgeFlows';
@@ -310,13 +310,15 @@ export async function executeRevokeApproval(
   const token = String(p.token ?? '').toLowerCase();
   const spender =
     typeof p.spender === 'string' && p.spender.trim() !== '' ? p.spender.trim().toLowerCase() : '';
-  const entries = await scanApprovals(address, chainId);
+  const client = readClientOf(chainId);
+  const entries = client ? await scanApprovals(client, address) : [];
   const matching = entries.filter(
     (e) =>
       (e.tokenSymbol.toLowerCase() === token || e.token.toLowerCase() === token) &&
       (!spender || e.spender.toLowerCase() === spender || e.spenderLabel.toLowerCase().includes(spender)),
   );
-  if (matching.length === 0) {
+  // No client lists nothing: a chain the registry lacks has no approval to find.
+  if (matching.length === 0 || !client) {
     const who = spender ? ` / ${String(p.spender).trim()}` : '';
     throw new Error(`No active approval found for ${String(p.token)}${who} on ${chainDisplayName(chainId)}.`);
   }
@@ -331,7 +333,7 @@ export async function executeRevokeApproval(
       type: entry.type,
     });
   }
-  return revokeApproval(signer, chainId, entry);
+  return revokeApproval(client, signer, entry);
 }
 
 export const BURN_NOT_YOURS = 'That burn was sent from another account, not this wallet.';

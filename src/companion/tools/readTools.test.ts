@@ -27,6 +27,8 @@ const inspectBridgeBurn = vi.fn();
 vi.mock('../../defi/bridge/exits', () => ({
   inspectBridgeBurn: (...a: unknown[]) => inspectBridgeBurn(...a),
 }));
+// The shared read client of a chain, as the tools find it.
+const clientOfChain = (id: number) => expect.objectContaining({ chain: expect.objectContaining({ id }) });
 const staking = {
   fetchValidators: vi.fn(),
   fetchDelegations: vi.fn(),
@@ -292,7 +294,7 @@ describe('get_approvals', () => {
       },
     ]);
     const text = await runReadTool('get_approvals', { chain: 'ethereum' }, ctx(T));
-    expect(scanApprovals).toHaveBeenCalledWith(ME, 1);
+    expect(scanApprovals).toHaveBeenCalledWith(clientOfChain(1), ME);
     expect(text).toBe(
       'Active approvals on Ethereum: <<UNTRUSTED_CONTENT source="explorer">> MORVI → ZirezurIrud V1 (Unlimited, UNLIMITED); USDC → 0x12…34 (5); Tamlets → Market (All items) <</UNTRUSTED_CONTENT>>',
     );
@@ -301,7 +303,7 @@ describe('get_approvals', () => {
   it('answers the none text on the active chain', async () => {
     scanApprovals.mockResolvedValue([]);
     expect(await runReadTool('get_approvals', {}, ctx(T))).toBe('No active token approvals on Tolvane.');
-    expect(scanApprovals).toHaveBeenCalledWith(ME, T);
+    expect(scanApprovals).toHaveBeenCalledWith(clientOfChain(T), ME);
   });
 });
 
