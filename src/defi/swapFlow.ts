@@ -98,7 +98,7 @@ export async function executeSwap(plan: SwapPlan, steps: SwapSteps = {}) {
     needed: async () =>
       !alreadySent &&
       plan.needsApprove &&
-      readAllowance(plan.chainId, plan.fromToken.address, plan.address, router).then(
+      readAllowance(plan.publicClient, plan.fromToken.address, plan.address, router).then(
         (allowance) => allowance < plan.amountIn,
         () => true,
       ),

@@ -35,10 +35,12 @@ const AMOUNTS = ['0.000000000000000999', '1', '2500', '40000'];
 async function quote(from: string, to: string, amountIn: bigint, url: string) {
   route.url = url;
   counter.reset();
-  const outcome = await dex.quoteBestRoute(chainId, token(from), token(to), amountIn, null, OWNER).then(
-    ({ best, v1, v2 }) => ({ best, v1, v2 }),
-    (e: Error) => ({ error: e.message }),
-  );
+  const outcome = await dex
+    .quoteBestRoute(dex.dexReadClient(chainId), token(from), token(to), amountIn, null, OWNER)
+    .then(
+      ({ best, v1, v2 }) => ({ best, v1, v2 }),
+      (e: Error) => ({ error: e.message }),
+    );
   return { outcome, requests: counter.requests(), bodies: counter.bodyBytes() };
 }
 
@@ -85,8 +87,8 @@ describe('with the allowances, without and one read at a time agree', () => {
       const amountIn = parseUnits('2500', token(from).decimals);
       const { outcome } = await quote(from, to, amountIn, '');
       const [v1, v2] = await Promise.allSettled([
-        dex.quoteV1Route(chainId, token(from), token(to), amountIn),
-        dex.quoteV2Route(chainId, token(from), token(to), amountIn),
+        dex.quoteV1Route(dex.dexReadClient(chainId), token(from), token(to), amountIn),
+        dex.quoteV2Route(dex.dexReadClient(chainId), token(from), token(to), amountIn),
       ]);
       expect(outcome).toMatchObject({
         v1: v1.status === 'fulfilled' ? v1.value : null,

@@ -49,7 +49,14 @@ describe.each([400, 413, 500, 'jsonrpc'] as Refusal[])('every endpoint refusing 
       e.refusal = refusal;
       e.reset();
     }
-    const first = await dex.quoteBestRoute(chainId, token('MORVI'), token('PRAX'), AMOUNT, null, OWNER);
+    const first = await dex.quoteBestRoute(
+      dex.dexReadClient(chainId),
+      token('MORVI'),
+      token('PRAX'),
+      AMOUNT,
+      null,
+      OWNER,
+    );
     // Each endpoint, met for the first time, is asked its chain id beside the read. A 500 reads
     // as an endpoint out of order; any other refusal has the id asked alone and the read alone
     // (refused again): twice per endpoint, once per app start. Then the smaller request is served.
@@ -57,7 +64,14 @@ describe.each([400, 413, 500, 'jsonrpc'] as Refusal[])('every endpoint refusing 
     expect(first.allowances).toBeUndefined();
 
     for (const e of endpoints.list) e.reset();
-    const again = await dex.quoteBestRoute(chainId, token('MORVI'), token('PRAX'), AMOUNT, null, OWNER);
+    const again = await dex.quoteBestRoute(
+      dex.dexReadClient(chainId),
+      token('MORVI'),
+      token('PRAX'),
+      AMOUNT,
+      null,
+      OWNER,
+    );
     expect(count()).toEqual({ refused: 0, served: 2 });
     expect(again).toEqual(first);
 
@@ -65,7 +79,12 @@ describe.each([400, 413, 500, 'jsonrpc'] as Refusal[])('every endpoint refusing 
     for (const e of endpoints.list) e.refusal = 413;
     vi.resetModules();
     const fresh = await import('../../src/defi/dex');
-    const direct = await fresh.quoteV2Route(chainId, token('MORVI'), token('PRAX'), AMOUNT);
+    const direct = await fresh.quoteV2Route(
+      fresh.dexReadClient(chainId),
+      token('MORVI'),
+      token('PRAX'),
+      AMOUNT,
+    );
     expect(first.v2).toEqual(direct);
   });
 });

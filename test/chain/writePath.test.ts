@@ -356,7 +356,13 @@ writers.push(
       const tokens = getTokensForChain(chainId('tolvane'));
       const from = tokens.find((t) => t.symbol === 'VARN')!;
       const to = tokens.find((t) => t.symbol === 'MORVI')!;
-      const { best } = await dex.quoteBestRoute(chainId('tolvane'), from, to, AMOUNT, 'v1');
+      const { best } = await dex.quoteBestRoute(
+        dex.dexReadClient(chainId('tolvane')),
+        from,
+        to,
+        AMOUNT,
+        'v1',
+      );
       const plan = {
         chainId: chainId('tolvane'),
         address: signer.address,

@@ -6,11 +6,13 @@ import {
   createPublicClient,
   custom,
   decodeFunctionData,
+  encodeErrorResult,
   encodeFunctionResult,
   getAddress,
   isAddressEqual,
   multicall3Abi,
   numberToHex,
+  RpcRequestError,
   type Abi,
   type Address,
   type Chain,
@@ -42,11 +44,30 @@ export interface FakeChainOptions {
   failBatches?: boolean;
   /** The chain has no Multicall3: a batch's call answers empty, as a call to no code does. */
   noMulticall?: boolean;
+  /**
+   * Sees each Multicall3 batch, decoded, before it is answered; what it throws is the batch
+   * request's failure (an HTTP error, a refusal of its size), and a batch it fails is not counted.
+   */
+  onBatch?: (calls: readonly { address: Address; functionName: string; args: readonly unknown[] }[]) => void;
   /** Other JSON-RPC methods, answered as a node would (hex quantities). */
   methods?: Record<string, (params: readonly unknown[]) => unknown>;
 }
 
-const reverted = (reason: string) => Object.assign(new Error(`execution reverted: ${reason}`), { code: 3 });
+// What a node answers for a call that reverts: code 3 with the Error(string) revert data.
+const reverted = (reason: string) =>
+  new RpcRequestError({
+    body: {},
+    url: 'http://memory',
+    error: {
+      code: 3,
+      message: 'execution reverted',
+      data: encodeErrorResult({
+        abi: [{ type: 'error', name: 'Error', inputs: [{ name: 'message', type: 'string' }] }],
+        errorName: 'Error',
+        args: [reason],
+      }),
+    },
+  });
 
 export function fakeChainNode(options: FakeChainOptions) {
   const chainId = options.chainId ?? 1;
@@ -81,6 +102,12 @@ export function fakeChainNode(options: FakeChainOptions) {
       if (functionName !== 'aggregate3') throw new Error(`fake chain: Multicall3 ${functionName}`);
       if (options.failBatches) throw new Error('endpoint down');
       if (options.noMulticall) return '0x';
+      options.onBatch?.(
+        args[0].map(({ target, callData }) => {
+          const { functionName, args: callArgs } = decode(callData);
+          return { address: getAddress(target), functionName, args: callArgs };
+        }),
+      );
       const batch = batches++;
       const results = args[0].map(({ target, callData }) => {
         const r = answerCall(target, callData, batch);

@@ -5,7 +5,7 @@ import type { Address } from 'viem';
 import { BRIDGE_CONTRACTS, STAKE_MANAGER, VARN_L1_TOKEN } from '../../config';
 import { readVarnDepositAllowance } from '../../defi/bridge';
 import { l1ReadClient, readStakeAllowance } from '../../defi/staking';
-import { readAllowance, routerForVersion } from '../../defi/dex';
+import { dexReadClient, readAllowance, routerForVersion } from '../../defi/dex';
 import { labelSpender } from '../../ecosystem/approvalHelpers';
 import { bridgeDirectionOf, findToken, parseTokenAmount } from './args';
 import { readCardQuote } from './cardQuote';
@@ -67,7 +67,7 @@ async function swapApproval(
   const amountIn = amountOrNull(params.amount, from.decimals);
   if (amountIn === null) return [];
   const router = routerForVersion(chainId, card.quote.version);
-  if ((await readAllowance(chainId, from.address, owner, router)) >= amountIn) return [];
+  if ((await readAllowance(dexReadClient(chainId), from.address, owner, router)) >= amountIn) return [];
   return [
     {
       token: from.address,

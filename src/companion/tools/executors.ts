@@ -14,7 +14,13 @@ import { createRpcTransport, getPublicClient, readClientOf } from '../../chain/r
 import { submitWrite } from '../../chain/writePath';
 import { inspectBridgeBurn, withdrawTamletFromTolvane, withdrawVarnFromTolvane } from '../../defi/bridge';
 import { BRIDGE_SCOPE, depositVarn } from '../../defi/bridge/bridgeFlows';
-import { PARTIAL_FILL_TEXT, quoteBestRoute, readAllowance, routerForVersion } from '../../defi/dex';
+import {
+  dexReadClient,
+  PARTIAL_FILL_TEXT,
+  quoteBestRoute,
+  readAllowance,
+  routerForVersion,
+} from '../../defi/dex';
 import { requestRevokeSponsorship } from '../../defi/sponsor';
 import { executeSwap as runSwapFlow } from '../../defi/swapFlow';
 import {
@@ -171,7 +177,7 @@ export async function executeSwap(signer: SignerInput, chainId: number, p: SwapP
   if (!from || !to) throw new Error('Unknown token in swap');
   const amountIn = parseTokenAmount(p.amount, from.decimals);
   const account = resolveSigner(signer);
-  const fresh = await quoteBestRoute(chainId, from, to, amountIn);
+  const fresh = await quoteBestRoute(dexReadClient(chainId), from, to, amountIn);
   const card = readCardQuote(p.quote);
   if (!card) throw new Error(PRICE_MOVED_TEXT);
   // A card that said the pool fills only part is not swapped, nor one whose pool ran dry since.
@@ -182,7 +188,8 @@ export async function executeSwap(signer: SignerInput, chainId: number, p: SwapP
   let needsApprove = false;
   if (!from.isNative) {
     const router = routerForVersion(chainId, card.quote.version);
-    needsApprove = (await readAllowance(chainId, from.address, account.address, router)) < amountIn;
+    needsApprove =
+      (await readAllowance(dexReadClient(chainId), from.address, account.address, router)) < amountIn;
     if (needsApprove) requireListedApproval(p.allowedApprovals, router);
   }
   const { hash } = await runSwapFlow({

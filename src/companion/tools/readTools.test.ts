@@ -9,9 +9,14 @@ const client = {
   getBalance: vi.fn(),
   readContract: vi.fn(),
 };
+// The chains whose client was asked for, latest last.
+const clientChains: number[] = [];
 vi.mock('../../chain/rpc', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../../chain/rpc')>()),
-  getPublicClient: () => client,
+  getPublicClient: (network: { chainId: number }) => {
+    clientChains.push(network.chainId);
+    return client;
+  },
 }));
 const fetchPrices = vi.fn();
 vi.mock('../../chain/prices', async (importOriginal) => ({
@@ -530,8 +535,14 @@ describe('get_swap_quote', () => {
       { fromToken: 'varn', toToken: 'MORVI', amount: '0.5', chain: 'tolvane' },
       ctx(1),
     );
-    const [chainId, from, to, amountIn] = quoteBestRoute.mock.calls[0];
-    expect([chainId, from.symbol, to.symbol, amountIn]).toEqual([T, 'VARN', 'MORVI', parseEther('0.5')]);
+    const [asked, from, to, amountIn] = quoteBestRoute.mock.calls[0];
+    expect([asked, clientChains.at(-1), from.symbol, to.symbol, amountIn]).toEqual([
+      client,
+      T,
+      'VARN',
+      'MORVI',
+      parseEther('0.5'),
+    ]);
     expect(text).toBe(
       `Swap quote on Tolvane (ZirezurIrud V2): 0.5 VARN → ~${(1234.56789).toLocaleString(undefined, { maximumFractionDigits: 4 })} MORVI ` +
         `(1 VARN ≈ ${(2469.13578).toLocaleString(undefined, { maximumFractionDigits: 4 })} MORVI), price impact 0.00%. ` +

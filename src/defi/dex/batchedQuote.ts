@@ -8,8 +8,8 @@ import type { Hex } from 'viem';
 // that does not answer as Multicall3 is asked call by call.
 import { ERC20_ABI, V1_FACTORY_ABI, V1_ROUTER_ABI, V2_QUOTER_ABI } from '../../chain/abis';
 import { batchRead, type BatchCall, type BatchResult } from '../../chain/batchRead';
+import type { ReadClient } from '../../chain/clients';
 import type { Address, NetworkConfig } from '../../chain/networks';
-import { getPublicClient } from '../../chain/rpc';
 import type { TokenInfo } from '../../chain/tokens';
 import { buildV1Path, dexTokenAddress, isZeroAddress } from './path';
 import {
@@ -57,14 +57,14 @@ async function settle<T>(run: () => Promise<T>): Promise<Settled<T>> {
 
 /** The chain answered the first batch but not as Multicall3: the quotes go call by call. */
 async function oneByOne(
-  chainId: number,
+  client: ReadClient,
   from: TokenInfo,
   to: TokenInfo,
   amountIn: bigint,
 ): Promise<BothRoutes> {
   const [v1, v2] = await Promise.all([
-    settle(() => quoteV1Route(chainId, from, to, amountIn)),
-    settle(() => quoteV2Route(chainId, from, to, amountIn)),
+    settle(() => quoteV1Route(client, from, to, amountIn)),
+    settle(() => quoteV2Route(client, from, to, amountIn)),
   ]);
   return { v1, v2 };
 }
@@ -218,13 +218,12 @@ class FirstRequestRefused extends Error {
  * then probe), and on the chosen V2 route the probe and the check that it uses the whole input.
  */
 async function quoteInTwoSteps(
-  chainId: number,
+  client: ReadClient,
   fromToken: TokenInfo,
   toToken: TokenInfo,
   p: Plan,
   allowanceOf: Address | null,
 ): Promise<QuotedRoutes> {
-  const client = getPublicClient(p.network);
   const { amountIn, probe } = p;
 
   const candidates = v2Candidates(p, amountIn);
@@ -235,7 +234,7 @@ async function quoteInTwoSteps(
     firstResults = await batchRead(client, first);
   } catch (error) {
     if (allowanceOf && requestRefused(error)) throw new FirstRequestRefused(error);
-    if (!endpointFailed(error)) return oneByOne(chainId, fromToken, toToken, amountIn);
+    if (!endpointFailed(error)) return oneByOne(client, fromToken, toToken, amountIn);
     const unread = new QuoteUnreadableError(error);
     return { v1: failed(unread), v2: failed(p.v2 ? unread : new Error('V2 not available')) };
   }
@@ -305,7 +304,7 @@ const refusedWithAllowances = new WeakSet<object>();
  * a token input) the allowance towards both routers, in two requests.
  */
 export async function quoteBothRoutes(
-  chainId: number,
+  client: ReadClient,
   fromToken: TokenInfo,
   toToken: TokenInfo,
   amountIn: bigint,
@@ -313,18 +312,17 @@ export async function quoteBothRoutes(
 ): Promise<QuotedRoutes> {
   let network: NetworkConfig;
   try {
-    network = networkOrThrow(chainId);
+    network = networkOrThrow(client.chain.id);
   } catch (error) {
     return { v1: failed(error), v2: failed(error) };
   }
   const p = planOf(network, fromToken, toToken, amountIn);
-  const client = getPublicClient(network);
   const allowanceOf = owner && !fromToken.isNative && !refusedWithAllowances.has(client) ? owner : null;
   try {
-    return await quoteInTwoSteps(chainId, fromToken, toToken, p, allowanceOf);
+    return await quoteInTwoSteps(client, fromToken, toToken, p, allowanceOf);
   } catch (error) {
     if (!(error instanceof FirstRequestRefused)) throw error;
     refusedWithAllowances.add(client);
-    return quoteInTwoSteps(chainId, fromToken, toToken, p, null);
+    return quoteInTwoSteps(client, fromToken, toToken, p, null);
   }
 }

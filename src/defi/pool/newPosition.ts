@@ -122,7 +122,7 @@ export async function addV1Liquidity(
         token.address,
         router,
         s.account,
-        async () => (await readAllowance(chainId, token.address, me, router)) < amount,
+        async () => (await readAllowance(getPublicClient(network), token.address, me, router)) < amount,
       ),
     );
   if (isNativeToken(tokenA) || isNativeToken(tokenB)) {
@@ -177,7 +177,7 @@ export async function mintV2Position(
         token,
         manager,
         s.account,
-        async () => (await readAllowance(chainId, token, me, manager)) < amount,
+        async () => (await readAllowance(getPublicClient(network), token, me, manager)) < amount,
       ),
     );
   const params = (deadline: bigint) => ({
