@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { toast } from 'sonner';
 import { privateKeyToAccount } from 'viem/accounts';
@@ -10,6 +10,9 @@ import { CardError } from '../platform/card';
 import type { ApprovalEntry } from './approvals';
 import { unlockHotWallet } from '../../test/fakes/hotWallet';
 import { advance, settled } from '../../test/fakes/clock';
+import { fakeChainNode, REVERT } from '../../test/fakes/chainNode';
+import type { ReadClient } from '../chain/clients';
+import { publicClientCache } from '../chain/rpc';
 
 vi.mock('sonner', () => ({ toast: Object.assign(vi.fn(), { success: vi.fn(), error: vi.fn() }) }));
 
@@ -24,22 +27,28 @@ const svc = vi.hoisted(() => ({
 vi.mock('./approvals', async (orig) => ({
   ...(await orig<object>()),
   scanApprovals: vi.fn(
-    (owner: string, chainId: number) =>
-      new Promise((resolve, reject) => svc.scans.push({ owner, chainId, resolve, reject })),
+    (client: ReadClient, owner: string) =>
+      new Promise((resolve, reject) => svc.scans.push({ owner, chainId: client.chain.id, resolve, reject })),
   ),
   revokeApproval: vi.fn(async () => '0x' + 'cd'.repeat(32)),
   readApprovalLive: vi.fn(async (): Promise<boolean | null> => false),
 }));
-const receipts = vi.hoisted(() => ({ status: null as 'success' | 'reverted' | null }));
-vi.mock('../chain/rpc', async (orig) => ({
-  ...(await orig<object>()),
-  getPublicClient: () => ({
-    getTransactionReceipt: async () => {
-      if (!receipts.status) throw new Error('not mined');
-      return { status: receipts.status };
+// The two chains of the tab, as the screen's shared clients: a revoke's receipt is there once
+// a test mines it.
+const receipts = { status: null as 'success' | 'reverted' | null };
+for (const chainId of [TOLVANE_CHAIN_ID, ETHEREUM_CHAIN_ID]) {
+  const node = fakeChainNode({
+    chainId,
+    abis: [],
+    answer: () => REVERT,
+    methods: {
+      eth_getTransactionReceipt: () =>
+        receipts.status && { status: receipts.status === 'success' ? '0x1' : '0x0', logs: [] },
     },
-  }),
-}));
+  });
+  publicClientCache.set(chainId, node.client);
+}
+afterAll(() => publicClientCache.clear());
 vi.mock('../defi/sponsor', () => ({ requestRevokeSponsorship: vi.fn(async () => ({ sponsored: false })) }));
 
 const { Approvals } = await import('./Approvals');
@@ -232,9 +241,9 @@ describe('Approvals screen', () => {
       type: 'erc20',
     });
     expect(request.account.address).toBe(ME);
-    const [signer, chainId, revoked] = vi.mocked(revokeApproval).mock.calls[0];
+    const [client, signer, revoked] = vi.mocked(revokeApproval).mock.calls[0];
     expect((signer as { address: string }).address).toBe(ME);
-    expect([chainId, revoked]).toEqual([TOLVANE_CHAIN_ID, TST]);
+    expect([client.chain.id, revoked]).toEqual([TOLVANE_CHAIN_ID, TST]);
     expect(screen.queryByText('TST', { selector: '.approvals-row__symbol' })).toBeNull();
     expect(screen.getByText('1 active')).toBeTruthy();
     expect(useTransactionStore.getState().transactions).toMatchObject([
@@ -256,7 +265,7 @@ describe('Approvals screen', () => {
     fireEvent.click(within(await openRevoke('TUSD')).getByRole('button', { name: 'Revoke' }));
     await waitFor(() => expect(toast.success).toHaveBeenCalledWith('Revoked TUSD access'));
     expect(requestRevokeSponsorship).not.toHaveBeenCalled();
-    expect(vi.mocked(revokeApproval).mock.calls[0][1]).toBe(ETHEREUM_CHAIN_ID);
+    expect(vi.mocked(revokeApproval).mock.calls[0][0].chain.id).toBe(ETHEREUM_CHAIN_ID);
     expect(toast.success).toHaveBeenCalledTimes(1);
   });
 

@@ -1,10 +1,11 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { toast } from 'sonner';
 import { BadgeCheck, ExternalLink, RefreshCw, ShieldOff, X } from 'lucide-react';
 import { ETHEREUM_CHAIN_ID, TOLVANE_CHAIN_ID } from '../config';
 import { useWalletStore } from '../wallet/walletStore';
 import { useNetworkStore } from '../chain/networkStore';
 import { findNetworkByChainId, isAllowedNetworkUrl } from '../chain/networks';
+import { readClientOf } from '../chain/rpc';
 import { LoadingSpinner } from '../ui/LoadingSpinner';
 import { Sheet } from '../ui/Sheet';
 import { scanApprovals, sortApprovals, type ApprovalEntry } from './approvals';
@@ -44,6 +45,8 @@ export function Approvals() {
   const scanSeq = useRef(0);
   const shownChain = useRef(chainId);
   shownChain.current = chainId;
+  // The tab's chain, read and written through its shared client; none lists nothing.
+  const client = useMemo(() => readClientOf(chainId), [chainId]);
 
   const scan = useCallback(async () => {
     if (!address) return;
@@ -52,14 +55,14 @@ export function Approvals() {
     setScanning(true);
     let list: ApprovalEntry[] = [];
     try {
-      list = await scanApprovals(address, chainId);
+      list = client ? await scanApprovals(client, address) : [];
     } catch {
       if (seq === scanSeq.current) toast.error('Could not load approvals');
     }
     if (seq !== scanSeq.current) return;
     setEntries(list);
     setScanning(false);
-  }, [address, chainId]);
+  }, [address, client]);
 
   useEffect(() => {
     void scan();
@@ -70,11 +73,13 @@ export function Approvals() {
     const account = useWalletStore.getState().activeAccount();
     if (!entry || !account || !address) return;
     const revokeChain = chainId;
+    const revokeClient = client;
     setConfirming(null);
     setRevokingId(entry.id);
     try {
+      if (!revokeClient) throw new Error('Unknown network');
       const hash = await runRevoke({
-        chainId: revokeChain,
+        client: revokeClient,
         owner: address,
         entry,
         onSponsored: () =>
@@ -82,7 +87,7 @@ export function Approvals() {
       });
       toast.success(`Revoked ${entry.tokenSymbol} access`);
       setEntries((list) => list.filter((e) => e.id !== entry.id));
-      void followRevoke(address, revokeChain, entry, hash).then((result) => {
+      void followRevoke(revokeClient, address, entry, hash).then((result) => {
         if (result === 'revoked') return;
         // The row goes back only into its own chain's list.
         if (shownChain.current === revokeChain) {

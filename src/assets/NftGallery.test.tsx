@@ -61,6 +61,9 @@ function longPress(el: Element) {
   fireEvent.pointerUp(el);
 }
 
+// The screen hands the loader the read client of the shown chain.
+const chainClient = expect.objectContaining({ chain: expect.objectContaining({ id: CHAIN }) });
+
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
   vi.setSystemTime(1_000_000_000);
@@ -79,13 +82,13 @@ describe('gallery start', () => {
   it('loads with placeholders without a cache, silently over a stale one, not at all over a fresh one', () => {
     renderGallery();
     expect(document.querySelectorAll('.nft-card--skeleton')).toHaveLength(4);
-    expect(loadGalleryNfts).toHaveBeenLastCalledWith(OWNER, CHAIN);
+    expect(loadGalleryNfts).toHaveBeenLastCalledWith(chainClient, OWNER, CHAIN);
     cleanup();
 
     writeNftCache(OWNER, CHAIN, [art('1')], Date.now() - 300_001);
     loadGalleryNfts.mockClear();
     renderGallery();
-    expect(loadGalleryNfts).toHaveBeenLastCalledWith(OWNER, CHAIN, { silent: true });
+    expect(loadGalleryNfts).toHaveBeenLastCalledWith(chainClient, OWNER, CHAIN, { silent: true });
     expect(text()).toContain('Art');
     cleanup();
 
@@ -101,7 +104,7 @@ describe('gallery start', () => {
     act(() => useNftGalleryStore.setState({ error: 'Explorer returned HTTP 404' }));
     expect(text()).toContain('Explorer returned HTTP 404');
     fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
-    expect(loadGalleryNfts).toHaveBeenLastCalledWith(OWNER, CHAIN, { force: true });
+    expect(loadGalleryNfts).toHaveBeenLastCalledWith(chainClient, OWNER, CHAIN, { force: true });
   });
 
   it('says so when nothing is owned', () => {
@@ -222,6 +225,6 @@ describe('choosing NFTs', () => {
       </MemoryRouter>,
     );
     expect(useNftSelectionStore.getState().selected).toEqual([]);
-    expect(loadGalleryNfts).toHaveBeenLastCalledWith(other, CHAIN);
+    expect(loadGalleryNfts).toHaveBeenLastCalledWith(chainClient, other, CHAIN);
   });
 });

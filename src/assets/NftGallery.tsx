@@ -2,6 +2,7 @@ import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { toast } from 'sonner';
 import { ArrowLeft } from 'lucide-react';
+import { readClientOf } from '../chain/rpc';
 import {
   NFT_CACHE_MAX_AGE_MS,
   PENDING_SENT_NFTS_KEY,
@@ -52,6 +53,8 @@ export function NftGallery({ address, chainId }: GalleryProps) {
   const [openAddress, setOpenAddress] = useState<string | null>(null);
   const [refilter, setRefilter] = useState(0);
   const shownKey = useRef<string | null>(null);
+  // The chain's read client for the picture look-ups; none for a chain the registry lacks.
+  const client = useMemo(() => readClientOf(chainId), [chainId]);
 
   // Start, and restart on an account or network switch while the tab is shown; before the
   // first paint, so another owner's list never flashes up.
@@ -65,17 +68,17 @@ export function NftGallery({ address, chainId }: GalleryProps) {
       clearSelection();
       setOpenAddress(null);
       startView(address, chainId, false);
-      void loadGalleryNfts(address, chainId);
+      void loadGalleryNfts(client, address, chainId);
     } else {
       const lastFetchAt = startView(address, chainId, true);
-      if (lastFetchAt === 0) void loadGalleryNfts(address, chainId);
+      if (lastFetchAt === 0) void loadGalleryNfts(client, address, chainId);
       else if (Date.now() - lastFetchAt > NFT_CACHE_MAX_AGE_MS)
-        void loadGalleryNfts(address, chainId, { silent: true });
+        void loadGalleryNfts(client, address, chainId, { silent: true });
     }
     return () => {
       useNftGalleryStore.setState({ owner: null, chainId: null });
     };
-  }, [address, chainId, clearSelection]);
+  }, [address, chainId, client, clearSelection]);
 
   useEffect(() => {
     const onVisible = () => {
@@ -83,7 +86,7 @@ export function NftGallery({ address, chainId }: GalleryProps) {
       setRefilter((n) => n + 1);
       const state = useNftGalleryStore.getState();
       if (Date.now() - state.lastFetchAt > NFT_CACHE_MAX_AGE_MS) {
-        void loadGalleryNfts(address, chainId, { silent: state.items.length > 0 });
+        void loadGalleryNfts(client, address, chainId, { silent: state.items.length > 0 });
       }
     };
     const onFocus = () => setRefilter((n) => n + 1);
@@ -98,7 +101,7 @@ export function NftGallery({ address, chainId }: GalleryProps) {
       window.removeEventListener('focus', onFocus);
       window.removeEventListener('storage', onStorage);
     };
-  }, [address, chainId]);
+  }, [address, chainId, client]);
 
   const shown = useMemo(
     () => dropPendingSentNfts(items, getPendingSentNfts(chainId, address)),
@@ -142,7 +145,7 @@ export function NftGallery({ address, chainId }: GalleryProps) {
           <button
             type="button"
             className="btn-secondary"
-            onClick={() => void loadGalleryNfts(address, chainId, { force: true })}
+            onClick={() => void loadGalleryNfts(client, address, chainId, { force: true })}
           >
             Retry
           </button>

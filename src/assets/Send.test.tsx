@@ -1,7 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { MemoryRouter } from 'react-router';
 import { toast } from 'sonner';
+import { multicall3Abi, numberToHex, type Abi } from 'viem';
 import { privateKeyToAccount } from 'viem/accounts';
 import { useNetworkStore } from '../chain/networkStore';
 import { useTransactionStore } from '../home/transactionStore';
@@ -14,6 +15,9 @@ import { STORAGE_FULL_TEXT } from '../platform/storage';
 import { unlockHotWallet } from '../../test/fakes/hotWallet';
 import { shownUnits, typeKeys, typedForms } from '../../test/fakes/typing';
 import { tooManyDecimalsText } from '../ui/amountText';
+import { fakeChainNode, REVERT } from '../../test/fakes/chainNode';
+import { ERC20_ABI } from '../chain/abis';
+import { publicClientCache } from '../chain/rpc';
 
 vi.mock('sonner', () => ({ toast: Object.assign(vi.fn(), { success: vi.fn(), error: vi.fn() }) }));
 vi.mock('../wallet/useHideLock', () => ({ useHideLock: () => {} }));
@@ -27,19 +31,25 @@ vi.mock('../chain/names', async (orig) => ({
     new Promise((resolve) => names.pending.set(name.trim().toLowerCase(), resolve)),
 }));
 
-const chain = vi.hoisted(() => ({ balance: 5n * 10n ** 18n, failBalance: false }));
-vi.mock('../chain/rpc', async (orig) => {
-  const client = {
-    getBalance: async () => {
-      if (chain.failBalance) throw new Error('HTTP request failed.');
-      return chain.balance;
+// Tolvane as the screen finds it, its shared client over a chain in memory: the coin balance
+// is `chain.balance` (or unreadable), every token 0, a transfer 21000 gas at 1 gwei.
+const chain = { balance: 5n * 10n ** 18n, failBalance: false };
+publicClientCache.set(
+  TOLVANE_CHAIN_ID,
+  fakeChainNode({
+    chainId: TOLVANE_CHAIN_ID,
+    abis: [multicall3Abi as Abi, ERC20_ABI as Abi],
+    answer: (_address, functionName) => {
+      if (functionName !== 'getBalance' && functionName !== 'getEthBalance') return 0n;
+      return chain.failBalance ? REVERT : chain.balance;
     },
-    readContract: async () => 0n,
-    estimateGas: async () => 21000n,
-    getGasPrice: async () => 10n ** 9n,
-  };
-  return { ...(await orig<object>()), getPublicClient: () => client };
-});
+    methods: {
+      eth_estimateGas: () => numberToHex(21000n),
+      eth_gasPrice: () => numberToHex(10n ** 9n),
+    },
+  }).client,
+);
+afterAll(() => publicClientCache.clear());
 
 vi.mock('./sendTransfer', async (orig) => ({
   ...(await orig<object>()),

@@ -1,7 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { MemoryRouter, Route, Routes } from 'react-router';
 import { toast } from 'sonner';
+import { numberToHex } from 'viem';
 import { privateKeyToAccount } from 'viem/accounts';
 import { useNetworkStore } from '../chain/networkStore';
 import { useTransactionStore } from '../home/transactionStore';
@@ -11,31 +12,44 @@ import { useNftSelectionStore, type SelectedNft } from './nftSelectionStore';
 import { NFT_CACHE_KEY, getPendingSentNfts, writeNftCache } from './nftCache';
 import { sendNftTransfer } from './sendNftTransfer';
 import { unlockHotWallet } from '../../test/fakes/hotWallet';
+import { fakeChainNode, REVERT } from '../../test/fakes/chainNode';
+import { publicClientCache } from '../chain/rpc';
 
 vi.mock('sonner', () => ({ toast: Object.assign(vi.fn(), { success: vi.fn(), error: vi.fn() }) }));
 vi.mock('../wallet/useHideLock', () => ({ useHideLock: () => {} }));
 vi.mock('../chain/prices', () => ({ fetchPrices: async () => ({}) }));
 
-const chain = vi.hoisted(() => ({ estimates: 0, receiptStatus: null as 'success' | 'reverted' | null }));
-vi.mock('../chain/rpc', async (orig) => {
-  const client = {
-    estimateGas: async () => {
-      chain.estimates++;
-      return 80000n;
+// Tolvane as the screen finds it, its shared client over a chain in memory: a transfer costs
+// 80000 gas at 2 gwei, the account's next nonce is 11, and the transfer's receipt is there once
+// a test mines it.
+const chain = { estimates: 0, receiptStatus: null as 'success' | 'reverted' | null };
+publicClientCache.set(
+  TOLVANE_CHAIN_ID,
+  fakeChainNode({
+    chainId: TOLVANE_CHAIN_ID,
+    abis: [],
+    answer: () => REVERT,
+    methods: {
+      eth_estimateGas: () => {
+        chain.estimates++;
+        return numberToHex(80000n);
+      },
+      eth_gasPrice: () => numberToHex(2n * 10n ** 9n),
+      eth_getTransactionCount: () => numberToHex(11),
+      eth_getTransactionReceipt: ([hash]) =>
+        chain.receiptStatus && {
+          status: chain.receiptStatus === 'success' ? '0x1' : '0x0',
+          transactionHash: hash,
+          blockNumber: '0x5',
+          logs: [],
+        },
+      // the node keeps no transaction it was not sent
+      eth_getTransactionByHash: () => null,
     },
-    getGasPrice: async () => 2n * 10n ** 9n,
-    getTransactionCount: async () => 11,
-    getTransactionReceipt: async ({ hash }: { hash: string }) => {
-      if (!chain.receiptStatus)
-        throw new (await import('viem')).TransactionReceiptNotFoundError({ hash: hash as `0x${string}` });
-      return { status: chain.receiptStatus, transactionHash: hash, blockNumber: 5n };
-    },
-    getTransaction: async () => {
-      throw new Error('not kept');
-    },
-  };
-  return { ...(await orig<object>()), getPublicClient: () => client };
-});
+  }).client,
+);
+afterAll(() => publicClientCache.clear());
+
 vi.mock('./sendNftTransfer', async (orig) => ({
   ...(await orig<object>()),
   sendNftTransfer: vi.fn(async () => '0x' + 'cd'.repeat(32)),

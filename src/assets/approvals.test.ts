@@ -1,55 +1,50 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { getAddress } from 'viem';
+import { getAddress, type Abi, type Address } from 'viem';
 import { ETHEREUM_CHAIN_ID, TOLVANE_CHAIN_ID, TOLVANE_DEX_ADDRESSES } from '../config';
 import { stubFetch } from '../../test/fakes/testFetch';
+import { fakeChainNode, REVERT } from '../../test/fakes/chainNode';
+import { APPROVAL_FOR_ALL_ABI, ERC20_ABI } from '../chain/abis';
+import { EXPLORER_API_V1, EXPLORER_API_V2 } from '../chain/networks';
+import { getTokensForChain } from '../chain/tokens';
+import { UNLIMITED_ALLOWANCE_THRESHOLD } from '../ecosystem/approvalHelpers';
+import { formatAllowance, scanApprovals as scanWith, sortApprovals } from './approvals';
+import { APPROVAL_FOR_ALL_TOPIC, APPROVAL_TOPIC, addressTopic, fetchApprovalLogs } from './approvalsExplorer';
 
 interface Call {
-  address: string;
+  address: Address;
   functionName: string;
   args?: readonly unknown[];
 }
 
-// A chain whose answers the tests set per contract and function; batches can be made to fail.
-const chain = vi.hoisted(() => ({
+// A chain whose answers the tests set per contract and function (undefined or an Error: the
+// call reverts); its Multicall3 may be down or missing.
+const chain = {
   answer: (() => undefined) as (call: Call) => unknown,
-  batch: 'ok' as 'ok' | 'throws' | 'all-fail',
-  batches: [] as Call[][],
-  singles: [] as Call[],
-}));
-vi.mock('../chain/rpc', async (orig) => {
-  const run = (call: Call) => {
-    const value = chain.answer(call);
-    if (value === undefined || value instanceof Error) throw value ?? new Error('execution reverted');
-    return value;
-  };
-  const client = {
-    multicall: async ({ contracts }: { contracts: Call[] }) => {
-      chain.batches.push(contracts);
-      if (chain.batch === 'throws') throw new Error('HTTP request failed.');
-      const shared = new Error('multicall3 missing');
-      return contracts.map((c) => {
-        if (chain.batch === 'all-fail') return { status: 'failure', error: shared };
-        try {
-          return { status: 'success', result: run(c) };
-        } catch (error) {
-          return { status: 'failure', error };
-        }
-      });
-    },
-    readContract: async (c: Call) => {
-      chain.singles.push(c);
-      return run(c);
-    },
-  };
-  return { ...(await orig<object>()), getPublicClient: () => client };
-});
+  multicall: 'ok' as 'ok' | 'down' | 'missing',
+  node: null as ReturnType<typeof fakeChainNode> | null,
+};
+const calls = () => chain.node?.calls ?? [];
+/** The calls of each Multicall3 batch, in order. */
+const batches = () => {
+  const out: Call[][] = [];
+  for (const c of calls()) if (c.batch >= 0) (out[c.batch] ??= []).push(c);
+  return out;
+};
+const singles = () => calls().filter((c) => c.batch === -1);
 
-const { formatAllowance, scanApprovals, sortApprovals } = await import('./approvals');
-const { APPROVAL_FOR_ALL_TOPIC, APPROVAL_TOPIC, addressTopic, fetchApprovalLogs } =
-  await import('./approvalsExplorer');
-const { EXPLORER_API_V1, EXPLORER_API_V2 } = await import('../chain/networks');
-const { getTokensForChain } = await import('../chain/tokens');
-const { UNLIMITED_ALLOWANCE_THRESHOLD } = await import('../ecosystem/approvalHelpers');
+const scanApprovals = (owner: string, chainId: number) => {
+  chain.node = fakeChainNode({
+    chainId,
+    abis: [ERC20_ABI as Abi, APPROVAL_FOR_ALL_ABI as Abi],
+    failBatches: chain.multicall === 'down',
+    noMulticall: chain.multicall === 'missing',
+    answer: (address, functionName, args) => {
+      const value = chain.answer({ address, functionName, args });
+      return value === undefined || value instanceof Error ? REVERT : value;
+    },
+  });
+  return scanWith(chain.node.client, owner);
+};
 
 const OWNER = '0x1111111111111111111111111111111111111111';
 const addr = (n: number) => getAddress(`0x${n.toString(16).padStart(40, '0')}`);
@@ -79,9 +74,8 @@ beforeEach(() => {
   records = {};
   fetched = [];
   chain.answer = () => undefined;
-  chain.batch = 'ok';
-  chain.batches = [];
-  chain.singles = [];
+  chain.multicall = 'ok';
+  chain.node = null;
   stubFetch(async (input: string) => {
     const url = String(input);
     fetched.push(url);
@@ -181,7 +175,7 @@ describe('scanApprovals', () => {
       },
     ]);
     // one allowance batch of the two distinct pairs, one metadata batch of the live one
-    expect(chain.batches.map((b) => b.map((c) => c.functionName))).toEqual([
+    expect(batches().map((b) => b.map((c) => c.functionName))).toEqual([
       ['allowance', 'allowance'],
       ['symbol', 'decimals'],
     ]);
@@ -191,7 +185,7 @@ describe('scanApprovals', () => {
     logs[APPROVAL_TOPIC] = Array.from({ length: 300 }, (_, i) => approvalLog(addr(0x1000 + i), addr(0xb1)));
     chain.answer = (c) => (c.functionName === 'allowance' ? 0n : undefined);
     expect(await scanApprovals(OWNER, TOLVANE_CHAIN_ID)).toEqual([]);
-    const batch = chain.batches[0];
+    const batch = batches()[0];
     expect(batch).toHaveLength(250);
     expect(batch[249].address).toBe(addr(0x1000 + 249));
   });
@@ -239,8 +233,8 @@ describe('scanApprovals', () => {
     );
   });
 
-  it.each(['throws', 'all-fail'] as const)('reads each pair by itself when the batch %s', async (mode) => {
-    chain.batch = mode;
+  it.each(['down', 'missing'] as const)('reads each pair by itself when Multicall3 is %s', async (mode) => {
+    chain.multicall = mode;
     logs[APPROVAL_TOPIC] = [approvalLog(MORVI.address, addr(0xb1)), approvalLog(MORVI.address, addr(0xb2))];
     logs[APPROVAL_FOR_ALL_TOPIC] = [operatorLog(addr(0xf1), addr(0xb3)), operatorLog(addr(0xf2), addr(0xb3))];
     chain.answer = (c) => {
@@ -255,7 +249,7 @@ describe('scanApprovals', () => {
       ['nft', '0x0000…00f1', addr(0xb3), 'All items'],
       ['erc20', 'MORVI', addr(0xb1), '1'],
     ]);
-    expect(chain.singles.map((c) => c.functionName)).toEqual([
+    expect(singles().map((c) => c.functionName)).toEqual([
       'allowance',
       'allowance',
       'isApprovedForAll',
@@ -305,7 +299,7 @@ describe('scanApprovals', () => {
         true,
       ],
     ]);
-    expect(chain.batches.map((b) => b.map((c) => c.functionName))).toEqual([
+    expect(batches().map((b) => b.map((c) => c.functionName))).toEqual([
       ['isApprovedForAll', 'isApprovedForAll', 'isApprovedForAll'],
       ['name', 'name'],
     ]);

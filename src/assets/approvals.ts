@@ -3,8 +3,8 @@
 // against the chain's current state and named from the token list, the DEX and the explorer.
 import { getAddress, type Abi } from 'viem';
 import { APPROVAL_FOR_ALL_ABI, ERC20_ABI } from '../chain/abis';
-import { findNetworkByChainId, type Address } from '../chain/networks';
-import { getPublicClient } from '../chain/rpc';
+import type { ReadClient } from '../chain/clients';
+import type { Address } from '../chain/networks';
 import { getTokensForChain } from '../chain/tokens';
 import {
   addressFromTopic,
@@ -107,11 +107,13 @@ const call = (address: Address, abi: Abi, functionName: string, args?: readonly 
 
 const isVerifiedLabel = (label: string) => !label.includes('…');
 
-/** The live permissions `owner` has granted on the chain, sorted; [] where no explorer serves it. */
-export async function scanApprovals(owner: string, chainId: number): Promise<ApprovalEntry[]> {
-  const network = findNetworkByChainId(chainId);
-  if (!network || !owner) return [];
-  const client = getPublicClient(network);
+/**
+ * The live permissions `owner` has granted on the client's chain, sorted; [] where no explorer
+ * serves it.
+ */
+export async function scanApprovals(client: ReadClient, owner: string): Promise<ApprovalEntry[]> {
+  if (!owner) return [];
+  const chainId = client.chain.id;
   const ownerAddress = owner as Address;
 
   const meta = new Map<string, TokenMeta>();

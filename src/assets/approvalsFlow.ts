@@ -2,8 +2,7 @@
 // Tolvane, the revoke itself with its local record, the background re-check and the error
 // text of a failure.
 import { isAddressEqual, type Address, type Hash } from 'viem';
-import { findNetworkByChainId } from '../chain/networks';
-import { getPublicClient } from '../chain/rpc';
+import type { ReadClient } from '../chain/clients';
 import { TOLVANE_CHAIN_ID } from '../config';
 import { requestRevokeSponsorship } from '../defi/sponsor';
 import { nowSeconds, useTransactionStore, type TxRecord } from '../home/transactionStore';
@@ -43,7 +42,8 @@ export function buildRevokeRecord(
 export const ACCOUNT_CHANGED_TEXT = 'The active account changed — nothing was sent.';
 
 export interface RevokeRun {
-  chainId: number;
+  /** The chain's client: the revoke is sent and followed through it. */
+  client: ReadClient;
   owner: string;
   entry: ApprovalEntry;
   /** Called when the sponsor funded the fee, before the revoke is signed. */
@@ -54,7 +54,8 @@ export interface RevokeRun {
  * Asks for sponsorship first on Tolvane (never failing), then sends the revoke through the
  * active account's signer and records it. Returns the hash; signing and RPC failures throw.
  */
-export async function runRevoke({ chainId, owner, entry, onSponsored }: RevokeRun): Promise<string> {
+export async function runRevoke({ client, owner, entry, onSponsored }: RevokeRun): Promise<string> {
+  const chainId = client.chain.id;
   if (chainId === TOLVANE_CHAIN_ID) {
     const account = getActiveSigner();
     if (account) {
@@ -74,7 +75,7 @@ export async function runRevoke({ chainId, owner, entry, onSponsored }: RevokeRu
   const signer = getActiveSigner();
   if (!signer) throw new Error('Wallet is locked');
   if (!isAddressEqual(signer.address, owner as Address)) throw new Error(ACCOUNT_CHANGED_TEXT);
-  const hash = await revokeApproval(signer, chainId, entry);
+  const hash = await revokeApproval(client, signer, entry);
   try {
     useTransactionStore.getState().addTransaction(buildRevokeRecord(hash, owner, entry, chainId));
   } catch {
@@ -87,11 +88,9 @@ const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, 
 
 export type RevokeFollowUp = 'revoked' | 'reverted' | 'still-live' | 'unreadable';
 
-async function receiptReverted(chainId: number, hash: string): Promise<boolean> {
-  const network = findNetworkByChainId(chainId);
-  if (!network) return false;
+async function receiptReverted(client: ReadClient, hash: string): Promise<boolean> {
   try {
-    const receipt = await getPublicClient(network).getTransactionReceipt({ hash: hash as Hash });
+    const receipt = await client.getTransactionReceipt({ hash: hash as Hash });
     return receipt.status === 'reverted';
   } catch {
     // not mined yet, or the read failed: the next look decides
@@ -106,8 +105,8 @@ async function receiptReverted(chainId: number, hash: string): Promise<boolean> 
  * a revoke); "still-live" when all five answers said it is live.
  */
 export async function followRevoke(
+  client: ReadClient,
   owner: string,
-  chainId: number,
   entry: ApprovalEntry,
   hash: string,
 ): Promise<RevokeFollowUp> {
@@ -115,9 +114,9 @@ export async function followRevoke(
     // the receipt is looked at every second, so a revert puts the row back at once
     for (let waited = 0; waited < RECHECK_DELAY_MS; waited += RECEIPT_POLL_MS) {
       await wait(Math.min(RECEIPT_POLL_MS, RECHECK_DELAY_MS - waited));
-      if (await receiptReverted(chainId, hash)) return 'reverted';
+      if (await receiptReverted(client, hash)) return 'reverted';
     }
-    const live = await readApprovalLive(owner, chainId, entry);
+    const live = await readApprovalLive(client, owner, entry);
     if (live === null) return 'unreadable';
     if (!live) return 'revoked';
   }

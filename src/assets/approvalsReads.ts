@@ -2,7 +2,7 @@
 // read per contract, all at once, when the batch cannot be made.
 import type { Abi, Address } from 'viem';
 import { wholeBatchFailed } from '../chain/batchRead';
-import type { RpcClient } from '../chain/rpc';
+import type { ReadClient } from '../chain/clients';
 
 export interface ReadCall {
   address: Address;
@@ -13,8 +13,6 @@ export interface ReadCall {
 
 /** One result per call: the decoded value, or undefined when that call failed. */
 export type ReadResults = (unknown | undefined)[];
-
-type ReadClient = Pick<RpcClient, 'multicall' | 'readContract'>;
 
 /** The batch in one request; when that fails as a whole, each call by itself. */
 export async function readEach(client: ReadClient, calls: ReadCall[]): Promise<ReadResults> {

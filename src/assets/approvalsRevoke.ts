@@ -3,8 +3,8 @@
 // path. The hash is returned as soon as the node has the transaction.
 import { encodeFunctionData, type Hash, type Hex } from 'viem';
 import { APPROVAL_FOR_ALL_ABI, ERC20_ABI } from '../chain/abis';
-import { findNetworkByChainId, type Address } from '../chain/networks';
-import { getPublicClient } from '../chain/rpc';
+import type { WriteClient } from '../chain/clients';
+import type { Address } from '../chain/networks';
 import { submitWrite } from '../chain/writePath';
 import type { ApprovalTarget } from '../ecosystem/approvalHelpers';
 import { resolveSigner, type Signer } from '../wallet/signer';
@@ -20,16 +20,15 @@ export function revokeCallData(entry: ApprovalTarget): Hex {
       });
 }
 
+/** The revoke on the client's chain. */
 export async function revokeApproval(
+  client: WriteClient,
   account: string | Signer,
-  chainId: number,
   entry: ApprovalTarget,
 ): Promise<Hash> {
-  const network = findNetworkByChainId(chainId);
-  if (!network) throw new Error('Unknown network');
   return submitWrite({
-    client: getPublicClient(network),
-    chainId,
+    client,
+    chainId: client.chain.id,
     signer: resolveSigner(account),
     to: entry.token as Address,
     data: revokeCallData(entry),

@@ -1,9 +1,8 @@
 // Pictures read from the token contracts themselves: tokenURI / uri, then the metadata the
 // URI points to.
-import type { PublicClient, Address } from 'viem';
+import type { Address } from 'viem';
 import { TOKEN_URI_ABI } from '../chain/abis';
-import type { NetworkConfig } from '../chain/networks';
-import { getPublicClient } from '../chain/rpc';
+import type { ReadClient } from '../chain/clients';
 import { nftItemKey, writeNftCache, type NftItem } from './nftCache';
 import { isDirectImageUrl, isFetchableUrl, safeImageUrl, toGatewayUrl } from './nftGateway';
 import { isShown, updateShown, useNftGalleryStore } from './nftGalleryStore';
@@ -12,7 +11,7 @@ import { parseJsonText, readJson } from '../net/readJson';
 export const BACKFILL_BATCH_SIZE = 5;
 export const METADATA_TIMEOUT_MS = 8_000;
 
-async function readTokenUri(client: PublicClient, contract: string, tokenId: bigint): Promise<string | null> {
+async function readTokenUri(client: ReadClient, contract: string, tokenId: bigint): Promise<string | null> {
   for (const functionName of ['tokenURI', 'uri'] as const) {
     try {
       const value = await client.readContract({
@@ -55,7 +54,7 @@ async function fetchMetadata(url: string): Promise<unknown> {
   return r.ok ? r.data : null;
 }
 
-export async function lookUpNftImage(client: PublicClient, item: NftItem): Promise<string | null> {
+export async function lookUpNftImage(client: ReadClient, item: NftItem): Promise<string | null> {
   try {
     if (!/^\d+$/.test(item.tokenId)) return null;
     const uri = await readTokenUri(client, item.contractAddress, BigInt(item.tokenId));
@@ -73,15 +72,14 @@ export async function lookUpNftImage(client: PublicClient, item: NftItem): Promi
   }
 }
 
+/** The pictures of `items` read from their contracts on the client's chain. */
 export async function backfillNftImages(
+  client: ReadClient,
   items: NftItem[],
-  network: NetworkConfig | null | undefined,
   all: boolean,
   owner: string,
 ): Promise<void> {
-  if (!network) return;
-  const chainId = network.chainId;
-  const client = getPublicClient(network) as unknown as PublicClient;
+  const chainId = client.chain.id;
   const work = all ? items : items.filter((i) => !i.imageUrl);
   for (let start = 0; start < work.length; start += BACKFILL_BATCH_SIZE) {
     if (!isShown(owner, chainId)) return;

@@ -1,11 +1,19 @@
 // The gallery's load against a loopback explorer that fails in each way a real one does,
 // after a good load was cached and shown: the items and the cache stay, nothing is refreshed.
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
+import type { Abi } from 'viem';
+import { fakeChainNode } from '../../test/fakes/chainNode';
 import { OUTAGE_SHAPES, startOutageServer, type OutageAnswer } from '../../test/fakes/outageServer';
+import { TOKEN_URI_ABI } from '../chain/abis';
 import { EXPLORER_API_V2 } from '../chain/networks';
 import { TOLVANE_CHAIN_ID } from '../config';
 
-vi.mock('../chain/rpc', () => ({ getPublicClient: () => ({ readContract: async () => 'ipfs://x.png' }) }));
+// Every token answers with a picture: a back-fill that ran would change the items.
+const { client } = fakeChainNode({
+  chainId: TOLVANE_CHAIN_ID,
+  abis: [TOKEN_URI_ABI as Abi],
+  answer: () => 'ipfs://x.png',
+});
 
 const server = await startOutageServer();
 const savedBase = EXPLORER_API_V2[TOLVANE_CHAIN_ID];
@@ -53,7 +61,7 @@ describe('NFT gallery during an explorer outage', () => {
     server.answer = () => answer;
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     let done = false;
-    const load = loadGalleryNfts(OWNER, TOLVANE_CHAIN_ID, {
+    const load = loadGalleryNfts(client, OWNER, TOLVANE_CHAIN_ID, {
       silent: true,
       wait: async () => undefined,
     }).finally(() => (done = true));

@@ -1,15 +1,23 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Abi } from 'viem';
 import { TOLVANE_CHAIN_ID, IPFS_GATEWAY } from '../config';
-import { EXPLORER_API_V2 } from '../chain/networks';
+import { TOKEN_URI_ABI } from '../chain/abis';
+import { EXPLORER_API_V2, findNetworkByChainId } from '../chain/networks';
 import { stubFetch, type FetchStub } from '../../test/fakes/testFetch';
+import { fakeChainNode, REVERT, type FakeHandler } from '../../test/fakes/chainNode';
+import { LOAD_FAILED_TEXT, loadGalleryNfts as loadWith, type LoadOptions } from './nftLoader';
+import { useNftGalleryStore } from './nftGalleryStore';
+import { addPendingSentNfts, readNftCache, writeNftCache } from './nftCache';
+import { toNftItem } from './nftExplorer';
 
-const readContract = vi.fn();
-vi.mock('../chain/rpc', () => ({ getPublicClient: () => ({ readContract }) }));
-
-const { loadGalleryNfts, LOAD_FAILED_TEXT } = await import('./nftLoader');
-const { useNftGalleryStore } = await import('./nftGalleryStore');
-const { addPendingSentNfts, readNftCache, writeNftCache } = await import('./nftCache');
-const { toNftItem } = await import('./nftExplorer');
+// The token contracts of the chain the gallery reads, handed in as the screen does: a client
+// for a chain of the registry, none for another. Every read reverts until a test answers.
+let tokenUris: FakeHandler = () => REVERT;
+let node = fakeChainNode({ abis: [TOKEN_URI_ABI as Abi], answer: () => REVERT });
+const loadGalleryNfts = (owner: string, chainId: number, options?: LoadOptions) => {
+  node = fakeChainNode({ chainId, abis: [TOKEN_URI_ABI as Abi], answer: (...a) => tokenUris(...a) });
+  return loadWith(findNetworkByChainId(chainId) ? node.client : null, owner, chainId, options);
+};
 
 const OWNER = '0x00000000000000000000000000000000000000aa';
 const C = '0x1111111111111111111111111111111111111111';
@@ -49,7 +57,7 @@ const view = () => useNftGalleryStore.getState();
 beforeEach(() => {
   fetchMock = stubFetch().fetch;
   waits.length = 0;
-  readContract.mockReset();
+  tokenUris = () => REVERT;
   show();
 });
 afterEach(() => {
@@ -247,17 +255,15 @@ describe('image back-fill', () => {
   const flush = () => new Promise((r) => setTimeout(r, 0));
 
   it('fills missing pictures from tokenURI, uri and their metadata', async () => {
-    readContract.mockImplementation(
-      async ({ functionName, args }: { functionName: string; args: [bigint] }) => {
-        const id = Number(args[0]);
-        if (id === 1 && functionName === 'tokenURI') return 'ipfs://meta/1';
-        if (id === 2 && functionName === 'uri') return 'https://direct.example/2.PNG?v=1';
-        if (id === 3 && functionName === 'tokenURI')
-          return `data:application/json;base64,${btoa(JSON.stringify({ image: 'ar://pic3' }))}`;
-        if (id === 4 && functionName === 'tokenURI') return 'https://meta.example/4';
-        throw new Error('revert');
-      },
-    );
+    tokenUris = (_, functionName, args) => {
+      const id = Number(args[0]);
+      if (id === 1 && functionName === 'tokenURI') return 'ipfs://meta/1';
+      if (id === 2 && functionName === 'uri') return 'https://direct.example/2.PNG?v=1';
+      if (id === 3 && functionName === 'tokenURI')
+        return `data:application/json;base64,${btoa(JSON.stringify({ image: 'ar://pic3' }))}`;
+      if (id === 4 && functionName === 'tokenURI') return 'https://meta.example/4';
+      return REVERT;
+    };
     fetchMock.mockImplementation(async (url: string) => {
       if (url.startsWith(EXPLORER_API_V2[TOLVANE_CHAIN_ID]))
         return json({
@@ -285,15 +291,12 @@ describe('image back-fill', () => {
       'https://arweave.net/pic3',
     );
     // one tokenURI read per integer id; the id "x7" is never read
-    expect(readContract.mock.calls.filter((c) => c[0].functionName === 'tokenURI')).toHaveLength(5);
+    expect(node.calls.filter((c) => c.functionName === 'tokenURI')).toHaveLength(5);
   });
 
   it('looks every picture up again on Ethereum and keeps the explorer one when that fails', async () => {
     show(1);
-    readContract.mockImplementation(async ({ args }: { args: [bigint] }) => {
-      if (Number(args[0]) === 1) return 'https://new.example/1.png';
-      throw new Error('revert');
-    });
+    tokenUris = (_, __, args) => (Number(args[0]) === 1 ? 'https://new.example/1.png' : REVERT);
     fetchMock.mockImplementation(async () =>
       json({ items: [explorerItem(C, '1'), explorerItem(C, '2')], next_page_params: null }),
     );

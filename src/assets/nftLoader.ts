@@ -1,7 +1,7 @@
 // One load of the gallery: the explorer's listing merged with the cache, less what was just
 // sent, written to the view state and the cache, then the image back-fill.
 import { ETHEREUM_CHAIN_ID, TOLVANE_CHAIN_ID } from '../config';
-import { findNetworkByChainId } from '../chain/networks';
+import type { ReadClient } from '../chain/clients';
 import { backfillNftImages } from './nftBackfill';
 import {
   dropPendingSentNfts,
@@ -30,15 +30,16 @@ function mergeWithCache(fresh: NftItem[], complete: boolean, cached: NftItem[] |
   return [...fresh, ...cached.filter((i) => !freshContracts.has(String(i.contractAddress).toLowerCase()))];
 }
 
+/** `client` reads the chain's contracts; null where the registry has no network of `chainId`. */
 export async function loadGalleryNfts(
+  client: ReadClient | null,
   owner: string,
   chainId: number,
   options: LoadOptions = {},
 ): Promise<void> {
   try {
     updateShown(owner, chainId, { ...(options.silent ? {} : { loading: true }), error: null });
-    const network = findNetworkByChainId(chainId);
-    if (!network) {
+    if (!client) {
       updateShown(owner, chainId, { error: 'Network not supported', loading: false });
       return;
     }
@@ -70,7 +71,7 @@ export async function loadGalleryNfts(
     }
     const all = chainId === ETHEREUM_CHAIN_ID;
     if (all ? result.length > 0 : result.some((i) => !i.imageUrl)) {
-      void backfillNftImages(result, network, all, owner).catch(() => {});
+      void backfillNftImages(client, result, all, owner).catch(() => {});
     }
   } catch {
     // never fails outward

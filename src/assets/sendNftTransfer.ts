@@ -1,13 +1,7 @@
 // The NFT send's call, estimate, broadcast and what it leaves behind (record, cache, pending).
-import {
-  encodeFunctionData,
-  type LocalAccount,
-  type PublicClient,
-  type Address,
-  type Hash,
-  type Hex,
-} from 'viem';
+import { encodeFunctionData, type LocalAccount, type Address, type Hash, type Hex } from 'viem';
 import { ERC1155_ABI, ERC721_ABI } from '../chain/abis';
+import type { ReadClient, WriteClient } from '../chain/clients';
 import type { NetworkConfig } from '../chain/networks';
 import { submitWrite } from '../chain/writePath';
 import type { TxRecord } from '../home/transactionStore';
@@ -90,7 +84,7 @@ export interface NftGasQuote {
 }
 
 export async function estimateNftSend(
-  client: PublicClient,
+  client: ReadClient,
   from: Address,
   contract: Address,
   call: NftTransferCall,
@@ -106,7 +100,7 @@ export async function estimateNftSend(
 
 export interface NftSendRequest {
   network: NetworkConfig;
-  client: PublicClient;
+  client: WriteClient;
   signer: LocalAccount;
   contract: Address;
   call: NftTransferCall;

@@ -1,7 +1,8 @@
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
-import type { PublicClient, Address, Hash } from 'viem';
+import type { Address, Hash } from 'viem';
 import { Check, CheckCircle2, Copy, ExternalLink, Fuel, X, XCircle } from 'lucide-react';
+import type { ReadClient } from '../chain/clients';
 import { explorerTxUrl, findNetworkByChainId, type NetworkConfig } from '../chain/networks';
 import { getPublicClient } from '../chain/rpc';
 import type { WriteOutcome } from '../chain/writePath';
@@ -18,13 +19,10 @@ import { shortAddress } from '../ui/addressText';
 
 export function useSendChain(chainId: number): {
   network: NetworkConfig | null;
-  client: PublicClient | null;
+  client: ReadClient | null;
 } {
   const network = useMemo(() => findNetworkByChainId(chainId) ?? null, [chainId]);
-  const client = useMemo(
-    () => (network ? (getPublicClient(network) as unknown as PublicClient) : null),
-    [network],
-  );
+  const client = useMemo(() => (network ? getPublicClient(network) : null), [network]);
   return { network, client };
 }
 

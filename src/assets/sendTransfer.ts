@@ -1,4 +1,5 @@
-import { encodeFunctionData, type LocalAccount, type PublicClient, type Address, type Hash } from 'viem';
+import { encodeFunctionData, type LocalAccount, type Address, type Hash } from 'viem';
+import type { ReadClient, WriteClient } from '../chain/clients';
 import type { NetworkConfig } from '../chain/networks';
 import { submitWrite } from '../chain/writePath';
 import { ERC20_ABI } from '../chain/abis';
@@ -13,7 +14,7 @@ export interface GasQuote {
 
 // The debounced estimate: gas units of this exact transfer and the current legacy gas price.
 export async function estimateSendGas(
-  client: PublicClient,
+  client: ReadClient,
   from: Address,
   to: Address,
   token: TokenInfo,
@@ -32,7 +33,7 @@ export async function estimateSendGas(
 
 export interface SendRequest {
   network: NetworkConfig;
-  client: PublicClient;
+  client: WriteClient;
   signer: LocalAccount;
   from: Address;
   to: Address;

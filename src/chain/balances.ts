@@ -3,9 +3,10 @@
 // error, a refusal, an empty or null answer, a time-out, a reverting contract) is never a 0,
 // since a 0 on screen reads as money gone and a 0 compared with a typed amount reads as "not
 // enough".
-import { multicall3Abi, type Address, type ContractFunctionParameters, type PublicClient } from 'viem';
+import { multicall3Abi, type Address, type ContractFunctionParameters } from 'viem';
 import { MULTICALL3_ADDRESS } from '../config';
 import { ERC20_ABI } from './abis';
+import type { ReadClient } from './clients';
 import { wholeBatchFailed } from './batchRead';
 import { loadPublicClient } from './loadRpc';
 import type { NetworkConfig } from './networks';
@@ -18,8 +19,6 @@ export type BalanceReading = bigint | typeof UNAVAILABLE;
 
 /** Token address (as the list gives it) → reading. */
 export type BalanceReadings = Record<string, BalanceReading>;
-
-export type BalanceClient = Pick<PublicClient, 'getBalance' | 'multicall' | 'readContract'>;
 
 /** The value of a token's reading; null when it was not read or could not be. */
 export function readValue(readings: BalanceReadings, address: string): bigint | null {
@@ -40,17 +39,17 @@ const balanceOfCall = (token: Address, owner: Address) => ({
 
 /** One ERC-20 balance in base units; a read that fails rejects. */
 export const readTokenBalance = (
-  client: Pick<PublicClient, 'readContract'>,
+  client: Pick<ReadClient, 'readContract'>,
   token: Address,
   owner: Address,
 ): Promise<bigint> => client.readContract(balanceOfCall(token, owner));
 
 const asReading = (value: unknown): BalanceReading => (typeof value === 'bigint' ? value : UNAVAILABLE);
 
-const readNative = (client: BalanceClient, owner: Address) =>
+const readNative = (client: ReadClient, owner: Address) =>
   client.getBalance({ address: owner }).then(asReading, () => UNAVAILABLE);
 
-const readEachToken = (client: BalanceClient, owner: Address, tokens: readonly TokenInfo[]) =>
+const readEachToken = (client: ReadClient, owner: Address, tokens: readonly TokenInfo[]) =>
   Promise.all(
     tokens.map((t) =>
       readTokenBalance(client, t.address as Address, owner).then(asReading, () => UNAVAILABLE),
@@ -63,7 +62,7 @@ const readEachToken = (client: BalanceClient, owner: Address, tokens: readonly T
 // fails only that entry, and the native balance is then asked for directly. When the batch
 // itself cannot be made, each balance is read on its own.
 async function readInOneBatch(
-  client: BalanceClient,
+  client: ReadClient,
   owner: Address,
   contracts: readonly TokenInfo[],
   withNative: boolean,
@@ -103,7 +102,7 @@ async function readInOneBatch(
 
 /** The owner's balance of every token of the list; native coins share the one native read. */
 export async function readBalances(
-  client: BalanceClient,
+  client: ReadClient,
   owner: Address,
   tokens: readonly TokenInfo[],
 ): Promise<BalanceReadings> {
@@ -144,7 +143,7 @@ export async function readNetworkBalances(
   const key = requestKey(network.chainId, owner, tokens);
   const pending = options.fresh ? undefined : reads.get(key);
   if (pending) return pending;
-  const read = readBalances(client as unknown as BalanceClient, owner as Address, tokens);
+  const read = readBalances(client, owner as Address, tokens);
   reads.set(key, read);
   const clear = () => {
     if (reads.get(key) === read) reads.delete(key);

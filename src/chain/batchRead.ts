@@ -11,7 +11,7 @@ import {
   type Hex,
 } from 'viem';
 import { MULTICALL3_ADDRESS } from '../config';
-import type { RpcClient } from './rpc';
+import type { ReadClient } from './clients';
 
 export interface BatchCall {
   address: Address;
@@ -22,28 +22,15 @@ export interface BatchCall {
 
 export type BatchResult = { ok: true; value: unknown } | { ok: false };
 
-/** The one read a batch needs; the cached public client fits, and so do test fakes. */
-export interface BatchClient {
-  readContract(args: {
-    address: Address;
-    abi: Abi | readonly unknown[];
-    functionName: string;
-    args?: readonly unknown[];
-  }): Promise<unknown>;
-}
-
 /** A call's calldata. */
 export const batchCallData = (c: BatchCall): Hex =>
   encodeFunctionData({ abi: c.abi as Abi, functionName: c.functionName, args: c.args ?? [] });
 
 /** One result per call, in order. */
-export async function batchRead(
-  client: RpcClient | BatchClient,
-  calls: readonly BatchCall[],
-): Promise<BatchResult[]> {
+export async function batchRead(client: ReadClient, calls: readonly BatchCall[]): Promise<BatchResult[]> {
   if (calls.length === 0) return [];
   const encoded = calls.map((c) => ({ target: c.address, allowFailure: true, callData: batchCallData(c) }));
-  const raw = (await (client as BatchClient).readContract({
+  const raw = (await client.readContract({
     address: MULTICALL3_ADDRESS,
     abi: multicall3Abi,
     functionName: 'aggregate3',

@@ -2,11 +2,11 @@
 // the EVM library's full set of chain actions, is fetched on the first read rather than
 // being part of the first load. Once fetched it is kept, so later reads wait for nothing.
 import type { NetworkConfig } from './networks';
-import type { RpcClient } from './rpc';
+import type { ReadClient } from './clients';
 
 let rpcModule: typeof import('./rpc') | null = null;
 
-export async function loadPublicClient(network: NetworkConfig): Promise<RpcClient> {
+export async function loadPublicClient(network: NetworkConfig): Promise<ReadClient> {
   rpcModule ??= await import('./rpc');
   return rpcModule.getPublicClient(network);
 }

@@ -20,6 +20,7 @@ import {
   createRpcTransport,
   getPublicClient,
   publicClientCache,
+  readClientOf,
   readRpcChainId,
 } from './rpc';
 
@@ -33,7 +34,6 @@ const build = (network: NetworkConfig, timeout?: number) =>
 
 const endpointsOf = (t: BuiltTransport) =>
   (t.value?.transports ?? []).map((inner) => [inner.config.type, inner.value?.url, inner.config.timeout]);
-
 
 // The test DOM's fetch breaks on a body cut short (an endpoint dropped or abandoned mid-answer)
 // with an error of its own after the test; the platform's fetch, as in a browser, does not.
@@ -100,6 +100,23 @@ describe('getPublicClient', () => {
     expect(client.chain.id).toBe(59144);
     expect(client.chain.contracts?.multicall3).toEqual({ address: MULTICALL3_ADDRESS });
     expect(client.transport.type).toBe('fallback');
+  });
+
+  it('is found by chain id for a chain of the registry, custom ones included, and for no other', () => {
+    expect(readClientOf(137)).toBe(getPublicClient(BUILTIN_NETWORKS.polygon));
+    addCustomNetwork({
+      name: 'Found',
+      chainId: 4343,
+      explorerUrl: '',
+      nativeSymbol: 'F',
+      rpcUrl: 'https://f.example',
+    });
+    try {
+      expect(readClientOf(4343)?.chain.id).toBe(4343);
+    } finally {
+      removeCustomNetwork('custom_4343');
+    }
+    expect(readClientOf(424242)).toBeNull();
   });
 });
 

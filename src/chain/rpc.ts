@@ -12,11 +12,17 @@ import {
   type EIP1193RequestFn,
   type FallbackTransport,
   type HttpTransport,
-  type PublicClient,
   type Transport,
 } from 'viem';
 import { MULTICALL3_ADDRESS, RPC_TIMEOUT_MS } from '../config';
-import { chainIdMismatchText, rpcUrlsOf, toChainDefinition, type NetworkConfig } from './networks';
+import type { ReadClient } from './clients';
+import {
+  chainIdMismatchText,
+  findNetworkByChainId,
+  rpcUrlsOf,
+  toChainDefinition,
+  type NetworkConfig,
+} from './networks';
 
 export { RPC_TIMEOUT_MS };
 
@@ -24,7 +30,8 @@ export { RPC_TIMEOUT_MS };
 export const RETRY_FAILED_ENDPOINT_MS = 60_000;
 
 export type RpcTransport = HttpTransport | FallbackTransport<HttpTransport[]>;
-export type RpcClient = PublicClient<Transport, Chain>;
+/** The read client's former name, kept for the bridge's modules. */
+export type RpcClient = ReadClient;
 
 /**
  * The network's endpoints in order, each with `timeoutMs` per request. A time-out or a
@@ -233,9 +240,9 @@ export function readTransportOver(
 }
 
 /** One read client per chain id for the life of the app, shared by every caller. */
-export const publicClientCache = new Map<number, RpcClient>();
+export const publicClientCache = new Map<number, ReadClient>();
 
-export function getPublicClient(network: NetworkConfig): RpcClient {
+export function getPublicClient(network: NetworkConfig): ReadClient {
   const cached = publicClientCache.get(network.chainId);
   if (cached) return cached;
   // The read client knows the standard Multicall3 so that batched reads work without each
@@ -244,9 +251,15 @@ export function getPublicClient(network: NetworkConfig): RpcClient {
     ...toChainDefinition(network),
     contracts: { multicall3: { address: MULTICALL3_ADDRESS } },
   };
-  const client: RpcClient = createPublicClient({ chain, transport: createReadTransport(network) });
+  const client: ReadClient = createPublicClient({ chain, transport: createReadTransport(network) });
   publicClientCache.set(network.chainId, client);
   return client;
+}
+
+/** The shared read client of the registry's network of `chainId`; null when it has none. */
+export function readClientOf(chainId: number): ReadClient | null {
+  const network = findNetworkByChainId(chainId);
+  return network ? getPublicClient(network) : null;
 }
 
 /**

@@ -1,16 +1,7 @@
 // What the chain says of a signed write, asked of every endpoint of the network at once. Any
 // answer to a broadcast but a plain success decides nothing: the look-up does.
-import {
-  hexToNumber,
-  type Address,
-  type Chain,
-  type Hash,
-  type Hex,
-  type PublicClient,
-  type Transport,
-} from 'viem';
-
-export type WriteClient = PublicClient<Transport, Chain | undefined>;
+import { hexToNumber, type Address, type Hash, type Hex } from 'viem';
+import type { WriteClient } from './clients';
 
 export type Rpc = (method: string, params: unknown[]) => Promise<unknown>;
 

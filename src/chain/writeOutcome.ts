@@ -10,7 +10,8 @@ import {
 } from 'viem';
 import { errorCauses, type WriteOutcome } from './writeErrors';
 import { entries, laneEntries, signedHere } from './writeJournal';
-import { endpointsOf, lookUp, type WriteClient } from './writeLookup';
+import type { WriteClient } from './clients';
+import { endpointsOf, lookUp } from './writeLookup';
 import { advance } from './writeStates';
 
 export const WRITE_POLL_MS = 1000;

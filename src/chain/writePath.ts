@@ -35,7 +35,8 @@ import {
 } from './writeErrors';
 import { entries, keepSigned, laneEntries, rememberSigned, type Entry } from './writeJournal';
 import { laneFor, type LaneHold } from './writeLanes';
-import { endpointsOf, lookUp, type Rpc, type WriteClient } from './writeLookup';
+import type { WriteClient } from './clients';
+import { endpointsOf, lookUp, type Rpc } from './writeLookup';
 import { followOutcome, UNHELD_FOLLOW_MS } from './writeOutcome';
 import { advance } from './writeStates';
 
@@ -43,7 +44,7 @@ import { advance } from './writeStates';
 // write with `waitForOutcome` and whose tests replace it through this module.
 export { journalledWrites } from './writeJournal';
 export { holdLane, type LaneHold } from './writeLanes';
-export type { WriteClient } from './writeLookup';
+export type { WriteClient } from './clients';
 export { waitForOutcome } from './writeOutcome';
 export {
   EarlierWriteSentError,

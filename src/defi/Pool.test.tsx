@@ -1,8 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { toast } from 'sonner';
+import { multicall3Abi, type Abi } from 'viem';
 import { privateKeyToAccount } from 'viem/accounts';
-import { TOLVANE_CHAIN_ID } from '../config';
+import { ETHEREUM_CHAIN_ID, TOLVANE_CHAIN_ID } from '../config';
+import { ERC20_ABI } from '../chain/abis';
+import { publicClientCache } from '../chain/rpc';
 import { useNetworkStore } from '../chain/networkStore';
 import { getTokensForChain, type TokenInfo } from '../chain/tokens';
 import { useWalletStore } from '../wallet/walletStore';
@@ -12,14 +15,24 @@ import { fetchV1Positions, fetchV2Positions } from './pool/discovery';
 import { claimV2Fees, estimateV2Removal, removeV1Liquidity, removeV2Liquidity } from './pool/removal';
 import type { V1Position, V2Position } from './pool/types';
 import { unlockHotWallet } from '../../test/fakes/hotWallet';
+import { fakeChainNode } from '../../test/fakes/chainNode';
 
 vi.mock('sonner', () => ({
   toast: Object.assign(vi.fn(), { success: vi.fn(), error: vi.fn(), loading: vi.fn() }),
 }));
-vi.mock('../chain/rpc', async (orig) => {
-  const client = { getBalance: async () => 10n ** 18n, readContract: async () => 0n };
-  return { ...(await orig<object>()), getPublicClient: () => client };
-});
+// The screen's chains, their shared clients over chains in memory: one coin each, no tokens.
+for (const chainId of [TOLVANE_CHAIN_ID, ETHEREUM_CHAIN_ID]) {
+  publicClientCache.set(
+    chainId,
+    fakeChainNode({
+      chainId,
+      abis: [multicall3Abi as Abi, ERC20_ABI as Abi],
+      answer: (_address, functionName) =>
+        functionName === 'getBalance' || functionName === 'getEthBalance' ? 10n ** 18n : 0n,
+    }).client,
+  );
+}
+afterAll(() => publicClientCache.clear());
 vi.mock('./pool/discovery', async (orig) => ({
   ...(await orig<object>()),
   fetchV1Positions: vi.fn(),

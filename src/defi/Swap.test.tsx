@@ -27,7 +27,8 @@ const balance = async () => {
   return balanceRead.value;
 };
 vi.mock('../chain/rpc', () => ({
-  getPublicClient: () => ({
+  getPublicClient: (network: { chainId: number }) => ({
+    chain: { id: network.chainId },
     getBalance: balance,
     readContract: balance,
     multicall: async ({ contracts }: { contracts: unknown[] }) => {
@@ -155,8 +156,12 @@ describe('the debounced quote', () => {
     expect(screen.queryByRole('button', { name: 'Review Swap' })).toBeNull();
     await advance(QUOTE_DEBOUNCE_MS);
     expect(quoteBestRoute).toHaveBeenCalledTimes(2);
-    const [askedChain, , to] = quoteBestRoute.mock.calls[1] as [number, unknown, { symbol: string }];
-    expect(askedChain).toBe(chainId);
+    const [asked, , to] = quoteBestRoute.mock.calls[1] as [
+      { chain: { id: number } },
+      unknown,
+      { symbol: string },
+    ];
+    expect(asked.chain.id).toBe(chainId);
     if (requotedTo) expect(to.symbol).toBe(requotedTo);
     expect(output()).toBe('0.000000000000000007');
   });
@@ -434,6 +439,8 @@ describe('typed forms in the amount box, key by key', () => {
     });
     expect(executeSwap).toHaveBeenCalledTimes(1);
     // what is signed is what the box shows
-    expect((executeSwap.mock.calls[0] as unknown as [{ amountIn: bigint }])[0].amountIn).toBe(shownUnits(shown, 18));
+    expect((executeSwap.mock.calls[0] as unknown as [{ amountIn: bigint }])[0].amountIn).toBe(
+      shownUnits(shown, 18),
+    );
   });
 });

@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { RpcClient } from '../chain/rpc';
+import type { ReadClient } from '../chain/clients';
 import { BUILTIN_NETWORKS } from '../chain/networks';
 import { TOLVANE_TOKENS } from '../chain/tokens';
 import type { Signer } from '../wallet/signer';
@@ -48,7 +48,7 @@ const publicClient = {
     if (receipts.get(hash) === 'none') return { hash, from: '0x00', nonce: 0 };
     throw new TransactionNotFoundError({ hash });
   },
-} as unknown as RpcClient;
+} as unknown as ReadClient;
 
 const morvi = TOLVANE_TOKENS.find((t) => t.symbol === 'MORVI')!;
 const prax = TOLVANE_TOKENS.find((t) => t.symbol === 'PRAX')!;
@@ -234,7 +234,7 @@ describe('the confirm sequence', () => {
       plan({
         address: owner.address,
         signer: owner,
-        publicClient: node.client as unknown as RpcClient,
+        publicClient: node.client as unknown as ReadClient,
         needsApprove: true,
       }),
       { onApproved },

@@ -5,9 +5,8 @@
 // asked or signed; this flow is the only caller of the swap write. Screens pass callbacks for what they show at each step; a swap already handed
 // to the network is never signed again for the same intent.
 import type { TokenInfo } from '../chain/tokens';
-import type { RpcClient } from '../chain/rpc';
+import type { ReadClient } from '../chain/clients';
 import type { Signer } from '../wallet/signer';
-import type { WriteClient } from '../chain/writePath';
 import { runWriteStep, runWriteSteps, stepInFlight, type WriteStep } from '../chain/writeSteps';
 import {
   approveMax,
@@ -32,7 +31,7 @@ export interface SwapPlan {
   chainId: number;
   address: Address;
   signer: Signer;
-  publicClient: RpcClient;
+  publicClient: ReadClient;
   fromToken: TokenInfo;
   toToken: TokenInfo;
   amountIn: bigint;
@@ -67,9 +66,6 @@ export function swapIntentKey(plan: Omit<SwapPlan, 'signer' | 'publicClient' | '
   ]);
 }
 
-/** The sequence's receipt waits, as the executor follows each step. */
-const asWriteClient = (client: RpcClient) => client as unknown as WriteClient;
-
 export async function executeSwap(plan: SwapPlan, steps: SwapSteps = {}) {
   const version = plan.quote.version ?? 'v1';
   const router = routerForVersion(plan.chainId, version);
@@ -93,7 +89,7 @@ export async function executeSwap(plan: SwapPlan, steps: SwapSteps = {}) {
     if (sponsored) steps.onSponsored?.();
   }
 
-  const client = asWriteClient(plan.publicClient);
+  const client = plan.publicClient;
   const approve: WriteStep = {
     key: JSON.stringify(['approve', plan.chainId, plan.address, plan.fromToken.address, router]),
     client,
@@ -102,7 +98,7 @@ export async function executeSwap(plan: SwapPlan, steps: SwapSteps = {}) {
     needed: async () =>
       !alreadySent &&
       plan.needsApprove &&
-      readAllowance(plan.chainId, plan.fromToken.address, plan.address, router).then(
+      readAllowance(plan.publicClient, plan.fromToken.address, plan.address, router).then(
         (allowance) => allowance < plan.amountIn,
         () => true,
       ),
@@ -153,12 +149,12 @@ export async function executeWrap(
   address: Address,
   amount: bigint,
   signer: Signer,
-  publicClient: RpcClient,
+  publicClient: ReadClient,
   onSent?: (hash: Hash) => void,
 ): Promise<Hash> {
   const result = await runWriteStep({
     key: JSON.stringify([mode, chainId, address, amount.toString()]),
-    client: asWriteClient(publicClient),
+    client: publicClient,
     timeoutMs: SWAP_RECEIPT_TIMEOUT_MS,
     send: () =>
       mode === 'wrap' ? wrapNative(chainId, amount, signer) : unwrapNative(chainId, amount, signer),

@@ -6,7 +6,7 @@ import { formatUnits, type Address } from 'viem';
 import { readValue } from '../chain/balances';
 import { useBalances } from '../chain/useBalances';
 import type { NetworkConfig } from '../chain/networks';
-import type { RpcClient } from '../chain/rpc';
+import type { ReadClient } from '../chain/clients';
 import { isNativeToken, type TokenInfo } from '../chain/tokens';
 import { fetchPrices } from '../chain/prices';
 import { isAcceptableAmountInput, toBaseUnits, tooManyDecimalsText } from '../ui/amountText';
@@ -221,7 +221,7 @@ export interface SwapFormContext {
   address: Address | null;
   network: NetworkConfig | null;
   tokens: TokenInfo[];
-  publicClient: RpcClient | null;
+  publicClient: ReadClient | null;
 }
 
 export function useSwapForm({ chainId, address, network, tokens, publicClient }: SwapFormContext) {
@@ -280,9 +280,14 @@ export function useSwapForm({ chainId, address, network, tokens, publicClient }:
         settle(known.values[quote.version] < amount, false);
         return;
       }
+      // No client is no network: the allowance cannot be read, as for any other read that failed.
+      if (!publicClient) {
+        settle(false, true);
+        return;
+      }
       try {
         const allowance = await readAllowance(
-          chainId,
+          publicClient,
           fromToken.address,
           address,
           routerForVersion(chainId, quote.version),
@@ -296,7 +301,7 @@ export function useSwapForm({ chainId, address, network, tokens, publicClient }:
     return () => {
       live = false;
     };
-  }, [approvalKey, fromToken, address, quote, amountText, chainId, routeQuotes]);
+  }, [approvalKey, fromToken, address, quote, amountText, chainId, routeQuotes, publicClient]);
   const approvalKnown = approvalKey === null || (approval?.key === approvalKey && !approval.failed);
   const needsApprove = approvalKey !== null && approval?.key === approvalKey && approval.needs;
 
@@ -354,13 +359,14 @@ export function useSwapForm({ chainId, address, network, tokens, publicClient }:
       balances,
       balancesLoading,
       network,
+      publicClient,
       routePreference: state.routePreference,
       chainId,
       address,
     };
     const timer = setTimeout(async () => {
       const s = snapshot;
-      if (!s.network) return;
+      if (!s.network || !s.publicClient) return;
       const amount = toUnits(s.amountText, s.fromToken.decimals);
       if (amount === null || amount <= 0n) return;
       // Before the balances have answered the amount waits for them (this step runs again
@@ -375,7 +381,7 @@ export function useSwapForm({ chainId, address, network, tokens, publicClient }:
       dispatch({ type: 'quoting' });
       try {
         const r = await quoteBestRoute(
-          s.chainId,
+          s.publicClient,
           s.fromToken,
           s.toToken,
           amount,
@@ -432,7 +438,8 @@ export function useSwapForm({ chainId, address, network, tokens, publicClient }:
     toggleSlippageMenu: () => dispatch({ type: 'slippageMenu', open: 'toggle' }),
     closeSlippageMenu: () => dispatch({ type: 'slippageMenu', open: false }),
     choosePreset: (preset: SlippagePreset) => dispatch({ type: 'slippagePreset', preset }),
-    onCustomSlippage: (text: string) => isAcceptableAmountInput(text) && dispatch({ type: 'customSlippage', text }),
+    onCustomSlippage: (text: string) =>
+      isAcceptableAmountInput(text) && dispatch({ type: 'customSlippage', text }),
   };
 
   return {

@@ -1,17 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { Abi } from 'viem';
 import { TOLVANE_CHAIN_ID, TOLVANE_DEX_ADDRESSES } from '../config';
-
-const chain = vi.hoisted(() => ({
-  read: vi.fn<(call: { functionName: string; args: unknown[] }) => Promise<unknown>>(),
-}));
-vi.mock('../chain/rpc', async (orig) => ({
-  ...(await orig<object>()),
-  getPublicClient: () => ({ readContract: chain.read }),
-}));
-
-const { addressFromTopic, isApprovalStillActive, labelSpender, spenderLabels } =
-  await import('./approvalHelpers');
-const { BUILTIN_NETWORKS, NO_SWAP } = await import('../chain/networks');
+import { APPROVAL_FOR_ALL_ABI, ERC20_ABI } from '../chain/abis';
+import { BUILTIN_NETWORKS, NO_SWAP } from '../chain/networks';
+import { fakeChainNode, REVERT, type FakeAnswer } from '../../test/fakes/chainNode';
+import { addressFromTopic, isApprovalStillActive, labelSpender, spenderLabels } from './approvalHelpers';
 
 const OWNER = '0x00000000000000000000000000000000000000aa';
 const TOKEN = '0x00000000000000000000000000000000000000bb';
@@ -60,7 +53,13 @@ describe('labelSpender', () => {
 });
 
 describe('isApprovalStillActive', () => {
-  beforeEach(() => chain.read.mockReset());
+  // A token whose every read answers `value`.
+  const chainAnswering = (value: FakeAnswer) =>
+    fakeChainNode({
+      chainId: TOLVANE_CHAIN_ID,
+      abis: [ERC20_ABI as Abi, APPROVAL_FOR_ALL_ABI as Abi],
+      answer: () => value,
+    });
 
   it.each([
     ['erc20', 5n, true],
@@ -68,22 +67,29 @@ describe('isApprovalStillActive', () => {
     ['nft', true, true],
     ['nft', false, false],
   ] as const)('answers a %s read of %s with %s', async (type, value, expected) => {
-    chain.read.mockResolvedValueOnce(value);
-    expect(
-      await isApprovalStillActive(OWNER, TOLVANE_CHAIN_ID, { type, token: TOKEN, spender: SPENDER }),
-    ).toBe(expected);
-    const call = chain.read.mock.calls[0][0];
+    const node = chainAnswering(value);
+    expect(await isApprovalStillActive(node.client, OWNER, { type, token: TOKEN, spender: SPENDER })).toBe(
+      expected,
+    );
+    const [call] = node.calls;
     expect(call.functionName).toBe(type === 'erc20' ? 'allowance' : 'isApprovedForAll');
-    expect(call.args).toEqual([OWNER, SPENDER]);
+    expect(call.args.map(String).map((a) => a.toLowerCase())).toEqual([OWNER, SPENDER]);
   });
 
-  it('answers false when the read fails or the chain is unknown', async () => {
-    chain.read.mockRejectedValueOnce(new Error('HTTP request failed.'));
-    expect(
-      await isApprovalStillActive(OWNER, TOLVANE_CHAIN_ID, { type: 'erc20', token: TOKEN, spender: SPENDER }),
-    ).toBe(false);
-    expect(await isApprovalStillActive(OWNER, 999999, { type: 'nft', token: TOKEN, spender: SPENDER })).toBe(
-      false,
-    );
+  it('answers false when the read reverts or the endpoint fails', async () => {
+    const down = fakeChainNode({
+      abis: [],
+      answer: () => REVERT,
+      methods: {
+        eth_call: () => {
+          throw new Error('HTTP request failed.');
+        },
+      },
+    });
+    for (const { client } of [chainAnswering(REVERT), down])
+      for (const type of ['erc20', 'nft'] as const)
+        expect(await isApprovalStillActive(client, OWNER, { type, token: TOKEN, spender: SPENDER })).toBe(
+          false,
+        );
   });
 });

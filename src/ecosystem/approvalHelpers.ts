@@ -10,7 +10,7 @@ import {
   type NetworkConfig,
   type SwapAddresses,
 } from '../chain/networks';
-import { getPublicClient } from '../chain/rpc';
+import type { ReadClient } from '../chain/clients';
 import { shortAddress } from '../ui/addressText';
 
 export { APPROVAL_FOR_ALL_ABI };
@@ -61,14 +61,11 @@ export function labelSpender(chainId: number, address: string): string {
 
 /** Whether the permission is live on chain; null when it cannot be read. */
 export async function readApprovalLive(
+  client: ReadClient,
   owner: string,
-  chainId: number,
   entry: ApprovalTarget,
 ): Promise<boolean | null> {
-  const network = findNetworkByChainId(chainId);
-  if (!network) return null;
   try {
-    const client = getPublicClient(network);
     if (entry.type === 'erc20') {
       const allowance = await client.readContract({
         address: entry.token as Address,
@@ -92,9 +89,9 @@ export async function readApprovalLive(
 
 /** Whether the permission is still live on chain; false whenever it cannot be read. */
 export async function isApprovalStillActive(
+  client: ReadClient,
   owner: string,
-  chainId: number,
   entry: ApprovalTarget,
 ): Promise<boolean> {
-  return (await readApprovalLive(owner, chainId, entry)) === true;
+  return (await readApprovalLive(client, owner, entry)) === true;
 }

@@ -1,6 +1,7 @@
 // ENS reverse names of Ethereum addresses: the public ENS web API first, the chain's own
 // ENS lookup when the API fails. Answers, "no name" included, are kept for a day.
-import { createPublicClient, type Address, type PublicClient } from 'viem';
+import { createPublicClient, type Address } from 'viem';
+import type { ReadClient } from '../chain/clients';
 import { ENS_WEB_API_BASE } from '../config';
 import { ETHEREUM_CHAIN } from '../defi/ethereumChain';
 import { ethereumRpcUrls, ethereumReadTransport } from './burns/ethereumRpc';
@@ -28,7 +29,7 @@ const parseEnsCache = parserOf(recordOf(z.object({ name: z.nullable(z.string()),
 let ensCache: Record<string, EnsCacheEntry> = {};
 let ensCacheLoaded = false;
 let ensCacheWriteTimer: ReturnType<typeof setTimeout> | null = null;
-let ensClient: PublicClient | null = null;
+let ensClient: ReadClient | null = null;
 
 function loadEnsCache(): void {
   if (ensCacheLoaded) return;
@@ -74,7 +75,7 @@ async function fetchEnsNameFromRpc(address: string): Promise<SourceAnswer> {
     ensClient ??= createPublicClient({
       chain: ETHEREUM_CHAIN,
       transport: ethereumReadTransport(ethereumRpcUrls(), ENS_TIMEOUT_MS),
-    }) as PublicClient;
+    });
     const name = await ensClient.getEnsName({ address: address as Address });
     return name ?? null;
   } catch {

@@ -1,20 +1,14 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
-
-const client = vi.hoisted(() => ({
-  getBalance: vi.fn(),
-  multicall: vi.fn(),
-  readContract: vi.fn(),
-}));
-vi.mock('../chain/rpc', () => ({ getPublicClient: () => client }));
-
-import type { TokenInfo } from '../chain/tokens';
-
-const { readWatchedBalances } = await import('./balances');
-const { saveCustomTokens, getTokensForChain } = await import('../chain/tokens');
+import { afterAll, describe, expect, it } from 'vitest';
+import { isAddressEqual, multicall3Abi, type Abi, type Address } from 'viem';
+import { fakeChainNode, REVERT, type FakeHandler } from '../../test/fakes/chainNode';
+import { ERC20_ABI } from '../chain/abis';
+import { publicClientCache } from '../chain/rpc';
+import { getTokensForChain, saveCustomTokens, type TokenInfo } from '../chain/tokens';
+import { readWatchedBalances } from './balances';
 
 const ME = '0x8ba1f109551bD432803012645Ac136ddd64DBA72';
-const A = '0x00000000000000000000000000000000000000Aa';
-const B = '0x00000000000000000000000000000000000000Bb';
+const A = '0x00000000000000000000000000000000000000aa';
+const B = '0x00000000000000000000000000000000000000bb';
 const token = (address: string, symbol: string, decimals = 18): TokenInfo => ({
   symbol,
   name: symbol,
@@ -26,32 +20,45 @@ const token = (address: string, symbol: string, decimals = 18): TokenInfo => ({
 // A chain id with no built-in list, so the tokens are exactly the custom ones below.
 const CHAIN = 10;
 
-beforeEach(() => {
-  client.getBalance.mockReset();
-  client.multicall.mockReset();
-  client.readContract.mockReset();
-  client.getBalance.mockResolvedValue(7n);
-});
+/**
+ * The chain's shared read client over a chain in memory, as the watch finds it: its native
+ * balance is 7 unless `answer` says otherwise, and its Multicall3 may be down or missing.
+ */
+function chainWith(answer: FakeHandler, multicall: 'ok' | 'down' | 'missing' = 'ok') {
+  const node = fakeChainNode({
+    chainId: CHAIN,
+    abis: [multicall3Abi as Abi, ERC20_ABI as Abi],
+    failBatches: multicall === 'down',
+    noMulticall: multicall === 'missing',
+    answer: (address, functionName, args) => {
+      const v = answer(address, functionName, args);
+      return v === undefined && functionName === 'getBalance' ? 7n : v;
+    },
+  });
+  publicClientCache.set(CHAIN, node.client);
+  return node;
+}
+afterAll(() => publicClientCache.clear());
+
+const batchOf = (node: ReturnType<typeof chainWith>, index: number) =>
+  node.calls.filter((c) => c.batch === index);
+const singles = (node: ReturnType<typeof chainWith>) => node.calls.filter((c) => c.batch === -1);
 
 describe('readWatchedBalances', () => {
   it('reads the native coin and every token in one batch, leaving out a failed token', async () => {
     const erc20s = getTokensForChain(CHAIN).filter((t) => !t.isNative);
-    client.multicall.mockResolvedValue([
-      { status: 'success', result: 7n },
-      ...erc20s.map((_t, i) =>
-        i === 1
-          ? { status: 'failure', error: new Error('revert') }
-          : { status: 'success', result: BigInt(i) },
-      ),
-    ]);
+    const node = chainWith((address, functionName) => {
+      if (functionName === 'getEthBalance') return 7n;
+      const i = erc20s.findIndex((t) => isAddressEqual(t.address as Address, address));
+      return i === 1 ? REVERT : BigInt(i);
+    });
     const map = await readWatchedBalances(CHAIN, ME);
-    expect(client.multicall).toHaveBeenCalledTimes(1);
-    const contracts = client.multicall.mock.calls[0][0].contracts;
+    expect(node.batchCount()).toBe(1);
+    const contracts = batchOf(node, 0);
     expect(contracts).toHaveLength(erc20s.length + 1);
     expect(contracts[0]).toMatchObject({ functionName: 'getEthBalance', args: [ME] });
     expect(contracts[1]).toMatchObject({ functionName: 'balanceOf', args: [ME] });
-    expect(client.readContract).not.toHaveBeenCalled();
-    expect(client.getBalance).not.toHaveBeenCalled();
+    expect(singles(node)).toEqual([]);
     const keys = [...map.keys()];
     expect(keys[0]).toBe(`${CHAIN}:native`);
     expect(map.get(`${CHAIN}:native`)).toEqual({ raw: 7n, symbol: 'ETH', decimals: 18 });
@@ -61,51 +68,37 @@ describe('readWatchedBalances', () => {
   });
 
   it.each([
-    [
-      'the batch fails every entry with one error',
-      () => {
-        const shared = new Error('no multicall');
-        client.multicall.mockImplementation(async ({ contracts }: { contracts: unknown[] }) =>
-          contracts.map(() => ({ status: 'failure', error: shared })),
-        );
-      },
-    ],
-    ['the batch throws', () => client.multicall.mockRejectedValue(new Error('endpoint down'))],
-  ])('falls back to one read per token when %s', async (_name, arrange) => {
+    ['the chain has no Multicall3', 'missing'],
+    ['the batch fails at the endpoint', 'down'],
+  ] as const)('falls back to one read per token when %s', async (_name, multicall) => {
     saveCustomTokens({ [String(CHAIN)]: [token(A, 'AAA', 6), token(B, 'BBB')] });
-    arrange();
-    client.readContract.mockImplementation(async ({ address }: { address: string }) => {
-      if (address === B) throw new Error('revert');
-      return 1_500_000n;
-    });
+    chainWith(
+      (address, functionName) =>
+        functionName === 'balanceOf' ? (isAddressEqual(address, B) ? REVERT : 1_500_000n) : undefined,
+      multicall,
+    );
     const map = await readWatchedBalances(CHAIN, ME);
     expect(map.get(`${CHAIN}:${A.toLowerCase()}`)).toEqual({ raw: 1_500_000n, symbol: 'AAA', decimals: 6 });
     expect(map.has(`${CHAIN}:${B.toLowerCase()}`)).toBe(false);
   });
 
   it.each([
-    ['its batch entry fails and the direct read too', 'entry'],
-    ['the batch fails and the direct read too', 'batch'],
-  ])('a failed native read is left out, never taken as 0: %s', async (_, how) => {
-    client.getBalance.mockRejectedValue(new Error('timeout'));
-    client.readContract.mockResolvedValue(3n);
-    if (how === 'batch') client.multicall.mockRejectedValue(new Error('timeout'));
-    else
-      client.multicall.mockImplementation(async ({ contracts }: { contracts: unknown[] }) =>
-        contracts.map((_c, i) =>
-          i === 0
-            ? { status: 'failure', error: new Error('no getEthBalance') }
-            : { status: 'success', result: 3n },
-        ),
-      );
+    ['its batch entry fails and the direct read too', 'ok'],
+    ['the batch fails and the direct read too', 'down'],
+  ] as const)('a failed native read is left out, never taken as 0: %s', async (_, multicall) => {
+    const node = chainWith(
+      (_address, functionName) => (functionName === 'balanceOf' ? 3n : REVERT),
+      multicall,
+    );
     const map = await readWatchedBalances(CHAIN, ME);
     expect(map.has(`${CHAIN}:native`)).toBe(false);
-    expect(client.getBalance).toHaveBeenCalledTimes(1);
+    expect(node.calls.filter((c) => c.functionName === 'getBalance')).toHaveLength(1);
     expect(map.size).toBe(getTokensForChain(CHAIN).filter((t) => !t.isNative).length);
   });
 
   it('a chain the registry lacks gives an empty map without a request', async () => {
+    const node = chainWith(() => undefined);
     expect((await readWatchedBalances(424242, ME)).size).toBe(0);
-    expect(client.getBalance).not.toHaveBeenCalled();
+    expect(node.requests).toEqual([]);
   });
 });

@@ -35,7 +35,7 @@ const { createRpcTransport, publicClientCache } = await import('../../src/chain/
 const { MULTICALL3_ADDRESS } = await import('../../src/config');
 const { loadHomeData } = await import('../../src/home/balances');
 const { readWatchedBalances } = await import('../../src/fundwatch/balances');
-const { quoteBestRoute } = await import('../../src/defi/dex');
+const { dexReadClient, quoteBestRoute } = await import('../../src/defi/dex');
 
 const chainId = getDevnet().chains.tolvane.chainId;
 const OWNER = getDevnet().accounts.list[0].address;
@@ -71,7 +71,7 @@ async function timed(run: () => Promise<unknown>) {
 const reads = {
   'home load': () => loadHomeData(OWNER, chainId, { fresh: true }),
   'quote MORVI to PRAX': () =>
-    quoteBestRoute(chainId, token('MORVI'), token('PRAX'), parseEther('10'), null, OWNER),
+    quoteBestRoute(dexReadClient(chainId), token('MORVI'), token('PRAX'), parseEther('10'), null, OWNER),
 };
 
 const fmt = (r: { ms: number; primary: number }) =>

@@ -34,8 +34,15 @@ vi.mock('../../src/chain/rpc', async (importOriginal) =>
 const { getDevnet, publicClient } = await import('../devnet/testkit');
 const { MULTICALL3_ADDRESS } = await import('../../src/config');
 const { getTokensForChain } = await import('../../src/chain/tokens');
-const { chooseBest, quoteBestRoute, quoteV1Route, quoteV2Route, readAllowance, routerForVersion } =
-  await import('../../src/defi/dex');
+const {
+  chooseBest,
+  dexReadClient,
+  quoteBestRoute,
+  quoteV1Route,
+  quoteV2Route,
+  readAllowance,
+  routerForVersion,
+} = await import('../../src/defi/dex');
 
 const chainId = getDevnet().chains.tolvane.chainId;
 const token = (symbol: string) => getTokensForChain(chainId).find((t) => t.symbol === symbol)!;
@@ -83,11 +90,11 @@ const amount = parseEther('10');
 /** The approval check of the swap screen: the allowance towards the chosen route's router. */
 async function approvalCheck(from: string, version: 'v1' | 'v2') {
   if (token(from).isNative) return;
-  await readAllowance(chainId, token(from).address, OWNER, routerForVersion(chainId, version));
+  await readAllowance(dexReadClient(chainId), token(from).address, OWNER, routerForVersion(chainId, version));
 }
 
 const withAllowances = async (from: string, to: string) => {
-  const r = await quoteBestRoute(chainId, token(from), token(to), amount, null, OWNER);
+  const r = await quoteBestRoute(dexReadClient(chainId), token(from), token(to), amount, null, OWNER);
   if (!token(from).isNative && !r.allowances) throw new Error('no allowance with the quote');
   return r;
 };
@@ -99,14 +106,14 @@ const ways = {
     from: string,
     to: string,
   ) => {
-    const r = await quoteBestRoute(chainId, token(from), token(to), amount, null, OWNER);
+    const r = await quoteBestRoute(dexReadClient(chainId), token(from), token(to), amount, null, OWNER);
     await approvalCheck(from, r.best.version);
     return r;
   },
   'one call at a time, then the approval check': async (from: string, to: string) => {
     const [v1, v2] = await Promise.allSettled([
-      quoteV1Route(chainId, token(from), token(to), amount),
-      quoteV2Route(chainId, token(from), token(to), amount),
+      quoteV1Route(dexReadClient(chainId), token(from), token(to), amount),
+      quoteV2Route(dexReadClient(chainId), token(from), token(to), amount),
     ]);
     const best = chooseBest(
       v1.status === 'fulfilled' ? v1.value : null,
@@ -192,7 +199,14 @@ describe('a quote against an endpoint refusing the lens and the larger request, 
     const once = async () => {
       route.url = url;
       counter.reset();
-      const r = await quoteBestRoute(chainId, token('MORVI'), token('PRAX'), amount, null, OWNER);
+      const r = await quoteBestRoute(
+        dexReadClient(chainId),
+        token('MORVI'),
+        token('PRAX'),
+        amount,
+        null,
+        OWNER,
+      );
       await approvalCheck('MORVI', r.best.version);
     };
     // A quote that fails is reported as such, with what it cost.

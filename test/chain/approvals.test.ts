@@ -14,7 +14,9 @@ const { allowanceOf, devnetAssets, grantApprovals, operatorOn } = await import('
 const { isApprovalStillActive, revokeApproval, scanApprovals } = await import('../../src/assets/approvals');
 const { APPROVAL_TOPIC, addressTopic } = await import('../../src/assets/approvalsExplorer');
 const { EXPLORER_API_V1 } = await import('../../src/chain/networks');
-const { publicClientCache } = await import('../../src/chain/rpc');
+const { publicClientCache, readClientOf } = await import('../../src/chain/rpc');
+/** The chain's shared client, as the screen finds it. */
+const clientOf = (chainId: number) => readClientOf(chainId)!;
 
 type Granted = Awaited<ReturnType<typeof grantApprovals>>;
 const tolvaneId = () => getDevnet().chains.tolvane.chainId;
@@ -78,7 +80,7 @@ describe('the explorer getLogs fixture', () => {
 describe('scanApprovals', () => {
   it('lists exactly the live permissions with their amounts and labels', async () => {
     const a = devnetAssets();
-    const entries = await scanApprovals(g.owner, tolvaneId());
+    const entries = await scanApprovals(clientOf(tolvaneId()), g.owner);
     expect(entries).toEqual([
       {
         id: `nft:${a.testNft.toLowerCase()}:${g.operator.toLowerCase()}`,
@@ -126,9 +128,9 @@ describe('scanApprovals', () => {
   });
 
   it('keeps the chains apart and asks no explorer for a chain without one', async () => {
-    expect(await scanApprovals(g.owner, getDevnet().chains.ethereum.chainId)).toEqual([]);
+    expect(await scanApprovals(clientOf(getDevnet().chains.ethereum.chainId), g.owner)).toEqual([]);
     const before = (await fixtureRequests()).length;
-    expect(await scanApprovals(g.owner, 137)).toEqual([]);
+    expect(await scanApprovals(clientOf(137), g.owner)).toEqual([]);
     const after = await fixtureRequests();
     expect(after.slice(before).filter((r) => r.query.includes('module=logs'))).toEqual([]);
   });
@@ -146,7 +148,7 @@ describe('scanApprovals', () => {
     // a client built now sends through the spy
     publicClientCache.clear();
     try {
-      await scanApprovals(g.owner, tolvaneId());
+      await scanApprovals(clientOf(tolvaneId()), g.owner);
     } finally {
       vi.unstubAllGlobals();
       publicClientCache.clear();
@@ -162,34 +164,34 @@ describe('scanApprovals', () => {
 describe('revokeApproval', () => {
   it('sets an allowance to 0 with a private key and withdraws an operator with a signer', async () => {
     const chainId = tolvaneId();
-    const [nft, unlimited] = await scanApprovals(g.owner, chainId);
+    const [nft, unlimited] = await scanApprovals(clientOf(chainId), g.owner);
 
-    const hash = await revokeApproval(g.ownerKey, chainId, unlimited);
+    const hash = await revokeApproval(clientOf(chainId), g.ownerKey, unlimited);
     expect(hash).toMatch(/^0x[0-9a-f]{64}$/);
     const receipt = await publicClient('tolvane').waitForTransactionReceipt({ hash });
     expect(receipt.status).toBe('success');
     expect(receipt.to?.toLowerCase()).toBe(unlimited.token.toLowerCase());
     expect(await allowanceOf('tolvane', unlimited.token, g.owner, unlimited.spender)).toBe(0n);
-    expect(await isApprovalStillActive(g.owner, chainId, unlimited)).toBe(false);
+    expect(await isApprovalStillActive(clientOf(chainId), g.owner, unlimited)).toBe(false);
 
-    expect(await isApprovalStillActive(g.owner, chainId, nft)).toBe(true);
-    const nftHash = await revokeApproval(privateKeyToAccount(g.ownerKey), chainId, nft);
+    expect(await isApprovalStillActive(clientOf(chainId), g.owner, nft)).toBe(true);
+    const nftHash = await revokeApproval(clientOf(chainId), privateKeyToAccount(g.ownerKey), nft);
     await publicClient('tolvane').waitForTransactionReceipt({ hash: nftHash });
     expect(await operatorOn('tolvane', nft.token, g.owner, nft.spender)).toBe(false);
-    expect(await isApprovalStillActive(g.owner, chainId, nft)).toBe(false);
+    expect(await isApprovalStillActive(clientOf(chainId), g.owner, nft)).toBe(false);
 
-    expect((await scanApprovals(g.owner, chainId)).map((e) => e.tokenSymbol)).toEqual(['TUSD']);
+    expect((await scanApprovals(clientOf(chainId), g.owner)).map((e) => e.tokenSymbol)).toEqual(['TUSD']);
   });
 
-  it('passes a revert on and sends nothing; refuses an unknown network', async () => {
+  it('passes a revert on and sends nothing; finds no client for an unknown network', async () => {
     const chainId = tolvaneId();
-    const [finite] = await scanApprovals(g.owner, chainId);
+    const [finite] = await scanApprovals(clientOf(chainId), g.owner);
     const code = await rpc<Hex>('tolvane', 'eth_getCode', [finite.token, 'latest']);
     const nonce = await publicClient('tolvane').getTransactionCount({ address: g.owner });
     // PUSH1 0 PUSH1 0 REVERT: every call to the token now reverts
     await rpc('tolvane', 'anvil_setCode', [finite.token, '0x60006000fd']);
     try {
-      await expect(revokeApproval(g.ownerKey, chainId, finite)).rejects.toThrow(/revert/i);
+      await expect(revokeApproval(clientOf(chainId), g.ownerKey, finite)).rejects.toThrow(/revert/i);
     } finally {
       await rpc('tolvane', 'anvil_setCode', [finite.token, code]);
     }
@@ -197,7 +199,7 @@ describe('revokeApproval', () => {
     expect(await allowanceOf('tolvane', finite.token as Address, g.owner, finite.spender)).toBe(
       g.finiteAmount,
     );
-    await expect(revokeApproval(g.ownerKey, 424242, finite)).rejects.toThrow('Unknown network');
+    expect(readClientOf(424242)).toBeNull();
   });
 });
 

@@ -43,7 +43,7 @@ const { companionContext, newMessageId } = await import('../../src/companion/rec
 const { ProposalCard } = await import('../../src/companion/chat/ProposalCard');
 const { snagText } = await import('../../src/companion/chat/useNibboChat');
 const { EXPLORER_API_V1, EXPLORER_API_V2 } = await import('../../src/chain/networks');
-const { approveMax, quoteBestRoute, submitSwap } = await import('../../src/defi/dex');
+const { approveMax, dexReadClient, quoteBestRoute, submitSwap } = await import('../../src/defi/dex');
 const { withdrawVarnFromTolvane } = await import('../../src/defi/bridge');
 const { findToken } = await import('../../src/companion/tools/args');
 const { UNTRUSTED_BLOCK } = await import('../../src/companion/tools/untrusted');
@@ -657,11 +657,11 @@ describe('a swap card holds its own price', () => {
       await publicClient('tolvane').waitForTransactionReceipt({ hash });
     }
     for (let round = 0; round < 8; round++) {
-      const now = await quoteBestRoute(t, morvi, prax, E('100'));
+      const now = await quoteBestRoute(dexReadClient(t), morvi, prax, E('100'));
       const open = [now.v1, now.v2].filter((q) => q && q.amountOut >= minimum);
       if (open.length === 0) break;
       for (const q of open) {
-        const big = await quoteBestRoute(t, morvi, prax, dump);
+        const big = await quoteBestRoute(dexReadClient(t), morvi, prax, dump);
         const route = (q!.version === 'v1' ? big.v1 : big.v2)!;
         const hash = await submitSwap({
           chainId: t,

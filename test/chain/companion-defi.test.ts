@@ -102,14 +102,14 @@ describe('staking', () => {
   it('stakes with the lowest-commission active validator, then unbonds from it', async () => {
     const hash = await done(await buildProposal('stake', { amount: '10' }));
     expect((await l1().waitForTransactionReceipt({ hash })).status).toBe('success');
-    const [d] = await staking.fetchDelegations(user);
+    const [d] = await staking.fetchDelegations(staking.l1ReadClient(), user);
     expect(d).toMatchObject({ validatorId: 2, staked: parseEther('10') });
     expect(await varnOf(user, stakingContracts().varn)).toBe(parseEther('990'));
 
     const unbond = await done(await buildProposal('unstake', { amount: '4' }));
     expect((await l1().waitForTransactionReceipt({ hash: unbond })).status).toBe('success');
-    expect((await staking.fetchDelegations(user))[0].staked).toBe(parseEther('6'));
-    expect((await staking.fetchUnbonds(user)).map((u) => u.validatorId)).toEqual([2]);
+    expect((await staking.fetchDelegations(staking.l1ReadClient(), user))[0].staked).toBe(parseEther('6'));
+    expect((await staking.fetchUnbonds(staking.l1ReadClient(), user)).map((u) => u.validatorId)).toEqual([2]);
     expect(useTransactionStore.getState().transactions).toEqual([]);
   });
 
@@ -117,7 +117,7 @@ describe('staking', () => {
     const share = (id: number) => stakingContracts().validatorShares[id - 1];
     await staking.waitL1Receipt(await staking.delegateStake(key, share(3), parseEther('100')));
     await asDeployer(stakingContracts().stakeManager, 'distributeRewards', [3n, parseEther('10')]);
-    const [below] = await staking.fetchDelegations(user);
+    const [below] = await staking.fetchDelegations(staking.l1ReadClient(), user);
     expect(below.rewards < below.minClaimAmount).toBe(true);
     const failed = await run(await buildProposal('claim_rewards', {}));
     expect(failed.status).toBe('failed');

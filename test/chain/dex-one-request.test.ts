@@ -68,7 +68,7 @@ async function quote(from: string, to: string, amountIn: bigint) {
   publicClientCache.delete(chainId);
   const before = endpoints().map((e) => e.bodies.length);
   const outcome = await dex
-    .quoteBestRoute(chainId, token(from), token(to), amountIn, null, OWNER)
+    .quoteBestRoute(dex.dexReadClient(chainId), token(from), token(to), amountIn, null, OWNER)
     .catch((e: Error) => ({ error: e.message }));
   const [primary, fallback] = endpoints().map((e, i) => e.bodies.slice(before[i]));
   return { outcome, primary, fallback };

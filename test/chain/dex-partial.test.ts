@@ -198,7 +198,7 @@ type Way = (row: Row, amountIn: bigint) => Promise<{ hash: Hash; flagged: boolea
 const ways: Record<string, Way> = {
   "the screen's confirm sequence": async (row, amountIn) => {
     const { best, allowances } = await dex.quoteBestRoute(
-      chainId(),
+      dex.dexReadClient(chainId()),
       token(row.from),
       token(row.to),
       amountIn,
@@ -267,9 +267,20 @@ describe.each(Object.keys(ways))('%s', (way) => {
 describe('quoted call by call', () => {
   it.each(ROWS.filter((r) => r.prefer !== 'v1'))('$name: the V2 quote flagged $partial', async (row) => {
     const amountIn = await row.amount();
-    const byCall = await dex.quoteV2Route(chainId(), token(row.from), token(row.to), amountIn);
+    const byCall = await dex.quoteV2Route(
+      dex.dexReadClient(chainId()),
+      token(row.from),
+      token(row.to),
+      amountIn,
+    );
     expect(!!byCall.partialFill).toBe(row.partial);
-    const batched = await dex.quoteBestRoute(chainId(), token(row.from), token(row.to), amountIn, 'v2');
+    const batched = await dex.quoteBestRoute(
+      dex.dexReadClient(chainId()),
+      token(row.from),
+      token(row.to),
+      amountIn,
+      'v2',
+    );
     expect(batched.v2).toEqual(byCall);
   });
 });

@@ -41,10 +41,12 @@ const AMOUNTS = ['0.000000000000000999', '1', '2500', '40000'];
 async function quote(from: string, to: string, amountIn: bigint, url: string) {
   route.url = url;
   counter.reset();
-  const outcome = await dex.quoteBestRoute(chainId, token(from), token(to), amountIn, null, OWNER).then(
-    ({ best, v1, v2 }) => ({ best, v1, v2 }),
-    (e: Error) => ({ error: e.message }),
-  );
+  const outcome = await dex
+    .quoteBestRoute(dex.dexReadClient(chainId), token(from), token(to), amountIn, null, OWNER)
+    .then(
+      ({ best, v1, v2 }) => ({ best, v1, v2 }),
+      (e: Error) => ({ error: e.message }),
+    );
   return { outcome, requests: counter.requests(), bodies: counter.bodyBytes() };
 }
 
@@ -82,7 +84,8 @@ describe('in one request, in two without the allowances and one read at a time a
   // two requests' quote, never one that reads such a failure as no liquidity or a partial fill.
   it('an endpoint capping the gas of a call: the same quote, allowances included, at every cap', async () => {
     const amountIn = parseUnits('2500', 18);
-    const full = () => dex.quoteBestRoute(chainId, token('MORVI'), token('PRAX'), amountIn, null, OWNER);
+    const full = () =>
+      dex.quoteBestRoute(dex.dexReadClient(chainId), token('MORVI'), token('PRAX'), amountIn, null, OWNER);
     route.url = '';
     const uncapped = await full();
     const requests: number[] = [];
@@ -110,8 +113,8 @@ describe('in one request, in two without the allowances and one read at a time a
       const amountIn = parseUnits('2500', token(from).decimals);
       const { outcome } = await quote(from, to, amountIn, '');
       const [v1, v2] = await Promise.allSettled([
-        dex.quoteV1Route(chainId, token(from), token(to), amountIn),
-        dex.quoteV2Route(chainId, token(from), token(to), amountIn),
+        dex.quoteV1Route(dex.dexReadClient(chainId), token(from), token(to), amountIn),
+        dex.quoteV2Route(dex.dexReadClient(chainId), token(from), token(to), amountIn),
       ]);
       expect(outcome).toMatchObject({
         v1: v1.status === 'fulfilled' ? v1.value : null,

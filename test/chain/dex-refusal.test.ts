@@ -59,7 +59,7 @@ describe.each(CASES)('every endpoint refusing $what with $refusal', ({ refusal, 
       e.maxBodyBytes = large ? REFUSED_ABOVE_BYTES : Infinity;
       e.reset();
     }
-    const first = await dex.quoteBestRoute(chainId, token('MORVI'), token('PRAX'), AMOUNT, null, OWNER);
+    const first = await dex.quoteBestRoute(dex.dexReadClient(chainId), token('MORVI'), token('PRAX'), AMOUNT, null, OWNER);
     // Each endpoint, met for the first time, is asked its chain id beside the lens. A 500 reads
     // as an endpoint out of order (the id is asked again with the next request); any other
     // refusal has the id asked alone and the lens alone (refused again): twice per endpoint,
@@ -73,7 +73,14 @@ describe.each(CASES)('every endpoint refusing $what with $refusal', ({ refusal, 
     expect(first.allowances === undefined).toBe(large);
 
     for (const e of endpoints.list) e.reset();
-    const again = await dex.quoteBestRoute(chainId, token('MORVI'), token('PRAX'), AMOUNT, null, OWNER);
+    const again = await dex.quoteBestRoute(
+      dex.dexReadClient(chainId),
+      token('MORVI'),
+      token('PRAX'),
+      AMOUNT,
+      null,
+      OWNER,
+    );
     expect(count()).toEqual({ refused: 0, served: 2 });
     expect(again).toEqual(first);
 
@@ -84,7 +91,12 @@ describe.each(CASES)('every endpoint refusing $what with $refusal', ({ refusal, 
     }
     vi.resetModules();
     const fresh = await import('../../src/defi/dex');
-    const direct = await fresh.quoteV2Route(chainId, token('MORVI'), token('PRAX'), AMOUNT);
+    const direct = await fresh.quoteV2Route(
+      fresh.dexReadClient(chainId),
+      token('MORVI'),
+      token('PRAX'),
+      AMOUNT,
+    );
     expect(first.v2).toEqual(direct);
   });
 });

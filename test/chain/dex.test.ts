@@ -1,7 +1,7 @@
 // The DEX service against the published contracts on the devnet: what a quote promises is
 // exactly what the swap pays, routers keep nothing, native output arrives as native coin.
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { maxUint256, parseEther, parseUnits, type Address, type Hash } from 'viem';
+import { createPublicClient, http, maxUint256, parseEther, parseUnits, type Address, type Hash } from 'viem';
 import { generatePrivateKey, privateKeyToAccount } from 'viem/accounts';
 import type { SwapQuote } from '../../src/defi/dex';
 
@@ -98,7 +98,7 @@ describe('a quoted route executes for exactly its amountOut', () => {
     const from = token(fromSym);
     const to = token(toSym);
     const amountIn = parseUnits(amountText, from.decimals);
-    const { best } = await dex.quoteBestRoute(chainId(), from, to, amountIn, version);
+    const { best } = await dex.quoteBestRoute(dex.dexReadClient(chainId()), from, to, amountIn, version);
     expect(best.version).toBe(version);
     expect(best.amountOut).toBeGreaterThan(0n);
     shape(best);
@@ -142,7 +142,7 @@ describe('a quoted route executes for exactly its amountOut', () => {
     const from = token('MORVI');
     const to = token('PRAX');
     const amountIn = parseEther('1000');
-    const { best } = await dex.quoteBestRoute(chainId(), from, to, amountIn, version);
+    const { best } = await dex.quoteBestRoute(dex.dexReadClient(chainId()), from, to, amountIn, version);
     await mined(
       await dex.approveMax(chainId(), from.address, dex.routerForVersion(chainId(), version), trader),
     );
@@ -165,45 +165,66 @@ describe('a quoted route executes for exactly its amountOut', () => {
 
 describe('routing', () => {
   it('without a preference takes the greater output, both quotes carried', async () => {
-    const r = await dex.quoteBestRoute(chainId(), token('MORVI'), token('PRAX'), parseEther('3000'));
+    const r = await dex.quoteBestRoute(
+      dex.dexReadClient(chainId()),
+      token('MORVI'),
+      token('PRAX'),
+      parseEther('3000'),
+    );
     expect(r.v1?.version).toBe('v1');
     expect(r.v2?.version).toBe('v2');
     expect(r.best).toBe(r.v1!.amountOut >= r.v2!.amountOut ? r.v1 : r.v2);
   });
 
   it('an input below 1000 base units has no probe and impact 0', async () => {
-    const r = await dex.quoteBestRoute(chainId(), token('MORVI'), token('PRAX'), 999n);
+    const r = await dex.quoteBestRoute(dex.dexReadClient(chainId()), token('MORVI'), token('PRAX'), 999n);
     expect(r.v1?.priceImpact).toBe(0);
     expect(r.v2?.priceImpact).toBe(0);
   });
 
   it('a large trade shows its price impact', async () => {
-    const r = await dex.quoteBestRoute(chainId(), token('MORVI'), token('PRAX'), parseEther('40000'), 'v1');
+    const r = await dex.quoteBestRoute(
+      dex.dexReadClient(chainId()),
+      token('MORVI'),
+      token('PRAX'),
+      parseEther('40000'),
+      'v1',
+    );
     // 40,000 into a 400,000 reserve moves the price by about a tenth.
     expect(r.best.priceImpact).toBeGreaterThan(5);
     expect(r.best.priceImpact).toBeLessThan(15);
   });
 
   it('a native side is priced as the wrapped native and tries no two-hop path', async () => {
-    const r = await dex.quoteV2Route(chainId(), token('VARN'), token('USDC'), parseEther('1'));
+    const r = await dex.quoteV2Route(
+      dex.dexReadClient(chainId()),
+      token('VARN'),
+      token('USDC'),
+      parseEther('1'),
+    );
     expect(r.path).toEqual([token('WVARN').address, token('USDC').address]);
     expect(r.fee).toBe(3000);
   });
 
   it('a pair with no liquidity anywhere fails with the single sentence', async () => {
-    await expect(dex.quoteV2Route(chainId(), token('MORVI'), token('DAI'), parseEther('1'))).rejects.toThrow(
-      'No V3 liquidity for this pair',
-    );
     await expect(
-      dex.quoteBestRoute(chainId(), token('MORVI'), token('DAI'), parseEther('1')),
+      dex.quoteV2Route(dex.dexReadClient(chainId()), token('MORVI'), token('DAI'), parseEther('1')),
+    ).rejects.toThrow('No V3 liquidity for this pair');
+    await expect(
+      dex.quoteBestRoute(dex.dexReadClient(chainId()), token('MORVI'), token('DAI'), parseEther('1')),
     ).rejects.toThrow('No liquidity found on V1 or V2');
   });
 
-  it('an unknown chain ends as no liquidity from the best route', async () => {
-    await expect(dex.quoteV1Route(999999, token('MORVI'), token('PRAX'), 1n)).rejects.toThrow(
+  it('an unknown chain has no DEX client, and a client of one ends as no liquidity from the best route', async () => {
+    expect(() => dex.dexReadClient(999999)).toThrow('Unsupported chain: 999999');
+    const stranger = createPublicClient({
+      chain: { ...publicClient('tolvane').chain, id: 999999 },
+      transport: http(getDevnet().chains.tolvane.rpcUrl),
+    });
+    await expect(dex.quoteV1Route(stranger, token('MORVI'), token('PRAX'), 1n)).rejects.toThrow(
       'Unsupported chain: 999999',
     );
-    await expect(dex.quoteBestRoute(999999, token('MORVI'), token('PRAX'), 1n)).rejects.toThrow(
+    await expect(dex.quoteBestRoute(stranger, token('MORVI'), token('PRAX'), 1n)).rejects.toThrow(
       'No liquidity found on V1 or V2',
     );
   });
@@ -211,16 +232,18 @@ describe('routing', () => {
   it('reads the allowance towards the router of a version', async () => {
     const router = dex.routerForVersion(chainId(), 'v2');
     expect(router).toBe(devnetDex().v2SwapRouter);
-    expect(await dex.readAllowance(chainId(), token('MORVI').address, trader.address, router)).toBe(0n);
+    expect(
+      await dex.readAllowance(dex.dexReadClient(chainId()), token('MORVI').address, trader.address, router),
+    ).toBe(0n);
     const nonce = await client().getTransactionCount({ address: trader.address, blockTag: 'pending' });
     const hash = await dex.approveMax(chainId(), token('MORVI').address, router, trader);
     const tx = await client().getTransaction({ hash });
     expect(tx.nonce).toBe(nonce);
     expect(tx.type).toBe('legacy');
     await mined(hash);
-    expect(await dex.readAllowance(chainId(), token('MORVI').address, trader.address, router)).toBe(
-      maxUint256,
-    );
+    expect(
+      await dex.readAllowance(dex.dexReadClient(chainId()), token('MORVI').address, trader.address, router),
+    ).toBe(maxUint256);
   });
 });
 

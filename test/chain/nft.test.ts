@@ -131,7 +131,7 @@ describe('gallery load from the devnet explorer', () => {
     async (key) => {
       const chainId = getDevnet().chains[key].chainId;
       show(holder(), chainId);
-      await loadGalleryNfts(holder(), chainId);
+      await loadGalleryNfts(getPublicClient(findNetworkByChainId(chainId)!), holder(), chainId);
       const view = useNftGalleryStore.getState();
       expect(view.error).toBeNull();
       const mine = (c: Address) =>
@@ -299,7 +299,7 @@ describe('NFT send', () => {
     await giveNfts();
     const chainId = tolvaneId();
     show(me.address, chainId);
-    await loadGalleryNfts(me.address, chainId);
+    await loadGalleryNfts(getPublicClient(findNetworkByChainId(chainId)!), me.address, chainId);
     expect(
       useNftGalleryStore
         .getState()
@@ -313,7 +313,7 @@ describe('NFT send', () => {
     ]);
     expect(readNftCache(me.address, chainId)).toBeNull();
     expect(Object.keys(getPendingSentNfts(chainId, me.address))).toHaveLength(2);
-    await loadGalleryNfts(me.address, chainId);
+    await loadGalleryNfts(getPublicClient(findNetworkByChainId(chainId)!), me.address, chainId);
     expect(
       useNftGalleryStore
         .getState()

@@ -74,7 +74,7 @@ async function delegate(id: number, amount: bigint) {
 
 describe('validators', () => {
   it('lists every validator of the NFT supply with its figures', async () => {
-    const list = await staking.fetchValidators();
+    const list = await staking.fetchValidators(staking.l1ReadClient());
     expect(list.map((v) => v.id)).toEqual([1, 2, 3, 4]);
     list.forEach((v, i) => {
       const setup = STAKING_SETUP.validators[i];
@@ -93,7 +93,7 @@ describe('validators', () => {
 
   it('an inactive validator carries no delegation and no unbonds', async () => {
     const deployer = getDevnet().accounts.list[0].address;
-    const delegations = await staking.fetchDelegations(deployer);
+    const delegations = await staking.fetchDelegations(staking.l1ReadClient(), deployer);
     expect(delegations.map((d) => d.validatorId)).toEqual([1, 2, 3]);
     // the deployer's first-round rewards on validator 1 (10 VARN less 10 % commission)
     expect(delegations[0].rewards).toBe(parseEther('9'));
@@ -102,7 +102,7 @@ describe('validators', () => {
 
 describe('delegation', () => {
   it('approves the stake manager once, then moves VARN into the validator share', async () => {
-    const before = await staking.fetchValidators();
+    const before = await staking.fetchValidators(staking.l1ReadClient());
     const managerBefore = await varnOf(contracts().stakeManager);
     await delegate(1, parseEther('100'));
     expect(await varnOf(user)).toBe(parseEther('900'));
@@ -115,7 +115,7 @@ describe('delegation', () => {
         args: [user, contracts().stakeManager],
       }),
     ).toBe(maxUint256);
-    expect(await staking.fetchDelegations(user)).toEqual([
+    expect(await staking.fetchDelegations(staking.l1ReadClient(), user)).toEqual([
       {
         validatorId: 1,
         validatorName: 'Validator 1',
@@ -126,14 +126,14 @@ describe('delegation', () => {
         minClaimAmount: parseEther('1'),
       },
     ]);
-    const after = await staking.fetchValidators();
+    const after = await staking.fetchValidators(staking.l1ReadClient());
     expect(after[0].delegatedAmount - before[0].delegatedAmount).toBe(parseEther('100'));
 
     // the approval stays: the next delegation is one transaction
     const nonce = await l1().getTransactionCount({ address: user });
     await delegate(1, parseEther('50'));
     expect(await l1().getTransactionCount({ address: user })).toBe(nonce + 1);
-    expect((await staking.fetchDelegations(user))[0].staked).toBe(parseEther('150'));
+    expect((await staking.fetchDelegations(staking.l1ReadClient(), user))[0].staked).toBe(parseEther('150'));
   });
 
   it('an allowance equal to the amount needs no approval', async () => {
@@ -192,27 +192,31 @@ describe('rewards', () => {
   });
 
   it('accrue in proportion to shares and are paid out by a claim', async () => {
-    const [d] = await staking.fetchDelegations(user);
+    const [d] = await staking.fetchDelegations(staking.l1ReadClient(), user);
     expect(d.rewards).toBe(parseEther('9'));
     await staking.waitL1Receipt(await staking.withdrawStakingRewards(key, share(1)));
     expect(await varnOf(user)).toBe(parseEther('909'));
-    const [after] = await staking.fetchDelegations(user);
+    const [after] = await staking.fetchDelegations(staking.l1ReadClient(), user);
     expect(after).toMatchObject({ rewards: 0n, staked: parseEther('100') });
   });
 
   it('restake turns them into stake without moving VARN to the wallet', async () => {
-    const before = (await staking.fetchValidators())[0].delegatedAmount;
+    const before = (await staking.fetchValidators(staking.l1ReadClient()))[0].delegatedAmount;
     await staking.waitL1Receipt(await staking.restakeRewards(key, share(1)));
     expect(await varnOf(user)).toBe(parseEther('900'));
-    const [after] = await staking.fetchDelegations(user);
+    const [after] = await staking.fetchDelegations(staking.l1ReadClient(), user);
     expect(after).toMatchObject({ rewards: 0n, staked: parseEther('109'), shares: parseEther('109') });
-    expect((await staking.fetchValidators())[0].delegatedAmount - before).toBe(parseEther('9'));
+    expect((await staking.fetchValidators(staking.l1ReadClient()))[0].delegatedAmount - before).toBe(
+      parseEther('9'),
+    );
   });
 
   it('below the share contract minimum cannot be claimed or restaked', async () => {
     await delegate(3, parseEther('100'));
     await payRewards(3n, parseEther('10'));
-    const d = (await staking.fetchDelegations(user)).find((x) => x.validatorId === 3)!;
+    const d = (await staking.fetchDelegations(staking.l1ReadClient(), user)).find(
+      (x) => x.validatorId === 3,
+    )!;
     expect(d.minClaimAmount).toBe(parseEther('2'));
     expect(d.rewards > 0n && d.rewards < d.minClaimAmount).toBe(true);
     await expect(staking.withdrawStakingRewards(key, share(3))).rejects.toThrow(/Too small rewards/);
@@ -225,7 +229,7 @@ describe('unbonding', () => {
     await delegate(2, parseEther('100'));
     await staking.waitL1Receipt(await staking.startUnbond(key, share(2), parseEther('40')));
     const epoch = await epochNow();
-    const [u, ...rest] = await staking.fetchUnbonds(user);
+    const [u, ...rest] = await staking.fetchUnbonds(staking.l1ReadClient(), user);
     expect(rest).toEqual([]);
     expect(u).toMatchObject({
       validatorId: 2,
@@ -243,18 +247,18 @@ describe('unbonding', () => {
     expect(u.secondsPerCheckpoint).toBeGreaterThan(0);
     expect(u.etaSeconds).toBeGreaterThan(0);
     expect(u.etaSeconds).toBeLessThanOrEqual(30 * u.secondsPerCheckpoint);
-    expect((await staking.fetchDelegations(user))[0].staked).toBe(parseEther('60'));
+    expect((await staking.fetchDelegations(staking.l1ReadClient(), user))[0].staked).toBe(parseEther('60'));
 
     await expect(staking.claimUnbond(key, share(2), 1n)).rejects.toThrow(/Incomplete withdrawal period/);
     await advanceEpochs(29n);
-    expect((await staking.fetchUnbonds(user))[0]).toMatchObject({
+    expect((await staking.fetchUnbonds(staking.l1ReadClient(), user))[0]).toMatchObject({
       checkpointsRemaining: 1,
       claimable: false,
     });
     await expect(staking.claimUnbond(key, share(2), 1n)).rejects.toThrow(/Incomplete withdrawal period/);
 
     await advanceEpochs(1n);
-    expect((await staking.fetchUnbonds(user))[0]).toMatchObject({
+    expect((await staking.fetchUnbonds(staking.l1ReadClient(), user))[0]).toMatchObject({
       checkpointsRemaining: 0,
       claimable: true,
       etaSeconds: 0,
@@ -262,7 +266,7 @@ describe('unbonding', () => {
     const before = await varnOf(user);
     await staking.waitL1Receipt(await staking.claimUnbond(key, share(2), 1n));
     expect((await varnOf(user)) - before).toBe(parseEther('40'));
-    expect(await staking.fetchUnbonds(user)).toEqual([]);
+    expect(await staking.fetchUnbonds(staking.l1ReadClient(), user)).toEqual([]);
   });
 
   it('reads only the latest ten unbonds of a validator', async () => {
@@ -270,7 +274,7 @@ describe('unbonding', () => {
     for (let i = 0; i < 12; i++) {
       await staking.waitL1Receipt(await staking.startUnbond(key, share(1), parseEther('1')));
     }
-    const list = await staking.fetchUnbonds(user);
+    const list = await staking.fetchUnbonds(staking.l1ReadClient(), user);
     expect(list.map((u) => u.nonce)).toEqual(Array.from({ length: 10 }, (_, i) => BigInt(i + 3)));
   });
 });

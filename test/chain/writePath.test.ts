@@ -38,7 +38,7 @@ vi.mock('../../src/config/env', async () => {
 const { devnetChain, getDevnet, publicClient, revert, rpc, setBalance, snapshot } =
   await import('../devnet/testkit');
 const { findNetworkByChainId } = await import('../../src/chain/networks');
-const { getPublicClient } = await import('../../src/chain/rpc');
+const { getPublicClient, readClientOf } = await import('../../src/chain/rpc');
 const { submitWrite, waitForOutcome } = await import('../../src/chain/writePath');
 const { WriteUncertainError } = await import('../../src/chain/writeErrors');
 type WriteCall = Parameters<typeof submitWrite>[0];
@@ -248,7 +248,7 @@ const writers: Writer[] = [
         encodeFunctionData({ abi: erc20Abi, functionName: 'approve', args: [payee, 10n ** 30n] }),
       ),
     prepare: async (me) => async () =>
-      revokeApproval(me, chainId('tolvane'), {
+      revokeApproval(readClientOf(chainId('tolvane'))!, me, {
         type: 'erc20',
         token: tolvaneContracts().testToken,
         spender: payee,
@@ -356,7 +356,13 @@ writers.push(
       const tokens = getTokensForChain(chainId('tolvane'));
       const from = tokens.find((t) => t.symbol === 'VARN')!;
       const to = tokens.find((t) => t.symbol === 'MORVI')!;
-      const { best } = await dex.quoteBestRoute(chainId('tolvane'), from, to, AMOUNT, 'v1');
+      const { best } = await dex.quoteBestRoute(
+        dex.dexReadClient(chainId('tolvane')),
+        from,
+        to,
+        AMOUNT,
+        'v1',
+      );
       const plan = {
         chainId: chainId('tolvane'),
         address: signer.address,

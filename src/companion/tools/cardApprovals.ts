@@ -4,8 +4,8 @@
 import type { Address } from 'viem';
 import { BRIDGE_CONTRACTS, STAKE_MANAGER, VARN_L1_TOKEN } from '../../config';
 import { readVarnDepositAllowance } from '../../defi/bridge';
-import { readStakeAllowance } from '../../defi/staking';
-import { readAllowance, routerForVersion } from '../../defi/dex';
+import { l1ReadClient, readStakeAllowance } from '../../defi/staking';
+import { dexReadClient, readAllowance, routerForVersion } from '../../defi/dex';
 import { labelSpender } from '../../ecosystem/approvalHelpers';
 import { bridgeDirectionOf, findToken, parseTokenAmount } from './args';
 import { readCardQuote } from './cardQuote';
@@ -67,7 +67,7 @@ async function swapApproval(
   const amountIn = amountOrNull(params.amount, from.decimals);
   if (amountIn === null) return [];
   const router = routerForVersion(chainId, card.quote.version);
-  if ((await readAllowance(chainId, from.address, owner, router)) >= amountIn) return [];
+  if ((await readAllowance(dexReadClient(chainId), from.address, owner, router)) >= amountIn) return [];
   return [
     {
       token: from.address,
@@ -93,7 +93,7 @@ async function depositApproval(owner: Address, params: Record<string, unknown>):
 
 async function stakeApproval(owner: Address, params: Record<string, unknown>): Promise<CardApproval[]> {
   const value = amountOrNull(params.amount, 18);
-  if (value === null || (await readStakeAllowance(owner)) >= value) return [];
+  if (value === null || (await readStakeAllowance(l1ReadClient(), owner)) >= value) return [];
   return [
     { token: VARN_L1_TOKEN, symbol: 'VARN', spender: STAKE_MANAGER, spenderLabel: STAKING_SPENDER_LABEL },
   ];

@@ -2,7 +2,13 @@
 // expected output and the minimum received, and Confirm sends on that route with that minimum.
 // A pool that moved past the minimum since is refused before anything is signed.
 import { formatUnits, type Address, type Hex } from 'viem';
-import { PARTIAL_FILL_TEXT, quoteBestRoute, type SwapQuote, type SwapVersion } from '../../defi/dex';
+import {
+  dexReadClient,
+  PARTIAL_FILL_TEXT,
+  quoteBestRoute,
+  type SwapQuote,
+  type SwapVersion,
+} from '../../defi/dex';
 import { findToken, parseTokenAmount } from './args';
 
 export const CARD_SLIPPAGE_BPS = 100n;
@@ -46,7 +52,7 @@ export async function cardSwapQuote(
   }
   let best: SwapQuote;
   try {
-    ({ best } = await quoteBestRoute(chainId, from, to, amountIn));
+    ({ best } = await quoteBestRoute(dexReadClient(chainId), from, to, amountIn));
   } catch {
     return null;
   }

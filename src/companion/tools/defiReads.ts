@@ -5,10 +5,11 @@ import {
   fetchUnbonds,
   fetchValidators,
   fetchVarnL1Balance,
+  l1ReadClient,
   VALIDATOR_ACTIVE,
-  type Validator,
 } from '../../defi/staking';
 import { UNAVAILABLE } from '../../chain/balances';
+import type { ReadClient } from '../../chain/clients';
 import { useBridgeOpsStore } from '../../ecosystem/bridgeOpsStore';
 import { formatCompact, formatLocale, formatVarn } from './format';
 
@@ -41,17 +42,18 @@ export interface StakeStatus {
 
 const rounded4 = (amount: bigint) => Math.round(Number(formatUnits(amount, 18)) * 1e4) / 1e4;
 
-// null: the read failed.
-const orFailed = <T>(p: Promise<T>): Promise<T | null> => p.catch(() => null);
+// null: the read failed, the finding of Ethereum's client included.
+const orFailed = <T>(read: (client: ReadClient) => Promise<T>): Promise<T | null> =>
+  (async () => read(l1ReadClient()))().catch(() => null);
 
 export async function readStakeStatus(address: string): Promise<StakeStatus> {
   const user = address as Address;
   // Without the validator list no position or unbond can be looked for: both are unread.
-  const validators = await orFailed(fetchValidators());
+  const validators = await orFailed((c) => fetchValidators(c));
   const [delegations, unbonds, varn] = await Promise.all([
-    validators === null ? null : orFailed(fetchDelegations(user, validators)),
-    validators === null ? null : orFailed(fetchUnbonds(user, validators)),
-    orFailed(fetchVarnL1Balance(user)),
+    validators === null ? null : orFailed((c) => fetchDelegations(c, user, validators)),
+    validators === null ? null : orFailed((c) => fetchUnbonds(c, user, validators)),
+    orFailed((c) => fetchVarnL1Balance(c, user)),
   ]);
   const held = delegations ?? [];
   const positions = held.map((d): StakePosition => {
@@ -112,7 +114,7 @@ export async function describeStakeStatus(address: string): Promise<string> {
 }
 
 export async function describeValidators(): Promise<string> {
-  const all = await fetchValidators().catch((): Validator[] => []);
+  const all = (await orFailed((c) => fetchValidators(c))) ?? [];
   if (all.length === 0) return 'Could not load the Tolvane validator list right now — try again in a moment.';
   const active = all
     .map((v, index) => ({ v, index }))

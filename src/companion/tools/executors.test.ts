@@ -17,6 +17,8 @@ vi.mock('../../defi/sponsor', () => ({
   requestRevokeSponsorship: (r: unknown) => sponsor.requestRevokeSponsorship(r),
   requestSwapSponsorship: (r: unknown) => sponsor.requestSwapSponsorship(r),
 }));
+// The shared read client of a chain, as the tools find it.
+const clientOfChain = (id: number) => expect.objectContaining({ chain: expect.objectContaining({ id }) });
 const staking = {
   fetchValidators: vi.fn(),
   fetchDelegations: vi.fn(),
@@ -128,13 +130,13 @@ describe('executeRevokeApproval', () => {
     approvals.scanApprovals.mockResolvedValue([entry('PRAX', A, 'x', true), finite, unlimited]);
     approvals.revokeApproval.mockResolvedValue(H);
     expect(await ex.executeRevokeApproval(KEY, ME, T, { token: 'morvi' })).toBe(H);
-    expect(approvals.revokeApproval).toHaveBeenCalledWith(KEY, T, unlimited);
+    expect(approvals.revokeApproval).toHaveBeenCalledWith(clientOfChain(T), KEY, unlimited);
     expect(sponsor.requestRevokeSponsorship).toHaveBeenCalledWith(
       expect.objectContaining({ chainId: T, address: ME, token: unlimited.token, spender: B, type: 'erc20' }),
     );
 
     await ex.executeRevokeApproval(KEY, ME, 1, { token: 'MORVI', spender: 'router' });
-    expect(approvals.revokeApproval).toHaveBeenLastCalledWith(KEY, 1, finite);
+    expect(approvals.revokeApproval).toHaveBeenLastCalledWith(clientOfChain(1), KEY, finite);
     expect(sponsor.requestRevokeSponsorship).toHaveBeenCalledTimes(1);
   });
 

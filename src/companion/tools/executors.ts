@@ -3,23 +3,31 @@
 // and bridge services). Every write goes through the write path, so two cards confirmed
 // together run one after the other with their own nonces. Token and NFT sends use the
 // network's endpoints with 10 s each.
-import { createPublicClient, formatUnits, type Address, type Hex, type PublicClient, type Hash } from 'viem';
+import { createPublicClient, formatUnits, type Address, type Hex, type Hash } from 'viem';
 import { BRIDGE_CONTRACTS, STAKE_MANAGER, TOLVANE_CHAIN_ID } from '../../config';
 import { revokeApproval, scanApprovals } from '../../assets/approvals';
 import { sendTransfer } from '../../assets/sendTransfer';
 import { nftTransferCall, sendNftTransfer } from '../../assets/sendNftTransfer';
+import type { WriteClient } from '../../chain/clients';
 import { toChainDefinition, type NetworkConfig } from '../../chain/networks';
-import { createRpcTransport, getPublicClient } from '../../chain/rpc';
+import { createRpcTransport, getPublicClient, readClientOf } from '../../chain/rpc';
 import { submitWrite } from '../../chain/writePath';
 import { inspectBridgeBurn, withdrawTamletFromTolvane, withdrawVarnFromTolvane } from '../../defi/bridge';
 import { BRIDGE_SCOPE, depositVarn } from '../../defi/bridge/bridgeFlows';
-import { PARTIAL_FILL_TEXT, quoteBestRoute, readAllowance, routerForVersion } from '../../defi/dex';
+import {
+  dexReadClient,
+  PARTIAL_FILL_TEXT,
+  quoteBestRoute,
+  readAllowance,
+  routerForVersion,
+} from '../../defi/dex';
 import { requestRevokeSponsorship } from '../../defi/sponsor';
 import { executeSwap as runSwapFlow } from '../../defi/swapFlow';
 import {
   delegateStake,
   fetchDelegations,
   fetchValidators,
+  l1ReadClient,
   startUnbond,
   VALIDATOR_ACTIVE,
   withdrawStakingRewards,
@@ -46,11 +54,11 @@ export const makeCompanionTransport = (network: NetworkConfig) =>
   createRpcTransport(network, COMPANION_RPC_TIMEOUT_MS);
 
 /** The client the companion's writes go through: the network's endpoints, 10 s each. */
-function companionWriteClient(network: NetworkConfig): PublicClient {
+function companionWriteClient(network: NetworkConfig): WriteClient {
   return createPublicClient({
     chain: toChainDefinition(network),
     transport: makeCompanionTransport(network),
-  }) as PublicClient;
+  });
 }
 
 export interface SendTokenParams {
@@ -169,7 +177,7 @@ export async function executeSwap(signer: SignerInput, chainId: number, p: SwapP
   if (!from || !to) throw new Error('Unknown token in swap');
   const amountIn = parseTokenAmount(p.amount, from.decimals);
   const account = resolveSigner(signer);
-  const fresh = await quoteBestRoute(chainId, from, to, amountIn);
+  const fresh = await quoteBestRoute(dexReadClient(chainId), from, to, amountIn);
   const card = readCardQuote(p.quote);
   if (!card) throw new Error(PRICE_MOVED_TEXT);
   // A card that said the pool fills only part is not swapped, nor one whose pool ran dry since.
@@ -180,7 +188,8 @@ export async function executeSwap(signer: SignerInput, chainId: number, p: SwapP
   let needsApprove = false;
   if (!from.isNative) {
     const router = routerForVersion(chainId, card.quote.version);
-    needsApprove = (await readAllowance(chainId, from.address, account.address, router)) < amountIn;
+    needsApprove =
+      (await readAllowance(dexReadClient(chainId), from.address, account.address, router)) < amountIn;
     if (needsApprove) requireListedApproval(p.allowedApprovals, router);
   }
   const { hash } = await runSwapFlow({
@@ -202,7 +211,7 @@ export async function executeStake(
   signer: SignerInput,
   p: { amount: unknown; validatorId?: unknown; allowedApprovals?: readonly string[] },
 ): Promise<Hash> {
-  const validators = await fetchValidators();
+  const validators = await fetchValidators(l1ReadClient());
   let validator;
   if (p.validatorId !== undefined && p.validatorId !== null) {
     validator = validators.find((v) => v.id === Number(p.validatorId));
@@ -227,8 +236,9 @@ export async function executeUnstake(
   address: string,
   p: { amount: unknown; validatorId?: unknown },
 ): Promise<Hash> {
-  const validators = await fetchValidators();
-  const delegations = await fetchDelegations(address as Address, validators);
+  const client = l1ReadClient();
+  const validators = await fetchValidators(client);
+  const delegations = await fetchDelegations(client, address as Address, validators);
   const delegation =
     p.validatorId !== undefined && p.validatorId !== null
       ? delegations.find((d) => d.validatorId === Number(p.validatorId))
@@ -244,8 +254,9 @@ export async function executeClaimRewards(
   address: string,
   p: { validatorId?: unknown },
 ): Promise<Hash> {
-  const validators = await fetchValidators();
-  const delegations = await fetchDelegations(address as Address, validators);
+  const client = l1ReadClient();
+  const validators = await fetchValidators(client);
+  const delegations = await fetchDelegations(client, address as Address, validators);
   let chosen;
   if (p.validatorId !== undefined && p.validatorId !== null) {
     chosen = delegations.find((d) => d.validatorId === Number(p.validatorId));
@@ -306,13 +317,15 @@ export async function executeRevokeApproval(
   const token = String(p.token ?? '').toLowerCase();
   const spender =
     typeof p.spender === 'string' && p.spender.trim() !== '' ? p.spender.trim().toLowerCase() : '';
-  const entries = await scanApprovals(address, chainId);
+  const client = readClientOf(chainId);
+  const entries = client ? await scanApprovals(client, address) : [];
   const matching = entries.filter(
     (e) =>
       (e.tokenSymbol.toLowerCase() === token || e.token.toLowerCase() === token) &&
       (!spender || e.spender.toLowerCase() === spender || e.spenderLabel.toLowerCase().includes(spender)),
   );
-  if (matching.length === 0) {
+  // No client lists nothing: a chain the registry lacks has no approval to find.
+  if (matching.length === 0 || !client) {
     const who = spender ? ` / ${String(p.spender).trim()}` : '';
     throw new Error(`No active approval found for ${String(p.token)}${who} on ${chainDisplayName(chainId)}.`);
   }
@@ -327,7 +340,7 @@ export async function executeRevokeApproval(
       type: entry.type,
     });
   }
-  return revokeApproval(signer, chainId, entry);
+  return revokeApproval(client, signer, entry);
 }
 
 export const BURN_NOT_YOURS = 'That burn was sent from another account, not this wallet.';

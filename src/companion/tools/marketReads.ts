@@ -1,7 +1,7 @@
 // Read tools about the market: the MorviFi intel store, MORVI burns and DEX quotes.
 import { MORVI_INITIAL_SUPPLY, MORVI_INITIAL_SUPPLY_WORDS } from '../../config';
 import { fetchPrices } from '../../chain/prices';
-import { PARTIAL_FILL_TEXT, quoteBestRoute } from '../../defi/dex';
+import { dexReadClient, PARTIAL_FILL_TEXT, quoteBestRoute } from '../../defi/dex';
 import {
   fetchBurnTransfers,
   fetchTotalBurned,
@@ -206,7 +206,7 @@ export async function describeSwapQuote(
   } catch {
     return ask;
   }
-  const { best } = await quoteBestRoute(chainId, from, to, amountIn);
+  const { best } = await quoteBestRoute(dexReadClient(chainId), from, to, amountIn);
   const out = Number(best.amountOut) / 10 ** to.decimals;
   const rate = out / amount;
   const impact = Number.isFinite(best.priceImpact) ? `${Math.max(0, best.priceImpact).toFixed(2)}%` : 'n/a';

@@ -5,7 +5,7 @@ import type { Address } from 'viem';
 import { TOLVANE_CHAIN_ID } from '../../config';
 import { isMorviName } from '../../chain/names';
 import { useNetworkStore } from '../../chain/networkStore';
-import { fetchDelegations, fetchValidators } from '../../defi/staking';
+import { fetchDelegations, fetchValidators, l1ReadClient } from '../../defi/staking';
 import { useWalletStore } from '../../wallet/walletStore';
 import {
   bridgeDirectionOf,
@@ -238,8 +238,9 @@ export async function buildProposal(
 }
 
 export async function getClaimOptions(address: string): Promise<ClaimOptions> {
-  const validators = await fetchValidators();
-  const delegations = await fetchDelegations(address as Address, validators);
+  const client = l1ReadClient();
+  const validators = await fetchValidators(client);
+  const delegations = await fetchDelegations(client, address as Address, validators);
   const claimable = delegations
     .filter((d) => d.rewards > 0n && (d.minClaimAmount === 0n || d.rewards >= d.minClaimAmount))
     .map((d, index) => ({ d, index }))

@@ -9,9 +9,14 @@ const client = {
   getBalance: vi.fn(),
   readContract: vi.fn(),
 };
+// The chains whose client was asked for, latest last.
+const clientChains: number[] = [];
 vi.mock('../../chain/rpc', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../../chain/rpc')>()),
-  getPublicClient: () => client,
+  getPublicClient: (network: { chainId: number }) => {
+    clientChains.push(network.chainId);
+    return client;
+  },
 }));
 const fetchPrices = vi.fn();
 vi.mock('../../chain/prices', async (importOriginal) => ({
@@ -27,6 +32,8 @@ const inspectBridgeBurn = vi.fn();
 vi.mock('../../defi/bridge/exits', () => ({
   inspectBridgeBurn: (...a: unknown[]) => inspectBridgeBurn(...a),
 }));
+// The shared read client of a chain, as the tools find it.
+const clientOfChain = (id: number) => expect.objectContaining({ chain: expect.objectContaining({ id }) });
 const staking = {
   fetchValidators: vi.fn(),
   fetchDelegations: vi.fn(),
@@ -292,7 +299,7 @@ describe('get_approvals', () => {
       },
     ]);
     const text = await runReadTool('get_approvals', { chain: 'ethereum' }, ctx(T));
-    expect(scanApprovals).toHaveBeenCalledWith(ME, 1);
+    expect(scanApprovals).toHaveBeenCalledWith(clientOfChain(1), ME);
     expect(text).toBe(
       'Active approvals on Ethereum: <<UNTRUSTED_CONTENT source="explorer">> MORVI → ZirezurIrud V1 (Unlimited, UNLIMITED); USDC → 0x12…34 (5); Tamlets → Market (All items) <</UNTRUSTED_CONTENT>>',
     );
@@ -301,7 +308,7 @@ describe('get_approvals', () => {
   it('answers the none text on the active chain', async () => {
     scanApprovals.mockResolvedValue([]);
     expect(await runReadTool('get_approvals', {}, ctx(T))).toBe('No active token approvals on Tolvane.');
-    expect(scanApprovals).toHaveBeenCalledWith(ME, T);
+    expect(scanApprovals).toHaveBeenCalledWith(clientOfChain(T), ME);
   });
 });
 
@@ -528,8 +535,14 @@ describe('get_swap_quote', () => {
       { fromToken: 'varn', toToken: 'MORVI', amount: '0.5', chain: 'tolvane' },
       ctx(1),
     );
-    const [chainId, from, to, amountIn] = quoteBestRoute.mock.calls[0];
-    expect([chainId, from.symbol, to.symbol, amountIn]).toEqual([T, 'VARN', 'MORVI', parseEther('0.5')]);
+    const [asked, from, to, amountIn] = quoteBestRoute.mock.calls[0];
+    expect([asked, clientChains.at(-1), from.symbol, to.symbol, amountIn]).toEqual([
+      client,
+      T,
+      'VARN',
+      'MORVI',
+      parseEther('0.5'),
+    ]);
     expect(text).toBe(
       `Swap quote on Tolvane (ZirezurIrud V2): 0.5 VARN → ~${(1234.56789).toLocaleString(undefined, { maximumFractionDigits: 4 })} MORVI ` +
         `(1 VARN ≈ ${(2469.13578).toLocaleString(undefined, { maximumFractionDigits: 4 })} MORVI), price impact 0.00%. ` +

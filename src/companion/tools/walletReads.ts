@@ -10,7 +10,7 @@ import {
 import { scanApprovals } from '../../assets/approvals';
 import { readNetworkBalances, readValue } from '../../chain/balances';
 import { fetchPrices, type PriceMap } from '../../chain/prices';
-import { getPublicClient } from '../../chain/rpc';
+import { getPublicClient, readClientOf } from '../../chain/rpc';
 import { getTokensForChain } from '../../chain/tokens';
 import { inspectBridgeBurn } from '../../defi/bridge/exits';
 import { chainDisplayName, chainIdFromHint, isTxHash, requireNetwork, symbolForModel } from './args';
@@ -93,7 +93,8 @@ export async function describeApprovals(
   activeChainId: number,
 ): Promise<string> {
   const chainId = chainIdFromHint(chainHint, activeChainId);
-  const entries = await scanApprovals(address, chainId);
+  const client = readClientOf(chainId);
+  const entries = client ? await scanApprovals(client, address) : [];
   const name = chainDisplayName(chainId);
   if (entries.length === 0) return `No active token approvals on ${name}.`;
   const parts = entries.map((e) => {

@@ -1,31 +1,23 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import {
-  ContractFunctionRevertedError,
-  decodeFunctionData,
-  encodeFunctionResult,
-  HttpRequestError,
-  RpcRequestError,
-  type Abi,
-  type Address,
-  type Hex,
-} from 'viem';
+import { afterEach, describe, expect, it } from 'vitest';
+import { HttpRequestError, RpcRequestError, type Abi, type Address, type Hex } from 'viem';
+import { fakeChainNode, REVERT } from '../../../test/fakes/chainNode';
 import { ERC20_ABI, V1_FACTORY_ABI, V1_ROUTER_ABI, V2_QUOTER_ABI } from '../../chain/abis';
 import { BUILTIN_NETWORKS, ZERO_ADDRESS } from '../../chain/networks';
 import { TOLVANE_TOKENS, type TokenInfo } from '../../chain/tokens';
 import { encodeV2Path, reverseV2Path } from './path';
+import { quoteBestRoute as quoteWith } from './route';
 
-// A chain that answers each DEX read from a script; reads arrive either inside Multicall3's
-// aggregate3 or one by one, and the fake records which. It runs no contract code: the quote
-// lens (one eth_call of creation code) is refused as endpoints that take no such call refuse it,
-// so these quotes are the two requests; the chain tests run the lens itself.
+// A chain in memory that answers each DEX read from a script; reads arrive either inside
+// Multicall3's aggregate3 or one by one, and the fake records which. It runs no contract code:
+// the quote lens (one eth_call of creation code) is refused as endpoints that take no such call
+// refuse it, so these quotes are the two requests; the chain tests run the lens itself.
 type Read = { functionName: string; args: readonly unknown[] };
 type Answer = bigint | readonly bigint[] | Address | 'revert';
 
 const DEX_ABI = [...V1_FACTORY_ABI, ...V1_ROUTER_ABI, ...V2_QUOTER_ABI, ...ERC20_ABI] as Abi;
-const fake = vi.hoisted(() => ({
+const fake = {
   script: (() => 'revert') as (read: Read) => Answer,
   batches: [] as Read[][],
-  single: [] as Read[],
   refused: 0,
   failBatch: null as Error | null,
   /** Fails every batch after the first this many. */
@@ -33,11 +25,33 @@ const fake = vi.hoisted(() => ({
   /** An endpoint that refuses a batch of more calls than this, and how. */
   maxBatch: Infinity,
   refusal: (() => new HttpRequestError({ url: 'https://rpc.invalid', status: 413 })) as () => Error,
-  /** How the lens's call is answered, and how often it was asked. */
-  lens: (): Promise<{ data?: Hex }> => Promise.reject(lensRefusal()),
-  lensCalls: 0,
-}));
+  /** How the lens's call is answered; by default refused, as the node does. */
+  lens: null as null | (() => Promise<Hex | undefined>),
+};
 
+const newNode = () =>
+  fakeChainNode({
+    chainId: BUILTIN_NETWORKS.tolvane.chainId,
+    abis: [DEX_ABI],
+    answer: (_address, functionName, args) => {
+      const a = fake.script({ functionName, args });
+      return a === 'revert' ? REVERT : a;
+    },
+    onCode: async () => {
+      if (fake.lens) return fake.lens();
+      throw lensRefusal();
+    },
+    onBatch: (calls) => {
+      if (fake.failBatch) throw fake.failBatch;
+      if (fake.batches.length >= fake.failAfter)
+        throw new HttpRequestError({ url: 'https://rpc.invalid', status: 503 });
+      if (calls.length > fake.maxBatch) {
+        fake.refused++;
+        throw fake.refusal();
+      }
+      fake.batches.push(calls.map(({ functionName, args }) => ({ functionName, args })));
+    },
+  });
 function lensRefusal() {
   return new RpcRequestError({
     body: {},
@@ -46,57 +60,12 @@ function lensRefusal() {
   });
 }
 
-function answer(read: Read): Answer {
-  return fake.script(read);
-}
-
-const client = {
-  async readContract(args: { functionName: string; args?: readonly unknown[] }) {
-    if (args.functionName === 'aggregate3') {
-      if (fake.failBatch) throw fake.failBatch;
-      if (fake.batches.length >= fake.failAfter)
-        throw new HttpRequestError({ url: 'https://rpc.invalid', status: 503 });
-      const calls = args.args![0] as { callData: Hex }[];
-      if (calls.length > fake.maxBatch) {
-        fake.refused++;
-        throw fake.refusal();
-      }
-      const reads = calls.map((c) => decodeFunctionData({ abi: DEX_ABI, data: c.callData }) as Read);
-      fake.batches.push(reads);
-      return reads.map((read) => {
-        const a = answer(read);
-        if (a === 'revert') return { success: false, returnData: '0x' };
-        const returnData = encodeFunctionResult({ abi: DEX_ABI, functionName: read.functionName, result: a });
-        return { success: true, returnData };
-      });
-    }
-    const read = { functionName: args.functionName, args: args.args ?? [] };
-    fake.single.push(read);
-    const a = answer(read);
-    if (a === 'revert')
-      throw new ContractFunctionRevertedError({
-        abi: DEX_ABI,
-        functionName: read.functionName,
-        message: 'execution reverted',
-      });
-    return a;
-  },
-  async simulateContract(args: { functionName: string; args?: readonly unknown[] }) {
-    return { result: await client.readContract(args) };
-  },
-  async call() {
-    fake.lensCalls++;
-    return fake.lens();
-  },
-};
-
-const current = vi.hoisted(() => ({ client: null as object | null }));
-vi.mock('../../chain/rpc', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../../chain/rpc')>()),
-  getPublicClient: () => (current.client ??= client),
-}));
-
-const { quoteBestRoute } = await import('./route');
+// The chain's read client; a new one per test, as after a restart: no refusal remembered.
+let node = newNode();
+/** The reads sent one by one. */
+const singles = () => node.calls.filter((c) => c.batch === -1);
+const quoteBestRoute = (...a: Parameters<typeof quoteWith> extends [unknown, ...infer R] ? R : never) =>
+  quoteWith(node.client, ...a);
 
 const net = BUILTIN_NETWORKS.tolvane;
 const W = net.wrappedNative;
@@ -177,15 +146,12 @@ const OWNER = '0x00000000000000000000000000000000000000bb' as Address;
 
 afterEach(() => {
   fake.batches = [];
-  fake.single = [];
   fake.failBatch = null;
   fake.failAfter = Infinity;
   fake.maxBatch = Infinity;
   fake.refused = 0;
-  fake.lens = () => Promise.reject(lensRefusal());
-  fake.lensCalls = 0;
-  // A new read client, as after a restart: no refusal remembered.
-  current.client = { ...client };
+  fake.lens = null;
+  node = newNode();
 });
 
 const outcome = (p: Promise<unknown>) =>
@@ -204,8 +170,8 @@ describe('a best-route quote in two requests', () => {
       paths: { [hop(500, 500)]: 700n },
       allowances: { v1: 5n, v2: 7n },
     });
-    const r = await quoteBestRoute(net.chainId, MORVI, PRAX, AMOUNT, null, OWNER);
-    expect(fake.single).toEqual([]);
+    const r = await quoteBestRoute(MORVI, PRAX, AMOUNT, null, OWNER);
+    expect(singles()).toEqual([]);
     expect(fake.batches.map((b) => b.map((c) => c.functionName))).toEqual([
       ['getPair', ...CANDIDATES, 'allowance', 'allowance'],
       ['getAmountsOut', 'getAmountsOut', 'quoteExactInputSingle', 'quoteExactOutputSingle'],
@@ -234,7 +200,7 @@ describe('a best-route quote in two requests', () => {
 
   it('a two-hop route is checked along its path from the output back', async () => {
     market({ singles: { 500: 600n }, paths: { [hop(10000, 3000)]: 601n } });
-    const r = await quoteBestRoute(net.chainId, MORVI, PRAX, AMOUNT);
+    const r = await quoteBestRoute(MORVI, PRAX, AMOUNT);
     expect(r.best).toMatchObject({ pathEncoded: hop(10000, 3000), amountOut: 601n });
     expect(r.best.partialFill).toBeUndefined();
     const check = fake.batches[1].find((c) => c.functionName === 'quoteExactOutput')!;
@@ -246,7 +212,7 @@ describe('a best-route quote in two requests', () => {
 
   it('a native input asks no allowance', async () => {
     market({ v1: 900n, singles: { 3000: 800n } });
-    const r = await quoteBestRoute(net.chainId, VARN, PRAX, AMOUNT, null, OWNER);
+    const r = await quoteBestRoute(VARN, PRAX, AMOUNT, null, OWNER);
     expect(fake.batches[0].map((c) => c.functionName)).not.toContain('allowance');
     expect(r.allowances).toBeUndefined();
   });
@@ -306,21 +272,21 @@ describe('a best-route quote in two requests', () => {
     async (_name, m, from, to, given) => {
       const amount = given ?? AMOUNT;
       market(m, AMOUNT);
-      const one = await outcome(quoteBestRoute(net.chainId, from, to, amount, null, OWNER));
+      const one = await outcome(quoteBestRoute(from, to, amount, null, OWNER));
       expect(fake.batches.length).toBeGreaterThanOrEqual(1);
       expect(fake.batches.length).toBeLessThanOrEqual(2);
-      expect(fake.single).toEqual([]);
+      expect(singles()).toEqual([]);
 
       // Refusing the first request with the allowances in it, and nothing smaller.
       fake.maxBatch = from.isNative ? Infinity : fake.batches[0].length - 1;
       fake.batches = [];
-      const two = await outcome(quoteBestRoute(net.chainId, from, to, amount, null, OWNER));
+      const two = await outcome(quoteBestRoute(from, to, amount, null, OWNER));
       expect(fake.refused).toBe(from.isNative ? 0 : 1);
       expect(fake.batches.length).toBeGreaterThanOrEqual(1);
       expect(fake.batches.length).toBeLessThanOrEqual(2);
 
       fake.failBatch = new Error('returned no data ("0x")');
-      const byCall = await outcome(quoteBestRoute(net.chainId, from, to, amount, null, OWNER));
+      const byCall = await outcome(quoteBestRoute(from, to, amount, null, OWNER));
 
       const withoutAllowances = (o: typeof one) =>
         'ok' in o ? { ok: { ...(o.ok as object), allowances: undefined } } : o;
@@ -340,7 +306,7 @@ describe('a best-route quote in two requests', () => {
     ['plenty', undefined, false],
   ] as const)('a pool holding %s: partial %s', async (_name, cap, partial) => {
     market({ v1: 10n, singles: { 10000: 9_000_000n }, cap });
-    const r = await quoteBestRoute(net.chainId, VARN, PRAX, AMOUNT);
+    const r = await quoteBestRoute(VARN, PRAX, AMOUNT);
     expect(r.best.version).toBe('v2');
     expect(r.best.partialFill).toBe(partial ? true : undefined);
     expect(r.v1?.partialFill).toBeUndefined();
@@ -349,7 +315,7 @@ describe('a best-route quote in two requests', () => {
   it('without the second answer a route is unread, never one that fills the whole amount', async () => {
     market({ singles: { 10000: 9_000_000n } });
     fake.failAfter = 1;
-    await expect(quoteBestRoute(net.chainId, VARN, PRAX, AMOUNT)).rejects.toThrow(
+    await expect(quoteBestRoute(VARN, PRAX, AMOUNT)).rejects.toThrow(
       'The quote could not be read. Check your connection and try again.',
     );
   });
@@ -375,7 +341,7 @@ describe('a best-route quote in two requests', () => {
     ],
   ] as const)('%s', async (_name, m, expected) => {
     market(m as Market);
-    const r = await quoteBestRoute(net.chainId, MORVI, PRAX, AMOUNT, 'v2');
+    const r = await quoteBestRoute(MORVI, PRAX, AMOUNT, 'v2');
     expect(r.v2).toMatchObject({ version: 'v2', ...expected });
     if ('fee' in expected) expect(r.v2?.pathEncoded).toBeUndefined();
     else expect(r.v2?.fee).toBeUndefined();
@@ -403,7 +369,7 @@ describe('a best-route quote in two requests', () => {
       market({ v1: 900n, singles: { 3000: 800n }, paths: { [hop(500, 500)]: 700n } });
       fake.maxBatch = 13;
       fake.refusal = refusal;
-      const first = await quoteBestRoute(net.chainId, MORVI, PRAX, AMOUNT, null, OWNER);
+      const first = await quoteBestRoute(MORVI, PRAX, AMOUNT, null, OWNER);
       expect(fake.refused).toBe(1);
       expect(fake.batches.map((b) => b.map((c) => c.functionName))).toEqual([
         ['getPair', ...CANDIDATES],
@@ -413,7 +379,7 @@ describe('a best-route quote in two requests', () => {
       expect(first.allowances).toBeUndefined();
 
       fake.batches = [];
-      const again = await quoteBestRoute(net.chainId, MORVI, PRAX, AMOUNT, null, OWNER);
+      const again = await quoteBestRoute(MORVI, PRAX, AMOUNT, null, OWNER);
       expect(fake.refused).toBe(1);
       expect(fake.batches).toHaveLength(2);
       expect({ ...again, allowances: undefined }).toEqual({ ...first, allowances: undefined });
@@ -423,10 +389,10 @@ describe('a best-route quote in two requests', () => {
   it('an unreachable endpoint says the quote could not be read, without retrying', async () => {
     market({ v1: 900n, singles: { 3000: 800n } });
     fake.failBatch = new HttpRequestError({ url: 'https://rpc.invalid', status: 503 });
-    await expect(quoteBestRoute(net.chainId, MORVI, PRAX, AMOUNT)).rejects.toThrow(
+    await expect(quoteBestRoute(MORVI, PRAX, AMOUNT)).rejects.toThrow(
       'The quote could not be read. Check your connection and try again.',
     );
-    expect(fake.single).toEqual([]);
+    expect(singles()).toEqual([]);
   });
 });
 
@@ -438,19 +404,19 @@ describe('the quote lens refused or unanswered', () => {
     ['HTTP 400', () => Promise.reject(new HttpRequestError({ url: 'https://rpc.invalid', status: 400 }))],
     ['HTTP 413', () => Promise.reject(new HttpRequestError({ url: 'https://rpc.invalid', status: 413 }))],
     ['HTTP 500', () => Promise.reject(new HttpRequestError({ url: 'https://rpc.invalid', status: 500 }))],
-    ['no data', () => Promise.resolve({ data: undefined })],
-    ['data that are not its answers', () => Promise.resolve({ data: '0x1234' as Hex })],
+    ['no data', () => Promise.resolve(undefined)],
+    ['data that are not its answers', () => Promise.resolve('0x1234' as Hex)],
   ] as const)('%s: asked once, then the two requests', async (_name, lens) => {
     market({ v1: 900n, singles: { 3000: 800n }, allowances: { v1: 5n, v2: 7n } });
     fake.lens = lens;
-    const first = await quoteBestRoute(net.chainId, MORVI, PRAX, AMOUNT, null, OWNER);
-    expect(fake.lensCalls).toBe(1);
+    const first = await quoteBestRoute(MORVI, PRAX, AMOUNT, null, OWNER);
+    expect(node.codeCallCount()).toBe(1);
     expect(fake.batches).toHaveLength(2);
     expect(first.allowances).toEqual({ v1: 5n, v2: 7n });
 
     fake.batches = [];
-    const again = await quoteBestRoute(net.chainId, MORVI, PRAX, AMOUNT, null, OWNER);
-    expect(fake.lensCalls).toBe(1);
+    const again = await quoteBestRoute(MORVI, PRAX, AMOUNT, null, OWNER);
+    expect(node.codeCallCount()).toBe(1);
     expect(fake.batches).toHaveLength(2);
     expect(again).toEqual(first);
   });
@@ -458,12 +424,12 @@ describe('the quote lens refused or unanswered', () => {
   it('no answer at all leaves the quote unread, and the next quote asks the lens again', async () => {
     market({ v1: 900n, singles: { 3000: 800n } });
     fake.lens = () => Promise.reject(new HttpRequestError({ url: 'https://rpc.invalid', status: 503 }));
-    await expect(quoteBestRoute(net.chainId, MORVI, PRAX, AMOUNT)).rejects.toThrow(
+    await expect(quoteBestRoute(MORVI, PRAX, AMOUNT)).rejects.toThrow(
       'The quote could not be read. Check your connection and try again.',
     );
     expect(fake.batches).toEqual([]);
-    expect(fake.single).toEqual([]);
-    await quoteBestRoute(net.chainId, MORVI, PRAX, AMOUNT).catch(() => undefined);
-    expect(fake.lensCalls).toBe(2);
+    expect(singles()).toEqual([]);
+    await quoteBestRoute(MORVI, PRAX, AMOUNT).catch(() => undefined);
+    expect(node.codeCallCount()).toBe(2);
   });
 });

@@ -10,8 +10,8 @@ import type { Hex } from 'viem';
 // as Multicall3 is asked call by call.
 import { ERC20_ABI, V1_FACTORY_ABI, V1_ROUTER_ABI, V2_QUOTER_ABI } from '../../chain/abis';
 import { batchRead, type BatchCall, type BatchResult } from '../../chain/batchRead';
+import type { ReadClient } from '../../chain/clients';
 import { ZERO_ADDRESS, type Address, type NetworkConfig } from '../../chain/networks';
-import { getPublicClient, type RpcClient } from '../../chain/rpc';
 import type { TokenInfo } from '../../chain/tokens';
 import { buildV1Path, dexTokenAddress, isZeroAddress } from './path';
 import {
@@ -60,14 +60,14 @@ async function settle<T>(run: () => Promise<T>): Promise<Settled<T>> {
 
 /** The chain answered the first batch but not as Multicall3: the quotes go call by call. */
 async function oneByOne(
-  chainId: number,
+  client: ReadClient,
   from: TokenInfo,
   to: TokenInfo,
   amountIn: bigint,
 ): Promise<BothRoutes> {
   const [v1, v2] = await Promise.all([
-    settle(() => quoteV1Route(chainId, from, to, amountIn)),
-    settle(() => quoteV2Route(chainId, from, to, amountIn)),
+    settle(() => quoteV1Route(client, from, to, amountIn)),
+    settle(() => quoteV2Route(client, from, to, amountIn)),
   ]);
   return { v1, v2 };
 }
@@ -223,14 +223,13 @@ class FirstRequestRefused extends Error {
  * request of its own.
  */
 async function quoteInTwoSteps(
-  chainId: number,
+  client: ReadClient,
   fromToken: TokenInfo,
   toToken: TokenInfo,
   p: Plan,
   allowanceOf: Address | null,
   answered: LensAnswers | null = null,
 ): Promise<QuotedRoutes> {
-  const client = getPublicClient(p.network);
   const { amountIn, probe } = p;
   const read = async (calls: BatchCall[]) =>
     (answered && lensResults(answered, calls)) ?? batchRead(client, calls);
@@ -243,7 +242,7 @@ async function quoteInTwoSteps(
     firstResults = await read(first);
   } catch (error) {
     if (allowanceOf && requestRefused(error)) throw new FirstRequestRefused(error);
-    if (!endpointFailed(error)) return oneByOne(chainId, fromToken, toToken, amountIn);
+    if (!endpointFailed(error)) return oneByOne(client, fromToken, toToken, amountIn);
     return unreadRoutes(p, error);
   }
 
@@ -321,7 +320,7 @@ const refusedLens = new WeakSet<object>();
 type LensOutcome = { answers: LensAnswers } | { unread: unknown } | null;
 
 async function readThroughLensOnce(
-  client: RpcClient,
+  client: ReadClient,
   p: Plan,
   allowanceOf: Address | null,
 ): Promise<LensOutcome> {
@@ -366,7 +365,7 @@ const refusedWithAllowances = new WeakSet<object>();
  * two.
  */
 export async function quoteBothRoutes(
-  chainId: number,
+  client: ReadClient,
   fromToken: TokenInfo,
   toToken: TokenInfo,
   amountIn: bigint,
@@ -374,20 +373,19 @@ export async function quoteBothRoutes(
 ): Promise<QuotedRoutes> {
   let network: NetworkConfig;
   try {
-    network = networkOrThrow(chainId);
+    network = networkOrThrow(client.chain.id);
   } catch (error) {
     return { v1: failed(error), v2: failed(error) };
   }
   const p = planOf(network, fromToken, toToken, amountIn);
-  const client = getPublicClient(network);
   const allowanceOf = owner && !fromToken.isNative && !refusedWithAllowances.has(client) ? owner : null;
   const lens = await readThroughLensOnce(client, p, allowanceOf);
   if (lens && 'unread' in lens) return unreadRoutes(p, lens.unread);
   try {
-    return await quoteInTwoSteps(chainId, fromToken, toToken, p, allowanceOf, lens?.answers ?? null);
+    return await quoteInTwoSteps(client, fromToken, toToken, p, allowanceOf, lens?.answers ?? null);
   } catch (error) {
     if (!(error instanceof FirstRequestRefused)) throw error;
     refusedWithAllowances.add(client);
-    return quoteInTwoSteps(chainId, fromToken, toToken, p, null);
+    return quoteInTwoSteps(client, fromToken, toToken, p, null);
   }
 }

@@ -1,19 +1,20 @@
 import { createPublicClient } from 'viem';
 import { toChainDefinition, type NetworkConfig } from '../../chain/networks';
 import { RPC_TIMEOUT_MS } from '../../config';
-import { createRpcTransport, getPublicClient, type RpcClient } from '../../chain/rpc';
+import type { ReadClient, WriteClient } from '../../chain/clients';
+import { createRpcTransport, getPublicClient } from '../../chain/rpc';
 
 export const DEX_WRITE_TIMEOUT_MS = RPC_TIMEOUT_MS;
 
 export interface DexClients {
-  publicClient: RpcClient;
+  publicClient: ReadClient;
   /** Where writes are broadcast and followed, 5 s per endpoint. */
-  writeClient: RpcClient;
+  writeClient: WriteClient;
 }
 
 /** The network's shared read client and a client of its own for the writes. */
 export function getDexClients(network: NetworkConfig): DexClients {
-  const writeClient: RpcClient = createPublicClient({
+  const writeClient: WriteClient = createPublicClient({
     chain: toChainDefinition(network),
     transport: createRpcTransport(network, DEX_WRITE_TIMEOUT_MS),
   });

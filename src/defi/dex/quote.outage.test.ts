@@ -1,28 +1,26 @@
 // The best-route quote against a primary and a fallback node that fail in each way real ones
 // do: the quote says it could not be read and never claims there is no liquidity.
-import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { createPublicClient, type Chain } from 'viem';
 import { startOutageServer, type OutageAnswer } from '../../../test/fakes/outageServer';
 import { BUILTIN_NETWORKS, toChainDefinition } from '../../chain/networks';
+import { createRpcTransport } from '../../chain/rpc';
 import { TOLVANE_TOKENS } from '../../chain/tokens';
+import { quoteBestRoute, QUOTE_UNREADABLE_TEXT } from '.';
 
 const primary = await startOutageServer();
 const fallback = await startOutageServer();
 const net = BUILTIN_NETWORKS.tolvane;
 const READ_TIMEOUT_MS = 300;
 
-vi.doMock('../../chain/rpc', async (importOriginal) => {
-  const original = await importOriginal<typeof import('../../chain/rpc')>();
-  const client = createPublicClient({
-    chain: toChainDefinition(net) as Chain,
-    transport: original.createRpcTransport(
-      { ...net, rpcUrl: primary.url, rpcFallbacks: [fallback.url] },
-      READ_TIMEOUT_MS,
-    ),
-  });
-  return { ...original, getPublicClient: () => client };
+// Tolvane's client over the two failing nodes.
+const client = createPublicClient({
+  chain: toChainDefinition(net) as Chain,
+  transport: createRpcTransport(
+    { ...net, rpcUrl: primary.url, rpcFallbacks: [fallback.url] },
+    READ_TIMEOUT_MS,
+  ),
 });
-const { quoteBestRoute, QUOTE_UNREADABLE_TEXT } = await import('.');
 
 afterAll(async () => {
   await primary.close();
@@ -52,7 +50,7 @@ describe('a quote when the nodes fail', () => {
   it.each(shapes)('%s from both nodes: the quote could not be read', async (_name, answer) => {
     primary.answer = (_req, body) => answer(body);
     fallback.answer = (_req, body) => answer(body);
-    const outcome = await quoteBestRoute(net.chainId, token('MORVI'), token('PRAX'), 10n ** 18n).then(
+    const outcome = await quoteBestRoute(client, token('MORVI'), token('PRAX'), 10n ** 18n).then(
       () => 'quoted',
       (e: Error) => e.message,
     );

@@ -4,6 +4,7 @@ import type { Hex } from 'viem';
 import { V1_FACTORY_ABI, V1_ROUTER_ABI, V2_QUOTER_ABI } from '../../chain/abis';
 import { findNetworkByChainId, type Address, type NetworkConfig } from '../../chain/networks';
 import type { BatchCall } from '../../chain/batchRead';
+import type { ReadClient } from '../../chain/clients';
 import { getPublicClient } from '../../chain/rpc';
 import type { TokenInfo } from '../../chain/tokens';
 import {
@@ -21,6 +22,11 @@ export function networkOrThrow(chainId: number): NetworkConfig {
   const network = findNetworkByChainId(chainId);
   if (!network) throw new Error(`Unsupported chain: ${chainId}`);
   return network;
+}
+
+/** The shared read client of a chain of the registry, for the DEX reads; throws as `networkOrThrow`. */
+export function dexReadClient(chainId: number): ReadClient {
+  return getPublicClient(networkOrThrow(chainId));
 }
 
 /** Impact in percent with two decimals, from the probe's price against the full amount's. */
@@ -65,11 +71,12 @@ export function pricedV2Quote(
 }
 
 export async function v1PairExists(
+  client: ReadClient,
   network: NetworkConfig,
   tokenA: Address,
   tokenB: Address,
 ): Promise<boolean> {
-  const pair = await getPublicClient(network).readContract({
+  const pair = await client.readContract({
     address: network.swap.v1Factory,
     abi: V1_FACTORY_ABI,
     functionName: 'getPair',
@@ -79,16 +86,15 @@ export async function v1PairExists(
 }
 
 export async function quoteV1Route(
-  chainId: number,
+  client: ReadClient,
   fromToken: TokenInfo,
   toToken: TokenInfo,
   amountIn: bigint,
 ): Promise<SwapQuote> {
-  const network = networkOrThrow(chainId);
-  const client = getPublicClient(network);
+  const network = networkOrThrow(client.chain.id);
   const a = dexTokenAddress(fromToken, network);
   const b = dexTokenAddress(toToken, network);
-  const direct = await v1PairExists(network, a, b);
+  const direct = await v1PairExists(client, network, a, b);
   const path = buildV1Path(a, b, network.wrappedNative, !direct);
   const amountsOut = (amount: bigint) =>
     client.readContract({
@@ -162,14 +168,13 @@ export function chooseV2Route(
 }
 
 export async function quoteV2Route(
-  chainId: number,
+  client: ReadClient,
   fromToken: TokenInfo,
   toToken: TokenInfo,
   amountIn: bigint,
 ): Promise<SwapQuote> {
-  const network = networkOrThrow(chainId);
+  const network = networkOrThrow(client.chain.id);
   if (isZeroAddress(network.swap.v2Quoter)) throw new Error('V2 not available');
-  const client = getPublicClient(network);
   const quoter = network.swap.v2Quoter;
   const a = dexTokenAddress(fromToken, network);
   const b = dexTokenAddress(toToken, network);

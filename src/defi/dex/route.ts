@@ -1,8 +1,8 @@
 // The one pricing entry of the swap screen and the companion, and the small reads that
 // precede a write.
 import { ERC20_ABI } from '../../chain/abis';
+import type { ReadClient } from '../../chain/clients';
 import { findNetworkByChainId, type Address } from '../../chain/networks';
-import { getPublicClient } from '../../chain/rpc';
 import type { TokenInfo } from '../../chain/tokens';
 import { quoteBothRoutes } from './batchedQuote';
 import { networkOrThrow } from './quote';
@@ -27,14 +27,14 @@ export function chooseBest(
  * because no answer could be read, that is what the error says, never "no liquidity".
  */
 export async function quoteBestRoute(
-  chainId: number,
+  client: ReadClient,
   fromToken: TokenInfo,
   toToken: TokenInfo,
   amountIn: bigint,
   preferredVersion?: SwapVersion | null,
   owner?: Address | null,
 ): Promise<BestRoute> {
-  const routes = await quoteBothRoutes(chainId, fromToken, toToken, amountIn, owner);
+  const routes = await quoteBothRoutes(client, fromToken, toToken, amountIn, owner);
   const v1 = routes.v1.ok ? routes.v1.value : null;
   const v2 = routes.v2.ok ? routes.v2.value : null;
   const best = chooseBest(v1, v2, preferredVersion);
@@ -52,13 +52,12 @@ export function routerForVersion(chainId: number, version?: SwapVersion | string
 }
 
 export async function readAllowance(
-  chainId: number,
+  client: ReadClient,
   token: Address,
   owner: Address,
   spender: Address,
 ): Promise<bigint> {
-  const network = networkOrThrow(chainId);
-  return getPublicClient(network).readContract({
+  return client.readContract({
     address: token,
     abi: ERC20_ABI,
     functionName: 'allowance',

@@ -211,7 +211,12 @@ export async function submitSwap(p: SwapRequest): Promise<Hash> {
   const v1Path =
     p.path && p.path.length > 0
       ? p.path
-      : buildV1Path(a, b, s.network.wrappedNative, !(await v1PairExists(s.network, a, b)));
+      : buildV1Path(
+          a,
+          b,
+          s.network.wrappedNative,
+          !(await v1PairExists(s.clients.publicClient, s.network, a, b)),
+        );
   if (nativeIn) {
     return send(
       s,

@@ -14,6 +14,7 @@ import {
 } from '../../chain/writePath';
 import type { Signer } from '../../wallet/signer';
 import { followStepWrite, runWriteSteps, type WriteStep } from '../../chain/writeSteps';
+import { getPublicClient } from '../../chain/rpc';
 import { getDexClients, readAllowance, swapDeadline } from '../dex';
 
 export const POOL_SLIPPAGE_BPS = 50n;
@@ -159,7 +160,7 @@ export function approvalFor(s: PoolWriteSetup, token: Address, spender: Address,
     token,
     spender,
     s.account,
-    async () => (await readAllowance(s.network.chainId, token, owner, spender)) < amount,
+    async () => (await readAllowance(getPublicClient(s.network), token, owner, spender)) < amount,
   );
 }
 

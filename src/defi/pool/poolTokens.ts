@@ -3,7 +3,7 @@
 // decimals read from the chain for anything unlisted.
 import { ERC20_ABI } from '../../chain/abis';
 import type { Address, NetworkConfig } from '../../chain/networks';
-import type { RpcClient } from '../../chain/rpc';
+import type { ReadClient } from '../../chain/clients';
 import { getTokensForChain, type TokenInfo } from '../../chain/tokens';
 import { dexTokenAddress } from '../dex';
 import { batchRead } from '../../chain/batchRead';
@@ -35,7 +35,7 @@ export function fallbackPoolToken(address: string, symbol: string, decimals: num
  * read of symbol and decimals. A failed batch is thrown; a failed single value falls back.
  */
 export async function resolvePoolTokens(
-  client: RpcClient,
+  client: ReadClient,
   map: PoolTokenMap,
   addresses: readonly string[],
 ): Promise<PoolTokenMap> {

@@ -4,7 +4,7 @@
 import { ROOT_CHAIN } from '../../config';
 import { ROOT_CHAIN_ABI } from '../../chain/abis';
 import { batchRead } from '../../chain/batchRead';
-import type { ReadClient } from './types';
+import type { ReadClient } from '../../chain/clients';
 
 export const DEFAULT_SECONDS_PER_CHECKPOINT = 28800;
 /** A measured interval below this is no real checkpoint rhythm (a test chain, bad data). */

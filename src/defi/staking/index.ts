@@ -10,6 +10,7 @@ export {
   fetchUnbonds,
   fetchValidators,
   fetchVarnL1Balance,
+  l1ReadClient,
   readStakeAllowance,
   readStakeBalances,
 } from './stakingReads';

@@ -2,25 +2,17 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getAddress, parseEther, type Address } from 'viem';
 import { ROOT_CHAIN, STAKE_MANAGER, VALIDATOR_NFT, VARN_L1_TOKEN } from '../../config';
 import { fakeL1Client, REVERT, type FakeHandler } from '../../../test/fakes/fakeL1';
+import { BUILTIN_NETWORKS, saveCustomNetworks } from '../../chain/networks';
+import {
+  fetchDelegations,
+  fetchEthL1Balance,
+  fetchUnbonds,
+  fetchValidators,
+  fetchVarnL1Balance,
+  l1ReadClient,
+} from './stakingReads';
 
 let client: ReturnType<typeof fakeL1Client>;
-let noEthereum = false;
-
-vi.mock('../../chain/rpc', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../../chain/rpc')>()),
-  getPublicClient: () => client,
-}));
-vi.mock('../../chain/networks', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('../../chain/networks')>();
-  return {
-    ...actual,
-    findNetworkByChainId: (id: number) =>
-      noEthereum && id === 1 ? undefined : actual.findNetworkByChainId(id),
-  };
-});
-
-const { fetchDelegations, fetchEthL1Balance, fetchUnbonds, fetchValidators, fetchVarnL1Balance } =
-  await import('./stakingReads');
 
 const USER: Address = '0x1111111111111111111111111111111111111111';
 const share = (id: number) => getAddress(`0x${String(id).padStart(40, 'a')}`);
@@ -129,7 +121,6 @@ const use = (w: World, options?: { failBatches?: boolean }) => {
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(NOW * 1000);
-  noEthereum = false;
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -145,7 +136,7 @@ describe('fetchValidators', () => {
         { status: 0, commission: 3 },
       ],
     });
-    const list = await fetchValidators();
+    const list = await fetchValidators(client.client);
     expect(list.map((v) => v.id)).toEqual([1, 4]);
     expect(list[0]).toEqual({
       id: 1,
@@ -168,13 +159,16 @@ describe('fetchValidators', () => {
 
   it('propagates a failed batch instead of reporting no validators', async () => {
     use({ validators: [{}] }, { failBatches: true });
-    await expect(fetchValidators()).rejects.toThrow('endpoint down');
+    await expect(fetchValidators(client.client)).rejects.toThrow('endpoint down');
   });
 
-  it('fails with the sentence for a registry without Ethereum', async () => {
-    use({ validators: [{}] });
-    noEthereum = true;
-    await expect(fetchValidators()).rejects.toThrow('Ethereum network not configured');
+  it('finds no client, with the sentence, in a registry without Ethereum', () => {
+    saveCustomNetworks({ ethereum: { ...BUILTIN_NETWORKS.ethereum, chainId: 5 } });
+    try {
+      expect(() => l1ReadClient()).toThrow('Ethereum network not configured');
+    } finally {
+      saveCustomNetworks({});
+    }
   });
 });
 
@@ -185,7 +179,7 @@ describe('fetchDelegations', () => {
     ['nothing', {}, false],
   ])('%s', async (_, stake, listed) => {
     use({ validators: [{}], stake: { 1: stake } });
-    const list = await fetchDelegations(USER);
+    const list = await fetchDelegations(client.client, USER);
     expect(list.length).toBe(listed ? 1 : 0);
   });
 
@@ -195,7 +189,7 @@ describe('fetchDelegations', () => {
     'a failed %s fails the load instead of counting as 0',
     async (fn) => {
       use({ validators: [{}], stake: { 1: { staked: parseEther('5'), fail: [fn] } } });
-      await expect(fetchDelegations(USER)).rejects.toThrow('Could not read the delegations');
+      await expect(fetchDelegations(client.client, USER)).rejects.toThrow('Could not read the delegations');
     },
   );
 
@@ -213,9 +207,9 @@ describe('fetchDelegations', () => {
         3: { staked: parseEther('1') },
       },
     });
-    const validators = await fetchValidators();
+    const validators = await fetchValidators(client.client);
     c.calls.length = 0;
-    const list = await fetchDelegations(USER, validators);
+    const list = await fetchDelegations(client.client, USER, validators);
     expect(list).toEqual([
       {
         validatorId: 1,
@@ -246,7 +240,7 @@ describe('fetchDelegations', () => {
 
   it('reads nothing when no validator is active', async () => {
     const c = use({ validators: [{ status: 0 }] });
-    expect(await fetchDelegations(USER)).toEqual([]);
+    expect(await fetchDelegations(client.client, USER)).toEqual([]);
     expect(c.calls.some((x) => x.functionName === 'getTotalStake')).toBe(false);
   });
 });
@@ -267,7 +261,7 @@ describe('fetchUnbonds', () => {
     [11n, [2n, 11n]],
   ])('latest nonce %s reads the nonces %s', async (latest, [first, last]) => {
     const c = use({ validators: [{}], nonces: { 1: latest }, unbonds: { 1: unbondsOf(1, Number(latest)) } });
-    const list = await fetchUnbonds(USER);
+    const list = await fetchUnbonds(client.client, USER);
     const read = c.calls.filter((x) => x.functionName === 'unbonds_new').map((x) => x.args[1]);
     expect(read[0]).toBe(first);
     expect(read[read.length - 1]).toBe(last);
@@ -287,7 +281,7 @@ describe('fetchUnbonds', () => {
         3: { 1: [parseEther('7'), 70n] },
       },
     });
-    const list = await fetchUnbonds(USER);
+    const list = await fetchUnbonds(client.client, USER);
     expect(
       list.map(
         (u) => `${u.validatorId}:${u.nonce}:${u.targetEpoch}:${u.checkpointsRemaining}:${u.claimable}`,
@@ -313,16 +307,16 @@ describe('fetchUnbonds', () => {
     ['no delay view', { delay: null }, 'StakeManager has none of: WITHDRAWAL_DELAY, withdrawalDelay'],
   ] as const)('stake manager answering %s', async (_, names, error) => {
     use({ validators: [{}], epochNames: names, epoch: 7n, delay: 3n });
-    const result = fetchUnbonds(USER);
+    const result = fetchUnbonds(client.client, USER);
     if (error) await expect(result).rejects.toThrow(error);
     else await expect(result).resolves.toEqual([]);
   });
 
   it('propagates a failed nonce batch', async () => {
     use({ validators: [{}] }, { failBatches: true });
-    await expect(fetchUnbonds(USER, [])).resolves.toEqual([]);
+    await expect(fetchUnbonds(client.client, USER, [])).resolves.toEqual([]);
     await expect(
-      fetchUnbonds(USER, [
+      fetchUnbonds(client.client, USER, [
         {
           id: 1,
           name: 'Validator 1',
@@ -424,7 +418,7 @@ describe('fetchUnbonds', () => {
         unbonds: { 1: { 1: [parseEther('1'), 73n] } },
         ...root,
       });
-      const [u] = await fetchUnbonds(USER);
+      const [u] = await fetchUnbonds(client.client, USER);
       expect(u.secondsPerCheckpoint).toBe(interval);
       expect(u.checkpointsRemaining).toBe(3);
       expect(u.etaSeconds).toBe(Math.max(0, 3 * interval - elapsed));
@@ -448,13 +442,13 @@ describe('fetchUnbonds', () => {
       currentHeader: 30000n,
       createdAt: { 20000: BigInt(NOW - 1000) },
     });
-    const [u] = await fetchUnbonds(USER);
+    const [u] = await fetchUnbonds(client.client, USER);
     expect(u.etaSeconds).toBe(3 * 28800 - 1000);
   });
 
   it('measures nothing when the user has no unbonds', async () => {
     const c = use({ validators: [{}], nonces: { 1: 0n }, currentHeader: 100000n });
-    expect(await fetchUnbonds(USER)).toEqual([]);
+    expect(await fetchUnbonds(client.client, USER)).toEqual([]);
     expect(c.calls.some((x) => x.functionName === 'currentHeaderBlock')).toBe(false);
   });
 });
@@ -462,8 +456,8 @@ describe('fetchUnbonds', () => {
 describe('balances on Ethereum', () => {
   it('reads VARN of the configured token and ETH', async () => {
     const c = use({ validators: [] });
-    expect(await fetchVarnL1Balance(USER)).toBe(parseEther('12.5'));
-    expect(await fetchEthL1Balance(USER)).toBe(parseEther('0.3'));
+    expect(await fetchVarnL1Balance(client.client, USER)).toBe(parseEther('12.5'));
+    expect(await fetchEthL1Balance(client.client, USER)).toBe(parseEther('0.3'));
     expect(c.calls.map((x) => [x.address, x.functionName])).toEqual([
       [VARN_L1_TOKEN, 'balanceOf'],
       [USER, 'getBalance'],

@@ -10,7 +10,8 @@ import type { TokenInfo } from '../../chain/tokens';
 import { getPublicClient } from '../../chain/rpc';
 import { batchRead } from '../../chain/batchRead';
 import { measureCheckpointTiming, nowSeconds, DEFAULT_SECONDS_PER_CHECKPOINT } from './checkpointTiming';
-import { VALIDATOR_ACTIVE, type Delegation, type ReadClient, type Unbond, type Validator } from './types';
+import type { ReadClient } from '../../chain/clients';
+import { VALIDATOR_ACTIVE, type Delegation, type Unbond, type Validator } from './types';
 
 /** Latest unbond nonces read per validator. */
 export const NONCE_WINDOW = 10n;
@@ -21,8 +22,9 @@ export function ethereumNetwork(): NetworkConfig {
   return network;
 }
 
+/** Ethereum's shared read client: the client the staking screen and tools hand to the reads here. */
 export function l1ReadClient(): ReadClient {
-  return getPublicClient(ethereumNetwork()) as unknown as ReadClient;
+  return getPublicClient(ethereumNetwork());
 }
 
 type ValidatorTuple = readonly [
@@ -41,8 +43,7 @@ type ValidatorTuple = readonly [
   bigint, // initialRewardPerStake
 ];
 
-export async function fetchValidators(): Promise<Validator[]> {
-  const client = l1ReadClient();
+export async function fetchValidators(client: ReadClient): Promise<Validator[]> {
   const count = Number(
     (await client.readContract({
       address: VALIDATOR_NFT,
@@ -86,17 +87,17 @@ export async function fetchValidators(): Promise<Validator[]> {
   return validators;
 }
 
-async function activeValidators(given?: readonly Validator[]): Promise<Validator[]> {
-  const list = given ?? (await fetchValidators());
+async function activeValidators(client: ReadClient, given?: readonly Validator[]): Promise<Validator[]> {
+  const list = given ?? (await fetchValidators(client));
   return list.filter((v) => v.status === VALIDATOR_ACTIVE);
 }
 
 export async function fetchDelegations(
+  client: ReadClient,
   user: Address,
   validators?: readonly Validator[],
 ): Promise<Delegation[]> {
-  const client = l1ReadClient();
-  const active = await activeValidators(validators);
+  const active = await activeValidators(client, validators);
   if (active.length === 0) return [];
   const results = await batchRead(
     client,
@@ -132,8 +133,13 @@ export async function fetchDelegations(
   return out;
 }
 
+type StakeManagerView = 'currentEpoch' | 'epoch' | 'WITHDRAWAL_DELAY' | 'withdrawalDelay';
+
 // Deployments differ in the name of two stake manager views; the first that answers wins.
-async function readStakeManager(client: ReadClient, names: readonly [string, string]): Promise<bigint> {
+async function readStakeManager(
+  client: ReadClient,
+  names: readonly [StakeManagerView, StakeManagerView],
+): Promise<bigint> {
   for (const functionName of names) {
     try {
       return (await client.readContract({
@@ -172,9 +178,12 @@ export function nonceWindow(latest: bigint): bigint[] {
   return out;
 }
 
-export async function fetchUnbonds(user: Address, validators?: readonly Validator[]): Promise<Unbond[]> {
-  const client = l1ReadClient();
-  const active = await activeValidators(validators);
+export async function fetchUnbonds(
+  client: ReadClient,
+  user: Address,
+  validators?: readonly Validator[],
+): Promise<Unbond[]> {
+  const active = await activeValidators(client, validators);
   const [currentEpoch, delay] = await Promise.all([
     readStakeManager(client, ['currentEpoch', 'epoch']),
     readStakeManager(client, ['WITHDRAWAL_DELAY', 'withdrawalDelay']),
@@ -239,8 +248,8 @@ export async function fetchUnbonds(user: Address, validators?: readonly Validato
   return out;
 }
 
-export async function fetchVarnL1Balance(address: Address): Promise<bigint> {
-  return (await l1ReadClient().readContract({
+export async function fetchVarnL1Balance(client: ReadClient, address: Address): Promise<bigint> {
+  return (await client.readContract({
     address: VARN_L1_TOKEN,
     abi: ERC20_ABI,
     functionName: 'balanceOf',
@@ -249,8 +258,8 @@ export async function fetchVarnL1Balance(address: Address): Promise<bigint> {
 }
 
 /** What the stake manager may pull of the owner's VARN: a delegation approves first when short. */
-export async function readStakeAllowance(owner: Address): Promise<bigint> {
-  return (await l1ReadClient().readContract({
+export async function readStakeAllowance(client: ReadClient, owner: Address): Promise<bigint> {
+  return (await client.readContract({
     address: VARN_L1_TOKEN,
     abi: ERC20_ABI,
     functionName: 'allowance',
@@ -258,8 +267,8 @@ export async function readStakeAllowance(owner: Address): Promise<bigint> {
   })) as bigint;
 }
 
-export async function fetchEthL1Balance(address: Address): Promise<bigint> {
-  return l1ReadClient().getBalance({ address });
+export async function fetchEthL1Balance(client: ReadClient, address: Address): Promise<bigint> {
+  return client.getBalance({ address });
 }
 
 const STAKE_BALANCE_TOKENS: readonly TokenInfo[] = [
@@ -271,7 +280,9 @@ const STAKE_BALANCE_TOKENS: readonly TokenInfo[] = [
  * The staking screen's VARN and ETH on Ethereum, through the shared balance reader in one
  * batch: a read that failed is null ("unavailable"), never a 0 that reads as no stake to give or no gas.
  */
-export async function readStakeBalances(address: Address): Promise<{ varn: bigint | null; eth: bigint | null }> {
+export async function readStakeBalances(
+  address: Address,
+): Promise<{ varn: bigint | null; eth: bigint | null }> {
   const r = await readNetworkBalances(ethereumNetwork(), address, STAKE_BALANCE_TOKENS);
   return { varn: readValue(r, VARN_L1_TOKEN), eth: readValue(r, ZERO_ADDRESS) };
 }

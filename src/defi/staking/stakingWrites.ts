@@ -9,7 +9,7 @@ import { resolveSigner, type Signer } from '../../wallet/signer';
 import { submitWrite, WriteNotConfirmedError, type LaneHold } from '../../chain/writePath';
 import { followStepWrite, runWriteSteps } from '../../chain/writeSteps';
 import { ETHEREUM_CHAIN } from '../ethereumChain';
-import { ethereumNetwork, readStakeAllowance } from './stakingReads';
+import { ethereumNetwork, l1ReadClient, readStakeAllowance } from './stakingReads';
 
 export const STAKING_RECEIPT_TIMEOUT_MS = 120_000;
 export const STAKING_ENDPOINT_TIMEOUT_MS = RPC_TIMEOUT_MS;
@@ -96,7 +96,7 @@ export async function delegateStake(
         key: key('approve', VARN_L1_TOKEN, STAKE_MANAGER),
         client,
         timeoutMs: STAKING_RECEIPT_TIMEOUT_MS,
-        needed: async () => (await readStakeAllowance(owner)) < amount,
+        needed: async () => (await readStakeAllowance(l1ReadClient(), owner)) < amount,
         ...(beforeApproval ? { onStart: beforeApproval } : {}),
         send: (_, lane) =>
           wallet.writeContract(

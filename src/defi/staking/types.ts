@@ -1,10 +1,4 @@
 import type { Address } from 'viem';
-import type { BatchClient } from '../../chain/batchRead';
-
-/** The part of a read client the staking service needs (the cached public client fits). */
-export interface ReadClient extends BatchClient {
-  getBalance(args: { address: Address }): Promise<bigint>;
-}
 
 /** A validator of the stake manager on Ethereum. Amounts in VARN base units (18 decimals). */
 export interface Validator {

@@ -3,7 +3,7 @@
 // while unbonds are pending, and a one-second tick for their countdowns.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { Address } from 'viem';
-import { fetchDelegations, fetchUnbonds, fetchValidators, readStakeBalances } from './index';
+import { fetchDelegations, fetchUnbonds, fetchValidators, l1ReadClient, readStakeBalances } from './index';
 import type { Delegation, Unbond, Validator } from './types';
 
 export const STAKE_RELOAD_MS = 120_000;
@@ -65,10 +65,14 @@ export function useStakeData(address: Address | null | undefined, isUnlocked: bo
         },
       );
       try {
-        const list = await fetchValidators();
+        const client = l1ReadClient();
+        const list = await fetchValidators(client);
         if (!stillShown()) return;
         setValidators(list);
-        const [d, u] = await Promise.all([fetchDelegations(address, list), fetchUnbonds(address, list)]);
+        const [d, u] = await Promise.all([
+          fetchDelegations(client, address, list),
+          fetchUnbonds(client, address, list),
+        ]);
         if (!stillShown()) return;
         setDelegations(d);
         setUnbonds(u);

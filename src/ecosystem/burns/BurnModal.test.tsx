@@ -1,17 +1,17 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { toast } from 'sonner';
-import { formatUnits } from 'viem';
+import { formatUnits, type Abi } from 'viem';
 import { unlockHotWallet } from '../../../test/fakes/hotWallet';
 import { shownUnits, typeKeys, typedForms } from '../../../test/fakes/typing';
+import { fakeChainNode } from '../../../test/fakes/chainNode';
+import { ERC20_ABI } from '../../chain/abis';
+import { publicClientCache } from '../../chain/rpc';
+import { ETHEREUM_CHAIN_ID } from '../../config';
 import { tooManyDecimalsText } from '../../ui/amountText';
 
 vi.mock('sonner', () => ({
   toast: Object.assign(vi.fn(), { success: vi.fn(), error: vi.fn(), loading: vi.fn() }),
-}));
-vi.mock('../../chain/rpc', async (orig) => ({
-  ...(await orig<object>()),
-  getPublicClient: () => ({ readContract: async () => 10n ** 24n }),
 }));
 const burn = vi.hoisted(() => ({
   estimateBurn: vi.fn(),
@@ -19,6 +19,13 @@ const burn = vi.hoisted(() => ({
   waitForBurn: vi.fn(),
 }));
 vi.mock('./burnSend', () => burn);
+
+// Ethereum's shared read client, as the sheet finds it: the wallet holds a million MORVI.
+publicClientCache.set(
+  ETHEREUM_CHAIN_ID,
+  fakeChainNode({ chainId: ETHEREUM_CHAIN_ID, abis: [ERC20_ABI as Abi], answer: () => 10n ** 24n }).client,
+);
+afterAll(() => publicClientCache.clear());
 
 const { BurnModal } = await import('./BurnModal');
 const HASH = `0x${'be'.repeat(32)}` as const;

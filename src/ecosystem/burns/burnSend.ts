@@ -3,7 +3,7 @@
 import { createPublicClient, encodeFunctionData, formatUnits, type Address, type Hash } from 'viem';
 import { MORVI_BURN_ADDRESS, MORVI_TOKEN_ADDRESS, PUBLIC_ETHEREUM_RPCS } from '../../config';
 import { ERC20_ABI } from '../../chain/abis';
-import type { RpcClient } from '../../chain/rpc';
+import type { ReadClient } from '../../chain/clients';
 import { NO_SIGNER_TEXT, submitWrite, type WriteOutcome } from '../../chain/writePath';
 import { followStepWrite } from '../../chain/writeSteps';
 import { getActiveSigner } from '../../wallet/signer';
@@ -19,7 +19,7 @@ export interface BurnEstimate {
   nonce: number;
 }
 
-export async function estimateBurn(client: RpcClient, from: Address, amount: bigint): Promise<BurnEstimate> {
+export async function estimateBurn(client: ReadClient, from: Address, amount: bigint): Promise<BurnEstimate> {
   const [gas, gasPrice, nonce] = await Promise.all([
     client.estimateContractGas({
       address: MORVI_TOKEN_ADDRESS,

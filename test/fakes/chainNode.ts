@@ -1,0 +1,169 @@
+// A chain in memory behind a real read client: viem's `custom` transport over a small
+// EIP-1193 provider. Contract reads (`eth_call`, Multicall3's aggregate3 included) are decoded
+// with the ABIs given and answered by a handler keyed by contract, function and arguments, so
+// an action under test runs its own encoding and decoding exactly as it does against a node.
+import {
+  createPublicClient,
+  custom,
+  decodeFunctionData,
+  encodeErrorResult,
+  encodeFunctionResult,
+  getAddress,
+  isAddressEqual,
+  multicall3Abi,
+  numberToHex,
+  RpcRequestError,
+  type Abi,
+  type Address,
+  type Chain,
+  type Hex,
+} from 'viem';
+import { MULTICALL3_ADDRESS } from '../../src/config';
+import type { ReadClient } from '../../src/chain/clients';
+
+/** What a read answers: a value, or REVERT. */
+export const REVERT = Symbol('revert');
+export type FakeAnswer = unknown | typeof REVERT;
+/** Contract reads by function name; the native balance is asked as `getBalance`. */
+export type FakeHandler = (address: Address, functionName: string, args: readonly unknown[]) => FakeAnswer;
+
+export interface FakeCall {
+  address: Address;
+  functionName: string;
+  args: readonly unknown[];
+  /** Index of the Multicall3 batch it came in, or -1 for a single read. */
+  batch: number;
+}
+
+export interface FakeChainOptions {
+  chainId?: number;
+  /** The ABIs the node decodes calls with, tried in order. */
+  abis: readonly Abi[];
+  answer: FakeHandler;
+  /** Every Multicall3 batch fails as a request (an endpoint that is down for it). */
+  failBatches?: boolean;
+  /** The chain has no Multicall3: a batch's call answers empty, as a call to no code does. */
+  noMulticall?: boolean;
+  /**
+   * Sees each Multicall3 batch, decoded, before it is answered; what it throws is the batch
+   * request's failure (an HTTP error, a refusal of its size), and a batch it fails is not counted.
+   */
+  onBatch?: (calls: readonly { address: Address; functionName: string; args: readonly unknown[] }[]) => void;
+  /**
+   * A call with no address (creation code run as a read): what it returns, or what it throws.
+   * Without it the node refuses such calls, as endpoints that take none do.
+   */
+  onCode?: (data: Hex) => Promise<Hex | undefined>;
+  /** Other JSON-RPC methods, answered as a node would (hex quantities). */
+  methods?: Record<string, (params: readonly unknown[]) => unknown>;
+}
+
+// What a node answers for a call that reverts: code 3 with the Error(string) revert data.
+const reverted = (reason: string) =>
+  new RpcRequestError({
+    body: {},
+    url: 'http://memory',
+    error: {
+      code: 3,
+      message: 'execution reverted',
+      data: encodeErrorResult({
+        abi: [{ type: 'error', name: 'Error', inputs: [{ name: 'message', type: 'string' }] }],
+        errorName: 'Error',
+        args: [reason],
+      }),
+    },
+  });
+
+export function fakeChainNode(options: FakeChainOptions) {
+  const chainId = options.chainId ?? 1;
+  const calls: FakeCall[] = [];
+  /** Every JSON-RPC method the client sent, in order. */
+  const requests: string[] = [];
+  let batches = 0;
+  let codeCalls = 0;
+
+  const decode = (data: Hex) => {
+    for (const abi of options.abis) {
+      try {
+        const { functionName, args } = decodeFunctionData({ abi, data });
+        return { abi, functionName, args: (args ?? []) as readonly unknown[] };
+      } catch {
+        // another ABI's function
+      }
+    }
+    throw new Error(`fake chain: unknown call data ${data.slice(0, 10)}`);
+  };
+  const answerCall = (to: Address, data: Hex, batch: number): Hex | typeof REVERT => {
+    const address = getAddress(to);
+    const { abi, functionName, args } = decode(data);
+    calls.push({ address, functionName, args, batch });
+    const value = options.answer(address, functionName, args);
+    if (value === REVERT) return REVERT;
+    return encodeFunctionResult({ abi, functionName, result: value } as never);
+  };
+
+  function ethCall(to: Address, data: Hex): Hex {
+    if (isAddressEqual(to, MULTICALL3_ADDRESS)) {
+      const { functionName, args } = decodeFunctionData({ abi: multicall3Abi, data });
+      if (functionName !== 'aggregate3') throw new Error(`fake chain: Multicall3 ${functionName}`);
+      if (options.failBatches) throw new Error('endpoint down');
+      if (options.noMulticall) return '0x';
+      options.onBatch?.(
+        args[0].map(({ target, callData }) => {
+          const { functionName, args: callArgs } = decode(callData);
+          return { address: getAddress(target), functionName, args: callArgs };
+        }),
+      );
+      const batch = batches++;
+      const results = args[0].map(({ target, callData }) => {
+        const r = answerCall(target, callData, batch);
+        return r === REVERT ? { success: false, returnData: '0x' as Hex } : { success: true, returnData: r };
+      });
+      return encodeFunctionResult({ abi: multicall3Abi, functionName: 'aggregate3', result: results });
+    }
+    const r = answerCall(to, data, -1);
+    if (r === REVERT) throw reverted(decode(data).functionName);
+    return r;
+  }
+
+  const request = async ({ method, params = [] }: { method: string; params?: readonly unknown[] }) => {
+    requests.push(method);
+    const own = options.methods?.[method];
+    if (own) return own(params);
+    switch (method) {
+      case 'eth_chainId':
+        return numberToHex(chainId);
+      case 'eth_call': {
+        const { to, data } = params[0] as { to?: Address; data: Hex };
+        if (!to) {
+          codeCalls++;
+          if (options.onCode) return options.onCode(data);
+          throw new RpcRequestError({
+            body: {},
+            url: 'http://memory',
+            error: { code: -32602, message: 'missing "to" field' },
+          });
+        }
+        return ethCall(to, data);
+      }
+      case 'eth_getBalance': {
+        const address = params[0] as Address;
+        calls.push({ address, functionName: 'getBalance', args: [], batch: -1 });
+        const value = options.answer(address, 'getBalance', []);
+        if (value === REVERT) throw new Error('balance read failed');
+        return numberToHex(value as bigint);
+      }
+    }
+    throw new Error(`fake chain: unexpected ${method}`);
+  };
+
+  const chain: Chain = {
+    id: chainId,
+    name: `Chain ${chainId}`,
+    nativeCurrency: { name: 'Ether', symbol: 'ETH', decimals: 18 },
+    rpcUrls: { default: { http: ['http://memory'] } },
+    contracts: { multicall3: { address: MULTICALL3_ADDRESS } },
+  };
+  const client: ReadClient = createPublicClient({ chain, transport: custom({ request }, { retryCount: 0 }) });
+  return { client, calls, requests, batchCount: () => batches, codeCallCount: () => codeCalls };
+}
