@@ -3,7 +3,7 @@ import { localNotifications } from '../platform/notifications';
 import { NOTIFS_KEY, sendDisabledRunnerConfig, startFundWatch, stopFundWatch } from '../fundwatch';
 import { writeWalletData } from '../platform/storage';
 
-export type SwitchOutcome = 'on' | 'off' | 'refused' | 'unsaved';
+type SwitchOutcome = 'on' | 'off' | 'refused' | 'unsaved';
 
 export const NOTIFICATIONS_NOT_SAVED_TEXT =
   'Could not save the notifications setting: not enough storage on this device.';

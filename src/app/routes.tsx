@@ -42,7 +42,7 @@ function firstVisit(load: () => Promise<ScreenModule>) {
 // Read at unlock time, when the table below exists.
 const resumeInApp = () => getResumePath(APP_ROUTES);
 
-export const APP_ROUTES: RouteObject[] = [
+const APP_ROUTES: RouteObject[] = [
   { path: '/', element: <WelcomeScreen /> },
   {
     path: '/create',
