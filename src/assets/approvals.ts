@@ -40,7 +40,7 @@ export interface ApprovalEntry extends ApprovalTarget {
   unlimited: boolean;
 }
 
-export const MAX_PAIRS_PER_KIND = 250;
+const MAX_PAIRS_PER_KIND = 250;
 
 interface TokenMeta {
   symbol: string;

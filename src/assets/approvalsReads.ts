@@ -12,7 +12,7 @@ export interface ReadCall {
 }
 
 /** One result per call: the decoded value, or undefined when that call failed. */
-export type ReadResults = (unknown | undefined)[];
+type ReadResults = (unknown | undefined)[];
 
 type ReadClient = Pick<RpcClient, 'multicall' | 'readContract'>;
 

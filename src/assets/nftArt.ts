@@ -2,7 +2,7 @@
 // the contract address, and the name's initials.
 import type { NftItem } from './nftCache';
 
-export function contractHue(contractAddress: string): number {
+function contractHue(contractAddress: string): number {
   const n = parseInt(contractAddress.slice(2, 8), 16);
   return Number.isFinite(n) ? n % 360 : 0;
 }

@@ -15,19 +15,19 @@ export interface NftItem {
   balance: number;
 }
 
-export interface NftCacheEntry {
+interface NftCacheEntry {
   items: NftItem[];
   at: number;
 }
 
-export interface PendingSentEntry {
+interface PendingSentEntry {
   quantity: number;
   at: number;
 }
 
-export type PendingSentMap = Record<string, PendingSentEntry>;
+type PendingSentMap = Record<string, PendingSentEntry>;
 
-export interface PendingSentInput {
+interface PendingSentInput {
   contractAddress: string;
   tokenId: string;
   quantity?: number;
@@ -38,11 +38,11 @@ export const PENDING_SENT_NFTS_KEY = 'pelmora_pending_sent_nfts';
 export const HIDDEN_NFT_COLLECTIONS_KEY = 'pelmora_hidden_nft_collections';
 
 export const NFT_CACHE_MAX_AGE_MS = 300_000;
-export const PENDING_SENT_LIFETIME_MS = 600_000;
+const PENDING_SENT_LIFETIME_MS = 600_000;
 
-export const ownerKey = (chainId: number, owner: string) => `${chainId}:${owner.toLowerCase()}`;
+const ownerKey = (chainId: number, owner: string) => `${chainId}:${owner.toLowerCase()}`;
 export const nftItemKey = (contract: string, tokenId: string) => `${contract.toLowerCase()}-${tokenId}`;
-export const pendingItemKey = (contract: string, tokenId: string) => `${contract.toLowerCase()}:${tokenId}`;
+const pendingItemKey = (contract: string, tokenId: string) => `${contract.toLowerCase()}:${tokenId}`;
 
 // A missing or unreadable record reads as the empty object.
 function readObject(key: string): Record<string, unknown> {
@@ -199,9 +199,9 @@ export function dropPendingSentNfts(items: NftItem[], pending: PendingSentMap): 
 // ---------------------------------------------------------------------------------------
 // Hidden collections
 
-export type HiddenCollections = Record<string, string[]>;
+type HiddenCollections = Record<string, string[]>;
 
-export const hiddenCollectionsKey = ownerKey;
+const hiddenCollectionsKey = ownerKey;
 
 export function loadHiddenCollections(): HiddenCollections {
   const all = readObject(HIDDEN_NFT_COLLECTIONS_KEY);
@@ -212,7 +212,7 @@ export function loadHiddenCollections(): HiddenCollections {
   return out;
 }
 
-export function saveHiddenCollections(all: HiddenCollections): void {
+function saveHiddenCollections(all: HiddenCollections): void {
   writeObject(HIDDEN_NFT_COLLECTIONS_KEY, all);
 }
 

@@ -15,7 +15,7 @@ import { updateShown, useNftGalleryStore } from './nftGalleryStore';
 
 export const LOAD_FAILED_TEXT = 'Failed to load NFTs. Check your connection and try again.';
 
-export interface LoadOptions {
+interface LoadOptions {
   silent?: boolean;
   force?: boolean;
   // waits between first-page attempts (tests shorten them)

@@ -17,7 +17,7 @@ import type { SelectedNft } from './nftSelectionStore';
 
 export const unitsOf = (item: SelectedNft) => (item.quantity > 0 ? item.quantity : 1);
 
-export interface SelectionSummary {
+interface SelectionSummary {
   isBatchKind: boolean;
   collectionName: string;
   contract: string;
@@ -38,7 +38,7 @@ export function summarizeSelection(selected: SelectedNft[]): SelectionSummary {
   };
 }
 
-export type NftTransferCall =
+type NftTransferCall =
   | {
       abi: typeof ERC1155_ABI;
       functionName: 'safeBatchTransferFrom';
@@ -83,7 +83,7 @@ export function encodeNftTransfer(call: NftTransferCall): Hex {
   return encodeFunctionData(call as Parameters<typeof encodeFunctionData>[0]);
 }
 
-export interface NftGasQuote {
+interface NftGasQuote {
   gas: bigint;
   gasPrice: bigint;
   nonce: number;
@@ -104,7 +104,7 @@ export async function estimateNftSend(
   return { gas, gasPrice, nonce };
 }
 
-export interface NftSendRequest {
+interface NftSendRequest {
   network: NetworkConfig;
   client: PublicClient;
   signer: LocalAccount;
