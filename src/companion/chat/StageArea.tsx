@@ -5,7 +5,7 @@ import { PawPrint } from 'lucide-react';
 import type { NibboRecord } from '../records';
 import { OutsidePicture } from '../../assets/nftPicture';
 
-export interface StageProps {
+interface StageProps {
   nibbo: NibboRecord | null;
   thinking: boolean;
   bubble: ReactNode;
@@ -31,7 +31,7 @@ const LazyStage = loadStage
     })
   : null;
 
-export function StagePicture({ nibbo, bubble, bubbleVisible, bubbleKey, onBubbleClick }: StageProps) {
+function StagePicture({ nibbo, bubble, bubbleVisible, bubbleKey, onBubbleClick }: StageProps) {
   return (
     <div className="stage-picture">
       {bubbleVisible && (

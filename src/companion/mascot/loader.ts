@@ -45,7 +45,7 @@ export interface NibboModel {
   update: (dt: number) => void;
 }
 
-export interface LoadNibboModelOptions {
+interface LoadNibboModelOptions {
   assetBase?: string;
   textureLoader?: TextureLoader;
   gltfLoader?: GLTFLoader;
@@ -121,7 +121,7 @@ function materialsOf(mesh: Mesh): Material[] {
 }
 
 /** Base skinned mesh (most joints, then most vertices) and the fur and eye materials. */
-export function surveyBaseModel(root: Object3D) {
+function surveyBaseModel(root: Object3D) {
   let base: SkinnedMesh | null = null;
   let bestScore = -1;
   const fur = new Set<MeshStandardMaterial>();
@@ -184,12 +184,7 @@ interface TraitContext {
   uvFixes: boolean;
 }
 
-export async function loadTraitMesh(
-  ctx: TraitContext,
-  slot: string,
-  item: string,
-  raw: string,
-): Promise<void> {
+async function loadTraitMesh(ctx: TraitContext, slot: string, item: string, raw: string): Promise<void> {
   const file = await readBytes(
     `${ctx.assetBase}traits/${encodeURIComponent(slot)}/${encodeURIComponent(item)}.bin`,
     { timeoutMs: LARGE_READ_TIMEOUT_MS },

@@ -7,7 +7,7 @@ import type { ModelLoadProgress, ModelTurn, ProgressCallback, WebChatEngine } fr
 
 export const DEFAULT_WEB_MODEL = 'Qwen2.5-0.5B-Instruct';
 export const WEB_CONTEXT_TOKENS = 4096;
-export const WEB_LOAD_STALL_MS = 120_000;
+const WEB_LOAD_STALL_MS = 120_000;
 export const WEB_STALL_MESSAGE =
   'Model load stalled — your GPU may be out of memory or unsupported. Try the lightest model from Switch.';
 

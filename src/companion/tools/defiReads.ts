@@ -12,7 +12,7 @@ import { UNAVAILABLE } from '../../chain/balances';
 import { useBridgeOpsStore } from '../../ecosystem/bridgeOpsStore';
 import { formatCompact, formatLocale, formatVarn } from './format';
 
-export interface StakePosition {
+interface StakePosition {
   validator: string;
   staked: string;
   rewards: string;
@@ -20,14 +20,14 @@ export interface StakePosition {
   minClaimAmount?: string;
 }
 
-export interface StakeUnbond {
+interface StakeUnbond {
   validator: string;
   shares: string;
   claimable: boolean;
   etaHours: number;
 }
 
-export interface StakeStatus {
+interface StakeStatus {
   /** The wallet's VARN on Ethereum, or "unavailable" when it could not be read. */
   varnOnEthereum: string;
   positions: StakePosition[];
@@ -44,7 +44,7 @@ const rounded4 = (amount: bigint) => Math.round(Number(formatUnits(amount, 18)) 
 // null: the read failed.
 const orFailed = <T>(p: Promise<T>): Promise<T | null> => p.catch(() => null);
 
-export async function readStakeStatus(address: string): Promise<StakeStatus> {
+async function readStakeStatus(address: string): Promise<StakeStatus> {
   const user = address as Address;
   // Without the validator list no position or unbond can be looked for: both are unread.
   const validators = await orFailed(fetchValidators());

@@ -38,11 +38,11 @@ import {
 import { requireListedApproval } from './cardApprovals';
 import { PRICE_MOVED_TEXT, readCardQuote } from './cardQuote';
 
-export type SignerInput = Signer | string;
+type SignerInput = Signer | string;
 
-export const COMPANION_RPC_TIMEOUT_MS = 10_000;
+const COMPANION_RPC_TIMEOUT_MS = 10_000;
 
-export const makeCompanionTransport = (network: NetworkConfig) =>
+const makeCompanionTransport = (network: NetworkConfig) =>
   createRpcTransport(network, COMPANION_RPC_TIMEOUT_MS);
 
 /** The client the companion's writes go through: the network's endpoints, 10 s each. */
@@ -53,7 +53,7 @@ function companionWriteClient(network: NetworkConfig): PublicClient {
   }) as PublicClient;
 }
 
-export interface SendTokenParams {
+interface SendTokenParams {
   token: unknown;
   amount: unknown;
   to: unknown;
@@ -104,7 +104,7 @@ export async function executeSendToken(
   });
 }
 
-export interface SendNftParams {
+interface SendNftParams {
   contract: unknown;
   tokenId: unknown;
   to: unknown;
@@ -147,7 +147,7 @@ export async function executeSendNft(signer: SignerInput, chainId: number, p: Se
   });
 }
 
-export interface SwapParams {
+interface SwapParams {
   fromToken: unknown;
   toToken: unknown;
   amount: unknown;
@@ -330,7 +330,7 @@ export async function executeRevokeApproval(
   return revokeApproval(signer, chainId, entry);
 }
 
-export const BURN_NOT_YOURS = 'That burn was sent from another account, not this wallet.';
+const BURN_NOT_YOURS = 'That burn was sent from another account, not this wallet.';
 
 export async function executeResumeBridge(address: string, hash: unknown): Promise<Hash> {
   if (!isTxHash(hash)) throw new Error('Need a valid burn tx hash (0x + 64 hex chars).');
