@@ -13,8 +13,6 @@ import {
 import { getPublicClient } from '../chain/rpc';
 import { shortAddress } from '../ui/addressText';
 
-export { APPROVAL_FOR_ALL_ABI };
-
 /** An ERC-20 allowance at or above this (2^255 base units) is shown as "Unlimited". */
 export const UNLIMITED_ALLOWANCE_THRESHOLD = 2n ** 255n;
 

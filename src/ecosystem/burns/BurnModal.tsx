@@ -19,7 +19,7 @@ import { outcomeErrorText } from '../../chain/writeErrors';
 import { ETHEREUM_ID } from './ethereumRpc';
 import { MORVI_DECIMALS } from './burnMath';
 
-export const GAS_DEBOUNCE_MS = 600;
+const GAS_DEBOUNCE_MS = 600;
 const TOAST_ID = 'burn';
 const SHORT_BURN_ADDRESS = `${MORVI_BURN_ADDRESS.slice(0, 6)}...${MORVI_BURN_ADDRESS.slice(-5)}`;
 
