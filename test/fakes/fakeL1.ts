@@ -22,7 +22,7 @@ export const REVERT = Symbol('revert');
 export type FakeAnswer = unknown | typeof REVERT;
 export type FakeHandler = (address: Address, functionName: string, args: readonly unknown[]) => FakeAnswer;
 
-export interface FakeCall {
+interface FakeCall {
   address: Address;
   functionName: string;
   args: readonly unknown[];
