@@ -284,4 +284,3 @@ function RevokeDialog({
   );
 }
 
-export const Component = Approvals;

@@ -396,4 +396,3 @@ export function History() {
   );
 }
 
-export const Component = History;

@@ -125,4 +125,3 @@ export function Receive() {
   );
 }
 
-export const Component = Receive;

@@ -376,5 +376,3 @@ export function Send() {
   );
 }
 
-export const Component = Send;
-export default Send;

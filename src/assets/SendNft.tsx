@@ -313,5 +313,3 @@ export function SendNft() {
   );
 }
 
-export const Component = SendNft;
-export default SendNft;

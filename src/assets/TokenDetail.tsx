@@ -309,4 +309,3 @@ export function TokenDetail() {
   );
 }
 
-export const Component = TokenDetail;

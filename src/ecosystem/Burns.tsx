@@ -300,4 +300,3 @@ export function Burns() {
   );
 }
 
-export const Component = Burns;

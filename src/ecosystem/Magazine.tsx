@@ -212,4 +212,3 @@ export function Magazine() {
   );
 }
 
-export const Component = Magazine;

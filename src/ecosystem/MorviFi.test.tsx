@@ -47,7 +47,7 @@ function renderScreen() {
     [
       {
         path: '/wallet/morvifi',
-        lazy: async () => ({ Component: (await import('./MorviFi')).Component }),
+        lazy: async () => ({ Component: (await import('./MorviFi')).MorviFi }),
         // nothing to show while the screen's module loads at the first render
         HydrateFallback: () => null,
       },
