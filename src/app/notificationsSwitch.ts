@@ -1,6 +1,6 @@
 import { isPhoneApp } from '../platform/native';
 import { localNotifications } from '../platform/notifications';
-import { NOTIFS_KEY, sendDisabledRunnerConfig, startFundWatch, stopFundWatch } from '../fundwatch';
+import { NOTIFS_ENABLED_KEY, sendDisabledRunnerConfig, startFundWatch, stopFundWatch } from '../fundwatch';
 import { writeWalletData } from '../platform/storage';
 
 type SwitchOutcome = 'on' | 'off' | 'refused' | 'unsaved';
@@ -18,7 +18,7 @@ async function notificationsGranted(): Promise<boolean> {
 
 function store(value: '1' | '0'): boolean {
   try {
-    writeWalletData(NOTIFS_KEY, value);
+    writeWalletData(NOTIFS_ENABLED_KEY, value);
     return true;
   } catch {
     return false;

@@ -201,8 +201,6 @@ export function dropPendingSentNfts(items: NftItem[], pending: PendingSentMap): 
 
 type HiddenCollections = Record<string, string[]>;
 
-const hiddenCollectionsKey = ownerKey;
-
 export function loadHiddenCollections(): HiddenCollections {
   const all = readObject(HIDDEN_NFT_COLLECTIONS_KEY);
   const out: HiddenCollections = {};
@@ -217,13 +215,13 @@ function saveHiddenCollections(all: HiddenCollections): void {
 }
 
 export function getHiddenCollections(chainId: number, owner: string): Set<string> {
-  const list = loadHiddenCollections()[hiddenCollectionsKey(chainId, owner)] ?? [];
+  const list = loadHiddenCollections()[ownerKey(chainId, owner)] ?? [];
   return new Set(list.map((a) => a.toLowerCase()));
 }
 
 export function hideCollection(chainId: number, owner: string, contract: string): void {
   const all = loadHiddenCollections();
-  const key = hiddenCollectionsKey(chainId, owner);
+  const key = ownerKey(chainId, owner);
   const list = all[key] ?? [];
   const lower = contract.toLowerCase();
   if (list.some((a) => a.toLowerCase() === lower)) return;
@@ -233,7 +231,7 @@ export function hideCollection(chainId: number, owner: string, contract: string)
 
 export function restoreCollection(chainId: number, owner: string, contract: string): void {
   const all = loadHiddenCollections();
-  const key = hiddenCollectionsKey(chainId, owner);
+  const key = ownerKey(chainId, owner);
   const list = all[key] ?? [];
   const lower = contract.toLowerCase();
   const kept = list.filter((a) => a.toLowerCase() !== lower);
