@@ -19,7 +19,7 @@ export type BalanceReading = bigint | typeof UNAVAILABLE;
 /** Token address (as the list gives it) → reading. */
 export type BalanceReadings = Record<string, BalanceReading>;
 
-export type BalanceClient = Pick<PublicClient, 'getBalance' | 'multicall' | 'readContract'>;
+type BalanceClient = Pick<PublicClient, 'getBalance' | 'multicall' | 'readContract'>;
 
 /** The value of a token's reading; null when it was not read or could not be. */
 export function readValue(readings: BalanceReadings, address: string): bigint | null {

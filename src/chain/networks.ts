@@ -53,7 +53,7 @@ export interface CustomNetworkInput {
   nativeDecimals?: number;
 }
 
-export type ChainDefinition = Chain;
+type ChainDefinition = Chain;
 
 export const ZERO_ADDRESS: Address = '0x0000000000000000000000000000000000000000';
 
@@ -105,7 +105,6 @@ export const BUILTIN_NETWORKS: Record<string, NetworkConfig> = {
   linea: builtin(59144, 'Linea', 'ETH', E.linea),
   scroll: builtin(534352, 'Scroll', 'ETH', E.scroll),
 };
-export const NETWORKS = BUILTIN_NETWORKS;
 
 /** Etherscan-compatible explorer API bases; only the two home chains have one. */
 export const EXPLORER_API_V1: Record<number, string> = {
@@ -210,7 +209,7 @@ const URL_ERROR = 'RPC URL must start with https://';
 const EXPLORER_URL_ERROR = 'Block Explorer URL must start with https://';
 
 /** The input's fault as a sentence for the user, or null when it can be stored. */
-export function customNetworkInputError(input: CustomNetworkInput): string | null {
+function customNetworkInputError(input: CustomNetworkInput): string | null {
   if (!input.name.trim() || !input.rpcUrl.trim() || !input.nativeSymbol.trim())
     return 'Fill in all required fields';
   if (!isChainId(input.chainId)) return 'Invalid Chain ID';

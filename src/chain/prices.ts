@@ -24,7 +24,7 @@ export const COIN_IDS: Record<string, string> = {
 };
 
 // Wrapped and staked forms priced as their base token.
-export const SYMBOL_ALIASES: Record<string, string> = {
+const SYMBOL_ALIASES: Record<string, string> = {
   WETH: 'ETH',
   WVARN: 'VARN',
   tVARN: 'VARN',
@@ -32,8 +32,8 @@ export const SYMBOL_ALIASES: Record<string, string> = {
   xPRAX: 'PRAX',
 };
 
-export const PRICE_TTL_MS = 60_000;
-export const SPARKLINE_TTL_MS = 300_000;
+const PRICE_TTL_MS = 60_000;
+const SPARKLINE_TTL_MS = 300_000;
 const REQUEST_TIMEOUT_MS = 10_000;
 const SPARKLINE_POINTS = 50;
 

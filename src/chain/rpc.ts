@@ -21,9 +21,9 @@ import { chainIdMismatchText, rpcUrlsOf, toChainDefinition, type NetworkConfig }
 export { RPC_TIMEOUT_MS };
 
 /** How long reads keep away from an endpoint that failed before it is tried first again. */
-export const RETRY_FAILED_ENDPOINT_MS = 60_000;
+const RETRY_FAILED_ENDPOINT_MS = 60_000;
 
-export type RpcTransport = HttpTransport | FallbackTransport<HttpTransport[]>;
+type RpcTransport = HttpTransport | FallbackTransport<HttpTransport[]>;
 export type RpcClient = PublicClient<Transport, Chain>;
 
 /**
@@ -150,7 +150,7 @@ const endpointFailed = (error: unknown) =>
   (error instanceof BaseError &&
     error.walk((e) => e instanceof HttpRequestError || e instanceof TimeoutError) !== null);
 
-export interface ReadTransportOptions {
+interface ReadTransportOptions {
   timeoutMs?: number;
   retryFailedAfterMs?: number;
   now?: () => number;
