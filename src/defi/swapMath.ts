@@ -3,8 +3,8 @@
 import type { SwapQuote } from './dex';
 import { cutAmount } from '../ui/cutAmount';
 
-export const DEFAULT_SLIPPAGE_PERCENT = 0.5;
-export const SLIPPAGE_REFUSED_TEXT = 'Slippage must be below 100%';
+const DEFAULT_SLIPPAGE_PERCENT = 0.5;
+const SLIPPAGE_REFUSED_TEXT = 'Slippage must be below 100%';
 
 export const SLIPPAGE_PRESETS = [
   { label: '0.1%', value: '0.1' },
@@ -20,7 +20,7 @@ export type SlippagePreset = (typeof SLIPPAGE_PRESETS)[number]['value'];
  * decimal it is written as ("1.005" is 100.5 bps, so 101), not through a binary product that
  * would make it 100.49999….
  */
-export function slippageBps(percent: number | string): bigint {
+function slippageBps(percent: number | string): bigint {
   const m = /^(\d*)(?:\.(\d*))?$/.exec(String(percent).trim());
   if (!m || `${m[1]}${m[2] ?? ''}` === '') return BigInt(Math.round(100 * Number(percent)));
   const fraction = m[2] ?? '';
@@ -37,7 +37,7 @@ export function minimumReceived(amountOut: bigint, slippagePercent: number | str
   return minimumForBps(amountOut, slippageBps(slippagePercent));
 }
 
-export interface SlippageSetting {
+interface SlippageSetting {
   /** The percent in effect, as shown in the dialog. */
   percent: number;
   /** What the minimum received is computed with: the typed percent in basis points. */
@@ -91,7 +91,7 @@ export function routerLabel(quote: Pick<SwapQuote, 'version'>): string {
   return `ZirezurIrud ${quote.version === 'v2' ? 'V3' : 'V1'}`;
 }
 
-export type RouteBanner = { kind: 'good' | 'warn'; text: string } | null;
+type RouteBanner = { kind: 'good' | 'warn'; text: string } | null;
 
 /** Compares the two routes; the shown quote is either the better one or not. */
 export function routeBanner(v1: SwapQuote, v2: SwapQuote, shown: SwapQuote): RouteBanner {
