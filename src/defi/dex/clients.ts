@@ -3,7 +3,7 @@ import { toChainDefinition, type NetworkConfig } from '../../chain/networks';
 import { RPC_TIMEOUT_MS } from '../../config';
 import { createRpcTransport, getPublicClient, type RpcClient } from '../../chain/rpc';
 
-export const DEX_WRITE_TIMEOUT_MS = RPC_TIMEOUT_MS;
+const DEX_WRITE_TIMEOUT_MS = RPC_TIMEOUT_MS;
 
 export interface DexClients {
   publicClient: RpcClient;
