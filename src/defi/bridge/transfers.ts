@@ -32,7 +32,7 @@ import { shortErrorMessage } from '../../wallet/errors';
 
 export const BRIDGE_RECEIPT_TIMEOUT_MS = 180_000;
 
-export interface TamletDepositCheck {
+interface TamletDepositCheck {
   ok: boolean;
   reason?: string;
 }
