@@ -190,7 +190,10 @@ export function trimToSpan(candles: PriceCandle[], span: number, now = Date.now(
   return kept.length >= 2 ? kept : candles;
 }
 
-/** Width of all-time candles: the narrowest that gives at most 50 over the data's time. */
+/**
+ * Width of all-time candles: the narrowest that gives at most 50 over the data's time.
+ * @testedThroughImport its test reads it from a freshly imported module
+ */
 export function allTimeWidth(points: readonly (readonly [number, number])[]): number {
   const covered = points.length > 0 ? points[points.length - 1][0] - points[0][0] : 0;
   return ALL_TIME_WIDTHS.find((w) => covered / w <= MAX_ALL_TIME_CANDLES) ?? ALL_TIME_WIDTHS.at(-1)!;

@@ -63,6 +63,7 @@ async function queryDnsJson(name: string, type: 'TXT' | 'CNAME'): Promise<DnsAns
   return answers.length > 0 ? answers : null;
 }
 
+/** @testedThroughImport its test reads it from a freshly imported module */
 export function parseAddressTxt(text: string, symbol: string): string | null {
   const colon = text.split(':');
   if (colon.length === 2 && colon[0].toUpperCase() === symbol) return colon[1];

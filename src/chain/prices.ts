@@ -11,6 +11,7 @@ export type SparklineMap = Record<string, number[]>;
 
 type PricedToken = Pick<TokenInfo, 'symbol'> & { coingeckoId?: string };
 
+/** @testedThroughImport its test reads it from a freshly imported module */
 export const COIN_IDS: Record<string, string> = {
   ETH: 'ethereum',
   MORVI: 'morvela',
