@@ -25,7 +25,6 @@ import { readTraitMesh } from './meshLayout';
 import { fixTextureRegion, recolourPalette, rotateUvIslands } from './textureFixes';
 import {
   eyeTextureName,
-  findManifestItem,
   furTextureName,
   paletteRecolour,
   textureRegionFix,
@@ -107,11 +106,6 @@ function loadTables(assetBase: string): Promise<AssetTables> {
     );
   }
   return tables;
-}
-
-/** The manifest's item of a slot matching a trait value (after the manifest has loaded). */
-export function findSlotItem(slot: string, value: string | null | undefined): string | null {
-  return findManifestItem(loadedManifest, slot, value);
 }
 
 // ---------------------------------------------------------------------------------------
