@@ -22,7 +22,7 @@ import {
 import { readBatchOnly, readEach, type ReadCall } from './approvalsReads';
 import { shortAddress } from '../ui/addressText';
 
-export { isApprovalStillActive, readApprovalLive } from '../ecosystem/approvalHelpers';
+export { readApprovalLive } from '../ecosystem/approvalHelpers';
 export { revokeApproval } from './approvalsRevoke';
 
 export interface ApprovalEntry extends ApprovalTarget {

@@ -9,8 +9,7 @@ vi.mock('../chain/rpc', async (orig) => ({
   getPublicClient: () => ({ readContract: chain.read }),
 }));
 
-const { addressFromTopic, isApprovalStillActive, labelSpender, spenderLabels } =
-  await import('./approvalHelpers');
+const { addressFromTopic, readApprovalLive, labelSpender, spenderLabels } = await import('./approvalHelpers');
 const { BUILTIN_NETWORKS, NO_SWAP } = await import('../chain/networks');
 
 const OWNER = '0x00000000000000000000000000000000000000aa';
@@ -59,7 +58,7 @@ describe('labelSpender', () => {
   });
 });
 
-describe('isApprovalStillActive', () => {
+describe('readApprovalLive', () => {
   beforeEach(() => chain.read.mockReset());
 
   it.each([
@@ -69,21 +68,19 @@ describe('isApprovalStillActive', () => {
     ['nft', false, false],
   ] as const)('answers a %s read of %s with %s', async (type, value, expected) => {
     chain.read.mockResolvedValueOnce(value);
-    expect(
-      await isApprovalStillActive(OWNER, TOLVANE_CHAIN_ID, { type, token: TOKEN, spender: SPENDER }),
-    ).toBe(expected);
+    expect(await readApprovalLive(OWNER, TOLVANE_CHAIN_ID, { type, token: TOKEN, spender: SPENDER })).toBe(
+      expected,
+    );
     const call = chain.read.mock.calls[0][0];
     expect(call.functionName).toBe(type === 'erc20' ? 'allowance' : 'isApprovedForAll');
     expect(call.args).toEqual([OWNER, SPENDER]);
   });
 
-  it('answers false when the read fails or the chain is unknown', async () => {
+  it('answers null, not a state, when the read fails or the chain is unknown', async () => {
     chain.read.mockRejectedValueOnce(new Error('HTTP request failed.'));
     expect(
-      await isApprovalStillActive(OWNER, TOLVANE_CHAIN_ID, { type: 'erc20', token: TOKEN, spender: SPENDER }),
-    ).toBe(false);
-    expect(await isApprovalStillActive(OWNER, 999999, { type: 'nft', token: TOKEN, spender: SPENDER })).toBe(
-      false,
-    );
+      await readApprovalLive(OWNER, TOLVANE_CHAIN_ID, { type: 'erc20', token: TOKEN, spender: SPENDER }),
+    ).toBeNull();
+    expect(await readApprovalLive(OWNER, 999999, { type: 'nft', token: TOKEN, spender: SPENDER })).toBeNull();
   });
 });

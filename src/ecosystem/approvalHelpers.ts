@@ -87,12 +87,3 @@ export async function readApprovalLive(
     return null;
   }
 }
-
-/** Whether the permission is still live on chain; false whenever it cannot be read. */
-export async function isApprovalStillActive(
-  owner: string,
-  chainId: number,
-  entry: ApprovalTarget,
-): Promise<boolean> {
-  return (await readApprovalLive(owner, chainId, entry)) === true;
-}

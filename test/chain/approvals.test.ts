@@ -11,7 +11,7 @@ vi.mock('../../src/config/env', async () => (await import('./dexKit')).devnetEnv
 const { fixtureRequests, fixtureUrl, getDevnet, publicClient, revert, rpc, snapshot } =
   await import('../devnet/testkit');
 const { allowanceOf, devnetAssets, grantApprovals, operatorOn } = await import('./approvalsKit');
-const { isApprovalStillActive, revokeApproval, scanApprovals } = await import('../../src/assets/approvals');
+const { readApprovalLive, revokeApproval, scanApprovals } = await import('../../src/assets/approvals');
 const { APPROVAL_TOPIC, addressTopic } = await import('../../src/assets/approvalsExplorer');
 const { EXPLORER_API_V1 } = await import('../../src/chain/networks');
 const { publicClientCache } = await import('../../src/chain/rpc');
@@ -170,13 +170,13 @@ describe('revokeApproval', () => {
     expect(receipt.status).toBe('success');
     expect(receipt.to?.toLowerCase()).toBe(unlimited.token.toLowerCase());
     expect(await allowanceOf('tolvane', unlimited.token, g.owner, unlimited.spender)).toBe(0n);
-    expect(await isApprovalStillActive(g.owner, chainId, unlimited)).toBe(false);
+    expect(await readApprovalLive(g.owner, chainId, unlimited)).toBe(false);
 
-    expect(await isApprovalStillActive(g.owner, chainId, nft)).toBe(true);
+    expect(await readApprovalLive(g.owner, chainId, nft)).toBe(true);
     const nftHash = await revokeApproval(privateKeyToAccount(g.ownerKey), chainId, nft);
     await publicClient('tolvane').waitForTransactionReceipt({ hash: nftHash });
     expect(await operatorOn('tolvane', nft.token, g.owner, nft.spender)).toBe(false);
-    expect(await isApprovalStillActive(g.owner, chainId, nft)).toBe(false);
+    expect(await readApprovalLive(g.owner, chainId, nft)).toBe(false);
 
     expect((await scanApprovals(g.owner, chainId)).map((e) => e.tokenSymbol)).toEqual(['TUSD']);
   });
