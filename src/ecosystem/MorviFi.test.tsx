@@ -63,6 +63,9 @@ function renderScreen() {
   return router;
 }
 
+// The store's own reader of the stored records, kept before the tests stub it.
+const { loadCache } = useMarketIntelStore.getState();
+
 beforeEach(() => {
   localStorage.clear();
   fetchAll.mockClear();
@@ -206,8 +209,7 @@ describe('cards', () => {
         lastUpdated: Date.now(),
       }),
     );
-    const { cachedFields } = await import('./marketIntelStore');
-    useMarketIntelStore.setState(cachedFields(JSON.parse(localStorage.getItem('pelmora_morvifi_cache_v3')!)));
+    expect(loadCache()).toBe(true);
     renderScreen();
     expect(await screen.findByText('3 zeros to go')).toBeTruthy();
     expect(screen.getByTestId('mfi-change').textContent).toBe('—');

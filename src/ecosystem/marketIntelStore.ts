@@ -171,11 +171,6 @@ const CACHE = z.object({
 
 const parseCache = parserOf(CACHE) as (value: unknown) => MarketIntelCached | undefined;
 
-/** The cached fields of a stored record; what does not fit reads as its default. */
-export function cachedFields(raw: unknown): MarketIntelCached {
-  return parseCache(raw) ?? { ...DEFAULTS };
-}
-
 const readCache = () => readStoredJson(MARKET_INTEL_CACHE_KEY, parseCache);
 
 function cacheRecordOf(s: MarketIntelCached): MarketIntelCached {
