@@ -302,10 +302,6 @@ export function hasSwapSupport(chainId: number): boolean {
   return !!network && network.swap.v1Router !== ZERO_ADDRESS;
 }
 
-export function isHomeChain(chainId: number): boolean {
-  return chainId === ETHEREUM_CHAIN_ID || chainId === TOLVANE_CHAIN_ID;
-}
-
 export function explorerTxUrl(chainId: number, hash: string): string {
   const own = findNetworkByChainId(chainId)?.explorerUrl ?? '';
   const base = own && isAllowedNetworkUrl(own) ? own : BUILTIN_NETWORKS.ethereum.explorerUrl;
