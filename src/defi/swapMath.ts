@@ -33,10 +33,6 @@ export function minimumForBps(amountOut: bigint, bps: bigint): bigint {
   return amountOut - (amountOut * bps) / 10000n;
 }
 
-export function minimumReceived(amountOut: bigint, slippagePercent: number | string): bigint {
-  return minimumForBps(amountOut, slippageBps(slippagePercent));
-}
-
 interface SlippageSetting {
   /** The percent in effect, as shown in the dialog. */
   percent: number;
@@ -125,15 +121,6 @@ export function formatSwapAmount(value: number | string): string {
   if (abs >= 1) return cutAmount(v, { ...en, maxDigits: 4 });
   if (abs < 1e-6) return x < 0 ? '>-0.000001' : '<0.000001';
   return cutAmount(v, { ...en, maxDigits: 6 });
-}
-
-/** Races a step against a timer; the step itself goes on when the timer wins. */
-export function withTimeout<T>(label: string, ms: number, step: Promise<T>): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const timeout = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error(`${label} timed out after ${ms / 1000}s`)), ms);
-  });
-  return Promise.race([step, timeout]).finally(() => clearTimeout(timer));
 }
 
 /** Text of a number (a rate, not an amount) with a fixed count of decimals, in digits. */

@@ -177,17 +177,6 @@ export async function approveThenWrite(
   return (results[results.length - 1] as { hash: Hash }).hash;
 }
 
-async function approveAndWait(network: NetworkConfig, token: Address, spender: Address, account: Signer) {
-  await runWriteSteps([approveStep(network, token, spender, account)], {
-    chainId: network.chainId,
-    from: account.address,
-  });
-}
-
-export function approveToV1Router(network: NetworkConfig, token: Address, account: Signer): Promise<void> {
-  return approveAndWait(network, token, network.swap.v1Router, account);
-}
-
 /** The EVM client's one-line summary of an error, or the operation's fixed text. */
 export function poolErrorText(error: unknown, fallback: string): string {
   // a reverted write is told by the operation's own text

@@ -19,7 +19,7 @@ vi.mock('../../chain/networks', async (importOriginal) => {
   };
 });
 
-const { fetchDelegations, fetchEthL1Balance, fetchUnbonds, fetchValidators, fetchVarnL1Balance } =
+const { fetchDelegations, fetchUnbonds, fetchValidators, fetchVarnL1Balance } =
   await import('./stakingReads');
 
 const USER: Address = '0x1111111111111111111111111111111111111111';
@@ -460,13 +460,9 @@ describe('fetchUnbonds', () => {
 });
 
 describe('balances on Ethereum', () => {
-  it('reads VARN of the configured token and ETH', async () => {
+  it('reads VARN of the configured token', async () => {
     const c = use({ validators: [] });
     expect(await fetchVarnL1Balance(USER)).toBe(parseEther('12.5'));
-    expect(await fetchEthL1Balance(USER)).toBe(parseEther('0.3'));
-    expect(c.calls.map((x) => [x.address, x.functionName])).toEqual([
-      [VARN_L1_TOKEN, 'balanceOf'],
-      [USER, 'getBalance'],
-    ]);
+    expect(c.calls.map((x) => [x.address, x.functionName])).toEqual([[VARN_L1_TOKEN, 'balanceOf']]);
   });
 });

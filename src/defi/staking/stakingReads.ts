@@ -258,10 +258,6 @@ export async function readStakeAllowance(owner: Address): Promise<bigint> {
   })) as bigint;
 }
 
-export async function fetchEthL1Balance(address: Address): Promise<bigint> {
-  return l1ReadClient().getBalance({ address });
-}
-
 const STAKE_BALANCE_TOKENS: readonly TokenInfo[] = [
   { symbol: 'ETH', name: 'Ethereum', address: ZERO_ADDRESS, decimals: 18, isNative: true, logoUrl: '' },
   { symbol: 'VARN', name: 'VARN', address: VARN_L1_TOKEN, decimals: 18, logoUrl: '' },
