@@ -61,7 +61,6 @@ const { getTokensForChain } = await import('../../src/chain/tokens');
 const dex = await import('../../src/defi/dex');
 const { executeSwap, executeWrap } = await import('../../src/defi/swapFlow');
 const { useTransactionStore } = await import('../../src/home/transactionStore');
-const { waitBridgeL2Receipt } = await import('../../src/defi/bridge/transfers');
 const staking = await import('../../src/defi/staking');
 const pool = await import('../../src/defi/pool');
 
@@ -291,7 +290,6 @@ const writers: Writer[] = [
       bridgeBefore = await publicClient('tolvane').getBalance({ address: TOLVANE_NATIVE_TOKEN });
     },
     prepare: async (me) => async () => withdrawVarnFromTolvane(me, AMOUNT),
-    follow: (hash) => waitBridgeL2Receipt(hash),
     effects: async () =>
       ((await publicClient('tolvane').getBalance({ address: TOLVANE_NATIVE_TOKEN })) - bridgeBefore) / AMOUNT,
   },
