@@ -1,5 +1,5 @@
 #!/usr/bin/env node
-// `npm test`: every check of the project: typecheck, lint, the first load and unit side by side (each one's
+// `npm test`: every check of the project: typecheck, lint, dead code, the first load and unit side by side (each one's
 // output printed whole when it ends), then chain, then e2e, whose files run in parallel
 // workers (TEST_WORKERS, else one per core). Stops after the first group with a failing stage
 // and exits non-zero; prints each stage's time and the total. The unit tests run in a shuffled
@@ -22,6 +22,8 @@ const seed = asked && /^\d+$/.test(asked) ? Number(asked) : Math.floor(Math.rand
 const STAGES = [
   { name: 'typecheck', group: 1, cmd: 'tsc', args: ['--noEmit', '-p', 'tsconfig.json'] },
   { name: 'lint', group: 1, cmd: 'eslint', args: ['.'] },
+  // unused files, exports, exported types, duplicate exports and dependencies (knip.jsonc)
+  { name: 'dead-code', group: 1, cmd: 'knip', args: ['--no-progress'] },
   // the production build's first load against its budget (a build of a few seconds)
   { name: 'first-load', group: 1, node: true, cmd: 'scripts/check-first-load.mjs', args: [] },
   // a dot per test: a green run shows the summary and whatever a test printed, failures in full

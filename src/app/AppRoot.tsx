@@ -31,7 +31,7 @@ const prewarmNativeModel = () =>
     () => undefined,
   );
 
-export const PREWARM_DELAY_MS = 1500;
+const PREWARM_DELAY_MS = 1500;
 
 const toastStyle = {
   background: 'var(--morvi-surface)',

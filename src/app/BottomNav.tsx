@@ -25,20 +25,20 @@ import './BottomNav.css';
 
 type Icon = ComponentType<LucideProps>;
 
-export interface NavItem {
+interface NavItem {
   label: string;
   path: string;
   icon: Icon;
 }
 
-export interface NavGroup {
+interface NavGroup {
   key: string;
   label: string;
   icon: Icon;
   items: NavItem[];
 }
 
-export const NAV_GROUPS: NavGroup[] = [
+const NAV_GROUPS: NavGroup[] = [
   {
     key: 'wallet',
     label: 'Wallet',
@@ -81,7 +81,7 @@ export const NAV_GROUPS: NavGroup[] = [
   },
 ];
 
-export const NIBBO_GROUP: NavGroup = {
+const NIBBO_GROUP: NavGroup = {
   key: 'nibbo',
   label: 'Nibbo',
   icon: PawPrint,
@@ -89,7 +89,7 @@ export const NIBBO_GROUP: NavGroup = {
 };
 
 // Exact match only: "/wallet" is Home, not every page under it.
-export function isItemActive(item: NavItem, pathname: string): boolean {
+function isItemActive(item: NavItem, pathname: string): boolean {
   return pathname === item.path;
 }
 

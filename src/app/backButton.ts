@@ -2,7 +2,7 @@ import { onBackButton } from '../platform/appState';
 import type { AppRouter } from './routes';
 
 // Paths on which the hardware back button does nothing: neither navigates nor closes the app.
-export const BACK_INERT_PATHS = new Set(['/wallet', '/', '/create', '/import', '/lock']);
+const BACK_INERT_PATHS = new Set(['/wallet', '/', '/create', '/import', '/lock']);
 
 export function handleBackButton(router: AppRouter): void {
   const path = router.state.location.pathname;

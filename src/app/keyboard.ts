@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 
-export const KEYBOARD_THRESHOLD_PX = 120;
+const KEYBOARD_THRESHOLD_PX = 120;
 
 // The on-screen keyboard shrinks the visual viewport, not the window; the difference is its
 // height. Small differences (browser chrome sliding in and out) do not count as a keyboard.

@@ -12,7 +12,7 @@ vi.mock('../platform/notifications', () => ({
   localNotifications: { checkPermissions: async () => ({ display: native.display }) },
 }));
 vi.mock('../fundwatch', () => ({
-  NOTIFS_KEY: 'pelmora_notifs_enabled',
+  NOTIFS_ENABLED_KEY: 'pelmora_notifs_enabled',
   startFundWatch: watch.start,
   stopFundWatch: watch.stop,
   sendDisabledRunnerConfig: watch.disabled,

@@ -1,9 +1,9 @@
 import { isPhoneApp } from '../platform/native';
 import { localNotifications } from '../platform/notifications';
-import { NOTIFS_KEY, sendDisabledRunnerConfig, startFundWatch, stopFundWatch } from '../fundwatch';
+import { NOTIFS_ENABLED_KEY, sendDisabledRunnerConfig, startFundWatch, stopFundWatch } from '../fundwatch';
 import { writeWalletData } from '../platform/storage';
 
-export type SwitchOutcome = 'on' | 'off' | 'refused' | 'unsaved';
+type SwitchOutcome = 'on' | 'off' | 'refused' | 'unsaved';
 
 export const NOTIFICATIONS_NOT_SAVED_TEXT =
   'Could not save the notifications setting: not enough storage on this device.';
@@ -18,7 +18,7 @@ async function notificationsGranted(): Promise<boolean> {
 
 function store(value: '1' | '0'): boolean {
   try {
-    writeWalletData(NOTIFS_KEY, value);
+    writeWalletData(NOTIFS_ENABLED_KEY, value);
     return true;
   } catch {
     return false;

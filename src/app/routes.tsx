@@ -6,8 +6,6 @@ import { LockScreen } from '../wallet/LockScreen';
 import { getResumePath } from '../wallet/resumePath';
 import { loadChunk } from '../platform/chunkLoad';
 
-type ScreenModule = { Component: ComponentType };
-
 // The wallet's code comes after the lock screen: its stores first, then the screen's module.
 // Each import is tried once more when it fails.
 function inWallet<T>(load: () => Promise<T>): () => Promise<T> {
@@ -30,8 +28,8 @@ function prepareWallet(path: string): void {
 }
 
 // A screen module loaded on first visit; once loaded it stays for the rest of the launch.
-function firstVisit(load: () => Promise<ScreenModule>) {
-  const Screen = lazy(() => inWallet(load)().then((m) => ({ default: m.Component })));
+function firstVisit(load: () => Promise<ComponentType>) {
+  const Screen = lazy(() => inWallet(load)().then((Component) => ({ default: Component })));
   return (
     <LazyScreen>
       <Screen />
@@ -42,7 +40,7 @@ function firstVisit(load: () => Promise<ScreenModule>) {
 // Read at unlock time, when the table below exists.
 const resumeInApp = () => getResumePath(APP_ROUTES);
 
-export const APP_ROUTES: RouteObject[] = [
+const APP_ROUTES: RouteObject[] = [
   { path: '/', element: <WelcomeScreen /> },
   {
     path: '/create',
@@ -61,11 +59,17 @@ export const APP_ROUTES: RouteObject[] = [
     hydrateFallbackElement: <LoadingPlaceholder />,
   },
   { path: '/lock', element: <LockScreen resumePath={resumeInApp} prepare={prepareWallet} /> },
-  { path: '/wallet/send', element: firstVisit(() => import('../assets/Send')) },
-  { path: '/wallet/send-nft', element: firstVisit(() => import('../assets/SendNft')) },
-  { path: '/wallet/receive', element: firstVisit(() => import('../assets/Receive')) },
-  { path: '/wallet/browser', element: firstVisit(() => import('../ecosystem/DAppBrowserScreen')) },
-  { path: '/wallet/token/:address', element: firstVisit(() => import('../assets/TokenDetail')) },
+  { path: '/wallet/send', element: firstVisit(() => import('../assets/Send').then((m) => m.Send)) },
+  { path: '/wallet/send-nft', element: firstVisit(() => import('../assets/SendNft').then((m) => m.SendNft)) },
+  { path: '/wallet/receive', element: firstVisit(() => import('../assets/Receive').then((m) => m.Receive)) },
+  {
+    path: '/wallet/browser',
+    element: firstVisit(() => import('../ecosystem/DAppBrowserScreen').then((m) => m.DAppBrowserScreen)),
+  },
+  {
+    path: '/wallet/token/:address',
+    element: firstVisit(() => import('../assets/TokenDetail').then((m) => m.TokenDetail)),
+  },
   {
     path: '/wallet',
     // Loaded before the router shows it: the lock screen stays until the frame is there.
@@ -75,18 +79,24 @@ export const APP_ROUTES: RouteObject[] = [
     hydrateFallbackElement: <LoadingPlaceholder />,
     children: [
       { index: true, lazy: async () => ({ Component: (await loadWalletHome()).WalletHome }) },
-      { path: 'swap', element: firstVisit(() => import('../defi/Swap')) },
-      { path: 'approvals', element: firstVisit(() => import('../assets/Approvals')) },
-      { path: 'bridge', element: firstVisit(() => import('../defi/Bridge')) },
-      { path: 'agent', element: firstVisit(() => import('../companion/AgentNibbo')) },
-      { path: 'burns', element: firstVisit(() => import('../ecosystem/Burns')) },
-      { path: 'stake', element: firstVisit(() => import('../defi/Stake')) },
-      { path: 'dig', element: firstVisit(() => import('../defi/Pool')) },
-      { path: 'morvifi', element: firstVisit(() => import('../ecosystem/MorviFi')) },
-      { path: 'dapps', element: firstVisit(() => import('../ecosystem/DApps')) },
-      { path: 'buy', element: firstVisit(() => import('../defi/Buy')) },
-      { path: 'news', element: firstVisit(() => import('../ecosystem/Magazine')) },
-      { path: 'history', element: firstVisit(() => import('../assets/History')) },
+      { path: 'swap', element: firstVisit(() => import('../defi/Swap').then((m) => m.Swap)) },
+      {
+        path: 'approvals',
+        element: firstVisit(() => import('../assets/Approvals').then((m) => m.Approvals)),
+      },
+      { path: 'bridge', element: firstVisit(() => import('../defi/Bridge').then((m) => m.Bridge)) },
+      {
+        path: 'agent',
+        element: firstVisit(() => import('../companion/AgentNibbo').then((m) => m.AgentNibbo)),
+      },
+      { path: 'burns', element: firstVisit(() => import('../ecosystem/Burns').then((m) => m.Burns)) },
+      { path: 'stake', element: firstVisit(() => import('../defi/Stake').then((m) => m.Stake)) },
+      { path: 'dig', element: firstVisit(() => import('../defi/Pool').then((m) => m.Pool)) },
+      { path: 'morvifi', element: firstVisit(() => import('../ecosystem/MorviFi').then((m) => m.MorviFi)) },
+      { path: 'dapps', element: firstVisit(() => import('../ecosystem/DApps').then((m) => m.DApps)) },
+      { path: 'buy', element: firstVisit(() => import('../defi/Buy').then((m) => m.Buy)) },
+      { path: 'news', element: firstVisit(() => import('../ecosystem/Magazine').then((m) => m.Magazine)) },
+      { path: 'history', element: firstVisit(() => import('../assets/History').then((m) => m.History)) },
     ],
   },
   { path: '*', element: <Navigate to="/" replace /> },

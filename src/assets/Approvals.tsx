@@ -13,14 +13,14 @@ import { followRevoke, revokeErrorText, runRevoke } from './approvalsFlow';
 import './Approvals.css';
 import { shortAddress } from '../ui/addressText';
 
-export const CHAIN_TABS: readonly { chainId: number; label: string }[] = [
+const CHAIN_TABS: readonly { chainId: number; label: string }[] = [
   { chainId: TOLVANE_CHAIN_ID, label: 'Tolvane' },
   { chainId: ETHEREUM_CHAIN_ID, label: 'Ethereum' },
 ];
 
 const tabLabel = (chainId: number) => CHAIN_TABS.find((t) => t.chainId === chainId)?.label ?? '';
 
-export const REVOKE_NOTE =
+const REVOKE_NOTE =
   "Revoking sends a small on-chain transaction (a network fee applies) that sets the spender's allowance to zero. It does not move your tokens and cannot be used to take funds. Approvals you still need will be re-created next time you use that app.";
 
 function spenderLink(chainId: number, spender: string): string | null {
@@ -290,4 +290,3 @@ function RevokeDialog({
   );
 }
 
-export const Component = Approvals;

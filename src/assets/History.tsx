@@ -56,7 +56,7 @@ function openOutside(url: string) {
   window.open(url, '_blank', 'noopener,noreferrer');
 }
 
-export function AddressNameBadge({
+function AddressNameBadge({
   address,
   fallbackTruncate = true,
 }: {
@@ -396,4 +396,3 @@ export function History() {
   );
 }
 
-export const Component = History;

@@ -8,13 +8,13 @@ import { useHideLock } from '../wallet/useHideLock';
 import { useResolvedName } from '../chain/names';
 import './Receive.css';
 
-export const QR_SIZE = 220;
-export const COPIED_MS = 2000;
+const QR_SIZE = 220;
+const COPIED_MS = 2000;
 
 // The code holds the address text exactly as the wallet holds it: no URI scheme, no chain.
 // Dark modules on a light ground inside a quiet zone of four modules, as every scanner reads
 // them; the brand orange frames the code instead of colouring it.
-export const QR_OPTIONS = {
+const QR_OPTIONS = {
   width: QR_SIZE,
   margin: 4,
   errorCorrectionLevel: 'M',
@@ -125,4 +125,3 @@ export function Receive() {
   );
 }
 
-export const Component = Receive;

@@ -42,7 +42,7 @@ import { buildSendRecord, estimateSendGas, sendTransfer } from './sendTransfer';
 import './Send.css';
 import type { Address } from 'viem';
 
-export const GAS_ESTIMATE_DELAY_MS = 500;
+const GAS_ESTIMATE_DELAY_MS = 500;
 
 // What the review dialog shows is frozen when it opens and is exactly what gets signed.
 interface PendingSend {
@@ -376,5 +376,3 @@ export function Send() {
   );
 }
 
-export const Component = Send;
-export default Send;

@@ -42,7 +42,7 @@ import './Send.css';
 import './SendNft.css';
 import type { Address } from 'viem';
 
-export const NFT_GAS_ESTIMATE_DELAY_MS = 500;
+const NFT_GAS_ESTIMATE_DELAY_MS = 500;
 const MAX_CHIPS = 12;
 
 interface SentInfo extends SentBase {
@@ -313,5 +313,3 @@ export function SendNft() {
   );
 }
 
-export const Component = SendNft;
-export default SendNft;

@@ -34,7 +34,7 @@ import {
 } from './tokenDetailText';
 import './TokenDetail.css';
 
-export const FIRST_LOAD_DELAY_MS = 300;
+const FIRST_LOAD_DELAY_MS = 300;
 const COPIED_MS = 2000;
 
 type ChartType = 'line' | 'candle';
@@ -309,4 +309,3 @@ export function TokenDetail() {
   );
 }
 
-export const Component = TokenDetail;

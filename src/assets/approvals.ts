@@ -22,7 +22,7 @@ import {
 import { readBatchOnly, readEach, type ReadCall } from './approvalsReads';
 import { shortAddress } from '../ui/addressText';
 
-export { isApprovalStillActive, readApprovalLive } from '../ecosystem/approvalHelpers';
+export { readApprovalLive } from '../ecosystem/approvalHelpers';
 export { revokeApproval } from './approvalsRevoke';
 
 export interface ApprovalEntry extends ApprovalTarget {
@@ -40,7 +40,7 @@ export interface ApprovalEntry extends ApprovalTarget {
   unlimited: boolean;
 }
 
-export const MAX_PAIRS_PER_KIND = 250;
+const MAX_PAIRS_PER_KIND = 250;
 
 interface TokenMeta {
   symbol: string;

@@ -8,8 +8,8 @@ import { isRecord, readJson } from '../net/readJson';
 export const APPROVAL_TOPIC = '0x8c5be1e5ebec7d5bd14f71427d1e84f3dd0314c0f7b2291e5b200ac8c7c3b925';
 export const APPROVAL_FOR_ALL_TOPIC = '0x17307eab39ab6107e8899845ad3d59bd9653f200f220920489ca2b5937696c31';
 
-export const LOG_QUERY_TIMEOUT_MS = 25000;
-export const MAX_EXPLORER_LOOKUPS = 40;
+const LOG_QUERY_TIMEOUT_MS = 25000;
+const MAX_EXPLORER_LOOKUPS = 40;
 
 /** A log record of the explorer's `result` list; only these two fields are used. */
 export interface ExplorerLog {
@@ -61,7 +61,7 @@ async function lookUp(
 }
 
 /** The fields of an approval entry that the explorer's names fill in. */
-export interface NamedApproval extends Pick<ApprovalTarget, 'type'> {
+interface NamedApproval extends Pick<ApprovalTarget, 'type'> {
   token: string;
   tokenSymbol: string;
   tokenName?: string;

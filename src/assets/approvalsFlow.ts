@@ -11,10 +11,10 @@ import { cardErrorText, getActiveSigner } from '../wallet/signer';
 import { readApprovalLive, revokeApproval, type ApprovalEntry } from './approvals';
 import { clientHeadline, errorCauses } from './sendForm';
 
-export const RECHECK_ATTEMPTS = 5;
+const RECHECK_ATTEMPTS = 5;
 export const RECHECK_DELAY_MS = 4000;
-export const REVOKE_ERROR_MAX = 120;
-export const RECEIPT_POLL_MS = 1000;
+const REVOKE_ERROR_MAX = 120;
+const RECEIPT_POLL_MS = 1000;
 
 /**
  * What a failed revoke shows: the card's own sentence for a card failure, else the error's
@@ -30,18 +30,13 @@ export function revokeErrorText(err: unknown): string {
 }
 
 /** The local record of a revoke: a zero-value "send" to the token contract. */
-export function buildRevokeRecord(
-  hash: string,
-  owner: string,
-  entry: ApprovalEntry,
-  chainId: number,
-): TxRecord {
+function buildRevokeRecord(hash: string, owner: string, entry: ApprovalEntry, chainId: number): TxRecord {
   return { hash, from: owner, to: entry.token, value: '0', timeStamp: nowSeconds(), type: 'send', chainId };
 }
 
-export const ACCOUNT_CHANGED_TEXT = 'The active account changed — nothing was sent.';
+const ACCOUNT_CHANGED_TEXT = 'The active account changed — nothing was sent.';
 
-export interface RevokeRun {
+interface RevokeRun {
   /** The chain's client: the revoke is sent and followed through it. */
   client: ReadClient;
   owner: string;
@@ -86,7 +81,7 @@ export async function runRevoke({ client, owner, entry, onSponsored }: RevokeRun
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-export type RevokeFollowUp = 'revoked' | 'reverted' | 'still-live' | 'unreadable';
+type RevokeFollowUp = 'revoked' | 'reverted' | 'still-live' | 'unreadable';
 
 async function receiptReverted(client: ReadClient, hash: string): Promise<boolean> {
   try {

@@ -12,7 +12,7 @@ export interface ReadCall {
 }
 
 /** One result per call: the decoded value, or undefined when that call failed. */
-export type ReadResults = (unknown | undefined)[];
+type ReadResults = (unknown | undefined)[];
 
 /** The batch in one request; when that fails as a whole, each call by itself. */
 export async function readEach(client: ReadClient, calls: ReadCall[]): Promise<ReadResults> {

@@ -9,7 +9,7 @@ import { submitWrite } from '../chain/writePath';
 import type { ApprovalTarget } from '../ecosystem/approvalHelpers';
 import { resolveSigner, type Signer } from '../wallet/signer';
 
-export function revokeCallData(entry: ApprovalTarget): Hex {
+function revokeCallData(entry: ApprovalTarget): Hex {
   const spender = entry.spender as Address;
   return entry.type === 'erc20'
     ? encodeFunctionData({ abi: ERC20_ABI, functionName: 'approve', args: [spender, 0n] })

@@ -15,7 +15,7 @@ export interface PlotArea {
 }
 
 // Room on the right for the price tag and below for the time labels.
-export function plotArea(width: number, height: number): PlotArea {
+function plotArea(width: number, height: number): PlotArea {
   const left = 4;
   const right = width - 54;
   const top = 8;
@@ -23,7 +23,7 @@ export function plotArea(width: number, height: number): PlotArea {
   return { left, right, top, bottom, width: right - left, height: bottom - top };
 }
 
-export interface ValueRange {
+interface ValueRange {
   low: number;
   high: number;
   range: number;
@@ -71,7 +71,7 @@ export interface TimeLabel {
 const anchorOf = (i: number, count: number): Anchor =>
   i === 0 ? 'start' : i === count - 1 ? 'end' : 'middle';
 
-export interface LineGeometry {
+interface LineGeometry {
   area: PlotArea;
   color: string;
   points: [number, number][];
@@ -123,7 +123,7 @@ export function lineGeometry(data: [number, number][], width: number, height: nu
   };
 }
 
-export interface CandleShape {
+interface CandleShape {
   x: number;
   color: string;
   wickTop: number;
@@ -132,7 +132,7 @@ export interface CandleShape {
   bodyHeight: number;
 }
 
-export interface CandleGeometry {
+interface CandleGeometry {
   area: PlotArea;
   bodyWidth: number;
   wickWidth: number;

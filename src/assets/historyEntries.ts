@@ -36,7 +36,7 @@ export interface HistoryEntry {
 }
 
 // Explorer entries are outside data: a missing or odd field must not break the list.
-export const lower = (v: unknown): string => textOf(v).toLowerCase();
+const lower = (v: unknown): string => textOf(v).toLowerCase();
 
 /** Normal transactions, then the token transfers of transactions not yet listed. */
 export function joinByHash(txList: HistoryEntry[], tokenTxList: HistoryEntry[]): HistoryEntry[] {
@@ -134,7 +134,7 @@ export function mergeWithLocal(list: HistoryEntry[], locals: HistoryEntry[]): Hi
 
 export type RowKind = 'bridge' | 'nft-sent' | 'nft-received' | 'swap' | 'sent' | 'received';
 
-export interface RowView {
+interface RowView {
   kind: RowKind;
   title: string;
   amount: string;

@@ -10,15 +10,15 @@ import { finite, listOf, maybe, orElse, parserOf, textField, z } from '../net/sh
 
 export const HISTORY_CACHE_KEY = 'pelmora_history_cache';
 export const HISTORY_FRESH_MS = 60_000;
-export const HISTORY_PAGE_SIZE = 50;
+const HISTORY_PAGE_SIZE = 50;
 
-export interface HistoryCacheEntry {
+interface HistoryCacheEntry {
   txList: HistoryEntry[];
   tokenTxList: HistoryEntry[];
   at: number;
 }
 
-export interface ExplorerLists {
+interface ExplorerLists {
   txList: HistoryEntry[];
   tokenTxList: HistoryEntry[];
 }

@@ -3,7 +3,7 @@
 import type { NftItem } from './nftCache';
 import { shortAddress } from '../ui/addressText';
 
-export function contractHue(contractAddress: string): number {
+function contractHue(contractAddress: string): number {
   const n = parseInt(contractAddress.slice(2, 8), 16);
   return Number.isFinite(n) ? n % 360 : 0;
 }

@@ -8,8 +8,8 @@ import { isDirectImageUrl, isFetchableUrl, safeImageUrl, toGatewayUrl } from './
 import { isShown, updateShown, useNftGalleryStore } from './nftGalleryStore';
 import { parseJsonText, readJson } from '../net/readJson';
 
-export const BACKFILL_BATCH_SIZE = 5;
-export const METADATA_TIMEOUT_MS = 8_000;
+const BACKFILL_BATCH_SIZE = 5;
+const METADATA_TIMEOUT_MS = 8_000;
 
 async function readTokenUri(client: ReadClient, contract: string, tokenId: bigint): Promise<string | null> {
   for (const functionName of ['tokenURI', 'uri'] as const) {
@@ -54,7 +54,7 @@ async function fetchMetadata(url: string): Promise<unknown> {
   return r.ok ? r.data : null;
 }
 
-export async function lookUpNftImage(client: ReadClient, item: NftItem): Promise<string | null> {
+async function lookUpNftImage(client: ReadClient, item: NftItem): Promise<string | null> {
   try {
     if (!/^\d+$/.test(item.tokenId)) return null;
     const uri = await readTokenUri(client, item.contractAddress, BigInt(item.tokenId));

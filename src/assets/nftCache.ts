@@ -15,19 +15,19 @@ export interface NftItem {
   balance: number;
 }
 
-export interface NftCacheEntry {
+interface NftCacheEntry {
   items: NftItem[];
   at: number;
 }
 
-export interface PendingSentEntry {
+interface PendingSentEntry {
   quantity: number;
   at: number;
 }
 
-export type PendingSentMap = Record<string, PendingSentEntry>;
+type PendingSentMap = Record<string, PendingSentEntry>;
 
-export interface PendingSentInput {
+interface PendingSentInput {
   contractAddress: string;
   tokenId: string;
   quantity?: number;
@@ -38,11 +38,11 @@ export const PENDING_SENT_NFTS_KEY = 'pelmora_pending_sent_nfts';
 export const HIDDEN_NFT_COLLECTIONS_KEY = 'pelmora_hidden_nft_collections';
 
 export const NFT_CACHE_MAX_AGE_MS = 300_000;
-export const PENDING_SENT_LIFETIME_MS = 600_000;
+const PENDING_SENT_LIFETIME_MS = 600_000;
 
-export const ownerKey = (chainId: number, owner: string) => `${chainId}:${owner.toLowerCase()}`;
+const ownerKey = (chainId: number, owner: string) => `${chainId}:${owner.toLowerCase()}`;
 export const nftItemKey = (contract: string, tokenId: string) => `${contract.toLowerCase()}-${tokenId}`;
-export const pendingItemKey = (contract: string, tokenId: string) => `${contract.toLowerCase()}:${tokenId}`;
+const pendingItemKey = (contract: string, tokenId: string) => `${contract.toLowerCase()}:${tokenId}`;
 
 // A missing or unreadable record reads as the empty object.
 function readObject(key: string): Record<string, unknown> {
@@ -199,9 +199,7 @@ export function dropPendingSentNfts(items: NftItem[], pending: PendingSentMap): 
 // ---------------------------------------------------------------------------------------
 // Hidden collections
 
-export type HiddenCollections = Record<string, string[]>;
-
-export const hiddenCollectionsKey = ownerKey;
+type HiddenCollections = Record<string, string[]>;
 
 export function loadHiddenCollections(): HiddenCollections {
   const all = readObject(HIDDEN_NFT_COLLECTIONS_KEY);
@@ -212,18 +210,18 @@ export function loadHiddenCollections(): HiddenCollections {
   return out;
 }
 
-export function saveHiddenCollections(all: HiddenCollections): void {
+function saveHiddenCollections(all: HiddenCollections): void {
   writeObject(HIDDEN_NFT_COLLECTIONS_KEY, all);
 }
 
 export function getHiddenCollections(chainId: number, owner: string): Set<string> {
-  const list = loadHiddenCollections()[hiddenCollectionsKey(chainId, owner)] ?? [];
+  const list = loadHiddenCollections()[ownerKey(chainId, owner)] ?? [];
   return new Set(list.map((a) => a.toLowerCase()));
 }
 
 export function hideCollection(chainId: number, owner: string, contract: string): void {
   const all = loadHiddenCollections();
-  const key = hiddenCollectionsKey(chainId, owner);
+  const key = ownerKey(chainId, owner);
   const list = all[key] ?? [];
   const lower = contract.toLowerCase();
   if (list.some((a) => a.toLowerCase() === lower)) return;
@@ -233,7 +231,7 @@ export function hideCollection(chainId: number, owner: string, contract: string)
 
 export function restoreCollection(chainId: number, owner: string, contract: string): void {
   const all = loadHiddenCollections();
-  const key = hiddenCollectionsKey(chainId, owner);
+  const key = ownerKey(chainId, owner);
   const list = all[key] ?? [];
   const lower = contract.toLowerCase();
   const kept = list.filter((a) => a.toLowerCase() !== lower);

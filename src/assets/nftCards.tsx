@@ -13,8 +13,8 @@ import { safeImageUrl } from './nftGateway';
 import { NftImage } from './nftPicture';
 import { firstScreenItems } from '../ui/windowedList';
 
-export const LONG_PRESS_MS = 400;
-export const COPY_OVERLAY_MS = 3000;
+const LONG_PRESS_MS = 400;
+const COPY_OVERLAY_MS = 3000;
 
 // A card with the gap below it, two to a row, before the cards drawn are measured.
 export const NFT_CARD_PITCH_PX = 230;
@@ -36,7 +36,7 @@ export function NftCardSkeleton({ index }: { index: number }) {
   );
 }
 
-export function NftPlaceholderArt({ name, contractAddress }: { name: string; contractAddress: string }) {
+function NftPlaceholderArt({ name, contractAddress }: { name: string; contractAddress: string }) {
   return (
     <div className="nft-placeholder" style={{ background: placeholderGradient(contractAddress) }}>
       <span>{nameInitials(name)}</span>
@@ -60,7 +60,7 @@ export function CollectionThumb({ collection }: { collection: NftCollection }) {
   );
 }
 
-export interface NftCardProps {
+interface NftCardProps {
   nft: NftItem;
   selectionMode: boolean;
   isSelected: boolean;
@@ -192,7 +192,7 @@ export function NftCard({
   );
 }
 
-export interface CollectionCardProps {
+interface CollectionCardProps {
   collection: NftCollection;
   index: number;
   hidden: boolean;

@@ -6,16 +6,16 @@ import { safeImageUrl, toGatewayUrl } from './nftGateway';
 import { distinctBy, isRecord, readJson, type ReadResult } from '../net/readJson';
 import { pageNftListing, parseNftPage, type NftPage } from '../chain/explorer';
 
-export const FIRST_PAGE_ATTEMPTS = 3;
-export const PAGE_TIMEOUT_MS = 12_000;
-export const RETRY_WAIT_MS = 800;
-export const MAX_FURTHER_PAGES = 100;
+const FIRST_PAGE_ATTEMPTS = 3;
+const PAGE_TIMEOUT_MS = 12_000;
+const RETRY_WAIT_MS = 800;
+const MAX_FURTHER_PAGES = 100;
 
 export const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 const text = (v: unknown): string | null => (typeof v === 'string' ? v : null);
 
-export function explorerChainLabel(chainId: number): string {
+function explorerChainLabel(chainId: number): string {
   return chainId === TOLVANE_CHAIN_ID ? 'Tolvane' : 'Ethereum';
 }
 

@@ -3,7 +3,7 @@ import type { NftItem } from './nftCache';
 
 // What the NFTs tab shows: the owner and chain it shows them for, and the load's results.
 // Loads and back-fills that finish for another owner or chain leave it alone.
-export interface NftGalleryState {
+interface NftGalleryState {
   owner: string | null;
   chainId: number | null;
   items: NftItem[];

@@ -9,8 +9,8 @@
 import { useEffect, useState, type ImgHTMLAttributes, type ReactNode } from 'react';
 import { readBytes } from '../net/readJson';
 
-export const PICTURE_TIMEOUT_MS = 15_000;
-export const MAX_PICTURE_BYTES = 12 * 1024 * 1024;
+const PICTURE_TIMEOUT_MS = 15_000;
+const MAX_PICTURE_BYTES = 12 * 1024 * 1024;
 const REMEMBERED_PICTURES = 120;
 
 const startsWith = (bytes: Uint8Array, at: number, text: string) =>
@@ -35,7 +35,7 @@ const u24le = (b: Uint8Array, at: number) => b[at] | (b[at + 1] << 8) | (b[at + 
 const u32be = (b: Uint8Array, at: number) =>
   ((b[at] << 24) >>> 0) + ((b[at + 1] << 16) | (b[at + 2] << 8) | b[at + 3]);
 
-export interface PictureSize {
+interface PictureSize {
   width: number;
   height: number;
 }
@@ -100,7 +100,7 @@ export function pictureSizeOf(bytes: Uint8Array, type: string): PictureSize | nu
   }
 }
 
-export type PictureRead = { ok: true; blob: Blob } | { ok: false; reason: string };
+type PictureRead = { ok: true; blob: Blob } | { ok: false; reason: string };
 
 function dataUrlBytes(url: string): Uint8Array | null {
   const comma = url.indexOf(',');
@@ -180,7 +180,7 @@ export function readPicture(url: string): Promise<PictureRead> {
 }
 
 /** A local address of the picture's raster blob while mounted; failed when it is none. */
-export function useNftPicture(url: string | null): { src: string | null; failed: boolean } {
+function useNftPicture(url: string | null): { src: string | null; failed: boolean } {
   const [state, setState] = useState<{ url: string | null; src: string | null; failed: boolean }>({
     url: null,
     src: null,

@@ -7,7 +7,7 @@ export interface SelectedNft extends NftItem {
   quantity: number;
 }
 
-export interface NftSelectionStore {
+interface NftSelectionStore {
   selected: SelectedNft[];
   collectionAddress: string | null;
   collectionStandard: string | null;

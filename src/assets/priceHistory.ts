@@ -18,7 +18,7 @@ export type PriceCandle = [number, number, number, number, number];
 
 export type Timeframe = '15M' | '1H' | '1D' | '1W' | '1M' | 'ALL';
 export type CandleSource = 'coingecko' | 'geckoterminal' | 'cryptocompare';
-export type MarketService = CandleSource;
+type MarketService = CandleSource;
 
 export interface PriceHistory {
   candles: PriceCandle[];
@@ -38,7 +38,7 @@ interface TimeframeSpec {
 
 const MINUTE = 60_000;
 const HOUR = 3_600_000;
-export const DAY_MS = 86_400_000;
+const DAY_MS = 86_400_000;
 
 export const TIMEFRAMES: Record<Timeframe, TimeframeSpec> = {
   '15M': {
@@ -94,7 +94,7 @@ export const REFRESH_INTERVALS: Record<Timeframe, number> = {
   ALL: 600_000,
 };
 
-export const CRYPTOCOMPARE_SYMBOLS = [
+const CRYPTOCOMPARE_SYMBOLS = [
   'BTC',
   'ETH',
   'MORVI',
@@ -108,10 +108,10 @@ export const CRYPTOCOMPARE_SYMBOLS = [
   'WETH',
 ];
 
-export const REQUEST_SPACING_MS = 800;
-export const COOLDOWN_MS = 60_000;
-export const REQUEST_TIMEOUT_MS = 12_000;
-export const CANDLE_CACHE_MS = 300_000;
+const REQUEST_SPACING_MS = 800;
+const COOLDOWN_MS = 60_000;
+const REQUEST_TIMEOUT_MS = 12_000;
+const CANDLE_CACHE_MS = 300_000;
 
 // Candle widths tried for all-time data, smallest first; the first giving at most 50 candles wins.
 const ALL_TIME_WIDTHS = [7, 14, 30, 60, 90].map((d) => d * DAY_MS);
@@ -154,7 +154,7 @@ function coolingDown(service: MarketService): boolean {
  * (a body that stalls half-way counts as a time-out); none on 429, any other failure or a
  * body that is not JSON.
  */
-export async function throttledFetch(service: MarketService, url: string): Promise<{ body: unknown } | null> {
+async function throttledFetch(service: MarketService, url: string): Promise<{ body: unknown } | null> {
   const state = requestState[service];
   if (state.cooldownUntil > Date.now()) return null;
   const wait = state.lastRequestTs + REQUEST_SPACING_MS - Date.now();
@@ -190,7 +190,10 @@ export function trimToSpan(candles: PriceCandle[], span: number, now = Date.now(
   return kept.length >= 2 ? kept : candles;
 }
 
-/** Width of all-time candles: the narrowest that gives at most 50 over the data's time. */
+/**
+ * Width of all-time candles: the narrowest that gives at most 50 over the data's time.
+ * @testedThroughImport its test reads it from a freshly imported module
+ */
 export function allTimeWidth(points: readonly (readonly [number, number])[]): number {
   const covered = points.length > 0 ? points[points.length - 1][0] - points[0][0] : 0;
   return ALL_TIME_WIDTHS.find((w) => covered / w <= MAX_ALL_TIME_CANDLES) ?? ALL_TIME_WIDTHS.at(-1)!;
@@ -265,7 +268,7 @@ async function dexPool(network: string, token: string): Promise<string | null> {
 }
 
 /** The DEX-data service's candles of the token's first pool, oldest first. */
-export async function fetchDexCandles(
+async function fetchDexCandles(
   chainId: number,
   token: string,
   timeframe: Timeframe,
@@ -333,7 +336,7 @@ function servicesFor(token: TokenInfo, chainId: number, timeframe: Timeframe): A
   return out;
 }
 
-export function candleCacheKey(chainId: number, token: Pick<TokenInfo, 'address'>, timeframe: Timeframe) {
+function candleCacheKey(chainId: number, token: Pick<TokenInfo, 'address'>, timeframe: Timeframe) {
   return `${chainId}:${token.address.toLowerCase()}:${timeframe}`;
 }
 

@@ -38,7 +38,7 @@ export function feeText(gas: bigint, gasPrice: bigint, nativeSymbol: string, nat
   return { fee, usd: usd < 0.01 ? '<0.01' : usd.toFixed(2) };
 }
 
-export interface ReviewInput {
+interface ReviewInput {
   hasToken: boolean;
   symbol: string;
   decimals: number;

@@ -11,7 +11,7 @@ import type { SelectedNft } from './nftSelectionStore';
 
 export const unitsOf = (item: SelectedNft) => (item.quantity > 0 ? item.quantity : 1);
 
-export interface SelectionSummary {
+interface SelectionSummary {
   isBatchKind: boolean;
   collectionName: string;
   contract: string;
@@ -32,7 +32,7 @@ export function summarizeSelection(selected: SelectedNft[]): SelectionSummary {
   };
 }
 
-export type NftTransferCall =
+type NftTransferCall =
   | {
       abi: typeof ERC1155_ABI;
       functionName: 'safeBatchTransferFrom';
@@ -77,7 +77,7 @@ export function encodeNftTransfer(call: NftTransferCall): Hex {
   return encodeFunctionData(call as Parameters<typeof encodeFunctionData>[0]);
 }
 
-export interface NftGasQuote {
+interface NftGasQuote {
   gas: bigint;
   gasPrice: bigint;
   nonce: number;
@@ -98,7 +98,7 @@ export async function estimateNftSend(
   return { gas, gasPrice, nonce };
 }
 
-export interface NftSendRequest {
+interface NftSendRequest {
   network: NetworkConfig;
   client: WriteClient;
   signer: LocalAccount;

@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import { isMorviName, resolveName } from '../chain/names';
 import { isValidRecipient } from './sendForm';
 
-export const NAME_LOOKUP_DELAY_MS = 400;
+const NAME_LOOKUP_DELAY_MS = 400;
 
 export type LookupStatus = 'idle' | 'resolving' | 'resolved' | 'not-found' | 'failed';
 
@@ -55,11 +55,7 @@ export function useRecipient(text: string, chainId: number | null): RecipientSta
   return deriveRecipient(text, chainId, result);
 }
 
-export function deriveRecipient(
-  text: string,
-  chainId: number | null,
-  result: LookupResult | null,
-): RecipientState {
+function deriveRecipient(text: string, chainId: number | null, result: LookupResult | null): RecipientState {
   const isName = isMorviName(text);
   if (!isName) {
     return {

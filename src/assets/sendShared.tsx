@@ -27,7 +27,7 @@ export function useSendChain(chainId: number): {
 }
 
 // How long the success panel keeps following its transaction for a receipt.
-export const SENT_WATCH_MS = 10 * 60_000;
+const SENT_WATCH_MS = 10 * 60_000;
 
 /**
  * The outcome of a sent transaction while the panel is open: null until the receipt (or a
@@ -51,8 +51,8 @@ export function useWriteOutcome(chainId: number | null, hash: string | null): Wr
   return outcome;
 }
 
-export const FAILED_ON_CHAIN_TEXT = 'Transaction failed on-chain.';
-export const DROPPED_TEXT = 'The transaction was dropped by the network.';
+const FAILED_ON_CHAIN_TEXT = 'Transaction failed on-chain.';
+const DROPPED_TEXT = 'The transaction was dropped by the network.';
 
 // Prices only dress the fee with a dollar value: a failed fetch leaves them empty.
 export function usePrices(): PriceMap {

@@ -7,7 +7,7 @@ import { isNativeToken, type TokenInfo } from '../chain/tokens';
 import type { TxRecord } from '../home/transactionStore';
 import { buildTransferData } from './sendForm';
 
-export interface GasQuote {
+interface GasQuote {
   gas: bigint;
   gasPrice: bigint;
 }
@@ -31,7 +31,7 @@ export async function estimateSendGas(
   return { gas, gasPrice };
 }
 
-export interface SendRequest {
+interface SendRequest {
   network: NetworkConfig;
   client: WriteClient;
   signer: LocalAccount;

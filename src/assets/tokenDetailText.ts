@@ -15,7 +15,7 @@ export const TIMEFRAME_BUTTONS: { key: Timeframe; label: string; caption: string
 ];
 
 const DAY = 86_400_000;
-export const MAX_LINE_POINTS = 150;
+const MAX_LINE_POINTS = 150;
 
 const grouped2 = (v: number) =>
   v.toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 });

@@ -7,7 +7,7 @@ import { distinctBy, isRecord, readJson, recordsOf } from '../net/readJson';
  * An account list answer is a refusal unless its `result` is a list (an empty one included):
  * a text in its place ("Max rate limit reached", "NOTOK") is the explorer saying no.
  */
-export function explorerListRefused(body: unknown): boolean {
+function explorerListRefused(body: unknown): boolean {
   return !(isRecord(body) && Array.isArray(body.result));
 }
 
@@ -33,13 +33,13 @@ export function parseNftPage(body: unknown): NftPage | undefined {
 }
 
 /** One NFT of a listing: its contract and token id, whatever page lists it. */
-export function nftListingKey(item: Record<string, unknown>): string {
+function nftListingKey(item: Record<string, unknown>): string {
   const token = isRecord(item.token) ? item.token : {};
   const address = typeof token.address_hash === 'string' ? token.address_hash : token.address;
   return `${String(address).toLowerCase()}-${String(item.id)}`;
 }
 
-export interface NftListingPages {
+interface NftListingPages {
   items: Record<string, unknown>[];
   /** Every page answered: what the listing lacks, the owner no longer holds. */
   complete: boolean;

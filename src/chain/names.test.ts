@@ -87,10 +87,6 @@ describe('isMorviName and parseAddressTxt', () => {
   ])('parseAddressTxt(%j, %s)', (text, symbol, expected) => {
     expect(names.parseAddressTxt(text, symbol)).toBe(expected);
   });
-
-  it('starToDot replaces every star', () => {
-    expect(names.starToDot('a*b*c.morvi')).toBe('a.b.c.morvi');
-  });
 });
 
 describe('resolveName: source order', () => {

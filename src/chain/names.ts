@@ -15,13 +15,13 @@ import { ReadError, readJson, isRecord } from '../net/readJson';
 // sources tried in order: the family's names API, the Tolvane explorer's name records, and
 // wallet records published in DNS. Misses are cached like hits, for the life of the app.
 
-export interface NameRecord {
+interface NameRecord {
   registered?: boolean;
   owner?: string;
   primary?: string;
 }
 
-export interface DnsAnswer {
+interface DnsAnswer {
   data: string;
   ttl: number;
 }
@@ -33,7 +33,7 @@ const DNS_TYPE_CODES = { TXT: 16, CNAME: 5 } as const;
 export const forwardNameCache = new LruCache<string | null>(NAME_CACHE_SIZE);
 export const reverseNameCache = new LruCache<string | null>(NAME_CACHE_SIZE);
 
-export function nameRecordSymbol(chainId: number): string {
+function nameRecordSymbol(chainId: number): string {
   return chainId === 1 ? 'ETH' : 'VARN';
 }
 
@@ -43,18 +43,14 @@ export function isMorviName(text: string): boolean {
   return MORVI_NAME.test(text.trim());
 }
 
-export function starToDot(name: string): string {
-  return name.replaceAll('*', '.');
-}
-
-export async function fetchNameRecord(query: string): Promise<NameRecord | null> {
+async function fetchNameRecord(query: string): Promise<NameRecord | null> {
   const r = await readJson(`${NAMES_API_BASE}/api/name?q=${encodeURIComponent(query)}`, {
     timeoutMs: NAMES_API_TIMEOUT_MS,
   });
   return r.ok && isRecord(r.data) ? (r.data as NameRecord) : null;
 }
 
-export async function queryDnsJson(name: string, type: 'TXT' | 'CNAME'): Promise<DnsAnswer[] | null> {
+async function queryDnsJson(name: string, type: 'TXT' | 'CNAME'): Promise<DnsAnswer[] | null> {
   const url = `${DOH_ENDPOINT}?name=${encodeURIComponent(name)}&type=${type}`;
   const r = await readJson(url, { init: { headers: { accept: 'application/dns-json' } } });
   // An error status is an answer with no records; a failed, hanging or garbled read raises.
@@ -67,6 +63,7 @@ export async function queryDnsJson(name: string, type: 'TXT' | 'CNAME'): Promise
   return answers.length > 0 ? answers : null;
 }
 
+/** @testedThroughImport its test reads it from a freshly imported module */
 export function parseAddressTxt(text: string, symbol: string): string | null {
   const colon = text.split(':');
   if (colon.length === 2 && colon[0].toUpperCase() === symbol) return colon[1];
@@ -201,7 +198,7 @@ export async function reverseResolveName(
   return null;
 }
 
-export interface NameStore {
+interface NameStore {
   nameCache: Record<string, string | null>;
   resolving: Set<string>;
   resolveAndCache: (address: string) => Promise<void>;

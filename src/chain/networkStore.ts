@@ -3,7 +3,7 @@ import { createStore } from '../platform/store';
 import { TOLVANE_CHAIN_ID } from '../config';
 import { getNetwork } from './networks';
 
-export interface NetworkStore {
+interface NetworkStore {
   chainId: number;
   networkKey: string;
   /** Makes the network of that key active; an unknown key changes nothing. */

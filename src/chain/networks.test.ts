@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { TOLVANE_CHAIN_ID } from '../config';
+import { ETHEREUM_CHAIN_ID, TOLVANE_CHAIN_ID } from '../config';
 import {
   BUILTIN_NETWORKS,
   CUSTOM_NETWORKS_KEY,
@@ -11,7 +11,6 @@ import {
   getAllNetworks,
   hasSwapSupport,
   isAllowedNetworkUrl,
-  isHomeChain,
   loadCustomNetworks,
   removeCustomNetwork,
   toChainDefinition,
@@ -40,7 +39,9 @@ describe('built-in networks', () => {
   it('finds every built-in by its own chain id; only the two home chains swap', () => {
     for (const n of Object.values(BUILTIN_NETWORKS)) {
       expect(findNetworkByChainId(n.chainId), n.name).toBe(n);
-      expect(hasSwapSupport(n.chainId), n.name).toBe(isHomeChain(n.chainId));
+      expect(hasSwapSupport(n.chainId), n.name).toBe(
+        n.chainId === ETHEREUM_CHAIN_ID || n.chainId === TOLVANE_CHAIN_ID,
+      );
     }
   });
 
@@ -61,22 +62,20 @@ describe('built-in networks', () => {
 
 describe('lookups', () => {
   it.each([
-    [1, 'Ethereum', true, true],
-    [TOLVANE_CHAIN_ID, 'Tolvane', true, true],
-    [137, 'Polygon', false, false],
-    [534352, 'Scroll', false, false],
-    [999_999, undefined, false, false],
-  ])('chain %i: network %s, swap %s, home %s', (chainId, name, swap, home) => {
+    [1, 'Ethereum', true],
+    [TOLVANE_CHAIN_ID, 'Tolvane', true],
+    [137, 'Polygon', false],
+    [534352, 'Scroll', false],
+    [999_999, undefined, false],
+  ])('chain %i: network %s, swap %s', (chainId, name, swap) => {
     expect(findNetworkByChainId(chainId)?.name).toBe(name);
     expect(hasSwapSupport(chainId)).toBe(swap);
-    expect(isHomeChain(chainId)).toBe(home);
   });
 
-  it('finds custom networks after the built-ins and never counts them as home or swap chains', () => {
+  it('finds custom networks after the built-ins and never counts them as swap chains', () => {
     addCustomNetwork(input());
     expect(findNetworkByChainId(31337)).toMatchObject({ name: 'Devchain', isCustom: true });
     expect(hasSwapSupport(31337)).toBe(false);
-    expect(isHomeChain(31337)).toBe(false);
   });
 
   it('prefers the built-in record when a custom network reuses its chain id', () => {

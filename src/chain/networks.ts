@@ -53,7 +53,7 @@ export interface CustomNetworkInput {
   nativeDecimals?: number;
 }
 
-export type ChainDefinition = Chain;
+type ChainDefinition = Chain;
 
 export const ZERO_ADDRESS: Address = '0x0000000000000000000000000000000000000000';
 
@@ -108,7 +108,6 @@ export const BUILTIN_NETWORKS: Record<string, NetworkConfig> = {
   linea: builtin(59144, 'Linea', 'ETH', E.linea),
   scroll: builtin(534352, 'Scroll', 'ETH', E.scroll),
 };
-export const NETWORKS = BUILTIN_NETWORKS;
 
 /** Etherscan-compatible explorer API bases; only the two home chains have one. */
 export const EXPLORER_API_V1: Record<number, string> = {
@@ -213,7 +212,7 @@ const URL_ERROR = 'RPC URL must start with https://';
 const EXPLORER_URL_ERROR = 'Block Explorer URL must start with https://';
 
 /** The input's fault as a sentence for the user, or null when it can be stored. */
-export function customNetworkInputError(input: CustomNetworkInput): string | null {
+function customNetworkInputError(input: CustomNetworkInput): string | null {
   if (!input.name.trim() || !input.rpcUrl.trim() || !input.nativeSymbol.trim())
     return 'Fill in all required fields';
   if (!isChainId(input.chainId)) return 'Invalid Chain ID';
@@ -304,10 +303,6 @@ export function findNetworkByChainId(chainId: number): NetworkConfig | undefined
 export function hasSwapSupport(chainId: number): boolean {
   const network = findNetworkByChainId(chainId);
   return !!network && network.swap.v1Router !== ZERO_ADDRESS;
-}
-
-export function isHomeChain(chainId: number): boolean {
-  return chainId === ETHEREUM_CHAIN_ID || chainId === TOLVANE_CHAIN_ID;
 }
 
 export function explorerTxUrl(chainId: number, hash: string): string {

@@ -11,6 +11,7 @@ export type SparklineMap = Record<string, number[]>;
 
 type PricedToken = Pick<TokenInfo, 'symbol'> & { coingeckoId?: string };
 
+/** @testedThroughImport its test reads it from a freshly imported module */
 export const COIN_IDS: Record<string, string> = {
   ETH: 'ethereum',
   MORVI: 'morvela',
@@ -24,7 +25,7 @@ export const COIN_IDS: Record<string, string> = {
 };
 
 // Wrapped and staked forms priced as their base token.
-export const SYMBOL_ALIASES: Record<string, string> = {
+const SYMBOL_ALIASES: Record<string, string> = {
   WETH: 'ETH',
   WVARN: 'VARN',
   tVARN: 'VARN',
@@ -32,8 +33,8 @@ export const SYMBOL_ALIASES: Record<string, string> = {
   xPRAX: 'PRAX',
 };
 
-export const PRICE_TTL_MS = 60_000;
-export const SPARKLINE_TTL_MS = 300_000;
+const PRICE_TTL_MS = 60_000;
+const SPARKLINE_TTL_MS = 300_000;
 const REQUEST_TIMEOUT_MS = 10_000;
 const SPARKLINE_POINTS = 50;
 

@@ -27,9 +27,9 @@ import {
 export { RPC_TIMEOUT_MS };
 
 /** How long reads keep away from an endpoint that failed before it is tried first again. */
-export const RETRY_FAILED_ENDPOINT_MS = 60_000;
+const RETRY_FAILED_ENDPOINT_MS = 60_000;
 
-export type RpcTransport = HttpTransport | FallbackTransport<HttpTransport[]>;
+type RpcTransport = HttpTransport | FallbackTransport<HttpTransport[]>;
 /** The read client's former name, kept for the bridge's modules. */
 export type RpcClient = ReadClient;
 
@@ -157,7 +157,7 @@ const endpointFailed = (error: unknown) =>
   (error instanceof BaseError &&
     error.walk((e) => e instanceof HttpRequestError || e instanceof TimeoutError) !== null);
 
-export interface ReadTransportOptions {
+interface ReadTransportOptions {
   timeoutMs?: number;
   retryFailedAfterMs?: number;
   now?: () => number;

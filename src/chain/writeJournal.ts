@@ -184,7 +184,7 @@ export function isUnsettledWrite(hash: string): boolean {
   return entries().has(hash.toLowerCase() as Hash);
 }
 
-export interface JournalledWrite {
+interface JournalledWrite {
   chainId: number;
   from: Address;
   to: Address;

@@ -91,7 +91,7 @@ export function holdLane<T>(chainId: number, from: Address, job: (lane: LaneHold
 }
 
 /** The lane a write asks for: its chain and signer, the hold it passes, who hears it wait. */
-export interface LaneAsk {
+interface LaneAsk {
   chainId: number;
   signer: { address: Address };
   lane?: LaneHold;

@@ -28,7 +28,7 @@ export function endpointsOf(client: WriteClient): Rpc[] {
  * - "unknown": no node has it and its nonce is free: it was not sent.
  * - "unreachable": not every endpoint answered, and none that did has it.
  */
-export type Seen =
+type Seen =
   | { kind: 'mined' }
   | { kind: 'known' }
   | { kind: 'dropped' }
@@ -36,7 +36,7 @@ export type Seen =
   | { kind: 'unreachable'; error: unknown };
 
 /** The signed write a look-up asks about. */
-export interface Asked {
+interface Asked {
   hash: Hash;
   from: Address;
   nonce: number;

@@ -52,7 +52,7 @@ export interface WriteStep {
   failedText?: (outcome: WriteOutcome) => string | null;
 }
 
-export type StepResult =
+type StepResult =
   | { skipped: true }
   | { skipped: false; hash: Hash; receipt: TransactionReceipt }
   | { skipped: false; hash: Hash; receipt: null };
@@ -171,7 +171,7 @@ export async function followStepWrite(
 }
 
 /** The account and chain whose lane a list of steps holds. */
-export interface StepsLane {
+interface StepsLane {
   chainId: number;
   from: Address;
 }

@@ -272,4 +272,3 @@ export function AgentNibbo() {
   );
 }
 
-export const Component = AgentNibbo;

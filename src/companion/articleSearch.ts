@@ -8,14 +8,14 @@ import { isPhoneApp } from '../platform/native';
 import { DEFAULT_READ_TIMEOUT_MS, readJson, readText, recordsOf } from '../net/readJson';
 import { untrustedBlock } from './tools/untrusted';
 
-export interface ArticleItem {
+interface ArticleItem {
   title: string;
   excerpt: string;
   content: string;
   source: 'wp' | 'blog';
 }
 
-export const ARTICLE_TAG_MAP: readonly (readonly [readonly string[], string])[] = [
+const ARTICLE_TAG_MAP: readonly (readonly [readonly string[], string])[] = [
   [['burn', 'burns', 'burned', 'burning'], 'burns'],
   [['tolvane'], 'tolvane'],
   [['varn'], 'varn'],
@@ -40,7 +40,7 @@ export const ARTICLE_TAG_MAP: readonly (readonly [readonly string[], string])[] 
   [['wallet', 'pelmora'], 'wallet'],
 ];
 
-export const ARTICLE_STOP_WORDS: ReadonlySet<string> = new Set(
+const ARTICLE_STOP_WORDS: ReadonlySet<string> = new Set(
   (
     'the a an is are was were what whats on of in to for and or any my me you it this that about latest ' +
     'recent news update updates tell give gimme show with from do does did done how why who whom when ' +
@@ -50,7 +50,7 @@ export const ARTICLE_STOP_WORDS: ReadonlySet<string> = new Set(
   ).split(' '),
 );
 
-export const ARTICLE_GENERIC_WORDS: ReadonlySet<string> = new Set([
+const ARTICLE_GENERIC_WORDS: ReadonlySet<string> = new Set([
   'morvi',
   'morvela',
   'crypto',
@@ -101,7 +101,7 @@ async function wordPressPosts(site: string): Promise<ArticleItem[]> {
 }
 
 /** The magazine's posts, then the daily news site's. */
-export async function fetchWordPressArticles(): Promise<ArticleItem[]> {
+async function fetchWordPressArticles(): Promise<ArticleItem[]> {
   const [magazine, news] = await Promise.all([
     wordPressPosts(MAGAZINE_SITE_URL),
     wordPressPosts(NEWS_SITE_URL),
@@ -153,7 +153,7 @@ export function parseRssItems(xml: string): ArticleItem[] {
   return items;
 }
 
-export async function fetchRssArticles(feedUrl: string): Promise<ArticleItem[]> {
+async function fetchRssArticles(feedUrl: string): Promise<ArticleItem[]> {
   const text = await feedText(feedUrl);
   return text ? parseRssItems(text) : [];
 }

@@ -3,7 +3,7 @@ import { findNetworkByChainId } from '../chain/networks';
 import { loadPublicClient } from '../chain/loadRpc';
 import { KARMA_ABI } from '../chain/abis';
 
-export function toKarmaDid(address: string): string {
+function toKarmaDid(address: string): string {
   return `did:morviid:mainnet:${address.toLowerCase()}`;
 }
 

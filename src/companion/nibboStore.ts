@@ -7,12 +7,12 @@ import { toast } from 'sonner';
 import { writeWalletData } from '../platform/storage';
 import { finite, listOf, maybe, orElse, parserOf, recordOf, z } from '../net/shape';
 
-export const NIBBO_SELECTED_KEY = 'pelmora_nibbo_selected';
-export const NIBBO_CHATS_KEY = 'pelmora_nibbo_chats';
+const NIBBO_SELECTED_KEY = 'pelmora_nibbo_selected';
+const NIBBO_CHATS_KEY = 'pelmora_nibbo_chats';
 
-export type ChatMap = Record<string, ChatMessage[]>;
+type ChatMap = Record<string, ChatMessage[]>;
 
-export interface NibboStore {
+interface NibboStore {
   nibbos: NibboRecord[];
   loading: boolean;
   loadedFor: string | null;
@@ -57,14 +57,14 @@ export function loadChats(): ChatMap {
   return readStoredJson(NIBBO_CHATS_KEY, parseChats) ?? {};
 }
 
-export const CHAT_NOT_SAVED_TEXT = 'Could not save this chat: not enough storage on this device.';
+const CHAT_NOT_SAVED_TEXT = 'Could not save this chat: not enough storage on this device.';
 
 // The message whose write already met a full storage. A streamed answer rewrites its message
 // many times: the caches are cleared and the notice shown once for it, not on every part.
 let unsavedMessage: string | null = null;
 
 /** Saves the chats; a full storage keeps them for this run and says so once per message. */
-export function saveChats(chats: ChatMap, messageId?: string): void {
+function saveChats(chats: ChatMap, messageId?: string): void {
   const again = messageId !== undefined && messageId === unsavedMessage;
   try {
     writeWalletData(NIBBO_CHATS_KEY, JSON.stringify(chats), { clearCachesWhenFull: !again });
@@ -75,7 +75,7 @@ export function saveChats(chats: ChatMap, messageId?: string): void {
   }
 }
 
-export async function fetchNibboRecords(address: string): Promise<NibboRecord[]> {
+async function fetchNibboRecords(address: string): Promise<NibboRecord[]> {
   try {
     const { fetchOwnedNibbos } = await import('./nibbos');
     const owned = await fetchOwnedNibbos(address, undefined, 24);

@@ -30,7 +30,7 @@ import { isRecord, parseJsonText, ReadError, readJson } from '../net/readJson';
 
 const recordOf = (body: unknown) => (isRecord(body) ? body : undefined);
 
-export interface OwnedTamlet {
+interface OwnedTamlet {
   tokenId: string;
   name: string;
   image?: string;
@@ -39,8 +39,8 @@ export interface OwnedTamlet {
   raw: Record<string, string>;
 }
 
-export type LookupChain = 'ethereum' | 'tolvane';
-export type Progress = (done: number, total: number) => void;
+type LookupChain = 'ethereum' | 'tolvane';
+type Progress = (done: number, total: number) => void;
 
 export const LOOKUP_ENDPOINTS: Record<LookupChain, string[]> = {
   ethereum: NIBBO_LOOKUP_ETHEREUM_RPCS,
@@ -67,7 +67,7 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 // ---------------------------------------------------------------------------------------
 // Links and traits
 
-export function resolveUri(uri: string): string {
+function resolveUri(uri: string): string {
   if (uri.startsWith('ipfs://')) {
     const path = uri.slice(7).replace(/^ipfs\//, '');
     return `${TAMLET_METADATA_IPFS_GATEWAY.replace(/\/+$/, '')}/ipfs/${path}`;
@@ -137,7 +137,7 @@ interface ErrorLike {
 }
 
 /** A call the contract refused (no token at that index, no owner): settled, not retried. */
-export function isRevertError(error: unknown): boolean {
+function isRevertError(error: unknown): boolean {
   for (let e = error as ErrorLike | null | undefined, depth = 0; e && depth < 8; depth++) {
     if (e.code === 3 || /revert/i.test(String(e.message ?? ''))) return true;
     e = e.cause as ErrorLike | undefined;
@@ -298,7 +298,7 @@ function traitMap(metadata: Record<string, unknown>): Record<string, string> {
   return out;
 }
 
-export async function enumerateEthereumTamlets(
+async function enumerateEthereumTamlets(
   address: string,
   max: number,
   onProgress?: Progress,

@@ -7,7 +7,7 @@ import { ensureNativeModel, nativeNoThink, prefillSystemPrompt } from './runtime
 import { buildSystemPrompt } from './systemPrompt';
 
 /** The prompt context of the pre-warm: the chat's own, without the address itself. */
-export function warmUpContext(address: string, chainId: number): CompanionContext {
+function warmUpContext(address: string, chainId: number): CompanionContext {
   const context = companionContext(address, chainId, 'Nibbo');
   return { ...context, address: '', addressShort: addressShortOf(address) };
 }

@@ -3,7 +3,6 @@
 
 /** Column order of the six trait indices of a row. */
 export const TRAIT_COLUMNS = ['fur', 'clothes', 'eyes', 'accessories', 'mouth', 'head'] as const;
-export type TraitColumn = (typeof TRAIT_COLUMNS)[number];
 
 /**
  * A row: token id, custom name ("" for most), picture content id (IPFS v0, "" when none), then

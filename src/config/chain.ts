@@ -36,18 +36,15 @@ export const TOLVANE_RPC_FALLBACKS = listSetting('TOLVANE_RPC_FALLBACKS', [
 export const ETHEREUM_EXPLORER_URL = noTrailingSlash(
   setting('ETHEREUM_EXPLORER_URL', 'https://etherscan.io'),
 );
-export const TOLVANE_EXPLORER_URL = noTrailingSlash(
+const TOLVANE_EXPLORER_URL = noTrailingSlash(
   setting('TOLVANE_EXPLORER_URL', 'https://explorer.tolvane.morvi.network'),
 );
 
-export const ETHEREUM_LOGO_URL = setting(
+const ETHEREUM_LOGO_URL = setting(
   'ETHEREUM_LOGO_URL',
   'https://icons.llamao.fi/icons/chains/rsz_ethereum.jpg',
 );
-export const TOLVANE_LOGO_URL = setting(
-  'TOLVANE_LOGO_URL',
-  'https://assets.morvi.network/chains/tolvane.png',
-);
+const TOLVANE_LOGO_URL = setting('TOLVANE_LOGO_URL', 'https://assets.morvi.network/chains/tolvane.png');
 
 // Hosts of the explorer APIs: an Etherscan-compatible API under "/api" and the Blockscout v2
 // REST API under "/api/v2" on the same host. Ethereum's is a public Blockscout instance.
@@ -96,10 +93,8 @@ export const TOLVANE_DEX_ADDRESSES = dexAddresses('TOLVANE', {
   v2Factory: '0x993DEC1F5a8286F06736C43eAe92003772ae1311',
   v2Quoter: '0xcb0b0710dC81AA851bEd748bf895196695f2d4D9',
 });
-export const ETHEREUM_DEX = ETHEREUM_DEX_ADDRESSES;
-export const TOLVANE_DEX = TOLVANE_DEX_ADDRESSES;
 
-export const ETHEREUM_WRAPPED_NATIVE = addressSetting(
+const ETHEREUM_WRAPPED_NATIVE = addressSetting(
   'ETHEREUM_WRAPPED_NATIVE',
   '0xC02aaA39b223FE8D0A0e5C4F27eAD9083C756Cc2',
 );
@@ -107,7 +102,6 @@ export const WVARN_ADDRESS = addressSetting(
   'TOLVANE_WRAPPED_NATIVE',
   '0x2eCa0566C2aa92Ff0f62ACc1F52fE2d326D5F407',
 );
-export const TOLVANE_WRAPPED_NATIVE = WVARN_ADDRESS;
 
 // Tolvane's native VARN is served by a system contract of the chain (balances, withdrawal burns).
 export const TOLVANE_NATIVE_TOKEN = addressSetting(

@@ -7,11 +7,11 @@ import { ETHEREUM_CHAIN_ID, TOLVANE_CHAIN_ID } from './chain';
 // Liquidity positions ("Dig"): the family DEX's concentrated-liquidity position managers.
 // A chain without an entry has no position NFTs on the screen (no discovery, no minting).
 
-export const ETHEREUM_POSITION_MANAGER = addressSetting(
+const ETHEREUM_POSITION_MANAGER = addressSetting(
   'ETHEREUM_DEX_POSITION_MANAGER',
   '0x3b1E0d9A6dC0E3c8a3F4E6E8cB1aF2d0e4C7b915',
 );
-export const TOLVANE_POSITION_MANAGER = addressSetting(
+const TOLVANE_POSITION_MANAGER = addressSetting(
   'TOLVANE_DEX_POSITION_MANAGER',
   '0x6A7f1B4c2D9e8F3a5B0c6D7e2F4a1B9c8D3e5F70',
 );

@@ -3,7 +3,7 @@
 import { numberSetting, setting } from './env';
 
 // The product's gas-sponsorship service: POST on the product's web host at this path.
-export const GAS_SPONSOR_PATH = '/api/sponsor-gas';
+const GAS_SPONSOR_PATH = '/api/sponsor-gas';
 export const GAS_SPONSOR_ENDPOINT = `${setting('PRODUCT_WEB_HOST', 'https://pelmora.app').replace(/\/+$/, '')}${GAS_SPONSOR_PATH}`;
 
 // The sponsor request is aborted after this; a funding transaction is waited for this long.

@@ -1,12 +1,8 @@
 // Product configuration: chain ids, endpoints, service hosts and the family's contract
 // addresses. Defaults are the product's; VITE_* build settings override them (the devnet
 // build points Ethereum and Tolvane at local chains and the services at the fixture server).
-import { setting } from './env';
 
 // Chain ids, RPC endpoints, explorers and contract addresses live in chain.ts.
-
-// The product's own web host (sponsor endpoint, names API).
-export const PRODUCT_WEB_HOST = setting('PRODUCT_WEB_HOST', 'https://pelmora.app');
 
 export * from './chain';
 export * from './services';

@@ -367,4 +367,3 @@ export function Bridge() {
   );
 }
 
-export const Component = Bridge;

@@ -75,4 +75,3 @@ export function Buy() {
   );
 }
 
-export const Component = Buy;

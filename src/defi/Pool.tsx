@@ -161,4 +161,3 @@ export function Pool() {
   );
 }
 
-export const Component = Pool;

@@ -249,4 +249,3 @@ export function Stake() {
   );
 }
 
-export const Component = Stake;

@@ -399,4 +399,3 @@ export function Swap() {
   );
 }
 
-export const Component = Swap;

@@ -97,7 +97,7 @@ export function QuoteDetails({
   );
 }
 
-export interface ConfirmSwapDialogProps {
+interface ConfirmSwapDialogProps {
   quote: SwapQuote;
   fromToken: TokenInfo;
   toToken: TokenInfo;

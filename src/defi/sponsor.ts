@@ -20,11 +20,9 @@ import { errorMessage } from '../wallet/errors';
 import { SPONSOR_CHAIN_ID, SPONSOR_REVOKE_GAS, sponsorRuleHolds, swapGasUnits } from './sponsorRules';
 import { isRecord, ReadError, readJson } from '../net/readJson';
 
-export { needsGasSponsorship } from './sponsorRules';
+const SPONSOR_MESSAGE_HEADER = 'Pelmora gas sponsorship';
 
-export const SPONSOR_MESSAGE_HEADER = 'Pelmora gas sponsorship';
-
-export interface SwapSponsorshipRequest {
+interface SwapSponsorshipRequest {
   chainId: number;
   address: string;
   account: Signer;
@@ -33,7 +31,7 @@ export interface SwapSponsorshipRequest {
   needsApprove: boolean;
 }
 
-export interface RevokeSponsorshipRequest {
+interface RevokeSponsorshipRequest {
   chainId: number;
   address: string;
   account: Signer;
@@ -42,9 +40,7 @@ export interface RevokeSponsorshipRequest {
   type: 'erc20' | 'nft' | string;
 }
 
-export type SponsorshipRequest = SwapSponsorshipRequest | RevokeSponsorshipRequest;
-
-export interface SponsorshipResult {
+interface SponsorshipResult {
   sponsored: boolean;
   txHash?: string;
   reason?: string;
@@ -90,7 +86,7 @@ export function swapSponsorMessage(p: {
   ].join('\n');
 }
 
-export function revokeSponsorMessage(p: {
+function revokeSponsorMessage(p: {
   address: string;
   token: string;
   spender: string;

@@ -8,8 +8,8 @@ import { getPublicClient } from '../chain/rpc';
 import { isPhoneApp } from '../platform/native';
 
 export const SPONSOR_CHAIN_ID = TOLVANE_CHAIN_ID;
-export const SPONSOR_SWAP_GAS = 260000n;
-export const SPONSOR_APPROVE_GAS = 60000n;
+const SPONSOR_SWAP_GAS = 260000n;
+const SPONSOR_APPROVE_GAS = 60000n;
 export const SPONSOR_REVOKE_GAS = 80000n;
 
 /** Gas units assumed for a swap, with the approval that may precede it. */
@@ -22,7 +22,7 @@ export function sponsorThreshold(units: bigint, gasPrice: bigint): bigint {
   return (units * gasPrice * 3n) / 2n;
 }
 
-export function isBelowSponsorThreshold(balance: bigint, units: bigint, gasPrice: bigint): boolean {
+function isBelowSponsorThreshold(balance: bigint, units: bigint, gasPrice: bigint): boolean {
   return balance < sponsorThreshold(units, gasPrice);
 }
 
@@ -41,7 +41,7 @@ export async function sponsorRuleHolds(address: string, units: bigint): Promise<
   return isBelowSponsorThreshold(balance, units, gasPrice);
 }
 
-export interface SponsorshipCheck {
+interface SponsorshipCheck {
   chainId: number;
   address: string;
   needsApprove: boolean;

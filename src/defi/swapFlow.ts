@@ -22,12 +22,12 @@ import {
 import { requestSwapSponsorship } from './sponsor';
 import type { Address, Hash } from 'viem';
 
-export const APPROVAL_RECEIPT_TIMEOUT_MS = 120000;
-export const SWAP_RECEIPT_TIMEOUT_MS = 120000;
+const APPROVAL_RECEIPT_TIMEOUT_MS = 120000;
+const SWAP_RECEIPT_TIMEOUT_MS = 120000;
 export const SWAP_REVERTED_TEXT = 'Swap reverted on chain. No tokens were swapped.';
 export const APPROVAL_REVERTED_TEXT = 'Approval reverted on chain.';
 
-export interface SwapPlan {
+interface SwapPlan {
   chainId: number;
   address: Address;
   signer: Signer;
@@ -40,7 +40,7 @@ export interface SwapPlan {
   needsApprove: boolean;
 }
 
-export interface SwapSteps {
+interface SwapSteps {
   onSponsored?: () => void;
   onApproving?: () => void;
   onApproved?: () => void;
@@ -49,7 +49,7 @@ export interface SwapSteps {
   onSent?: (hash: Hash) => void;
 }
 
-export function swapIntentKey(plan: Omit<SwapPlan, 'signer' | 'publicClient' | 'needsApprove'>): string {
+function swapIntentKey(plan: Omit<SwapPlan, 'signer' | 'publicClient' | 'needsApprove'>): string {
   const q = plan.quote;
   return JSON.stringify([
     'swap',
@@ -140,7 +140,7 @@ export async function executeSwap(plan: SwapPlan, steps: SwapSteps = {}) {
   return { hash: (swapped as { hash: Hash }).hash, sponsored };
 }
 
-export type WrapMode = 'wrap' | 'unwrap';
+type WrapMode = 'wrap' | 'unwrap';
 
 /** A wrap or unwrap of the native coin, sent once and followed to its outcome. */
 export async function executeWrap(

@@ -5,10 +5,9 @@ import {
   exchangeRate,
   feeLabel,
   formatSwapAmount,
-  minimumReceived,
+  minimumForBps,
   readsAsNonPositive,
   routeBanner,
-  withTimeout,
 } from './swapMath';
 
 describe('minimum received', () => {
@@ -22,7 +21,7 @@ describe('minimum received', () => {
     [1n, 0.5, 1n],
     [10n ** 30n, 3, 10n ** 30n - 3n * 10n ** 28n],
   ])('%s with %s%% gives %s', (out, pct, min) => {
-    expect(minimumReceived(out, pct)).toBe(min);
+    expect(minimumForBps(out, effectiveSlippage('custom', String(pct)).bps)).toBe(min);
   });
 });
 
@@ -53,12 +52,14 @@ describe('slippage in effect', () => {
     ['.5', 50n],
   ])('custom "%s" applies %s bps', (text, bps) => {
     expect(effectiveSlippage('custom', text).bps).toBe(bps);
-    expect(minimumReceived(10n ** 18n, text)).toBe(10n ** 18n - (10n ** 18n * bps) / 10000n);
+    expect(minimumForBps(10n ** 18n, effectiveSlippage('custom', text).bps)).toBe(
+      10n ** 18n - (10n ** 18n * bps) / 10000n,
+    );
   });
 
   it('a refused value would leave no minimum', () => {
-    expect(minimumReceived(10000n, 100)).toBe(0n);
-    expect(minimumReceived(10000n, 200)).toBeLessThan(0n);
+    expect(minimumForBps(10000n, 10000n)).toBe(0n);
+    expect(minimumForBps(10000n, 20000n)).toBeLessThan(0n);
   });
 });
 
@@ -146,14 +147,5 @@ describe('formatSwapAmount', () => {
     ['0.5000', '0.5'],
   ] as const)('%s → %s', (input, out) => {
     expect(formatSwapAmount(input)).toBe(out);
-  });
-});
-
-describe('withTimeout', () => {
-  it('names the step and its limit in seconds', async () => {
-    await expect(withTimeout('Swap', 10, new Promise(() => {}))).rejects.toThrow(
-      'Swap timed out after 0.01s',
-    );
-    await expect(withTimeout('Approval', 1000, Promise.resolve(7))).resolves.toBe(7);
   });
 });

@@ -3,8 +3,8 @@
 import type { SwapQuote } from './dex';
 import { cutAmount } from '../ui/cutAmount';
 
-export const DEFAULT_SLIPPAGE_PERCENT = 0.5;
-export const SLIPPAGE_REFUSED_TEXT = 'Slippage must be below 100%';
+const DEFAULT_SLIPPAGE_PERCENT = 0.5;
+const SLIPPAGE_REFUSED_TEXT = 'Slippage must be below 100%';
 
 export const SLIPPAGE_PRESETS = [
   { label: '0.1%', value: '0.1' },
@@ -20,7 +20,7 @@ export type SlippagePreset = (typeof SLIPPAGE_PRESETS)[number]['value'];
  * decimal it is written as ("1.005" is 100.5 bps, so 101), not through a binary product that
  * would make it 100.49999….
  */
-export function slippageBps(percent: number | string): bigint {
+function slippageBps(percent: number | string): bigint {
   const m = /^(\d*)(?:\.(\d*))?$/.exec(String(percent).trim());
   if (!m || `${m[1]}${m[2] ?? ''}` === '') return BigInt(Math.round(100 * Number(percent)));
   const fraction = m[2] ?? '';
@@ -33,11 +33,7 @@ export function minimumForBps(amountOut: bigint, bps: bigint): bigint {
   return amountOut - (amountOut * bps) / 10000n;
 }
 
-export function minimumReceived(amountOut: bigint, slippagePercent: number | string): bigint {
-  return minimumForBps(amountOut, slippageBps(slippagePercent));
-}
-
-export interface SlippageSetting {
+interface SlippageSetting {
   /** The percent in effect, as shown in the dialog. */
   percent: number;
   /** What the minimum received is computed with: the typed percent in basis points. */
@@ -91,7 +87,7 @@ export function routerLabel(quote: Pick<SwapQuote, 'version'>): string {
   return `ZirezurIrud ${quote.version === 'v2' ? 'V3' : 'V1'}`;
 }
 
-export type RouteBanner = { kind: 'good' | 'warn'; text: string } | null;
+type RouteBanner = { kind: 'good' | 'warn'; text: string } | null;
 
 /** Compares the two routes; the shown quote is either the better one or not. */
 export function routeBanner(v1: SwapQuote, v2: SwapQuote, shown: SwapQuote): RouteBanner {
@@ -125,15 +121,6 @@ export function formatSwapAmount(value: number | string): string {
   if (abs >= 1) return cutAmount(v, { ...en, maxDigits: 4 });
   if (abs < 1e-6) return x < 0 ? '>-0.000001' : '<0.000001';
   return cutAmount(v, { ...en, maxDigits: 6 });
-}
-
-/** Races a step against a timer; the step itself goes on when the timer wins. */
-export function withTimeout<T>(label: string, ms: number, step: Promise<T>): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const timeout = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error(`${label} timed out after ${ms / 1000}s`)), ms);
-  });
-  return Promise.race([step, timeout]).finally(() => clearTimeout(timer));
 }
 
 /** Text of a number (a rate, not an amount) with a fixed count of decimals, in digits. */

@@ -31,7 +31,7 @@ import {
 } from './swapMath';
 
 export const QUOTE_DEBOUNCE_MS = 600;
-export const GAS_UNITS_ESTIMATE = 300000n;
+const GAS_UNITS_ESTIMATE = 300000n;
 
 export type SwapRoutePreference = 'auto' | 'v1' | 'v2';
 
@@ -216,7 +216,7 @@ export function toUnits(text: string, decimals: number): bigint | null {
   return r.ok ? r.value : null;
 }
 
-export interface SwapFormContext {
+interface SwapFormContext {
   chainId: number;
   address: Address | null;
   network: NetworkConfig | null;

@@ -19,7 +19,7 @@ import { BurnModal } from './burns/BurnModal';
 import { useBurnerNames } from './burns/useBurnerNames';
 import './burns/Burns.css';
 
-export const BURN_REFRESH_MS = 60_000;
+const BURN_REFRESH_MS = 60_000;
 const AFTER_BURN_REFRESH_MS = 5000;
 const RING_R = 50;
 const RING_C = 314.16;
@@ -300,4 +300,3 @@ export function Burns() {
   );
 }
 
-export const Component = Burns;

@@ -302,4 +302,3 @@ function BrowserRoute() {
   return <WebBrowser page={page} />;
 }
 
-export const Component = DAppBrowserScreen;

@@ -92,4 +92,3 @@ export function DApps() {
   );
 }
 
-export const Component = DApps;

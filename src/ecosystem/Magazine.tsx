@@ -15,7 +15,7 @@ const TABS: { key: NewsTab; label: string; Icon: typeof LayoutGrid }[] = [
   { key: 'magazine', label: 'Magazine', Icon: BookOpen },
 ];
 
-export const SENTINEL_MARGIN = '300px';
+const SENTINEL_MARGIN = '300px';
 
 const postKey = (p: NewsPost) => `${p._source}:${p.id}`;
 
@@ -212,4 +212,3 @@ export function Magazine() {
   );
 }
 
-export const Component = Magazine;

@@ -47,7 +47,7 @@ function renderScreen() {
     [
       {
         path: '/wallet/morvifi',
-        lazy: async () => ({ Component: (await import('./MorviFi')).Component }),
+        lazy: async () => ({ Component: (await import('./MorviFi')).MorviFi }),
         // nothing to show while the screen's module loads at the first render
         HydrateFallback: () => null,
       },
@@ -62,6 +62,9 @@ function renderScreen() {
   render(<RouterProvider router={router} />);
   return router;
 }
+
+// The store's own reader of the stored records, kept before the tests stub it.
+const { loadCache } = useMarketIntelStore.getState();
 
 beforeEach(() => {
   localStorage.clear();
@@ -206,8 +209,7 @@ describe('cards', () => {
         lastUpdated: Date.now(),
       }),
     );
-    const { cachedFields } = await import('./marketIntelStore');
-    useMarketIntelStore.setState(cachedFields(JSON.parse(localStorage.getItem('pelmora_morvifi_cache_v3')!)));
+    expect(loadCache()).toBe(true);
     renderScreen();
     expect(await screen.findByText('3 zeros to go')).toBeTruthy();
     expect(screen.getByTestId('mfi-change').textContent).toBe('—');

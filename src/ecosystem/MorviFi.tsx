@@ -209,5 +209,3 @@ export function MorviFi() {
   );
 }
 
-export default MorviFi;
-export const Component = MorviFi;

@@ -4,7 +4,7 @@ import { TOLVANE_CHAIN_ID, TOLVANE_DEX_ADDRESSES } from '../config';
 import { APPROVAL_FOR_ALL_ABI, ERC20_ABI } from '../chain/abis';
 import { BUILTIN_NETWORKS, NO_SWAP } from '../chain/networks';
 import { fakeChainNode, REVERT, type FakeAnswer } from '../../test/fakes/chainNode';
-import { addressFromTopic, isApprovalStillActive, labelSpender, spenderLabels } from './approvalHelpers';
+import { addressFromTopic, labelSpender, readApprovalLive, spenderLabels } from './approvalHelpers';
 
 const OWNER = '0x00000000000000000000000000000000000000aa';
 const TOKEN = '0x00000000000000000000000000000000000000bb';
@@ -52,7 +52,7 @@ describe('labelSpender', () => {
   });
 });
 
-describe('isApprovalStillActive', () => {
+describe('readApprovalLive', () => {
   // A token whose every read answers `value`.
   const chainAnswering = (value: FakeAnswer) =>
     fakeChainNode({
@@ -68,15 +68,13 @@ describe('isApprovalStillActive', () => {
     ['nft', false, false],
   ] as const)('answers a %s read of %s with %s', async (type, value, expected) => {
     const node = chainAnswering(value);
-    expect(await isApprovalStillActive(node.client, OWNER, { type, token: TOKEN, spender: SPENDER })).toBe(
-      expected,
-    );
+    expect(await readApprovalLive(node.client, OWNER, { type, token: TOKEN, spender: SPENDER })).toBe(expected);
     const [call] = node.calls;
     expect(call.functionName).toBe(type === 'erc20' ? 'allowance' : 'isApprovedForAll');
     expect(call.args.map(String).map((a) => a.toLowerCase())).toEqual([OWNER, SPENDER]);
   });
 
-  it('answers false when the read reverts or the endpoint fails', async () => {
+  it('answers null, not a state, when the read reverts or the endpoint fails', async () => {
     const down = fakeChainNode({
       abis: [],
       answer: () => REVERT,
@@ -88,8 +86,6 @@ describe('isApprovalStillActive', () => {
     });
     for (const { client } of [chainAnswering(REVERT), down])
       for (const type of ['erc20', 'nft'] as const)
-        expect(await isApprovalStillActive(client, OWNER, { type, token: TOKEN, spender: SPENDER })).toBe(
-          false,
-        );
+        expect(await readApprovalLive(client, OWNER, { type, token: TOKEN, spender: SPENDER })).toBeNull();
   });
 });

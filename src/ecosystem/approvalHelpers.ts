@@ -13,8 +13,6 @@ import {
 import type { ReadClient } from '../chain/clients';
 import { shortAddress } from '../ui/addressText';
 
-export { APPROVAL_FOR_ALL_ABI };
-
 /** An ERC-20 allowance at or above this (2^255 base units) is shown as "Unlimited". */
 export const UNLIMITED_ALLOWANCE_THRESHOLD = 2n ** 255n;
 
@@ -85,13 +83,4 @@ export async function readApprovalLive(
   } catch {
     return null;
   }
-}
-
-/** Whether the permission is still live on chain; false whenever it cannot be read. */
-export async function isApprovalStillActive(
-  client: ReadClient,
-  owner: string,
-  entry: ApprovalTarget,
-): Promise<boolean> {
-  return (await readApprovalLive(client, owner, entry)) === true;
 }

@@ -2,7 +2,7 @@ import { createStore, readStoredJson } from '../platform/store';
 import { StorageFullError, writeWalletData } from '../platform/storage';
 import { listOf, maybe, orElse, parserOf, z } from '../net/shape';
 
-export const BRIDGE_OPS_KEY = 'pelmora_bridge_ops';
+const BRIDGE_OPS_KEY = 'pelmora_bridge_ops';
 
 export type BridgeOpStatus =
   'approving' | 'depositing' | 'bridging' | 'burned' | 'exitable' | 'exiting' | 'done' | 'failed';
@@ -27,7 +27,7 @@ export interface BridgeOp {
   updatedAt: number;
 }
 
-export interface BridgeOpsStore {
+interface BridgeOpsStore {
   ops: BridgeOp[];
   addOp: (op: BridgeOp) => void;
   /**

@@ -13,7 +13,7 @@ import {
   type TopBurner,
 } from './burns/burnMath';
 
-export { BURN_ADDRESSES, fetchBurnTransfers, fetchTotalBurned } from './burns/burnData';
+export { fetchBurnTransfers, fetchTotalBurned } from './burns/burnData';
 export {
   EMPTY_BURN_WINDOW,
   bucketBurns,
@@ -26,13 +26,7 @@ export {
   type BurnWindow,
   type TopBurner,
 } from './burns/burnMath';
-export {
-  BURNER_LABELS,
-  MORVI_BURN_ADDRESS,
-  MORVI_INITIAL_SUPPLY,
-  MORVI_TOKEN_ADDRESS,
-  PUBLIC_ETHEREUM_RPCS,
-} from '../config';
+export { BURNER_LABELS, MORVI_INITIAL_SUPPLY } from '../config';
 import { writeCache } from '../platform/storage';
 import { listOf, maybe, orElse, parserOf, z } from '../net/shape';
 
@@ -42,13 +36,13 @@ export const DAY_SECONDS = 86_400;
 export const WEEK_SECONDS = 604_800;
 export const MONTH_SECONDS = 2_592_000;
 // A month and a day of transfers, so the 30-day window is whole.
-export const BURN_HISTORY_SECONDS = 2_678_400;
-export const BURN_FRESH_MS = 60_000;
+const BURN_HISTORY_SECONDS = 2_678_400;
+const BURN_FRESH_MS = 60_000;
 // A refresh that has run this long is taken for hung and no longer blocks a new one.
-export const BURN_REFRESH_GUARD_MS = 20_000;
-export const CACHED_BURNS = 800;
+const BURN_REFRESH_GUARD_MS = 20_000;
+const CACHED_BURNS = 800;
 
-export interface BurnCacheRecord {
+interface BurnCacheRecord {
   totalBurned: number;
   totalBurnedUSD: number;
   burnPercent: number;
@@ -61,7 +55,7 @@ export interface BurnCacheRecord {
   lastUpdated: number | null;
 }
 
-export interface BurnStore extends BurnCacheRecord {
+interface BurnStore extends BurnCacheRecord {
   loading: boolean;
   loadingStartedAt: number | null;
   loadCache: () => boolean;

@@ -30,10 +30,10 @@ import { finite, listOf, orElse, parserOf, z } from '../net/shape';
 
 export type * from './market/types';
 
-export const MARKET_INTEL_CACHE_KEY = 'pelmora_morvifi_cache_v3';
+const MARKET_INTEL_CACHE_KEY = 'pelmora_morvifi_cache_v3';
 const FRESH_MS = 60000;
 
-export interface MarketIntelCached {
+interface MarketIntelCached {
   funding: FundingRate | null;
   openInterest: OpenInterest | null;
   ticker: MarketTicker | null;
@@ -45,7 +45,7 @@ export interface MarketIntelCached {
   lastUpdated: number | null;
 }
 
-export interface MarketIntelStore extends MarketIntelCached {
+interface MarketIntelStore extends MarketIntelCached {
   holderGrowth: HolderGrowth | null;
   loading: boolean;
   loadCache: () => boolean;
@@ -170,11 +170,6 @@ const CACHE = z.object({
 });
 
 const parseCache = parserOf(CACHE) as (value: unknown) => MarketIntelCached | undefined;
-
-/** The cached fields of a stored record; what does not fit reads as its default. */
-export function cachedFields(raw: unknown): MarketIntelCached {
-  return parseCache(raw) ?? { ...DEFAULTS };
-}
 
 const readCache = () => readStoredJson(MARKET_INTEL_CACHE_KEY, parseCache);
 

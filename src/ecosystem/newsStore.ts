@@ -30,7 +30,7 @@ interface NewsFields {
   lastFetchedAt: number | null;
 }
 
-export interface NewsStore extends NewsFields {
+interface NewsStore extends NewsFields {
   setNewsPosts: (p: NewsPost[]) => void;
   appendNewsPosts: (p: NewsPost[]) => void;
   setMagPosts: (p: NewsPost[]) => void;
@@ -59,7 +59,7 @@ const DEFAULTS: NewsFields = {
 const rendered = z.looseObject({ rendered: z.string() });
 
 /** A post as the feeds send it and the cache keeps it: one without its id cannot be listed. */
-export const NEWS_POST = z.looseObject({
+const NEWS_POST = z.looseObject({
   id: z.number(),
   date: orElse(z.string(), ''),
   link: orElse(z.string(), ''),

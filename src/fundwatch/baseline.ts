@@ -40,7 +40,7 @@ export function baselineKey(address: string, entryKey: string): string {
 }
 
 /** The stored text as the raw balance it was written as (decimal digits), or null. */
-export function readInteger(text: unknown): bigint | null {
+function readInteger(text: unknown): bigint | null {
   return typeof text === 'string' && /^[0-9]+$/.test(text) ? BigInt(text) : null;
 }
 
@@ -63,7 +63,7 @@ export function mergeBaselines(app: FundWatchBaseline, runner: FundWatchBaseline
   return merged;
 }
 
-export type DeltaOutcome =
+type DeltaOutcome =
   { kind: 'seeded' } | { kind: 'received'; delta: bigint } | { kind: 'spent' } | { kind: 'unchanged' };
 
 /**

@@ -31,7 +31,7 @@ export function disabledFundWatchConfig(): FundWatchConfig {
   return { enabled: false, address: '', chains: [] };
 }
 
-export function buildFundWatchChain(chainId: number): FundWatchChain | null {
+function buildFundWatchChain(chainId: number): FundWatchChain | null {
   const network = findNetworkByChainId(chainId);
   if (!network) return null;
   return {

@@ -1,6 +1,6 @@
 // The funds watch: foreground watch, the shared configuration and baseline formats, and the
 // events that keep the background runner in step.
-export { isFundWatchEnabled, NOTIFS_ENABLED_KEY, NOTIFS_KEY } from './setting';
+export { isFundWatchEnabled, NOTIFS_ENABLED_KEY } from './setting';
 export {
   FUNDS_CHANNEL,
   FUNDS_CHANNEL_ID,

@@ -3,7 +3,20 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { FUNDWATCH_RUNNER_LABEL, FUNDWATCH_RUNNER_REGISTRATION } from '../platform/backgroundRunner';
+import type { BackgroundRunnerConfig } from '@capacitor/background-runner';
+import { FUNDWATCH_RUNNER_LABEL } from '../platform/backgroundRunner';
+
+// How the native host registers the runner (plugins.BackgroundRunner of capacitor.config.json).
+// The operating systems wake background work at most every 15 minutes, so a shorter interval
+// would not be honoured.
+const FUNDWATCH_RUNNER_REGISTRATION: BackgroundRunnerConfig = {
+  label: FUNDWATCH_RUNNER_LABEL,
+  src: 'runners/fundwatch/runner.js',
+  event: 'checkBalances',
+  repeat: true,
+  interval: 15,
+  autoStart: true,
+};
 
 const root = resolve(__dirname, '../..');
 

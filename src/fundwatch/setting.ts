@@ -3,8 +3,6 @@
 import { readStoredText } from '../platform/store';
 
 export const NOTIFS_ENABLED_KEY = 'pelmora_notifs_enabled';
-/** Older name of the same key, used by the header's switch. */
-export const NOTIFS_KEY = NOTIFS_ENABLED_KEY;
 
 export function isFundWatchEnabled(): boolean {
   return readStoredText(NOTIFS_ENABLED_KEY) !== '0';

@@ -33,7 +33,7 @@ export const FUNDS_CHANNEL = {
   visibility: 1,
 } as const;
 
-export interface Receipt {
+interface Receipt {
   symbol: string;
   amount: string;
 }
@@ -50,7 +50,7 @@ export function watchedFundAddress(): string | null {
   return watchedAddress;
 }
 
-export function receiptBody(receipt: Receipt): string {
+function receiptBody(receipt: Receipt): string {
   return `You received ${receipt.amount} ${receipt.symbol}.`;
 }
 

@@ -12,7 +12,7 @@ import { addCustomToken, setCustomTokenCoinId } from './customTokens';
 import '../ui/ui.css';
 import './home.css';
 
-export interface AddTokenDialogProps {
+interface AddTokenDialogProps {
   chainId: number;
   onClose: () => void;
   onAdded: () => void;
@@ -23,7 +23,7 @@ const isContractText = (text: string) => text.startsWith('0x') && text.length ==
 // batched balance read of every token.
 const isContractAddress = (text: string) => isContractText(text) && isAddress(text);
 
-export async function lookupTokenMetadata(chainId: number, address: string) {
+async function lookupTokenMetadata(chainId: number, address: string) {
   const network = findNetworkByChainId(chainId);
   if (!network) return null;
   const client = await loadPublicClient(network);

@@ -1,6 +1,6 @@
 import { useId } from 'react';
 
-export interface SparklineProps {
+interface SparklineProps {
   data: readonly number[] | null | undefined;
   width?: number;
   height?: number;

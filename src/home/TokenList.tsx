@@ -16,7 +16,7 @@ import './home.css';
 // A row with its gap, before the rows drawn are measured.
 const ROW_PITCH_PX = 66;
 
-export interface TokenRowProps {
+interface TokenRowProps {
   token: TokenInfo;
   balance: BalanceReading;
   price: number;
@@ -32,7 +32,7 @@ export interface TokenRowProps {
 
 // A row draws again only when what it shows changes: scrolling moves the window of rows, and
 // the rows that stay in it are left as they are.
-export const TokenRow = memo(function TokenRow({
+const TokenRow = memo(function TokenRow({
   token,
   balance,
   price,
@@ -138,7 +138,7 @@ export function TokenRowSkeleton({ index }: { index: number }) {
   );
 }
 
-export interface TokenListProps {
+interface TokenListProps {
   balances: BalanceMap;
   prices: PriceMap;
   changes?: Record<string, number>;

@@ -1,6 +1,6 @@
 import { getTokensForChain, loadCustomTokens, saveCustomTokens, type TokenInfo } from '../chain/tokens';
 
-export interface NewCustomToken {
+interface NewCustomToken {
   symbol: string;
   name: string;
   address: string;

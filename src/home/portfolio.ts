@@ -5,7 +5,7 @@ import { readValue } from '../chain/balances';
 import type { BalanceMap } from './balances';
 
 // Full-precision amount of a balance, read as a floating-point number for valuation.
-export function balanceAmount(balance: bigint, decimals: number): number {
+function balanceAmount(balance: bigint, decimals: number): number {
   return Number(formatUnits(balance, decimals));
 }
 

@@ -38,7 +38,7 @@ export interface TxRecord {
 /** The status a record shows: stored lists written before statuses read as confirmed. */
 export const statusOf = (record: TxRecord): TxStatus => record.status ?? 'confirmed';
 
-export interface TransactionStore {
+interface TransactionStore {
   transactions: TxRecord[];
   addTransaction: (record: TxRecord) => void;
   /** Sets the status of the record with this hash, if there is one. */

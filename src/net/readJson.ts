@@ -24,14 +24,14 @@ export type ReadResult<T = unknown> =
 export const DEFAULT_MAX_TEXT_BYTES = 4 * 1024 * 1024;
 export const TOO_LARGE_MESSAGE = 'the answer is too large';
 
-export interface ReadOptions {
+interface ReadOptions {
   timeoutMs?: number;
   init?: Omit<RequestInit, 'signal'>;
   /** An outer signal (a screen that closed); its abort counts as a network failure. */
   signal?: AbortSignal;
 }
 
-export interface JsonReadOptions<T> extends TextReadOptions {
+interface JsonReadOptions<T> extends TextReadOptions {
   /** True when a parsed body is the service saying no (a rate limit, "NOTOK"). */
   refused?: (body: unknown) => boolean;
   /**
@@ -41,8 +41,8 @@ export interface JsonReadOptions<T> extends TextReadOptions {
   parse?: (body: unknown) => T | null | undefined;
 }
 
-export const REFUSED_MESSAGE = 'the service refused the read';
-export const MALFORMED_MESSAGE = 'the answer is not in the expected form';
+const REFUSED_MESSAGE = 'the service refused the read';
+const MALFORMED_MESSAGE = 'the answer is not in the expected form';
 
 const failed = (failure: ReadFailure): { ok: false; failure: ReadFailure } => ({ ok: false, failure });
 
@@ -97,7 +97,7 @@ async function boundedRead<T>(
   }
 }
 
-export interface TextReadOptions extends ReadOptions {
+interface TextReadOptions extends ReadOptions {
   /**
    * Answers longer than this (default DEFAULT_MAX_TEXT_BYTES) are abandoned as malformed as
    * soon as they pass it, so a hostile or broken service cannot fill memory or hold the page.
@@ -177,7 +177,7 @@ export function readText(url: string, options: TextReadOptions = {}): Promise<Re
   return boundedRead(url, options, (res) => bodyText(res, options.maxBytes ?? DEFAULT_MAX_TEXT_BYTES));
 }
 
-export interface BytesReadOptions extends ReadOptions {
+interface BytesReadOptions extends ReadOptions {
   /** Answers longer than this are refused as malformed, so a hostile file cannot fill memory. */
   maxBytes?: number;
 }

@@ -39,7 +39,7 @@ export class CardError extends Error {
   }
 }
 
-export function isCardErrorCode(value: unknown): value is CardErrorCode {
+function isCardErrorCode(value: unknown): value is CardErrorCode {
   return typeof value === 'string' && (CARD_ERROR_CODES as readonly string[]).includes(value);
 }
 
@@ -101,7 +101,7 @@ export interface TangemCardPlugin {
 
 const WEB_NO_NFC = 'Tangem cards work only in the Android app.';
 
-export class TangemCardWeb extends WebPlugin implements TangemCardPlugin {
+class TangemCardWeb extends WebPlugin implements TangemCardPlugin {
   async getNfcStatus(): Promise<NfcStatus> {
     return { hasNfc: false, enabled: false };
   }

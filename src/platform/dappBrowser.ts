@@ -12,12 +12,12 @@ export interface DappBrowserOpenOptions {
   rpcUrls: string;
 }
 
-export interface DAppBrowserPlugin {
+interface DAppBrowserPlugin {
   open(o: DappBrowserOpenOptions): Promise<void>;
 }
 
 // In a browser the dapp is shown in an embedded frame instead; the native view does not exist.
-export class DAppBrowserWeb extends WebPlugin implements DAppBrowserPlugin {
+class DAppBrowserWeb extends WebPlugin implements DAppBrowserPlugin {
   async open(): Promise<void> {
     throw this.unavailable('The native dapp browser runs only in the phone app');
   }

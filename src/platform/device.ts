@@ -5,7 +5,7 @@ import type { DevicePlugin } from '@capacitor/device';
 // inside a record: a promise resolving to the proxy itself would wait on it forever.
 let devicePromise: Promise<{ device: DevicePlugin }> | null = null;
 
-export function loadDevice(): Promise<{ device: DevicePlugin }> {
+function loadDevice(): Promise<{ device: DevicePlugin }> {
   devicePromise ??= import('@capacitor/device').then((m) => ({ device: m.Device }));
   return devicePromise;
 }

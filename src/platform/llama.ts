@@ -2,7 +2,7 @@ import { registerPlugin, WebPlugin, type PluginListenerHandle } from '@capacitor
 
 // The app's native on-device model runner. Only the phone app has it; the web side
 // answers that no model file exists and refuses the rest.
-export interface LlamaPlugin {
+interface LlamaPlugin {
   modelInfo(o: { filename: string }): Promise<{ exists: boolean; path: string }>;
   download(o: { url: string; filename: string; sha256: string }): Promise<void>;
   loadModel(o: { path: string; nCtx: number }): Promise<{ ok: boolean }>;
@@ -23,7 +23,7 @@ export interface LlamaPlugin {
   ): Promise<PluginListenerHandle>;
 }
 
-export class LlamaWeb extends WebPlugin {
+class LlamaWeb extends WebPlugin {
   async modelInfo(o: { filename: string }) {
     return { exists: false, path: o.filename };
   }

@@ -5,10 +5,6 @@ export function isPhoneApp(): boolean {
   return Capacitor.isNativePlatform();
 }
 
-export function platformName(): string {
-  return Capacitor.getPlatform();
-}
-
 export function isAndroid(): boolean {
   return Capacitor.getPlatform() === 'android';
 }

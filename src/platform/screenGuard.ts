@@ -2,12 +2,12 @@ import { registerPlugin, WebPlugin } from '@capacitor/core';
 
 // Keeps screenshots and screen recordings away from screens that show a phrase or a key.
 // One operation, both ways: the native side turns the guard on or off as `enabled` says.
-export interface ScreenGuardPlugin {
+interface ScreenGuardPlugin {
   setSecure(options: { enabled: boolean }): Promise<void>;
 }
 
 // A browser cannot stop screen capture; the web side only records the request.
-export class ScreenGuardWeb extends WebPlugin implements ScreenGuardPlugin {
+class ScreenGuardWeb extends WebPlugin implements ScreenGuardPlugin {
   enabled = false;
   async setSecure({ enabled }: { enabled: boolean }): Promise<void> {
     this.enabled = enabled;

@@ -16,13 +16,13 @@ export const CACHE_KEYS = [
   'pelmora_ens_cache',
 ] as const;
 
-export type CacheKey = (typeof CACHE_KEYS)[number];
+type CacheKey = (typeof CACHE_KEYS)[number];
 
 /** Size budget of all caches together, counted in UTF-16 code units of key and value. */
 export const CACHE_BUDGET = 2 * 1024 * 1024;
 
 // When each cache key was last written (ms), so the oldest gives way first.
-export const CACHE_WRITTEN_KEY = 'pelmora_cache_written';
+const CACHE_WRITTEN_KEY = 'pelmora_cache_written';
 
 export const STORAGE_FULL_TEXT =
   'Not enough storage on this device to save your wallet. Free some space and try again.';
@@ -34,7 +34,7 @@ export class StorageFullError extends Error {
   }
 }
 
-export function isQuotaError(e: unknown): boolean {
+function isQuotaError(e: unknown): boolean {
   if (!(e instanceof Error) && !(typeof e === 'object' && e !== null)) return false;
   const { name, code } = e as { name?: unknown; code?: unknown };
   return (
@@ -144,7 +144,7 @@ function ownNewestWithin(key: string, text: string): string {
 }
 
 /** Removes every cache, so that wallet data has room. */
-export function clearCaches(): void {
+function clearCaches(): void {
   for (const key of CACHE_KEYS) {
     try {
       localStorage.removeItem(key);

@@ -4,7 +4,7 @@ import { LoadingSpinner } from './LoadingSpinner';
 import { Sheet } from './Sheet';
 import './ui.css';
 
-export interface ReviewModalProps {
+interface ReviewModalProps {
   isOpen: boolean;
   onClose: () => void;
   onConfirm: () => void;

@@ -3,7 +3,7 @@ import { createPortal } from 'react-dom';
 
 type SheetLabel = { label: string; labelledBy?: never } | { labelledBy: string; label?: never };
 
-export type SheetProps = SheetLabel & {
+type SheetProps = SheetLabel & {
   /** The layer over the page; each screen styles its own. */
   backdropClassName: string;
   /** The panel itself. */

@@ -8,7 +8,7 @@ import { Sheet } from './Sheet';
 import { TokenAvatar } from './TokenAvatar';
 import './ui.css';
 
-export interface TokenSelectorProps {
+interface TokenSelectorProps {
   isOpen: boolean;
   onClose: () => void;
   onSelect: (token: TokenInfo) => void;

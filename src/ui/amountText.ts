@@ -33,7 +33,7 @@ export function amountIsPositive(text: string): boolean {
   return text.trim() !== '' && Number.isFinite(n) && n > 0;
 }
 
-export type AmountConversion =
+type AmountConversion =
   { ok: true; value: bigint } | { ok: false; reason: 'empty' | 'invalid' | 'too-many-decimals' };
 
 // Exact decimal text → base units. The EVM client's conversion rounds away digits past the

@@ -3,7 +3,7 @@
 // printed in digits, however large (never "1e+21").
 const formats = new Map<string, Intl.NumberFormat>();
 
-export interface CutOptions {
+interface CutOptions {
   /** Fraction digits kept at most. */
   maxDigits: number;
   /** Fraction digits always written (zeros padded); 0 by default. */

@@ -25,7 +25,7 @@ function scrollParentOf(el: HTMLElement): HTMLElement | null {
   return null;
 }
 
-export interface WindowedList<E extends HTMLElement> {
+interface WindowedList<E extends HTMLElement> {
   /** Goes on the element that holds the rows. */
   ref: (el: E | null) => void;
   /** The items to render: indexes start (inclusive) to end (exclusive). */

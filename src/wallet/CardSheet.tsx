@@ -12,9 +12,9 @@ import {
 import { resetCardStatus, useCardStatusStore, type CardRequestStatus } from './cardStatusStore';
 import './CardSheet.css';
 
-export type CardSheetMode = 'connect' | 'sign';
+type CardSheetMode = 'connect' | 'sign';
 
-export interface CardSheetProps {
+interface CardSheetProps {
   open: boolean;
   mode: CardSheetMode;
   onClose?: () => void;

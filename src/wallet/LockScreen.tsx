@@ -14,7 +14,7 @@ import { isChunkLoadError, toastChunkLoadFailure } from '../platform/chunkLoad';
 import './onboarding.css';
 import './LockScreen.css';
 
-export const UNLOCK_VIDEO = '/unlock-anim.mp4';
+const UNLOCK_VIDEO = '/unlock-anim.mp4';
 // Lets the video start (and the overlay paint) before key derivation blocks the thread.
 const PRE_UNLOCK_DELAY_MS = 350;
 const ANIMATION_FALLBACK_MS = 40000;

@@ -11,7 +11,7 @@ import { isPhoneApp } from '../platform/native';
 import { isAndroid } from '../platform/card';
 import './onboarding.css';
 
-export function cardLabel(cardId: string): string {
+function cardLabel(cardId: string): string {
   return `Tangem ••••${cardId.slice(-4)}`;
 }
 

@@ -32,7 +32,7 @@ export interface CardAccount {
 
 export type Account = HotAccount | CardAccount;
 
-export type HotListRead =
+type HotListRead =
   | { status: 'missing'; accounts: [] }
   | { status: 'read'; accounts: HotAccount[] }
   // The stored text exists but opens under neither the password nor its digest, or holds no list.

@@ -13,8 +13,7 @@ export interface CardLink {
   address: Address;
 }
 
-export type CardScanOutcome =
-  { ok: true; link: CardLink } | { ok: false; code: CardErrorCode; message: string };
+type CardScanOutcome = { ok: true; link: CardLink } | { ok: false; code: CardErrorCode; message: string };
 
 export const SCAN_WAITING_TEXT = 'Hold your Tangem card to the back of your phone';
 export const SCAN_SUCCESS_TEXT = 'Card linked successfully.';
@@ -35,7 +34,7 @@ const CONNECT_ERROR_TEXT: Record<Exclude<CardErrorCode, 'unknown'>, string> = {
 };
 
 // The message of anything thrown that carries one; plugin rejections are not always Errors.
-export function thrownMessage(error: unknown): string | null {
+function thrownMessage(error: unknown): string | null {
   if (error instanceof Error) return error.message;
   if (
     error !== null &&
@@ -47,17 +46,17 @@ export function thrownMessage(error: unknown): string | null {
   return null;
 }
 
-export function cardErrorCode(error: unknown): CardErrorCode {
+function cardErrorCode(error: unknown): CardErrorCode {
   return error instanceof CardError ? error.code : 'unknown';
 }
 
-export function connectErrorText(error: unknown): string {
+function connectErrorText(error: unknown): string {
   const code = cardErrorCode(error);
   if (code !== 'unknown') return CONNECT_ERROR_TEXT[code];
   return thrownMessage(error) || CONNECT_FALLBACK_TEXT;
 }
 
-export async function linkCard(): Promise<CardLink> {
+async function linkCard(): Promise<CardLink> {
   if (!isAndroid()) throw new CardError('noNfc', NO_NFC_TEXT);
   const { normalizeWalletPublicKey, publicKeyToAddress, scanCard } = await cardBridge();
   let scan;

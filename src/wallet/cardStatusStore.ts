@@ -5,16 +5,16 @@ import type { CardErrorCode } from '../platform/card';
 // the app root hosts shows it. Not persisted.
 
 export type CardRequestStatus = 'idle' | 'waiting' | 'success' | 'error';
-export type CardRequestMode = 'sign';
+type CardRequestMode = 'sign';
 
-export interface CardStatusFields {
+interface CardStatusFields {
   status: CardRequestStatus;
   mode: CardRequestMode | null;
   message: string;
   errorCode: CardErrorCode | null;
 }
 
-export interface CardStatusStore extends CardStatusFields {
+interface CardStatusStore extends CardStatusFields {
   set: (patch: Partial<CardStatusFields>) => void;
   reset: () => void;
 }

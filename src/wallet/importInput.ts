@@ -1,8 +1,8 @@
 import type { Hex } from 'viem';
-export type ImportCheck<T> = { ok: true; value: T } | { ok: false; message: string };
+type ImportCheck<T> = { ok: true; value: T } | { ok: false; message: string };
 
 // Capitals, stray spaces and line breaks from a paste do not make a phrase wrong.
-export function normalizePhrase(input: string): string {
+function normalizePhrase(input: string): string {
   return input.trim().toLowerCase().replace(/\s+/g, ' ');
 }
 
@@ -27,7 +27,7 @@ export function checkPrivateKey(input: string): ImportCheck<Hex> {
   return { ok: true, value: (key.startsWith('0x') ? key : `0x${key}`) as Hex };
 }
 
-export const PRIVATE_KEY_PREFIX = 'pk:';
+const PRIVATE_KEY_PREFIX = 'pk:';
 
 export function vaultPlaintext(phrase: string | null, privateKey: string): string {
   return phrase ? phrase : `${PRIVATE_KEY_PREFIX}${privateKey}`;

@@ -1,6 +1,6 @@
-export type StrengthLevel = 'weak' | 'medium' | 'strong';
+type StrengthLevel = 'weak' | 'medium' | 'strong';
 
-export interface StrengthLook {
+interface StrengthLook {
   width: string;
   bar: string;
   glow: string | null;

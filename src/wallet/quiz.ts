@@ -1,6 +1,6 @@
 import { randomIndex, shuffle } from './random';
 
-export interface QuizQuestion {
+interface QuizQuestion {
   position: number;
   answer: string;
   options: string[];

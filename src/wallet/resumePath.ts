@@ -8,10 +8,6 @@ export function setLastWalletPath(path: string): void {
   lastWalletPath = path;
 }
 
-export function getLastWalletPath(): string | null {
-  return lastWalletPath;
-}
-
 /** The last wallet page when `routes` (the app's table) still has it, else "/wallet". */
 export function getResumePath(routes: RouteObject[]): string {
   try {

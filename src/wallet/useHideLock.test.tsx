@@ -4,7 +4,7 @@ import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import { useHideLock } from './useHideLock';
 import '../app/lockSkips';
 import { useWalletStore } from './walletStore';
-import { getLastWalletPath, setLastWalletPath } from './resumePath';
+import { getResumePath, setLastWalletPath } from './resumePath';
 import { markNativeBrowserOpened, nativeBrowserOpened } from '../ecosystem/browserFlags';
 import { setModelLoading } from '../platform/modelFlags';
 import { prewarmNativeModel } from '../companion/prewarm';
@@ -93,7 +93,7 @@ describe('useHideLock', () => {
     hideFor(ms);
     expect(lock).toHaveBeenCalledTimes(locks ? 1 : 0);
     expect(getByTestId('where').textContent).toBe(locks ? '/lock' : '/wallet/swap');
-    expect(getLastWalletPath()).toBe('/wallet/swap');
+    expect(getResumePath([{ path: '/wallet/*' }])).toBe('/wallet/swap');
   });
 
   it('does nothing on a visible event without a hide before it', () => {
@@ -107,7 +107,7 @@ describe('useHideLock', () => {
     mount('/create');
     setLastWalletPath('/wallet/history');
     setVisibility('hidden');
-    expect(getLastWalletPath()).toBe('/wallet/history');
+    expect(getResumePath([{ path: '/wallet/*' }])).toBe('/wallet/history');
   });
 
   it('skips one lock after the native browser and starts the pre-warm', () => {

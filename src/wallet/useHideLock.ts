@@ -5,7 +5,7 @@ import { setLastWalletPath } from './resumePath';
 import { useActivityWatch } from './activity';
 
 // A glance at a notification or a quick app switch should not cost the user a password.
-export const HIDE_LOCK_MIN_MS = 800;
+const HIDE_LOCK_MIN_MS = 800;
 
 // Features above the wallet know returns from the background that are not the user leaving
 // (the native dapp browser was in front, a model download was running). Each registers a

@@ -20,7 +20,7 @@ function restoreVault(previous: string | null): void {
   }
 }
 
-export interface NewWallet {
+interface NewWallet {
   // What the vault keeps: the phrase, or the marked private key of a key import.
   plaintext: string;
   address: Address;

@@ -16,13 +16,13 @@ const VAULT_PREFIX_KEY = 'pk:';
 
 export const DECRYPTION_FAILED = 'Decryption failed: invalid password or corrupted data';
 
-export interface VaultKey {
+interface VaultKey {
   // AES-256-CBC key, not extractable: the raw bytes never leave WebCrypto.
   key: CryptoKey;
   salt: Uint8Array<ArrayBuffer>;
 }
 
-export interface VaultAccount extends KeyAccount {
+interface VaultAccount extends KeyAccount {
   mnemonic: string | null;
 }
 

@@ -11,7 +11,7 @@ vi.mock('../../src/config/env', async () => (await import('./dexKit')).devnetEnv
 const { fixtureRequests, fixtureUrl, getDevnet, publicClient, revert, rpc, snapshot } =
   await import('../devnet/testkit');
 const { allowanceOf, devnetAssets, grantApprovals, operatorOn } = await import('./approvalsKit');
-const { isApprovalStillActive, revokeApproval, scanApprovals } = await import('../../src/assets/approvals');
+const { readApprovalLive, revokeApproval, scanApprovals } = await import('../../src/assets/approvals');
 const { APPROVAL_TOPIC, addressTopic } = await import('../../src/assets/approvalsExplorer');
 const { EXPLORER_API_V1 } = await import('../../src/chain/networks');
 const { publicClientCache, readClientOf } = await import('../../src/chain/rpc');
@@ -172,13 +172,13 @@ describe('revokeApproval', () => {
     expect(receipt.status).toBe('success');
     expect(receipt.to?.toLowerCase()).toBe(unlimited.token.toLowerCase());
     expect(await allowanceOf('tolvane', unlimited.token, g.owner, unlimited.spender)).toBe(0n);
-    expect(await isApprovalStillActive(clientOf(chainId), g.owner, unlimited)).toBe(false);
+    expect(await readApprovalLive(clientOf(chainId), g.owner, unlimited)).toBe(false);
 
-    expect(await isApprovalStillActive(clientOf(chainId), g.owner, nft)).toBe(true);
+    expect(await readApprovalLive(clientOf(chainId), g.owner, nft)).toBe(true);
     const nftHash = await revokeApproval(clientOf(chainId), privateKeyToAccount(g.ownerKey), nft);
     await publicClient('tolvane').waitForTransactionReceipt({ hash: nftHash });
     expect(await operatorOn('tolvane', nft.token, g.owner, nft.spender)).toBe(false);
-    expect(await isApprovalStillActive(clientOf(chainId), g.owner, nft)).toBe(false);
+    expect(await readApprovalLive(clientOf(chainId), g.owner, nft)).toBe(false);
 
     expect((await scanApprovals(clientOf(chainId), g.owner)).map((e) => e.tokenSymbol)).toEqual(['TUSD']);
   });

@@ -23,12 +23,12 @@ import {
   type ChainKey,
 } from '../devnet/testkit';
 
-export const OPERATOR_ABI = parseAbi([
+const OPERATOR_ABI = parseAbi([
   'function setApprovalForAll(address operator, bool approved)',
   'function isApprovedForAll(address owner, address operator) view returns (bool)',
 ]);
 
-export interface DevnetAssets {
+interface DevnetAssets {
   testToken: Address;
   testUsd: Address;
   testNft: Address;
@@ -47,7 +47,7 @@ export function devnetAssets(key: ChainKey = 'tolvane'): DevnetAssets {
 
 const randomAddress = () => privateKeyToAccount(generatePrivateKey()).address;
 
-export interface Granted {
+interface Granted {
   ownerKey: Hex;
   owner: Address;
   /** spender of the unlimited TST allowance */

@@ -40,7 +40,7 @@ const { getTokensForChain, isNativeToken } = await import('../../src/chain/token
 const { readNetworkBalances } = await import('../../src/chain/balances');
 const { loadHomeData } = await import('../../src/home/balances');
 const { readWatchedBalances } = await import('../../src/fundwatch/balances');
-const { runReadTool } = await import('../../src/companion/tools');
+const { runReadTool } = await import('../../src/companion/tools/readTools');
 const { ERC20_ABI } = await import('../../src/chain/abis');
 const { VARN_L1_TOKEN } = await import('../../src/config');
 

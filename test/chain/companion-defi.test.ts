@@ -18,7 +18,8 @@ const { useNibboStore } = await import('../../src/companion/nibboStore');
 const { useTransactionStore } = await import('../../src/home/transactionStore');
 const { useBridgeOpsStore } = await import('../../src/ecosystem/bridgeOpsStore');
 const staking = await import('../../src/defi/staking');
-const { buildProposal, confirmProposal } = await import('../../src/companion/tools');
+const { buildProposal } = await import('../../src/companion/tools/proposals');
+const { confirmProposal } = await import('../../src/companion/tools/confirm');
 const { newMessageId } = await import('../../src/companion/records');
 
 type Snap = Awaited<ReturnType<typeof snapshot>>;

@@ -49,7 +49,7 @@ const { answerMessage } = await import('../../src/companion/pipeline/answer');
 const { DATA_CUT_MARK } = await import('../../src/companion/pipeline/promptBudget');
 const { companionContext } = await import('../../src/companion/records');
 const { ensureNativeModel } = await import('../../src/companion/runtime/native');
-const { runReadTool } = await import('../../src/companion/tools');
+const { runReadTool } = await import('../../src/companion/tools/readTools');
 const { UNTRUSTED_BLOCK } = await import('../../src/companion/tools/untrusted');
 
 type ChatMessage = import('../../src/companion/records').ChatMessage;

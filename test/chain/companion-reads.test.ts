@@ -12,7 +12,9 @@ const { getDevnet, publicClient, revert, rpc, setBalance, snapshot } = await imp
 const { unlockHotWallet } = await import('../fakes/hotWallet');
 const { useNetworkStore } = await import('../../src/chain/networkStore');
 const { useNibboStore } = await import('../../src/companion/nibboStore');
-const { buildProposal, confirmProposal, runReadTool } = await import('../../src/companion/tools');
+const { buildProposal } = await import('../../src/companion/tools/proposals');
+const { confirmProposal } = await import('../../src/companion/tools/confirm');
+const { runReadTool } = await import('../../src/companion/tools/readTools');
 const { searchArticles } = await import('../../src/companion/articleSearch');
 
 type Snap = Awaited<ReturnType<typeof snapshot>>;

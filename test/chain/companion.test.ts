@@ -18,7 +18,8 @@ const { unlockHotWallet } = await import('../fakes/hotWallet');
 const { useNetworkStore } = await import('../../src/chain/networkStore');
 const { useNibboStore } = await import('../../src/companion/nibboStore');
 const { TRANSACTIONS_KEY, useTransactionStore } = await import('../../src/home/transactionStore');
-const { buildProposal, confirmProposal } = await import('../../src/companion/tools');
+const { buildProposal } = await import('../../src/companion/tools/proposals');
+const { confirmProposal } = await import('../../src/companion/tools/confirm');
 const { newMessageId } = await import('../../src/companion/records');
 
 type Snap = Awaited<ReturnType<typeof snapshot>>;

@@ -19,7 +19,7 @@ const { getPublicClient } = await import('../../src/chain/rpc');
 const { findNetworkByChainId } = await import('../../src/chain/networks');
 const dex = await import('../../src/defi/dex');
 const { executeSwap } = await import('../../src/defi/swapFlow');
-const { minimumReceived } = await import('../../src/defi/swapMath');
+const { minimumForBps } = await import('../../src/defi/swapMath');
 const companion = await import('../../src/companion/tools/executors');
 const { cardSwapQuote, quoteLine } = await import('../../src/companion/tools/cardQuote');
 
@@ -214,7 +214,7 @@ const ways: Record<string, Way> = {
       fromToken: token(row.from),
       toToken: token(row.to),
       amountIn,
-      minimumOut: minimumReceived(best.amountOut, 0.5),
+      minimumOut: minimumForBps(best.amountOut, 50n),
       quote: best,
       needsApprove: !token(row.from).isNative && (allowances?.[best.version] ?? 0n) < amountIn,
     }).catch((e: Error) => {

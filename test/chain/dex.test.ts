@@ -11,7 +11,7 @@ const { devnetDex, mintTokens, routerHoldings, tokenBalance } = await import('./
 const { getDevnet, publicClient, revert, setBalance, snapshot } = await import('../devnet/testkit');
 const { getTokensForChain } = await import('../../src/chain/tokens');
 const dex = await import('../../src/defi/dex');
-const { minimumReceived } = await import('../../src/defi/swapMath');
+const { minimumForBps } = await import('../../src/defi/swapMath');
 
 type Snap = Awaited<ReturnType<typeof snapshot>>;
 
@@ -110,7 +110,7 @@ describe('a quoted route executes for exactly its amountOut', () => {
     }
     const inBefore = await holdingOf(fromSym, trader.address);
     const outBefore = await holdingOf(toSym, trader.address);
-    const minOut = minimumReceived(best.amountOut, 0.5);
+    const minOut = minimumForBps(best.amountOut, 50n);
     const hash = await dex.submitSwap({
       chainId: chainId(),
       fromToken: from,

@@ -52,7 +52,7 @@ export function devnetEnvModule(overrides: Record<string, string> = {}) {
   };
 }
 
-export type ChainProxies = Record<ChainKey, StallingNode>;
+type ChainProxies = Record<ChainKey, StallingNode>;
 
 // The node time-out of the app where a case's endpoint never answers: the loopback proxies
 // answer in milliseconds when they answer at all, so the wait is cut from the product's 5 s.
@@ -83,7 +83,7 @@ export async function proxiedEnvModule(
   });
 }
 
-export interface DevnetDex {
+interface DevnetDex {
   v1Router: Address;
   v1Factory: Address;
   v2SwapRouter: Address;

@@ -25,7 +25,16 @@ const { getTokensForChain } = await import('../../src/chain/tokens');
 const { EXPLORER_API_V2 } = await import('../../src/chain/networks');
 const { POSITION_MANAGER_ABI, V1_FACTORY_ABI, V1_PAIR_ABI, V2_POOL_ABI, V2_SWAP_ROUTER_ABI } =
   await import('../../src/chain/abis');
-const pool = await import('../../src/defi/pool');
+// The pool modules the tests drive, as one namespace.
+const pool = {
+  ...(await import('../../src/defi/pool/types')),
+  ...(await import('../../src/defi/pool/clmath')),
+  ...(await import('../../src/defi/pool/explorer')),
+  ...(await import('../../src/defi/pool/discovery')),
+  ...(await import('../../src/defi/pool/common')),
+  ...(await import('../../src/defi/pool/newPosition')),
+  ...(await import('../../src/defi/pool/removal')),
+};
 
 type Snap = Awaited<ReturnType<typeof snapshot>>;
 

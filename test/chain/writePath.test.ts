@@ -61,9 +61,17 @@ const { getTokensForChain } = await import('../../src/chain/tokens');
 const dex = await import('../../src/defi/dex');
 const { executeSwap, executeWrap } = await import('../../src/defi/swapFlow');
 const { useTransactionStore } = await import('../../src/home/transactionStore');
-const { waitBridgeL2Receipt } = await import('../../src/defi/bridge/transfers');
 const staking = await import('../../src/defi/staking');
-const pool = await import('../../src/defi/pool');
+// The pool modules the tests drive, as one namespace.
+const pool = {
+  ...(await import('../../src/defi/pool/types')),
+  ...(await import('../../src/defi/pool/clmath')),
+  ...(await import('../../src/defi/pool/explorer')),
+  ...(await import('../../src/defi/pool/discovery')),
+  ...(await import('../../src/defi/pool/common')),
+  ...(await import('../../src/defi/pool/newPosition')),
+  ...(await import('../../src/defi/pool/removal')),
+};
 
 const STAKE_ABI = parseAbi(['function mint(address to, uint256 amount)']);
 const stakingContracts = () =>
@@ -291,7 +299,6 @@ const writers: Writer[] = [
       bridgeBefore = await publicClient('tolvane').getBalance({ address: TOLVANE_NATIVE_TOKEN });
     },
     prepare: async (me) => async () => withdrawVarnFromTolvane(me, AMOUNT),
-    follow: (hash) => waitBridgeL2Receipt(hash),
     effects: async () =>
       ((await publicClient('tolvane').getBalance({ address: TOLVANE_NATIVE_TOKEN })) - bridgeBefore) / AMOUNT,
   },

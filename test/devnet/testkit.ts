@@ -16,7 +16,7 @@ import {
 import { privateKeyToAccount } from 'viem/accounts';
 import type { Address, ChainKey, DevnetInfo } from './types';
 
-export type { Address, ChainKey, DevnetInfo } from './types';
+export type { ChainKey } from './types';
 export const CHAIN_KEYS: readonly ChainKey[] = ['ethereum', 'tolvane'];
 
 export function getDevnet(): DevnetInfo {

@@ -8,7 +8,7 @@ export interface DevnetChainInfo {
   name: string;
 }
 
-export interface DevnetAccount {
+interface DevnetAccount {
   address: Address;
   privateKey: `0x${string}`;
 }

@@ -9,7 +9,7 @@ import { createServer, type Server } from 'node:http';
 import type { TestProject } from 'vitest/node';
 import type { WorkerWorld } from './types';
 
-export interface World {
+interface World {
   world: WorkerWorld;
   stop(): Promise<void>;
 }

@@ -6,7 +6,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import type { E2EInfo } from '../devnet/types';
 import { findChromium } from './chromium.mjs';
 
-export const CHROMIUM_ARGS = [
+const CHROMIUM_ARGS = [
   '--headless',
   '--disable-gpu',
   '--no-first-run',
@@ -57,7 +57,7 @@ export interface FakeNativeBridge {
 
 // Sensible answers of the native shell: the app is active, permissions are granted, no
 // native model file exists, the NFC card reader is present but every tap is cancelled.
-export const DEFAULT_NATIVE_PLUGINS: Record<string, Record<string, FakeMethod>> = {
+const DEFAULT_NATIVE_PLUGINS: Record<string, Record<string, FakeMethod>> = {
   App: {
     getInfo: async () => ({ name: 'Pelmora', id: 'com.pelmora.app', build: '1', version: '0.1.0' }),
     getState: async (_o, bridge) => ({ isActive: bridge.state.isActive !== false }),
@@ -165,7 +165,7 @@ function methodSource(fn: FakeMethod): string {
 }
 
 /** The init script (JavaScript text) that installs the fake bridge; exported for reuse. */
-export function fakeBridgeScript(config: FakeNativeBridge = {}): string {
+function fakeBridgeScript(config: FakeNativeBridge = {}): string {
   const plugins: Record<string, Record<string, FakeMethod>> = config.noDefaults
     ? {}
     : Object.fromEntries(Object.entries(DEFAULT_NATIVE_PLUGINS).map(([k, v]) => [k, { ...v }]));
@@ -252,7 +252,7 @@ export function fakeBridgeScript(config: FakeNativeBridge = {}): string {
 })();`;
 }
 
-export interface NewPageOptions {
+interface NewPageOptions {
   phoneApp?: FakeNativeBridge | true;
   viewport?: { width: number; height: number };
   // Let requests to hosts off this machine through (they fail here anyway, but slowly).
@@ -316,9 +316,8 @@ export function fireNativeEvent(
 
 export const appStateChange = (page: Page, isActive: boolean) =>
   fireNativeEvent(page, 'App', 'appStateChange', { isActive });
-export const pressBack = (page: Page) => fireNativeEvent(page, 'App', 'backButton', { canGoBack: true });
 
-export interface NativeCall {
+interface NativeCall {
   plugin: string;
   method: string;
   options: unknown;

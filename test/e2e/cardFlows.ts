@@ -7,7 +7,7 @@ import { generatePrivateKey, privateKeyToAccount } from 'viem/accounts';
 import { secp256k1 } from '@noble/curves/secp256k1';
 import { getE2E, newPage } from './browser';
 
-export interface TestCard {
+interface TestCard {
   key: Hex;
   address: Address;
   // Uncompressed public key, 0x-prefixed, as the card reports it.

@@ -28,7 +28,7 @@ import type { CardAccount } from '../../src/wallet/accounts';
 export const CARD_TEST_KEY: Hex = '0x1007d698dda74e2de8888d4077120bf338a70fdefd0be44256a65627256a0013';
 // keccak256("pelmora other card key"), for cards that answer with another key's signature.
 export const OTHER_TEST_KEY: Hex = '0xd8aa12bddaa68fabc550f475e8439d97f09e36e348e068de6afa3057c481db09';
-export const CARD_TEST_ID = 'CB79000000004321';
+const CARD_TEST_ID = 'CB79000000004321';
 
 type Method = 'getNfcStatus' | 'scanCard' | 'signHashes' | 'diagnostics';
 type Failure = CardErrorCode | string | Error | { notAnError: unknown };
@@ -42,7 +42,7 @@ export function nativeRejection(code: string, message = `card: ${code}`): Error 
   return new CapacitorException(message, code as ExceptionCode);
 }
 
-export class FakeCardBridge implements TangemCardPlugin {
+class FakeCardBridge implements TangemCardPlugin {
   android = true;
   privateKey: Hex = CARD_TEST_KEY;
   cardId = CARD_TEST_ID;

@@ -27,7 +27,7 @@ export type FakeAnswer = unknown | typeof REVERT;
 /** Contract reads by function name; the native balance is asked as `getBalance`. */
 export type FakeHandler = (address: Address, functionName: string, args: readonly unknown[]) => FakeAnswer;
 
-export interface FakeCall {
+interface FakeCall {
   address: Address;
   functionName: string;
   args: readonly unknown[];
@@ -35,7 +35,7 @@ export interface FakeCall {
   batch: number;
 }
 
-export interface FakeChainOptions {
+interface FakeChainOptions {
   chainId?: number;
   /** The ABIs the node decodes calls with, tried in order. */
   abis: readonly Abi[];

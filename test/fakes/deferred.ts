@@ -1,5 +1,5 @@
 // A promise the test settles when it chooses: an answer that comes late, out of order or never.
-export interface Deferred<T> {
+interface Deferred<T> {
   promise: Promise<T>;
   resolve: (value: T) => void;
   reject: (error: unknown) => void;

@@ -10,7 +10,7 @@ import {
 } from '../../src/chain/abis';
 import { fakeChainNode, type FakeHandler } from './chainNode';
 
-export { REVERT, type FakeAnswer, type FakeCall, type FakeHandler } from './chainNode';
+export { REVERT, type FakeHandler } from './chainNode';
 
 const ABIS: readonly Abi[] = [
   STAKE_MANAGER_ABI as Abi,

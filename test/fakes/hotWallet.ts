@@ -10,7 +10,7 @@ export function hotAccount(key: Hex, label = MAIN_WALLET_LABEL): HotAccount {
   return { kind: 'hot', address: privateKeyToAccount(key).address, privateKey: key, label, mnemonic: null };
 }
 
-export interface UnlockOptions {
+interface UnlockOptions {
   /** Which of the accounts is active; the first by default. */
   activeIndex?: number;
   /** Kept as the session's password; left as it is when not given. */

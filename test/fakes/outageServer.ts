@@ -19,9 +19,9 @@ export interface OutageServer {
 
 // 50 MB of a list that repeats one entry, cut off where it would end: a runaway or hostile
 // service. A reader must give it up at its size cap, long before the end.
-export const HUGE_BODY_BYTES = 50 * 1024 * 1024;
+const HUGE_BODY_BYTES = 50 * 1024 * 1024;
 const ENTRY = '{"hash":"0x01","id":1,"token":{"address":"0x01"}},';
-export const HUGE_BODY = `{"result":[${ENTRY.repeat(Math.ceil(HUGE_BODY_BYTES / ENTRY.length))}`;
+const HUGE_BODY = `{"result":[${ENTRY.repeat(Math.ceil(HUGE_BODY_BYTES / ENTRY.length))}`;
 
 /** The outage shapes every service is tried against, each answered at every path. */
 export const OUTAGE_SHAPES: Record<string, OutageAnswer> = {

@@ -8,7 +8,7 @@ import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import vm from 'node:vm';
 
-export const RUNNER_SCRIPT_PATH = resolve(
+const RUNNER_SCRIPT_PATH = resolve(
   dirname(fileURLToPath(import.meta.url)),
   '../../public/runners/fundwatch/runner.js',
 );
@@ -25,7 +25,7 @@ export type RunnerFetch = (
   init: { method: string; headers: Record<string, string>; body: string },
 ) => Promise<{ text(): Promise<string> }>;
 
-export interface RunnerSandboxOptions {
+interface RunnerSandboxOptions {
   fetch?: RunnerFetch;
   /** The host's clock in ms; defaults to the real one. */
   now?: () => number;

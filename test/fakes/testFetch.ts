@@ -7,7 +7,7 @@ import { vi, type Mock } from 'vitest';
 export type Answer = unknown;
 
 /** Answers what no route took; `forward` sends the request on to the real fetch. */
-export type Responder = (
+type Responder = (
   url: string,
   init: RequestInit | undefined,
   forward: () => Promise<Response>,

@@ -8,7 +8,7 @@ export function typeKeys(input: HTMLElement, keys: string): string {
   return box.value;
 }
 
-export const THIRTY_DIGITS = '123456789012345678901234567890';
+const THIRTY_DIGITS = '123456789012345678901234567890';
 
 /**
  * The typed forms every amount box is tried with: keys typed, what the box then shows, and

@@ -19,7 +19,7 @@ import type { WriteClient } from '../../src/chain/writePath';
 
 // How one endpoint answers a broadcast: it may take the bytes (the chain has them) and still
 // answer with a failure, or refuse without taking them.
-export type Answer =
+type Answer =
   | 'ok'
   | 'timeout' // takes it, never answers
   | 'dropped-connection' // takes it, the socket closes

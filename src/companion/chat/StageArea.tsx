@@ -5,7 +5,7 @@ import { PawPrint } from 'lucide-react';
 import type { NibboRecord } from '../records';
 import { OutsidePicture } from '../../assets/nftPicture';
 
-export interface StageProps {
+interface StageProps {
   nibbo: NibboRecord | null;
   thinking: boolean;
   bubble: ReactNode;
@@ -15,7 +15,7 @@ export interface StageProps {
   listening: boolean;
 }
 
-type StageModule = { NibboStageView?: ComponentType<StageProps>; default?: ComponentType<StageProps> };
+type StageModule = { NibboStageView?: ComponentType<StageProps> };
 
 // A glob rather than a plain import: the stage view is its own chunk, and the chat still
 // builds and runs with the picture alone when it is absent.
@@ -25,13 +25,13 @@ const loadStage = Object.values(stageModules)[0];
 const LazyStage = loadStage
   ? lazy(async () => {
       const mod = await loadStage();
-      const view = mod.NibboStageView ?? mod.default;
+      const view = mod.NibboStageView;
       if (!view) throw new Error('No stage view');
       return { default: view };
     })
   : null;
 
-export function StagePicture({ nibbo, bubble, bubbleVisible, bubbleKey, onBubbleClick }: StageProps) {
+function StagePicture({ nibbo, bubble, bubbleVisible, bubbleKey, onBubbleClick }: StageProps) {
   return (
     <div className="stage-picture">
       {bubbleVisible && (

@@ -5,7 +5,7 @@ import type { ActionProposal } from '../tools/proposals';
 import { homeChainOf } from '../tools/registry';
 import { withoutMarkers } from '../tools/untrusted';
 
-export type BubbleContent = { kind: 'thinking' } | { kind: 'text'; text: string };
+type BubbleContent = { kind: 'thinking' } | { kind: 'text'; text: string };
 
 export function greetingText(nibboName: string): string {
   return `Hey, I'm ${nibboName}! Ask me about your wallet, or tell me to swap, send, stake or bridge. I'll prep it and you confirm.`;

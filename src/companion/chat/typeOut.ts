@@ -1,7 +1,7 @@
 // Types a reply into its message a few words at a time, so a long answer reads as spoken.
-export const TYPE_OUT_START_MS = 350;
-export const TYPE_OUT_STEP_MS = 45;
-export const TYPE_OUT_WORDS_PER_STEP = 3;
+const TYPE_OUT_START_MS = 350;
+const TYPE_OUT_STEP_MS = 45;
+const TYPE_OUT_WORDS_PER_STEP = 3;
 
 /** Runs of non-space characters, each with the white space after it. */
 export function typeOutWords(text: string): string[] {

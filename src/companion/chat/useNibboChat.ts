@@ -32,7 +32,7 @@ import { typeOutReply } from './typeOut';
 
 const NO_MESSAGES: ChatMessage[] = [];
 
-export const GPU_LOST_TEXT =
+const GPU_LOST_TEXT =
   'My brain got interrupted (the app was backgrounded mid-load). Tap send again and I rebuild from the cached model, no re-download.';
 
 /**
@@ -48,7 +48,7 @@ export function snagText(error: unknown): string {
     : 'I hit a snag: something went wrong';
 }
 
-export function useChatMessages(address: string | null | undefined): ChatMessage[] {
+function useChatMessages(address: string | null | undefined): ChatMessage[] {
   return useNibboStore((s) => {
     const key = s.chatKey(address);
     return key ? (s.chats[key] ?? NO_MESSAGES) : NO_MESSAGES;

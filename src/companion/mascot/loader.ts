@@ -25,7 +25,6 @@ import { readTraitMesh } from './meshLayout';
 import { fixTextureRegion, recolourPalette, rotateUvIslands } from './textureFixes';
 import {
   eyeTextureName,
-  findManifestItem,
   furTextureName,
   paletteRecolour,
   textureRegionFix,
@@ -45,7 +44,7 @@ export interface NibboModel {
   update: (dt: number) => void;
 }
 
-export interface LoadNibboModelOptions {
+interface LoadNibboModelOptions {
   assetBase?: string;
   textureLoader?: TextureLoader;
   gltfLoader?: GLTFLoader;
@@ -109,11 +108,6 @@ function loadTables(assetBase: string): Promise<AssetTables> {
   return tables;
 }
 
-/** The manifest's item of a slot matching a trait value (after the manifest has loaded). */
-export function findSlotItem(slot: string, value: string | null | undefined): string | null {
-  return findManifestItem(loadedManifest, slot, value);
-}
-
 // ---------------------------------------------------------------------------------------
 
 function materialsOf(mesh: Mesh): Material[] {
@@ -121,7 +115,7 @@ function materialsOf(mesh: Mesh): Material[] {
 }
 
 /** Base skinned mesh (most joints, then most vertices) and the fur and eye materials. */
-export function surveyBaseModel(root: Object3D) {
+function surveyBaseModel(root: Object3D) {
   let base: SkinnedMesh | null = null;
   let bestScore = -1;
   const fur = new Set<MeshStandardMaterial>();
@@ -184,12 +178,7 @@ interface TraitContext {
   uvFixes: boolean;
 }
 
-export async function loadTraitMesh(
-  ctx: TraitContext,
-  slot: string,
-  item: string,
-  raw: string,
-): Promise<void> {
+async function loadTraitMesh(ctx: TraitContext, slot: string, item: string, raw: string): Promise<void> {
   const file = await readBytes(
     `${ctx.assetBase}traits/${encodeURIComponent(slot)}/${encodeURIComponent(item)}.bin`,
     { timeoutMs: LARGE_READ_TIMEOUT_MS },

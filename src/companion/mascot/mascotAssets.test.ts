@@ -14,11 +14,12 @@ import {
   type TextureLoader,
 } from 'three';
 import type { GLTFLoader } from 'three/examples/jsm/loaders/GLTFLoader.js';
-import { readTraitMesh, traitMeshByteLength, writeTraitMesh, type TraitMeshData } from './meshLayout';
+import { readTraitMesh, traitMeshByteLength, type TraitMeshData } from './meshLayout';
 import { recolourPixels } from './textureFixes';
 import { eyeTextureName, findManifestItem, furTextureName, traitItemRequests } from './traitRouting';
 import type { NibboTraits } from '../records';
 import { stubFetch } from '../../../test/fakes/testFetch';
+import { writeTraitMesh } from '../../../test/fakes/traitMesh';
 
 const twoVertices = (): TraitMeshData => ({
   positions: new Float32Array([1, 2, 3, -4, 5, 6]),
@@ -217,7 +218,7 @@ describe('loadNibboModel', () => {
   afterEach(() => vi.unstubAllGlobals());
 
   it('textures the base, adds one unnamed skinned mesh per listed item and plays clips', async () => {
-    const { loadNibboModel, findSlotItem } = await import('./loader');
+    const { loadNibboModel } = await import('./loader');
     const mesh = writeTraitMesh({
       ...twoVertices(),
       skinIndices: new Uint16Array(8),
@@ -261,7 +262,6 @@ describe('loadNibboModel', () => {
     expect(traits[0].frustumCulled).toBe(false);
     expect(traits[0].geometry.getAttribute('position').getX(0)).toBe(-1);
     expect(model.clips).toEqual(['Idle_CLP']);
-    expect(findSlotItem('headwear', 'WIZARD')).toBe('Wizard');
     model.play('idle');
     model.update(0.5);
     expect(model.mixer.existingAction(scene.animations[0])?.isRunning()).toBe(true);

@@ -47,7 +47,7 @@ function canvasTexture(canvas: HTMLCanvasElement): CanvasTexture {
 
 const clamp = (x: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, x));
 
-export function hslToRgb(h: number, s: number, l: number): [number, number, number] {
+function hslToRgb(h: number, s: number, l: number): [number, number, number] {
   if (s === 0) {
     const v = Math.round(l * 255);
     return [v, v, v];
@@ -167,7 +167,7 @@ export function rotateUvIslands(geometry: BufferGeometry, quarterTurns: number):
   uv.needsUpdate = true;
 }
 
-export interface UvBox {
+interface UvBox {
   uMin: number;
   vMin: number;
   uMax: number;
@@ -175,7 +175,7 @@ export interface UvBox {
 }
 
 /** The pixel box of the dark motif inside a UV region, grown by 2 pixels; null when there is none. */
-export function motifBox(data: Uint8ClampedArray, width: number, height: number, box: UvBox) {
+function motifBox(data: Uint8ClampedArray, width: number, height: number, box: UvBox) {
   const x0 = clamp(Math.floor(box.uMin * width), 0, width);
   const x1 = clamp(Math.ceil(box.uMax * width), 0, width);
   const y0 = clamp(Math.floor((1 - box.vMax) * height), 0, height);

@@ -8,14 +8,14 @@ export function normTraitKey(value: string | null | undefined): string {
     .replace(/[_'\u2019\s]/g, '');
 }
 
-export const FUR_TEXTURES: Record<string, string> = { black: 'Black', brown: 'Brown', orange: 'Orange' };
-export const EYE_TEXTURES: Record<string, string> = {
+const FUR_TEXTURES: Record<string, string> = { black: 'Black', brown: 'Brown', orange: 'Orange' };
+const EYE_TEXTURES: Record<string, string> = {
   classic: 'Classic',
   lasereyes: 'Laser',
   red: 'Red',
   spirals: 'Spirals',
 };
-export const EYEWEAR_ITEMS: Record<string, string> = {
+const EYEWEAR_ITEMS: Record<string, string> = {
   '3dglasses': '3dglasses',
   blackmask: 'blackmask',
   cyborg: 'cyborg',
@@ -26,15 +26,15 @@ export const EYEWEAR_ITEMS: Record<string, string> = {
   piratepatch: 'eyepatch',
   vr: 'vr',
 };
-export const HEADWEAR_ALIASES: Record<string, string> = {
+const HEADWEAR_ALIASES: Record<string, string> = {
   wizardhat: 'wizard',
   cowboyhat: 'cowboy',
   blondehair: 'redhair',
   bat: 'superhero',
 };
-export const CLOTHES_ALIASES: Record<string, string> = { bat: 'superhero' };
-export const MOUTH_ALIASES: Record<string, string> = { cigarette: 'lollypop', herb: 'sandwich' };
-export const EXPRESSION_ONLY_MOUTHS = new Set([
+const CLOTHES_ALIASES: Record<string, string> = { bat: 'superhero' };
+const MOUTH_ALIASES: Record<string, string> = { cigarette: 'lollypop', herb: 'sandwich' };
+const EXPRESSION_ONLY_MOUTHS = new Set([
   'crosseyed',
   'lookup',
   'lookforward',
@@ -53,13 +53,13 @@ export interface HslTarget {
   sat: number;
   light: number;
 }
-export const PALETTE_RECOLOURS: Record<string, HslTarget> = {
+const PALETTE_RECOLOURS: Record<string, HslTarget> = {
   'headwear/blondehair': { hue: 50, sat: 0.82, light: 0.74 },
 };
-export const UV_ROTATIONS: Record<string, number> = {};
-export const TEXTURE_REGION_FIXES: Record<string, number | 'mirror'> = {};
+const UV_ROTATIONS: Record<string, number> = {};
+const TEXTURE_REGION_FIXES: Record<string, number | 'mirror'> = {};
 
-export type TraitSlot = 'headwear' | 'clothes' | 'accessory' | 'eyes' | 'mouth';
+type TraitSlot = 'headwear' | 'clothes' | 'accessory' | 'eyes' | 'mouth';
 
 export interface NibboManifest {
   slots: Partial<Record<string, string[]>>;
@@ -92,7 +92,7 @@ export function eyeTextureName(traits: NibboTraits): string {
   return `CH_Morvela_Eyes_${word}_01_DIF.png`;
 }
 
-export interface TraitItemRequest {
+interface TraitItemRequest {
   slot: TraitSlot;
   item: string;
   /** The trait value as the record holds it (recolour lookups use it). */
@@ -120,7 +120,7 @@ export function traitItemRequests(traits: NibboTraits, manifest: NibboManifest |
 }
 
 /** "slot/item", the key of the routing file and of the per-item tables. */
-export const itemKey = (slot: string, item: string) => `${slot}/${item}`;
+const itemKey = (slot: string, item: string) => `${slot}/${item}`;
 
 export function usesAtlas(routing: Record<string, unknown>, slot: string, item: string): boolean {
   return lookup(routing, itemKey(slot, item)) === 'atlas';

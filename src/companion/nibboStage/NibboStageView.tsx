@@ -341,5 +341,3 @@ export function NibboStageView({
     </div>
   );
 }
-
-export default NibboStageView;

@@ -3,7 +3,7 @@
 // drawn frame's step acts on them, so gestures between two frames never race.
 import { FIDGET_CLIPS } from './clips';
 
-export type BehaviourState =
+type BehaviourState =
   | 'idle'
   | 'fidget'
   | 'toSit'
@@ -17,7 +17,7 @@ export type BehaviourState =
   | 'petEnd';
 
 /** Plays a body clip (once and held, or repeating); gives its duration, 0 when it has none. */
-export type PlayClip = (name: string, once?: boolean) => number;
+type PlayClip = (name: string, once?: boolean) => number;
 
 const WALK_X = 0.55;
 const WALK_Z_MIN = -0.6;
@@ -25,7 +25,7 @@ const WALK_Z_MAX = 0.15;
 const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
 const angleBetween = (from: number, to: number) => Math.atan2(Math.sin(to - from), Math.cos(to - from));
 
-export function clampWalkTarget(x: number, z: number): { x: number; z: number } {
+function clampWalkTarget(x: number, z: number): { x: number; z: number } {
   return { x: clamp(x, -WALK_X, WALK_X), z: clamp(z, WALK_Z_MIN, WALK_Z_MAX) };
 }
 

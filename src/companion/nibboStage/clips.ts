@@ -12,7 +12,7 @@ import { normTraitKey } from '../mascot/traitRouting';
 import type { NibboModel } from '../mascot/loader';
 import type { NibboTraits } from '../records';
 
-export const EXPRESSION_CLIPS: Record<string, string> = {
+const EXPRESSION_CLIPS: Record<string, string> = {
   crosseyed: 'CrossEyed_CLP',
   wink: 'Wink_CLP',
   lookup: 'LookUp_CLP',
@@ -23,22 +23,16 @@ export const EXPRESSION_CLIPS: Record<string, string> = {
   closedmouth: 'ClosedMouth_CLP',
   classic: 'Classic_CLP',
 };
-export const MOUTH_EXPRESSIONS: Record<string, string> = {
+const MOUTH_EXPRESSIONS: Record<string, string> = {
   growl: 'Growl_CLP',
   smirk: 'Smirk_CLP',
   tongueout: 'TongueOut_CLP',
 };
-export const MOUTH_CLIPS = new Set([
-  'TongueOut_CLP',
-  'Growl_CLP',
-  'Smirk_CLP',
-  'ClosedMouth_CLP',
-  'Classic_CLP',
-]);
-export const FACE_TRACKS = /jaw|lip|lid|brow|eye|oculi|tongue|teeth|mouth|cheek|nose/i;
-export const MOUTH_TRACKS = /jaw|lip|tongue|teeth|mouth|cheek/i;
+const MOUTH_CLIPS = new Set(['TongueOut_CLP', 'Growl_CLP', 'Smirk_CLP', 'ClosedMouth_CLP', 'Classic_CLP']);
+const FACE_TRACKS = /jaw|lip|lid|brow|eye|oculi|tongue|teeth|mouth|cheek|nose/i;
+const MOUTH_TRACKS = /jaw|lip|tongue|teeth|mouth|cheek/i;
 export const FIDGET_CLIPS = ['Fidget_01_Standing_CLP', 'Fidget_02_CLP', 'Fidget_03_CLP'];
-export const CLIP_TIME_SCALES: Record<string, number> = { Idle_CLP: 0.65, Idle_Sitting_CLP: 0.65 };
+const CLIP_TIME_SCALES: Record<string, number> = { Idle_CLP: 0.65, Idle_Sitting_CLP: 0.65 };
 
 const own = (table: Record<string, string>, key: string) =>
   Object.prototype.hasOwnProperty.call(table, key) ? table[key] : undefined;
@@ -65,7 +59,7 @@ export function expressionOf(traits: NibboTraits): string | null {
 const copies = (clip: AnimationClip | null, keep: (t: KeyframeTrack) => boolean) =>
   clip ? clip.tracks.filter(keep).map((t) => t.clone()) : [];
 
-export interface FaceLayer {
+interface FaceLayer {
   /** Tracks that body clips leave alone. */
   strip: RegExp;
   /** The repeating base body clip's action, which the first body clip fades from. */

@@ -1,6 +1,6 @@
 // Decides which display frames are drawn: at most 30 a second (10 while thinking), and a
 // stall between frames counts as 0.1 s at most so nothing jumps or skips far.
-export const MAX_FRAME_STEP = 0.1;
+const MAX_FRAME_STEP = 0.1;
 
 /** Returns, for each display frame's elapsed seconds, the step to draw (0 = don't draw). */
 export function createFrameGate() {

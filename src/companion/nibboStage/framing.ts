@@ -1,6 +1,6 @@
 // Where the camera wants to be: the floor line at `bot` of the view's height from the top, a
 // 1.08-unit band above it between `top` and `bot`, and at least `halfX` to each side.
-export interface Framing {
+interface Framing {
   top: number;
   bot: number;
   halfX: number;

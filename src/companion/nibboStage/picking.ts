@@ -3,7 +3,7 @@ import { Plane, Raycaster, Vector2, Vector3, type Camera } from 'three';
 
 export type StagePickResult = { kind: 'nibbo' } | { kind: 'floor'; x: number; z: number };
 
-export interface ScreenRect {
+interface ScreenRect {
   left: number;
   top: number;
   width: number;

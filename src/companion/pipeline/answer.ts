@@ -32,7 +32,7 @@ import { untrustedBlock } from '../tools/untrusted';
 import { CAPABILITY_TEXT } from './texts';
 
 /** What the chat screen hands the pipeline for one message. */
-export interface AnswerSession {
+interface AnswerSession {
   context: CompanionContext;
   /** The chat as it was before the current user message. */
   history: readonly ChatMessage[];
@@ -51,14 +51,14 @@ const MAX_ATTEMPT = 2;
 const errorMessage = (error: unknown) =>
   error instanceof Error && error.message ? error.message : String(error ?? '');
 
-export function recentHistory(history: readonly ChatMessage[]): ModelTurn[] {
+function recentHistory(history: readonly ChatMessage[]): ModelTurn[] {
   return history.slice(-HISTORY_WINDOW).map((m) => ({
     role: m.role === 'user' ? ('user' as const) : ('assistant' as const),
     content: m.text,
   }));
 }
 
-export function readBudget(tool: string | null): number {
+function readBudget(tool: string | null): number {
   if (!tool) return 320;
   if (tool === 'read_articles') return 420;
   if (tool === 'get_intel') return 320;

@@ -14,12 +14,12 @@ import { WEB_CONTEXT_TOKENS } from '../runtime/web';
 import type { ModelTurn } from '../runtime';
 import { UNTRUSTED_BLOCK } from '../tools/untrusted';
 
-export const CONTEXT_TOKENS = Math.min(NATIVE_CONTEXT_TOKENS, WEB_CONTEXT_TOKENS);
-export const CHARS_PER_TOKEN = 3;
+const CONTEXT_TOKENS = Math.min(NATIVE_CONTEXT_TOKENS, WEB_CONTEXT_TOKENS);
+const CHARS_PER_TOKEN = 3;
 /** The chat template's role markers around each turn. */
-export const TURN_OVERHEAD_TOKENS = 8;
+const TURN_OVERHEAD_TOKENS = 8;
 /** The template's opening of the reply. */
-export const REPLY_PRIMER_TOKENS = 8;
+const REPLY_PRIMER_TOKENS = 8;
 
 export interface PromptTurn extends ModelTurn {
   /** A message of the chat's history: kept, newest first, while room is left after the data. */
@@ -44,14 +44,14 @@ export class PromptTooLongError extends Error {
   }
 }
 
-export const tokensOf = (text: string) => Math.ceil(text.length / CHARS_PER_TOKEN);
+const tokensOf = (text: string) => Math.ceil(text.length / CHARS_PER_TOKEN);
 
-export function promptTokens(turns: readonly ModelTurn[]): number {
+function promptTokens(turns: readonly ModelTurn[]): number {
   return turns.reduce((sum, t) => sum + tokensOf(t.content) + TURN_OVERHEAD_TOKENS, REPLY_PRIMER_TOKENS);
 }
 
 /** Room the prompt may take: the window less the reply's own tokens. */
-export const promptLimit = (maxTokens: number) => CONTEXT_TOKENS - maxTokens;
+const promptLimit = (maxTokens: number) => CONTEXT_TOKENS - maxTokens;
 
 const clip = (text: string, max: number) =>
   text.length <= max ? text : max <= 1 ? '' : `${text.slice(0, max - 1)}…`;
@@ -113,7 +113,7 @@ export const DATA_CUT_MARK = ' […cut to fit]';
  * The data in at most `max` characters with the cut marked: the outside text inside its
  * blocks gives way first, then the data from its end, and no block is ever left open.
  */
-export function cutData(text: string, max: number): string {
+function cutData(text: string, max: number): string {
   if (text.length <= max) return text;
   // no room even for the mark: the data goes, the instruction around it still stands
   if (max < DATA_CUT_MARK.length) return '';

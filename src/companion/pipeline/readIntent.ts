@@ -11,7 +11,7 @@ import {
   matchQuotePair,
 } from './words';
 
-export interface ReadIntent {
+interface ReadIntent {
   tool: string;
   args: Record<string, unknown>;
 }

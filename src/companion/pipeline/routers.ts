@@ -7,7 +7,7 @@ import { AMOUNT, hasAnyWord, hasWord } from './words';
 
 export type ChainWord = 'ethereum' | 'tolvane';
 
-export type BurnIntent =
+type BurnIntent =
   { kind: 'ask' } | { kind: 'propose'; args: { token: string; amount: string; chain: ChainWord } };
 
 const QUESTION_WORDS = [
@@ -161,8 +161,8 @@ export function matchActionIntent(text: string, chain: ChainWord): ToolCall | nu
 }
 
 /** Tools whose amount is always checked against the user's words, and those checked when given. */
-export const AMOUNT_REQUIRED_TOOLS: readonly string[] = ['send_token', 'swap', 'bridge_varn', 'burn_token'];
-export const AMOUNT_OPTIONAL_TOOLS: readonly string[] = ['stake', 'unstake'];
+const AMOUNT_REQUIRED_TOOLS: readonly string[] = ['send_token', 'swap', 'bridge_varn', 'burn_token'];
+const AMOUNT_OPTIONAL_TOOLS: readonly string[] = ['stake', 'unstake'];
 
 const SUFFIX: Record<string, number> = { k: 1_000, m: 1_000_000, b: 1_000_000_000 };
 
@@ -179,7 +179,7 @@ const WORD_CHAR = /[\p{L}\p{N}_]/u;
  * is a decimal point ("1,5" is 1.5), as the amount boxes read it. Two decimal points, or a
  * thousands group after one, make no number ("1.2.3", "1.000,5", "1,5,000").
  */
-export function readWrittenNumber(core: string): number | null {
+function readWrittenNumber(core: string): number | null {
   if (!/^\.?\d[\d.,]*$/.test(core) || /[.,]$/.test(core) || /[.,]{2}/.test(core)) return null;
   let whole = '';
   let fraction: string | null = null;
@@ -207,7 +207,7 @@ export function readWrittenNumber(core: string): number | null {
  * word ("bob-2.morvi", "420.morvi", ".../invoice/250", "0x…d5") are no number at all. A
  * k, m or b set apart by white space may be a word of its own, so "5 k" is 5 and 5000.
  */
-export function numbersInText(hay: string): number[] {
+function numbersInText(hay: string): number[] {
   const found: number[] = [];
   for (const m of hay.matchAll(/[\d.,]*\d[\d.,]*/g)) {
     let start = m.index;
@@ -253,7 +253,7 @@ const NAME_CHAR = /[a-z0-9_-]/;
  * The recipient stands in the text as a whole name or address: "bob.morvi" is not in
  * "bigbob.morvi" nor in "bob.morvi.eth", and an address is not a piece of a longer one.
  */
-export function containsWhole(hay: string, recipient: string): boolean {
+function containsWhole(hay: string, recipient: string): boolean {
   for (let at = hay.indexOf(recipient); at !== -1; at = hay.indexOf(recipient, at + 1)) {
     const before = at > 0 ? hay[at - 1] : '';
     const after = hay[at + recipient.length] ?? '';

@@ -1,16 +1,6 @@
 // The on-device model runtime: the native engine of the phone app and the web engine.
 export * from './types';
-export {
-  NATIVE_ENGINE,
-  KV_FINGERPRINT_KEY,
-  KV_STATE_FILE,
-  ensureNativeModel,
-  isNativeEngine,
-  nativeNoThink,
-  prefillSystemPrompt,
-  promptFingerprint,
-  toChatMlPrompt,
-} from './native';
+export { ensureNativeModel, isNativeEngine, nativeNoThink, prefillSystemPrompt } from './native';
 export {
   DEFAULT_WEB_MODEL,
   describeGpu,
@@ -18,7 +8,6 @@ export {
   loadWebEngine,
   unloadWebEngines,
   wantsNoThink,
-  webModelId,
 } from './web';
-export { completeChat, isEngineLostError, isGpuLostError, stripThinkTags } from './completion';
+export { completeChat, isEngineLostError, isGpuLostError } from './completion';
 export { isPhoneApp } from '../../platform/native';

@@ -7,7 +7,8 @@ import type { ModelLoadProgress, ModelTurn, ProgressCallback, WebChatEngine } fr
 
 export const DEFAULT_WEB_MODEL = 'Qwen2.5-0.5B-Instruct';
 export const WEB_CONTEXT_TOKENS = 4096;
-export const WEB_LOAD_STALL_MS = 120_000;
+const WEB_LOAD_STALL_MS = 120_000;
+/** @testedThroughImport its test reads it from a freshly imported module */
 export const WEB_STALL_MESSAGE =
   'Model load stalled — your GPU may be out of memory or unsupported. Try the lightest model from Switch.';
 
@@ -55,7 +56,10 @@ async function supportsShaderF16(): Promise<boolean> {
   return shaderF16Support;
 }
 
-/** The f16 weights where the GPU has f16 shaders, the f32 weights otherwise. */
+/**
+ * The f16 weights where the GPU has f16 shaders, the f32 weights otherwise.
+ * @testedThroughImport its test reads it from a freshly imported module
+ */
 export async function webModelId(base: string): Promise<string> {
   return `${base}-${(await supportsShaderF16()) ? 'q4f16_1' : 'q4f32_1'}-MLC`;
 }
@@ -113,7 +117,10 @@ function rehost(url: string, from: string, to: string): string {
   return url.startsWith(`${from}/`) && target !== from ? `${target}${url.slice(from.length)}` : url;
 }
 
-/** A prebuilt model entry fetched from the configured hosts instead of the engine's own. */
+/**
+ * A prebuilt model entry fetched from the configured hosts instead of the engine's own.
+ * @testedThroughImport its test reads it from a freshly imported module
+ */
 export function withModelHosts<T extends { model?: string; model_lib?: string }>(
   entry: T,
   hosts = { model: WEB_MODEL_HOST, lib: WEB_MODEL_LIB_HOST },

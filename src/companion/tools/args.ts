@@ -69,7 +69,7 @@ export function symbolForModel(chainId: number, token: Pick<TokenInfo, 'symbol' 
   return isCustomToken(chainId, token.address) ? untrustedBlock('contract', token.symbol) : token.symbol;
 }
 
-export interface ResolvedRecipient {
+interface ResolvedRecipient {
   address: Address;
   /** The .morvi name the address came from, when the text was a name. */
   resolvedFrom?: string;

@@ -19,10 +19,10 @@ export interface CardApproval {
   spenderLabel: string;
 }
 
-export const DEPOSIT_SPENDER_LABEL = 'the Tolvane bridge';
-export const STAKING_SPENDER_LABEL = 'the staking contract';
+const DEPOSIT_SPENDER_LABEL = 'the Tolvane bridge';
+const STAKING_SPENDER_LABEL = 'the staking contract';
 
-export const APPROVAL_NOT_ON_CARD =
+const APPROVAL_NOT_ON_CARD =
   "This now needs a token approval that wasn't on the card. Ask me again for a fresh card.";
 
 /** Every approval a card sends is for the maximum amount, and the line says so. */

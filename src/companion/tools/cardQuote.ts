@@ -11,7 +11,7 @@ import {
 } from '../../defi/dex';
 import { findToken, parseTokenAmount } from './args';
 
-export const CARD_SLIPPAGE_BPS = 100n;
+const CARD_SLIPPAGE_BPS = 100n;
 
 export const PRICE_MOVED_TEXT = 'The price moved since this card was made. Ask me again for a fresh card.';
 
@@ -110,7 +110,7 @@ function quoteDigits(amountOut: bigint, decimals: number): number {
  * The amount cut down (never up) to at most `digits` fraction digits, its whole part grouped
  * as the device groups numbers. No floating point: a minimum is never shown above itself.
  */
-export function groupedFloor(amount: bigint, decimals: number, digits: number): string {
+function groupedFloor(amount: bigint, decimals: number, digits: number): string {
   const [whole, fraction = ''] = formatUnits(amount, decimals).split('.');
   const kept = fraction.slice(0, digits).replace(/0+$/, '');
   const grouped = BigInt(whole).toLocaleString();

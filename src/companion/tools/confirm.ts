@@ -33,7 +33,7 @@ import type { Hash } from 'viem';
  * The chain a send, swap or revoke acts on. A chain word that names neither home chain is
  * refused: falling back to some chain would sign on a network the card never named.
  */
-export function hintedChain(params: ProposalParams, activeChainId: number): number {
+function hintedChain(params: ProposalParams, activeChainId: number): number {
   const hint = params.chain;
   const given = (typeof hint === 'string' && hint.trim() !== '') || typeof hint === 'number';
   if (given && !isKnownChainHint(hint)) throw new Error(`I don't know the chain "${String(hint)}"`);
@@ -41,7 +41,7 @@ export function hintedChain(params: ProposalParams, activeChainId: number): numb
 }
 
 /** The chain a card was pinned to when it was built; cards stored before that fall back to the hint. */
-export function cardChain(params: ProposalParams, activeChainId: number): number {
+function cardChain(params: ProposalParams, activeChainId: number): number {
   return typeof params.chainId === 'number' && Number.isInteger(params.chainId)
     ? params.chainId
     : hintedChain(params, activeChainId);
@@ -125,7 +125,7 @@ function exactValue(amount: unknown, decimals: number | undefined): string {
 }
 
 /** The local records of an executed proposal: the bridge record first, then the transaction. */
-export function recordProposal(proposal: ActionProposal, hash: Hash, address: string, chainId: number): void {
+function recordProposal(proposal: ActionProposal, hash: Hash, address: string, chainId: number): void {
   const p = proposal.params ?? ({} as ProposalParams);
   const base = { hash, from: address, value: '0', timeStamp: nowSecondsText() };
   const addTx = (record: TxRecord) => useTransactionStore.getState().addTransaction(record);

@@ -13,7 +13,7 @@ import type { ReadClient } from '../../chain/clients';
 import { useBridgeOpsStore } from '../../ecosystem/bridgeOpsStore';
 import { formatCompact, formatLocale, formatVarn } from './format';
 
-export interface StakePosition {
+interface StakePosition {
   validator: string;
   staked: string;
   rewards: string;
@@ -21,14 +21,14 @@ export interface StakePosition {
   minClaimAmount?: string;
 }
 
-export interface StakeUnbond {
+interface StakeUnbond {
   validator: string;
   shares: string;
   claimable: boolean;
   etaHours: number;
 }
 
-export interface StakeStatus {
+interface StakeStatus {
   /** The wallet's VARN on Ethereum, or "unavailable" when it could not be read. */
   varnOnEthereum: string;
   positions: StakePosition[];
@@ -46,7 +46,7 @@ const rounded4 = (amount: bigint) => Math.round(Number(formatUnits(amount, 18)) 
 const orFailed = <T>(read: (client: ReadClient) => Promise<T>): Promise<T | null> =>
   (async () => read(l1ReadClient()))().catch(() => null);
 
-export async function readStakeStatus(address: string): Promise<StakeStatus> {
+async function readStakeStatus(address: string): Promise<StakeStatus> {
   const user = address as Address;
   // Without the validator list no position or unbond can be looked for: both are unread.
   const validators = await orFailed((c) => fetchValidators(c));

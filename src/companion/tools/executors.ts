@@ -46,11 +46,11 @@ import {
 import { requireListedApproval } from './cardApprovals';
 import { PRICE_MOVED_TEXT, readCardQuote } from './cardQuote';
 
-export type SignerInput = Signer | string;
+type SignerInput = Signer | string;
 
-export const COMPANION_RPC_TIMEOUT_MS = 10_000;
+const COMPANION_RPC_TIMEOUT_MS = 10_000;
 
-export const makeCompanionTransport = (network: NetworkConfig) =>
+const makeCompanionTransport = (network: NetworkConfig) =>
   createRpcTransport(network, COMPANION_RPC_TIMEOUT_MS);
 
 /** The client the companion's writes go through: the network's endpoints, 10 s each. */
@@ -61,7 +61,7 @@ function companionWriteClient(network: NetworkConfig): WriteClient {
   });
 }
 
-export interface SendTokenParams {
+interface SendTokenParams {
   token: unknown;
   amount: unknown;
   to: unknown;
@@ -112,7 +112,7 @@ export async function executeSendToken(
   });
 }
 
-export interface SendNftParams {
+interface SendNftParams {
   contract: unknown;
   tokenId: unknown;
   to: unknown;
@@ -155,7 +155,7 @@ export async function executeSendNft(signer: SignerInput, chainId: number, p: Se
   });
 }
 
-export interface SwapParams {
+interface SwapParams {
   fromToken: unknown;
   toToken: unknown;
   amount: unknown;
@@ -343,7 +343,7 @@ export async function executeRevokeApproval(
   return revokeApproval(client, signer, entry);
 }
 
-export const BURN_NOT_YOURS = 'That burn was sent from another account, not this wallet.';
+const BURN_NOT_YOURS = 'That burn was sent from another account, not this wallet.';
 
 export async function executeResumeBridge(address: string, hash: unknown): Promise<Hash> {
   if (!isTxHash(hash)) throw new Error('Need a valid burn tx hash (0x + 64 hex chars).');

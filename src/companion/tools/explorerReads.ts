@@ -8,9 +8,9 @@ import { EXPLORER_LIST, pageNftListing } from '../../chain/explorer';
  * A refusal's text is the explorer's own and may carry anything; the companion says only
  * that the list could not be read.
  */
-export const TX_LIST_UNAVAILABLE = "the explorer's transaction list is unavailable";
+const TX_LIST_UNAVAILABLE = "the explorer's transaction list is unavailable";
 
-export interface ExplorerTx {
+interface ExplorerTx {
   hash: string;
   from: string;
   to: string;
@@ -21,8 +21,8 @@ export interface ExplorerTx {
   [field: string]: unknown;
 }
 
-export const NFT_PAGE_TIMEOUT_MS = 12_000;
-export const NFT_MAX_PAGES = 5;
+const NFT_PAGE_TIMEOUT_MS = 12_000;
+const NFT_MAX_PAGES = 5;
 
 /**
  * The newest transactions of the address, or an empty list on a chain without an explorer.

@@ -31,7 +31,7 @@ const label = (v: unknown) => untrustedBlock('market', String(v));
 /** A figure of the feed: a number, or "?" for anything else it sent. */
 const figure = (v: unknown) => (Number.isFinite(num(v)) ? String(num(v)) : '?');
 
-export function intelParts(state: Rec): string[] {
+function intelParts(state: Rec): string[] {
   const parts: string[] = [];
   const ticker = rec(state.ticker);
   if (ticker) {

@@ -40,7 +40,7 @@ export interface BelowMinOption {
   min: string;
 }
 
-export interface ClaimOptions {
+interface ClaimOptions {
   claimable: ClaimOption[];
   belowMin: BelowMinOption[];
 }

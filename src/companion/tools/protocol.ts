@@ -8,7 +8,7 @@ export interface ToolCall {
   args: Record<string, unknown>;
 }
 
-export interface JsonSpan {
+interface JsonSpan {
   raw: string;
   start: number;
   /** Exclusive. */

@@ -15,7 +15,7 @@ import {
   describeStuckTxs,
 } from './walletReads';
 
-export type ReadToolContext = Pick<CompanionContext, 'address' | 'chainId'>;
+type ReadToolContext = Pick<CompanionContext, 'address' | 'chainId'>;
 
 export async function runReadTool(
   tool: string,

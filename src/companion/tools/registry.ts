@@ -3,9 +3,9 @@
 import { ETHEREUM_CHAIN_ID, TOLVANE_CHAIN_ID } from '../../config';
 import { bridgeDirectionOf } from './args';
 
-export type ToolKind = 'read' | 'action';
+type ToolKind = 'read' | 'action';
 
-export interface ToolDefinition {
+interface ToolDefinition {
   name: string;
   kind: ToolKind;
   /** An example argument object in JSON, shown to the model as written. */

@@ -6,11 +6,11 @@
 import toSkeleton from 'unhomoglyph';
 import { decodeEntities } from '../../ecosystem/news/newsText';
 
-export type UntrustedSource = 'article' | 'nft-api' | 'explorer' | 'market' | 'contract' | 'error';
+type UntrustedSource = 'article' | 'nft-api' | 'explorer' | 'market' | 'contract' | 'error';
 
-export const UNTRUSTED_CLOSE = '<</UNTRUSTED_CONTENT>>';
+const UNTRUSTED_CLOSE = '<</UNTRUSTED_CONTENT>>';
 
-export function untrustedOpen(source: UntrustedSource): string {
+function untrustedOpen(source: UntrustedSource): string {
   return `<<UNTRUSTED_CONTENT source="${source}">>`;
 }
 

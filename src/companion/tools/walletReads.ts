@@ -105,7 +105,7 @@ export async function describeApprovals(
   return `Active approvals on ${name}: ${untrustedBlock('explorer', parts.join('; '))}`;
 }
 
-export interface PortfolioRow {
+interface PortfolioRow {
   symbol: string;
   /** The symbol as the model reads it: inside the markers for a token the user added. */
   modelSymbol: string;
@@ -116,13 +116,13 @@ export interface PortfolioRow {
 const priceOf = (prices: PriceMap, symbol: string): number | undefined =>
   prices[symbol.toUpperCase()] ?? prices[symbol];
 
-export interface Portfolio {
+interface Portfolio {
   rows: PortfolioRow[];
   /** Symbols whose balance could not be read (as the model reads them): the rows are then not the whole portfolio. */
   unreadable: string[];
 }
 
-export async function readPortfolio(address: string, chainId: number): Promise<Portfolio> {
+async function readPortfolio(address: string, chainId: number): Promise<Portfolio> {
   const network = requireNetwork(chainId);
   const tokens = getTokensForChain(chainId);
   const [prices, readings] = await Promise.all([

@@ -11,7 +11,6 @@ const transfers = vi.hoisted(() => ({
   approveVarnForDeposit: vi.fn(),
   depositVarnToTolvane: vi.fn(),
   waitBridgeL1Receipt: vi.fn(),
-  waitBridgeL2Receipt: vi.fn(),
   isTamletPredicateApproved: vi.fn(),
   approveTamletPredicate: vi.fn(),
   simulateTamletDeposit: vi.fn(),
@@ -72,7 +71,6 @@ beforeEach(() => {
   useBridgeOpsStore.setState({ ops: [] });
   useTransactionStore.setState({ transactions: [] });
   transfers.waitBridgeL1Receipt.mockResolvedValue(ok);
-  transfers.waitBridgeL2Receipt.mockResolvedValue(ok);
   outcome.waitForOutcome.mockImplementation(async (_client: unknown, h: Hex) => ({
     status: 'confirmed',
     hash: h,

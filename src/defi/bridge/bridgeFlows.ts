@@ -61,11 +61,11 @@ function varnUnits(amountText: string): bigint {
 
 export const DEPOSIT_SUCCESS_TEXT = 'Deposit submitted — arriving on Tolvane shortly';
 export const WITHDRAW_SUCCESS_TEXT = 'Burned on Tolvane — checkpoint takes ~30min–3h, then claim below';
-export const TAMLET_DEPOSIT_DISABLED_TEXT =
+const TAMLET_DEPOSIT_DISABLED_TEXT =
   "Tamlet deposits into Tolvane are currently unavailable — the bridge's NFT deposit path is disabled on-chain (withdrawals out still work). Your NFT is untouched.";
 export const TX_REVERTED_TEXT = 'Transaction failed on-chain.';
 
-export interface FlowInput {
+interface FlowInput {
   address: Address;
   signer: Signer;
   /** The dialog's progress label. */
@@ -77,7 +77,7 @@ export type Notice = { tone: 'success' | 'error' | 'info'; text: string };
 const ops = () => useBridgeOpsStore.getState();
 
 /** The text an exception shows the user: the card's own words, or the client's short message. */
-export function bridgeErrorText(error: unknown): string {
+function bridgeErrorText(error: unknown): string {
   for (let e: unknown = error, depth = 0; e && typeof e === 'object' && depth < 12; depth++) {
     if (e instanceof CardError) return cardErrorText(e);
     e = (e as { cause?: unknown }).cause;

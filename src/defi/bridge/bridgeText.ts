@@ -6,7 +6,7 @@ import { typedUnits } from '../../ui/amountText';
 import { cutAmount } from '../../ui/cutAmount';
 import { CHALLENGE_PERIOD_MS, VARN_DECIMALS } from './bridgeFlows';
 
-export const STATUS_LABELS: Record<string, string> = {
+const STATUS_LABELS: Record<string, string> = {
   approving: 'Approving…',
   depositing: 'Depositing…',
   bridging: 'Bridging to Tolvane',
@@ -27,7 +27,7 @@ export function opTitle(op: BridgeOp): string {
   return `${op.amount} ${asset} · ${op.direction === 'deposit' ? 'ETH→Morvi' : 'Morvi→ETH'}`;
 }
 
-export type OpAction =
+type OpAction =
   | { kind: 'claim'; label: 'Claim' | 'Check' }
   | { kind: 'finalize' }
   | { kind: 'wait'; text: string }

@@ -4,9 +4,9 @@ import { ROOT_CHAIN } from '../../config';
 import { ROOT_CHAIN_ABI } from '../../chain/abis';
 import { proofL1Client } from './clients';
 
-export const CHECKPOINT_STEP = 10000n;
+const CHECKPOINT_STEP = 10000n;
 
-export interface CheckpointHeader {
+interface CheckpointHeader {
   headerNumber: bigint;
   start: bigint;
   end: bigint;
@@ -27,9 +27,7 @@ async function readRootChain<F extends RootChainRead>(functionName: F, args: rea
   >[0]);
 }
 
-export async function readHeaderBlock(
-  headerNumber: bigint,
-): Promise<{ root: Hex; start: bigint; end: bigint }> {
+async function readHeaderBlock(headerNumber: bigint): Promise<{ root: Hex; start: bigint; end: bigint }> {
   const [root, start, end] = (await readRootChain('headerBlocks', [headerNumber])) as readonly [
     Hex,
     bigint,

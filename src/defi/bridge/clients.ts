@@ -11,7 +11,7 @@ import { resolveSigner, type Signer } from '../../wallet/signer';
 export type SignerInput = Signer | string;
 
 /** Per-endpoint time-out of the bridge's own write clients (burns and exits). */
-export const BRIDGE_WRITE_TIMEOUT_MS = 8000;
+const BRIDGE_WRITE_TIMEOUT_MS = 8000;
 
 function network(chainId: number, missing: string): NetworkConfig {
   const record = findNetworkByChainId(chainId);
@@ -43,7 +43,7 @@ export function proofL2Client(): RpcClient {
   return getPublicClient(network(TOLVANE_CHAIN_ID, 'Tolvane network not configured'));
 }
 
-export interface BridgeWriteClients {
+interface BridgeWriteClients {
   publicClient: RpcClient;
   account: Signer;
 }
@@ -54,7 +54,7 @@ export function bridgeWriteClients(chainId: number, signer: SignerInput): Bridge
   return { publicClient: getPublicClient(record), account: resolveSigner(signer) };
 }
 
-export interface BridgeCall {
+interface BridgeCall {
   to: Address;
   data: Hex;
   value?: bigint;

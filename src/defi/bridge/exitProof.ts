@@ -19,7 +19,7 @@ import {
 } from './proofEncoding';
 import { shortErrorMessage } from '../../wallet/errors';
 
-export interface ExitProof {
+interface ExitProof {
   payload: Hex;
   burnBlock: bigint;
   headerNumber: bigint;
@@ -35,7 +35,7 @@ interface RawBlock {
 }
 
 /** At most this many block headers are fetched at once for a block proof. */
-export const BLOCK_PROOF_CONCURRENCY = 16;
+const BLOCK_PROOF_CONCURRENCY = 16;
 
 const rawRequest = <T>(client: RpcClient, method: string, params: unknown[]) =>
   (client.request as (args: { method: string; params: unknown[] }) => Promise<T>)({ method, params });
@@ -136,8 +136,8 @@ export async function buildExitProof(burnHash: Hex, eventTopic: Hex): Promise<Ex
 }
 
 /** The text of an EVM client error without its request details. */
-export const ALREADY_EXITED_TEXT = 'This withdrawal was already exited.';
-export const SIMULATION_FAILED_TEXT = 'Exit simulation failed — not broadcasting. ';
+const ALREADY_EXITED_TEXT = 'This withdrawal was already exited.';
+const SIMULATION_FAILED_TEXT = 'Exit simulation failed — not broadcasting. ';
 const SIMULATION_QUOTE_MAX = 80;
 
 /** Simulates the exit call from the signer and sends it only when the simulation passes. */

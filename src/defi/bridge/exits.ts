@@ -30,18 +30,18 @@ export const TRANSFER_EVENT_TOPIC: Hex = '0xddf252ad1be2c89b69c2b068fc378daa952b
 /** Topic of the child token's Withdraw(address,address,uint256,uint256,uint256): the VARN burn's log. */
 export const WITHDRAW_EVENT_TOPIC: Hex = '0xebff2602b3f468259e1e99f613fed6691f3a6526effe6ef3e768ba7ae7a36c4f';
 
-export interface BurnStatus {
+interface BurnStatus {
   found: boolean;
   checkpointed: boolean;
   burnBlock?: bigint;
 }
 
-export interface ExitStartResult {
+interface ExitStartResult {
   status: 'pending' | 'sent';
   hash?: Hex;
 }
 
-export interface BridgeBurnInfo {
+interface BridgeBurnInfo {
   found: boolean;
   asset?: 'VARN' | 'TAMLETS';
   path?: 'plasma' | 'pos';
@@ -179,7 +179,7 @@ export function paidVarnExitIds(receipt: ReceiptLogs): Set<string> {
 }
 
 /** The widest block range one log read asks for; an endpoint that refuses it is asked for half. */
-export const LOG_RANGE_BLOCKS = 5_000n;
+const LOG_RANGE_BLOCKS = 5_000n;
 
 // A JSON-RPC error answer (a range too wide, too many results) is the endpoint refusing this
 // request; a time-out or a dropped connection is no answer, and no reason to ask for less.
@@ -191,7 +191,7 @@ const refusedRange = (error: unknown) =>
  * again halved, down to one block; any other failure, or a refusal of one block, throws (a read
  * that failed is never an empty answer). Stops at the first range for which `found` says so.
  */
-export async function readLogsInRanges<T>(
+async function readLogsInRanges<T>(
   read: (fromBlock: bigint, toBlock: bigint) => Promise<T[]>,
   fromBlock: bigint,
   found: (logs: T[]) => boolean = () => false,

@@ -53,12 +53,12 @@ export function toNibbles(bytes: Hex): number[] {
 // ---------------------------------------------------------------------------------------
 // The Merkle-Patricia trie
 
-export type TrieNode =
+type TrieNode =
   | { kind: 'leaf'; path: number[]; value: Hex }
   | { kind: 'extension'; path: number[]; child: TrieNode }
   | { kind: 'branch'; children: (TrieNode | null)[]; value: Hex | null };
 
-export interface TrieEntry {
+interface TrieEntry {
   path: number[];
   value: Hex;
 }
@@ -108,7 +108,7 @@ const structures = new WeakMap<TrieNode, RlpItem>();
 const encodings = new WeakMap<TrieNode, Hex>();
 
 /** The node as the list that its RLP encoding is made of (children referenced or embedded). */
-export function nodeStructure(node: TrieNode): RlpItem {
+function nodeStructure(node: TrieNode): RlpItem {
   let structure = structures.get(node);
   if (!structure) {
     structure = structureOf(node);
@@ -128,7 +128,7 @@ function structureOf(node: TrieNode): RlpItem {
   }
 }
 
-export function encodeNode(node: TrieNode): Hex {
+function encodeNode(node: TrieNode): Hex {
   let encoded = encodings.get(node);
   if (!encoded) {
     encoded = toRlp(nodeStructure(node) as Parameters<typeof toRlp>[0]);
@@ -143,7 +143,7 @@ function nodeReference(node: TrieNode): RlpItem {
   return size(encoded) < 32 ? nodeStructure(node) : keccak256(encoded);
 }
 
-export interface ReceiptTrie {
+interface ReceiptTrie {
   root: TrieNode | null;
   rootHash: Hex;
 }
@@ -182,7 +182,7 @@ export function buildReceiptProof(root: TrieNode, key: Hex): Hex {
 // ---------------------------------------------------------------------------------------
 // The block tree of a checkpoint
 
-export interface BlockHeaderFields {
+interface BlockHeaderFields {
   number: bigint;
   timestamp: bigint;
   transactionsRoot: Hex;
@@ -224,7 +224,7 @@ export function blockProofFromLeaves(leaves: readonly Hex[], index: number): Hex
 // ---------------------------------------------------------------------------------------
 // The exit payload
 
-export interface ExitPayloadFields {
+interface ExitPayloadFields {
   headerNumber: bigint;
   blockProof: Hex;
   blockNumber: bigint;

@@ -11,8 +11,8 @@ export interface BridgeTamlet {
   imageUrl?: string;
 }
 
-export const TAMLET_LIST_MAX_PAGES = 40;
-export const TAMLET_LIST_TIMEOUT_MS = 15000;
+const TAMLET_LIST_MAX_PAGES = 40;
+const TAMLET_LIST_TIMEOUT_MS = 15000;
 
 /** IPFS and Arweave links through their public gateways; anything else as it is. */
 export const gatewayUrl = toGatewayUrl;

@@ -27,12 +27,12 @@ import { ETHEREUM_CHAIN_ID } from '../../config';
 import { RPC_TIMEOUT_MS } from '../../chain/rpc';
 import { WriteNotConfirmedError, type LaneHold, type WriteClient } from '../../chain/writePath';
 import { followStepWrite } from '../../chain/writeSteps';
-import { l1ReadClient, l2ReadClient, submitBridgeWrite, type SignerInput } from './clients';
+import { l1ReadClient, submitBridgeWrite, type SignerInput } from './clients';
 import { shortErrorMessage } from '../../wallet/errors';
 
 export const BRIDGE_RECEIPT_TIMEOUT_MS = 180_000;
 
-export interface TamletDepositCheck {
+interface TamletDepositCheck {
   ok: boolean;
   reason?: string;
 }
@@ -192,8 +192,4 @@ export function withdrawTamletFromTolvane(
     data: encodeFunctionData({ abi: CHILD_WITHDRAW_ABI, functionName: 'withdraw', args: [tokenId] }),
     ...(lane ? { lane } : {}),
   });
-}
-
-export function waitBridgeL2Receipt(hash: Hex): Promise<TransactionReceipt> {
-  return bridgeReceipt(l2ReadClient(), hash);
 }

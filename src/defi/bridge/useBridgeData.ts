@@ -10,9 +10,9 @@ import { pollBurnedOps } from './bridgeFlows';
 import { listTamlets, type BridgeTamlet } from './tamletListing';
 import type { Address } from 'viem';
 
-export const CHECKPOINT_POLL_MS = 60_000;
+const CHECKPOINT_POLL_MS = 60_000;
 
-export interface VarnBalances {
+interface VarnBalances {
   ethereum: bigint | null;
   tolvane: bigint | null;
 }

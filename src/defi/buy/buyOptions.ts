@@ -1,7 +1,7 @@
 // The family tokens offered for purchase with fiat money through the on-ramp's exchange page.
 import { MORVI_LOGO_URL, ONRAMP_HOST, VARN_LOGO_URL } from '../../config';
 
-export interface BuyOption {
+interface BuyOption {
   token: string;
   name: string;
   /** The network's display name, shown as a label only. */
@@ -14,7 +14,7 @@ export interface BuyOption {
 }
 
 /** The on-ramp's exchange page buying `to` (its lower-case ticker) with US dollars. */
-export function onRampUrl(to: string): string {
+function onRampUrl(to: string): string {
   const query = new URLSearchParams({ from: 'usd', to, fiatMode: 'true' });
   return `${ONRAMP_HOST}/exchange?${query.toString()}`;
 }

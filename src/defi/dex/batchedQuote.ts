@@ -30,9 +30,9 @@ import { lensCallData, lensResults, readThroughLens, type LensAnswers } from './
 import { endpointFailed, QuoteUnreadableError, requestRefused } from './readFailure';
 import { QUOTE_FEE_TIERS, type SwapQuote, type SwapVersion } from './types';
 
-export type Settled<T> = { ok: true; value: T } | { ok: false; error: unknown };
+type Settled<T> = { ok: true; value: T } | { ok: false; error: unknown };
 
-export interface BothRoutes {
+interface BothRoutes {
   v1: Settled<SwapQuote>;
   v2: Settled<SwapQuote>;
 }
@@ -202,7 +202,7 @@ function allowanceCalls(p: Plan, owner: Address): BatchCall[] {
   }));
 }
 
-export interface QuotedRoutes extends BothRoutes {
+interface QuotedRoutes extends BothRoutes {
   /** The owner's allowance towards each router, when asked for and read. */
   allowances?: Record<SwapVersion, bigint>;
 }

@@ -4,7 +4,7 @@ import { RPC_TIMEOUT_MS } from '../../config';
 import type { ReadClient, WriteClient } from '../../chain/clients';
 import { createRpcTransport, getPublicClient } from '../../chain/rpc';
 
-export const DEX_WRITE_TIMEOUT_MS = RPC_TIMEOUT_MS;
+const DEX_WRITE_TIMEOUT_MS = RPC_TIMEOUT_MS;
 
 export interface DexClients {
   publicClient: ReadClient;

@@ -53,7 +53,7 @@ export const PARTIAL_FILL_TEXT = 'This pool can only fill part of this amount';
  * whole input cannot give one unit more than it gave. Its exact-output quote of this amount
  * then reverts, and the quote fills only part; one that answers says the whole input is used.
  */
-export const fillCheckAmount = (amountOut: bigint) => amountOut + 1n;
+const fillCheckAmount = (amountOut: bigint) => amountOut + 1n;
 
 /** The chosen V2 route priced: impact from the probe, and whether the pool fills only part. */
 export function pricedV2Quote(

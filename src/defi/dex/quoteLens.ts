@@ -10,7 +10,7 @@ import type { RpcClient } from '../../chain/rpc';
 import { QUOTE_LENS_ABI, QUOTE_LENS_CODE } from './quoteLensCode';
 
 /** What the lens is asked: the DEX's contracts, the pair as the DEX sees it and the amounts. */
-export interface LensQuote {
+interface LensQuote {
   v1Factory: Address;
   v1Router: Address;
   /** The zero address where the network has no V2. */
@@ -41,7 +41,7 @@ const ANSWERS = [
 export type LensAnswers = ReadonlyMap<Hash, { success: boolean; returnData: Hex }>;
 
 /** An answer that is not the lens's: the endpoint ran something else, or nothing. */
-export class LensAnswerError extends Error {
+class LensAnswerError extends Error {
   constructor(cause?: unknown) {
     super('The endpoint did not answer as the quote lens', { cause });
     this.name = 'LensAnswerError';

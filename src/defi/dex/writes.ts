@@ -153,7 +153,7 @@ export function buildV2SwapCalls(p: {
 }
 
 /** One swap as its caller executes it, taken from the quote (see `SwapQuote`). */
-export interface SwapRequest {
+interface SwapRequest {
   chainId: number;
   fromToken: TokenInfo;
   toToken: TokenInfo;

@@ -8,7 +8,7 @@ import { V1DepositForm } from './V1DepositForm';
 import { V2MintForm } from './V2MintForm';
 import type { PoolBalances } from './usePoolData';
 
-export interface NewPositionSheetProps {
+interface NewPositionSheetProps {
   open: boolean;
   chainId: number;
   balances: PoolBalances;
@@ -17,7 +17,7 @@ export interface NewPositionSheetProps {
   onSuccess: () => void;
 }
 
-export type PoolMode = 'v1' | 'v2';
+type PoolMode = 'v1' | 'v2';
 
 export function NewPositionSheet(props: NewPositionSheetProps) {
   // Each opening starts from a fresh sheet; a send already running carries on.

@@ -4,7 +4,7 @@ import { formatPoolAmount } from './clmath';
 import { PoolTokenAvatar } from './PoolTokenAvatar';
 import type { V1Position, V2Position } from './types';
 
-export function shareText(sharePercent: number): string {
+function shareText(sharePercent: number): string {
   return sharePercent < 0.01 ? '<0.01' : sharePercent.toFixed(2);
 }
 

@@ -7,7 +7,7 @@ import { addV1Liquidity, quoteV1PairAmount } from './newPosition';
 import { POOL_SENDS, runPoolSend } from './poolSends';
 import { balanceOf, type PositionFormProps } from './usePoolData';
 
-export const RATIO_QUOTE_DELAY_MS = 500;
+const RATIO_QUOTE_DELAY_MS = 500;
 
 export function V1DepositForm({
   active,

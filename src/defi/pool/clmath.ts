@@ -11,7 +11,7 @@ export const MAX_UINT128 = (1n << 128n) - 1n;
 const MAX_UINT256 = (1n << 256n) - 1n;
 const LOW_32_BITS = (1n << 32n) - 1n;
 
-export interface FeeTier {
+interface FeeTier {
   fee: number;
   spacing: number;
   label: string;
@@ -25,7 +25,7 @@ export const POOL_FEE_TIERS: readonly FeeTier[] = [
 
 export type RangePresetKey = 'full' | '10' | '25' | '50' | 'custom';
 
-export interface RangePreset {
+interface RangePreset {
   key: RangePresetKey;
   label: string;
   fraction: number | null;
@@ -40,7 +40,7 @@ export const RANGE_PRESETS: readonly RangePreset[] = [
 ];
 export const DEFAULT_RANGE_PRESET: RangePresetKey = '25';
 
-export type RangePosition = 'below' | 'in' | 'above';
+type RangePosition = 'below' | 'in' | 'above';
 
 export interface TickRange {
   tickLower: number;
@@ -48,14 +48,14 @@ export interface TickRange {
 }
 
 /** What the range functions need of a pool. */
-export interface RangePool {
+interface RangePool {
   sqrtPriceX96: bigint;
   tickSpacing: number;
   dec0: number;
   dec1: number;
 }
 
-export interface DependentAmountRequest {
+interface DependentAmountRequest {
   sqrtPriceX96: bigint;
   currentTick: number;
   tickLower: number;
@@ -161,7 +161,7 @@ export function presetRangeTicks(pool: RangePool, preset: string): TickRange | n
 }
 
 /** One end of a typed range: the text of its box, or the tick it already stands for. */
-export type RangeEnd = string | { tick: number };
+type RangeEnd = string | { tick: number };
 
 /**
  * The ticks of the min and max boxes, or null when they give no usable range. A box's text is

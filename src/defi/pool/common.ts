@@ -17,7 +17,7 @@ import { followStepWrite, runWriteSteps, type WriteStep } from '../../chain/writ
 import { getPublicClient } from '../../chain/rpc';
 import { getDexClients, readAllowance, swapDeadline } from '../dex';
 
-export const POOL_SLIPPAGE_BPS = 50n;
+const POOL_SLIPPAGE_BPS = 50n;
 export const POOL_RECEIPT_TIMEOUT_MS = 120_000;
 
 /** x less 0.5 %, truncated. */
@@ -28,7 +28,7 @@ export function slippageMin(amount: bigint): bigint {
 export const poolDeadline = (nowMs: number = Date.now()): bigint => swapDeadline(nowMs);
 
 /** A kept deadline closer than this to passing is not reused: a rebroadcast could land late. */
-export const POOL_DEADLINE_REUSE_MARGIN_MS = 120_000;
+const POOL_DEADLINE_REUSE_MARGIN_MS = 120_000;
 
 export function networkOf(chainId: number): NetworkConfig {
   const network = findNetworkByChainId(chainId);
@@ -37,7 +37,7 @@ export function networkOf(chainId: number): NetworkConfig {
 }
 
 /** A contract call of a liquidity write, as the EVM client's `writeContract` takes it. */
-export interface PoolCall {
+interface PoolCall {
   address: Address;
   abi: Abi | readonly unknown[];
   functionName: string;
@@ -45,12 +45,12 @@ export interface PoolCall {
   value?: bigint;
 }
 
-export interface PoolWriter {
+interface PoolWriter {
   /** Sends the call through the write path and returns its hash; `lane` is a list's hold. */
   writeContract(call: PoolCall, lane?: LaneHold): Promise<Hash>;
 }
 
-export interface PoolWriteSetup {
+interface PoolWriteSetup {
   network: NetworkConfig;
   account: Signer;
   writer: PoolWriter;
@@ -188,26 +188,6 @@ export async function approveThenWrite(
     from: s.account.address,
   });
   return (results[results.length - 1] as { hash: Hash }).hash;
-}
-
-async function approveAndWait(network: NetworkConfig, token: Address, spender: Address, account: Signer) {
-  await runWriteSteps([approveStep(network, token, spender, account)], {
-    chainId: network.chainId,
-    from: account.address,
-  });
-}
-
-export function approveToV1Router(network: NetworkConfig, token: Address, account: Signer): Promise<void> {
-  return approveAndWait(network, token, network.swap.v1Router, account);
-}
-
-export function approveToPositionManager(
-  network: NetworkConfig,
-  token: Address,
-  manager: Address,
-  account: Signer,
-): Promise<void> {
-  return approveAndWait(network, token, manager, account);
 }
 
 /** The EVM client's one-line summary of an error, or the operation's fixed text. */

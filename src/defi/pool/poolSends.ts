@@ -42,7 +42,7 @@ export const POOL_SENDS = {
   claimV2: { key: 'claimv2', loading: 'Claiming fees...', success: 'Fees claimed!', failure: 'Claim failed' },
 } as const satisfies Record<string, PoolSendTexts>;
 
-export const WAITING_TEXT = 'Waiting for confirmation...';
+const WAITING_TEXT = 'Waiting for confirmation...';
 
 /**
  * Runs one write: nothing without an active account; otherwise loading toast, the send, the

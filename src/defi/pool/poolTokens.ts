@@ -8,7 +8,7 @@ import { getTokensForChain, type TokenInfo } from '../../chain/tokens';
 import { dexTokenAddress } from '../dex';
 import { batchRead } from '../../chain/batchRead';
 
-export type PoolTokenMap = Map<string, TokenInfo>;
+type PoolTokenMap = Map<string, TokenInfo>;
 
 /** The chain's tokens by lower-case DEX address; the first of two on one address wins. */
 export function poolTokenMap(network: NetworkConfig): PoolTokenMap {
@@ -20,7 +20,7 @@ export function poolTokenMap(network: NetworkConfig): PoolTokenMap {
   return map;
 }
 
-export function fallbackPoolToken(address: string, symbol: string, decimals: number): TokenInfo {
+function fallbackPoolToken(address: string, symbol: string, decimals: number): TokenInfo {
   return {
     symbol: symbol || '?',
     name: symbol || 'Unknown',

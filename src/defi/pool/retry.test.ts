@@ -5,7 +5,7 @@ import { keccak256, maxUint256, TransactionReceiptNotFoundError, type Hex } from
 import { privateKeyToAccount } from 'viem/accounts';
 import { TOLVANE_CHAIN_ID } from '../../config';
 import { WriteNotConfirmedError } from '../../chain/writePath';
-import { approveToV1Router, networkOf, POOL_RECEIPT_TIMEOUT_MS, waitPoolReceipt } from './common';
+import { POOL_RECEIPT_TIMEOUT_MS, waitPoolReceipt } from './common';
 import { addV1Liquidity, mintV2Position } from './newPosition';
 import { removeV1Liquidity, removeV2Liquidity } from './removal';
 import type { V1Position, V2Position } from './types';
@@ -120,13 +120,6 @@ describe('a pool retry after the receipt wait ran out', () => {
     ['a V2 mint', withWait(() => mintV2Position(TOLVANE_CHAIN_ID, mint, signer as never))],
     ['a V1 removal', withWait(() => removeV1Liquidity(TOLVANE_CHAIN_ID, pair, 300n, signer as never))],
     ['a V2 removal', withWait(() => removeV2Liquidity(TOLVANE_CHAIN_ID, position, 400n, signer as never))],
-    [
-      'an approval',
-      async () => {
-        await approveToV1Router(networkOf(TOLVANE_CHAIN_ID), position.token0.address, signer as never);
-        return keccak256(node.sent[0]);
-      },
-    ],
   ])('%s follows the first transaction and reports its outcome', async (_, write) => {
     const error = await waitRunsOut(write());
     expect(error).toBeInstanceOf(WriteNotConfirmedError);

@@ -28,13 +28,13 @@ export interface PositionFormProps {
   onDone: () => void;
 }
 
-export async function loadPoolBalances(chainId: number, owner: Address): Promise<PoolBalances | null> {
+async function loadPoolBalances(chainId: number, owner: Address): Promise<PoolBalances | null> {
   const network = findNetworkByChainId(chainId);
   if (!network) return null;
   return readNetworkBalances(network, owner, getTokensForChain(chainId));
 }
 
-export interface PoolData {
+interface PoolData {
   v1Positions: V1Position[];
   v2Positions: V2Position[];
   balances: PoolBalances;

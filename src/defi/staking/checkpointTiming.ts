@@ -8,12 +8,12 @@ import type { ReadClient } from '../../chain/clients';
 
 export const DEFAULT_SECONDS_PER_CHECKPOINT = 28800;
 /** A measured interval below this is no real checkpoint rhythm (a test chain, bad data). */
-export const MIN_SECONDS_PER_CHECKPOINT = 60;
-export const CHECKPOINT_SAMPLES = 12;
+const MIN_SECONDS_PER_CHECKPOINT = 60;
+const CHECKPOINT_SAMPLES = 12;
 /** Header numbers of neighbouring checkpoints differ by this much. */
-export const HEADER_STEP = 10000n;
+const HEADER_STEP = 10000n;
 
-export interface CheckpointTiming {
+interface CheckpointTiming {
   secondsPerCheckpoint: number;
   /** Unix seconds of the newest checkpoint measured (or now). */
   lastCheckpointAt: number;
@@ -42,7 +42,7 @@ export function timingFromCreatedAt(times: readonly number[], now: number): Chec
  * `current` is the newest checkpoint itself; leaving it out would date the last checkpoint one
  * interval too early and count the wait that much short.
  */
-export function sampleHeaders(current: bigint): bigint[] {
+function sampleHeaders(current: bigint): bigint[] {
   const out: bigint[] = [];
   for (let k = 0n; k < BigInt(CHECKPOINT_SAMPLES); k++) {
     const header = current - HEADER_STEP * k;

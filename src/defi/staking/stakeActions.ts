@@ -7,7 +7,7 @@ import { clientShortMessage } from '../../wallet/errors';
 import { getActiveSigner, type Signer } from '../../wallet/signer';
 import { waitL1Receipt } from './stakingWrites';
 
-export interface StakeActionTexts {
+interface StakeActionTexts {
   toastId: string;
   first: string;
   success: string;

@@ -58,7 +58,7 @@ export function delegatedPercent(v: Validator): number {
   return Math.min(100, (tokens(v.delegatedAmount) / Math.max(1, tokens(v.totalStake))) * 100);
 }
 
-export interface UnbondView {
+interface UnbondView {
   total: number;
   passed: number;
   /** Seconds left by the estimate, counted down from the last load. */

@@ -454,7 +454,7 @@ describe('fetchUnbonds', () => {
 });
 
 describe('balances on Ethereum', () => {
-  it('reads VARN of the configured token and ETH', async () => {
+  it('reads VARN of the configured token', async () => {
     const c = use({ validators: [] });
     expect(await fetchVarnL1Balance(client.client, USER)).toBe(parseEther('12.5'));
     expect(await fetchEthL1Balance(client.client, USER)).toBe(parseEther('0.3'));

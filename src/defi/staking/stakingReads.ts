@@ -14,7 +14,7 @@ import type { ReadClient } from '../../chain/clients';
 import { VALIDATOR_ACTIVE, type Delegation, type Unbond, type Validator } from './types';
 
 /** Latest unbond nonces read per validator. */
-export const NONCE_WINDOW = 10n;
+const NONCE_WINDOW = 10n;
 
 export function ethereumNetwork(): NetworkConfig {
   const network = findNetworkByChainId(ETHEREUM_CHAIN_ID);
@@ -154,7 +154,7 @@ async function readStakeManager(
   throw new Error(`StakeManager has none of: ${names.join(', ')}`);
 }
 
-export interface UnbondTiming {
+interface UnbondTiming {
   currentEpoch: bigint;
   delay: bigint;
   secondsPerCheckpoint: number;
@@ -162,7 +162,7 @@ export interface UnbondTiming {
 }
 
 /** The countdown of one unbond entry. */
-export function unbondCountdown(withdrawEpoch: bigint, t: UnbondTiming) {
+function unbondCountdown(withdrawEpoch: bigint, t: UnbondTiming) {
   const targetEpoch = withdrawEpoch + t.delay;
   const checkpointsRemaining = targetEpoch > t.currentEpoch ? Number(targetEpoch - t.currentEpoch) : 0;
   const etaSeconds =
@@ -171,7 +171,7 @@ export function unbondCountdown(withdrawEpoch: bigint, t: UnbondTiming) {
 }
 
 /** The nonces read for a latest nonce N: the last ten, never below 1. */
-export function nonceWindow(latest: bigint): bigint[] {
+function nonceWindow(latest: bigint): bigint[] {
   const first = latest - NONCE_WINDOW + 1n > 1n ? latest - NONCE_WINDOW + 1n : 1n;
   const out: bigint[] = [];
   for (let n = first; n <= latest; n++) out.push(n);

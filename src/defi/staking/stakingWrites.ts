@@ -11,8 +11,8 @@ import { followStepWrite, runWriteSteps } from '../../chain/writeSteps';
 import { ETHEREUM_CHAIN } from '../ethereumChain';
 import { ethereumNetwork, l1ReadClient, readStakeAllowance } from './stakingReads';
 
-export const STAKING_RECEIPT_TIMEOUT_MS = 120_000;
-export const STAKING_ENDPOINT_TIMEOUT_MS = RPC_TIMEOUT_MS;
+const STAKING_RECEIPT_TIMEOUT_MS = 120_000;
+const STAKING_ENDPOINT_TIMEOUT_MS = RPC_TIMEOUT_MS;
 
 type SignerInput = Signer | string;
 

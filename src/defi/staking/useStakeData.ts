@@ -7,9 +7,9 @@ import { fetchDelegations, fetchUnbonds, fetchValidators, l1ReadClient, readStak
 import type { Delegation, Unbond, Validator } from './types';
 
 export const STAKE_RELOAD_MS = 120_000;
-export const STAKE_TICK_MS = 1000;
+const STAKE_TICK_MS = 1000;
 
-export interface StakeData {
+interface StakeData {
   validators: Validator[];
   delegations: Delegation[];
   unbonds: Unbond[];

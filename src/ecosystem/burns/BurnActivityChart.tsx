@@ -9,7 +9,7 @@ const BASE = 142;
 const SPAN_Y = 134 * 0.92;
 
 /** The line and the filled area under it; every point is met with a horizontal tangent. */
-export function chartPaths(data: readonly BurnBucket[]): { line: string; area: string } {
+function chartPaths(data: readonly BurnBucket[]): { line: string; area: string } {
   const max = Math.max(...data.map((d) => d.amount)) || 1;
   const n = data.length;
   const pts = data.map((d, i) => ({ x: LEFT + (i / (n - 1)) * SPAN_X, y: BASE - (d.amount / max) * SPAN_Y }));

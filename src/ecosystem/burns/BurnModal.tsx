@@ -20,7 +20,7 @@ import { ETHEREUM_ID } from './ethereumRpc';
 import { MORVI_DECIMALS } from './burnMath';
 import { shortAddress } from '../../ui/addressText';
 
-export const GAS_DEBOUNCE_MS = 600;
+const GAS_DEBOUNCE_MS = 600;
 const TOAST_ID = 'burn';
 const SHORT_BURN_ADDRESS = shortAddress(MORVI_BURN_ADDRESS, 6, 5);
 

@@ -2,7 +2,7 @@ import { useEffect, useState, type CSSProperties } from 'react';
 
 const rand = (lo: number, hi: number) => lo + Math.random() * (hi - lo);
 
-export const FIRE_BURST_MS = 2500;
+const FIRE_BURST_MS = 2500;
 
 /** A one-off rise of sparks over the screen after an own burn. */
 export function FireBurst({ onDone }: { onDone: () => void }) {

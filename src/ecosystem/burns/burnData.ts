@@ -15,7 +15,7 @@ export const BURN_ADDRESSES: readonly Address[] = [
 ];
 
 export const BURN_RPC_TIMEOUT_MS = RPC_TIMEOUT_MS;
-export const BURN_EXPLORER_TIMEOUT_MS = 15_000;
+const BURN_EXPLORER_TIMEOUT_MS = 15_000;
 const PAGE_MAX = 100;
 const SINCE_PAGES = 12;
 

@@ -42,7 +42,7 @@ function burnWriteClient() {
   });
 }
 
-export const BURN_RECEIPT_TIMEOUT_MS = 120_000;
+const BURN_RECEIPT_TIMEOUT_MS = 120_000;
 
 /**
  * Sends the burn through the write path: nonce and gas price are read now, at Confirm, not

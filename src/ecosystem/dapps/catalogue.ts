@@ -16,7 +16,7 @@ import {
   TAMLETS_MARKET_LOGO_URL,
 } from '../../config';
 
-export interface DappCategory {
+interface DappCategory {
   id: 'all' | 'defi' | 'dex' | 'launchpad' | 'nft' | 'gaming' | 'identity';
   label: string;
   Icon: LucideIcon;

@@ -31,7 +31,7 @@ import type {
 const GREEN = '#22c55e';
 const RED = '#ef4444';
 const YELLOW = '#eab308';
-export const OI_COLORS = ['#06b6d4', '#8b5cf6', '#f59e0b'];
+const OI_COLORS = ['#06b6d4', '#8b5cf6', '#f59e0b'];
 
 export function PriceHero({ ticker }: { ticker: MarketTicker }) {
   const zeros = zerosToGo(ticker.price);
@@ -259,7 +259,7 @@ function CollapsibleCard(props: {
 }
 
 const FLOW_BADGE: Record<string, string> = { 'Net outflow': 'mfi-up', 'Net inflow': 'mfi-down' };
-export const MOVES_SHOWN = 3;
+const MOVES_SHOWN = 3;
 
 export function ExchangeFlowsCard(props: {
   flows: ExchangeFlows;

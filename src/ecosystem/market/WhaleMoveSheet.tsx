@@ -5,7 +5,7 @@ import { Sheet } from '../../ui/Sheet';
 import { formatShortFixed, shortHex } from './dashboard';
 import type { WhaleMove } from './types';
 
-export const COPIED_MARK_MS = 1500;
+const COPIED_MARK_MS = 1500;
 type CopyField = 'from' | 'to' | 'hash';
 
 export function WhaleMoveSheet(props: {

@@ -5,7 +5,7 @@ import { isRecord, readJson } from '../../net/readJson';
 import { countOf, decimalOf } from './http';
 import type { ChainStats } from './types';
 
-export const CHAIN_STATS_TIMEOUT_MS = 10000;
+const CHAIN_STATS_TIMEOUT_MS = 10000;
 
 // Only an answer that gives every figure is one: a refusal ("NOTOK", a rate limit), a missing
 // figure or one that is no count (text, a negative) is no answer, so the held figures stay.

@@ -100,7 +100,7 @@ export function morviHolderTotal(rows: readonly TokenHolderCount[]): number {
   return rows.reduce((s, r) => (r.symbol === 'MORVI' && r.holders !== null ? s + r.holders : s), 0);
 }
 
-export interface HolderGroup {
+interface HolderGroup {
   symbol: string;
   holders: number;
   chains: string[];

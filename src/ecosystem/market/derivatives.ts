@@ -12,19 +12,18 @@ import type {
   OpenInterest,
 } from './types';
 
-export const BINANCE_SYMBOL = '1000MORVIUSDT';
+const BINANCE_SYMBOL = '1000MORVIUSDT';
 // Binance quotes the perpetual in contracts of 1000 tokens.
-export const BINANCE_CONTRACT_TOKENS = 1000;
-export const DERIVATIVES_TIMEOUT_MS = 8000;
+const BINANCE_CONTRACT_TOKENS = 1000;
+const DERIVATIVES_TIMEOUT_MS = 8000;
 
 const binance = (path: string) => `${BINANCE_FUTURES_API_HOST}/fapi/v1${path}?symbol=${BINANCE_SYMBOL}`;
 
-export const FUNDING_URL = () => `${binance('/fundingRate')}&limit=1`;
-export const BINANCE_OI_URL = () => binance('/openInterest');
-export const TICKER_URL = () => binance('/ticker/24hr');
-export const OKX_OI_URL = () =>
-  `${OKX_API_HOST}/api/v5/public/open-interest?instType=SWAP&instId=MORVI-USDT-SWAP`;
-export const BYBIT_OI_URL = () =>
+const FUNDING_URL = () => `${binance('/fundingRate')}&limit=1`;
+const BINANCE_OI_URL = () => binance('/openInterest');
+const TICKER_URL = () => binance('/ticker/24hr');
+const OKX_OI_URL = () => `${OKX_API_HOST}/api/v5/public/open-interest?instType=SWAP&instId=MORVI-USDT-SWAP`;
+const BYBIT_OI_URL = () =>
   `${BYBIT_API_HOST}/v5/market/open-interest?category=linear&symbol=MORVIUSDT&intervalTime=5min&limit=1`;
 
 // The long side is read at twice the short side's size: positive funding is the usual state.
@@ -73,7 +72,7 @@ export function parseBybitOpenInterest(body: unknown): ExchangeOpenInterest | nu
   return openInterestOf('Bybit', objectOr(list[0]).openInterest);
 }
 
-export async function fetchBinanceOpenInterest(): Promise<ExchangeOpenInterest | null> {
+async function fetchBinanceOpenInterest(): Promise<ExchangeOpenInterest | null> {
   const r = await readJson(BINANCE_OI_URL(), {
     timeoutMs: DERIVATIVES_TIMEOUT_MS,
     parse: parseBinanceOpenInterest,
@@ -81,12 +80,12 @@ export async function fetchBinanceOpenInterest(): Promise<ExchangeOpenInterest |
   return r.ok ? r.data : null;
 }
 
-export async function fetchOkxOpenInterest(): Promise<ExchangeOpenInterest | null> {
+async function fetchOkxOpenInterest(): Promise<ExchangeOpenInterest | null> {
   const r = await readJson(OKX_OI_URL(), { timeoutMs: DERIVATIVES_TIMEOUT_MS, parse: parseOkxOpenInterest });
   return r.ok ? r.data : null;
 }
 
-export async function fetchBybitOpenInterest(): Promise<ExchangeOpenInterest | null> {
+async function fetchBybitOpenInterest(): Promise<ExchangeOpenInterest | null> {
   const r = await readJson(BYBIT_OI_URL(), {
     timeoutMs: DERIVATIVES_TIMEOUT_MS,
     parse: parseBybitOpenInterest,
@@ -94,7 +93,7 @@ export async function fetchBybitOpenInterest(): Promise<ExchangeOpenInterest | n
   return r.ok ? r.data : null;
 }
 
-export function combineOpenInterest(entries: (ExchangeOpenInterest | null)[]): OpenInterest | null {
+function combineOpenInterest(entries: (ExchangeOpenInterest | null)[]): OpenInterest | null {
   const perExchange = entries.filter((e): e is ExchangeOpenInterest => e !== null);
   if (perExchange.length === 0) return null;
   // Array sort is stable: equal values keep the Binance, OKX, Bybit order.

@@ -4,16 +4,17 @@ import { readJson } from '../../net/readJson';
 import { numberOrZero, objectOr } from './http';
 import type { DefiDominance, DominanceLabel, TokenDexVolume } from './types';
 
-export const DEX_VOLUME_TIMEOUT_MS = 10000;
+const DEX_VOLUME_TIMEOUT_MS = 10000;
 
-export interface DominanceToken {
+interface DominanceToken {
   symbol: string;
   address: string;
 }
 
-export const DOMINANCE_TOKENS: readonly DominanceToken[] = DOMINANCE_TOKEN_ADDRESSES.map(
-  ([symbol, address]) => ({ symbol, address }),
-);
+const DOMINANCE_TOKENS: readonly DominanceToken[] = DOMINANCE_TOKEN_ADDRESSES.map(([symbol, address]) => ({
+  symbol,
+  address,
+}));
 
 export function parseTokenDexVolume(symbol: string, body: unknown): TokenDexVolume | null {
   if (body == null) return null;
@@ -29,13 +30,13 @@ export function parseTokenDexVolume(symbol: string, body: unknown): TokenDexVolu
   return { symbol, volume24h, liquidity };
 }
 
-export async function fetchTokenDexVolume(token: DominanceToken): Promise<TokenDexVolume | null> {
+async function fetchTokenDexVolume(token: DominanceToken): Promise<TokenDexVolume | null> {
   const url = `${DEX_SCREENER_API_HOST}/latest/dex/tokens/${token.address}`;
   const r = await readJson(url, { timeoutMs: DEX_VOLUME_TIMEOUT_MS });
   return parseTokenDexVolume(token.symbol, r.ok ? r.data : null);
 }
 
-export function dominanceLabel(pct: number): DominanceLabel {
+function dominanceLabel(pct: number): DominanceLabel {
   if (pct >= 40) return 'Top Dog';
   if (pct >= 25) return 'Alpha';
   if (pct >= 15) return 'Pack';

@@ -8,9 +8,9 @@ import { explorerListRecords } from '../../chain/explorer';
 import { integerOf, objectOr, type Json } from './http';
 import type { ExchangeFlows, FlowLabel, WhaleMove } from './types';
 
-export const FLOWS_TIMEOUT_MS = 12000;
-export const WHALE_MIN_TOKENS = 100_000_000;
-export const MAX_MOVES = 10;
+const FLOWS_TIMEOUT_MS = 12000;
+const WHALE_MIN_TOKENS = 100_000_000;
+const MAX_MOVES = 10;
 const MORVI_DECIMALS = 18;
 
 export const EXCHANGE_WALLET_LABELS: ReadonlyMap<string, string> = new Map(
@@ -33,12 +33,12 @@ export function watchedWallets(): string[] {
   return out;
 }
 
-export const transfersUrl = (wallet: string) =>
+const transfersUrl = (wallet: string) =>
   `${EXPLORER_API_V1[ETHEREUM_CHAIN_ID]}?module=account&action=tokentx&contractaddress=${MORVI_TOKEN_ADDRESS}` +
   `&address=${wallet}&page=1&offset=50&sort=desc`;
 
 /** The wallet's transfers, or null when the explorer gave no list (a failure or a refusal). */
-export function transfersOf(body: unknown): Json[] | null {
+function transfersOf(body: unknown): Json[] | null {
   // A list of no records at all is no answer, like a refusal.
   const records = explorerListRecords(body);
   if (!records) return null;

@@ -18,13 +18,13 @@ import { writeCache, writeWalletData } from '../../platform/storage';
 
 export const HOLDER_SNAPSHOTS_KEY = 'pelmora_holder_snapshots';
 export const HOLDER_CHAIN_CACHE_KEY = 'pelmora_holder_chain_cache';
-export const HOLDERS_TIMEOUT_MS = 10000;
+const HOLDERS_TIMEOUT_MS = 10000;
 
-export const SNAPSHOT_SPACING_MS = 300_000;
-export const SNAPSHOT_MAX_AGE_MS = 34_560_000_000; // 400 days
+const SNAPSHOT_SPACING_MS = 300_000;
+const SNAPSHOT_MAX_AGE_MS = 34_560_000_000; // 400 days
 export const DAY_MS = 86_400_000;
 
-export interface HolderToken {
+interface HolderToken {
   symbol: string;
   address: string;
   chain: HolderChain;
@@ -36,7 +36,7 @@ function addressOn(list: readonly { symbol: string; address: string }[], symbol:
   return list.find((t) => t.symbol === symbol)?.address ?? '';
 }
 
-export function holderTokens(): HolderToken[] {
+function holderTokens(): HolderToken[] {
   const eth = EXPLORER_API_V2[ETHEREUM_CHAIN_ID];
   const tol = EXPLORER_API_V2[TOLVANE_CHAIN_ID];
   return [
@@ -72,13 +72,13 @@ export function parseTokenHolderCount(row: HolderToken, body: unknown): TokenHol
   return { ...base, holders, totalSupply: supply == null ? '0' : String(supply) };
 }
 
-export async function fetchTokenHolderCount(row: HolderToken): Promise<TokenHolderCount> {
+async function fetchTokenHolderCount(row: HolderToken): Promise<TokenHolderCount> {
   const r = await readJson(`${row.apiBase}/tokens/${row.address}`, { timeoutMs: HOLDERS_TIMEOUT_MS });
   return parseTokenHolderCount(row, r.ok ? r.data : null);
 }
 
 /** The token-info service's holdersCount for MORVI on Ethereum, or null. */
-export async function fetchTokenInfoHolders(): Promise<number | null> {
+async function fetchTokenInfoHolders(): Promise<number | null> {
   const url =
     `${TOKEN_INFO_API_HOST}/getTokenInfo/${MORVI_TOKEN_ADDRESS}` +
     `?apiKey=${encodeURIComponent(TOKEN_INFO_API_KEY)}`;

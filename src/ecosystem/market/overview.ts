@@ -10,7 +10,7 @@ import { isRecord, readJson } from '../../net/readJson';
 import { integerOf, numberOrZero, objectOr } from './http';
 import type { FearGreed, GlobalMarket, MarketOverview } from './types';
 
-export const OVERVIEW_TIMEOUT_MS = 10000;
+const OVERVIEW_TIMEOUT_MS = 10000;
 const DEFAULT_BTC_DOMINANCE = 60;
 // Bitcoin and Ether make up about this share of the whole market.
 const BTC_ETH_SHARE = 0.7;
@@ -72,7 +72,7 @@ export async function fetchGlobalMarket(): Promise<GlobalMarket | null> {
   return null;
 }
 
-export function parseFearGreed(body: unknown): FearGreed {
+function parseFearGreed(body: unknown): FearGreed {
   const data = objectOr(body).data;
   if (!Array.isArray(data) || data.length === 0) return { value: 50, label: 'Neutral' };
   const first = objectOr(data[0]);
@@ -95,7 +95,7 @@ export function altcoinIndexOf(btcDominance: number): number {
   return Math.floor(Math.min(100, Math.max(0, raw)) + 0.5);
 }
 
-export function buildMarketOverview(global: GlobalMarket | null, fng: FearGreed): MarketOverview | null {
+function buildMarketOverview(global: GlobalMarket | null, fng: FearGreed): MarketOverview | null {
   if (!global) return null;
   return {
     ...global,

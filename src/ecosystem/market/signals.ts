@@ -32,7 +32,7 @@ export interface SignalInput {
   morviHolderTotal: number;
 }
 
-export const MAX_SIGNALS = 10;
+const MAX_SIGNALS = 10;
 
 const UNITS: readonly (readonly [number, string])[] = [
   [1e12, 'T'],

@@ -2,8 +2,8 @@ import type { NewsPost } from '../newsStore';
 import { OutsidePicture } from '../../assets/nftPicture';
 import { authorOf, categoryOf, formatPostAge, pickFeaturedImage, titleOf } from './newsText';
 
-export const FEATURED_MIN_WIDTH = 768;
-export const THUMB_MIN_WIDTH = 300;
+const FEATURED_MIN_WIDTH = 768;
+const THUMB_MIN_WIDTH = 300;
 
 interface CardProps {
   post: NewsPost;

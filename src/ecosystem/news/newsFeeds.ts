@@ -4,7 +4,7 @@ import { distinctBy, ReadError, readJson, recordsOf } from '../../net/readJson';
 import { useNewsStore, type NewsFeed, type NewsPost } from '../newsStore';
 import type { NewsTab } from './newsText';
 
-export const POSTS_PER_PAGE = 10;
+const POSTS_PER_PAGE = 10;
 
 const SITES: Record<NewsFeed, string> = { news: NEWS_SITE_URL, magazine: MAGAZINE_SITE_URL };
 

@@ -8,14 +8,14 @@ const escapeXml = (s) =>
   );
 
 /** A stable colour for a label, so each token or site keeps its own. */
-export function labelColour(label) {
+function labelColour(label) {
   let h = 0;
   for (const ch of String(label)) h = (h * 31 + ch.charCodeAt(0)) % 360;
   return `hsl(${h} 62% 46%)`;
 }
 
 /** Two letters of a name: "morvela" -> "MO", "lend.morvifi.xyz" -> "LE". */
-export function initials(name) {
+function initials(name) {
   const letters = String(name).replace(/[^A-Za-z0-9]/g, '');
   return (letters.slice(0, 2) || '?').toUpperCase();
 }

@@ -4,8 +4,8 @@ import { Vector3, type Object3D, type SkinnedMesh } from 'three';
 import { writeStrongestFour } from './skinData';
 import { buildVertexGrid } from './vertexGrid';
 
-export const HEAD_JOINTS = /head|ear|eye|mouth|teeth|tongue|jaw|muzzle|face|nose|neck/i;
-export const BODY_JOINTS = /spine|_frontleg_|_hindleg_/i;
+const HEAD_JOINTS = /head|ear|eye|mouth|teeth|tongue|jaw|muzzle|face|nose|neck/i;
+const BODY_JOINTS = /spine|_frontleg_|_hindleg_/i;
 
 export const skinnedMeshes = (model: Object3D): SkinnedMesh[] => {
   const out: SkinnedMesh[] = [];
@@ -37,7 +37,7 @@ export function isGarmentMesh(mesh: SkinnedMesh): boolean {
   return total > 0.000001 && body / total >= 0.5 && head / total < 0.25;
 }
 
-export function findBodyAndGarments(model: Object3D): { body: SkinnedMesh | null; garments: SkinnedMesh[] } {
+function findBodyAndGarments(model: Object3D): { body: SkinnedMesh | null; garments: SkinnedMesh[] } {
   const meshes = skinnedMeshes(model);
   let body: SkinnedMesh | null = null;
   for (const m of meshes) if (m.name.toLowerCase() === 'body_mesh_1') body = m;
@@ -54,7 +54,7 @@ function triangleCorners(mesh: SkinnedMesh): number[] {
 }
 
 /** Area-weighted vertex normals of the body from its triangles. */
-export function bodyNormals(mesh: SkinnedMesh): Float32Array {
+function bodyNormals(mesh: SkinnedMesh): Float32Array {
   const pos = mesh.geometry.getAttribute('position');
   const normals = new Float32Array(pos.count * 3);
   const a = new Vector3();

@@ -6,7 +6,7 @@ import { placeMouthProps } from './mouthProps';
 import { repairZeroWeights } from './repairWeights';
 
 export { buildVertexGrid } from './vertexGrid';
-export { findBodyAndGarments, isGarmentMesh, pushClothOut, transferSkinWeights } from './garments';
+export { isGarmentMesh, pushClothOut, transferSkinWeights } from './garments';
 export { smoothLegBands } from './legBands';
 export { repairZeroWeights } from './repairWeights';
 export { placeMouthProps } from './mouthProps';

@@ -16,7 +16,7 @@ interface LegChain {
   joints: { index: number; t: number }[];
 }
 
-export function legChains(mesh: SkinnedMesh): LegChain[] {
+function legChains(mesh: SkinnedMesh): LegChain[] {
   const bones = mesh.skeleton.bones;
   const rest = jointRestPositions(mesh.skeleton);
   const chains: LegChain[] = [];

@@ -1,5 +1,5 @@
 // A uniform grid over a vertex cloud so nearest-vertex searches look at a few cells only.
-export interface VertexGrid {
+interface VertexGrid {
   cell: number;
   /** Indices of every vertex in the (2r + 1)³ cells around the point's cell. */
   near: (x: number, y: number, z: number, radius: number) => number[];
