@@ -4,6 +4,8 @@
 // once and the rest wait their turn, as a browser's few connections per host make them; with
 // `maxBodyBytes` a larger request is refused, by default with HTTP 413, as some public
 // endpoints do (others answer 400 or 500, or a JSON-RPC error: `refusal`, changeable).
+// It answers a page of another origin as a public endpoint does (the CORS preflight after the
+// same delay, and every answer open to any origin), so a browser's reads pass as well.
 import { createServer, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -20,6 +22,12 @@ export interface LatencyProxy {
   reset(): void;
   close(): Promise<void>;
 }
+
+const OPEN = {
+  'access-control-allow-origin': '*',
+  'access-control-allow-methods': 'POST, OPTIONS',
+  'access-control-allow-headers': '*',
+};
 
 function bodyOf(req: IncomingMessage): Promise<Buffer> {
   return new Promise((resolve, reject) => {
@@ -62,6 +70,12 @@ export async function startLatencyProxy(
     else inFlight--;
   };
   const server = createServer(async (req, res) => {
+    if (req.method === 'OPTIONS') {
+      await new Promise((r) => setTimeout(r, delayMs));
+      res.writeHead(204, { ...OPEN, 'access-control-max-age': '600' });
+      res.end();
+      return;
+    }
     const body = await bodyOf(req).catch(() => Buffer.alloc(0));
     await turn();
     try {
@@ -70,12 +84,12 @@ export async function startLatencyProxy(
         proxy.refused++;
         if (proxy.refusal === 'jsonrpc') {
           const id = (JSON.parse(body.toString()) as { id?: unknown }).id ?? null;
-          res.writeHead(200, { 'content-type': 'application/json' });
+          res.writeHead(200, { ...OPEN, 'content-type': 'application/json' });
           res.end(
             JSON.stringify({ jsonrpc: '2.0', id, error: { code: -32600, message: 'request too large' } }),
           );
         } else {
-          res.writeHead(proxy.refusal);
+          res.writeHead(proxy.refusal, OPEN);
           res.end();
         }
         return;
@@ -87,10 +101,10 @@ export async function startLatencyProxy(
         body: new Uint8Array(body),
         signal: AbortSignal.timeout(10_000),
       });
-      res.writeHead(answer.status, { 'content-type': 'application/json' });
+      res.writeHead(answer.status, { ...OPEN, 'content-type': 'application/json' });
       res.end(Buffer.from(await answer.arrayBuffer()));
     } catch {
-      res.writeHead(502);
+      res.writeHead(502, OPEN);
       res.end();
     } finally {
       done();
