@@ -90,8 +90,13 @@ export function useWindowedList<E extends HTMLElement>(
     const parent = scrollParentOf(element);
     const target: HTMLElement | Window = parent ?? window;
     let frame = 0;
+    let moved = false;
     const onScroll = () => {
-      setScrolled(true);
+      // Told once: a state set at every scroll step would queue a render of the list each time.
+      if (!moved) {
+        moved = true;
+        setScrolled(true);
+      }
       if (frame) return;
       frame = requestAnimationFrame(() => {
         frame = 0;
