@@ -26,9 +26,25 @@ interface TokenRowProps {
   /** A custom token, which the user may remove. */
   removable: boolean;
   onRemoved?: () => void;
-  /** False for a row that shows at once instead of entering after the rows before it. */
+  /** Opens the token's screen; one function for every row of the list. */
+  onOpen: (token: TokenInfo, balance: BalanceReading, price: number) => void;
+  /** False for a row that shows at once instead of entering after the rows before it. Read
+   *  when the row mounts only. */
   staggered?: boolean;
 }
+
+// How a row entered is fixed when it mounts: the first scroll makes the rows that come in
+// later show at once, and the rows already there are neither drawn nor styled again for it.
+const sameRow = (a: TokenRowProps, b: TokenRowProps) =>
+  a.token === b.token &&
+  a.balance === b.balance &&
+  a.price === b.price &&
+  a.change === b.change &&
+  a.index === b.index &&
+  a.chainId === b.chainId &&
+  a.removable === b.removable &&
+  a.onRemoved === b.onRemoved &&
+  a.onOpen === b.onOpen;
 
 // A row draws again only when what it shows changes: scrolling moves the window of rows, and
 // the rows that stay in it are left as they are.
@@ -41,20 +57,15 @@ const TokenRow = memo(function TokenRow({
   chainId,
   removable,
   onRemoved,
+  onOpen,
   staggered = true,
 }: TokenRowProps) {
-  const navigate = useNavigate();
-  // How the row entered is fixed when it mounts: the first scroll makes rows that come in
-  // later show at once, and changing the rows already there would restyle them all mid-scroll.
   const [entering] = useState(staggered);
   const unavailable = balance === UNAVAILABLE;
   const amount = unavailable ? 0 : unitsToNumber(balance, token.decimals);
   const value = amount * price;
 
-  const open = () =>
-    navigate(`/wallet/token/${encodeURIComponent(token.address)}`, {
-      state: { token, balance: unavailable ? UNAVAILABLE : balance.toString(), price },
-    });
+  const open = () => onOpen(token, balance, price);
 
   const remove = (e: React.MouseEvent) => {
     e.stopPropagation();
@@ -85,7 +96,7 @@ const TokenRow = memo(function TokenRow({
         }
       }}
     >
-      <TokenAvatar symbol={token.symbol} logoUrl={token.logoUrl} size={40} />
+      <TokenAvatar symbol={token.symbol} logoUrl={token.logoUrl} size={40} loading="eager" />
       <div className="token-row-middle">
         <span className="token-row-name">{token.name}</span>
         <span className="token-row-sub">
@@ -100,7 +111,9 @@ const TokenRow = memo(function TokenRow({
         </span>
       </div>
       <div className="token-row-right">
-        <span className="token-row-amount">{unavailable ? UNAVAILABLE : formatTokenAmount(balance, token.decimals)}</span>
+        <span className="token-row-amount">
+          {unavailable ? UNAVAILABLE : formatTokenAmount(balance, token.decimals)}
+        </span>
         <span className="token-row-value">{unavailable ? '—' : formatUsdValue(value)}</span>
       </div>
       {removable && (
@@ -116,7 +129,7 @@ const TokenRow = memo(function TokenRow({
       )}
     </div>
   );
-});
+}, sameRow);
 
 export function TokenRowSkeleton({ index }: { index: number }) {
   return (
@@ -147,6 +160,14 @@ interface TokenListProps {
 
 export function TokenList({ balances, prices, changes, onTokenRemoved }: TokenListProps) {
   const chainId = useNetworkStore((s) => s.chainId);
+  const navigate = useNavigate();
+  const onOpen = useCallback(
+    (token: TokenInfo, balance: BalanceReading, price: number) =>
+      void navigate(`/wallet/token/${encodeURIComponent(token.address)}`, {
+        state: { token, balance: balance === UNAVAILABLE ? UNAVAILABLE : balance.toString(), price },
+      }),
+    [navigate],
+  );
   // The list and its custom tokens are read from storage with each load of the balances (an
   // added or removed token reloads them), not on every scroll step.
   const [tokens, custom] = useMemo(() => {
@@ -179,6 +200,7 @@ export function TokenList({ balances, prices, changes, onTokenRemoved }: TokenLi
             chainId={chainId}
             removable={custom.has(token.address.toLowerCase())}
             onRemoved={onRemoved}
+            onOpen={onOpen}
             staggered={rows.staggered(index)}
           />
         );

@@ -8,10 +8,14 @@ export function TokenAvatar({
   symbol,
   logoUrl,
   size = 40,
+  loading = 'lazy',
 }: {
   symbol: string;
   logoUrl?: string;
   size?: number;
+  /** 'eager' in a list that draws only the rows near the view: a lazy logo inside a scroll
+   *  area is asked for only once it scrolls into view, so its load and decode land mid-scroll. */
+  loading?: 'lazy' | 'eager';
 }) {
   const [logoFailed, setLogoFailed] = useState(false);
   const showLogo = Boolean(logoUrl) && !logoFailed;
@@ -31,7 +35,8 @@ export function TokenAvatar({
           className="token-avatar-logo"
           src={logoUrl}
           alt=""
-          loading="lazy"
+          loading={loading}
+          decoding="async"
           onError={() => setLogoFailed(true)}
         />
       )}

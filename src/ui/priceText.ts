@@ -12,11 +12,22 @@ function toSubscript(n: number): string {
     .join('');
 }
 
+// A formatter is costly to build and the same few serve every text: each is built once (a
+// long list formats a row's texts each time the row is drawn).
+const formats = new Map<string, Intl.NumberFormat>();
+
+function usFormat(options: Intl.NumberFormatOptions): Intl.NumberFormat {
+  const key = JSON.stringify(options);
+  let format = formats.get(key);
+  if (!format) {
+    format = new Intl.NumberFormat('en-US', options);
+    formats.set(key, format);
+  }
+  return format;
+}
+
 function grouped(value: number, minFraction: number, maxFraction: number): string {
-  return value.toLocaleString('en-US', {
-    minimumFractionDigits: minFraction,
-    maximumFractionDigits: maxFraction,
-  });
+  return usFormat({ minimumFractionDigits: minFraction, maximumFractionDigits: maxFraction }).format(value);
 }
 
 // Very small prices keep their significant digits readable: 0.00001234 -> "$0.0₄123".
@@ -25,7 +36,7 @@ export function formatUsdPrice(price: number | null | undefined): string {
   if (price >= 1) return `$${grouped(price, 2, 2)}`;
   const fraction = price.toFixed(20).split('.')[1] ?? '';
   const zeros = fraction.length - fraction.replace(/^0+/, '').length;
-  if (zeros < 4) return `$${price.toLocaleString('en-US', { maximumSignificantDigits: 4 })}`;
+  if (zeros < 4) return `$${usFormat({ maximumSignificantDigits: 4 }).format(price)}`;
   const digits = fraction.slice(zeros, zeros + 3).replace(/0+$/, '') || '0';
   return `$0.0${toSubscript(zeros)}${digits}`;
 }

@@ -53,18 +53,20 @@ export function useWindowedList<E extends HTMLElement>(
   const [firstScreen] = useState(() => firstScreenItems(estimatePx, columns));
   const [scrolled, setScrolled] = useState(false);
 
-  const measure = useCallback(() => {
-    if (!element) return;
-    const parent = scrollParentOf(element);
-    const box = element.getBoundingClientRect();
-    const viewTop = parent ? parent.getBoundingClientRect().top : 0;
-    const viewBottom = parent ? parent.getBoundingClientRect().bottom : window.innerHeight;
-    const top = Math.max(0, viewTop - box.top);
-    const bottom = Math.max(top, viewBottom - box.top);
-    const start = Math.max(0, Math.floor(top / pitch) - OVERSCAN_ROWS);
-    const end = Math.max(start, Math.ceil(bottom / pitch) + OVERSCAN_ROWS);
-    setRange((r) => (r.start === start && r.end === end ? r : { start, end }));
-  }, [element, pitch]);
+  const measure = useCallback(
+    (parent: HTMLElement | null) => {
+      if (!element) return;
+      const box = element.getBoundingClientRect();
+      const viewTop = parent ? parent.getBoundingClientRect().top : 0;
+      const viewBottom = parent ? parent.getBoundingClientRect().bottom : window.innerHeight;
+      const top = Math.max(0, viewTop - box.top);
+      const bottom = Math.max(top, viewBottom - box.top);
+      const start = Math.max(0, Math.floor(top / pitch) - OVERSCAN_ROWS);
+      const end = Math.max(start, Math.ceil(bottom / pitch) + OVERSCAN_ROWS);
+      setRange((r) => (r.start === start && r.end === end ? r : { start, end }));
+    },
+    [element, pitch],
+  );
 
   // The pitch of the rows drawn: from the first to the last drawn row's top, or one row's
   // height when only one is drawn.
@@ -84,19 +86,25 @@ export function useWindowedList<E extends HTMLElement>(
 
   useEffect(() => {
     if (!element) return;
+    // Found once, not at each scroll step: finding it reads the computed style of every ancestor.
     const parent = scrollParentOf(element);
     const target: HTMLElement | Window = parent ?? window;
     let frame = 0;
+    let moved = false;
     const onScroll = () => {
-      setScrolled(true);
+      // Told once: a state set at every scroll step would queue a render of the list each time.
+      if (!moved) {
+        moved = true;
+        setScrolled(true);
+      }
       if (frame) return;
       frame = requestAnimationFrame(() => {
         frame = 0;
-        measure();
+        measure(parent);
       });
     };
-    const onResize = () => measure();
-    measure();
+    const onResize = () => measure(parent);
+    measure(parent);
     target.addEventListener('scroll', onScroll, { passive: true });
     window.addEventListener('resize', onResize);
     return () => {

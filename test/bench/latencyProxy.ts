@@ -7,6 +7,8 @@
 // `refuseCodeCalls` set, a request holding an eth_call with no address (creation code run in a
 // call) is refused the same way, as endpoints that take no such call do; with `codeCallGas`
 // set, such a call is run with that much gas at most, as endpoints cap a call's gas.
+// It answers a page of another origin as a public endpoint does (the CORS preflight after the
+// same delay, and every answer open to any origin), so a browser's reads pass as well.
 import { createServer, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { holdsCodeCall } from '../devnet/stallingNode';
@@ -41,6 +43,12 @@ function capCodeCalls(body: Buffer, gas: number): Buffer {
   }
   return Buffer.from(JSON.stringify(parsed));
 }
+
+const OPEN = {
+  'access-control-allow-origin': '*',
+  'access-control-allow-methods': 'POST, OPTIONS',
+  'access-control-allow-headers': '*',
+};
 
 function bodyOf(req: IncomingMessage): Promise<Buffer> {
   return new Promise((resolve, reject) => {
@@ -86,6 +94,12 @@ export async function startLatencyProxy(
     else inFlight--;
   };
   const server = createServer(async (req, res) => {
+    if (req.method === 'OPTIONS') {
+      await new Promise((r) => setTimeout(r, delayMs));
+      res.writeHead(204, { ...OPEN, 'access-control-max-age': '600' });
+      res.end();
+      return;
+    }
     const body = await bodyOf(req).catch(() => Buffer.alloc(0));
     await turn();
     try {
@@ -94,12 +108,12 @@ export async function startLatencyProxy(
         proxy.refused++;
         if (proxy.refusal === 'jsonrpc') {
           const id = (JSON.parse(body.toString()) as { id?: unknown }).id ?? null;
-          res.writeHead(200, { 'content-type': 'application/json' });
+          res.writeHead(200, { ...OPEN, 'content-type': 'application/json' });
           res.end(
             JSON.stringify({ jsonrpc: '2.0', id, error: { code: -32600, message: 'request too large' } }),
           );
         } else {
-          res.writeHead(proxy.refusal);
+          res.writeHead(proxy.refusal, OPEN);
           res.end();
         }
         return;
@@ -112,10 +126,10 @@ export async function startLatencyProxy(
         body: new Uint8Array(sent),
         signal: AbortSignal.timeout(10_000),
       });
-      res.writeHead(answer.status, { 'content-type': 'application/json' });
+      res.writeHead(answer.status, { ...OPEN, 'content-type': 'application/json' });
       res.end(Buffer.from(await answer.arrayBuffer()));
     } catch {
-      res.writeHead(502);
+      res.writeHead(502, OPEN);
       res.end();
     } finally {
       done();
