@@ -57,9 +57,6 @@ type ChainDefinition = Chain;
 
 export const ZERO_ADDRESS: Address = '0x0000000000000000000000000000000000000000';
 
-/** The same address whatever the letter case of its checksum. */
-export const sameAddress = (a: string, b: string): boolean => a.toLowerCase() === b.toLowerCase();
-
 export const NO_SWAP: SwapAddresses = Object.freeze({
   v1Router: ZERO_ADDRESS,
   v1Factory: ZERO_ADDRESS,

@@ -1,3 +1,4 @@
+import { sameAddress } from '../chain/address';
 import { getTokensForChain, loadCustomTokens, saveCustomTokens, type TokenInfo } from '../chain/tokens';
 
 interface NewCustomToken {
@@ -5,10 +6,6 @@ interface NewCustomToken {
   name: string;
   address: string;
   decimals: number;
-}
-
-function sameAddress(a: string, b: string): boolean {
-  return a.toLowerCase() === b.toLowerCase();
 }
 
 // Appends the token to the chain's custom list unless the chain already lists the address,

@@ -17,7 +17,7 @@ import {
 import { openVault, type VaultText } from './vault';
 import { writeWalletData } from '../platform/storage';
 import { loadKeys } from './loadKeys';
-import { sameAddress } from '../chain/networks';
+import { sameAddress } from '../chain/address';
 
 export const NO_VAULT_MESSAGE = 'No vault found. Please create or import a wallet first.';
 

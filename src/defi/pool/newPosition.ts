@@ -9,7 +9,8 @@ import {
   V2_FACTORY_ABI,
   V2_POOL_ABI,
 } from '../../chain/abis';
-import { sameAddress, ZERO_ADDRESS, type Address } from '../../chain/networks';
+import { sameAddress } from '../../chain/address';
+import { ZERO_ADDRESS, type Address } from '../../chain/networks';
 import { getPublicClient } from '../../chain/rpc';
 import { isNativeToken, type TokenInfo } from '../../chain/tokens';
 import type { Signer } from '../../wallet/signer';
