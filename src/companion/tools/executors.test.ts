@@ -14,8 +14,8 @@ vi.mock('../../assets/approvals', () => ({
 }));
 const sponsor = { requestRevokeSponsorship: vi.fn(), requestSwapSponsorship: vi.fn() };
 vi.mock('../../defi/sponsor', () => ({
-  requestRevokeSponsorship: (r: unknown) => sponsor.requestRevokeSponsorship(r),
-  requestSwapSponsorship: (r: unknown) => sponsor.requestSwapSponsorship(r),
+  requestRevokeSponsorship: (c: unknown, r: unknown) => sponsor.requestRevokeSponsorship(c, r),
+  requestSwapSponsorship: (c: unknown, r: unknown) => sponsor.requestSwapSponsorship(c, r),
 }));
 // The shared read client of a chain, as the tools find it.
 const clientOfChain = (id: number) => expect.objectContaining({ chain: expect.objectContaining({ id }) });
@@ -132,7 +132,8 @@ describe('executeRevokeApproval', () => {
     expect(await ex.executeRevokeApproval(KEY, ME, T, { token: 'morvi' })).toBe(H);
     expect(approvals.revokeApproval).toHaveBeenCalledWith(clientOfChain(T), KEY, unlimited);
     expect(sponsor.requestRevokeSponsorship).toHaveBeenCalledWith(
-      expect.objectContaining({ chainId: T, address: ME, token: unlimited.token, spender: B, type: 'erc20' }),
+      clientOfChain(T),
+      expect.objectContaining({ address: ME, token: unlimited.token, spender: B, type: 'erc20' }),
     );
 
     await ex.executeRevokeApproval(KEY, ME, 1, { token: 'MORVI', spender: 'router' });

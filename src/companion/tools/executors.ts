@@ -331,8 +331,7 @@ export async function executeRevokeApproval(
   }
   const entry = matching.find((e) => e.unlimited) ?? matching[0];
   if (chainId === TOLVANE_CHAIN_ID) {
-    await requestRevokeSponsorship({
-      chainId,
+    await requestRevokeSponsorship(client, {
       address,
       account: resolveSigner(signer),
       token: entry.token,
