@@ -1,5 +1,7 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { parseEther } from 'viem';
+import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { numberToHex, parseEther } from 'viem';
+import { publicClientCache } from '../../chain/rpc';
+import { fakeChainNode, REVERT } from '../../../test/fakes/chainNode';
 import { BRIDGE_CONTRACTS, STAKE_MANAGER, TOLVANE_CHAIN_ID } from '../../config';
 
 const resolveName = vi.fn<(name: string, chainId?: number) => Promise<string | null>>();
@@ -56,11 +58,16 @@ vi.mock('../../chain/writePath', async (importOriginal) => ({
     receipt: { status: 'success', transactionHash: hash },
   }),
 }));
-const rpcClient = { getTransactionCount: vi.fn(), getGasPrice: vi.fn() };
-vi.mock('../../chain/rpc', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../../chain/rpc')>()),
-  getPublicClient: () => rpcClient,
-}));
+// Tolvane's shared read client, as the executors find it, over a chain in memory: the
+// account's latest and pending nonces are both 3.
+const tolvane = fakeChainNode({
+  chainId: TOLVANE_CHAIN_ID,
+  abis: [],
+  answer: () => REVERT,
+  methods: { eth_getTransactionCount: () => numberToHex(3), eth_gasPrice: () => numberToHex(10n ** 9n) },
+});
+publicClientCache.set(TOLVANE_CHAIN_ID, tolvane.client);
+afterAll(() => publicClientCache.clear());
 
 const ex = await import('./executors');
 const { useBridgeOpsStore } = await import('../../ecosystem/bridgeOpsStore');
@@ -365,10 +372,11 @@ describe('executeResumeBridge', () => {
 
 describe('executeCancelStuckTx', () => {
   it('fails with the clear-queue text when nothing is pending', async () => {
-    rpcClient.getTransactionCount.mockResolvedValue(3);
+    tolvane.requests.length = 0;
     await expect(ex.executeCancelStuckTx(KEY, T, ME)).rejects.toThrow(
       'No stuck transaction to cancel — your nonce queue is clear.',
     );
-    expect(rpcClient.getGasPrice).not.toHaveBeenCalled();
+    // both nonces were read, and nothing after them
+    expect(tolvane.requests).toEqual(['eth_getTransactionCount', 'eth_getTransactionCount']);
   });
 });
