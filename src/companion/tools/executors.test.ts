@@ -373,7 +373,7 @@ describe('executeResumeBridge', () => {
 describe('executeCancelStuckTx', () => {
   it('fails with the clear-queue text when nothing is pending', async () => {
     tolvane.requests.length = 0;
-    await expect(ex.executeCancelStuckTx(KEY, T, ME)).rejects.toThrow(
+    await expect(ex.executeCancelStuckTx(tolvane.client, KEY, ME)).rejects.toThrow(
       'No stuck transaction to cancel — your nonce queue is clear.',
     );
     // both nonces were read, and nothing after them
