@@ -232,9 +232,9 @@ describe('Approvals screen', () => {
       id: 'gas-sponsor',
       duration: 5000,
     });
-    const request = vi.mocked(requestRevokeSponsorship).mock.calls[0][0];
+    const [sponsorClient, request] = vi.mocked(requestRevokeSponsorship).mock.calls[0];
+    expect(sponsorClient.chain.id).toBe(TOLVANE_CHAIN_ID);
     expect(request).toMatchObject({
-      chainId: TOLVANE_CHAIN_ID,
       address: ME,
       token: TST.token,
       spender: SPENDER,

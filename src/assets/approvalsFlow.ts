@@ -54,8 +54,7 @@ export async function runRevoke({ client, owner, entry, onSponsored }: RevokeRun
   if (chainId === TOLVANE_CHAIN_ID) {
     const account = getActiveSigner();
     if (account) {
-      const result = await requestRevokeSponsorship({
-        chainId,
+      const result = await requestRevokeSponsorship(client, {
         address: owner,
         account,
         token: entry.token,

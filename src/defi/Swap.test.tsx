@@ -39,7 +39,6 @@ vi.mock('../chain/rpc', () => ({
   }),
 }));
 vi.mock('../chain/prices', () => ({ fetchPrices: async () => ({}) }));
-vi.mock('./sponsorRules', () => ({ needsGasSponsorship: async () => false }));
 
 const quoteBestRoute = vi.fn<(...args: unknown[]) => Promise<BestRoute>>();
 const readAllowance = vi.fn<(...args: unknown[]) => Promise<bigint>>();

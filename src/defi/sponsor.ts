@@ -11,8 +11,7 @@ import {
   GAS_SPONSOR_TIMEOUT_MS,
   TOLVANE_CHAIN_ID,
 } from '../config';
-import { findNetworkByChainId } from '../chain/networks';
-import { getPublicClient } from '../chain/rpc';
+import type { ReadClient } from '../chain/clients';
 import { getDeviceId } from '../platform/device';
 import { isPhoneApp } from '../platform/native';
 import type { Signer } from '../wallet/signer';
@@ -23,7 +22,6 @@ import { isRecord, ReadError, readJson } from '../net/readJson';
 const SPONSOR_MESSAGE_HEADER = 'Pelmora gas sponsorship';
 
 interface SwapSponsorshipRequest {
-  chainId: number;
   address: string;
   account: Signer;
   tokenIn: string;
@@ -32,7 +30,6 @@ interface SwapSponsorshipRequest {
 }
 
 interface RevokeSponsorshipRequest {
-  chainId: number;
   address: string;
   account: Signer;
   token: string;
@@ -116,11 +113,9 @@ async function postToSponsor(body: Record<string, unknown>): Promise<SponsorRepl
   throw new ReadError(r.failure);
 }
 
-async function waitForFunding(txHash: string): Promise<void> {
-  const network = findNetworkByChainId(SPONSOR_CHAIN_ID);
-  if (!network) return;
+async function waitForFunding(client: ReadClient, txHash: string): Promise<void> {
   try {
-    await getPublicClient(network).waitForTransactionReceipt({
+    await client.waitForTransactionReceipt({
       hash: txHash as Hash,
       timeout: GAS_SPONSOR_FUNDING_WAIT_MS,
     });
@@ -132,20 +127,20 @@ async function waitForFunding(txHash: string): Promise<void> {
 type Prepared = { message: string; body: (signature: string, deviceId: string) => Record<string, unknown> };
 
 async function requestSponsorship(
-  request: { chainId: number; address: string; account: Signer },
+  client: ReadClient,
+  request: { address: string; account: Signer },
   units: bigint,
   prepare: (issuedAt: number, nonce: string) => Prepared,
 ): Promise<SponsorshipResult> {
   try {
     if (!isPhoneApp()) return { sponsored: false };
-    if (request.chainId !== SPONSOR_CHAIN_ID) return { sponsored: false };
-    if (!findNetworkByChainId(SPONSOR_CHAIN_ID)) return { sponsored: false };
+    if (client.chain.id !== SPONSOR_CHAIN_ID) return { sponsored: false };
   } catch {
     return { sponsored: false };
   }
   let reply: SponsorReply | null;
   try {
-    if (!(await sponsorRuleHolds(request.address, units))) return { sponsored: false };
+    if (!(await sponsorRuleHolds(client, request.address, units))) return { sponsored: false };
     const { issuedAt, nonce } = sponsorNonce();
     const prepared = prepare(issuedAt, nonce);
     const signature = await request.account.signMessage({ message: prepared.message });
@@ -158,13 +153,17 @@ async function requestSponsorship(
     const reason = reply && typeof reply.reason === 'string' && reply.reason ? reply.reason : 'unavailable';
     return { sponsored: false, reason };
   }
-  await waitForFunding(reply.txHash);
+  await waitForFunding(client, reply.txHash);
   return { sponsored: true, txHash: reply.txHash };
 }
 
-export function requestSwapSponsorship(request: SwapSponsorshipRequest): Promise<SponsorshipResult> {
+/** Asks for the gas of a swap on the client's chain; the funding is awaited through that client. */
+export function requestSwapSponsorship(
+  client: ReadClient,
+  request: SwapSponsorshipRequest,
+): Promise<SponsorshipResult> {
   const amountIn = request.amountIn.toString();
-  return requestSponsorship(request, swapGasUnits(request.needsApprove), (issuedAt, nonce) => ({
+  return requestSponsorship(client, request, swapGasUnits(request.needsApprove), (issuedAt, nonce) => ({
     message: swapSponsorMessage({
       address: request.address,
       tokenIn: request.tokenIn,
@@ -186,8 +185,11 @@ export function requestSwapSponsorship(request: SwapSponsorshipRequest): Promise
   }));
 }
 
-export function requestRevokeSponsorship(request: RevokeSponsorshipRequest): Promise<SponsorshipResult> {
-  return requestSponsorship(request, SPONSOR_REVOKE_GAS, (issuedAt, nonce) => ({
+export function requestRevokeSponsorship(
+  client: ReadClient,
+  request: RevokeSponsorshipRequest,
+): Promise<SponsorshipResult> {
+  return requestSponsorship(client, request, SPONSOR_REVOKE_GAS, (issuedAt, nonce) => ({
     message: revokeSponsorMessage({
       address: request.address,
       token: request.token,

@@ -3,8 +3,7 @@ import type { Address } from 'viem';
 // assumed per write and the balance rule. The swap screen asks `needsGasSponsorship` for its
 // note; the sponsorship requests apply the same rule before they sign anything.
 import { TOLVANE_CHAIN_ID } from '../config';
-import { findNetworkByChainId } from '../chain/networks';
-import { getPublicClient } from '../chain/rpc';
+import type { ReadClient } from '../chain/clients';
 import { isPhoneApp } from '../platform/native';
 
 export const SPONSOR_CHAIN_ID = TOLVANE_CHAIN_ID;
@@ -27,13 +26,10 @@ function isBelowSponsorThreshold(balance: bigint, units: bigint, gasPrice: bigin
 }
 
 /**
- * Reads the gas price and the address's native balance on the sponsor chain and applies
- * the rule. Callers have checked the platform, the chain and the address already.
+ * Reads the gas price and the address's native balance through the sponsor chain's client and
+ * applies the rule. Callers have checked the platform, the chain and the address already.
  */
-export async function sponsorRuleHolds(address: string, units: bigint): Promise<boolean> {
-  const network = findNetworkByChainId(SPONSOR_CHAIN_ID);
-  if (!network) return false;
-  const client = getPublicClient(network);
+export async function sponsorRuleHolds(client: ReadClient, address: string, units: bigint): Promise<boolean> {
   const [gasPrice, balance] = await Promise.all([
     client.getGasPrice(),
     client.getBalance({ address: address as Address }),
@@ -42,17 +38,19 @@ export async function sponsorRuleHolds(address: string, units: bigint): Promise<
 }
 
 interface SponsorshipCheck {
-  chainId: number;
   address: string;
   needsApprove: boolean;
 }
 
-/** Whether a swap would be sponsored now: a prediction for the screen, nothing is sent. */
-export async function needsGasSponsorship(request: SponsorshipCheck): Promise<boolean> {
+/**
+ * Whether a swap on the client's chain would be sponsored now: a prediction for the screen,
+ * nothing is sent.
+ */
+export async function needsGasSponsorship(client: ReadClient, request: SponsorshipCheck): Promise<boolean> {
   try {
     if (!isPhoneApp()) return false;
-    if (request.chainId !== SPONSOR_CHAIN_ID || !request.address) return false;
-    return await sponsorRuleHolds(request.address, swapGasUnits(request.needsApprove));
+    if (client.chain.id !== SPONSOR_CHAIN_ID || !request.address) return false;
+    return await sponsorRuleHolds(client, request.address, swapGasUnits(request.needsApprove));
   } catch {
     return false;
   }

@@ -272,7 +272,9 @@ describe('the confirm sequence', () => {
       sponsored: true,
     });
     expect(onSponsored).toHaveBeenCalledTimes(1);
-    expect(requestSwapSponsorship.mock.calls[0][0]).toMatchObject({
+    // asked through the swap's own chain client, for the swap's input
+    expect(requestSwapSponsorship.mock.calls[0][0]).toBe(publicClient);
+    expect(requestSwapSponsorship.mock.calls[0][1]).toMatchObject({
       tokenIn: morvi.address,
       amountIn: 1000n,
       needsApprove: false,

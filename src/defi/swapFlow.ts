@@ -77,8 +77,7 @@ export async function executeSwap(plan: SwapPlan, steps: SwapSteps = {}) {
   let sponsored = false;
 
   if (!alreadySent && !plan.fromToken.isNative) {
-    const result = await requestSwapSponsorship({
-      chainId: plan.chainId,
+    const result = await requestSwapSponsorship(plan.publicClient, {
       address: plan.address,
       account: plan.signer,
       tokenIn: plan.fromToken.address,

@@ -331,18 +331,18 @@ export function useSwapForm({ chainId, address, network, tokens, publicClient }:
 
   // Sponsorship preview; an answer for inputs that have since changed is dropped.
   useEffect(() => {
-    if (!confirmOpen || !address || !fromToken || isNativeToken(fromToken)) {
+    if (!confirmOpen || !address || !fromToken || isNativeToken(fromToken) || !publicClient) {
       dispatch({ type: 'sponsoredPreview', sponsored: false });
       return;
     }
     let live = true;
-    needsGasSponsorship({ chainId, address, needsApprove }).then(
+    needsGasSponsorship(publicClient, { address, needsApprove }).then(
       (sponsored) => live && dispatch({ type: 'sponsoredPreview', sponsored }),
     );
     return () => {
       live = false;
     };
-  }, [confirmOpen, address, chainId, needsApprove, fromToken]);
+  }, [confirmOpen, address, publicClient, needsApprove, fromToken]);
 
   // Debounced quote. The step runs with the values of the moment it was scheduled and is
   // discarded when anything changed before its answer came.

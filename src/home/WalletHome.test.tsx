@@ -1,31 +1,60 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryRouter, RouterProvider } from 'react-router';
+import { isAddressEqual, multicall3Abi, type Abi, type Address } from 'viem';
 import { TOLVANE_CHAIN_ID } from '../config';
+import { ERC20_ABI } from '../chain/abis';
+import { publicClientCache } from '../chain/rpc';
+import { fakeChainNode, REVERT, type FakeAnswer } from '../../test/fakes/chainNode';
 
-interface FakeClient {
+// Each chain's shared read client, as the home finds it, over a chain in memory. A chain's
+// `native` answers the native balance (inside the batch through Multicall3's getEthBalance, or
+// asked alone), `token` each contract read, and `batchDown` fails the batch as a request.
+interface FakeChain {
   chainId: number;
-  // The native balance, asked for through getBalance or inside the batch (getEthBalance).
-  native: ReturnType<typeof vi.fn<(args: { address: string }) => Promise<bigint>>>;
-  getBalance: ReturnType<typeof vi.fn>;
-  multicall: ReturnType<typeof vi.fn>;
-  readContract: ReturnType<typeof vi.fn>;
+  native: (owner: Address) => bigint | Promise<bigint>;
+  token: (address: Address, functionName: string) => FakeAnswer | Promise<FakeAnswer>;
+  batchDown: boolean;
+  node: ReturnType<typeof fakeChainNode>;
 }
 
-const clients = new Map<number, FakeClient>();
-function clientFor(chainId: number): FakeClient {
-  let c = clients.get(chainId);
+const chains = new Map<number, FakeChain>();
+function chainFor(chainId: number): FakeChain {
+  let c = chains.get(chainId);
   if (!c) {
-    const native = vi.fn();
-    c = { chainId, native, getBalance: vi.fn((a) => native(a)), multicall: vi.fn(), readContract: vi.fn() };
-    clients.set(chainId, c);
+    const chain: FakeChain = {
+      chainId,
+      native: () => 0n,
+      token: () => 0n,
+      batchDown: false,
+      node: fakeChainNode({
+        chainId,
+        abis: [multicall3Abi as Abi, ERC20_ABI as Abi],
+        answer: (address, functionName, args) =>
+          functionName === 'getEthBalance'
+            ? chain.native(args[0] as Address)
+            : functionName === 'getBalance'
+              ? chain.native(address)
+              : chain.token(address, functionName),
+        onBatch: () => {
+          if (chain.batchDown) throw new Error('aggregate3 returned no data');
+        },
+      }),
+    };
+    c = chain;
+    chains.set(chainId, c);
+    publicClientCache.set(chainId, c.node.client);
   }
   return c;
 }
+/** Batches answered, native balances read, and contract reads made alone. */
+const batches = (c: FakeChain) => c.node.batchCount();
+const nativeReads = (c: FakeChain) =>
+  c.node.calls.filter((x) => x.functionName === 'getEthBalance' || x.functionName === 'getBalance').length;
+const singleReads = (c: FakeChain) =>
+  c.node.calls.filter((x) => x.batch === -1 && x.functionName !== 'getBalance');
+const batchOf = (c: FakeChain, index: number) => c.node.calls.filter((x) => x.batch === index);
 
-vi.mock('../chain/rpc', () => ({
-  getPublicClient: (network: { chainId: number }) => clientFor(network.chainId),
-}));
 vi.mock('./HomeNfts', () => ({ HomeNfts: () => <div>gallery</div> }));
 vi.mock('sonner', () => ({ toast: { success: vi.fn(), error: vi.fn() } }));
 vi.mock('../app/AppHeader', () => ({ AppHeader: () => <header /> }));
@@ -78,27 +107,14 @@ function stubPrices() {
 }
 
 // Balances: native VARN 10, USDC (6 decimals) 25.5, everything else 0.
-function answerBalances(client: FakeClient, opts: { native?: bigint; failSymbol?: string } = {}) {
-  client.native.mockResolvedValue(opts.native ?? 10n * E18);
-  type Call = { address: string; functionName: string; args: readonly unknown[] };
-  client.multicall.mockImplementation(async ({ contracts }: { contracts: Call[] }) => {
-    const tokens = contractTokens(client.chainId);
-    return Promise.all(
-      contracts.map(async (c) => {
-        if (c.functionName === 'getEthBalance') {
-          try {
-            return { status: 'success', result: await client.native({ address: c.args[0] as string }) };
-          } catch (error) {
-            return { status: 'failure', error };
-          }
-        }
-        const token = tokens.find((t) => t.address === c.address);
-        if (token?.symbol === opts.failSymbol) return { status: 'failure', error: new Error('reverted') };
-        if (token?.symbol === 'USDC') return { status: 'success', result: 25_500_000n };
-        return { status: 'success', result: 0n };
-      }),
-    );
-  });
+function answerBalances(chain: FakeChain, opts: { native?: bigint; failSymbol?: string } = {}) {
+  chain.native = () => opts.native ?? 10n * E18;
+  chain.batchDown = false;
+  chain.token = (address) => {
+    const token = contractTokens(chain.chainId).find((t) => isAddressEqual(t.address as Address, address));
+    if (token && token.symbol === opts.failSymbol) return REVERT;
+    return token?.symbol === 'USDC' ? 25_500_000n : 0n;
+  };
 }
 
 function renderHome(path = '/wallet') {
@@ -127,7 +143,8 @@ function rowOf(symbol: string) {
 
 beforeEach(() => {
   vi.useFakeTimers();
-  clients.clear();
+  chains.clear();
+  publicClientCache.clear();
   priceCache.data = {};
   priceCache.timestamp = 0;
   sparklineCache.data = {};
@@ -138,8 +155,8 @@ beforeEach(() => {
   useNetworkStore.setState({ chainId: TOLVANE_CHAIN_ID, networkKey: 'tolvane' });
   useTransactionStore.setState({ transactions: [] });
   useNibboStore.setState({ karma: 0 });
-  answerBalances(clientFor(TOLVANE_CHAIN_ID));
-  answerBalances(clientFor(1), { native: 2n * E18 });
+  answerBalances(chainFor(TOLVANE_CHAIN_ID));
+  answerBalances(chainFor(1), { native: 2n * E18 });
   // A load another test started and no home took is replaced by one for no address.
   startHomeLoad(null, TOLVANE_CHAIN_ID);
 });
@@ -175,16 +192,14 @@ describe('WalletHome balances', () => {
   it('reads every token balance in one multicall and shows total, rows and the 7-day change', async () => {
     renderHome();
     await flush();
-    const client = clientFor(TOLVANE_CHAIN_ID);
-    expect(client.multicall).toHaveBeenCalledTimes(1);
-    expect(client.readContract).not.toHaveBeenCalled();
-    expect(client.getBalance).not.toHaveBeenCalled();
-    const [nativeCall, ...contracts] = client.multicall.mock.calls[0][0].contracts;
+    const chain = chainFor(TOLVANE_CHAIN_ID);
+    expect(batches(chain)).toBe(1);
+    expect(singleReads(chain)).toEqual([]);
+    expect(chain.node.requests).not.toContain('eth_getBalance');
+    const [nativeCall, ...contracts] = batchOf(chain, 0);
     expect(nativeCall.functionName).toBe('getEthBalance');
     expect(nativeCall.args).toEqual([ME]);
-    expect(contracts.map((c: { address: string }) => c.address)).toEqual(
-      contractTokens(TOLVANE_CHAIN_ID).map((t) => t.address),
-    );
+    expect(contracts.map((c) => c.address)).toEqual(contractTokens(TOLVANE_CHAIN_ID).map((t) => t.address));
     expect(contracts[0].functionName).toBe('balanceOf');
     expect(contracts[0].args).toEqual([ME]);
     // 10 VARN at $2 plus 25.5 USDC at $1.
@@ -200,7 +215,7 @@ describe('WalletHome balances', () => {
   });
 
   it('a failed balanceOf entry shows "unavailable" while the others show theirs, and the total says it is incomplete', async () => {
-    answerBalances(clientFor(TOLVANE_CHAIN_ID), { failSymbol: 'USDC' });
+    answerBalances(chainFor(TOLVANE_CHAIN_ID), { failSymbol: 'USDC' });
     renderHome();
     await flush();
     expect(rowOf('USDC')!.querySelector('.token-row-amount')!.textContent).toBe('unavailable');
@@ -212,24 +227,26 @@ describe('WalletHome balances', () => {
   });
 
   it('falls back to one read per contract when the batch itself fails', async () => {
-    const client = clientFor(TOLVANE_CHAIN_ID);
-    client.multicall.mockRejectedValue(new Error('aggregate3 returned no data'));
-    client.readContract.mockImplementation(async ({ address }: { address: string }) => {
-      const token = contractTokens(TOLVANE_CHAIN_ID).find((t) => t.address === address);
-      if (token?.symbol === 'DAI') throw new Error('revert');
+    const chain = chainFor(TOLVANE_CHAIN_ID);
+    chain.batchDown = true;
+    chain.token = (address) => {
+      const token = contractTokens(TOLVANE_CHAIN_ID).find((t) =>
+        isAddressEqual(t.address as Address, address),
+      );
+      if (token?.symbol === 'DAI') return REVERT;
       return token?.symbol === 'USDC' ? 1_000_000n : 0n;
-    });
+    };
     renderHome();
     await flush();
-    expect(client.readContract).toHaveBeenCalledTimes(contractTokens(TOLVANE_CHAIN_ID).length);
+    expect(singleReads(chain)).toHaveLength(contractTokens(TOLVANE_CHAIN_ID).length);
     expect(screen.getByTestId('home-total').textContent).toBe('$21.00');
   });
 
   it('unreachable endpoints give unavailable balances and no total ("—"), never zeros or an error', async () => {
-    const client = clientFor(TOLVANE_CHAIN_ID);
-    client.native.mockRejectedValue(new Error('timeout'));
-    client.multicall.mockRejectedValue(new Error('timeout'));
-    client.readContract.mockRejectedValue(new Error('timeout'));
+    const chain = chainFor(TOLVANE_CHAIN_ID);
+    chain.batchDown = true;
+    chain.native = () => Promise.reject(new Error('timeout'));
+    chain.token = () => Promise.reject(new Error('timeout'));
     renderHome();
     await flush();
     expect(screen.getByTestId('home-total').textContent).toBe('—');
@@ -240,9 +257,10 @@ describe('WalletHome balances', () => {
   });
 
   it('a load for the previous chain never paints over the new chain', async () => {
-    const tolvane = clientFor(TOLVANE_CHAIN_ID);
+    const tolvane = chainFor(TOLVANE_CHAIN_ID);
     let release: (v: bigint) => void = () => {};
-    tolvane.native.mockReturnValue(new Promise<bigint>((r) => (release = r)));
+    const held = new Promise<bigint>((r) => (release = r));
+    tolvane.native = () => held;
     renderHome();
     await flush();
     act(() => useNetworkStore.setState({ chainId: 1, networkKey: 'ethereum' }));
@@ -256,11 +274,9 @@ describe('WalletHome balances', () => {
   });
 
   it('a load for the previous address never paints over the new address', async () => {
-    const client = clientFor(TOLVANE_CHAIN_ID);
+    const chain = chainFor(TOLVANE_CHAIN_ID);
     let release: (v: bigint) => void = () => {};
-    client.native.mockImplementation(({ address }: { address: string }) =>
-      address === ME ? new Promise<bigint>((r) => (release = r)) : Promise.resolve(E18),
-    );
+    chain.native = (owner) => (owner === ME ? new Promise<bigint>((r) => (release = r)) : E18);
     renderHome();
     await flush();
     act(() => unlockHotWallet(OTHER_KEY));
@@ -272,11 +288,11 @@ describe('WalletHome balances', () => {
   });
 
   it('an older refresh finishing after a newer one is dropped', async () => {
-    const client = clientFor(TOLVANE_CHAIN_ID);
+    const chain = chainFor(TOLVANE_CHAIN_ID);
     renderHome();
     await flush();
     const releases: ((v: bigint) => void)[] = [];
-    client.native.mockImplementation(() => new Promise<bigint>((r) => releases.push(r)));
+    chain.native = () => new Promise<bigint>((r) => releases.push(r));
     fireEvent.click(screen.getByTitle('Refresh balances'));
     fireEvent.click(screen.getByTitle('Refresh balances'));
     await flush();
@@ -306,25 +322,21 @@ describe('WalletHome after a load started at unlock', () => {
   it('a load that already came in is on screen at the first paint, with no second read', async () => {
     startHomeLoad(ME, TOLVANE_CHAIN_ID);
     await flush();
-    const client = clientFor(TOLVANE_CHAIN_ID);
-    expect(client.multicall).toHaveBeenCalledTimes(1);
+    const chain = chainFor(TOLVANE_CHAIN_ID);
+    expect(batches(chain)).toBe(1);
     renderHome();
     // Before any effect or timer: the balances are there, no placeholders.
     expect(screen.getByTestId('home-total').textContent).toBe('$45.50');
     await flush();
     expect(screen.getByTestId('home-total').textContent).toBe('$45.50');
-    expect(client.multicall).toHaveBeenCalledTimes(1);
+    expect(batches(chain)).toBe(1);
   });
 
   it('a load still in flight is awaited, not sent again', async () => {
-    const client = clientFor(TOLVANE_CHAIN_ID);
+    const chain = chainFor(TOLVANE_CHAIN_ID);
     let answer: () => void = () => undefined;
     const held = new Promise<void>((r) => (answer = r));
-    const answering = client.multicall.getMockImplementation() as (args: unknown) => Promise<unknown>;
-    client.multicall.mockImplementation(async (args: unknown) => {
-      await held;
-      return answering(args);
-    });
+    chain.native = () => held.then(() => 10n * E18);
     startHomeLoad(ME, TOLVANE_CHAIN_ID);
     renderHome();
     await flush();
@@ -332,7 +344,7 @@ describe('WalletHome after a load started at unlock', () => {
     answer();
     await flush();
     expect(screen.getByTestId('home-total').textContent).toBe('$45.50');
-    expect(client.multicall).toHaveBeenCalledTimes(1);
+    expect(batches(chain)).toBe(1);
   });
 
   it.each([
@@ -342,12 +354,12 @@ describe('WalletHome after a load started at unlock', () => {
   ])('a load for %s is not taken: the home reads for itself', async (_label, start, ageMs) => {
     start();
     await flush(ageMs);
-    const client = clientFor(TOLVANE_CHAIN_ID);
-    const before = client.multicall.mock.calls.length;
+    const chain = chainFor(TOLVANE_CHAIN_ID);
+    const before = batches(chain);
     renderHome();
     expect(screen.queryByTestId('home-total')).toBeNull();
     await flush();
-    expect(client.multicall.mock.calls.length).toBe(before + 1);
+    expect(batches(chain)).toBe(before + 1);
     expect(screen.getByTestId('home-total').textContent).toBe('$45.50');
   });
 
@@ -357,11 +369,11 @@ describe('WalletHome after a load started at unlock', () => {
     const first = renderHome();
     await flush();
     first.unmount();
-    const client = clientFor(TOLVANE_CHAIN_ID);
-    expect(client.multicall).toHaveBeenCalledTimes(1);
+    const chain = chainFor(TOLVANE_CHAIN_ID);
+    expect(batches(chain)).toBe(1);
     renderHome();
     await flush();
-    expect(client.multicall).toHaveBeenCalledTimes(2);
+    expect(batches(chain)).toBe(2);
   });
 });
 
@@ -375,38 +387,38 @@ describe('WalletHome reloads after a new record', () => {
       [0, 0, 0],
     ],
   ])('%s', async (_label, make, expectedExtraLoads) => {
-    const client = clientFor(TOLVANE_CHAIN_ID);
+    const chain = chainFor(TOLVANE_CHAIN_ID);
     renderHome();
     await flush();
-    expect(client.native).toHaveBeenCalledTimes(1);
+    expect(nativeReads(chain)).toBe(1);
     act(() => useTransactionStore.setState({ transactions: [make()] }));
     const counts: number[] = [];
     for (const step of [2_500, 4_500, 8_000]) {
       await flush(step);
-      counts.push(client.native.mock.calls.length - 1);
+      counts.push(nativeReads(chain) - 1);
     }
     expect(counts).toEqual(expectedExtraLoads);
     await flush(60_000);
-    expect(client.native.mock.calls.length - 1).toBe(expectedExtraLoads[2]);
+    expect(nativeReads(chain) - 1).toBe(expectedExtraLoads[2]);
   });
 
   it('leaving the screen cancels the pending reloads', async () => {
-    const client = clientFor(TOLVANE_CHAIN_ID);
+    const chain = chainFor(TOLVANE_CHAIN_ID);
     const { unmount } = renderHome();
     await flush();
     act(() => useTransactionStore.setState({ transactions: [record()] }));
     await flush(2_500);
     unmount();
     await flush(20_000);
-    expect(client.native).toHaveBeenCalledTimes(2);
+    expect(nativeReads(chain)).toBe(2);
   });
 
   it('a record already recent when the screen opens schedules them too', async () => {
     useTransactionStore.setState({ transactions: [record()] });
-    const client = clientFor(TOLVANE_CHAIN_ID);
+    const chain = chainFor(TOLVANE_CHAIN_ID);
     renderHome();
     await flush(15_000);
-    expect(client.native).toHaveBeenCalledTimes(4);
+    expect(nativeReads(chain)).toBe(4);
   });
 });
 
@@ -506,13 +518,13 @@ describe('token rows', () => {
     renderHome();
     await flush();
     expect(document.querySelectorAll('.token-row-remove')).toHaveLength(1);
-    const client = clientFor(TOLVANE_CHAIN_ID);
-    const before = client.multicall.mock.calls.length;
+    const chain = chainFor(TOLVANE_CHAIN_ID);
+    const before = batches(chain);
     fireEvent.click(rowOf('CUS')!.querySelector('.token-row-remove')!);
     await flush();
     expect(toast.success).toHaveBeenCalledWith('CUS removed');
     expect(rowOf('CUS')).toBeNull();
-    expect(client.multicall.mock.calls.length).toBe(before + 1);
+    expect(batches(chain)).toBe(before + 1);
   });
 });
 
@@ -561,12 +573,11 @@ describe('Add Custom Token dialog', () => {
   });
 
   it('looks the contract up on chain and fills the fields', async () => {
-    const client = clientFor(TOLVANE_CHAIN_ID);
-    client.readContract.mockImplementation(async ({ functionName }: { functionName: string }) => {
+    chainFor(TOLVANE_CHAIN_ID).token = (_address, functionName) => {
       if (functionName === 'symbol') return 'TST';
-      if (functionName === 'name') throw new Error('no name');
+      if (functionName === 'name') return REVERT;
       return 6;
-    });
+    };
     const f = await openDialog();
     fireEvent.change(f.address, { target: { value: ` ${CONTRACT} ` } });
     fireEvent.click(screen.getByText('Lookup'));
@@ -598,24 +609,21 @@ describe('Add Custom Token dialog', () => {
     );
     renderHome();
     await flush();
-    const client = clientFor(TOLVANE_CHAIN_ID);
-    expect(client.multicall).toHaveBeenCalledTimes(1);
-    expect(client.readContract).not.toHaveBeenCalled();
-    const asked = client.multicall.mock.calls[0][0].contracts.map((c: { address: string }) => c.address);
+    const chain = chainFor(TOLVANE_CHAIN_ID);
+    expect(batches(chain)).toBe(1);
+    expect(singleReads(chain)).toEqual([]);
+    const asked = batchOf(chain, 0).map((c) => c.address);
     expect(asked).toContain(CONTRACT);
     expect(asked).not.toContain(bad);
   });
 
   it('a lookup answer for an address no longer in the field is dropped', async () => {
-    const client = clientFor(TOLVANE_CHAIN_ID);
     const pending: Array<() => void> = [];
-    client.readContract.mockImplementation(
-      ({ address, functionName }: { address: string; functionName: string }) =>
-        new Promise((resolve) => {
-          const answer = address === CONTRACT ? { symbol: 'AAA', name: 'Token A', decimals: 6 } : null;
-          pending.push(() => resolve(answer ? answer[functionName as keyof typeof answer] : ''));
-        }),
-    );
+    chainFor(TOLVANE_CHAIN_ID).token = (address, functionName) =>
+      new Promise((resolve) => {
+        const answer = address === CONTRACT ? { symbol: 'AAA', name: 'Token A', decimals: 6 } : null;
+        pending.push(() => resolve(answer ? answer[functionName as keyof typeof answer] : REVERT));
+      });
     const f = await openDialog();
     fireEvent.change(f.address, { target: { value: CONTRACT } });
     fireEvent.click(screen.getByText('Lookup'));

@@ -29,7 +29,6 @@ async function sponsorPosts() {
 
 function swapRequest(account = privateKeyToAccount(generatePrivateKey()), needsApprove = false) {
   return {
-    chainId: chainId(),
     address: account.address,
     account,
     tokenIn: TOKEN,
@@ -52,7 +51,7 @@ describe('a small-balance account on Tolvane', () => {
   it('is funded by the sponsor after a valid signed swap request', async () => {
     const request = swapRequest();
     const before = (await sponsorPosts()).length;
-    const result = await sponsor.requestSwapSponsorship(request);
+    const result = await sponsor.requestSwapSponsorship(client(), request);
     expect(result.sponsored).toBe(true);
     expect(result.txHash).toMatch(/^0x[0-9a-f]{64}$/);
     const receipt = await client().getTransactionReceipt({ hash: result.txHash as `0x${string}` });
@@ -86,8 +85,7 @@ describe('a small-balance account on Tolvane', () => {
 
   it('is funded for a revoke too', async () => {
     const account = privateKeyToAccount(generatePrivateKey());
-    const result = await sponsor.requestRevokeSponsorship({
-      chainId: chainId(),
+    const result = await sponsor.requestRevokeSponsorship(client(), {
       address: account.address,
       account,
       token: TOKEN,
@@ -115,7 +113,7 @@ describe('a small-balance account on Tolvane', () => {
     const impostor = privateKeyToAccount(generatePrivateKey());
     // The impostor signs for the owner's address.
     const signer = { ...impostor, address: owner.address };
-    const result = await sponsor.requestSwapSponsorship({ ...swapRequest(owner), account: signer });
+    const result = await sponsor.requestSwapSponsorship(client(), { ...swapRequest(owner), account: signer });
     expect(result).toEqual({ sponsored: false, reason: 'invalid_signature' });
     expect(await client().getBalance({ address: owner.address })).toBe(0n);
   });
@@ -182,11 +180,9 @@ describe('the balance rule decides whether anything is sent', () => {
     const threshold = sponsorThreshold(swapGasUnits(needsApprove), gasPrice);
     await setBalance(account.address, threshold + offset, 'tolvane');
     const expected = offset < 0n;
-    expect(await needsGasSponsorship({ chainId: chainId(), address: account.address, needsApprove })).toBe(
-      expected,
-    );
+    expect(await needsGasSponsorship(client(), { address: account.address, needsApprove })).toBe(expected);
     const before = (await sponsorPosts()).length;
-    const result = await sponsor.requestSwapSponsorship(swapRequest(account, needsApprove));
+    const result = await sponsor.requestSwapSponsorship(client(), swapRequest(account, needsApprove));
     expect((await sponsorPosts()).length).toBe(before + (expected ? 1 : 0));
     if (!expected) expect(result).toEqual({ sponsored: false });
   });
@@ -194,18 +190,21 @@ describe('the balance rule decides whether anything is sent', () => {
   it('asks nothing on the web platform or on another chain', async () => {
     const before = (await sponsorPosts()).length;
     platform.phone = false;
-    expect(await sponsor.requestSwapSponsorship(swapRequest())).toEqual({ sponsored: false });
-    expect(
-      await needsGasSponsorship({ chainId: chainId(), address: swapRequest().address, needsApprove: false }),
-    ).toBe(false);
+    expect(await sponsor.requestSwapSponsorship(client(), swapRequest())).toEqual({ sponsored: false });
+    expect(await needsGasSponsorship(client(), { address: swapRequest().address, needsApprove: false })).toBe(
+      false,
+    );
     platform.phone = true;
-    expect(await sponsor.requestSwapSponsorship({ ...swapRequest(), chainId: 1 })).toEqual({
+    expect(await sponsor.requestSwapSponsorship(publicClient('ethereum'), swapRequest())).toEqual({
       sponsored: false,
     });
     expect(
-      await needsGasSponsorship({ chainId: 1, address: swapRequest().address, needsApprove: false }),
+      await needsGasSponsorship(publicClient('ethereum'), {
+        address: swapRequest().address,
+        needsApprove: false,
+      }),
     ).toBe(false);
-    expect(await needsGasSponsorship({ chainId: chainId(), address: '', needsApprove: false })).toBe(false);
+    expect(await needsGasSponsorship(client(), { address: '', needsApprove: false })).toBe(false);
     expect((await sponsorPosts()).length).toBe(before);
   });
 
@@ -218,7 +217,7 @@ describe('the balance rule decides whether anything is sent', () => {
       },
     };
     const before = (await sponsorPosts()).length;
-    expect(await sponsor.requestSwapSponsorship({ ...request, account: refusing })).toEqual({
+    expect(await sponsor.requestSwapSponsorship(client(), { ...request, account: refusing })).toEqual({
       sponsored: false,
       reason: 'Tap cancelled — transaction not sent.',
     });

@@ -807,7 +807,7 @@ describe('a stuck transaction replaced by the companion', () => {
         to: payee,
         value: AMOUNT,
       });
-      const cancel = await executeCancelStuckTx(me, chainId('tolvane'), me.address);
+      const cancel = await executeCancelStuckTx(appClient('tolvane'), me, me.address);
       await rpc('tolvane', 'evm_mine');
       expect((await outcomeOf(cancel)).status).toBe('confirmed');
       // the cancel's block settles the send it replaced, without anyone asking after it

@@ -24,8 +24,16 @@ import type { ReadClient } from '../../src/chain/clients';
 /** What a read answers: a value, or REVERT. */
 export const REVERT = Symbol('revert');
 export type FakeAnswer = unknown | typeof REVERT;
-/** Contract reads by function name; the native balance is asked as `getBalance`. */
-export type FakeHandler = (address: Address, functionName: string, args: readonly unknown[]) => FakeAnswer;
+/**
+ * Contract reads by function name; the native balance is asked as `getBalance`. An answer may
+ * be a promise: the read (or the whole batch it came in) is answered when it settles, and a
+ * rejection is the request's failure.
+ */
+export type FakeHandler = (
+  address: Address,
+  functionName: string,
+  args: readonly unknown[],
+) => FakeAnswer | Promise<FakeAnswer>;
 
 interface FakeCall {
   address: Address;
@@ -93,16 +101,16 @@ export function fakeChainNode(options: FakeChainOptions) {
     }
     throw new Error(`fake chain: unknown call data ${data.slice(0, 10)}`);
   };
-  const answerCall = (to: Address, data: Hex, batch: number): Hex | typeof REVERT => {
+  const answerCall = async (to: Address, data: Hex, batch: number): Promise<Hex | typeof REVERT> => {
     const address = getAddress(to);
     const { abi, functionName, args } = decode(data);
     calls.push({ address, functionName, args, batch });
-    const value = options.answer(address, functionName, args);
+    const value = await options.answer(address, functionName, args);
     if (value === REVERT) return REVERT;
     return encodeFunctionResult({ abi, functionName, result: value } as never);
   };
 
-  function ethCall(to: Address, data: Hex): Hex {
+  async function ethCall(to: Address, data: Hex): Promise<Hex> {
     if (isAddressEqual(to, MULTICALL3_ADDRESS)) {
       const { functionName, args } = decodeFunctionData({ abi: multicall3Abi, data });
       if (functionName !== 'aggregate3') throw new Error(`fake chain: Multicall3 ${functionName}`);
@@ -115,13 +123,17 @@ export function fakeChainNode(options: FakeChainOptions) {
         }),
       );
       const batch = batches++;
-      const results = args[0].map(({ target, callData }) => {
-        const r = answerCall(target, callData, batch);
-        return r === REVERT ? { success: false, returnData: '0x' as Hex } : { success: true, returnData: r };
-      });
+      const results = await Promise.all(
+        args[0].map(async ({ target, callData }) => {
+          const r = await answerCall(target, callData, batch);
+          return r === REVERT
+            ? { success: false, returnData: '0x' as Hex }
+            : { success: true, returnData: r };
+        }),
+      );
       return encodeFunctionResult({ abi: multicall3Abi, functionName: 'aggregate3', result: results });
     }
-    const r = answerCall(to, data, -1);
+    const r = await answerCall(to, data, -1);
     if (r === REVERT) throw reverted(decode(data).functionName);
     return r;
   }
@@ -149,7 +161,7 @@ export function fakeChainNode(options: FakeChainOptions) {
       case 'eth_getBalance': {
         const address = params[0] as Address;
         calls.push({ address, functionName: 'getBalance', args: [], batch: -1 });
-        const value = options.answer(address, 'getBalance', []);
+        const value = await options.answer(address, 'getBalance', []);
         if (value === REVERT) throw new Error('balance read failed');
         return numberToHex(value as bigint);
       }

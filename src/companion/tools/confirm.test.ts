@@ -322,7 +322,12 @@ describe('records by kind', () => {
       params: { tool: 'cancel_stuck_tx' },
       status: 'pending',
     });
-    expect(ex.executeCancelStuckTx).toHaveBeenCalledWith(expect.anything(), T, ME);
+    // through the card's chain's shared client
+    expect(ex.executeCancelStuckTx).toHaveBeenCalledWith(
+      expect.objectContaining({ chain: expect.objectContaining({ id: T }) }),
+      expect.anything(),
+      ME,
+    );
     expect(useTransactionStore.getState().transactions[0]).toMatchObject({
       to: ME,
       type: 'send',

@@ -11,7 +11,15 @@ import { useWalletStore } from '../../wallet/walletStore';
 import { shortErrorMessage } from '../../wallet/errors';
 import { useNibboStore } from '../nibboStore';
 import { newMessageId } from '../records';
-import { bridgeDirectionOf, chainIdFromHint, findToken, isKnownChainHint, parseTokenAmount } from './args';
+import { getPublicClient } from '../../chain/rpc';
+import {
+  bridgeDirectionOf,
+  chainIdFromHint,
+  findToken,
+  isKnownChainHint,
+  parseTokenAmount,
+  requireNetwork,
+} from './args';
 import {
   executeBridgeVarn,
   executeCancelStuckTx,
@@ -103,7 +111,7 @@ export async function executeProposal(
     case 'resume_bridge':
       return executeResumeBridge(address, p.hash);
     case 'cancel_tx':
-      return executeCancelStuckTx(signer, cardChain(p, chainId), address);
+      return executeCancelStuckTx(getPublicClient(requireNetwork(cardChain(p, chainId))), signer, address);
     default:
       throw new Error('Unknown action');
   }

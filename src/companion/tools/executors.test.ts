@@ -1,6 +1,15 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { parseEther } from 'viem';
-import { BRIDGE_CONTRACTS, STAKE_MANAGER, TOLVANE_CHAIN_ID } from '../../config';
+import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { getAddress, isAddressEqual, numberToHex, parseEther, type Address } from 'viem';
+import { publicClientCache } from '../../chain/rpc';
+import { fakeChainNode, REVERT } from '../../../test/fakes/chainNode';
+import { fakeL1Client } from '../../../test/fakes/fakeL1';
+import {
+  BRIDGE_CONTRACTS,
+  ETHEREUM_CHAIN_ID,
+  STAKE_MANAGER,
+  TOLVANE_CHAIN_ID,
+  VALIDATOR_NFT,
+} from '../../config';
 
 const resolveName = vi.fn<(name: string, chainId?: number) => Promise<string | null>>();
 vi.mock('../../chain/names', async (importOriginal) => ({
@@ -14,22 +23,19 @@ vi.mock('../../assets/approvals', () => ({
 }));
 const sponsor = { requestRevokeSponsorship: vi.fn(), requestSwapSponsorship: vi.fn() };
 vi.mock('../../defi/sponsor', () => ({
-  requestRevokeSponsorship: (r: unknown) => sponsor.requestRevokeSponsorship(r),
-  requestSwapSponsorship: (r: unknown) => sponsor.requestSwapSponsorship(r),
+  requestRevokeSponsorship: (c: unknown, r: unknown) => sponsor.requestRevokeSponsorship(c, r),
+  requestSwapSponsorship: (c: unknown, r: unknown) => sponsor.requestSwapSponsorship(c, r),
 }));
 // The shared read client of a chain, as the tools find it.
 const clientOfChain = (id: number) => expect.objectContaining({ chain: expect.objectContaining({ id }) });
+// The staking writes; what they are chosen from is read from the chain below.
 const staking = {
-  fetchValidators: vi.fn(),
-  fetchDelegations: vi.fn(),
   delegateStake: vi.fn(),
   startUnbond: vi.fn(),
   withdrawStakingRewards: vi.fn(),
 };
 vi.mock('../../defi/staking', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../../defi/staking')>()),
-  fetchValidators: () => staking.fetchValidators(),
-  fetchDelegations: (...a: unknown[]) => staking.fetchDelegations(...a),
   delegateStake: (...a: unknown[]) => staking.delegateStake(...a),
   startUnbond: (...a: unknown[]) => staking.startUnbond(...a),
   withdrawStakingRewards: (...a: unknown[]) => staking.withdrawStakingRewards(...a),
@@ -56,11 +62,65 @@ vi.mock('../../chain/writePath', async (importOriginal) => ({
     receipt: { status: 'success', transactionHash: hash },
   }),
 }));
-const rpcClient = { getTransactionCount: vi.fn(), getGasPrice: vi.fn() };
-vi.mock('../../chain/rpc', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../../chain/rpc')>()),
-  getPublicClient: () => rpcClient,
-}));
+// Tolvane's shared read client, as the executors find it, over a chain in memory: the
+// account's latest and pending nonces are both 3.
+const tolvane = fakeChainNode({
+  chainId: TOLVANE_CHAIN_ID,
+  abis: [],
+  answer: () => REVERT,
+  methods: { eth_getTransactionCount: () => numberToHex(3), eth_gasPrice: () => numberToHex(10n ** 9n) },
+});
+publicClientCache.set(TOLVANE_CHAIN_ID, tolvane.client);
+
+// Ethereum's shared read client over a chain in memory: the staking contracts answer from
+// `validators` (validator n is entry n - 1, its share contract `shareOf(n)`), with the
+// account's stake, rewards and minimum claim on each.
+interface StakedValidator {
+  commission: number;
+  status?: number;
+  staked?: bigint;
+  rewards?: bigint;
+  min?: bigint;
+}
+let validators: StakedValidator[] = [];
+const shareOf = (id: number) => getAddress(`0x${String(id).padStart(40, '0')}`);
+const validatorAt = (share: Address) =>
+  validators.findIndex((_, i) => isAddressEqual(shareOf(i + 1), share)) + 1;
+const l1 = fakeL1Client((address, fn, args) => {
+  if (address === VALIDATOR_NFT && fn === 'totalSupply') return BigInt(validators.length);
+  if (address === STAKE_MANAGER) {
+    const id = Number(args[0]);
+    const v = validators[id - 1];
+    if (!v) return REVERT;
+    if (fn === 'getValidatorContract') return shareOf(id);
+    const zero = 0n;
+    const [status, commission] = [BigInt(v.status ?? 1), BigInt(v.commission)];
+    return [
+      parseEther('100'),
+      zero,
+      zero,
+      zero,
+      zero,
+      shareOf(id),
+      shareOf(id),
+      status,
+      commission,
+      zero,
+      zero,
+      zero,
+      zero,
+    ];
+  }
+  const v = validators[validatorAt(address) - 1];
+  if (!v) return REVERT;
+  if (fn === 'getTotalStake') return [v.staked ?? 0n, 0n];
+  if (fn === 'getLiquidRewards') return v.rewards ?? 0n;
+  if (fn === 'balanceOf') return v.staked ?? 0n;
+  if (fn === 'minAmount') return v.min ?? 0n;
+  return REVERT;
+});
+publicClientCache.set(ETHEREUM_CHAIN_ID, l1.client);
+afterAll(() => publicClientCache.clear());
 
 const ex = await import('./executors');
 const { useBridgeOpsStore } = await import('../../ecosystem/bridgeOpsStore');
@@ -132,7 +192,8 @@ describe('executeRevokeApproval', () => {
     expect(await ex.executeRevokeApproval(KEY, ME, T, { token: 'morvi' })).toBe(H);
     expect(approvals.revokeApproval).toHaveBeenCalledWith(clientOfChain(T), KEY, unlimited);
     expect(sponsor.requestRevokeSponsorship).toHaveBeenCalledWith(
-      expect.objectContaining({ chainId: T, address: ME, token: unlimited.token, spender: B, type: 'erc20' }),
+      clientOfChain(T),
+      expect.objectContaining({ address: ME, token: unlimited.token, spender: B, type: 'erc20' }),
     );
 
     await ex.executeRevokeApproval(KEY, ME, 1, { token: 'MORVI', spender: 'router' });
@@ -151,31 +212,27 @@ describe('executeRevokeApproval', () => {
 });
 
 describe('staking executors', () => {
-  const v = (id: number, commission: number, status = 1) => ({
-    id,
-    name: `V${id}`,
-    status,
-    commissionPercent: commission,
-    shareContract: `0x${String(id).padStart(40, '0')}`,
-  });
-  const d = (id: number, rewards: bigint, min: bigint) => ({
-    validatorId: id,
-    validatorName: `V${id}`,
-    shareContract: `0x${String(id).padStart(40, '0')}`,
+  const v = (commission: number, status = 1): StakedValidator => ({ commission, status });
+  // a delegation of 1 VARN with its rewards and minimum claim
+  const d = (rewards: bigint, min: bigint): StakedValidator => ({
+    commission: 0,
     staked: parseEther('1'),
     rewards,
-    minClaimAmount: min,
+    min,
+  });
+  beforeEach(() => {
+    validators = [];
   });
 
   it('stakes with the first of the lowest-commission active validators', async () => {
-    staking.fetchValidators.mockResolvedValue([v(1, 5), v(2, 0, 0), v(3, 2), v(4, 2)]);
+    validators = [v(5), v(0, 0), v(2), v(2)];
     staking.delegateStake.mockResolvedValue(H);
     await ex.executeStake(KEY, { amount: '10' });
-    expect(staking.delegateStake).toHaveBeenCalledWith(KEY, v(3, 2).shareContract, parseEther('10'));
+    expect(staking.delegateStake).toHaveBeenCalledWith(KEY, shareOf(3), parseEther('10'));
   });
 
   it('lets a card stake approve only when the card listed the staking approval', async () => {
-    staking.fetchValidators.mockResolvedValue([v(3, 2)]);
+    validators = [v(2)];
     staking.delegateStake.mockResolvedValue(H);
     await ex.executeStake(KEY, { amount: '10', allowedApprovals: [] });
     const [, , , unlisted] = staking.delegateStake.mock.calls[0] as unknown as [
@@ -196,52 +253,50 @@ describe('staking executors', () => {
   });
 
   it.each([
-    [[v(1, 1, 0)], {}, 'No active validators found'],
-    [[v(1, 1)], { validatorId: 9 }, 'Validator not found'],
-  ])('stake fails: %#', async (validators, extra, message) => {
-    staking.fetchValidators.mockResolvedValue(validators);
+    [[v(1, 0)], {}, 'No active validators found'],
+    [[v(1)], { validatorId: 9 }, 'Validator not found'],
+  ])('stake fails: %#', async (list, extra, message) => {
+    validators = list;
     await expect(ex.executeStake(KEY, { amount: '1', ...extra })).rejects.toThrow(message);
   });
 
   it('unbonds from the first delegation, and fails without one', async () => {
-    staking.fetchValidators.mockResolvedValue([]);
-    staking.fetchDelegations.mockResolvedValue([d(4, 0n, 0n), d(7, 0n, 0n)]);
+    // stake on validators 4 and 7 only
+    validators = Array.from({ length: 7 }, (_, i) => (i === 3 || i === 6 ? d(0n, 0n) : v(0)));
     await ex.executeUnstake(KEY, ME, { amount: '2' });
-    expect(staking.startUnbond).toHaveBeenCalledWith(KEY, d(4, 0n, 0n).shareContract, parseEther('2'));
-    staking.fetchDelegations.mockResolvedValue([]);
+    expect(staking.startUnbond).toHaveBeenCalledWith(KEY, shareOf(4), parseEther('2'));
+    validators = [v(0), v(0)];
     await expect(ex.executeUnstake(KEY, ME, { amount: '2' })).rejects.toThrow(
       'You have no active stake to unstake',
     );
   });
 
   it.each([
-    [[d(1, parseEther('3'), parseEther('1')), d(2, parseEther('5'), parseEther('1'))], {}, 2],
-    [[d(1, parseEther('3'), 0n), d(2, parseEther('0.5'), parseEther('1'))], {}, 1],
-    [[d(1, parseEther('3'), 0n), d(2, parseEther('3'), 0n)], {}, 1],
-    [[d(1, parseEther('3'), 0n), d(2, parseEther('5'), 0n)], { validatorId: 1 }, 1],
-  ])('claims from the right delegation %#', async (delegations, extra, id) => {
-    staking.fetchValidators.mockResolvedValue([]);
-    staking.fetchDelegations.mockResolvedValue(delegations);
+    [[d(parseEther('3'), parseEther('1')), d(parseEther('5'), parseEther('1'))], {}, 2],
+    [[d(parseEther('3'), 0n), d(parseEther('0.5'), parseEther('1'))], {}, 1],
+    [[d(parseEther('3'), 0n), d(parseEther('3'), 0n)], {}, 1],
+    [[d(parseEther('3'), 0n), d(parseEther('5'), 0n)], { validatorId: 1 }, 1],
+  ])('claims from the right delegation %#', async (list, extra, id) => {
+    validators = list;
     await ex.executeClaimRewards(KEY, ME, extra);
-    expect(staking.withdrawStakingRewards).toHaveBeenCalledWith(KEY, d(id, 0n, 0n).shareContract);
+    expect(staking.withdrawStakingRewards).toHaveBeenCalledWith(KEY, shareOf(id));
   });
 
   it.each([
     [
-      [d(1, parseEther('0.25'), parseEther('1')), d(2, parseEther('0.5'), parseEther('2'))],
+      [d(parseEther('0.25'), parseEther('1')), d(parseEther('0.5'), parseEther('2'))],
       {},
       'Your rewards (0.5 VARN) are below the minimum claimable amount (2 VARN). Wait for more rewards to accumulate.',
     ],
     [
-      [d(1, parseEther('0.25'), parseEther('1'))],
+      [d(parseEther('0.25'), parseEther('1'))],
       { validatorId: 1 },
       'Rewards on this validator (0.25 VARN) are below the minimum claimable amount (1 VARN). Wait for more rewards to accumulate.',
     ],
-    [[d(1, 0n, 0n)], {}, 'You have no rewards to claim'],
+    [[d(0n, 0n)], {}, 'You have no rewards to claim'],
     [[], { validatorId: 3 }, 'You have no rewards to claim'],
-  ])('claim fails %#', async (delegations, extra, message) => {
-    staking.fetchValidators.mockResolvedValue([]);
-    staking.fetchDelegations.mockResolvedValue(delegations);
+  ])('claim fails %#', async (list, extra, message) => {
+    validators = list;
     await expect(ex.executeClaimRewards(KEY, ME, extra)).rejects.toThrow(message);
     expect(staking.withdrawStakingRewards).not.toHaveBeenCalled();
   });
@@ -364,10 +419,11 @@ describe('executeResumeBridge', () => {
 
 describe('executeCancelStuckTx', () => {
   it('fails with the clear-queue text when nothing is pending', async () => {
-    rpcClient.getTransactionCount.mockResolvedValue(3);
-    await expect(ex.executeCancelStuckTx(KEY, T, ME)).rejects.toThrow(
+    tolvane.requests.length = 0;
+    await expect(ex.executeCancelStuckTx(tolvane.client, KEY, ME)).rejects.toThrow(
       'No stuck transaction to cancel — your nonce queue is clear.',
     );
-    expect(rpcClient.getGasPrice).not.toHaveBeenCalled();
+    // both nonces were read, and nothing after them
+    expect(tolvane.requests).toEqual(['eth_getTransactionCount', 'eth_getTransactionCount']);
   });
 });

@@ -8,7 +8,7 @@ import { BRIDGE_CONTRACTS, STAKE_MANAGER, TOLVANE_CHAIN_ID } from '../../config'
 import { revokeApproval, scanApprovals } from '../../assets/approvals';
 import { sendTransfer } from '../../assets/sendTransfer';
 import { nftTransferCall, sendNftTransfer } from '../../assets/sendNftTransfer';
-import type { WriteClient } from '../../chain/clients';
+import type { ReadClient, WriteClient } from '../../chain/clients';
 import { toChainDefinition, type NetworkConfig } from '../../chain/networks';
 import { createRpcTransport, getPublicClient, readClientOf } from '../../chain/rpc';
 import { submitWrite } from '../../chain/writePath';
@@ -331,8 +331,7 @@ export async function executeRevokeApproval(
   }
   const entry = matching.find((e) => e.unlimited) ?? matching[0];
   if (chainId === TOLVANE_CHAIN_ID) {
-    await requestRevokeSponsorship({
-      chainId,
+    await requestRevokeSponsorship(client, {
       address,
       account: resolveSigner(signer),
       token: entry.token,
@@ -369,14 +368,17 @@ export async function executeResumeBridge(address: string, hash: unknown): Promi
   return h;
 }
 
-/** Replaces the oldest pending transaction by a 0-value send to self at twice the gas price. */
+/**
+ * Replaces the oldest pending transaction on the client's chain by a 0-value send to self at
+ * twice the gas price; the nonces and the price are read through the client.
+ */
 export async function executeCancelStuckTx(
+  client: ReadClient,
   signer: SignerInput,
-  chainId: number,
   address: string,
 ): Promise<Hash> {
+  const chainId = client.chain.id;
   const network = requireNetwork(chainId);
-  const client = getPublicClient(network);
   const [latest, pending] = await Promise.all([
     client.getTransactionCount({ address: address as Address, blockTag: 'latest' }),
     client.getTransactionCount({ address: address as Address, blockTag: 'pending' }),

@@ -1,8 +1,10 @@
 // The read tools: one plain text per call, from live sources. Errors a tool does not absorb
 // itself reach the caller (the answer pipeline words them).
 import { TOLVANE_CHAIN_ID } from '../../config';
+import { getPublicClient } from '../../chain/rpc';
 import { searchArticles } from '../articleSearch';
 import type { CompanionContext } from '../records';
+import { requireNetwork } from './args';
 import { describeBridgeStatus, describeStakeStatus, describeValidators } from './defiReads';
 import { describeBurns, describeMarketIntel, describeSwapQuote } from './marketReads';
 import {
@@ -33,7 +35,7 @@ export async function runReadTool(
     case 'inspect_bridge_tx':
       return describeBridgeTx(a.hash);
     case 'find_stuck_tx':
-      return describeStuckTxs(address, chainId);
+      return describeStuckTxs(getPublicClient(requireNetwork(chainId)), address);
     case 'read_articles':
       return searchArticles(a.query === undefined || a.query === null ? undefined : String(a.query));
     case 'get_approvals':

@@ -10,7 +10,8 @@ import {
 import { scanApprovals } from '../../assets/approvals';
 import { readNetworkBalances, readValue } from '../../chain/balances';
 import { fetchPrices, type PriceMap } from '../../chain/prices';
-import { getPublicClient, readClientOf } from '../../chain/rpc';
+import type { ReadClient } from '../../chain/clients';
+import { readClientOf } from '../../chain/rpc';
 import { getTokensForChain } from '../../chain/tokens';
 import { inspectBridgeBurn } from '../../defi/bridge/exits';
 import { chainDisplayName, chainIdFromHint, isTxHash, requireNetwork, symbolForModel } from './args';
@@ -73,9 +74,9 @@ export async function describeBridgeTx(hash: unknown): Promise<string> {
   return `Burn tx is a ${info.asset} withdrawal (${info.amount}, ${info.path} path), ${state}. I can resume it into your tracker — confirm and I'll add it back.`;
 }
 
-export async function describeStuckTxs(address: string, chainId: number): Promise<string> {
-  const network = requireNetwork(chainId);
-  const client = getPublicClient(network);
+/** The nonce gap of the address on the client's chain: pending writes that have not been mined. */
+export async function describeStuckTxs(client: ReadClient, address: string): Promise<string> {
+  const network = requireNetwork(client.chain.id);
   const [latest, pending] = await Promise.all([
     client.getTransactionCount({ address: address as Address, blockTag: 'latest' }),
     client.getTransactionCount({ address: address as Address, blockTag: 'pending' }),

@@ -1,29 +1,40 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { toast } from 'sonner';
-import { formatUnits, type Abi } from 'viem';
+import { encodeFunctionData, formatUnits, numberToHex, type Abi } from 'viem';
 import { unlockHotWallet } from '../../../test/fakes/hotWallet';
 import { shownUnits, typeKeys, typedForms } from '../../../test/fakes/typing';
 import { fakeChainNode } from '../../../test/fakes/chainNode';
 import { ERC20_ABI } from '../../chain/abis';
 import { publicClientCache } from '../../chain/rpc';
-import { ETHEREUM_CHAIN_ID } from '../../config';
+import { ETHEREUM_CHAIN_ID, MORVI_BURN_ADDRESS, MORVI_TOKEN_ADDRESS } from '../../config';
 import { tooManyDecimalsText } from '../../ui/amountText';
 
 vi.mock('sonner', () => ({
   toast: Object.assign(vi.fn(), { success: vi.fn(), error: vi.fn(), loading: vi.fn() }),
 }));
-const burn = vi.hoisted(() => ({
-  estimateBurn: vi.fn(),
-  sendBurnTransaction: vi.fn(),
-  waitForBurn: vi.fn(),
-}));
-vi.mock('./burnSend', () => burn);
+// The burn's broadcast and its follow; the estimate is the module's own, over the chain below.
+const burn = vi.hoisted(() => ({ sendBurnTransaction: vi.fn(), waitForBurn: vi.fn() }));
+vi.mock('./burnSend', async (orig) => ({ ...(await orig<object>()), ...burn }));
 
-// Ethereum's shared read client, as the sheet finds it: the wallet holds a million MORVI.
+// Ethereum's shared read client, as the sheet finds it: the wallet holds a million MORVI, the
+// transfer costs 50000 gas at 2 gwei, and the account's next nonce is 4.
+const estimates: unknown[] = [];
 publicClientCache.set(
   ETHEREUM_CHAIN_ID,
-  fakeChainNode({ chainId: ETHEREUM_CHAIN_ID, abis: [ERC20_ABI as Abi], answer: () => 10n ** 24n }).client,
+  fakeChainNode({
+    chainId: ETHEREUM_CHAIN_ID,
+    abis: [ERC20_ABI as Abi],
+    answer: () => 10n ** 24n,
+    methods: {
+      eth_estimateGas: ([call]) => {
+        estimates.push(call);
+        return numberToHex(50_000n);
+      },
+      eth_gasPrice: () => numberToHex(2n * 10n ** 9n),
+      eth_getTransactionCount: () => numberToHex(4),
+    },
+  }).client,
 );
 afterAll(() => publicClientCache.clear());
 
@@ -32,8 +43,8 @@ const HASH = `0x${'be'.repeat(32)}` as const;
 
 beforeEach(() => {
   vi.clearAllMocks();
+  estimates.length = 0;
   unlockHotWallet(`0x${'07'.repeat(32)}`);
-  burn.estimateBurn.mockResolvedValue({ cost: '0.000100', gas: 50_000n, gasPrice: 2n, nonce: 4 });
   burn.sendBurnTransaction.mockResolvedValue(HASH);
 });
 afterEach(cleanup);
@@ -42,7 +53,8 @@ async function confirmBurn(onSuccess: () => void) {
   render(<BurnModal open onClose={() => {}} onSuccess={onSuccess} />);
   fireEvent.change(screen.getByLabelText('Amount to burn'), { target: { value: '5' } });
   fireEvent.click(await screen.findByRole('button', { name: 'Continue' }));
-  await waitFor(() => expect(burn.estimateBurn).toHaveBeenCalled(), { timeout: 3000 });
+  // the estimate's cost, read after the typing settles: 50000 gas × 2 gwei
+  await screen.findByText('0.000100 ETH', undefined, { timeout: 3000 });
   fireEvent.click(screen.getByRole('button', { name: /Confirm Burn/ }));
 }
 
@@ -68,6 +80,15 @@ describe('the burn confirm', () => {
     await waitFor(() => expect(onSuccess).toHaveBeenCalledWith(HASH, '5'));
     expect(toast.success).toHaveBeenCalledWith('MORVI burned!', { id: 'burn' });
     expect(burn.sendBurnTransaction.mock.calls[0][2]).toBe(50_000n);
+    // what was estimated is the transfer of the typed amount to the burn address
+    expect(estimates.at(-1)).toMatchObject({
+      to: MORVI_TOKEN_ADDRESS,
+      data: encodeFunctionData({
+        abi: ERC20_ABI,
+        functionName: 'transfer',
+        args: [MORVI_BURN_ADDRESS, 5n * 10n ** 18n],
+      }),
+    });
   });
 });
 
