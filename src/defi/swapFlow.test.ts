@@ -116,8 +116,7 @@ describe('the confirm sequence', () => {
       hash: H1,
       sponsored: false,
     });
-    expect(submitSwap).toHaveBeenCalledWith({
-      chainId: plan().chainId,
+    expect(submitSwap).toHaveBeenCalledWith(publicClient, {
       fromToken: morvi,
       toToken: prax,
       amountIn: 1000n,
@@ -183,8 +182,8 @@ describe('the confirm sequence', () => {
     } finally {
       later.mockRestore();
     }
-    expect(typeof submitSwap.mock.calls[0][0].deadline).toBe('bigint');
-    expect(submitSwap.mock.calls[1][0].deadline).toBe(submitSwap.mock.calls[0][0].deadline);
+    expect(typeof submitSwap.mock.calls[0][1].deadline).toBe('bigint');
+    expect(submitSwap.mock.calls[1][1].deadline).toBe(submitSwap.mock.calls[0][1].deadline);
   });
 
   it('an approval that went out on an earlier try is not sent again', async () => {
@@ -226,7 +225,7 @@ describe('the confirm sequence', () => {
         { hold: true },
       );
     approveMax.mockImplementation((...a: unknown[]) => write(1, a[4] as LaneHold | undefined));
-    submitSwap.mockImplementation((p: { lane?: LaneHold }) => write(2, p.lane));
+    submitSwap.mockImplementation((_client: ReadClient, p: { lane?: LaneHold }) => write(2, p.lane));
     const sent = () => node.state.raws.map((raw) => parseTransaction(raw));
     const onApproved = vi.fn();
 
