@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { MemoryRouter, Route, Routes } from 'react-router';
-import { parseEther } from 'viem';
+import { createPublicClient, custom, multicall3Abi, numberToHex, parseEther, type Abi } from 'viem';
 import type { BestRoute, SwapQuote } from './dex';
 import { useWalletStore } from '../wallet/walletStore';
 import { useNetworkStore } from '../chain/networkStore';
@@ -11,33 +11,39 @@ import { shownUnits, typeKeys, typedForms } from '../../test/fakes/typing';
 import { tooManyDecimalsText } from '../ui/amountText';
 import { deferred } from '../../test/fakes/deferred';
 import { advance } from '../../test/fakes/clock';
+import { fakeChainNode } from '../../test/fakes/chainNode';
+import { ERC20_ABI } from '../chain/abis';
+import type { ReadClient } from '../chain/clients';
+import { publicClientCache } from '../chain/rpc';
 
 vi.mock('sonner', () => ({
   toast: Object.assign(vi.fn(), { error: vi.fn(), success: vi.fn(), loading: vi.fn(), dismiss: vi.fn() }),
 }));
-// Every balance is 100 unless a test holds the read back or fails it.
+// Each chain the screen may show, as it finds it: its shared client over a chain in memory.
+// Every balance is 100 unless a test holds the reads back or fails them; the gas price is 1 gwei.
 const balanceRead: { gate: Promise<void> | null; fail: boolean; value: bigint } = {
   gate: null,
   fail: false,
   value: 0n,
 };
-const balance = async () => {
-  if (balanceRead.gate) await balanceRead.gate;
-  if (balanceRead.fail) throw new Error('HTTP 502');
-  return balanceRead.value;
-};
-vi.mock('../chain/rpc', () => ({
-  getPublicClient: (network: { chainId: number }) => ({
-    chain: { id: network.chainId },
-    getBalance: balance,
-    readContract: balance,
-    multicall: async ({ contracts }: { contracts: unknown[] }) => {
-      await balance();
-      return contracts.map(() => ({ status: 'success', result: balanceRead.value }));
-    },
-    getGasPrice: async () => 1_000_000_000n,
-  }),
-}));
+function screenChain(chainId: number): ReadClient {
+  const node = fakeChainNode({
+    chainId,
+    abis: [multicall3Abi as Abi, ERC20_ABI as Abi],
+    answer: () => balanceRead.value,
+    methods: { eth_gasPrice: () => numberToHex(10n ** 9n) },
+  }).client;
+  const request = async (args: { method: string; params?: unknown }) => {
+    if (args.method === 'eth_getBalance' || args.method === 'eth_call') {
+      if (balanceRead.gate) await balanceRead.gate;
+      if (balanceRead.fail) throw new Error('HTTP 502');
+    }
+    return node.request(args as never);
+  };
+  return createPublicClient({ chain: node.chain, transport: custom({ request }, { retryCount: 0 }) });
+}
+for (const chainId of [TOLVANE_CHAIN_ID, 1]) publicClientCache.set(chainId, screenChain(chainId));
+afterAll(() => publicClientCache.clear());
 vi.mock('../chain/prices', () => ({ fetchPrices: async () => ({}) }));
 vi.mock('./sponsorRules', () => ({ needsGasSponsorship: async () => false }));
 
