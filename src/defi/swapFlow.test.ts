@@ -246,11 +246,14 @@ describe('the confirm sequence', () => {
     await vi.advanceTimersByTimeAsync(5_000);
     expect(sent().map((t) => t.to)).toEqual([to(1)]);
 
+    // Both writes learn their chain from, and read with, the client the swap was planned with.
+    expect(approveMax.mock.calls[0][0]).toBe(node.client);
     node.mine(keccak256(node.state.raws[0]));
     await vi.waitFor(() => expect(sent().map((t) => t.to)).toEqual([to(1), to(2)]), WAIT);
     expect(onApproved).toHaveBeenCalledTimes(1);
     await vi.advanceTimersByTimeAsync(5_000);
     expect(sent()).toHaveLength(2);
+    expect(submitSwap.mock.calls[0][0]).toBe(node.client);
 
     node.mine(keccak256(node.state.raws[1]));
     await vi.advanceTimersByTimeAsync(2_000);
