@@ -1,25 +1,13 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  decodeFunctionData,
-  getAddress,
-  keccak256,
-  numberToHex,
-  parseTransaction,
-  recoverTransactionAddress,
-  RpcRequestError,
-  type Address,
-  type Hash,
-  type Hex,
-} from 'viem';
+import { decodeFunctionData, type Address, type Hex } from 'viem';
 import { generatePrivateKey, privateKeyToAccount } from 'viem/accounts';
 import { ERC20_ABI, V2_SWAP_ROUTER_ABI } from '../chain/abis';
-import { BUILTIN_NETWORKS, rpcUrlsOf } from '../chain/networks';
+import { BUILTIN_NETWORKS } from '../chain/networks';
 import { TOLVANE_TOKENS } from '../chain/tokens';
 import { submitWrite } from '../chain/writePath';
-import { fakeChainNode } from '../../test/fakes/chainNode';
-import { stubFetch } from '../../test/fakes/testFetch';
+import { endpointChain } from '../../test/fakes/endpointChain';
 import { dexWriteClient } from './dex/clients';
 
 const requestSwapSponsorship = vi.fn();
@@ -29,96 +17,12 @@ const { executeSwap, SWAP_REVERTED_TEXT, APPROVAL_REVERTED_TEXT } = await import
 
 const tolvane = BUILTIN_NETWORKS.tolvane;
 // Tolvane in memory: the swap's allowance reads and follows go to its shared client, and its
-// writes to the network's own endpoints, which hand every request to the same chain. Each
-// broadcast takes the next of `outcomes` (mined as success by default; 'none' waits in the
-// pool until `mine`), or is refused with the next of `refusals`.
-const chain = {
-  allowance: 0n,
-  raws: [] as Hex[],
-  pool: new Map<Hash, { from: Address; nonce: number }>(),
-  mined: new Map<Hash, 'success' | 'reverted'>(),
-  outcomes: [] as ('success' | 'reverted' | 'none')[],
-  refusals: [] as string[],
-  refused: new Map<Hex, string>(),
-  /** The hashes whose receipt was asked, in order. */
-  waits: [] as Hash[],
-};
-const accepted = (from: string, minedOnly: boolean) =>
-  [...chain.pool.entries()].filter(
-    ([hash, t]) => t.from.toLowerCase() === from.toLowerCase() && (!minedOnly || chain.mined.has(hash)),
-  ).length;
-const mine = (hash: Hash, status: 'success' | 'reverted' = 'success') => chain.mined.set(hash, status);
-const node = fakeChainNode({
-  chainId: tolvane.chainId,
+// writes to the network's own endpoints, in front of the same chain.
+const allowance = { value: 0n };
+const { client, chain, mine, serve, reset, sent } = endpointChain(tolvane, {
   abis: [ERC20_ABI],
-  answer: () => chain.allowance,
-  methods: {
-    eth_gasPrice: () => numberToHex(10n ** 9n),
-    eth_estimateGas: () => numberToHex(200_000n),
-    eth_getTransactionCount: ([address, tag]) => numberToHex(accepted(address as string, tag === 'latest')),
-    eth_sendRawTransaction: async ([raw]) => {
-      chain.raws.push(raw as Hex);
-      // a refused transaction is refused by every endpoint
-      const refusal = chain.refused.get(raw as Hex) ?? chain.refusals.shift();
-      if (refusal) {
-        chain.refused.set(raw as Hex, refusal);
-        throw new RpcRequestError({
-          body: {},
-          url: 'http://memory',
-          error: { code: -32000, message: refusal },
-        });
-      }
-      const hash = keccak256(raw as Hex);
-      const tx = parseTransaction(raw as Hex);
-      chain.pool.set(hash, {
-        from: await recoverTransactionAddress({ serializedTransaction: raw as never }),
-        nonce: tx.nonce ?? 0,
-      });
-      const outcome = chain.outcomes.shift() ?? 'success';
-      if (outcome !== 'none') mine(hash, outcome);
-      return hash;
-    },
-    eth_getTransactionReceipt: ([hash]) => {
-      if (!chain.waits.includes(hash as Hash)) chain.waits.push(hash as Hash);
-      const status = chain.mined.get(hash as Hash);
-      if (!status) return null;
-      return {
-        status: status === 'success' ? '0x1' : '0x0',
-        transactionHash: hash,
-        blockNumber: '0x2',
-        logs: [],
-      };
-    },
-    eth_getTransactionByHash: ([hash]) => {
-      const tx = chain.pool.get(hash as Hash);
-      return tx ? { hash, from: tx.from, nonce: numberToHex(tx.nonce), input: '0x', value: '0x0' } : null;
-    },
-  },
+  answer: () => allowance.value,
 });
-const endpoints = rpcUrlsOf(tolvane).map((url) => new URL(url).href);
-function serveEndpoints() {
-  stubFetch(async (url, init) => {
-    if (!endpoints.includes(new URL(url).href)) throw new TypeError('Failed to fetch');
-    const { id, method, params } = JSON.parse(String(init?.body)) as {
-      id: number;
-      method: string;
-      params: unknown[];
-    };
-    try {
-      return { jsonrpc: '2.0', id, result: await node.client.request({ method, params } as never) };
-    } catch (err) {
-      const { code, message } = (err as { cause?: { code?: number; message?: string } }).cause ?? {};
-      return { jsonrpc: '2.0', id, error: { code: code ?? -32603, message: message ?? String(err) } };
-    }
-  });
-}
-
-/** What the chain was sent (each transaction once, however many endpoints it went to). */
-const sent = () =>
-  [...new Set(chain.raws)].map((raw) => {
-    const tx = parseTransaction(raw);
-    return { to: getAddress(tx.to!), data: tx.data!, nonce: tx.nonce, hash: keccak256(raw) };
-  });
 /** The router calls inside a sent V2 swap. */
 const swapCalls = (data: Hex) => {
   const outer = decodeFunctionData({ abi: V2_SWAP_ROUTER_ABI, data });
@@ -133,7 +37,7 @@ const plan = (over: Partial<Parameters<typeof executeSwap>[0]> = {}) => ({
   chainId: tolvane.chainId,
   address: owner.address,
   signer: owner,
-  publicClient: node.client,
+  publicClient: client,
   fromToken: morvi,
   toToken: prax,
   amountIn: 1000n,
@@ -153,14 +57,10 @@ beforeEach(() => {
   // a new account each time: no write of an earlier case is still the account's
   owner = privateKeyToAccount(generatePrivateKey());
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-  serveEndpoints();
+  serve();
+  reset();
+  allowance.value = 0n;
   requestSwapSponsorship.mockReset().mockResolvedValue({ sponsored: false });
-  Object.assign(chain, { allowance: 0n, outcomes: [], refusals: [] });
-  chain.raws.length = 0;
-  chain.waits.length = 0;
-  chain.pool.clear();
-  chain.mined.clear();
-  chain.refused.clear();
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -232,7 +132,7 @@ describe('the confirm sequence', () => {
     expect(approval.to).toBe(morvi.address);
 
     // the approval is spent on the chain by now, as far as the retry can tell
-    chain.allowance = 10n ** 30n;
+    allowance.value = 10n ** 30n;
     const retry = executeSwap(plan({ needsApprove: true }));
     mine(swap.hash);
     await vi.advanceTimersByTimeAsync(2_000);
@@ -270,7 +170,7 @@ describe('the confirm sequence', () => {
   });
 
   it('an approval already in place is not sent again', async () => {
-    chain.allowance = 10n ** 30n;
+    allowance.value = 10n ** 30n;
     await executeSwap(plan({ needsApprove: true }));
     expect(sent().map((t) => t.to)).toEqual([tolvane.swap.v2SwapRouter]);
   });
