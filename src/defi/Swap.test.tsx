@@ -1,61 +1,151 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { MemoryRouter, Route, Routes } from 'react-router';
-import { parseEther } from 'viem';
-import type { BestRoute, SwapQuote } from './dex';
+import {
+  createPublicClient,
+  custom,
+  encodeFunctionResult,
+  getAddress,
+  HttpRequestError,
+  isAddressEqual,
+  multicall3Abi,
+  numberToHex,
+  parseEther,
+  toFunctionSelector,
+  type Abi,
+  type Address,
+  type Hex,
+} from 'viem';
 import { useWalletStore } from '../wallet/walletStore';
 import { useNetworkStore } from '../chain/networkStore';
-import { TOLVANE_CHAIN_ID } from '../config';
+import { MULTICALL3_ADDRESS, TOLVANE_CHAIN_ID } from '../config';
 import { unlockHotWallet } from '../../test/fakes/hotWallet';
 import { shownUnits, typeKeys, typedForms } from '../../test/fakes/typing';
 import { tooManyDecimalsText } from '../ui/amountText';
 import { deferred } from '../../test/fakes/deferred';
 import { advance } from '../../test/fakes/clock';
+import { fakeChainNode, REVERT, type FakeHandler } from '../../test/fakes/chainNode';
+import { ERC20_ABI, V1_FACTORY_ABI, V1_ROUTER_ABI, V2_QUOTER_ABI } from '../chain/abis';
+import type { ReadClient } from '../chain/clients';
+import { findNetworkByChainId } from '../chain/networks';
+import { getTokensForChain } from '../chain/tokens';
+import { publicClientCache } from '../chain/rpc';
 
 vi.mock('sonner', () => ({
   toast: Object.assign(vi.fn(), { error: vi.fn(), success: vi.fn(), loading: vi.fn(), dismiss: vi.fn() }),
 }));
-// Every balance is 100 unless a test holds the read back or fails it.
+
+// Every balance is 100 unless a test holds the reads back or fails them; the gas price is 1 gwei.
 const balanceRead: { gate: Promise<void> | null; fail: boolean; value: bigint } = {
   gate: null,
   fail: false,
   value: 0n,
 };
-const balance = async () => {
-  if (balanceRead.gate) await balanceRead.gate;
-  if (balanceRead.fail) throw new Error('HTTP 502');
-  return balanceRead.value;
+// What the chains quote: the V1 and V3 (0.3 % tier) outputs for the whole input (null: no pool),
+// whether the V3 pool can take the input whole, and the input token's allowance towards each
+// router as the quote reads it (null: that read fails). Probes fail, so no impact is shown.
+const market = {
+  v1: null as bigint | null,
+  v2: null as bigint | null,
+  partial: false,
+  allowances: null as { v1: bigint; v2: bigint } | null,
+  /** No endpoint answers a quote. */
+  unreadable: false,
+  /** The next quotes' V1 amounts wait for these, one each. */
+  held: [] as Promise<void>[],
+  /** The screen's own allowance reads, in turn; 0 when none is left. */
+  reads: [] as (() => Promise<bigint>)[],
 };
-vi.mock('../chain/rpc', () => ({
-  getPublicClient: (network: { chainId: number }) => ({
-    chain: { id: network.chainId },
-    getBalance: balance,
-    readContract: balance,
-    multicall: async ({ contracts }: { contracts: unknown[] }) => {
-      await balance();
-      return contracts.map(() => ({ status: 'success', result: balanceRead.value }));
-    },
-    getGasPrice: async () => 1_000_000_000n,
-  }),
-}));
+/** Each quote asked, in order: its chain, its pair, and the amount its V1 route was asked for. */
+const quotes: { chainId: number; pair: readonly unknown[]; amountIn?: bigint }[] = [];
+/** The allowances the quotes read: owner and router. */
+const quotedAllowances: (readonly unknown[])[] = [];
+let ownAllowanceReads = 0;
+
+const selector = (abi: Abi, name: string) => {
+  const item = abi.find((i) => i.type === 'function' && i.name === name);
+  return toFunctionSelector(item as never).slice(2);
+};
+const PAIR_TEST = selector(V1_FACTORY_ABI as Abi, 'getPair');
+const V1_AMOUNTS = selector(V1_ROUTER_ABI as Abi, 'getAmountsOut');
+const ALLOWANCE = `0x${selector(ERC20_ABI as Abi, 'allowance')}`;
+
+function quoteAnswer(
+  chainId: number,
+  calls: () => readonly { functionName: string; batch: number }[],
+): FakeHandler {
+  const v1Router = findNetworkByChainId(chainId)!.swap.v1Router;
+  return (_address, functionName, args) => {
+    const all = calls();
+    const me = all[all.length - 1];
+    const earlier = all.slice(0, -1).filter((c) => c.batch === me.batch);
+    switch (functionName) {
+      case 'getPair':
+        quotes.push({ chainId, pair: args });
+        return '0x00000000000000000000000000000000000000cc';
+      case 'getAmountsOut':
+        // the first in its batch is the whole input; the second, the probe
+        if (earlier.some((c) => c.functionName === 'getAmountsOut') || market.v1 === null) return REVERT;
+        quotes[quotes.length - 1].amountIn = args[0] as bigint;
+        return [args[0], market.v1];
+      case 'quoteExactInputSingle':
+        // the candidates come with the pair test; the probe after it
+        return market.v2 !== null && args[2] === 3000 && earlier.some((c) => c.functionName === 'getPair')
+          ? market.v2
+          : REVERT;
+      case 'quoteExactInput':
+        return REVERT;
+      case 'quoteExactOutputSingle':
+        return market.partial ? REVERT : 1n;
+      case 'allowance':
+        quotedAllowances.push(args);
+        if (!market.allowances) return REVERT;
+        return isAddressEqual(args[1] as Address, v1Router) ? market.allowances.v1 : market.allowances.v2;
+      default:
+        return balanceRead.value;
+    }
+  };
+}
+
+// Each chain the screen may show, as it finds it: its shared client over a chain in memory.
+function screenChain(chainId: number): ReadClient {
+  const node: ReturnType<typeof fakeChainNode> = fakeChainNode({
+    chainId,
+    abis: [multicall3Abi, ERC20_ABI, V1_FACTORY_ABI, V1_ROUTER_ABI, V2_QUOTER_ABI] as Abi[],
+    answer: (...a) => quoteAnswer(chainId, () => node.calls)(...a),
+    methods: { eth_gasPrice: () => numberToHex(10n ** 9n) },
+  });
+  const request = async ({ method, params }: { method: string; params?: readonly unknown[] }) => {
+    const call = method === 'eth_call' ? (params![0] as { to?: Address; data: Hex }) : null;
+    if (call?.to && !isAddressEqual(call.to, MULTICALL3_ADDRESS) && call.data.startsWith(ALLOWANCE)) {
+      ownAllowanceReads++;
+      const value = await (market.reads.shift() ?? (async () => 0n))();
+      return encodeFunctionResult({ abi: ERC20_ABI, functionName: 'allowance', result: value });
+    }
+    // the quote lens has no address; the quote's batches carry its pair test or its V1 amounts
+    const quoting = !!call && (!call.to || call.data.includes(PAIR_TEST) || call.data.includes(V1_AMOUNTS));
+    if (quoting) {
+      if (market.unreadable) throw new HttpRequestError({ url: 'http://memory', status: 502 });
+      if (call.data.includes(V1_AMOUNTS) && market.held.length > 0) await market.held.shift();
+    } else if (method === 'eth_getBalance' || method === 'eth_call') {
+      if (balanceRead.gate) await balanceRead.gate;
+      if (balanceRead.fail) throw new Error('HTTP 502');
+    }
+    return node.client.request({ method, params } as never);
+  };
+  return createPublicClient({ chain: node.client.chain, transport: custom({ request }, { retryCount: 0 }) });
+}
+for (const chainId of [TOLVANE_CHAIN_ID, 1]) publicClientCache.set(chainId, screenChain(chainId));
+afterAll(() => publicClientCache.clear());
 vi.mock('../chain/prices', () => ({ fetchPrices: async () => ({}) }));
 
-const quoteBestRoute = vi.fn<(...args: unknown[]) => Promise<BestRoute>>();
-const readAllowance = vi.fn<(...args: unknown[]) => Promise<bigint>>();
-vi.mock('./dex', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('./dex')>()),
-  quoteBestRoute: (...args: unknown[]) => quoteBestRoute(...args),
-  readAllowance: (...args: unknown[]) => readAllowance(...args),
-}));
+const tokenAddress = (symbol: string) =>
+  getAddress(getTokensForChain(TOLVANE_CHAIN_ID).find((t) => t.symbol === symbol)!.address);
 
 const executeSwap = vi.hoisted(() => vi.fn(async () => ({ hash: `0x${'ab'.repeat(32)}`, sponsored: false })));
 vi.mock('./swapFlow', async (orig) => ({ ...(await orig<object>()), executeSwap }));
 
 const { Swap, QUOTE_DEBOUNCE_MS } = await import('./Swap');
-
-function quoteOf(amountOut: bigint, version: 'v1' | 'v2' = 'v1'): SwapQuote {
-  return { amountOut, path: [], priceImpact: 0.12, version, ...(version === 'v2' ? { fee: 3000 } : {}) };
-}
 
 const amountField = () => screen.getByLabelText('Amount') as HTMLInputElement;
 const output = () => (screen.getByLabelText('Output amount') as HTMLInputElement).value;
@@ -82,12 +172,16 @@ function renderSwap() {
 
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
-  quoteBestRoute.mockReset();
+  Object.assign(market, { v1: null, v2: null, partial: false, allowances: null, unreadable: false });
+  market.held.length = 0;
+  market.reads.length = 0;
+  quotes.length = 0;
+  quotedAllowances.length = 0;
+  ownAllowanceReads = 0;
   balanceRead.gate = null;
   balanceRead.fail = false;
   balanceRead.value = parseEther('100');
   useNetworkStore.setState({ chainId: TOLVANE_CHAIN_ID, networkKey: 'tolvane' });
-  readAllowance.mockReset().mockResolvedValue(0n);
   useWalletStore.setState({ isUnlocked: true, address: '0x00000000000000000000000000000000000000a1' });
   renderSwap();
   // Balances arrive.
@@ -99,38 +193,40 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+/** Holds the next quote's V1 amounts until the test lets them go. */
+function holdNextQuote(): () => void {
+  const hold = deferred<void>();
+  market.held.push(hold.promise);
+  return () => hold.resolve();
+}
+
 describe('the debounced quote', () => {
   it('asks once, 600 ms after the last keystroke, for the amount then typed', async () => {
-    quoteBestRoute.mockResolvedValue({
-      best: quoteOf(5n * 10n ** 17n),
-      v1: quoteOf(5n * 10n ** 17n),
-      v2: null,
-    });
+    market.v1 = 5n * 10n ** 17n;
     type('1');
     await advance(300);
     type('12');
     await advance(QUOTE_DEBOUNCE_MS - 1);
-    expect(quoteBestRoute).not.toHaveBeenCalled();
+    expect(quotes).toHaveLength(0);
     await advance(1);
-    expect(quoteBestRoute).toHaveBeenCalledTimes(1);
-    expect(quoteBestRoute.mock.calls[0][3]).toBe(parseEther('12'));
-    expect(quoteBestRoute.mock.calls[0][4]).toBeNull();
+    expect(quotes).toHaveLength(1);
+    expect(quotes[0].amountIn).toBe(parseEther('12'));
     expect(output()).toBe('0.5');
     expect((screen.getByRole('button', { name: 'Review Swap' }) as HTMLButtonElement).disabled).toBe(false);
   });
 
   it('drops an answer that arrives after the amount changed', async () => {
-    const slow = deferred<BestRoute>();
-    quoteBestRoute.mockReturnValueOnce(slow.promise);
-    quoteBestRoute.mockResolvedValueOnce({ best: quoteOf(7n), v1: quoteOf(7n), v2: null });
+    const release = holdNextQuote();
+    market.v1 = 999n * 10n ** 18n;
     type('1');
     await advance(QUOTE_DEBOUNCE_MS);
     type('2');
     await advance(10);
-    slow.resolve({ best: quoteOf(999n * 10n ** 18n), v1: quoteOf(999n * 10n ** 18n), v2: null });
+    release();
     await advance(0);
     expect(output()).toBe('');
     expect(screen.queryByRole('button', { name: 'Review Swap' })).toBeNull();
+    market.v1 = 7n;
     await advance(QUOTE_DEBOUNCE_MS);
     expect(output()).toBe('0.000000000000000007');
   });
@@ -141,27 +237,22 @@ describe('the debounced quote', () => {
     // The new chain is asked afresh (which tokens it is asked for is not this test's point).
     ['the chain', () => act(() => useNetworkStore.setState({ chainId: 1, networkKey: 'ethereum' })), 1, null],
   ] as const)('drops an answer that arrives after %s changed', async (_, change, chainId, requotedTo) => {
-    const slow = deferred<BestRoute>();
-    quoteBestRoute.mockReturnValueOnce(slow.promise);
-    quoteBestRoute.mockResolvedValue({ best: quoteOf(7n), v1: quoteOf(7n), v2: null });
+    const release = holdNextQuote();
+    market.v1 = 999n * 10n ** 18n;
     type('1');
     await advance(QUOTE_DEBOUNCE_MS);
-    expect(quoteBestRoute).toHaveBeenCalledTimes(1);
+    expect(quotes).toHaveLength(1);
     change();
     await advance(10);
-    slow.resolve({ best: quoteOf(999n * 10n ** 18n), v1: quoteOf(999n * 10n ** 18n), v2: null });
+    release();
     await advance(0);
     expect(output()).toBe('');
     expect(screen.queryByRole('button', { name: 'Review Swap' })).toBeNull();
+    market.v1 = 7n;
     await advance(QUOTE_DEBOUNCE_MS);
-    expect(quoteBestRoute).toHaveBeenCalledTimes(2);
-    const [asked, , to] = quoteBestRoute.mock.calls[1] as [
-      { chain: { id: number } },
-      unknown,
-      { symbol: string },
-    ];
-    expect(asked.chain.id).toBe(chainId);
-    if (requotedTo) expect(to.symbol).toBe(requotedTo);
+    expect(quotes).toHaveLength(2);
+    expect(quotes[1].chainId).toBe(chainId);
+    if (requotedTo) expect(quotes[1].pair[1]).toBe(tokenAddress(requotedTo));
     expect(output()).toBe('0.000000000000000007');
   });
 
@@ -170,7 +261,7 @@ describe('the debounced quote', () => {
       type(text);
       await advance(QUOTE_DEBOUNCE_MS + 10);
     }
-    expect(quoteBestRoute).not.toHaveBeenCalled();
+    expect(quotes).toHaveLength(0);
     expect((screen.getByRole('button', { name: 'Enter an amount' }) as HTMLButtonElement).disabled).toBe(
       true,
     );
@@ -194,36 +285,35 @@ describe('the balances', () => {
   it('a balance that could not be read shows "unavailable", and the typed amount is quoted as it is', async () => {
     await reopen({ fail: true });
     expect(balanceText()).toBe('Balance: unavailable');
-    quoteBestRoute.mockResolvedValue({ best: quoteOf(10n ** 18n), v1: quoteOf(10n ** 18n), v2: null });
+    market.v1 = 10n ** 18n;
     type('1');
     await advance(QUOTE_DEBOUNCE_MS);
-    expect(quoteBestRoute).toHaveBeenCalledTimes(1);
+    expect(quotes).toHaveLength(1);
     expect(reviewButton()).not.toBeNull();
   });
 
   it.each([
     ['within the balance is quoted', '1', 1],
     ['above the balance is not', '101', 0],
-  ])('an amount typed before the balances arrive waits for them: one %s', async (_, text, quotes) => {
+  ])('an amount typed before the balances arrive waits for them: one %s', async (_, text, quoted) => {
     const release = await reopen({ held: true });
-    quoteBestRoute.mockResolvedValue({ best: quoteOf(10n ** 18n), v1: quoteOf(10n ** 18n), v2: null });
+    market.v1 = 10n ** 18n;
     expect(balanceText()).toBe('Balance: ...');
     type(text);
     await advance(QUOTE_DEBOUNCE_MS + 10);
-    expect(quoteBestRoute).not.toHaveBeenCalled();
+    expect(quotes).toHaveLength(0);
     await release();
     await advance(QUOTE_DEBOUNCE_MS);
     expect(balanceText()).toBe('Balance: 100.000000');
-    expect(quoteBestRoute).toHaveBeenCalledTimes(quotes);
-    expect(reviewButton() !== null).toBe(quotes === 1);
+    expect(quotes).toHaveLength(quoted);
+    expect(reviewButton() !== null).toBe(quoted === 1);
   });
 });
 
 describe('routes and slippage', () => {
   it('offers both routes with stars and shows the minimum for the slippage applied', async () => {
-    const v1 = quoteOf(10000n * 10n ** 14n, 'v1');
-    const v2 = quoteOf(10250n * 10n ** 14n, 'v2');
-    quoteBestRoute.mockResolvedValue({ best: v2, v1, v2 });
+    market.v1 = 10000n * 10n ** 14n;
+    market.v2 = 10250n * 10n ** 14n;
     type('1');
     await advance(QUOTE_DEBOUNCE_MS);
     expect(screen.getByRole('button', { name: 'V3 ★' })).toBeTruthy();
@@ -238,7 +328,7 @@ describe('routes and slippage', () => {
   });
 
   it('refuses a custom slippage of 100 % or more, and shows the fallback it applies', async () => {
-    quoteBestRoute.mockResolvedValue({ best: quoteOf(10n ** 18n), v1: quoteOf(10n ** 18n), v2: null });
+    market.v1 = 10n ** 18n;
     type('1');
     await advance(QUOTE_DEBOUNCE_MS);
     fireEvent.click(screen.getByRole('button', { name: /^Slippage: 0\.5%/ }));
@@ -253,7 +343,7 @@ describe('routes and slippage', () => {
     expect(screen.queryByRole('alert')).toBeNull();
     expect(screen.getByText('0.995000 MORVI')).toBeTruthy();
     // Slippage changes ask for no new quote.
-    expect(quoteBestRoute).toHaveBeenCalledTimes(1);
+    expect(quotes).toHaveLength(1);
   });
 });
 
@@ -272,10 +362,12 @@ describe('the approval need of the shown route and amount', () => {
   }
 
   it('Confirm waits for the allowance read of exactly what is shown, and a failed read keeps it waiting', async () => {
-    quoteBestRoute.mockResolvedValue({ best: quoteOf(10n ** 18n), v1: quoteOf(10n ** 18n), v2: null });
+    // the quote's own allowance reads fail: the screen reads the allowance itself
+    market.v1 = 10n ** 18n;
     const pending = deferred<bigint>();
-    readAllowance.mockReturnValueOnce(pending.promise);
+    market.reads.push(() => pending.promise);
     await openConfirm();
+    expect(ownAllowanceReads).toBe(1);
     expect(confirmButton().disabled).toBe(true);
     await act(async () => pending.resolve(0n));
     expect(confirmButton().disabled).toBe(false);
@@ -283,11 +375,14 @@ describe('the approval need of the shown route and amount', () => {
 
     // a new amount: until its own read answers, the earlier answer says nothing
     fireEvent.click(screen.getByRole('button', { name: 'Close' }));
-    readAllowance.mockRejectedValueOnce(new Error('read failed'));
+    market.reads.push(async () => {
+      throw new Error('read failed');
+    });
     type('2');
     await advance(QUOTE_DEBOUNCE_MS);
     fireEvent.click(document.querySelector('.swap-screen > button.swap-main') as HTMLButtonElement);
     await advance(0);
+    expect(ownAllowanceReads).toBe(2);
     expect(confirmButton().disabled).toBe(true);
   });
 });
@@ -312,7 +407,7 @@ describe('typed amounts and shown values', () => {
     type(text);
     await advance(QUOTE_DEBOUNCE_MS + 10);
     expect(screen.getByRole('alert').textContent).toBe(message);
-    expect(quoteBestRoute).not.toHaveBeenCalled();
+    expect(quotes).toHaveLength(0);
     expect((screen.getByRole('button', { name: 'Enter an amount' }) as HTMLButtonElement).disabled).toBe(
       true,
     );
@@ -320,10 +415,10 @@ describe('typed amounts and shown values', () => {
 
   it('USDC "0.999999" is quoted for exactly 999999 base units', async () => {
     pickSide('From', 'USDC');
-    quoteBestRoute.mockResolvedValue({ best: quoteOf(10n ** 18n), v1: quoteOf(10n ** 18n), v2: null });
+    market.v1 = 10n ** 18n;
     type('0.999999');
     await advance(QUOTE_DEBOUNCE_MS);
-    expect(quoteBestRoute.mock.calls[0][3]).toBe(999999n);
+    expect(quotes[0].amountIn).toBe(999999n);
     expect(screen.queryByRole('alert')).toBeNull();
   });
 
@@ -343,7 +438,7 @@ describe('typed amounts and shown values', () => {
     // 1.005 % is 100.5 bps, rounded half up to 101.
     ['a custom slippage of 1.005 % applies 101 bps', '1.005', 10n ** 18n, '0.989900 MORVI'],
   ])('%s', async (_name, slippage, amountOut, minimum) => {
-    quoteBestRoute.mockResolvedValue({ best: quoteOf(amountOut), v1: quoteOf(amountOut), v2: null });
+    market.v1 = amountOut;
     type('1');
     await advance(QUOTE_DEBOUNCE_MS);
     if (slippage !== '0.5') {
@@ -358,7 +453,7 @@ describe('typed amounts and shown values', () => {
     ['1e27', 10n ** 27n * 10n ** 18n, '1000000000000000000.00B'],
     ['1e30', 10n ** 30n * 10n ** 18n, '1000000000000000000000.00B'],
   ])('an output of %s reads in digits in the confirm dialog', async (_name, amountOut, shown) => {
-    quoteBestRoute.mockResolvedValue({ best: quoteOf(amountOut), v1: quoteOf(amountOut), v2: null });
+    market.v1 = amountOut;
     type('1');
     await advance(QUOTE_DEBOUNCE_MS);
     fireEvent.click(screen.getByRole('button', { name: 'Review Swap' }));
@@ -370,8 +465,8 @@ describe('typed amounts and shown values', () => {
 
 describe('what the quote says', () => {
   it('a pool that can fill only part of the amount says so and offers no swap', async () => {
-    const partial: SwapQuote = { ...quoteOf(10n ** 18n, 'v2'), partialFill: true };
-    quoteBestRoute.mockResolvedValue({ best: partial, v1: null, v2: partial });
+    market.v2 = 10n ** 18n;
+    market.partial = true;
     type('1');
     await advance(QUOTE_DEBOUNCE_MS);
     expect(screen.getByRole('alert').textContent).toBe('This pool can only fill part of this amount');
@@ -379,8 +474,7 @@ describe('what the quote says', () => {
   });
 
   it('an answer that could not be read says so, and claims no missing liquidity', async () => {
-    const { QuoteUnreadableError } = await import('./dex');
-    quoteBestRoute.mockRejectedValue(new QuoteUnreadableError());
+    market.unreadable = true;
     type('1');
     await advance(QUOTE_DEBOUNCE_MS);
     expect(screen.getByRole('alert').textContent).toBe(
@@ -392,15 +486,14 @@ describe('what the quote says', () => {
   it('a token input takes its allowance from the quote: no read of its own', async () => {
     pickSide('From', 'MORVI');
     pickSide('To', 'PRAX');
-    quoteBestRoute.mockResolvedValue({
-      best: quoteOf(10n ** 18n),
-      v1: quoteOf(10n ** 18n),
-      v2: null,
-      allowances: { v1: 0n, v2: 10n ** 30n },
-    });
+    market.v1 = 10n ** 18n;
+    market.allowances = { v1: 0n, v2: 10n ** 30n };
     type('1');
     await advance(QUOTE_DEBOUNCE_MS);
-    expect(quoteBestRoute.mock.calls[0][5]).toBe('0x00000000000000000000000000000000000000a1');
+    expect(quotedAllowances.map(([owner]) => owner)).toEqual([
+      getAddress('0x00000000000000000000000000000000000000a1'),
+      getAddress('0x00000000000000000000000000000000000000a1'),
+    ]);
     fireEvent.click(screen.getByRole('button', { name: 'Review Swap' }));
     await advance(0);
     const confirm = screen
@@ -408,7 +501,7 @@ describe('what the quote says', () => {
       .querySelector('button.swap-main') as HTMLButtonElement;
     expect(confirm.disabled).toBe(false);
     expect(confirm.textContent).toBe('Approve & Swap MORVI');
-    expect(readAllowance).not.toHaveBeenCalled();
+    expect(ownAllowanceReads).toBe(0);
   });
 });
 
@@ -417,7 +510,7 @@ describe('typed forms in the amount box, key by key', () => {
     executeSwap.mockClear();
     unlockHotWallet(`0x${'01'.repeat(32)}`);
     await remount();
-    quoteBestRoute.mockResolvedValue({ best: quoteOf(10n ** 18n), v1: quoteOf(10n ** 18n), v2: null });
+    market.v1 = 10n ** 18n;
     expect(typeKeys(amountField(), keys)).toBe(shown);
     await advance(QUOTE_DEBOUNCE_MS + 10);
     expect(screen.queryByRole('alert')?.textContent ?? null).toBe(
@@ -425,11 +518,11 @@ describe('typed forms in the amount box, key by key', () => {
     );
     const over = !refused && shownUnits(shown, 18) > parseEther('100');
     if (refused || over) {
-      expect(quoteBestRoute).not.toHaveBeenCalled();
+      expect(quotes).toHaveLength(0);
       expect(screen.queryByRole('button', { name: 'Review Swap' })).toBeNull();
       return;
     }
-    expect(quoteBestRoute.mock.calls.at(-1)![3]).toBe(shownUnits(shown, 18));
+    expect(quotes.at(-1)!.amountIn).toBe(shownUnits(shown, 18));
     fireEvent.click(screen.getByRole('button', { name: 'Review Swap' }));
     const dialog = screen.getByRole('dialog', { name: 'Confirm Swap' });
     await advance(0);

@@ -101,8 +101,7 @@ export async function executeSwap(plan: SwapPlan, steps: SwapSteps = {}) {
         (allowance) => allowance < plan.amountIn,
         () => true,
       ),
-    send: async (_deadline, lane) =>
-      approveMax(plan.chainId, plan.fromToken.address, router, plan.signer, lane),
+    send: async (_deadline, lane) => approveMax(client, plan.fromToken.address, router, plan.signer, lane),
     onStart: steps.onApproving,
     onConfirmed: () => steps.onApproved?.(),
     failedText: (o) => (o.status === 'reverted' ? APPROVAL_REVERTED_TEXT : null),
@@ -113,8 +112,7 @@ export async function executeSwap(plan: SwapPlan, steps: SwapSteps = {}) {
     timeoutMs: SWAP_RECEIPT_TIMEOUT_MS,
     deadline: () => swapDeadline(),
     send: (deadline, lane) =>
-      submitSwap({
-        chainId: plan.chainId,
+      submitSwap(client, {
         fromToken: plan.fromToken,
         toToken: plan.toToken,
         amountIn: plan.amountIn,
@@ -156,7 +154,7 @@ export async function executeWrap(
     client: publicClient,
     timeoutMs: SWAP_RECEIPT_TIMEOUT_MS,
     send: () =>
-      mode === 'wrap' ? wrapNative(chainId, amount, signer) : unwrapNative(chainId, amount, signer),
+      mode === 'wrap' ? wrapNative(publicClient, amount, signer) : unwrapNative(publicClient, amount, signer),
     onSent,
     failedText: (o) =>
       o.status === 'reverted' ? `${mode === 'wrap' ? 'Wrap' : 'Unwrap'} reverted on chain.` : null,

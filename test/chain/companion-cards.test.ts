@@ -653,7 +653,7 @@ describe('a swap card holds its own price', () => {
     const dump = E('200000');
     await mintTokens('tolvane', devnetDex().tokens.MORVI, other.address, dump * 8n);
     for (const router of [devnetDex().v1Router, devnetDex().v2SwapRouter]) {
-      const hash = await approveMax(t, morvi.address, router, other);
+      const hash = await approveMax(dexReadClient(t), morvi.address, router, other);
       await publicClient('tolvane').waitForTransactionReceipt({ hash });
     }
     for (let round = 0; round < 8; round++) {
@@ -663,8 +663,7 @@ describe('a swap card holds its own price', () => {
       for (const q of open) {
         const big = await quoteBestRoute(dexReadClient(t), morvi, prax, dump);
         const route = (q!.version === 'v1' ? big.v1 : big.v2)!;
-        const hash = await submitSwap({
-          chainId: t,
+        const hash = await submitSwap(dexReadClient(t), {
           fromToken: morvi,
           toToken: prax,
           amountIn: dump,

@@ -291,8 +291,7 @@ describe('the router call on its own, sent into a dry pool', () => {
     const router = devnetDex().v2SwapRouter;
     const routerBefore = await holdings(router);
     const before = await client().getBalance({ address: trader.address });
-    const hash = await dex.submitSwap({
-      chainId: chainId(),
+    const hash = await dex.submitSwap(dex.dexReadClient(chainId()), {
       fromToken: token('VARN'),
       toToken: token('NUMM'),
       amountIn,
@@ -324,8 +323,7 @@ describe('the router call on its own, sent into a dry pool', () => {
       token('NUMM').address,
     );
     await mined(await approveRouter());
-    const hash = await dex.submitSwap({
-      chainId: chainId(),
+    const hash = await dex.submitSwap(dex.dexReadClient(chainId()), {
       fromToken: token('MORVI'),
       toToken: token('NUMM'),
       amountIn,
@@ -346,5 +344,10 @@ describe('the router call on its own, sent into a dry pool', () => {
 
 /** The trader's MORVI approval of the V2 router, as the flow would send it. */
 async function approveRouter(): Promise<Hash> {
-  return dex.approveMax(chainId(), token('MORVI').address, devnetDex().v2SwapRouter, trader);
+  return dex.approveMax(
+    dex.dexReadClient(chainId()),
+    token('MORVI').address,
+    devnetDex().v2SwapRouter,
+    trader,
+  );
 }

@@ -105,14 +105,13 @@ describe('a quoted route executes for exactly its amountOut', () => {
 
     const router = dex.routerForVersion(chainId(), version);
     if (!from.isNative) {
-      const hash = await dex.approveMax(chainId(), from.address, router, trader);
+      const hash = await dex.approveMax(dex.dexReadClient(chainId()), from.address, router, trader);
       expect((await mined(hash)).status).toBe('success');
     }
     const inBefore = await holdingOf(fromSym, trader.address);
     const outBefore = await holdingOf(toSym, trader.address);
     const minOut = minimumForBps(best.amountOut, 50n);
-    const hash = await dex.submitSwap({
-      chainId: chainId(),
+    const hash = await dex.submitSwap(dex.dexReadClient(chainId()), {
       fromToken: from,
       toToken: to,
       amountIn,
@@ -144,11 +143,15 @@ describe('a quoted route executes for exactly its amountOut', () => {
     const amountIn = parseEther('1000');
     const { best } = await dex.quoteBestRoute(dex.dexReadClient(chainId()), from, to, amountIn, version);
     await mined(
-      await dex.approveMax(chainId(), from.address, dex.routerForVersion(chainId(), version), trader),
+      await dex.approveMax(
+        dex.dexReadClient(chainId()),
+        from.address,
+        dex.routerForVersion(chainId(), version),
+        trader,
+      ),
     );
     await expect(
-      dex.submitSwap({
-        chainId: chainId(),
+      dex.submitSwap(dex.dexReadClient(chainId()), {
         fromToken: from,
         toToken: to,
         amountIn,
@@ -236,7 +239,7 @@ describe('routing', () => {
       await dex.readAllowance(dex.dexReadClient(chainId()), token('MORVI').address, trader.address, router),
     ).toBe(0n);
     const nonce = await client().getTransactionCount({ address: trader.address, blockTag: 'pending' });
-    const hash = await dex.approveMax(chainId(), token('MORVI').address, router, trader);
+    const hash = await dex.approveMax(dex.dexReadClient(chainId()), token('MORVI').address, router, trader);
     const tx = await client().getTransaction({ hash });
     expect(tx.nonce).toBe(nonce);
     expect(tx.type).toBe('legacy');
@@ -251,13 +254,13 @@ describe('wrap and unwrap', () => {
   it('wraps with the amount as value and unwraps with none, 1:1', async () => {
     const w = token('WVARN').address;
     const amount = parseEther('1.25');
-    const wrapHash = await dex.wrapNative(chainId(), amount, trader);
+    const wrapHash = await dex.wrapNative(dex.dexReadClient(chainId()), amount, trader);
     expect((await mined(wrapHash)).status).toBe('success');
     expect((await client().getTransaction({ hash: wrapHash })).value).toBe(amount);
     expect(await tokenBalance('tolvane', w, trader.address)).toBe(amount);
 
     const before = await client().getBalance({ address: trader.address });
-    const unwrapHash = await dex.unwrapNative(chainId(), amount, trader);
+    const unwrapHash = await dex.unwrapNative(dex.dexReadClient(chainId()), amount, trader);
     const receipt = await mined(unwrapHash);
     expect((await client().getTransaction({ hash: unwrapHash })).value).toBe(0n);
     expect(await tokenBalance('tolvane', w, trader.address)).toBe(0n);
@@ -267,7 +270,13 @@ describe('wrap and unwrap', () => {
   });
 
   it('a write without a signer fails before anything is sent', async () => {
-    await expect(dex.wrapNative(chainId(), 1n, null)).rejects.toThrow('Wallet client not available');
-    await expect(dex.wrapNative(424242, 1n, trader)).rejects.toThrow('Unsupported chain: 424242');
+    await expect(dex.wrapNative(dex.dexReadClient(chainId()), 1n, null)).rejects.toThrow(
+      'Wallet client not available',
+    );
+    const unknownChain = createPublicClient({
+      chain: { ...client().chain, id: 424242 },
+      transport: http(getDevnet().chains.tolvane.rpcUrl),
+    });
+    await expect(dex.wrapNative(unknownChain, 1n, trader)).rejects.toThrow('Unsupported chain: 424242');
   });
 });

@@ -1,32 +1,35 @@
 // The swap's transactions: unlimited approval, wrap, unwrap and the swap on either router.
-// Each goes through the write path (legacy gas price and the pending nonce read when it is
-// signed) and returns as soon as the transaction is sent; waiting is the caller's business.
+// Each takes the read client of its chain first and goes through the write path (legacy gas
+// price and the pending nonce read when it is signed), broadcast over the network's own
+// endpoints in their order; it returns as soon as the transaction is sent, and waiting is the
+// caller's business.
 import { encodeFunctionData, maxUint256, type Hash, type Hex } from 'viem';
 import { ERC20_ABI, V1_ROUTER_ABI, V2_SWAP_ROUTER_ABI, WRAPPED_NATIVE_ABI } from '../../chain/abis';
+import type { ReadClient, WriteClient } from '../../chain/clients';
 import type { Address, NetworkConfig } from '../../chain/networks';
 import type { TokenInfo } from '../../chain/tokens';
 import type { Signer } from '../../wallet/signer';
 import { NO_SIGNER_TEXT, submitWrite, type LaneHold } from '../../chain/writePath';
-import { getDexClients, type DexClients } from './clients';
+import { dexWriteClient } from './clients';
 import { buildV1Path, decodeV2Path, dexTokenAddress } from './path';
 import { networkOrThrow, v1PairExists } from './quote';
 import { SWAP_DEADLINE_SECONDS, type SwapVersion } from './types';
 
 interface WriteSetup {
   network: NetworkConfig;
-  clients: DexClients;
+  writeClient: WriteClient;
   account: Signer;
 }
 
-function setup(chainId: number, account: Signer | null | undefined): WriteSetup {
-  const network = networkOrThrow(chainId);
+function setup(client: ReadClient, account: Signer | null | undefined): WriteSetup {
+  const network = networkOrThrow(client.chain.id);
   if (!account) throw new Error(NO_SIGNER_TEXT);
-  return { network, clients: getDexClients(network), account };
+  return { network, writeClient: dexWriteClient(network), account };
 }
 
 function send(s: WriteSetup, to: Address, data: Hex, value?: bigint, lane?: LaneHold): Promise<Hash> {
   return submitWrite({
-    client: s.clients.writeClient,
+    client: s.writeClient,
     chainId: s.network.chainId,
     signer: s.account,
     to,
@@ -42,13 +45,13 @@ export function swapDeadline(nowMs: number = Date.now()): bigint {
 
 /** Approves `spender` for the largest amount. `lane` is the hold of a list of steps this approval is one of. */
 export async function approveMax(
-  chainId: number,
+  client: ReadClient,
   token: Address,
   spender: Address,
   account: Signer | null,
   lane?: LaneHold,
 ): Promise<Hash> {
-  const s = setup(chainId, account);
+  const s = setup(client, account);
   return send(
     s,
     token,
@@ -58,8 +61,8 @@ export async function approveMax(
   );
 }
 
-export async function wrapNative(chainId: number, amount: bigint, account: Signer | null): Promise<Hash> {
-  const s = setup(chainId, account);
+export async function wrapNative(client: ReadClient, amount: bigint, account: Signer | null): Promise<Hash> {
+  const s = setup(client, account);
   return send(
     s,
     s.network.wrappedNative,
@@ -68,8 +71,12 @@ export async function wrapNative(chainId: number, amount: bigint, account: Signe
   );
 }
 
-export async function unwrapNative(chainId: number, amount: bigint, account: Signer | null): Promise<Hash> {
-  const s = setup(chainId, account);
+export async function unwrapNative(
+  client: ReadClient,
+  amount: bigint,
+  account: Signer | null,
+): Promise<Hash> {
+  const s = setup(client, account);
   return send(
     s,
     s.network.wrappedNative,
@@ -154,7 +161,6 @@ export function buildV2SwapCalls(p: {
 
 /** One swap as its caller executes it, taken from the quote (see `SwapQuote`). */
 interface SwapRequest {
-  chainId: number;
   fromToken: TokenInfo;
   toToken: TokenInfo;
   amountIn: bigint;
@@ -174,9 +180,10 @@ interface SwapRequest {
   lane?: LaneHold;
 }
 
-export async function submitSwap(p: SwapRequest): Promise<Hash> {
+/** The swap on the client's chain; a V1 path left to it is read with the client. */
+export async function submitSwap(client: ReadClient, p: SwapRequest): Promise<Hash> {
   const deadline = p.deadline ?? swapDeadline();
-  const s = setup(p.chainId, p.account);
+  const s = setup(client, p.account);
   const nativeIn = !!p.fromToken.isNative;
   const nativeOut = !!p.toToken.isNative;
   const a = dexTokenAddress(p.fromToken, s.network);
@@ -211,12 +218,7 @@ export async function submitSwap(p: SwapRequest): Promise<Hash> {
   const v1Path =
     p.path && p.path.length > 0
       ? p.path
-      : buildV1Path(
-          a,
-          b,
-          s.network.wrappedNative,
-          !(await v1PairExists(s.clients.publicClient, s.network, a, b)),
-        );
+      : buildV1Path(a, b, s.network.wrappedNative, !(await v1PairExists(client, s.network, a, b)));
   if (nativeIn) {
     return send(
       s,
