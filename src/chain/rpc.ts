@@ -30,8 +30,6 @@ export { RPC_TIMEOUT_MS };
 const RETRY_FAILED_ENDPOINT_MS = 60_000;
 
 type RpcTransport = HttpTransport | FallbackTransport<HttpTransport[]>;
-/** The read client's former name, kept for the bridge's modules. */
-export type RpcClient = ReadClient;
 
 /**
  * The network's endpoints in order, each with `timeoutMs` per request. A time-out or a

@@ -4,7 +4,8 @@
 import { createPublicClient, type Hex, type Address } from 'viem';
 import { ETHEREUM_CHAIN_ID, TOLVANE_CHAIN_ID } from '../../config';
 import { findNetworkByChainId, toChainDefinition, type NetworkConfig } from '../../chain/networks';
-import { createRpcTransport, getPublicClient, type RpcClient } from '../../chain/rpc';
+import type { ReadClient } from '../../chain/clients';
+import { createRpcTransport, getPublicClient } from '../../chain/rpc';
 import { NO_SIGNER_TEXT, submitWrite, type LaneHold } from '../../chain/writePath';
 import { resolveSigner, type Signer } from '../../wallet/signer';
 
@@ -24,27 +25,27 @@ const registryMissing = (chainId: number) =>
 const notConfigured = (chainId: number) => `Network ${chainId} not configured`;
 
 /** Ethereum reads of the transfers. */
-export function l1ReadClient(): RpcClient {
+export function l1ReadClient(): ReadClient {
   return getPublicClient(network(ETHEREUM_CHAIN_ID, registryMissing(ETHEREUM_CHAIN_ID)));
 }
 
 /** Tolvane reads of the transfers (burn lookups). */
-export function l2ReadClient(): RpcClient {
+export function l2ReadClient(): ReadClient {
   return getPublicClient(network(TOLVANE_CHAIN_ID, notConfigured(TOLVANE_CHAIN_ID)));
 }
 
 /** Ethereum reads of the exit proofs (the root chain). */
-export function proofL1Client(): RpcClient {
+export function proofL1Client(): ReadClient {
   return getPublicClient(network(ETHEREUM_CHAIN_ID, 'Ethereum network not configured'));
 }
 
 /** Tolvane reads of the exit proofs (receipts and blocks). */
-export function proofL2Client(): RpcClient {
+export function proofL2Client(): ReadClient {
   return getPublicClient(network(TOLVANE_CHAIN_ID, 'Tolvane network not configured'));
 }
 
 interface BridgeWriteClients {
-  publicClient: RpcClient;
+  publicClient: ReadClient;
   account: Signer;
 }
 

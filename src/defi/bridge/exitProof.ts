@@ -3,7 +3,7 @@
 // contracts on Ethereum verify. Exit transactions go out only after a successful simulation.
 import { numberToHex, type Hex, type Address } from 'viem';
 import { ETHEREUM_CHAIN_ID } from '../../config';
-import type { RpcClient } from '../../chain/rpc';
+import type { ReadClient } from '../../chain/clients';
 import { bridgeWriteClients, proofL2Client, submitBridgeWrite, type SignerInput } from './clients';
 import { findCheckpoint } from './checkpoints';
 import {
@@ -37,10 +37,10 @@ interface RawBlock {
 /** At most this many block headers are fetched at once for a block proof. */
 const BLOCK_PROOF_CONCURRENCY = 16;
 
-const rawRequest = <T>(client: RpcClient, method: string, params: unknown[]) =>
+const rawRequest = <T>(client: ReadClient, method: string, params: unknown[]) =>
   (client.request as (args: { method: string; params: unknown[] }) => Promise<T>)({ method, params });
 
-async function blockReceipts(client: RpcClient, block: RawBlock): Promise<RawReceipt[]> {
+async function blockReceipts(client: ReadClient, block: RawBlock): Promise<RawReceipt[]> {
   try {
     const all = await rawRequest<RawReceipt[] | null>(client, 'eth_getBlockReceipts', [block.number]);
     if (Array.isArray(all)) return all;

@@ -18,7 +18,7 @@ import {
   WITHDRAW_MANAGER_ABI,
   WITHDRAW_MANAGER_EVENTS_ABI,
 } from '../../chain/abis';
-import type { RpcClient } from '../../chain/rpc';
+import type { ReadClient } from '../../chain/clients';
 import { errorCauses } from '../../chain/writeErrors';
 import { l1ReadClient, l2ReadClient, type SignerInput } from './clients';
 import { isBlockCheckpointed } from './checkpoints';
@@ -62,7 +62,7 @@ interface RawReceiptHead {
   blockNumber: Hex;
 }
 
-const raw = <T>(client: RpcClient, method: string, params: unknown[]) =>
+const raw = <T>(client: ReadClient, method: string, params: unknown[]) =>
   (client.request as (args: { method: string; params: unknown[] }) => Promise<T>)({ method, params });
 
 export async function checkBurnCheckpoint(burnHash: Hex): Promise<BurnStatus> {

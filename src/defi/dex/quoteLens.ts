@@ -6,7 +6,7 @@
 import { concat, decodeAbiParameters, encodeDeployData, keccak256, type Hash, type Hex } from 'viem';
 import { batchCallData, batchResultsOf, type BatchCall, type BatchResult } from '../../chain/batchRead';
 import type { Address } from '../../chain/networks';
-import type { RpcClient } from '../../chain/rpc';
+import type { ReadClient } from '../../chain/clients';
 import { QUOTE_LENS_ABI, QUOTE_LENS_CODE } from './quoteLensCode';
 
 /** What the lens is asked: the DEX's contracts, the pair as the DEX sees it and the amounts. */
@@ -58,7 +58,7 @@ export function lensCallData(q: LensQuote): Hex {
 }
 
 /** The lens run on the chain: the client's error when the request fails. */
-export async function readThroughLens(client: RpcClient, data: Hex): Promise<LensAnswers> {
+export async function readThroughLens(client: ReadClient, data: Hex): Promise<LensAnswers> {
   const { data: answer } = await client.call({ data });
   if (!answer) throw new LensAnswerError();
   let list: readonly { call: Hash; success: boolean; data: Hex }[];
