@@ -274,7 +274,13 @@ describe('removal sheets', () => {
     expect(sheet.textContent).toContain('Principal returned');
     expect(sheet.textContent).toMatch(/MORVI\s*2/);
     expect(sheet.textContent).toContain('Plus all unclaimed fees: 2 MORVI + 0 Z (always collected in full).');
-    expect(estimateV2Removal).toHaveBeenCalledWith(TOLVANE_CHAIN_ID, v2().manager, 7n, 10n ** 20n, ME);
+    expect(estimateV2Removal).toHaveBeenCalledWith(
+      publicClientCache.get(TOLVANE_CHAIN_ID),
+      v2().manager,
+      7n,
+      10n ** 20n,
+      ME,
+    );
     fireEvent.click(within(sheet).getByRole('button', { name: 'Remove Liquidity' }));
     await waitFor(() => expect(toast.success).toHaveBeenCalledWith('Liquidity removed!', { id: 'rmv2' }));
     expect(vi.mocked(removeV2Liquidity).mock.calls[0][2]).toBe(5n * 10n ** 19n);

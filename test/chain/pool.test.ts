@@ -22,7 +22,8 @@ const { getDevnet, publicClient, revert, setBalance, snapshot, walletClient } =
   await import('../devnet/testkit');
 const { compileFile } = await import('../devnet/compile.mjs');
 const { getTokensForChain } = await import('../../src/chain/tokens');
-const { EXPLORER_API_V2 } = await import('../../src/chain/networks');
+const { EXPLORER_API_V2, findNetworkByChainId } = await import('../../src/chain/networks');
+const { getPublicClient } = await import('../../src/chain/rpc');
 const { POSITION_MANAGER_ABI, V1_FACTORY_ABI, V1_PAIR_ABI, V2_POOL_ABI, V2_SWAP_ROUTER_ABI } =
   await import('../../src/chain/abis');
 // The pool modules the tests drive, as one namespace.
@@ -40,6 +41,8 @@ type Snap = Awaited<ReturnType<typeof snapshot>>;
 
 const chainId = () => getDevnet().chains.tolvane.chainId;
 const client = () => publicClient('tolvane');
+// The app's own read client of Tolvane, which the pool's actions take.
+const appClient = () => getPublicClient(findNetworkByChainId(chainId())!);
 const token = (symbol: string) => {
   const t = getTokensForChain(chainId()).find((x) => x.symbol === symbol);
   if (!t) throw new Error(`no ${symbol} in the Tolvane list`);
@@ -161,9 +164,9 @@ async function addV1(symbolA: string, symbolB: string, amountAText: string) {
   const a = token(symbolA);
   const b = token(symbolB);
   const amountA = parseEther(amountAText);
-  const { amountB, pairExists } = await pool.quoteV1PairAmount(chainId(), a, b, amountA);
+  const { amountB, pairExists } = await pool.quoteV1PairAmount(appClient(), a, b, amountA);
   expect(pairExists).toBe(true);
-  const hash = await pool.addV1Liquidity(chainId(), a, b, amountA, amountB, lp);
+  const hash = await pool.addV1Liquidity(appClient(), a, b, amountA, amountB, lp);
   await pool.waitPoolReceipt(chainId(), hash);
   return { amountA, amountB, hash };
 }
@@ -200,7 +203,7 @@ describe('V1 positions', () => {
     const half = found.lpBalance / 2n;
     const expected = pool.v1RemovalAmounts(found, half);
     const [m1, p1] = [await balance('MORVI'), await balance('PRAX')];
-    await pool.waitPoolReceipt(chainId(), await pool.removeV1Liquidity(chainId(), found, half, lp));
+    await pool.waitPoolReceipt(chainId(), await pool.removeV1Liquidity(appClient(), found, half, lp));
     const got0 = (await balance(found.token0.symbol)) - (found.token0.symbol === 'MORVI' ? m1 : p1);
     const got1 = (await balance(found.token1.symbol)) - (found.token1.symbol === 'MORVI' ? m1 : p1);
     expect([got0, got1]).toEqual([expected.amount0, expected.amount1]);
@@ -228,7 +231,7 @@ describe('V1 positions', () => {
     const nativeShare = nativeSide === found.token0 ? expected.amount0 : expected.amount1;
     const varn1 = await balance('VARN');
     const n1 = await nonceNow();
-    const rm = await pool.removeV1Liquidity(chainId(), found, found.lpBalance, lp);
+    const rm = await pool.removeV1Liquidity(appClient(), found, found.lpBalance, lp);
     await pool.waitPoolReceipt(chainId(), rm);
     expect((await balance('VARN')) - varn1 + (await gasSince(n1))).toBe(nativeShare);
     expect(await balance('WVARN')).toBe(0n);
@@ -249,7 +252,7 @@ describe('V1 positions', () => {
     );
     const a = { symbol: 'TST', name: 'Test Token', address: tst, decimals: 18, logoUrl: '' };
     const hash = await pool.addV1Liquidity(
-      chainId(),
+      appClient(),
       token('MORVI'),
       a,
       parseEther('100'),
@@ -335,17 +338,17 @@ describe('V1 positions', () => {
     );
     const pair = await pairOf(morvi.address, usdc.address);
     expect((await pairState(pair)).supply).toBe(0n);
-    expect(await pool.quoteV1PairAmount(chainId(), morvi, usdc, parseEther('10'))).toEqual({
+    expect(await pool.quoteV1PairAmount(appClient(), morvi, usdc, parseEther('10'))).toEqual({
       amountB: 0n,
       pairExists: false,
     });
 
-    const hash = await pool.addV1Liquidity(chainId(), morvi, usdc, parseEther('100'), 250n * 10n ** 6n, lp);
+    const hash = await pool.addV1Liquidity(appClient(), morvi, usdc, parseEther('100'), 250n * 10n ** 6n, lp);
     expect((await pool.waitPoolReceipt(chainId(), hash))?.status).toBe('success');
     const after = await pairState(pair);
     const [rMorvi, rUsdc] = same(after.token0, morvi.address) ? [after.r0, after.r1] : [after.r1, after.r0];
     expect([rMorvi, rUsdc]).toEqual([parseEther('100'), 250n * 10n ** 6n]);
-    const quoted = await pool.quoteV1PairAmount(chainId(), morvi, usdc, parseEther('10'));
+    const quoted = await pool.quoteV1PairAmount(appClient(), morvi, usdc, parseEther('10'));
     expect(quoted).toEqual({ amountB: 25n * 10n ** 6n, pairExists: true });
   });
 
@@ -353,9 +356,9 @@ describe('V1 positions', () => {
     await addV1('MORVI', 'PRAX', '100');
     const [found] = await pool.fetchV1Positions(chainId(), lp.address);
     const n0 = await client().getTransactionCount({ address: lp.address });
-    await pool.waitPoolReceipt(chainId(), await pool.removeV1Liquidity(chainId(), found, 10n ** 15n, lp));
+    await pool.waitPoolReceipt(chainId(), await pool.removeV1Liquidity(appClient(), found, 10n ** 15n, lp));
     const n1 = await client().getTransactionCount({ address: lp.address });
-    await pool.waitPoolReceipt(chainId(), await pool.removeV1Liquidity(chainId(), found, 10n ** 15n, lp));
+    await pool.waitPoolReceipt(chainId(), await pool.removeV1Liquidity(appClient(), found, 10n ** 15n, lp));
     const n2 = await client().getTransactionCount({ address: lp.address });
     expect([n1 - n0, n2 - n1]).toEqual([2, 1]);
   });
@@ -376,7 +379,7 @@ async function gasSince(from: number): Promise<bigint> {
 const nonceNow = () => client().getTransactionCount({ address: lp.address });
 
 async function poolInfo(symbolA: string, symbolB: string, fee: number) {
-  const info = await pool.findV2PoolForTier(chainId(), token(symbolA), token(symbolB), fee);
+  const info = await pool.findV2PoolForTier(appClient(), token(symbolA), token(symbolB), fee);
   if (!info) throw new Error(`no ${symbolA}/${symbolB} pool at ${fee}`);
   return info;
 }
@@ -469,7 +472,7 @@ describe('V2 positions', () => {
     const { info, t0, t1, req } = await plannedMint('MORVI', 'PRAX', 3000, parseEther('1000'));
     expect(pool.rangePosition(info.tick, req.tickLower, req.tickUpper)).toBe('in');
     const [b0, b1] = [await balance(t0.symbol), await balance(t1.symbol)];
-    const hash = await pool.mintV2Position(chainId(), req, lp);
+    const hash = await pool.mintV2Position(appClient(), req, lp);
     await pool.waitPoolReceipt(chainId(), hash);
     expect((await client().getTransaction({ hash })).type).toBe('legacy');
 
@@ -508,7 +511,7 @@ describe('V2 positions', () => {
     expect(found.claimable1).toBeGreaterThan(0n);
 
     const [c0, c1] = [await balance(t0.symbol), await balance(t1.symbol)];
-    const claim = await pool.claimV2Fees(chainId(), found, lp);
+    const claim = await pool.claimV2Fees(appClient(), found, lp);
     await pool.waitPoolReceipt(chainId(), claim);
     expect((await balance(t0.symbol)) - c0).toBe(found.claimable0);
     expect((await balance(t1.symbol)) - c1).toBe(found.claimable1);
@@ -518,10 +521,10 @@ describe('V2 positions', () => {
     await swapThrough(t0.address, t1.address, 3000, parseEther('3000'));
     [found] = await pool.fetchV2Positions(chainId(), lp.address);
     const half = found.liquidity / 2n;
-    const principal = await pool.estimateV2Removal(chainId(), found.manager, found.tokenId, half, lp.address);
+    const principal = await pool.estimateV2Removal(appClient(), found.manager, found.tokenId, half, lp.address);
     expect(principal.amount0).toBeGreaterThan(0n);
     const [r0, r1] = [await balance(t0.symbol), await balance(t1.symbol)];
-    const removal = await pool.removeV2Liquidity(chainId(), found, half, lp);
+    const removal = await pool.removeV2Liquidity(appClient(), found, half, lp);
     await pool.waitPoolReceipt(chainId(), removal);
     // The decrease carries minimums 0: a removal never fails on a price move.
     const { args } = decodeFunctionData({
@@ -545,7 +548,7 @@ describe('V2 positions', () => {
     [found] = await pool.fetchV2Positions(chainId(), lp.address);
     await pool.waitPoolReceipt(
       chainId(),
-      await pool.removeV2Liquidity(chainId(), found, found.liquidity, lp),
+      await pool.removeV2Liquidity(appClient(), found, found.liquidity, lp),
     );
     expect(await pool.fetchV2Positions(chainId(), lp.address)).toEqual([]);
   });
@@ -571,7 +574,7 @@ describe('V2 positions', () => {
       expect(side === 0 ? amounts.amount1 : amounts.amount0).toBe(0n);
       const [b0, b1] = [await balance(t0.symbol), await balance(t1.symbol)];
       const hash = await pool.mintV2Position(
-        chainId(),
+        appClient(),
         {
           token0Addr: info.token0Addr,
           token1Addr: info.token1Addr,
@@ -602,7 +605,7 @@ describe('V2 positions', () => {
     expect(nativeIs0 ? req.token0IsNative : req.token1IsNative).toBe(true);
     const varn0 = await balance('VARN');
     const n0 = await nonceNow();
-    const hash = await pool.mintV2Position(chainId(), req, lp);
+    const hash = await pool.mintV2Position(appClient(), req, lp);
     await pool.waitPoolReceipt(chainId(), hash);
     const tx = await client().getTransaction({ hash });
     const nativeDesired = nativeIs0 ? req.amount0Desired : req.amount1Desired;
@@ -619,7 +622,7 @@ describe('V2 positions', () => {
     const feeMorvi = nativeIs0 ? found.claimable1 : found.claimable0;
     expect(feeMorvi).toBeGreaterThan(0n);
     const [v1, m1] = [await balance('VARN'), await balance('MORVI')];
-    const claim = await pool.claimV2Fees(chainId(), found, lp);
+    const claim = await pool.claimV2Fees(appClient(), found, lp);
     await pool.waitPoolReceipt(chainId(), claim);
     expect((await balance('VARN')) - v1 + (await gasOf(claim))).toBe(feeNative);
     expect((await balance('MORVI')) - m1).toBe(feeMorvi);
@@ -627,14 +630,14 @@ describe('V2 positions', () => {
 
     const [again] = await pool.fetchV2Positions(chainId(), lp.address);
     const principal = await pool.estimateV2Removal(
-      chainId(),
+      appClient(),
       again.manager,
       again.tokenId,
       again.liquidity,
       lp.address,
     );
     const [v2, m2] = [await balance('VARN'), await balance('MORVI')];
-    const rm = await pool.removeV2Liquidity(chainId(), again, again.liquidity, lp);
+    const rm = await pool.removeV2Liquidity(appClient(), again, again.liquidity, lp);
     await pool.waitPoolReceipt(chainId(), rm);
     const nativeIn = (await balance('VARN')) - v2 + (await gasOf(rm));
     expect(nativeIn).toBe(
@@ -653,7 +656,7 @@ describe('V2 positions', () => {
 
   it('the explorer collection of another address is passed over; an empty one falls back to the manager', async () => {
     const { req } = await plannedMint('MORVI', 'PRAX', 3000, parseEther('10'));
-    await pool.waitPoolReceipt(chainId(), await pool.mintV2Position(chainId(), req, lp));
+    await pool.waitPoolReceipt(chainId(), await pool.mintV2Position(appClient(), req, lp));
     const manager = devnetDex().positionManager;
     const ids = [...(await pool.fetchV2Positions(chainId(), lp.address))].map((p) => p.tokenId);
     expect(ids).toHaveLength(1);
@@ -691,7 +694,7 @@ describe('V2 positions', () => {
 describe('position ids from the explorer', () => {
   it("a failed ownership confirmation drops the explorer's ids; the manager's own list still stands", async () => {
     const { req } = await plannedMint('MORVI', 'PRAX', 3000, parseEther('10'));
-    await pool.waitPoolReceipt(chainId(), await pool.mintV2Position(chainId(), req, lp));
+    await pool.waitPoolReceipt(chainId(), await pool.mintV2Position(appClient(), req, lp));
     const manager = devnetDex().positionManager;
     const ids = (await pool.fetchV2Positions(chainId(), lp.address)).map((p) => p.tokenId);
     expect(ids).toHaveLength(1);
@@ -718,7 +721,7 @@ describe('position ids from the explorer', () => {
     for (const symbol of ['MORVI', 'PRAX'])
       await mintTokens('tolvane', token(symbol).address, other.address, parseEther('100000'));
     const { req } = await plannedMint('MORVI', 'PRAX', 3000, parseEther('10'));
-    await pool.waitPoolReceipt(chainId(), await pool.mintV2Position(chainId(), req, other));
+    await pool.waitPoolReceipt(chainId(), await pool.mintV2Position(appClient(), req, other));
     const foreign = await client().readContract({
       address: manager,
       abi: POSITION_MANAGER_ABI,
@@ -737,7 +740,7 @@ describe('position ids from the explorer', () => {
     explorerAnswers.nfts = collection([foreign]);
     expect(await pool.fetchV2Positions(chainId(), lp.address)).toEqual([]);
 
-    await pool.waitPoolReceipt(chainId(), await pool.mintV2Position(chainId(), req, lp));
+    await pool.waitPoolReceipt(chainId(), await pool.mintV2Position(appClient(), req, lp));
     const own = await client().readContract({
       address: manager,
       abi: POSITION_MANAGER_ABI,
@@ -753,8 +756,8 @@ describe('round trips', () => {
   it('a discovery costs a handful of requests however many pairs are tried', async () => {
     await addV1('MORVI', 'PRAX', '10');
     const { req } = await plannedMint('MORVI', 'PRAX', 3000, parseEther('10'));
-    await pool.waitPoolReceipt(chainId(), await pool.mintV2Position(chainId(), req, lp));
-    await pool.waitPoolReceipt(chainId(), await pool.mintV2Position(chainId(), req, lp));
+    await pool.waitPoolReceipt(chainId(), await pool.mintV2Position(appClient(), req, lp));
+    await pool.waitPoolReceipt(chainId(), await pool.mintV2Position(appClient(), req, lp));
 
     rpcCalls.length = 0;
     explorerHits.length = 0;
@@ -785,7 +788,7 @@ describe('chains without the DEX or the explorer', () => {
 
   it('V2 pool lookups: the three seeded tiers of a pair, none for a pair without pools', async () => {
     const tiers = await Promise.all(
-      pool.POOL_FEE_TIERS.map((t) => pool.findV2PoolForTier(chainId(), token('MORVI'), token('PRAX'), t.fee)),
+      pool.POOL_FEE_TIERS.map((t) => pool.findV2PoolForTier(appClient(), token('MORVI'), token('PRAX'), t.fee)),
     );
     expect(tiers.map((t) => t?.fee ?? null)).toEqual([null, 3000, 10000]);
     expect(tiers[1]!.tickSpacing).toBe(60);
@@ -795,9 +798,9 @@ describe('chains without the DEX or the explorer', () => {
       functionName: 'slot0',
     });
     expect(tiers[1]!.sqrtPriceX96).toBe(slot0[0]);
-    expect(await pool.findV2PoolForTier(chainId(), token('VARN'), token('WVARN'), 3000)).toBeNull();
+    expect(await pool.findV2PoolForTier(appClient(), token('VARN'), token('WVARN'), 3000)).toBeNull();
     // VARN and WVARN are one token on the DEX: no pair of a token with itself.
-    expect(await pool.quoteV1PairAmount(chainId(), token('VARN'), token('WVARN'), 10n)).toEqual({
+    expect(await pool.quoteV1PairAmount(appClient(), token('VARN'), token('WVARN'), 10n)).toEqual({
       amountB: 0n,
       pairExists: false,
     });

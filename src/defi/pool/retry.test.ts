@@ -1,9 +1,11 @@
 // A pool write whose 120 s receipt wait runs out, then retried, against the real write path
 // and a node that keeps the transaction in its pool until the case mines it.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { keccak256, maxUint256, TransactionReceiptNotFoundError, type Hex } from 'viem';
+import { keccak256, maxUint256, TransactionReceiptNotFoundError, type Abi, type Hex } from 'viem';
 import { privateKeyToAccount } from 'viem/accounts';
 import { TOLVANE_CHAIN_ID } from '../../config';
+import { ERC20_ABI } from '../../chain/abis';
+import { fakeChainNode, REVERT } from '../../../test/fakes/chainNode';
 import { WriteNotConfirmedError } from '../../chain/writePath';
 import { POOL_RECEIPT_TIMEOUT_MS, waitPoolReceipt } from './common';
 import { addV1Liquidity, mintV2Position } from './newPosition';
@@ -41,14 +43,15 @@ vi.mock('../dex', async (orig) => {
   return {
     ...(await orig<object>()),
     getDexClients: () => ({ publicClient: {}, writeClient }),
-    // every allowance is in place: the list is the liquidity write alone
-    readAllowance: async () => maxUint256,
   };
 });
-vi.mock('../../chain/rpc', async (orig) => ({
-  ...(await orig<object>()),
-  getPublicClient: () => ({ readContract: async () => maxUint256 }),
-}));
+// Tolvane's read client over a chain in memory: every allowance is in place, so the list is
+// the liquidity write alone.
+const { client } = fakeChainNode({
+  chainId: TOLVANE_CHAIN_ID,
+  abis: [ERC20_ABI as Abi],
+  answer: (_address, functionName) => (functionName === 'allowance' ? maxUint256 : REVERT),
+});
 
 const position = {
   tokenId: 9n,
@@ -115,11 +118,11 @@ describe('a pool retry after the receipt wait ran out', () => {
   it.each([
     [
       'an add to a V1 pair',
-      withWait(() => addV1Liquidity(TOLVANE_CHAIN_ID, tokenA, tokenB, 500n, 500n, signer as never)),
+      withWait(() => addV1Liquidity(client, tokenA, tokenB, 500n, 500n, signer as never)),
     ],
-    ['a V2 mint', withWait(() => mintV2Position(TOLVANE_CHAIN_ID, mint, signer as never))],
-    ['a V1 removal', withWait(() => removeV1Liquidity(TOLVANE_CHAIN_ID, pair, 300n, signer as never))],
-    ['a V2 removal', withWait(() => removeV2Liquidity(TOLVANE_CHAIN_ID, position, 400n, signer as never))],
+    ['a V2 mint', withWait(() => mintV2Position(client, mint, signer as never))],
+    ['a V1 removal', withWait(() => removeV1Liquidity(client, pair, 300n, signer as never))],
+    ['a V2 removal', withWait(() => removeV2Liquidity(client, position, 400n, signer as never))],
   ])('%s follows the first transaction and reports its outcome', async (_, write) => {
     const error = await waitRunsOut(write());
     expect(error).toBeInstanceOf(WriteNotConfirmedError);

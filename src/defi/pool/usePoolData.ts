@@ -4,10 +4,16 @@
 // either clears what was shown.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { readNetworkBalances, readValue, type BalanceReadings } from '../../chain/balances';
+import type { ReadClient } from '../../chain/clients';
 import { findNetworkByChainId, type Address } from '../../chain/networks';
+import { getPublicClient } from '../../chain/rpc';
 import { getTokensForChain, type TokenInfo } from '../../chain/tokens';
+import { networkOf } from './common';
 import { fetchV1Positions, fetchV2Positions } from './discovery';
 import type { V1Position, V2Position } from './types';
+
+/** The shared read client the pool's actions take; a chain the registry lacks is refused. */
+export const poolReadClient = (chainId: number): ReadClient => getPublicClient(networkOf(chainId));
 
 // Through the shared reader: a balance whose read failed is "unavailable", never a 0 that would
 // read as money gone or as "not enough".
