@@ -425,7 +425,7 @@ writers.push(
       varnBefore = await tokenBalance('ethereum', stakingContracts().varn, signer.address);
     },
     prepare: async (signer) => async () =>
-      staking.delegateStake(signer, stakingContracts().validatorShares[0], AMOUNT),
+      staking.delegateStake(staking.l1ReadClient(), signer, stakingContracts().validatorShares[0], AMOUNT),
     effects: async (signer) =>
       (varnBefore - (await tokenBalance('ethereum', stakingContracts().varn, signer.address))) / AMOUNT,
   },
