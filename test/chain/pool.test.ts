@@ -14,6 +14,7 @@ import {
 } from 'viem';
 import { generatePrivateKey, privateKeyToAccount } from 'viem/accounts';
 import { stubFetch } from '../fakes/testFetch';
+import { fakeChainNode, REVERT } from '../fakes/chainNode';
 
 vi.mock('../../src/config/env', async () => (await import('./dexKit')).devnetEnvModule());
 
@@ -190,7 +191,7 @@ describe('V1 positions', () => {
       x < y ? x : y,
     );
 
-    const [found] = await pool.fetchV1Positions(chainId(), lp.address);
+    const [found] = await pool.fetchV1Positions(appClient(), lp.address);
     expect(found.pair).toBe(pair.toLowerCase());
     expect(found.lpBalance).toBe(minted);
     expect([found.token0.symbol, found.token1.symbol].sort()).toEqual(['MORVI', 'PRAX']);
@@ -207,7 +208,7 @@ describe('V1 positions', () => {
     const got0 = (await balance(found.token0.symbol)) - (found.token0.symbol === 'MORVI' ? m1 : p1);
     const got1 = (await balance(found.token1.symbol)) - (found.token1.symbol === 'MORVI' ? m1 : p1);
     expect([got0, got1]).toEqual([expected.amount0, expected.amount1]);
-    const [left] = await pool.fetchV1Positions(chainId(), lp.address);
+    const [left] = await pool.fetchV1Positions(appClient(), lp.address);
     expect(left.lpBalance).toBe(found.lpBalance - half);
   });
 
@@ -221,7 +222,7 @@ describe('V1 positions', () => {
     expect(varn0 - (await balance('VARN'))).toBe(amountA + (await gasSince(n0)));
     expect(morvi0 - (await balance('MORVI'))).toBe(amountB);
 
-    const found = (await pool.fetchV1Positions(chainId(), lp.address)).find((p) =>
+    const found = (await pool.fetchV1Positions(appClient(), lp.address)).find((p) =>
       [p.token0.symbol, p.token1.symbol].includes('VARN'),
     )!;
     // The wrapped native side resolves to the native coin's record.
@@ -235,7 +236,7 @@ describe('V1 positions', () => {
     await pool.waitPoolReceipt(chainId(), rm);
     expect((await balance('VARN')) - varn1 + (await gasSince(n1))).toBe(nativeShare);
     expect(await balance('WVARN')).toBe(0n);
-    expect(await pool.fetchV1Positions(chainId(), lp.address)).toEqual([]);
+    expect(await pool.fetchV1Positions(appClient(), lp.address)).toEqual([]);
   });
 
   it('an unlisted pair is found through the explorer only, once, with its symbol read from chain', async () => {
@@ -261,7 +262,7 @@ describe('V1 positions', () => {
     );
     await pool.waitPoolReceipt(chainId(), hash);
     const tstPair = await pairOf(token('MORVI').address, tst);
-    expect(await pool.fetchV1Positions(chainId(), lp.address)).toEqual([]);
+    expect(await pool.fetchV1Positions(appClient(), lp.address)).toEqual([]);
 
     const morviPrax = await pairOf(token('MORVI').address, token('PRAX').address);
     await addV1('MORVI', 'PRAX', '10');
@@ -276,7 +277,7 @@ describe('V1 positions', () => {
         { value: '1' },
       ],
     };
-    const found = await pool.fetchV1Positions(chainId(), lp.address);
+    const found = await pool.fetchV1Positions(appClient(), lp.address);
     expect(found.map((p) => p.pair)).toEqual([tstPair.toLowerCase(), morviPrax.toLowerCase()]);
     const unlisted = [found[0].token0, found[0].token1].find((t) => t.symbol === 'TST')!;
     expect(unlisted).toEqual({
@@ -303,7 +304,7 @@ describe('V1 positions', () => {
         { token: { name: 'ZirezurIrud LP Token', symbol: 'MSLP', address_hash: real } },
       ],
     };
-    const found = await pool.fetchV1Positions(chainId(), lp.address);
+    const found = await pool.fetchV1Positions(appClient(), lp.address);
     expect(found.map((p) => p.pair)).toEqual([real.toLowerCase()]);
 
     // A confirmation that fails drops only the explorer's unconfirmed candidates: once the
@@ -313,7 +314,7 @@ describe('V1 positions', () => {
       if (data.includes('0902f1ac')) pairsRead = true;
       return pairsRead && data.includes('e6a43905');
     };
-    const unconfirmed = await pool.fetchV1Positions(chainId(), lp.address);
+    const unconfirmed = await pool.fetchV1Positions(appClient(), lp.address);
     expect(pairsRead).toBe(true);
     expect(unconfirmed.map((p) => p.pair)).toEqual([real.toLowerCase()]);
   });
@@ -321,7 +322,7 @@ describe('V1 positions', () => {
   it('a pair the explorer names but the owner holds nothing of is not listed', async () => {
     const pair = await pairOf(token('MORVI').address, token('PRAX').address);
     explorerAnswers.tokens = { items: [{ token: { name: 'ZirezurIrud LP Token', address_hash: pair } }] };
-    expect(await pool.fetchV1Positions(chainId(), lp.address)).toEqual([]);
+    expect(await pool.fetchV1Positions(appClient(), lp.address)).toEqual([]);
   });
 
   it('a pair created empty counts as a new pair, and its first deposit sets the price', async () => {
@@ -354,7 +355,7 @@ describe('V1 positions', () => {
 
   it('the LP approval is asked once: a second removal finds the allowance', async () => {
     await addV1('MORVI', 'PRAX', '100');
-    const [found] = await pool.fetchV1Positions(chainId(), lp.address);
+    const [found] = await pool.fetchV1Positions(appClient(), lp.address);
     const n0 = await client().getTransactionCount({ address: lp.address });
     await pool.waitPoolReceipt(chainId(), await pool.removeV1Liquidity(appClient(), found, 10n ** 15n, lp));
     const n1 = await client().getTransactionCount({ address: lp.address });
@@ -496,7 +497,7 @@ describe('V2 positions', () => {
     ).toBe(true);
 
     // No explorer collection: the ids come from the manager's own enumeration.
-    let [found] = await pool.fetchV2Positions(chainId(), lp.address);
+    let [found] = await pool.fetchV2Positions(appClient(), lp.address);
     expect(found.liquidity).toBe(liquidity);
     expect((await positionOf(found.tokenId)).liquidity).toBe(liquidity);
     expect(found.feePercent).toBe(0.3);
@@ -506,7 +507,7 @@ describe('V2 positions', () => {
     // Trades through the range earn fees in both tokens.
     await swapThrough(t0.address, t1.address, 3000, parseEther('5000'));
     await swapThrough(t1.address, t0.address, 3000, parseEther('5000'));
-    [found] = await pool.fetchV2Positions(chainId(), lp.address);
+    [found] = await pool.fetchV2Positions(appClient(), lp.address);
     expect(found.claimable0).toBeGreaterThan(0n);
     expect(found.claimable1).toBeGreaterThan(0n);
 
@@ -519,9 +520,15 @@ describe('V2 positions', () => {
 
     // More fees, then half out: the principal of half the liquidity plus every fee owed.
     await swapThrough(t0.address, t1.address, 3000, parseEther('3000'));
-    [found] = await pool.fetchV2Positions(chainId(), lp.address);
+    [found] = await pool.fetchV2Positions(appClient(), lp.address);
     const half = found.liquidity / 2n;
-    const principal = await pool.estimateV2Removal(appClient(), found.manager, found.tokenId, half, lp.address);
+    const principal = await pool.estimateV2Removal(
+      appClient(),
+      found.manager,
+      found.tokenId,
+      half,
+      lp.address,
+    );
     expect(principal.amount0).toBeGreaterThan(0n);
     const [r0, r1] = [await balance(t0.symbol), await balance(t1.symbol)];
     const removal = await pool.removeV2Liquidity(appClient(), found, half, lp);
@@ -545,12 +552,12 @@ describe('V2 positions', () => {
     expect((await positionOf(found.tokenId)).liquidity).toBe(found.liquidity - half);
 
     // All out: the NFT stays, with liquidity 0 and nothing owed, and is no longer listed.
-    [found] = await pool.fetchV2Positions(chainId(), lp.address);
+    [found] = await pool.fetchV2Positions(appClient(), lp.address);
     await pool.waitPoolReceipt(
       chainId(),
       await pool.removeV2Liquidity(appClient(), found, found.liquidity, lp),
     );
-    expect(await pool.fetchV2Positions(chainId(), lp.address)).toEqual([]);
+    expect(await pool.fetchV2Positions(appClient(), lp.address)).toEqual([]);
   });
 
   it('a range above the price takes token0 only; one below takes token1 only', async () => {
@@ -595,7 +602,7 @@ describe('V2 positions', () => {
       expect(spent[1 - side]).toBe(0n);
       expect(parseEther('10') - spent[side]).toBeLessThanOrEqual(1n);
     }
-    const found = await pool.fetchV2Positions(chainId(), lp.address);
+    const found = await pool.fetchV2Positions(appClient(), lp.address);
     expect(found).toHaveLength(2);
   });
 
@@ -616,7 +623,7 @@ describe('V2 positions', () => {
     expect(await client().getBalance({ address: devnetDex().positionManager })).toBe(0n);
 
     await swapThrough(token('MORVI').address, token('WVARN').address, 3000, parseEther('20000'));
-    const [found] = await pool.fetchV2Positions(chainId(), lp.address);
+    const [found] = await pool.fetchV2Positions(appClient(), lp.address);
     expect(pool.nativeSideOf(found)).toBe(token('MORVI').address);
     const feeNative = nativeIs0 ? found.claimable0 : found.claimable1;
     const feeMorvi = nativeIs0 ? found.claimable1 : found.claimable0;
@@ -628,7 +635,7 @@ describe('V2 positions', () => {
     expect((await balance('MORVI')) - m1).toBe(feeMorvi);
     expect(await balance('WVARN')).toBe(0n);
 
-    const [again] = await pool.fetchV2Positions(chainId(), lp.address);
+    const [again] = await pool.fetchV2Positions(appClient(), lp.address);
     const principal = await pool.estimateV2Removal(
       appClient(),
       again.manager,
@@ -658,7 +665,7 @@ describe('V2 positions', () => {
     const { req } = await plannedMint('MORVI', 'PRAX', 3000, parseEther('10'));
     await pool.waitPoolReceipt(chainId(), await pool.mintV2Position(appClient(), req, lp));
     const manager = devnetDex().positionManager;
-    const ids = [...(await pool.fetchV2Positions(chainId(), lp.address))].map((p) => p.tokenId);
+    const ids = [...(await pool.fetchV2Positions(appClient(), lp.address))].map((p) => p.tokenId);
     expect(ids).toHaveLength(1);
 
     explorerAnswers.nfts = {
@@ -670,7 +677,7 @@ describe('V2 positions', () => {
         { token: { name: 'Zirezurirud V2 Positions NFT-V1', address_hash: manager }, token_instances: [] },
       ],
     };
-    expect((await pool.fetchV2Positions(chainId(), lp.address)).map((p) => p.tokenId)).toEqual(ids);
+    expect((await pool.fetchV2Positions(appClient(), lp.address)).map((p) => p.tokenId)).toEqual(ids);
     expect(await pool.findPositionNftsOnExplorer(chainId(), lp.address, manager)).toEqual([]);
 
     // With instances the explorer's ids are taken as they are (bad ids dropped).
@@ -683,7 +690,7 @@ describe('V2 positions', () => {
       ],
     };
     expect(await pool.findPositionNftsOnExplorer(chainId(), lp.address, manager)).toEqual(ids);
-    expect((await pool.fetchV2Positions(chainId(), lp.address)).map((p) => p.tokenId)).toEqual(ids);
+    expect((await pool.fetchV2Positions(appClient(), lp.address)).map((p) => p.tokenId)).toEqual(ids);
 
     explorerAnswers.status = 500;
     expect(await pool.findPositionNftsOnExplorer(chainId(), lp.address, manager)).toBeNull();
@@ -696,7 +703,7 @@ describe('position ids from the explorer', () => {
     const { req } = await plannedMint('MORVI', 'PRAX', 3000, parseEther('10'));
     await pool.waitPoolReceipt(chainId(), await pool.mintV2Position(appClient(), req, lp));
     const manager = devnetDex().positionManager;
-    const ids = (await pool.fetchV2Positions(chainId(), lp.address)).map((p) => p.tokenId);
+    const ids = (await pool.fetchV2Positions(appClient(), lp.address)).map((p) => p.tokenId);
     expect(ids).toHaveLength(1);
     explorerAnswers.nfts = {
       items: [
@@ -709,7 +716,7 @@ describe('position ids from the explorer', () => {
     let confirmations = 0;
     // ownerOf(uint256) is asked only to confirm the explorer's ids.
     rpcFault = (data) => data.includes('6352211e') && ++confirmations > 0;
-    expect((await pool.fetchV2Positions(chainId(), lp.address)).map((p) => p.tokenId)).toEqual(ids);
+    expect((await pool.fetchV2Positions(appClient(), lp.address)).map((p) => p.tokenId)).toEqual(ids);
     expect(confirmations).toBeGreaterThan(0);
   });
 
@@ -738,7 +745,7 @@ describe('position ids from the explorer', () => {
     });
 
     explorerAnswers.nfts = collection([foreign]);
-    expect(await pool.fetchV2Positions(chainId(), lp.address)).toEqual([]);
+    expect(await pool.fetchV2Positions(appClient(), lp.address)).toEqual([]);
 
     await pool.waitPoolReceipt(chainId(), await pool.mintV2Position(appClient(), req, lp));
     const own = await client().readContract({
@@ -748,7 +755,7 @@ describe('position ids from the explorer', () => {
       args: [lp.address, 0n],
     });
     explorerAnswers.nfts = collection([foreign, own]);
-    expect((await pool.fetchV2Positions(chainId(), lp.address)).map((p) => p.tokenId)).toEqual([own]);
+    expect((await pool.fetchV2Positions(appClient(), lp.address)).map((p) => p.tokenId)).toEqual([own]);
   });
 });
 
@@ -761,13 +768,13 @@ describe('round trips', () => {
 
     rpcCalls.length = 0;
     explorerHits.length = 0;
-    expect(await pool.fetchV1Positions(chainId(), lp.address)).toHaveLength(1);
+    expect(await pool.fetchV1Positions(appClient(), lp.address)).toHaveLength(1);
     // one explorer request; the 36 getPair calls in one batch, the five reads per pair in another
     expect(explorerHits).toHaveLength(1);
     expect(rpcCalls).toEqual(['eth_call', 'eth_call']);
 
     rpcCalls.length = 0;
-    expect(await pool.fetchV2Positions(chainId(), lp.address)).toHaveLength(2);
+    expect(await pool.fetchV2Positions(appClient(), lp.address)).toHaveLength(2);
     // balanceOf, the id batch, the positions batch, then one fee simulation per position
     expect(rpcCalls).toEqual(['eth_call', 'eth_call', 'eth_call', 'eth_call', 'eth_call']);
   });
@@ -776,19 +783,23 @@ describe('round trips', () => {
 describe('chains without the DEX or the explorer', () => {
   it('finds nothing on a network without DEX and position manager, asking nobody', async () => {
     const before = explorerHits.length;
-    expect(await pool.fetchV2Positions(137, lp.address)).toEqual([]);
-    expect(await pool.fetchV1Positions(137, lp.address)).toEqual([]);
+    const polygon = getPublicClient(findNetworkByChainId(137)!);
+    expect(await pool.fetchV2Positions(polygon, lp.address)).toEqual([]);
+    expect(await pool.fetchV1Positions(polygon, lp.address)).toEqual([]);
     expect(explorerHits.length).toBe(before);
   });
 
   it('refuses a chain the registry does not know', async () => {
-    await expect(pool.fetchV1Positions(999999, lp.address)).rejects.toThrow('Unsupported chain: 999999');
-    await expect(pool.fetchV2Positions(999999, lp.address)).rejects.toThrow('Unsupported chain: 999999');
+    const { client: unknown } = fakeChainNode({ chainId: 999999, abis: [], answer: () => REVERT });
+    await expect(pool.fetchV1Positions(unknown, lp.address)).rejects.toThrow('Unsupported chain: 999999');
+    await expect(pool.fetchV2Positions(unknown, lp.address)).rejects.toThrow('Unsupported chain: 999999');
   });
 
   it('V2 pool lookups: the three seeded tiers of a pair, none for a pair without pools', async () => {
     const tiers = await Promise.all(
-      pool.POOL_FEE_TIERS.map((t) => pool.findV2PoolForTier(appClient(), token('MORVI'), token('PRAX'), t.fee)),
+      pool.POOL_FEE_TIERS.map((t) =>
+        pool.findV2PoolForTier(appClient(), token('MORVI'), token('PRAX'), t.fee),
+      ),
     );
     expect(tiers.map((t) => t?.fee ?? null)).toEqual([null, 3000, 10000]);
     expect(tiers[1]!.tickSpacing).toBe(60);

@@ -345,7 +345,7 @@ writers.push(
     },
     prepare: async (signer) => {
       const pair = (await pairAddress()).toLowerCase();
-      const found = (await pool.fetchV1Positions(chainId('tolvane'), signer.address)).find(
+      const found = (await pool.fetchV1Positions(appClient('tolvane'), signer.address)).find(
         (p) => p.pair === pair,
       )!;
       expect(found.lpBalance).toBe(lpBefore);
