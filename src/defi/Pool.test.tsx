@@ -4,7 +4,7 @@ import { toast } from 'sonner';
 import { multicall3Abi, type Abi } from 'viem';
 import { privateKeyToAccount } from 'viem/accounts';
 import { ETHEREUM_CHAIN_ID, TOLVANE_CHAIN_ID } from '../config';
-import { ERC20_ABI } from '../chain/abis';
+import { ERC20_ABI, POSITION_MANAGER_ABI } from '../chain/abis';
 import { publicClientCache } from '../chain/rpc';
 import { useNetworkStore } from '../chain/networkStore';
 import { getTokensForChain, type TokenInfo } from '../chain/tokens';
@@ -12,7 +12,7 @@ import { useWalletStore } from '../wallet/walletStore';
 import { Pool } from './Pool';
 import { waitPoolReceipt } from './pool/common';
 import { fetchV1Positions, fetchV2Positions } from './pool/discovery';
-import { claimV2Fees, estimateV2Removal, removeV1Liquidity, removeV2Liquidity } from './pool/removal';
+import { claimV2Fees, removeV1Liquidity, removeV2Liquidity } from './pool/removal';
 import type { V1Position, V2Position } from './pool/types';
 import { unlockHotWallet } from '../../test/fakes/hotWallet';
 import { fakeChainNode, REVERT } from '../../test/fakes/chainNode';
@@ -21,8 +21,8 @@ vi.mock('sonner', () => ({
   toast: Object.assign(vi.fn(), { success: vi.fn(), error: vi.fn(), loading: vi.fn() }),
 }));
 // The screen's chains, their shared clients over chains in memory. On Tolvane the account holds
-// 2.5 VARN, 1,234.5 MORVI and 7.25 USDC, its PRAX cannot be read, and nothing else; on Ethereum
-// one coin.
+// 2.5 VARN, 1,234.5 MORVI and 7.25 USDC, its PRAX cannot be read, and nothing else, and a
+// position manager's decrease of any liquidity would pay 4 and 8 tokens; on Ethereum one coin.
 const tolvaneToken = (symbol: string) =>
   getTokensForChain(TOLVANE_CHAIN_ID)
     .find((t) => t.symbol === symbol)!
@@ -32,14 +32,17 @@ const HELD: Record<string, bigint | typeof REVERT> = {
   [tolvaneToken('USDC')]: 7_250_000n,
   [tolvaneToken('PRAX')]: REVERT,
 };
-const tolvane = fakeChainNode({
+const tolvaneNode = fakeChainNode({
   chainId: TOLVANE_CHAIN_ID,
-  abis: [multicall3Abi as Abi, ERC20_ABI as Abi],
-  answer: (address, functionName) =>
-    functionName === 'getBalance' || functionName === 'getEthBalance'
+  abis: [multicall3Abi as Abi, ERC20_ABI as Abi, POSITION_MANAGER_ABI as Abi],
+  answer: (address, functionName) => {
+    if (functionName === 'decreaseLiquidity') return [4n * 10n ** 18n, 8n * 10n ** 18n];
+    return functionName === 'getBalance' || functionName === 'getEthBalance'
       ? 25n * 10n ** 17n
-      : (HELD[address.toLowerCase()] ?? 0n),
-}).client;
+      : (HELD[address.toLowerCase()] ?? 0n);
+  },
+});
+const tolvane = tolvaneNode.client;
 publicClientCache.set(TOLVANE_CHAIN_ID, tolvane);
 publicClientCache.set(
   ETHEREUM_CHAIN_ID,
@@ -61,7 +64,6 @@ vi.mock('./pool/removal', async (orig) => ({
   removeV1Liquidity: vi.fn(async () => '0x' + '11'.repeat(32)),
   removeV2Liquidity: vi.fn(async () => '0x' + '22'.repeat(32)),
   claimV2Fees: vi.fn(async () => '0x' + '33'.repeat(32)),
-  estimateV2Removal: vi.fn(async () => ({ amount0: 4n * 10n ** 18n, amount1: 8n * 10n ** 18n })),
 }));
 vi.mock('./pool/common', async (orig) => ({
   ...(await orig<object>()),
@@ -324,7 +326,15 @@ describe('removal sheets', () => {
     expect(sheet.textContent).toContain('Principal returned');
     expect(sheet.textContent).toMatch(/MORVI\s*2/);
     expect(sheet.textContent).toContain('Plus all unclaimed fees: 2 MORVI + 0 Z (always collected in full).');
-    expect(estimateV2Removal).toHaveBeenCalledWith(tolvane, v2().manager, 7n, 10n ** 20n, ME);
+    // the estimate is the manager's decrease of the whole position, simulated on the chain
+    const [estimate] = tolvaneNode.calls.filter((c) => c.functionName === 'decreaseLiquidity');
+    expect(estimate.address.toLowerCase()).toBe(v2().manager);
+    expect(estimate.args[0]).toMatchObject({
+      tokenId: 7n,
+      liquidity: 10n ** 20n,
+      amount0Min: 0n,
+      amount1Min: 0n,
+    });
     fireEvent.click(within(sheet).getByRole('button', { name: 'Remove Liquidity' }));
     await waitFor(() => expect(toast.success).toHaveBeenCalledWith('Liquidity removed!', { id: 'rmv2' }));
     expect(vi.mocked(removeV2Liquidity).mock.calls[0][2]).toBe(5n * 10n ** 19n);
