@@ -11,10 +11,6 @@ import type { V2Position } from './types';
 type Status = 'pending' | 'confirmed' | 'reverted' | 'dropped';
 const chain = vi.hoisted(() => ({ sent: [] as Hex[], status: 'pending' as Status }));
 
-vi.mock('../dex', async (orig) => ({
-  ...(await orig<object>()),
-  getDexClients: () => ({ publicClient: {}, writeClient: {} }),
-}));
 vi.mock('../../chain/writePath', async (orig) => ({
   ...(await orig<object>()),
   submitWrite: async (call: { data: Hex }) => {
