@@ -1,11 +1,12 @@
 // A pool write whose 120 s receipt wait runs out, then retried, against the real write path
 // and a node that keeps the transaction in its pool until the case mines it.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { keccak256, maxUint256, TransactionReceiptNotFoundError, type Abi, type Hex } from 'viem';
+import { keccak256, maxUint256, numberToHex, type Abi, type Hex } from 'viem';
 import { privateKeyToAccount } from 'viem/accounts';
 import { TOLVANE_CHAIN_ID } from '../../config';
 import { ERC20_ABI } from '../../chain/abis';
 import { fakeChainNode, REVERT } from '../../../test/fakes/chainNode';
+import { stubFetch } from '../../../test/fakes/testFetch';
 import { WriteNotConfirmedError } from '../../chain/writePath';
 import { POOL_RECEIPT_TIMEOUT_MS, waitPoolReceipt } from './common';
 import { addV1Liquidity, mintV2Position } from './newPosition';
@@ -15,36 +16,30 @@ import type { V1Position, V2Position } from './types';
 const node = vi.hoisted(() => ({ sent: [] as Hex[], mined: new Set<string>() }));
 const signer = privateKeyToAccount(`0x${'22'.repeat(32)}`);
 
-vi.mock('../dex', async (orig) => {
-  const writeClient = {
-    getTransactionCount: async () => node.sent.length,
-    getGasPrice: async () => 1n,
-    estimateGas: async () => 100_000n,
-    sendRawTransaction: async ({ serializedTransaction }: { serializedTransaction: Hex }) => {
-      node.sent.push(serializedTransaction);
-      return keccak256(serializedTransaction);
-    },
-    getTransactionReceipt: async ({ hash }: { hash: Hex }) => {
-      if (node.mined.has(hash)) return { status: 'success', transactionHash: hash, blockNumber: 1n };
-      throw new TransactionReceiptNotFoundError({ hash });
-    },
-    // every transaction sent is waiting in the node's pool
-    getTransaction: async ({ hash }: { hash: Hex }) => ({ hash, nonce: 0, from: '0x' }),
-    // the write path's own broadcast and look-ups speak JSON-RPC
-    request: async ({ method, params }: { method: string; params: [Hex, ...unknown[]] }) => {
-      if (method === 'eth_sendRawTransaction')
-        return writeClient.sendRawTransaction({ serializedTransaction: params[0] });
-      if (method === 'eth_getTransactionReceipt') return node.mined.has(params[0]) ? { status: '0x1' } : null;
-      if (method === 'eth_getTransactionByHash') return { hash: params[0] };
-      if (method === 'eth_getTransactionCount') return '0x0';
-      throw new Error(method);
-    },
-  };
-  return {
-    ...(await orig<object>()),
-    getDexClients: () => ({ publicClient: {}, writeClient }),
-  };
-});
+// Tolvane's endpoints, as the write path's own client asks them over JSON-RPC: every
+// transaction sent waits in the node's pool until the case mines it.
+function answerRpc(method: string, params: [Hex, ...unknown[]]): unknown {
+  switch (method) {
+    case 'eth_chainId':
+      return numberToHex(TOLVANE_CHAIN_ID);
+    case 'eth_getTransactionCount':
+      return numberToHex(params[1] === 'pending' ? node.sent.length : 0);
+    case 'eth_gasPrice':
+      return '0x1';
+    case 'eth_estimateGas':
+      return numberToHex(100_000);
+    case 'eth_sendRawTransaction':
+      node.sent.push(params[0]);
+      return keccak256(params[0]);
+    case 'eth_getTransactionReceipt':
+      return node.mined.has(params[0])
+        ? { status: '0x1', transactionHash: params[0], blockNumber: '0x1' }
+        : null;
+    case 'eth_getTransactionByHash':
+      return { hash: params[0], nonce: '0x0', from: signer.address };
+  }
+  throw new Error(method);
+}
 // Tolvane's read client over a chain in memory: every allowance is in place, so the list is
 // the liquidity write alone.
 const { client } = fakeChainNode({
@@ -98,11 +93,26 @@ const withWait = (send: () => Promise<Hex>) => async () => {
 };
 
 beforeEach(() => {
+  stubFetch((_url, init) => {
+    const { id, method, params } = JSON.parse(String(init?.body)) as {
+      id: number;
+      method: string;
+      params: [Hex, ...unknown[]];
+    };
+    try {
+      return { jsonrpc: '2.0', id, result: answerRpc(method, params) };
+    } catch {
+      return { jsonrpc: '2.0', id, error: { code: -32601, message: `no ${method}` } };
+    }
+  });
   vi.useFakeTimers();
   node.sent = [];
   node.mined.clear();
 });
-afterEach(() => vi.useRealTimers());
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
 
 // Runs the write and its receipt wait until the wait gives up; resolves with the wait's error.
 async function waitRunsOut(wait: Promise<unknown>): Promise<unknown> {
