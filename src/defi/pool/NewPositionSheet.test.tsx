@@ -7,6 +7,7 @@ import { V2_FACTORY_ABI, V2_POOL_ABI } from '../../chain/abis';
 import { sameAddress, ZERO_ADDRESS } from '../../chain/networks';
 import { publicClientCache } from '../../chain/rpc';
 import { fakeChainNode, REVERT } from '../../../test/fakes/chainNode';
+import { rpcReceipt, stubRpcEndpoints } from '../../../test/fakes/rpcEndpoints';
 import { useNetworkStore } from '../../chain/networkStore';
 import { getTokensForChain, type TokenInfo } from '../../chain/tokens';
 import { Q96, customRangeTicks, rangeBoxText, tickToPrice } from './clmath';
@@ -26,10 +27,6 @@ vi.mock('./newPosition', async (orig) => ({
   quoteV1PairAmount: vi.fn(),
   addV1Liquidity: vi.fn(async () => '0x' + 'aa'.repeat(32)),
   mintV2Position: vi.fn(async () => '0x' + 'bb'.repeat(32)),
-}));
-vi.mock('./common', async (orig) => ({
-  ...(await orig<object>()),
-  waitPoolReceipt: vi.fn(async () => ({ status: 'success' })),
 }));
 
 const E18 = 10n ** 18n;
@@ -99,8 +96,15 @@ beforeEach(() => {
   balances = Object.fromEntries(getTokensForChain(TOLVANE_CHAIN_ID).map((t) => [t.address, 1000n * E18]));
   useNetworkStore.setState({ chainId: TOLVANE_CHAIN_ID, networkKey: 'tolvane' });
   unlockHotWallet(KEY);
+  // Tolvane's endpoints, where the write path waits for each receipt: every write is mined
+  stubRpcEndpoints((method, params) =>
+    method === 'eth_getTransactionReceipt' ? rpcReceipt(params[0]) : null,
+  );
 });
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.unstubAllGlobals();
+});
 
 describe('V1 mode', () => {
   it('fills B from the pair ratio after the typing stops, with one quote', async () => {

@@ -6,7 +6,7 @@ import { privateKeyToAccount } from 'viem/accounts';
 import { TOLVANE_CHAIN_ID } from '../../config';
 import { ERC20_ABI } from '../../chain/abis';
 import { fakeChainNode, REVERT } from '../../../test/fakes/chainNode';
-import { stubFetch } from '../../../test/fakes/testFetch';
+import { rpcReceipt, stubRpcEndpoints } from '../../../test/fakes/rpcEndpoints';
 import { WriteNotConfirmedError } from '../../chain/writePath';
 import { POOL_RECEIPT_TIMEOUT_MS, waitPoolReceipt } from './common';
 import { addV1Liquidity, mintV2Position } from './newPosition';
@@ -32,9 +32,7 @@ function answerRpc(method: string, params: [Hex, ...unknown[]]): unknown {
       node.sent.push(params[0]);
       return keccak256(params[0]);
     case 'eth_getTransactionReceipt':
-      return node.mined.has(params[0])
-        ? { status: '0x1', transactionHash: params[0], blockNumber: '0x1' }
-        : null;
+      return node.mined.has(params[0]) ? rpcReceipt(params[0]) : null;
     case 'eth_getTransactionByHash':
       return { hash: params[0], nonce: '0x0', from: signer.address };
   }
@@ -93,18 +91,7 @@ const withWait = (send: () => Promise<Hex>) => async () => {
 };
 
 beforeEach(() => {
-  stubFetch((_url, init) => {
-    const { id, method, params } = JSON.parse(String(init?.body)) as {
-      id: number;
-      method: string;
-      params: [Hex, ...unknown[]];
-    };
-    try {
-      return { jsonrpc: '2.0', id, result: answerRpc(method, params) };
-    } catch {
-      return { jsonrpc: '2.0', id, error: { code: -32601, message: `no ${method}` } };
-    }
-  });
+  stubRpcEndpoints((method, params) => answerRpc(method, params as [Hex, ...unknown[]]));
   vi.useFakeTimers();
   node.sent = [];
   node.mined.clear();

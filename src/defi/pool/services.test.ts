@@ -8,6 +8,7 @@ import { v1Share } from './discovery';
 import { findLpTokensOnExplorer, findPositionNftsOnExplorer } from './explorer';
 import { POOL_SENDS, runPoolSend } from './poolSends';
 import { stubFetch, type FetchStub } from '../../../test/fakes/testFetch';
+import { rpcReceipt, stubRpcEndpoints } from '../../../test/fakes/rpcEndpoints';
 
 const HASH = `0x${'ab'.repeat(32)}` as const;
 const receipt = vi.hoisted(() => ({ status: 'success' as 'success' | 'reverted', timeout: 0 }));
@@ -38,16 +39,9 @@ describe('shared write rules', () => {
 
   it('waits 120 s for a receipt and treats a reverted transaction as a failure', async () => {
     // Tolvane's endpoints, as the write path asks them: the receipt of the hash, mined as told
-    const rpc = stubFetch((_url, init) => {
-      const { id, method, params } = JSON.parse(String(init?.body)) as {
-        id: number;
-        method: string;
-        params: [string];
-      };
-      if (method !== 'eth_getTransactionReceipt') return { jsonrpc: '2.0', id, result: null };
-      const status = receipt.status === 'success' ? '0x1' : '0x0';
-      return { jsonrpc: '2.0', id, result: { status, blockNumber: '0x1', transactionHash: params[0] } };
-    });
+    const rpc = stubRpcEndpoints((method, params) =>
+      method === 'eth_getTransactionReceipt' ? rpcReceipt(params[0], receipt.status) : null,
+    );
     receipt.status = 'success';
     await expect(waitPoolReceipt(TOLVANE_CHAIN_ID, HASH)).resolves.toMatchObject({ status: 'success' });
     expect(receipt.timeout).toBe(120_000);
