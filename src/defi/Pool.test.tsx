@@ -4,7 +4,7 @@ import { toast } from 'sonner';
 import { multicall3Abi, type Abi } from 'viem';
 import { privateKeyToAccount } from 'viem/accounts';
 import { ETHEREUM_CHAIN_ID, TOLVANE_CHAIN_ID } from '../config';
-import { ERC20_ABI } from '../chain/abis';
+import { ERC20_ABI, POSITION_MANAGER_ABI } from '../chain/abis';
 import { publicClientCache } from '../chain/rpc';
 import { useNetworkStore } from '../chain/networkStore';
 import { getTokensForChain, type TokenInfo } from '../chain/tokens';
@@ -12,26 +12,47 @@ import { useWalletStore } from '../wallet/walletStore';
 import { Pool } from './Pool';
 import { waitPoolReceipt } from './pool/common';
 import { fetchV1Positions, fetchV2Positions } from './pool/discovery';
-import { claimV2Fees, estimateV2Removal, removeV1Liquidity, removeV2Liquidity } from './pool/removal';
+import { claimV2Fees, removeV1Liquidity, removeV2Liquidity } from './pool/removal';
 import type { V1Position, V2Position } from './pool/types';
 import { unlockHotWallet } from '../../test/fakes/hotWallet';
-import { fakeChainNode } from '../../test/fakes/chainNode';
+import { fakeChainNode, REVERT } from '../../test/fakes/chainNode';
 
 vi.mock('sonner', () => ({
   toast: Object.assign(vi.fn(), { success: vi.fn(), error: vi.fn(), loading: vi.fn() }),
 }));
-// The screen's chains, their shared clients over chains in memory: one coin each, no tokens.
-for (const chainId of [TOLVANE_CHAIN_ID, ETHEREUM_CHAIN_ID]) {
-  publicClientCache.set(
-    chainId,
-    fakeChainNode({
-      chainId,
-      abis: [multicall3Abi as Abi, ERC20_ABI as Abi],
-      answer: (_address, functionName) =>
-        functionName === 'getBalance' || functionName === 'getEthBalance' ? 10n ** 18n : 0n,
-    }).client,
-  );
-}
+// The screen's chains, their shared clients over chains in memory. On Tolvane the account holds
+// 2.5 VARN, 1,234.5 MORVI and 7.25 USDC, its PRAX cannot be read, and nothing else, and a
+// position manager's decrease of any liquidity would pay 4 and 8 tokens; on Ethereum one coin.
+const tolvaneToken = (symbol: string) =>
+  getTokensForChain(TOLVANE_CHAIN_ID)
+    .find((t) => t.symbol === symbol)!
+    .address.toLowerCase();
+const HELD: Record<string, bigint | typeof REVERT> = {
+  [tolvaneToken('MORVI')]: 12345n * 10n ** 17n,
+  [tolvaneToken('USDC')]: 7_250_000n,
+  [tolvaneToken('PRAX')]: REVERT,
+};
+const tolvaneNode = fakeChainNode({
+  chainId: TOLVANE_CHAIN_ID,
+  abis: [multicall3Abi as Abi, ERC20_ABI as Abi, POSITION_MANAGER_ABI as Abi],
+  answer: (address, functionName) => {
+    if (functionName === 'decreaseLiquidity') return [4n * 10n ** 18n, 8n * 10n ** 18n];
+    return functionName === 'getBalance' || functionName === 'getEthBalance'
+      ? 25n * 10n ** 17n
+      : (HELD[address.toLowerCase()] ?? 0n);
+  },
+});
+const tolvane = tolvaneNode.client;
+publicClientCache.set(TOLVANE_CHAIN_ID, tolvane);
+publicClientCache.set(
+  ETHEREUM_CHAIN_ID,
+  fakeChainNode({
+    chainId: ETHEREUM_CHAIN_ID,
+    abis: [multicall3Abi as Abi, ERC20_ABI as Abi],
+    answer: (_address, functionName) =>
+      functionName === 'getBalance' || functionName === 'getEthBalance' ? 10n ** 18n : 0n,
+  }).client,
+);
 afterAll(() => publicClientCache.clear());
 vi.mock('./pool/discovery', async (orig) => ({
   ...(await orig<object>()),
@@ -43,7 +64,6 @@ vi.mock('./pool/removal', async (orig) => ({
   removeV1Liquidity: vi.fn(async () => '0x' + '11'.repeat(32)),
   removeV2Liquidity: vi.fn(async () => '0x' + '22'.repeat(32)),
   claimV2Fees: vi.fn(async () => '0x' + '33'.repeat(32)),
-  estimateV2Removal: vi.fn(async () => ({ amount0: 4n * 10n ** 18n, amount1: 8n * 10n ** 18n })),
 }));
 vi.mock('./pool/common', async (orig) => ({
   ...(await orig<object>()),
@@ -118,7 +138,7 @@ describe('Pool screen', () => {
     expect(count()).toBe('0');
     expect(screen.queryByText('V3 Positions')).toBeNull();
     expect(screen.getByText(/Provide liquidity on Tolvane and earn/)).toBeTruthy();
-    expect(fetchV1Positions).toHaveBeenCalledWith(TOLVANE_CHAIN_ID, ME);
+    expect(fetchV1Positions).toHaveBeenCalledWith(tolvane, ME);
   });
 
   it('with V3 positions only says there are no V1 positions and lists the V3 cards', async () => {
@@ -210,6 +230,38 @@ describe('Pool screen', () => {
     expect(count()).toBe('1');
   });
 
+  it('the new position picker lists what the chain holds, an unreadable balance as unavailable', async () => {
+    render(<Pool />);
+    await loaded();
+    fireEvent.click(screen.getByRole('button', { name: /New Position/ }));
+    fireEvent.click(screen.getByRole('button', { name: 'Token A' }));
+    const picker = screen.getByRole('dialog', { name: 'Select Token' });
+    const shown = () =>
+      Object.fromEntries(
+        within(picker)
+          .getAllByRole('button')
+          .filter((row) => row.classList.contains('token-selector-row'))
+          .map((row) => [
+            row.querySelector('.token-selector-symbol')?.textContent,
+            row.querySelector('.token-selector-balance')?.textContent,
+          ]),
+      );
+    await waitFor(() => expect(shown().MORVI).toBe('1234.5'));
+    // a balance the chain holds as zero is a 0, never the mark of one not read
+    expect(shown()).toEqual({
+      VARN: '2.5',
+      MORVI: '1234.5',
+      PRAX: 'unavailable',
+      NUMM: '0',
+      WVARN: '0',
+      WETH: '0',
+      USDT: '0',
+      USDC: '7.25',
+      DAI: '0',
+      WBTC: '0',
+    });
+  });
+
   it('draws nothing while locked', () => {
     useWalletStore.setState({ isUnlocked: false });
     const { container } = render(<Pool />);
@@ -274,7 +326,15 @@ describe('removal sheets', () => {
     expect(sheet.textContent).toContain('Principal returned');
     expect(sheet.textContent).toMatch(/MORVI\s*2/);
     expect(sheet.textContent).toContain('Plus all unclaimed fees: 2 MORVI + 0 Z (always collected in full).');
-    expect(estimateV2Removal).toHaveBeenCalledWith(TOLVANE_CHAIN_ID, v2().manager, 7n, 10n ** 20n, ME);
+    // the estimate is the manager's decrease of the whole position, simulated on the chain
+    const [estimate] = tolvaneNode.calls.filter((c) => c.functionName === 'decreaseLiquidity');
+    expect(estimate.address.toLowerCase()).toBe(v2().manager);
+    expect(estimate.args[0]).toMatchObject({
+      tokenId: 7n,
+      liquidity: 10n ** 20n,
+      amount0Min: 0n,
+      amount1Min: 0n,
+    });
     fireEvent.click(within(sheet).getByRole('button', { name: 'Remove Liquidity' }));
     await waitFor(() => expect(toast.success).toHaveBeenCalledWith('Liquidity removed!', { id: 'rmv2' }));
     expect(vi.mocked(removeV2Liquidity).mock.calls[0][2]).toBe(5n * 10n ** 19n);

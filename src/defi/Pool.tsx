@@ -12,7 +12,7 @@ import { RemoveV2Sheet } from './pool/RemoveV2Sheet';
 import { POOL_SENDS, runPoolSend } from './pool/poolSends';
 import { claimV2Fees } from './pool/removal';
 import type { V1Position, V2Position } from './pool/types';
-import { usePoolData } from './pool/usePoolData';
+import { poolReadClient, usePoolData } from './pool/usePoolData';
 import './Pool.css';
 
 export function Pool() {
@@ -39,7 +39,7 @@ export function Pool() {
     setClaimingId(position.tokenId.toString());
     try {
       const ok = await runPoolSend(chainId, POOL_SENDS.claimV2, (account) =>
-        claimV2Fees(chainId, position, account),
+        claimV2Fees(poolReadClient(chainId), position, account),
       );
       if (ok) reload();
     } finally {
@@ -160,4 +160,3 @@ export function Pool() {
     </div>
   );
 }
-

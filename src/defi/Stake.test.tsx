@@ -327,7 +327,7 @@ describe('sheets', () => {
     expect(within(sheet).getAllByText('Ethereum L1').length).toBe(2);
     fireEvent.click(within(sheet).getByRole('button', { name: 'Confirm Delegate' }));
     await waitFor(() => expect(toast.success).toHaveBeenCalledWith('VARN delegated!', { id: 'stake' }));
-    expect(vi.mocked(writes.delegateStake).mock.calls[0].slice(1)).toEqual([
+    expect(vi.mocked(writes.delegateStake).mock.calls[0].slice(2)).toEqual([
       addr(102),
       parseEther('12.3456'),
     ]);
@@ -394,7 +394,7 @@ describe('typed forms in the delegate and unstake boxes, key by key', () => {
     fireEvent.click(next);
     fireEvent.click(within(sheet).getByRole('button', { name: 'Confirm Delegate' }));
     await waitFor(() => expect(writes.delegateStake).toHaveBeenCalledTimes(1));
-    expect(vi.mocked(writes.delegateStake).mock.calls[0][2]).toBe(signedFor(shown));
+    expect(vi.mocked(writes.delegateStake).mock.calls[0][3]).toBe(signedFor(shown));
   });
 
   it.each(typedForms(18))('unstake: %j shows %j', async (keys, shown, refused) => {
@@ -429,7 +429,7 @@ describe('typed forms in the delegate and unstake boxes, key by key', () => {
     expect(within(sheet).getByText(text)).toBeTruthy();
     fireEvent.click(within(sheet).getByRole('button', { name: 'Confirm Delegate' }));
     await waitFor(() => expect(writes.delegateStake).toHaveBeenCalledTimes(1));
-    expect(vi.mocked(writes.delegateStake).mock.calls[0][2]).toBe(parseEther(typed));
+    expect(vi.mocked(writes.delegateStake).mock.calls[0][3]).toBe(parseEther(typed));
   });
 });
 

@@ -7,6 +7,7 @@ import { LoadingSpinner } from '../ui/LoadingSpinner';
 import {
   claimUnbond,
   delegateStake,
+  l1ReadClient,
   restakeRewards,
   startUnbond,
   withdrawStakingRewards,
@@ -80,7 +81,7 @@ export function Stake() {
   const delegate = async (validator: Validator, amount: bigint) => {
     if (!hasAccount()) return false;
     const ok = await runStakeAction(DELEGATE_TEXTS, (signer) =>
-      delegateStake(signer, validator.shareContract, amount),
+      delegateStake(l1ReadClient(), signer, validator.shareContract, amount),
     );
     if (ok) void load(false);
     return ok;
@@ -248,4 +249,3 @@ export function Stake() {
     </div>
   );
 }
-

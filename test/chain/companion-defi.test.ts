@@ -116,7 +116,9 @@ describe('staking', () => {
 
   it('claims the largest claimable rewards, and names the minimum when none can be claimed', async () => {
     const share = (id: number) => stakingContracts().validatorShares[id - 1];
-    await staking.waitL1Receipt(await staking.delegateStake(key, share(3), parseEther('100')));
+    await staking.waitL1Receipt(
+      await staking.delegateStake(staking.l1ReadClient(), key, share(3), parseEther('100')),
+    );
     await asDeployer(stakingContracts().stakeManager, 'distributeRewards', [3n, parseEther('10')]);
     const [below] = await staking.fetchDelegations(staking.l1ReadClient(), user);
     expect(below.rewards < below.minClaimAmount).toBe(true);
@@ -129,7 +131,9 @@ describe('staking', () => {
       ),
     );
 
-    await staking.waitL1Receipt(await staking.delegateStake(key, share(1), parseEther('100')));
+    await staking.waitL1Receipt(
+      await staking.delegateStake(staking.l1ReadClient(), key, share(1), parseEther('100')),
+    );
     await asDeployer(stakingContracts().stakeManager, 'distributeRewards', [1n, parseEther('110')]);
     const before = await varnOf(user, stakingContracts().varn);
     const hash = await done(await buildProposal('claim_rewards', {}));

@@ -14,6 +14,7 @@ import {
 } from 'viem';
 import { generatePrivateKey, privateKeyToAccount } from 'viem/accounts';
 import { stubFetch } from '../fakes/testFetch';
+import { fakeChainNode, REVERT } from '../fakes/chainNode';
 
 vi.mock('../../src/config/env', async () => (await import('./dexKit')).devnetEnvModule());
 
@@ -22,7 +23,8 @@ const { getDevnet, publicClient, revert, setBalance, snapshot, walletClient } =
   await import('../devnet/testkit');
 const { compileFile } = await import('../devnet/compile.mjs');
 const { getTokensForChain } = await import('../../src/chain/tokens');
-const { EXPLORER_API_V2 } = await import('../../src/chain/networks');
+const { EXPLORER_API_V2, findNetworkByChainId } = await import('../../src/chain/networks');
+const { getPublicClient } = await import('../../src/chain/rpc');
 const { POSITION_MANAGER_ABI, V1_FACTORY_ABI, V1_PAIR_ABI, V2_POOL_ABI, V2_SWAP_ROUTER_ABI } =
   await import('../../src/chain/abis');
 // The pool modules the tests drive, as one namespace.
@@ -40,6 +42,8 @@ type Snap = Awaited<ReturnType<typeof snapshot>>;
 
 const chainId = () => getDevnet().chains.tolvane.chainId;
 const client = () => publicClient('tolvane');
+// The app's own read client of Tolvane, which the pool's actions take.
+const appClient = () => getPublicClient(findNetworkByChainId(chainId())!);
 const token = (symbol: string) => {
   const t = getTokensForChain(chainId()).find((x) => x.symbol === symbol);
   if (!t) throw new Error(`no ${symbol} in the Tolvane list`);
@@ -161,9 +165,9 @@ async function addV1(symbolA: string, symbolB: string, amountAText: string) {
   const a = token(symbolA);
   const b = token(symbolB);
   const amountA = parseEther(amountAText);
-  const { amountB, pairExists } = await pool.quoteV1PairAmount(chainId(), a, b, amountA);
+  const { amountB, pairExists } = await pool.quoteV1PairAmount(appClient(), a, b, amountA);
   expect(pairExists).toBe(true);
-  const hash = await pool.addV1Liquidity(chainId(), a, b, amountA, amountB, lp);
+  const hash = await pool.addV1Liquidity(appClient(), a, b, amountA, amountB, lp);
   await pool.waitPoolReceipt(chainId(), hash);
   return { amountA, amountB, hash };
 }
@@ -187,7 +191,7 @@ describe('V1 positions', () => {
       x < y ? x : y,
     );
 
-    const [found] = await pool.fetchV1Positions(chainId(), lp.address);
+    const [found] = await pool.fetchV1Positions(appClient(), lp.address);
     expect(found.pair).toBe(pair.toLowerCase());
     expect(found.lpBalance).toBe(minted);
     expect([found.token0.symbol, found.token1.symbol].sort()).toEqual(['MORVI', 'PRAX']);
@@ -200,11 +204,11 @@ describe('V1 positions', () => {
     const half = found.lpBalance / 2n;
     const expected = pool.v1RemovalAmounts(found, half);
     const [m1, p1] = [await balance('MORVI'), await balance('PRAX')];
-    await pool.waitPoolReceipt(chainId(), await pool.removeV1Liquidity(chainId(), found, half, lp));
+    await pool.waitPoolReceipt(chainId(), await pool.removeV1Liquidity(appClient(), found, half, lp));
     const got0 = (await balance(found.token0.symbol)) - (found.token0.symbol === 'MORVI' ? m1 : p1);
     const got1 = (await balance(found.token1.symbol)) - (found.token1.symbol === 'MORVI' ? m1 : p1);
     expect([got0, got1]).toEqual([expected.amount0, expected.amount1]);
-    const [left] = await pool.fetchV1Positions(chainId(), lp.address);
+    const [left] = await pool.fetchV1Positions(appClient(), lp.address);
     expect(left.lpBalance).toBe(found.lpBalance - half);
   });
 
@@ -218,7 +222,7 @@ describe('V1 positions', () => {
     expect(varn0 - (await balance('VARN'))).toBe(amountA + (await gasSince(n0)));
     expect(morvi0 - (await balance('MORVI'))).toBe(amountB);
 
-    const found = (await pool.fetchV1Positions(chainId(), lp.address)).find((p) =>
+    const found = (await pool.fetchV1Positions(appClient(), lp.address)).find((p) =>
       [p.token0.symbol, p.token1.symbol].includes('VARN'),
     )!;
     // The wrapped native side resolves to the native coin's record.
@@ -228,11 +232,11 @@ describe('V1 positions', () => {
     const nativeShare = nativeSide === found.token0 ? expected.amount0 : expected.amount1;
     const varn1 = await balance('VARN');
     const n1 = await nonceNow();
-    const rm = await pool.removeV1Liquidity(chainId(), found, found.lpBalance, lp);
+    const rm = await pool.removeV1Liquidity(appClient(), found, found.lpBalance, lp);
     await pool.waitPoolReceipt(chainId(), rm);
     expect((await balance('VARN')) - varn1 + (await gasSince(n1))).toBe(nativeShare);
     expect(await balance('WVARN')).toBe(0n);
-    expect(await pool.fetchV1Positions(chainId(), lp.address)).toEqual([]);
+    expect(await pool.fetchV1Positions(appClient(), lp.address)).toEqual([]);
   });
 
   it('an unlisted pair is found through the explorer only, once, with its symbol read from chain', async () => {
@@ -249,7 +253,7 @@ describe('V1 positions', () => {
     );
     const a = { symbol: 'TST', name: 'Test Token', address: tst, decimals: 18, logoUrl: '' };
     const hash = await pool.addV1Liquidity(
-      chainId(),
+      appClient(),
       token('MORVI'),
       a,
       parseEther('100'),
@@ -258,7 +262,7 @@ describe('V1 positions', () => {
     );
     await pool.waitPoolReceipt(chainId(), hash);
     const tstPair = await pairOf(token('MORVI').address, tst);
-    expect(await pool.fetchV1Positions(chainId(), lp.address)).toEqual([]);
+    expect(await pool.fetchV1Positions(appClient(), lp.address)).toEqual([]);
 
     const morviPrax = await pairOf(token('MORVI').address, token('PRAX').address);
     await addV1('MORVI', 'PRAX', '10');
@@ -273,7 +277,7 @@ describe('V1 positions', () => {
         { value: '1' },
       ],
     };
-    const found = await pool.fetchV1Positions(chainId(), lp.address);
+    const found = await pool.fetchV1Positions(appClient(), lp.address);
     expect(found.map((p) => p.pair)).toEqual([tstPair.toLowerCase(), morviPrax.toLowerCase()]);
     const unlisted = [found[0].token0, found[0].token1].find((t) => t.symbol === 'TST')!;
     expect(unlisted).toEqual({
@@ -300,7 +304,7 @@ describe('V1 positions', () => {
         { token: { name: 'ZirezurIrud LP Token', symbol: 'MSLP', address_hash: real } },
       ],
     };
-    const found = await pool.fetchV1Positions(chainId(), lp.address);
+    const found = await pool.fetchV1Positions(appClient(), lp.address);
     expect(found.map((p) => p.pair)).toEqual([real.toLowerCase()]);
 
     // A confirmation that fails drops only the explorer's unconfirmed candidates: once the
@@ -310,7 +314,7 @@ describe('V1 positions', () => {
       if (data.includes('0902f1ac')) pairsRead = true;
       return pairsRead && data.includes('e6a43905');
     };
-    const unconfirmed = await pool.fetchV1Positions(chainId(), lp.address);
+    const unconfirmed = await pool.fetchV1Positions(appClient(), lp.address);
     expect(pairsRead).toBe(true);
     expect(unconfirmed.map((p) => p.pair)).toEqual([real.toLowerCase()]);
   });
@@ -318,7 +322,7 @@ describe('V1 positions', () => {
   it('a pair the explorer names but the owner holds nothing of is not listed', async () => {
     const pair = await pairOf(token('MORVI').address, token('PRAX').address);
     explorerAnswers.tokens = { items: [{ token: { name: 'ZirezurIrud LP Token', address_hash: pair } }] };
-    expect(await pool.fetchV1Positions(chainId(), lp.address)).toEqual([]);
+    expect(await pool.fetchV1Positions(appClient(), lp.address)).toEqual([]);
   });
 
   it('a pair created empty counts as a new pair, and its first deposit sets the price', async () => {
@@ -335,27 +339,27 @@ describe('V1 positions', () => {
     );
     const pair = await pairOf(morvi.address, usdc.address);
     expect((await pairState(pair)).supply).toBe(0n);
-    expect(await pool.quoteV1PairAmount(chainId(), morvi, usdc, parseEther('10'))).toEqual({
+    expect(await pool.quoteV1PairAmount(appClient(), morvi, usdc, parseEther('10'))).toEqual({
       amountB: 0n,
       pairExists: false,
     });
 
-    const hash = await pool.addV1Liquidity(chainId(), morvi, usdc, parseEther('100'), 250n * 10n ** 6n, lp);
+    const hash = await pool.addV1Liquidity(appClient(), morvi, usdc, parseEther('100'), 250n * 10n ** 6n, lp);
     expect((await pool.waitPoolReceipt(chainId(), hash))?.status).toBe('success');
     const after = await pairState(pair);
     const [rMorvi, rUsdc] = same(after.token0, morvi.address) ? [after.r0, after.r1] : [after.r1, after.r0];
     expect([rMorvi, rUsdc]).toEqual([parseEther('100'), 250n * 10n ** 6n]);
-    const quoted = await pool.quoteV1PairAmount(chainId(), morvi, usdc, parseEther('10'));
+    const quoted = await pool.quoteV1PairAmount(appClient(), morvi, usdc, parseEther('10'));
     expect(quoted).toEqual({ amountB: 25n * 10n ** 6n, pairExists: true });
   });
 
   it('the LP approval is asked once: a second removal finds the allowance', async () => {
     await addV1('MORVI', 'PRAX', '100');
-    const [found] = await pool.fetchV1Positions(chainId(), lp.address);
+    const [found] = await pool.fetchV1Positions(appClient(), lp.address);
     const n0 = await client().getTransactionCount({ address: lp.address });
-    await pool.waitPoolReceipt(chainId(), await pool.removeV1Liquidity(chainId(), found, 10n ** 15n, lp));
+    await pool.waitPoolReceipt(chainId(), await pool.removeV1Liquidity(appClient(), found, 10n ** 15n, lp));
     const n1 = await client().getTransactionCount({ address: lp.address });
-    await pool.waitPoolReceipt(chainId(), await pool.removeV1Liquidity(chainId(), found, 10n ** 15n, lp));
+    await pool.waitPoolReceipt(chainId(), await pool.removeV1Liquidity(appClient(), found, 10n ** 15n, lp));
     const n2 = await client().getTransactionCount({ address: lp.address });
     expect([n1 - n0, n2 - n1]).toEqual([2, 1]);
   });
@@ -376,7 +380,7 @@ async function gasSince(from: number): Promise<bigint> {
 const nonceNow = () => client().getTransactionCount({ address: lp.address });
 
 async function poolInfo(symbolA: string, symbolB: string, fee: number) {
-  const info = await pool.findV2PoolForTier(chainId(), token(symbolA), token(symbolB), fee);
+  const info = await pool.findV2PoolForTier(appClient(), token(symbolA), token(symbolB), fee);
   if (!info) throw new Error(`no ${symbolA}/${symbolB} pool at ${fee}`);
   return info;
 }
@@ -469,7 +473,7 @@ describe('V2 positions', () => {
     const { info, t0, t1, req } = await plannedMint('MORVI', 'PRAX', 3000, parseEther('1000'));
     expect(pool.rangePosition(info.tick, req.tickLower, req.tickUpper)).toBe('in');
     const [b0, b1] = [await balance(t0.symbol), await balance(t1.symbol)];
-    const hash = await pool.mintV2Position(chainId(), req, lp);
+    const hash = await pool.mintV2Position(appClient(), req, lp);
     await pool.waitPoolReceipt(chainId(), hash);
     expect((await client().getTransaction({ hash })).type).toBe('legacy');
 
@@ -493,7 +497,7 @@ describe('V2 positions', () => {
     ).toBe(true);
 
     // No explorer collection: the ids come from the manager's own enumeration.
-    let [found] = await pool.fetchV2Positions(chainId(), lp.address);
+    let [found] = await pool.fetchV2Positions(appClient(), lp.address);
     expect(found.liquidity).toBe(liquidity);
     expect((await positionOf(found.tokenId)).liquidity).toBe(liquidity);
     expect(found.feePercent).toBe(0.3);
@@ -503,12 +507,12 @@ describe('V2 positions', () => {
     // Trades through the range earn fees in both tokens.
     await swapThrough(t0.address, t1.address, 3000, parseEther('5000'));
     await swapThrough(t1.address, t0.address, 3000, parseEther('5000'));
-    [found] = await pool.fetchV2Positions(chainId(), lp.address);
+    [found] = await pool.fetchV2Positions(appClient(), lp.address);
     expect(found.claimable0).toBeGreaterThan(0n);
     expect(found.claimable1).toBeGreaterThan(0n);
 
     const [c0, c1] = [await balance(t0.symbol), await balance(t1.symbol)];
-    const claim = await pool.claimV2Fees(chainId(), found, lp);
+    const claim = await pool.claimV2Fees(appClient(), found, lp);
     await pool.waitPoolReceipt(chainId(), claim);
     expect((await balance(t0.symbol)) - c0).toBe(found.claimable0);
     expect((await balance(t1.symbol)) - c1).toBe(found.claimable1);
@@ -516,12 +520,18 @@ describe('V2 positions', () => {
 
     // More fees, then half out: the principal of half the liquidity plus every fee owed.
     await swapThrough(t0.address, t1.address, 3000, parseEther('3000'));
-    [found] = await pool.fetchV2Positions(chainId(), lp.address);
+    [found] = await pool.fetchV2Positions(appClient(), lp.address);
     const half = found.liquidity / 2n;
-    const principal = await pool.estimateV2Removal(chainId(), found.manager, found.tokenId, half, lp.address);
+    const principal = await pool.estimateV2Removal(
+      appClient(),
+      found.manager,
+      found.tokenId,
+      half,
+      lp.address,
+    );
     expect(principal.amount0).toBeGreaterThan(0n);
     const [r0, r1] = [await balance(t0.symbol), await balance(t1.symbol)];
-    const removal = await pool.removeV2Liquidity(chainId(), found, half, lp);
+    const removal = await pool.removeV2Liquidity(appClient(), found, half, lp);
     await pool.waitPoolReceipt(chainId(), removal);
     // The decrease carries minimums 0: a removal never fails on a price move.
     const { args } = decodeFunctionData({
@@ -542,12 +552,12 @@ describe('V2 positions', () => {
     expect((await positionOf(found.tokenId)).liquidity).toBe(found.liquidity - half);
 
     // All out: the NFT stays, with liquidity 0 and nothing owed, and is no longer listed.
-    [found] = await pool.fetchV2Positions(chainId(), lp.address);
+    [found] = await pool.fetchV2Positions(appClient(), lp.address);
     await pool.waitPoolReceipt(
       chainId(),
-      await pool.removeV2Liquidity(chainId(), found, found.liquidity, lp),
+      await pool.removeV2Liquidity(appClient(), found, found.liquidity, lp),
     );
-    expect(await pool.fetchV2Positions(chainId(), lp.address)).toEqual([]);
+    expect(await pool.fetchV2Positions(appClient(), lp.address)).toEqual([]);
   });
 
   it('a range above the price takes token0 only; one below takes token1 only', async () => {
@@ -571,7 +581,7 @@ describe('V2 positions', () => {
       expect(side === 0 ? amounts.amount1 : amounts.amount0).toBe(0n);
       const [b0, b1] = [await balance(t0.symbol), await balance(t1.symbol)];
       const hash = await pool.mintV2Position(
-        chainId(),
+        appClient(),
         {
           token0Addr: info.token0Addr,
           token1Addr: info.token1Addr,
@@ -592,7 +602,7 @@ describe('V2 positions', () => {
       expect(spent[1 - side]).toBe(0n);
       expect(parseEther('10') - spent[side]).toBeLessThanOrEqual(1n);
     }
-    const found = await pool.fetchV2Positions(chainId(), lp.address);
+    const found = await pool.fetchV2Positions(appClient(), lp.address);
     expect(found).toHaveLength(2);
   });
 
@@ -602,7 +612,7 @@ describe('V2 positions', () => {
     expect(nativeIs0 ? req.token0IsNative : req.token1IsNative).toBe(true);
     const varn0 = await balance('VARN');
     const n0 = await nonceNow();
-    const hash = await pool.mintV2Position(chainId(), req, lp);
+    const hash = await pool.mintV2Position(appClient(), req, lp);
     await pool.waitPoolReceipt(chainId(), hash);
     const tx = await client().getTransaction({ hash });
     const nativeDesired = nativeIs0 ? req.amount0Desired : req.amount1Desired;
@@ -613,28 +623,28 @@ describe('V2 positions', () => {
     expect(await client().getBalance({ address: devnetDex().positionManager })).toBe(0n);
 
     await swapThrough(token('MORVI').address, token('WVARN').address, 3000, parseEther('20000'));
-    const [found] = await pool.fetchV2Positions(chainId(), lp.address);
+    const [found] = await pool.fetchV2Positions(appClient(), lp.address);
     expect(pool.nativeSideOf(found)).toBe(token('MORVI').address);
     const feeNative = nativeIs0 ? found.claimable0 : found.claimable1;
     const feeMorvi = nativeIs0 ? found.claimable1 : found.claimable0;
     expect(feeMorvi).toBeGreaterThan(0n);
     const [v1, m1] = [await balance('VARN'), await balance('MORVI')];
-    const claim = await pool.claimV2Fees(chainId(), found, lp);
+    const claim = await pool.claimV2Fees(appClient(), found, lp);
     await pool.waitPoolReceipt(chainId(), claim);
     expect((await balance('VARN')) - v1 + (await gasOf(claim))).toBe(feeNative);
     expect((await balance('MORVI')) - m1).toBe(feeMorvi);
     expect(await balance('WVARN')).toBe(0n);
 
-    const [again] = await pool.fetchV2Positions(chainId(), lp.address);
+    const [again] = await pool.fetchV2Positions(appClient(), lp.address);
     const principal = await pool.estimateV2Removal(
-      chainId(),
+      appClient(),
       again.manager,
       again.tokenId,
       again.liquidity,
       lp.address,
     );
     const [v2, m2] = [await balance('VARN'), await balance('MORVI')];
-    const rm = await pool.removeV2Liquidity(chainId(), again, again.liquidity, lp);
+    const rm = await pool.removeV2Liquidity(appClient(), again, again.liquidity, lp);
     await pool.waitPoolReceipt(chainId(), rm);
     const nativeIn = (await balance('VARN')) - v2 + (await gasOf(rm));
     expect(nativeIn).toBe(
@@ -653,9 +663,9 @@ describe('V2 positions', () => {
 
   it('the explorer collection of another address is passed over; an empty one falls back to the manager', async () => {
     const { req } = await plannedMint('MORVI', 'PRAX', 3000, parseEther('10'));
-    await pool.waitPoolReceipt(chainId(), await pool.mintV2Position(chainId(), req, lp));
+    await pool.waitPoolReceipt(chainId(), await pool.mintV2Position(appClient(), req, lp));
     const manager = devnetDex().positionManager;
-    const ids = [...(await pool.fetchV2Positions(chainId(), lp.address))].map((p) => p.tokenId);
+    const ids = [...(await pool.fetchV2Positions(appClient(), lp.address))].map((p) => p.tokenId);
     expect(ids).toHaveLength(1);
 
     explorerAnswers.nfts = {
@@ -667,7 +677,7 @@ describe('V2 positions', () => {
         { token: { name: 'Zirezurirud V2 Positions NFT-V1', address_hash: manager }, token_instances: [] },
       ],
     };
-    expect((await pool.fetchV2Positions(chainId(), lp.address)).map((p) => p.tokenId)).toEqual(ids);
+    expect((await pool.fetchV2Positions(appClient(), lp.address)).map((p) => p.tokenId)).toEqual(ids);
     expect(await pool.findPositionNftsOnExplorer(chainId(), lp.address, manager)).toEqual([]);
 
     // With instances the explorer's ids are taken as they are (bad ids dropped).
@@ -680,7 +690,7 @@ describe('V2 positions', () => {
       ],
     };
     expect(await pool.findPositionNftsOnExplorer(chainId(), lp.address, manager)).toEqual(ids);
-    expect((await pool.fetchV2Positions(chainId(), lp.address)).map((p) => p.tokenId)).toEqual(ids);
+    expect((await pool.fetchV2Positions(appClient(), lp.address)).map((p) => p.tokenId)).toEqual(ids);
 
     explorerAnswers.status = 500;
     expect(await pool.findPositionNftsOnExplorer(chainId(), lp.address, manager)).toBeNull();
@@ -691,9 +701,9 @@ describe('V2 positions', () => {
 describe('position ids from the explorer', () => {
   it("a failed ownership confirmation drops the explorer's ids; the manager's own list still stands", async () => {
     const { req } = await plannedMint('MORVI', 'PRAX', 3000, parseEther('10'));
-    await pool.waitPoolReceipt(chainId(), await pool.mintV2Position(chainId(), req, lp));
+    await pool.waitPoolReceipt(chainId(), await pool.mintV2Position(appClient(), req, lp));
     const manager = devnetDex().positionManager;
-    const ids = (await pool.fetchV2Positions(chainId(), lp.address)).map((p) => p.tokenId);
+    const ids = (await pool.fetchV2Positions(appClient(), lp.address)).map((p) => p.tokenId);
     expect(ids).toHaveLength(1);
     explorerAnswers.nfts = {
       items: [
@@ -706,7 +716,7 @@ describe('position ids from the explorer', () => {
     let confirmations = 0;
     // ownerOf(uint256) is asked only to confirm the explorer's ids.
     rpcFault = (data) => data.includes('6352211e') && ++confirmations > 0;
-    expect((await pool.fetchV2Positions(chainId(), lp.address)).map((p) => p.tokenId)).toEqual(ids);
+    expect((await pool.fetchV2Positions(appClient(), lp.address)).map((p) => p.tokenId)).toEqual(ids);
     expect(confirmations).toBeGreaterThan(0);
   });
 
@@ -718,7 +728,7 @@ describe('position ids from the explorer', () => {
     for (const symbol of ['MORVI', 'PRAX'])
       await mintTokens('tolvane', token(symbol).address, other.address, parseEther('100000'));
     const { req } = await plannedMint('MORVI', 'PRAX', 3000, parseEther('10'));
-    await pool.waitPoolReceipt(chainId(), await pool.mintV2Position(chainId(), req, other));
+    await pool.waitPoolReceipt(chainId(), await pool.mintV2Position(appClient(), req, other));
     const foreign = await client().readContract({
       address: manager,
       abi: POSITION_MANAGER_ABI,
@@ -735,9 +745,9 @@ describe('position ids from the explorer', () => {
     });
 
     explorerAnswers.nfts = collection([foreign]);
-    expect(await pool.fetchV2Positions(chainId(), lp.address)).toEqual([]);
+    expect(await pool.fetchV2Positions(appClient(), lp.address)).toEqual([]);
 
-    await pool.waitPoolReceipt(chainId(), await pool.mintV2Position(chainId(), req, lp));
+    await pool.waitPoolReceipt(chainId(), await pool.mintV2Position(appClient(), req, lp));
     const own = await client().readContract({
       address: manager,
       abi: POSITION_MANAGER_ABI,
@@ -745,7 +755,7 @@ describe('position ids from the explorer', () => {
       args: [lp.address, 0n],
     });
     explorerAnswers.nfts = collection([foreign, own]);
-    expect((await pool.fetchV2Positions(chainId(), lp.address)).map((p) => p.tokenId)).toEqual([own]);
+    expect((await pool.fetchV2Positions(appClient(), lp.address)).map((p) => p.tokenId)).toEqual([own]);
   });
 });
 
@@ -753,18 +763,18 @@ describe('round trips', () => {
   it('a discovery costs a handful of requests however many pairs are tried', async () => {
     await addV1('MORVI', 'PRAX', '10');
     const { req } = await plannedMint('MORVI', 'PRAX', 3000, parseEther('10'));
-    await pool.waitPoolReceipt(chainId(), await pool.mintV2Position(chainId(), req, lp));
-    await pool.waitPoolReceipt(chainId(), await pool.mintV2Position(chainId(), req, lp));
+    await pool.waitPoolReceipt(chainId(), await pool.mintV2Position(appClient(), req, lp));
+    await pool.waitPoolReceipt(chainId(), await pool.mintV2Position(appClient(), req, lp));
 
     rpcCalls.length = 0;
     explorerHits.length = 0;
-    expect(await pool.fetchV1Positions(chainId(), lp.address)).toHaveLength(1);
+    expect(await pool.fetchV1Positions(appClient(), lp.address)).toHaveLength(1);
     // one explorer request; the 36 getPair calls in one batch, the five reads per pair in another
     expect(explorerHits).toHaveLength(1);
     expect(rpcCalls).toEqual(['eth_call', 'eth_call']);
 
     rpcCalls.length = 0;
-    expect(await pool.fetchV2Positions(chainId(), lp.address)).toHaveLength(2);
+    expect(await pool.fetchV2Positions(appClient(), lp.address)).toHaveLength(2);
     // balanceOf, the id batch, the positions batch, then one fee simulation per position
     expect(rpcCalls).toEqual(['eth_call', 'eth_call', 'eth_call', 'eth_call', 'eth_call']);
   });
@@ -773,19 +783,23 @@ describe('round trips', () => {
 describe('chains without the DEX or the explorer', () => {
   it('finds nothing on a network without DEX and position manager, asking nobody', async () => {
     const before = explorerHits.length;
-    expect(await pool.fetchV2Positions(137, lp.address)).toEqual([]);
-    expect(await pool.fetchV1Positions(137, lp.address)).toEqual([]);
+    const polygon = getPublicClient(findNetworkByChainId(137)!);
+    expect(await pool.fetchV2Positions(polygon, lp.address)).toEqual([]);
+    expect(await pool.fetchV1Positions(polygon, lp.address)).toEqual([]);
     expect(explorerHits.length).toBe(before);
   });
 
   it('refuses a chain the registry does not know', async () => {
-    await expect(pool.fetchV1Positions(999999, lp.address)).rejects.toThrow('Unsupported chain: 999999');
-    await expect(pool.fetchV2Positions(999999, lp.address)).rejects.toThrow('Unsupported chain: 999999');
+    const { client: unknown } = fakeChainNode({ chainId: 999999, abis: [], answer: () => REVERT });
+    await expect(pool.fetchV1Positions(unknown, lp.address)).rejects.toThrow('Unsupported chain: 999999');
+    await expect(pool.fetchV2Positions(unknown, lp.address)).rejects.toThrow('Unsupported chain: 999999');
   });
 
   it('V2 pool lookups: the three seeded tiers of a pair, none for a pair without pools', async () => {
     const tiers = await Promise.all(
-      pool.POOL_FEE_TIERS.map((t) => pool.findV2PoolForTier(chainId(), token('MORVI'), token('PRAX'), t.fee)),
+      pool.POOL_FEE_TIERS.map((t) =>
+        pool.findV2PoolForTier(appClient(), token('MORVI'), token('PRAX'), t.fee),
+      ),
     );
     expect(tiers.map((t) => t?.fee ?? null)).toEqual([null, 3000, 10000]);
     expect(tiers[1]!.tickSpacing).toBe(60);
@@ -795,9 +809,9 @@ describe('chains without the DEX or the explorer', () => {
       functionName: 'slot0',
     });
     expect(tiers[1]!.sqrtPriceX96).toBe(slot0[0]);
-    expect(await pool.findV2PoolForTier(chainId(), token('VARN'), token('WVARN'), 3000)).toBeNull();
+    expect(await pool.findV2PoolForTier(appClient(), token('VARN'), token('WVARN'), 3000)).toBeNull();
     // VARN and WVARN are one token on the DEX: no pair of a token with itself.
-    expect(await pool.quoteV1PairAmount(chainId(), token('VARN'), token('WVARN'), 10n)).toEqual({
+    expect(await pool.quoteV1PairAmount(appClient(), token('VARN'), token('WVARN'), 10n)).toEqual({
       amountB: 0n,
       pairExists: false,
     });

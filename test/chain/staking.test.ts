@@ -68,7 +68,7 @@ afterEach(async () => {
 });
 
 async function delegate(id: number, amount: bigint) {
-  const hash = await staking.delegateStake(key, share(id), amount);
+  const hash = await staking.delegateStake(staking.l1ReadClient(), key, share(id), amount);
   await staking.waitL1Receipt(hash);
 }
 
@@ -157,7 +157,7 @@ describe('delegation', () => {
     const nonce = await l1().getTransactionCount({ address: user });
     await rpc('ethereum', 'evm_setAutomine', [false]);
     try {
-      const delegating = staking.delegateStake(key, share(1), parseEther('5'));
+      const delegating = staking.delegateStake(staking.l1ReadClient(), key, share(1), parseEther('5'));
       // the approval waits in the pool
       await vi.waitFor(async () =>
         expect(await l1().getTransactionCount({ address: user, blockTag: 'pending' })).toBe(nonce + 1),

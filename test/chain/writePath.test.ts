@@ -312,8 +312,8 @@ writers.push(
     setup: poolFunds,
     prepare: async (signer) => {
       const [varn, morvi] = poolPair();
-      const { amountB } = await pool.quoteV1PairAmount(chainId('tolvane'), varn, morvi, AMOUNT);
-      return () => pool.addV1Liquidity(chainId('tolvane'), varn, morvi, AMOUNT, amountB, signer);
+      const { amountB } = await pool.quoteV1PairAmount(appClient('tolvane'), varn, morvi, AMOUNT);
+      return () => pool.addV1Liquidity(appClient('tolvane'), varn, morvi, AMOUNT, amountB, signer);
     },
     follow: (hash) => pool.waitPoolReceipt(chainId('tolvane'), hash),
     effects: async (signer) => ((await lpOf(signer.address)) > 0n ? 1n : 0n),
@@ -325,10 +325,10 @@ writers.push(
     setup: async (signer) => {
       await poolFunds(signer);
       const [varn, morvi] = poolPair();
-      const { amountB } = await pool.quoteV1PairAmount(chainId('tolvane'), varn, morvi, AMOUNT);
+      const { amountB } = await pool.quoteV1PairAmount(appClient('tolvane'), varn, morvi, AMOUNT);
       await pool.waitPoolReceipt(
         chainId('tolvane'),
-        await pool.addV1Liquidity(chainId('tolvane'), varn, morvi, AMOUNT, amountB, signer),
+        await pool.addV1Liquidity(appClient('tolvane'), varn, morvi, AMOUNT, amountB, signer),
       );
       lpBefore = await lpOf(signer.address);
       // the LP tokens approved beforehand, so the removal is the one write of the case
@@ -345,11 +345,11 @@ writers.push(
     },
     prepare: async (signer) => {
       const pair = (await pairAddress()).toLowerCase();
-      const found = (await pool.fetchV1Positions(chainId('tolvane'), signer.address)).find(
+      const found = (await pool.fetchV1Positions(appClient('tolvane'), signer.address)).find(
         (p) => p.pair === pair,
       )!;
       expect(found.lpBalance).toBe(lpBefore);
-      return () => pool.removeV1Liquidity(chainId('tolvane'), found, lpBefore / 2n, signer);
+      return () => pool.removeV1Liquidity(appClient('tolvane'), found, lpBefore / 2n, signer);
     },
     follow: (hash) => pool.waitPoolReceipt(chainId('tolvane'), hash),
     effects: async (signer) => (lpBefore - (await lpOf(signer.address))) / (lpBefore / 2n),
@@ -425,7 +425,7 @@ writers.push(
       varnBefore = await tokenBalance('ethereum', stakingContracts().varn, signer.address);
     },
     prepare: async (signer) => async () =>
-      staking.delegateStake(signer, stakingContracts().validatorShares[0], AMOUNT),
+      staking.delegateStake(staking.l1ReadClient(), signer, stakingContracts().validatorShares[0], AMOUNT),
     effects: async (signer) =>
       (varnBefore - (await tokenBalance('ethereum', stakingContracts().varn, signer.address))) / AMOUNT,
   },

@@ -228,14 +228,21 @@ describe('staking executors', () => {
     validators = [v(5), v(0, 0), v(2), v(2)];
     staking.delegateStake.mockResolvedValue(H);
     await ex.executeStake(KEY, { amount: '10' });
-    expect(staking.delegateStake).toHaveBeenCalledWith(KEY, shareOf(3), parseEther('10'));
+    expect(staking.delegateStake).toHaveBeenCalledWith(
+      // Ethereum's shared read client, where the allowance is checked
+      l1.client,
+      KEY,
+      shareOf(3),
+      parseEther('10'),
+    );
   });
 
   it('lets a card stake approve only when the card listed the staking approval', async () => {
     validators = [v(2)];
     staking.delegateStake.mockResolvedValue(H);
     await ex.executeStake(KEY, { amount: '10', allowedApprovals: [] });
-    const [, , , unlisted] = staking.delegateStake.mock.calls[0] as unknown as [
+    const [, , , , unlisted] = staking.delegateStake.mock.calls[0] as unknown as [
+      unknown,
       unknown,
       unknown,
       unknown,
@@ -243,7 +250,8 @@ describe('staking executors', () => {
     ];
     expect(unlisted).toThrow("This now needs a token approval that wasn't on the card.");
     await ex.executeStake(KEY, { amount: '10', allowedApprovals: [STAKE_MANAGER.toLowerCase()] });
-    const [, , , listed] = staking.delegateStake.mock.calls[1] as unknown as [
+    const [, , , , listed] = staking.delegateStake.mock.calls[1] as unknown as [
+      unknown,
       unknown,
       unknown,
       unknown,

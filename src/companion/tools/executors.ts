@@ -211,7 +211,8 @@ export async function executeStake(
   signer: SignerInput,
   p: { amount: unknown; validatorId?: unknown; allowedApprovals?: readonly string[] },
 ): Promise<Hash> {
-  const validators = await fetchValidators(l1ReadClient());
+  const client = l1ReadClient();
+  const validators = await fetchValidators(client);
   let validator;
   if (p.validatorId !== undefined && p.validatorId !== null) {
     validator = validators.find((v) => v.id === Number(p.validatorId));
@@ -225,8 +226,8 @@ export async function executeStake(
   // The stake service approves the stake manager itself when the allowance is short; a card
   // may only let it do so when the card listed that approval.
   const listed = p.allowedApprovals;
-  if (!listed) return delegateStake(signer, validator.shareContract, amount);
-  return delegateStake(signer, validator.shareContract, amount, () =>
+  if (!listed) return delegateStake(client, signer, validator.shareContract, amount);
+  return delegateStake(client, signer, validator.shareContract, amount, () =>
     requireListedApproval(listed, STAKE_MANAGER),
   );
 }

@@ -1,12 +1,19 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { toast } from 'sonner';
+import type { Abi } from 'viem';
 import { TOLVANE_CHAIN_ID } from '../../config';
+import { V2_FACTORY_ABI, V2_POOL_ABI } from '../../chain/abis';
+import { sameAddress } from '../../chain/address';
+import { ZERO_ADDRESS } from '../../chain/networks';
+import { publicClientCache } from '../../chain/rpc';
+import { fakeChainNode, REVERT } from '../../../test/fakes/chainNode';
+import { rpcReceipt, stubRpcEndpoints } from '../../../test/fakes/rpcEndpoints';
 import { useNetworkStore } from '../../chain/networkStore';
 import { getTokensForChain, type TokenInfo } from '../../chain/tokens';
 import { Q96, customRangeTicks, rangeBoxText, tickToPrice } from './clmath';
 import { NewPositionSheet } from './NewPositionSheet';
-import { addV1Liquidity, findV2PoolForTier, mintV2Position, quoteV1PairAmount } from './newPosition';
+import { addV1Liquidity, mintV2Position, quoteV1PairAmount } from './newPosition';
 import type { V2PoolInfo } from './types';
 import { unlockHotWallet } from '../../../test/fakes/hotWallet';
 import { shownUnits, typeKeys, typedForms } from '../../../test/fakes/typing';
@@ -15,15 +22,12 @@ import { tooManyDecimalsText } from '../../ui/amountText';
 vi.mock('sonner', () => ({
   toast: Object.assign(vi.fn(), { success: vi.fn(), error: vi.fn(), loading: vi.fn() }),
 }));
-vi.mock('./newPosition', () => ({
+// The pair quote and the writes stand in; the V2 pool look-up reads the chain below.
+vi.mock('./newPosition', async (orig) => ({
+  ...(await orig<object>()),
   quoteV1PairAmount: vi.fn(),
-  findV2PoolForTier: vi.fn(),
   addV1Liquidity: vi.fn(async () => '0x' + 'aa'.repeat(32)),
   mintV2Position: vi.fn(async () => '0x' + 'bb'.repeat(32)),
-}));
-vi.mock('./common', async (orig) => ({
-  ...(await orig<object>()),
-  waitPoolReceipt: vi.fn(async () => ({ status: 'success' })),
 }));
 
 const E18 = 10n ** 18n;
@@ -32,6 +36,27 @@ const token = (symbol: string): TokenInfo =>
   getTokensForChain(TOLVANE_CHAIN_ID).find((t) => t.symbol === symbol)!;
 
 let balances: Record<string, bigint | 'unavailable'>;
+
+// Tolvane's shared client over a chain in memory whose V2 factory has the pools of `chainPools`
+// by fee, each answering its price, tick, spacing and first token.
+let chainPools: Record<number, V2PoolInfo | null> = {};
+publicClientCache.set(
+  TOLVANE_CHAIN_ID,
+  fakeChainNode({
+    chainId: TOLVANE_CHAIN_ID,
+    abis: [V2_FACTORY_ABI as Abi, V2_POOL_ABI as Abi],
+    answer: (address, functionName, args) => {
+      if (functionName === 'getPool') return chainPools[Number(args[2])]?.pool ?? ZERO_ADDRESS;
+      const pool = Object.values(chainPools).find((p) => p && sameAddress(p.pool, address));
+      if (!pool) return REVERT;
+      if (functionName === 'slot0') return [pool.sqrtPriceX96, pool.tick, 0, 0, 0, 0, true];
+      if (functionName === 'tickSpacing') return pool.tickSpacing;
+      if (functionName === 'token0') return pool.token0Addr;
+      return REVERT;
+    },
+  }).client,
+);
+afterAll(() => publicClientCache.clear());
 const onClose = vi.fn();
 const onSuccess = vi.fn();
 
@@ -62,7 +87,7 @@ const button = (name: string | RegExp) => screen.getByRole('button', { name }) a
 
 beforeEach(() => {
   vi.mocked(quoteV1PairAmount).mockReset();
-  vi.mocked(findV2PoolForTier).mockReset();
+  chainPools = {};
   vi.mocked(addV1Liquidity).mockClear();
   vi.mocked(mintV2Position).mockClear();
   vi.mocked(toast.success).mockClear();
@@ -72,8 +97,15 @@ beforeEach(() => {
   balances = Object.fromEntries(getTokensForChain(TOLVANE_CHAIN_ID).map((t) => [t.address, 1000n * E18]));
   useNetworkStore.setState({ chainId: TOLVANE_CHAIN_ID, networkKey: 'tolvane' });
   unlockHotWallet(KEY);
+  // Tolvane's endpoints, where the write path waits for each receipt: every write is mined
+  stubRpcEndpoints((method, params) =>
+    method === 'eth_getTransactionReceipt' ? rpcReceipt(params[0]) : null,
+  );
 });
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.unstubAllGlobals();
+});
 
 describe('V1 mode', () => {
   it('fills B from the pair ratio after the typing stops, with one quote', async () => {
@@ -250,7 +282,7 @@ function v2Pool(fee: number, tick = 0, sqrtPriceX96 = Q96): V2PoolInfo {
 }
 
 async function openV2(pools: Record<number, V2PoolInfo | null>) {
-  vi.mocked(findV2PoolForTier).mockImplementation(async (_c, _a, _b, fee) => pools[fee] ?? null);
+  chainPools = pools;
   renderSheet();
   fireEvent.click(screen.getByRole('tab', { name: 'V3 Concentrated' }));
   expect(screen.getByText('Select a token pair above to begin')).toBeTruthy();

@@ -5,6 +5,7 @@ import { POOL_SENDS } from './poolSends';
 import { RemovalPair, RemovalReceive, RemoveButton, useRemovalSend } from './RemovalParts';
 import { removeV1Liquidity, v1RemovalAmounts } from './removal';
 import type { V1Position } from './types';
+import { poolReadClient } from './usePoolData';
 
 interface Props {
   open: boolean;
@@ -28,7 +29,7 @@ function RemoveV1Body({ chainId, position, onClose, onSuccess }: Props & { posit
 
   const remove = async () => {
     if (liquidity === 0n) return;
-    await run((account) => removeV1Liquidity(chainId, position, liquidity, account));
+    await run((account) => removeV1Liquidity(poolReadClient(chainId), position, liquidity, account));
   };
 
   return (

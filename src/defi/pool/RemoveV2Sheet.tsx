@@ -7,6 +7,7 @@ import { POOL_SENDS } from './poolSends';
 import { RemovalPair, RemovalReceive, RemoveButton, useRemovalSend } from './RemovalParts';
 import { estimateV2Removal, removeV2Liquidity } from './removal';
 import type { V2Position } from './types';
+import { poolReadClient } from './usePoolData';
 import type { Address } from 'viem';
 
 interface Props {
@@ -43,7 +44,16 @@ function RemoveV2Body({
 
   useEffect(() => {
     let current = true;
-    estimateV2Removal(chainId, position.manager, position.tokenId, position.liquidity, owner)
+    Promise.resolve()
+      .then(() =>
+        estimateV2Removal(
+          poolReadClient(chainId),
+          position.manager,
+          position.tokenId,
+          position.liquidity,
+          owner,
+        ),
+      )
       .catch(() => ({ amount0: 0n, amount1: 0n }))
       .then((e) => current && setEstimate(e));
     return () => {
@@ -58,7 +68,7 @@ function RemoveV2Body({
 
   const remove = async () => {
     const liquidity = (position.liquidity * pct) / 100n;
-    await run((account) => removeV2Liquidity(chainId, position, liquidity, account));
+    await run((account) => removeV2Liquidity(poolReadClient(chainId), position, liquidity, account));
   };
 
   return (

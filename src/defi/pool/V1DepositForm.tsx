@@ -5,7 +5,7 @@ import { AmountCard } from './AmountCard';
 import { baseUnitsToAmountText, typedUnits } from '../../ui/amountText';
 import { addV1Liquidity, quoteV1PairAmount } from './newPosition';
 import { POOL_SENDS, runPoolSend } from './poolSends';
-import { balanceOf, type PositionFormProps } from './usePoolData';
+import { balanceOf, poolReadClient, type PositionFormProps } from './usePoolData';
 
 const RATIO_QUOTE_DELAY_MS = 500;
 
@@ -54,7 +54,10 @@ export function V1DepositForm({
     let current = true;
     const timer = setTimeout(() => {
       setQuotingRatio(true);
-      quoteV1PairAmount(chainId, tokenA, tokenB, typedUnits(amountA, tokenA.decimals))
+      Promise.resolve()
+        .then(() =>
+          quoteV1PairAmount(poolReadClient(chainId), tokenA, tokenB, typedUnits(amountA, tokenA.decimals)),
+        )
         .then(({ amountB: quoted, pairExists: exists }) => {
           if (!current) return;
           setPairExists(exists);
@@ -100,7 +103,7 @@ export function V1DepositForm({
     setAdding(true);
     try {
       const ok = await runPoolSend(chainId, POOL_SENDS.addV1, (account) =>
-        addV1Liquidity(chainId, tokenA, tokenB, unitsA, unitsB, account),
+        addV1Liquidity(poolReadClient(chainId), tokenA, tokenB, unitsA, unitsB, account),
       );
       if (ok) onDone();
     } finally {

@@ -22,7 +22,7 @@ import {
 import { findV2PoolForTier, mintV2Position } from './newPosition';
 import { POOL_SENDS, runPoolSend } from './poolSends';
 import type { V2MintRequest, V2PoolInfo } from './types';
-import { balanceOf, type PositionFormProps } from './usePoolData';
+import { balanceOf, poolReadClient, type PositionFormProps } from './usePoolData';
 
 type Side = 0 | 1;
 type PoolsByFee = Record<number, V2PoolInfo | null>;
@@ -82,7 +82,11 @@ export function V2MintForm({
     let current = true;
     const feeAtStart = fee;
     Promise.all(
-      POOL_FEE_TIERS.map((t) => findV2PoolForTier(chainId, tokenA, tokenB, t.fee).catch(() => null)),
+      POOL_FEE_TIERS.map((t) =>
+        Promise.resolve()
+          .then(() => findV2PoolForTier(poolReadClient(chainId), tokenA, tokenB, t.fee))
+          .catch(() => null),
+      ),
     ).then((found) => {
       if (!current) return;
       const byFee: PoolsByFee = {};
@@ -213,7 +217,7 @@ export function V2MintForm({
     setMinting(true);
     try {
       const ok = await runPoolSend(chainId, POOL_SENDS.mintV2, (account) =>
-        mintV2Position(chainId, req, account),
+        mintV2Position(poolReadClient(chainId), req, account),
       );
       if (ok) onDone();
     } finally {

@@ -1,6 +1,7 @@
 // What every liquidity write shares: the network and clients, the write path (legacy gas
 // price and pending nonce read when signing), the slippage minimum, the approvals and the
-// 120 s receipt wait.
+// 120 s receipt wait. A write takes the read client of its chain first: its allowance checks
+// read there; its broadcast and receipt wait go through the write path's own client.
 import { encodeFunctionData, maxUint256, type Abi, type TransactionReceipt, type Hash } from 'viem';
 import { ERC20_ABI } from '../../chain/abis';
 import { findNetworkByChainId, type Address, type NetworkConfig } from '../../chain/networks';
@@ -14,7 +15,7 @@ import {
 } from '../../chain/writePath';
 import type { Signer } from '../../wallet/signer';
 import { followStepWrite, runWriteSteps, type WriteStep } from '../../chain/writeSteps';
-import { getPublicClient } from '../../chain/rpc';
+import type { ReadClient } from '../../chain/clients';
 import { getDexClients, readAllowance, swapDeadline } from '../dex';
 
 const POOL_SLIPPAGE_BPS = 50n;
@@ -52,11 +53,14 @@ interface PoolWriter {
 
 interface PoolWriteSetup {
   network: NetworkConfig;
+  /** Where the write's allowance checks read. */
+  client: ReadClient;
   account: Signer;
   writer: PoolWriter;
 }
 
-export function writeSetup(network: NetworkConfig, account: Signer | null | undefined): PoolWriteSetup {
+export function writeSetup(client: ReadClient, account: Signer | null | undefined): PoolWriteSetup {
+  const network = networkOf(client.chain.id);
   if (!account) throw new Error(NO_SIGNER_TEXT);
   const { writeClient } = getDexClients(network);
   const signer = account;
@@ -78,7 +82,7 @@ export function writeSetup(network: NetworkConfig, account: Signer | null | unde
         { hold: true },
       ),
   };
-  return { network, account, writer };
+  return { network, client, account, writer };
 }
 
 // The write a call stands for, its deadline left out: the key of its step, under which the
@@ -126,12 +130,13 @@ const revertedText = (o: { status: string; hash: Hash }) =>
  * a second one.
  */
 export function approveStep(
-  network: NetworkConfig,
+  client: ReadClient,
   token: Address,
   spender: Address,
   account: Signer,
   needed?: () => Promise<boolean>,
 ): WriteStep {
+  const network = networkOf(client.chain.id);
   return {
     key: JSON.stringify([
       'pool-approve',
@@ -144,7 +149,7 @@ export function approveStep(
     timeoutMs: POOL_RECEIPT_TIMEOUT_MS,
     ...(needed ? { needed } : {}),
     send: (_, lane) =>
-      writeSetup(network, account).writer.writeContract(
+      writeSetup(client, account).writer.writeContract(
         { address: token, abi: ERC20_ABI, functionName: 'approve', args: [spender, maxUint256] },
         lane,
       ),
@@ -156,11 +161,11 @@ export function approveStep(
 export function approvalFor(s: PoolWriteSetup, token: Address, spender: Address, amount: bigint): WriteStep {
   const owner = s.account.address;
   return approveStep(
-    s.network,
+    s.client,
     token,
     spender,
     s.account,
-    async () => (await readAllowance(getPublicClient(s.network), token, owner, spender)) < amount,
+    async () => (await readAllowance(s.client, token, owner, spender)) < amount,
   );
 }
 

@@ -1,10 +1,11 @@
 // Finds what the owner holds in the family DEX on a chain: V1 pairs with an LP balance (from
 // the explorer and from the factory's pair of every two listed tokens) and the position NFTs of
-// the chain's configured V2 position manager. Every group of reads is one Multicall3 batch.
+// the chain's configured V2 position manager. Every group of reads is one Multicall3 batch, on
+// the read client the look-up is handed.
 import { POSITION_MANAGERS } from '../../config';
 import { POSITION_MANAGER_ABI, V1_FACTORY_ABI, V1_PAIR_ABI } from '../../chain/abis';
+import type { ReadClient } from '../../chain/clients';
 import { ZERO_ADDRESS, findNetworkByChainId, type Address, type NetworkConfig } from '../../chain/networks';
-import { getDexClients } from '../dex';
 import { batchRead } from '../../chain/batchRead';
 import { MAX_UINT128 } from './clmath';
 import { findLpTokensOnExplorer, findPositionNftsOnExplorer } from './explorer';
@@ -31,7 +32,7 @@ export function v1Share(lpBalance: bigint, totalSupply: bigint, reserve0: bigint
   };
 }
 
-type DexClient = ReturnType<typeof getDexClients>['publicClient'];
+type DexClient = ReadClient;
 
 // A contract that calls itself an LP token of two real tokens, with made-up reserves, would have
 // a removal burn the user's real LP tokens against minimums from those reserves. A candidate the
@@ -81,9 +82,9 @@ async function ownedIds(client: DexClient, manager: Address, owner: Address, ids
   });
 }
 
-export async function fetchV1Positions(chainId: number, owner: Address): Promise<V1Position[]> {
+export async function fetchV1Positions(client: ReadClient, owner: Address): Promise<V1Position[]> {
+  const chainId = client.chain.id;
   const network = networkOf(chainId);
-  const { publicClient: client } = getDexClients(network);
   const map = poolTokenMap(network);
 
   const candidates: string[] = [];
@@ -200,11 +201,11 @@ async function enumerateOwnerIds(client: DexClient, manager: Address, owner: Add
   }
 }
 
-export async function fetchV2Positions(chainId: number, owner: Address): Promise<V2Position[]> {
+export async function fetchV2Positions(client: ReadClient, owner: Address): Promise<V2Position[]> {
+  const chainId = client.chain.id;
   const network = networkOf(chainId);
   const manager = positionManagerOf(chainId);
   if (!manager) return [];
-  const { publicClient: client } = getDexClients(network);
 
   let ids = await ownedIds(
     client,

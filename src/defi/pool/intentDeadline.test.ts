@@ -3,6 +3,7 @@ import { decodeFunctionData, keccak256, type Hex } from 'viem';
 import { privateKeyToAccount } from 'viem/accounts';
 import { POSITION_MANAGER_ABI } from '../../chain/abis';
 import { TOLVANE_CHAIN_ID } from '../../config';
+import { fakeChainNode, REVERT } from '../../../test/fakes/chainNode';
 import { POOL_RECEIPT_TIMEOUT_MS, waitPoolReceipt } from './common';
 import { removeV2Liquidity } from './removal';
 import type { V2Position } from './types';
@@ -10,10 +11,6 @@ import type { V2Position } from './types';
 type Status = 'pending' | 'confirmed' | 'reverted' | 'dropped';
 const chain = vi.hoisted(() => ({ sent: [] as Hex[], status: 'pending' as Status }));
 
-vi.mock('../dex', async (orig) => ({
-  ...(await orig<object>()),
-  getDexClients: () => ({ publicClient: {}, writeClient: {} }),
-}));
 vi.mock('../../chain/writePath', async (orig) => ({
   ...(await orig<object>()),
   submitWrite: async (call: { data: Hex }) => {
@@ -48,8 +45,11 @@ function deadlineOf(data: Hex): bigint {
   return (inner.args as unknown as [{ deadline: bigint }])[0].deadline;
 }
 
+// Tolvane's read client; a V2 removal asks no allowance, so the chain answers nothing.
+const { client: tolvane } = fakeChainNode({ chainId: TOLVANE_CHAIN_ID, abis: [], answer: () => REVERT });
+
 const T0 = Date.UTC(2030, 0, 1);
-const remove = (liquidity: bigint) => removeV2Liquidity(TOLVANE_CHAIN_ID, position, liquidity, signer);
+const remove = (liquidity: bigint) => removeV2Liquidity(tolvane, position, liquidity, signer);
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] });

@@ -1,5 +1,6 @@
 // Adding liquidity: the V1 pair ratio and deposit through the V1 router, the V2 pool of a fee
-// tier and the mint of a position NFT through the chain's position manager.
+// tier and the mint of a position NFT through the chain's position manager. Each takes the read
+// client of its chain first.
 import { encodeFunctionData, type Hash } from 'viem';
 import {
   POSITION_MANAGER_ABI,
@@ -10,8 +11,8 @@ import {
   V2_POOL_ABI,
 } from '../../chain/abis';
 import { sameAddress } from '../../chain/address';
+import type { ReadClient } from '../../chain/clients';
 import { ZERO_ADDRESS, type Address } from '../../chain/networks';
-import { getPublicClient } from '../../chain/rpc';
 import { isNativeToken, type TokenInfo } from '../../chain/tokens';
 import type { Signer } from '../../wallet/signer';
 import { dexTokenAddress } from '../dex';
@@ -25,13 +26,12 @@ import type { V2MintRequest, V2PoolInfo } from './types';
  * sets both amounts (a pair created empty must stay fundable).
  */
 export async function quoteV1PairAmount(
-  chainId: number,
+  client: ReadClient,
   tokenA: TokenInfo,
   tokenB: TokenInfo,
   amountA: bigint,
 ): Promise<{ amountB: bigint; pairExists: boolean }> {
-  const network = networkOf(chainId);
-  const client = getPublicClient(network);
+  const network = networkOf(client.chain.id);
   const a = dexTokenAddress(tokenA, network);
   const b = dexTokenAddress(tokenB, network);
   const pair = await client.readContract({
@@ -52,15 +52,14 @@ export async function quoteV1PairAmount(
 
 /** The initialised V2 pool of the pair at one fee tier, or null. */
 export async function findV2PoolForTier(
-  chainId: number,
+  client: ReadClient,
   tokenA: TokenInfo,
   tokenB: TokenInfo,
   fee: number,
 ): Promise<V2PoolInfo | null> {
-  const network = networkOf(chainId);
+  const network = networkOf(client.chain.id);
   const factory = network.swap.v2Factory;
   if (sameAddress(factory, ZERO_ADDRESS)) return null;
-  const client = getPublicClient(network);
   const a = dexTokenAddress(tokenA, network);
   const b = dexTokenAddress(tokenB, network);
   try {
@@ -97,16 +96,15 @@ export async function findV2PoolForTier(
 }
 
 export async function addV1Liquidity(
-  chainId: number,
+  client: ReadClient,
   tokenA: TokenInfo,
   tokenB: TokenInfo,
   amountA: bigint,
   amountB: bigint,
   account: Signer | null,
 ): Promise<Hash> {
-  const network = networkOf(chainId);
-  const s = writeSetup(network, account);
-  const router = network.swap.v1Router;
+  const s = writeSetup(client, account);
+  const router = s.network.swap.v1Router;
   const me = s.account.address;
   const approvals = (
     [
@@ -146,14 +144,14 @@ export async function addV1Liquidity(
 }
 
 export async function mintV2Position(
-  chainId: number,
+  client: ReadClient,
   req: V2MintRequest,
   account: Signer | null,
 ): Promise<Hash> {
-  const network = networkOf(chainId);
-  const manager = positionManagerOf(chainId);
+  const network = networkOf(client.chain.id);
+  const manager = positionManagerOf(network.chainId);
   if (!manager) throw new Error('V2 minting not supported on this network');
-  const s = writeSetup(network, account);
+  const s = writeSetup(client, account);
   const me = s.account.address;
   const approvals = (
     [

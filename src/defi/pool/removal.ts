@@ -1,14 +1,14 @@
 // Taking liquidity out: V1 LP tokens burnt through the router (the wrapped native side paid
 // as the native coin), V2 liquidity decreased and collected with all fees through the position
-// manager's multicall, and V2 fee claims.
+// manager's multicall, and V2 fee claims. Each takes the read client of its chain first.
 import { encodeFunctionData, type Hex, type Hash } from 'viem';
 import { POSITION_MANAGER_ABI, V1_ROUTER_ABI } from '../../chain/abis';
 import { ZERO_ADDRESS, type Address } from '../../chain/networks';
-import { getPublicClient } from '../../chain/rpc';
+import type { ReadClient } from '../../chain/clients';
 import { isNativeToken } from '../../chain/tokens';
 import type { Signer } from '../../wallet/signer';
 import { MAX_UINT128 } from './clmath';
-import { approvalFor, approveThenWrite, networkOf, poolDeadline, slippageMin, writeSetup } from './common';
+import { approvalFor, approveThenWrite, poolDeadline, slippageMin, writeSetup } from './common';
 import type { V1Position, V2Position } from './types';
 
 /** The other side's token address when one side of the position is the native coin. */
@@ -31,14 +31,13 @@ export function v1RemovalAmounts(
 }
 
 export async function removeV1Liquidity(
-  chainId: number,
+  client: ReadClient,
   position: V1Position,
   liquidity: bigint,
   account: Signer | null,
 ): Promise<Hash> {
-  const network = networkOf(chainId);
-  const s = writeSetup(network, account);
-  const router = network.swap.v1Router;
+  const s = writeSetup(client, account);
+  const router = s.network.swap.v1Router;
   const me = s.account.address;
   const { amount0, amount1 } = v1RemovalAmounts(position, liquidity);
   const approvals = [approvalFor(s, position.pair, router, liquidity)];
@@ -72,16 +71,15 @@ export async function removeV1Liquidity(
 
 /** The principal a decrease of `liquidity` would pay now; zeros when it cannot be simulated. */
 export async function estimateV2Removal(
-  chainId: number,
+  client: ReadClient,
   manager: Address,
   tokenId: bigint,
   liquidity: bigint,
   owner: Address,
 ): Promise<{ amount0: bigint; amount1: bigint }> {
   if (liquidity === 0n) return { amount0: 0n, amount1: 0n };
-  const network = networkOf(chainId);
   try {
-    const { result } = await getPublicClient(network).simulateContract({
+    const { result } = await client.simulateContract({
       address: manager,
       abi: POSITION_MANAGER_ABI,
       functionName: 'decreaseLiquidity',
@@ -112,13 +110,12 @@ function collectCalls(position: V2Position, owner: Address): Hex[] {
 }
 
 export async function removeV2Liquidity(
-  chainId: number,
+  client: ReadClient,
   position: V2Position,
   liquidity: bigint,
   account: Signer | null,
 ): Promise<Hash> {
-  const network = networkOf(chainId);
-  const s = writeSetup(network, account);
+  const s = writeSetup(client, account);
   const me = s.account.address;
   // Minimums 0: the principal follows the pool's price, so a removal must not fail because
   // the price moved (nor because a simulation of it could not be made).
@@ -137,12 +134,11 @@ export async function removeV2Liquidity(
 }
 
 export async function claimV2Fees(
-  chainId: number,
+  client: ReadClient,
   position: V2Position,
   account: Signer | null,
 ): Promise<Hash> {
-  const network = networkOf(chainId);
-  const s = writeSetup(network, account);
+  const s = writeSetup(client, account);
   const me = s.account.address;
   if (!nativeSideOf(position)) {
     return s.writer.writeContract({

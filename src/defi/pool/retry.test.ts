@@ -1,9 +1,12 @@
 // A pool write whose 120 s receipt wait runs out, then retried, against the real write path
 // and a node that keeps the transaction in its pool until the case mines it.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { keccak256, maxUint256, TransactionReceiptNotFoundError, type Hex } from 'viem';
+import { keccak256, maxUint256, numberToHex, type Abi, type Hex } from 'viem';
 import { privateKeyToAccount } from 'viem/accounts';
 import { TOLVANE_CHAIN_ID } from '../../config';
+import { ERC20_ABI } from '../../chain/abis';
+import { fakeChainNode, REVERT } from '../../../test/fakes/chainNode';
+import { rpcReceipt, stubRpcEndpoints } from '../../../test/fakes/rpcEndpoints';
 import { WriteNotConfirmedError } from '../../chain/writePath';
 import { POOL_RECEIPT_TIMEOUT_MS, waitPoolReceipt } from './common';
 import { addV1Liquidity, mintV2Position } from './newPosition';
@@ -13,42 +16,35 @@ import type { V1Position, V2Position } from './types';
 const node = vi.hoisted(() => ({ sent: [] as Hex[], mined: new Set<string>() }));
 const signer = privateKeyToAccount(`0x${'22'.repeat(32)}`);
 
-vi.mock('../dex', async (orig) => {
-  const writeClient = {
-    getTransactionCount: async () => node.sent.length,
-    getGasPrice: async () => 1n,
-    estimateGas: async () => 100_000n,
-    sendRawTransaction: async ({ serializedTransaction }: { serializedTransaction: Hex }) => {
-      node.sent.push(serializedTransaction);
-      return keccak256(serializedTransaction);
-    },
-    getTransactionReceipt: async ({ hash }: { hash: Hex }) => {
-      if (node.mined.has(hash)) return { status: 'success', transactionHash: hash, blockNumber: 1n };
-      throw new TransactionReceiptNotFoundError({ hash });
-    },
-    // every transaction sent is waiting in the node's pool
-    getTransaction: async ({ hash }: { hash: Hex }) => ({ hash, nonce: 0, from: '0x' }),
-    // the write path's own broadcast and look-ups speak JSON-RPC
-    request: async ({ method, params }: { method: string; params: [Hex, ...unknown[]] }) => {
-      if (method === 'eth_sendRawTransaction')
-        return writeClient.sendRawTransaction({ serializedTransaction: params[0] });
-      if (method === 'eth_getTransactionReceipt') return node.mined.has(params[0]) ? { status: '0x1' } : null;
-      if (method === 'eth_getTransactionByHash') return { hash: params[0] };
-      if (method === 'eth_getTransactionCount') return '0x0';
-      throw new Error(method);
-    },
-  };
-  return {
-    ...(await orig<object>()),
-    getDexClients: () => ({ publicClient: {}, writeClient }),
-    // every allowance is in place: the list is the liquidity write alone
-    readAllowance: async () => maxUint256,
-  };
+// Tolvane's endpoints, as the write path's own client asks them over JSON-RPC: every
+// transaction sent waits in the node's pool until the case mines it.
+function answerRpc(method: string, params: [Hex, ...unknown[]]): unknown {
+  switch (method) {
+    case 'eth_chainId':
+      return numberToHex(TOLVANE_CHAIN_ID);
+    case 'eth_getTransactionCount':
+      return numberToHex(params[1] === 'pending' ? node.sent.length : 0);
+    case 'eth_gasPrice':
+      return '0x1';
+    case 'eth_estimateGas':
+      return numberToHex(100_000);
+    case 'eth_sendRawTransaction':
+      node.sent.push(params[0]);
+      return keccak256(params[0]);
+    case 'eth_getTransactionReceipt':
+      return node.mined.has(params[0]) ? rpcReceipt(params[0]) : null;
+    case 'eth_getTransactionByHash':
+      return { hash: params[0], nonce: '0x0', from: signer.address };
+  }
+  throw new Error(method);
+}
+// Tolvane's read client over a chain in memory: every allowance is in place, so the list is
+// the liquidity write alone.
+const { client } = fakeChainNode({
+  chainId: TOLVANE_CHAIN_ID,
+  abis: [ERC20_ABI as Abi],
+  answer: (_address, functionName) => (functionName === 'allowance' ? maxUint256 : REVERT),
 });
-vi.mock('../../chain/rpc', async (orig) => ({
-  ...(await orig<object>()),
-  getPublicClient: () => ({ readContract: async () => maxUint256 }),
-}));
 
 const position = {
   tokenId: 9n,
@@ -95,11 +91,15 @@ const withWait = (send: () => Promise<Hex>) => async () => {
 };
 
 beforeEach(() => {
+  stubRpcEndpoints((method, params) => answerRpc(method, params as [Hex, ...unknown[]]));
   vi.useFakeTimers();
   node.sent = [];
   node.mined.clear();
 });
-afterEach(() => vi.useRealTimers());
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
 
 // Runs the write and its receipt wait until the wait gives up; resolves with the wait's error.
 async function waitRunsOut(wait: Promise<unknown>): Promise<unknown> {
@@ -115,11 +115,11 @@ describe('a pool retry after the receipt wait ran out', () => {
   it.each([
     [
       'an add to a V1 pair',
-      withWait(() => addV1Liquidity(TOLVANE_CHAIN_ID, tokenA, tokenB, 500n, 500n, signer as never)),
+      withWait(() => addV1Liquidity(client, tokenA, tokenB, 500n, 500n, signer as never)),
     ],
-    ['a V2 mint', withWait(() => mintV2Position(TOLVANE_CHAIN_ID, mint, signer as never))],
-    ['a V1 removal', withWait(() => removeV1Liquidity(TOLVANE_CHAIN_ID, pair, 300n, signer as never))],
-    ['a V2 removal', withWait(() => removeV2Liquidity(TOLVANE_CHAIN_ID, position, 400n, signer as never))],
+    ['a V2 mint', withWait(() => mintV2Position(client, mint, signer as never))],
+    ['a V1 removal', withWait(() => removeV1Liquidity(client, pair, 300n, signer as never))],
+    ['a V2 removal', withWait(() => removeV2Liquidity(client, position, 400n, signer as never))],
   ])('%s follows the first transaction and reports its outcome', async (_, write) => {
     const error = await waitRunsOut(write());
     expect(error).toBeInstanceOf(WriteNotConfirmedError);

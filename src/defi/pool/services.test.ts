@@ -8,21 +8,10 @@ import { v1Share } from './discovery';
 import { findLpTokensOnExplorer, findPositionNftsOnExplorer } from './explorer';
 import { POOL_SENDS, runPoolSend } from './poolSends';
 import { stubFetch, type FetchStub } from '../../../test/fakes/testFetch';
+import { rpcReceipt, stubRpcEndpoints } from '../../../test/fakes/rpcEndpoints';
 
 const HASH = `0x${'ab'.repeat(32)}` as const;
 const receipt = vi.hoisted(() => ({ status: 'success' as 'success' | 'reverted', timeout: 0 }));
-vi.mock('../dex', async (orig) => ({
-  ...(await orig<object>()),
-  getDexClients: () => ({
-    publicClient: {},
-    writeClient: {
-      getTransactionReceipt: async () => ({ status: receipt.status, blockNumber: 1n, transactionHash: HASH }),
-      getTransaction: async () => {
-        throw new Error('not kept');
-      },
-    },
-  }),
-}));
 vi.mock('../../chain/writePath', async (orig) => {
   const real = await orig<typeof import('../../chain/writePath')>();
   return {
@@ -49,12 +38,18 @@ describe('shared write rules', () => {
   });
 
   it('waits 120 s for a receipt and treats a reverted transaction as a failure', async () => {
+    // Tolvane's endpoints, as the write path asks them: the receipt of the hash, mined as told
+    const rpc = stubRpcEndpoints((method, params) =>
+      method === 'eth_getTransactionReceipt' ? rpcReceipt(params[0], receipt.status) : null,
+    );
     receipt.status = 'success';
     await expect(waitPoolReceipt(TOLVANE_CHAIN_ID, HASH)).resolves.toMatchObject({ status: 'success' });
     expect(receipt.timeout).toBe(120_000);
     receipt.status = 'reverted';
     await expect(waitPoolReceipt(TOLVANE_CHAIN_ID, HASH)).rejects.toThrow('reverted');
     await expect(waitPoolReceipt(424242, HASH)).resolves.toBeNull();
+    expect(rpc.requests.length).toBeGreaterThan(0);
+    vi.unstubAllGlobals();
   });
 
   it('shows the short message of a client error, else the fixed text', () => {

@@ -4,10 +4,16 @@
 // either clears what was shown.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { readNetworkBalances, readValue, type BalanceReadings } from '../../chain/balances';
+import type { ReadClient } from '../../chain/clients';
 import { findNetworkByChainId, type Address } from '../../chain/networks';
+import { getPublicClient, readClientOf } from '../../chain/rpc';
 import { getTokensForChain, type TokenInfo } from '../../chain/tokens';
+import { networkOf } from './common';
 import { fetchV1Positions, fetchV2Positions } from './discovery';
 import type { V1Position, V2Position } from './types';
+
+/** The shared read client the pool's actions take; a chain the registry lacks is refused. */
+export const poolReadClient = (chainId: number): ReadClient => getPublicClient(networkOf(chainId));
 
 // Through the shared reader: a balance whose read failed is "unavailable", never a 0 that would
 // read as money gone or as "not enough".
@@ -76,17 +82,19 @@ export function usePoolData(chainId: number, address: Address | null, isUnlocked
       const newest = () => load === newestLoad.current;
       const still = () =>
         newest() && current.current.chainId === chainId && current.current.address === owner;
-      if (findNetworkByChainId(chainId)) {
+      // a chain the registry lacks has nothing to read: the lists stay as they were
+      const client = readClientOf(chainId);
+      if (client) {
         loadPoolBalances(chainId, owner)
           .then((b) => b && still() && setBalances(b))
           .catch(() => undefined);
+        fetchV2Positions(client, owner)
+          .then((list) => still() && setV2(list))
+          .catch(() => undefined);
       }
-      fetchV2Positions(chainId, owner)
-        .then((list) => still() && setV2(list))
-        .catch(() => undefined);
       try {
-        const list = await fetchV1Positions(chainId, owner);
-        if (still()) setV1(list);
+        const list = client ? await fetchV1Positions(client, owner) : null;
+        if (list && still()) setV1(list);
       } catch {
         // a failed discovery leaves the list as it was
       } finally {

@@ -1,6 +1,8 @@
 // The five staking writes on Ethereum, signed by the given signer and sent through the write
 // path. Each returns the transaction hash at once and is held until `waitL1Receipt` sees its
-// outcome, so a retry after a wait that ran out follows the same transaction.
+// outcome, so a retry after a wait that ran out follows the same transaction. The delegation
+// takes Ethereum's read client first, where it checks the allowance; every broadcast goes
+// through the write path's own client.
 import { createPublicClient, encodeFunctionData, maxUint256, type Abi, type Address, type Hash } from 'viem';
 import { RPC_TIMEOUT_MS, STAKE_MANAGER, VARN_L1_TOKEN } from '../../config';
 import { ERC20_ABI, VALIDATOR_SHARE_ABI } from '../../chain/abis';
@@ -9,7 +11,8 @@ import { resolveSigner, type Signer } from '../../wallet/signer';
 import { submitWrite, WriteNotConfirmedError, type LaneHold } from '../../chain/writePath';
 import { followStepWrite, runWriteSteps } from '../../chain/writeSteps';
 import { ETHEREUM_CHAIN } from '../ethereumChain';
-import { ethereumNetwork, l1ReadClient, readStakeAllowance } from './stakingReads';
+import type { ReadClient } from '../../chain/clients';
+import { ethereumNetwork, readStakeAllowance } from './stakingReads';
 
 const STAKING_RECEIPT_TIMEOUT_MS = 120_000;
 const STAKING_ENDPOINT_TIMEOUT_MS = RPC_TIMEOUT_MS;
@@ -78,6 +81,7 @@ export async function waitL1Receipt(hash: Hash): Promise<void> {
  * delegation's receipt is the caller's wait (`waitL1Receipt`).
  */
 export async function delegateStake(
+  reader: ReadClient,
   signer: SignerInput,
   shareContract: Address,
   amount: bigint,
@@ -96,7 +100,7 @@ export async function delegateStake(
         key: key('approve', VARN_L1_TOKEN, STAKE_MANAGER),
         client,
         timeoutMs: STAKING_RECEIPT_TIMEOUT_MS,
-        needed: async () => (await readStakeAllowance(l1ReadClient(), owner)) < amount,
+        needed: async () => (await readStakeAllowance(reader, owner)) < amount,
         ...(beforeApproval ? { onStart: beforeApproval } : {}),
         send: (_, lane) =>
           wallet.writeContract(
