@@ -12,7 +12,7 @@ const FAMILIES = ['pool', 'staking'];
 // The hooks hand their chain's client down; stakingReads defines Ethereum's look-up.
 const FINDERS = new Set(['pool/usePoolData.ts', 'staking/useStakeData.ts', 'staking/stakingReads.ts']);
 const LOOKUP =
-  /\bgetPublicClient\s*\(|\breadClientOf\s*\(|\bpoolReadClient\s*\(|\bl1ReadClient\s*\(|\.publicClient\b|\bgetDexClients\s*\([^)]*\)\s*\.\s*publicClient/;
+  /\bgetPublicClient\s*\(|\breadClientOf\s*\(|\bpoolReadClient\s*\(|\bl1ReadClient\s*\(|\.publicClient\b/;
 
 const actionModules = () =>
   FAMILIES.flatMap((family) => sources(join(DEFI, family)))

@@ -1,6 +1,6 @@
 export * from './types';
 export { dexTokenAddress, encodeV2Path } from './path';
-export { getDexClients } from './clients';
+export { dexWriteClient } from './clients';
 export { dexReadClient, PARTIAL_FILL_TEXT, quoteV1Route, quoteV2Route } from './quote';
 export { QUOTE_UNREADABLE_TEXT, QuoteUnreadableError } from './readFailure';
 export { chooseBest, detectWrapMode, quoteBestRoute, readAllowance, routerForVersion } from './route';

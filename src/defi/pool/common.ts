@@ -16,7 +16,7 @@ import {
 import type { Signer } from '../../wallet/signer';
 import { followStepWrite, runWriteSteps, type WriteStep } from '../../chain/writeSteps';
 import type { ReadClient } from '../../chain/clients';
-import { getDexClients, readAllowance, swapDeadline } from '../dex';
+import { dexWriteClient, readAllowance, swapDeadline } from '../dex';
 
 const POOL_SLIPPAGE_BPS = 50n;
 export const POOL_RECEIPT_TIMEOUT_MS = 120_000;
@@ -62,7 +62,7 @@ interface PoolWriteSetup {
 export function writeSetup(client: ReadClient, account: Signer | null | undefined): PoolWriteSetup {
   const network = networkOf(client.chain.id);
   if (!account) throw new Error(NO_SIGNER_TEXT);
-  const { writeClient } = getDexClients(network);
+  const writeClient = dexWriteClient(network);
   const signer = account;
   const writer: PoolWriter = {
     writeContract: ({ address, abi, functionName, args, value }, lane) =>
@@ -105,7 +105,7 @@ function intentOf(s: PoolWriteSetup, build: (deadline: bigint) => PoolCall): str
 }
 
 async function waitMined(network: NetworkConfig, hash: Hash): Promise<TransactionReceipt> {
-  const outcome = await followStepWrite(getDexClients(network).writeClient, hash, {
+  const outcome = await followStepWrite(dexWriteClient(network), hash, {
     timeoutMs: POOL_RECEIPT_TIMEOUT_MS,
   });
   if (outcome.status === 'reverted')
@@ -145,7 +145,7 @@ export function approveStep(
       token.toLowerCase(),
       spender.toLowerCase(),
     ]),
-    client: getDexClients(network).writeClient,
+    client: dexWriteClient(network),
     timeoutMs: POOL_RECEIPT_TIMEOUT_MS,
     ...(needed ? { needed } : {}),
     send: (_, lane) =>
@@ -181,7 +181,7 @@ export async function approveThenWrite(
 ): Promise<Hash> {
   const write: WriteStep = {
     key: intentOf(s, build),
-    client: getDexClients(s.network).writeClient,
+    client: dexWriteClient(s.network),
     timeoutMs: POOL_RECEIPT_TIMEOUT_MS,
     followedByCaller: true,
     deadline: () => poolDeadline(),
