@@ -502,16 +502,22 @@ function sharedLocks() {
   };
 }
 
+// Two pages of the app, each with its own copy of the write path and of its lane.
+async function twoPages() {
+  vi.resetModules();
+  const pageA = await import('./writePath');
+  vi.resetModules();
+  const pageB = await import('./writePath');
+  return { pageA, pageB };
+}
+
 describe("the account's lane across pages", () => {
   it('a write in the second page waits, told so, while the first page holds the lane', async () => {
     const locks = sharedLocks();
     vi.stubGlobal('navigator', { locks });
     try {
       const { node, call } = nodeWithCall(1);
-      vi.resetModules();
-      const pageA = await import('./writePath');
-      vi.resetModules();
-      const pageB = await import('./writePath');
+      const { pageA, pageB } = await twoPages();
       let release!: () => void;
       const holding = pageA.holdLane(
         call.chainId,
@@ -534,10 +540,7 @@ describe("the account's lane across pages", () => {
     vi.stubGlobal('navigator', { locks: sharedLocks() });
     try {
       const { node, call } = nodeWithCall(1);
-      vi.resetModules();
-      const pageA = await import('./writePath');
-      vi.resetModules();
-      const pageB = await import('./writePath');
+      const { pageA, pageB } = await twoPages();
       await Promise.all([pageA.submitWrite(call), pageB.submitWrite({ ...call, value: 6n })]);
       expect(node.state.raws.map((r) => parseTransaction(r).nonce).sort()).toEqual([0, 1]);
     } finally {
