@@ -35,6 +35,7 @@ import {
   HISTORY_FRESH_MS,
 } from './historyService';
 import { useWindowedList } from '../ui/windowedList';
+import { rowKeyHandler } from '../ui/rowKeys';
 import './History.css';
 
 type Tab = 'all' | 'tokens';
@@ -124,13 +125,7 @@ function HistoryRow({
       role="button"
       tabIndex={0}
       onClick={open}
-      onKeyDown={(e) => {
-        if (e.target !== e.currentTarget) return;
-        if (e.key === 'Enter' || e.key === ' ') {
-          e.preventDefault();
-          open();
-        }
-      }}
+      onKeyDown={rowKeyHandler(open)}
     >
       <span className={`history-icon history-icon--${view.failed ? 'failed' : view.kind}`}>
         <Icon size={18} aria-hidden="true" />
@@ -395,4 +390,3 @@ export function History() {
     </div>
   );
 }
-

@@ -27,6 +27,12 @@ function callFor(client: WriteClient, value = 5n): WriteCall {
   };
 }
 
+// A node behind the given number of endpoints and a plain send through it.
+function nodeWithCall(endpointCount?: number) {
+  const node = fakeNode(endpointCount);
+  return { node, call: callFor(node.client) };
+}
+
 const distinct = (raws: Hex[]) => new Set(raws).size;
 
 // A write the node takes while no endpoint answers anything, after which they answer again.
@@ -50,8 +56,7 @@ describe('the write path broadcasts itself and lets the chain decide', () => {
     ['primary refuses, fallback healthy', 'refused', 'ok', true],
     ['both refuse before taking it', 'refused', 'refused', false],
   ] as const)('%s', async (_what, primary, fallback, goneOut) => {
-    const node = fakeNode();
-    const call = callFor(node.client);
+    const { node, call } = nodeWithCall();
     node.state.answers[0].push(primary);
     node.state.answers[1].push(fallback);
     // the primary's taking is mined at once, so the fallback sees the nonce used
@@ -85,8 +90,7 @@ describe('the write path broadcasts itself and lets the chain decide', () => {
   });
 
   it('nobody answers: the write is uncertain, and the retry signs nothing new', async () => {
-    const node = fakeNode();
-    const call = callFor(node.client);
+    const { node, call } = nodeWithCall();
     node.state.answers[0].push('blackout');
     await expect(submitWrite(call)).rejects.toBeInstanceOf(WriteUncertainError);
     node.state.down.clear();
@@ -96,8 +100,7 @@ describe('the write path broadcasts itself and lets the chain decide', () => {
   });
 
   it('an uncertain write mined meanwhile: its record learns it, and the same request still follows it', async () => {
-    const node = fakeNode();
-    const call = callFor(node.client);
+    const { node, call } = nodeWithCall();
     const statuses: [Hash, WriteStatus][] = [];
     const stop = onWriteStatus((h, s) => statuses.push([h, s]));
     try {
@@ -113,8 +116,7 @@ describe('the write path broadcasts itself and lets the chain decide', () => {
   });
 
   it('rebroadcasts the same signed bytes when no node kept them and the nonce is free', async () => {
-    const node = fakeNode();
-    const call = callFor(node.client);
+    const { node, call } = nodeWithCall();
     await unansweredWrite(node, call);
     node.state.pool.clear(); // the node lost it
     const hash = await submitWrite(call);
@@ -123,8 +125,7 @@ describe('the write path broadcasts itself and lets the chain decide', () => {
   });
 
   it('other inputs after an uncertain write that went out are refused once, then sent', async () => {
-    const node = fakeNode(1);
-    const call = callFor(node.client);
+    const { node, call } = nodeWithCall(1);
     await unansweredWrite(node, call);
     node.mine(keccak256(node.state.raws[0]));
     const other = { ...call, value: 9n };
@@ -134,8 +135,7 @@ describe('the write path broadcasts itself and lets the chain decide', () => {
   });
 
   it('other inputs after an uncertain write no node kept take its nonce', async () => {
-    const node = fakeNode(1);
-    const call = callFor(node.client);
+    const { node, call } = nodeWithCall(1);
     await unansweredWrite(node, call);
     node.state.pool.clear();
     await submitWrite({ ...call, value: 9n });
@@ -143,8 +143,7 @@ describe('the write path broadcasts itself and lets the chain decide', () => {
   });
 
   it('bytes whose nonce went to another transaction are dropped, not reported as sent', async () => {
-    const node = fakeNode(1);
-    const call = callFor(node.client);
+    const { node, call } = nodeWithCall(1);
     await unansweredWrite(node, call);
     node.state.pool.clear();
     node.useNonce(call.signer.address);
@@ -202,8 +201,7 @@ describe('the write path broadcasts itself and lets the chain decide', () => {
 
 describe('the journal', () => {
   it('keeps a write across a reload: the same call then sends the same bytes once', async () => {
-    const node = fakeNode(1);
-    const call = callFor(node.client);
+    const { node, call } = nodeWithCall(1);
     await unansweredWrite(node, call);
     const journal = () => JSON.parse(localStorage.getItem(WRITE_JOURNAL_KEY)!) as { raw: Hex; hash: Hash }[];
     const stored = journal().filter((e) => e.raw === node.state.raws[0]);
@@ -300,8 +298,7 @@ describe('endpoints that disagree', () => {
     ['both drop the connection before forwarding', 'drop-before', 'drop-before'],
     ['primary 503, fallback drops before forwarding', '503', 'drop-before'],
   ] as const)('%s: "could not reach the network", and the retry sends the same bytes', async (_w, a, b) => {
-    const node = fakeNode();
-    const call = callFor(node.client);
+    const { node, call } = nodeWithCall();
     node.state.answers[0].push(a);
     node.state.answers[1].push(b);
     await expect(submitWrite(call)).rejects.toThrow(NOT_REACHED_TEXT);
@@ -314,8 +311,7 @@ describe('endpoints that disagree', () => {
 
 describe('kept bytes the network can no longer take', () => {
   it("are signed again once at the same nonce with today's fee, and the user is told", async () => {
-    const node = fakeNode();
-    const call = callFor(node.client);
+    const { node, call } = nodeWithCall();
     const told: string[] = [];
     const stop = onWriteNotice((t) => told.push(t));
     try {
@@ -366,8 +362,7 @@ describe('junk in the journal', () => {
     ],
     ['a nonce that is not the signed one', async (raw: Hex) => ({ raw, hash: keccak256(raw), nonce: 4 })],
   ])('%s: dropped; the next send is sent once, with its own hash', async (_what, plant) => {
-    const node = fakeNode(1);
-    const call = callFor(node.client);
+    const { node, call } = nodeWithCall(1);
     const ownRaw = await call.signer.signTransaction({
       type: 'legacy',
       chainId: 31337,
@@ -413,8 +408,7 @@ describe('junk in the journal', () => {
 
 describe('two pages of one wallet', () => {
   it("the same request in the second page follows the first page's unsettled write", async () => {
-    const node = fakeNode(1);
-    const call = callFor(node.client);
+    const { node, call } = nodeWithCall(1);
     await unansweredWrite(node, call);
     vi.resetModules();
     const pageB = await import('./writePath');
@@ -423,8 +417,7 @@ describe('two pages of one wallet', () => {
   });
 
   it("a write in the second page leaves the first page's unsettled entry in the journal", async () => {
-    const node = fakeNode(1);
-    const call = callFor(node.client);
+    const { node, call } = nodeWithCall(1);
     await unansweredWrite(node, call);
     const first = keccak256(node.state.raws[0]);
     vi.resetModules();
@@ -438,8 +431,7 @@ describe('two pages of one wallet', () => {
 
 describe('a full storage', () => {
   it('sends nothing until the user, told, sends anyway; then once', async () => {
-    const node = fakeNode(1);
-    const call = callFor(node.client);
+    const { node, call } = nodeWithCall(1);
     const setItem = vi.spyOn(localStorage, 'setItem').mockImplementation((key: string) => {
       if (key === WRITE_JOURNAL_KEY) throw Object.assign(new Error('full'), { name: 'QuotaExceededError' });
     });
@@ -459,8 +451,7 @@ describe('a full storage', () => {
 
 describe('a send replaced at its nonce by a cancel', () => {
   it('is settled as dropped once the cancel is mined', async () => {
-    const node = fakeNode(1);
-    const call = callFor(node.client);
+    const { node, call } = nodeWithCall(1);
     const statuses: [Hash, WriteStatus][] = [];
     const stop = onWriteStatus((h, s) => statuses.push([h, s]));
     try {
@@ -511,17 +502,22 @@ function sharedLocks() {
   };
 }
 
+// Two pages of the app, each with its own copy of the write path and of its lane.
+async function twoPages() {
+  vi.resetModules();
+  const pageA = await import('./writePath');
+  vi.resetModules();
+  const pageB = await import('./writePath');
+  return { pageA, pageB };
+}
+
 describe("the account's lane across pages", () => {
   it('a write in the second page waits, told so, while the first page holds the lane', async () => {
     const locks = sharedLocks();
     vi.stubGlobal('navigator', { locks });
     try {
-      const node = fakeNode(1);
-      const call = callFor(node.client);
-      vi.resetModules();
-      const pageA = await import('./writePath');
-      vi.resetModules();
-      const pageB = await import('./writePath');
+      const { node, call } = nodeWithCall(1);
+      const { pageA, pageB } = await twoPages();
       let release!: () => void;
       const holding = pageA.holdLane(
         call.chainId,
@@ -543,12 +539,8 @@ describe("the account's lane across pages", () => {
   it('two pages sending at once: each its own nonce', async () => {
     vi.stubGlobal('navigator', { locks: sharedLocks() });
     try {
-      const node = fakeNode(1);
-      const call = callFor(node.client);
-      vi.resetModules();
-      const pageA = await import('./writePath');
-      vi.resetModules();
-      const pageB = await import('./writePath');
+      const { node, call } = nodeWithCall(1);
+      const { pageA, pageB } = await twoPages();
       await Promise.all([pageA.submitWrite(call), pageB.submitWrite({ ...call, value: 6n })]);
       expect(node.state.raws.map((r) => parseTransaction(r).nonce).sort()).toEqual([0, 1]);
     } finally {
@@ -559,8 +551,7 @@ describe("the account's lane across pages", () => {
 
 describe('a write behind an earlier one of the account', () => {
   it('is told to wait', async () => {
-    const node = fakeNode(1);
-    const call = callFor(node.client);
+    const { call } = nodeWithCall(1);
     let release!: () => void;
     const holding = holdLane(
       call.chainId,

@@ -215,23 +215,8 @@ describe('the debounced quote', () => {
     expect((screen.getByRole('button', { name: 'Review Swap' }) as HTMLButtonElement).disabled).toBe(false);
   });
 
-  it('drops an answer that arrives after the amount changed', async () => {
-    const release = holdNextQuote();
-    market.v1 = 999n * 10n ** 18n;
-    type('1');
-    await advance(QUOTE_DEBOUNCE_MS);
-    type('2');
-    await advance(10);
-    release();
-    await advance(0);
-    expect(output()).toBe('');
-    expect(screen.queryByRole('button', { name: 'Review Swap' })).toBeNull();
-    market.v1 = 7n;
-    await advance(QUOTE_DEBOUNCE_MS);
-    expect(output()).toBe('0.000000000000000007');
-  });
-
   it.each([
+    ['the amount', () => type('2'), TOLVANE_CHAIN_ID, null],
     ['the output token', () => pickSide('To', 'PRAX'), TOLVANE_CHAIN_ID, 'PRAX'],
     ['the input token', () => pickSide('From', 'WVARN'), TOLVANE_CHAIN_ID, 'MORVI'],
     // The new chain is asked afresh (which tokens it is asked for is not this test's point).

@@ -63,8 +63,9 @@ function renderScreen() {
   return router;
 }
 
-// The store's own reader of the stored records, kept before the tests stub it.
-const { loadCache } = useMarketIntelStore.getState();
+// The store as it starts with nothing stored, and its own reader of the stored records, kept
+// before the tests stub it.
+const { loadCache, ...empty } = useMarketIntelStore.getState();
 
 beforeEach(() => {
   localStorage.clear();
@@ -72,16 +73,7 @@ beforeEach(() => {
   useWalletStore.setState({ hasVault: () => true });
   unlockHotWallet(`0x${'11'.repeat(32)}`);
   useMarketIntelStore.setState({
-    funding: null,
-    openInterest: null,
-    ticker: null,
-    tolvane: null,
-    tokenHolders: [],
-    exchangeFlows: null,
-    defiDominance: null,
-    marketOverview: null,
-    holderGrowth: null,
-    loading: false,
+    ...empty,
     lastUpdated: Date.now(),
     fetchAll,
     loadCache: () => false,

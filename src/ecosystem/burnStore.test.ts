@@ -36,6 +36,12 @@ const settled = async () => {
   expect(useBurnStore.getState().loading).toBe(false);
 };
 const cached = () => JSON.parse(localStorage.getItem(BURN_CACHE_KEY) ?? 'null');
+// Figures a refresh found earlier; returns the burn list held.
+const holdingOldFigures = () => {
+  const old = [transfer('0xold', 5, 10)];
+  useBurnStore.setState({ totalBurned: 42, burnPercent: 1, recentBurns: old, morviPrice: 2, lastUpdated: 1 });
+  return old;
+};
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] });
@@ -97,14 +103,7 @@ describe('fetchBurnData', () => {
   });
 
   it('keeps the old figures when every task fails or brings nothing, and still stamps the time', async () => {
-    const old = [transfer('0xold', 5, 10)];
-    useBurnStore.setState({
-      totalBurned: 42,
-      burnPercent: 1,
-      recentBurns: old,
-      morviPrice: 2,
-      lastUpdated: 1,
-    });
+    const old = holdingOldFigures();
     services.total.mockResolvedValue(0);
     services.prices.mockRejectedValue(new Error('down'));
     services.transfers.mockResolvedValue([]);
@@ -117,14 +116,7 @@ describe('fetchBurnData', () => {
   });
 
   it('a failed balance read or a failed transfer page keeps the held total and list', async () => {
-    const old = [transfer('0xold', 5, 10)];
-    useBurnStore.setState({
-      totalBurned: 42,
-      burnPercent: 1,
-      recentBurns: old,
-      morviPrice: 2,
-      lastUpdated: 1,
-    });
+    const old = holdingOldFigures();
     services.total.mockRejectedValue(new Error('one balance read failed'));
     services.transfers.mockRejectedValue(new Error('page 3 failed'));
     await useBurnStore.getState().fetchBurnData();

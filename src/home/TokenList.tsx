@@ -11,6 +11,7 @@ import type { BalanceMap } from './balances';
 import { removeCustomToken } from './customTokens';
 import { formatTokenAmount, formatUsdPrice, formatUsdValue, unitsToNumber } from '../ui/priceText';
 import { useWindowedList } from '../ui/windowedList';
+import { rowKeyHandler } from '../ui/rowKeys';
 import './home.css';
 
 // A row with its gap, before the rows drawn are measured.
@@ -87,14 +88,7 @@ const TokenRow = memo(function TokenRow({
       tabIndex={0}
       data-symbol={token.symbol}
       onClick={open}
-      onKeyDown={(e) => {
-        // keys pressed on the remove control are its own
-        if (e.target !== e.currentTarget) return;
-        if (e.key === 'Enter' || e.key === ' ') {
-          e.preventDefault();
-          open();
-        }
-      }}
+      onKeyDown={rowKeyHandler(open)}
     >
       <TokenAvatar symbol={token.symbol} logoUrl={token.logoUrl} size={40} loading="eager" />
       <div className="token-row-middle">

@@ -45,6 +45,20 @@ function snapshot(s: WalletStore = store()) {
   return { address, privateKey, mnemonic, isUnlocked, lastActivity, accounts, activeIndex, _password };
 }
 
+// A store with no session open: no keys, no accounts, only the address shown and the activity time.
+function closed(address: string | null, lastActivity: number) {
+  return {
+    address,
+    privateKey: null,
+    mnemonic: null,
+    isUnlocked: false,
+    lastActivity,
+    accounts: [],
+    activeIndex: 0,
+    _password: null,
+  };
+}
+
 async function writeVault(plaintext: string, password = PASSWORD) {
   localStorage.setItem(VAULT_KEY, await encryptText(plaintext, password));
 }
@@ -310,16 +324,7 @@ describe('lock', () => {
     expect(store().activeIndex).toBe(2);
     const lastActivity = store().lastActivity;
     store().lock();
-    expect(snapshot()).toEqual({
-      address: ADDR[1],
-      privateKey: null,
-      mnemonic: null,
-      isUnlocked: false,
-      lastActivity,
-      accounts: [],
-      activeIndex: 0,
-      _password: null,
-    });
+    expect(snapshot()).toEqual(closed(ADDR[1], lastActivity));
     expect(store().activeAccount()).toBeNull();
     await store().unlock(PASSWORD);
     expect(labels()).toEqual(['Main Wallet', 'Account 2', 'Account 3']);
@@ -579,16 +584,7 @@ describe('resetWallet', () => {
     resetWallet();
     unsubscribe();
     expect(listener).toHaveBeenCalledTimes(1);
-    expect(snapshot()).toEqual({
-      address: null,
-      privateKey: null,
-      mnemonic: null,
-      isUnlocked: false,
-      lastActivity,
-      accounts: [],
-      activeIndex: 0,
-      _password: null,
-    });
+    expect(snapshot()).toEqual(closed(null, lastActivity));
   });
 
   it('resetLastActivity moves lastActivity to now', async () => {
