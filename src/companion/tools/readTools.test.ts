@@ -1,7 +1,8 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { getAddress, multicall3Abi, numberToHex, parseEther, type Abi } from 'viem';
-import { ERC20_ABI } from '../../chain/abis';
-import { EXPLORER_API_V1, EXPLORER_API_V2 } from '../../chain/networks';
+import { getAddress, maxUint256, multicall3Abi, numberToHex, parseEther, type Abi } from 'viem';
+import { APPROVAL_FOR_ALL_ABI, ERC20_ABI } from '../../chain/abis';
+import { addressTopic, APPROVAL_FOR_ALL_TOPIC, APPROVAL_TOPIC } from '../../assets/approvalsExplorer';
+import { EXPLORER_API_V1, EXPLORER_API_V2, findNetworkByChainId } from '../../chain/networks';
 import { publicClientCache } from '../../chain/rpc';
 import { getTokensForChain, saveCustomTokens } from '../../chain/tokens';
 import {
@@ -25,7 +26,7 @@ const nodes = new Map(
   [TOLVANE_CHAIN_ID, ETHEREUM_CHAIN_ID].map((chainId) => {
     const node = fakeChainNode({
       chainId,
-      abis: [multicall3Abi as Abi, ERC20_ABI as Abi],
+      abis: [multicall3Abi as Abi, ERC20_ABI as Abi, APPROVAL_FOR_ALL_ABI as Abi],
       answer: (address, functionName, args) =>
         chain.answer(address, functionName === 'getEthBalance' ? 'getBalance' : functionName, args),
       onBatch: () => {
@@ -46,17 +47,10 @@ vi.mock('../../chain/prices', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../../chain/prices')>()),
   fetchPrices: (...a: unknown[]) => fetchPrices(...a),
 }));
-const scanApprovals = vi.fn();
-vi.mock('../../assets/approvals', () => ({
-  scanApprovals: (...a: unknown[]) => scanApprovals(...a),
-  revokeApproval: vi.fn(),
-}));
 const inspectBridgeBurn = vi.fn();
 vi.mock('../../defi/bridge/exits', () => ({
   inspectBridgeBurn: (...a: unknown[]) => inspectBridgeBurn(...a),
 }));
-// The shared read client of a chain, as the tools find it.
-const clientOfChain = (id: number) => expect.objectContaining({ chain: expect.objectContaining({ id }) });
 const staking = {
   fetchValidators: vi.fn(),
   fetchDelegations: vi.fn(),
@@ -116,7 +110,6 @@ beforeEach(() => {
   chain.nonces = { latest: 0, pending: 0 };
   for (const f of [...Object.values(staking), ...Object.values(burnFeeds)]) f.mockReset();
   fetchPrices.mockReset().mockResolvedValue({});
-  scanApprovals.mockReset();
   inspectBridgeBurn.mockReset();
   quoteBestRoute.mockReset();
   searchArticles.mockReset();
@@ -298,41 +291,50 @@ describe('find_stuck_tx', () => {
 });
 
 describe('get_approvals', () => {
+  const log = (topic0: string, contract: string, spender: string) => ({
+    address: contract.toLowerCase(),
+    topics: [topic0, addressTopic(ME), addressTopic(spender)],
+  });
+  // The chain's explorer lists the owner's approval events by topic; its v2 records are absent.
+  const explorerLogs = (chainId: number, byTopic: Record<string, unknown[]>) => {
+    for (const [topic0, result] of Object.entries(byTopic)) {
+      routes[`${EXPLORER_API_V1[chainId]}?module=logs&action=getLogs&fromBlock=0&toBlock=latest&topic0=${topic0}`] =
+        { status: '1', message: 'OK', result };
+    }
+  };
+
   it('scans the hinted chain and marks unlimited token allowances only', async () => {
-    scanApprovals.mockResolvedValue([
-      {
-        type: 'erc20',
-        tokenSymbol: 'MORVI',
-        spenderLabel: 'ZirezurIrud V1',
-        allowanceDisplay: 'Unlimited',
-        unlimited: true,
-      },
-      {
-        type: 'erc20',
-        tokenSymbol: 'USDC',
-        spenderLabel: '0x12…34',
-        allowanceDisplay: '5',
-        unlimited: false,
-      },
-      {
-        type: 'nft',
-        tokenSymbol: 'Tamlets',
-        spenderLabel: 'Market',
-        allowanceDisplay: 'All items',
-        unlimited: true,
-      },
-    ]);
+    const [morvi, usdc] = ['MORVI', 'USDC'].map(
+      (symbol) => getTokensForChain(ETHEREUM_CHAIN_ID).find((t) => t.symbol === symbol)!,
+    );
+    const spender = '0x1200000000000000000000000000000000000034';
+    const nft = '0x7a00000000000000000000000000000000000001';
+    const market = '0x4d00000000000000000000000000000000000002';
+    explorerLogs(ETHEREUM_CHAIN_ID, {
+      [APPROVAL_TOPIC]: [
+        log(APPROVAL_TOPIC, morvi.address, findNetworkByChainId(ETHEREUM_CHAIN_ID)!.swap.v1Router),
+        log(APPROVAL_TOPIC, usdc.address, spender),
+      ],
+      [APPROVAL_FOR_ALL_TOPIC]: [log(APPROVAL_FOR_ALL_TOPIC, nft, market)],
+    });
+    const tolvaneCalls = nodes.get(T)!.calls.length;
+    chain.answer = (address, fn) => {
+      if (fn === 'allowance') return address === morvi.address ? maxUint256 : 5n * 10n ** BigInt(usdc.decimals);
+      if (fn === 'isApprovedForAll') return true;
+      if (fn === 'name') return 'Tamlets';
+      return REVERT;
+    };
     const text = await runReadTool('get_approvals', { chain: 'ethereum' }, ctx(T));
-    expect(scanApprovals).toHaveBeenCalledWith(clientOfChain(1), ME);
+    expect(nodes.get(T)!.calls.length).toBe(tolvaneCalls);
     expect(text).toBe(
-      'Active approvals on Ethereum: <<UNTRUSTED_CONTENT source="explorer">> MORVI → ZirezurIrud V1 (Unlimited, UNLIMITED); USDC → 0x12…34 (5); Tamlets → Market (All items) <</UNTRUSTED_CONTENT>>',
+      'Active approvals on Ethereum: <<UNTRUSTED_CONTENT source="explorer">> MORVI → ZirezurIrud Router (V1) (Unlimited, UNLIMITED); Tamlets → 0x4D00…0002 (All items); USDC → 0x1200…0034 (5) <</UNTRUSTED_CONTENT>>',
     );
   });
 
   it('answers the none text on the active chain', async () => {
-    scanApprovals.mockResolvedValue([]);
+    explorerLogs(T, { [APPROVAL_TOPIC]: [], [APPROVAL_FOR_ALL_TOPIC]: [] });
     expect(await runReadTool('get_approvals', {}, ctx(T))).toBe('No active token approvals on Tolvane.');
-    expect(scanApprovals).toHaveBeenCalledWith(clientOfChain(T), ME);
+    expect(fetchMock).toHaveBeenCalledWith(expect.stringContaining(EXPLORER_API_V1[T]), expect.anything());
   });
 });
 
