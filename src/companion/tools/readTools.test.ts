@@ -1,6 +1,12 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getAddress, maxUint256, multicall3Abi, numberToHex, parseEther, type Abi } from 'viem';
-import { APPROVAL_FOR_ALL_ABI, ERC20_ABI } from '../../chain/abis';
+import {
+  APPROVAL_FOR_ALL_ABI,
+  ERC20_ABI,
+  V1_FACTORY_ABI,
+  V1_ROUTER_ABI,
+  V2_QUOTER_ABI,
+} from '../../chain/abis';
 import { addressTopic, APPROVAL_FOR_ALL_TOPIC, APPROVAL_TOPIC } from '../../assets/approvalsExplorer';
 import { EXPLORER_API_V1, EXPLORER_API_V2, findNetworkByChainId } from '../../chain/networks';
 import { publicClientCache } from '../../chain/rpc';
@@ -26,7 +32,7 @@ const nodes = new Map(
   [TOLVANE_CHAIN_ID, ETHEREUM_CHAIN_ID].map((chainId) => {
     const node = fakeChainNode({
       chainId,
-      abis: [multicall3Abi as Abi, ERC20_ABI as Abi, APPROVAL_FOR_ALL_ABI as Abi],
+      abis: [multicall3Abi, ERC20_ABI, APPROVAL_FOR_ALL_ABI, V1_FACTORY_ABI, V1_ROUTER_ABI, V2_QUOTER_ABI] as Abi[],
       answer: (address, functionName, args) =>
         chain.answer(address, functionName === 'getEthBalance' ? 'getBalance' : functionName, args),
       onBatch: () => {
@@ -63,11 +69,6 @@ vi.mock('../../defi/staking', async (importOriginal) => ({
   fetchDelegations: (...a: unknown[]) => staking.fetchDelegations(...a),
   fetchUnbonds: (...a: unknown[]) => staking.fetchUnbonds(...a),
   fetchVarnL1Balance: (...a: unknown[]) => staking.fetchVarnL1Balance(...a),
-}));
-const quoteBestRoute = vi.fn();
-vi.mock('../../defi/dex', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../../defi/dex')>()),
-  quoteBestRoute: (...a: unknown[]) => quoteBestRoute(...a),
 }));
 const burnFeeds = { fetchTotalBurned: vi.fn(), fetchBurnTransfers: vi.fn() };
 vi.mock('../../ecosystem/burnStore', async (importOriginal) => ({
@@ -111,7 +112,6 @@ beforeEach(() => {
   for (const f of [...Object.values(staking), ...Object.values(burnFeeds)]) f.mockReset();
   fetchPrices.mockReset().mockResolvedValue({});
   inspectBridgeBurn.mockReset();
-  quoteBestRoute.mockReset();
   searchArticles.mockReset();
   // every store a tool reads starts as the app starts, whatever ran before
   useMarketIntelStore.setState(useMarketIntelStore.getInitialState(), true);
@@ -548,22 +548,37 @@ describe('get_burns', () => {
 });
 
 describe('get_swap_quote', () => {
+  // The DEX on the chain in memory: V1 has no route, V2's 1 % tier gives `rate` MORVI per VARN
+  // (as a fraction over 1e5) for any amount, up to the `cap` its pool holds. The quote lens is
+  // refused, as endpoints that take no creation code refuse it.
+  const v2Market = (rate: bigint, cap?: bigint) => {
+    const out = (amount: bigint) => {
+      const v = (amount * rate) / 100_000n;
+      return cap !== undefined && v > cap ? cap : v;
+    };
+    chain.answer = (_address, fn, args) => {
+      if (fn === 'getPair') return '0x00000000000000000000000000000000000000aa';
+      if (fn === 'quoteExactInputSingle') return args[2] === 10000 ? out(args[3] as bigint) : REVERT;
+      if (fn === 'quoteExactOutputSingle') {
+        const amountOut = args[3] as bigint;
+        if (args[2] !== 10000 || (cap !== undefined && amountOut > cap)) return REVERT;
+        return (amountOut * 100_000n + rate - 1n) / rate;
+      }
+      return REVERT;
+    };
+  };
+  const callsOn = (chainId: number) => nodes.get(chainId)!.calls.length;
+
   it('quotes the hinted chain', async () => {
-    quoteBestRoute.mockResolvedValue({
-      best: { version: 'v2', amountOut: parseEther('1234.56789'), priceImpact: -0.2 },
-    });
+    v2Market(246_913_578n);
+    const ethereumCalls = callsOn(ETHEREUM_CHAIN_ID);
     const text = await runReadTool(
       'get_swap_quote',
       { fromToken: 'varn', toToken: 'MORVI', amount: '0.5', chain: 'tolvane' },
       ctx(1),
     );
-    const [asked, from, to, amountIn] = quoteBestRoute.mock.calls[0];
-    expect([asked, from.symbol, to.symbol, amountIn]).toEqual([
-      nodes.get(T)!.client,
-      'VARN',
-      'MORVI',
-      parseEther('0.5'),
-    ]);
+    expect(callsOn(ETHEREUM_CHAIN_ID)).toBe(ethereumCalls);
+    expect(nodes.get(T)!.calls.some((c) => c.functionName === 'quoteExactInputSingle')).toBe(true);
     expect(text).toBe(
       `Swap quote on Tolvane (ZirezurIrud V2): 0.5 VARN → ~${(1234.56789).toLocaleString(undefined, { maximumFractionDigits: 4 })} MORVI ` +
         `(1 VARN ≈ ${(2469.13578).toLocaleString(undefined, { maximumFractionDigits: 4 })} MORVI), price impact 0.00%. ` +
@@ -581,14 +596,13 @@ describe('get_swap_quote', () => {
     [{ fromToken: 'VARN', toToken: 'MORVI' }, 'How much VARN should I quote?'],
     [{ fromToken: 'VARN', toToken: 'MORVI', amount: '0' }, 'How much VARN should I quote?'],
   ])('%j', async (args, text) => {
+    const asked = callsOn(T) + callsOn(ETHEREUM_CHAIN_ID);
     expect(await runReadTool('get_swap_quote', args, ctx())).toBe(text);
-    expect(quoteBestRoute).not.toHaveBeenCalled();
+    expect(callsOn(T) + callsOn(ETHEREUM_CHAIN_ID)).toBe(asked);
   });
 
   it('a pool that can fill only part of the amount is said so', async () => {
-    quoteBestRoute.mockResolvedValue({
-      best: { version: 'v2', amountOut: parseEther('9.999'), priceImpact: 394.98, partialFill: true },
-    });
+    v2Market(246_913_578n, parseEther('9.999'));
     const text = await runReadTool(
       'get_swap_quote',
       { fromToken: 'VARN', toToken: 'MORVI', amount: '50' },
@@ -600,7 +614,7 @@ describe('get_swap_quote', () => {
   });
 
   it('lets a quote failure through', async () => {
-    quoteBestRoute.mockRejectedValue(new Error('No liquidity found on V1 or V2'));
+    chain.answer = () => REVERT;
     await expect(
       runReadTool('get_swap_quote', { fromToken: 'VARN', toToken: 'MORVI', amount: '1' }, ctx()),
     ).rejects.toThrow('No liquidity found on V1 or V2');
