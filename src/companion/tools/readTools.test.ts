@@ -3,6 +3,7 @@ import { getAddress, maxUint256, multicall3Abi, numberToHex, parseEther, type Ab
 import {
   APPROVAL_FOR_ALL_ABI,
   ERC20_ABI,
+  ROOT_CHAIN_ABI,
   V1_FACTORY_ABI,
   V1_ROUTER_ABI,
   V2_QUOTER_ABI,
@@ -27,12 +28,22 @@ const chain = {
   answer: (() => 0n) as FakeHandler,
   batchesDown: false,
   nonces: { latest: 0, pending: 0 },
+  /** What the chain says of a transaction and of its receipt; null for one it does not know. */
+  tx: ((_method: string, _hash: unknown): unknown => null) as (method: string, hash: unknown) => unknown,
 };
 const nodes = new Map(
   [TOLVANE_CHAIN_ID, ETHEREUM_CHAIN_ID].map((chainId) => {
     const node = fakeChainNode({
       chainId,
-      abis: [multicall3Abi, ERC20_ABI, APPROVAL_FOR_ALL_ABI, V1_FACTORY_ABI, V1_ROUTER_ABI, V2_QUOTER_ABI] as Abi[],
+      abis: [
+        multicall3Abi,
+        ERC20_ABI,
+        APPROVAL_FOR_ALL_ABI,
+        V1_FACTORY_ABI,
+        V1_ROUTER_ABI,
+        V2_QUOTER_ABI,
+        ROOT_CHAIN_ABI,
+      ] as Abi[],
       answer: (address, functionName, args) =>
         chain.answer(address, functionName === 'getEthBalance' ? 'getBalance' : functionName, args),
       onBatch: () => {
@@ -41,6 +52,8 @@ const nodes = new Map(
       methods: {
         eth_getTransactionCount: ([, tag]) =>
           numberToHex(tag === 'latest' ? chain.nonces.latest : chain.nonces.pending),
+        eth_getTransactionByHash: ([h]) => chain.tx('eth_getTransactionByHash', h),
+        eth_getTransactionReceipt: ([h]) => chain.tx('eth_getTransactionReceipt', h),
       },
     });
     publicClientCache.set(chainId, node.client);
@@ -52,10 +65,6 @@ const fetchPrices = vi.fn();
 vi.mock('../../chain/prices', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../../chain/prices')>()),
   fetchPrices: (...a: unknown[]) => fetchPrices(...a),
-}));
-const inspectBridgeBurn = vi.fn();
-vi.mock('../../defi/bridge/exits', () => ({
-  inspectBridgeBurn: (...a: unknown[]) => inspectBridgeBurn(...a),
 }));
 const staking = {
   fetchValidators: vi.fn(),
@@ -109,9 +118,9 @@ beforeEach(() => {
   chain.answer = () => 0n;
   chain.batchesDown = false;
   chain.nonces = { latest: 0, pending: 0 };
+  chain.tx = () => null;
   for (const f of [...Object.values(staking), ...Object.values(burnFeeds)]) f.mockReset();
   fetchPrices.mockReset().mockResolvedValue({});
-  inspectBridgeBurn.mockReset();
   searchArticles.mockReset();
   // every store a tool reads starts as the app starts, whatever ran before
   useMarketIntelStore.setState(useMarketIntelStore.getInitialState(), true);
@@ -246,27 +255,46 @@ describe('find_bridge_burn', () => {
 });
 
 describe('inspect_bridge_tx', () => {
+  const from = '0x00000000000000000000000000000000000000cc';
   it('refuses a short hash without any lookup', async () => {
+    const asked = nodes.get(T)!.requests.length;
     expect(await runReadTool('inspect_bridge_tx', { hash: `0x${'a'.repeat(63)}` }, ctx())).toBe(
       "That doesn't look like a transaction hash — I need 0x followed by 64 hex characters.",
     );
-    expect(inspectBridgeBurn).not.toHaveBeenCalled();
+    expect(nodes.get(T)!.requests.length).toBe(asked);
   });
 
+  // The burn is mined in block 0x10; the root chain has checkpointed Tolvane up to `lastChild`.
   it.each([
     [
-      { found: true, asset: 'VARN', path: 'plasma', amount: '2.5', checkpointed: true },
+      { to: TOLVANE_NATIVE_TOKEN, from, value: numberToHex(parseEther('2.5')) },
+      0x10n,
       "Burn tx is a VARN withdrawal (2.5, plasma path), checkpointed — ready to start the exit/claim on Ethereum. I can resume it into your tracker — confirm and I'll add it back.",
     ],
     [
-      { found: true, asset: 'TAMLETS', path: 'pos', amount: '#7', checkpointed: false },
+      { to: TOLVANE_NIBBO_CONTRACT, from, input: `0x2e1a7d4d${(7).toString(16).padStart(64, '0')}` },
+      0x0fn,
       "Burn tx is a TAMLETS withdrawal (#7, pos path), not yet checkpointed — wait for the next Tolvane checkpoint before claiming. I can resume it into your tracker — confirm and I'll add it back.",
     ],
-    [{ found: false }, "That transaction isn't a recognized VARN or Tamlet bridge burn."],
-  ])('describes %j', async (info, text) => {
-    inspectBridgeBurn.mockResolvedValue(info);
+    [
+      { to: OTHER, from },
+      0x10n,
+      "That transaction isn't a recognized VARN or Tamlet bridge burn.",
+    ],
+  ])('describes a burn to %j', async (tx, lastChild, text) => {
+    const asked: unknown[] = [];
+    chain.tx = (method, h) => {
+      asked.push([method, h]);
+      return method === 'eth_getTransactionByHash' ? tx : { blockNumber: '0x10' };
+    };
+    chain.answer = (_address, fn) => (fn === 'getLastChildBlock' ? lastChild : REVERT);
     expect(await runReadTool('inspect_bridge_tx', { hash: `  ${hash(5)} ` }, ctx())).toBe(text);
-    expect(inspectBridgeBurn).toHaveBeenCalledWith(hash(5));
+    expect(asked).toEqual(
+      expect.arrayContaining([
+        ['eth_getTransactionByHash', hash(5)],
+        ['eth_getTransactionReceipt', hash(5)],
+      ]),
+    );
   });
 });
 
