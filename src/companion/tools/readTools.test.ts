@@ -4,9 +4,12 @@ import {
   APPROVAL_FOR_ALL_ABI,
   ERC20_ABI,
   ROOT_CHAIN_ABI,
+  STAKE_MANAGER_ABI,
   V1_FACTORY_ABI,
   V1_ROUTER_ABI,
   V2_QUOTER_ABI,
+  VALIDATOR_NFT_ABI,
+  VALIDATOR_SHARE_ABI,
 } from '../../chain/abis';
 import { addressTopic, APPROVAL_FOR_ALL_TOPIC, APPROVAL_TOPIC } from '../../assets/approvalsExplorer';
 import { EXPLORER_API_V1, EXPLORER_API_V2, findNetworkByChainId } from '../../chain/networks';
@@ -16,7 +19,10 @@ import {
   ETHEREUM_CHAIN_ID,
   TOLVANE_CHAIN_ID,
   TOLVANE_NATIVE_TOKEN,
+  STAKE_MANAGER,
   TOLVANE_NIBBO_CONTRACT,
+  VALIDATOR_NFT,
+  VARN_L1_TOKEN,
 } from '../../config';
 import { stubFetch, type FetchStub } from '../../../test/fakes/testFetch';
 import { fakeChainNode, REVERT, type FakeHandler } from '../../../test/fakes/chainNode';
@@ -43,6 +49,9 @@ const nodes = new Map(
         V1_ROUTER_ABI,
         V2_QUOTER_ABI,
         ROOT_CHAIN_ABI,
+        STAKE_MANAGER_ABI,
+        VALIDATOR_NFT_ABI,
+        VALIDATOR_SHARE_ABI,
       ] as Abi[],
       answer: (address, functionName, args) =>
         chain.answer(address, functionName === 'getEthBalance' ? 'getBalance' : functionName, args),
@@ -65,19 +74,6 @@ const fetchPrices = vi.fn();
 vi.mock('../../chain/prices', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../../chain/prices')>()),
   fetchPrices: (...a: unknown[]) => fetchPrices(...a),
-}));
-const staking = {
-  fetchValidators: vi.fn(),
-  fetchDelegations: vi.fn(),
-  fetchUnbonds: vi.fn(),
-  fetchVarnL1Balance: vi.fn(),
-};
-vi.mock('../../defi/staking', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../../defi/staking')>()),
-  fetchValidators: () => staking.fetchValidators(),
-  fetchDelegations: (...a: unknown[]) => staking.fetchDelegations(...a),
-  fetchUnbonds: (...a: unknown[]) => staking.fetchUnbonds(...a),
-  fetchVarnL1Balance: (...a: unknown[]) => staking.fetchVarnL1Balance(...a),
 }));
 const burnFeeds = { fetchTotalBurned: vi.fn(), fetchBurnTransfers: vi.fn() };
 vi.mock('../../ecosystem/burnStore', async (importOriginal) => ({
@@ -119,7 +115,7 @@ beforeEach(() => {
   chain.batchesDown = false;
   chain.nonces = { latest: 0, pending: 0 };
   chain.tx = () => null;
-  for (const f of [...Object.values(staking), ...Object.values(burnFeeds)]) f.mockReset();
+  for (const f of Object.values(burnFeeds)) f.mockReset();
   fetchPrices.mockReset().mockResolvedValue({});
   searchArticles.mockReset();
   // every store a tool reads starts as the app starts, whatever ran before
@@ -276,11 +272,7 @@ describe('inspect_bridge_tx', () => {
       0x0fn,
       "Burn tx is a TAMLETS withdrawal (#7, pos path), not yet checkpointed — wait for the next Tolvane checkpoint before claiming. I can resume it into your tracker — confirm and I'll add it back.",
     ],
-    [
-      { to: OTHER, from },
-      0x10n,
-      "That transaction isn't a recognized VARN or Tamlet bridge burn.",
-    ],
+    [{ to: OTHER, from }, 0x10n, "That transaction isn't a recognized VARN or Tamlet bridge burn."],
   ])('describes a burn to %j', async (tx, lastChild, text) => {
     const asked: unknown[] = [];
     chain.tx = (method, h) => {
@@ -326,14 +318,15 @@ describe('get_approvals', () => {
   // The chain's explorer lists the owner's approval events by topic; its v2 records are absent.
   const explorerLogs = (chainId: number, byTopic: Record<string, unknown[]>) => {
     for (const [topic0, result] of Object.entries(byTopic)) {
-      routes[`${EXPLORER_API_V1[chainId]}?module=logs&action=getLogs&fromBlock=0&toBlock=latest&topic0=${topic0}`] =
-        { status: '1', message: 'OK', result };
+      routes[
+        `${EXPLORER_API_V1[chainId]}?module=logs&action=getLogs&fromBlock=0&toBlock=latest&topic0=${topic0}`
+      ] = { status: '1', message: 'OK', result };
     }
   };
 
   it('scans the hinted chain and marks unlimited token allowances only', async () => {
-    const [morvi, usdc] = ['MORVI', 'USDC'].map(
-      (symbol) => getTokensForChain(ETHEREUM_CHAIN_ID).find((t) => t.symbol === symbol)!,
+    const [morvi, usdc] = ['MORVI', 'USDC'].map((symbol) =>
+      getTokensForChain(ETHEREUM_CHAIN_ID).find((t) => t.symbol === symbol)!,
     );
     const spender = '0x1200000000000000000000000000000000000034';
     const nft = '0x7a00000000000000000000000000000000000001';
@@ -347,7 +340,8 @@ describe('get_approvals', () => {
     });
     const tolvaneCalls = nodes.get(T)!.calls.length;
     chain.answer = (address, fn) => {
-      if (fn === 'allowance') return address === morvi.address ? maxUint256 : 5n * 10n ** BigInt(usdc.decimals);
+      if (fn === 'allowance')
+        return address === morvi.address ? maxUint256 : 5n * 10n ** BigInt(usdc.decimals);
       if (fn === 'isApprovedForAll') return true;
       if (fn === 'name') return 'Tamlets';
       return REVERT;
@@ -650,70 +644,118 @@ describe('get_swap_quote', () => {
 });
 
 describe('staking tools', () => {
-  const v = (id: number, commission: number, status = 1) => ({
-    id,
-    name: `Val${id}`,
-    status,
-    commissionPercent: commission,
-    totalStake: parseEther('2500000'),
-    shareContract: `0x${String(id).padStart(40, '0')}`,
-  });
+  // The staking contracts on Ethereum's chain in memory: validator n is entry n - 1, its share
+  // contract `shareOf(n)`, with the account's stake, rewards, minimum claim and one unbond
+  // `epochsLeft` checkpoints from claimable. The checkpoint times cannot be read, so a
+  // checkpoint counts its default 8 h. `fail` names the read that fails.
+  interface StakedValidator {
+    commission: number;
+    status?: number;
+    staked?: bigint;
+    rewards?: bigint;
+    min?: bigint;
+    unbond?: { shares: bigint; epochsLeft: bigint };
+  }
+  type StakeRead = 'fetchValidators' | 'fetchDelegations' | 'fetchUnbonds' | 'fetchVarnL1Balance';
+  const EPOCH = 100n;
+  const DELAY = 10n;
+  const shareOf = (id: number) => getAddress(`0x${String(id).padStart(40, '0')}`);
+  const stakingChain = (validators: StakedValidator[], varn: bigint, fail?: StakeRead) => {
+    chain.answer = (address, fn, args) => {
+      if (address === VALIDATOR_NFT && fn === 'totalSupply') {
+        return fail === 'fetchValidators' ? REVERT : BigInt(validators.length);
+      }
+      if (address === VARN_L1_TOKEN && fn === 'balanceOf')
+        return fail === 'fetchVarnL1Balance' ? REVERT : varn;
+      if (address === STAKE_MANAGER) {
+        if (fn === 'currentEpoch') return EPOCH;
+        if (fn === 'WITHDRAWAL_DELAY') return DELAY;
+        const id = Number(args[0]);
+        const v = validators[id - 1];
+        if (!v) return REVERT;
+        if (fn === 'getValidatorContract') return shareOf(id);
+        const zero = 0n;
+        const status = BigInt(v.status ?? 1);
+        const self = parseEther('2500000');
+        return [
+          self,
+          zero,
+          zero,
+          zero,
+          zero,
+          shareOf(id),
+          shareOf(id),
+          status,
+          BigInt(v.commission),
+          zero,
+          zero,
+          zero,
+          zero,
+        ];
+      }
+      const v = validators.find((_, i) => address === shareOf(i + 1));
+      if (!v) return REVERT;
+      if (fn === 'getTotalStake') return fail === 'fetchDelegations' ? REVERT : [v.staked ?? 0n, 0n];
+      if (fn === 'getLiquidRewards') return v.rewards ?? 0n;
+      if (fn === 'balanceOf') return v.staked ?? 0n;
+      if (fn === 'minAmount') return v.min ?? 0n;
+      if (fn === 'unbondNonces') return fail === 'fetchUnbonds' ? REVERT : v.unbond ? 1n : 0n;
+      if (fn === 'unbonds_new' && v.unbond) return [v.unbond.shares, EPOCH - DELAY + v.unbond.epochsLeft];
+      return REVERT;
+    };
+  };
 
   it('lists active validators by commission', async () => {
-    staking.fetchValidators.mockResolvedValue([v(1, 10), v(2, 5), v(3, 1, 0), v(4, 5)]);
+    stakingChain(
+      [{ commission: 10 }, { commission: 5 }, { commission: 1, status: 0 }, { commission: 5 }],
+      0n,
+    );
     expect(await runReadTool('get_validators', {}, ctx())).toBe(
       'Validators: 3 active Tolvane validators (you delegate VARN on Ethereum L1). Lowest-commission first: ' +
-        'Val2 (5% commission, 2.50M VARN staked); Val4 (5% commission, 2.50M VARN staked); Val1 (10% commission, 2.50M VARN staked). ' +
-        "By default I delegate to the lowest-commission active one (Val2, 5%). Commission is the cut a validator takes from staking rewards; the app doesn't publish a fixed APR.",
+        'Validator 2 (5% commission, 2.50M VARN staked); Validator 4 (5% commission, 2.50M VARN staked); Validator 1 (10% commission, 2.50M VARN staked). ' +
+        "By default I delegate to the lowest-commission active one (Validator 2, 5%). Commission is the cut a validator takes from staking rewards; the app doesn't publish a fixed APR.",
     );
   });
 
   it.each([
     [[], 'Validators: Could not load the Tolvane validator list right now — try again in a moment.'],
-    [[v(1, 1, 0)], 'Validators: No active Tolvane validators found right now.'],
+    [[{ commission: 1, status: 0 }], 'Validators: No active Tolvane validators found right now.'],
   ])('validator list %#', async (list, text) => {
-    staking.fetchValidators.mockResolvedValue(list);
+    stakingChain(list, 0n);
     expect(await runReadTool('get_validators', {}, ctx())).toBe(text);
   });
 
   it('reports positions, rewards and unbonds', async () => {
-    staking.fetchValidators.mockResolvedValue([v(1, 5), v(2, 5)]);
-    staking.fetchDelegations.mockResolvedValue([
-      {
-        validatorName: 'Val1',
-        staked: parseEther('100'),
-        rewards: parseEther('1.23456'),
-        minClaimAmount: 0n,
-      },
-      {
-        validatorName: 'Val2',
-        staked: parseEther('5'),
-        rewards: parseEther('0.5'),
-        minClaimAmount: parseEther('1'),
-      },
-    ]);
-    staking.fetchUnbonds.mockResolvedValue([
-      { validatorName: 'Val1', shares: parseEther('2'), claimable: true, etaSeconds: 0 },
-      { validatorName: 'Val2', shares: parseEther('3'), claimable: false, etaSeconds: 5 * 3600 + 1000 },
-    ]);
-    staking.fetchVarnL1Balance.mockResolvedValue(parseEther('42'));
+    stakingChain(
+      [
+        {
+          commission: 5,
+          staked: parseEther('100'),
+          rewards: parseEther('1.23456'),
+          unbond: { shares: parseEther('2'), epochsLeft: 0n },
+        },
+        {
+          commission: 5,
+          staked: parseEther('5'),
+          rewards: parseEther('0.5'),
+          min: parseEther('1'),
+          unbond: { shares: parseEther('3'), epochsLeft: 1n },
+        },
+      ],
+      parseEther('42'),
+    );
     expect(await runReadTool('get_stake_status', {}, ctx())).toBe(
       `VARN staking (Tolvane PoS, on Ethereum L1). PENDING REWARDS TO CLAIM: ${(1.7346).toLocaleString(undefined, { maximumFractionDigits: 4 })} VARN. ` +
-        `Per validator: Val1 — 100 VARN staked, ${(1.2346).toLocaleString(undefined, { maximumFractionDigits: 4 })} VARN rewards; Val2 — 5 VARN staked, 0.5 VARN rewards (below min 1 VARN, not yet claimable). ` +
-        'Pending unbonds: 2 claimable now; 3 ~5h left. (Separately: wallet VARN balance on Ethereum, used for gas/staking and NOT rewards: 42 VARN.)',
+        `Per validator: Validator 1 — 100 VARN staked, ${(1.2346).toLocaleString(undefined, { maximumFractionDigits: 4 })} VARN rewards; Validator 2 — 5 VARN staked, 0.5 VARN rewards (below min 1 VARN, not yet claimable). ` +
+        'Pending unbonds: 2 claimable now; 3 ~8h left. (Separately: wallet VARN balance on Ethereum, used for gas/staking and NOT rewards: 42 VARN.)',
     );
   });
 
   it('reports unbonds without positions', async () => {
-    staking.fetchValidators.mockResolvedValue([v(1, 5)]);
-    staking.fetchDelegations.mockResolvedValue([]);
-    staking.fetchUnbonds.mockResolvedValue([
-      { validatorName: 'Val1', shares: parseEther('2'), claimable: false, etaSeconds: 3600 },
-    ]);
-    staking.fetchVarnL1Balance.mockResolvedValue(0n);
+    stakingChain([{ commission: 5, unbond: { shares: parseEther('2'), epochsLeft: 1n } }], 0n);
     expect(await runReadTool('get_stake_status', {}, ctx())).toBe(
       'VARN staking (Tolvane PoS, on Ethereum L1). PENDING REWARDS TO CLAIM: 0 VARN. Active validator positions: none. ' +
-        'Pending unbonds: 2 ~1h left. (Separately: wallet VARN balance on Ethereum, used for gas/staking and NOT rewards: 0 VARN.)',
+        'Pending unbonds: 2 ~8h left. (Separately: wallet VARN balance on Ethereum, used for gas/staking and NOT rewards: 0 VARN.)',
     );
   });
 
@@ -724,41 +766,30 @@ describe('staking tools', () => {
   it.each([
     [
       'the validator list',
-      ['fetchValidators'],
+      'fetchValidators',
       `${head}${unread}Pending unbonds: could not read them right now — try again in a moment. ${varnLine('7 VARN')}`,
     ],
-    ['the delegations', ['fetchDelegations'], `${head}${unread}Pending unbonds: none. ${varnLine('7 VARN')}`],
+    ['the delegations', 'fetchDelegations', `${head}${unread}Pending unbonds: none. ${varnLine('7 VARN')}`],
     [
       'the unbonds',
-      ['fetchUnbonds'],
+      'fetchUnbonds',
       `${head}0 VARN. Active validator positions: none. Pending unbonds: could not read them right now — try again in a moment. ${varnLine('7 VARN')}`,
     ],
     [
       'the VARN balance',
-      ['fetchVarnL1Balance'],
+      'fetchVarnL1Balance',
       `${head}0 VARN. Active validator positions: none. Pending unbonds: none. ${varnLine('could not read it right now')}`,
     ],
   ] as const)('a failed read of %s is said, never a 0 or a none', async (_, fail, text) => {
-    staking.fetchValidators.mockResolvedValue([v(1, 5)]);
-    staking.fetchDelegations.mockResolvedValue([]);
-    staking.fetchUnbonds.mockResolvedValue([]);
-    staking.fetchVarnL1Balance.mockResolvedValue(parseEther('7'));
-    for (const name of fail) staking[name].mockRejectedValue(new Error('HTTP 429'));
+    stakingChain([{ commission: 5 }], parseEther('7'), fail);
     expect(await runReadTool('get_stake_status', {}, ctx())).toBe(text);
   });
 
   it('notes when no position can be claimed yet', async () => {
-    staking.fetchValidators.mockResolvedValue([v(1, 5)]);
-    staking.fetchDelegations.mockResolvedValue([
-      {
-        validatorName: 'Val1',
-        staked: parseEther('5'),
-        rewards: parseEther('0.5'),
-        minClaimAmount: parseEther('1'),
-      },
-    ]);
-    staking.fetchUnbonds.mockResolvedValue([]);
-    staking.fetchVarnL1Balance.mockResolvedValue(0n);
+    stakingChain(
+      [{ commission: 5, staked: parseEther('5'), rewards: parseEther('0.5'), min: parseEther('1') }],
+      0n,
+    );
     expect(await runReadTool('get_stake_status', {}, ctx())).toMatch(
       /Pending unbonds: none\. .* NOTE: rewards are below the contract minimum — wait for more to accumulate before claiming\.$/,
     );

@@ -88,7 +88,8 @@ export async function describeStuckTxs(client: ReadClient, address: string): Pro
 }
 
 /** What the approvals tool says of a chain with no active approval. */
-export const noApprovalsOn = (chainId: number) => `No active token approvals on ${chainDisplayName(chainId)}.`;
+export const noApprovalsOn = (chainId: number) =>
+  `No active token approvals on ${chainDisplayName(chainId)}.`;
 
 /** The address's active token approvals on the client's chain. */
 export async function describeApprovals(client: ReadClient, address: string): Promise<string> {
