@@ -130,17 +130,16 @@ const inFlight = new WeakMap<object, Map<string, Promise<BalanceReadings>>>();
 const requestKey = (chainId: number, owner: string, tokens: readonly TokenInfo[]) =>
   [chainId, owner.toLowerCase(), ...tokens.map((t) => t.address.toLowerCase())].join(' ');
 
-/** `readBalances` through the network's shared read client. */
-export async function readNetworkBalances(
-  network: NetworkConfig,
+/** `readBalances` through the client, sharing a read of the same balances already on its way. */
+export function readClientBalances(
+  client: ReadClient,
   owner: string,
   tokens: readonly TokenInfo[],
   options: { fresh?: boolean } = {},
 ): Promise<BalanceReadings> {
-  const client = await loadPublicClient(network);
   let reads = inFlight.get(client);
   if (!reads) inFlight.set(client, (reads = new Map()));
-  const key = requestKey(network.chainId, owner, tokens);
+  const key = requestKey(client.chain.id, owner, tokens);
   const pending = options.fresh ? undefined : reads.get(key);
   if (pending) return pending;
   const read = readBalances(client, owner as Address, tokens);
@@ -150,4 +149,14 @@ export async function readNetworkBalances(
   };
   read.then(clear, clear);
   return read;
+}
+
+/** `readBalances` through the network's shared read client. */
+export async function readNetworkBalances(
+  network: NetworkConfig,
+  owner: string,
+  tokens: readonly TokenInfo[],
+  options: { fresh?: boolean } = {},
+): Promise<BalanceReadings> {
+  return readClientBalances(await loadPublicClient(network), owner, tokens, options);
 }

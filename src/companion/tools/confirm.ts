@@ -11,7 +11,7 @@ import { useWalletStore } from '../../wallet/walletStore';
 import { shortErrorMessage } from '../../wallet/errors';
 import { useNibboStore } from '../nibboStore';
 import { newMessageId } from '../records';
-import { getPublicClient } from '../../chain/rpc';
+import { getPublicClient, readClientOf } from '../../chain/rpc';
 import {
   bridgeDirectionOf,
   chainIdFromHint,
@@ -26,6 +26,7 @@ import {
   executeClaimRewards,
   executeResumeBridge,
   executeRevokeApproval,
+  noApprovalToRevoke,
   executeSendNft,
   executeSendToken,
   executeStake,
@@ -103,11 +104,14 @@ export async function executeProposal(
       });
     case 'withdraw_tamlet':
       return executeWithdrawTamlet(signer, { tokenId: p.tokenId });
-    case 'revoke':
-      return executeRevokeApproval(signer, address, cardChain(p, chainId), {
-        token: p.token,
-        spender: p.spender,
-      });
+    case 'revoke': {
+      const revokeChain = cardChain(p, chainId);
+      const revoke = { token: p.token, spender: p.spender };
+      const client = readClientOf(revokeChain);
+      // A chain the registry lacks has no approval to find.
+      if (!client) throw noApprovalToRevoke(revokeChain, revoke);
+      return executeRevokeApproval(client, signer, address, revoke);
+    }
     case 'resume_bridge':
       return executeResumeBridge(address, p.hash);
     case 'cancel_tx':

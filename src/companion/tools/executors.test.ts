@@ -189,14 +189,14 @@ describe('executeRevokeApproval', () => {
     const unlimited = entry('MORVI', B, '0x0000…00bb', true);
     approvals.scanApprovals.mockResolvedValue([entry('PRAX', A, 'x', true), finite, unlimited]);
     approvals.revokeApproval.mockResolvedValue(H);
-    expect(await ex.executeRevokeApproval(KEY, ME, T, { token: 'morvi' })).toBe(H);
+    expect(await ex.executeRevokeApproval(tolvane.client, KEY, ME, { token: 'morvi' })).toBe(H);
     expect(approvals.revokeApproval).toHaveBeenCalledWith(clientOfChain(T), KEY, unlimited);
     expect(sponsor.requestRevokeSponsorship).toHaveBeenCalledWith(
       clientOfChain(T),
       expect.objectContaining({ address: ME, token: unlimited.token, spender: B, type: 'erc20' }),
     );
 
-    await ex.executeRevokeApproval(KEY, ME, 1, { token: 'MORVI', spender: 'router' });
+    await ex.executeRevokeApproval(l1.client, KEY, ME, { token: 'MORVI', spender: 'router' });
     expect(approvals.revokeApproval).toHaveBeenLastCalledWith(clientOfChain(1), KEY, finite);
     expect(sponsor.requestRevokeSponsorship).toHaveBeenCalledTimes(1);
   });
@@ -206,7 +206,7 @@ describe('executeRevokeApproval', () => {
     [{ token: 'MORVI', spender: ' 0xdead ' }, 'No active approval found for MORVI / 0xdead on Tolvane.'],
   ])('%j fails: %s', async (params, message) => {
     approvals.scanApprovals.mockResolvedValue([entry('PRAX', A, 'x', true)]);
-    await expect(ex.executeRevokeApproval(KEY, ME, T, params)).rejects.toThrow(message);
+    await expect(ex.executeRevokeApproval(tolvane.client, KEY, ME, params)).rejects.toThrow(message);
     expect(approvals.revokeApproval).not.toHaveBeenCalled();
   });
 });

@@ -10,7 +10,7 @@ import { sendTransfer } from '../../assets/sendTransfer';
 import { nftTransferCall, sendNftTransfer } from '../../assets/sendNftTransfer';
 import type { ReadClient, WriteClient } from '../../chain/clients';
 import { toChainDefinition, type NetworkConfig } from '../../chain/networks';
-import { createRpcTransport, getPublicClient, readClientOf } from '../../chain/rpc';
+import { createRpcTransport, getPublicClient } from '../../chain/rpc';
 import { submitWrite } from '../../chain/writePath';
 import { inspectBridgeBurn, withdrawTamletFromTolvane, withdrawVarnFromTolvane } from '../../defi/bridge';
 import { BRIDGE_SCOPE, depositVarn } from '../../defi/bridge/bridgeFlows';
@@ -309,27 +309,36 @@ export function executeWithdrawTamlet(signer: SignerInput, p: { tokenId: unknown
   return withdrawTamletFromTolvane(signer, BigInt(String(p.tokenId)));
 }
 
+interface RevokeParams {
+  token: unknown;
+  spender?: unknown;
+}
+
+/** The refusal of a revoke that finds no approval to revoke on the chain. */
+export function noApprovalToRevoke(chainId: number, p: RevokeParams): Error {
+  const spender = typeof p.spender === 'string' ? p.spender.trim() : '';
+  const who = spender ? ` / ${spender}` : '';
+  return new Error(`No active approval found for ${String(p.token)}${who} on ${chainDisplayName(chainId)}.`);
+}
+
+/** Revokes the user's approval of the token (to the spender named, if any) on the client's chain. */
 export async function executeRevokeApproval(
+  client: ReadClient,
   signer: SignerInput,
   address: string,
-  chainId: number,
-  p: { token: unknown; spender?: unknown },
+  p: RevokeParams,
 ): Promise<Hash> {
+  const chainId = client.chain.id;
   const token = String(p.token ?? '').toLowerCase();
   const spender =
     typeof p.spender === 'string' && p.spender.trim() !== '' ? p.spender.trim().toLowerCase() : '';
-  const client = readClientOf(chainId);
-  const entries = client ? await scanApprovals(client, address) : [];
+  const entries = await scanApprovals(client, address);
   const matching = entries.filter(
     (e) =>
       (e.tokenSymbol.toLowerCase() === token || e.token.toLowerCase() === token) &&
       (!spender || e.spender.toLowerCase() === spender || e.spenderLabel.toLowerCase().includes(spender)),
   );
-  // No client lists nothing: a chain the registry lacks has no approval to find.
-  if (matching.length === 0 || !client) {
-    const who = spender ? ` / ${String(p.spender).trim()}` : '';
-    throw new Error(`No active approval found for ${String(p.token)}${who} on ${chainDisplayName(chainId)}.`);
-  }
+  if (matching.length === 0) throw noApprovalToRevoke(chainId, p);
   const entry = matching.find((e) => e.unlimited) ?? matching[0];
   if (chainId === TOLVANE_CHAIN_ID) {
     await requestRevokeSponsorship(client, {

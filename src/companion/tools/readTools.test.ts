@@ -1,14 +1,28 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { getAddress, multicall3Abi, numberToHex, parseEther, type Abi } from 'viem';
-import { ERC20_ABI } from '../../chain/abis';
-import { EXPLORER_API_V1, EXPLORER_API_V2 } from '../../chain/networks';
+import { getAddress, maxUint256, multicall3Abi, numberToHex, parseEther, type Abi } from 'viem';
+import {
+  APPROVAL_FOR_ALL_ABI,
+  ERC20_ABI,
+  ROOT_CHAIN_ABI,
+  STAKE_MANAGER_ABI,
+  V1_FACTORY_ABI,
+  V1_ROUTER_ABI,
+  V2_QUOTER_ABI,
+  VALIDATOR_NFT_ABI,
+  VALIDATOR_SHARE_ABI,
+} from '../../chain/abis';
+import { addressTopic, APPROVAL_FOR_ALL_TOPIC, APPROVAL_TOPIC } from '../../assets/approvalsExplorer';
+import { EXPLORER_API_V1, EXPLORER_API_V2, findNetworkByChainId } from '../../chain/networks';
 import { publicClientCache } from '../../chain/rpc';
 import { getTokensForChain, saveCustomTokens } from '../../chain/tokens';
 import {
   ETHEREUM_CHAIN_ID,
   TOLVANE_CHAIN_ID,
   TOLVANE_NATIVE_TOKEN,
+  STAKE_MANAGER,
   TOLVANE_NIBBO_CONTRACT,
+  VALIDATOR_NFT,
+  VARN_L1_TOKEN,
 } from '../../config';
 import { stubFetch, type FetchStub } from '../../../test/fakes/testFetch';
 import { fakeChainNode, REVERT, type FakeHandler } from '../../../test/fakes/chainNode';
@@ -20,12 +34,25 @@ const chain = {
   answer: (() => 0n) as FakeHandler,
   batchesDown: false,
   nonces: { latest: 0, pending: 0 },
+  /** What the chain says of a transaction and of its receipt; null for one it does not know. */
+  tx: ((_method: string, _hash: unknown): unknown => null) as (method: string, hash: unknown) => unknown,
 };
 const nodes = new Map(
   [TOLVANE_CHAIN_ID, ETHEREUM_CHAIN_ID].map((chainId) => {
     const node = fakeChainNode({
       chainId,
-      abis: [multicall3Abi as Abi, ERC20_ABI as Abi],
+      abis: [
+        multicall3Abi,
+        ERC20_ABI,
+        APPROVAL_FOR_ALL_ABI,
+        V1_FACTORY_ABI,
+        V1_ROUTER_ABI,
+        V2_QUOTER_ABI,
+        ROOT_CHAIN_ABI,
+        STAKE_MANAGER_ABI,
+        VALIDATOR_NFT_ABI,
+        VALIDATOR_SHARE_ABI,
+      ] as Abi[],
       answer: (address, functionName, args) =>
         chain.answer(address, functionName === 'getEthBalance' ? 'getBalance' : functionName, args),
       onBatch: () => {
@@ -34,6 +61,8 @@ const nodes = new Map(
       methods: {
         eth_getTransactionCount: ([, tag]) =>
           numberToHex(tag === 'latest' ? chain.nonces.latest : chain.nonces.pending),
+        eth_getTransactionByHash: ([h]) => chain.tx('eth_getTransactionByHash', h),
+        eth_getTransactionReceipt: ([h]) => chain.tx('eth_getTransactionReceipt', h),
       },
     });
     publicClientCache.set(chainId, node.client);
@@ -45,35 +74,6 @@ const fetchPrices = vi.fn();
 vi.mock('../../chain/prices', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../../chain/prices')>()),
   fetchPrices: (...a: unknown[]) => fetchPrices(...a),
-}));
-const scanApprovals = vi.fn();
-vi.mock('../../assets/approvals', () => ({
-  scanApprovals: (...a: unknown[]) => scanApprovals(...a),
-  revokeApproval: vi.fn(),
-}));
-const inspectBridgeBurn = vi.fn();
-vi.mock('../../defi/bridge/exits', () => ({
-  inspectBridgeBurn: (...a: unknown[]) => inspectBridgeBurn(...a),
-}));
-// The shared read client of a chain, as the tools find it.
-const clientOfChain = (id: number) => expect.objectContaining({ chain: expect.objectContaining({ id }) });
-const staking = {
-  fetchValidators: vi.fn(),
-  fetchDelegations: vi.fn(),
-  fetchUnbonds: vi.fn(),
-  fetchVarnL1Balance: vi.fn(),
-};
-vi.mock('../../defi/staking', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../../defi/staking')>()),
-  fetchValidators: () => staking.fetchValidators(),
-  fetchDelegations: (...a: unknown[]) => staking.fetchDelegations(...a),
-  fetchUnbonds: (...a: unknown[]) => staking.fetchUnbonds(...a),
-  fetchVarnL1Balance: (...a: unknown[]) => staking.fetchVarnL1Balance(...a),
-}));
-const quoteBestRoute = vi.fn();
-vi.mock('../../defi/dex', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../../defi/dex')>()),
-  quoteBestRoute: (...a: unknown[]) => quoteBestRoute(...a),
 }));
 const burnFeeds = { fetchTotalBurned: vi.fn(), fetchBurnTransfers: vi.fn() };
 vi.mock('../../ecosystem/burnStore', async (importOriginal) => ({
@@ -114,11 +114,9 @@ beforeEach(() => {
   chain.answer = () => 0n;
   chain.batchesDown = false;
   chain.nonces = { latest: 0, pending: 0 };
-  for (const f of [...Object.values(staking), ...Object.values(burnFeeds)]) f.mockReset();
+  chain.tx = () => null;
+  for (const f of Object.values(burnFeeds)) f.mockReset();
   fetchPrices.mockReset().mockResolvedValue({});
-  scanApprovals.mockReset();
-  inspectBridgeBurn.mockReset();
-  quoteBestRoute.mockReset();
   searchArticles.mockReset();
   // every store a tool reads starts as the app starts, whatever ran before
   useMarketIntelStore.setState(useMarketIntelStore.getInitialState(), true);
@@ -253,27 +251,42 @@ describe('find_bridge_burn', () => {
 });
 
 describe('inspect_bridge_tx', () => {
+  const from = '0x00000000000000000000000000000000000000cc';
   it('refuses a short hash without any lookup', async () => {
+    const asked = nodes.get(T)!.requests.length;
     expect(await runReadTool('inspect_bridge_tx', { hash: `0x${'a'.repeat(63)}` }, ctx())).toBe(
       "That doesn't look like a transaction hash — I need 0x followed by 64 hex characters.",
     );
-    expect(inspectBridgeBurn).not.toHaveBeenCalled();
+    expect(nodes.get(T)!.requests.length).toBe(asked);
   });
 
+  // The burn is mined in block 0x10; the root chain has checkpointed Tolvane up to `lastChild`.
   it.each([
     [
-      { found: true, asset: 'VARN', path: 'plasma', amount: '2.5', checkpointed: true },
+      { to: TOLVANE_NATIVE_TOKEN, from, value: numberToHex(parseEther('2.5')) },
+      0x10n,
       "Burn tx is a VARN withdrawal (2.5, plasma path), checkpointed — ready to start the exit/claim on Ethereum. I can resume it into your tracker — confirm and I'll add it back.",
     ],
     [
-      { found: true, asset: 'TAMLETS', path: 'pos', amount: '#7', checkpointed: false },
+      { to: TOLVANE_NIBBO_CONTRACT, from, input: `0x2e1a7d4d${(7).toString(16).padStart(64, '0')}` },
+      0x0fn,
       "Burn tx is a TAMLETS withdrawal (#7, pos path), not yet checkpointed — wait for the next Tolvane checkpoint before claiming. I can resume it into your tracker — confirm and I'll add it back.",
     ],
-    [{ found: false }, "That transaction isn't a recognized VARN or Tamlet bridge burn."],
-  ])('describes %j', async (info, text) => {
-    inspectBridgeBurn.mockResolvedValue(info);
+    [{ to: OTHER, from }, 0x10n, "That transaction isn't a recognized VARN or Tamlet bridge burn."],
+  ])('describes a burn to %j', async (tx, lastChild, text) => {
+    const asked: unknown[] = [];
+    chain.tx = (method, h) => {
+      asked.push([method, h]);
+      return method === 'eth_getTransactionByHash' ? tx : { blockNumber: '0x10' };
+    };
+    chain.answer = (_address, fn) => (fn === 'getLastChildBlock' ? lastChild : REVERT);
     expect(await runReadTool('inspect_bridge_tx', { hash: `  ${hash(5)} ` }, ctx())).toBe(text);
-    expect(inspectBridgeBurn).toHaveBeenCalledWith(hash(5));
+    expect(asked).toEqual(
+      expect.arrayContaining([
+        ['eth_getTransactionByHash', hash(5)],
+        ['eth_getTransactionReceipt', hash(5)],
+      ]),
+    );
   });
 });
 
@@ -298,41 +311,52 @@ describe('find_stuck_tx', () => {
 });
 
 describe('get_approvals', () => {
+  const log = (topic0: string, contract: string, spender: string) => ({
+    address: contract.toLowerCase(),
+    topics: [topic0, addressTopic(ME), addressTopic(spender)],
+  });
+  // The chain's explorer lists the owner's approval events by topic; its v2 records are absent.
+  const explorerLogs = (chainId: number, byTopic: Record<string, unknown[]>) => {
+    for (const [topic0, result] of Object.entries(byTopic)) {
+      routes[
+        `${EXPLORER_API_V1[chainId]}?module=logs&action=getLogs&fromBlock=0&toBlock=latest&topic0=${topic0}`
+      ] = { status: '1', message: 'OK', result };
+    }
+  };
+
   it('scans the hinted chain and marks unlimited token allowances only', async () => {
-    scanApprovals.mockResolvedValue([
-      {
-        type: 'erc20',
-        tokenSymbol: 'MORVI',
-        spenderLabel: 'ZirezurIrud V1',
-        allowanceDisplay: 'Unlimited',
-        unlimited: true,
-      },
-      {
-        type: 'erc20',
-        tokenSymbol: 'USDC',
-        spenderLabel: '0x12…34',
-        allowanceDisplay: '5',
-        unlimited: false,
-      },
-      {
-        type: 'nft',
-        tokenSymbol: 'Tamlets',
-        spenderLabel: 'Market',
-        allowanceDisplay: 'All items',
-        unlimited: true,
-      },
-    ]);
+    const [morvi, usdc] = ['MORVI', 'USDC'].map((symbol) =>
+      getTokensForChain(ETHEREUM_CHAIN_ID).find((t) => t.symbol === symbol)!,
+    );
+    const spender = '0x1200000000000000000000000000000000000034';
+    const nft = '0x7a00000000000000000000000000000000000001';
+    const market = '0x4d00000000000000000000000000000000000002';
+    explorerLogs(ETHEREUM_CHAIN_ID, {
+      [APPROVAL_TOPIC]: [
+        log(APPROVAL_TOPIC, morvi.address, findNetworkByChainId(ETHEREUM_CHAIN_ID)!.swap.v1Router),
+        log(APPROVAL_TOPIC, usdc.address, spender),
+      ],
+      [APPROVAL_FOR_ALL_TOPIC]: [log(APPROVAL_FOR_ALL_TOPIC, nft, market)],
+    });
+    const tolvaneCalls = nodes.get(T)!.calls.length;
+    chain.answer = (address, fn) => {
+      if (fn === 'allowance')
+        return address === morvi.address ? maxUint256 : 5n * 10n ** BigInt(usdc.decimals);
+      if (fn === 'isApprovedForAll') return true;
+      if (fn === 'name') return 'Tamlets';
+      return REVERT;
+    };
     const text = await runReadTool('get_approvals', { chain: 'ethereum' }, ctx(T));
-    expect(scanApprovals).toHaveBeenCalledWith(clientOfChain(1), ME);
+    expect(nodes.get(T)!.calls.length).toBe(tolvaneCalls);
     expect(text).toBe(
-      'Active approvals on Ethereum: <<UNTRUSTED_CONTENT source="explorer">> MORVI → ZirezurIrud V1 (Unlimited, UNLIMITED); USDC → 0x12…34 (5); Tamlets → Market (All items) <</UNTRUSTED_CONTENT>>',
+      'Active approvals on Ethereum: <<UNTRUSTED_CONTENT source="explorer">> MORVI → ZirezurIrud Router (V1) (Unlimited, UNLIMITED); Tamlets → 0x4D00…0002 (All items); USDC → 0x1200…0034 (5) <</UNTRUSTED_CONTENT>>',
     );
   });
 
   it('answers the none text on the active chain', async () => {
-    scanApprovals.mockResolvedValue([]);
+    explorerLogs(T, { [APPROVAL_TOPIC]: [], [APPROVAL_FOR_ALL_TOPIC]: [] });
     expect(await runReadTool('get_approvals', {}, ctx(T))).toBe('No active token approvals on Tolvane.');
-    expect(scanApprovals).toHaveBeenCalledWith(clientOfChain(T), ME);
+    expect(fetchMock).toHaveBeenCalledWith(expect.stringContaining(EXPLORER_API_V1[T]), expect.anything());
   });
 });
 
@@ -546,22 +570,37 @@ describe('get_burns', () => {
 });
 
 describe('get_swap_quote', () => {
+  // The DEX on the chain in memory: V1 has no route, V2's 1 % tier gives `rate` MORVI per VARN
+  // (as a fraction over 1e5) for any amount, up to the `cap` its pool holds. The quote lens is
+  // refused, as endpoints that take no creation code refuse it.
+  const v2Market = (rate: bigint, cap?: bigint) => {
+    const out = (amount: bigint) => {
+      const v = (amount * rate) / 100_000n;
+      return cap !== undefined && v > cap ? cap : v;
+    };
+    chain.answer = (_address, fn, args) => {
+      if (fn === 'getPair') return '0x00000000000000000000000000000000000000aa';
+      if (fn === 'quoteExactInputSingle') return args[2] === 10000 ? out(args[3] as bigint) : REVERT;
+      if (fn === 'quoteExactOutputSingle') {
+        const amountOut = args[3] as bigint;
+        if (args[2] !== 10000 || (cap !== undefined && amountOut > cap)) return REVERT;
+        return (amountOut * 100_000n + rate - 1n) / rate;
+      }
+      return REVERT;
+    };
+  };
+  const callsOn = (chainId: number) => nodes.get(chainId)!.calls.length;
+
   it('quotes the hinted chain', async () => {
-    quoteBestRoute.mockResolvedValue({
-      best: { version: 'v2', amountOut: parseEther('1234.56789'), priceImpact: -0.2 },
-    });
+    v2Market(246_913_578n);
+    const ethereumCalls = callsOn(ETHEREUM_CHAIN_ID);
     const text = await runReadTool(
       'get_swap_quote',
       { fromToken: 'varn', toToken: 'MORVI', amount: '0.5', chain: 'tolvane' },
       ctx(1),
     );
-    const [asked, from, to, amountIn] = quoteBestRoute.mock.calls[0];
-    expect([asked, from.symbol, to.symbol, amountIn]).toEqual([
-      nodes.get(T)!.client,
-      'VARN',
-      'MORVI',
-      parseEther('0.5'),
-    ]);
+    expect(callsOn(ETHEREUM_CHAIN_ID)).toBe(ethereumCalls);
+    expect(nodes.get(T)!.calls.some((c) => c.functionName === 'quoteExactInputSingle')).toBe(true);
     expect(text).toBe(
       `Swap quote on Tolvane (ZirezurIrud V2): 0.5 VARN → ~${(1234.56789).toLocaleString(undefined, { maximumFractionDigits: 4 })} MORVI ` +
         `(1 VARN ≈ ${(2469.13578).toLocaleString(undefined, { maximumFractionDigits: 4 })} MORVI), price impact 0.00%. ` +
@@ -579,14 +618,13 @@ describe('get_swap_quote', () => {
     [{ fromToken: 'VARN', toToken: 'MORVI' }, 'How much VARN should I quote?'],
     [{ fromToken: 'VARN', toToken: 'MORVI', amount: '0' }, 'How much VARN should I quote?'],
   ])('%j', async (args, text) => {
+    const asked = callsOn(T) + callsOn(ETHEREUM_CHAIN_ID);
     expect(await runReadTool('get_swap_quote', args, ctx())).toBe(text);
-    expect(quoteBestRoute).not.toHaveBeenCalled();
+    expect(callsOn(T) + callsOn(ETHEREUM_CHAIN_ID)).toBe(asked);
   });
 
   it('a pool that can fill only part of the amount is said so', async () => {
-    quoteBestRoute.mockResolvedValue({
-      best: { version: 'v2', amountOut: parseEther('9.999'), priceImpact: 394.98, partialFill: true },
-    });
+    v2Market(246_913_578n, parseEther('9.999'));
     const text = await runReadTool(
       'get_swap_quote',
       { fromToken: 'VARN', toToken: 'MORVI', amount: '50' },
@@ -598,7 +636,7 @@ describe('get_swap_quote', () => {
   });
 
   it('lets a quote failure through', async () => {
-    quoteBestRoute.mockRejectedValue(new Error('No liquidity found on V1 or V2'));
+    chain.answer = () => REVERT;
     await expect(
       runReadTool('get_swap_quote', { fromToken: 'VARN', toToken: 'MORVI', amount: '1' }, ctx()),
     ).rejects.toThrow('No liquidity found on V1 or V2');
@@ -606,70 +644,118 @@ describe('get_swap_quote', () => {
 });
 
 describe('staking tools', () => {
-  const v = (id: number, commission: number, status = 1) => ({
-    id,
-    name: `Val${id}`,
-    status,
-    commissionPercent: commission,
-    totalStake: parseEther('2500000'),
-    shareContract: `0x${String(id).padStart(40, '0')}`,
-  });
+  // The staking contracts on Ethereum's chain in memory: validator n is entry n - 1, its share
+  // contract `shareOf(n)`, with the account's stake, rewards, minimum claim and one unbond
+  // `epochsLeft` checkpoints from claimable. The checkpoint times cannot be read, so a
+  // checkpoint counts its default 8 h. `fail` names the read that fails.
+  interface StakedValidator {
+    commission: number;
+    status?: number;
+    staked?: bigint;
+    rewards?: bigint;
+    min?: bigint;
+    unbond?: { shares: bigint; epochsLeft: bigint };
+  }
+  type StakeRead = 'fetchValidators' | 'fetchDelegations' | 'fetchUnbonds' | 'fetchVarnL1Balance';
+  const EPOCH = 100n;
+  const DELAY = 10n;
+  const shareOf = (id: number) => getAddress(`0x${String(id).padStart(40, '0')}`);
+  const stakingChain = (validators: StakedValidator[], varn: bigint, fail?: StakeRead) => {
+    chain.answer = (address, fn, args) => {
+      if (address === VALIDATOR_NFT && fn === 'totalSupply') {
+        return fail === 'fetchValidators' ? REVERT : BigInt(validators.length);
+      }
+      if (address === VARN_L1_TOKEN && fn === 'balanceOf')
+        return fail === 'fetchVarnL1Balance' ? REVERT : varn;
+      if (address === STAKE_MANAGER) {
+        if (fn === 'currentEpoch') return EPOCH;
+        if (fn === 'WITHDRAWAL_DELAY') return DELAY;
+        const id = Number(args[0]);
+        const v = validators[id - 1];
+        if (!v) return REVERT;
+        if (fn === 'getValidatorContract') return shareOf(id);
+        const zero = 0n;
+        const status = BigInt(v.status ?? 1);
+        const self = parseEther('2500000');
+        return [
+          self,
+          zero,
+          zero,
+          zero,
+          zero,
+          shareOf(id),
+          shareOf(id),
+          status,
+          BigInt(v.commission),
+          zero,
+          zero,
+          zero,
+          zero,
+        ];
+      }
+      const v = validators.find((_, i) => address === shareOf(i + 1));
+      if (!v) return REVERT;
+      if (fn === 'getTotalStake') return fail === 'fetchDelegations' ? REVERT : [v.staked ?? 0n, 0n];
+      if (fn === 'getLiquidRewards') return v.rewards ?? 0n;
+      if (fn === 'balanceOf') return v.staked ?? 0n;
+      if (fn === 'minAmount') return v.min ?? 0n;
+      if (fn === 'unbondNonces') return fail === 'fetchUnbonds' ? REVERT : v.unbond ? 1n : 0n;
+      if (fn === 'unbonds_new' && v.unbond) return [v.unbond.shares, EPOCH - DELAY + v.unbond.epochsLeft];
+      return REVERT;
+    };
+  };
 
   it('lists active validators by commission', async () => {
-    staking.fetchValidators.mockResolvedValue([v(1, 10), v(2, 5), v(3, 1, 0), v(4, 5)]);
+    stakingChain(
+      [{ commission: 10 }, { commission: 5 }, { commission: 1, status: 0 }, { commission: 5 }],
+      0n,
+    );
     expect(await runReadTool('get_validators', {}, ctx())).toBe(
       'Validators: 3 active Tolvane validators (you delegate VARN on Ethereum L1). Lowest-commission first: ' +
-        'Val2 (5% commission, 2.50M VARN staked); Val4 (5% commission, 2.50M VARN staked); Val1 (10% commission, 2.50M VARN staked). ' +
-        "By default I delegate to the lowest-commission active one (Val2, 5%). Commission is the cut a validator takes from staking rewards; the app doesn't publish a fixed APR.",
+        'Validator 2 (5% commission, 2.50M VARN staked); Validator 4 (5% commission, 2.50M VARN staked); Validator 1 (10% commission, 2.50M VARN staked). ' +
+        "By default I delegate to the lowest-commission active one (Validator 2, 5%). Commission is the cut a validator takes from staking rewards; the app doesn't publish a fixed APR.",
     );
   });
 
   it.each([
     [[], 'Validators: Could not load the Tolvane validator list right now — try again in a moment.'],
-    [[v(1, 1, 0)], 'Validators: No active Tolvane validators found right now.'],
+    [[{ commission: 1, status: 0 }], 'Validators: No active Tolvane validators found right now.'],
   ])('validator list %#', async (list, text) => {
-    staking.fetchValidators.mockResolvedValue(list);
+    stakingChain(list, 0n);
     expect(await runReadTool('get_validators', {}, ctx())).toBe(text);
   });
 
   it('reports positions, rewards and unbonds', async () => {
-    staking.fetchValidators.mockResolvedValue([v(1, 5), v(2, 5)]);
-    staking.fetchDelegations.mockResolvedValue([
-      {
-        validatorName: 'Val1',
-        staked: parseEther('100'),
-        rewards: parseEther('1.23456'),
-        minClaimAmount: 0n,
-      },
-      {
-        validatorName: 'Val2',
-        staked: parseEther('5'),
-        rewards: parseEther('0.5'),
-        minClaimAmount: parseEther('1'),
-      },
-    ]);
-    staking.fetchUnbonds.mockResolvedValue([
-      { validatorName: 'Val1', shares: parseEther('2'), claimable: true, etaSeconds: 0 },
-      { validatorName: 'Val2', shares: parseEther('3'), claimable: false, etaSeconds: 5 * 3600 + 1000 },
-    ]);
-    staking.fetchVarnL1Balance.mockResolvedValue(parseEther('42'));
+    stakingChain(
+      [
+        {
+          commission: 5,
+          staked: parseEther('100'),
+          rewards: parseEther('1.23456'),
+          unbond: { shares: parseEther('2'), epochsLeft: 0n },
+        },
+        {
+          commission: 5,
+          staked: parseEther('5'),
+          rewards: parseEther('0.5'),
+          min: parseEther('1'),
+          unbond: { shares: parseEther('3'), epochsLeft: 1n },
+        },
+      ],
+      parseEther('42'),
+    );
     expect(await runReadTool('get_stake_status', {}, ctx())).toBe(
       `VARN staking (Tolvane PoS, on Ethereum L1). PENDING REWARDS TO CLAIM: ${(1.7346).toLocaleString(undefined, { maximumFractionDigits: 4 })} VARN. ` +
-        `Per validator: Val1 — 100 VARN staked, ${(1.2346).toLocaleString(undefined, { maximumFractionDigits: 4 })} VARN rewards; Val2 — 5 VARN staked, 0.5 VARN rewards (below min 1 VARN, not yet claimable). ` +
-        'Pending unbonds: 2 claimable now; 3 ~5h left. (Separately: wallet VARN balance on Ethereum, used for gas/staking and NOT rewards: 42 VARN.)',
+        `Per validator: Validator 1 — 100 VARN staked, ${(1.2346).toLocaleString(undefined, { maximumFractionDigits: 4 })} VARN rewards; Validator 2 — 5 VARN staked, 0.5 VARN rewards (below min 1 VARN, not yet claimable). ` +
+        'Pending unbonds: 2 claimable now; 3 ~8h left. (Separately: wallet VARN balance on Ethereum, used for gas/staking and NOT rewards: 42 VARN.)',
     );
   });
 
   it('reports unbonds without positions', async () => {
-    staking.fetchValidators.mockResolvedValue([v(1, 5)]);
-    staking.fetchDelegations.mockResolvedValue([]);
-    staking.fetchUnbonds.mockResolvedValue([
-      { validatorName: 'Val1', shares: parseEther('2'), claimable: false, etaSeconds: 3600 },
-    ]);
-    staking.fetchVarnL1Balance.mockResolvedValue(0n);
+    stakingChain([{ commission: 5, unbond: { shares: parseEther('2'), epochsLeft: 1n } }], 0n);
     expect(await runReadTool('get_stake_status', {}, ctx())).toBe(
       'VARN staking (Tolvane PoS, on Ethereum L1). PENDING REWARDS TO CLAIM: 0 VARN. Active validator positions: none. ' +
-        'Pending unbonds: 2 ~1h left. (Separately: wallet VARN balance on Ethereum, used for gas/staking and NOT rewards: 0 VARN.)',
+        'Pending unbonds: 2 ~8h left. (Separately: wallet VARN balance on Ethereum, used for gas/staking and NOT rewards: 0 VARN.)',
     );
   });
 
@@ -680,41 +766,30 @@ describe('staking tools', () => {
   it.each([
     [
       'the validator list',
-      ['fetchValidators'],
+      'fetchValidators',
       `${head}${unread}Pending unbonds: could not read them right now — try again in a moment. ${varnLine('7 VARN')}`,
     ],
-    ['the delegations', ['fetchDelegations'], `${head}${unread}Pending unbonds: none. ${varnLine('7 VARN')}`],
+    ['the delegations', 'fetchDelegations', `${head}${unread}Pending unbonds: none. ${varnLine('7 VARN')}`],
     [
       'the unbonds',
-      ['fetchUnbonds'],
+      'fetchUnbonds',
       `${head}0 VARN. Active validator positions: none. Pending unbonds: could not read them right now — try again in a moment. ${varnLine('7 VARN')}`,
     ],
     [
       'the VARN balance',
-      ['fetchVarnL1Balance'],
+      'fetchVarnL1Balance',
       `${head}0 VARN. Active validator positions: none. Pending unbonds: none. ${varnLine('could not read it right now')}`,
     ],
   ] as const)('a failed read of %s is said, never a 0 or a none', async (_, fail, text) => {
-    staking.fetchValidators.mockResolvedValue([v(1, 5)]);
-    staking.fetchDelegations.mockResolvedValue([]);
-    staking.fetchUnbonds.mockResolvedValue([]);
-    staking.fetchVarnL1Balance.mockResolvedValue(parseEther('7'));
-    for (const name of fail) staking[name].mockRejectedValue(new Error('HTTP 429'));
+    stakingChain([{ commission: 5 }], parseEther('7'), fail);
     expect(await runReadTool('get_stake_status', {}, ctx())).toBe(text);
   });
 
   it('notes when no position can be claimed yet', async () => {
-    staking.fetchValidators.mockResolvedValue([v(1, 5)]);
-    staking.fetchDelegations.mockResolvedValue([
-      {
-        validatorName: 'Val1',
-        staked: parseEther('5'),
-        rewards: parseEther('0.5'),
-        minClaimAmount: parseEther('1'),
-      },
-    ]);
-    staking.fetchUnbonds.mockResolvedValue([]);
-    staking.fetchVarnL1Balance.mockResolvedValue(0n);
+    stakingChain(
+      [{ commission: 5, staked: parseEther('5'), rewards: parseEther('0.5'), min: parseEther('1') }],
+      0n,
+    );
     expect(await runReadTool('get_stake_status', {}, ctx())).toMatch(
       /Pending unbonds: none\. .* NOTE: rewards are below the contract minimum — wait for more to accumulate before claiming\.$/,
     );

@@ -1,10 +1,10 @@
 // The read tools: one plain text per call, from live sources. Errors a tool does not absorb
 // itself reach the caller (the answer pipeline words them).
 import { TOLVANE_CHAIN_ID } from '../../config';
-import { getPublicClient } from '../../chain/rpc';
+import { getPublicClient, readClientOf } from '../../chain/rpc';
 import { searchArticles } from '../articleSearch';
 import type { CompanionContext } from '../records';
-import { requireNetwork } from './args';
+import { chainIdFromHint, requireNetwork } from './args';
 import { describeBridgeStatus, describeStakeStatus, describeValidators } from './defiReads';
 import { describeBurns, describeMarketIntel, describeSwapQuote } from './marketReads';
 import {
@@ -15,6 +15,7 @@ import {
   describeNfts,
   describePortfolio,
   describeStuckTxs,
+  noApprovalsOn,
 } from './walletReads';
 
 type ReadToolContext = Pick<CompanionContext, 'address' | 'chainId'>;
@@ -38,10 +39,14 @@ export async function runReadTool(
       return describeStuckTxs(getPublicClient(requireNetwork(chainId)), address);
     case 'read_articles':
       return searchArticles(a.query === undefined || a.query === null ? undefined : String(a.query));
-    case 'get_approvals':
-      return describeApprovals(address, a.chain, chainId);
+    case 'get_approvals': {
+      const approvalsChain = chainIdFromHint(a.chain, chainId);
+      const client = readClientOf(approvalsChain);
+      // A chain the registry lacks has no approval to list.
+      return client ? describeApprovals(client, address) : noApprovalsOn(approvalsChain);
+    }
     case 'get_portfolio':
-      return describePortfolio(address, chainId);
+      return describePortfolio(getPublicClient(requireNetwork(chainId)), address);
     case 'get_intel':
       return `Intel: ${await describeMarketIntel()}`;
     case 'get_burns':

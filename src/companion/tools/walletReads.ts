@@ -8,13 +8,12 @@ import {
   TOLVANE_NIBBO_CONTRACT,
 } from '../../config';
 import { scanApprovals } from '../../assets/approvals';
-import { readNetworkBalances, readValue } from '../../chain/balances';
+import { readClientBalances, readValue } from '../../chain/balances';
 import { fetchPrices, type PriceMap } from '../../chain/prices';
 import type { ReadClient } from '../../chain/clients';
-import { readClientOf } from '../../chain/rpc';
 import { getTokensForChain } from '../../chain/tokens';
 import { inspectBridgeBurn } from '../../defi/bridge/exits';
-import { chainDisplayName, chainIdFromHint, isTxHash, requireNetwork, symbolForModel } from './args';
+import { chainDisplayName, isTxHash, requireNetwork, symbolForModel } from './args';
 import { fetchNftItems, fetchRecentTxs, type NftItem } from './explorerReads';
 import { formatAge, formatLocale } from './format';
 import { untrustedBlock } from './untrusted';
@@ -88,22 +87,21 @@ export async function describeStuckTxs(client: ReadClient, address: string): Pro
   return `${gap} pending transaction(s) appear stuck on ${network.name}, starting at nonce ${latest}. Confirm "cancel stuck tx" and I'll send a 0-value replacement at a higher gas price to free the queue.`;
 }
 
-export async function describeApprovals(
-  address: string,
-  chainHint: unknown,
-  activeChainId: number,
-): Promise<string> {
-  const chainId = chainIdFromHint(chainHint, activeChainId);
-  const client = readClientOf(chainId);
-  const entries = client ? await scanApprovals(client, address) : [];
-  const name = chainDisplayName(chainId);
-  if (entries.length === 0) return `No active token approvals on ${name}.`;
+/** What the approvals tool says of a chain with no active approval. */
+export const noApprovalsOn = (chainId: number) =>
+  `No active token approvals on ${chainDisplayName(chainId)}.`;
+
+/** The address's active token approvals on the client's chain. */
+export async function describeApprovals(client: ReadClient, address: string): Promise<string> {
+  const chainId = client.chain.id;
+  const entries = await scanApprovals(client, address);
+  if (entries.length === 0) return noApprovalsOn(chainId);
   const parts = entries.map((e) => {
     const flag = e.type === 'erc20' && e.unlimited ? ', UNLIMITED' : '';
     return `${e.tokenSymbol} → ${e.spenderLabel} (${e.allowanceDisplay}${flag})`;
   });
   // Token symbols and spender names come from the explorer and the tokens themselves.
-  return `Active approvals on ${name}: ${untrustedBlock('explorer', parts.join('; '))}`;
+  return `Active approvals on ${chainDisplayName(chainId)}: ${untrustedBlock('explorer', parts.join('; '))}`;
 }
 
 interface PortfolioRow {
@@ -123,12 +121,12 @@ interface Portfolio {
   unreadable: string[];
 }
 
-async function readPortfolio(address: string, chainId: number): Promise<Portfolio> {
-  const network = requireNetwork(chainId);
+async function readPortfolio(client: ReadClient, address: string): Promise<Portfolio> {
+  const chainId = client.chain.id;
   const tokens = getTokensForChain(chainId);
   const [prices, readings] = await Promise.all([
     fetchPrices(tokens).catch((): PriceMap => ({})),
-    readNetworkBalances(network, address, tokens),
+    readClientBalances(client, address, tokens),
   ]);
   const rows: PortfolioRow[] = [];
   const unreadable: string[] = [];
@@ -154,8 +152,8 @@ async function readPortfolio(address: string, chainId: number): Promise<Portfoli
 }
 
 // A balance that could not be read is said so: never left out as if it were 0.
-export async function describePortfolio(address: string, chainId: number): Promise<string> {
-  const { rows, unreadable } = await readPortfolio(address, chainId);
+export async function describePortfolio(client: ReadClient, address: string): Promise<string> {
+  const { rows, unreadable } = await readPortfolio(client, address);
   const missing = unreadable.join(', ');
   if (rows.length === 0) {
     return unreadable.length === 0
