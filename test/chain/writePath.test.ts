@@ -285,7 +285,7 @@ const writers: Writer[] = [
     },
     prepare: async (me) => {
       const { gas } = await estimateBurn(appClient('ethereum'), me.address, AMOUNT);
-      return () => sendBurnTransaction(me.address, AMOUNT, gas);
+      return () => sendBurnTransaction(appClient('ethereum'), me.address, AMOUNT, gas);
     },
     effects: async () =>
       ((await tokenBalance('ethereum', ethereumContracts().testToken, MORVI_BURN_ADDRESS)) - burnBefore) /

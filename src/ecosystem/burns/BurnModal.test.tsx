@@ -1,11 +1,14 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { toast } from 'sonner';
-import { encodeFunctionData, formatUnits, numberToHex, type Abi } from 'viem';
+import { encodeFunctionData, formatUnits, numberToHex, parseTransaction, type Abi, type Hash } from 'viem';
+import { generatePrivateKey } from 'viem/accounts';
 import { unlockHotWallet } from '../../../test/fakes/hotWallet';
 import { shownUnits, typeKeys, typedForms } from '../../../test/fakes/typing';
 import { fakeChainNode } from '../../../test/fakes/chainNode';
+import { endpointChain } from '../../../test/fakes/endpointChain';
 import { ERC20_ABI } from '../../chain/abis';
+import { BUILTIN_NETWORKS } from '../../chain/networks';
 import { publicClientCache } from '../../chain/rpc';
 import { ETHEREUM_CHAIN_ID, MORVI_BURN_ADDRESS, MORVI_TOKEN_ADDRESS } from '../../config';
 import { tooManyDecimalsText } from '../../ui/amountText';
@@ -13,9 +16,29 @@ import { tooManyDecimalsText } from '../../ui/amountText';
 vi.mock('sonner', () => ({
   toast: Object.assign(vi.fn(), { success: vi.fn(), error: vi.fn(), loading: vi.fn() }),
 }));
-// The burn's broadcast and its follow; the estimate is the module's own, over the chain below.
-const burn = vi.hoisted(() => ({ sendBurnTransaction: vi.fn(), waitForBurn: vi.fn() }));
-vi.mock('./burnSend', async (orig) => ({ ...(await orig<object>()), ...burn }));
+// The burn is signed, broadcast and followed by the write path itself, over Ethereum's own
+// endpoints (the chain below). Only a follow that runs out is stood in for: the sheet waits two
+// minutes for the receipt before it says so.
+const follow = vi.hoisted(() => ({ runsOut: false }));
+vi.mock('./burnSend', async (orig) => {
+  const real = await orig<typeof import('./burnSend')>();
+  return {
+    ...real,
+    waitForBurn: (hash: Hash, timeoutMs?: number) =>
+      follow.runsOut ? Promise.resolve({ status: 'pending', hash }) : real.waitForBurn(hash, timeoutMs),
+  };
+});
+
+// Ethereum behind its endpoints: what the write path sends there is taken and mined at once.
+const ethereum = endpointChain(BUILTIN_NETWORKS.ethereum, {
+  abis: [ERC20_ABI as Abi],
+  answer: () => 10n ** 24n,
+});
+/** The burns sent over the endpoints, with the gas limit each was signed with. */
+const sentBurns = () =>
+  ethereum
+    .sent()
+    .map((tx, i) => ({ ...tx, gas: parseTransaction([...new Set(ethereum.chain.raws)][i]).gas }));
 
 // Ethereum's shared read client, as the sheet finds it: the wallet holds a million MORVI, the
 // transfer costs 50000 gas at 2 gwei, and the account's next nonce is 4.
@@ -39,15 +62,22 @@ publicClientCache.set(
 afterAll(() => publicClientCache.clear());
 
 const { BurnModal } = await import('./BurnModal');
-const HASH = `0x${'be'.repeat(32)}` as const;
+const burnOf = (amount: bigint) =>
+  encodeFunctionData({ abi: ERC20_ABI, functionName: 'transfer', args: [MORVI_BURN_ADDRESS, amount] });
 
 beforeEach(() => {
   vi.clearAllMocks();
   estimates.length = 0;
-  unlockHotWallet(`0x${'07'.repeat(32)}`);
-  burn.sendBurnTransaction.mockResolvedValue(HASH);
+  follow.runsOut = false;
+  // a new account each time: no burn of an earlier case is still the account's
+  unlockHotWallet(generatePrivateKey());
+  ethereum.reset();
+  ethereum.serve();
 });
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.unstubAllGlobals();
+});
 
 async function confirmBurn(onSuccess: () => void) {
   render(<BurnModal open onClose={() => {}} onSuccess={onSuccess} />);
@@ -60,10 +90,10 @@ async function confirmBurn(onSuccess: () => void) {
 
 describe('the burn confirm', () => {
   it.each([
-    ['a reverted receipt', { status: 'reverted', hash: HASH, reason: null }, 'Transaction failed on-chain.'],
-    ['no receipt in time', { status: 'pending', hash: HASH }, /not confirmed yet/],
-  ])('%s is an error and nothing is counted as burned', async (_what, outcome, text) => {
-    burn.waitForBurn.mockResolvedValue(outcome);
+    ['a reverted receipt', () => ethereum.chain.outcomes.push('reverted'), 'Transaction failed on-chain.'],
+    ['no receipt in time', () => (follow.runsOut = true), /not confirmed yet/],
+  ])('%s is an error and nothing is counted as burned', async (_what, arrange, text) => {
+    arrange();
     const onSuccess = vi.fn();
     await confirmBurn(onSuccess);
     await waitFor(() =>
@@ -71,24 +101,29 @@ describe('the burn confirm', () => {
     );
     expect(toast.success).not.toHaveBeenCalled();
     expect(onSuccess).not.toHaveBeenCalled();
+    expect(sentBurns()).toHaveLength(1);
   });
 
   it('counts the burn once its receipt confirms; only the estimate’s gas limit goes along', async () => {
-    burn.waitForBurn.mockResolvedValue({ status: 'confirmed', hash: HASH, receipt: {} });
     const onSuccess = vi.fn();
     await confirmBurn(onSuccess);
-    await waitFor(() => expect(onSuccess).toHaveBeenCalledWith(HASH, '5'));
+    await waitFor(() => expect(onSuccess).toHaveBeenCalled());
     expect(toast.success).toHaveBeenCalledWith('MORVI burned!', { id: 'burn' });
-    expect(burn.sendBurnTransaction.mock.calls[0][2]).toBe(50_000n);
-    // what was estimated is the transfer of the typed amount to the burn address
-    expect(estimates.at(-1)).toMatchObject({
+    // one transfer of the typed amount to the burn address, signed with the estimate's gas
+    // limit and the nonce the endpoints gave at Confirm
+    const [sentBurn, ...more] = sentBurns();
+    expect(more).toEqual([]);
+    expect(sentBurn).toMatchObject({
       to: MORVI_TOKEN_ADDRESS,
-      data: encodeFunctionData({
-        abi: ERC20_ABI,
-        functionName: 'transfer',
-        args: [MORVI_BURN_ADDRESS, 5n * 10n ** 18n],
-      }),
+      data: burnOf(5n * 10n ** 18n),
+      value: 0n,
+      nonce: 0,
+      gas: 50_000n,
     });
+    expect(onSuccess).toHaveBeenCalledWith(sentBurn.hash, '5');
+    expect(ethereum.chain.waits).toEqual([sentBurn.hash]);
+    // what was estimated is the same transfer
+    expect(estimates.at(-1)).toMatchObject({ to: MORVI_TOKEN_ADDRESS, data: burnOf(5n * 10n ** 18n) });
   });
 });
 
@@ -97,7 +132,6 @@ const exact = (shown: string) => shownUnits(shown, 18);
 
 describe('typed forms in the burn box, key by key', () => {
   it.each(typedForms(18))('%j shows %j', async (keys, shown, refused) => {
-    burn.waitForBurn.mockResolvedValue({ status: 'confirmed', hash: HASH, receipt: {} });
     render(<BurnModal open onClose={() => {}} onSuccess={() => {}} />);
     const box = screen.getByLabelText('Amount to burn');
     await screen.findByText(/^Balance:/);
@@ -113,8 +147,8 @@ describe('typed forms in the burn box, key by key', () => {
     // the confirm step shows every digit of what it signs
     expect(screen.getByText(`${formatUnits(exact(shown), 18)} MORVI`)).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: /Confirm Burn/ }));
-    await waitFor(() => expect(burn.sendBurnTransaction).toHaveBeenCalledTimes(1));
-    expect(burn.sendBurnTransaction.mock.calls[0][1]).toBe(exact(shown));
+    await waitFor(() => expect(toast.success).toHaveBeenCalledWith('MORVI burned!', { id: 'burn' }));
+    expect(sentBurns().map((tx) => tx.data)).toEqual([burnOf(exact(shown))]);
   });
 
   it('the confirm step of 0.5 MORVI says 0.5, not a whole number', async () => {

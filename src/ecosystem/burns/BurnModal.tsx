@@ -104,7 +104,7 @@ export function BurnModal({
     const typed = amount;
     toast.loading('Sending burn transaction...', { id: TOAST_ID });
     try {
-      const hash = await sendBurnTransaction(address as Address, units, estimate?.gas);
+      const hash = await sendBurnTransaction(client, address as Address, units, estimate?.gas);
       // Nothing counts as burned before the receipt says so.
       toast.loading('Waiting for confirmation...', { id: TOAST_ID });
       const outcome = await waitForBurn(hash);

@@ -45,20 +45,24 @@ function burnWriteClient() {
 const BURN_RECEIPT_TIMEOUT_MS = 120_000;
 
 /**
- * Sends the burn through the write path: nonce and gas price are read now, at Confirm, not
- * taken from the debounced estimate (only its gas limit is). The record is kept at the hash;
- * whether anything was burned is for the receipt to say (`waitForBurn`).
+ * Sends the burn through the write path on the chain of `client`: nonce and gas price are read
+ * now, at Confirm, not taken from the debounced estimate (only its gas limit is), and the
+ * broadcast goes over the burn's own endpoints. The record is kept at the hash; whether
+ * anything was burned is for the receipt to say (`waitForBurn`).
  */
 export async function sendBurnTransaction(
+  client: ReadClient,
   from: Address,
   amount: bigint,
   gas: bigint | null | undefined,
 ): Promise<Hash> {
+  // The burn address and the token are Ethereum's: another chain's client is a caller's mistake.
+  if (client.chain.id !== ETHEREUM_ID) throw new Error(`Unsupported chain: ${client.chain.id}`);
   const signer = getActiveSigner();
   if (!signer) throw new Error(NO_SIGNER_TEXT);
   const hash = await submitWrite({
     client: burnWriteClient(),
-    chainId: ETHEREUM_ID,
+    chainId: client.chain.id,
     signer,
     to: MORVI_TOKEN_ADDRESS,
     data: encodeFunctionData({
@@ -76,7 +80,7 @@ export async function sendBurnTransaction(
       value: amount.toString(),
       timeStamp: String(Math.floor(Date.now() / 1000)),
       type: 'send',
-      chainId: ETHEREUM_ID,
+      chainId: client.chain.id,
       tokenSymbol: 'MORVI',
       tokenDecimal: '18',
       tokenName: 'MORVELA',
