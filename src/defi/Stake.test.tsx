@@ -1,38 +1,86 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { toast } from 'sonner';
 import { getAddress, parseEther, type Address } from 'viem';
 import { useWalletStore } from '../wallet/walletStore';
-import type { Delegation, Unbond, Validator } from './staking';
+import type { Delegation, Validator } from './staking';
 import { unlockHotWallet } from '../../test/fakes/hotWallet';
 import { advance, timersArmed, useManualClock } from '../../test/fakes/clock';
 import { shownUnits, typeKeys, typedForms } from '../../test/fakes/typing';
 import { tooManyDecimalsText } from '../ui/amountText';
+import { publicClientCache } from '../chain/rpc';
+import { ETHEREUM_CHAIN_ID, ROOT_CHAIN, STAKE_MANAGER, VALIDATOR_NFT, VARN_L1_TOKEN } from '../config';
+import { fakeL1Client, REVERT } from '../../test/fakes/fakeL1';
 
 vi.mock('sonner', () => ({
   toast: Object.assign(vi.fn(), { success: vi.fn(), error: vi.fn(), loading: vi.fn() }),
 }));
 
-const svc = vi.hoisted(() => ({
-  validators: [] as unknown[],
-  delegations: [] as unknown[],
-  unbonds: [] as unknown[],
+// Ethereum's shared read client over a chain in memory, as the screen finds it: the staking
+// contracts answer from `svc` (validators, the account's delegations and unbonds by share
+// contract), the root chain from `checkpointAges` (how long ago each recent checkpoint was
+// made, newest first; null while it cannot be read), and the account's VARN and ETH (null: the
+// read fails). A load is counted by its read of the validator count.
+const EPOCH = 120n;
+const DELAY = 30n;
+const SECONDS_PER_CHECKPOINT = 28800;
+interface ChainUnbond {
+  validatorId: number;
+  nonce: bigint;
+  shares: bigint;
+  withdrawEpoch: bigint;
+}
+const svc = {
+  validators: [] as Validator[],
+  delegations: [] as Delegation[],
+  unbonds: [] as ChainUnbond[],
+  checkpointAges: null as number[] | null,
   varn: 0n as bigint | null,
   eth: 0n as bigint | null,
   failLoad: false,
   loads: 0,
-}));
-vi.mock('./staking/stakingReads', async (orig) => ({
-  ...(await orig<object>()),
-  fetchValidators: vi.fn(async () => {
+};
+const l1 = fakeL1Client((address, fn, args) => {
+  if (address === VALIDATOR_NFT && fn === 'totalSupply') {
     svc.loads++;
-    if (svc.failLoad) throw new Error('HTTP request failed.');
-    return svc.validators;
-  }),
-  fetchDelegations: vi.fn(async () => svc.delegations),
-  fetchUnbonds: vi.fn(async () => svc.unbonds),
-  readStakeBalances: vi.fn(async () => ({ varn: svc.varn, eth: svc.eth })),
-}));
+    return svc.failLoad ? Promise.reject(new Error('HTTP request failed.')) : BigInt(svc.validators.length);
+  }
+  if (address === VARN_L1_TOKEN && fn === 'balanceOf') return svc.varn ?? REVERT;
+  if (fn === 'getBalance') return svc.eth ?? REVERT;
+  if (address === STAKE_MANAGER) {
+    if (fn === 'currentEpoch') return EPOCH;
+    if (fn === 'WITHDRAWAL_DELAY') return DELAY;
+    const v = svc.validators.find((x) => BigInt(x.id) === args[0]);
+    if (!v) return REVERT;
+    if (fn === 'getValidatorContract') return v.shareContract;
+    const o = 0n;
+    return [v.selfStake, o, o, o, o, v.signer, v.shareContract, BigInt(v.status), BigInt(v.commissionPercent), o, o, v.delegatedAmount, o];
+  }
+  if (address === ROOT_CHAIN) {
+    const ages = svc.checkpointAges;
+    if (!ages) return REVERT;
+    if (fn === 'currentHeaderBlock') return BigInt(ages.length) * 10000n;
+    const age = ages[ages.length - Number((args[0] as bigint) / 10000n)];
+    return [`0x${'00'.repeat(32)}`, 0n, 0n, BigInt(Math.floor(Date.now() / 1000) - age), addr(0)];
+  }
+  const v = svc.validators.find((x) => x.shareContract === address);
+  if (!v) return REVERT;
+  const d = svc.delegations.find((x) => x.shareContract === address);
+  const own = svc.unbonds.filter((u) => u.validatorId === v.id);
+  if (fn === 'getTotalStake') return [d?.staked ?? 0n, 0n];
+  if (fn === 'getLiquidRewards') return d?.rewards ?? 0n;
+  if (fn === 'balanceOf') return d?.shares ?? 0n;
+  if (fn === 'minAmount') return d?.minClaimAmount ?? 0n;
+  if (fn === 'unbondNonces') return own.reduce((n, u) => (u.nonce > n ? u.nonce : n), 0n);
+  if (fn === 'unbonds_new') {
+    const u = own.find((x) => x.nonce === args[1]);
+    return u ? [u.shares, u.withdrawEpoch] : [0n, 0n];
+  }
+  return REVERT;
+});
+publicClientCache.set(ETHEREUM_CHAIN_ID, l1.client);
+afterAll(() => publicClientCache.clear());
+
 const HASH = `0x${'ab'.repeat(32)}` as const;
 vi.mock('./staking/stakingWrites', async (orig) => ({
   ...(await orig<object>()),
@@ -72,22 +120,19 @@ const delegation = (id: number, staked: string, rewards: string, min = '1'): Del
   shares: parseEther(staked),
   minClaimAmount: parseEther(min),
 });
-const unbond = (id: number, nonce: bigint, patch: Partial<Unbond> = {}): Unbond => ({
+/** An unbond of 4 VARN `left` checkpoints from claimable: its withdrawal epoch is a delay back. */
+const unbond = (id: number, nonce: bigint, left = 10): ChainUnbond => ({
   validatorId: id,
-  validatorName: `Validator ${id}`,
-  shareContract: addr(100 + id),
   nonce,
   shares: parseEther('4'),
-  withdrawEpoch: 100n,
-  targetEpoch: 130n,
-  currentEpoch: 120n,
-  totalCheckpoints: 30,
-  checkpointsRemaining: 10,
-  secondsPerCheckpoint: 28800,
-  etaSeconds: 3700,
-  claimable: false,
-  ...patch,
+  withdrawEpoch: EPOCH + BigInt(left) - DELAY,
 });
+/**
+ * Checkpoints made every 8 h, the last one long enough ago that `left` of them end in `eta`
+ * seconds.
+ */
+const checkpointsFor = (left: number, eta: number) =>
+  [0, 1, 2].map((k) => left * SECONDS_PER_CHECKPOINT - eta + k * SECONDS_PER_CHECKPOINT);
 
 beforeEach(() => {
   Object.assign(svc, {
@@ -98,6 +143,7 @@ beforeEach(() => {
     ],
     delegations: [],
     unbonds: [],
+    checkpointAges: null,
     varn: parseEther('50'),
     eth: parseEther('0.25'),
     failLoad: false,
@@ -172,10 +218,11 @@ describe('what the staking screen lists', () => {
 
 describe('unbond cards', () => {
   it.each([
-    ['an estimate of 3700 s', { etaSeconds: 3700 }, '~1h 1m'],
-    ['an estimate of 59 s', { etaSeconds: 59 }, '~0m'],
-  ])('%s', async (_, patch, eta) => {
-    svc.unbonds = [unbond(1, 1n, patch)];
+    ['an estimate of 3700 s', 3700, '~1h 1m'],
+    ['an estimate of 59 s', 59, '~0m'],
+  ])('%s', async (_, seconds, eta) => {
+    svc.unbonds = [unbond(1, 1n)];
+    svc.checkpointAges = checkpointsFor(10, seconds);
     await renderStake();
     const card = screen.getByTestId('unbond-1-1');
     expect(within(card).getByText(eta)).toBeTruthy();
@@ -186,18 +233,8 @@ describe('unbond cards', () => {
   });
 
   it('a chain checkpointing every few seconds: the default interval, and the bar with the count', async () => {
-    const { timingFromCreatedAt } = await import('./staking/checkpointTiming');
-    const now = 1_800_000_000;
-    const timing = timingFromCreatedAt([now - 10, now - 15, now - 20, now - 26], now);
-    const elapsed = now - timing.lastCheckpointAt;
-    svc.unbonds = [
-      unbond(1, 1n, {
-        currentEpoch: 100n,
-        checkpointsRemaining: 30,
-        secondsPerCheckpoint: timing.secondsPerCheckpoint,
-        etaSeconds: 30 * timing.secondsPerCheckpoint - elapsed,
-      }),
-    ];
+    svc.checkpointAges = [10, 15, 20, 26];
+    svc.unbonds = [unbond(1, 1n, 30)];
     await renderStake();
     const card = screen.getByTestId('unbond-1-1');
     expect(within(card).getByText('0 / 30 checkpoints')).toBeTruthy();
@@ -209,17 +246,27 @@ describe('unbond cards', () => {
   });
 
   it.each([
+    [2, '2 checkpoints left'],
     [1, '1 checkpoint left'],
-    [0, '0 checkpoints left'],
   ])('%s remaining checkpoints read "%s"', async (n, text) => {
-    svc.unbonds = [unbond(1, 1n, { checkpointsRemaining: n, etaSeconds: 100 })];
+    svc.unbonds = [unbond(1, 1n, n)];
+    svc.checkpointAges = checkpointsFor(n, 100);
     await renderStake();
     expect(within(screen.getByTestId('unbond-1-1')).getByText(text)).toBeTruthy();
   });
 
+  it('no checkpoint left is ready, not "0 checkpoints left"', async () => {
+    svc.unbonds = [unbond(1, 1n, 0)];
+    await renderStake();
+    const card = screen.getByTestId('unbond-1-1');
+    expect(within(card).getByText('Ready')).toBeTruthy();
+    expect(within(card).queryByText(/checkpoints? left/)).toBeNull();
+  });
+
   it('counts down every second and waits on the final checkpoint once past the estimate', async () => {
     useManualClock();
-    svc.unbonds = [unbond(1, 1n, { etaSeconds: 61 })];
+    svc.unbonds = [unbond(1, 1n)];
+    svc.checkpointAges = checkpointsFor(10, 61);
     await renderStake();
     const card = () => screen.getByTestId('unbond-1-1');
     expect(within(card()).getByText('~1m')).toBeTruthy();
@@ -239,6 +286,7 @@ describe('unbond cards', () => {
   it('reloads every 120 s while unbonds are pending, and not otherwise', async () => {
     useManualClock();
     svc.unbonds = [unbond(1, 1n)];
+    svc.checkpointAges = checkpointsFor(10, 3700);
     await renderStake();
     await screen.findByTestId('unbond-1-1');
     // the one-second countdown and the reload
@@ -257,7 +305,7 @@ describe('unbond cards', () => {
   });
 
   it('a claimable unbond completes its withdrawal, then the screen reloads', async () => {
-    svc.unbonds = [unbond(2, 7n, { claimable: true, checkpointsRemaining: 0, etaSeconds: 0 })];
+    svc.unbonds = [unbond(2, 7n, 0)];
     await renderStake();
     const card = screen.getByTestId('unbond-2-7');
     expect(within(card).getByText('Ready')).toBeTruthy();

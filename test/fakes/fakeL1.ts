@@ -1,6 +1,7 @@
 // The Ethereum read client of unit tests: a client over a chain in memory whose staking and
 // checkpoint contracts are answered by a handler keyed by contract, function and arguments.
-import type { Abi } from 'viem';
+// The native balance is asked as `getBalance`, alone or through Multicall3's getEthBalance.
+import { multicall3Abi, type Abi } from 'viem';
 import {
   ERC20_ABI,
   ROOT_CHAIN_ABI,
@@ -18,8 +19,15 @@ const ABIS: readonly Abi[] = [
   VALIDATOR_NFT_ABI as Abi,
   ROOT_CHAIN_ABI as Abi,
   ERC20_ABI as Abi,
+  multicall3Abi as Abi,
 ];
 
 export function fakeL1Client(handler: FakeHandler, options: { failBatches?: boolean } = {}) {
-  return fakeChainNode({ chainId: 1, abis: ABIS, answer: handler, ...options });
+  return fakeChainNode({
+    chainId: 1,
+    abis: ABIS,
+    answer: (address, functionName, args) =>
+      handler(address, functionName === 'getEthBalance' ? 'getBalance' : functionName, args),
+    ...options,
+  });
 }
