@@ -1,7 +1,8 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { toast } from 'sonner';
-import { getAddress, parseEther, type Address } from 'viem';
+import { decodeFunctionData, getAddress, maxUint256, parseEther, type Address } from 'viem';
+import { ERC20_ABI, VALIDATOR_SHARE_ABI } from '../chain/abis';
 import { useWalletStore } from '../wallet/walletStore';
 import type { Delegation, Validator } from './staking';
 import { unlockHotWallet } from '../../test/fakes/hotWallet';
@@ -10,7 +11,7 @@ import { shownUnits, typeKeys, typedForms } from '../../test/fakes/typing';
 import { tooManyDecimalsText } from '../ui/amountText';
 import { publicClientCache } from '../chain/rpc';
 import { ETHEREUM_CHAIN_ID, ROOT_CHAIN, STAKE_MANAGER, VALIDATOR_NFT, VARN_L1_TOKEN } from '../config';
-import { fakeL1Client, REVERT } from '../../test/fakes/fakeL1';
+import { fakeL1Endpoints, REVERT } from '../../test/fakes/fakeL1';
 
 vi.mock('sonner', () => ({
   toast: Object.assign(vi.fn(), { success: vi.fn(), error: vi.fn(), loading: vi.fn() }),
@@ -40,12 +41,13 @@ const svc = {
   failLoad: false,
   loads: 0,
 };
-const l1 = fakeL1Client((address, fn, args) => {
+const l1 = fakeL1Endpoints((address, fn, args) => {
   if (address === VALIDATOR_NFT && fn === 'totalSupply') {
     svc.loads++;
     return svc.failLoad ? Promise.reject(new Error('HTTP request failed.')) : BigInt(svc.validators.length);
   }
   if (address === VARN_L1_TOKEN && fn === 'balanceOf') return svc.varn ?? REVERT;
+  if (address === VARN_L1_TOKEN && fn === 'allowance') return 0n;
   if (fn === 'getBalance') return svc.eth ?? REVERT;
   if (address === STAKE_MANAGER) {
     if (fn === 'currentEpoch') return EPOCH;
@@ -54,7 +56,21 @@ const l1 = fakeL1Client((address, fn, args) => {
     if (!v) return REVERT;
     if (fn === 'getValidatorContract') return v.shareContract;
     const o = 0n;
-    return [v.selfStake, o, o, o, o, v.signer, v.shareContract, BigInt(v.status), BigInt(v.commissionPercent), o, o, v.delegatedAmount, o];
+    return [
+      v.selfStake,
+      o,
+      o,
+      o,
+      o,
+      v.signer,
+      v.shareContract,
+      BigInt(v.status),
+      BigInt(v.commissionPercent),
+      o,
+      o,
+      v.delegatedAmount,
+      o,
+    ];
   }
   if (address === ROOT_CHAIN) {
     const ages = svc.checkpointAges;
@@ -79,20 +95,17 @@ const l1 = fakeL1Client((address, fn, args) => {
   return REVERT;
 });
 publicClientCache.set(ETHEREUM_CHAIN_ID, l1.client);
+/** What was signed and sent to Ethereum's endpoints, decoded: the contract, function and arguments. */
+const signed = () =>
+  l1.sent().map(({ to, data }) => {
+    const { functionName, args } = decodeFunctionData({
+      abi: to === VARN_L1_TOKEN ? ERC20_ABI : VALIDATOR_SHARE_ABI,
+      data,
+    });
+    return [to, functionName, ...(args ?? [])];
+  });
 afterAll(() => publicClientCache.clear());
 
-const HASH = `0x${'ab'.repeat(32)}` as const;
-vi.mock('./staking/stakingWrites', async (orig) => ({
-  ...(await orig<object>()),
-  delegateStake: vi.fn(async () => HASH),
-  startUnbond: vi.fn(async () => HASH),
-  withdrawStakingRewards: vi.fn(async () => HASH),
-  restakeRewards: vi.fn(async () => HASH),
-  claimUnbond: vi.fn(async () => HASH),
-  waitL1Receipt: vi.fn(async () => {}),
-}));
-
-const writes = await import('./staking/stakingWrites');
 const { STAKE_RELOAD_MS } = await import('./staking/useStakeData');
 const { Stake } = await import('./Stake');
 
@@ -150,11 +163,14 @@ beforeEach(() => {
     loads: 0,
   });
   vi.clearAllMocks();
+  l1.reset();
+  l1.serve();
   unlockHotWallet(KEY, 'pw');
 });
 afterEach(() => {
   cleanup();
   vi.useRealTimers();
+  vi.unstubAllGlobals();
 });
 
 async function renderStake() {
@@ -314,7 +330,7 @@ describe('unbond cards', () => {
     await waitFor(() =>
       expect(toast.success).toHaveBeenCalledWith('VARN withdrawn to your wallet!', { id: 'claimub' }),
     );
-    expect(vi.mocked(writes.claimUnbond).mock.calls[0].slice(1)).toEqual([addr(102), 7n]);
+    expect(signed()).toEqual([[addr(102), 'unstakeClaimTokens_new', 7n]]);
     expect(toast.loading).toHaveBeenCalledWith('Completing withdrawal...', { id: 'claimub' });
     expect(toast.loading).toHaveBeenCalledWith('Waiting for confirmation...', { id: 'claimub' });
     await waitFor(() => expect(svc.loads).toBe(2));
@@ -336,14 +352,14 @@ describe('failures', () => {
 
   it.each([
     [
-      'the client short message',
-      Object.assign(new Error('long text'), { shortMessage: 'User rejected the request.' }),
-      'User rejected the request.',
+      'refused by the network',
+      () => l1.chain.refusals.push('insufficient funds'),
+      'The network refused the transaction: Not enough funds to pay for this transaction and its gas.',
     ],
-    ['the fixed text', new Error('Transaction reverted on Ethereum'), 'Claim failed'],
-  ])('a failed claim shows %s and frees the buttons', async (_, error, text) => {
+    ['reverted on chain', () => l1.chain.outcomes.push('reverted'), 'Transaction reverted on Ethereum'],
+  ])('a claim %s shows it and frees the buttons', async (_, fail, text) => {
     svc.delegations = [delegation(1, '3', '5')];
-    vi.mocked(writes.waitL1Receipt).mockRejectedValueOnce(error);
+    fail();
     await renderStake();
     const card = screen.getByTestId('stake-1');
     fireEvent.click(within(card).getByRole('button', { name: 'Claim' }));
@@ -375,16 +391,16 @@ describe('sheets', () => {
     expect(within(sheet).getAllByText('Ethereum L1').length).toBe(2);
     fireEvent.click(within(sheet).getByRole('button', { name: 'Confirm Delegate' }));
     await waitFor(() => expect(toast.success).toHaveBeenCalledWith('VARN delegated!', { id: 'stake' }));
-    expect(vi.mocked(writes.delegateStake).mock.calls[0].slice(2)).toEqual([
-      addr(102),
-      parseEther('12.3456'),
+    expect(signed()).toEqual([
+      [VARN_L1_TOKEN, 'approve', STAKE_MANAGER, maxUint256],
+      [addr(102), 'buyVoucher', parseEther('12.3456'), 1n],
     ]);
     expect(toast.loading).toHaveBeenCalledWith('Approving & delegating VARN...', { id: 'stake' });
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
   });
 
   it('a failed delegation keeps the sheet open on the confirm step with buttons enabled', async () => {
-    vi.mocked(writes.delegateStake).mockRejectedValueOnce(new Error('boom'));
+    l1.chain.outcomes.push('success', 'reverted');
     await renderStake();
     await waitFor(() => expect(screen.getByTestId('stake-varn-balance').textContent).toBe('50.00'));
     fireEvent.click(within(screen.getByTestId('validator-1')).getByRole('button', { name: 'Delegate VARN' }));
@@ -392,7 +408,9 @@ describe('sheets', () => {
     fireEvent.change(within(sheet).getByPlaceholderText('0.00'), { target: { value: '1' } });
     fireEvent.click(within(sheet).getByRole('button', { name: 'Continue' }));
     fireEvent.click(within(sheet).getByRole('button', { name: 'Confirm Delegate' }));
-    await waitFor(() => expect(toast.error).toHaveBeenCalledWith('Delegation failed', { id: 'stake' }));
+    await waitFor(() =>
+      expect(toast.error).toHaveBeenCalledWith('Transaction reverted on Ethereum', { id: 'stake' }),
+    );
     expect(
       (within(sheet).getByRole('button', { name: 'Confirm Delegate' }) as HTMLButtonElement).disabled,
     ).toBe(false);
@@ -420,7 +438,7 @@ describe('sheets', () => {
           id: 'unstake',
         }),
       );
-      expect(vi.mocked(writes.startUnbond).mock.calls[0].slice(1)).toEqual([addr(101), parseEther('3')]);
+      expect(signed()).toEqual([[addr(101), 'sellVoucher_new', parseEther('3'), maxUint256]]);
     }
   });
 });
@@ -441,8 +459,8 @@ describe('typed forms in the delegate and unstake boxes, key by key', () => {
     if (next.disabled) return;
     fireEvent.click(next);
     fireEvent.click(within(sheet).getByRole('button', { name: 'Confirm Delegate' }));
-    await waitFor(() => expect(writes.delegateStake).toHaveBeenCalledTimes(1));
-    expect(vi.mocked(writes.delegateStake).mock.calls[0][3]).toBe(signedFor(shown));
+    await waitFor(() => expect(signed().length).toBe(2));
+    expect(signed()[1]).toEqual([addr(101), 'buyVoucher', signedFor(shown), 1n]);
   });
 
   it.each(typedForms(18))('unstake: %j shows %j', async (keys, shown, refused) => {
@@ -459,8 +477,8 @@ describe('typed forms in the delegate and unstake boxes, key by key', () => {
     expect(start.disabled).toBe(refused || over);
     if (start.disabled) return;
     fireEvent.click(start);
-    await waitFor(() => expect(writes.startUnbond).toHaveBeenCalledTimes(1));
-    expect(vi.mocked(writes.startUnbond).mock.calls[0][2]).toBe(signedFor(shown));
+    await waitFor(() => expect(signed().length).toBe(1));
+    expect(signed()[0]).toEqual([addr(101), 'sellVoucher_new', signedFor(shown), maxUint256]);
   });
 
   it.each([
@@ -476,8 +494,8 @@ describe('typed forms in the delegate and unstake boxes, key by key', () => {
     fireEvent.click(within(sheet).getByRole('button', { name: 'Continue' }));
     expect(within(sheet).getByText(text)).toBeTruthy();
     fireEvent.click(within(sheet).getByRole('button', { name: 'Confirm Delegate' }));
-    await waitFor(() => expect(writes.delegateStake).toHaveBeenCalledTimes(1));
-    expect(vi.mocked(writes.delegateStake).mock.calls[0][3]).toBe(parseEther(typed));
+    await waitFor(() => expect(signed().length).toBe(2));
+    expect(signed()[1]).toEqual([addr(101), 'buyVoucher', parseEther(typed), 1n]);
   });
 });
 
@@ -494,6 +512,8 @@ describe('balances that could not be read', () => {
     expect((within(sheet).getByRole('button', { name: 'MAX' }) as HTMLButtonElement).disabled).toBe(true);
     expect(within(sheet).getByText('Balance: — VARN')).toBeTruthy();
     typeKeys(within(sheet).getByPlaceholderText('0.00'), '1');
-    expect((within(sheet).getByRole('button', { name: 'Continue' }) as HTMLButtonElement).disabled).toBe(true);
+    expect((within(sheet).getByRole('button', { name: 'Continue' }) as HTMLButtonElement).disabled).toBe(
+      true,
+    );
   });
 });

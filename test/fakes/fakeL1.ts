@@ -10,6 +10,8 @@ import {
   VALIDATOR_SHARE_ABI,
 } from '../../src/chain/abis';
 import { fakeChainNode, type FakeHandler } from './chainNode';
+import { endpointChain } from './endpointChain';
+import { ethereumNetwork } from '../../src/defi/staking/stakingReads';
 
 export { REVERT, type FakeHandler } from './chainNode';
 
@@ -22,12 +24,24 @@ const ABIS: readonly Abi[] = [
   multicall3Abi as Abi,
 ];
 
+const nativeAsBalance =
+  (handler: FakeHandler): FakeHandler =>
+  (address, functionName, args) =>
+    handler(address, functionName === 'getEthBalance' ? 'getBalance' : functionName, args);
+
+/**
+ * Ethereum in memory that also takes transactions: its reads through `client`, and the write
+ * path's broadcasts and receipts through Ethereum's own endpoints once `serve` is called.
+ */
+export function fakeL1Endpoints(handler: FakeHandler) {
+  return endpointChain(ethereumNetwork(), { abis: ABIS, answer: nativeAsBalance(handler) });
+}
+
 export function fakeL1Client(handler: FakeHandler, options: { failBatches?: boolean } = {}) {
   return fakeChainNode({
     chainId: 1,
     abis: ABIS,
-    answer: (address, functionName, args) =>
-      handler(address, functionName === 'getEthBalance' ? 'getBalance' : functionName, args),
+    answer: nativeAsBalance(handler),
     ...options,
   });
 }
