@@ -21,7 +21,9 @@ vi.mock('sonner', () => ({
 // contracts answer from `svc` (validators, the account's delegations and unbonds by share
 // contract), the root chain from `checkpointAges` (how long ago each recent checkpoint was
 // made, newest first; null while it cannot be read), and the account's VARN and ETH (null: the
-// read fails). A load is counted by its read of the validator count.
+// read fails). A load is counted by its read of the validator count. No VARN is approved to the
+// stake manager, so a delegation approves first. The same chain stands behind Ethereum's own
+// endpoints, where the write path signs, broadcasts and follows the staking writes.
 const EPOCH = 120n;
 const DELAY = 30n;
 const SECONDS_PER_CHECKPOINT = 28800;
