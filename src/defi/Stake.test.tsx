@@ -1,50 +1,113 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { toast } from 'sonner';
-import { getAddress, parseEther, type Address } from 'viem';
+import { decodeFunctionData, getAddress, maxUint256, parseEther, type Address } from 'viem';
+import { ERC20_ABI, VALIDATOR_SHARE_ABI } from '../chain/abis';
 import { useWalletStore } from '../wallet/walletStore';
-import type { Delegation, Unbond, Validator } from './staking';
+import type { Delegation, Validator } from './staking';
 import { unlockHotWallet } from '../../test/fakes/hotWallet';
 import { advance, timersArmed, useManualClock } from '../../test/fakes/clock';
 import { shownUnits, typeKeys, typedForms } from '../../test/fakes/typing';
 import { tooManyDecimalsText } from '../ui/amountText';
+import { publicClientCache } from '../chain/rpc';
+import { ETHEREUM_CHAIN_ID, ROOT_CHAIN, STAKE_MANAGER, VALIDATOR_NFT, VARN_L1_TOKEN } from '../config';
+import { fakeL1Endpoints, REVERT } from '../../test/fakes/fakeL1';
 
 vi.mock('sonner', () => ({
   toast: Object.assign(vi.fn(), { success: vi.fn(), error: vi.fn(), loading: vi.fn() }),
 }));
 
-const svc = vi.hoisted(() => ({
-  validators: [] as unknown[],
-  delegations: [] as unknown[],
-  unbonds: [] as unknown[],
+// Ethereum's shared read client over a chain in memory, as the screen finds it: the staking
+// contracts answer from `svc` (validators, the account's delegations and unbonds by share
+// contract), the root chain from `checkpointAges` (how long ago each recent checkpoint was
+// made, newest first; null while it cannot be read), and the account's VARN and ETH (null: the
+// read fails). A load is counted by its read of the validator count. No VARN is approved to the
+// stake manager, so a delegation approves first. The same chain stands behind Ethereum's own
+// endpoints, where the write path signs, broadcasts and follows the staking writes.
+const EPOCH = 120n;
+const DELAY = 30n;
+const SECONDS_PER_CHECKPOINT = 28800;
+interface ChainUnbond {
+  validatorId: number;
+  nonce: bigint;
+  shares: bigint;
+  withdrawEpoch: bigint;
+}
+const svc = {
+  validators: [] as Validator[],
+  delegations: [] as Delegation[],
+  unbonds: [] as ChainUnbond[],
+  checkpointAges: null as number[] | null,
   varn: 0n as bigint | null,
   eth: 0n as bigint | null,
   failLoad: false,
   loads: 0,
-}));
-vi.mock('./staking/stakingReads', async (orig) => ({
-  ...(await orig<object>()),
-  fetchValidators: vi.fn(async () => {
+};
+const l1 = fakeL1Endpoints((address, fn, args) => {
+  if (address === VALIDATOR_NFT && fn === 'totalSupply') {
     svc.loads++;
-    if (svc.failLoad) throw new Error('HTTP request failed.');
-    return svc.validators;
-  }),
-  fetchDelegations: vi.fn(async () => svc.delegations),
-  fetchUnbonds: vi.fn(async () => svc.unbonds),
-  readStakeBalances: vi.fn(async () => ({ varn: svc.varn, eth: svc.eth })),
-}));
-const HASH = `0x${'ab'.repeat(32)}` as const;
-vi.mock('./staking/stakingWrites', async (orig) => ({
-  ...(await orig<object>()),
-  delegateStake: vi.fn(async () => HASH),
-  startUnbond: vi.fn(async () => HASH),
-  withdrawStakingRewards: vi.fn(async () => HASH),
-  restakeRewards: vi.fn(async () => HASH),
-  claimUnbond: vi.fn(async () => HASH),
-  waitL1Receipt: vi.fn(async () => {}),
-}));
+    return svc.failLoad ? Promise.reject(new Error('HTTP request failed.')) : BigInt(svc.validators.length);
+  }
+  if (address === VARN_L1_TOKEN && fn === 'balanceOf') return svc.varn ?? REVERT;
+  if (address === VARN_L1_TOKEN && fn === 'allowance') return 0n;
+  if (fn === 'getBalance') return svc.eth ?? REVERT;
+  if (address === STAKE_MANAGER) {
+    if (fn === 'currentEpoch') return EPOCH;
+    if (fn === 'WITHDRAWAL_DELAY') return DELAY;
+    const v = svc.validators.find((x) => BigInt(x.id) === args[0]);
+    if (!v) return REVERT;
+    if (fn === 'getValidatorContract') return v.shareContract;
+    const o = 0n;
+    return [
+      v.selfStake,
+      o,
+      o,
+      o,
+      o,
+      v.signer,
+      v.shareContract,
+      BigInt(v.status),
+      BigInt(v.commissionPercent),
+      o,
+      o,
+      v.delegatedAmount,
+      o,
+    ];
+  }
+  if (address === ROOT_CHAIN) {
+    const ages = svc.checkpointAges;
+    if (!ages) return REVERT;
+    if (fn === 'currentHeaderBlock') return BigInt(ages.length) * 10000n;
+    const age = ages[ages.length - Number((args[0] as bigint) / 10000n)];
+    return [`0x${'00'.repeat(32)}`, 0n, 0n, BigInt(Math.floor(Date.now() / 1000) - age), addr(0)];
+  }
+  const v = svc.validators.find((x) => x.shareContract === address);
+  if (!v) return REVERT;
+  const d = svc.delegations.find((x) => x.shareContract === address);
+  const own = svc.unbonds.filter((u) => u.validatorId === v.id);
+  if (fn === 'getTotalStake') return [d?.staked ?? 0n, 0n];
+  if (fn === 'getLiquidRewards') return d?.rewards ?? 0n;
+  if (fn === 'balanceOf') return d?.shares ?? 0n;
+  if (fn === 'minAmount') return d?.minClaimAmount ?? 0n;
+  if (fn === 'unbondNonces') return own.reduce((n, u) => (u.nonce > n ? u.nonce : n), 0n);
+  if (fn === 'unbonds_new') {
+    const u = own.find((x) => x.nonce === args[1]);
+    return u ? [u.shares, u.withdrawEpoch] : [0n, 0n];
+  }
+  return REVERT;
+});
+publicClientCache.set(ETHEREUM_CHAIN_ID, l1.client);
+/** What was signed and sent to Ethereum's endpoints, decoded: the contract, function and arguments. */
+const signed = () =>
+  l1.sent().map(({ to, data }) => {
+    const { functionName, args } = decodeFunctionData({
+      abi: to === VARN_L1_TOKEN ? ERC20_ABI : VALIDATOR_SHARE_ABI,
+      data,
+    });
+    return [to, functionName, ...(args ?? [])];
+  });
+afterAll(() => publicClientCache.clear());
 
-const writes = await import('./staking/stakingWrites');
 const { STAKE_RELOAD_MS } = await import('./staking/useStakeData');
 const { Stake } = await import('./Stake');
 
@@ -72,22 +135,19 @@ const delegation = (id: number, staked: string, rewards: string, min = '1'): Del
   shares: parseEther(staked),
   minClaimAmount: parseEther(min),
 });
-const unbond = (id: number, nonce: bigint, patch: Partial<Unbond> = {}): Unbond => ({
+/** An unbond of 4 VARN `left` checkpoints from claimable: its withdrawal epoch is a delay back. */
+const unbond = (id: number, nonce: bigint, left = 10): ChainUnbond => ({
   validatorId: id,
-  validatorName: `Validator ${id}`,
-  shareContract: addr(100 + id),
   nonce,
   shares: parseEther('4'),
-  withdrawEpoch: 100n,
-  targetEpoch: 130n,
-  currentEpoch: 120n,
-  totalCheckpoints: 30,
-  checkpointsRemaining: 10,
-  secondsPerCheckpoint: 28800,
-  etaSeconds: 3700,
-  claimable: false,
-  ...patch,
+  withdrawEpoch: EPOCH + BigInt(left) - DELAY,
 });
+/**
+ * Checkpoints made every 8 h, the last one long enough ago that `left` of them end in `eta`
+ * seconds.
+ */
+const checkpointsFor = (left: number, eta: number) =>
+  [0, 1, 2].map((k) => left * SECONDS_PER_CHECKPOINT - eta + k * SECONDS_PER_CHECKPOINT);
 
 beforeEach(() => {
   Object.assign(svc, {
@@ -98,17 +158,21 @@ beforeEach(() => {
     ],
     delegations: [],
     unbonds: [],
+    checkpointAges: null,
     varn: parseEther('50'),
     eth: parseEther('0.25'),
     failLoad: false,
     loads: 0,
   });
   vi.clearAllMocks();
+  l1.reset();
+  l1.serve();
   unlockHotWallet(KEY, 'pw');
 });
 afterEach(() => {
   cleanup();
   vi.useRealTimers();
+  vi.unstubAllGlobals();
 });
 
 async function renderStake() {
@@ -172,10 +236,11 @@ describe('what the staking screen lists', () => {
 
 describe('unbond cards', () => {
   it.each([
-    ['an estimate of 3700 s', { etaSeconds: 3700 }, '~1h 1m'],
-    ['an estimate of 59 s', { etaSeconds: 59 }, '~0m'],
-  ])('%s', async (_, patch, eta) => {
-    svc.unbonds = [unbond(1, 1n, patch)];
+    ['an estimate of 3700 s', 3700, '~1h 1m'],
+    ['an estimate of 59 s', 59, '~0m'],
+  ])('%s', async (_, seconds, eta) => {
+    svc.unbonds = [unbond(1, 1n)];
+    svc.checkpointAges = checkpointsFor(10, seconds);
     await renderStake();
     const card = screen.getByTestId('unbond-1-1');
     expect(within(card).getByText(eta)).toBeTruthy();
@@ -186,18 +251,8 @@ describe('unbond cards', () => {
   });
 
   it('a chain checkpointing every few seconds: the default interval, and the bar with the count', async () => {
-    const { timingFromCreatedAt } = await import('./staking/checkpointTiming');
-    const now = 1_800_000_000;
-    const timing = timingFromCreatedAt([now - 10, now - 15, now - 20, now - 26], now);
-    const elapsed = now - timing.lastCheckpointAt;
-    svc.unbonds = [
-      unbond(1, 1n, {
-        currentEpoch: 100n,
-        checkpointsRemaining: 30,
-        secondsPerCheckpoint: timing.secondsPerCheckpoint,
-        etaSeconds: 30 * timing.secondsPerCheckpoint - elapsed,
-      }),
-    ];
+    svc.checkpointAges = [10, 15, 20, 26];
+    svc.unbonds = [unbond(1, 1n, 30)];
     await renderStake();
     const card = screen.getByTestId('unbond-1-1');
     expect(within(card).getByText('0 / 30 checkpoints')).toBeTruthy();
@@ -209,17 +264,27 @@ describe('unbond cards', () => {
   });
 
   it.each([
+    [2, '2 checkpoints left'],
     [1, '1 checkpoint left'],
-    [0, '0 checkpoints left'],
   ])('%s remaining checkpoints read "%s"', async (n, text) => {
-    svc.unbonds = [unbond(1, 1n, { checkpointsRemaining: n, etaSeconds: 100 })];
+    svc.unbonds = [unbond(1, 1n, n)];
+    svc.checkpointAges = checkpointsFor(n, 100);
     await renderStake();
     expect(within(screen.getByTestId('unbond-1-1')).getByText(text)).toBeTruthy();
   });
 
+  it('no checkpoint left is ready, not "0 checkpoints left"', async () => {
+    svc.unbonds = [unbond(1, 1n, 0)];
+    await renderStake();
+    const card = screen.getByTestId('unbond-1-1');
+    expect(within(card).getByText('Ready')).toBeTruthy();
+    expect(within(card).queryByText(/checkpoints? left/)).toBeNull();
+  });
+
   it('counts down every second and waits on the final checkpoint once past the estimate', async () => {
     useManualClock();
-    svc.unbonds = [unbond(1, 1n, { etaSeconds: 61 })];
+    svc.unbonds = [unbond(1, 1n)];
+    svc.checkpointAges = checkpointsFor(10, 61);
     await renderStake();
     const card = () => screen.getByTestId('unbond-1-1');
     expect(within(card()).getByText('~1m')).toBeTruthy();
@@ -239,6 +304,7 @@ describe('unbond cards', () => {
   it('reloads every 120 s while unbonds are pending, and not otherwise', async () => {
     useManualClock();
     svc.unbonds = [unbond(1, 1n)];
+    svc.checkpointAges = checkpointsFor(10, 3700);
     await renderStake();
     await screen.findByTestId('unbond-1-1');
     // the one-second countdown and the reload
@@ -257,7 +323,7 @@ describe('unbond cards', () => {
   });
 
   it('a claimable unbond completes its withdrawal, then the screen reloads', async () => {
-    svc.unbonds = [unbond(2, 7n, { claimable: true, checkpointsRemaining: 0, etaSeconds: 0 })];
+    svc.unbonds = [unbond(2, 7n, 0)];
     await renderStake();
     const card = screen.getByTestId('unbond-2-7');
     expect(within(card).getByText('Ready')).toBeTruthy();
@@ -266,7 +332,7 @@ describe('unbond cards', () => {
     await waitFor(() =>
       expect(toast.success).toHaveBeenCalledWith('VARN withdrawn to your wallet!', { id: 'claimub' }),
     );
-    expect(vi.mocked(writes.claimUnbond).mock.calls[0].slice(1)).toEqual([addr(102), 7n]);
+    expect(signed()).toEqual([[addr(102), 'unstakeClaimTokens_new', 7n]]);
     expect(toast.loading).toHaveBeenCalledWith('Completing withdrawal...', { id: 'claimub' });
     expect(toast.loading).toHaveBeenCalledWith('Waiting for confirmation...', { id: 'claimub' });
     await waitFor(() => expect(svc.loads).toBe(2));
@@ -288,14 +354,14 @@ describe('failures', () => {
 
   it.each([
     [
-      'the client short message',
-      Object.assign(new Error('long text'), { shortMessage: 'User rejected the request.' }),
-      'User rejected the request.',
+      'refused by the network',
+      () => l1.chain.refusals.push('insufficient funds'),
+      'The network refused the transaction: Not enough funds to pay for this transaction and its gas.',
     ],
-    ['the fixed text', new Error('Transaction reverted on Ethereum'), 'Claim failed'],
-  ])('a failed claim shows %s and frees the buttons', async (_, error, text) => {
+    ['reverted on chain', () => l1.chain.outcomes.push('reverted'), 'Transaction reverted on Ethereum'],
+  ])('a claim %s shows it and frees the buttons', async (_, fail, text) => {
     svc.delegations = [delegation(1, '3', '5')];
-    vi.mocked(writes.waitL1Receipt).mockRejectedValueOnce(error);
+    fail();
     await renderStake();
     const card = screen.getByTestId('stake-1');
     fireEvent.click(within(card).getByRole('button', { name: 'Claim' }));
@@ -327,16 +393,16 @@ describe('sheets', () => {
     expect(within(sheet).getAllByText('Ethereum L1').length).toBe(2);
     fireEvent.click(within(sheet).getByRole('button', { name: 'Confirm Delegate' }));
     await waitFor(() => expect(toast.success).toHaveBeenCalledWith('VARN delegated!', { id: 'stake' }));
-    expect(vi.mocked(writes.delegateStake).mock.calls[0].slice(2)).toEqual([
-      addr(102),
-      parseEther('12.3456'),
+    expect(signed()).toEqual([
+      [VARN_L1_TOKEN, 'approve', STAKE_MANAGER, maxUint256],
+      [addr(102), 'buyVoucher', parseEther('12.3456'), 1n],
     ]);
     expect(toast.loading).toHaveBeenCalledWith('Approving & delegating VARN...', { id: 'stake' });
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
   });
 
   it('a failed delegation keeps the sheet open on the confirm step with buttons enabled', async () => {
-    vi.mocked(writes.delegateStake).mockRejectedValueOnce(new Error('boom'));
+    l1.chain.outcomes.push('success', 'reverted');
     await renderStake();
     await waitFor(() => expect(screen.getByTestId('stake-varn-balance').textContent).toBe('50.00'));
     fireEvent.click(within(screen.getByTestId('validator-1')).getByRole('button', { name: 'Delegate VARN' }));
@@ -344,7 +410,9 @@ describe('sheets', () => {
     fireEvent.change(within(sheet).getByPlaceholderText('0.00'), { target: { value: '1' } });
     fireEvent.click(within(sheet).getByRole('button', { name: 'Continue' }));
     fireEvent.click(within(sheet).getByRole('button', { name: 'Confirm Delegate' }));
-    await waitFor(() => expect(toast.error).toHaveBeenCalledWith('Delegation failed', { id: 'stake' }));
+    await waitFor(() =>
+      expect(toast.error).toHaveBeenCalledWith('Transaction reverted on Ethereum', { id: 'stake' }),
+    );
     expect(
       (within(sheet).getByRole('button', { name: 'Confirm Delegate' }) as HTMLButtonElement).disabled,
     ).toBe(false);
@@ -372,7 +440,7 @@ describe('sheets', () => {
           id: 'unstake',
         }),
       );
-      expect(vi.mocked(writes.startUnbond).mock.calls[0].slice(1)).toEqual([addr(101), parseEther('3')]);
+      expect(signed()).toEqual([[addr(101), 'sellVoucher_new', parseEther('3'), maxUint256]]);
     }
   });
 });
@@ -393,8 +461,8 @@ describe('typed forms in the delegate and unstake boxes, key by key', () => {
     if (next.disabled) return;
     fireEvent.click(next);
     fireEvent.click(within(sheet).getByRole('button', { name: 'Confirm Delegate' }));
-    await waitFor(() => expect(writes.delegateStake).toHaveBeenCalledTimes(1));
-    expect(vi.mocked(writes.delegateStake).mock.calls[0][3]).toBe(signedFor(shown));
+    await waitFor(() => expect(signed().length).toBe(2));
+    expect(signed()[1]).toEqual([addr(101), 'buyVoucher', signedFor(shown), 1n]);
   });
 
   it.each(typedForms(18))('unstake: %j shows %j', async (keys, shown, refused) => {
@@ -411,8 +479,8 @@ describe('typed forms in the delegate and unstake boxes, key by key', () => {
     expect(start.disabled).toBe(refused || over);
     if (start.disabled) return;
     fireEvent.click(start);
-    await waitFor(() => expect(writes.startUnbond).toHaveBeenCalledTimes(1));
-    expect(vi.mocked(writes.startUnbond).mock.calls[0][2]).toBe(signedFor(shown));
+    await waitFor(() => expect(signed().length).toBe(1));
+    expect(signed()[0]).toEqual([addr(101), 'sellVoucher_new', signedFor(shown), maxUint256]);
   });
 
   it.each([
@@ -428,8 +496,8 @@ describe('typed forms in the delegate and unstake boxes, key by key', () => {
     fireEvent.click(within(sheet).getByRole('button', { name: 'Continue' }));
     expect(within(sheet).getByText(text)).toBeTruthy();
     fireEvent.click(within(sheet).getByRole('button', { name: 'Confirm Delegate' }));
-    await waitFor(() => expect(writes.delegateStake).toHaveBeenCalledTimes(1));
-    expect(vi.mocked(writes.delegateStake).mock.calls[0][3]).toBe(parseEther(typed));
+    await waitFor(() => expect(signed().length).toBe(2));
+    expect(signed()[1]).toEqual([addr(101), 'buyVoucher', parseEther(typed), 1n]);
   });
 });
 
@@ -446,6 +514,8 @@ describe('balances that could not be read', () => {
     expect((within(sheet).getByRole('button', { name: 'MAX' }) as HTMLButtonElement).disabled).toBe(true);
     expect(within(sheet).getByText('Balance: — VARN')).toBeTruthy();
     typeKeys(within(sheet).getByPlaceholderText('0.00'), '1');
-    expect((within(sheet).getByRole('button', { name: 'Continue' }) as HTMLButtonElement).disabled).toBe(true);
+    expect((within(sheet).getByRole('button', { name: 'Continue' }) as HTMLButtonElement).disabled).toBe(
+      true,
+    );
   });
 });

@@ -22,7 +22,7 @@ interface CheckpointTiming {
 export const nowSeconds = () => Math.floor(Date.now() / 1000);
 
 /** The interval and the last time from checkpoint creation times (unix seconds, any order). */
-export function timingFromCreatedAt(times: readonly number[], now: number): CheckpointTiming {
+function timingFromCreatedAt(times: readonly number[], now: number): CheckpointTiming {
   const values = times.filter((t) => t > 0).sort((a, b) => a - b);
   if (values.length < 2) {
     return { secondsPerCheckpoint: DEFAULT_SECONDS_PER_CHECKPOINT, lastCheckpointAt: values[0] ?? now };
