@@ -62,6 +62,11 @@ interface FakeChainOptions {
    * Without it the node refuses such calls, as endpoints that take none do.
    */
   onCode?: (data: Hex) => Promise<Hex | undefined>;
+  /**
+   * A call whose calldata none of the ABIs decodes (raw calldata, a function the test does not
+   * describe): what it returns, or what it throws. Without it such a call fails the test.
+   */
+  onRawCall?: (to: Address, data: Hex) => Hex | Promise<Hex>;
   /** Other JSON-RPC methods, answered as a node would (hex quantities). */
   methods?: Record<string, (params: readonly unknown[]) => unknown>;
 }
@@ -90,6 +95,15 @@ export function fakeChainNode(options: FakeChainOptions) {
   let batches = 0;
   let codeCalls = 0;
 
+  const decodes = (data: Hex) =>
+    options.abis.some((abi) => {
+      try {
+        decodeFunctionData({ abi, data });
+        return true;
+      } catch {
+        return false;
+      }
+    });
   const decode = (data: Hex) => {
     for (const abi of options.abis) {
       try {
@@ -133,6 +147,7 @@ export function fakeChainNode(options: FakeChainOptions) {
       );
       return encodeFunctionResult({ abi: multicall3Abi, functionName: 'aggregate3', result: results });
     }
+    if (options.onRawCall && !decodes(data)) return options.onRawCall(getAddress(to), data);
     const r = await answerCall(to, data, -1);
     if (r === REVERT) throw reverted(decode(data).functionName);
     return r;

@@ -26,6 +26,17 @@ interface EndpointChainOptions {
   answer: FakeHandler;
 }
 
+type Served = { answers: (url: string) => boolean; respond: (body: string) => Promise<unknown> };
+
+/** Puts several chains behind their networks' endpoints in one fetch stand-in. */
+export function serveChains(...chains: readonly Served[]) {
+  stubFetch(async (url, init) => {
+    const chain = chains.find((c) => c.answers(url));
+    if (!chain) throw new TypeError('Failed to fetch');
+    return chain.respond(String(init?.body));
+  });
+}
+
 export function endpointChain(network: NetworkConfig, options: EndpointChainOptions) {
   const chain = {
     raws: [] as Hex[],
@@ -92,11 +103,11 @@ export function endpointChain(network: NetworkConfig, options: EndpointChainOpti
   });
 
   const endpoints = rpcUrlsOf(network).map((url) => new URL(url).href);
-  /** Puts the chain behind the network's endpoints (the fetch stand-in is undone by `vi.unstubAllGlobals`). */
-  function serve() {
-    stubFetch(async (url, init) => {
-      if (!endpoints.includes(new URL(url).href)) throw new TypeError('Failed to fetch');
-      const { id, method, params } = JSON.parse(String(init?.body)) as {
+  /** The chain's answers at the network's endpoints, for `serveChains`. */
+  const served: Served = {
+    answers: (url) => endpoints.includes(new URL(url).href),
+    respond: async (body) => {
+      const { id, method, params } = JSON.parse(body) as {
         id: number;
         method: string;
         params: unknown[];
@@ -108,7 +119,11 @@ export function endpointChain(network: NetworkConfig, options: EndpointChainOpti
         const { code, message } = (err as { cause?: { code?: number; message?: string } }).cause ?? {};
         return { jsonrpc: '2.0', id, error: { code: code ?? -32603, message: message ?? String(err) } };
       }
-    });
+    },
+  };
+  /** Puts the chain behind the network's endpoints (the fetch stand-in is undone by `vi.unstubAllGlobals`). */
+  function serve() {
+    serveChains(served);
   }
 
   /** Forgets everything the chain was sent and told. */
@@ -135,5 +150,5 @@ export function endpointChain(network: NetworkConfig, options: EndpointChainOpti
       };
     });
 
-  return { client: node.client, calls: node.calls, chain, mine, serve, reset, sent };
+  return { client: node.client, calls: node.calls, chain, mine, serve, served, reset, sent };
 }

@@ -1,90 +1,101 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { decodeFunctionData, encodeFunctionData, encodeFunctionResult, type Hex } from 'viem';
+import { afterAll, beforeEach, describe, expect, it } from 'vitest';
+import { encodeErrorResult, encodeFunctionData, RpcRequestError, type Abi } from 'viem';
 import { privateKeyToAccount } from 'viem/accounts';
+import { fakeChainNode } from '../../../test/fakes/chainNode';
+import { endpointChain, serveChains } from '../../../test/fakes/endpointChain';
 import { CHILD_WITHDRAW_ABI, ROOT_CHAIN_ABI } from '../../chain/abis';
-import { TOLVANE_NATIVE_TOKEN, TOLVANE_NIBBO_CONTRACT } from '../../config';
+import { BUILTIN_NETWORKS } from '../../chain/networks';
+import { publicClientCache } from '../../chain/rpc';
+import {
+  ETHEREUM_CHAIN_ID,
+  ROOT_CHAIN,
+  TOLVANE_CHAIN_ID,
+  TOLVANE_NATIVE_TOKEN,
+  TOLVANE_NIBBO_CONTRACT,
+} from '../../config';
+import { findCheckpoint, isBlockCheckpointed } from './checkpoints';
+import { buildBlockProof, sendExitTx } from './exitProof';
+import { inspectBridgeBurn } from './exits';
+import { simulateTamletDeposit, withdrawTamletFromTolvane, withdrawVarnFromTolvane } from './transfers';
 
-// Fake clients: `l1.call` answers root chain reads from `headers`; `l2.request` answers raw
-// JSON-RPC from `rpc`; the write path's stand-in records what would be sent.
-const fake = vi.hoisted(() => ({
+// The chains in memory: Ethereum's shared read client answers the root chain's reads from
+// `headers` and fails every other call with `callError` (the exit and deposit simulations);
+// Tolvane's answers raw JSON-RPC from `rpc`. The writes go through the write path to the
+// networks' own endpoints, in front of a chain of each network that takes them.
+const fake = {
   headers: new Map<bigint, [bigint, bigint] | 'fail'>(),
   current: 0n,
   lastChild: 0n,
   headerReads: [] as bigint[],
-  rpc: {} as Record<string, (params: unknown[]) => unknown>,
-  callError: null as null | { message?: string; shortMessage?: string },
-  sent: [] as unknown[],
-  writes: [] as unknown[],
+  rpc: {} as Record<string, (params: readonly unknown[]) => unknown>,
+  /** The revert of a simulated call, with or without a reason; null lets the call pass. */
+  callError: null as null | { reason?: string },
   inFlight: 0,
   maxInFlight: 0,
-}));
+};
 
-vi.mock('./clients', () => {
-  const l1 = {
-    call: vi.fn(async ({ to, data }: { to: string; data: Hex }) => {
-      if (fake.callError && to !== 'root') throw fake.callError;
-      return { data };
-    }),
-  };
-  const l2 = {
-    request: vi.fn(async ({ method, params }: { method: string; params: unknown[] }) => {
-      const handler = fake.rpc[method];
-      if (!handler) throw new Error(`no ${method}`);
-      fake.inFlight++;
-      fake.maxInFlight = Math.max(fake.maxInFlight, fake.inFlight);
-      await new Promise((r) => setTimeout(r, 1));
-      fake.inFlight--;
-      return handler(params);
-    }),
-  };
-  return {
-    proofL1Client: () => ({
-      call: async ({ data }: { data: Hex }) => {
-        const { functionName, args } = decodeFunctionData({ abi: ROOT_CHAIN_ABI, data });
-        if (functionName === 'currentHeaderBlock')
-          return { data: encodeFunctionResult({ abi: ROOT_CHAIN_ABI, functionName, result: fake.current }) };
-        if (functionName === 'getLastChildBlock')
-          return {
-            data: encodeFunctionResult({ abi: ROOT_CHAIN_ABI, functionName, result: fake.lastChild }),
-          };
-        const n = (args as readonly [bigint])[0];
-        fake.headerReads.push(n);
-        const h = fake.headers.get(n);
-        if (h === 'fail') throw new Error('header read failed');
-        const [start, end] = h ?? [0n, 0n];
-        return {
-          data: encodeFunctionResult({
-            abi: ROOT_CHAIN_ABI,
-            functionName: 'headerBlocks',
-            result: [`0x${'00'.repeat(32)}`, start, end, 0n, '0x0000000000000000000000000000000000000000'],
-          }),
-        };
-      },
-    }),
-    proofL2Client: () => l2,
-    l1ReadClient: () => l1,
-    l2ReadClient: () => l2,
-    bridgeWriteClients: (_chainId: number, signer: unknown) => ({
-      publicClient: l1,
-      account: typeof signer === 'string' ? privateKeyToAccount(signer as Hex) : signer,
-    }),
-    // what goes through the write path: exits are "sent", burns are "writes"
-    submitBridgeWrite: async (
-      chainId: number,
-      _signer: unknown,
-      call: { to: string; data: Hex; value?: bigint },
-    ) => {
-      (chainId === 1 ? fake.sent : fake.writes).push(call);
-      return `0x${'ab'.repeat(32)}`;
-    },
-  };
+const ERROR_ABI = [{ type: 'error', name: 'Error', inputs: [{ name: 'message', type: 'string' }] }] as const;
+const l1 = fakeChainNode({
+  chainId: ETHEREUM_CHAIN_ID,
+  abis: [ROOT_CHAIN_ABI as Abi],
+  answer: (address, functionName, args) => {
+    if (address !== ROOT_CHAIN) throw new Error(`unexpected read of ${address}`);
+    if (functionName === 'currentHeaderBlock') return fake.current;
+    if (functionName === 'getLastChildBlock') return fake.lastChild;
+    const n = args[0] as bigint;
+    fake.headerReads.push(n);
+    const h = fake.headers.get(n);
+    if (h === 'fail') throw new Error('header read failed');
+    const [start, end] = h ?? [0n, 0n];
+    return [`0x${'00'.repeat(32)}`, start, end, 0n, '0x0000000000000000000000000000000000000000'];
+  },
+  onRawCall: () => {
+    if (fake.callError === null) return '0x';
+    const { reason } = fake.callError;
+    // as a node answers a revert: code 3, with the Error(string) data when it has a reason
+    throw new RpcRequestError({
+      body: {},
+      url: 'http://memory',
+      error:
+        reason === undefined
+          ? { code: 3, message: 'execution reverted' }
+          : {
+              code: 3,
+              message: `execution reverted: ${reason}`,
+              data: encodeErrorResult({ abi: ERROR_ABI, errorName: 'Error', args: [reason] }),
+            },
+    });
+  },
 });
+const l2 = fakeChainNode({
+  chainId: TOLVANE_CHAIN_ID,
+  abis: [],
+  answer: () => {
+    throw new Error('no contract reads on Tolvane');
+  },
+  methods: Object.fromEntries(
+    ['eth_getTransactionByHash', 'eth_getTransactionReceipt', 'eth_getBlockByNumber'].map((method) => [
+      method,
+      async (params: readonly unknown[]) => {
+        const handler = fake.rpc[method];
+        if (!handler) throw new Error(`no ${method}`);
+        // each answer takes a moment, so that requests sent together are in flight together
+        fake.inFlight++;
+        fake.maxInFlight = Math.max(fake.maxInFlight, fake.inFlight);
+        await new Promise((r) => setTimeout(r, 1));
+        fake.inFlight--;
+        return handler(params);
+      },
+    ]),
+  ),
+});
+publicClientCache.set(ETHEREUM_CHAIN_ID, l1.client);
+publicClientCache.set(TOLVANE_CHAIN_ID, l2.client);
+afterAll(() => publicClientCache.clear());
 
-const { findCheckpoint, isBlockCheckpointed } = await import('./checkpoints');
-const { buildBlockProof, sendExitTx } = await import('./exitProof');
-const { inspectBridgeBurn } = await import('./exits');
-const { simulateTamletDeposit, withdrawTamletFromTolvane, withdrawVarnFromTolvane } =
-  await import('./transfers');
+const nothingRead = { abis: [] as Abi[], answer: () => 0n };
+const ethereumWrites = endpointChain(BUILTIN_NETWORKS.ethereum, nothingRead);
+const tolvaneWrites = endpointChain(BUILTIN_NETWORKS.tolvane, nothingRead);
 
 const KEY = '0x59c6995e998f97a5a0044966f0945389dc9e86dae88c7a8412f4603b6b78690d';
 
@@ -93,9 +104,11 @@ beforeEach(() => {
   fake.headerReads = [];
   fake.rpc = {};
   fake.callError = null;
-  fake.sent = [];
-  fake.writes = [];
   fake.inFlight = 0;
+  l1.requests.length = 0;
+  ethereumWrites.reset();
+  tolvaneWrites.reset();
+  serveChains(ethereumWrites.served, tolvaneWrites.served);
   fake.maxInFlight = 0;
 });
 
@@ -132,37 +145,41 @@ describe('findCheckpoint', () => {
 
 describe('sendExitTx', () => {
   const signer = privateKeyToAccount(KEY);
+  // The client's one line for a revert with a reason is "Execution reverted with reason: <reason>."
+  // (33 characters around the reason): a reason of 47 makes it 80 characters.
+  const reverted = (reason: string) => `Execution reverted with reason: ${reason}.`;
+  const FAILED = 'Exit simulation failed — not broadcasting. ';
   it.each([
     [
       'a message of exactly 80 characters is quoted whole',
-      'm'.repeat(80),
-      `Exit simulation failed — not broadcasting. ${'m'.repeat(80)}`,
+      'm'.repeat(47),
+      `${FAILED}${reverted('m'.repeat(47))}`,
     ],
     [
       'a longer one is cut with an ellipsis',
-      'm'.repeat(81),
-      `Exit simulation failed — not broadcasting. ${'m'.repeat(80)}…`,
+      'm'.repeat(48),
+      `${FAILED}${reverted('m'.repeat(48)).slice(0, 80)}…`,
     ],
-    ['no message', '', 'Exit simulation failed — not broadcasting. '],
-    [
-      'EXIT_ALREADY',
-      'Execution reverted: WithdrawManager: exit_already_exists',
-      'This withdrawal was already exited.',
-    ],
+    ['a revert without a reason', undefined, `${FAILED}Execution reverted for an unknown reason.`],
+    ['EXIT_ALREADY', 'WithdrawManager: exit_already_exists', 'This withdrawal was already exited.'],
     ['already exited', 'this burn was Already Exited', 'This withdrawal was already exited.'],
-  ])('%s', async (_name, message, text) => {
-    fake.callError = { shortMessage: message };
+  ])('%s', async (_name, reason, text) => {
+    fake.callError = reason === undefined ? {} : { reason };
     await expect(sendExitTx('0x0000000000000000000000000000000000000001', '0x12', signer)).rejects.toThrow(
-      text,
+      new Error(text),
     );
-    expect(fake.sent).toEqual([]);
+    expect(ethereumWrites.sent()).toEqual([]);
   });
 
   it('sends after a passing simulation, with no value', async () => {
     await sendExitTx('0x0000000000000000000000000000000000000001', '0x12', KEY);
-    expect(fake.sent).toHaveLength(1);
-    expect(fake.sent[0]).toMatchObject({ to: '0x0000000000000000000000000000000000000001', data: '0x12' });
-    expect((fake.sent[0] as { value?: bigint }).value).toBeUndefined();
+    // simulated on Ethereum's read client, sent over the network's endpoints
+    expect(l1.requests).toContain('eth_call');
+    expect(ethereumWrites.chain.overEndpoints).toContain('eth_sendRawTransaction');
+    expect(ethereumWrites.chain.overEndpoints).not.toContain('eth_call');
+    expect(ethereumWrites.sent()).toMatchObject([
+      { to: '0x0000000000000000000000000000000000000001', data: '0x12', value: 0n },
+    ]);
   });
 });
 
@@ -225,18 +242,20 @@ describe('writes and checks', () => {
     await withdrawTamletFromTolvane(KEY, 7n);
     const withdrawOf = (n: bigint) =>
       encodeFunctionData({ abi: CHILD_WITHDRAW_ABI, functionName: 'withdraw', args: [n] });
-    expect(fake.writes[0]).toMatchObject({ to: TOLVANE_NATIVE_TOKEN, data: withdrawOf(5n), value: 5n });
-    expect(fake.writes[1]).toMatchObject({ to: TOLVANE_NIBBO_CONTRACT, data: withdrawOf(7n) });
-    expect((fake.writes[1] as { value?: bigint }).value).toBeUndefined();
+    expect(tolvaneWrites.sent()).toMatchObject([
+      { to: TOLVANE_NATIVE_TOKEN, data: withdrawOf(5n), value: 5n },
+      { to: TOLVANE_NIBBO_CONTRACT, data: withdrawOf(7n), value: 0n },
+    ]);
+    expect(ethereumWrites.sent()).toEqual([]);
   });
 
   it.each([
     [
       'a revert gives its message',
-      { shortMessage: 'Execution reverted: TOKEN_NOT_MAPPED' },
-      'Execution reverted: TOKEN_NOT_MAPPED',
+      { reason: 'TOKEN_NOT_MAPPED' },
+      'Execution reverted with reason: TOKEN_NOT_MAPPED.',
     ],
-    ['an error without a message gives an empty reason', {}, ''],
+    ['a revert without a reason gives the client’s line', {}, 'Execution reverted for an unknown reason.'],
   ])('simulateTamletDeposit never raises: %s', async (_name, error, reason) => {
     fake.callError = error;
     expect(
