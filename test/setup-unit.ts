@@ -24,17 +24,27 @@ for (const level of ['error', 'warn'] as const) {
   };
 }
 
-// The stand-in's fetch keeps pushing a body into its stream after the reader cancelled it (a
-// reader that gives up at its size cap, a server that drops mid-answer), and the stream then
-// throws from the stand-in's own data handler, uncaught, in whichever test runs next. A
-// browser drops those bytes; so does this, for the stand-in's pushes only.
-const enqueue = ReadableStreamDefaultController.prototype.enqueue;
+// The stand-in's fetch keeps pushing a body into its stream, and closes it at the body's end,
+// after the reader cancelled it (a reader that gives up at its size cap, a server that drops
+// mid-answer); the stream then throws from the stand-in's own data handler, uncaught, in
+// whichever test runs next. A browser drops those bytes and that end; so does this, for the
+// stand-in's calls only.
+const fromDomFetch = (e: unknown) =>
+  (e as { code?: string }).code === 'ERR_INVALID_STATE' &&
+  /node_modules[\\/]happy-dom[\\/]lib[\\/]fetch[\\/]/.test((e as Error).stack ?? '');
+const { enqueue, close } = ReadableStreamDefaultController.prototype;
 ReadableStreamDefaultController.prototype.enqueue = function (this: ReadableStreamDefaultController, chunk) {
   try {
     enqueue.call(this, chunk);
   } catch (e) {
-    const closed = (e as { code?: string }).code === 'ERR_INVALID_STATE';
-    if (!closed || !/node_modules[\\/]happy-dom[\\/]lib[\\/]fetch[\\/]/.test((e as Error).stack ?? '')) throw e;
+    if (!fromDomFetch(e)) throw e;
+  }
+};
+ReadableStreamDefaultController.prototype.close = function (this: ReadableStreamDefaultController) {
+  try {
+    close.call(this);
+  } catch (e) {
+    if (!fromDomFetch(e)) throw e;
   }
 };
 
