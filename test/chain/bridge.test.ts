@@ -575,7 +575,9 @@ describe('Tamlet deposit to Tolvane', () => {
   it('approves the predicate, checks by simulation and locks the Tamlet', async () => {
     const id = 4242n;
     await mintTo('ethereum', l1().tamlet, user.address, id);
-    expect(await bridge.simulateTamletDeposit(user.address, l1().tamlet, 999999n)).toMatchObject({
+    expect(
+      await bridge.simulateTamletDeposit(bridge.l1ReadClient(), user.address, l1().tamlet, 999999n),
+    ).toMatchObject({
       ok: false,
     });
     const labels: string[] = [];

@@ -643,7 +643,7 @@ describe('checkpoint poller', () => {
       [hash(15)]: null,
       [hash(16)]: started(3),
     };
-    transfers.readBridgeL1Receipt.mockImplementation(async (h: string) => receipts[h]);
+    transfers.readBridgeL1Receipt.mockImplementation(async (_l1: unknown, h: string) => receipts[h]);
     // Paid by whoever called the withdraw manager: exits 3 and 4.
     exits.findVarnExitPayout.mockImplementation(async (_l1: unknown, { exitId: id }: { exitId: Hex }) =>
       id === exitId(3) || id === exitId(4) ? hash(40) : null,

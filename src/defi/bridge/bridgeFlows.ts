@@ -385,7 +385,7 @@ export function depositVarn(
     { call: 'depositVarnToTolvane', args: [user, amount] },
     {
       approve: {
-        needed: async () => (await readVarnDepositAllowance(user)) < amount,
+        needed: async () => (await readVarnDepositAllowance(l1ReadClient(), user)) < amount,
         send: (_, lane) => approveVarnForDeposit(signer, lane),
         ...on.approve,
       },
@@ -415,7 +415,7 @@ export async function runTamletDeposit(
         { call: 'depositTamletToTolvane', args: [address, TAMLET_CONTRACT, tokenId] },
         {
           approve: {
-            needed: async () => !(await isTamletPredicateApproved(address, TAMLET_CONTRACT)),
+            needed: async () => !(await isTamletPredicateApproved(l1ReadClient(), address, TAMLET_CONTRACT)),
             onStart: () => progress('Approving collection…'),
             send: (_, lane) => approveTamletPredicate(signer, TAMLET_CONTRACT, lane),
           },
@@ -423,7 +423,7 @@ export async function runTamletDeposit(
             // A deposit the bridge would refuse is not sent: the list stops with its text.
             needed: async () => {
               progress('Checking…');
-              const check = await simulateTamletDeposit(address, TAMLET_CONTRACT, tokenId);
+              const check = await simulateTamletDeposit(l1ReadClient(), address, TAMLET_CONTRACT, tokenId);
               if (!check.ok) throw new Error(TAMLET_DEPOSIT_DISABLED_TEXT);
               return true;
             },
@@ -518,7 +518,7 @@ const currentOp = (id: string, fallback: BridgeOp) => ops().ops.find((o) => o.id
 async function exitMined(op: BridgeOp, exitHash: Hex, moved: Moved): Promise<TransactionReceipt> {
   recordMoved(exitHash, op.user, 'bridge-withdraw', ETHEREUM_CHAIN_ID, moved);
   try {
-    return await mined(waitBridgeL1Receipt(exitHash));
+    return await mined(waitBridgeL1Receipt(l1ReadClient(), exitHash));
   } catch (e) {
     ops().updateOp(op.id, { status: 'exitable' });
     throw e;
@@ -595,7 +595,7 @@ async function varnExitOf(op: BridgeOp): Promise<VarnExitStart | null> {
   if (op.exitId && op.exitBlock) return { exitId: op.exitId as Hex, block: BigInt(op.exitBlock) };
   let started: VarnExitStart | null = null;
   if (op.exitHash) {
-    const receipt = await readBridgeL1Receipt(op.exitHash as Hex);
+    const receipt = await readBridgeL1Receipt(l1ReadClient(), op.exitHash as Hex);
     started = receipt && receipt.status === 'success' ? varnExitStartOf(receipt) : null;
   } else if (op.burnHash) {
     started = await findVarnExitOfBurn(exitReadClients(), op.burnHash as Hex, op.user as Address);
@@ -657,7 +657,7 @@ export async function finalizeOp(op: BridgeOp, signer: Signer): Promise<Notice> 
       return FINALIZED;
     }
     const hash = await processVarnExits(signer);
-    const receipt = await mined(waitBridgeL1Receipt(hash));
+    const receipt = await mined(waitBridgeL1Receipt(l1ReadClient(), hash));
     const done = await markPaidOps(receipt);
     return done.has(op.id) ? FINALIZED : { tone: 'info', text: EXIT_NOT_MATURE_TEXT };
   } catch (e) {
@@ -801,7 +801,7 @@ async function reconcileExitingOps(address: string, stale: () => boolean): Promi
         if (!stale() && paidBy) ops().updateOp(op.id, { status: 'done', exitHash: paidBy });
         continue;
       }
-      const receipt = await readBridgeL1Receipt(op.exitHash as Hex);
+      const receipt = await readBridgeL1Receipt(l1ReadClient(), op.exitHash as Hex);
       if (stale() || !receipt) continue;
       if (receipt.status !== 'success')
         ops().updateOp(op.id, { status: 'exitable', exitStartedAt: undefined });

@@ -89,9 +89,8 @@ const l2 = fakeChainNode({
     ]),
   ),
 });
-// the reads are handed these clients; the writes' simulations and transfers find them
+// the reads are handed these clients; the exit's simulation finds Ethereum's
 publicClientCache.set(ETHEREUM_CHAIN_ID, l1.client);
-publicClientCache.set(TOLVANE_CHAIN_ID, l2.client);
 afterAll(() => publicClientCache.clear());
 
 const nothingRead = { abis: [] as Abi[], answer: () => 0n };
@@ -267,6 +266,7 @@ describe('writes and checks', () => {
     fake.callError = error;
     expect(
       await simulateTamletDeposit(
+        l1.client,
         '0x00000000000000000000000000000000000000cc',
         '0x00000000000000000000000000000000000000dd',
         1n,
