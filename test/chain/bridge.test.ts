@@ -158,7 +158,7 @@ describe('VARN withdrawal: burn, checkpoint, exit with the app-built proof, fina
       chainId: tolvaneId(),
     });
 
-    expect(await bridge.inspectBridgeBurn(burnHash)).toEqual({
+    expect(await bridge.inspectBridgeBurn(bridge.burnReadClients(), burnHash)).toEqual({
       found: true,
       asset: 'VARN',
       path: 'plasma',
@@ -167,7 +167,9 @@ describe('VARN withdrawal: burn, checkpoint, exit with the app-built proof, fina
       checkpointed: false,
     });
     const nonce = await publicClient('ethereum').getTransactionCount({ address: user.address });
-    expect(await bridge.startPlasmaExit(user, burnHash)).toEqual({ status: 'pending' });
+    expect(await bridge.startPlasmaExit(bridge.proofReadClients(), user, burnHash)).toEqual({
+      status: 'pending',
+    });
     expect(await flows.claimOp(opOf(op.id)!, user)).toEqual({
       tone: 'info',
       text: 'Still waiting for the L1 checkpoint (~30min–3h).',
@@ -193,7 +195,7 @@ describe('VARN withdrawal: burn, checkpoint, exit with the app-built proof, fina
     });
 
     // The same burn cannot start a second exit; the screen keeps the op exiting.
-    await expect(bridge.startPlasmaExit(user, burnHash)).rejects.toThrow(
+    await expect(bridge.startPlasmaExit(bridge.proofReadClients(), user, burnHash)).rejects.toThrow(
       'This withdrawal was already exited.',
     );
     useBridgeOpsStore.getState().updateOp(op.id, { status: 'exitable' });
@@ -317,7 +319,7 @@ describe('Tamlet withdrawal to Ethereum', () => {
       nftStandard: 'ERC-721',
       nftCollectionName: 'Tamlets',
     });
-    expect(await bridge.inspectBridgeBurn(op.burnHash as Hex)).toMatchObject({
+    expect(await bridge.inspectBridgeBurn(bridge.burnReadClients(), op.burnHash as Hex)).toMatchObject({
       found: true,
       asset: 'TAMLETS',
       path: 'pos',
@@ -325,7 +327,9 @@ describe('Tamlet withdrawal to Ethereum', () => {
       tokenId: '777',
       checkpointed: false,
     });
-    expect(await bridge.startPosExit(user, op.burnHash as Hex)).toEqual({ status: 'pending' });
+    expect(await bridge.startPosExit(bridge.proofReadClients(), user, op.burnHash as Hex)).toEqual({
+      status: 'pending',
+    });
 
     await checkpoint();
     expect(await flows.claimOp(opOf(op.id)!, user)).toEqual({
@@ -344,7 +348,7 @@ describe('Tamlet withdrawal to Ethereum', () => {
       to: l1().rootChainManager,
       nftTokenIds: ['777'],
     });
-    await expect(bridge.startPosExit(user, op.burnHash as Hex)).rejects.toThrow(
+    await expect(bridge.startPosExit(bridge.proofReadClients(), user, op.burnHash as Hex)).rejects.toThrow(
       'This withdrawal was already exited.',
     );
   });
@@ -399,7 +403,11 @@ describe('the contracts verify the exit proof', () => {
     await mine('tolvane', 3);
     await checkpoint();
 
-    const proof = await bridge.buildExitProof(burnHash, bridge.WITHDRAW_EVENT_TOPIC);
+    const proof = await bridge.buildExitProof(
+      bridge.proofReadClients(),
+      burnHash,
+      bridge.WITHDRAW_EVENT_TOPIC,
+    );
     expect(proof).not.toBeNull();
     expect(proof!.burnBlock).toBe(receipt.blockNumber);
     const fields = fromRlp(proof!.payload, 'hex') as Hex[];
@@ -458,7 +466,11 @@ describe('the contracts verify the exit proof', () => {
   it('builds the same payload from per-transaction receipts when eth_getBlockReceipts fails', async () => {
     const burnHash = await burnInBusyBlock();
     await checkpoint();
-    const viaBlock = await bridge.buildExitProof(burnHash, bridge.WITHDRAW_EVENT_TOPIC);
+    const viaBlock = await bridge.buildExitProof(
+      bridge.proofReadClients(),
+      burnHash,
+      bridge.WITHDRAW_EVENT_TOPIC,
+    );
     const client = getPublicClient(findNetworkByChainId(tolvaneId())!);
     const original = client.request as (a: { method: string }) => Promise<unknown>;
     const methods: string[] = [];
@@ -468,7 +480,11 @@ describe('the contracts verify the exit proof', () => {
       return original(args);
     }) as typeof client.request;
     try {
-      const viaTx = await bridge.buildExitProof(burnHash, bridge.WITHDRAW_EVENT_TOPIC);
+      const viaTx = await bridge.buildExitProof(
+        bridge.proofReadClients(),
+        burnHash,
+        bridge.WITHDRAW_EVENT_TOPIC,
+      );
       expect(viaTx).toEqual(viaBlock);
       expect(methods).toContain('eth_getTransactionReceipt');
     } finally {
@@ -480,7 +496,11 @@ describe('the contracts verify the exit proof', () => {
     await flows.runVarnWithdrawal(flowInput(), '1');
     await checkpoint();
     await expect(
-      bridge.buildExitProof(newestOp().burnHash as Hex, bridge.TRANSFER_EVENT_TOPIC),
+      bridge.buildExitProof(
+        bridge.proofReadClients(),
+        newestOp().burnHash as Hex,
+        bridge.TRANSFER_EVENT_TOPIC,
+      ),
     ).rejects.toThrow('Burn log not found in receipt');
   });
 });
@@ -490,16 +510,19 @@ describe('checkpoint reads and burn lookups', () => {
     await mine('tolvane', 2);
     const cp = await checkpoint();
     const last = BigInt(cp!.end);
-    const found = await bridge.findCheckpoint(last);
+    const found = await bridge.findCheckpoint(bridge.proofL1Client(), last);
     expect(found).toMatchObject({
       headerNumber: BigInt(cp!.headerNumber),
       start: BigInt(cp!.start),
       end: last,
     });
-    expect(await bridge.findCheckpoint(0n)).toMatchObject({ headerNumber: 10000n, start: 0n });
-    expect(await bridge.findCheckpoint(last + 1n)).toBeNull();
-    expect(await bridge.isBlockCheckpointed(last)).toBe(true);
-    expect(await bridge.isBlockCheckpointed(last + 1n)).toBe(false);
+    expect(await bridge.findCheckpoint(bridge.proofL1Client(), 0n)).toMatchObject({
+      headerNumber: 10000n,
+      start: 0n,
+    });
+    expect(await bridge.findCheckpoint(bridge.proofL1Client(), last + 1n)).toBeNull();
+    expect(await bridge.isBlockCheckpointed(bridge.proofL1Client(), last)).toBe(true);
+    expect(await bridge.isBlockCheckpointed(bridge.proofL1Client(), last + 1n)).toBe(false);
   });
 
   it('inspectBridgeBurn and checkBurnCheckpoint know only bridge burns', async () => {
@@ -511,11 +534,17 @@ describe('checkpoint reads and burn lookups', () => {
       value: 1n,
     });
     await publicClient('tolvane').waitForTransactionReceipt({ hash: plain });
-    expect(await bridge.inspectBridgeBurn(plain)).toEqual({ found: false });
+    expect(await bridge.inspectBridgeBurn(bridge.burnReadClients(), plain)).toEqual({ found: false });
     const unknown = `0x${'ab'.repeat(32)}` as Hex;
-    expect(await bridge.inspectBridgeBurn(unknown)).toEqual({ found: false });
-    expect(await bridge.checkBurnCheckpoint(unknown)).toEqual({ found: false, checkpointed: false });
-    expect(await bridge.checkBurnCheckpoint(plain)).toMatchObject({ found: true, checkpointed: false });
+    expect(await bridge.inspectBridgeBurn(bridge.burnReadClients(), unknown)).toEqual({ found: false });
+    expect(await bridge.checkBurnCheckpoint(bridge.burnReadClients(), unknown)).toEqual({
+      found: false,
+      checkpointed: false,
+    });
+    expect(await bridge.checkBurnCheckpoint(bridge.burnReadClients(), plain)).toMatchObject({
+      found: true,
+      checkpointed: false,
+    });
   });
 
   it('resume adds a lost withdrawal from its hash, under its sender', async () => {
@@ -546,7 +575,9 @@ describe('Tamlet deposit to Tolvane', () => {
   it('approves the predicate, checks by simulation and locks the Tamlet', async () => {
     const id = 4242n;
     await mintTo('ethereum', l1().tamlet, user.address, id);
-    expect(await bridge.simulateTamletDeposit(user.address, l1().tamlet, 999999n)).toMatchObject({
+    expect(
+      await bridge.simulateTamletDeposit(bridge.l1ReadClient(), user.address, l1().tamlet, 999999n),
+    ).toMatchObject({
       ok: false,
     });
     const labels: string[] = [];

@@ -145,7 +145,8 @@ describe('deposits a reload left half done', () => {
   it('a deposit found in the write journal moves on to "bridging"', async () => {
     await mintVarn(parseEther('10'));
     const { approveVarnForDeposit, waitBridgeL1Receipt } = await import('../../src/defi/bridge/transfers');
-    await waitBridgeL1Receipt(await approveVarnForDeposit(user));
+    const { l1ReadClient } = await import('../../src/defi/bridge/clients');
+    await waitBridgeL1Receipt(l1ReadClient(), await approveVarnForDeposit(user));
     const id = leftOp('approving');
     // the deposit went out before the reload; the op never heard of its hash
     const hash = await depositVarnToTolvane(user, user.address, parseEther('2'));

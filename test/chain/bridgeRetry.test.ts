@@ -65,7 +65,8 @@ describe('a deposit step that outlives its receipt wait, then retried', () => {
   ] as const)('%s: one transaction, one op, settled by the chain', async (_, approvedBefore, left) => {
     if (approvedBefore) {
       const { approveVarnForDeposit, waitBridgeL1Receipt } = await import('../../src/defi/bridge/transfers');
-      await waitBridgeL1Receipt(await approveVarnForDeposit(user));
+      const { l1ReadClient } = await import('../../src/defi/bridge/clients');
+      await waitBridgeL1Receipt(l1ReadClient(), await approveVarnForDeposit(user));
     }
     const before = await minedFrom();
     await rpc('ethereum', 'evm_setAutomine', [false]);

@@ -3,7 +3,7 @@
 // is signed is exactly what the user was shown.
 import type { Address } from 'viem';
 import { BRIDGE_CONTRACTS, STAKE_MANAGER, VARN_L1_TOKEN } from '../../config';
-import { readVarnDepositAllowance } from '../../defi/bridge';
+import { l1ReadClient as bridgeL1ReadClient, readVarnDepositAllowance } from '../../defi/bridge';
 import { l1ReadClient, readStakeAllowance } from '../../defi/staking';
 import { dexReadClient, readAllowance, routerForVersion } from '../../defi/dex';
 import { labelSpender } from '../../ecosystem/approvalHelpers';
@@ -80,7 +80,7 @@ async function swapApproval(
 
 async function depositApproval(owner: Address, params: Record<string, unknown>): Promise<CardApproval[]> {
   const value = amountOrNull(params.amount, 18);
-  if (value === null || (await readVarnDepositAllowance(owner)) >= value) return [];
+  if (value === null || (await readVarnDepositAllowance(bridgeL1ReadClient(), owner)) >= value) return [];
   return [
     {
       token: VARN_L1_TOKEN,

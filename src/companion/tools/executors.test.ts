@@ -42,7 +42,7 @@ vi.mock('../../defi/staking', async (importOriginal) => ({
 }));
 const bridge = { inspectBridgeBurn: vi.fn() };
 vi.mock('../../defi/bridge', () => ({
-  inspectBridgeBurn: (h: unknown) => bridge.inspectBridgeBurn(h),
+  inspectBridgeBurn: (...a: unknown[]) => bridge.inspectBridgeBurn(...a),
   withdrawTamletFromTolvane: vi.fn(),
   withdrawVarnFromTolvane: vi.fn(),
 }));
@@ -392,7 +392,11 @@ describe('executeResumeBridge', () => {
   ])('re-adds %j under the user, trimmed', async (info, expected) => {
     bridge.inspectBridgeBurn.mockResolvedValue(info);
     expect(await ex.executeResumeBridge(ME, `  ${H}\n`)).toBe(H);
-    expect(bridge.inspectBridgeBurn).toHaveBeenCalledWith(H);
+    // the burn read on Tolvane, its checkpoint on Ethereum
+    expect(bridge.inspectBridgeBurn).toHaveBeenCalledWith(
+      { l1: clientOfChain(ETHEREUM_CHAIN_ID), l2: clientOfChain(TOLVANE_CHAIN_ID) },
+      H,
+    );
     expect(useBridgeOpsStore.getState().ops).toEqual([
       expect.objectContaining({ id: H, direction: 'withdraw', user: ME, burnHash: H, ...expected }),
     ]);

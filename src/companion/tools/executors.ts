@@ -13,6 +13,7 @@ import { toChainDefinition, type NetworkConfig } from '../../chain/networks';
 import { createRpcTransport, getPublicClient } from '../../chain/rpc';
 import { submitWrite } from '../../chain/writePath';
 import { inspectBridgeBurn, withdrawTamletFromTolvane, withdrawVarnFromTolvane } from '../../defi/bridge';
+import { burnReadClients } from '../../defi/bridge/clients';
 import { BRIDGE_SCOPE, depositVarn } from '../../defi/bridge/bridgeFlows';
 import {
   dexReadClient,
@@ -357,7 +358,7 @@ const BURN_NOT_YOURS = 'That burn was sent from another account, not this wallet
 export async function executeResumeBridge(address: string, hash: unknown): Promise<Hash> {
   if (!isTxHash(hash)) throw new Error('Need a valid burn tx hash (0x + 64 hex chars).');
   const h = (hash as string).trim() as Hex;
-  const info = await inspectBridgeBurn(h);
+  const info = await inspectBridgeBurn(burnReadClients(), h);
   if (!info.found || !info.asset) throw new Error('That tx is not a recognized bridge burn.');
   // The tracker follows the user's own withdrawals; another account's burn is not theirs to exit.
   if (!info.from || info.from.toLowerCase() !== address.toLowerCase()) throw new Error(BURN_NOT_YOURS);

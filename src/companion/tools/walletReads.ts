@@ -12,6 +12,7 @@ import { readClientBalances, readValue } from '../../chain/balances';
 import { fetchPrices, type PriceMap } from '../../chain/prices';
 import type { ReadClient } from '../../chain/clients';
 import { getTokensForChain } from '../../chain/tokens';
+import { burnReadClients } from '../../defi/bridge/clients';
 import { inspectBridgeBurn } from '../../defi/bridge/exits';
 import { chainDisplayName, isTxHash, requireNetwork, symbolForModel } from './args';
 import { fetchNftItems, fetchRecentTxs, type NftItem } from './explorerReads';
@@ -65,7 +66,7 @@ export async function describeBridgeTx(hash: unknown): Promise<string> {
   if (!isTxHash(text)) {
     return "That doesn't look like a transaction hash — I need 0x followed by 64 hex characters.";
   }
-  const info = await inspectBridgeBurn(text.trim() as Hex);
+  const info = await inspectBridgeBurn(burnReadClients(), text.trim() as Hex);
   if (!info.found) return "That transaction isn't a recognized VARN or Tamlet bridge burn.";
   const state = info.checkpointed
     ? 'checkpointed — ready to start the exit/claim on Ethereum'

@@ -385,7 +385,11 @@ describe('exit outcomes', () => {
     useBridgeOpsStore.getState().addOp(mine);
     transfers.waitBridgeL1Receipt.mockResolvedValue({ status: 'success', logs, transactionHash: hash(8) });
     const notice = await flows.finalizeOp(mine, signer);
-    expect(exits.findVarnExitPayout).toHaveBeenCalledWith({ exitId: exitId(1), block: 7n });
+    // looked for on Ethereum's read client
+    expect(exits.findVarnExitPayout).toHaveBeenCalledWith(
+      expect.objectContaining({ chain: expect.objectContaining({ id: ETHEREUM_CHAIN_ID }) }),
+      { exitId: exitId(1), block: 7n },
+    );
     if (paid) {
       expect(notice).toEqual({ tone: 'success', text: 'VARN withdrawn to Ethereum 🎉' });
       expect(ops()[0]).toMatchObject({ status: 'done', exitHash: hash(8) });
@@ -591,7 +595,7 @@ describe('checkpoint poller', () => {
         user: '0x00000000000000000000000000000000000000bb',
       }),
     );
-    exits.checkBurnCheckpoint.mockImplementation(async (h: Hex) => {
+    exits.checkBurnCheckpoint.mockImplementation(async (_clients: unknown, h: Hex) => {
       if (h === hash(2)) throw new Error('rpc down');
       return { found: true, checkpointed: true };
     });
@@ -639,9 +643,9 @@ describe('checkpoint poller', () => {
       [hash(15)]: null,
       [hash(16)]: started(3),
     };
-    transfers.readBridgeL1Receipt.mockImplementation(async (h: string) => receipts[h]);
+    transfers.readBridgeL1Receipt.mockImplementation(async (_l1: unknown, h: string) => receipts[h]);
     // Paid by whoever called the withdraw manager: exits 3 and 4.
-    exits.findVarnExitPayout.mockImplementation(async ({ exitId: id }: { exitId: Hex }) =>
+    exits.findVarnExitPayout.mockImplementation(async (_l1: unknown, { exitId: id }: { exitId: Hex }) =>
       id === exitId(3) || id === exitId(4) ? hash(40) : null,
     );
     await flows.pollBurnedOps(address, () => false);

@@ -17,7 +17,7 @@ import { shortErrorMessage } from '../../wallet/errors';
 import { toBaseUnits, tooManyDecimalsText } from '../../ui/amountText';
 import { journalledWrites, WriteNotConfirmedError, type LaneHold } from '../../chain/writePath';
 import { followStepWrite, runWriteSteps, stepInFlight, type WriteStep } from '../../chain/writeSteps';
-import { l1ReadClient, l2ReadClient } from './clients';
+import { burnReadClients, exitReadClients, l1ReadClient, l2ReadClient, proofReadClients } from './clients';
 import {
   checkBurnCheckpoint,
   findVarnExitOfBurn,
@@ -385,7 +385,7 @@ export function depositVarn(
     { call: 'depositVarnToTolvane', args: [user, amount] },
     {
       approve: {
-        needed: async () => (await readVarnDepositAllowance(user)) < amount,
+        needed: async () => (await readVarnDepositAllowance(l1ReadClient(), user)) < amount,
         send: (_, lane) => approveVarnForDeposit(signer, lane),
         ...on.approve,
       },
@@ -415,7 +415,7 @@ export async function runTamletDeposit(
         { call: 'depositTamletToTolvane', args: [address, TAMLET_CONTRACT, tokenId] },
         {
           approve: {
-            needed: async () => !(await isTamletPredicateApproved(address, TAMLET_CONTRACT)),
+            needed: async () => !(await isTamletPredicateApproved(l1ReadClient(), address, TAMLET_CONTRACT)),
             onStart: () => progress('Approving collection…'),
             send: (_, lane) => approveTamletPredicate(signer, TAMLET_CONTRACT, lane),
           },
@@ -423,7 +423,7 @@ export async function runTamletDeposit(
             // A deposit the bridge would refuse is not sent: the list stops with its text.
             needed: async () => {
               progress('Checking…');
-              const check = await simulateTamletDeposit(address, TAMLET_CONTRACT, tokenId);
+              const check = await simulateTamletDeposit(l1ReadClient(), address, TAMLET_CONTRACT, tokenId);
               if (!check.ok) throw new Error(TAMLET_DEPOSIT_DISABLED_TEXT);
               return true;
             },
@@ -518,7 +518,7 @@ const currentOp = (id: string, fallback: BridgeOp) => ops().ops.find((o) => o.id
 async function exitMined(op: BridgeOp, exitHash: Hex, moved: Moved): Promise<TransactionReceipt> {
   recordMoved(exitHash, op.user, 'bridge-withdraw', ETHEREUM_CHAIN_ID, moved);
   try {
-    return await mined(waitBridgeL1Receipt(exitHash));
+    return await mined(waitBridgeL1Receipt(l1ReadClient(), exitHash));
   } catch (e) {
     ops().updateOp(op.id, { status: 'exitable' });
     throw e;
@@ -530,14 +530,14 @@ export async function claimOp(op: BridgeOp, signer: Signer): Promise<Notice> {
   try {
     if (!op.burnHash) throw new Error('');
     const burnHash = op.burnHash as Hex;
-    const status = await checkBurnCheckpoint(burnHash);
+    const status = await checkBurnCheckpoint(burnReadClients(), burnHash);
     if (!status.checkpointed) {
       ops().updateOp(op.id, { status: 'burned' });
       return { tone: 'info', text: 'Still waiting for the L1 checkpoint (~30min–3h).' };
     }
     const pending: Notice = { tone: 'info', text: 'Checkpoint not final yet — try again shortly.' };
     if (op.path === 'pos') {
-      const res = await startPosExit(signer, burnHash);
+      const res = await startPosExit(proofReadClients(), signer, burnHash);
       if (res.status === 'pending' || !res.hash) return pending;
       ops().updateOp(op.id, { status: 'exiting', exitHash: res.hash });
       await exitMined(op, res.hash, {
@@ -548,7 +548,7 @@ export async function claimOp(op: BridgeOp, signer: Signer): Promise<Notice> {
       ops().updateOp(op.id, { status: 'done' });
       return { tone: 'success', text: 'Tamlet withdrawn to Ethereum 🎉' };
     }
-    const res = await startPlasmaExit(signer, burnHash);
+    const res = await startPlasmaExit(proofReadClients(), signer, burnHash);
     if (res.status === 'pending' || !res.hash) return pending;
     ops().updateOp(op.id, { exitHash: res.hash });
     // The challenge period runs from a mined exit start only: until then the row stays claimable.
@@ -595,10 +595,10 @@ async function varnExitOf(op: BridgeOp): Promise<VarnExitStart | null> {
   if (op.exitId && op.exitBlock) return { exitId: op.exitId as Hex, block: BigInt(op.exitBlock) };
   let started: VarnExitStart | null = null;
   if (op.exitHash) {
-    const receipt = await readBridgeL1Receipt(op.exitHash as Hex);
+    const receipt = await readBridgeL1Receipt(l1ReadClient(), op.exitHash as Hex);
     started = receipt && receipt.status === 'success' ? varnExitStartOf(receipt) : null;
   } else if (op.burnHash) {
-    started = await findVarnExitOfBurn(op.burnHash as Hex, op.user as Address);
+    started = await findVarnExitOfBurn(exitReadClients(), op.burnHash as Hex, op.user as Address);
     if (started) {
       // the challenge period runs from the exit's own start, not from the restore
       const { timestamp } = await l1ReadClient().getBlock({ blockNumber: started.block });
@@ -648,7 +648,7 @@ export async function finalizeOp(op: BridgeOp, signer: Signer): Promise<Notice> 
     let paidBy: Hex | null = null;
     try {
       const exit = await varnExitOf(op);
-      paidBy = exit ? await findVarnExitPayout(exit) : null;
+      paidBy = exit ? await findVarnExitPayout(l1ReadClient(), exit) : null;
     } catch {
       return { tone: 'error', text: PAYOUT_UNREAD_TEXT };
     }
@@ -657,7 +657,7 @@ export async function finalizeOp(op: BridgeOp, signer: Signer): Promise<Notice> 
       return FINALIZED;
     }
     const hash = await processVarnExits(signer);
-    const receipt = await mined(waitBridgeL1Receipt(hash));
+    const receipt = await mined(waitBridgeL1Receipt(l1ReadClient(), hash));
     const done = await markPaidOps(receipt);
     return done.has(op.id) ? FINALIZED : { tone: 'info', text: EXIT_NOT_MATURE_TEXT };
   } catch (e) {
@@ -670,7 +670,7 @@ export async function resumeWithdrawal(text: string, address: string | null): Pr
   const hash = text.trim();
   if (!hash.startsWith('0x')) return { tone: 'error', text: 'Enter a valid Tolvane burn tx hash.' };
   try {
-    const burn = await inspectBridgeBurn(hash as Hex);
+    const burn = await inspectBridgeBurn(burnReadClients(), hash as Hex);
     if (!burn.found || !burn.asset)
       return { tone: 'error', text: 'Not a recognized VARN/Tamlet burn transaction.' };
     const at = Date.now();
@@ -707,7 +707,7 @@ export async function pollBurnedOps(address: string, stale: () => boolean): Prom
   for (const op of burned) {
     if (stale()) return;
     try {
-      const status = await checkBurnCheckpoint(op.burnHash as Hex);
+      const status = await checkBurnCheckpoint(burnReadClients(), op.burnHash as Hex);
       if (stale()) return;
       if (status.checkpointed) ops().updateOp(op.id, { status: 'exitable' });
       else if (!status.found && !running.has(op.id)) {
@@ -797,11 +797,11 @@ async function reconcileExitingOps(address: string, stale: () => boolean): Promi
       // Its exit id known, or to be found from its burn (restored after the exit had started).
       if (op.path === 'plasma' && ((op.exitId && op.exitBlock) || !op.exitHash)) {
         const exit = await varnExitOf(op);
-        const paidBy = exit && !stale() ? await findVarnExitPayout(exit) : null;
+        const paidBy = exit && !stale() ? await findVarnExitPayout(l1ReadClient(), exit) : null;
         if (!stale() && paidBy) ops().updateOp(op.id, { status: 'done', exitHash: paidBy });
         continue;
       }
-      const receipt = await readBridgeL1Receipt(op.exitHash as Hex);
+      const receipt = await readBridgeL1Receipt(l1ReadClient(), op.exitHash as Hex);
       if (stale() || !receipt) continue;
       if (receipt.status !== 'success')
         ops().updateOp(op.id, { status: 'exitable', exitStartedAt: undefined });
@@ -809,7 +809,7 @@ async function reconcileExitingOps(address: string, stale: () => boolean): Promi
       else {
         const started = varnExitStartOf(receipt);
         if (!started) continue;
-        const paidBy = await findVarnExitPayout(started);
+        const paidBy = await findVarnExitPayout(l1ReadClient(), started);
         if (stale()) return;
         ops().updateOp(op.id, {
           ...exitFields(started),

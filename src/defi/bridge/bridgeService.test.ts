@@ -89,8 +89,8 @@ const l2 = fakeChainNode({
     ]),
   ),
 });
+// the reads are handed these clients; the exit's simulation finds Ethereum's
 publicClientCache.set(ETHEREUM_CHAIN_ID, l1.client);
-publicClientCache.set(TOLVANE_CHAIN_ID, l2.client);
 afterAll(() => publicClientCache.clear());
 
 const nothingRead = { abis: [] as Abi[], answer: () => 0n };
@@ -115,15 +115,19 @@ beforeEach(() => {
 describe('findCheckpoint', () => {
   it('reads no header while the newest header number is below 10000', async () => {
     fake.current = 9999n;
-    expect(await findCheckpoint(5n)).toBeNull();
+    expect(await findCheckpoint(l1.client, 5n)).toBeNull();
     expect(fake.headerReads).toEqual([]);
   });
 
   it('bisects to the covering checkpoint', async () => {
     fake.current = 70000n;
     for (let k = 1n; k <= 7n; k++) fake.headers.set(10000n * k, [(k - 1n) * 100n + 1n, k * 100n]);
-    expect(await findCheckpoint(250n)).toMatchObject({ headerNumber: 30000n, start: 201n, end: 300n });
-    expect(await findCheckpoint(701n)).toBeNull();
+    expect(await findCheckpoint(l1.client, 250n)).toMatchObject({
+      headerNumber: 30000n,
+      start: 201n,
+      end: 300n,
+    });
+    expect(await findCheckpoint(l1.client, 701n)).toBeNull();
     expect(fake.headerReads.length).toBeLessThan(8);
   });
 
@@ -132,14 +136,14 @@ describe('findCheckpoint', () => {
     fake.headers.set(10000n, [1n, 100n]);
     fake.headers.set(20000n, 'fail');
     fake.headers.set(30000n, [201n, 300n]);
-    expect(await findCheckpoint(250n)).toBeNull();
-    expect(await findCheckpoint(50n)).toMatchObject({ headerNumber: 10000n });
+    expect(await findCheckpoint(l1.client, 250n)).toBeNull();
+    expect(await findCheckpoint(l1.client, 50n)).toMatchObject({ headerNumber: 10000n });
   });
 
   it('isBlockCheckpointed compares with the last child block', async () => {
     fake.lastChild = 100n;
-    expect(await isBlockCheckpointed(100n)).toBe(true);
-    expect(await isBlockCheckpointed(101n)).toBe(false);
+    expect(await isBlockCheckpointed(l1.client, 100n)).toBe(true);
+    expect(await isBlockCheckpointed(l1.client, 101n)).toBe(false);
   });
 });
 
@@ -227,12 +231,14 @@ describe('inspectBridgeBurn', () => {
     ['a contract creation', { to: null, from }, { found: false }],
   ])('%s', async (_name, tx, info) => {
     burnOf(tx);
-    expect(await inspectBridgeBurn(`0x${'01'.repeat(32)}`)).toEqual(info);
+    expect(await inspectBridgeBurn({ l1: l1.client, l2: l2.client }, `0x${'01'.repeat(32)}`)).toEqual(info);
   });
 
   it('a pending transaction without a receipt is not found', async () => {
     burnOf({ to: TOLVANE_NATIVE_TOKEN, from }, null);
-    expect(await inspectBridgeBurn(`0x${'01'.repeat(32)}`)).toEqual({ found: false });
+    expect(await inspectBridgeBurn({ l1: l1.client, l2: l2.client }, `0x${'01'.repeat(32)}`)).toEqual({
+      found: false,
+    });
   });
 });
 
@@ -260,6 +266,7 @@ describe('writes and checks', () => {
     fake.callError = error;
     expect(
       await simulateTamletDeposit(
+        l1.client,
         '0x00000000000000000000000000000000000000cc',
         '0x00000000000000000000000000000000000000dd',
         1n,
@@ -282,7 +289,7 @@ describe('buildBlockProof', () => {
         };
       },
     };
-    const proof = await buildBlockProof(105n, 100n, 139n);
+    const proof = await buildBlockProof(l2.client, 105n, 100n, 139n);
     expect(new Set(asked).size).toBe(40);
     expect(asked).toHaveLength(40);
     expect(fake.maxInFlight).toBe(16);
@@ -291,7 +298,7 @@ describe('buildBlockProof', () => {
 
   it('a missing block fails the proof', async () => {
     fake.rpc = { eth_getBlockByNumber: () => null };
-    await expect(buildBlockProof(1n, 1n, 2n)).rejects.toThrow('not found');
+    await expect(buildBlockProof(l2.client, 1n, 1n, 2n)).rejects.toThrow('not found');
   });
 });
 

@@ -2,7 +2,7 @@
 import { decodeFunctionResult, encodeFunctionData, type Hex } from 'viem';
 import { ROOT_CHAIN } from '../../config';
 import { ROOT_CHAIN_ABI } from '../../chain/abis';
-import { proofL1Client } from './clients';
+import type { ReadClient } from '../../chain/clients';
 
 const CHECKPOINT_STEP = 10000n;
 
@@ -15,20 +15,27 @@ interface CheckpointHeader {
 
 type RootChainRead = 'getLastChildBlock' | 'currentHeaderBlock' | 'headerBlocks';
 
-async function readRootChain<F extends RootChainRead>(functionName: F, args: readonly bigint[] = []) {
+async function readRootChain<F extends RootChainRead>(
+  l1: ReadClient,
+  functionName: F,
+  args: readonly bigint[] = [],
+) {
   const data = encodeFunctionData({
     abi: ROOT_CHAIN_ABI,
     functionName,
     args,
   } as Parameters<typeof encodeFunctionData>[0]);
-  const result = await proofL1Client().call({ to: ROOT_CHAIN, data });
+  const result = await l1.call({ to: ROOT_CHAIN, data });
   return decodeFunctionResult({ abi: ROOT_CHAIN_ABI, functionName, data: result.data ?? '0x' } as Parameters<
     typeof decodeFunctionResult
   >[0]);
 }
 
-async function readHeaderBlock(headerNumber: bigint): Promise<{ root: Hex; start: bigint; end: bigint }> {
-  const [root, start, end] = (await readRootChain('headerBlocks', [headerNumber])) as readonly [
+async function readHeaderBlock(
+  l1: ReadClient,
+  headerNumber: bigint,
+): Promise<{ root: Hex; start: bigint; end: bigint }> {
+  const [root, start, end] = (await readRootChain(l1, 'headerBlocks', [headerNumber])) as readonly [
     Hex,
     bigint,
     bigint,
@@ -38,14 +45,15 @@ async function readHeaderBlock(headerNumber: bigint): Promise<{ root: Hex; start
   return { root, start, end };
 }
 
-export async function isBlockCheckpointed(block: bigint): Promise<boolean> {
-  const last = (await readRootChain('getLastChildBlock')) as bigint;
+/** `l1`: Ethereum's read client, where the root chain is. */
+export async function isBlockCheckpointed(l1: ReadClient, block: bigint): Promise<boolean> {
+  const last = (await readRootChain(l1, 'getLastChildBlock')) as bigint;
   return last >= block;
 }
 
 /** The checkpoint whose range holds `block`, by bisection over the checkpoint numbers. */
-export async function findCheckpoint(block: bigint): Promise<CheckpointHeader | null> {
-  const current = (await readRootChain('currentHeaderBlock')) as bigint;
+export async function findCheckpoint(l1: ReadClient, block: bigint): Promise<CheckpointHeader | null> {
+  const current = (await readRootChain(l1, 'currentHeaderBlock')) as bigint;
   let low = 1n;
   let high = current / CHECKPOINT_STEP;
   while (low <= high) {
@@ -53,7 +61,7 @@ export async function findCheckpoint(block: bigint): Promise<CheckpointHeader | 
     const headerNumber = CHECKPOINT_STEP * mid;
     let header: { root: Hex; start: bigint; end: bigint };
     try {
-      header = await readHeaderBlock(headerNumber);
+      header = await readHeaderBlock(l1, headerNumber);
     } catch {
       high = mid - 1n;
       continue;

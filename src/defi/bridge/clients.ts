@@ -40,8 +40,23 @@ export function proofL1Client(): ReadClient {
 }
 
 /** Tolvane reads of the exit proofs (receipts and blocks). */
-export function proofL2Client(): ReadClient {
+function proofL2Client(): ReadClient {
   return getPublicClient(network(TOLVANE_CHAIN_ID, 'Tolvane network not configured'));
+}
+
+/** The reads of a burn: the burn itself on Tolvane, its checkpoint on Ethereum's root chain. */
+export function burnReadClients(): { l1: ReadClient; l2: ReadClient } {
+  return { l2: l2ReadClient(), l1: proofL1Client() };
+}
+
+/** The reads of an exit proof: the root chain on Ethereum, the burn's block on Tolvane. */
+export function proofReadClients(): { l1: ReadClient; l2: ReadClient } {
+  return { l2: proofL2Client(), l1: proofL1Client() };
+}
+
+/** The reads of an exit found from its burn: the burn on Tolvane, the exit starts on Ethereum. */
+export function exitReadClients(): { l1: ReadClient; l2: ReadClient } {
+  return { l2: l2ReadClient(), l1: l1ReadClient() };
 }
 
 interface BridgeWriteClients {

@@ -4,7 +4,7 @@
 import { numberToHex, type Hex, type Address } from 'viem';
 import { ETHEREUM_CHAIN_ID } from '../../config';
 import type { ReadClient } from '../../chain/clients';
-import { bridgeWriteClients, proofL2Client, submitBridgeWrite, type SignerInput } from './clients';
+import { bridgeWriteClients, submitBridgeWrite, type SignerInput } from './clients';
 import { findCheckpoint } from './checkpoints';
 import {
   blockLeaf,
@@ -18,6 +18,12 @@ import {
   type RawReceipt,
 } from './proofEncoding';
 import { shortErrorMessage } from '../../wallet/errors';
+
+/** The two chains an exit proof reads: the root chain on Ethereum, the burn on Tolvane. */
+export interface BridgeReadClients {
+  l1: ReadClient;
+  l2: ReadClient;
+}
 
 interface ExitProof {
   payload: Hex;
@@ -59,8 +65,12 @@ async function blockReceipts(client: ReadClient, block: RawBlock): Promise<RawRe
 }
 
 /** The sibling hashes of the burn's block in the checkpoint's block tree, leaf level first. */
-export async function buildBlockProof(burnBlock: bigint, start: bigint, end: bigint): Promise<Hex> {
-  const client = proofL2Client();
+export async function buildBlockProof(
+  client: ReadClient,
+  burnBlock: bigint,
+  start: bigint,
+  end: bigint,
+): Promise<Hex> {
   const count = Number(end - start + 1n);
   const leaves: Hex[] = new Array<Hex>(count);
   let nextPosition = 0;
@@ -86,12 +96,15 @@ export async function buildBlockProof(burnBlock: bigint, start: bigint, end: big
 }
 
 /** The exit payload of the burn, or null while no checkpoint covers its block. */
-export async function buildExitProof(burnHash: Hex, eventTopic: Hex): Promise<ExitProof | null> {
-  const client = proofL2Client();
+export async function buildExitProof(
+  { l1, l2: client }: BridgeReadClients,
+  burnHash: Hex,
+  eventTopic: Hex,
+): Promise<ExitProof | null> {
   const burn = await rawRequest<RawReceipt | null>(client, 'eth_getTransactionReceipt', [burnHash]);
   if (!burn) throw new Error('Burn receipt not found yet');
   const burnBlock = BigInt(burn.blockNumber);
-  const checkpoint = await findCheckpoint(burnBlock);
+  const checkpoint = await findCheckpoint(l1, burnBlock);
   if (!checkpoint) return null;
 
   const block = await rawRequest<RawBlock | null>(client, 'eth_getBlockByNumber', [burn.blockNumber, true]);
@@ -119,7 +132,7 @@ export async function buildExitProof(burnHash: Hex, eventTopic: Hex): Promise<Ex
 
   const key = receiptTrieKey(index);
   const receiptProof = buildReceiptProof(trie.root, key);
-  const blockProof = await buildBlockProof(burnBlock, checkpoint.start, checkpoint.end);
+  const blockProof = await buildBlockProof(client, burnBlock, checkpoint.start, checkpoint.end);
   const payload = encodeExitPayload({
     headerNumber: checkpoint.headerNumber,
     blockProof,

@@ -20,9 +20,9 @@ import {
 } from '../../chain/abis';
 import type { ReadClient } from '../../chain/clients';
 import { errorCauses } from '../../chain/writeErrors';
-import { l1ReadClient, l2ReadClient, type SignerInput } from './clients';
+import type { SignerInput } from './clients';
 import { isBlockCheckpointed } from './checkpoints';
-import { buildExitProof, sendExitTx } from './exitProof';
+import { buildExitProof, sendExitTx, type BridgeReadClients } from './exitProof';
 import { receiptTrieKey, rlpInt } from './proofEncoding';
 
 /** Topic of the ERC-721 Transfer(address,address,uint256): the Tamlet burn's log. */
@@ -65,16 +65,18 @@ interface RawReceiptHead {
 const raw = <T>(client: ReadClient, method: string, params: unknown[]) =>
   (client.request as (args: { method: string; params: unknown[] }) => Promise<T>)({ method, params });
 
-export async function checkBurnCheckpoint(burnHash: Hex): Promise<BurnStatus> {
-  const receipt = await raw<RawReceiptHead | null>(l2ReadClient(), 'eth_getTransactionReceipt', [burnHash]);
+export async function checkBurnCheckpoint({ l1, l2 }: BridgeReadClients, burnHash: Hex): Promise<BurnStatus> {
+  const receipt = await raw<RawReceiptHead | null>(l2, 'eth_getTransactionReceipt', [burnHash]);
   if (!receipt) return { found: false, checkpointed: false };
   const burnBlock = BigInt(receipt.blockNumber);
-  return { found: true, checkpointed: await isBlockCheckpointed(burnBlock), burnBlock };
+  return { found: true, checkpointed: await isBlockCheckpointed(l1, burnBlock), burnBlock };
 }
 
 /** What a Tolvane transaction is as a bridge burn. */
-export async function inspectBridgeBurn(hash: Hex): Promise<BridgeBurnInfo> {
-  const client = l2ReadClient();
+export async function inspectBridgeBurn(
+  { l1, l2: client }: BridgeReadClients,
+  hash: Hex,
+): Promise<BridgeBurnInfo> {
   const [tx, receipt] = await Promise.all([
     raw<RawTx | null>(client, 'eth_getTransactionByHash', [hash]),
     raw<RawReceiptHead | null>(client, 'eth_getTransactionReceipt', [hash]),
@@ -90,7 +92,7 @@ export async function inspectBridgeBurn(hash: Hex): Promise<BridgeBurnInfo> {
       path: 'plasma',
       amount: formatUnits(value, 18),
       from: tx.from,
-      checkpointed: await isBlockCheckpointed(block),
+      checkpointed: await isBlockCheckpointed(l1, block),
     };
   }
   if (to === TOLVANE_NIBBO_CONTRACT.toLowerCase()) {
@@ -103,15 +105,19 @@ export async function inspectBridgeBurn(hash: Hex): Promise<BridgeBurnInfo> {
       amount: `#${tokenId}`,
       tokenId,
       from: tx.from,
-      checkpointed: await isBlockCheckpointed(block),
+      checkpointed: await isBlockCheckpointed(l1, block),
     };
   }
   return { found: false };
 }
 
 /** The Tamlet exit: one `exit` on the root chain manager with the burn's proof. */
-export async function startPosExit(signer: SignerInput, burnHash: Hex): Promise<ExitStartResult> {
-  const proof = await buildExitProof(burnHash, TRANSFER_EVENT_TOPIC);
+export async function startPosExit(
+  proofClients: BridgeReadClients,
+  signer: SignerInput,
+  burnHash: Hex,
+): Promise<ExitStartResult> {
+  const proof = await buildExitProof(proofClients, burnHash, TRANSFER_EVENT_TOPIC);
   if (!proof) return { status: 'pending' };
   const data = encodeFunctionData({
     abi: ROOT_CHAIN_MANAGER_ABI,
@@ -122,8 +128,12 @@ export async function startPosExit(signer: SignerInput, burnHash: Hex): Promise<
 }
 
 /** The VARN exit start on the burn-only predicate; the payout follows the challenge period. */
-export async function startPlasmaExit(signer: SignerInput, burnHash: Hex): Promise<ExitStartResult> {
-  const proof = await buildExitProof(burnHash, WITHDRAW_EVENT_TOPIC);
+export async function startPlasmaExit(
+  proofClients: BridgeReadClients,
+  signer: SignerInput,
+  burnHash: Hex,
+): Promise<ExitStartResult> {
+  const proof = await buildExitProof(proofClients, burnHash, WITHDRAW_EVENT_TOPIC);
   if (!proof) return { status: 'pending' };
   const data = encodeFunctionData({
     abi: BURN_ONLY_PREDICATE_ABI,
@@ -192,12 +202,13 @@ const refusedRange = (error: unknown) =>
  * that failed is never an empty answer). Stops at the first range for which `found` says so.
  */
 async function readLogsInRanges<T>(
+  l1: ReadClient,
   read: (fromBlock: bigint, toBlock: bigint) => Promise<T[]>,
   fromBlock: bigint,
   found: (logs: T[]) => boolean = () => false,
 ): Promise<T[]> {
   // the head as it is now: a cached one could end the read before the payout's block
-  const latest = await l1ReadClient().getBlockNumber({ cacheTime: 0 });
+  const latest = await l1.getBlockNumber({ cacheTime: 0 });
   const all: T[] = [];
   let span = LOG_RANGE_BLOCKS;
   for (let from = fromBlock; from <= latest;) {
@@ -218,11 +229,12 @@ async function readLogsInRanges<T>(
 }
 
 /** The hash of the transaction that paid the exit since it started, or null while it is unpaid. */
-export async function findVarnExitPayout(exit: VarnExitStart): Promise<Hex | null> {
+export async function findVarnExitPayout(l1: ReadClient, exit: VarnExitStart): Promise<Hex | null> {
   const id = exit.exitId.toLowerCase();
   const logs = await readLogsInRanges(
+    l1,
     (fromBlock, toBlock) =>
-      l1ReadClient().getLogs({
+      l1.getLogs({
         address: BRIDGE_CONTRACTS.withdrawManager,
         event: WITHDRAW_MANAGER_EVENTS_ABI[1],
         args: { exitId: exit.exitId },
@@ -247,8 +259,7 @@ function burnIdentity(fields: readonly Hex[]): string {
 const CHAIN_CLOCK_MARGIN_S = 86_400n;
 
 // The first Ethereum block at or after `time` (seconds).
-async function firstBlockAtOrAfter(time: bigint): Promise<bigint> {
-  const client = l1ReadClient();
+async function firstBlockAtOrAfter(client: ReadClient, time: bigint): Promise<bigint> {
   let low = 0n;
   let high = await client.getBlockNumber({ cacheTime: 0 });
   while (low < high) {
@@ -264,8 +275,11 @@ async function firstBlockAtOrAfter(time: bigint): Promise<bigint> {
  * sender started since the burn, the one whose exit start proves this very burn log. Null
  * when none was started; a failed read throws.
  */
-export async function findVarnExitOfBurn(burnHash: Hex, exitor: Address): Promise<VarnExitStart | null> {
-  const l2 = l2ReadClient();
+export async function findVarnExitOfBurn(
+  { l1, l2 }: BridgeReadClients,
+  burnHash: Hex,
+  exitor: Address,
+): Promise<VarnExitStart | null> {
   const burn = await l2.getTransactionReceipt({ hash: burnHash });
   const logIndex = burn.logs.findIndex((l) => l.topics[0]?.toLowerCase() === WITHDRAW_EVENT_TOPIC);
   if (logIndex < 0) return null;
@@ -282,7 +296,6 @@ export async function findVarnExitOfBurn(burnHash: Hex, exitor: Address): Promis
     rlpInt(logIndex),
   ]);
   const burnBlock = await l2.getBlock({ blockNumber: burn.blockNumber });
-  const l1 = l1ReadClient();
   let exit: VarnExitStart | null = null;
   const matches = async (log: { transactionHash: Hex | null }) => {
     if (!log.transactionHash) return false;
@@ -295,6 +308,7 @@ export async function findVarnExitOfBurn(burnHash: Hex, exitor: Address): Promis
     }
   };
   await readLogsInRanges(
+    l1,
     async (fromBlock, toBlock) => {
       const logs = await l1.getLogs({
         address: BRIDGE_CONTRACTS.withdrawManager,
@@ -309,7 +323,7 @@ export async function findVarnExitOfBurn(burnHash: Hex, exitor: Address): Promis
       }
       return logs;
     },
-    await firstBlockAtOrAfter(burnBlock.timestamp - CHAIN_CLOCK_MARGIN_S),
+    await firstBlockAtOrAfter(l1, burnBlock.timestamp - CHAIN_CLOCK_MARGIN_S),
     () => exit !== null,
   );
   return exit;

@@ -25,9 +25,10 @@ import {
 } from '../../chain/abis';
 import { ETHEREUM_CHAIN_ID } from '../../config';
 import { RPC_TIMEOUT_MS } from '../../chain/rpc';
+import type { ReadClient } from '../../chain/clients';
 import { WriteNotConfirmedError, type LaneHold, type WriteClient } from '../../chain/writePath';
 import { followStepWrite } from '../../chain/writeSteps';
-import { l1ReadClient, submitBridgeWrite, type SignerInput } from './clients';
+import { submitBridgeWrite, type SignerInput } from './clients';
 import { shortErrorMessage } from '../../wallet/errors';
 
 export const BRIDGE_RECEIPT_TIMEOUT_MS = 180_000;
@@ -37,8 +38,9 @@ interface TamletDepositCheck {
   reason?: string;
 }
 
-export function readVarnDepositAllowance(owner: Address): Promise<bigint> {
-  return l1ReadClient().readContract({
+/** `l1`: Ethereum's read client, as for every read below. */
+export function readVarnDepositAllowance(l1: ReadClient, owner: Address): Promise<bigint> {
+  return l1.readContract({
     address: VARN_L1_TOKEN,
     abi: ERC20_ABI,
     functionName: 'allowance',
@@ -82,9 +84,9 @@ export function depositVarnToTolvane(
 }
 
 /** The Ethereum receipt of a bridge write, or null while there is none. */
-export async function readBridgeL1Receipt(hash: Hex): Promise<TransactionReceipt | null> {
+export async function readBridgeL1Receipt(l1: ReadClient, hash: Hex): Promise<TransactionReceipt | null> {
   try {
-    return await l1ReadClient().getTransactionReceipt({ hash });
+    return await l1.getTransactionReceipt({ hash });
   } catch (e) {
     if (e instanceof TransactionReceiptNotFoundError) return null;
     throw e;
@@ -101,12 +103,16 @@ async function bridgeReceipt(client: WriteClient, hash: Hex): Promise<Transactio
   throw new WriteNotConfirmedError(outcome);
 }
 
-export function waitBridgeL1Receipt(hash: Hex): Promise<TransactionReceipt> {
-  return bridgeReceipt(l1ReadClient(), hash);
+export function waitBridgeL1Receipt(l1: ReadClient, hash: Hex): Promise<TransactionReceipt> {
+  return bridgeReceipt(l1, hash);
 }
 
-export function isTamletPredicateApproved(owner: Address, collection: Address): Promise<boolean> {
-  return l1ReadClient().readContract({
+export function isTamletPredicateApproved(
+  l1: ReadClient,
+  owner: Address,
+  collection: Address,
+): Promise<boolean> {
+  return l1.readContract({
     address: collection,
     abi: TAMLET_APPROVAL_ABI,
     functionName: 'isApprovedForAll',
@@ -141,12 +147,13 @@ function tamletDepositCall(user: Address, rootToken: Address, tokenId: bigint): 
 
 /** Whether the root chain manager would take the deposit now; never raises. */
 export async function simulateTamletDeposit(
+  l1: ReadClient,
   user: Address,
   rootToken: Address,
   tokenId: bigint,
 ): Promise<TamletDepositCheck> {
   try {
-    await l1ReadClient().call({
+    await l1.call({
       account: user,
       to: BRIDGE_CONTRACTS.rootChainManager,
       data: tamletDepositCall(user, rootToken, tokenId),
