@@ -27,16 +27,7 @@ const { EXPLORER_API_V2, findNetworkByChainId } = await import('../../src/chain/
 const { getPublicClient } = await import('../../src/chain/rpc');
 const { POSITION_MANAGER_ABI, V1_FACTORY_ABI, V1_PAIR_ABI, V2_POOL_ABI, V2_SWAP_ROUTER_ABI } =
   await import('../../src/chain/abis');
-// The pool modules the tests drive, as one namespace.
-const pool = {
-  ...(await import('../../src/defi/pool/types')),
-  ...(await import('../../src/defi/pool/clmath')),
-  ...(await import('../../src/defi/pool/explorer')),
-  ...(await import('../../src/defi/pool/discovery')),
-  ...(await import('../../src/defi/pool/common')),
-  ...(await import('../../src/defi/pool/newPosition')),
-  ...(await import('../../src/defi/pool/removal')),
-};
+const { pool } = await import('./poolModules');
 
 type Snap = Awaited<ReturnType<typeof snapshot>>;
 

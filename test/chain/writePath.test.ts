@@ -62,16 +62,7 @@ const dex = await import('../../src/defi/dex');
 const { executeSwap, executeWrap } = await import('../../src/defi/swapFlow');
 const { useTransactionStore } = await import('../../src/home/transactionStore');
 const staking = await import('../../src/defi/staking');
-// The pool modules the tests drive, as one namespace.
-const pool = {
-  ...(await import('../../src/defi/pool/types')),
-  ...(await import('../../src/defi/pool/clmath')),
-  ...(await import('../../src/defi/pool/explorer')),
-  ...(await import('../../src/defi/pool/discovery')),
-  ...(await import('../../src/defi/pool/common')),
-  ...(await import('../../src/defi/pool/newPosition')),
-  ...(await import('../../src/defi/pool/removal')),
-};
+const { pool } = await import('./poolModules');
 
 const STAKE_ABI = parseAbi(['function mint(address to, uint256 amount)']);
 const stakingContracts = () =>

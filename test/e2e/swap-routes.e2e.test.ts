@@ -23,8 +23,7 @@ import {
   client,
   dex,
   mint,
-  openSwap,
-  pick,
+  openPair,
   routerHoldsNothing,
   swapRecords,
   swapSucceeded,
@@ -258,18 +257,7 @@ describe('the minimum received that reaches the chain', () => {
   });
 
   it.each(SWAP_CASES.map((c) => [c.name, c] as const))('%s', async (_, c) => {
-    if (!page.url().endsWith('/wallet')) {
-      await page.getByRole('button', { name: 'Back to Wallet' }).click();
-      await page.waitForURL(/\/wallet$/);
-    }
-    await openSwap(page);
-    await pick(page, 'From', c.from);
-    await pick(page, 'To', c.to);
-    await page
-      .getByRole('region', { name: 'From', exact: true })
-      .locator('.swap-balance')
-      .filter({ hasNotText: '...' })
-      .waitFor();
+    await openPair(page, c.from, c.to);
     await page.getByLabel('Amount', { exact: true }).fill(c.amount);
     const routes = page.getByRole('group', { name: 'Route' });
     await routes.waitFor({ timeout: 20000 });

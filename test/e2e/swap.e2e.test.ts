@@ -17,6 +17,7 @@ import {
   client,
   dex,
   mint,
+  openPair,
   openSwap,
   pick,
   routerHoldsNothing,
@@ -236,18 +237,7 @@ describe('wrap and unwrap through the swap screen', () => {
   ] as const;
 
   it.each(CASES.map((c) => [c.name, c] as const))('%s', async (_, c) => {
-    if (!page.url().endsWith('/wallet')) {
-      await page.getByRole('button', { name: 'Back to Wallet' }).click();
-      await page.waitForURL(/\/wallet$/);
-    }
-    await openSwap(page);
-    await pick(page, 'From', c.from);
-    await pick(page, 'To', c.to);
-    await page
-      .getByRole('region', { name: 'From', exact: true })
-      .locator('.swap-balance')
-      .filter({ hasNotText: '...' })
-      .waitFor();
+    await openPair(page, c.from, c.to);
     await page.getByText(/^1:1 (wrap|unwrap) · no slippage, no price impact$/).waitFor();
     const amount = parseEther(c.amount);
     const wrapped = dex().wrappedNative;

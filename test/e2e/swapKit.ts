@@ -52,6 +52,22 @@ export async function pick(page: Page, side: 'From' | 'To', symbol: string) {
     .click();
 }
 
+/** From wherever the last case left the page: back to the wallet, Swap, the pair, its balance read. */
+export async function openPair(page: Page, from: string, to: string) {
+  if (!page.url().endsWith('/wallet')) {
+    await page.getByRole('button', { name: 'Back to Wallet' }).click();
+    await page.waitForURL(/\/wallet$/);
+  }
+  await openSwap(page);
+  await pick(page, 'From', from);
+  await pick(page, 'To', to);
+  await page
+    .getByRole('region', { name: 'From', exact: true })
+    .locator('.swap-balance')
+    .filter({ hasNotText: '...' })
+    .waitFor();
+}
+
 export async function swapRecords(page: Page) {
   return (
     JSON.parse((await storageItem(page, 'pelmora_transactions')) ?? '[]') as Record<string, string>[]
