@@ -137,7 +137,11 @@ describe('refresh', () => {
     fireEvent.click(button);
     expect(fetchAll).toHaveBeenCalledTimes(1);
     act(() => useMarketIntelStore.setState({ loading: true }));
-    expect((button as HTMLButtonElement).disabled).toBe(true);
+    // Asked for again, not held: a later commit of the lazy route's screen would leave a held
+    // button detached (one shuffled run on a loaded machine met exactly that).
+    await waitFor(() =>
+      expect((screen.getByRole('button', { name: 'Refresh' }) as HTMLButtonElement).disabled).toBe(true),
+    );
     expect(screen.getByTestId('mfi-hero-placeholder')).toBeTruthy();
   });
 });
