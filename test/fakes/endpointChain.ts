@@ -19,7 +19,7 @@ import {
 } from 'viem';
 import { rpcUrlsOf, type NetworkConfig } from '../../src/chain/networks';
 import { fakeChainNode, type FakeHandler } from './chainNode';
-import { stubFetch } from './testFetch';
+import { stubFetch, type FetchStub } from './testFetch';
 
 interface EndpointChainOptions {
   abis: readonly Abi[];
@@ -28,9 +28,12 @@ interface EndpointChainOptions {
 
 type Served = { answers: (url: string) => boolean; respond: (body: string) => Promise<unknown> };
 
-/** Puts several chains behind their networks' endpoints in one fetch stand-in. */
-export function serveChains(...chains: readonly Served[]) {
-  stubFetch(async (url, init) => {
+/**
+ * Puts several chains behind their networks' endpoints in one fetch stand-in; its routes may
+ * answer other services (an explorer) before the chains.
+ */
+export function serveChains(...chains: readonly Served[]): FetchStub {
+  return stubFetch(async (url, init) => {
     const chain = chains.find((c) => c.answers(url));
     if (!chain) throw new TypeError('Failed to fetch');
     return chain.respond(String(init?.body));
