@@ -21,9 +21,31 @@ import { rpcUrlsOf, type NetworkConfig } from '../../src/chain/networks';
 import { fakeChainNode, type FakeHandler } from './chainNode';
 import { stubFetch, type FetchStub } from './testFetch';
 
+type Methods = Record<string, (params: readonly unknown[]) => unknown>;
+
 interface EndpointChainOptions {
   abis: readonly Abi[];
   answer: FakeHandler;
+  /**
+   * Other JSON-RPC methods (blocks, logs), and the chain's own answered first: an answer of
+   * undefined leaves the request to the chain (a receipt the test does not describe).
+   */
+  methods?: Methods;
+}
+
+/** The chain's own methods, each asked of `first` before. */
+function answeredFirst(first: Methods | undefined, own: Methods): Methods {
+  const methods = { ...first };
+  for (const [method, answer] of Object.entries(own)) {
+    const ask = first?.[method];
+    methods[method] = ask
+      ? async (params) => {
+          const answered = await ask(params);
+          return answered === undefined ? answer(params) : answered;
+        }
+      : answer;
+  }
+  return methods;
 }
 
 type Served = { answers: (url: string) => boolean; respond: (body: string) => Promise<unknown> };
@@ -63,7 +85,7 @@ export function endpointChain(network: NetworkConfig, options: EndpointChainOpti
     chainId: network.chainId,
     abis: options.abis,
     answer: options.answer,
-    methods: {
+    methods: answeredFirst(options.methods, {
       eth_gasPrice: () => numberToHex(10n ** 9n),
       eth_estimateGas: () => numberToHex(200_000n),
       eth_getTransactionCount: ([address, tag]) => numberToHex(accepted(address as string, tag === 'latest')),
@@ -102,7 +124,7 @@ export function endpointChain(network: NetworkConfig, options: EndpointChainOpti
         const tx = chain.pool.get(hash as Hash);
         return tx ? { hash, from: tx.from, nonce: numberToHex(tx.nonce), input: '0x', value: '0x0' } : null;
       },
-    },
+    }),
   });
 
   const endpoints = rpcUrlsOf(network).map((url) => new URL(url).href);

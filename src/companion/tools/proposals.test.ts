@@ -1,20 +1,50 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { getAddress } from 'viem';
-import { TOLVANE_CHAIN_ID } from '../../config';
-import type { Delegation } from '../../defi/staking';
+import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { getAddress, parseEther, type Address } from 'viem';
+import { ETHEREUM_CHAIN_ID, STAKE_MANAGER, TOLVANE_CHAIN_ID, VALIDATOR_NFT } from '../../config';
+import { publicClientCache } from '../../chain/rpc';
+import { fakeL1Client, REVERT } from '../../../test/fakes/fakeL1';
 
 const resolveName = vi.fn<(name: string, chainId?: number) => Promise<string | null>>();
 vi.mock('../../chain/names', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../../chain/names')>()),
   resolveName: (name: string, chainId?: number) => resolveName(name, chainId),
 }));
-const fetchValidators = vi.fn();
-const fetchDelegations = vi.fn<(...a: unknown[]) => Promise<Delegation[]>>();
-vi.mock('../../defi/staking', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../../defi/staking')>()),
-  fetchValidators: () => fetchValidators(),
-  fetchDelegations: (...a: unknown[]) => fetchDelegations(...a),
-}));
+
+// Ethereum's shared read client over a chain in memory, as the claim options find it: the
+// staking contracts answer from `staking` (the validators, each active with a share contract of
+// its own, and the account's position at each; a validator count read fails with `failLoad`).
+interface Position {
+  staked: bigint;
+  rewards: bigint;
+  min: bigint;
+}
+const staking = {
+  positions: [] as Position[],
+  failLoad: null as Error | null,
+};
+const shareOf = (id: number) => getAddress(`0x${String(id).padStart(40, '0')}`);
+const idOf = (address: Address) => staking.positions.findIndex((_, i) => shareOf(i + 1) === address) + 1;
+const l1 = fakeL1Client((address, fn, args) => {
+  if (address === VALIDATOR_NFT && fn === 'totalSupply')
+    return staking.failLoad ? Promise.reject(staking.failLoad) : BigInt(staking.positions.length);
+  if (address === STAKE_MANAGER) {
+    const id = Number(args[0]);
+    if (!staking.positions[id - 1]) return REVERT;
+    if (fn === 'getValidatorContract') return shareOf(id);
+    const o = 0n;
+    // self stake, ..., signer, share contract, status (1: active), commission, ..., delegated
+    return [parseEther('100'), o, o, o, o, shareOf(90 + id), shareOf(id), 1n, o, o, o, o, o];
+  }
+  const position = staking.positions[idOf(address) - 1];
+  if (!position) return REVERT;
+  if (fn === 'getTotalStake') return [position.staked, 0n];
+  if (fn === 'getLiquidRewards') return position.rewards;
+  if (fn === 'balanceOf') return 0n;
+  if (fn === 'minAmount') return position.min;
+  return REVERT;
+});
+publicClientCache.set(ETHEREUM_CHAIN_ID, l1.client);
+afterAll(() => publicClientCache.clear());
 
 const { buildProposal, getClaimOptions, summarizeToolCall, CardRefusedError, DEAD_ADDRESS } =
   await import('./proposals');
@@ -211,37 +241,30 @@ describe('buildProposal', () => {
 });
 
 describe('getClaimOptions', () => {
-  const d = (id: number, rewards: bigint, min: bigint): Delegation => ({
-    validatorId: id,
-    validatorName: `V${id}`,
-    shareContract: `0x${String(id).padStart(40, '0')}`,
-    staked: 10n ** 18n,
-    rewards,
-    shares: 0n,
-    minClaimAmount: min,
-  });
   const E = 10n ** 18n;
+  const at = (rewards: bigint, min: bigint): Position => ({ staked: E, rewards, min });
 
   it('sorts claimable rewards largest first and lists positions below the minimum apart', async () => {
-    fetchValidators.mockResolvedValue([]);
-    fetchDelegations.mockResolvedValue([
-      d(1, E / 2n, 0n),
-      d(2, 3n * E, E),
-      d(3, E / 10n, E),
-      d(4, 0n, 0n),
-      d(5, 3n * E, 0n),
+    staking.failLoad = null;
+    l1.calls.length = 0;
+    staking.positions = [at(E / 2n, 0n), at(3n * E, E), at(E / 10n, E), at(0n, 0n), at(3n * E, 0n)];
+    const options = await getClaimOptions('0xabc0000000000000000000000000000000000abc');
+    expect(
+      options.claimable.map((o) => [o.validatorId, o.validatorName, o.shareContract, o.rewards]),
+    ).toEqual([
+      [2, 'Validator 2', shareOf(2), '3'],
+      [5, 'Validator 5', shareOf(5), '3'],
+      [1, 'Validator 1', shareOf(1), '0.5'],
     ]);
-    const options = await getClaimOptions('0xabc');
-    expect(options.claimable.map((o) => [o.validatorId, o.rewards])).toEqual([
-      [2, '3'],
-      [5, '3'],
-      [1, '0.5'],
-    ]);
-    expect(options.belowMin).toEqual([{ validatorName: 'V3', rewards: '0.1', min: '1' }]);
+    expect(options.belowMin).toEqual([{ validatorName: 'Validator 3', rewards: '0.1', min: '1' }]);
+    // the account's own positions are what was read
+    const asked = l1.calls.filter((c) => c.functionName === 'getLiquidRewards').map((c) => c.args);
+    expect(asked).toEqual(Array(5).fill([getAddress('0xabc0000000000000000000000000000000000abc')]));
   });
 
   it('lets a staking read error reach the caller', async () => {
-    fetchValidators.mockRejectedValue(new Error('rpc down'));
-    await expect(getClaimOptions('0xabc')).rejects.toThrow('rpc down');
+    staking.positions = [at(E, 0n)];
+    staking.failLoad = new Error('rpc down');
+    await expect(getClaimOptions('0xabc0000000000000000000000000000000000abc')).rejects.toThrow('rpc down');
   });
 });
