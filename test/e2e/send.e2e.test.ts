@@ -1,9 +1,18 @@
 // The send screen as a user drives it in Chromium against the devnet: native coin and test
 // tokens to addresses and ".morvi" names, every refusal that must send nothing, a network
-// that stops answering, and a send signed by a hardware-card account through the fake card.
+// that stops answering, a send that waits behind the account's approval still in the node's
+// pool, and a send signed by a hardware-card account through the fake card.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { erc20Abi, parseUnits, type Address, type Hex } from 'viem';
+import {
+  decodeFunctionData,
+  erc20Abi,
+  maxUint256,
+  parseUnits,
+  type Address,
+  type Hash,
+  type Hex,
+} from 'viem';
 import { generatePrivateKey, privateKeyToAccount } from 'viem/accounts';
 import { fund, getDevnet, publicClient, rpc, walletClient } from '../devnet/testkit';
 import { startStallingNode } from '../devnet/stallingNode';
@@ -11,6 +20,8 @@ import { getE2E, launchBrowser, newPage } from './browser';
 import { E2E_PASSWORD, expectToast, importWalletByKey, settleToasts, storageItem } from './walletFlows';
 import { unlockWith } from './walletPages';
 import { newSigningCardPage, newTestCard, openWithCardAccount } from './cardFlows';
+import { confirmSwap, dex, mint, openSwap, pick, swapRecords } from './swapKit';
+import { LANE_WAIT_TEXT } from '../../src/chain/writeLanes';
 
 let browser: Browser;
 // The names fixture (test/devnet/fixtures/names.mjs) registers this name to this address.
@@ -37,6 +48,16 @@ const tokenBalance = (token: Address, address: Address) =>
   });
 const nonceOf = (address: Address) =>
   publicClient('tolvane').getTransactionCount({ address, blockTag: 'pending' });
+const minedFrom = (address: Address) => publicClient('tolvane').getTransactionCount({ address });
+
+/** The transactions of `from` waiting in Tolvane's pool, by nonce. */
+async function pooled(from: Address): Promise<Record<string, { hash: Hash; to: Address; input: Hex }>> {
+  const pool = await rpc<{
+    pending: Record<string, Record<string, { hash: Hash; to: Address; input: Hex }>>;
+  }>('tolvane', 'txpool_content');
+  const mine = Object.entries(pool.pending).find(([a]) => a.toLowerCase() === from.toLowerCase());
+  return mine?.[1] ?? {};
+}
 
 async function giveTokens(to: Address) {
   const wallet = walletClient('tolvane', 0);
@@ -438,6 +459,85 @@ describe('send with a hot account', () => {
     await reviewButton(page).click();
     await expectToast(page, 'Could not read your balance');
     expect(await page.getByRole('dialog', { name: 'Review Transaction' }).count()).toBe(0);
+  });
+});
+
+describe('a send behind an earlier write of the account', () => {
+  const key = generatePrivateKey();
+  const me = privateKeyToAccount(key).address;
+  let page: Page;
+
+  beforeAll(async () => {
+    await fund(me, parseUnits('10', 18), 'tolvane');
+    await mint(dex().tokens.MORVI, me, parseUnits('100', 18));
+    page = await newPage(browser);
+    await importWalletByKey(page, getE2E().appUrl, key);
+  });
+  afterAll(async () => {
+    await page?.context().close();
+  });
+
+  it('a swap whose approval waits in the pool: the send says it waits, then goes out once, after the swap', async () => {
+    const first = await minedFrom(me);
+    const to = privateKeyToAccount(generatePrivateKey()).address;
+    await openSwap(page);
+    await pick(page, 'From', 'MORVI');
+    await pick(page, 'To', 'PRAX');
+    // From here the node keeps every transaction in its pool, unmined, until the case mines it.
+    await rpc('tolvane', 'evm_setAutomine', [false]);
+    let approval: Hash;
+    try {
+      await confirmSwap(page, '10', 'Approve & Swap MORVI');
+      await expect.poll(async () => Object.keys(await pooled(me))).toEqual([String(first)]);
+      const waiting = (await pooled(me))[String(first)];
+      approval = waiting.hash;
+      expect(waiting.to.toLowerCase()).toBe(dex().tokens.MORVI.toLowerCase());
+      const approve = decodeFunctionData({ abi: erc20Abi, data: waiting.input });
+      expect(approve.functionName).toBe('approve');
+      expect(approve.args[1]).toBe(maxUint256);
+
+      // The user leaves the swap with the back button and sends from the same account.
+      await page.goBack();
+      await page.waitForURL(/\/wallet$/);
+      await openSend(page);
+      await recipient(page).fill(to);
+      await amount(page).fill('0.5');
+      await page.getByText('Estimated Gas Fee').waitFor({ timeout: 15000 });
+      await reviewButton(page).click();
+      const sendDialog = page.getByRole('dialog', { name: 'Review Transaction' });
+      await sendDialog.getByRole('button', { name: 'Confirm Send' }).click();
+      await sendDialog.getByRole('button', { name: LANE_WAIT_TEXT }).waitFor();
+      expect(await sendDialog.getByRole('button', { name: 'Sending...' }).count()).toBe(0);
+      // Nothing was signed behind the approval, and the approval is still unmined.
+      expect(Object.keys(await pooled(me))).toEqual([String(first)]);
+      expect(await minedFrom(me)).toBe(first);
+      const journal = JSON.parse((await storageItem(page, 'pelmora_write_journal')) ?? '[]') as {
+        hash: Hash;
+      }[];
+      expect(journal.map((e) => e.hash)).toEqual([approval]);
+      expect(await nativeBalance(to)).toBe(0n);
+    } finally {
+      // Mining goes on as before; a block takes whatever is still waiting.
+      await rpc('tolvane', 'evm_setAutomine', [true]);
+      await rpc('tolvane', 'evm_mine');
+    }
+    await page.getByText('Transaction Sent').waitFor({ timeout: 60000 });
+    const hash = (await page.getByTestId('sent-hash').textContent()) as Hash;
+    const receipt = await publicClient('tolvane').waitForTransactionReceipt({ hash });
+    expect(receipt.status).toBe('success');
+    expect((await publicClient('tolvane').getTransactionReceipt({ hash: approval })).status).toBe('success');
+    // The swap of the approval's list kept the lane until it was mined; the send came next.
+    const [swap] = await swapRecords(page);
+    const swapTx = await publicClient('tolvane').getTransaction({ hash: swap.hash as Hash });
+    expect((await publicClient('tolvane').getTransactionReceipt({ hash: swapTx.hash })).status).toBe(
+      'success',
+    );
+    expect(swapTx.nonce).toBe(first + 1);
+    expect((await publicClient('tolvane').getTransaction({ hash })).nonce).toBe(first + 2);
+    // Three writes, each once: approval, swap, send.
+    expect(await minedFrom(me)).toBe(first + 3);
+    expect(await nativeBalance(to)).toBe(parseUnits('0.5', 18));
+    expect((await records(page)).filter((r) => r.to === to)).toMatchObject([{ hash }]);
   });
 });
 

@@ -85,6 +85,12 @@ export async function swapSucceeded(page: Page): Promise<Hex> {
 
 /** Types the amount, waits for the debounced quote, confirms and returns the shown hash. */
 export async function swapThroughUi(page: Page, amount: string, confirmLabel: string | RegExp): Promise<Hex> {
+  await confirmSwap(page, amount, confirmLabel);
+  return swapSucceeded(page);
+}
+
+/** Types the amount, waits for the debounced quote and taps the confirm button, nothing more. */
+export async function confirmSwap(page: Page, amount: string, confirmLabel: string | RegExp) {
   await page
     .getByRole('region', { name: 'From', exact: true })
     .locator('.swap-balance')
@@ -97,5 +103,4 @@ export async function swapThroughUi(page: Page, amount: string, confirmLabel: st
   await review.click();
   const dialog = page.getByRole('dialog', { name: 'Confirm Swap' });
   await dialog.getByRole('button', { name: confirmLabel }).click();
-  return swapSucceeded(page);
 }
