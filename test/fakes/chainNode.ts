@@ -2,6 +2,8 @@
 // EIP-1193 provider. Contract reads (`eth_call`, Multicall3's aggregate3 included) are decoded
 // with the ABIs given and answered by a handler keyed by contract, function and arguments, so
 // an action under test runs its own encoding and decoding exactly as it does against a node.
+// A test may hold chosen requests unanswered (`hold`) to see what waits on them, and let each
+// go, or fail, when it chooses.
 import {
   createPublicClient,
   custom,
@@ -41,6 +43,26 @@ interface FakeCall {
   args: readonly unknown[];
   /** Index of the Multicall3 batch it came in, or -1 for a single read. */
   batch: number;
+}
+
+/** What a hold is asked about: a request by method, or a contract read (eth_call) by its call. */
+interface HeldAsk {
+  method: string;
+  /** A contract read's decoded call, each call of a Multicall3 batch on its own. */
+  call?: { address: Address; functionName: string; args: readonly unknown[] };
+}
+/** A request kept unanswered: `release` lets it be answered as it would have been, `fail` fails it. */
+export interface HeldRequest extends HeldAsk {
+  release: () => void;
+  fail: (error: unknown) => void;
+}
+export interface Hold {
+  /** Every request this hold has caught, in order, released or not. */
+  held: HeldRequest[];
+  /** Lets every request caught so far go. */
+  releaseAll: () => void;
+  /** Catches nothing more and lets every request caught so far go. */
+  end: () => void;
 }
 
 interface FakeChainOptions {
@@ -94,6 +116,32 @@ export function fakeChainNode(options: FakeChainOptions) {
   const requests: string[] = [];
   let batches = 0;
   let codeCalls = 0;
+  const holds = new Set<{ match: (ask: HeldAsk) => boolean; hold: Hold }>();
+
+  /**
+   * Keeps each request `match` picks unanswered until the test releases it. Contract reads are
+   * asked about by their decoded call, the other methods by name alone.
+   */
+  function hold(match: (ask: HeldAsk) => boolean): Hold {
+    const h: Hold = {
+      held: [],
+      releaseAll: () => h.held.forEach((r) => r.release()),
+      end: () => {
+        holds.delete(entry);
+        h.releaseAll();
+      },
+    };
+    const entry = { match, hold: h };
+    holds.add(entry);
+    return h;
+  }
+  const gate = async (ask: HeldAsk) => {
+    for (const { match, hold: h } of holds) {
+      if (!match(ask)) continue;
+      await new Promise<void>((release, fail) => h.held.push({ ...ask, release: () => release(), fail }));
+      return;
+    }
+  };
 
   const decodes = (data: Hex) =>
     options.abis.some((abi) => {
@@ -119,6 +167,7 @@ export function fakeChainNode(options: FakeChainOptions) {
     const address = getAddress(to);
     const { abi, functionName, args } = decode(data);
     calls.push({ address, functionName, args, batch });
+    if (holds.size > 0) await gate({ method: 'eth_call', call: { address, functionName, args } });
     const value = await options.answer(address, functionName, args);
     if (value === REVERT) return REVERT;
     return encodeFunctionResult({ abi, functionName, result: value } as never);
@@ -155,6 +204,7 @@ export function fakeChainNode(options: FakeChainOptions) {
 
   const request = async ({ method, params = [] }: { method: string; params?: readonly unknown[] }) => {
     requests.push(method);
+    if (holds.size > 0 && method !== 'eth_call') await gate({ method });
     const own = options.methods?.[method];
     if (own) return own(params);
     switch (method) {
@@ -192,5 +242,15 @@ export function fakeChainNode(options: FakeChainOptions) {
     contracts: { multicall3: { address: MULTICALL3_ADDRESS } },
   };
   const client: ReadClient = createPublicClient({ chain, transport: custom({ request }, { retryCount: 0 }) });
-  return { client, calls, requests, batchCount: () => batches, codeCallCount: () => codeCalls };
+  /** Ends every hold, letting what they caught go. */
+  const endHolds = () => [...holds].forEach(({ hold: h }) => h.end());
+  return {
+    client,
+    calls,
+    requests,
+    hold,
+    endHolds,
+    batchCount: () => batches,
+    codeCallCount: () => codeCalls,
+  };
 }
