@@ -52,11 +52,11 @@ interface HeldAsk {
   call?: { address: Address; functionName: string; args: readonly unknown[] };
 }
 /** A request kept unanswered: `release` lets it be answered as it would have been, `fail` fails it. */
-export interface HeldRequest extends HeldAsk {
+interface HeldRequest extends HeldAsk {
   release: () => void;
   fail: (error: unknown) => void;
 }
-export interface Hold {
+interface Hold {
   /** Every request this hold has caught, in order, released or not. */
   held: HeldRequest[];
   /** Lets every request caught so far go. */
