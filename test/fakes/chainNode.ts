@@ -22,6 +22,7 @@ import {
 } from 'viem';
 import { MULTICALL3_ADDRESS } from '../../src/config';
 import type { ReadClient } from '../../src/chain/clients';
+import { holdGate } from './holds';
 
 /** What a read answers: a value, or REVERT. */
 export const REVERT = Symbol('revert');
@@ -50,19 +51,6 @@ interface HeldAsk {
   method: string;
   /** A contract read's decoded call, each call of a Multicall3 batch on its own. */
   call?: { address: Address; functionName: string; args: readonly unknown[] };
-}
-/** A request kept unanswered: `release` lets it be answered as it would have been, `fail` fails it. */
-interface HeldRequest extends HeldAsk {
-  release: () => void;
-  fail: (error: unknown) => void;
-}
-interface Hold {
-  /** Every request this hold has caught, in order, released or not. */
-  held: HeldRequest[];
-  /** Lets every request caught so far go. */
-  releaseAll: () => void;
-  /** Catches nothing more and lets every request caught so far go. */
-  end: () => void;
 }
 
 interface FakeChainOptions {
@@ -116,32 +104,7 @@ export function fakeChainNode(options: FakeChainOptions) {
   const requests: string[] = [];
   let batches = 0;
   let codeCalls = 0;
-  const holds = new Set<{ match: (ask: HeldAsk) => boolean; hold: Hold }>();
-
-  /**
-   * Keeps each request `match` picks unanswered until the test releases it. Contract reads are
-   * asked about by their decoded call, the other methods by name alone.
-   */
-  function hold(match: (ask: HeldAsk) => boolean): Hold {
-    const h: Hold = {
-      held: [],
-      releaseAll: () => h.held.forEach((r) => r.release()),
-      end: () => {
-        holds.delete(entry);
-        h.releaseAll();
-      },
-    };
-    const entry = { match, hold: h };
-    holds.add(entry);
-    return h;
-  }
-  const gate = async (ask: HeldAsk) => {
-    for (const { match, hold: h } of holds) {
-      if (!match(ask)) continue;
-      await new Promise<void>((release, fail) => h.held.push({ ...ask, release: () => release(), fail }));
-      return;
-    }
-  };
+  const holds = holdGate<HeldAsk>();
 
   const decodes = (data: Hex) =>
     options.abis.some((abi) => {
@@ -167,7 +130,7 @@ export function fakeChainNode(options: FakeChainOptions) {
     const address = getAddress(to);
     const { abi, functionName, args } = decode(data);
     calls.push({ address, functionName, args, batch });
-    if (holds.size > 0) await gate({ method: 'eth_call', call: { address, functionName, args } });
+    if (holds.active()) await holds.pass({ method: 'eth_call', call: { address, functionName, args } });
     const value = await options.answer(address, functionName, args);
     if (value === REVERT) return REVERT;
     return encodeFunctionResult({ abi, functionName, result: value } as never);
@@ -204,7 +167,7 @@ export function fakeChainNode(options: FakeChainOptions) {
 
   const request = async ({ method, params = [] }: { method: string; params?: readonly unknown[] }) => {
     requests.push(method);
-    if (holds.size > 0 && method !== 'eth_call') await gate({ method });
+    if (holds.active() && method !== 'eth_call') await holds.pass({ method });
     const own = options.methods?.[method];
     if (own) return own(params);
     switch (method) {
@@ -242,14 +205,17 @@ export function fakeChainNode(options: FakeChainOptions) {
     contracts: { multicall3: { address: MULTICALL3_ADDRESS } },
   };
   const client: ReadClient = createPublicClient({ chain, transport: custom({ request }, { retryCount: 0 }) });
-  /** Ends every hold, letting what they caught go. */
-  const endHolds = () => [...holds].forEach(({ hold: h }) => h.end());
   return {
     client,
     calls,
     requests,
-    hold,
-    endHolds,
+    /**
+     * Keeps each request `match` picks unanswered until the test releases it. Contract reads
+     * are asked about by their decoded call, the other methods by name alone.
+     */
+    hold: holds.hold,
+    /** Ends every hold, letting what they caught go. */
+    endHolds: holds.endAll,
     batchCount: () => batches,
     codeCallCount: () => codeCalls,
   };
