@@ -1,109 +1,175 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { toast } from 'sonner';
+import { encodeFunctionData, getAddress, type Abi, type Address } from 'viem';
 import { privateKeyToAccount } from 'viem/accounts';
 import { ETHEREUM_CHAIN_ID, TOLVANE_CHAIN_ID } from '../config';
+import { APPROVAL_FOR_ALL_ABI, ERC20_ABI } from '../chain/abis';
+import { BUILTIN_NETWORKS, EXPLORER_API_V1 } from '../chain/networks';
 import { useWalletStore } from '../wallet/walletStore';
 import { useNetworkStore } from '../chain/networkStore';
 import { useTransactionStore } from '../home/transactionStore';
-import { CardError } from '../platform/card';
-import type { ApprovalEntry } from './approvals';
-import { unlockHotWallet } from '../../test/fakes/hotWallet';
+import { unlockAccounts, unlockHotWallet } from '../../test/fakes/hotWallet';
 import { advance, settled } from '../../test/fakes/clock';
-import { fakeChainNode, REVERT } from '../../test/fakes/chainNode';
-import type { ReadClient } from '../chain/clients';
+import { REVERT } from '../../test/fakes/chainNode';
+import { endpointChain } from '../../test/fakes/endpointChain';
+import { stubFetch, type FetchStub } from '../../test/fakes/testFetch';
+import { fakeCard } from '../../test/fakes/cardBridge';
 import { publicClientCache } from '../chain/rpc';
+import { APPROVAL_FOR_ALL_TOPIC, APPROVAL_TOPIC, addressTopic } from './approvalsExplorer';
 
 vi.mock('sonner', () => ({ toast: Object.assign(vi.fn(), { success: vi.fn(), error: vi.fn() }) }));
-
-const svc = vi.hoisted(() => ({
-  scans: [] as {
-    owner: string;
-    chainId: number;
-    resolve: (list: ApprovalEntry[]) => void;
-    reject: (e: unknown) => void;
-  }[],
-}));
-vi.mock('./approvals', async (orig) => ({
-  ...(await orig<object>()),
-  scanApprovals: vi.fn(
-    (client: ReadClient, owner: string) =>
-      new Promise((resolve, reject) => svc.scans.push({ owner, chainId: client.chain.id, resolve, reject })),
-  ),
-  revokeApproval: vi.fn(async () => '0x' + 'cd'.repeat(32)),
-  readApprovalLive: vi.fn(async (): Promise<boolean | null> => false),
-}));
-// The two chains of the tab, as the screen's shared clients: a revoke's receipt is there once
-// a test mines it.
-const receipts = { status: null as 'success' | 'reverted' | null };
-for (const chainId of [TOLVANE_CHAIN_ID, ETHEREUM_CHAIN_ID]) {
-  const node = fakeChainNode({
-    chainId,
-    abis: [],
-    answer: () => REVERT,
-    methods: {
-      eth_getTransactionReceipt: () =>
-        receipts.status && { status: receipts.status === 'success' ? '0x1' : '0x0', logs: [] },
-    },
-  });
-  publicClientCache.set(chainId, node.client);
-}
-afterAll(() => publicClientCache.clear());
+vi.mock('../platform/card', async (importOriginal) => {
+  const { withFakeCard } = await import('../../test/fakes/cardBridge');
+  return withFakeCard(await importOriginal<object>());
+});
 vi.mock('../defi/sponsor', () => ({ requestRevokeSponsorship: vi.fn(async () => ({ sponsored: false })) }));
 
 const { Approvals } = await import('./Approvals');
-const {
-  readApprovalLive: isApprovalStillActive,
-  revokeApproval,
-  scanApprovals,
-} = await import('./approvals');
 const { requestRevokeSponsorship } = await import('../defi/sponsor');
 const { RECHECK_DELAY_MS } = await import('./approvalsFlow');
 
 const KEY = ('0x' + '01'.repeat(32)) as `0x${string}`;
 const ME = privateKeyToAccount(KEY).address;
-const SPENDER = '0x5pender00000000000000000000000000000abcd';
+const SPENDER = getAddress('0x5e4d' + '0'.repeat(32) + 'abcd');
 
-function entry(over: Partial<ApprovalEntry>): ApprovalEntry {
-  return {
-    id: 'erc20:0xt:0xs',
-    type: 'erc20',
-    token: '0x000000000000000000000000000000000000aaaa',
-    tokenSymbol: 'TST',
-    decimals: 18,
-    spender: SPENDER as `0x${string}`,
-    spenderLabel: '0x5pen…abcd',
-    spenderVerified: false,
-    allowanceRaw: 2n ** 256n - 1n,
-    allowanceDisplay: 'Unlimited',
-    unlimited: true,
-    ...over,
-  };
-}
+// A permission the owner granted: an allowance of an ERC-20 token, or a collection's approval
+// of an operator for all items.
+type Grant =
+  | { type: 'erc20'; token: Address; symbol: string; decimals: number; spender: Address; allowance: bigint }
+  | { type: 'nft'; token: Address; name: string; spender: Address };
 
-const NFT = entry({
-  id: 'nft:0xn:0xo',
+const NFT: Grant = {
   type: 'nft',
-  token: '0x000000000000000000000000000000000000bbbb',
-  tokenSymbol: 'Tamlets',
-  decimals: 0,
-  spenderLabel: 'ZirezurIrud Router (V1)',
-  spenderVerified: true,
-  allowanceRaw: 1n,
-  allowanceDisplay: 'All items',
-});
-const TST = entry({});
-const TUSD = entry({
-  id: 'erc20:0xu:0xs',
-  tokenSymbol: 'TUSD',
-  allowanceRaw: 1_234_567_890n,
-  allowanceDisplay: '1,234.5678',
-  unlimited: false,
-});
+  token: getAddress('0x000000000000000000000000000000000000bbbb'),
+  name: 'Tamlets',
+  // the DEX's router, which the app knows by name
+  spender: BUILTIN_NETWORKS.tolvane.swap.v1Router,
+};
+const TST: Grant = {
+  type: 'erc20',
+  token: getAddress('0x000000000000000000000000000000000000aaaa'),
+  symbol: 'TST',
+  decimals: 18,
+  spender: SPENDER,
+  allowance: 2n ** 256n - 1n,
+};
+const TUSD: Grant = {
+  type: 'erc20',
+  token: getAddress('0x000000000000000000000000000000000000cccc'),
+  symbol: 'TUSD',
+  decimals: 6,
+  spender: SPENDER,
+  allowance: 1_234_567_890n,
+};
 
-async function answerScan(list: ApprovalEntry[], index = svc.scans.length - 1) {
-  await act(async () => svc.scans[index].resolve(list));
+// The two chains of the tab, in memory, as the screen's shared clients: each answers the
+// permissions granted on it, and a revoke it took and mined successfully withdraws its
+// permission. Each revoke sent is mined at once unless a case says otherwise.
+const granted: Record<number, Grant[]> = {};
+/** Permission reads fail, as on a node that cannot answer them. */
+const unreadable = { on: false };
+function tabChain(network: typeof BUILTIN_NETWORKS.tolvane) {
+  const chain = endpointChain(network, {
+    abis: [ERC20_ABI as Abi, APPROVAL_FOR_ALL_ABI as Abi],
+    answer: (address, functionName, args) => {
+      const grants = (granted[network.chainId] ?? []).filter((g) => g.token === address);
+      const grant = grants.find((g) => args.length < 2 || g.spender === getAddress(args[1] as Address));
+      if (!grant) return REVERT;
+      const live = () => !revoked(grant);
+      if (functionName === 'allowance' && grant.type === 'erc20')
+        return unreadable.on ? REVERT : live() ? grant.allowance : 0n;
+      if (functionName === 'isApprovedForAll') return unreadable.on ? REVERT : live();
+      if (functionName === 'symbol' && grant.type === 'erc20') return grant.symbol;
+      if (functionName === 'decimals' && grant.type === 'erc20') return grant.decimals;
+      if (functionName === 'name' && grant.type === 'nft') return grant.name;
+      return REVERT;
+    },
+  });
+  const revoked = (grant: Grant) =>
+    chain
+      .sent()
+      .some(
+        (tx) =>
+          tx.to === grant.token &&
+          tx.data === revokeOf(grant) &&
+          chain.chain.mined.get(tx.hash) === 'success',
+      );
+  return chain;
 }
+const revokeOf = (grant: Grant) =>
+  grant.type === 'erc20'
+    ? encodeFunctionData({ abi: ERC20_ABI, functionName: 'approve', args: [grant.spender, 0n] })
+    : encodeFunctionData({
+        abi: APPROVAL_FOR_ALL_ABI,
+        functionName: 'setApprovalForAll',
+        args: [grant.spender, false],
+      });
+const tolvane = tabChain(BUILTIN_NETWORKS.tolvane);
+const ethereum = tabChain(BUILTIN_NETWORKS.ethereum);
+publicClientCache.set(TOLVANE_CHAIN_ID, tolvane.client);
+publicClientCache.set(ETHEREUM_CHAIN_ID, ethereum.client);
+afterAll(() => publicClientCache.clear());
+
+/** The revokes each chain took, with the account that signed each. */
+const revokesOn = (chain: typeof tolvane) =>
+  chain
+    .sent()
+    .map((tx) => ({ to: tx.to, data: tx.data, from: chain.chain.pool.get(tx.hash)!.from, hash: tx.hash }));
+/** The screen's re-checks of a permission: single reads, where the scan reads in batches. */
+const rechecks = (grant: Grant) =>
+  [...tolvane.calls, ...ethereum.calls].filter(
+    (c) =>
+      c.batch === -1 &&
+      c.address === grant.token &&
+      ['allowance', 'isApprovedForAll'].includes(c.functionName),
+  ).length;
+
+// The explorer: each scan asks it for the owner's Approval and ApprovalForAll events, both held
+// back until the case answers the scan; the events are those of the permissions granted on
+// the scan's chain then (or, for a scan that fails, a record the scan cannot read).
+let explorer: FetchStub;
+let scanHold: ReturnType<FetchStub['hold']>;
+const malformed = { on: false };
+const logsUrl = (url: string) => url.includes('module=logs');
+const chainOfUrl = (url: string) =>
+  Number(Object.entries(EXPLORER_API_V1).find(([, base]) => url.startsWith(base))![0]);
+function explorerAnswer(url: string) {
+  const chainId = chainOfUrl(url);
+  const topic0 = new URL(url).searchParams.get('topic0');
+  const owner = new URL(url).searchParams.get('topic1')!;
+  if (malformed.on)
+    return { status: '1', result: [{ address: 'not an address', topics: [topic0, owner, owner] }] };
+  const result = (granted[chainId] ?? [])
+    .filter((g) => (g.type === 'erc20' ? APPROVAL_TOPIC : APPROVAL_FOR_ALL_TOPIC) === topic0)
+    .map((g) => ({ address: g.token.toLowerCase(), topics: [topic0, owner, addressTopic(g.spender)] }));
+  return { status: '1', message: 'OK', result };
+}
+const heldOf = (topic: string) => scanHold.held.filter((r) => r.url.includes(`topic0=${topic}`));
+/** The scans asked so far, in order, with the chain and owner each asked for. */
+const scans = () =>
+  heldOf(APPROVAL_TOPIC).map((r) => ({
+    chainId: chainOfUrl(r.url),
+    owner: getAddress(`0x${new URL(r.url).searchParams.get('topic1')!.slice(-40)}`),
+  }));
+
+/** Answers the scan (the last by default) with the permissions granted on its chain now. */
+async function answerScan(list: Grant[], index = scans().length - 1) {
+  granted[scans()[index].chainId] = list;
+  // (on a clock the case moves by hand as well: the waits run on the fake clock's own turns)
+  await settled(() => expect(heldOf(APPROVAL_FOR_ALL_TOPIC).length).toBeGreaterThan(index));
+  const lookUps = lookUpsMade();
+  await act(async () => {
+    heldOf(APPROVAL_TOPIC)[index].release();
+    heldOf(APPROVAL_FOR_ALL_TOPIC)[index].release();
+  });
+  // a scan that finds an allowance of a spender known by no name ends by asking the explorer
+  // for its name; what is left runs on promises alone, let settle here
+  if (list.some((g) => g.type === 'erc20'))
+    await settled(() => expect(lookUpsMade()).toBeGreaterThan(lookUps));
+  for (let i = 0; i < 5; i++) await act(() => vi.advanceTimersByTimeAsync(0));
+}
+const lookUpsMade = () => explorer.urls.filter((u) => !logsUrl(u)).length;
 
 const rowOf = (symbol: string) =>
   screen.getByText(symbol, { selector: '.approvals-row__symbol' }).closest('li')!;
@@ -117,14 +183,24 @@ beforeEach(() => {
   // A revoke's follow-up runs on after its test ends; on a clock that moves with real time its
   // waits are dropped with the clock instead of waking inside the next test and counting there.
   vi.useFakeTimers({ shouldAdvanceTime: true });
-  svc.scans = [];
   vi.mocked(toast).mockClear();
   vi.mocked(toast.success).mockClear();
   vi.mocked(toast.error).mockClear();
-  vi.mocked(scanApprovals).mockClear();
-  vi.mocked(revokeApproval).mockClear();
-  vi.mocked(isApprovalStillActive).mockReset().mockResolvedValue(false);
-  receipts.status = null;
+  for (const id of Object.keys(granted)) delete granted[Number(id)];
+  unreadable.on = false;
+  malformed.on = false;
+  tolvane.reset();
+  ethereum.reset();
+  fakeCard.reset();
+  // The explorer answers the logs (each scan held back) and nothing else; the chains' own
+  // endpoints, for whatever the write path asks there, are the chains in memory.
+  explorer = stubFetch(async (url, init) => {
+    if (logsUrl(url)) return explorerAnswer(url);
+    const chain = [tolvane.served, ethereum.served].find((c) => c.answers(url));
+    if (chain) return chain.respond(String(init?.body));
+    throw new TypeError('Failed to fetch');
+  });
+  scanHold = explorer.hold(({ url }) => logsUrl(url));
   vi.mocked(requestRevokeSponsorship).mockReset().mockResolvedValue({ sponsored: false });
   useNetworkStore.setState({ chainId: TOLVANE_CHAIN_ID, networkKey: 'tolvane' });
   useTransactionStore.setState({ transactions: [] });
@@ -133,6 +209,7 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   vi.useRealTimers();
+  vi.unstubAllGlobals();
 });
 
 describe('Approvals screen', () => {
@@ -145,7 +222,8 @@ describe('Approvals screen', () => {
     render(<Approvals />);
     expect(screen.getByRole('tab', { name: tab }).getAttribute('aria-selected')).toBe('true');
     expect(screen.getByText(`Scanning approvals on ${tab}…`)).toBeTruthy();
-    expect(svc.scans.map((s) => [s.owner, s.chainId])).toEqual([
+    await waitFor(() => expect(scans()).toHaveLength(1));
+    expect(scans().map((s) => [s.owner, s.chainId])).toEqual([
       [ME, tab === 'Ethereum' ? ETHEREUM_CHAIN_ID : TOLVANE_CHAIN_ID],
     ]);
     // a later change of the active network does not move the tab
@@ -167,7 +245,7 @@ describe('Approvals screen', () => {
     expect(within(rowOf('TST')).queryByLabelText('Verified')).toBeNull();
     expect(within(rowOf('TUSD')).getByText('1,234.5678')).toBeTruthy();
     const link = within(rowOf('TST')).getByRole('link');
-    expect(link.textContent).toBe('0x5pender0…00abcd');
+    expect(link.textContent).toBe('0x5E4d0000…00abcd');
     expect(link.getAttribute('href')).toMatch(new RegExp(`^https://[^/]+/address/${SPENDER}$`));
     expect(link.getAttribute('target')).toBe('_blank');
     expect(link.getAttribute('rel')).toBe('noopener noreferrer');
@@ -183,8 +261,10 @@ describe('Approvals screen', () => {
     ).toBeTruthy();
     expect(screen.getByText('0 active')).toBeTruthy();
     expect(screen.queryByText(/unlimited/)).toBeNull();
+    // the rescan's explorer answers a record the scan cannot read: the scan fails
     fireEvent.click(screen.getByRole('button', { name: 'Rescan' }));
-    await act(async () => svc.scans[1].reject(new Error('boom')));
+    malformed.on = true;
+    await answerScan([], 1);
     expect(toast.error).toHaveBeenCalledWith('Could not load approvals');
     expect(screen.getByText('No active approvals')).toBeTruthy();
   });
@@ -193,7 +273,8 @@ describe('Approvals screen', () => {
     render(<Approvals />);
     fireEvent.click(screen.getByRole('tab', { name: 'Ethereum' }));
     expect(screen.getByText('Scanning approvals on Ethereum…')).toBeTruthy();
-    expect(svc.scans.map((s) => s.chainId)).toEqual([TOLVANE_CHAIN_ID, ETHEREUM_CHAIN_ID]);
+    await waitFor(() => expect(scans()).toHaveLength(2));
+    expect(scans().map((s) => s.chainId)).toEqual([TOLVANE_CHAIN_ID, ETHEREUM_CHAIN_ID]);
     await answerScan([TUSD], 1);
     await answerScan([TST, NFT], 0);
     expect(screen.getByText('1 active')).toBeTruthy();
@@ -205,7 +286,7 @@ describe('Approvals screen', () => {
     await answerScan([NFT, TST]);
     let dialog = await openRevoke('TST');
     expect(dialog.textContent).toContain(
-      "Remove 0x5pen…abcd's permission to spend your TST (currently unlimited) on Tolvane?",
+      "Remove 0x5E4d…abcd's permission to spend your TST (currently unlimited) on Tolvane?",
     );
     expect(dialog.textContent).toContain(
       'This signs a transaction from your wallet and costs a small network fee.',
@@ -218,7 +299,7 @@ describe('Approvals screen', () => {
     );
     fireEvent.click(dialog.parentElement!);
     expect(screen.queryByRole('dialog')).toBeNull();
-    expect(revokeApproval).not.toHaveBeenCalled();
+    expect(tolvane.sent()).toEqual([]);
   });
 
   it('asks for sponsorship on Tolvane, revokes, records and removes the row', async () => {
@@ -241,14 +322,15 @@ describe('Approvals screen', () => {
       type: 'erc20',
     });
     expect(request.account.address).toBe(ME);
-    const [client, signer, revoked] = vi.mocked(revokeApproval).mock.calls[0];
-    expect((signer as { address: string }).address).toBe(ME);
-    expect([client.chain.id, revoked]).toEqual([TOLVANE_CHAIN_ID, TST]);
+    // the one revoke, signed by the account, went to Tolvane: approve(spender, 0) on the token
+    const [revoke, ...more] = revokesOn(tolvane);
+    expect(more).toEqual([]);
+    expect(revoke).toMatchObject({ to: TST.token, data: revokeOf(TST), from: ME });
     expect(screen.queryByText('TST', { selector: '.approvals-row__symbol' })).toBeNull();
     expect(screen.getByText('1 active')).toBeTruthy();
     expect(useTransactionStore.getState().transactions).toMatchObject([
       {
-        hash: '0x' + 'cd'.repeat(32),
+        hash: revoke.hash,
         from: ME,
         to: TST.token,
         value: '0',
@@ -265,26 +347,42 @@ describe('Approvals screen', () => {
     fireEvent.click(within(await openRevoke('TUSD')).getByRole('button', { name: 'Revoke' }));
     await waitFor(() => expect(toast.success).toHaveBeenCalledWith('Revoked TUSD access'));
     expect(requestRevokeSponsorship).not.toHaveBeenCalled();
-    expect(vi.mocked(revokeApproval).mock.calls[0][0].chain.id).toBe(ETHEREUM_CHAIN_ID);
+    expect(revokesOn(ethereum)).toMatchObject([{ to: TUSD.token, data: revokeOf(TUSD), from: ME }]);
+    expect(tolvane.sent()).toEqual([]);
     expect(toast.success).toHaveBeenCalledTimes(1);
   });
 
   it.each([
-    ['a long message, cut to 120 characters', new Error('x'.repeat(130)), 'x'.repeat(120)],
+    [
+      'a long message, cut to 120 characters',
+      // every endpoint refuses the revoke with a long reason
+      () => tolvane.chain.refusals.push('x'.repeat(130)),
+      `The network refused the transaction: ${'x'.repeat(130)}`.slice(0, 120),
+    ],
     [
       'a refused card tap',
-      new Error('An error occurred.', { cause: new CardError('cancelled', 'cancelled') }),
+      () => {
+        unlockAccounts([fakeCard.account()]);
+        fakeCard.failNext('signHashes', 'cancelled');
+      },
       'Tap cancelled — transaction not sent.',
     ],
-    ['no message', new Error(''), 'Revoke failed'],
-  ])('shows %s as an error and keeps the row', async (_what, error, text) => {
-    vi.mocked(revokeApproval).mockRejectedValueOnce(error);
+    [
+      'no message',
+      // the one step before the signing whose failure carries no text of its own
+      () => vi.mocked(requestRevokeSponsorship).mockRejectedValueOnce(new Error('')),
+      'Revoke failed',
+    ],
+  ])('shows %s as an error and keeps the row', async (_what, arrange, text) => {
+    arrange();
     render(<Approvals />);
     await answerScan([TST]);
     fireEvent.click(within(await openRevoke('TST')).getByRole('button', { name: 'Revoke' }));
     await waitFor(() => expect(toast.error).toHaveBeenCalledWith(text));
     expect(toast.success).not.toHaveBeenCalled();
     expect(rowOf('TST')).toBeTruthy();
+    // nothing is on the chain
+    expect(tolvane.chain.pool.size).toBe(0);
     expect((within(rowOf('TST')).getByRole('button', { name: 'Revoke' }) as HTMLButtonElement).disabled).toBe(
       false,
     );
@@ -292,24 +390,24 @@ describe('Approvals screen', () => {
   });
 
   it('disables the row being revoked and shows its spinner', async () => {
-    let finish: (hash: `0x${string}`) => void = () => {};
-    vi.mocked(revokeApproval).mockImplementationOnce(() => new Promise((r) => (finish = r)));
+    // the revoke's broadcast is held back at the chain until the case lets it through
+    const broadcast = tolvane.hold(({ method }) => method === 'eth_sendRawTransaction');
     render(<Approvals />);
     await answerScan([TST, TUSD]);
     fireEvent.click(within(await openRevoke('TST')).getByRole('button', { name: 'Revoke' }));
-    await waitFor(() => expect(revokeApproval).toHaveBeenCalled());
+    await waitFor(() => expect(broadcast.held).toHaveLength(1));
     const button = within(rowOf('TST')).getByRole('button') as HTMLButtonElement;
     expect(button.disabled).toBe(true);
     expect(button.textContent).toContain('…');
     expect((within(rowOf('TUSD')).getByRole('button') as HTMLButtonElement).disabled).toBe(false);
-    await act(async () => finish(('0x' + 'ef'.repeat(32)) as `0x${string}`));
-    expect(screen.queryByText('TST', { selector: '.approvals-row__symbol' })).toBeNull();
+    await act(async () => broadcast.end());
+    await waitFor(() => expect(screen.queryByText('TST', { selector: '.approvals-row__symbol' })).toBeNull());
   });
 
-  // TST revoked with its receipt in, while every re-check still finds the approval live.
+  // TST revoked, its transaction taken but not mined: every re-check still finds the approval live.
   async function revokeTstStillLive() {
     vi.useFakeTimers();
-    vi.mocked(isApprovalStillActive).mockResolvedValue(true);
+    tolvane.chain.outcomes.push('none');
     render(<Approvals />);
     await answerScan([NFT, TST, TUSD]);
     fireEvent.click(within(await openRevoke('TST')).getByRole('button', { name: 'Revoke' }));
@@ -328,7 +426,7 @@ describe('Approvals screen', () => {
     // The last re-check's answer and the row's return run on after the timer; under load they
     // can land a tick later than the clock's move.
     await settled(() => {
-      expect(isApprovalStillActive).toHaveBeenCalledTimes(5);
+      expect(rechecks(TST)).toBe(5);
       expect(toast).toHaveBeenCalledWith('Revoke not confirmed yet — check again shortly', { icon: '⏳' });
       expect(rowSymbols()).toEqual(['Tamlets', 'TST', 'TUSD']);
     });
@@ -339,12 +437,16 @@ describe('Approvals screen', () => {
     for (let i = 0; i < 5; i++) await advance(RECHECK_DELAY_MS);
     expect(rowSymbols()).toEqual(['Tamlets', 'TST', 'TUSD']);
 
-    vi.mocked(isApprovalStillActive).mockReset().mockResolvedValueOnce(true).mockResolvedValue(false);
+    // TUSD's revoke is taken, found still live at the first re-check, then mined
+    tolvane.chain.outcomes.push('none');
     vi.mocked(toast).mockClear();
     fireEvent.click(within(await openRevoke('TUSD')).getByRole('button', { name: 'Revoke' }));
     await settled(() => expect(toast.success).toHaveBeenCalledWith('Revoked TUSD access'));
-    for (let i = 0; i < 5; i++) await advance(RECHECK_DELAY_MS);
-    expect(isApprovalStillActive).toHaveBeenCalledTimes(2);
+    await advance(RECHECK_DELAY_MS);
+    await settled(() => expect(rechecks(TUSD)).toBe(1));
+    tolvane.mine(revokesOn(tolvane).find((r) => r.to === TUSD.token)!.hash);
+    for (let i = 0; i < 4; i++) await advance(RECHECK_DELAY_MS);
+    expect(rechecks(TUSD)).toBe(2);
     expect(toast).not.toHaveBeenCalled();
     expect(screen.queryByText('TUSD', { selector: '.approvals-row__symbol' })).toBeNull();
   });
@@ -359,20 +461,21 @@ describe('Approvals screen', () => {
     [
       'a reverted receipt',
       (): void => {
-        receipts.status = 'reverted';
+        tolvane.mine(revokesOn(tolvane)[0].hash, 'reverted');
       },
       'error',
     ],
     [
       'a re-check that cannot read',
       (): void => {
-        vi.mocked(isApprovalStillActive).mockResolvedValue(null);
+        unreadable.on = true;
       },
       'wait',
     ],
   ] as const)('puts the row back after %s', async (_what, arrange, kind) => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
-    vi.mocked(isApprovalStillActive).mockResolvedValue(true);
+    // the revoke is taken and stays unmined: the approval is still live
+    tolvane.chain.outcomes.push('none');
     render(<Approvals />);
     await answerScan([NFT, TST, TUSD]);
     fireEvent.click(within(await openRevoke('TST')).getByRole('button', { name: 'Revoke' }));
@@ -398,7 +501,7 @@ describe('Approvals screen', () => {
     await waitFor(() =>
       expect(toast.error).toHaveBeenCalledWith('The active account changed — nothing was sent.'),
     );
-    expect(revokeApproval).not.toHaveBeenCalled();
+    expect(tolvane.sent()).toEqual([]);
     expect(toast.success).not.toHaveBeenCalled();
     expect(useTransactionStore.getState().transactions).toEqual([]);
   });

@@ -2,6 +2,8 @@
 // EIP-1193 provider. Contract reads (`eth_call`, Multicall3's aggregate3 included) are decoded
 // with the ABIs given and answered by a handler keyed by contract, function and arguments, so
 // an action under test runs its own encoding and decoding exactly as it does against a node.
+// A test may hold chosen requests unanswered (`hold`) to see what waits on them, and let each
+// go, or fail, when it chooses.
 import {
   createPublicClient,
   custom,
@@ -20,6 +22,7 @@ import {
 } from 'viem';
 import { MULTICALL3_ADDRESS } from '../../src/config';
 import type { ReadClient } from '../../src/chain/clients';
+import { holdGate } from './holds';
 
 /** What a read answers: a value, or REVERT. */
 export const REVERT = Symbol('revert');
@@ -41,6 +44,13 @@ interface FakeCall {
   args: readonly unknown[];
   /** Index of the Multicall3 batch it came in, or -1 for a single read. */
   batch: number;
+}
+
+/** What a hold is asked about: a request by method, or a contract read (eth_call) by its call. */
+interface HeldAsk {
+  method: string;
+  /** A contract read's decoded call, each call of a Multicall3 batch on its own. */
+  call?: { address: Address; functionName: string; args: readonly unknown[] };
 }
 
 interface FakeChainOptions {
@@ -94,6 +104,7 @@ export function fakeChainNode(options: FakeChainOptions) {
   const requests: string[] = [];
   let batches = 0;
   let codeCalls = 0;
+  const holds = holdGate<HeldAsk>();
 
   const decodes = (data: Hex) =>
     options.abis.some((abi) => {
@@ -119,6 +130,7 @@ export function fakeChainNode(options: FakeChainOptions) {
     const address = getAddress(to);
     const { abi, functionName, args } = decode(data);
     calls.push({ address, functionName, args, batch });
+    if (holds.active()) await holds.pass({ method: 'eth_call', call: { address, functionName, args } });
     const value = await options.answer(address, functionName, args);
     if (value === REVERT) return REVERT;
     return encodeFunctionResult({ abi, functionName, result: value } as never);
@@ -155,6 +167,7 @@ export function fakeChainNode(options: FakeChainOptions) {
 
   const request = async ({ method, params = [] }: { method: string; params?: readonly unknown[] }) => {
     requests.push(method);
+    if (holds.active() && method !== 'eth_call') await holds.pass({ method });
     const own = options.methods?.[method];
     if (own) return own(params);
     switch (method) {
@@ -192,5 +205,18 @@ export function fakeChainNode(options: FakeChainOptions) {
     contracts: { multicall3: { address: MULTICALL3_ADDRESS } },
   };
   const client: ReadClient = createPublicClient({ chain, transport: custom({ request }, { retryCount: 0 }) });
-  return { client, calls, requests, batchCount: () => batches, codeCallCount: () => codeCalls };
+  return {
+    client,
+    calls,
+    requests,
+    /**
+     * Keeps each request `match` picks unanswered until the test releases it. Contract reads
+     * are asked about by their decoded call, the other methods by name alone.
+     */
+    hold: holds.hold,
+    /** Ends every hold, letting what they caught go. */
+    endHolds: holds.endAll,
+    batchCount: () => batches,
+    codeCallCount: () => codeCalls,
+  };
 }

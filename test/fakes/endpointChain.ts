@@ -151,8 +151,9 @@ export function endpointChain(network: NetworkConfig, options: EndpointChainOpti
     serveChains(served);
   }
 
-  /** Forgets everything the chain was sent and told. */
+  /** Forgets everything the chain was sent and told, and lets every held request go. */
   function reset() {
+    node.endHolds();
     for (const list of [chain.raws, chain.outcomes, chain.refusals, chain.waits, chain.overEndpoints])
       list.length = 0;
     chain.pool.clear();
@@ -175,5 +176,5 @@ export function endpointChain(network: NetworkConfig, options: EndpointChainOpti
       };
     });
 
-  return { client: node.client, calls: node.calls, chain, mine, serve, served, reset, sent };
+  return { client: node.client, calls: node.calls, hold: node.hold, chain, mine, serve, served, reset, sent };
 }

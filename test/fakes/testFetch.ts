@@ -1,6 +1,8 @@
 // A fetch stand-in for the tests: answers by the first route whose text the URL contains,
-// then by the test's own responder; anything else fails as a network error would.
+// then by the test's own responder; anything else fails as a network error would. A test may
+// hold chosen requests unanswered (`hold`) until it lets them go.
 import { vi, type Mock } from 'vitest';
+import { holdGate } from './holds';
 
 // An answer is a Response (used as it is), a JSON body, { status: <number>, body? } for another
 // status, or an Error (thrown).
@@ -19,6 +21,8 @@ export interface FetchStub {
   requests: { url: string; init: RequestInit | undefined }[];
   /** The installed stand-in, for call counts and one-off answers. */
   fetch: Mock<(url: string, init?: RequestInit) => Promise<Response>>;
+  /** Keeps each request `match` picks unanswered until the test releases it. */
+  hold: ReturnType<typeof holdGate<{ url: string }>>['hold'];
 }
 
 function toResponse(answer: Answer): Response {
@@ -40,10 +44,12 @@ export const neverAnswers: Responder = (_url, init) =>
 
 export function stubFetch(respond?: Responder): FetchStub {
   const real = globalThis.fetch;
+  const holds = holdGate<{ url: string }>();
   const fetch = vi.fn(async (input: string | URL | Request, init?: RequestInit) => {
     const url = input instanceof Request ? input.url : String(input);
     stub.urls.push(url);
     stub.requests.push({ url, init });
+    if (holds.active()) await holds.pass({ url });
     for (const [part, answer] of stub.routes) {
       if (url.includes(part)) return toResponse(answer);
     }
@@ -55,6 +61,7 @@ export function stubFetch(respond?: Responder): FetchStub {
     urls: [],
     requests: [],
     fetch: fetch as unknown as FetchStub['fetch'],
+    hold: holds.hold,
   };
   vi.stubGlobal('fetch', fetch);
   return stub;

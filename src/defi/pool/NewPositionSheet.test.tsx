@@ -1,20 +1,28 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { toast } from 'sonner';
-import type { Abi } from 'viem';
+import { decodeFunctionData, maxUint256, RpcRequestError, type Abi, type Address } from 'viem';
+import { generatePrivateKey } from 'viem/accounts';
 import { TOLVANE_CHAIN_ID } from '../../config';
-import { V2_FACTORY_ABI, V2_POOL_ABI } from '../../chain/abis';
+import {
+  ERC20_ABI,
+  POSITION_MANAGER_ABI,
+  V1_FACTORY_ABI,
+  V1_PAIR_ABI,
+  V1_ROUTER_ABI,
+  V2_FACTORY_ABI,
+  V2_POOL_ABI,
+} from '../../chain/abis';
 import { sameAddress } from '../../chain/address';
-import { ZERO_ADDRESS } from '../../chain/networks';
+import { BUILTIN_NETWORKS, ZERO_ADDRESS } from '../../chain/networks';
 import { publicClientCache } from '../../chain/rpc';
-import { fakeChainNode, REVERT } from '../../../test/fakes/chainNode';
-import { rpcReceipt, stubRpcEndpoints } from '../../../test/fakes/rpcEndpoints';
+import { REVERT } from '../../../test/fakes/chainNode';
+import { endpointChain } from '../../../test/fakes/endpointChain';
 import { useNetworkStore } from '../../chain/networkStore';
 import { getTokensForChain, type TokenInfo } from '../../chain/tokens';
 import { Q96, customRangeTicks, rangeBoxText, tickToPrice } from './clmath';
 import { NewPositionSheet } from './NewPositionSheet';
-import { addV1Liquidity, mintV2Position, quoteV1PairAmount } from './newPosition';
-import type { V2PoolInfo } from './types';
+import type { V2MintRequest, V2PoolInfo } from './types';
 import { unlockHotWallet } from '../../../test/fakes/hotWallet';
 import { shownUnits, typeKeys, typedForms } from '../../../test/fakes/typing';
 import { tooManyDecimalsText } from '../../ui/amountText';
@@ -22,41 +30,83 @@ import { tooManyDecimalsText } from '../../ui/amountText';
 vi.mock('sonner', () => ({
   toast: Object.assign(vi.fn(), { success: vi.fn(), error: vi.fn(), loading: vi.fn() }),
 }));
-// The pair quote and the writes stand in; the V2 pool look-up reads the chain below.
-vi.mock('./newPosition', async (orig) => ({
-  ...(await orig<object>()),
-  quoteV1PairAmount: vi.fn(),
-  addV1Liquidity: vi.fn(async () => '0x' + 'aa'.repeat(32)),
-  mintV2Position: vi.fn(async () => '0x' + 'bb'.repeat(32)),
-}));
 
 const E18 = 10n ** 18n;
-const KEY = ('0x' + '02'.repeat(32)) as `0x${string}`;
 const token = (symbol: string): TokenInfo =>
   getTokensForChain(TOLVANE_CHAIN_ID).find((t) => t.symbol === symbol)!;
 
 let balances: Record<string, bigint | 'unavailable'>;
 
-// Tolvane's shared client over a chain in memory whose V2 factory has the pools of `chainPools`
-// by fee, each answering its price, tick, spacing and first token.
+// Tolvane over a chain in memory, as the sheet's shared client and behind the network's
+// endpoints, where the write path sends and follows each write (mined at once). Its V1 factory
+// has the pair of `pair` (reserves of the first token asked, then of the other; none when
+// null), its V2 factory the pools of `chainPools` by fee, each answering its price, tick,
+// spacing and first token; every allowance is in place, so a deposit is one write.
+const PAIR = '0x00000000000000000000000000000000000000e1';
+let pair: { reserveA: bigint; reserveB: bigint } | null = null;
+let pairToken0: Address = ZERO_ADDRESS;
 let chainPools: Record<number, V2PoolInfo | null> = {};
-publicClientCache.set(
-  TOLVANE_CHAIN_ID,
-  fakeChainNode({
-    chainId: TOLVANE_CHAIN_ID,
-    abis: [V2_FACTORY_ABI as Abi, V2_POOL_ABI as Abi],
-    answer: (address, functionName, args) => {
-      if (functionName === 'getPool') return chainPools[Number(args[2])]?.pool ?? ZERO_ADDRESS;
-      const pool = Object.values(chainPools).find((p) => p && sameAddress(p.pool, address));
-      if (!pool) return REVERT;
-      if (functionName === 'slot0') return [pool.sqrtPriceX96, pool.tick, 0, 0, 0, 0, true];
-      if (functionName === 'tickSpacing') return pool.tickSpacing;
-      if (functionName === 'token0') return pool.token0Addr;
-      return REVERT;
-    },
-  }).client,
-);
+const tolvane = endpointChain(BUILTIN_NETWORKS.tolvane, {
+  abis: [
+    V2_FACTORY_ABI as Abi,
+    V2_POOL_ABI as Abi,
+    V1_FACTORY_ABI as Abi,
+    V1_PAIR_ABI as Abi,
+    ERC20_ABI as Abi,
+  ],
+  answer: (address, functionName, args) => {
+    if (functionName === 'allowance') return maxUint256;
+    if (functionName === 'getPair') {
+      pairToken0 = args[0] as Address;
+      return pair ? PAIR : ZERO_ADDRESS;
+    }
+    if (sameAddress(address, PAIR) && pair) {
+      if (functionName === 'getReserves') return [pair.reserveA, pair.reserveB, 0];
+      if (functionName === 'token0') return pairToken0;
+    }
+    if (functionName === 'getPool') return chainPools[Number(args[2])]?.pool ?? ZERO_ADDRESS;
+    const pool = Object.values(chainPools).find((p) => p && sameAddress(p.pool, address));
+    if (!pool) return REVERT;
+    if (functionName === 'slot0') return [pool.sqrtPriceX96, pool.tick, 0, 0, 0, 0, true];
+    if (functionName === 'tickSpacing') return pool.tickSpacing;
+    if (functionName === 'token0') return pool.token0Addr;
+    return REVERT;
+  },
+});
+publicClientCache.set(TOLVANE_CHAIN_ID, tolvane.client);
 afterAll(() => publicClientCache.clear());
+
+/** The pair's ratio quotes asked so far (each asks the factory for the pair once). */
+const quoteCount = () => tolvane.calls.filter((c) => c.functionName === 'getPair').length;
+
+/** The quotes' last reads of the pair, one a quote that found it. */
+const pairReads = () =>
+  tolvane.calls.filter((c) => c.functionName === 'token0' && sameAddress(c.address, PAIR));
+
+/** The writes sent over Tolvane's endpoints, decoded. */
+function sentWrites() {
+  return tolvane.sent().map((tx) => {
+    const abi = (
+      sameAddress(tx.to, BUILTIN_NETWORKS.tolvane.swap.v1Router) ? V1_ROUTER_ABI : POSITION_MANAGER_ABI
+    ) as Abi;
+    const { functionName, args } = decodeFunctionData({ abi, data: tx.data });
+    return { to: tx.to, value: tx.value, functionName, args: (args ?? []) as readonly unknown[] };
+  });
+}
+/** The V1 deposits sent: the two tokens' amounts, as the router was asked for them. */
+function sentDeposits() {
+  return sentWrites().map(({ functionName, args, value }) =>
+    functionName === 'addLiquidityETH'
+      ? { token: args[0], amountToken: args[1], amountNative: value }
+      : { tokenA: args[0], tokenB: args[1], amountA: args[2], amountB: args[3] },
+  );
+}
+/** The V2 mints sent: the request each was built from. */
+const sentMints = () =>
+  sentWrites().map(
+    ({ args }) => (args as readonly [Omit<V2MintRequest, 'token0IsNative' | 'token1IsNative'>])[0],
+  );
+
 const onClose = vi.fn();
 const onSuccess = vi.fn();
 
@@ -86,21 +136,18 @@ const amountBox = (label: string) => screen.getByLabelText(label) as HTMLInputEl
 const button = (name: string | RegExp) => screen.getByRole('button', { name }) as HTMLButtonElement;
 
 beforeEach(() => {
-  vi.mocked(quoteV1PairAmount).mockReset();
+  pair = null;
   chainPools = {};
-  vi.mocked(addV1Liquidity).mockClear();
-  vi.mocked(mintV2Position).mockClear();
+  tolvane.reset();
+  tolvane.serve();
   vi.mocked(toast.success).mockClear();
   vi.mocked(toast.error).mockClear();
   onClose.mockClear();
   onSuccess.mockClear();
   balances = Object.fromEntries(getTokensForChain(TOLVANE_CHAIN_ID).map((t) => [t.address, 1000n * E18]));
   useNetworkStore.setState({ chainId: TOLVANE_CHAIN_ID, networkKey: 'tolvane' });
-  unlockHotWallet(KEY);
-  // Tolvane's endpoints, where the write path waits for each receipt: every write is mined
-  stubRpcEndpoints((method, params) =>
-    method === 'eth_getTransactionReceipt' ? rpcReceipt(params[0]) : null,
-  );
+  // a new account each time: no write of an earlier case is still the account's
+  unlockHotWallet(generatePrivateKey());
 });
 afterEach(() => {
   cleanup();
@@ -110,18 +157,15 @@ afterEach(() => {
 describe('V1 mode', () => {
   it('fills B from the pair ratio after the typing stops, with one quote', async () => {
     // reserves 1,000 A : 2,000 B
-    vi.mocked(quoteV1PairAmount).mockImplementation(async (_c, _a, _b, amountA) => ({
-      amountB: (amountA * 2000n) / 1000n,
-      pairExists: true,
-    }));
+    pair = { reserveA: 1000n * E18, reserveB: 2000n * E18 };
     renderSheet();
     pick('A', 'MORVI');
     pick('B', 'PRAX');
     for (const text of ['1', '1.', '1.5'])
       fireEvent.change(amountBox('Amount A'), { target: { value: text } });
     await waitFor(() => expect(amountBox('Amount B').value).toBe('3'));
-    expect(quoteV1PairAmount).toHaveBeenCalledTimes(1);
-    expect(vi.mocked(quoteV1PairAmount).mock.calls[0][3]).toBe(15n * 10n ** 17n);
+    // one quote, of the last text typed: 1.5 at 1 : 2 is 3
+    expect(quoteCount()).toBe(1);
     expect(amountBox('Amount B').readOnly).toBe(true);
     expect(button('Add Liquidity').disabled).toBe(false);
 
@@ -132,7 +176,6 @@ describe('V1 mode', () => {
   });
 
   it('without a pair asks for both amounts and sends them as typed', async () => {
-    vi.mocked(quoteV1PairAmount).mockResolvedValue({ amountB: 0n, pairExists: false });
     renderSheet();
     pick('A', 'VARN');
     pick('B', 'MORVI');
@@ -143,14 +186,16 @@ describe('V1 mode', () => {
     fireEvent.click(button('Add Liquidity'));
     await waitFor(() => expect(onSuccess).toHaveBeenCalled());
     expect(onClose).toHaveBeenCalled();
-    const [, a, b, amountA, amountB] = vi.mocked(addV1Liquidity).mock.calls[0];
-    expect([a.symbol, b.symbol, amountA, amountB]).toEqual(['VARN', 'MORVI', 2n * E18, 400n * E18]);
+    // VARN is the chain's coin: it goes along as the value, MORVI as the token
+    expect(sentDeposits()).toEqual([
+      { token: token('MORVI').address, amountToken: 400n * E18, amountNative: 2n * E18 },
+    ]);
     expect(toast.loading).toHaveBeenCalledWith('Approving & adding liquidity...', { id: 'addlp' });
     expect(toast.success).toHaveBeenCalledWith('Liquidity added!', { id: 'addlp' });
   });
 
   it('says so when an amount exceeds the balance, and refuses the same token twice', async () => {
-    vi.mocked(quoteV1PairAmount).mockResolvedValue({ amountB: 5n * E18, pairExists: true });
+    pair = { reserveA: 1001n * E18, reserveB: 5n * E18 };
     renderSheet();
     pick('A', 'MORVI');
     pick('B', 'PRAX');
@@ -162,38 +207,59 @@ describe('V1 mode', () => {
   });
 
   it('shows a failed send with the client short message, else its fixed text', async () => {
-    vi.mocked(quoteV1PairAmount).mockResolvedValue({ amountB: 2n * E18, pairExists: true });
-    vi.mocked(addV1Liquidity)
-      .mockRejectedValueOnce(Object.assign(new Error('long'), { shortMessage: 'Execution reverted.' }))
-      .mockRejectedValueOnce(new Error('Wallet client not available'));
+    pair = { reserveA: E18, reserveB: 2n * E18 };
+    // the first deposit fails at its allowance read (a node's error, told by the client's short message); the second is
+    // sent and reverts
+    const allowanceRead = tolvane.hold(({ call }) => call?.functionName === 'allowance');
+    tolvane.chain.outcomes.push('reverted');
     renderSheet();
     pick('A', 'MORVI');
     pick('B', 'PRAX');
     fireEvent.change(amountBox('Amount A'), { target: { value: '1' } });
     await waitFor(() => expect(button('Add Liquidity').disabled).toBe(false));
     fireEvent.click(button('Add Liquidity'));
-    await waitFor(() => expect(toast.error).toHaveBeenCalledWith('Execution reverted.', { id: 'addlp' }));
+    await waitFor(() => expect(allowanceRead.held).toHaveLength(1));
+    allowanceRead.held[0].fail(
+      new RpcRequestError({
+        body: {},
+        url: 'http://memory',
+        error: { code: -32603, message: 'internal error' },
+      }),
+    );
+    allowanceRead.end();
+    await waitFor(() =>
+      expect(toast.error).toHaveBeenCalledWith(
+        expect.stringMatching(/^The contract function "allowance" reverted/),
+        { id: 'addlp' },
+      ),
+    );
     await waitFor(() => expect(button('Add Liquidity').disabled).toBe(false));
     fireEvent.click(button('Add Liquidity'));
     await waitFor(() => expect(toast.error).toHaveBeenCalledWith('Add liquidity failed', { id: 'addlp' }));
+    expect(sentDeposits()).toHaveLength(1);
     expect(onSuccess).not.toHaveBeenCalled();
   });
 
-  // Each quote answers when the test says so: quotes[i].answer(amountB, pairExists).
+  // Each quote's look-up of the pair is held at the chain until the test answers it:
+  // quotes[i].answer(reserveA, reserveB) lets it find a pair of those reserves, or none
+  // without them.
   function deferredQuotes() {
-    const quotes: { amountA: bigint; answer: (amountB: bigint, exists?: boolean) => void }[] = [];
-    vi.mocked(quoteV1PairAmount).mockImplementation(
-      (_c, _a, _b, amountA) =>
-        new Promise((resolve) =>
-          quotes.push({
-            amountA,
-            answer: (amountB, exists = true) => resolve({ amountB, pairExists: exists }),
-          }),
-        ),
-    );
-    return quotes;
+    const lookUps = tolvane.hold(({ call }) => call?.functionName === 'getPair');
+    const answer = (i: number) => (reserveA?: bigint, reserveB?: bigint) => {
+      pair = reserveA === undefined ? null : { reserveA, reserveB: reserveB! };
+      lookUps.held[i].release();
+    };
+    return {
+      get length() {
+        return lookUps.held.length;
+      },
+      at: (i: number) => ({ answer: answer(i) }),
+    };
   }
   const ratioHint = () => screen.queryByText('Calculating ratio...');
+  // Every read of a released quote is answered with microtasks alone: once a macrotask has
+  // run, its answer has reached the sheet (or been dropped).
+  const answered = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
 
   // The MORVI/PRAX pair with `amountA` typed, its first ratio quote running.
   async function quoting(amountA: string) {
@@ -202,7 +268,7 @@ describe('V1 mode', () => {
     pick('A', 'MORVI');
     pick('B', 'PRAX');
     fireEvent.change(amountBox('Amount A'), { target: { value: amountA } });
-    await waitFor(() => expect(quotes).toHaveLength(1));
+    await waitFor(() => expect(quotes.length).toBe(1));
     return quotes;
   }
 
@@ -213,14 +279,14 @@ describe('V1 mode', () => {
     'switching %s clears B: the old ratio never opens a pair without a pool',
     async (_, side, symbol) => {
       const quotes = await quoting('1.5');
-      await act(async () => quotes[0].answer(3n * E18));
-      expect(amountBox('Amount B').value).toBe('3');
+      await act(async () => quotes.at(0).answer(E18, 2n * E18));
+      await waitFor(() => expect(amountBox('Amount B').value).toBe('3'));
 
       pick(side, symbol);
       expect(amountBox('Amount B').value).toBe('');
       expect(button('Add Liquidity').disabled).toBe(true);
-      await waitFor(() => expect(quotes).toHaveLength(2));
-      await act(async () => quotes[1].answer(0n, false));
+      await waitFor(() => expect(quotes.length).toBe(2));
+      await act(async () => quotes.at(1).answer());
       await screen.findByText(/No pool exists yet for this pair/);
       expect(amountBox('Amount B').value).toBe('');
       expect(amountBox('Amount B').readOnly).toBe(false);
@@ -235,13 +301,15 @@ describe('V1 mode', () => {
     fireEvent.change(amountBox('Amount A'), { target: { value: '2' } });
     // The running quote is no longer current: no hint during the new wait.
     expect(ratioHint()).toBeNull();
-    await waitFor(() => expect(quotes).toHaveLength(2));
-    expect(quotes[1].amountA).toBe(2n * E18);
-    await act(async () => quotes[1].answer(4n * E18));
-    expect(amountBox('Amount B').value).toBe('4');
+    await waitFor(() => expect(quotes.length).toBe(2));
+    // the new quote is of the new amount: 2 at 1 : 2 is 4
+    await act(async () => quotes.at(1).answer(E18, 2n * E18));
+    await waitFor(() => expect(amountBox('Amount B').value).toBe('4'));
     expect(ratioHint()).toBeNull();
     // The first answer arrives last and is dropped.
-    await act(async () => quotes[0].answer(999n * E18));
+    await act(async () => quotes.at(0).answer(E18, 999n * E18));
+    await waitFor(() => expect(pairReads()).toHaveLength(2));
+    await answered();
     expect(amountBox('Amount B').value).toBe('4');
     expect(button('Add Liquidity').disabled).toBe(false);
   });
@@ -254,7 +322,9 @@ describe('V1 mode', () => {
     expect(ratioHint()).not.toBeNull();
     fireEvent.change(amountBox('Amount A'), { target: { value: text } });
     expect(ratioHint()).toBeNull();
-    await act(async () => quotes[0].answer(2n * E18));
+    await act(async () => quotes.at(0).answer(E18, 2n * E18));
+    await waitFor(() => expect(pairReads()).toHaveLength(1));
+    await answered();
     expect(ratioHint()).toBeNull();
     expect(amountBox('Amount B').value).toBe('');
   });
@@ -336,8 +406,8 @@ describe('V3 mode', () => {
     expect(amountBox('Amount token1').placeholder).toBe('Not needed in range');
     expect(amountBox('Amount token0').value).toBe('3');
     fireEvent.click(button('Mint Position'));
-    await waitFor(() => expect(mintV2Position).toHaveBeenCalled());
-    const req = vi.mocked(mintV2Position).mock.calls[0][1];
+    await waitFor(() => expect(sentMints()).toHaveLength(1));
+    const [req] = sentMints();
     expect(req).toMatchObject({ fee: 3000, amount0Desired: 3n * E18, amount1Desired: 0n, tickLower: -6960 });
     await waitFor(() => expect(toast.success).toHaveBeenCalledWith('V3 position minted!', { id: 'mintv2' }));
   });
@@ -376,10 +446,12 @@ describe('the range sent is the range shown', () => {
   });
 
   async function mintNow() {
-    vi.mocked(mintV2Position).mockClear();
+    const before = sentMints().length;
     fireEvent.click(button('Mint Position'));
-    await waitFor(() => expect(mintV2Position).toHaveBeenCalled());
-    return vi.mocked(mintV2Position).mock.calls[0][1];
+    await waitFor(() => expect(sentMints()).toHaveLength(before + 1));
+    // the sheet is ready for the next mint once this one is through
+    await waitFor(() => expect(button('Mint Position').disabled).toBe(false));
+    return sentMints()[before];
   }
 
   it.each([
@@ -431,14 +503,13 @@ describe('the range sent is the range shown', () => {
     fireEvent.change(amountBox('Amount token0'), { target: { value: '1' } });
     fireEvent.change(maxBox, { target: { value: '2' } });
     fireEvent.click(button('Mint Position'));
-    expect(mintV2Position).not.toHaveBeenCalled();
+    expect(sentMints()).toEqual([]);
     expect(maxBox.value).toBe(rangeBoxText(tickToPrice(6960, 18, 18)));
   });
 });
 
 describe('typed forms in the pool add boxes, key by key', () => {
   const ready = async () => {
-    vi.mocked(quoteV1PairAmount).mockResolvedValue({ amountB: 0n, pairExists: false });
     renderSheet();
     pick('A', 'USDC');
     pick('B', 'MORVI');
@@ -456,13 +527,13 @@ describe('typed forms in the pool add boxes, key by key', () => {
     const over = !refused && shownUnits(shown, 6) > 1000n * E18;
     const add = () => button(over ? 'Insufficient balance' : 'Add Liquidity');
     // the pair's ratio is asked for anew after the typing stops; the button waits for it
-    await waitFor(() => expect(vi.mocked(quoteV1PairAmount).mock.calls.length).toBeGreaterThan(1));
+    await waitFor(() => expect(quoteCount()).toBeGreaterThan(1));
     await waitFor(() => expect(add().disabled).toBe(refused || over));
     if (refused || over) return;
     fireEvent.click(add());
-    await waitFor(() => expect(addV1Liquidity).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect(sentDeposits()).toHaveLength(1));
     // what is added is what the box shows
-    expect(vi.mocked(addV1Liquidity).mock.calls[0][3]).toBe(shownUnits(shown, 6));
+    expect(sentDeposits()[0]).toMatchObject({ tokenA: token('USDC').address, amountA: shownUnits(shown, 6) });
   });
 
   it('USDC "0.9999999" is refused with the text, never truncated to 0.999999 and sent', async () => {
@@ -480,7 +551,6 @@ describe('pool add with balances that could not be read', () => {
     ['read as unavailable', () => Object.fromEntries(Object.keys(balances).map((a) => [a, 'unavailable']))],
   ])('%s: "Balance: unavailable", MAX off, nothing compared and nothing added', async (_n, make) => {
     balances = make();
-    vi.mocked(quoteV1PairAmount).mockResolvedValue({ amountB: 0n, pairExists: false });
     renderSheet();
     pick('A', 'VARN');
     pick('B', 'MORVI');
