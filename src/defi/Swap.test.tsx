@@ -126,7 +126,9 @@ function screenChain(chainId: number): ReadClient {
     const quoting = !!call && (!call.to || call.data.includes(PAIR_TEST) || call.data.includes(V1_AMOUNTS));
     if (quoting) {
       if (market.unreadable) throw new HttpRequestError({ url: 'http://memory', status: 502 });
-      if (call.data.includes(V1_AMOUNTS) && market.held.length > 0) await market.held.shift();
+      // This chain refuses the lens (a call with no address), so a hold is for the batch that
+      // carries the V1 amounts, whether or not the quote is the first to pay that refusal.
+      if (call.to && call.data.includes(V1_AMOUNTS) && market.held.length > 0) await market.held.shift();
     } else if (method === 'eth_getBalance' || method === 'eth_call') {
       if (balanceRead.gate) await balanceRead.gate;
       if (balanceRead.fail) throw new Error('HTTP 502');
@@ -135,7 +137,11 @@ function screenChain(chainId: number): ReadClient {
   };
   return createPublicClient({ chain: node.client.chain, transport: custom({ request }, { retryCount: 0 }) });
 }
-for (const chainId of [TOLVANE_CHAIN_ID, 1]) publicClientCache.set(chainId, screenChain(chainId));
+// A fresh chain and client for every test: what a read client remembers of its endpoint (a
+// refused one-request quote) must not carry from one test into the next.
+const setUpChains = () => {
+  for (const chainId of [TOLVANE_CHAIN_ID, 1]) publicClientCache.set(chainId, screenChain(chainId));
+};
 afterAll(() => publicClientCache.clear());
 vi.mock('../chain/prices', () => ({ fetchPrices: async () => ({}) }));
 
@@ -172,6 +178,7 @@ function renderSwap() {
 
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+  setUpChains();
   Object.assign(market, { v1: null, v2: null, partial: false, allowances: null, unreadable: false });
   market.held.length = 0;
   market.reads.length = 0;
@@ -227,6 +234,8 @@ describe('the debounced quote', () => {
     type('1');
     await advance(QUOTE_DEBOUNCE_MS);
     expect(quotes).toHaveLength(1);
+    // asked, and its answer still held
+    expect(output()).toBe('');
     change();
     await advance(10);
     release();
