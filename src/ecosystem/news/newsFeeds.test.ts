@@ -3,8 +3,10 @@ import { MAGAZINE_SITE_URL, NEWS_SITE_URL } from '../../config';
 import { useNewsStore } from '../newsStore';
 import { feedPageUrl, fetchFeedPage, loadMoreFeeds, refreshFeeds } from './newsFeeds';
 import { stubFetch } from '../../../test/fakes/testFetch';
+import { deferred } from '../../../test/fakes/deferred';
 
-type Reply = { status?: number; pages?: string | null; body?: unknown } | Error;
+// `after`: the answer waits for it.
+type Reply = { status?: number; pages?: string | null; body?: unknown; after?: Promise<void> } | Error;
 let replies: Record<string, Reply>;
 const requested: string[] = [];
 const initial = useNewsStore.getState();
@@ -24,6 +26,7 @@ beforeEach(() => {
     requested.push(url);
     const r = replies[url] ?? { body: [] };
     if (r instanceof Error) throw r;
+    await r.after;
     const headers = new Headers();
     if (r.pages !== null) headers.set('X-WP-TotalPages', r.pages ?? '1');
     return new Response(typeof r.body === 'string' ? r.body : JSON.stringify(r.body ?? []), {
@@ -83,11 +86,16 @@ describe('refresh and paging', () => {
   });
 
   it('a network failure of one feed changes no list and keeps the fetch time', async () => {
-    replies[feedPageUrl('news', 1)] = { pages: '1', body: posts('n', 1) };
+    // the news page answers only after the magazine's failure has ended the refresh
+    const newsLate = deferred<void>();
+    replies[feedPageUrl('news', 1)] = { pages: '1', body: posts('n', 1), after: newsLate.promise };
     replies[feedPageUrl('magazine', 1)] = new TypeError('offline');
     await expect(refreshFeeds(true)).rejects.toThrow();
+    newsLate.resolve();
+    // the late page is read (its has-more flag is taken) and still changes no list
+    await vi.waitFor(() => expect(useNewsStore.getState().newsHasMore).toBe(false));
     const s = useNewsStore.getState();
-    expect([s.newsPosts.length, s.lastFetchedAt, s.newsHasMore]).toEqual([0, null, false]);
+    expect([s.newsPosts.length, s.lastFetchedAt]).toEqual([0, null]);
   });
 
   it('loads the next page of each feed of the tab, in order, and stops at a rejection', async () => {
