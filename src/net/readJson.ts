@@ -197,43 +197,39 @@ function refuseDeclared(res: Response, max: number): void {
   }
 }
 
-// The body as it arrives, failing with AnswerTooLargeError once it passes `max` bytes, which
-// also cancels the answer: what the service sends after that is never taken. A declared length
-// may lie, so the bytes are counted either way.
-function cappedStream(source: ReadableStream<Uint8Array>, max: number): ReadableStream<Uint8Array> {
-  const reader = source.getReader();
-  let length = 0;
-  return new ReadableStream<Uint8Array>({
-    async pull(controller) {
-      const { done, value } = await reader.read();
-      if (done) return controller.close();
-      length += value.byteLength;
-      if (length > max) {
-        void reader.cancel().catch(() => undefined);
-        return controller.error(new AnswerTooLargeError());
-      }
-      controller.enqueue(value);
-    },
-    cancel: (reason) => reader.cancel(reason),
-  });
+// The length of a body so far with `chunk`; past `max` the body is cancelled, so what the
+// service sends after that is never taken, and the read fails with AnswerTooLargeError. A
+// declared length may lie, so the bytes are counted either way.
+function countUpTo(
+  reader: ReadableStreamDefaultReader<Uint8Array>,
+  length: number,
+  chunk: Uint8Array,
+  max: number,
+): number {
+  const total = length + chunk.byteLength;
+  if (total > max) {
+    void reader.cancel().catch(() => undefined);
+    throw new AnswerTooLargeError();
+  }
+  return total;
 }
 
 // The whole body up to `max` bytes; throws AnswerTooLargeError past it, rather than holding
 // all of it.
 async function bytesUpTo(res: Response, max: number): Promise<ArrayBuffer> {
   refuseDeclared(res, max);
-  if (!res.body) {
+  const reader = res.body?.getReader();
+  if (!reader) {
     const whole = await res.arrayBuffer();
     if (whole.byteLength > max) throw new AnswerTooLargeError();
     return whole;
   }
-  const reader = cappedStream(res.body, max).getReader();
   const chunks: Uint8Array[] = [];
   let length = 0;
   for (;;) {
     const { done, value } = await reader.read();
     if (done) break;
-    length += value.length;
+    length = countUpTo(reader, length, value, max);
     chunks.push(value);
   }
   const out = new Uint8Array(length);
@@ -243,6 +239,21 @@ async function bytesUpTo(res: Response, max: number): Promise<ArrayBuffer> {
     at += c.length;
   }
   return out.buffer;
+}
+
+// The body as it arrives, counted the same way: the stream fails at the cap.
+function cappedStream(source: ReadableStream<Uint8Array>, max: number): ReadableStream<Uint8Array> {
+  const reader = source.getReader();
+  let length = 0;
+  return new ReadableStream<Uint8Array>({
+    async pull(controller) {
+      const { done, value } = await reader.read();
+      if (done) return controller.close();
+      length = countUpTo(reader, length, value, max);
+      controller.enqueue(value);
+    },
+    cancel: (reason) => reader.cancel(reason),
+  });
 }
 
 /**
