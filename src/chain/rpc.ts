@@ -191,7 +191,8 @@ const endpointFailed = (error: unknown) =>
   error instanceof EndpointChainMismatchError ||
   (error instanceof BaseError &&
     error.walk(
-      (e) => e instanceof HttpRequestError || e instanceof TimeoutError || e instanceof ResponseBodyTooLargeError,
+      (e) =>
+        e instanceof HttpRequestError || e instanceof TimeoutError || e instanceof ResponseBodyTooLargeError,
     ) !== null);
 
 interface ReadTransportOptions {

@@ -47,12 +47,16 @@ describe('requests outside the bounded readers', () => {
 
   // A transport made elsewhere would read its answers whole, however large.
   it("no JSON-RPC transport but the one helper's", () => {
-    const takers = texts().filter(({ text }) => takesViemHttp(text)).map(({ path }) => path);
+    const takers = texts()
+      .filter(({ text }) => takesViemHttp(text))
+      .map(({ path }) => path);
     expect(takers).toEqual([RPC_TRANSPORT]);
     const helper = texts().find(({ path }) => path === RPC_TRANSPORT)!.text;
     expect(helper.match(/(?<![\w.])http\(/g)).toHaveLength(1);
     // a time-out every caller must give, and the capped fetch
-    expect(helper).toMatch(/options: \{ timeout: number;[^}]*\},?\s*\): HttpTransport \{\s*return http\(url, \{/);
+    expect(helper).toMatch(
+      /options: \{ timeout: number;[^}]*\},?\s*\): HttpTransport \{\s*return http\(url, \{/,
+    );
     expect(helper).toMatch(/\bhttp\(url, \{[^}]*fetchFn: fetchUpTo\(MAX_RPC_ANSWER_BYTES\)/);
   });
 
@@ -69,9 +73,9 @@ describe('requests outside the bounded readers', () => {
 
   // Every reader has a cap: its own, or the readers' default; none is lifted.
   it('no read without a size cap', () => {
-    expect(offenders(/maxBytes:\s*(?:Infinity|Number\.POSITIVE_INFINITY)|maxResponseBodySize:\s*false/)).toEqual(
-      [],
-    );
+    expect(
+      offenders(/maxBytes:\s*(?:Infinity|Number\.POSITIVE_INFINITY)|maxResponseBodySize:\s*false/),
+    ).toEqual([]);
     const readers = code(readFileSync(join(SRC, 'net/readJson.ts'), 'utf8'));
     expect(readers).not.toMatch(/Infinity/);
     expect(readers.match(/options\.maxBytes \?\? (\w+)/g)).toEqual(
