@@ -4,7 +4,15 @@
 // The requests go through a platform fetch (undici, as in Node), which like a browser's takes a
 // body only as fast as it is read; the DOM stand-in's fetch takes it all at once.
 import { fetch as platformFetch } from 'undici';
-import { BaseError, createPublicClient, HttpRequestError, numberToHex, parseEther, type Address } from 'viem';
+import {
+  BaseError,
+  createPublicClient,
+  HttpRequestError,
+  numberToHex,
+  parseEther,
+  ResponseBodyTooLargeError,
+  type Address,
+} from 'viem';
 import { mainnet } from 'viem/chains';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
@@ -118,6 +126,8 @@ describe.each(SHAPES)('an endpoint answering 50 MB, %s', (_name, huge) => {
       .catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(Error);
     expect(isUncertainSend(failure)).toBe(true);
+    // and so does viem's own bound, should an answer ever come without a stream to cap
+    expect(isUncertainSend(new ResponseBodyTooLargeError({ maxSize: 1, size: 2 }))).toBe(true);
     // the write transport goes on to the next endpoint, which takes it
     const both = transportOver([first.url, good.url], 20_000)({ retryCount: 0 });
     await expect(both.request({ method: 'eth_sendRawTransaction', params: ['0x02'] })).resolves.toBe(
