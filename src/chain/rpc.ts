@@ -6,15 +6,18 @@ import {
   fallback,
   http,
   HttpRequestError,
+  ResponseBodyTooLargeError,
   shouldThrow,
   TimeoutError,
   type Chain,
   type EIP1193RequestFn,
   type FallbackTransport,
   type HttpTransport,
+  type HttpTransportConfig,
   type Transport,
 } from 'viem';
 import { MULTICALL3_ADDRESS, RPC_TIMEOUT_MS } from '../config';
+import { fetchUpTo } from '../net/readJson';
 import type { ReadClient } from './clients';
 import {
   chainIdMismatchText,
@@ -32,17 +35,48 @@ const RETRY_FAILED_ENDPOINT_MS = 60_000;
 type RpcTransport = HttpTransport | FallbackTransport<HttpTransport[]>;
 
 /**
+ * The most a JSON-RPC answer may hold. The largest the app asks for is a block's receipts for a
+ * bridge exit's proof, a few megabytes on a busy block (and, refused, asked again receipt by
+ * receipt); log reads go by block ranges and the batched calls of balances, approvals and the
+ * quote lens answer a few hundred bytes a call. Past it an answer (a broken or hostile
+ * endpoint) is given up as a transport failure: the request goes on to the next endpoint.
+ */
+export const MAX_RPC_ANSWER_BYTES = 16 * 1024 * 1024;
+
+/**
+ * The one HTTP transport of an endpoint, as every client of the app makes it: one try of
+ * `timeout`, which also covers reading the answer, and the answer's body taken as a stream
+ * and given up past MAX_RPC_ANSWER_BYTES (a declared length past it is refused unread).
+ */
+export function rpcHttp(
+  url: string,
+  options: { timeout: number; batch?: HttpTransportConfig['batch'] },
+): HttpTransport {
+  return http(url, {
+    ...options,
+    retryCount: 0,
+    fetchFn: fetchUpTo(MAX_RPC_ANSWER_BYTES),
+    // viem's own bound, in case a body ever comes without a stream to cap
+    maxResponseBodySize: MAX_RPC_ANSWER_BYTES,
+  });
+}
+
+/**
  * The network's endpoints in order, each with `timeoutMs` per request. A time-out or a
  * failed connection moves the request on to the next endpoint; a single endpoint (every
  * custom network) is a plain HTTP transport.
  */
 export function createRpcTransport(network: NetworkConfig, timeoutMs: number = RPC_TIMEOUT_MS): RpcTransport {
-  const urls = rpcUrlsOf(network);
+  return transportOver(rpcUrlsOf(network), timeoutMs);
+}
+
+/** The same over endpoints of a reader's own (`urls`, in order). */
+export function transportOver(urls: readonly string[], timeoutMs: number): RpcTransport {
   // Each endpoint gets one try of `timeoutMs`: the client's default re-runs of the whole list
   // would turn one dead network into a minute-long wait before the user sees an error.
-  if (urls.length === 1) return http(urls[0], { timeout: timeoutMs, retryCount: 0 });
+  if (urls.length === 1) return rpcHttp(urls[0], { timeout: timeoutMs });
   return fallback(
-    urls.map((url) => http(url, { timeout: timeoutMs, retryCount: 0 })),
+    urls.map((url) => rpcHttp(url, { timeout: timeoutMs })),
     { retryCount: 0 },
   );
 }
@@ -65,12 +99,16 @@ export class EndpointChainMismatchError extends Error {
 
 type Request = Parameters<EIP1193RequestFn>[0];
 
-/** No answer in time, no connection, or an answer that says the node is down or busy. */
+/**
+ * No answer in time, no connection, an answer past the size cap, or one that says the node is
+ * down or busy.
+ */
 const endpointDown = (error: unknown) =>
   error instanceof BaseError &&
   error.walk(
     (e) =>
       e instanceof TimeoutError ||
+      e instanceof ResponseBodyTooLargeError ||
       (e instanceof HttpRequestError && (e.status === undefined || e.status === 429 || e.status >= 500)),
   ) !== null;
 type Requester = (args: Request) => Promise<unknown>;
@@ -88,9 +126,8 @@ const asChainId = (value: unknown): number | null => {
  * is known to match, requests go out plain.
  */
 function checkedEndpoint(url: string, chainId: number, timeoutMs: number) {
-  const options = { timeout: timeoutMs, retryCount: 0 };
-  const plain = http(url, options)({ retryCount: 0 });
-  const batched = http(url, { ...options, batch: true })({ retryCount: 0 });
+  const plain = rpcHttp(url, { timeout: timeoutMs })({ retryCount: 0 });
+  const batched = rpcHttp(url, { timeout: timeoutMs, batch: true })({ retryCount: 0 });
   const single: Requester = (args) => plain.request(args);
   let checked: Promise<void> | null = null;
   let verified = false;
@@ -153,7 +190,10 @@ function checkedEndpoint(url: string, chainId: number, timeoutMs: number) {
 const endpointFailed = (error: unknown) =>
   error instanceof EndpointChainMismatchError ||
   (error instanceof BaseError &&
-    error.walk((e) => e instanceof HttpRequestError || e instanceof TimeoutError) !== null);
+    error.walk(
+      (e) =>
+        e instanceof HttpRequestError || e instanceof TimeoutError || e instanceof ResponseBodyTooLargeError,
+    ) !== null);
 
 interface ReadTransportOptions {
   timeoutMs?: number;
@@ -269,7 +309,7 @@ export async function readRpcChainId(
   timeoutMs: number = RPC_TIMEOUT_MS,
 ): Promise<number | null> {
   try {
-    const client = createPublicClient({ transport: http(url, { timeout: timeoutMs, retryCount: 0 }) });
+    const client = createPublicClient({ transport: rpcHttp(url, { timeout: timeoutMs }) });
     const id = await client.getChainId();
     return Number.isSafeInteger(id) && id > 0 ? id : null;
   } catch {

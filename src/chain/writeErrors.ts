@@ -176,7 +176,9 @@ function searchableErrorText(err: unknown): string {
 export function isUncertainSend(err: unknown): boolean {
   return errorCauses(err).some((e) => {
     const name = (e as { name?: unknown }).name;
-    if (name === 'TimeoutError' || name === 'HttpRequestError') return true;
+    // an answer given up past its size cap is no answer either
+    if (name === 'TimeoutError' || name === 'HttpRequestError' || name === 'ResponseBodyTooLargeError')
+      return true;
     // fetch itself failing: refused or dropped connection, aborted request
     return (
       name === 'AbortError' ||

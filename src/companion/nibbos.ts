@@ -5,7 +5,6 @@ import {
   createPublicClient,
   decodeFunctionResult,
   encodeFunctionData,
-  http,
   type Address,
   type Hex,
   type PublicClient,
@@ -23,7 +22,7 @@ import {
   TOLVANE_NIBBO_CONTRACT,
   TOLVANE_RPC_URL,
 } from '../config';
-import { EndpointChainMismatchError } from '../chain/rpc';
+import { EndpointChainMismatchError, rpcHttp } from '../chain/rpc';
 import type { NibboTraits } from './records';
 import { TAMLET_TOKEN_TABLE, TRAIT_COLUMNS, TRAIT_VOCABULARY, type TamletRow } from './tamletTable';
 import { isRecord, parseJsonText, ReadError, readJson } from '../net/readJson';
@@ -117,11 +116,8 @@ function clientFor(url: string, batch: boolean): PublicClient {
   let client = clients.get(key);
   if (!client) {
     client = createPublicClient({
-      transport: http(url, {
+      transport: rpcHttp(url, {
         timeout: REQUEST_TIMEOUT_MS,
-        retryCount: 0,
-        // the page's fetch at the moment of each request, not the one the client was made with
-        fetchFn: (input, init) => fetch(input, init),
         ...(batch ? { batch: { batchSize: OWNER_BATCH, wait: 0 } } : {}),
       }),
     });

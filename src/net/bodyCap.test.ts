@@ -7,7 +7,7 @@ import type { AddressInfo, Socket } from 'node:net';
 import { fetch as platformFetch } from 'undici';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
-  DEFAULT_MAX_TEXT_BYTES,
+  DEFAULT_MAX_ANSWER_BYTES,
   readBytes,
   readJson,
   readText,
@@ -68,11 +68,12 @@ beforeEach(() => {
 });
 
 const READERS: [string, () => Promise<ReadResult<unknown>>, number][] = [
-  ['readJson', () => readJson(url), DEFAULT_MAX_TEXT_BYTES],
-  ['readJson with a parser', () => readJson(url, { parse: (b) => b }), DEFAULT_MAX_TEXT_BYTES],
+  ['readJson', () => readJson(url), DEFAULT_MAX_ANSWER_BYTES],
+  ['readJson with a parser', () => readJson(url, { parse: (b) => b }), DEFAULT_MAX_ANSWER_BYTES],
   ['readJson asking for more', () => readJson(url, { maxBytes: 8 * 1024 * 1024 }), 8 * 1024 * 1024],
-  ['readText', () => readText(url), DEFAULT_MAX_TEXT_BYTES],
+  ['readText', () => readText(url), DEFAULT_MAX_ANSWER_BYTES],
   ['readBytes', () => readBytes(url, { maxBytes: 2 * 1024 * 1024 }), 2 * 1024 * 1024],
+  ['readBytes by default', () => readBytes(url), DEFAULT_MAX_ANSWER_BYTES],
 ];
 
 describe('answers over the size cap', () => {

@@ -20,8 +20,8 @@ export type ReadFailure =
 export type ReadResult<T = unknown> =
   { ok: true; data: T; status: number; headers: Headers } | { ok: false; failure: ReadFailure };
 
-/** What a JSON or text answer may hold unless its reader asks for more. */
-export const DEFAULT_MAX_TEXT_BYTES = 4 * 1024 * 1024;
+/** What an answer (JSON, text or bytes) may hold unless its reader asks for more. */
+export const DEFAULT_MAX_ANSWER_BYTES = 4 * 1024 * 1024;
 export const TOO_LARGE_MESSAGE = 'the answer is too large';
 
 interface ReadOptions {
@@ -31,7 +31,7 @@ interface ReadOptions {
   signal?: AbortSignal;
 }
 
-interface JsonReadOptions<T> extends TextReadOptions {
+interface JsonReadOptions<T> extends CappedReadOptions {
   /** True when a parsed body is the service saying no (a rate limit, "NOTOK"). */
   refused?: (body: unknown) => boolean;
   /**
@@ -97,9 +97,9 @@ async function boundedRead<T>(
   }
 }
 
-interface TextReadOptions extends ReadOptions {
+interface CappedReadOptions extends ReadOptions {
   /**
-   * Answers longer than this (default DEFAULT_MAX_TEXT_BYTES) are abandoned as malformed as
+   * Answers longer than this (default DEFAULT_MAX_ANSWER_BYTES) are abandoned as malformed as
    * soon as they pass it, so a hostile or broken service cannot fill memory or hold the page.
    */
   maxBytes?: number;
@@ -107,18 +107,13 @@ interface TextReadOptions extends ReadOptions {
 
 // The body as a stream, given up once it passes `max` bytes (declared or counted).
 async function bodyBytes(res: Response, max: number): Promise<ReadResult<ArrayBuffer>> {
-  const declared = Number(res.headers.get('content-length') ?? NaN);
-  if (Number.isFinite(declared) && declared > max) {
-    void res.body?.cancel().catch(() => undefined);
-    return failed({ kind: 'malformed', message: TOO_LARGE_MESSAGE });
-  }
-  let bytes: ArrayBuffer | null;
+  let bytes: ArrayBuffer;
   try {
     bytes = await bytesUpTo(res, max);
-  } catch {
+  } catch (e) {
+    if (e instanceof AnswerTooLargeError) return failed({ kind: 'malformed', message: TOO_LARGE_MESSAGE });
     return failed({ kind: 'network', message: 'the answer broke off' });
   }
-  if (!bytes) return failed({ kind: 'malformed', message: TOO_LARGE_MESSAGE });
   return { ok: true, data: bytes, status: res.status, headers: res.headers };
 }
 
@@ -144,7 +139,7 @@ export function readJson(
 ): Promise<ReadResult<unknown>>;
 export function readJson<T>(url: string, options: JsonReadOptions<T> = {}): Promise<ReadResult<T | unknown>> {
   return boundedRead<T | unknown>(url, options, async (res) => {
-    const text = await bodyText(res, options.maxBytes ?? DEFAULT_MAX_TEXT_BYTES);
+    const text = await bodyText(res, options.maxBytes ?? DEFAULT_MAX_ANSWER_BYTES);
     if (!text.ok) return text;
     let body: unknown;
     try {
@@ -173,37 +168,68 @@ export function readJson<T>(url: string, options: JsonReadOptions<T> = {}): Prom
 }
 
 /** A text answer (a feed, a page), read under the same deadline. */
-export function readText(url: string, options: TextReadOptions = {}): Promise<ReadResult<string>> {
-  return boundedRead(url, options, (res) => bodyText(res, options.maxBytes ?? DEFAULT_MAX_TEXT_BYTES));
+export function readText(url: string, options: CappedReadOptions = {}): Promise<ReadResult<string>> {
+  return boundedRead(url, options, (res) => bodyText(res, options.maxBytes ?? DEFAULT_MAX_ANSWER_BYTES));
 }
 
-interface BytesReadOptions extends ReadOptions {
-  /** Answers longer than this are refused as malformed, so a hostile file cannot fill memory. */
-  maxBytes?: number;
+/**
+ * A binary answer (a picture, a model file), read under the same deadline and the same cap:
+ * a reader of larger files names its own `maxBytes`.
+ */
+export function readBytes(url: string, options: CappedReadOptions = {}): Promise<ReadResult<ArrayBuffer>> {
+  return boundedRead(url, options, (res) => bodyBytes(res, options.maxBytes ?? DEFAULT_MAX_ANSWER_BYTES));
 }
 
-/** A binary answer (a picture, a model file), read under the same deadline. */
-export function readBytes(url: string, options: BytesReadOptions = {}): Promise<ReadResult<ArrayBuffer>> {
-  return boundedRead(url, options, (res) => bodyBytes(res, options.maxBytes ?? Number.POSITIVE_INFINITY));
+/** What a capped body fails with once the answer passes its cap. */
+export class AnswerTooLargeError extends Error {
+  constructor() {
+    super(TOO_LARGE_MESSAGE);
+    this.name = 'AnswerTooLargeError';
+  }
 }
 
-// Stops reading once the answer passes `max` bytes (null), rather than holding all of it.
-async function bytesUpTo(res: Response, max: number): Promise<ArrayBuffer | null> {
+// An answer that says it is longer than `max` is refused before a byte of it is read.
+function refuseDeclared(res: Response, max: number): void {
+  const declared = Number(res.headers.get('content-length') ?? NaN);
+  if (Number.isFinite(declared) && declared > max) {
+    void res.body?.cancel().catch(() => undefined);
+    throw new AnswerTooLargeError();
+  }
+}
+
+// The length of a body so far with `chunk`; past `max` the body is cancelled, so what the
+// service sends after that is never taken, and the read fails with AnswerTooLargeError. A
+// declared length may lie, so the bytes are counted either way.
+function countUpTo(
+  reader: ReadableStreamDefaultReader<Uint8Array>,
+  length: number,
+  chunk: Uint8Array,
+  max: number,
+): number {
+  const total = length + chunk.byteLength;
+  if (total > max) {
+    void reader.cancel().catch(() => undefined);
+    throw new AnswerTooLargeError();
+  }
+  return total;
+}
+
+// The whole body up to `max` bytes; throws AnswerTooLargeError past it, rather than holding
+// all of it.
+async function bytesUpTo(res: Response, max: number): Promise<ArrayBuffer> {
+  refuseDeclared(res, max);
   const reader = res.body?.getReader();
   if (!reader) {
     const whole = await res.arrayBuffer();
-    return whole.byteLength > max ? null : whole;
+    if (whole.byteLength > max) throw new AnswerTooLargeError();
+    return whole;
   }
   const chunks: Uint8Array[] = [];
   let length = 0;
   for (;;) {
     const { done, value } = await reader.read();
     if (done) break;
-    length += value.length;
-    if (length > max) {
-      void reader.cancel().catch(() => undefined);
-      return null;
-    }
+    length = countUpTo(reader, length, value, max);
     chunks.push(value);
   }
   const out = new Uint8Array(length);
@@ -213,6 +239,41 @@ async function bytesUpTo(res: Response, max: number): Promise<ArrayBuffer | null
     at += c.length;
   }
   return out.buffer;
+}
+
+// The body as it arrives, counted the same way: the stream fails at the cap.
+function cappedStream(source: ReadableStream<Uint8Array>, max: number): ReadableStream<Uint8Array> {
+  const reader = source.getReader();
+  let length = 0;
+  return new ReadableStream<Uint8Array>({
+    async pull(controller) {
+      const { done, value } = await reader.read();
+      if (done) return controller.close();
+      length = countUpTo(reader, length, value, max);
+      controller.enqueue(value);
+    },
+    cancel: (reason) => reader.cancel(reason),
+  });
+}
+
+/**
+ * The page's fetch with every answer's body capped at `maxBytes`, for a library that reads the
+ * answers itself under its own time-out (viem's JSON-RPC transport): an answer that declares
+ * more is refused at once (AnswerTooLargeError), one that sends more fails its body read at the
+ * cap with the same error, and the rest of it is never taken.
+ */
+export function fetchUpTo(maxBytes: number) {
+  // the page's fetch at the moment of each request, not the one there was when this was made
+  return async (input: string | URL | Request, init?: RequestInit): Promise<Response> => {
+    const res = await fetch(input, init);
+    refuseDeclared(res, maxBytes);
+    if (!res.body) return res;
+    return new Response(cappedStream(res.body, maxBytes), {
+      status: res.status,
+      statusText: res.statusText,
+      headers: res.headers,
+    });
+  };
 }
 
 /** The failure as an Error, for callers whose contract is to reject. */

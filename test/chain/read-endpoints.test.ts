@@ -134,7 +134,7 @@ describe('an endpoint that fails', () => {
     });
   };
 
-  it.each<StallMode>(['never answers', 'HTTP 502', 'HTTP 429'])(
+  it.each<StallMode>(['never answers', 'HTTP 502', 'HTTP 429', '50 MB answer'])(
     '%s: is asked once, then left alone until it is tried again, and is first again once it answers',
     async (fault) => {
       const client = readClient();

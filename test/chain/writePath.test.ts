@@ -547,6 +547,12 @@ const faults: FaultRow[] = [
     shown: 'sent',
   },
   {
+    name: 'primary forwards and answers 50 MB, fallback healthy',
+    primary: 'send-50MB',
+    fallback: 'pass',
+    shown: 'sent',
+  },
+  {
     name: 'an endpoint forwards and answers -32603',
     primary: 'send-internal-error',
     fallback: 'pass',

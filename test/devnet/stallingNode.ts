@@ -1,11 +1,13 @@
 // A JSON-RPC node that fails on demand: a loopback proxy in front of an anvil chain. In
 // "pass" it forwards every request. Each of `RPC_FAULTS` answers every request with that
-// failure, the way a broken or rate-limited node does ("never answers" holds the socket).
+// failure, the way a broken or rate-limited node does ("never answers" holds the socket, "50 MB
+// answer" streams a body that size as fast as the client takes it, with no declared length).
 // For eth_sendRawTransaction (`SEND_FAULTS`):
 // - "stall-send" forwards it to the chain (which mines it) and then holds that socket open
 //   without a word; "stall-after-send" does the same and holds every later request too,
 //   until the mode is changed;
 // - "send-502" forwards it and answers 502; "send-drop" forwards it and drops the connection;
+//   "send-50MB" forwards it and answers 50 MB, streamed as fast as the client takes them;
 // - "send-internal-error" / "send-timed-out" forward it and answer the JSON-RPC errors -32603
 //   "internal error" / -32000 "request timed out";
 // - "refuse-send" does not forward it and answers -32000 "insufficient funds for gas * price
@@ -24,6 +26,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { keccak256, parseTransaction, type Hex, type LocalAccount } from 'viem';
+import { streamAnswer } from '../fakes/outageServer';
 
 export const RPC_FAULTS = [
   'JSON-RPC error',
@@ -32,11 +35,20 @@ export const RPC_FAULTS = [
   '"0x" result',
   'null result',
   'never answers',
+  '50 MB answer',
 ] as const;
 export type RpcFault = (typeof RPC_FAULTS)[number];
 
 export type SendFault =
-  'send-502' | 'send-drop' | 'send-internal-error' | 'send-timed-out' | 'refuse-send' | 'send-503-unseen';
+  | 'send-502'
+  | 'send-drop'
+  | 'send-50MB'
+  | 'send-internal-error'
+  | 'send-timed-out'
+  | 'refuse-send'
+  | 'send-503-unseen';
+
+const HUGE_ANSWER = { stream: 50 * 1024 * 1024 };
 
 export type StallMode = 'pass' | 'stall-send' | 'stall-after-send' | RpcFault | SendFault;
 
@@ -149,7 +161,7 @@ function answerEach(body: string, answer: (id: unknown) => unknown): string {
 }
 
 function faultAnswer(
-  fault: Exclude<RpcFault, 'never answers'>,
+  fault: Exclude<RpcFault, 'never answers' | '50 MB answer'>,
   body: string,
 ): { status: number; text: string } {
   const reply = (member: Record<string, unknown>) =>
@@ -232,6 +244,7 @@ export async function startStallingNode(targetUrl: string, mode: StallMode = 'pa
       const mode = node.mode;
       if (isFault(mode)) {
         if (mode === 'never answers') return hold(res);
+        if (mode === '50 MB answer') return streamAnswer(res, HUGE_ANSWER);
         const { status, text } = faultAnswer(mode, body);
         return answer(res, status, text);
       }
@@ -284,6 +297,7 @@ export async function startStallingNode(targetUrl: string, mode: StallMode = 'pa
       if (isSend && node.mode !== 'pass') {
         if (node.mode === 'send-502') return json(502, { error: 'bad gateway' });
         if (node.mode === 'send-drop') return res.destroy();
+        if (node.mode === 'send-50MB') return streamAnswer(res, HUGE_ANSWER);
         const error = SEND_RPC_ERRORS[node.mode];
         if (error) return json(200, { jsonrpc: '2.0', id: send?.id ?? null, error });
         if (node.mode === 'stall-after-send') stalledAll = true;

@@ -8,12 +8,25 @@ import type { AddressInfo, Socket } from 'node:net';
 export type OutageAnswer =
   | 'hang'
   | { status?: number; body: unknown; headers?: Record<string, string> }
-  | { status?: number; raw: string; headers?: Record<string, string> };
+  | { status?: number; raw: string; headers?: Record<string, string> }
+  | StreamedAnswer;
+
+/**
+ * A JSON-RPC answer of `bytes` bytes that goes on past any cap, written only as fast as the
+ * client takes it, so what the server wrote before the client hung up is what it read (give
+ * or take the sockets' buffers). With `declared` it says its length first.
+ */
+export interface StreamedAnswer {
+  stream: number;
+  declared?: boolean;
+}
 
 export interface OutageServer {
   url: string;
   answer: (req: IncomingMessage, body: string) => OutageAnswer;
   requests: { path: string; body: string }[];
+  /** The bytes of streamed answers written so far. */
+  streamed: number;
   close(): Promise<void>;
 }
 
@@ -32,12 +45,47 @@ export const OUTAGE_SHAPES: Record<string, OutageAnswer> = {
   'a 50 MB body': { raw: HUGE_BODY },
 };
 
+const STREAM_CHUNK = Buffer.from('{"blockHash":"0x01","logIndex":"0x1"},'.repeat(1700));
+const STREAM_HEAD = '{"jsonrpc":"2.0","id":1,"result":[';
+const STREAM_TAIL = '"0x"]}';
+
+/** Writes `answer` to `res` as the client takes it; `count` hears of every chunk written. */
+export function streamAnswer(
+  res: ServerResponse,
+  answer: StreamedAnswer,
+  count: (bytes: number) => void = () => undefined,
+): void {
+  res.writeHead(200, {
+    'content-type': 'application/json',
+    'access-control-allow-origin': '*',
+    ...(answer.declared ? { 'content-length': String(answer.stream) } : {}),
+  });
+  res.on('error', () => undefined);
+  let left = answer.stream - STREAM_HEAD.length - STREAM_TAIL.length;
+  const write = (chunk: Buffer | string) => {
+    count(chunk.length);
+    return res.write(chunk);
+  };
+  const more = () => {
+    while (left > 0 && !res.destroyed) {
+      const chunk = left >= STREAM_CHUNK.length ? STREAM_CHUNK : STREAM_CHUNK.subarray(0, left);
+      left -= chunk.length;
+      if (!write(chunk)) return void res.once('drain', more);
+    }
+    if (!res.destroyed) res.end(STREAM_TAIL);
+  };
+  res.on('close', () => res.removeAllListeners('drain'));
+  if (write(STREAM_HEAD)) more();
+  else res.once('drain', more);
+}
+
 export async function startOutageServer(): Promise<OutageServer> {
   const sockets = new Set<Socket>();
   const handle: OutageServer = {
     url: '',
     answer: () => ({ status: 404, body: { error: 'no answer set' } }),
     requests: [],
+    streamed: 0,
     close: async () => undefined,
   };
   const server = createServer((req: IncomingMessage, res: ServerResponse) => {
@@ -57,6 +105,7 @@ export async function startOutageServer(): Promise<OutageServer> {
       handle.requests.push({ path: req.url ?? '/', body });
       const a = handle.answer(req, body);
       if (a === 'hang') return;
+      if ('stream' in a) return streamAnswer(res, a, (bytes) => (handle.streamed += bytes));
       const text = 'raw' in a ? a.raw : JSON.stringify(a.body);
       res.writeHead(a.status ?? 200, {
         'content-type': 'application/json',

@@ -81,6 +81,12 @@ let loadedManifest: NibboManifest | null = null;
 
 // The asset tables can pass a megabyte: the long time-out and the size allowance of large files.
 const ASSET_TABLE_MAX_BYTES = 16 * 1024 * 1024;
+// The mascot's files come from the product's web host, none with the app. The bounds leave
+// room over the largest the artwork holds: the base model with its skeleton and clips (its
+// textures are files of their own), and a trait mesh of a couple of hundred thousand vertices
+// at 56 bytes each, with three indices of 4 bytes a vertex.
+const BASE_MODEL_MAX_BYTES = 32 * 1024 * 1024;
+const TRAIT_MESH_MAX_BYTES = 16 * 1024 * 1024;
 async function fetchJson(url: string): Promise<unknown> {
   const r = await readJson(url, { timeoutMs: LARGE_READ_TIMEOUT_MS, maxBytes: ASSET_TABLE_MAX_BYTES });
   if (!r.ok) throw new ReadError(r.failure);
@@ -181,7 +187,7 @@ interface TraitContext {
 async function loadTraitMesh(ctx: TraitContext, slot: string, item: string, raw: string): Promise<void> {
   const file = await readBytes(
     `${ctx.assetBase}traits/${encodeURIComponent(slot)}/${encodeURIComponent(item)}.bin`,
-    { timeoutMs: LARGE_READ_TIMEOUT_MS },
+    { timeoutMs: LARGE_READ_TIMEOUT_MS, maxBytes: TRAIT_MESH_MAX_BYTES },
   );
   if (!file.ok) return;
   const atlas = usesAtlas(ctx.routing, slot, item);
@@ -245,6 +251,7 @@ export async function loadNibboModel(
 
   const baseFile = await readBytes(`${assetBase}${options.baseFile ?? 'base.glb'}`, {
     timeoutMs: LARGE_READ_TIMEOUT_MS,
+    maxBytes: BASE_MODEL_MAX_BYTES,
   });
   if (!baseFile.ok) throw new ReadError(baseFile.failure);
   const gltf = await gltfLoader.parseAsync(baseFile.data, assetBase);

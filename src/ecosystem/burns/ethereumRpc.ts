@@ -1,9 +1,9 @@
 // Ethereum endpoints of the burn tracker's own clients: the registry's chain-1 network when
 // there is one, else the configured public endpoints.
-import { defineChain, fallback, http, type Chain, type Transport } from 'viem';
+import { defineChain, type Chain, type Transport } from 'viem';
 import { PUBLIC_ETHEREUM_RPCS } from '../../config';
 import { findNetworkByChainId, rpcUrlsOf } from '../../chain/networks';
-import { readTransportOver } from '../../chain/rpc';
+import { readTransportOver, transportOver } from '../../chain/rpc';
 
 export const ETHEREUM_ID = 1;
 
@@ -31,9 +31,5 @@ export function ethereumReadTransport(urls: readonly string[], timeoutMs: number
 
 /** The burn's own sends: one try per endpoint, `timeoutMs` each, in order. */
 export function ethereumTransport(urls: readonly string[], timeoutMs: number): Transport {
-  if (urls.length === 1) return http(urls[0], { timeout: timeoutMs, retryCount: 0 });
-  return fallback(
-    urls.map((url) => http(url, { timeout: timeoutMs, retryCount: 0 })),
-    { retryCount: 0 },
-  );
+  return transportOver(urls, timeoutMs);
 }
