@@ -15,6 +15,9 @@ export const MORVI_BURN_ADDRESS = burnEnv.addressSetting(
   'MORVI_BURN_ADDRESS',
   '0x6d6f727669000000000000000000000000dead01',
 );
+// How long a burn sent from the tracker is followed for its receipt before the sheet says it
+// is not confirmed yet.
+export const BURN_RECEIPT_TIMEOUT_MS = burnEnv.numberSetting('BURN_RECEIPT_TIMEOUT_MS', 120_000);
 // Used only when the network registry holds no Ethereum network.
 export const PUBLIC_ETHEREUM_RPCS = burnEnv.listSetting('PUBLIC_ETHEREUM_RPCS', [
   'https://ethereum-rpc.publicnode.com',

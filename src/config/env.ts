@@ -4,7 +4,9 @@ import { getAddress, type Address } from 'viem';
 // from src/config, so a devnet or test build changes endpoints without touching code.
 type Env = Record<string, string | boolean | undefined>;
 
-const env: Env = (import.meta as unknown as { env?: Env }).env ?? {};
+// Read as `import.meta.env` itself, the form the build replaces and the test runner's
+// stubbed settings (`vi.stubEnv`) reach; outside both it is absent.
+const env: Env = import.meta.env ?? {};
 
 export function setting(name: string, fallback: string): string {
   const value = env[`VITE_${name}`];

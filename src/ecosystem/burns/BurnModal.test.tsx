@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { toast } from 'sonner';
-import { encodeFunctionData, formatUnits, numberToHex, parseTransaction, type Abi, type Hash } from 'viem';
+import { encodeFunctionData, formatUnits, numberToHex, parseTransaction, type Abi } from 'viem';
 import { generatePrivateKey } from 'viem/accounts';
 import { unlockHotWallet } from '../../../test/fakes/hotWallet';
 import { shownUnits, typeKeys, typedForms } from '../../../test/fakes/typing';
@@ -10,26 +10,19 @@ import { endpointChain } from '../../../test/fakes/endpointChain';
 import { ERC20_ABI } from '../../chain/abis';
 import { BUILTIN_NETWORKS } from '../../chain/networks';
 import { publicClientCache } from '../../chain/rpc';
+import { isUnsettledWrite } from '../../chain/writeJournal';
 import { ETHEREUM_CHAIN_ID, MORVI_BURN_ADDRESS, MORVI_TOKEN_ADDRESS } from '../../config';
 import { tooManyDecimalsText } from '../../ui/amountText';
 
+// The sheet follows the burn's receipt for a second here, not two minutes: long enough for a
+// chain in memory, short enough to see it run out.
+vi.hoisted(() => vi.stubEnv('VITE_BURN_RECEIPT_TIMEOUT_MS', '1000'));
 vi.mock('sonner', () => ({
   toast: Object.assign(vi.fn(), { success: vi.fn(), error: vi.fn(), loading: vi.fn() }),
 }));
-// The burn is signed, broadcast and followed by the write path itself, over Ethereum's own
-// endpoints (the chain below). Only a follow that runs out is stood in for: the sheet waits two
-// minutes for the receipt before it says so.
-const follow = vi.hoisted(() => ({ runsOut: false }));
-vi.mock('./burnSend', async (orig) => {
-  const real = await orig<typeof import('./burnSend')>();
-  return {
-    ...real,
-    waitForBurn: (hash: Hash, timeoutMs?: number) =>
-      follow.runsOut ? Promise.resolve({ status: 'pending', hash }) : real.waitForBurn(hash, timeoutMs),
-  };
-});
 
-// Ethereum behind its endpoints: what the write path sends there is taken and mined at once.
+// The burn is signed, broadcast and followed by the write path itself, over Ethereum's own
+// endpoints: Ethereum behind them takes what the write path sends there and mines it at once.
 const ethereum = endpointChain(BUILTIN_NETWORKS.ethereum, {
   abis: [ERC20_ABI as Abi],
   answer: () => 10n ** 24n,
@@ -68,13 +61,17 @@ const burnOf = (amount: bigint) =>
 beforeEach(() => {
   vi.clearAllMocks();
   estimates.length = 0;
-  follow.runsOut = false;
   // a new account each time: no burn of an earlier case is still the account's
   unlockHotWallet(generatePrivateKey());
   ethereum.reset();
   ethereum.serve();
 });
-afterEach(() => {
+afterEach(async () => {
+  // A burn the chain still keeps unmined is mined now and its follow seen to end: no follow of
+  // one case goes on asking the chain in the next.
+  const unsettled = () => ethereum.sent().filter(({ hash }) => isUnsettledWrite(hash));
+  for (const { hash } of unsettled()) if (!ethereum.chain.mined.has(hash)) ethereum.mine(hash);
+  await waitFor(() => expect(unsettled()).toEqual([]));
   cleanup();
   vi.unstubAllGlobals();
 });
@@ -91,7 +88,8 @@ async function confirmBurn(onSuccess: () => void) {
 describe('the burn confirm', () => {
   it.each([
     ['a reverted receipt', () => ethereum.chain.outcomes.push('reverted'), 'Transaction failed on-chain.'],
-    ['no receipt in time', () => (follow.runsOut = true), /not confirmed yet/],
+    // the chain takes the burn and leaves it unmined past the sheet's wait
+    ['no receipt in time', () => ethereum.chain.outcomes.push('none'), /not confirmed yet/],
   ])('%s is an error and nothing is counted as burned', async (_what, arrange, text) => {
     arrange();
     const onSuccess = vi.fn();
@@ -101,7 +99,10 @@ describe('the burn confirm', () => {
     );
     expect(toast.success).not.toHaveBeenCalled();
     expect(onSuccess).not.toHaveBeenCalled();
-    expect(sentBurns()).toHaveLength(1);
+    // the burn was signed and broadcast once, and its receipt asked of the chain
+    const sent = sentBurns();
+    expect(sent).toMatchObject([{ to: MORVI_TOKEN_ADDRESS, data: burnOf(5n * 10n ** 18n) }]);
+    expect(ethereum.chain.waits).toEqual([sent[0].hash]);
   });
 
   it('counts the burn once its receipt confirms; only the estimate’s gas limit goes along', async () => {

@@ -1,7 +1,12 @@
 // The burn itself: an ERC-20 transfer of MORVI to the family burn address on Ethereum,
 // signed by the active account and kept as a "send" record.
 import { createPublicClient, encodeFunctionData, formatUnits, type Address, type Hash } from 'viem';
-import { MORVI_BURN_ADDRESS, MORVI_TOKEN_ADDRESS, PUBLIC_ETHEREUM_RPCS } from '../../config';
+import {
+  BURN_RECEIPT_TIMEOUT_MS,
+  MORVI_BURN_ADDRESS,
+  MORVI_TOKEN_ADDRESS,
+  PUBLIC_ETHEREUM_RPCS,
+} from '../../config';
 import { ERC20_ABI } from '../../chain/abis';
 import type { ReadClient } from '../../chain/clients';
 import { NO_SIGNER_TEXT, submitWrite, type WriteOutcome } from '../../chain/writePath';
@@ -41,8 +46,6 @@ function burnWriteClient() {
     transport: ethereumTransport(ethereumRpcUrls(PUBLIC_ETHEREUM_RPCS.slice(0, 1)), BURN_RPC_TIMEOUT_MS),
   });
 }
-
-const BURN_RECEIPT_TIMEOUT_MS = 120_000;
 
 /**
  * Sends the burn through the write path on the chain of `client`: nonce and gas price are read
