@@ -1,10 +1,10 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { toast } from 'sonner';
-import { decodeFunctionData, maxUint256, multicall3Abi, type Abi, type Address, type Hex } from 'viem';
+import { maxUint256, multicall3Abi, type Abi, type Address } from 'viem';
 import { privateKeyToAccount } from 'viem/accounts';
 import { ETHEREUM_CHAIN_ID, POSITION_MANAGERS, TOLVANE_CHAIN_ID } from '../config';
-import { ERC20_ABI, POSITION_MANAGER_ABI, V1_FACTORY_ABI, V1_PAIR_ABI, V1_ROUTER_ABI } from '../chain/abis';
+import { ERC20_ABI, POSITION_MANAGER_ABI, V1_FACTORY_ABI, V1_PAIR_ABI } from '../chain/abis';
 import { sameAddress } from '../chain/address';
 import { BUILTIN_NETWORKS, ZERO_ADDRESS, type NetworkConfig } from '../chain/networks';
 import { publicClientCache } from '../chain/rpc';
@@ -15,6 +15,7 @@ import { Pool } from './Pool';
 import { unlockHotWallet } from '../../test/fakes/hotWallet';
 import { REVERT } from '../../test/fakes/chainNode';
 import { endpointChain } from '../../test/fakes/endpointChain';
+import { decodedPoolWrites } from '../../test/fakes/poolWrites';
 
 vi.mock('sonner', () => ({
   toast: Object.assign(vi.fn(), { success: vi.fn(), error: vi.fn(), loading: vi.fn() }),
@@ -185,19 +186,7 @@ const v2Loads = () =>
   tolvane.calls.filter((c) => c.functionName === 'balanceOf' && sameAddress(c.address, TOLVANE_MANAGER));
 
 /** The writes sent over Tolvane's endpoints, decoded (a manager's multicall as its calls). */
-function sentWrites() {
-  return tolvane.sent().map((tx) => {
-    const abi = (
-      sameAddress(tx.to, BUILTIN_NETWORKS.tolvane.swap.v1Router) ? V1_ROUTER_ABI : POSITION_MANAGER_ABI
-    ) as Abi;
-    const { functionName, args } = decodeFunctionData({ abi, data: tx.data });
-    const calls =
-      functionName === 'multicall'
-        ? (args![0] as Hex[]).map((data) => decodeFunctionData({ abi: POSITION_MANAGER_ABI, data }))
-        : [];
-    return { to: tx.to, functionName, args: (args ?? []) as readonly unknown[], calls };
-  });
-}
+const sentWrites = () => decodedPoolWrites(tolvane.sent());
 
 beforeEach(() => {
   held.pairs = [];

@@ -1,23 +1,16 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { toast } from 'sonner';
-import { decodeFunctionData, maxUint256, RpcRequestError, type Abi, type Address } from 'viem';
+import { maxUint256, RpcRequestError, type Abi, type Address } from 'viem';
 import { generatePrivateKey } from 'viem/accounts';
 import { TOLVANE_CHAIN_ID } from '../../config';
-import {
-  ERC20_ABI,
-  POSITION_MANAGER_ABI,
-  V1_FACTORY_ABI,
-  V1_PAIR_ABI,
-  V1_ROUTER_ABI,
-  V2_FACTORY_ABI,
-  V2_POOL_ABI,
-} from '../../chain/abis';
+import { ERC20_ABI, V1_FACTORY_ABI, V1_PAIR_ABI, V2_FACTORY_ABI, V2_POOL_ABI } from '../../chain/abis';
 import { sameAddress } from '../../chain/address';
 import { BUILTIN_NETWORKS, ZERO_ADDRESS } from '../../chain/networks';
 import { publicClientCache } from '../../chain/rpc';
 import { REVERT } from '../../../test/fakes/chainNode';
 import { endpointChain } from '../../../test/fakes/endpointChain';
+import { decodedPoolWrites } from '../../../test/fakes/poolWrites';
 import { useNetworkStore } from '../../chain/networkStore';
 import { getTokensForChain, type TokenInfo } from '../../chain/tokens';
 import { Q96, customRangeTicks, rangeBoxText, tickToPrice } from './clmath';
@@ -84,15 +77,7 @@ const pairReads = () =>
   tolvane.calls.filter((c) => c.functionName === 'token0' && sameAddress(c.address, PAIR));
 
 /** The writes sent over Tolvane's endpoints, decoded. */
-function sentWrites() {
-  return tolvane.sent().map((tx) => {
-    const abi = (
-      sameAddress(tx.to, BUILTIN_NETWORKS.tolvane.swap.v1Router) ? V1_ROUTER_ABI : POSITION_MANAGER_ABI
-    ) as Abi;
-    const { functionName, args } = decodeFunctionData({ abi, data: tx.data });
-    return { to: tx.to, value: tx.value, functionName, args: (args ?? []) as readonly unknown[] };
-  });
-}
+const sentWrites = () => decodedPoolWrites(tolvane.sent());
 /** The V1 deposits sent: the two tokens' amounts, as the router was asked for them. */
 function sentDeposits() {
   return sentWrites().map(({ functionName, args, value }) =>
