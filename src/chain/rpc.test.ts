@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { join, relative } from 'node:path';
 import { fetch as platformFetch } from 'undici';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
@@ -6,6 +8,7 @@ import {
   type OutageAnswer,
   type OutageServer,
 } from '../../test/fakes/outageServer';
+import { code, sources } from '../../test/sourceScan';
 import { MULTICALL3_ADDRESS } from '../config';
 import {
   BUILTIN_NETWORKS,
@@ -60,7 +63,7 @@ describe('createRpcTransport', () => {
     ]);
   });
 
-  it('gives a custom network one plain HTTP transport', () => {
+  it('gives a custom network its one endpoint, checked like the others', () => {
     addCustomNetwork({
       name: 'Devchain',
       chainId: 31337,
@@ -69,8 +72,7 @@ describe('createRpcTransport', () => {
       nativeSymbol: 'DEV',
     });
     const transport = build(findNetworkByChainId(31337)!);
-    expect(transport.config).toMatchObject({ type: 'http', timeout: 5000 });
-    expect(transport.value?.url).toBe('https://rpc.devchain.example');
+    expect(endpointsOf(transport)).toEqual([['http', 'https://rpc.devchain.example', 5000]]);
   });
 });
 
@@ -184,5 +186,37 @@ describe('createReadTransport, an endpoint that takes no batches', () => {
       'eth_blockNumber',
       'eth_blockNumber',
     ]);
+  });
+});
+
+// Every transport of a chain, read or write, is made here over checked endpoints: a transport
+// made elsewhere, or over plain endpoints, would take another chain's answers for this one's.
+describe('the transports of a chain', () => {
+  const SRC = join(__dirname, '..');
+  const texts = () =>
+    sources(SRC).map((path) => ({
+      path: relative(SRC, path).replaceAll('\\', '/'),
+      text: code(readFileSync(path, 'utf8')),
+    }));
+  // Those that ask the chain id themselves before they take an answer.
+  const OWN_CHECK = ['chain/rpc.ts', 'companion/nibbos.ts'];
+
+  it('take no viem fallback, and the one endpoint helper only where the id is asked', () => {
+    const viemFallback = /import\s*\{[^}]*\bfallback\b[^}]*\}\s*from\s*['"]viem/;
+    expect(
+      texts()
+        .filter(({ text }) => viemFallback.test(text))
+        .map(({ path }) => path),
+    ).toEqual([]);
+    const endpointMakers = texts()
+      .filter(({ text }) => /\brpcHttp\(/.test(text))
+      .map(({ path }) => path);
+    expect(endpointMakers.sort()).toEqual(OWN_CHECK);
+    const helper = texts().find(({ path }) => path === 'chain/rpc.ts')!.text;
+    // its definition, the checked endpoint's two transports and the chain id's own read
+    expect(helper.match(/\brpcHttp\(/g)).toHaveLength(4);
+    // both kinds of transport come from the one checked maker
+    expect(helper.match(/return checkedTransport\(chainId, urls, timeoutMs, /g)).toHaveLength(2);
+    expect(helper).toMatch(/\.\.\.checkedEndpoint\(url, chainId, timeoutMs, /);
   });
 });

@@ -3,7 +3,6 @@ import {
   BaseError,
   createPublicClient,
   createTransport,
-  fallback,
   http,
   HttpRequestError,
   ResponseBodyTooLargeError,
@@ -11,7 +10,6 @@ import {
   TimeoutError,
   type Chain,
   type EIP1193RequestFn,
-  type FallbackTransport,
   type HttpTransport,
   type HttpTransportConfig,
   type Transport,
@@ -31,8 +29,6 @@ export { RPC_TIMEOUT_MS };
 
 /** How long reads keep away from an endpoint that failed before it is tried first again. */
 const RETRY_FAILED_ENDPOINT_MS = 60_000;
-
-type RpcTransport = HttpTransport | FallbackTransport<HttpTransport[]>;
 
 /**
  * The most a JSON-RPC answer may hold. The largest the app asks for is a block's receipts for a
@@ -62,23 +58,22 @@ export function rpcHttp(
 }
 
 /**
- * The network's endpoints in order, each with `timeoutMs` per request. A time-out or a
- * failed connection moves the request on to the next endpoint; a single endpoint (every
- * custom network) is a plain HTTP transport.
+ * The transport of a network's writes: its endpoints in order, each with `timeoutMs` per
+ * request and its chain checked the way the reads check it. A time-out, a failed connection
+ * or another chain moves the request on to the next endpoint.
  */
-export function createRpcTransport(network: NetworkConfig, timeoutMs: number = RPC_TIMEOUT_MS): RpcTransport {
-  return transportOver(rpcUrlsOf(network), timeoutMs);
+export function createRpcTransport(network: NetworkConfig, timeoutMs: number = RPC_TIMEOUT_MS): Transport {
+  return transportOver(network.chainId, rpcUrlsOf(network), timeoutMs);
 }
 
-/** The same over endpoints of a reader's own (`urls`, in order). */
-export function transportOver(urls: readonly string[], timeoutMs: number): RpcTransport {
-  // Each endpoint gets one try of `timeoutMs`: the client's default re-runs of the whole list
-  // would turn one dead network into a minute-long wait before the user sees an error.
-  if (urls.length === 1) return rpcHttp(urls[0], { timeout: timeoutMs });
-  return fallback(
-    urls.map((url) => rpcHttp(url, { timeout: timeoutMs })),
-    { retryCount: 0 },
-  );
+/**
+ * The same over endpoints of chain `chainId` of a writer's own (`urls`, in order). Each
+ * endpoint gets one try of `timeoutMs`: re-runs of the whole list would turn one dead network
+ * into a minute-long wait before the user sees an error. Unlike the reads, an endpoint that
+ * failed is not set aside: a write's endpoints are asked in their order every time.
+ */
+export function transportOver(chainId: number, urls: readonly string[], timeoutMs: number): Transport {
+  return checkedTransport(chainId, urls, timeoutMs, null);
 }
 
 /** An endpoint that answered for another chain than the network's. */
@@ -119,13 +114,19 @@ const asChainId = (value: unknown): number | null => {
   return Number.isSafeInteger(id) && id > 0 ? id : null;
 };
 
+/** What hands signed bytes to a node: it goes out only to an endpoint known to serve the chain. */
+const SENDS: ReadonlySet<string> = new Set(['eth_sendRawTransaction']);
+
 /**
- * One endpoint of a read client. The first request it carries asks its chain id in the same
- * JSON-RPC batch; an endpoint that serves another chain fails every request until it is
- * asked again, so no read of that other chain is ever taken as this network's. Once the id
- * is known to match, requests go out plain.
+ * One endpoint of a chain's client, read or write. Its chain id is asked before any answer
+ * of it counts; an endpoint that serves another chain fails every request until it is asked
+ * again, so no answer of that other chain is ever taken as this network's. With `idInBatch`
+ * (the reads) the id goes in the same JSON-RPC batch as the first request; otherwise (the
+ * writes, whose client lives for one write) it is asked alone first. A send always waits for
+ * the id, asked alone: signed bytes never reach another chain's node. Once the id is known
+ * to match, requests go out plain.
  */
-function checkedEndpoint(url: string, chainId: number, timeoutMs: number) {
+function checkedEndpoint(url: string, chainId: number, timeoutMs: number, idInBatch: boolean) {
   const plain = rpcHttp(url, { timeout: timeoutMs })({ retryCount: 0 });
   const batched = rpcHttp(url, { timeout: timeoutMs, batch: true })({ retryCount: 0 });
   const single: Requester = (args) => plain.request(args);
@@ -173,8 +174,25 @@ function checkedEndpoint(url: string, chainId: number, timeoutMs: number) {
     }
   }
 
+  // The id alone, for a send.
+  function checkAlone(): Promise<void> {
+    const check = single({ method: 'eth_chainId' }).then((id) => {
+      mismatch(id);
+      verified = true;
+    });
+    checked = check;
+    check.catch(() => {
+      if (checked === check) checked = null;
+    });
+    return check;
+  }
+
   const request: Requester = async (args) => {
     if (verified) return single(args);
+    if (!idInBatch || SENDS.has(args.method)) {
+      await (checked ?? checkAlone());
+      return single(args);
+    }
     // Reads asked while the id is on its way go out at once; their answers count only once
     // the id is known to match.
     if (checked) {
@@ -226,14 +244,31 @@ export function readTransportOver(
     retryFailedAfterMs = RETRY_FAILED_ENDPOINT_MS,
     now = Date.now,
   } = options;
+  return checkedTransport(chainId, urls, timeoutMs, { retryFailedAfterMs, now });
+}
+
+/**
+ * Every transport of a chain, read or write: its endpoints, each checked (`checkedEndpoint`),
+ * tried one after the other until one answers or a request's own failure ends the round, as
+ * viem's fallback does with no retries. With `sideline` (the reads), an endpoint that failed
+ * goes to the back for a while and its chain id rides with its first request; without it (the
+ * writes) the order never changes and the id is asked alone first.
+ */
+function checkedTransport(
+  chainId: number,
+  urls: readonly string[],
+  timeoutMs: number,
+  sideline: { retryFailedAfterMs: number; now: () => number } | null,
+): Transport {
   const endpoints = urls.map((url) => ({
-    ...checkedEndpoint(url, chainId, timeoutMs),
+    ...checkedEndpoint(url, chainId, timeoutMs, sideline !== null),
     failedAt: null as number | null,
   }));
   const inOrder = () => {
-    const t = now();
+    if (!sideline) return endpoints;
+    const t = sideline.now();
     const resting = (e: (typeof endpoints)[number]) =>
-      e.failedAt !== null && t - e.failedAt < retryFailedAfterMs;
+      e.failedAt !== null && t - e.failedAt < sideline.retryFailedAfterMs;
     const ready = endpoints.filter((e) => !resting(e));
     // The ones still resting are a last resort, the longest-rested first.
     const rest = endpoints.filter(resting).sort((a, b) => a.failedAt! - b.failedAt!);
@@ -249,14 +284,14 @@ export function readTransportOver(
         endpoint.failedAt = null;
         return result;
       } catch (error) {
-        if (endpointFailed(error)) endpoint.failedAt = now();
+        if (sideline && endpointFailed(error)) endpoint.failedAt = sideline.now();
         if (i === order.length - 1 || (error instanceof Error && shouldThrow(error))) throw error;
       }
     }
   }
 
   // Shaped as a fallback transport with its endpoints' own transports, so the write path's
-  // look-ups over a read client ask every endpoint, each through its chain check.
+  // look-ups ask every endpoint, each through its chain check.
   return () =>
     createTransport(
       {

@@ -120,7 +120,10 @@ describe.each(SHAPES)('an endpoint answering 50 MB, %s', (_name, huge) => {
   // A node may have forwarded the bytes before its answer broke: only a plain refusal says
   // "not sent", so the write path asks the chain about it.
   it("after a send: an uncertain send, never a node's refusal", async () => {
-    const transport = transportOver([first.url], 20_000)({ retryCount: 0 });
+    // its chain is known, so the send itself goes out and its answer breaks
+    first.answer = (req, body) =>
+      (JSON.parse(body) as { method?: string }).method === 'eth_chainId' ? healthy(req, body) : huge;
+    const transport = transportOver(CHAIN_ID, [first.url], 20_000)({ retryCount: 0 });
     const failure = await transport
       .request({ method: 'eth_sendRawTransaction', params: ['0x02'] })
       .catch((e: unknown) => e);
@@ -129,7 +132,7 @@ describe.each(SHAPES)('an endpoint answering 50 MB, %s', (_name, huge) => {
     // and so does viem's own bound, should an answer ever come without a stream to cap
     expect(isUncertainSend(new ResponseBodyTooLargeError({ maxSize: 1, size: 2 }))).toBe(true);
     // the write transport goes on to the next endpoint, which takes it
-    const both = transportOver([first.url, good.url], 20_000)({ retryCount: 0 });
+    const both = transportOver(CHAIN_ID, [first.url, good.url], 20_000)({ retryCount: 0 });
     await expect(both.request({ method: 'eth_sendRawTransaction', params: ['0x02'] })).resolves.toBe(
       `0x${'ab'.repeat(32)}`,
     );

@@ -176,8 +176,13 @@ function searchableErrorText(err: unknown): string {
 export function isUncertainSend(err: unknown): boolean {
   return errorCauses(err).some((e) => {
     const name = (e as { name?: unknown }).name;
-    // an answer given up past its size cap is no answer either
-    if (name === 'TimeoutError' || name === 'HttpRequestError' || name === 'ResponseBodyTooLargeError')
+    // an answer given up past its size cap is no answer either, nor is one of another chain
+    if (
+      name === 'TimeoutError' ||
+      name === 'HttpRequestError' ||
+      name === 'ResponseBodyTooLargeError' ||
+      name === 'EndpointChainMismatchError'
+    )
       return true;
     // fetch itself failing: refused or dropped connection, aborted request
     return (

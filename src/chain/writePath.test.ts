@@ -1,7 +1,10 @@
-import { describe, expect, it, vi } from 'vitest';
-import { keccak256, parseTransaction, type Hash, type Hex } from 'viem';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createPublicClient, keccak256, numberToHex, parseTransaction, type Hash, type Hex } from 'viem';
 import { generatePrivateKey, privateKeyToAccount } from 'viem/accounts';
+import { endpointChain, serveChains } from '../../test/fakes/endpointChain';
 import { fakeNode, rpcError } from '../../test/fakes/writeNode';
+import { BUILTIN_NETWORKS, chainIdMismatchText, toChainDefinition, type NetworkConfig } from './networks';
+import { createRpcTransport } from './rpc';
 import { LANE_WAIT_TEXT, holdLane } from './writeLanes';
 import { WRITE_JOURNAL_KEY } from './writeJournal';
 import {
@@ -582,5 +585,88 @@ describe('what a refusal says', () => {
   it('a write that did not confirm carries its outcome', () => {
     const e = new WriteNotConfirmedError({ status: 'dropped', hash: '0x01' });
     expect(e.message).toMatch(/dropped/);
+  });
+});
+
+describe('an endpoint that serves another chain', () => {
+  const tolvane = BUILTIN_NETWORKS.tolvane;
+  const other = BUILTIN_NETWORKS.ethereum;
+  const WRONG = 'https://wrong-chain.example/rpc';
+  const RIGHT = 'https://right-chain.example/rpc';
+  // Each endpoint a chain of its own: the wrong one is another chain, where the same account
+  // has sent more.
+  const chainAt = (network: NetworkConfig, url: string) =>
+    endpointChain(
+      { ...network, rpcUrl: url, rpcFallbacks: [] },
+      {
+        abis: [],
+        answer: () => {
+          throw new Error('no contract here');
+        },
+      },
+    );
+  function setUp(urls: string[]) {
+    const wrong = chainAt(other, WRONG);
+    const right = chainAt(tolvane, RIGHT);
+    serveChains(wrong.served, right.served);
+    const network = { ...tolvane, rpcUrl: urls[0], rpcFallbacks: urls.slice(1) };
+    const client = createPublicClient({
+      chain: toChainDefinition(network),
+      transport: createRpcTransport(network, 1000),
+    });
+    const call = { ...callFor(client), chainId: tolvane.chainId };
+    for (let nonce = 0; nonce < 3; nonce++) {
+      const hash = keccak256(numberToHex(nonce));
+      wrong.chain.pool.set(hash, { from: call.signer.address, nonce });
+      wrong.mine(hash);
+    }
+    return { wrong, right, call, client };
+  }
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  it("as the primary: signed with this chain's nonce, sent once to this chain, confirmed; never dropped or refused", async () => {
+    const { wrong, right, call, client } = setUp([WRONG, RIGHT]);
+    const statuses: WriteStatus[] = [];
+    const stop = onWriteStatus((_h, s) => statuses.push(s));
+    try {
+      right.chain.outcomes.push('none');
+      const hash = await submitWrite(call, { hold: true });
+      expect(right.sent()).toMatchObject([{ nonce: 0, hash }]);
+      expect(wrong.chain.raws).toEqual([]);
+      // the same request asked again follows it: the other chain's higher nonce decides nothing
+      expect(await submitWrite(call, { hold: true })).toBe(hash);
+      right.mine(hash);
+      expect(await waitForOutcome(client, hash, { timeoutMs: 2000, pollMs: 10 })).toMatchObject({
+        status: 'confirmed',
+        hash,
+      });
+      expect(statuses).not.toContain('dropped');
+      expect(statuses).not.toContain('not-sent');
+      expect(wrong.chain.raws).toEqual([]);
+      expect(new Set(right.chain.raws).size).toBe(1);
+    } finally {
+      stop();
+    }
+  });
+
+  it('as the primary, while this chain lost the bytes: it knows nothing, so the write stays uncertain, never dropped', async () => {
+    const { wrong, right, call } = setUp([WRONG, RIGHT]);
+    right.chain.outcomes.push('none');
+    const hash = await submitWrite(call, { hold: true });
+    right.chain.pool.clear();
+    await expect(submitWrite(call, { hold: true })).rejects.toBeInstanceOf(WriteUncertainError);
+    expect(wrong.chain.raws).toEqual([]);
+    expect(right.chain.raws).toEqual([right.chain.raws[0]]);
+    expect(keccak256(right.chain.raws[0])).toBe(hash);
+  });
+
+  it('every endpoint on another chain: nothing is signed or sent, and the user is told the mismatch', async () => {
+    const { wrong, right, call } = setUp([WRONG, WRONG]);
+    await expect(submitWrite(call)).rejects.toThrow(chainIdMismatchText(tolvane.chainId, other.chainId));
+    expect(wrong.chain.raws).toEqual([]);
+    expect(right.chain.raws).toEqual([]);
+    expect(localStorage.getItem(WRITE_JOURNAL_KEY) ?? '[]').not.toContain(call.signer.address.toLowerCase());
   });
 });

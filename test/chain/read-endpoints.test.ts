@@ -3,7 +3,7 @@
 // on every read; an endpoint that serves another chain counts as failing, so its figures are
 // never shown as this chain's; and reads of the same balances asked together go out once.
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createPublicClient, parseEther } from 'viem';
+import { createPublicClient, createWalletClient, http, parseEther } from 'viem';
 import { generatePrivateKey, privateKeyToAccount } from 'viem/accounts';
 import type { StallMode, StallingNode } from '../devnet/stallingNode';
 import { MemoryStorage } from './homeKit';
@@ -38,12 +38,15 @@ vi.mock('../../src/config/env', async () => {
   });
 });
 
-const { getDevnet, setBalance } = await import('../devnet/testkit');
+const { devnetChain, getDevnet, publicClient, setBalance } = await import('../devnet/testkit');
 const { startStallingNode } = await import('../devnet/stallingNode');
 const { findNetworkByChainId, chainIdMismatchText } = await import('../../src/chain/networks');
 const { getTokensForChain, isNativeToken } = await import('../../src/chain/tokens');
 const { readNetworkBalances } = await import('../../src/chain/balances');
-const { createReadTransport } = await import('../../src/chain/rpc');
+const { createReadTransport, createRpcTransport } = await import('../../src/chain/rpc');
+const { waitForOutcome } = await import('../../src/chain/writePath');
+const { onWriteStatus } = await import('../../src/chain/writeStates');
+const { executeSendToken } = await import('../../src/companion/tools/executors');
 const { loadHomeData } = await import('../../src/home/balances');
 const { readWatchedBalances } = await import('../../src/fundwatch/balances');
 
@@ -99,6 +102,52 @@ describe('an endpoint that serves another chain', () => {
     await expect(client.getBalance({ address: user.address })).rejects.toThrow(
       chainIdMismatchText(chainIdOf('tolvane'), chainIdOf('ethereum')),
     );
+  });
+});
+
+describe('a write whose primary serves another chain', () => {
+  it("is signed at this chain's nonce, sent here alone, mined once and its record confirmed", async () => {
+    const tolvane = chainIdOf('tolvane');
+    const writer = privateKeyToAccount(generatePrivateKey());
+    await setBalance(writer.address, parseEther('1'), 'tolvane');
+    await setBalance(writer.address, parseEther('1'), 'ethereum');
+    // the same account has sent more on the chain the primary serves
+    const onEthereum = createWalletClient({
+      chain: devnetChain('ethereum'),
+      transport: http(),
+      account: writer,
+    });
+    for (let i = 0; i < 2; i++) {
+      const sent = await onEthereum.sendTransaction({ to: writer.address, value: 0n });
+      await publicClient('ethereum').waitForTransactionReceipt({ hash: sent });
+    }
+    const nonce = await publicClient('tolvane').getTransactionCount({ address: writer.address });
+    expect(await publicClient('ethereum').getTransactionCount({ address: writer.address })).toBeGreaterThan(
+      nonce,
+    );
+    const payee = privateKeyToAccount(generatePrivateKey()).address;
+    const statuses: [string, string][] = [];
+    const stop = onWriteStatus((h, s) => statuses.push([h, s]));
+    try {
+      // the companion's send goes through the network's own write transport
+      const hash = await executeSendToken(writer, tolvane, { token: 'VARN', amount: '0.1', to: payee });
+      const client = createPublicClient({
+        chain: devnetChain('tolvane'),
+        transport: createRpcTransport(findNetworkByChainId(tolvane)!),
+      });
+      expect(await waitForOutcome(client, hash, { timeoutMs: 20_000, pollMs: 100 })).toMatchObject({
+        status: 'confirmed',
+      });
+      await vi.waitFor(() => expect(statuses).toContainEqual([hash, 'confirmed']), { timeout: 20_000 });
+      expect((await publicClient('tolvane').getTransaction({ hash })).nonce).toBe(nonce);
+      expect(await publicClient('tolvane').getTransactionCount({ address: writer.address })).toBe(nonce + 1);
+      expect(await publicClient('tolvane').getBalance({ address: payee })).toBe(parseEther('0.1'));
+      expect(statuses.map(([, s]) => s)).not.toContain('dropped');
+      // no signed bytes ever reached the other chain's node
+      expect(callsOf(nodes.tolvaneWrong, 'eth_sendRawTransaction')).toBe(0);
+    } finally {
+      stop();
+    }
   });
 });
 

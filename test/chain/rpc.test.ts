@@ -129,13 +129,15 @@ describe('fallback transport', () => {
 });
 
 describe('custom network transport', () => {
-  it('is one plain HTTP transport over the custom RPC URL that reads the chain', async () => {
+  it('is its one endpoint, the custom RPC URL, checked like the others, that reads the chain', async () => {
     const { rpcUrl, chainId } = getDevnet().chains.tolvane;
     const key = addCustomNetwork({ name: 'Local', chainId, rpcUrl, explorerUrl: '', nativeSymbol: 'VARN' });
     const network = getAllNetworks()[key];
     const transport = createRpcTransport(network)({});
-    expect(transport.config.type).toBe('http');
-    expect(transport.config.timeout).toBe(5000);
+    const endpoints = (
+      transport.value as { transports: { config: { timeout: number }; value: { url: string } }[] }
+    ).transports;
+    expect(endpoints.map((e) => [e.value.url, e.config.timeout])).toEqual([[rpcUrl, 5000]]);
     expect(await readChainId(network)).toBe(chainId);
   });
 });

@@ -127,23 +127,25 @@ export function endpointChain(network: NetworkConfig, options: EndpointChainOpti
     }),
   });
 
+  type Message = { id: number; method: string; params: unknown[] };
+  const answerOne = async ({ id, method, params }: Message) => {
+    chain.overEndpoints.push(method);
+    try {
+      return { jsonrpc: '2.0', id, result: await node.client.request({ method, params } as never) };
+    } catch (err) {
+      const { code, message } = (err as { cause?: { code?: number; message?: string } }).cause ?? {};
+      return { jsonrpc: '2.0', id, error: { code: code ?? -32603, message: message ?? String(err) } };
+    }
+  };
+
   const endpoints = rpcUrlsOf(network).map((url) => new URL(url).href);
   /** The chain's answers at the network's endpoints, for `serveChains`. */
   const served: Served = {
     answers: (url) => endpoints.includes(new URL(url).href),
+    // one message, or a batch of them answered in a list
     respond: async (body) => {
-      const { id, method, params } = JSON.parse(body) as {
-        id: number;
-        method: string;
-        params: unknown[];
-      };
-      chain.overEndpoints.push(method);
-      try {
-        return { jsonrpc: '2.0', id, result: await node.client.request({ method, params } as never) };
-      } catch (err) {
-        const { code, message } = (err as { cause?: { code?: number; message?: string } }).cause ?? {};
-        return { jsonrpc: '2.0', id, error: { code: code ?? -32603, message: message ?? String(err) } };
-      }
+      const parsed = JSON.parse(body) as Message | Message[];
+      return Array.isArray(parsed) ? Promise.all(parsed.map(answerOne)) : answerOne(parsed);
     },
   };
   /** Puts the chain behind the network's endpoints (the fetch stand-in is undone by `vi.unstubAllGlobals`). */

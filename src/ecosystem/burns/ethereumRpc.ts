@@ -29,7 +29,10 @@ export function ethereumReadTransport(urls: readonly string[], timeoutMs: number
   return readTransportOver(ETHEREUM_ID, urls, { timeoutMs });
 }
 
-/** The burn's own sends: one try per endpoint, `timeoutMs` each, in order. */
+/**
+ * The burn's own sends: one try per endpoint, `timeoutMs` each, in order, each endpoint's
+ * chain checked the same way.
+ */
 export function ethereumTransport(urls: readonly string[], timeoutMs: number): Transport {
-  return transportOver(urls, timeoutMs);
+  return transportOver(ETHEREUM_ID, urls, timeoutMs);
 }
