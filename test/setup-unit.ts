@@ -1,4 +1,4 @@
-import { afterEach } from 'vitest';
+import { afterEach, beforeEach, vi } from 'vitest';
 import { configure } from '@testing-library/react';
 import nodeConsole from 'node:console';
 import { ReadableStreamDefaultController } from 'node:stream/web';
@@ -47,6 +47,44 @@ ReadableStreamDefaultController.prototype.close = function (this: ReadableStream
     if (!fromDomFetch(e)) throw e;
   }
 };
+
+// The stand-in's storage binds each method to the instance on its first use and hides that
+// binding from property lookups. So a spy on `Storage.prototype` takes hold only when it comes
+// before a file's first read, and a restore never undoes a spy on `localStorage` itself: either
+// leaked into every later test of the file, in whichever order the run shuffled them. Here a
+// restore (one spy's or all of them) puts the real method back, every test starts from the real
+// methods, and a spy on the prototype, a no-op in most orders, is refused.
+const STORAGE_METHODS = ['getItem', 'setItem', 'removeItem', 'clear', 'key'] as const;
+const realStorage = new Map<string, (...args: never[]) => unknown>(
+  STORAGE_METHODS.map((name) => [name, Storage.prototype[name]]),
+);
+function pinRealMethod(storage: Storage, name: string) {
+  const method = realStorage.get(name);
+  if (method) Object.defineProperty(storage, name, { value: method.bind(storage), configurable: true, writable: true });
+}
+function pinRealStorage() {
+  for (const storage of [localStorage, sessionStorage]) for (const name of STORAGE_METHODS) pinRealMethod(storage, name);
+}
+beforeEach(pinRealStorage);
+const restoreAllMocks = vi.restoreAllMocks;
+vi.restoreAllMocks = () => {
+  restoreAllMocks();
+  pinRealStorage();
+  return vi;
+};
+const spyOn = vi.spyOn;
+vi.spyOn = ((target: object, name: string, ...rest: unknown[]) => {
+  if (target === Storage.prototype) throw new Error('spy on localStorage or sessionStorage, not on Storage.prototype');
+  const spy = (spyOn as (t: object, n: string, ...r: unknown[]) => ReturnType<typeof vi.fn>)(target, name, ...rest);
+  if (target instanceof Storage) {
+    const restore = spy.mockRestore.bind(spy);
+    spy.mockRestore = () => {
+      restore();
+      pinRealMethod(target, name);
+    };
+  }
+  return spy;
+}) as typeof spyOn;
 
 afterEach(() => {
   localStorage.clear();

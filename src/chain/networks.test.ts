@@ -180,7 +180,7 @@ describe('custom networks in storage', () => {
   it('writes nothing when removing a key that is not stored', () => {
     addCustomNetwork(input());
     const before = localStorage.getItem(CUSTOM_NETWORKS_KEY);
-    const setItem = vi.spyOn(Storage.prototype, 'setItem');
+    const setItem = vi.spyOn(localStorage, 'setItem');
     removeCustomNetwork('custom_1');
     removeCustomNetwork('toString');
     removeCustomNetwork('ethereum');
@@ -202,7 +202,7 @@ describe('custom networks in storage', () => {
   });
 
   it('treats storage that cannot be read as no custom networks', () => {
-    vi.spyOn(Storage.prototype, 'getItem').mockImplementation(() => {
+    vi.spyOn(localStorage, 'getItem').mockImplementation(() => {
       throw new Error('denied');
     });
     expect(loadCustomNetworks()).toEqual({});

@@ -121,7 +121,7 @@ describe('custom tokens', () => {
   });
 
   it('treats storage that cannot be read as no custom tokens', () => {
-    vi.spyOn(Storage.prototype, 'getItem').mockImplementation(() => {
+    vi.spyOn(localStorage, 'getItem').mockImplementation(() => {
       throw new Error('denied');
     });
     expect(getTokensForChain(TOLVANE_CHAIN_ID)).toHaveLength(10);

@@ -63,7 +63,7 @@ describe('loadBaseline / saveBaseline', () => {
   });
 
   it('ignores a failed write', () => {
-    const spy = vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
+    const spy = vi.spyOn(localStorage, 'setItem').mockImplementation(() => {
       throw new Error('quota');
     });
     expect(() => saveBaseline({ a: '1' })).not.toThrow();

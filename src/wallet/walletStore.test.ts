@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   CARD_ACCOUNTS_KEY,
   HOT_ACCOUNTS_KEY,
@@ -80,19 +80,11 @@ function expectActiveConsistent() {
   expect(s.mnemonic).toBe(active!.kind === 'hot' ? active!.mnemonic : null);
 }
 
-// One spy for the whole file: a spy made again after a restore does not take hold on happy-dom's storage.
-let refuseWrites = false;
-const realSetItem = Storage.prototype.setItem;
-vi.spyOn(Storage.prototype, 'setItem').mockImplementation(function (
-  this: Storage,
-  key: string,
-  value: string,
-) {
-  if (refuseWrites) throw new Error('QuotaExceededError');
-  realSetItem.call(this, key, value);
-});
+// Writes to storage succeed until a test refuses them.
 function failWrites() {
-  refuseWrites = true;
+  vi.spyOn(localStorage, 'setItem').mockImplementation(() => {
+    throw new Error('QuotaExceededError');
+  });
 }
 
 // Main Wallet from the phrase, with the given keys imported in order.
@@ -104,10 +96,6 @@ async function sessionWith(keys: readonly string[]) {
 
 beforeEach(() => {
   resetWallet();
-});
-
-afterEach(() => {
-  refuseWrites = false;
 });
 
 describe('storage tests', () => {
