@@ -28,6 +28,28 @@ export interface RunOptions {
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+const CUT = Symbol('cut');
+
+/**
+ * A request's answer, or `CUT` once the wait's time is up or it was let go. A request already
+ * on its way (up to one time-out per endpoint) is left to finish unheard: the wait's bound is
+ * what the user was promised. `deadline` null: no bound but the signal's.
+ */
+function beforeEnd<T>(request: Promise<T>, deadline: number | null, signal?: AbortSignal): Promise<T | typeof CUT> {
+  if (signal?.aborted) return Promise.resolve(CUT);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let onAbort: (() => void) | undefined;
+  const end = new Promise<typeof CUT>((resolve) => {
+    if (deadline !== null) timer = setTimeout(() => resolve(CUT), Math.max(0, deadline - Date.now()));
+    onAbort = () => resolve(CUT);
+    signal?.addEventListener('abort', onAbort, { once: true });
+  });
+  return Promise.race([request, end]).finally(() => {
+    clearTimeout(timer);
+    if (onAbort) signal?.removeEventListener('abort', onAbort);
+  });
+}
+
 /** The node's reason for a reverted transaction, replayed at the state it ran on. */
 export async function revertReason(client: WriteClient, receipt: TransactionReceipt): Promise<string | null> {
   try {
@@ -93,29 +115,44 @@ async function pollOutcome(
   { timeoutMs, pollMs = WRITE_POLL_MS, signal }: RunOptions,
 ): Promise<WriteOutcome> {
   const deadline = Date.now() + timeoutMs;
+  // A wait of no time is one full look (a reload's reconcile), not a look cut at once.
+  const bound = timeoutMs > 0 ? deadline : null;
+  const pending: WriteOutcome = { status: 'pending', hash };
   // Known from the signing when it was signed here (or journalled); else learnt from the node.
   const journalled = entries().get(hash);
   let sender: { from: Address; nonce: number } | null =
     signedHere(hash) ?? (journalled ? { from: journalled.from, nonce: journalled.nonce } : null);
   for (;;) {
-    if (signal?.aborted) return { status: 'pending', hash };
+    if (signal?.aborted) return pending;
     try {
-      const receipt = await client.getTransactionReceipt({ hash });
+      const receipt = await beforeEnd(client.getTransactionReceipt({ hash }), bound, signal);
+      if (receipt === CUT) return pending;
       if (receipt.status === 'success') return { status: 'confirmed', hash, receipt };
-      return { status: 'reverted', hash, receipt, reason: await revertReason(client, receipt) };
+      // The receipt decides; its reason is a detail the bound may cut.
+      const reason = await beforeEnd(revertReason(client, receipt), bound, signal);
+      return { status: 'reverted', hash, receipt, reason: reason === CUT ? null : reason };
     } catch (err) {
       if (err instanceof TransactionReceiptNotFoundError) {
         try {
-          const tx = await client.getTransaction({ hash });
+          const tx = await beforeEnd(client.getTransaction({ hash }), bound, signal);
+          if (tx === CUT) return pending;
           sender = { from: tx.from, nonce: tx.nonce };
         } catch (lookupErr) {
           if (lookupErr instanceof TransactionNotFoundError && sender) {
-            const used = await client
-              .getTransactionCount({ address: sender.from, blockTag: 'latest' })
-              .catch(() => -1);
+            const used = await beforeEnd(
+              client.getTransactionCount({ address: sender.from, blockTag: 'latest' }).catch(() => -1),
+              bound,
+              signal,
+            );
+            if (used === CUT) return pending;
             if (used > sender.nonce) {
               // The nonce is used: mined as this hash after all, or taken by another.
-              const late = await client.getTransactionReceipt({ hash }).catch(() => null);
+              const late = await beforeEnd(
+                client.getTransactionReceipt({ hash }).catch(() => null),
+                bound,
+                signal,
+              );
+              if (late === CUT) return pending;
               if (!late) return { status: 'dropped', hash };
               continue;
             }
@@ -123,7 +160,7 @@ async function pollOutcome(
         }
       }
     }
-    if (Date.now() + pollMs > deadline) return { status: 'pending', hash };
+    if (Date.now() + pollMs > deadline) return pending;
     await sleep(pollMs);
   }
 }
