@@ -35,7 +35,11 @@ const CUT = Symbol('cut');
  * on its way (up to one time-out per endpoint) is left to finish unheard: the wait's bound is
  * what the user was promised. `deadline` null: no bound but the signal's.
  */
-function beforeEnd<T>(request: Promise<T>, deadline: number | null, signal?: AbortSignal): Promise<T | typeof CUT> {
+function beforeEnd<T>(
+  request: Promise<T>,
+  deadline: number | null,
+  signal?: AbortSignal,
+): Promise<T | typeof CUT> {
   if (signal?.aborted) return Promise.resolve(CUT);
   let timer: ReturnType<typeof setTimeout> | undefined;
   let onAbort: (() => void) | undefined;
@@ -81,8 +85,42 @@ export async function revertReason(client: WriteClient, receipt: TransactionRece
  * it gives one), dropped (unknown to the node while its nonce went to another, as when a
  * replacement took it), or pending. A failed poll is not an outcome; the next poll tries again.
  */
-export function waitForOutcome(client: WriteClient, hash: Hash, options: RunOptions): Promise<WriteOutcome> {
-  return followOutcome(client, hash, options, false);
+export async function waitForOutcome(
+  client: WriteClient,
+  hash: Hash,
+  options: RunOptions,
+): Promise<WriteOutcome> {
+  const outcome = await followOutcome(client, hash, options, false);
+  if (outcome.status !== 'pending') held.delete(hash);
+  else if (held.has(hash) && options.timeoutMs > 0 && !options.signal?.aborted && entries().has(hash)) {
+    // Its requester's wait ran out, and the user was told it is not confirmed yet: followed on,
+    // unseen, so its record learns the outcome and the same request asked again follows it
+    // (a retry then reports this write, never signs a second one).
+    followUnseen(client, hash);
+  }
+  return outcome;
+}
+
+// Writes whose requester waits for the outcome itself (submitted with `hold`), in this page.
+const held = new Set<Hash>();
+const followedUnseen = new Set<Hash>();
+
+/** The write's requester waits for its outcome itself: a wait that runs out leaves it unseen. */
+export function markHeld(hash: Hash): void {
+  held.add(hash);
+}
+
+/**
+ * Follows, in the background, a write whose requester has not seen its outcome (its send ended
+ * uncertain, or its wait ran out): its record learns the outcome, and the entry stays for the
+ * same request to follow. Once per write at a time.
+ */
+export function followUnseen(client: WriteClient, hash: Hash): void {
+  if (followedUnseen.has(hash)) return;
+  followedUnseen.add(hash);
+  void followOutcome(client, hash, { timeoutMs: UNHELD_FOLLOW_MS }, true)
+    .catch(() => undefined)
+    .finally(() => followedUnseen.delete(hash));
 }
 
 /**

@@ -552,6 +552,42 @@ describe("the account's lane across pages", () => {
   });
 });
 
+describe('a retry after the wait ran out', () => {
+  it.each([
+    // told done at its receipt: the retry reports the write the user was not told of
+    ['held (told at the receipt)', true, 1],
+    // told sent at the hash: the same request later is a new payment
+    ['not held (told at the hash)', false, 2],
+  ])('of a write %s mined meanwhile', async (_what, hold, signed) => {
+    const { node, call } = nodeWithCall(2);
+    const seen: WriteStatus[] = [];
+    const stop = onWriteStatus((_h, s) => seen.push(s));
+    try {
+      const hash = await submitWrite(call, { hold });
+      expect(await waitForOutcome(node.client, hash, { timeoutMs: 30, pollMs: 10 })).toMatchObject({
+        status: 'pending',
+      });
+      node.mine(hash);
+      // the record learns it without anyone asking again
+      await expect.poll(() => seen, { timeout: 5000 }).toContain('confirmed');
+      const again = await submitWrite(call, { hold });
+      expect(distinct(node.state.raws)).toBe(signed);
+      expect(again === hash).toBe(signed === 1);
+      if (hold) {
+        expect(await waitForOutcome(node.client, again, { timeoutMs: 30, pollMs: 10 })).toMatchObject({
+          status: 'confirmed',
+          hash,
+        });
+        // seen now: the same request once more is a new write
+        await submitWrite(call, { hold });
+        expect(distinct(node.state.raws)).toBe(2);
+      }
+    } finally {
+      stop();
+    }
+  });
+});
+
 describe('a write behind an earlier one of the account', () => {
   it('is told to wait', async () => {
     const { call } = nodeWithCall(1);

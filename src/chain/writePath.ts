@@ -37,7 +37,7 @@ import { entries, keepSigned, laneEntries, rememberSigned, type Entry } from './
 import { laneFor, type LaneHold } from './writeLanes';
 import type { WriteClient } from './clients';
 import { endpointsOf, lookUp, type Rpc } from './writeLookup';
-import { followOutcome, UNHELD_FOLLOW_MS } from './writeOutcome';
+import { followOutcome, followUnseen, markHeld, UNHELD_FOLLOW_MS } from './writeOutcome';
 import { advance } from './writeStates';
 
 // Kept importable from here for the writers in defi/ and for writeSteps.ts, which follow a
@@ -233,9 +233,10 @@ async function submitInLane(call: WriteCall, key: string): Promise<Hash> {
 
 export interface SubmitOptions {
   /**
-   * The caller waits for the outcome itself (`waitForOutcome`): a wait that ends without one
-   * leaves the write undecided, so another request is held back until it is resolved. Without
-   * it the write is followed here to its outcome.
+   * The caller waits for the outcome itself (`waitForOutcome`) and tells the user by it: a wait
+   * that ends without one leaves the write undecided, so another request is held back until it
+   * is resolved, and it is followed on unseen (the same request asked again reports it). Without
+   * it the hash is the answer, and the write is followed here to its outcome.
    */
   hold?: boolean;
 }
@@ -248,18 +249,19 @@ export interface SubmitOptions {
  */
 export async function submitWrite(call: WriteCall, { hold = false }: SubmitOptions = {}): Promise<Hash> {
   const key = callKey(call);
-  const follow = (hash: Hash, unseen = false) =>
-    void followOutcome(call.client, hash, { timeoutMs: UNHELD_FOLLOW_MS }, unseen).catch(() => undefined);
   let hash: Hash;
   try {
     hash = await laneFor(call, () => submitInLane(call, key));
   } catch (err) {
     // The user was told it may still go through: its record learns what became of it, and
     // the same request asked again still follows it, whatever the chain did meanwhile.
-    if (err instanceof WriteUncertainError) follow(err.hash, true);
+    if (err instanceof WriteUncertainError) followUnseen(call.client, err.hash);
     throw err;
   }
+  if (hold) markHeld(hash);
   // Nobody else may wait for it: followed here, so its record learns the outcome.
-  if (!hold && entries().has(hash)) follow(hash);
+  else if (entries().has(hash)) {
+    void followOutcome(call.client, hash, { timeoutMs: UNHELD_FOLLOW_MS }, false).catch(() => undefined);
+  }
   return hash;
 }

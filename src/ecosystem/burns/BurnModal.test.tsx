@@ -11,6 +11,7 @@ import { ERC20_ABI } from '../../chain/abis';
 import { BUILTIN_NETWORKS } from '../../chain/networks';
 import { publicClientCache } from '../../chain/rpc';
 import { isUnsettledWrite } from '../../chain/writeJournal';
+import { useTransactionStore } from '../../home/transactionStore';
 import { ETHEREUM_CHAIN_ID, MORVI_BURN_ADDRESS, MORVI_TOKEN_ADDRESS } from '../../config';
 import { tooManyDecimalsText } from '../../ui/amountText';
 
@@ -67,14 +68,21 @@ beforeEach(() => {
   ethereum.serve();
 });
 afterEach(async () => {
-  // A burn the chain still keeps unmined is mined now and its follow seen to end: no follow of
-  // one case goes on asking the chain in the next.
-  const unsettled = () => ethereum.sent().filter(({ hash }) => isUnsettledWrite(hash));
-  for (const { hash } of unsettled()) if (!ethereum.chain.mined.has(hash)) ethereum.mine(hash);
-  await waitFor(() => expect(unsettled()).toEqual([]));
+  // A burn the chain still keeps unmined is mined now and its follow seen to end (its record
+  // learns the outcome): no follow of one case goes on asking the chain in the next.
+  const following = () =>
+    ethereum
+      .sent()
+      .filter(({ hash }) => isUnsettledWrite(hash))
+      .filter(({ hash }) => recordOf(hash)?.status === 'pending');
+  for (const { hash } of following()) if (!ethereum.chain.mined.has(hash)) ethereum.mine(hash);
+  await waitFor(() => expect(following()).toEqual([]));
   cleanup();
   vi.unstubAllGlobals();
 });
+
+const recordOf = (hash: string) =>
+  useTransactionStore.getState().transactions.find((t) => t.hash.toLowerCase() === hash.toLowerCase());
 
 async function confirmBurn(onSuccess: () => void) {
   render(<BurnModal open onClose={() => {}} onSuccess={onSuccess} />);
@@ -103,6 +111,23 @@ describe('the burn confirm', () => {
     const sent = sentBurns();
     expect(sent).toMatchObject([{ to: MORVI_TOKEN_ADDRESS, data: burnOf(5n * 10n ** 18n) }]);
     expect(ethereum.chain.waits).toEqual([sent[0].hash]);
+  });
+
+  it('a retry after the wait ran out reports the burn that went through meanwhile, and burns nothing more', async () => {
+    ethereum.chain.outcomes.push('none');
+    const onSuccess = vi.fn();
+    await confirmBurn(onSuccess);
+    await waitFor(() =>
+      expect(toast.error).toHaveBeenCalledWith(expect.stringMatching(/not confirmed yet/), { id: 'burn' }),
+    );
+    const [first] = sentBurns();
+    // mined after the sheet stopped waiting: the activity learns it by itself
+    ethereum.mine(first.hash);
+    await waitFor(() => expect(recordOf(first.hash)?.status).toBe('confirmed'));
+    fireEvent.click(screen.getByRole('button', { name: /Confirm Burn/ }));
+    await waitFor(() => expect(onSuccess).toHaveBeenCalledWith(first.hash, '5'));
+    expect(toast.success).toHaveBeenCalledWith('MORVI burned!', { id: 'burn' });
+    expect(sentBurns()).toHaveLength(1);
   });
 
   it('counts the burn once its receipt confirms; only the estimate’s gas limit goes along', async () => {

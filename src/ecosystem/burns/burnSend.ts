@@ -63,18 +63,22 @@ export async function sendBurnTransaction(
   if (client.chain.id !== ETHEREUM_ID) throw new Error(`Unsupported chain: ${client.chain.id}`);
   const signer = getActiveSigner();
   if (!signer) throw new Error(NO_SIGNER_TEXT);
-  const hash = await submitWrite({
-    client: burnWriteClient(),
-    chainId: client.chain.id,
-    signer,
-    to: MORVI_TOKEN_ADDRESS,
-    data: encodeFunctionData({
-      abi: ERC20_ABI,
-      functionName: 'transfer',
-      args: [MORVI_BURN_ADDRESS, amount],
-    }),
-    gas,
-  });
+  const hash = await submitWrite(
+    {
+      client: burnWriteClient(),
+      chainId: client.chain.id,
+      signer,
+      to: MORVI_TOKEN_ADDRESS,
+      data: encodeFunctionData({
+        abi: ERC20_ABI,
+        functionName: 'transfer',
+        args: [MORVI_BURN_ADDRESS, amount],
+      }),
+      gas,
+    },
+    // the burn is told done at its receipt (`waitForBurn`), not at the hash
+    { hold: true },
+  );
   try {
     useTransactionStore.getState().addTransaction({
       hash,
