@@ -1,101 +1,42 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { toast } from 'sonner';
-import { decodeFunctionData, getAddress, maxUint256, parseEther, type Address } from 'viem';
+import { decodeFunctionData, maxUint256, parseEther } from 'viem';
 import { ERC20_ABI, VALIDATOR_SHARE_ABI } from '../chain/abis';
 import { useWalletStore } from '../wallet/walletStore';
-import type { Delegation, Validator } from './staking';
 import { unlockHotWallet } from '../../test/fakes/hotWallet';
 import { advance, timersArmed, useManualClock } from '../../test/fakes/clock';
 import { shownUnits, typeKeys, typedForms } from '../../test/fakes/typing';
 import { tooManyDecimalsText } from '../ui/amountText';
 import { publicClientCache } from '../chain/rpc';
-import { ETHEREUM_CHAIN_ID, ROOT_CHAIN, STAKE_MANAGER, VALIDATOR_NFT, VARN_L1_TOKEN } from '../config';
-import { fakeL1Endpoints, REVERT } from '../../test/fakes/fakeL1';
+import { ETHEREUM_CHAIN_ID, STAKE_MANAGER, VARN_L1_TOKEN } from '../config';
+import { fakeL1Endpoints } from '../../test/fakes/fakeL1';
+import {
+  checkpointsAt,
+  REVERT,
+  shareOf,
+  stakingAnswers,
+  type StakingWorld,
+} from '../../test/fakes/stakingChain';
 
 vi.mock('sonner', () => ({
   toast: Object.assign(vi.fn(), { success: vi.fn(), error: vi.fn(), loading: vi.fn() }),
 }));
 
 // Ethereum's shared read client over a chain in memory, as the screen finds it: the staking
-// contracts answer from `svc` (validators, the account's delegations and unbonds by share
-// contract), the root chain from `checkpointAges` (how long ago each recent checkpoint was
-// made, newest first; null while it cannot be read), and the account's VARN and ETH (null: the
-// read fails). A load is counted by its read of the validator count. No VARN is approved to the
-// stake manager, so a delegation approves first. The same chain stands behind Ethereum's own
+// contracts, the root chain's checkpoints and the account's VARN and ETH answer from `staking`.
+// A load is counted by its read of the validator count. No VARN is approved to the stake
+// manager, so a delegation approves first. The same chain stands behind Ethereum's own
 // endpoints, where the write path signs, broadcasts and follows the staking writes.
 const EPOCH = 120n;
 const DELAY = 30n;
 const SECONDS_PER_CHECKPOINT = 28800;
-interface ChainUnbond {
-  validatorId: number;
-  nonce: bigint;
-  shares: bigint;
-  withdrawEpoch: bigint;
-}
-const svc = {
-  validators: [] as Validator[],
-  delegations: [] as Delegation[],
-  unbonds: [] as ChainUnbond[],
-  checkpointAges: null as number[] | null,
-  varn: 0n as bigint | null,
-  eth: 0n as bigint | null,
-  failLoad: false,
-  loads: 0,
-};
-const l1 = fakeL1Endpoints((address, fn, args) => {
-  if (address === VALIDATOR_NFT && fn === 'totalSupply') {
-    svc.loads++;
-    return svc.failLoad ? Promise.reject(new Error('HTTP request failed.')) : BigInt(svc.validators.length);
-  }
-  if (address === VARN_L1_TOKEN && fn === 'balanceOf') return svc.varn ?? REVERT;
-  if (address === VARN_L1_TOKEN && fn === 'allowance') return 0n;
-  if (fn === 'getBalance') return svc.eth ?? REVERT;
-  if (address === STAKE_MANAGER) {
-    if (fn === 'currentEpoch') return EPOCH;
-    if (fn === 'WITHDRAWAL_DELAY') return DELAY;
-    const v = svc.validators.find((x) => BigInt(x.id) === args[0]);
-    if (!v) return REVERT;
-    if (fn === 'getValidatorContract') return v.shareContract;
-    const o = 0n;
-    return [
-      v.selfStake,
-      o,
-      o,
-      o,
-      o,
-      v.signer,
-      v.shareContract,
-      BigInt(v.status),
-      BigInt(v.commissionPercent),
-      o,
-      o,
-      v.delegatedAmount,
-      o,
-    ];
-  }
-  if (address === ROOT_CHAIN) {
-    const ages = svc.checkpointAges;
-    if (!ages) return REVERT;
-    if (fn === 'currentHeaderBlock') return BigInt(ages.length) * 10000n;
-    const age = ages[ages.length - Number((args[0] as bigint) / 10000n)];
-    return [`0x${'00'.repeat(32)}`, 0n, 0n, BigInt(Math.floor(Date.now() / 1000) - age), addr(0)];
-  }
-  const v = svc.validators.find((x) => x.shareContract === address);
-  if (!v) return REVERT;
-  const d = svc.delegations.find((x) => x.shareContract === address);
-  const own = svc.unbonds.filter((u) => u.validatorId === v.id);
-  if (fn === 'getTotalStake') return [d?.staked ?? 0n, 0n];
-  if (fn === 'getLiquidRewards') return d?.rewards ?? 0n;
-  if (fn === 'balanceOf') return d?.shares ?? 0n;
-  if (fn === 'minAmount') return d?.minClaimAmount ?? 0n;
-  if (fn === 'unbondNonces') return own.reduce((n, u) => (u.nonce > n ? u.nonce : n), 0n);
-  if (fn === 'unbonds_new') {
-    const u = own.find((x) => x.nonce === args[1]);
-    return u ? [u.shares, u.withdrawEpoch] : [0n, 0n];
-  }
-  return REVERT;
-});
+const staking: StakingWorld = { validators: [] };
+const answer = stakingAnswers(staking);
+const l1 = fakeL1Endpoints((address, fn, args) =>
+  address === VARN_L1_TOKEN && fn === 'allowance' ? 0n : answer(address, fn, args),
+);
+const loads = () => l1.calls.filter((c) => c.functionName === 'totalSupply').length;
 publicClientCache.set(ETHEREUM_CHAIN_ID, l1.client);
 /** What was signed and sent to Ethereum's endpoints, decoded: the contract, function and arguments. */
 const signed = () =>
@@ -112,58 +53,43 @@ const { STAKE_RELOAD_MS } = await import('./staking/useStakeData');
 const { Stake } = await import('./Stake');
 
 const KEY = `0x${'01'.repeat(32)}` as const;
-const addr = (n: number) => getAddress(`0x${String(n).padStart(40, 'c')}`) as Address;
 
-const validator = (id: number, total: string, patch: Partial<Validator> = {}): Validator => ({
-  id,
-  name: `Validator ${id}`,
-  signer: addr(id),
-  shareContract: addr(100 + id),
-  status: 1,
-  commissionPercent: 0,
-  selfStake: parseEther(total),
-  delegatedAmount: 0n,
-  totalStake: parseEther(total),
-  ...patch,
-});
-const delegation = (id: number, staked: string, rewards: string, min = '1'): Delegation => ({
-  validatorId: id,
-  validatorName: `Validator ${id}`,
-  shareContract: addr(100 + id),
-  staked: parseEther(staked),
-  rewards: parseEther(rewards),
-  shares: parseEther(staked),
-  minClaimAmount: parseEther(min),
-});
-/** An unbond of 4 VARN `left` checkpoints from claimable: its withdrawal epoch is a delay back. */
-const unbond = (id: number, nonce: bigint, left = 10): ChainUnbond => ({
-  validatorId: id,
-  nonce,
-  shares: parseEther('4'),
-  withdrawEpoch: EPOCH + BigInt(left) - DELAY,
-});
+/** The account's delegation at validator `id`: `staked` VARN and its rewards, claimable from `min`. */
+const delegate = (id: number, staked: string, rewards: string, min = '1') =>
+  Object.assign(staking.validators[id - 1], {
+    staked: parseEther(staked),
+    rewards: parseEther(rewards),
+    min: parseEther(min),
+  });
+/** An unbond of 4 VARN at validator `id`, `left` checkpoints from claimable: its withdrawal epoch is a delay back. */
+const unbond = (id: number, nonce: bigint, left = 10) => {
+  const v = staking.validators[id - 1];
+  v.unbonds = { ...v.unbonds, [Number(nonce)]: [parseEther('4'), EPOCH + BigInt(left) - DELAY] };
+};
+/** Checkpoints made the given numbers of seconds ago, newest first. */
+const checkpointsAged = (ages: readonly number[]) =>
+  checkpointsAt(ages.map((age) => Math.floor(Date.now() / 1000) - age));
 /**
  * Checkpoints made every 8 h, the last one long enough ago that `left` of them end in `eta`
  * seconds.
  */
 const checkpointsFor = (left: number, eta: number) =>
-  [0, 1, 2].map((k) => left * SECONDS_PER_CHECKPOINT - eta + k * SECONDS_PER_CHECKPOINT);
+  checkpointsAged([0, 1, 2].map((k) => left * SECONDS_PER_CHECKPOINT - eta + k * SECONDS_PER_CHECKPOINT));
 
 beforeEach(() => {
-  Object.assign(svc, {
+  Object.assign(staking, {
     validators: [
-      validator(1, '5000'),
-      validator(2, '9000', { commissionPercent: 7 }),
-      validator(3, '100000', { status: 0 }),
+      { selfStake: parseEther('5000') },
+      { selfStake: parseEther('9000'), commission: 7 },
+      { selfStake: parseEther('100000'), status: 0 },
     ],
-    delegations: [],
-    unbonds: [],
-    checkpointAges: null,
+    countFails: undefined,
+    epoch: EPOCH,
+    delay: DELAY,
+    checkpoints: undefined,
     varn: parseEther('50'),
     eth: parseEther('0.25'),
-    failLoad: false,
-    loads: 0,
-  });
+  } satisfies StakingWorld);
   vi.clearAllMocks();
   l1.reset();
   l1.serve();
@@ -186,11 +112,12 @@ describe('what the staking screen lists', () => {
     useWalletStore.setState({ isUnlocked: false });
     const { container } = render(<Stake />);
     expect(container.innerHTML).toBe('');
-    expect(svc.loads).toBe(0);
+    expect(loads()).toBe(0);
   });
 
   it('lists stakes at or above 0.8 VARN of stake or rewards, and counts only those', async () => {
-    svc.delegations = [delegation(1, '0.5', '0.9'), delegation(2, '0.5', '0.3')];
+    delegate(1, '0.5', '0.9');
+    delegate(2, '0.5', '0.3');
     await renderStake();
     expect(screen.getByTestId('stake-1')).toBeTruthy();
     expect(screen.queryByTestId('stake-2')).toBeNull();
@@ -201,7 +128,7 @@ describe('what the staking screen lists', () => {
   });
 
   it('rewards under a non-zero minimum show the note and keep Claim and Restake disabled', async () => {
-    svc.delegations = [delegation(1, '10', '1', '2')];
+    delegate(1, '10', '1', '2');
     await renderStake();
     const card = screen.getByTestId('stake-1');
     expect(within(card).getByText(/Min claimable: 2 VARN — rewards still accumulating/)).toBeTruthy();
@@ -210,7 +137,7 @@ describe('what the staking screen lists', () => {
   });
 
   it('an ETH balance of 0 shows the gas line in red', async () => {
-    svc.eth = 0n;
+    staking.eth = 0n;
     await renderStake();
     await waitFor(() => expect(screen.getByTestId('stake-eth-gas').className).toContain('stake-danger'));
     expect(screen.getByTestId('stake-eth-gas').textContent).toBe('0.0000 ETH for gas');
@@ -226,7 +153,7 @@ describe('what the staking screen lists', () => {
   });
 
   it('with a stake the list folds behind "Delegate to Another Validator"', async () => {
-    svc.delegations = [delegation(1, '3', '0')];
+    delegate(1, '3', '0');
     await renderStake();
     expect(screen.queryByTestId('validator-1')).toBeNull();
     fireEvent.click(screen.getByText('Delegate to Another Validator (2)'));
@@ -239,8 +166,8 @@ describe('unbond cards', () => {
     ['an estimate of 3700 s', 3700, '~1h 1m'],
     ['an estimate of 59 s', 59, '~0m'],
   ])('%s', async (_, seconds, eta) => {
-    svc.unbonds = [unbond(1, 1n)];
-    svc.checkpointAges = checkpointsFor(10, seconds);
+    unbond(1, 1n);
+    staking.checkpoints = checkpointsFor(10, seconds);
     await renderStake();
     const card = screen.getByTestId('unbond-1-1');
     expect(within(card).getByText(eta)).toBeTruthy();
@@ -251,8 +178,8 @@ describe('unbond cards', () => {
   });
 
   it('a chain checkpointing every few seconds: the default interval, and the bar with the count', async () => {
-    svc.checkpointAges = [10, 15, 20, 26];
-    svc.unbonds = [unbond(1, 1n, 30)];
+    staking.checkpoints = checkpointsAged([10, 15, 20, 26]);
+    unbond(1, 1n, 30);
     await renderStake();
     const card = screen.getByTestId('unbond-1-1');
     expect(within(card).getByText('0 / 30 checkpoints')).toBeTruthy();
@@ -267,14 +194,14 @@ describe('unbond cards', () => {
     [2, '2 checkpoints left'],
     [1, '1 checkpoint left'],
   ])('%s remaining checkpoints read "%s"', async (n, text) => {
-    svc.unbonds = [unbond(1, 1n, n)];
-    svc.checkpointAges = checkpointsFor(n, 100);
+    unbond(1, 1n, n);
+    staking.checkpoints = checkpointsFor(n, 100);
     await renderStake();
     expect(within(screen.getByTestId('unbond-1-1')).getByText(text)).toBeTruthy();
   });
 
   it('no checkpoint left is ready, not "0 checkpoints left"', async () => {
-    svc.unbonds = [unbond(1, 1n, 0)];
+    unbond(1, 1n, 0);
     await renderStake();
     const card = screen.getByTestId('unbond-1-1');
     expect(within(card).getByText('Ready')).toBeTruthy();
@@ -283,8 +210,8 @@ describe('unbond cards', () => {
 
   it('counts down every second and waits on the final checkpoint once past the estimate', async () => {
     useManualClock();
-    svc.unbonds = [unbond(1, 1n)];
-    svc.checkpointAges = checkpointsFor(10, 61);
+    unbond(1, 1n);
+    staking.checkpoints = checkpointsFor(10, 61);
     await renderStake();
     const card = () => screen.getByTestId('unbond-1-1');
     expect(within(card()).getByText('~1m')).toBeTruthy();
@@ -303,27 +230,27 @@ describe('unbond cards', () => {
 
   it('reloads every 120 s while unbonds are pending, and not otherwise', async () => {
     useManualClock();
-    svc.unbonds = [unbond(1, 1n)];
-    svc.checkpointAges = checkpointsFor(10, 3700);
+    unbond(1, 1n);
+    staking.checkpoints = checkpointsFor(10, 3700);
     await renderStake();
     await screen.findByTestId('unbond-1-1');
     // the one-second countdown and the reload
     await timersArmed(2);
-    expect(svc.loads).toBe(1);
+    expect(loads()).toBe(1);
     await advance(STAKE_RELOAD_MS - 1);
-    expect(svc.loads).toBe(1);
+    expect(loads()).toBe(1);
     await advance(1);
-    expect(svc.loads).toBe(2);
-    svc.unbonds = [];
+    expect(loads()).toBe(2);
+    staking.validators[0].unbonds = {};
     await advance(STAKE_RELOAD_MS);
-    expect(svc.loads).toBe(3);
+    expect(loads()).toBe(3);
     await waitFor(() => expect(screen.queryByTestId('unbond-1-1')).toBeNull());
     await advance(2 * STAKE_RELOAD_MS);
-    expect(svc.loads).toBe(3);
+    expect(loads()).toBe(3);
   });
 
   it('a claimable unbond completes its withdrawal, then the screen reloads', async () => {
-    svc.unbonds = [unbond(2, 7n, 0)];
+    unbond(2, 7n, 0);
     await renderStake();
     const card = screen.getByTestId('unbond-2-7');
     expect(within(card).getByText('Ready')).toBeTruthy();
@@ -332,20 +259,20 @@ describe('unbond cards', () => {
     await waitFor(() =>
       expect(toast.success).toHaveBeenCalledWith('VARN withdrawn to your wallet!', { id: 'claimub' }),
     );
-    expect(signed()).toEqual([[addr(102), 'unstakeClaimTokens_new', 7n]]);
+    expect(signed()).toEqual([[shareOf(2), 'unstakeClaimTokens_new', 7n]]);
     expect(toast.loading).toHaveBeenCalledWith('Completing withdrawal...', { id: 'claimub' });
     expect(toast.loading).toHaveBeenCalledWith('Waiting for confirmation...', { id: 'claimub' });
-    await waitFor(() => expect(svc.loads).toBe(2));
+    await waitFor(() => expect(loads()).toBe(2));
   });
 });
 
 describe('failures', () => {
   it('a failed reload keeps the lists on screen', async () => {
-    svc.delegations = [delegation(1, '3', '0')];
+    delegate(1, '3', '0');
     await renderStake();
-    svc.failLoad = true;
+    staking.countFails = new Error('HTTP request failed.');
     fireEvent.click(screen.getByRole('button', { name: 'Refresh' }));
-    await waitFor(() => expect(svc.loads).toBe(2));
+    await waitFor(() => expect(loads()).toBe(2));
     await waitFor(() =>
       expect((screen.getByRole('button', { name: 'Refresh' }) as HTMLButtonElement).disabled).toBe(false),
     );
@@ -360,7 +287,7 @@ describe('failures', () => {
     ],
     ['reverted on chain', () => l1.chain.outcomes.push('reverted'), 'Transaction reverted on Ethereum'],
   ])('a claim %s shows it and frees the buttons', async (_, fail, text) => {
-    svc.delegations = [delegation(1, '3', '5')];
+    delegate(1, '3', '5');
     fail();
     await renderStake();
     const card = screen.getByTestId('stake-1');
@@ -395,7 +322,7 @@ describe('sheets', () => {
     await waitFor(() => expect(toast.success).toHaveBeenCalledWith('VARN delegated!', { id: 'stake' }));
     expect(signed()).toEqual([
       [VARN_L1_TOKEN, 'approve', STAKE_MANAGER, maxUint256],
-      [addr(102), 'buyVoucher', parseEther('12.3456'), 1n],
+      [shareOf(2), 'buyVoucher', parseEther('12.3456'), 1n],
     ]);
     expect(toast.loading).toHaveBeenCalledWith('Approving & delegating VARN...', { id: 'stake' });
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
@@ -426,7 +353,7 @@ describe('sheets', () => {
     ['exactly the stake', '3', false],
     ['zero', '0', true],
   ])('unstake: %s', async (_, value, disabled) => {
-    svc.delegations = [delegation(1, '3', '0')];
+    delegate(1, '3', '0');
     await renderStake();
     fireEvent.click(within(screen.getByTestId('stake-1')).getByRole('button', { name: 'Unstake' }));
     const sheet = screen.getByRole('dialog', { name: 'Unstake VARN' });
@@ -440,7 +367,7 @@ describe('sheets', () => {
           id: 'unstake',
         }),
       );
-      expect(signed()).toEqual([[addr(101), 'sellVoucher_new', parseEther('3'), maxUint256]]);
+      expect(signed()).toEqual([[shareOf(1), 'sellVoucher_new', parseEther('3'), maxUint256]]);
     }
   });
 });
@@ -462,11 +389,11 @@ describe('typed forms in the delegate and unstake boxes, key by key', () => {
     fireEvent.click(next);
     fireEvent.click(within(sheet).getByRole('button', { name: 'Confirm Delegate' }));
     await waitFor(() => expect(signed().length).toBe(2));
-    expect(signed()[1]).toEqual([addr(101), 'buyVoucher', signedFor(shown), 1n]);
+    expect(signed()[1]).toEqual([shareOf(1), 'buyVoucher', signedFor(shown), 1n]);
   });
 
   it.each(typedForms(18))('unstake: %j shows %j', async (keys, shown, refused) => {
-    svc.delegations = [delegation(1, '50', '0')];
+    delegate(1, '50', '0');
     await renderStake();
     fireEvent.click(within(screen.getByTestId('stake-1')).getByRole('button', { name: 'Unstake' }));
     const sheet = screen.getByRole('dialog', { name: 'Unstake VARN' });
@@ -480,7 +407,7 @@ describe('typed forms in the delegate and unstake boxes, key by key', () => {
     if (start.disabled) return;
     fireEvent.click(start);
     await waitFor(() => expect(signed().length).toBe(1));
-    expect(signed()[0]).toEqual([addr(101), 'sellVoucher_new', signedFor(shown), maxUint256]);
+    expect(signed()[0]).toEqual([shareOf(1), 'sellVoucher_new', signedFor(shown), maxUint256]);
   });
 
   it.each([
@@ -497,14 +424,14 @@ describe('typed forms in the delegate and unstake boxes, key by key', () => {
     expect(within(sheet).getByText(text)).toBeTruthy();
     fireEvent.click(within(sheet).getByRole('button', { name: 'Confirm Delegate' }));
     await waitFor(() => expect(signed().length).toBe(2));
-    expect(signed()[1]).toEqual([addr(101), 'buyVoucher', parseEther(typed), 1n]);
+    expect(signed()[1]).toEqual([shareOf(1), 'buyVoucher', parseEther(typed), 1n]);
   });
 });
 
 describe('balances that could not be read', () => {
   it('show "—", keep MAX off and Continue disabled: nothing is compared with them', async () => {
-    svc.varn = null;
-    svc.eth = null;
+    staking.varn = REVERT;
+    staking.eth = REVERT;
     await renderStake();
     await waitFor(() => expect(screen.getByTestId('stake-varn-balance').textContent).toBe('—'));
     expect(screen.getByTestId('stake-eth-gas').textContent).toBe('— ETH for gas');

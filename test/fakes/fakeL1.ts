@@ -1,5 +1,6 @@
 // The Ethereum read client of unit tests: a client over a chain in memory whose staking and
-// checkpoint contracts are answered by a handler keyed by contract, function and arguments.
+// checkpoint contracts are answered by a handler keyed by contract, function and arguments
+// (`stakingAnswers` in stakingChain.ts is one, over a world of validators and the account's stakes).
 // The native balance is asked as `getBalance`, alone or through Multicall3's getEthBalance.
 import { multicall3Abi, type Abi } from 'viem';
 import {

@@ -29,6 +29,12 @@ import { fakeChainNode, REVERT } from '../../../test/fakes/chainNode';
 import { endpointChain, serveChains } from '../../../test/fakes/endpointChain';
 import { fakeL1Endpoints } from '../../../test/fakes/fakeL1';
 import {
+  shareOf,
+  stakingAnswers,
+  type StakedValidator,
+  type StakingWorld,
+} from '../../../test/fakes/stakingChain';
+import {
   BRIDGE_CONTRACTS,
   ETHEREUM_CHAIN_ID,
   ROOT_CHAIN,
@@ -36,7 +42,6 @@ import {
   TOLVANE_CHAIN_ID,
   TOLVANE_NATIVE_TOKEN,
   TOLVANE_NIBBO_CONTRACT,
-  VALIDATOR_NFT,
   VARN_L1_TOKEN,
 } from '../../config';
 
@@ -72,55 +77,16 @@ const allowanceOf = (chainId: number, token: Address, spender: unknown) =>
 // Ethereum in memory, as its shared read client (where the executors read the staking
 // contracts, the allowances and the root chain) and behind its own endpoints (where the write
 // path signs, broadcasts and follows the staking and deposit writes). The staking contracts
-// answer from `validators` (validator n is entry n - 1, its share contract `shareOf(n)`), with
+// answer from `staking` (validator n is entry n - 1, its share contract `shareOf(n)`), with
 // the account's stake, rewards and minimum claim on each; the root chain's last checkpointed
 // Tolvane block is `lastChildBlock`.
-interface StakedValidator {
-  commission: number;
-  status?: number;
-  staked?: bigint;
-  rewards?: bigint;
-  min?: bigint;
-}
-let validators: StakedValidator[] = [];
+const staking: StakingWorld = { validators: [] };
 let lastChildBlock = 0n;
-const shareOf = (id: number) => getAddress(`0x${String(id).padStart(40, '0')}`);
-const validatorAt = (share: Address) =>
-  validators.findIndex((_, i) => isAddressEqual(shareOf(i + 1), share)) + 1;
+const stakingAnswer = stakingAnswers(staking);
 const l1 = fakeL1Endpoints((address, fn, args) => {
-  if (address === VALIDATOR_NFT && fn === 'totalSupply') return BigInt(validators.length);
   if (address === ROOT_CHAIN && fn === 'getLastChildBlock') return lastChildBlock;
   if (fn === 'allowance') return allowanceOf(E, address, args[1]);
-  if (address === STAKE_MANAGER) {
-    const id = Number(args[0]);
-    const v = validators[id - 1];
-    if (!v) return REVERT;
-    if (fn === 'getValidatorContract') return shareOf(id);
-    const zero = 0n;
-    const [status, commission] = [BigInt(v.status ?? 1), BigInt(v.commission)];
-    return [
-      parseEther('100'),
-      zero,
-      zero,
-      zero,
-      zero,
-      shareOf(id),
-      shareOf(id),
-      status,
-      commission,
-      zero,
-      zero,
-      zero,
-      zero,
-    ];
-  }
-  const v = validators[validatorAt(address) - 1];
-  if (!v) return REVERT;
-  if (fn === 'getTotalStake') return [v.staked ?? 0n, 0n];
-  if (fn === 'getLiquidRewards') return v.rewards ?? 0n;
-  if (fn === 'balanceOf') return v.staked ?? 0n;
-  if (fn === 'minAmount') return v.min ?? 0n;
-  return REVERT;
+  return stakingAnswer(address, fn, args);
 });
 publicClientCache.set(E, l1.client);
 
@@ -343,11 +309,11 @@ describe('staking executors', () => {
   });
   const stakeApproval = signed(VARN_L1_TOKEN, ['approve', STAKE_MANAGER, maxUint256]);
   beforeEach(() => {
-    validators = [];
+    staking.validators = [];
   });
 
   it('stakes with the first of the lowest-commission active validators', async () => {
-    validators = [v(5), v(0, 0), v(2), v(2)];
+    staking.validators = [v(5), v(0, 0), v(2), v(2)];
     const hash = await ex.executeStake(KEY, { amount: '10' });
     // no VARN approved to the stake manager yet: approved first, then the delegation
     expect(await signedOn(l1)).toEqual([
@@ -366,7 +332,7 @@ describe('staking executors', () => {
   });
 
   it('lets a card stake approve only when the card listed the staking approval', async () => {
-    validators = [v(2)];
+    staking.validators = [v(2)];
     await expect(ex.executeStake(KEY, { amount: '10', allowedApprovals: [] })).rejects.toThrow(
       "This now needs a token approval that wasn't on the card.",
     );
@@ -382,7 +348,7 @@ describe('staking executors', () => {
   });
 
   it('a card stake whose allowance covers the amount needs no listed approval', async () => {
-    validators = [v(2)];
+    staking.validators = [v(2)];
     granted[E] = [{ token: VARN_L1_TOKEN, spender: STAKE_MANAGER, amount: parseEther('10') }];
     const hash = await ex.executeStake(KEY, { amount: '10', allowedApprovals: [] });
     expect(await signedOn(l1)).toEqual([
@@ -394,20 +360,20 @@ describe('staking executors', () => {
     [[v(1, 0)], {}, 'No active validators found'],
     [[v(1)], { validatorId: 9 }, 'Validator not found'],
   ])('stake fails: %#', async (list, extra, message) => {
-    validators = list;
+    staking.validators = list;
     await expect(ex.executeStake(KEY, { amount: '1', ...extra })).rejects.toThrow(message);
     await expectNothingSigned();
   });
 
   it('unbonds from the first delegation, and fails without one', async () => {
     // stake on validators 4 and 7 only
-    validators = Array.from({ length: 7 }, (_, i) => (i === 3 || i === 6 ? d(0n, 0n) : v(0)));
+    staking.validators = Array.from({ length: 7 }, (_, i) => (i === 3 || i === 6 ? d(0n, 0n) : v(0)));
     const hash = await ex.executeUnstake(KEY, ME, { amount: '2' });
     expect(await signedOn(l1)).toEqual([
       { ...signed(shareOf(4), ['sellVoucher_new', parseEther('2'), maxUint256]), hash },
     ]);
     l1.reset();
-    validators = [v(0), v(0)];
+    staking.validators = [v(0), v(0)];
     await expect(ex.executeUnstake(KEY, ME, { amount: '2' })).rejects.toThrow(
       'You have no active stake to unstake',
     );
@@ -420,7 +386,7 @@ describe('staking executors', () => {
     [[d(parseEther('3'), 0n), d(parseEther('3'), 0n)], {}, 1],
     [[d(parseEther('3'), 0n), d(parseEther('5'), 0n)], { validatorId: 1 }, 1],
   ])('claims from the right delegation %#', async (list, extra, id) => {
-    validators = list;
+    staking.validators = list;
     const hash = await ex.executeClaimRewards(KEY, ME, extra);
     expect(await signedOn(l1)).toEqual([{ ...signed(shareOf(id), ['withdrawRewards']), hash }]);
   });
@@ -439,7 +405,7 @@ describe('staking executors', () => {
     [[d(0n, 0n)], {}, 'You have no rewards to claim'],
     [[], { validatorId: 3 }, 'You have no rewards to claim'],
   ])('claim fails %#', async (list, extra, message) => {
-    validators = list;
+    staking.validators = list;
     await expect(ex.executeClaimRewards(KEY, ME, extra)).rejects.toThrow(message);
     await expectNothingSigned();
   });

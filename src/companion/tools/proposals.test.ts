@@ -1,8 +1,14 @@
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { getAddress, parseEther, type Address } from 'viem';
-import { ETHEREUM_CHAIN_ID, STAKE_MANAGER, TOLVANE_CHAIN_ID, VALIDATOR_NFT } from '../../config';
+import { getAddress } from 'viem';
+import { ETHEREUM_CHAIN_ID, TOLVANE_CHAIN_ID } from '../../config';
 import { publicClientCache } from '../../chain/rpc';
-import { fakeL1Client, REVERT } from '../../../test/fakes/fakeL1';
+import { fakeL1Client } from '../../../test/fakes/fakeL1';
+import {
+  shareOf,
+  stakingAnswers,
+  type StakedValidator,
+  type StakingWorld,
+} from '../../../test/fakes/stakingChain';
 
 const resolveName = vi.fn<(name: string, chainId?: number) => Promise<string | null>>();
 vi.mock('../../chain/names', async (importOriginal) => ({
@@ -12,37 +18,10 @@ vi.mock('../../chain/names', async (importOriginal) => ({
 
 // Ethereum's shared read client over a chain in memory, as the claim options find it: the
 // staking contracts answer from `staking` (the validators, each active with a share contract of
-// its own, and the account's position at each; a validator count read fails with `failLoad`).
-interface Position {
-  staked: bigint;
-  rewards: bigint;
-  min: bigint;
-}
-const staking = {
-  positions: [] as Position[],
-  failLoad: null as Error | null,
-};
-const shareOf = (id: number) => getAddress(`0x${String(id).padStart(40, '0')}`);
-const idOf = (address: Address) => staking.positions.findIndex((_, i) => shareOf(i + 1) === address) + 1;
-const l1 = fakeL1Client((address, fn, args) => {
-  if (address === VALIDATOR_NFT && fn === 'totalSupply')
-    return staking.failLoad ? Promise.reject(staking.failLoad) : BigInt(staking.positions.length);
-  if (address === STAKE_MANAGER) {
-    const id = Number(args[0]);
-    if (!staking.positions[id - 1]) return REVERT;
-    if (fn === 'getValidatorContract') return shareOf(id);
-    const o = 0n;
-    // self stake, ..., signer, share contract, status (1: active), commission, ..., delegated
-    return [parseEther('100'), o, o, o, o, shareOf(90 + id), shareOf(id), 1n, o, o, o, o, o];
-  }
-  const position = staking.positions[idOf(address) - 1];
-  if (!position) return REVERT;
-  if (fn === 'getTotalStake') return [position.staked, 0n];
-  if (fn === 'getLiquidRewards') return position.rewards;
-  if (fn === 'balanceOf') return 0n;
-  if (fn === 'minAmount') return position.min;
-  return REVERT;
-});
+// its own, and the account's position at each; the validator count's read fails with
+// `countFails`).
+const staking: StakingWorld = { validators: [] };
+const l1 = fakeL1Client(stakingAnswers(staking));
 publicClientCache.set(ETHEREUM_CHAIN_ID, l1.client);
 afterAll(() => publicClientCache.clear());
 
@@ -242,12 +221,12 @@ describe('buildProposal', () => {
 
 describe('getClaimOptions', () => {
   const E = 10n ** 18n;
-  const at = (rewards: bigint, min: bigint): Position => ({ staked: E, rewards, min });
+  const at = (rewards: bigint, min: bigint): StakedValidator => ({ staked: E, rewards, min });
 
   it('sorts claimable rewards largest first and lists positions below the minimum apart', async () => {
-    staking.failLoad = null;
+    staking.countFails = undefined;
     l1.calls.length = 0;
-    staking.positions = [at(E / 2n, 0n), at(3n * E, E), at(E / 10n, E), at(0n, 0n), at(3n * E, 0n)];
+    staking.validators = [at(E / 2n, 0n), at(3n * E, E), at(E / 10n, E), at(0n, 0n), at(3n * E, 0n)];
     const options = await getClaimOptions('0xabc0000000000000000000000000000000000abc');
     expect(
       options.claimable.map((o) => [o.validatorId, o.validatorName, o.shareContract, o.rewards]),
@@ -263,8 +242,8 @@ describe('getClaimOptions', () => {
   });
 
   it('lets a staking read error reach the caller', async () => {
-    staking.positions = [at(E, 0n)];
-    staking.failLoad = new Error('rpc down');
+    staking.validators = [at(E, 0n)];
+    staking.countFails = new Error('rpc down');
     await expect(getClaimOptions('0xabc0000000000000000000000000000000000abc')).rejects.toThrow('rpc down');
   });
 });

@@ -19,13 +19,11 @@ import {
   ETHEREUM_CHAIN_ID,
   TOLVANE_CHAIN_ID,
   TOLVANE_NATIVE_TOKEN,
-  STAKE_MANAGER,
   TOLVANE_NIBBO_CONTRACT,
-  VALIDATOR_NFT,
-  VARN_L1_TOKEN,
 } from '../../config';
 import { stubFetch, type FetchStub } from '../../../test/fakes/testFetch';
 import { fakeChainNode, REVERT, type FakeHandler } from '../../../test/fakes/chainNode';
+import { stakingAnswers, type ValidatorRead } from '../../../test/fakes/stakingChain';
 
 // Each chain's shared client, as the tools find it, over a chain in memory: a test says what
 // the chain answers. A contract read is answered by `chain.answer` (the native balance as
@@ -644,10 +642,10 @@ describe('get_swap_quote', () => {
 });
 
 describe('staking tools', () => {
-  // The staking contracts on Ethereum's chain in memory: validator n is entry n - 1, its share
-  // contract `shareOf(n)`, with the account's stake, rewards, minimum claim and one unbond
-  // `epochsLeft` checkpoints from claimable. The checkpoint times cannot be read, so a
-  // checkpoint counts its default 8 h. `fail` names the read that fails.
+  // The staking contracts on Ethereum's chain in memory: validator n is entry n - 1, with the
+  // account's stake, rewards, minimum claim and one unbond `epochsLeft` checkpoints from
+  // claimable. The checkpoint times cannot be read, so a checkpoint counts its default 8 h.
+  // `fail` names the read that fails.
   interface StakedValidator {
     commission: number;
     status?: number;
@@ -659,50 +657,24 @@ describe('staking tools', () => {
   type StakeRead = 'fetchValidators' | 'fetchDelegations' | 'fetchUnbonds' | 'fetchVarnL1Balance';
   const EPOCH = 100n;
   const DELAY = 10n;
-  const shareOf = (id: number) => getAddress(`0x${String(id).padStart(40, '0')}`);
+  // the read of every validator that fails the whole list
+  const failingReads: Partial<Record<StakeRead, ValidatorRead[]>> = {
+    fetchDelegations: ['getTotalStake'],
+    fetchUnbonds: ['unbondNonces'],
+  };
   const stakingChain = (validators: StakedValidator[], varn: bigint, fail?: StakeRead) => {
-    chain.answer = (address, fn, args) => {
-      if (address === VALIDATOR_NFT && fn === 'totalSupply') {
-        return fail === 'fetchValidators' ? REVERT : BigInt(validators.length);
-      }
-      if (address === VARN_L1_TOKEN && fn === 'balanceOf')
-        return fail === 'fetchVarnL1Balance' ? REVERT : varn;
-      if (address === STAKE_MANAGER) {
-        if (fn === 'currentEpoch') return EPOCH;
-        if (fn === 'WITHDRAWAL_DELAY') return DELAY;
-        const id = Number(args[0]);
-        const v = validators[id - 1];
-        if (!v) return REVERT;
-        if (fn === 'getValidatorContract') return shareOf(id);
-        const zero = 0n;
-        const status = BigInt(v.status ?? 1);
-        const self = parseEther('2500000');
-        return [
-          self,
-          zero,
-          zero,
-          zero,
-          zero,
-          shareOf(id),
-          shareOf(id),
-          status,
-          BigInt(v.commission),
-          zero,
-          zero,
-          zero,
-          zero,
-        ];
-      }
-      const v = validators.find((_, i) => address === shareOf(i + 1));
-      if (!v) return REVERT;
-      if (fn === 'getTotalStake') return fail === 'fetchDelegations' ? REVERT : [v.staked ?? 0n, 0n];
-      if (fn === 'getLiquidRewards') return v.rewards ?? 0n;
-      if (fn === 'balanceOf') return v.staked ?? 0n;
-      if (fn === 'minAmount') return v.min ?? 0n;
-      if (fn === 'unbondNonces') return fail === 'fetchUnbonds' ? REVERT : v.unbond ? 1n : 0n;
-      if (fn === 'unbonds_new' && v.unbond) return [v.unbond.shares, EPOCH - DELAY + v.unbond.epochsLeft];
-      return REVERT;
-    };
+    chain.answer = stakingAnswers({
+      validators: validators.map(({ unbond, ...v }) => ({
+        ...v,
+        selfStake: parseEther('2500000'),
+        unbonds: unbond && { 1: [unbond.shares, EPOCH - DELAY + unbond.epochsLeft] },
+        reverts: fail && failingReads[fail],
+      })),
+      countFails: fail === 'fetchValidators' ? REVERT : undefined,
+      varn: fail === 'fetchVarnL1Balance' ? REVERT : varn,
+      epoch: EPOCH,
+      delay: DELAY,
+    });
   };
 
   it('lists active validators by commission', async () => {

@@ -1,7 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { getAddress, parseEther, type Address } from 'viem';
-import { ROOT_CHAIN, STAKE_MANAGER, VALIDATOR_NFT, VARN_L1_TOKEN } from '../../config';
-import { fakeL1Client, REVERT, type FakeHandler } from '../../../test/fakes/fakeL1';
+import { parseEther, type Address } from 'viem';
+import { VARN_L1_TOKEN } from '../../config';
+import { fakeL1Client } from '../../../test/fakes/fakeL1';
+import {
+  checkpointsAt,
+  REVERT,
+  shareOf,
+  signerOf,
+  stakingAnswers,
+  type StakingWorld,
+} from '../../../test/fakes/stakingChain';
 import { BUILTIN_NETWORKS, saveCustomNetworks } from '../../chain/networks';
 import {
   fetchDelegations,
@@ -15,106 +23,10 @@ import {
 let client: ReturnType<typeof fakeL1Client>;
 
 const USER: Address = '0x1111111111111111111111111111111111111111';
-const share = (id: number) => getAddress(`0x${String(id).padStart(40, 'a')}`);
-const signer = (id: number) => getAddress(`0x${String(id).padStart(40, 'b')}`);
 const NOW = 1_800_000_000;
 
-interface V {
-  status?: number;
-  self?: bigint;
-  delegated?: bigint;
-  commission?: number;
-  noContract?: boolean;
-  noInfo?: boolean;
-}
-
-// A world of validators, per-validator user figures and unbonds, and root chain checkpoints.
-interface World {
-  validators: V[];
-  stake?: Record<
-    number,
-    { staked?: bigint; rewards?: bigint; shares?: bigint; min?: bigint; fail?: string[] }
-  >;
-  epochNames?: {
-    current?: 'currentEpoch' | 'epoch' | null;
-    delay?: 'WITHDRAWAL_DELAY' | 'withdrawalDelay' | null;
-  };
-  epoch?: bigint;
-  delay?: bigint;
-  nonces?: Record<number, bigint | 'fail'>;
-  unbonds?: Record<number, Record<string, [bigint, bigint] | 'fail'>>;
-  currentHeader?: bigint | 'fail';
-  createdAt?: Record<string, bigint | 'fail'>;
-}
-
-function handlerFor(w: World): FakeHandler {
-  const shareId = (address: Address) =>
-    w.validators.findIndex((_, i) => share(i + 1).toLowerCase() === address.toLowerCase()) + 1;
-  return (address, fn, args) => {
-    if (address === VALIDATOR_NFT && fn === 'totalSupply') return BigInt(w.validators.length);
-    if (address === STAKE_MANAGER) {
-      if (fn === 'validators' || fn === 'getValidatorContract') {
-        const id = Number(args[0]);
-        const v = w.validators[id - 1];
-        if (!v) return REVERT;
-        if (fn === 'getValidatorContract') return v.noContract ? REVERT : share(id);
-        if (v.noInfo) return REVERT;
-        const zero = 0n;
-        return [
-          v.self ?? parseEther('100'),
-          zero,
-          zero,
-          zero,
-          zero,
-          signer(id),
-          share(id),
-          BigInt(v.status ?? 1),
-          BigInt(v.commission ?? 0),
-          zero,
-          zero,
-          v.delegated ?? zero,
-          zero,
-        ];
-      }
-      const names = { current: 'currentEpoch', delay: 'withdrawalDelay', ...w.epochNames };
-      if (fn === names.current) return w.epoch ?? 100n;
-      if (fn === names.delay) return w.delay ?? 30n;
-      return REVERT;
-    }
-    if (address === ROOT_CHAIN) {
-      if (fn === 'currentHeaderBlock') return w.currentHeader === 'fail' ? REVERT : (w.currentHeader ?? 0n);
-      if (fn === 'headerBlocks') {
-        const t = w.createdAt?.[String(args[0])];
-        if (t === undefined || t === 'fail') return REVERT;
-        return [`0x${'00'.repeat(32)}`, 0n, 0n, t, signer(9)];
-      }
-    }
-    const id = shareId(address);
-    if (id > 0) {
-      const s = w.stake?.[id] ?? {};
-      if (s.fail?.includes(fn)) return REVERT;
-      if (fn === 'getTotalStake') return [s.staked ?? 0n, 10n ** 29n];
-      if (fn === 'getLiquidRewards') return s.rewards ?? 0n;
-      if (fn === 'balanceOf') return s.shares ?? s.staked ?? 0n;
-      if (fn === 'minAmount') return s.min ?? parseEther('1');
-      if (fn === 'unbondNonces') {
-        const n = w.nonces?.[id] ?? 0n;
-        return n === 'fail' ? REVERT : n;
-      }
-      if (fn === 'unbonds_new') {
-        const u = w.unbonds?.[id]?.[String(args[1])];
-        if (u === 'fail') return REVERT;
-        return u ?? [0n, 0n];
-      }
-    }
-    if (address === VARN_L1_TOKEN && fn === 'balanceOf') return parseEther('12.5');
-    if (fn === 'getBalance') return parseEther('0.3');
-    throw new Error(`unexpected read ${fn} on ${address}`);
-  };
-}
-
-const use = (w: World, options?: { failBatches?: boolean }) => {
-  client = fakeL1Client(handlerFor(w), options);
+const use = (w: StakingWorld, options?: { failBatches?: boolean }) => {
+  client = fakeL1Client(stakingAnswers(w), options);
   return client;
 };
 
@@ -130,9 +42,9 @@ describe('fetchValidators', () => {
   it('builds each validator from one batch, skipping ids with a failed call without renumbering', async () => {
     const c = use({
       validators: [
-        { self: parseEther('100'), delegated: parseEther('50'), commission: 10 },
-        { noContract: true },
-        { noInfo: true },
+        { selfStake: parseEther('100'), delegated: parseEther('50'), commission: 10 },
+        { reverts: ['getValidatorContract'] },
+        { reverts: ['validators'] },
         { status: 0, commission: 3 },
       ],
     });
@@ -141,8 +53,8 @@ describe('fetchValidators', () => {
     expect(list[0]).toEqual({
       id: 1,
       name: 'Validator 1',
-      signer: signer(1),
-      shareContract: share(1),
+      signer: signerOf(1),
+      shareContract: shareOf(1),
       status: 1,
       commissionPercent: 10,
       selfStake: parseEther('100'),
@@ -178,34 +90,33 @@ describe('fetchDelegations', () => {
     ['rewards only (staked 0)', { rewards: parseEther('0.1') }, true],
     ['nothing', {}, false],
   ])('%s', async (_, stake, listed) => {
-    use({ validators: [{}], stake: { 1: stake } });
+    use({ validators: [stake] });
     const list = await fetchDelegations(client.client, USER);
     expect(list.length).toBe(listed ? 1 : 0);
   });
 
   // A figure that could not be read is no stake of 0: the load fails and the screen keeps
   // what it showed, where a 0 would drop the stake from the list.
-  it.each(['getTotalStake', 'getLiquidRewards', 'balanceOf', 'minAmount'])(
+  it.each(['getTotalStake', 'getLiquidRewards', 'balanceOf', 'minAmount'] as const)(
     'a failed %s fails the load instead of counting as 0',
     async (fn) => {
-      use({ validators: [{}], stake: { 1: { staked: parseEther('5'), fail: [fn] } } });
+      use({ validators: [{ staked: parseEther('5'), reverts: [fn] }] });
       await expect(fetchDelegations(client.client, USER)).rejects.toThrow('Could not read the delegations');
     },
   );
 
   it('keeps active validators only, in order, with four reads each in one batch', async () => {
     const c = use({
-      validators: [{}, { status: 2 }, {}],
-      stake: {
-        1: {
+      validators: [
+        {
           staked: parseEther('3'),
           rewards: parseEther('0.5'),
           shares: parseEther('3'),
           min: parseEther('2'),
         },
-        2: { staked: parseEther('9') },
-        3: { staked: parseEther('1') },
-      },
+        { status: 2, staked: parseEther('9') },
+        { staked: parseEther('1'), min: parseEther('1') },
+      ],
     });
     const validators = await fetchValidators(client.client);
     c.calls.length = 0;
@@ -214,7 +125,7 @@ describe('fetchDelegations', () => {
       {
         validatorId: 1,
         validatorName: 'Validator 1',
-        shareContract: share(1),
+        shareContract: shareOf(1),
         staked: parseEther('3'),
         rewards: parseEther('0.5'),
         shares: parseEther('3'),
@@ -223,7 +134,7 @@ describe('fetchDelegations', () => {
       {
         validatorId: 3,
         validatorName: 'Validator 3',
-        shareContract: share(3),
+        shareContract: shareOf(3),
         staked: parseEther('1'),
         rewards: 0n,
         shares: parseEther('1'),
@@ -246,13 +157,9 @@ describe('fetchDelegations', () => {
 });
 
 describe('fetchUnbonds', () => {
-  const unbondsOf = (from: number, to: number, epoch = 90n) =>
-    Object.fromEntries(
-      Array.from({ length: to - from + 1 }, (_, i) => [
-        String(from + i),
-        [parseEther('1'), epoch] as [bigint, bigint],
-      ]),
-    );
+  // the account's unbonds of 1 VARN with the nonces 1 to `latest`, the latest nonce `latest`
+  const unbondsTo = (latest: number, epoch = 90n) =>
+    Object.fromEntries(Array.from({ length: latest }, (_, i) => [i + 1, [parseEther('1'), epoch] as const]));
 
   it.each([
     [25n, [16n, 25n]],
@@ -260,7 +167,7 @@ describe('fetchUnbonds', () => {
     [10n, [1n, 10n]],
     [11n, [2n, 11n]],
   ])('latest nonce %s reads the nonces %s', async (latest, [first, last]) => {
-    const c = use({ validators: [{}], nonces: { 1: latest }, unbonds: { 1: unbondsOf(1, Number(latest)) } });
+    const c = use({ validators: [{ unbonds: unbondsTo(Number(latest)) }] });
     const list = await fetchUnbonds(client.client, USER);
     const read = c.calls.filter((x) => x.functionName === 'unbonds_new').map((x) => x.args[1]);
     expect(read[0]).toBe(first);
@@ -271,15 +178,13 @@ describe('fetchUnbonds', () => {
 
   it('skips failed and empty entries while the nonce keeps counting, and leaves out inactive validators', async () => {
     use({
-      validators: [{}, { status: 0 }, {}],
+      validators: [
+        { unbonds: { 1: [parseEther('1'), 60n], 2: REVERT, 3: [0n, 95n], 4: [parseEther('2'), 80n] } },
+        { status: 0, unbonds: unbondsTo(2) },
+        { unbonds: { 1: [parseEther('7'), 70n] } },
+      ],
       epoch: 100n,
       delay: 30n,
-      nonces: { 1: 4n, 2: 2n, 3: 1n },
-      unbonds: {
-        1: { 1: [parseEther('1'), 60n], 2: 'fail', 3: [0n, 95n], 4: [parseEther('2'), 80n] },
-        2: unbondsOf(1, 2),
-        3: { 1: [parseEther('7'), 70n] },
-      },
     });
     const list = await fetchUnbonds(client.client, USER);
     expect(
@@ -306,7 +211,7 @@ describe('fetchUnbonds', () => {
     ['no epoch view', { current: null }, 'StakeManager has none of: currentEpoch, epoch'],
     ['no delay view', { delay: null }, 'StakeManager has none of: WITHDRAWAL_DELAY, withdrawalDelay'],
   ] as const)('stake manager answering %s', async (_, names, error) => {
-    use({ validators: [{}], epochNames: names, epoch: 7n, delay: 3n });
+    use({ validators: [{}], epochViews: names, epoch: 7n, delay: 3n });
     const result = fetchUnbonds(client.client, USER);
     if (error) await expect(result).rejects.toThrow(error);
     else await expect(result).resolves.toEqual([]);
@@ -320,8 +225,8 @@ describe('fetchUnbonds', () => {
         {
           id: 1,
           name: 'Validator 1',
-          signer: signer(1),
-          shareContract: share(1),
+          signer: signerOf(1),
+          shareContract: shareOf(1),
           status: 1,
           commissionPercent: 0,
           selfStake: 0n,
@@ -332,91 +237,70 @@ describe('fetchUnbonds', () => {
     ).rejects.toThrow('endpoint down');
   });
 
-  // Checkpoints 10000 header numbers apart from the current one down, made at the given unix
-  // times (newest first).
-  const headers = (times: (number | 'fail')[], current = 200000n): Record<string, bigint | 'fail'> =>
-    Object.fromEntries(
-      times.map((t, k) => [String(current - 10000n * BigInt(k)), t === 'fail' ? 'fail' : BigInt(t)]),
-    );
+  // Checkpoints 10000 header numbers apart from 200000 down, made at the given unix times
+  // (newest first).
+  const headers = (times: (number | typeof REVERT)[]) => checkpointsAt(times, 200000n);
 
   it.each([
-    ['no checkpoint readable', { currentHeader: 'fail' }, 28800, 0],
-    ['one readable time', { currentHeader: 200000n, createdAt: headers([NOW - 1000]) }, 28800, 1000],
+    ['no checkpoint readable', { current: REVERT }, 28800, 0],
+    ['one readable time', headers([NOW - 1000]), 28800, 1000],
     [
       'twelve times: the sixth smallest of eleven gaps',
-      {
-        currentHeader: 200000n,
-        // gaps (newest first): 100, 200, ..., 1100 seconds
-        createdAt: headers(
-          Array.from(
-            { length: 12 },
-            (_, k) =>
-              NOW - 1000 - Array.from({ length: k }, (_, j) => (j + 1) * 100).reduce((a, b) => a + b, 0),
-          ),
+      // gaps (newest first): 100, 200, ..., 1100 seconds
+      headers(
+        Array.from(
+          { length: 12 },
+          (_, k) =>
+            NOW - 1000 - Array.from({ length: k }, (_, j) => (j + 1) * 100).reduce((a, b) => a + b, 0),
         ),
-      },
+      ),
       600,
       1000,
     ],
     [
       'an even count of gaps takes the upper middle one',
-      {
-        currentHeader: 200000n,
-        createdAt: headers([NOW - 500, NOW - 600, NOW - 800, NOW - 1100, NOW - 1500]),
-      },
+      headers([NOW - 500, NOW - 600, NOW - 800, NOW - 1100, NOW - 1500]),
       300,
       500,
     ],
     [
       'unordered times and zeros are sorted and dropped',
-      { currentHeader: 200000n, createdAt: headers([NOW - 300, 0, NOW - 100, 'fail', NOW - 700]) },
+      headers([NOW - 300, 0, NOW - 100, REVERT, NOW - 700]),
       400,
       100,
     ],
     [
       // A devnet checkpointing every few seconds: no rhythm to count a wait by.
       'gaps under a minute give the default',
-      { currentHeader: 200000n, createdAt: headers([NOW - 10, NOW - 15, NOW - 20, NOW - 80]) },
+      headers([NOW - 10, NOW - 15, NOW - 20, NOW - 80]),
       28800,
       10,
     ],
-    [
-      'a gap of exactly a minute is measured',
-      { currentHeader: 200000n, createdAt: headers([NOW - 10, NOW - 70, NOW - 130]) },
-      60,
-      10,
-    ],
-    [
-      'equal times give a zero gap, so the default',
-      { currentHeader: 200000n, createdAt: headers([NOW - 50, NOW - 50]) },
-      28800,
-      50,
-    ],
+    ['a gap of exactly a minute is measured', headers([NOW - 10, NOW - 70, NOW - 130]), 60, 10],
+    ['equal times give a zero gap, so the default', headers([NOW - 50, NOW - 50]), 28800, 50],
     [
       'only headers above 0 are sampled',
-      { currentHeader: 25000n, createdAt: { 15000: BigInt(NOW - 9000), 5000: BigInt(NOW - 10000) } },
+      { current: 25000n, createdAt: { 15000: BigInt(NOW - 9000), 5000: BigInt(NOW - 10000) } },
       1000,
       9000,
     ],
     [
       'the newest checkpoint dates the last one',
       {
-        currentHeader: 30000n,
+        current: 30000n,
         createdAt: { 30000: BigInt(NOW - 100), 20000: BigInt(NOW - 1100), 10000: BigInt(NOW - 2100) },
       },
       1000,
       100,
     ],
-  ] as [string, Pick<World, 'currentHeader' | 'createdAt'>, number, number][])(
+  ] as [string, StakingWorld['checkpoints'], number, number][])(
     'checkpoint timing: %s',
-    async (_, root, interval, elapsed) => {
+    async (_, checkpoints, interval, elapsed) => {
       const c = use({
-        validators: [{}],
+        validators: [{ unbonds: { 1: [parseEther('1'), 73n] } }],
         epoch: 100n,
         delay: 30n,
-        nonces: { 1: 1n },
-        unbonds: { 1: { 1: [parseEther('1'), 73n] } },
-        ...root,
+        checkpoints,
       });
       const [u] = await fetchUnbonds(client.client, USER);
       expect(u.secondsPerCheckpoint).toBe(interval);
@@ -427,27 +311,24 @@ describe('fetchUnbonds', () => {
         .map((x) => x.args[0] as bigint);
       expect(sampled.every((h) => h > 0n)).toBe(true);
       expect(sampled.length).toBeLessThanOrEqual(12);
-      if (root.currentHeader === 200000n)
+      if (checkpoints?.current === 200000n)
         expect(sampled).toEqual(Array.from({ length: 12 }, (_, k) => 200000n - 10000n * BigInt(k)));
     },
   );
 
   it('3 checkpoints left at 28800 s with 1000 s since the last checkpoint', async () => {
     use({
-      validators: [{}],
+      validators: [{ unbonds: { 1: [parseEther('1'), 73n] } }],
       epoch: 100n,
       delay: 30n,
-      nonces: { 1: 1n },
-      unbonds: { 1: { 1: [parseEther('1'), 73n] } },
-      currentHeader: 30000n,
-      createdAt: { 20000: BigInt(NOW - 1000) },
+      checkpoints: { current: 30000n, createdAt: { 20000: BigInt(NOW - 1000) } },
     });
     const [u] = await fetchUnbonds(client.client, USER);
     expect(u.etaSeconds).toBe(3 * 28800 - 1000);
   });
 
   it('measures nothing when the user has no unbonds', async () => {
-    const c = use({ validators: [{}], nonces: { 1: 0n }, currentHeader: 100000n });
+    const c = use({ validators: [{}], checkpoints: { current: 100000n } });
     expect(await fetchUnbonds(client.client, USER)).toEqual([]);
     expect(c.calls.some((x) => x.functionName === 'currentHeaderBlock')).toBe(false);
   });
@@ -455,7 +336,7 @@ describe('fetchUnbonds', () => {
 
 describe('balances on Ethereum', () => {
   it('reads VARN of the configured token', async () => {
-    const c = use({ validators: [] });
+    const c = use({ validators: [], varn: parseEther('12.5'), eth: parseEther('0.3') });
     expect(await fetchVarnL1Balance(client.client, USER)).toBe(parseEther('12.5'));
     expect(await fetchEthL1Balance(client.client, USER)).toBe(parseEther('0.3'));
     expect(c.calls.map((x) => [x.address, x.functionName])).toEqual([
