@@ -791,6 +791,33 @@ describe('a receipt wait that runs out before the block', () => {
   });
 });
 
+describe('a burn whose wait runs out before its block', () => {
+  it('mined meanwhile: the record learns it, and the retry reports that burn without burning again', async () => {
+    const writer = writers.find((w) => w.name === 'burn')!;
+    await writer.setup(me);
+    const before = await minedFrom('ethereum', me.address);
+    const write = await writer.prepare(me);
+    const { waitForBurn } = await import('../../src/ecosystem/burns/burnSend');
+    const recordOf = (hash: Hex) =>
+      useTransactionStore.getState().transactions.find((t) => t.hash.toLowerCase() === hash.toLowerCase());
+    await rpc('ethereum', 'evm_setAutomine', [false]);
+    let first: Hex;
+    try {
+      first = await write();
+      expect((await waitForBurn(first, 300)).status).toBe('pending');
+      await rpc('ethereum', 'evm_mine');
+    } finally {
+      await rpc('ethereum', 'evm_setAutomine', [true]);
+    }
+    await vi.waitFor(() => expect(recordOf(first)?.status).toBe('confirmed'), { timeout: 10_000 });
+    const again = await write();
+    expect(again).toBe(first);
+    expect((await waitForBurn(again, 5000)).status).toBe('confirmed');
+    expect(await writer.effects(me)).toBe(1n);
+    expect(await minedFrom('ethereum', me.address)).toBe(before + 1);
+  });
+});
+
 describe('a stuck transaction replaced by the companion', () => {
   it('the cancel takes its nonce, and the stuck one ends as dropped', async () => {
     const before = await minedFrom('tolvane', me.address);

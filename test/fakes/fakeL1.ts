@@ -14,8 +14,6 @@ import { fakeChainNode, type FakeHandler } from './chainNode';
 import { endpointChain } from './endpointChain';
 import { ethereumNetwork } from '../../src/defi/staking/stakingReads';
 
-export { REVERT, type FakeHandler } from './chainNode';
-
 const ABIS: readonly Abi[] = [
   STAKE_MANAGER_ABI as Abi,
   VALIDATOR_SHARE_ABI as Abi,
